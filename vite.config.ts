@@ -1,0 +1,17 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const root = import.meta.dirname;
+
+export default defineConfig({
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        presentation: resolve(root, 'presentation.html'),
+        main: resolve(root, 'main.html'),
+      },
+    },
+  },
+});
