@@ -1,0 +1,16 @@
+import type { DebugLog } from '../platform/log';
+import type { Overlay } from '../ui/overlay';
+import type { Router } from '../ui/router';
+import type { Records } from './records';
+import type { Settings } from './settings';
+
+/** What a feature is built with: the shared records, the screen framework and the channel's send. */
+export interface AppContext {
+  settings: Settings;
+  records: Records;
+  router: Router;
+  overlay: Overlay;
+  log: DebugLog;
+  /** The channel's `sendMessage`: sends finished request text, or drops it when not connected. */
+  send: (text: string) => void;
+}

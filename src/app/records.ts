@@ -1,0 +1,237 @@
+import type { DebugLog } from '../platform/log';
+import type { SecretStore } from '../platform/secrets';
+import type { KeyValueStorage } from '../platform/storage';
+
+/** Values the service hands out are kept as given; the app never checks their JSON type. */
+export type Wire = string | number | boolean | null;
+
+export interface Profile {
+  countrycode?: Wire;
+  phonenumber?: Wire;
+  email?: Wire;
+  password?: Wire;
+  oldpassword?: Wire;
+  newpassword?: Wire;
+  billtofirstname?: Wire;
+  billtolastname?: Wire;
+  billtocountry?: Wire;
+  billtostate?: Wire;
+  billtocity?: Wire;
+  billtoaddress?: Wire;
+  billtozip?: Wire;
+  fullnumber?: Wire;
+  token?: Wire;
+  [member: string]: unknown;
+}
+
+export interface SipAccount {
+  domaine?: string;
+  tel?: string;
+  pass?: string;
+}
+
+export interface UserRecord {
+  sessionid?: unknown;
+  login?: boolean;
+  pass: string;
+  device: string;
+  balance: number;
+  SipUser: SipAccount;
+  profile: Profile;
+}
+
+export interface StartRecord {
+  counter: number | string;
+  start: boolean;
+  hide?: boolean;
+  aide?: boolean;
+}
+
+export interface CallLogEntry {
+  val: string;
+  dialCode: string;
+  date: string;
+}
+
+export interface Operation {
+  currency_code: string;
+  callingCodes: number | string;
+  countryCode: string;
+  alpha3Code: string;
+  type?: string;
+  mode?: string;
+  montant?: string | number;
+  bill?: string;
+  BillNumber?: string;
+  callingNumber?: string;
+}
+
+export const USER_KEY = 'user';
+export const START_KEY = 'start';
+export const HIST_KEY = 'hist';
+export const LAUNCH_RATE = 581.29;
+
+/** Paths of the secret fields: filed in protected storage, never in the JSON text under "user". */
+export const SECRET_PATHS = [
+  ['pass'],
+  ['profile', 'password'],
+  ['profile', 'oldpassword'],
+  ['profile', 'newpassword'],
+  ['SipUser', 'pass'],
+] as const;
+
+export function freshUser(): UserRecord {
+  return { pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} };
+}
+
+export function freshOperation(): Operation {
+  return { currency_code: 'XAF', callingCodes: 237, countryCode: 'cm', alpha3Code: 'CMR' };
+}
+
+/** 09:05:07 is written 9:5:7. */
+export function callTime(at: Date): string {
+  return `${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}`;
+}
+
+type Bag = Record<string, unknown>;
+
+function isBag(value: unknown): value is Bag {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Takes the secret fields out of a copy of the record; returns the copy and the secrets. */
+function splitSecrets(user: UserRecord): { visible: Bag; secrets: Record<string, string> } {
+  const visible = JSON.parse(JSON.stringify(user)) as Bag;
+  const secrets: Record<string, string> = {};
+  for (const path of SECRET_PATHS) {
+    const holder = path.length === 1 ? visible : visible[path[0]];
+    const field = path[path.length - 1] as string;
+    if (!isBag(holder) || !(field in holder)) continue;
+    const value = holder[field];
+    delete holder[field];
+    if (value !== undefined && value !== null) secrets[path.join('.')] = String(value);
+  }
+  return { visible, secrets };
+}
+
+function joinSecrets(user: Bag, secrets: Record<string, string>): void {
+  for (const path of SECRET_PATHS) {
+    const value = secrets[path.join('.')];
+    if (value === undefined) continue;
+    if (path.length === 1) {
+      user[path[0]] = value;
+      continue;
+    }
+    const holder = isBag(user[path[0]]) ? (user[path[0]] as Bag) : {};
+    user[path[0]] = holder;
+    holder[path[1]] = value;
+  }
+}
+
+/**
+ * The app's records: the user record (in memory, written back whole), the first-run record and the
+ * call log (read from storage at each use), the operation under way and the conversion rate.
+ */
+export class Records {
+  user: UserRecord | null;
+  operation: Operation = freshOperation();
+  taux = LAUNCH_RATE;
+  private pendingSecrets: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly secrets: SecretStore,
+    private readonly log: DebugLog,
+    user: UserRecord,
+  ) {
+    this.user = user;
+  }
+
+  static async load(storage: KeyValueStorage, secrets: SecretStore, log: DebugLog): Promise<Records> {
+    const records = new Records(storage, secrets, log, freshUser());
+    const parsed = records.readJson(USER_KEY);
+    if (isBag(parsed)) {
+      let filed: Record<string, string> = {};
+      try {
+        filed = await secrets.load(USER_KEY);
+      } catch (error) {
+        log.log('erreur capturée :', error);
+      }
+      joinSecrets(parsed, filed);
+      records.user = parsed as unknown as UserRecord;
+    }
+    return records;
+  }
+
+  /** The user record, or a clear error after "Change account" left the app without one. */
+  requireUser(): UserRecord {
+    if (!this.user) throw new Error('no user record: the account was changed, restart the app');
+    return this.user;
+  }
+
+  saveUser(): void {
+    if (!this.user) return;
+    const { visible, secrets } = splitSecrets(this.user);
+    this.storage.setItem(USER_KEY, JSON.stringify(visible));
+    this.track(this.secrets.save(USER_KEY, secrets));
+  }
+
+  discardUser(): void {
+    this.user = null;
+    this.storage.setItem(USER_KEY, 'null');
+    this.track(this.secrets.remove(USER_KEY));
+  }
+
+  /** Resolves once every protected-storage write started so far has landed. */
+  secretsWritten(): Promise<void> {
+    return this.pendingSecrets;
+  }
+
+  resetOperation(): void {
+    this.operation = freshOperation();
+  }
+
+  readStart(): StartRecord | null {
+    const parsed = this.readJson(START_KEY);
+    return isBag(parsed) ? (parsed as unknown as StartRecord) : null;
+  }
+
+  writeStart(record: StartRecord): void {
+    this.storage.setItem(START_KEY, JSON.stringify(record));
+  }
+
+  /** The call log in the order the numbers were first called. */
+  readCallLog(): CallLogEntry[] {
+    const parsed = this.readJson(HIST_KEY);
+    return isBag(parsed) ? (Object.values(parsed) as CallLogEntry[]) : [];
+  }
+
+  recordCall(number: string, dialCode: string, at: Date = new Date()): void {
+    const parsed = this.readJson(HIST_KEY);
+    const hist: Bag = isBag(parsed) ? parsed : {};
+    hist[number] = { val: number, dialCode, date: callTime(at) } satisfies CallLogEntry;
+    this.storage.setItem(HIST_KEY, JSON.stringify(hist));
+  }
+
+  /**
+   * Reads a stored record. Text that is not JSON is logged and set aside under a side key, so that it
+   * can be recovered, and the record counts as absent.
+   */
+  private readJson(key: string): unknown {
+    const text = this.storage.getItem(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      this.log.log('erreur capturée :', error);
+      this.storage.setItem(`unreadable:${key}:${new Date().toISOString()}`, text);
+      this.storage.removeItem(key);
+      return null;
+    }
+  }
+
+  private track(write: Promise<void>): void {
+    const logged = write.catch((error: unknown) => this.log.log('erreur capturée :', error));
+    this.pendingSecrets = this.pendingSecrets.then(() => logged);
+  }
+}

@@ -1,0 +1,81 @@
+import type { SipAccount } from './records';
+
+export interface Settings {
+  /** Host of the service; the endpoint is ws://HOST:4559 unless `serviceUrl` is given. */
+  serviceHost: string;
+  /** Full ws:// or wss:// URL of the service; wins over `serviceHost`. */
+  serviceUrl?: string;
+  /** Mail domain of the placeholder sign-up address. */
+  mailDomain: string;
+  /** SIP account used until the service hands one out. */
+  sipDefaultAccount: Required<SipAccount>;
+  /** SIP-over-WebSocket URL; `{domaine}` stands for the SIP domain. */
+  sipServerUrl: string;
+  sipAgent: 'sipjs' | 'simulated';
+}
+
+export class SettingsError extends Error {}
+
+function text(source: Record<string, unknown>, name: string, optional = false): string | undefined {
+  const value = source[name];
+  if (value === undefined && optional) return undefined;
+  if (typeof value !== 'string') throw new SettingsError(`settings.json: "${name}" must be a text`);
+  return value;
+}
+
+/** Checks the parsed settings file; every problem is a SettingsError with a message worth showing. */
+export function parseSettings(raw: unknown): Settings {
+  if (typeof raw !== 'object' || raw === null)
+    throw new SettingsError('settings.json does not hold an object');
+  const source = raw as Record<string, unknown>;
+  const sip = source.sipDefaultAccount;
+  if (typeof sip !== 'object' || sip === null) {
+    throw new SettingsError(
+      'settings.json: "sipDefaultAccount" must be an object with tel, pass and domaine',
+    );
+  }
+  const sipSource = sip as Record<string, unknown>;
+  const agent = text(source, 'sipAgent');
+  if (agent !== 'sipjs' && agent !== 'simulated') {
+    throw new SettingsError('settings.json: "sipAgent" must be "sipjs" or "simulated"');
+  }
+  const serviceUrl = text(source, 'serviceUrl', true);
+  if (serviceUrl !== undefined && !/^wss?:\/\//.test(serviceUrl)) {
+    throw new SettingsError('settings.json: "serviceUrl" must start with ws:// or wss://');
+  }
+  return {
+    serviceHost: text(source, 'serviceHost') as string,
+    ...(serviceUrl !== undefined ? { serviceUrl } : {}),
+    mailDomain: text(source, 'mailDomain') as string,
+    sipDefaultAccount: {
+      tel: text(sipSource, 'tel') as string,
+      pass: text(sipSource, 'pass') as string,
+      domaine: text(sipSource, 'domaine') as string,
+    },
+    sipServerUrl: text(source, 'sipServerUrl') as string,
+    sipAgent: agent,
+  };
+}
+
+/** The channel's endpoint: `serviceUrl`, else ws://HOST:4559. */
+export function serviceEndpoint(settings: Settings): string {
+  return settings.serviceUrl ?? `ws://${settings.serviceHost}:4559`;
+}
+
+/** Fetches settings.json beside the page, bypassing caches so a replaced file takes effect at once. */
+export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<Settings> {
+  let response: Response;
+  try {
+    response = await fetchFn('settings.json', { cache: 'no-store' });
+  } catch (error) {
+    throw new SettingsError(`settings.json could not be fetched (${String(error)})`);
+  }
+  if (!response.ok) throw new SettingsError(`settings.json could not be fetched (HTTP ${response.status})`);
+  let raw: unknown;
+  try {
+    raw = await response.json();
+  } catch {
+    throw new SettingsError('settings.json is not valid JSON');
+  }
+  return parseSettings(raw);
+}

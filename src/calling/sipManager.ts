@@ -1,0 +1,11 @@
+import type { SipAccount } from '../app/records';
+
+/** The SIP agent wrapper as the rest of the app sees it. */
+export interface SipManager {
+  /** The account registered with, and the caller identity. */
+  readonly User: SipAccount;
+  init(account?: SipAccount): void;
+  register(): void;
+  call(number?: string): void;
+  hangup(): void;
+}

@@ -1,0 +1,36 @@
+/** The phone-number entry kit: a country selector beside a national number, with validation. */
+export interface CountryData {
+  /** English name. */
+  name: string;
+  /** Two-letter code, lower case. */
+  iso2: string;
+  /** Dial code, digits only. */
+  dialCode: string;
+}
+
+/** The phone-number control of a screen (held as `TelInput`). */
+export interface TelInput {
+  /** The number in international form: "+", dial code, national number, no spaces. */
+  getNumber(): string;
+  /** Validity of the typed number for the selected country. */
+  isValidNumber(): boolean;
+  getSelectedCountryData(): CountryData;
+  /** Selects a country by its two-letter code (either case). */
+  setCountry(iso2: string): void;
+}
+
+export interface AttachOptions {
+  /** Called as the user opens the control's own country list; `hideList` closes that list again. */
+  onCountryListOpen: (hideList: () => void) => void;
+}
+
+export interface PhoneKit {
+  attach(field: HTMLInputElement, options: AttachOptions): TelInput;
+  /** Search rule: exact two-letter code, dial code, or start of a name; case-insensitive; first match. */
+  search(text: string): CountryData | undefined;
+  /** Every country, in the kit's order. */
+  countries(): CountryData[];
+}
+
+/** The kit carries the number metadata, so it is loaded only on the screens that need it. */
+export type PhoneKitLoader = () => Promise<PhoneKit>;

@@ -1,0 +1,131 @@
+/**
+ * Protected storage for the secret fields of the user record. Values are kept as one map of texts,
+ * filed under a record name ("user").
+ */
+export interface SecretStore {
+  load(name: string): Promise<Record<string, string>>;
+  save(name: string, values: Record<string, string>): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+const DB_NAME = 'tamromob-secrets';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+const KEY_ID = 'aes-gcm';
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/**
+ * WebCrypto AES-GCM with a non-extractable key that never leaves IndexedDB: a script that reads the
+ * stored values sees only ciphertext, and the key itself cannot be exported.
+ */
+export class WebCryptoSecretStore implements SecretStore {
+  private db: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+  // Saves are chained so that a later save can never land before an earlier one.
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly idb: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const req = this.idb.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEY_STORE);
+        req.result.createObjectStore(VALUE_STORE);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    return this.db;
+  }
+
+  private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.open()).transaction(name, mode).objectStore(name);
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const existing = (await request((await this.store(KEY_STORE, 'readonly')).get(KEY_ID))) as
+        | CryptoKey
+        | undefined;
+      if (existing) return existing;
+      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await request((await this.store(KEY_STORE, 'readwrite')).put(created, KEY_ID));
+      return created;
+    })();
+    return this.key;
+  }
+
+  async load(name: string): Promise<Record<string, string>> {
+    await this.queue;
+    const sealed = (await request((await this.store(VALUE_STORE, 'readonly')).get(name))) as
+      | SealedValue
+      | undefined;
+    if (!sealed) return {};
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await this.cryptoKey(),
+      sealed.data,
+    );
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(plain));
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, string>) : {};
+  }
+
+  save(name: string, values: Record<string, string>): Promise<void> {
+    const text = JSON.stringify(values);
+    this.queue = this.queue
+      .catch(() => undefined)
+      .then(async () => {
+        const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
+        const data = await this.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          await this.cryptoKey(),
+          new TextEncoder().encode(text),
+        );
+        await request(
+          (await this.store(VALUE_STORE, 'readwrite')).put({ iv, data } satisfies SealedValue, name),
+        );
+      });
+    return this.queue;
+  }
+
+  remove(name: string): Promise<void> {
+    this.queue = this.queue
+      .catch(() => undefined)
+      .then(async () => {
+        await request((await this.store(VALUE_STORE, 'readwrite')).delete(name));
+      });
+    return this.queue;
+  }
+}
+
+/** Test double: plain maps, so a test can look at what was filed. */
+export class MemorySecretStore implements SecretStore {
+  readonly filed = new Map<string, Record<string, string>>();
+  async load(name: string): Promise<Record<string, string>> {
+    return { ...(this.filed.get(name) ?? {}) };
+  }
+  async save(name: string, values: Record<string, string>): Promise<void> {
+    this.filed.set(name, { ...values });
+  }
+  async remove(name: string): Promise<void> {
+    this.filed.delete(name);
+  }
+}

@@ -1,0 +1,48 @@
+import type { Records } from '../app/records';
+import type { Binding, Router } from './router';
+
+/** True when a link points at the main page itself (the side menu's "Logout"). */
+function isMainPage(target: string): boolean {
+  return /(^|\/)main\.html([?#].*)?$/.test(target) || target === '/';
+}
+
+function onTap(screen: HTMLElement, selector: string, handler: (el: HTMLElement, ev: Event) => void): void {
+  for (const el of Array.from(screen.querySelectorAll<HTMLElement>(selector))) {
+    el.addEventListener('click', (ev) => handler(el, ev));
+  }
+}
+
+/** Links: "#" does nothing, the main page reloads it, any other target is a page name. */
+export function linkInterception(router: Router): Binding {
+  return (screen) =>
+    onTap(screen, 'a[href]', (link, ev) => {
+      const target = link.getAttribute('href') ?? '#';
+      if (isMainPage(target)) return;
+      ev.preventDefault();
+      if (target === '#') return;
+      if (target === 'change-password') void router.getPage('password', () => 2);
+      else void router.getPage(target);
+    });
+}
+
+/** Every `topup` control starts a card top-up. */
+export function topUpStart(router: Router, records: Records): Binding {
+  return (screen) =>
+    onTap(screen, '.topup', () => {
+      records.operation.type = 'account-topup';
+      void router.getPage('montan-recharge');
+    });
+}
+
+export function backButtons(router: Router): Binding {
+  return (screen) => onTap(screen, '.btn-back', () => router.last_page());
+}
+
+/** Bill tiles keep the kind of bill and ask for its number. */
+export function billTiles(router: Router, records: Records): Binding {
+  return (screen) =>
+    onTap(screen, '.Bill', (tile) => {
+      records.operation.bill = tile.getAttribute('for') ?? '';
+      void router.getPage('bill_number');
+    });
+}

@@ -1,0 +1,160 @@
+import type { DebugLog } from '../platform/log';
+import { icon } from './icons';
+import { lookup } from './translate';
+
+/** Fills the overlay's content area itself (the country search). */
+export type AlertBuilder = (content: HTMLElement) => void;
+export type AlertCallback = (answer?: boolean) => void;
+
+export const OVERLAY_ID = 'not';
+const DEFAULT_DELAY = 5000;
+
+/** Writes an app text in which only the sequence `<br>` means something: a new line. */
+export function writeText(target: HTMLElement, text: string): void {
+  target.replaceChildren();
+  text.split('<br>').forEach((part, index) => {
+    if (index > 0) target.append(target.ownerDocument.createElement('br'));
+    target.append(part);
+  });
+}
+
+/**
+ * The one overlay of the app (element `not`): the busy veil, a notice, or a confirmation, with its one
+ * timer `notif_timer`. A new overlay replaces the old one without running the old callback.
+ */
+export class Overlay {
+  notif_timer: ReturnType<typeof setTimeout> | null = null;
+  private element: HTMLElement | null = null;
+
+  constructor(
+    private readonly host: () => HTMLElement,
+    private readonly log: DebugLog,
+  ) {}
+
+  setAlert(
+    type: string,
+    msg?: string | AlertBuilder | null,
+    callback_func?: AlertCallback | null,
+    trans_key?: string | null,
+    delay?: number | null,
+    showConfim = false,
+    CANCEL = 'CANCEL',
+    OK = 'OK',
+  ): void {
+    let builder: AlertBuilder | null = null;
+    let message: string | undefined;
+    if (typeof msg === 'function') {
+      builder = msg;
+      message = '';
+    } else if (typeof msg === 'string') {
+      message = msg;
+    }
+    if (trans_key) message = lookup(trans_key);
+
+    this.cancelTimer();
+    this.removeFromView();
+
+    const doc = this.host().ownerDocument;
+    const overlay = doc.createElement('div');
+    overlay.id = OVERLAY_ID;
+    let closeMark: HTMLButtonElement | null = null;
+    let answers: HTMLElement | null = null;
+    let cancelButton: HTMLButtonElement | null = null;
+    let okButton: HTMLButtonElement | null = null;
+
+    if (message === undefined) {
+      overlay.className = 'notif notif-busy';
+      overlay.setAttribute('role', 'status');
+      overlay.setAttribute('aria-busy', 'true');
+      const spinner = doc.createElement('div');
+      spinner.className = 'spinner';
+      const label = doc.createElement('span');
+      label.className = 'visually-hidden';
+      label.textContent = 'Please wait';
+      overlay.append(spinner, label);
+    } else {
+      overlay.className = 'notif notif-veil';
+      const box = doc.createElement('div');
+      box.className = 'notif-box';
+      box.setAttribute('role', showConfim ? 'alertdialog' : 'alert');
+      box.setAttribute('aria-modal', 'true');
+      closeMark = doc.createElement('button');
+      closeMark.type = 'button';
+      closeMark.className = 'notif-close';
+      closeMark.setAttribute('aria-label', 'Close');
+      closeMark.append(icon(doc, 'close'));
+      const content = doc.createElement('div');
+      content.className = 'notif-content';
+      const text = doc.createElement('p');
+      text.className = 'notif-msg';
+      writeText(text, message);
+      content.append(icon(doc, type, 'icon notif-icon'), text);
+      answers = doc.createElement('div');
+      answers.className = 'notif-answers';
+      cancelButton = doc.createElement('button');
+      cancelButton.type = 'button';
+      cancelButton.className = 'btn btn-cancel';
+      cancelButton.textContent = CANCEL;
+      okButton = doc.createElement('button');
+      okButton.type = 'button';
+      okButton.className = 'btn btn-ok';
+      okButton.textContent = OK;
+      answers.append(cancelButton, okButton);
+      box.append(closeMark, content, answers);
+      overlay.append(box);
+      if (builder) builder(content);
+      if (showConfim) closeMark.hidden = true;
+      else answers.hidden = true;
+    }
+
+    this.host().append(overlay);
+    this.element = overlay;
+
+    const end = (answer?: boolean) => {
+      this.cancelTimer();
+      overlay.remove();
+      if (this.element === overlay) this.element = null;
+      this.runCallback(callback_func, answer);
+    };
+    closeMark?.addEventListener('click', () => end());
+    cancelButton?.addEventListener('click', () => end(false));
+    okButton?.addEventListener('click', () => end(true));
+    (showConfim ? okButton : closeMark)?.focus();
+
+    this.notif_timer = setTimeout(() => {
+      this.notif_timer = null;
+      overlay.remove();
+      if (this.element === overlay) this.element = null;
+      this.runCallback(callback_func, undefined);
+    }, delay ?? DEFAULT_DELAY);
+  }
+
+  /** Cancels the pending timer; its callback will not run. */
+  cancelTimer(): void {
+    if (this.notif_timer !== null) clearTimeout(this.notif_timer);
+    this.notif_timer = null;
+  }
+
+  /** Takes the overlay out of view; the timer, if any, still runs out and runs its callback. */
+  removeFromView(): void {
+    this.element?.remove();
+    this.element = null;
+    for (const stray of Array.from(this.host().ownerDocument.querySelectorAll(`#${OVERLAY_ID}`)))
+      stray.remove();
+  }
+
+  /** The overlay on view, if any. */
+  current(): HTMLElement | null {
+    return this.element?.isConnected ? this.element : null;
+  }
+
+  private runCallback(callback: AlertCallback | null | undefined, answer: boolean | undefined): void {
+    if (!callback) return;
+    try {
+      if (answer === undefined) callback();
+      else callback(answer);
+    } catch (error) {
+      this.log.log('erreur capturée :', error);
+    }
+  }
+}

@@ -1,0 +1,205 @@
+import type { Records } from '../app/records';
+import type { DebugLog } from '../platform/log';
+import { fillIcons } from './icons';
+import { lookup } from './translate';
+
+/** Passed by the caller of `getPage` to the screen's set-up hook ("password": the mode; "send_call"). */
+export type SetupFunction = () => unknown;
+
+export interface PageEntry {
+  /** The style list: style sheets installed, in order, before the template. */
+  head_link: readonly string[];
+  /** Static markup of the screen; never holds data. */
+  body: string;
+  /** What the template's own set-up does when it is put in place. */
+  onInsert?: (screen: HTMLElement) => void;
+  /** The screen's set-up hook, run after translation and the phone field, before the common bindings. */
+  setup?: (screen: HTMLElement, setupFn?: SetupFunction) => void | Promise<void>;
+}
+
+/** One of the common bindings made on every screen after its set-up. */
+export type Binding = (screen: HTMLElement) => void;
+
+export const LOGOUT_PAGE = 'login-form';
+export const PRIMARY_COLOUR = '#00aff0';
+const COVER_ID = 'loading-cover';
+
+export interface RouterDeps {
+  /** The main page's content element: screens, overlays and the loading cover live in it. */
+  root: HTMLElement;
+  records: Records;
+  log: DebugLog;
+  /** Resolves when the main page has loaded. */
+  whenReady?: () => Promise<void>;
+  /** Resolves when the style links have loaded (or failed). */
+  loadStyles?: (links: HTMLLinkElement[]) => Promise<void>;
+  /** Turns the screen's `phone` element into the phone-number entry. */
+  setupPhoneField?: (field: HTMLElement, screen: HTMLElement) => void | Promise<void>;
+}
+
+function documentLoaded(doc: Document): Promise<void> {
+  if (doc.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => doc.defaultView?.addEventListener('load', () => resolve(), { once: true }));
+}
+
+function linksLoaded(links: HTMLLinkElement[]): Promise<void> {
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          if (link.sheet) return resolve();
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+/**
+ * The page table and the router: shows one screen at a time by name, rebuilding it from its template
+ * each time, and keeps the current and previous page names.
+ */
+export class Router {
+  page = '';
+  page_last = '';
+  readonly pages = new Map<string, PageEntry>();
+  private bindings: Binding[] = [];
+  private generation = 0;
+  private building: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: RouterDeps) {}
+
+  get root(): HTMLElement {
+    return this.deps.root;
+  }
+
+  register(name: string, entry: PageEntry): void {
+    if (this.pages.has(name)) throw new Error(`page "${name}" is registered twice`);
+    this.pages.set(name, entry);
+  }
+
+  /** The common bindings, in the order they are made on every screen. */
+  setCommonBindings(bindings: Binding[]): void {
+    this.bindings = bindings;
+  }
+
+  getPage(name: string, setupFn?: SetupFunction): Promise<void> {
+    this.page_last = this.page;
+    this.page = name;
+    if (name === LOGOUT_PAGE) {
+      const user = this.deps.records.user;
+      if (user) {
+        user.login = false;
+        this.deps.records.saveUser();
+      }
+      return this.building;
+    }
+    const entry = this.pages.get(name);
+    if (!entry) return this.building;
+
+    const generation = ++this.generation;
+    const doc = this.root.ownerDocument;
+    const links = entry.head_link.map((href) => {
+      const link = doc.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = href;
+      return link;
+    });
+    this.root.replaceChildren(...links);
+    this.showLoadingCover();
+    this.building = this.build(entry, links, generation, setupFn);
+    return this.building;
+  }
+
+  /** Resolves once the screen asked for last is built. */
+  settled(): Promise<void> {
+    return this.building;
+  }
+
+  last_page(): void {
+    if (this.deps.records.user?.login === true) void this.getPage('services');
+    else void this.getPage(LOGOUT_PAGE);
+  }
+
+  /** The whole screen white with "Loading..." in the middle; nothing is above it. */
+  showLoadingCover(): void {
+    const doc = this.root.ownerDocument;
+    if (doc.getElementById(COVER_ID)) return;
+    const cover = doc.createElement('div');
+    cover.id = COVER_ID;
+    cover.className = 'loading-cover';
+    cover.setAttribute('role', 'status');
+    const text = doc.createElement('p');
+    text.textContent = 'Loading...';
+    cover.append(text);
+    this.root.append(cover);
+  }
+
+  private async build(
+    entry: PageEntry,
+    links: HTMLLinkElement[],
+    generation: number,
+    setupFn?: SetupFunction,
+  ): Promise<void> {
+    await (this.deps.whenReady ?? (() => documentLoaded(this.root.ownerDocument)))();
+    await (this.deps.loadStyles ?? linksLoaded)(links);
+    if (generation !== this.generation) return;
+    const doc = this.root.ownerDocument;
+    const screen = doc.createElement('div');
+    screen.className = 'screen';
+    screen.dataset.page = this.page;
+    const template = doc.createElement('template');
+    template.innerHTML = entry.body;
+    fillIcons(template.content);
+    screen.append(template.content);
+    this.root.insertBefore(screen, doc.getElementById(COVER_ID));
+    try {
+      entry.onInsert?.(screen);
+      await this.getPage2(entry, screen, generation, setupFn);
+      if (generation === this.generation) doc.getElementById(COVER_ID)?.remove();
+    } catch (error) {
+      this.deps.log.log('erreur capturée :', error);
+      this.reportFailedSetup();
+    }
+  }
+
+  private async getPage2(
+    entry: PageEntry,
+    screen: HTMLElement,
+    generation: number,
+    setupFn?: SetupFunction,
+  ): Promise<void> {
+    for (const el of Array.from(screen.querySelectorAll<HTMLElement>('.trans[data-trans]'))) {
+      const text = lookup(el.dataset.trans ?? '');
+      if (text !== undefined) el.textContent = text;
+    }
+    const phone = screen.querySelector<HTMLElement>('#phone');
+    if (phone && this.deps.setupPhoneField) await this.deps.setupPhoneField(phone, screen);
+    if (generation !== this.generation) return;
+    await entry.setup?.(screen, setupFn);
+    if (generation !== this.generation) return;
+    this.main_(screen);
+  }
+
+  /** The common bindings: the theme, then each binding in its fixed order. */
+  main_(screen: HTMLElement): void {
+    const style = this.root.ownerDocument.documentElement.style;
+    style.setProperty('--primary', PRIMARY_COLOUR);
+    style.setProperty('--secondary', PRIMARY_COLOUR);
+    for (const bind of this.bindings) bind(screen);
+  }
+
+  /** A screen whose set-up failed stays covered; the cover then says so and offers a restart. */
+  private reportFailedSetup(): void {
+    const cover = this.root.ownerDocument.getElementById(COVER_ID);
+    if (!cover) return;
+    cover.classList.add('loading-failed');
+    const text = cover.querySelector('p');
+    if (text) text.textContent = 'This screen could not be shown.';
+    const restart = this.root.ownerDocument.createElement('a');
+    restart.className = 'btn btn-primary';
+    restart.href = 'main.html';
+    restart.textContent = 'Restart';
+    cover.append(restart);
+  }
+}
