@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 const root = import.meta.dirname;
 
 export default defineConfig({
+  base: './',
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -138,29 +138,45 @@ export class Records {
   taux = LAUNCH_RATE;
   private pendingSecrets: Promise<void> = Promise.resolve();
 
-  private constructor(
+  /** Holds a freshly created user record until `loadUser` reads the stored one. */
+  constructor(
     private readonly storage: KeyValueStorage,
     private readonly secrets: SecretStore,
     private readonly log: DebugLog,
-    user: UserRecord,
   ) {
-    this.user = user;
+    this.user = freshUser();
   }
 
+  /** Builds the records and loads the user record, as at launch. */
   static async load(storage: KeyValueStorage, secrets: SecretStore, log: DebugLog): Promise<Records> {
-    const records = new Records(storage, secrets, log, freshUser());
-    const parsed = records.readJson(USER_KEY);
-    if (isBag(parsed)) {
-      let filed: Record<string, string> = {};
-      try {
-        filed = await secrets.load(USER_KEY);
-      } catch (error) {
-        log.log('erreur capturée :', error);
-      }
-      joinSecrets(parsed, filed);
-      records.user = parsed as unknown as UserRecord;
-    }
+    const records = new Records(storage, secrets, log);
+    await records.loadUser();
     return records;
+  }
+
+  /**
+   * Reads the user record from storage, joining its protected fields back. No text, "null", or a text
+   * that is not a JSON object gives a freshly created record.
+   */
+  async loadUser(): Promise<void> {
+    const parsed = this.readJson(USER_KEY);
+    if (!isBag(parsed)) {
+      this.user = freshUser();
+      return;
+    }
+    let filed: Record<string, string> = {};
+    try {
+      filed = await this.secrets.load(USER_KEY);
+    } catch (error) {
+      this.log.log('erreur capturée :', error);
+    }
+    joinSecrets(parsed, filed);
+    this.user = parsed as unknown as UserRecord;
+  }
+
+  /** The user record as it is stored: every field but the protected ones. */
+  storedText(): string {
+    return this.user ? JSON.stringify(splitSecrets(this.user).visible) : 'null';
   }
 
   /** The user record, or a clear error after "Change account" left the app without one. */

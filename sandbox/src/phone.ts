@@ -1,0 +1,38 @@
+import {
+  type CountryCode,
+  getCountryCallingCode,
+  isSupportedCountry,
+  parsePhoneNumberFromString,
+} from 'libphonenumber-js/max';
+
+export interface PhoneNumber {
+  /** "+237671234567" */
+  e164: string;
+  /** "+237 6 71 23 45 67" */
+  international: string;
+  mobile: boolean;
+}
+
+/** Whether a two-letter country code (any case) is known and uses this dial code. */
+export function countryUsesDialCode(country: string, dialCode: string): boolean {
+  const upper = country.toUpperCase();
+  return isSupportedCountry(upper) && getCountryCallingCode(upper as CountryCode) === dialCode;
+}
+
+/**
+ * Reads a national number under a dial code (and, when given, a country that uses that code), with the
+ * full metadata so that implausible numbers are refused, not only numbers of the wrong length.
+ */
+export function parseNumber(dialCode: string, national: string, country?: string): PhoneNumber | undefined {
+  if (!/^\d{1,3}$/.test(dialCode) || !/^\+?[\d\s().-]{1,30}$/.test(national)) return undefined;
+  const parsed =
+    country !== undefined && countryUsesDialCode(country, dialCode)
+      ? parsePhoneNumberFromString(national, country.toUpperCase() as CountryCode)
+      : parsePhoneNumberFromString(national, { defaultCallingCode: dialCode });
+  if (parsed === undefined || !parsed.isValid() || parsed.countryCallingCode !== dialCode) return undefined;
+  return {
+    e164: parsed.number,
+    international: parsed.formatInternational(),
+    mobile: parsed.getType() === 'MOBILE',
+  };
+}

@@ -1,0 +1,100 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+/** Each entry moves the schema one version up; `PRAGMA user_version` records how far a file has come. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE accounts (
+     id INTEGER PRIMARY KEY,
+     e164 TEXT NOT NULL UNIQUE,
+     countrycode TEXT NOT NULL,
+     phonenumber TEXT NOT NULL,
+     pin_hash TEXT NOT NULL,
+     phone_verified INTEGER NOT NULL DEFAULT 0,
+     email TEXT NOT NULL DEFAULT '',
+     email_verified INTEGER NOT NULL DEFAULT 0,
+     billtofirstname TEXT NOT NULL DEFAULT '',
+     billtolastname TEXT NOT NULL DEFAULT '',
+     billtocountry TEXT NOT NULL DEFAULT '',
+     billtostate TEXT NOT NULL DEFAULT '',
+     billtocity TEXT NOT NULL DEFAULT '',
+     billtoaddress TEXT NOT NULL DEFAULT '',
+     billtozip TEXT NOT NULL DEFAULT '',
+     currency TEXT NOT NULL DEFAULT 'USD',
+     balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+     sip_user TEXT NOT NULL,
+     sip_pass TEXT NOT NULL,
+     failed_logins INTEGER NOT NULL DEFAULT 0,
+     locked_until INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE sessions (
+     id TEXT PRIMARY KEY,
+     account_id INTEGER REFERENCES accounts(id),
+     created_at INTEGER NOT NULL,
+     last_seen INTEGER NOT NULL,
+     quote TEXT
+   );
+   CREATE TABLE codes (
+     id INTEGER PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id),
+     purpose TEXT NOT NULL CHECK (purpose IN ('signup', 'reset', 'email')),
+     channel TEXT NOT NULL CHECK (channel IN ('sms', 'mail')),
+     target TEXT NOT NULL,
+     session_id TEXT,
+     code_hash TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     used INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX codes_by_account ON codes (account_id, purpose);
+   CREATE TABLE ledger (
+     id INTEGER PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id),
+     kind TEXT NOT NULL CHECK (kind IN ('topup', 'transfer-out', 'transfer-in', 'bill')),
+     amount_cents INTEGER NOT NULL,
+     balance_after INTEGER NOT NULL,
+     counterparty TEXT NOT NULL DEFAULT '',
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX ledger_by_account ON ledger (account_id);
+   CREATE TABLE bills (
+     bill TEXT NOT NULL,
+     number TEXT NOT NULL,
+     account_id INTEGER NOT NULL REFERENCES accounts(id),
+     amount_cents INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (bill, number)
+   );`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export interface Store {
+  readonly db: Database.Database;
+  close(): void;
+}
+
+/** Opens (creating the folder of) a database file, or `:memory:`, and brings its schema up to date. */
+export function openStore(path: string): Store {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return { db, close: () => db.close() };
+}
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this sandbox (${MIGRATIONS.length})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version] as string);
+      // user_version takes no bound parameter; the value is our own integer.
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

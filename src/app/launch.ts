@@ -1,0 +1,94 @@
+import type { SipManager } from '../calling/sipManager';
+import type { DebugLog } from '../platform/log';
+import type { PermissionName, RuntimePermissions } from '../platform/permissions';
+import type { Router } from '../ui/router';
+import type { Records, StartRecord } from './records';
+
+export const SPLASH_MS = 3500;
+export const PERMISSIONS: readonly PermissionName[] = ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'];
+
+/**
+ * The first-run check of every main page load. Returns false when the presentation must be shown
+ * instead: it has never been finished and no launch has been counted yet.
+ */
+export function firstRunCheck(records: Records): boolean {
+  let record: StartRecord | null = records.readStart();
+  if (!record) {
+    record = { counter: 0, start: false };
+    records.writeStart(record);
+  }
+  const counter = Number.parseInt(String(record.counter), 10);
+  if (record.start === false && counter < 1) return false;
+  record.counter = (Number.isNaN(counter) ? 0 : counter) + 1;
+  record.hide = false;
+  records.writeStart(record);
+  return true;
+}
+
+/** "Start" on the presentation: remembered, so the next main page load counts the first launch. */
+export function finishPresentation(records: Records): void {
+  const record = records.readStart() ?? { counter: 0, start: false };
+  record.start = true;
+  records.writeStart(record);
+}
+
+/** Chooses the first screen from the profile: sign-up, or the PIN pad to choose (1) or enter (0) it. */
+export function autoStart(records: Records, router: Router): void {
+  const profile = records.user?.profile ?? {};
+  const phonenumber = profile.phonenumber;
+  if (phonenumber === undefined || phonenumber === null || phonenumber === '') {
+    void router.getPage('register-form');
+  } else if (profile.password === phonenumber) {
+    void router.getPage('password', () => 1);
+  } else {
+    void router.getPage('password', () => 0);
+  }
+}
+
+/** Shows the first screen, then opens the channel; a channel that cannot start does not stop the app. */
+export function start(deps: { autoStart: () => void; initWebSocket: () => void; log: DebugLog }): void {
+  deps.autoStart();
+  try {
+    deps.initWebSocket();
+  } catch (error) {
+    deps.log.log('erreur capturée :', error);
+  }
+}
+
+export interface DeviceReadyDeps {
+  records: Records;
+  router: Router;
+  sip: SipManager;
+  permissions: RuntimePermissions;
+  log: DebugLog;
+  bindBackKey: (handler: () => void) => void;
+}
+
+/** Work done once the device reports ready: back key, log, SIP agent, permissions. */
+export function onDeviceReady(deps: DeviceReadyDeps, eventName: string): void {
+  const { records, router, sip, permissions, log } = deps;
+  deps.bindBackKey(() => router.last_page());
+  log.log(records.storedText());
+  log.log(`Received Event: ${eventName}`);
+  sip.init(records.user?.SipUser ?? {});
+
+  permissions.checkPermissions(PERMISSIONS).then(
+    (status) => {
+      if (status.hasPermission) {
+        log.log('permissions OK');
+        return;
+      }
+      permissions.requestPermissions(PERMISSIONS).then(
+        (result) => {
+          if (!result.hasPermission) log.warn('permissions.CAMERA No');
+        },
+        () => log.warn('error: permissions No'),
+      );
+    },
+    () => log.warn('error: permissions No'),
+  );
+  permissions.requestPermissions(PERMISSIONS).then(
+    (result) => log.log(JSON.stringify(result)),
+    (error: unknown) => log.log(JSON.stringify(error instanceof Error ? { error: error.message } : error)),
+  );
+}

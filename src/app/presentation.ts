@@ -1,0 +1,21 @@
+import '../ui/styles/base.css';
+import './presentation.css';
+import callPicture from '../assets/slide-call.svg';
+import cashPicture from '../assets/slide-cash.svg';
+import teamPicture from '../assets/slide-team.svg';
+import { consoleLog } from '../platform/log';
+import { MemorySecretStore } from '../platform/secrets';
+import { browserStorage } from '../platform/storage';
+import { finishPresentation } from './launch';
+import { buildPresentation } from './presentationView';
+import { Records } from './records';
+
+// The presentation touches only the first-run record, so no protected storage is opened here.
+const records = new Records(browserStorage(), new MemorySecretStore(), consoleLog());
+const host = document.getElementById('presentation');
+if (host) {
+  buildPresentation(host, [callPicture, cashPicture, teamPicture], () => {
+    finishPresentation(records);
+    window.location.replace('main.html');
+  });
+}

@@ -1,0 +1,18 @@
+import type { DeviceEvents } from './device';
+import type { DebugLog } from './log';
+import type { RuntimePermissions } from './permissions';
+import type { PhoneKitLoader } from './phoneKit';
+import type { SecretStore } from './secrets';
+import type { SocketFactory } from './socket';
+import type { KeyValueStorage } from './storage';
+
+/** Every platform facility the app is built with; the browser's in the app, fakes in tests. */
+export interface Platform {
+  storage: KeyValueStorage;
+  secrets: SecretStore;
+  socketFactory: SocketFactory;
+  device: DeviceEvents;
+  permissions: RuntimePermissions;
+  log: DebugLog;
+  loadPhoneKit: PhoneKitLoader;
+}

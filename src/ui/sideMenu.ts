@@ -1,0 +1,91 @@
+import type { Records } from '../app/records';
+import { helpLayer } from './helpLayer';
+import { icon } from './icons';
+import { type Binding, LOGOUT_PAGE, type Router } from './router';
+
+interface MenuEntry {
+  label: string;
+  icon: string;
+  href?: string;
+  marker?: string;
+  separatorAfter?: boolean;
+}
+
+const ENTRIES: readonly MenuEntry[] = [
+  { label: 'Logout', icon: 'logout', href: 'main.html', separatorAfter: true },
+  { label: 'Account topup', icon: 'dollar', marker: 'topup' },
+  { label: 'Profile', icon: 'user-circle', href: 'user_infos' },
+  { label: 'Address', icon: 'map-marker', href: 'address', separatorAfter: true },
+  { label: 'Pin code', icon: 'key', href: 'change-password' },
+  { label: 'Change account', icon: 'exchange', marker: 'change-account' },
+  { label: 'Setting', icon: 'cog', separatorAfter: true },
+  { label: 'Help', icon: 'help', marker: 'Help' },
+];
+
+export interface SideMenuDeps {
+  router: Router;
+  records: Records;
+  /** Picture of the help animation. */
+  helpPicture: string;
+  /** The link interception and the top-up start, applied to the menu's own entries. */
+  entryBindings: Binding[];
+}
+
+/** The side menu, built afresh at each opening from the `btn-menu` button of a screen. */
+export function sideMenu(deps: SideMenuDeps): Binding {
+  const open = () => {
+    const root = deps.router.root;
+    const doc = root.ownerDocument;
+    for (const old of Array.from(doc.querySelectorAll('.menu-cover'))) old.remove();
+
+    const menu = doc.createElement('nav');
+    menu.className = 'menu-cover';
+    menu.setAttribute('aria-label', 'Menu');
+    const back = doc.createElement('button');
+    back.type = 'button';
+    back.className = 'menu-back';
+    back.append(icon(doc, 'back'), 'Back');
+    const list = doc.createElement('ul');
+    for (const entry of ENTRIES) {
+      const item = doc.createElement('li');
+      const control = entry.href ? doc.createElement('a') : doc.createElement('button');
+      if (control instanceof HTMLAnchorElement) control.href = entry.href ?? '#';
+      else control.type = 'button';
+      control.className = `menu-entry${entry.marker ? ` ${entry.marker}` : ''}`;
+      control.append(doc.createTextNode(entry.label), icon(doc, entry.icon));
+      item.append(control);
+      list.append(item);
+      if (entry.separatorAfter) {
+        const line = doc.createElement('li');
+        line.className = 'menu-separator';
+        line.setAttribute('role', 'separator');
+        list.append(line);
+      }
+    }
+    menu.append(back, list);
+    root.append(menu);
+
+    back.addEventListener('click', () => menu.remove());
+    for (const control of Array.from(menu.querySelectorAll('.menu-entry'))) {
+      control.addEventListener('click', () => menu.remove());
+    }
+    menu.querySelector('.Help')?.addEventListener('click', () => showHelp(deps));
+    menu.querySelector('.change-account')?.addEventListener('click', () => {
+      deps.records.discardUser();
+      void deps.router.getPage(LOGOUT_PAGE);
+    });
+    for (const bind of deps.entryBindings) bind(menu);
+    back.focus();
+  };
+  return (screen) => {
+    for (const button of Array.from(screen.querySelectorAll('.btn-menu')))
+      button.addEventListener('click', open);
+  };
+}
+
+/** The help animation over the whole screen, until tapped. */
+function showHelp(deps: SideMenuDeps): void {
+  const layer = helpLayer(deps.router.root.ownerDocument, deps.helpPicture);
+  layer.addEventListener('click', () => layer.remove());
+  deps.router.root.append(layer);
+}
