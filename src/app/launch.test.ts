@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SipManager } from '../calling/sipManager';
+import { MemoryLog } from '../platform/log';
+import { FakePermissions } from '../platform/permissions';
+import { MemorySecretStore } from '../platform/secrets';
+import { MemoryStorage } from '../platform/storage';
+import { Router } from '../ui/router';
+import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
+import { Records, START_KEY } from './records';
+
+let storage: MemoryStorage;
+let records: Records;
+let log: MemoryLog;
+
+beforeEach(async () => {
+  storage = new MemoryStorage();
+  log = new MemoryLog();
+  records = await Records.load(storage, new MemorySecretStore(), log);
+});
+
+describe('first-run check', () => {
+  it.each([
+    ['no record', null, false, '{"counter":0,"start":false}'],
+    ['presentation left without Start', '{"counter":0,"start":false}', false, '{"counter":0,"start":false}'],
+    ['Start pressed', '{"counter":0,"start":true}', true, '{"counter":1,"start":true,"hide":false}'],
+    [
+      'a later launch',
+      '{"counter":"4","start":false,"hide":true,"aide":false}',
+      true,
+      '{"counter":5,"start":false,"hide":false,"aide":false}',
+    ],
+  ])('%s', (_, stored, goesOn, after) => {
+    if (stored) storage.setItem(START_KEY, stored);
+    expect(firstRunCheck(records)).toBe(goesOn);
+    expect(storage.getItem(START_KEY)).toBe(after);
+  });
+
+  it('"Start" on the presentation leads to the first counted launch', () => {
+    expect(firstRunCheck(records)).toBe(false);
+    finishPresentation(records);
+    expect(firstRunCheck(records)).toBe(true);
+    expect(JSON.parse(storage.getItem(START_KEY) ?? '{}').counter).toBe(1);
+  });
+});
+
+describe('autoStart', () => {
+  let router: Router;
+  const shown: { name: string; mode: unknown }[] = [];
+  beforeEach(() => {
+    shown.length = 0;
+    router = new Router({
+      root: document.body,
+      records,
+      log,
+      whenReady: async () => {},
+      loadStyles: async () => {},
+    });
+    router.getPage = async (name, setupFn) => {
+      shown.push({ name, mode: setupFn?.() });
+    };
+  });
+
+  it.each([
+    ['no number', {}, 'register-form', undefined],
+    ['an empty number', { phonenumber: '' }, 'register-form', undefined],
+    ['sign-up without a PIN', { phonenumber: '699000000', password: '699000000' }, 'password', 1],
+    ['a chosen PIN', { phonenumber: '699000000', password: '123456' }, 'password', 0],
+  ])('with %s shows %s', (_, profile, name, mode) => {
+    records.requireUser().profile = profile;
+    autoStart(records, router);
+    expect(shown).toEqual([{ name, mode }]);
+  });
+});
+
+describe('start', () => {
+  it('shows the first screen before opening the channel and survives a channel that throws', () => {
+    const order: string[] = [];
+    start({
+      autoStart: () => order.push('autoStart'),
+      initWebSocket: () => {
+        order.push('initWebSocket');
+        throw new Error('bad host');
+      },
+      log,
+    });
+    expect(order).toEqual(['autoStart', 'initWebSocket']);
+    expect(log.lines).toEqual(['erreur capturée : Error: bad host']);
+  });
+});
+
+describe('device ready', () => {
+  const sip = (): SipManager & { init: ReturnType<typeof vi.fn> } => ({
+    User: {},
+    init: vi.fn(),
+    register: vi.fn(),
+    call: vi.fn(),
+    hangup: vi.fn(),
+  });
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('binds the back key, logs the stored record, starts the SIP agent and asks for permissions', async () => {
+    const agent = sip();
+    const permissions = new FakePermissions();
+    const router = new Router({
+      root: document.body,
+      records,
+      log,
+      whenReady: async () => {},
+      loadStyles: async () => {},
+    });
+    const back = vi.spyOn(router, 'last_page');
+    let backKey = () => {};
+    records.requireUser().SipUser = { tel: '237699', pass: 'secret', domaine: 'sip.test' };
+    onDeviceReady(
+      { records, router, sip: agent, permissions, log, bindBackKey: (h) => (backKey = h) },
+      'deviceready',
+    );
+    await flush();
+    backKey();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(agent.init).toHaveBeenCalledWith({ tel: '237699', pass: 'secret', domaine: 'sip.test' });
+    expect(log.lines.slice(0, 2)).toEqual([
+      '{"device":"USD","balance":0,"SipUser":{"tel":"237699","domaine":"sip.test"},"profile":{}}',
+      'Received Event: deviceready',
+    ]);
+    expect(log.lines).toContain('permissions OK');
+    expect(log.lines).toContain('{"hasPermission":true}');
+    expect(permissions.calls).toEqual([
+      'check CAMERA,RECORD_AUDIO,MODIFY_AUDIO_SETTINGS',
+      'request CAMERA,RECORD_AUDIO,MODIFY_AUDIO_SETTINGS',
+    ]);
+  });
+
+  it.each([
+    ['refused', { hasPermission: false }, 'permissions.CAMERA No'],
+    ['failing', new Error('denied'), 'error: permissions No'],
+  ])('logs a warning when the request is %s', async (_, answer, warning) => {
+    const permissions = new FakePermissions({ hasPermission: false }, answer);
+    const router = new Router({
+      root: document.body,
+      records,
+      log,
+      whenReady: async () => {},
+      loadStyles: async () => {},
+    });
+    onDeviceReady({ records, router, sip: sip(), permissions, log, bindBackKey: () => {} }, 'deviceready');
+    await flush();
+    expect(log.warnings).toEqual([warning]);
+    expect(permissions.calls.filter((c) => c.startsWith('request'))).toHaveLength(2);
+  });
+});

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryLog } from '../platform/log';
+import { MemorySecretStore } from '../platform/secrets';
+import { MemoryStorage } from '../platform/storage';
+import { callTime, HIST_KEY, Records, START_KEY, USER_KEY } from './records';
+
+async function fixture(stored: Record<string, string> = {}) {
+  const storage = new MemoryStorage();
+  for (const [key, value] of Object.entries(stored)) storage.setItem(key, value);
+  const secrets = new MemorySecretStore();
+  const log = new MemoryLog();
+  const records = await Records.load(storage, secrets, log);
+  return { storage, secrets, log, records };
+}
+
+describe('user record', () => {
+  it.each([
+    ['no text', undefined],
+    ['"null" after a change of account', 'null'],
+  ])('is created fresh with %s', async (_, text) => {
+    const { records, storage } = await fixture(text === undefined ? {} : { [USER_KEY]: text });
+    expect(records.user).toEqual({ pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} });
+    records.saveUser();
+    expect(storage.getItem(USER_KEY)).toBe('{"device":"USD","balance":0,"SipUser":{},"profile":{}}');
+  });
+
+  it('files the protected fields apart and joins them back at the next launch', async () => {
+    const { records, storage, secrets } = await fixture();
+    const user = records.requireUser();
+    user.pass = '123456';
+    user.sessionid = 'abc';
+    user.profile = { phonenumber: '699000000', password: '654321', oldpassword: 'x', newpassword: 'y' };
+    user.SipUser = { tel: '237699000000', pass: 'sip-secret', domaine: 'sip.test' };
+    records.saveUser();
+    await records.secretsWritten();
+
+    const text = storage.getItem(USER_KEY) ?? '';
+    for (const secret of ['123456', '654321', 'sip-secret', '"x"', '"y"']) expect(text).not.toContain(secret);
+    expect(JSON.parse(text)).toEqual({
+      sessionid: 'abc',
+      device: 'USD',
+      balance: 0,
+      SipUser: { tel: '237699000000', domaine: 'sip.test' },
+      profile: { phonenumber: '699000000' },
+    });
+
+    const again = await Records.load(storage, secrets, new MemoryLog());
+    expect(again.user).toEqual(user);
+  });
+
+  it('moves secrets found in an old stored text into protected storage at the next save', async () => {
+    const { records, storage, secrets } = await fixture({
+      [USER_KEY]:
+        '{"pass":"111111","device":"USD","balance":3,"SipUser":{"pass":"s"},"profile":{"password":"222222"}}',
+    });
+    expect(records.user?.pass).toBe('111111');
+    records.saveUser();
+    await records.secretsWritten();
+    expect(storage.getItem(USER_KEY)).toBe('{"device":"USD","balance":3,"SipUser":{},"profile":{}}');
+    expect(secrets.filed.get(USER_KEY)).toEqual({
+      pass: '111111',
+      'profile.password': '222222',
+      'SipUser.pass': 's',
+    });
+  });
+
+  it('writes a balance that is not a number as null and leaves absent members out', async () => {
+    const { records, storage } = await fixture();
+    const user = records.requireUser();
+    user.balance = Number.NaN;
+    user.profile = { email: undefined, token: 'ok' };
+    records.saveUser();
+    expect(storage.getItem(USER_KEY)).toBe(
+      '{"device":"USD","balance":null,"SipUser":{},"profile":{"token":"ok"}}',
+    );
+  });
+
+  it('discards to the JSON null and removes the protected fields', async () => {
+    const { records, storage, secrets } = await fixture();
+    records.requireUser().pass = '123456';
+    records.saveUser();
+    records.discardUser();
+    await records.secretsWritten();
+    expect(storage.getItem(USER_KEY)).toBe('null');
+    expect(secrets.filed.has(USER_KEY)).toBe(false);
+    expect(records.user).toBeNull();
+    expect(() => records.requireUser()).toThrow(/no user record/);
+  });
+});
+
+describe('unreadable stored text', () => {
+  it.each([USER_KEY, START_KEY, HIST_KEY])(
+    'under "%s" is logged, kept aside and read as absent',
+    async (key) => {
+      const { records, storage, log } = await fixture({ [key]: '{"broken' });
+      expect(records.readStart()).toBeNull();
+      expect(records.readCallLog()).toEqual([]);
+      expect(records.user?.device).toBe('USD');
+      expect(log.lines.some((line) => line.startsWith('erreur capturée :'))).toBe(true);
+      const aside = [...storage.items.entries()].filter(([name]) => name.startsWith(`unreadable:${key}:`));
+      expect(aside.map(([, value]) => value)).toEqual(['{"broken']);
+      expect(storage.getItem(key)).toBeNull();
+    },
+  );
+});
+
+describe('call log', () => {
+  it('keeps first-call order and replaces an entry in place', async () => {
+    const { records, storage } = await fixture();
+    records.recordCall('+237699000001', '237', new Date(2026, 0, 1, 9, 5, 7));
+    records.recordCall('+33612345678', '33', new Date(2026, 0, 1, 9, 30, 0));
+    records.recordCall('+237699000001', '237', new Date(2026, 0, 1, 10, 0, 0));
+    expect(records.readCallLog()).toEqual([
+      { val: '+237699000001', dialCode: '237', date: '10:0:0' },
+      { val: '+33612345678', dialCode: '33', date: '9:30:0' },
+    ]);
+    expect(storage.getItem(HIST_KEY)).toBe(
+      '{"+237699000001":{"val":"+237699000001","dialCode":"237","date":"10:0:0"},"+33612345678":{"val":"+33612345678","dialCode":"33","date":"9:30:0"}}',
+    );
+  });
+
+  it.each([
+    [new Date(2026, 0, 1, 9, 5, 7), '9:5:7'],
+    [new Date(2026, 0, 1, 0, 0, 0), '0:0:0'],
+    [new Date(2026, 0, 1, 23, 59, 59), '23:59:59'],
+  ])('writes %s as %s', (at, text) => {
+    expect(callTime(at)).toBe(text);
+  });
+});
+
+describe('operation record', () => {
+  it('is reset to exactly the four defaults', async () => {
+    const { records } = await fixture();
+    records.operation.type = 'money-transfer';
+    records.operation.montant = '10';
+    records.resetOperation();
+    expect(records.operation).toEqual({
+      currency_code: 'XAF',
+      callingCodes: 237,
+      countryCode: 'cm',
+      alpha3Code: 'CMR',
+    });
+    expect(records.taux).toBe(581.29);
+  });
+});

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLog } from '../platform/log';
+import { Overlay } from './overlay';
+
+let root: HTMLElement;
+let overlay: Overlay;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="app"></div>';
+  root = document.getElementById('app') as HTMLElement;
+  overlay = new Overlay(() => root, new MemoryLog());
+});
+afterEach(() => vi.useRealTimers());
+
+const shown = () => document.getElementById('not');
+const message = () => shown()?.querySelector('.notif-msg');
+const click = (selector: string) => (shown()?.querySelector(selector) as HTMLElement).click();
+
+describe('setAlert', () => {
+  it('shows the busy form for an absent message and runs the callback with no answer when it runs out', () => {
+    const callback = vi.fn();
+    overlay.setAlert('', undefined, callback, null, 7000);
+    expect(shown()?.classList.contains('notif-busy')).toBe(true);
+    expect(shown()?.querySelector('.notif-close, .btn')).toBeNull();
+    vi.advanceTimersByTime(6999);
+    expect(callback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(callback).toHaveBeenCalledWith();
+    expect(shown()).toBeNull();
+    expect(overlay.notif_timer).toBeNull();
+  });
+
+  it('shows the alert form for an empty text', () => {
+    overlay.setAlert('alert-info', '');
+    expect(shown()?.classList.contains('notif-veil')).toBe(true);
+    expect(message()?.textContent).toBe('');
+  });
+
+  it('shows the key text, never the text passed beside it', () => {
+    overlay.setAlert('alert-danger', 'Le serveur ne répond pas', null, 'alert_no_resp');
+    expect(message()?.textContent).toBe('The server is not responding.');
+  });
+
+  it('closes by itself after the default 5000 ms', () => {
+    overlay.setAlert('alert-info', 'hello');
+    vi.advanceTimersByTime(4999);
+    expect(shown()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBeNull();
+  });
+
+  it('replaces the previous overlay without running its callback', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    overlay.setAlert('alert-info', 'first', first);
+    overlay.setAlert('alert-info', 'second', second);
+    expect(document.querySelectorAll('#not')).toHaveLength(1);
+    expect(message()?.textContent).toBe('second');
+    vi.advanceTimersByTime(10000);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['.notif-close', false, undefined],
+    ['.btn-ok', true, true],
+    ['.btn-cancel', true, false],
+  ])('%s ends the overlay and answers %s', (selector, showConfim, answer) => {
+    const callback = vi.fn();
+    overlay.setAlert('alert-info', 'question', callback, null, 999999, showConfim as boolean, 'Later', 'Go');
+    click(selector);
+    expect(shown()).toBeNull();
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback.mock.calls[0]).toEqual(answer === undefined ? [] : [answer]);
+    vi.advanceTimersByTime(1_000_000);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the close mark without buttons, or the two labelled buttons without close mark', () => {
+    overlay.setAlert('alert-info', 'notice');
+    expect((shown()?.querySelector('.notif-close') as HTMLElement).hidden).toBe(false);
+    expect((shown()?.querySelector('.notif-answers') as HTMLElement).hidden).toBe(true);
+    overlay.setAlert('alert-info', 'question', null, null, 999999, true, 'Later', 'I secure my account');
+    expect((shown()?.querySelector('.notif-close') as HTMLElement).hidden).toBe(true);
+    const labels = [...(shown()?.querySelectorAll('.notif-answers button') ?? [])].map((b) => b.textContent);
+    expect(labels).toEqual(['Later', 'I secure my account']);
+  });
+
+  it('treats a confirmation that runs out as no answer', () => {
+    const callback = vi.fn();
+    overlay.setAlert('alert-info', 'Call this number?', callback, null, 999999, true);
+    vi.advanceTimersByTime(999999);
+    expect(callback).toHaveBeenCalledWith();
+  });
+
+  it.each([
+    ['alert-info', 'alert-info'],
+    ['alert-danger', 'alert-danger'],
+    ['fa fa-check', 'fa fa-check'],
+    ['fa fa-nothing-like-this', 'dot'],
+  ])('shows the %s icon', (type, drawn) => {
+    overlay.setAlert(type, 'x');
+    expect(shown()?.querySelector('.notif-icon')?.getAttribute('data-icon')).toBe(drawn);
+  });
+
+  it('breaks lines only at the app’s own <br> and shows other markup as characters', () => {
+    overlay.setAlert('alert-danger', 'first<br>second <b>bold</b>');
+    expect(message()?.childNodes).toHaveLength(3);
+    expect(message()?.querySelector('br')).not.toBeNull();
+    expect(message()?.querySelector('b')).toBeNull();
+    expect(message()?.textContent).toBe('firstsecond <b>bold</b>');
+  });
+
+  it('lets a builder fill the content area', () => {
+    overlay.setAlert('alert-info', (content) => {
+      content.replaceChildren(document.createElement('input'));
+    });
+    expect(shown()?.querySelector('.notif-content input')).not.toBeNull();
+    expect((shown()?.querySelector('.notif-close') as HTMLElement).hidden).toBe(false);
+  });
+});
+
+describe('removal from outside', () => {
+  it('leaves the timer to run out and run the callback', () => {
+    const callback = vi.fn();
+    overlay.setAlert('alert-info', 'x', callback);
+    overlay.removeFromView();
+    expect(shown()).toBeNull();
+    vi.advanceTimersByTime(5000);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancelling the timer means the callback never runs', () => {
+    const callback = vi.fn();
+    overlay.setAlert('alert-info', 'x', callback);
+    overlay.cancelTimer();
+    overlay.removeFromView();
+    vi.advanceTimersByTime(100000);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('a callback that throws is logged and does not escape', () => {
+    const log = new MemoryLog();
+    overlay = new Overlay(() => root, log);
+    overlay.setAlert('alert-info', 'x', () => {
+      throw new Error('boom');
+    });
+    expect(() => vi.advanceTimersByTime(5000)).not.toThrow();
+    expect(log.lines).toEqual(['erreur capturée : Error: boom']);
+  });
+});

@@ -1,0 +1,195 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Records } from '../app/records';
+import { MemoryLog } from '../platform/log';
+import { MemorySecretStore } from '../platform/secrets';
+import { MemoryStorage } from '../platform/storage';
+import { backButtons, billTiles, linkInterception, topUpStart } from './commonBindings';
+import { Overlay } from './overlay';
+import { Router } from './router';
+
+let root: HTMLElement;
+let records: Records;
+let router: Router;
+let log: MemoryLog;
+
+beforeEach(async () => {
+  document.body.innerHTML = '<div id="app"></div>';
+  root = document.getElementById('app') as HTMLElement;
+  log = new MemoryLog();
+  records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
+  router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
+});
+
+const screenText = () => root.querySelector('.screen')?.textContent?.trim();
+
+describe('getPage', () => {
+  it('builds the named screen with its style list, translated labels and no loading cover left', async () => {
+    router.register('services', {
+      head_link: ['card.css'],
+      body: '<h1 class="trans" data-trans="verify-ct">Confirmation</h1><p class="trans" data-trans="no-such-key">Kept</p><p class="trans">Alone</p>',
+    });
+    await router.getPage('services');
+    expect([...root.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual(['card.css']);
+    expect([...root.querySelectorAll('.screen *')].map((e) => e.textContent)).toEqual([
+      'Confirmation',
+      'Kept',
+      'Alone',
+    ]);
+    expect(root.querySelector('#loading-cover')).toBeNull();
+    expect([router.page_last, router.page]).toEqual(['', 'services']);
+  });
+
+  it('leaves the screen alone for a name the table lacks, but moves the page names', async () => {
+    router.register('a', { head_link: [], body: '<p>A</p>' });
+    await router.getPage('a');
+    await router.getPage('nowhere');
+    expect(screenText()).toBe('A');
+    expect([router.page_last, router.page]).toEqual(['a', 'nowhere']);
+  });
+
+  it('"login-form" marks the user logged out, saves, and keeps the screen', async () => {
+    router.register('password', { head_link: [], body: '<p>PIN</p>' });
+    await router.getPage('password');
+    records.requireUser().login = true;
+    await router.getPage('login-form');
+    expect(screenText()).toBe('PIN');
+    expect(router.page).toBe('login-form');
+    expect(records.user?.login).toBe(false);
+    expect(JSON.parse(records.storedText()).login).toBe(false);
+  });
+
+  it('rebuilds the screen at every showing and makes each binding once per showing', async () => {
+    const onInsert = vi.fn();
+    const setup = vi.fn();
+    const taps = vi.fn();
+    router.register('a', { head_link: [], body: '<button class="x">x</button>', onInsert, setup });
+    router.setCommonBindings([(screen) => screen.querySelector('.x')?.addEventListener('click', taps)]);
+    await router.getPage('a');
+    await router.getPage('a');
+    (root.querySelector('.x') as HTMLElement).click();
+    expect(root.querySelectorAll('.x')).toHaveLength(1);
+    expect(onInsert).toHaveBeenCalledTimes(2);
+    expect(setup).toHaveBeenCalledTimes(2);
+    expect(taps).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes the set-up function to the hook and sets the theme colour', async () => {
+    const setup = vi.fn();
+    router.register('password', { head_link: [], body: '', setup });
+    await router.getPage('password', () => 2);
+    expect((setup.mock.calls[0]?.[1] as () => number)()).toBe(2);
+    expect(document.documentElement.style.getPropertyValue('--primary')).toBe('#00aff0');
+  });
+
+  it('removes the overlay with the old screen but lets its timer run', async () => {
+    vi.useFakeTimers();
+    const overlay = new Overlay(() => root, log);
+    const callback = vi.fn();
+    router.register('a', { head_link: [], body: '<p>A</p>' });
+    overlay.setAlert('', undefined, callback, null, 7000);
+    await router.getPage('a');
+    expect(document.getElementById('not')).toBeNull();
+    vi.advanceTimersByTime(7000);
+    expect(callback).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
+  it('lets the last call win when two screens are built at once', async () => {
+    let releaseSlow = () => {};
+    router.register('slow', {
+      head_link: [],
+      body: '<p>slow</p>',
+      setup: () => new Promise<void>((resolve) => (releaseSlow = resolve)),
+    });
+    router.register('fast', { head_link: [], body: '<p>fast</p>' });
+    const slow = router.getPage('slow');
+    await Promise.resolve();
+    await Promise.resolve();
+    await router.getPage('fast');
+    releaseSlow();
+    await slow;
+    expect(screenText()).toBe('fast');
+    expect(root.querySelector('#loading-cover')).toBeNull();
+  });
+
+  it('keeps the cover over a screen whose set-up fails and says so', async () => {
+    router.register('broken', {
+      head_link: [],
+      body: '<p>half</p>',
+      setup: () => {
+        throw new Error('set-up failed');
+      },
+    });
+    await router.getPage('broken');
+    expect(root.querySelector('#loading-cover')?.textContent).toContain('This screen could not be shown.');
+    expect(log.lines).toContain('erreur capturée : Error: set-up failed');
+  });
+});
+
+describe('common bindings', () => {
+  beforeEach(() => {
+    router.setCommonBindings([
+      linkInterception(router),
+      topUpStart(router, records),
+      backButtons(router),
+      billTiles(router, records),
+    ]);
+    for (const name of ['services', 'password', 'montan-recharge', 'bill_number', 'user_infos']) {
+      router.register(name, {
+        head_link: [],
+        body: `<p>${name}</p><a href="#">none</a><a href="user_infos">profile</a><a href="change-password">pin</a><a href="main.html">out</a><button class="topup">top</button><button class="btn-back">back</button><button class="Bill" for="ENEO">eneo</button>`,
+      });
+    }
+  });
+  const tap = async (selector: string) => {
+    const el = root.querySelector(selector) as HTMLElement;
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    el.dispatchEvent(event);
+    await router.settled();
+    return event.defaultPrevented;
+  };
+
+  it.each([
+    ['a[href="#"]', 'services', true],
+    ['a[href="user_infos"]', 'user_infos', true],
+    ['a[href="main.html"]', 'services', false],
+  ])('a link to %s leads to %s (default suppressed: %s)', async (selector, page, prevented) => {
+    await router.getPage('services');
+    expect(await tap(selector)).toBe(prevented);
+    expect(screenText()?.startsWith(page)).toBe(true);
+  });
+
+  it('a link to "change-password" opens the PIN pad in change mode', async () => {
+    const setup = vi.fn();
+    router.pages.set('password', { ...(router.pages.get('password') as never), setup });
+    await router.getPage('services');
+    await tap('a[href="change-password"]');
+    expect(router.page).toBe('password');
+    expect((setup.mock.calls[0]?.[1] as () => number)()).toBe(2);
+  });
+
+  it('the top-up start sets the operation type and shows the amount screen', async () => {
+    await router.getPage('services');
+    await tap('.topup');
+    expect(records.operation.type).toBe('account-topup');
+    expect(router.page).toBe('montan-recharge');
+  });
+
+  it('a bill tile keeps its kind and asks for the number', async () => {
+    await router.getPage('services');
+    await tap('.Bill');
+    expect(records.operation.bill).toBe('ENEO');
+    expect(router.page).toBe('bill_number');
+  });
+
+  it.each([
+    [true, 'services', 'services'],
+    [false, 'login-form', 'user_infos'],
+  ])('back while logged in = %s goes to %s', async (login, page, onScreen) => {
+    await router.getPage('user_infos');
+    records.requireUser().login = login;
+    await tap('.btn-back');
+    expect(router.page).toBe(page);
+    expect(screenText()?.startsWith(onScreen)).toBe(true);
+  });
+});

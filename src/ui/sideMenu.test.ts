@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Records } from '../app/records';
+import { MemoryLog } from '../platform/log';
+import { MemorySecretStore } from '../platform/secrets';
+import { MemoryStorage } from '../platform/storage';
+import { linkInterception, topUpStart } from './commonBindings';
+import { Router } from './router';
+import { sideMenu } from './sideMenu';
+
+let root: HTMLElement;
+let records: Records;
+let router: Router;
+let storage: MemoryStorage;
+let submits: number;
+
+beforeEach(async () => {
+  document.body.innerHTML = '<div id="app"></div>';
+  root = document.getElementById('app') as HTMLElement;
+  storage = new MemoryStorage();
+  records = await Records.load(storage, new MemorySecretStore(), new MemoryLog());
+  router = new Router({
+    root,
+    records,
+    log: new MemoryLog(),
+    whenReady: async () => {},
+    loadStyles: async () => {},
+  });
+  submits = 0;
+  const entryBindings = [linkInterception(router), topUpStart(router, records)];
+  router.setCommonBindings([
+    sideMenu({ router, records, helpPicture: 'help.svg', entryBindings }),
+    (screen) =>
+      screen.querySelector('form')?.addEventListener('submit', (ev) => {
+        ev.preventDefault();
+        submits += 1;
+      }),
+    ...entryBindings,
+  ]);
+  for (const name of ['services', 'password', 'montan-recharge', 'user_infos', 'address']) {
+    router.register(name, {
+      head_link: [],
+      body: `<p>${name}</p><button class="btn-menu">menu</button><form><button>go</button></form>`,
+    });
+  }
+  await router.getPage('services');
+});
+
+const openMenu = () => (root.querySelector('.btn-menu') as HTMLElement).click();
+const entry = (label: string) =>
+  [...root.querySelectorAll<HTMLElement>('.menu-cover .menu-entry')].find(
+    (e) => e.textContent === label,
+  ) as HTMLElement;
+
+describe('side menu', () => {
+  it('lists its entries in order and opens only once', () => {
+    openMenu();
+    openMenu();
+    expect(root.querySelectorAll('.menu-cover')).toHaveLength(1);
+    expect([...root.querySelectorAll('.menu-entry')].map((e) => e.textContent)).toEqual([
+      'Logout',
+      'Account topup',
+      'Profile',
+      'Address',
+      'Pin code',
+      'Change account',
+      'Setting',
+      'Help',
+    ]);
+  });
+
+  it('never adds a binding to the screen below, however often it opens', () => {
+    for (let i = 0; i < 3; i += 1) {
+      openMenu();
+      (root.querySelector('.menu-back') as HTMLElement).click();
+    }
+    (root.querySelector('form') as HTMLFormElement).requestSubmit();
+    expect(submits).toBe(1);
+    expect(root.querySelector('.menu-cover')).toBeNull();
+  });
+
+  it.each([
+    ['Profile', 'user_infos'],
+    ['Address', 'address'],
+    ['Pin code', 'password'],
+    ['Account topup', 'montan-recharge'],
+  ])('"%s" closes the menu and shows %s', async (label, page) => {
+    openMenu();
+    entry(label).click();
+    await router.settled();
+    expect(router.page).toBe(page);
+    expect(root.querySelector('.menu-cover')).toBeNull();
+  });
+
+  it('"Change account" discards the record and leaves the screen in place', async () => {
+    openMenu();
+    entry('Change account').click();
+    await router.settled();
+    expect(storage.getItem('user')).toBe('null');
+    expect(records.user).toBeNull();
+    expect(router.page).toBe('login-form');
+    expect(root.querySelector('.screen p')?.textContent).toBe('services');
+  });
+
+  it('"Help" lays the help layer until it is tapped; "Setting" only closes', () => {
+    openMenu();
+    entry('Help').click();
+    const layer = root.querySelector('#aide') as HTMLElement;
+    expect(layer.querySelector('img')?.getAttribute('src')).toBe('help.svg');
+    layer.click();
+    expect(root.querySelector('#aide')).toBeNull();
+    openMenu();
+    entry('Setting').click();
+    expect(root.querySelector('.menu-cover')).toBeNull();
+    expect(router.page).toBe('services');
+  });
+});
