@@ -6,7 +6,7 @@ import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
 import { Router } from '../ui/router';
 import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
-import { Records, START_KEY } from './records';
+import { Records, type SipAccount, START_KEY } from './records';
 
 let storage: MemoryStorage;
 let records: Records;
@@ -89,13 +89,11 @@ describe('start', () => {
 });
 
 describe('device ready', () => {
-  const sip = (): SipManager & { init: ReturnType<typeof vi.fn> } => ({
-    User: {},
-    init: vi.fn(),
-    register: vi.fn(),
-    call: vi.fn(),
-    hangup: vi.fn(),
-  });
+  const sip = () => {
+    const init = vi.fn<(account?: SipAccount) => void>();
+    const agent: SipManager = { User: {}, init, register: vi.fn(), call: vi.fn(), hangup: vi.fn() };
+    return Object.assign(agent, { init });
+  };
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('binds the back key, logs the stored record, starts the SIP agent and asks for permissions', async () => {

@@ -14,8 +14,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const shown = () => document.getElementById('not');
+const part = (selector: string) => document.querySelector(`#not ${selector}`) as HTMLElement;
 const message = () => shown()?.querySelector('.notif-msg');
-const click = (selector: string) => (shown()?.querySelector(selector) as HTMLElement).click();
+const click = (selector: string) => part(selector).click();
 
 describe('setAlert', () => {
   it('shows the busy form for an absent message and runs the callback with no answer when it runs out', () => {
@@ -79,10 +80,10 @@ describe('setAlert', () => {
 
   it('shows the close mark without buttons, or the two labelled buttons without close mark', () => {
     overlay.setAlert('alert-info', 'notice');
-    expect((shown()?.querySelector('.notif-close') as HTMLElement).hidden).toBe(false);
-    expect((shown()?.querySelector('.notif-answers') as HTMLElement).hidden).toBe(true);
+    expect(part('.notif-close').hidden).toBe(false);
+    expect(part('.notif-answers').hidden).toBe(true);
     overlay.setAlert('alert-info', 'question', null, null, 999999, true, 'Later', 'I secure my account');
-    expect((shown()?.querySelector('.notif-close') as HTMLElement).hidden).toBe(true);
+    expect(part('.notif-close').hidden).toBe(true);
     const labels = [...(shown()?.querySelectorAll('.notif-answers button') ?? [])].map((b) => b.textContent);
     expect(labels).toEqual(['Later', 'I secure my account']);
   });
@@ -117,7 +118,7 @@ describe('setAlert', () => {
       content.replaceChildren(document.createElement('input'));
     });
     expect(shown()?.querySelector('.notif-content input')).not.toBeNull();
-    expect((shown()?.querySelector('.notif-close') as HTMLElement).hidden).toBe(false);
+    expect(part('.notif-close').hidden).toBe(false);
   });
 });
 

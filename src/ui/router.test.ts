@@ -77,7 +77,7 @@ describe('getPage', () => {
     const setup = vi.fn();
     router.register('password', { head_link: [], body: '', setup });
     await router.getPage('password', () => 2);
-    expect((setup.mock.calls[0]?.[1] as () => number)()).toBe(2);
+    expect(setup.mock.lastCall?.[1]?.()).toBe(2);
     expect(document.documentElement.style.getPropertyValue('--primary')).toBe('#00aff0');
   });
 
@@ -161,11 +161,11 @@ describe('common bindings', () => {
 
   it('a link to "change-password" opens the PIN pad in change mode', async () => {
     const setup = vi.fn();
-    router.pages.set('password', { ...(router.pages.get('password') as never), setup });
+    router.pages.set('password', { head_link: [], body: '<p>password</p>', setup });
     await router.getPage('services');
     await tap('a[href="change-password"]');
     expect(router.page).toBe('password');
-    expect((setup.mock.calls[0]?.[1] as () => number)()).toBe(2);
+    expect(setup.mock.lastCall?.[1]?.()).toBe(2);
   });
 
   it('the top-up start sets the operation type and shows the amount screen', async () => {
