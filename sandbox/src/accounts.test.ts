@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOCK_MS } from './accounts';
+import { CODE_LIFETIME_MS } from './codes';
+import {
+  cameroonNumber,
+  newUser,
+  registration,
+  startTestSandbox,
+  type TestClient,
+  type TestSandbox,
+} from './testing/harness';
+
+let test: TestSandbox;
+let client: TestClient;
+
+beforeEach(async () => {
+  test = await startTestSandbox();
+  client = await test.connect();
+  await client.hello();
+});
+afterEach(() => test.close());
+
+const NUMBER = cameroonNumber(1);
+const E164 = `+237${NUMBER}`;
+const who = { countrycode: '237', phonenumber: NUMBER };
+
+function confirm(token: string) {
+  return client.request('confirm-token', { email: '', token, ...who });
+}
+
+describe('sign-up', () => {
+  it('sends an SMS code for a new number and asks for it', async () => {
+    expect(await client.request('register-form', registration(NUMBER))).toEqual({
+      type: 'register-form',
+      value: 'confirm-token-form',
+    });
+    const [entry] = test.sandbox.outbox.list(E164);
+    expect(entry).toMatchObject({ channel: 'sms', to: E164, purpose: 'signup' });
+    expect(entry?.code).toMatch(/^\d{6}$/);
+  });
+
+  it.each([
+    ['an implausible number', registration('612'), ['phonenumber']],
+    ['a French mobile under the Cameroonian code', registration('612345678'), ['phonenumber']],
+    ['a country that does not use the dial code', registration(NUMBER, '237', 'fr'), ['contryNamecode']],
+    ['a dial code that is not one', registration(NUMBER, '23x'), ['countrycode']],
+    [
+      'a full number that disagrees',
+      { ...registration(NUMBER), fullnumber: '+237699999999' },
+      ['fullnumber'],
+    ],
+    ['an empty password', { ...registration(NUMBER), password: '' }, ['password']],
+    ['a malformed address', { ...registration(NUMBER), email: `237${NUMBER}@` }, ['email']],
+  ])('refuses %s, naming the field', async (_case, request, keys) => {
+    expect(await client.request('register-form', request)).toEqual({
+      type: 'register-form',
+      value: 'bad',
+      keys,
+    });
+    expect(test.sandbox.outbox.list()).toEqual([]);
+  });
+
+  it('answers "already" once the number is confirmed, and re-sends a code while it is not', async () => {
+    await client.request('register-form', registration(NUMBER));
+    const first = test.lastCode(E164);
+    expect((await client.request('register-form', registration(NUMBER))).value).toBe('confirm-token-form');
+    const second = test.lastCode(E164);
+    // Only the newest code counts.
+    if (first !== second) expect((await confirm(first)).value).toBe('bad');
+    expect((await confirm(second)).value).toBe('ok');
+    expect(await client.request('register-form', registration(NUMBER))).toEqual({
+      type: 'register-form',
+      value: 'already',
+    });
+  });
+
+  it('stores the initial password only as a salted scrypt hash', async () => {
+    await client.request('register-form', registration(NUMBER));
+    const row = test.sandbox.store.db.prepare('SELECT pin_hash FROM accounts').get() as { pin_hash: string };
+    expect(row.pin_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(row.pin_hash).not.toContain(NUMBER);
+  });
+});
+
+describe('codes', () => {
+  beforeEach(() => client.request('register-form', registration(NUMBER)));
+
+  it('accepts the right code once', async () => {
+    const code = test.lastCode(E164);
+    expect(await confirm(code)).toEqual({ type: 'confirm-token', value: 'ok' });
+    expect((await confirm(code)).value).toBe('bad');
+  });
+
+  it('refuses a wrong code, and expires the code after five wrong ones', async () => {
+    const code = test.lastCode(E164);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i += 1) expect((await confirm(wrong)).value).toBe('bad');
+    expect((await confirm(code)).value).toBe('expired');
+  });
+
+  it('expires after ten minutes', async () => {
+    const code = test.lastCode(E164);
+    test.clock.advance(CODE_LIFETIME_MS + 1);
+    expect(await confirm(code)).toEqual({ type: 'confirm-token', value: 'expired' });
+  });
+
+  it('answers "bad" for a number without an account', async () => {
+    const reply = await client.request('confirm-token', {
+      token: '123456',
+      countrycode: '237',
+      phonenumber: cameroonNumber(2),
+    });
+    expect(reply.value).toBe('bad');
+  });
+});
+
+describe('log-in', () => {
+  const pin = '246810';
+  beforeEach(() => newUser(test, client, NUMBER, pin));
+
+  it('gives the SIP domain and the account SIP password', async () => {
+    const reply = await client.request('login', { ...who, password: pin });
+    expect(reply).toMatchObject({ type: 'login', value: 'login-ok', host: 'sip.tamromob.test' });
+    expect(reply.sippass).toEqual(expect.stringMatching(/^[\w-]{20,}$/));
+  });
+
+  it('answers "non-existent-account" for an unknown or unreadable number', async () => {
+    for (const phonenumber of [cameroonNumber(9), 'garbage']) {
+      expect(await client.request('login', { countrycode: '237', phonenumber, password: pin })).toEqual({
+        type: 'login',
+        value: 'non-existent-account',
+      });
+    }
+  });
+
+  it('locks the account at the fifth wrong PIN in a row, for fifteen minutes', async () => {
+    const values = [];
+    for (let i = 0; i < 5; i += 1)
+      values.push((await client.request('login', { ...who, password: '000000' })).value);
+    expect(values).toEqual(['login-bad', 'login-bad', 'login-bad', 'login-bad', 'login-lock']);
+    expect((await client.request('login', { ...who, password: pin })).value).toBe('login-lock');
+    test.clock.advance(LOCK_MS + 1);
+    expect((await client.request('login', { ...who, password: pin })).value).toBe('login-ok');
+  });
+
+  it('starts counting again after a right PIN', async () => {
+    for (let i = 0; i < 4; i += 1) await client.request('login', { ...who, password: '000000' });
+    expect((await client.request('login', { ...who, password: pin })).value).toBe('login-ok');
+    expect((await client.request('login', { ...who, password: '000000' })).value).toBe('login-bad');
+  });
+
+  it('sends a fresh SMS code when the number was never confirmed', async () => {
+    const other = cameroonNumber(3);
+    await client.request('register-form', registration(other));
+    const reply = await client.request('login', {
+      countrycode: '237',
+      phonenumber: other,
+      password: '123456',
+    });
+    expect(reply).toEqual({ type: 'login', value: 'confirm-token-form' });
+    expect(test.sandbox.outbox.list(`+237${other}`)).toHaveLength(2);
+  });
+});
+
+describe('change-password', () => {
+  const change = (oldpassword: string, newpassword: string) =>
+    client.request('change-password', { email: '', oldpassword, newpassword, ...who });
+
+  beforeEach(async () => {
+    await client.request('register-form', registration(NUMBER));
+    await confirm(test.lastCode(E164));
+  });
+
+  it('replaces the sign-up password with the PIN', async () => {
+    expect(await change(NUMBER, '135790')).toEqual({ type: 'change-password', value: 'password-change-ok' });
+    expect((await client.request('login', { ...who, password: '135790' })).value).toBe('login-ok');
+    expect((await client.request('login', { ...who, password: NUMBER })).value).toBe('login-bad');
+  });
+
+  it.each(['12345', '1234567', 'abcdef', ''])('refuses the new PIN %j', async (pin) => {
+    expect((await change(NUMBER, pin)).value).toBe('password-length-bad');
+  });
+
+  it('refuses a wrong old password, which counts towards the lock', async () => {
+    for (let i = 0; i < 4; i += 1) expect((await change('999999', '135790')).value).toBe('oldpassword-bad');
+    expect((await client.request('login', { ...who, password: '999999' })).value).toBe('login-lock');
+    expect((await change(NUMBER, '135790')).value).toBe('oldpassword-bad');
+  });
+});
+
+describe('recovery', () => {
+  const pin = '246810';
+  beforeEach(() => newUser(test, client, NUMBER, pin));
+
+  async function askCode(method?: string) {
+    return client.request('get-reset-token', { ...(method ? { method } : {}), ...who, email: '' });
+  }
+
+  it.each([undefined, 'sms'])('sends the code by SMS for method %s', async (method) => {
+    expect(await askCode(method)).toEqual({ type: 'get-reset-token', value: 'token-send-ok' });
+    expect(test.sandbox.outbox.list(E164).at(-1)).toMatchObject({ channel: 'sms', purpose: 'reset' });
+  });
+
+  it('resets the PIN, logs the session in and lifts a lock', async () => {
+    for (let i = 0; i < 5; i += 1) await client.request('login', { ...who, password: '000000' });
+    await askCode();
+    const reply = await client.request('reset-password', {
+      newpassword: '112233',
+      token: test.lastCode(E164),
+    });
+    expect(reply).toEqual({ type: 'reset-password', value: 'password-reset-ok' });
+    expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+    expect((await client.request('login', { ...who, password: '112233' })).value).toBe('login-ok');
+  });
+
+  it('holds the code to the session that asked for it', async () => {
+    await askCode();
+    const other = await test.connect();
+    await other.hello();
+    const reply = await other.request('reset-password', {
+      newpassword: '112233',
+      token: test.lastCode(E164),
+    });
+    expect(reply.value).toBe('token-bad');
+  });
+
+  it.each([
+    ['a wrong code', '112233', (code: string) => (code === '000000' ? '999999' : '000000'), 0, 'token-bad'],
+    ['a PIN that is not six digits', '1234567', (code: string) => code, 0, 'password-length-bad'],
+    ['an expired code', '112233', (code: string) => code, CODE_LIFETIME_MS + 1, 'token-expired'],
+  ])('answers %s', async (_case, newpassword, token, wait, value) => {
+    await askCode();
+    const code = test.lastCode(E164);
+    test.clock.advance(wait);
+    expect(await client.request('reset-password', { newpassword, token: token(code) })).toEqual({
+      type: 'reset-password',
+      value,
+    });
+  });
+
+  it('sends the code by e-mail only to a confirmed address', async () => {
+    expect((await askCode('mail')).value).toBe('no-email');
+    await client.request('updateprofiledata', { billtofirstname: 'Ada', email: 'ada@example.test' });
+    await client.request('confirm-token', {
+      token: test.lastCode('ada@example.test'),
+      ...who,
+      email: 'ada@example.test',
+    });
+    expect((await askCode('mail')).value).toBe('token-send-ok');
+    expect(test.sandbox.outbox.list('ada@example.test').at(-1)).toMatchObject({
+      channel: 'mail',
+      purpose: 'reset',
+    });
+  });
+
+  it('refuses an unknown method and an unknown number', async () => {
+    expect((await askCode('fax')).value).toBe('method-bad');
+    const reply = await client.request('get-reset-token', {
+      countrycode: '237',
+      phonenumber: cameroonNumber(8),
+    });
+    expect(reply.value).toBe('non-existent-account');
+  });
+
+  it('confirms a number whose sign-up code had expired', async () => {
+    const other = cameroonNumber(4);
+    const phone = { countrycode: '237', phonenumber: other };
+    await client.request('register-form', registration(other));
+    test.clock.advance(CODE_LIFETIME_MS + 1);
+    expect(
+      (await client.request('confirm-token', { token: test.lastCode(`+237${other}`), ...phone })).value,
+    ).toBe('expired');
+    await client.request('get-reset-token', { method: 'sms', ...phone });
+    await client.request('reset-password', { newpassword: '445566', token: test.lastCode(`+237${other}`) });
+    expect((await client.request('login', { ...phone, password: '445566' })).value).toBe('login-ok');
+  });
+});

@@ -1,0 +1,51 @@
+import type { Reply, RequestContext } from './context';
+import { hashPin, verifyPin } from './secrets';
+import { findAccount } from './signup';
+
+/** PINs are typed on a six-key pad, so a new one must be exactly six digits. */
+export function validPin(pin: string): boolean {
+  return /^\d{6}$/.test(pin);
+}
+
+export async function login(
+  m: { countrycode: string; phonenumber: string; password: string },
+  ctx: RequestContext,
+): Promise<Reply> {
+  const account = findAccount(ctx, m.countrycode, m.phonenumber);
+  if (account === undefined) return { type: 'login', value: 'non-existent-account' };
+  const { accounts, codes, sessions, config } = ctx.services;
+  if (!account.phone_verified) {
+    // The number was never confirmed: send a fresh code; this value takes the client to the code screen.
+    codes.issue(account.id, { channel: 'sms', to: account.e164, purpose: 'signup' });
+    return { type: 'login', value: 'confirm-token-form' };
+  }
+  if (accounts.isLocked(account)) return { type: 'login', value: 'login-lock' };
+  const right = await verifyPin(m.password, account.pin_hash);
+  // Read again: attempts running alongside this one may have locked the account during the hash.
+  const current = accounts.byId(account.id) ?? account;
+  if (accounts.isLocked(current)) return { type: 'login', value: 'login-lock' };
+  if (!right) {
+    return { type: 'login', value: accounts.recordFailure(account.id) ? 'login-lock' : 'login-bad' };
+  }
+  accounts.recordSuccess(account.id);
+  sessions.logIn(ctx.session.id, account.id);
+  return { type: 'login', value: 'login-ok', host: config.sipDomain, sippass: account.sip_pass };
+}
+
+export async function changePassword(
+  m: { countrycode: string; phonenumber: string; oldpassword: string; newpassword: string },
+  ctx: RequestContext,
+): Promise<Reply> {
+  if (!validPin(m.newpassword)) return { type: 'change-password', value: 'password-length-bad' };
+  const account = findAccount(ctx, m.countrycode, m.phonenumber);
+  const refused = { type: 'change-password', value: 'oldpassword-bad' };
+  const { accounts } = ctx.services;
+  // Wrong old passwords count towards the same lock as wrong log-ins, or this would be a way round it.
+  if (account === undefined || accounts.isLocked(account)) return refused;
+  if (!(await verifyPin(m.oldpassword, account.pin_hash))) {
+    accounts.recordFailure(account.id);
+    return refused;
+  }
+  accounts.setPin(account.id, await hashPin(m.newpassword));
+  return { type: 'change-password', value: 'password-change-ok' };
+}

@@ -1,0 +1,43 @@
+import type Database from 'better-sqlite3';
+import type { Account, Accounts } from './accounts';
+import type { Codes } from './codes';
+import type { Outbox } from './outbox';
+import type { Session, Sessions } from './sessions';
+import type { Wallet } from './wallet';
+
+export interface Config {
+  sipDomain: string;
+  mailDomain: string;
+}
+
+/** Everything a request handler may use; built once per sandbox. */
+export interface Services {
+  db: Database.Database;
+  now: () => number;
+  config: Config;
+  outbox: Outbox;
+  codes: Codes;
+  sessions: Sessions;
+  accounts: Accounts;
+  wallet: Wallet;
+}
+
+/** One reply frame, members in the order they are written. */
+export type Reply = Record<string, unknown>;
+
+export interface RequestContext {
+  services: Services;
+  session: Session;
+}
+
+export interface LoggedInContext extends RequestContext {
+  account: Account;
+}
+
+/** The address the client would build for an account that gave no e-mail of its own. */
+export function placeholderEmail(
+  account: Pick<Account, 'countrycode' | 'phonenumber'>,
+  config: Config,
+): string {
+  return `${account.countrycode}${account.phonenumber}@${config.mailDomain}`;
+}

@@ -1,0 +1,212 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import type { OutboxEntry } from './outbox';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** What the test-control surface drives; it exists only in development mode. */
+export interface Control {
+  outbox(to?: string): OutboxEntry[];
+  push(text: string, sessionId?: string): number;
+  seed(body: unknown): Promise<{ status: number; body: unknown }>;
+}
+
+export interface HttpOptions {
+  host: string;
+  port: number;
+  staticDir: string;
+  /** The settings file that points the app at this sandbox, given the host name the browser used. */
+  settings: (requestHost: string | undefined) => unknown;
+  control?: Control;
+  log: (line: string) => void;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** The file under `root` that a URL path names, or undefined when the path leaves it or is malformed. */
+export function staticPath(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const target = resolve(root, `.${decoded.startsWith('/') ? '' : '/'}${decoded}`);
+  return target === root || target.startsWith(root + sep) ? target : undefined;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function readJson(
+  req: IncomingMessage,
+): Promise<{ ok: true; value: unknown } | { ok: false; status: number }> {
+  return new Promise((resolveBody) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT_BYTES) {
+        resolveBody({ ok: false, status: 413 });
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => {
+      try {
+        resolveBody({ ok: true, value: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+      } catch {
+        resolveBody({ ok: false, status: 400 });
+      }
+    });
+    req.on('error', () => resolveBody({ ok: false, status: 400 }));
+  });
+}
+
+async function serveControl(control: Control, req: IncomingMessage, res: ServerResponse, url: URL) {
+  const route = `${req.method} ${url.pathname}`;
+  if (route === 'GET /__sandbox/outbox') {
+    sendJson(res, 200, control.outbox(url.searchParams.get('to') ?? undefined));
+    return;
+  }
+  if (route !== 'POST /__sandbox/push' && route !== 'POST /__sandbox/accounts') {
+    sendJson(res, 404, { error: 'unknown control request' });
+    return;
+  }
+  // A JSON content type cannot be sent cross-origin without a preflight, which is never granted here.
+  if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
+    sendJson(res, 415, { error: 'send a JSON body with content-type application/json' });
+    return;
+  }
+  const body = await readJson(req);
+  if (!body.ok) {
+    sendJson(res, body.status, { error: body.status === 413 ? 'body too large' : 'body is not JSON' });
+    return;
+  }
+  if (route === 'POST /__sandbox/accounts') {
+    const seeded = await control.seed(body.value);
+    sendJson(res, seeded.status, seeded.body);
+    return;
+  }
+  const value = body.value as { sessionid?: unknown; frame?: unknown } | null;
+  const frame = value?.frame;
+  const sessionId = value?.sessionid;
+  if (frame === undefined || (sessionId !== undefined && typeof sessionId !== 'string')) {
+    sendJson(res, 400, { error: 'expected { "sessionid"?: text, "frame": object or text }' });
+    return;
+  }
+  const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+  sendJson(res, 200, { delivered: control.push(text, sessionId) });
+}
+
+async function serveFile(root: string, req: IncomingMessage, res: ServerResponse, pathname: string) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('allow', 'GET, HEAD');
+    sendText(res, 405, 'Method not allowed');
+    return;
+  }
+  let realRoot: string;
+  try {
+    realRoot = await realpath(root);
+  } catch {
+    sendText(res, 404, `Nothing to serve: ${root} does not exist. Build the client first (npm run build).`);
+    return;
+  }
+  let file = staticPath(realRoot, pathname === '/' ? '/index.html' : pathname);
+  try {
+    if (file === undefined) throw new Error('outside');
+    if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+    // Resolve links too: a link inside the folder must not lead out of it.
+    const real = await realpath(file);
+    if (!real.startsWith(realRoot + sep)) throw new Error('outside');
+    const info = await stat(real);
+    if (!info.isFile()) throw new Error('not a file');
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': info.size,
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(real).pipe(res);
+  } catch {
+    sendText(res, 404, 'Not found');
+  }
+}
+
+/** Serves the built client, the generated settings and, in development mode, the control surface. */
+export function startHttpServer(options: HttpOptions): Promise<Server> {
+  const root = resolve(options.staticDir);
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
+    res.on('finish', () => options.log(`HTTP ${req.method} ${url.pathname} ${res.statusCode}`));
+    const handle = async () => {
+      if (url.pathname === '/settings.json' && (req.method === 'GET' || req.method === 'HEAD')) {
+        sendJson(res, 200, options.settings(req.headers.host));
+      } else if (url.pathname === '/__sandbox' || url.pathname.startsWith('/__sandbox/')) {
+        if (options.control === undefined || !isLoopback(req.socket.remoteAddress))
+          sendText(res, 404, 'Not found');
+        else await serveControl(options.control, req, res, url);
+      } else {
+        await serveFile(root, req, res, url.pathname);
+      }
+    };
+    handle().catch((error: unknown) => {
+      options.log(`HTTP error on ${req.method} ${url.pathname}: ${String(error)}`);
+      if (!res.headersSent) sendText(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+  return new Promise((resolveServer, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolveServer(server);
+    });
+  });
+}

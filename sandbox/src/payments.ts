@@ -1,0 +1,159 @@
+import { checkCard } from './cards';
+import type { LoggedInContext, Reply } from './context';
+import { formatCents, parseAmount } from './money';
+import { parseNumber } from './phone';
+import { convert } from './rates';
+
+/** The largest single top-up or transfer. */
+export const MAX_OPERATION_CENTS = 100_000;
+/** How long a priced transfer waits for its "YES". */
+export const QUOTE_LIFETIME_MS = 10 * 60 * 1000;
+/** Every bill costs what the client checks the wallet against before it asks to pay one. */
+export const BILL_CENTS = 200;
+export const BILL_KINDS: ReadonlySet<string> = new Set([
+  'ENEO',
+  'Canal+',
+  'MTN_postpaid',
+  'Property_tax',
+  'Insurance',
+  'CNPS',
+  'GUINNESS_PROMO',
+  'other',
+]);
+
+export function balance(_m: object, { services, account }: LoggedInContext): Reply {
+  return { type: 'balance', value: formatCents(services.wallet.balance(account.id)), unit: account.currency };
+}
+
+export function moneyConverter(m: { from: string; to: string; amount: string }): Reply {
+  const cents = parseAmount(m.amount);
+  if (cents === undefined) return { type: 'error', request: 'money-converter', details: 'Invalid amount' };
+  const converted = convert(cents, m.from, m.to);
+  if (converted === undefined) {
+    return { type: 'error', request: 'money-converter', details: `No rate from ${m.from} to ${m.to}` };
+  }
+  return { type: 'money-converter', converted, amount: cents / 100 };
+}
+
+/** Why an amount in the account's currency cannot be used, if it cannot. */
+function amountProblem(cents: number | undefined, currency: string | undefined, accountCurrency: string) {
+  if (cents === undefined) return 'Invalid amount';
+  if (cents > MAX_OPERATION_CENTS)
+    return `The limit is ${formatCents(MAX_OPERATION_CENTS)} ${accountCurrency}`;
+  if (currency !== undefined && currency !== accountCurrency)
+    return `The account currency is ${accountCurrency}`;
+  return undefined;
+}
+
+export function accountTopup(
+  m: {
+    creditcardnumber: string;
+    creditcardexpirationdate: string;
+    creditcardcode: string;
+    amount: string;
+    currency_code?: string;
+  },
+  { services, account }: LoggedInContext,
+): Reply {
+  const cents = parseAmount(m.amount);
+  const problem = amountProblem(cents, m.currency_code, account.currency);
+  if (problem !== undefined || cents === undefined) {
+    return { type: 'account-topup', status: 'declined', details: problem ?? 'Invalid amount' };
+  }
+  const outcome = checkCard(
+    { number: m.creditcardnumber, expiry: m.creditcardexpirationdate, cvv: m.creditcardcode },
+    services.now(),
+  );
+  if (outcome.status !== 'approved') return { type: 'account-topup', ...outcome };
+  const newBalance = services.wallet.topUp(account.id, cents);
+  return { type: 'account-topup', status: 'approved', balance: formatCents(newBalance) };
+}
+
+interface Quote {
+  to: string;
+  cents: number;
+  mode: string;
+  expires: number;
+}
+
+const DELIVERY: Record<string, string> = {
+  TamroCash: 'to the TamroCash wallet of',
+  MobileMoney: 'by Mobile Money to',
+};
+
+export function moneyTransfer(
+  m: {
+    to: string;
+    amount: string;
+    countrycode: string;
+    confirm: string;
+    mode: string;
+    currency_code?: string;
+  },
+  { services, account, session }: LoggedInContext,
+): Reply {
+  const bad = (details: string): Reply => ({ type: 'money-transfer', status: 'BAD', details });
+  const cents = parseAmount(m.amount);
+  const problem = amountProblem(cents, m.currency_code, account.currency);
+  if (problem !== undefined || cents === undefined) return bad(problem ?? 'Invalid amount');
+  const delivery = Object.hasOwn(DELIVERY, m.mode) ? DELIVERY[m.mode] : undefined;
+  if (delivery === undefined) return bad('The delivery method must be TamroCash or MobileMoney');
+  const number = parseNumber(m.countrycode, m.to);
+  if (number === undefined) return bad('The recipient number is not valid');
+  // Mobile Money pays out of the sandbox; TamroCash credits the recipient's own wallet here.
+  const recipient = m.mode === 'TamroCash' ? services.accounts.byNumber(number.e164) : undefined;
+  if (m.mode === 'TamroCash') {
+    if (!recipient?.phone_verified) return bad(`${number.international} has no TamroCash account`);
+    if (recipient.id === account.id) return bad('You cannot send money to yourself');
+  }
+  const amount = `${formatCents(cents)} ${account.currency}`;
+  const { sessions, wallet, db, now } = services;
+  if (m.confirm === 'NO') {
+    if (wallet.balance(account.id) < cents) return bad(`Your balance does not cover ${amount}`);
+    const quote: Quote = { to: number.e164, cents, mode: m.mode, expires: now() + QUOTE_LIFETIME_MS };
+    sessions.setQuote(session.id, JSON.stringify(quote));
+    const name = [recipient?.billtofirstname, recipient?.billtolastname].filter(Boolean).join(' ');
+    const who = name === '' ? number.international : `${name} (${number.international})`;
+    return { type: 'money-transfer', status: 'confirm', message: `Send ${amount} ${delivery} ${who}?` };
+  }
+  if (m.confirm !== 'YES') return bad('confirm must be "NO" to price a transfer or "YES" to make it');
+  const result = db.transaction(() => {
+    // The quote is read and dropped inside the transaction, so one "YES" moves money once.
+    const row = db.prepare('SELECT quote FROM sessions WHERE id = ?').get(session.id) as {
+      quote: string | null;
+    };
+    const quote = row.quote === null ? undefined : (JSON.parse(row.quote) as Quote);
+    const same = quote?.to === number.e164 && quote.cents === cents && quote.mode === m.mode;
+    if (quote === undefined || !same || now() > quote.expires) return 'unquoted' as const;
+    sessions.setQuote(session.id, null);
+    return wallet.transfer(account.id, recipient?.id ?? null, cents, number.e164);
+  })();
+  if (result === 'unquoted') return bad('Nothing to confirm: ask for this transfer with confirm "NO" first');
+  if (typeof result !== 'number') return bad(`Your balance does not cover ${amount}`);
+  return {
+    type: 'money-transfer',
+    status: 'approved',
+    balance: formatCents(result),
+    message: `Sent ${amount} to ${number.international}`,
+  };
+}
+
+export function billPayment(
+  m: { BillNumber: string; bill: string; currency_code?: string },
+  { services, account }: LoggedInContext,
+): Reply {
+  const bad = (details: string): Reply => ({ type: 'Bill-payment', status: 'BAD', details });
+  if (!BILL_KINDS.has(m.bill)) return bad('Unknown type of bill');
+  if (!/^[A-Za-z0-9-]{4,24}$/.test(m.BillNumber)) return bad('Invalid bill number');
+  const problem = amountProblem(BILL_CENTS, m.currency_code, account.currency);
+  if (problem !== undefined) return bad(problem);
+  const result = services.wallet.payBill(account.id, m.bill, m.BillNumber, BILL_CENTS);
+  if (result === 'already-paid') return bad('This bill has already been paid');
+  if (result === 'insufficient') return bad('Your balance does not cover this bill');
+  return {
+    type: 'Bill-payment',
+    status: 'approved',
+    amount: formatCents(BILL_CENTS),
+    balance: formatCents(result),
+  };
+}

@@ -1,0 +1,58 @@
+import { PROFILE_FIELDS, type ProfileField } from './accounts';
+import { type LoggedInContext, placeholderEmail, type Reply } from './context';
+import { plausibleEmail } from './signup';
+
+const LABELS: Record<ProfileField, string> = {
+  billtofirstname: 'First name',
+  billtolastname: 'Last name',
+  billtocountry: 'Country',
+  billtostate: 'State',
+  billtocity: 'City',
+  billtoaddress: 'Address',
+  billtozip: 'Zip',
+};
+
+const MAX_LENGTH = 100;
+const CONTROL = /\p{Cc}/u;
+
+type ProfileMembers = Partial<Record<ProfileField | 'email', string>>;
+
+function refusal(m: ProfileMembers): string | undefined {
+  for (const name of PROFILE_FIELDS) {
+    const value = m[name];
+    if (value === undefined) continue;
+    if (value.length > MAX_LENGTH) return `${LABELS[name]} is too long (${MAX_LENGTH} characters at most)`;
+    if (CONTROL.test(value)) return `${LABELS[name]} holds characters that are not allowed`;
+  }
+  return undefined;
+}
+
+/**
+ * Names and address are taken as sent. A new e-mail address (not the sign-up placeholder) is kept
+ * unconfirmed and a code is mailed to it; an empty one means the user gave none.
+ */
+export function updateProfile(m: ProfileMembers, { services, account }: LoggedInContext): Reply {
+  const refused = refusal(m);
+  if (refused !== undefined) return { type: 'updateprofiledata', value: 'BAD', details: refused };
+  const changed =
+    m.email !== undefined &&
+    m.email !== account.email &&
+    m.email !== placeholderEmail(account, services.config);
+  if (changed && m.email !== '' && !plausibleEmail(m.email ?? '')) {
+    return { type: 'updateprofiledata', value: 'BAD', details: 'This e-mail address is not valid' };
+  }
+  const email = changed ? m.email : undefined;
+  services.accounts.updateProfile(account.id, m, email);
+  if (email === undefined || email === '') return { type: 'updateprofiledata', value: 'OK' };
+  services.codes.issue(account.id, { channel: 'mail', to: email, purpose: 'email' });
+  return { type: 'updateprofiledata', value: 'email_need_activation' };
+}
+
+/** Mails a fresh code for the account's own address. */
+export function confirmMail(_m: object, { services, account }: LoggedInContext): Reply {
+  if (account.email === '' || account.email === placeholderEmail(account, services.config)) {
+    return { type: 'sendmailconfirmtoken', value: 'BAD', details: 'There is no e-mail address to confirm' };
+  }
+  services.codes.issue(account.id, { channel: 'mail', to: account.email, purpose: 'email' });
+  return { type: 'sendmailconfirmtoken', value: 'OK' };
+}

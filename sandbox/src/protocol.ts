@@ -1,0 +1,206 @@
+import { changePassword, login } from './auth';
+import { sipCallEnd, sipCallInit } from './calls';
+import type { LoggedInContext, Reply, RequestContext, Services } from './context';
+import { accountTopup, balance, billPayment, moneyConverter, moneyTransfer } from './payments';
+import { confirmMail, updateProfile } from './profile';
+import { getResetToken, resetPassword } from './recovery';
+import type { Session } from './sessions';
+import { confirmToken, registerForm } from './signup';
+
+type Members<R extends string, O extends string> = Record<R, string> & Partial<Record<O, string>>;
+
+interface Entry {
+  required: readonly string[];
+  optional: readonly string[];
+  login: boolean;
+  handle(members: Record<string, string>, ctx: RequestContext): Reply | Promise<Reply>;
+}
+
+/** Members that the client may send as JSON numbers; they reach the handlers as their decimal text. */
+const NUMERIC = new Set(['amount', 'countrycode', 'callercountrycode']);
+
+function open<R extends string, O extends string = never>(
+  required: readonly R[],
+  optional: readonly O[],
+  handle: (m: Members<R, O>, ctx: RequestContext) => Reply | Promise<Reply>,
+): Entry {
+  return { required, optional, login: false, handle: (m, ctx) => handle(m as Members<R, O>, ctx) };
+}
+
+function guarded<R extends string, O extends string = never>(
+  required: readonly R[],
+  optional: readonly O[],
+  handle: (m: Members<R, O>, ctx: LoggedInContext) => Reply | Promise<Reply>,
+): Entry {
+  return {
+    required,
+    optional,
+    login: true,
+    handle: (m, ctx) => handle(m as Members<R, O>, ctx as LoggedInContext),
+  };
+}
+
+const PROFILE = [
+  'email',
+  'billtofirstname',
+  'billtolastname',
+  'billtocountry',
+  'billtostate',
+  'billtocity',
+  'billtoaddress',
+  'billtozip',
+] as const;
+const CARD_BILLING = [
+  'locale',
+  'billtofirstname',
+  'billtolastname',
+  'billtocompany',
+  'billtocustomertype',
+  'billtoaddress',
+  'billtocity',
+  'billtostate',
+  'billtozip',
+  'billtocountry',
+] as const;
+
+/** Every request type, the members it must and may carry, and whether it needs a logged-in session. */
+const REQUESTS: ReadonlyMap<string, Entry> = new Map([
+  ['login', open(['countrycode', 'phonenumber', 'password'], [], login)],
+  [
+    'change-password',
+    open(
+      ['countrycode', 'phonenumber', 'oldpassword', 'newpassword'],
+      [...PROFILE, 'password'],
+      changePassword,
+    ),
+  ],
+  [
+    'register-form',
+    open(
+      ['countrycode', 'phonenumber', 'password'],
+      [...PROFILE, 'fullnumber', 'contryNamecode'],
+      registerForm,
+    ),
+  ],
+  ['confirm-token', open(['token', 'countrycode', 'phonenumber'], ['email'], confirmToken)],
+  ['get-reset-token', open(['countrycode', 'phonenumber'], ['method', 'email'], getResetToken)],
+  ['reset-password', open(['newpassword', 'token'], [], resetPassword)],
+  ['updateprofiledata', guarded([], [...PROFILE, 'countrycode', 'phonenumber'], updateProfile)],
+  ['confirm_mail', guarded([], ['countrycode', 'phonenumber', 'email'], confirmMail)],
+  ['balance', guarded([], ['unit'], balance)],
+  ['money-converter', guarded(['from', 'to', 'amount'], [], moneyConverter)],
+  [
+    'account-topup',
+    guarded(
+      ['creditcardnumber', 'creditcardexpirationdate', 'creditcardcode', 'amount'],
+      ['currency_code', ...CARD_BILLING],
+      accountTopup,
+    ),
+  ],
+  [
+    'money-transfer',
+    guarded(
+      ['to', 'amount', 'countrycode', 'confirm', 'mode'],
+      ['recipient_number', 'currency_code'],
+      moneyTransfer,
+    ),
+  ],
+  ['Bill-payment', guarded(['BillNumber', 'bill'], ['currency_code', 'confirm'], billPayment)],
+  ['sipcallinit', guarded(['callercountrycode', 'callerphonenumber'], [], sipCallInit)],
+  ['sipcallend', open([], ['registerednum', 'registeredpass'], sipCallEnd)],
+]);
+
+export const REQUEST_TYPES: readonly string[] = [...REQUESTS.keys()];
+
+/** A client's connection as the protocol sees it: which session its requests belong to. */
+export interface Peer {
+  sessionId: string | null;
+  bind(sessionId: string): void;
+}
+
+function error(details: string, request?: string): Reply {
+  return request === undefined ? { type: 'error', details } : { type: 'error', request, details };
+}
+
+/** Quotes a text from a frame in an error message without echoing a whole frame back. */
+function quoted(text: string): string {
+  return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}...` : text);
+}
+
+/** The members an entry knows, as text; or what is wrong with them. */
+function members(
+  entry: Entry,
+  frame: Record<string, unknown>,
+): { members: Record<string, string> } | { problem: string } {
+  const result: Record<string, string> = {};
+  for (const name of [...entry.required, ...entry.optional]) {
+    const value = Object.hasOwn(frame, name) ? frame[name] : undefined;
+    if (value === undefined) {
+      if (entry.required.includes(name)) return { problem: `"${name}" is missing` };
+    } else if (typeof value === 'string') {
+      result[name] = value;
+    } else if (typeof value === 'number' && Number.isFinite(value) && NUMERIC.has(name)) {
+      result[name] = String(value);
+    } else {
+      return { problem: `"${name}" must be ${NUMERIC.has(name) ? 'a number or text' : 'text'}` };
+    }
+  }
+  return { members: result };
+}
+
+export class Protocol {
+  constructor(private readonly services: Services) {}
+
+  /** Answers one text frame; every frame gets exactly one reply. */
+  async answer(peer: Peer, text: string): Promise<Reply> {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return error('The frame is not JSON');
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+      return error('The frame is not a JSON object');
+    }
+    const fields = frame as Record<string, unknown>;
+    const presented = Object.hasOwn(fields, 'sessionid') ? fields.sessionid : undefined;
+    if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
+    if (!Object.hasOwn(fields, 'type')) {
+      return { type: 'hello', sessionid: this.sessionFor(peer, presented).id };
+    }
+    const type = fields.type;
+    if (typeof type !== 'string') return error('"type" must be text');
+    const entry = REQUESTS.get(type);
+    if (entry === undefined) return error(`Unknown request type ${quoted(type)}`);
+    const checked = members(entry, fields);
+    if ('problem' in checked) return error(checked.problem, type);
+    const session = this.sessionFor(peer, presented);
+    const reply = await this.dispatch(entry, checked.members, session, type);
+    // A client that presented another identifier (or none) must learn the one that now holds its state.
+    return presented === session.id ? reply : { ...reply, sessionid: session.id };
+  }
+
+  private dispatch(entry: Entry, m: Record<string, string>, session: Session, type: string) {
+    const ctx: RequestContext = { services: this.services, session };
+    if (!entry.login) return entry.handle(m, ctx);
+    const account = session.account_id === null ? undefined : this.services.accounts.byId(session.account_id);
+    // A reply of the request's own type would make the client act on members this reply lacks.
+    if (account === undefined) return { type: 'auth-required', request: type, crendentials: 'BAD' };
+    const loggedIn: LoggedInContext = { ...ctx, account };
+    return entry.handle(m, loggedIn);
+  }
+
+  /**
+   * The session named by the frame if it is live, else the connection's own if still live, else a new
+   * one. The connection follows whichever session served it.
+   */
+  private sessionFor(peer: Peer, presented: string | undefined): Session {
+    const { sessions } = this.services;
+    const session =
+      (presented === undefined ? undefined : sessions.live(presented)) ??
+      (peer.sessionId === null || peer.sessionId === presented ? undefined : sessions.live(peer.sessionId)) ??
+      sessions.create();
+    if (peer.sessionId !== session.id) peer.bind(session.id);
+    return session;
+  }
+}

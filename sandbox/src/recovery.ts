@@ -1,0 +1,48 @@
+import { validPin } from './auth';
+import type { Reply, RequestContext } from './context';
+import { hashPin } from './secrets';
+import { findAccount } from './signup';
+
+export function getResetToken(
+  m: { countrycode: string; phonenumber: string; method?: string },
+  ctx: RequestContext,
+): Reply {
+  const account = findAccount(ctx, m.countrycode, m.phonenumber);
+  if (account === undefined) {
+    return { type: 'get-reset-token', value: 'non-existent-account', details: 'No account has this number' };
+  }
+  const { codes } = ctx.services;
+  const method = m.method ?? 'sms';
+  if (method === 'sms') {
+    codes.issue(account.id, { channel: 'sms', to: account.e164, purpose: 'reset' }, ctx.session.id);
+  } else if (method === 'mail') {
+    if (!account.email_verified || account.email === '') {
+      return { type: 'get-reset-token', value: 'no-email', details: 'This account has no confirmed e-mail' };
+    }
+    codes.issue(account.id, { channel: 'mail', to: account.email, purpose: 'reset' }, ctx.session.id);
+  } else {
+    return { type: 'get-reset-token', value: 'method-bad', details: 'The method must be "sms" or "mail"' };
+  }
+  return { type: 'get-reset-token', value: 'token-send-ok' };
+}
+
+/** The request names no account: the code decides, and it must be the one this session asked for. */
+export async function resetPassword(
+  m: { newpassword: string; token: string },
+  ctx: RequestContext,
+): Promise<Reply> {
+  if (!validPin(m.newpassword)) return { type: 'reset-password', value: 'password-length-bad' };
+  const { codes, accounts, sessions } = ctx.services;
+  const checked = codes.checkForSession(ctx.session.id, m.token);
+  if (checked.result === 'bad') return { type: 'reset-password', value: 'token-bad' };
+  if (checked.result === 'expired' || checked.accountId === undefined) {
+    return { type: 'reset-password', value: 'token-expired' };
+  }
+  const accountId = checked.accountId;
+  accounts.setPin(accountId, await hashPin(m.newpassword));
+  // The code reached the account's phone or confirmed mailbox: that proves the number too.
+  accounts.confirmPhone(accountId);
+  // The client shows the services home right after this reply, without a log-in.
+  sessions.logIn(ctx.session.id, accountId);
+  return { type: 'reset-password', value: 'password-reset-ok' };
+}

@@ -1,0 +1,196 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Accounts } from './accounts';
+import { Codes } from './codes';
+import type { Services } from './context';
+import { type Control, startHttpServer } from './http';
+import { Outbox } from './outbox';
+import { Protocol } from './protocol';
+import { SeedError, type SeededAccount, type SeedInput, seedAccount } from './seed';
+import { Sessions } from './sessions';
+import { openStore, type Store } from './store';
+import { Wallet } from './wallet';
+import { ProtocolServer } from './ws-server';
+
+export interface SandboxOptions {
+  /** Bind address of both servers; 127.0.0.1 when left out. */
+  host?: string;
+  /** 0 picks any free port. 4559 when left out. */
+  wsPort?: number;
+  /** 0 picks any free port. 8080 when left out. */
+  httpPort?: number;
+  /** Database file, or ":memory:" (the default here). */
+  db?: string;
+  /** Folder of the built client; "dist" when left out. */
+  staticDir?: string;
+  /** Test-control surface under /__sandbox/ (loopback clients only). Off when left out. */
+  dev?: boolean;
+  sipDomain?: string;
+  mailDomain?: string;
+  /** Receives every log line; nothing is logged when left out. */
+  log?: (line: string) => void;
+  /** Clock in ms since the epoch, for tests that move time on. */
+  now?: () => number;
+  /** Idle time after which a session is forgotten; 30 minutes when left out. */
+  sessionTtlMs?: number;
+  /** Start the WebSocket endpoint now (default) or only later through `startWs`. */
+  ws?: boolean;
+  /** The WebSocket URL that the served settings give the app; ws://HOST:WSPORT when left out. */
+  advertisedWsUrl?: string;
+}
+
+export interface SandboxHandle {
+  /** The WebSocket port, listening or (with `ws: false`) still to be opened. */
+  readonly wsPort: number;
+  readonly httpPort: number;
+  /** The URL the served settings give the app. */
+  readonly wsUrl: string;
+  readonly httpUrl: string;
+  readonly store: Store;
+  readonly outbox: Outbox;
+  /** Sends a frame to every connection of a session, or to every connection; returns how many. */
+  push(frame: object | string, sessionId?: string): number;
+  seedAccount(input: SeedInput): Promise<SeededAccount>;
+  /** Opens the WebSocket endpoint on `wsPort` (again, after `stopWs`). */
+  startWs(): Promise<void>;
+  /** Drops every connection and stops listening; the store and the HTTP server stay. */
+  stopWs(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  wsPort: 4559,
+  httpPort: 8080,
+  sipDomain: 'sip.tamromob.test',
+  mailDomain: 'tamromob.test',
+  sessionTtlMs: 30 * 60 * 1000,
+} as const;
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function wildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
+  const host = options.host ?? DEFAULTS.host;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => {});
+  const config = {
+    sipDomain: options.sipDomain ?? DEFAULTS.sipDomain,
+    mailDomain: options.mailDomain ?? DEFAULTS.mailDomain,
+  };
+  let wsPort = options.wsPort ?? DEFAULTS.wsPort;
+  const advertised = options.advertisedWsUrl;
+  if (advertised !== undefined && !(/^wss?:\/\//.test(advertised) && URL.canParse(advertised))) {
+    throw new Error('advertisedWsUrl must be a ws:// or wss:// URL');
+  }
+  if (options.ws === false && wsPort === 0) {
+    throw new Error('with ws: false the WebSocket port must be fixed, so the settings can name it');
+  }
+
+  const store = openStore(options.db ?? ':memory:');
+  const outbox = new Outbox(now, log);
+  const services: Services = {
+    db: store.db,
+    now,
+    config,
+    outbox,
+    codes: new Codes(store.db, now, outbox),
+    sessions: new Sessions(store.db, now, options.sessionTtlMs ?? DEFAULTS.sessionTtlMs),
+    accounts: new Accounts(store.db, now),
+    wallet: new Wallet(store.db, now),
+  };
+  const protocol = new Protocol(services);
+
+  let ws: ProtocolServer | undefined;
+  let http: Server | undefined;
+  const startWs = async () => {
+    if (ws !== undefined) return;
+    ws = await ProtocolServer.listen({ host, port: wsPort, protocol, log, now });
+    // Keep the port that was picked, so a restart comes back where the app expects it.
+    wsPort = ws.port;
+  };
+  const stopWs = async () => {
+    const running = ws;
+    ws = undefined;
+    await running?.close();
+  };
+  const push = (frame: object | string, sessionId?: string) =>
+    ws?.push(typeof frame === 'string' ? frame : JSON.stringify(frame), sessionId) ?? 0;
+  const wsUrl = () => options.advertisedWsUrl ?? `ws://${urlHost(host)}:${wsPort}`;
+
+  const control: Control = {
+    outbox: (to) => outbox.list(to),
+    push,
+    seed: async (body) => {
+      try {
+        return { status: 201, body: await seedAccount(services, (body ?? {}) as SeedInput) };
+      } catch (error) {
+        if (error instanceof SeedError) return { status: 400, body: { error: error.message } };
+        throw error;
+      }
+    },
+  };
+
+  try {
+    if (options.ws !== false) await startWs();
+    http = await startHttpServer({
+      host,
+      port: options.httpPort ?? DEFAULTS.httpPort,
+      staticDir: options.staticDir ?? 'dist',
+      log,
+      ...(options.dev ? { control } : {}),
+      settings: (requestHost) => {
+        let url = wsUrl();
+        // Bound to every interface: point the app at the host name the browser itself used.
+        if (options.advertisedWsUrl === undefined && wildcard(host) && requestHost !== undefined) {
+          const seen = URL.canParse(`http://${requestHost}`) ? new URL(`http://${requestHost}`) : undefined;
+          if (seen !== undefined) url = `ws://${seen.hostname}:${wsPort}`;
+        }
+        return {
+          serviceHost: new URL(url).hostname,
+          serviceUrl: url,
+          mailDomain: config.mailDomain,
+          sipDefaultAccount: { tel: '', pass: '', domaine: '' },
+          sipServerUrl: 'wss://{domaine}:8089/ws',
+          sipAgent: 'simulated',
+        };
+      },
+    });
+  } catch (error) {
+    await stopWs();
+    store.close();
+    throw error;
+  }
+  const httpServer = http;
+  const httpPort = (httpServer.address() as AddressInfo).port;
+
+  return {
+    get wsPort() {
+      return wsPort;
+    },
+    httpPort,
+    get wsUrl() {
+      return wsUrl();
+    },
+    httpUrl: `http://${urlHost(host)}:${httpPort}`,
+    store,
+    outbox,
+    push,
+    seedAccount: (input) => seedAccount(services, input),
+    startWs,
+    stopWs,
+    close: async () => {
+      await stopWs();
+      await new Promise<void>((resolve) => {
+        httpServer.close(() => resolve());
+        httpServer.closeAllConnections();
+      });
+      store.close();
+    },
+  };
+}

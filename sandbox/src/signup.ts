@@ -1,0 +1,96 @@
+import type { Account } from './accounts';
+import type { Reply, RequestContext } from './context';
+import { countryUsesDialCode, parseNumber } from './phone';
+import { hashPin, randomSipPassword } from './secrets';
+
+/** New accounts start empty: the first top-up is what makes calls and payments possible. */
+export const START_BALANCE_CENTS = 0;
+
+const EMAIL = /^[^\s@\p{Cc}]{1,64}@[^\s@\p{Cc}]{1,189}\.[^\s@\p{Cc}]{1,63}$/u;
+
+export function plausibleEmail(text: string): boolean {
+  return text.length <= 254 && EMAIL.test(text);
+}
+
+interface RegisterMembers {
+  countrycode: string;
+  phonenumber: string;
+  password: string;
+  email?: string;
+  fullnumber?: string;
+  contryNamecode?: string;
+}
+
+function refusedKeys(m: RegisterMembers): { keys: string[]; e164?: string } {
+  if (!/^\d{1,3}$/.test(m.countrycode)) return { keys: ['countrycode'] };
+  const keys: string[] = [];
+  if (m.contryNamecode !== undefined && !countryUsesDialCode(m.contryNamecode, m.countrycode)) {
+    keys.push('contryNamecode');
+  }
+  const number = /^\d{4,17}$/.test(m.phonenumber)
+    ? parseNumber(m.countrycode, m.phonenumber, m.contryNamecode)
+    : undefined;
+  if (number === undefined) keys.push('phonenumber');
+  else if (m.fullnumber !== undefined && m.fullnumber.replace(/[^\d+]/g, '') !== number.e164) {
+    keys.push('fullnumber');
+  }
+  if (m.password.length === 0 || m.password.length > 64) keys.push('password');
+  if (m.email !== undefined && !plausibleEmail(m.email)) keys.push('email');
+  return number === undefined ? { keys } : { keys, e164: number.e164 };
+}
+
+export async function registerForm(m: RegisterMembers, { services }: RequestContext): Promise<Reply> {
+  const { keys, e164 } = refusedKeys(m);
+  if (keys.length > 0 || e164 === undefined) return { type: 'register-form', value: 'bad', keys };
+  const { accounts, codes } = services;
+  if (accounts.byNumber(e164)?.phone_verified) return { type: 'register-form', value: 'already' };
+  // The initial password is the number itself, as the client sends it; it is hashed like any PIN.
+  const pinHash = await hashPin(m.password);
+  const email = m.email ?? '';
+  // Looked up again after the hash: another sign-up of the same number may have landed meanwhile.
+  let account: Account | undefined = accounts.byNumber(e164);
+  if (account?.phone_verified) return { type: 'register-form', value: 'already' };
+  if (account === undefined) {
+    account = accounts.create({
+      e164,
+      countrycode: m.countrycode,
+      phonenumber: m.phonenumber,
+      pinHash,
+      email,
+      sipPass: randomSipPassword(),
+      phoneVerified: false,
+      balanceCents: START_BALANCE_CENTS,
+    });
+  } else {
+    accounts.restartSignup(account.id, m.countrycode, m.phonenumber, pinHash, email);
+  }
+  codes.issue(account.id, { channel: 'sms', to: e164, purpose: 'signup' });
+  return { type: 'register-form', value: 'confirm-token-form' };
+}
+
+/** The account that a dial code and national number name, if any. */
+export function findAccount(
+  ctx: RequestContext,
+  countrycode: string,
+  phonenumber: string,
+): Account | undefined {
+  const number = parseNumber(countrycode, phonenumber);
+  return number === undefined ? undefined : ctx.services.accounts.byNumber(number.e164);
+}
+
+/** The SMS code of a sign-up, or the e-mail code of a new address once the number is confirmed. */
+export function confirmToken(
+  m: { token: string; countrycode: string; phonenumber: string },
+  ctx: RequestContext,
+): Reply {
+  const account = findAccount(ctx, m.countrycode, m.phonenumber);
+  if (account === undefined) return { type: 'confirm-token', value: 'bad' };
+  const { codes, accounts } = ctx.services;
+  const purpose = account.phone_verified ? 'email' : 'signup';
+  const checked = codes.checkForAccount(account.id, purpose, m.token);
+  if (checked.result === 'ok') {
+    if (purpose === 'signup') accounts.confirmPhone(account.id);
+    else accounts.confirmEmail(account.id, checked.target ?? '');
+  }
+  return { type: 'confirm-token', value: checked.result };
+}

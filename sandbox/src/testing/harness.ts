@@ -1,0 +1,179 @@
+import type Database from 'better-sqlite3';
+import WebSocket from 'ws';
+import type { Reply } from '../context';
+import { type SandboxHandle, type SandboxOptions, startSandbox } from '../server';
+
+/** A clock that tests move by hand. */
+export class TestClock {
+  constructor(public ms = Date.UTC(2026, 0, 15, 12, 0, 0)) {}
+  now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+/** A protocol client that behaves like the app: it keeps the last `sessionid` and sends it back. */
+export class TestClient {
+  sessionid: string | undefined;
+  private readonly replies: Reply[] = [];
+  private readonly waiting: ((reply: Reply) => void)[] = [];
+  readonly closed: Promise<number>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const reply = JSON.parse(String(data)) as Reply;
+      if (typeof reply.sessionid === 'string') this.sessionid = reply.sessionid;
+      const waiter = this.waiting.shift();
+      if (waiter) waiter(reply);
+      else this.replies.push(reply);
+    });
+    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
+  }
+
+  static open(url: string): Promise<TestClient> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.once('open', () => resolve(new TestClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  next(timeoutMs = 5000): Promise<Reply> {
+    const queued = this.replies.shift();
+    if (queued) return Promise.resolve(queued);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no reply')), timeoutMs);
+      this.waiting.push((reply) => {
+        clearTimeout(timer);
+        resolve(reply);
+      });
+    });
+  }
+
+  sendRaw(data: string | Buffer, binary = false): void {
+    this.socket.send(data, { binary });
+  }
+
+  /** Sends a request with the app's envelope and waits for the reply. */
+  request(type: string | undefined, members: Record<string, unknown> = {}): Promise<Reply> {
+    const frame = {
+      ...(type === undefined ? {} : { type }),
+      ...members,
+      socketclienttype: 'MOBILE_CLIENT',
+      ...(this.sessionid === undefined ? {} : { sessionid: this.sessionid }),
+    };
+    this.socket.send(JSON.stringify(frame));
+    return this.next();
+  }
+
+  hello(): Promise<Reply> {
+    return this.request(undefined);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+export interface TestSandbox {
+  sandbox: SandboxHandle;
+  clock: TestClock;
+  lines: string[];
+  connect(): Promise<TestClient>;
+  /** The newest code sent to a number or address. */
+  lastCode(to: string): string;
+  close(): Promise<void>;
+}
+
+export async function startTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
+  const clock = new TestClock();
+  const lines: string[] = [];
+  const sandbox = await startSandbox({
+    host: '127.0.0.1',
+    wsPort: 0,
+    httpPort: 0,
+    db: ':memory:',
+    dev: true,
+    now: clock.now,
+    log: (line) => lines.push(line),
+    ...options,
+  });
+  const clients: TestClient[] = [];
+  return {
+    sandbox,
+    clock,
+    lines,
+    connect: async () => {
+      const client = await TestClient.open(sandbox.wsUrl);
+      clients.push(client);
+      return client;
+    },
+    lastCode: (to) => {
+      const entry = sandbox.outbox.list(to).at(-1);
+      if (entry === undefined) throw new Error(`no code was sent to ${to}`);
+      return entry.code;
+    },
+    close: async () => {
+      for (const client of clients) client.close();
+      await sandbox.close();
+    },
+  };
+}
+
+/** Every row of every table, to show that a request changed nothing. */
+export function snapshot(db: Database.Database): Record<string, unknown[]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+    name: string;
+  }[];
+  // Table names come from the schema itself.
+  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+}
+
+/** A Cameroonian mobile number, different for each n. */
+export function cameroonNumber(n: number): string {
+  return `6${String(70000000 + n).padStart(8, '0')}`;
+}
+
+/** The sign-up request as the app builds it. */
+export function registration(
+  phonenumber: string,
+  countrycode = '237',
+  country = 'cm',
+  mailDomain = 'tamromob.test',
+) {
+  return {
+    countrycode,
+    phonenumber,
+    email: `${countrycode}${phonenumber}@${mailDomain}`,
+    password: phonenumber,
+    fullnumber: `+${countrycode}${phonenumber}`,
+    contryNamecode: country,
+    billtofirstname: '',
+    billtolastname: '',
+    billtocountry: '',
+    billtostate: '',
+    billtocity: '',
+    billtoaddress: '',
+    billtozip: '',
+  };
+}
+
+/** Signs up, confirms the SMS code, chooses a PIN and logs in: the app's first run. */
+export async function newUser(test: TestSandbox, client: TestClient, phonenumber: string, pin = '246810') {
+  if (client.sessionid === undefined) await client.hello();
+  await client.request('register-form', registration(phonenumber));
+  const code = test.lastCode(`+237${phonenumber}`);
+  await client.request('confirm-token', { email: '', token: code, countrycode: '237', phonenumber });
+  await client.request('change-password', {
+    email: `237${phonenumber}@tamromob.test`,
+    oldpassword: phonenumber,
+    newpassword: pin,
+    billtofirstname: '',
+    billtolastname: '',
+    countrycode: '237',
+    phonenumber,
+  });
+  const login = await client.request('login', { countrycode: '237', phonenumber, password: pin });
+  if (login.value !== 'login-ok') throw new Error(`log-in failed: ${JSON.stringify(login)}`);
+  return login;
+}

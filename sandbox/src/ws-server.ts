@@ -1,0 +1,166 @@
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import type { Reply } from './context';
+import {
+  BURST,
+  FRAME_LIMIT_BYTES,
+  HARD_FRAME_LIMIT_BYTES,
+  PER_SECOND,
+  REFUSED_BEFORE_CLOSE,
+  TokenBucket,
+} from './limits';
+import { maskFrame } from './masking';
+import type { Peer, Protocol } from './protocol';
+
+export interface ProtocolServerOptions {
+  host: string;
+  port: number;
+  protocol: Protocol;
+  log: (line: string) => void;
+  now: () => number;
+}
+
+class Connection implements Peer {
+  sessionId: string | null = null;
+  /** Frames of one connection are answered one after the other, in order. */
+  queue: Promise<void> = Promise.resolve();
+  refusedInARow = 0;
+  readonly bucket: TokenBucket;
+
+  constructor(
+    readonly id: number,
+    readonly socket: WebSocket,
+    private readonly bySession: Map<string, Set<Connection>>,
+    now: () => number,
+  ) {
+    this.bucket = new TokenBucket(BURST, PER_SECOND, now);
+  }
+
+  bind(sessionId: string): void {
+    this.unbind();
+    this.sessionId = sessionId;
+    const set = this.bySession.get(sessionId) ?? new Set<Connection>();
+    set.add(this);
+    this.bySession.set(sessionId, set);
+  }
+
+  unbind(): void {
+    if (this.sessionId === null) return;
+    const set = this.bySession.get(this.sessionId);
+    set?.delete(this);
+    if (set?.size === 0) this.bySession.delete(this.sessionId);
+  }
+}
+
+/** The WebSocket endpoint: one JSON text frame in, one JSON text frame out. */
+export class ProtocolServer {
+  private readonly connections = new Set<Connection>();
+  private readonly bySession = new Map<string, Set<Connection>>();
+  private nextId = 1;
+
+  private constructor(
+    private readonly server: WebSocketServer,
+    private readonly options: ProtocolServerOptions,
+  ) {
+    server.on('connection', (socket) => this.accept(socket));
+  }
+
+  static listen(options: ProtocolServerOptions): Promise<ProtocolServer> {
+    return new Promise((resolve, reject) => {
+      const server = new WebSocketServer({
+        host: options.host,
+        port: options.port,
+        maxPayload: HARD_FRAME_LIMIT_BYTES,
+      });
+      server.once('error', reject);
+      server.once('listening', () => {
+        server.off('error', reject);
+        server.on('error', (error) => options.log(`WebSocket server error: ${error.message}`));
+        resolve(new ProtocolServer(server, options));
+      });
+    });
+  }
+
+  get port(): number {
+    const address = this.server.address();
+    return typeof address === 'object' && address !== null ? address.port : 0;
+  }
+
+  /** Sends a frame to every connection of a session, or to every connection; returns how many. */
+  push(text: string, sessionId?: string): number {
+    const targets = sessionId === undefined ? this.connections : (this.bySession.get(sessionId) ?? new Set());
+    let delivered = 0;
+    for (const connection of targets) {
+      if (connection.socket.readyState !== connection.socket.OPEN) continue;
+      connection.socket.send(text);
+      this.options.log(`#${connection.id} -> (pushed) ${maskFrame(text)}`);
+      delivered += 1;
+    }
+    return delivered;
+  }
+
+  /** Drops every connection, lets the requests under way finish, then stops listening. */
+  async close(): Promise<void> {
+    const pending = [...this.connections].map((connection) => connection.queue);
+    for (const connection of this.connections) connection.socket.terminate();
+    await Promise.allSettled(pending);
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private accept(socket: WebSocket): void {
+    const connection = new Connection(this.nextId++, socket, this.bySession, this.options.now);
+    this.connections.add(connection);
+    const { log } = this.options;
+    log(`#${connection.id} connected`);
+    // ws reports bad frames (too large, bad UTF-8...) here and then closes; nothing must escape.
+    socket.on('error', (error) => log(`#${connection.id} error: ${error.message}`));
+    socket.on('close', (code) => {
+      connection.unbind();
+      this.connections.delete(connection);
+      log(`#${connection.id} closed (${code})`);
+    });
+    socket.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
+  }
+
+  private receive(connection: Connection, data: RawData, isBinary: boolean): void {
+    const bytes = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
+    const refusal = this.refusal(connection, bytes, isBinary);
+    if (refusal !== undefined) {
+      this.options.log(`#${connection.id} <- (refused: ${refusal}, ${bytes.length} bytes)`);
+      connection.refusedInARow += 1;
+      if (connection.refusedInARow >= REFUSED_BEFORE_CLOSE) {
+        connection.socket.close(1008, 'too many refused frames');
+        return;
+      }
+      this.send(connection, { type: 'error', details: refusal });
+      return;
+    }
+    connection.refusedInARow = 0;
+    const text = bytes.toString('utf8');
+    this.options.log(`#${connection.id} <- ${maskFrame(text)}`);
+    connection.queue = connection.queue
+      .then(() => this.options.protocol.answer(connection, text))
+      .catch((error: unknown) => {
+        this.options.log(`#${connection.id} internal error: ${error instanceof Error ? error.stack : error}`);
+        return { type: 'error', details: 'Internal error of the sandbox' };
+      })
+      .then((reply) => this.send(connection, reply));
+  }
+
+  private refusal(connection: Connection, bytes: Buffer, isBinary: boolean): string | undefined {
+    if (!connection.bucket.take()) return 'Too many requests: slow down';
+    if (isBinary) return 'Only text frames are accepted';
+    if (bytes.length > FRAME_LIMIT_BYTES) return `Frames are limited to ${FRAME_LIMIT_BYTES} bytes`;
+    return undefined;
+  }
+
+  private send(connection: Connection, reply: Reply): void {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    const text = JSON.stringify(reply);
+    connection.socket.send(text);
+    this.options.log(`#${connection.id} -> ${maskFrame(text)}`);
+  }
+}
