@@ -73,6 +73,8 @@ const PATHS: Record<string, string[]> = {
   cheque: ['M3 6h18v12H3z', 'M6 14h6', 'M15 10h3', 'M12 9a1.5 1.5 0 1 0 0 3'],
   phone: ['M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2z'],
   dot: ['M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z'],
+  dash: ['M8 12h8'],
+  'check-circle': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M8 12.5l2.8 2.8L16.5 9.5'],
 };
 
 /** Names of the service's icon font that the service home may receive, mapped onto this set. */

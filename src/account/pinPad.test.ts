@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { USER_KEY } from '../app/records';
+import { buildTestApp, type TestApp, tap } from '../testing/pinServicesApp';
+import { LENGTH_OK_NOTICE, MISMATCH_NOTICE, registerPinPad } from './pinPad';
+
+let app: TestApp;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  app = await buildTestApp();
+  const user = app.ctx.records.requireUser();
+  user.sessionid = 's-1';
+  user.profile = {
+    countrycode: '237',
+    phonenumber: '690000001',
+    email: '237690000001@example.test',
+    password: '690000001',
+    billtofirstname: 'Awa',
+    billtolastname: 'Ndi',
+  };
+  registerPinPad(app.ctx);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function showPad(mode?: number): Promise<void> {
+  await app.ctx.router.getPage('password', mode === undefined ? undefined : () => mode);
+}
+
+function type(digits: string): void {
+  for (const key of digits) tap(app.root, `.buttonHolder [data-key="${key}"]`);
+}
+
+function backspace(): void {
+  tap(app.root, '.buttonHolder [aria-label="Backspace"]');
+}
+
+const text = (selector: string) => app.root.querySelector(selector)?.textContent ?? null;
+const title = () => text('.pin-title');
+const countdown = () => text('.pin-countdown');
+/** The six marks as "x" (check) or "-" (dash), from the icon each one shows. */
+const marks = () =>
+  Array.from(app.root.querySelectorAll('.pin-mark'))
+    .map((m) => (m.querySelector('svg')?.dataset.icon === 'check-circle' ? 'x' : '-'))
+    .join('');
+const notice = () => app.ctx.overlay.current()?.querySelector('.notif-msg')?.textContent ?? null;
+const noticeIcon = () => app.ctx.overlay.current()?.querySelector<SVGElement>('.notif-icon')?.dataset.icon;
+
+describe('the keypad', () => {
+  it('has the digit keys, FORGOT? inside the key block, and a named backspace', async () => {
+    await showPad();
+    const keys = Array.from(app.root.querySelectorAll<HTMLButtonElement>('.buttonHolder button'));
+    expect(keys.map((k) => k.textContent?.trim() || k.getAttribute('aria-label'))).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      'FORGOT?',
+      '0',
+      'Backspace',
+    ]);
+    const question = app.root.querySelector('.buttonHolder .question');
+    expect(question?.tagName).toBe('BUTTON');
+    expect(question?.hasAttribute('data-key')).toBe(false);
+    expect(text('.pin-head')?.trim()).toBe('-');
+    expect(text('.owner-notice')).toContain('TamroMob');
+  });
+
+  it.each([
+    [0, '6 digits left', '------'],
+    [1, '5 digits left', 'x-----'],
+    [3, '3 digits left', 'xxx---'],
+    [5, '1 digits left', 'xxxxx-'],
+  ])('after %i digits the countdown reads "%s"', async (count, expected, expectedMarks) => {
+    await showPad();
+    type('97531'.slice(0, count));
+    expect(countdown()).toBe(expected);
+    expect(marks()).toBe(expectedMarks);
+    expect(app.sent).toHaveLength(0);
+  });
+
+  it('backspace on an empty pad changes nothing', async () => {
+    await showPad();
+    backspace();
+    expect(countdown()).toBe('6 digits left');
+    expect(marks()).toBe('------');
+  });
+
+  it('backspace after three digits turns mark 3 back into a dash and counts 4', async () => {
+    await showPad();
+    type('975');
+    backspace();
+    expect(marks()).toBe('xx----');
+    expect(countdown()).toBe('4 digits left');
+    // The dropped digit is really gone: three more make a full PIN of "97" + "531" + "8".
+    type('5318');
+    expect(app.sent[0]?.password).toBe('975318');
+  });
+
+  it('the hidden entry gives up the focus at once, so no system keyboard opens', async () => {
+    await showPad();
+    const entry = app.root.querySelector<HTMLInputElement>('.pin-entry');
+    entry?.focus();
+    expect(document.activeElement).not.toBe(entry);
+  });
+
+  it('takes digits and Backspace from a physical keyboard, but not while a notice covers the pad', async () => {
+    await showPad();
+    const press = (key: string) =>
+      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    press('9');
+    press('7');
+    press('a');
+    press('Backspace');
+    expect(marks()).toBe('x-----');
+    app.ctx.overlay.setAlert('alert-info', 'busy elsewhere');
+    press('5');
+    expect(marks()).toBe('x-----');
+  });
+});
+
+describe('log-in mode', () => {
+  it('the sixth digit sends the login request and resets the pad at once', async () => {
+    await showPad();
+    type('975318');
+    expect(app.sentText).toEqual([
+      '{"type":"login","countrycode":"237","phonenumber":"690000001","password":"975318",' +
+        '"socketclienttype":"MOBILE_CLIENT","sessionid":"s-1"}',
+    ]);
+    expect(app.ctx.records.requireUser().pass).toBe('975318');
+    expect(app.log.lines).toContain('Login with pass: ');
+    expect([title(), countdown(), marks()]).toEqual(['Enter your pin', '6 digits left', '------']);
+  });
+
+  it.each([
+    ['no set-up function', undefined, false],
+    ['a set-up function returning nothing', () => undefined, false],
+    ['change mode', () => 2, true],
+  ])('shown with %s: login is kept only in change mode', async (_, setupFn, loginAfter) => {
+    const user = app.ctx.records.requireUser();
+    user.login = true;
+    app.ctx.records.saveUser();
+    await app.ctx.router.getPage('password', setupFn);
+    expect(user.login).toBe(loginAfter);
+    expect(JSON.parse(app.storage.getItem(USER_KEY) ?? '{}').login).toBe(loginAfter);
+  });
+});
+
+describe('choose mode', () => {
+  it('the same PIN twice sends one change-password with the sign-up password as the old one', async () => {
+    await showPad(1);
+    expect(title()).toBe('Choose your passcode');
+    type('246802');
+    expect([notice(), noticeIcon()]).toEqual([LENGTH_OK_NOTICE, 'alert-info']);
+    expect([title(), marks()]).toEqual(['Choose your passcode', '------']);
+    vi.advanceTimersByTime(1999);
+    expect(title()).toBe('Choose your passcode');
+    vi.advanceTimersByTime(1);
+    expect(notice()).toBeNull();
+    expect(title()).toBe('Confirm your pin');
+    expect(app.sent).toHaveLength(0);
+
+    type('246802');
+    expect(app.sentText).toEqual([
+      '{"type":"change-password","email":"237690000001@example.test","oldpassword":"690000001",' +
+        '"newpassword":"246802","billtofirstname":"Awa","billtolastname":"Ndi","countrycode":"237",' +
+        '"phonenumber":"690000001","socketclienttype":"MOBILE_CLIENT","sessionid":"s-1"}',
+    ]);
+    expect(app.ctx.records.requireUser().pass).toBe('246802');
+    expect(app.log.lines).toContain('Registering data with pass: ');
+  });
+
+  it('a mismatch asks for the new PIN again once the notice closes', async () => {
+    await showPad(1);
+    type('246802');
+    vi.advanceTimersByTime(2000);
+    type('208642');
+    expect(notice()).toBe(MISMATCH_NOTICE);
+    expect(noticeIcon()).toBe('alert-danger');
+    tap(app.root, '.notif-close');
+    expect(title()).toBe('Choose your pin');
+    // The first entry was dropped: the next PIN is a new first entry, not a confirmation.
+    type('208642');
+    expect(notice()).toBe(LENGTH_OK_NOTICE);
+    expect(app.sent).toHaveLength(0);
+    vi.advanceTimersByTime(2000);
+    type('208642');
+    expect(app.sent.map((r) => r.newpassword)).toEqual(['208642']);
+  });
+
+  it.each([
+    [
+      'a reply clears the overlay',
+      (a: TestApp) => {
+        a.ctx.overlay.cancelTimer();
+        a.ctx.overlay.removeFromView();
+      },
+    ],
+    [
+      'another notice replaces it',
+      (a: TestApp) => a.ctx.overlay.setAlert('alert-danger', 'Le serveur ne répond pas'),
+    ],
+  ])('when %s during the mismatch notice, the first entry stays stored', async (_, replace) => {
+    await showPad(1);
+    type('246802');
+    vi.advanceTimersByTime(2000);
+    type('208642');
+    replace(app);
+    vi.advanceTimersByTime(10000);
+    expect(title()).toBe('Choose your passcode');
+    type('246802');
+    expect(app.sent.map((r) => [r.oldpassword, r.newpassword])).toEqual([['690000001', '246802']]);
+  });
+
+  it('the pause only takes away its own notice', async () => {
+    await showPad(1);
+    type('246802');
+    app.ctx.overlay.setAlert('alert-danger', 'Connexion impossible!');
+    vi.advanceTimersByTime(2000);
+    expect(notice()).toBe('Connexion impossible!');
+    expect(title()).toBe('Confirm your pin');
+  });
+});
+
+describe('change mode', () => {
+  it('old PIN, then a mismatch, then the new PIN twice: the old PIN is not asked again', async () => {
+    await showPad(2);
+    expect(title()).toBe('Enter your old passcode');
+    type('111111');
+    expect(notice()).toBe(LENGTH_OK_NOTICE);
+    vi.advanceTimersByTime(2000);
+    expect([notice(), title()]).toEqual([null, 'Choose your new passcode']);
+
+    type('222222');
+    vi.advanceTimersByTime(2000);
+    expect(title()).toBe('Confirm your pin');
+    type('333333');
+    expect(notice()).toBe(MISMATCH_NOTICE);
+    vi.advanceTimersByTime(5000);
+    expect(title()).toBe('Choose your new pin');
+
+    type('444444');
+    expect(notice()).toBe(LENGTH_OK_NOTICE);
+    vi.advanceTimersByTime(2000);
+    type('444444');
+    expect(app.sent).toHaveLength(1);
+    expect(app.sent[0]).toMatchObject({
+      type: 'change-password',
+      oldpassword: '111111',
+      newpassword: '444444',
+    });
+  });
+
+  it('the old-PIN pause empties what was typed after the notice was closed early', async () => {
+    await showPad(2);
+    type('111111');
+    tap(app.root, '.notif-close');
+    type('22');
+    vi.advanceTimersByTime(2000);
+    expect([title(), countdown(), marks()]).toEqual(['Choose your new passcode', '6 digits left', '------']);
+  });
+});
+
+describe('the PIN stays secret', () => {
+  it.each([
+    ['log-in', undefined, ['975318']],
+    ['choose', 1, ['975318', '975318']],
+    ['change', 2, ['864208', '975318', '975318']],
+  ])(
+    '%s mode: no digit of the PIN reaches the screen, the log or the stored user text',
+    async (_, mode, entries) => {
+      await showPad(mode);
+      for (const entry of entries) {
+        type(entry.slice(0, 4));
+        for (const pin of entries) expect(app.root.innerHTML).not.toContain(pin.slice(0, 4));
+        type(entry.slice(4));
+        vi.advanceTimersByTime(2000);
+      }
+      expect(app.sent).toHaveLength(1);
+      const screenText = app.root.innerHTML + (app.root.textContent ?? '');
+      const stored = app.storage.getItem(USER_KEY) ?? '';
+      for (const pin of entries) {
+        expect(screenText).not.toContain(pin);
+        expect(stored).not.toContain(pin);
+        for (const line of app.log.all()) expect(line).not.toContain(pin);
+      }
+    },
+  );
+});

@@ -1,0 +1,273 @@
+import type { AppContext } from '../app/context';
+import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
+import { icon } from '../ui/icons';
+import type { PageEntry, SetupFunction } from '../ui/router';
+import { head2 } from '../ui/styles';
+
+export const PIN_PAGE = 'password';
+export const LENGTH_OK_NOTICE = 'Password length OK...';
+export const MISMATCH_NOTICE = 'Warning !!! The two codes inserted do not match. Please start again.';
+/** Pause after an accepted entry before the pad asks for the next one. */
+export const PIN_PAUSE_MS = 2000;
+
+const DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
+
+function digitKey(digit: string): string {
+  return `<button type="button" class="pin-key" data-key="${digit}">${digit}</button>`;
+}
+
+/** Static template of the pad; the pad itself fills the title, the countdown and the marks. */
+export const PIN_PAD_BODY = `
+<div class="pin-screen">
+  <header class="pin-head"><span class="pin-dash">-</span></header>
+  <main class="pin-main">
+    <h1 class="pin-title" aria-live="polite"></h1>
+    <p class="pin-countdown" aria-live="polite"></p>
+    <div class="pin-marks" role="img"></div>
+    <input class="pin-entry visually-hidden" type="password" name="pin-entry" inputmode="none"
+      autocomplete="off" readonly tabindex="-1" aria-hidden="true">
+    <div class="buttonHolder" role="group" aria-label="Keypad">
+      ${DIGITS.map(digitKey).join('\n      ')}
+      <button type="button" class="pin-key pin-key-text question">FORGOT?</button>
+      ${digitKey('0')}
+      <button type="button" class="pin-key pin-key-text" data-key="Backspace" aria-label="Backspace"><i data-icon="backspace"></i></button>
+    </div>
+  </main>
+  <footer class="owner-notice">© 2026 TamroMob</footer>
+</div>
+`;
+
+function titleFor(mode: number | undefined): string {
+  if (mode === 1) return 'Choose your passcode';
+  if (mode === 2) return 'Enter your old passcode';
+  return 'Enter your pin';
+}
+
+/** The mode a set-up function asks for: 1 (choose) and 2 (change); anything else logs in. */
+function modeFrom(result: unknown): number {
+  return result === 1 || result === 2 ? result : 0;
+}
+
+function required<T extends Element>(screen: HTMLElement, selector: string): T {
+  const el = screen.querySelector<T>(selector);
+  if (!el) throw new Error(`PIN pad template lacks ${selector}`);
+  return el;
+}
+
+/**
+ * The state of one showing of the pad. The typed digits live only in the hidden entry field; the
+ * screen shows how many there are, never which.
+ */
+export class PinPad {
+  readonly _requiredDigitsNumber = 6;
+  _isRegistering = 0;
+  _enteredPassword = '';
+  oldpassword = '';
+
+  private readonly entry: HTMLInputElement;
+  private readonly title: HTMLElement;
+  private readonly countdown: HTMLElement;
+  private readonly marks: HTMLElement;
+  // The two pauses of the check; each at most one pending.
+  private lengthOkTimer: ReturnType<typeof setTimeout> | null = null;
+  private oldPinTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly screen: HTMLElement,
+  ) {
+    this.entry = required<HTMLInputElement>(screen, '.pin-entry');
+    this.title = required(screen, '.pin-title');
+    this.countdown = required(screen, '.pin-countdown');
+    this.marks = required(screen, '.pin-marks');
+  }
+
+  /** The entry buffer (the digits typed so far). */
+  get buffer(): string {
+    return this.entry.value;
+  }
+
+  initData(mode?: number): void {
+    if (mode !== undefined) this._isRegistering = mode;
+    this.title.textContent = titleFor(mode);
+    this.countdown.textContent = `${this._requiredDigitsNumber} digits left`;
+    this.entry.value = '';
+    const doc = this.screen.ownerDocument;
+    const marks: HTMLElement[] = [];
+    for (let step = 1; step <= this._requiredDigitsNumber; step++) {
+      const mark = doc.createElement('span');
+      mark.className = 'pin-mark';
+      mark.dataset.step = String(step);
+      mark.append(icon(doc, 'dash'));
+      marks.push(mark);
+    }
+    this.marks.replaceChildren(...marks);
+    this.describeMarks();
+  }
+
+  /** A digit ("0" to "9") or "Backspace". */
+  press(key: string): void {
+    if (key === 'Backspace') {
+      this.swipeDigit();
+    } else if (/^[0-9]$/.test(key)) {
+      if (this.buffer.length < this._requiredDigitsNumber) {
+        this.entry.value = this.buffer + key;
+        this.setMark(this.buffer.length, true);
+      }
+    } else {
+      return;
+    }
+    this.checkDigit(this.buffer);
+  }
+
+  /** Drops the last digit; an empty buffer stays as it is. */
+  swipeDigit(): void {
+    if (this.buffer === '') return;
+    this.setMark(this.buffer.length, false);
+    this.entry.value = this.buffer.slice(0, -1);
+  }
+
+  checkDigit(value: string): void {
+    const needed = this._requiredDigitsNumber;
+    if (value.length < needed) {
+      this.countdown.textContent = `${needed - value.length} digits left`;
+      return;
+    }
+    const mode = this._isRegistering;
+    if (mode === 1 || (mode === 2 && this.oldpassword !== '')) {
+      if (this._enteredPassword === '') {
+        this._enteredPassword = value;
+        const notice = this.notify(LENGTH_OK_NOTICE);
+        this.lengthOkTimer = this.pause(this.lengthOkTimer, () => {
+          this.lengthOkTimer = null;
+          this.dismiss(notice);
+          this.title.textContent = 'Confirm your pin';
+        });
+      } else if (this._enteredPassword === value) {
+        this.submitData(mode);
+      } else {
+        this.ctx.overlay.setAlert('alert-danger', MISMATCH_NOTICE, () => {
+          if (!this.screen.isConnected) return;
+          this.initData(mode);
+          this._enteredPassword = '';
+          this.title.textContent = mode === 1 ? 'Choose your pin' : 'Choose your new pin';
+        });
+      }
+    } else if (mode === 2) {
+      this.oldpassword = value;
+      const notice = this.notify(LENGTH_OK_NOTICE);
+      this.oldPinTimer = this.pause(this.oldPinTimer, () => {
+        this.oldPinTimer = null;
+        this.dismiss(notice);
+        this.initData(mode);
+        this.title.textContent = 'Choose your new passcode';
+      });
+    } else {
+      this.submitData(mode);
+    }
+    this.initData(mode);
+  }
+
+  /** Records the entry as the pending PIN, saves the user record and sends the mode's request. */
+  submitData(mode: number): void {
+    const pin = this.buffer;
+    const { records, log, send } = this.ctx;
+    const user = records.requireUser();
+    user.pass = pin;
+    records.saveUser();
+    if (mode === 1 || mode === 2) {
+      const old = mode === 1 ? user.profile.password : this.oldpassword;
+      log.log('Registering data with pass: ');
+      send(padChangePasswordRequest(user, old == null ? '' : String(old), pin));
+    } else {
+      log.log('Login with pass: ');
+      send(loginRequest(user, pin));
+    }
+  }
+
+  private notify(text: string): HTMLElement | null {
+    this.ctx.overlay.setAlert('alert-info', text);
+    return this.ctx.overlay.current();
+  }
+
+  /** Takes the pad's own notice out of view, leaving any notice that replaced it. */
+  private dismiss(notice: HTMLElement | null): void {
+    if (notice && this.ctx.overlay.current() === notice) this.ctx.overlay.removeFromView();
+  }
+
+  private pause(
+    pending: ReturnType<typeof setTimeout> | null,
+    then: () => void,
+  ): ReturnType<typeof setTimeout> {
+    if (pending !== null) clearTimeout(pending);
+    return setTimeout(() => {
+      // A pad whose screen was replaced has nothing left to update.
+      if (this.screen.isConnected) then();
+    }, PIN_PAUSE_MS);
+  }
+
+  private setMark(step: number, filled: boolean): void {
+    const mark = this.marks.querySelector<HTMLElement>(`[data-step="${step}"]`);
+    if (!mark) return;
+    mark.classList.toggle('is-filled', filled);
+    mark.replaceChildren(icon(this.screen.ownerDocument, filled ? 'check-circle' : 'dash'));
+    this.describeMarks();
+  }
+
+  private describeMarks(): void {
+    const filled = this.marks.querySelectorAll('.is-filled').length;
+    this.marks.setAttribute('aria-label', `${filled} of ${this._requiredDigitsNumber} digits entered`);
+  }
+}
+
+/** Digits and Backspace typed on a physical keyboard, while nothing covers the pad. */
+function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad): void {
+  const doc = screen.ownerDocument;
+  const onKey = (ev: KeyboardEvent) => {
+    if (!screen.isConnected) {
+      doc.removeEventListener('keydown', onKey);
+      return;
+    }
+    if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
+    if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace') return;
+    if (ctx.overlay.current() || doc.querySelector('.menu-cover, #aide')) return;
+    ev.preventDefault();
+    if (ev.repeat && ev.key !== 'Backspace') return;
+    pad.press(ev.key);
+  };
+  doc.addEventListener('keydown', onKey);
+}
+
+/** The set-up hook of the pad: a fresh pad per showing, in the mode the set-up function gives. */
+export function setupPinPad(ctx: AppContext, screen: HTMLElement, setupFn?: SetupFunction): PinPad {
+  const pad = new PinPad(ctx, screen);
+  pad.initData();
+  const entry = required<HTMLInputElement>(screen, '.pin-entry');
+  // Giving the focus straight back keeps the system keyboard closed.
+  entry.addEventListener('focus', () => entry.blur());
+  for (const key of Array.from(screen.querySelectorAll<HTMLButtonElement>('.buttonHolder [data-key]'))) {
+    key.addEventListener('click', () => pad.press(key.dataset.key ?? ''));
+  }
+  bindPhysicalKeys(ctx, screen, pad);
+  if (setupFn) pad.initData(modeFrom(setupFn()));
+  if (pad._isRegistering === 0) {
+    const user = ctx.records.requireUser();
+    user.login = false;
+    ctx.records.saveUser();
+  }
+  return pad;
+}
+
+export function pinPadEntry(ctx: AppContext): PageEntry {
+  return {
+    head_link: head2,
+    body: PIN_PAD_BODY,
+    setup: (screen, setupFn) => {
+      setupPinPad(ctx, screen, setupFn);
+    },
+  };
+}
+
+export function registerPinPad(ctx: AppContext): void {
+  ctx.router.register(PIN_PAGE, pinPadEntry(ctx));
+}

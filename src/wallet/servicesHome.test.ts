@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { START_KEY, type StartRecord } from '../app/records';
+import { buildTestApp, FakeSip, type TestApp, tap } from '../testing/pinServicesApp';
+import { topUpStart } from '../ui/commonBindings';
+import { lookup } from '../ui/translate';
+import {
+  getSolde,
+  HELP_DELAY_MS,
+  HELP_SHOWN_MS,
+  NEVER_AGAIN_DELAY_MS,
+  NEVER_AGAIN_QUESTION,
+  registerServicesHome,
+  renderServiceList,
+  serviceTiles,
+} from './servicesHome';
+
+const PICTURE = '/assets/help-test.svg';
+
+let app: TestApp;
+let sip: FakeSip;
+let completeInfos: ReturnType<typeof vi.fn<(result?: string) => void>>;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  app = await buildTestApp();
+  sip = new FakeSip();
+  completeInfos = vi.fn<(result?: string) => void>();
+  registerServicesHome(app.ctx, { sip, completeInfos, helpPicture: PICTURE });
+  app.ctx.router.register('other', { head_link: [], body: '<p class="other">other screen</p>' });
+  // In the order of the common bindings: top-up start before the service tiles.
+  app.ctx.router.setCommonBindings([topUpStart(app.ctx.router, app.ctx.records), serviceTiles(app.ctx)]);
+  storeStart({ counter: 5, start: false, hide: false });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function storeStart(record: StartRecord): void {
+  app.storage.setItem(START_KEY, JSON.stringify(record));
+}
+
+const readStart = () => JSON.parse(app.storage.getItem(START_KEY) ?? 'null') as StartRecord;
+const showServices = () => app.ctx.router.getPage('services');
+const helpLayer = () => app.root.querySelector<HTMLElement>('#aide');
+const noticeText = () => app.ctx.overlay.current()?.querySelector('.notif-msg')?.textContent ?? null;
+
+describe('services set-up', () => {
+  it('replaces the operation by the four defaults', async () => {
+    app.ctx.records.operation = {
+      ...app.ctx.records.operation,
+      currency_code: 'USD',
+      type: 'money-transfer',
+      montant: '50',
+      bill: 'ENEO',
+      callingNumber: '+33611111111',
+    };
+    await showServices();
+    expect(app.ctx.records.operation).toEqual({
+      currency_code: 'XAF',
+      callingCodes: 237,
+      countryCode: 'cm',
+      alpha3Code: 'CMR',
+    });
+  });
+
+  it('shows the cached balance as a bare number, then asks the service for it', async () => {
+    app.ctx.records.requireUser().balance = 12;
+    app.ctx.records.requireUser().sessionid = 'abc';
+    await showServices();
+    expect(app.root.querySelector('#solde')?.textContent).toBe('12');
+    expect(app.sentText).toEqual([
+      '{"type":"balance","unit":"USD","socketclienttype":"MOBILE_CLIENT","sessionid":"abc"}',
+    ]);
+  });
+
+  it('keeps the template text when the cached balance holds no number', async () => {
+    (app.ctx.records.requireUser() as { balance: unknown }).balance = null;
+    await showServices();
+    expect(app.root.querySelector('#solde')?.textContent).toBe('$0.000');
+    expect(app.sent.map((r) => r.type)).toEqual(['balance']);
+  });
+
+  it('getSolde on a screen without the balance text only sends the request', async () => {
+    await app.ctx.router.getPage('other');
+    getSolde(app.ctx);
+    expect(app.sent.map((r) => r.type)).toEqual(['balance']);
+  });
+
+  it.each([
+    // counter, hide, aide, due
+    [0, undefined, undefined, true],
+    [2, false, true, true],
+    ['1', false, undefined, true],
+    [3, false, undefined, false],
+    [1, true, undefined, false],
+    [1, false, false, false],
+  ] as const)('counter %s, hide %s, aide %s: help due = %s', async (counter, hide, aide, due) => {
+    storeStart({ counter, start: true, hide, aide });
+    await showServices();
+    expect(completeInfos).toHaveBeenCalledTimes(due ? 0 : 1);
+    expect(readStart()).toEqual({ counter, start: false, hide: due ? true : hide, aide });
+    vi.advanceTimersByTime(HELP_DELAY_MS);
+    expect(helpLayer() !== null).toBe(due);
+  });
+
+  it('the help plays at most once per launch', async () => {
+    storeStart({ counter: 1, start: false, hide: false });
+    await showServices();
+    await showServices();
+    expect(completeInfos).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(HELP_DELAY_MS);
+    expect(app.root.querySelectorAll('#aide')).toHaveLength(1);
+  });
+
+  it('left alone, the help closes after 45 s and the profile check runs', async () => {
+    storeStart({ counter: 1, start: false, hide: false });
+    await showServices();
+    vi.advanceTimersByTime(HELP_DELAY_MS - 1);
+    expect(helpLayer()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(helpLayer()?.querySelector('img')?.getAttribute('src')).toBe(PICTURE);
+    vi.advanceTimersByTime(HELP_SHOWN_MS - 1);
+    expect(completeInfos).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(helpLayer()).toBeNull();
+    expect(completeInfos).toHaveBeenCalledTimes(1);
+    expect(completeInfos).toHaveBeenCalledWith();
+  });
+
+  it.each([
+    ['OK', (a: TestApp) => tap(a.root, '.notif .btn-ok'), false],
+    ['CANCEL', (a: TestApp) => tap(a.root, '.notif .btn-cancel'), undefined],
+    ['no answer', () => vi.advanceTimersByTime(NEVER_AGAIN_DELAY_MS), undefined],
+  ])(
+    'a tap on the help asks about never again (%s), and skips the profile check',
+    async (_, answer, aide) => {
+      storeStart({ counter: 1, start: false, hide: false });
+      await showServices();
+      vi.advanceTimersByTime(HELP_DELAY_MS);
+      tap(app.root, '#aide');
+      expect(helpLayer()).toBeNull();
+      expect(noticeText()).toBe(NEVER_AGAIN_QUESTION);
+      const buttons = app.root.querySelector<HTMLElement>('.notif-answers');
+      expect(buttons?.hidden).toBe(false);
+      expect(buttons?.textContent).toBe('CANCELOK');
+      vi.advanceTimersByTime(HELP_SHOWN_MS);
+      expect(noticeText()).toBe(NEVER_AGAIN_QUESTION);
+      answer(app);
+      expect(noticeText()).toBeNull();
+      expect(readStart()).toEqual({
+        counter: 1,
+        start: false,
+        hide: true,
+        ...(aide === false ? { aide } : {}),
+      });
+      vi.advanceTimersByTime(HELP_SHOWN_MS);
+      expect(completeInfos).not.toHaveBeenCalled();
+    },
+  );
+
+  it('the help timers outlive the screen that started them', async () => {
+    storeStart({ counter: 0, start: false });
+    await showServices();
+    await app.ctx.router.getPage('other');
+    vi.advanceTimersByTime(HELP_DELAY_MS);
+    expect(app.root.querySelector('.other')).not.toBeNull();
+    expect(helpLayer()).not.toBeNull();
+    vi.advanceTimersByTime(HELP_SHOWN_MS);
+    expect(helpLayer()).toBeNull();
+    expect(completeInfos).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['International_call', 1],
+    ['password', 0],
+    ['send_call', 0],
+    ['', 0],
+  ])('coming from "%s" registers the SIP agent %i time(s)', async (previous, times) => {
+    app.ctx.router.page = previous;
+    await showServices();
+    expect(sip.registered).toBe(times);
+  });
+});
+
+describe('service tiles', () => {
+  it('has the six tiles in two columns, the balance as one top-up control and the menu button', async () => {
+    await showServices();
+    const column = (id: string) =>
+      Array.from(app.root.querySelectorAll(`#${id} .services`)).map((t) => [
+        t.textContent?.trim(),
+        t.getAttribute('for'),
+        t.querySelector('svg')?.dataset.icon,
+      ]);
+    expect(column('list1_service')).toEqual([
+      ['TamroCash', 'money-transfer', 'hand-dollar'],
+      ['TamroPay', 'Bill-payment', 'invoice'],
+      ['AirTime', 'Phone-credit', 'mobile'],
+    ]);
+    expect(column('list2_service')).toEqual([
+      ['TamroCall', 'International-call', 'phone-waves'],
+      ['Send SMS', 'Send-SMS', 'sms'],
+      ['TopUp', null, 'cheque'],
+    ]);
+    const balance = app.root.querySelector('#solde')?.closest('.topup');
+    expect(balance?.tagName).toBe('BUTTON');
+    expect(balance?.querySelector('svg')?.dataset.icon).toBe('plus');
+    expect(app.root.querySelector('button.btn-menu')?.getAttribute('aria-label')).toBe('Menu');
+  });
+
+  it.each([
+    ['money-transfer', 'montant', undefined, null],
+    ['Bill-payment', 'type_facture', 2, null],
+    ['Phone-credit', 'services', undefined, 'service_will_be_available'],
+    ['Send-SMS', 'services', undefined, 'service_will_be_available'],
+    ['International-call', 'International_call', undefined, null],
+  ])('%s: page %s, amount %s, alert %s', async (value, page, montant, alertKey) => {
+    await showServices();
+    tap(app.root, `.services[for="${value}"]`);
+    expect(app.ctx.records.operation.type).toBe(value);
+    expect(app.ctx.records.operation.montant).toBe(montant);
+    expect(app.ctx.router.page).toBe(page);
+    expect(noticeText()).toBe(alertKey ? (lookup(alertKey) ?? null) : null);
+    if (alertKey)
+      expect(app.ctx.overlay.current()?.querySelector<SVGElement>('.notif-icon')?.dataset.icon).toBe(
+        'alert-info',
+      );
+  });
+
+  it.each([
+    ['the TopUp tile', '.services.topup'],
+    ['the balance', '#solde'],
+  ])('%s starts a top-up only, never a service', async (_, selector) => {
+    await showServices();
+    tap(app.root, selector);
+    expect(app.ctx.records.operation.type).toBe('account-topup');
+    expect(app.ctx.router.page).toBe('montan-recharge');
+  });
+});
+
+describe('renderServiceList', () => {
+  const items = [
+    { id_service: 's1', name: 'Wallet', icon: 'fa fa-money' },
+    { id_service: 's2', name: 'Messages', icon: 'sms' },
+    { id_service: 's3', name: '<img src=x onerror=alert(1)>Bills', icon: 'invoice' },
+    { id_service: 's4', name: 'Mystery', icon: 'fa fa-rocket-launch' },
+    { id_service: 's 5"', name: 'Calls', icon: 'phone-waves' },
+  ];
+  const column = (id: string) =>
+    Array.from(app.root.querySelectorAll<HTMLElement>(`#${id} > *`)).map((e) => [
+      e.dataset.idService,
+      e.textContent,
+      e.querySelector('svg')?.dataset.icon,
+    ]);
+
+  it('replaces the tiles, alternating left and right, names as text and icons by name', async () => {
+    await showServices();
+    renderServiceList(app.ctx)(items);
+    expect(column('list1_service')).toEqual([
+      ['s1', 'Wallet', 'hand-dollar'],
+      ['s3', '<img src=x onerror=alert(1)>Bills', 'invoice'],
+      ['s 5"', 'Calls', 'phone-waves'],
+    ]);
+    expect(column('list2_service')).toEqual([
+      ['s2', 'Messages', 'sms'],
+      ['s4', 'Mystery', 'dot'],
+    ]);
+    expect(app.root.querySelector('#list1_service img')).toBeNull();
+    for (const entry of Array.from(app.root.querySelectorAll('#list1_service > *, #list2_service > *'))) {
+      expect(entry.tagName).toBe('A');
+      expect(entry.getAttribute('href')).toBe('#');
+      expect(entry.getAttribute('role')).toBe('tab');
+    }
+  });
+
+  it('entries do nothing when tapped', async () => {
+    await showServices();
+    renderServiceList(app.ctx)(items);
+    const sentBefore = app.sent.length;
+    const entry = app.root.querySelector<HTMLElement>('[data-id-service="s2"]');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    entry?.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(app.ctx.router.page).toBe('services');
+    expect(app.ctx.records.operation.type).toBeUndefined();
+    expect(app.sent).toHaveLength(sentBefore);
+  });
+
+  it('an empty or malformed list leaves both columns empty', async () => {
+    await showServices();
+    renderServiceList(app.ctx)([]);
+    expect([column('list1_service'), column('list2_service')]).toEqual([[], []]);
+    await showServices();
+    renderServiceList(app.ctx)('not a list');
+    expect([column('list1_service'), column('list2_service')]).toEqual([[], []]);
+  });
+});

@@ -1,0 +1,262 @@
+import type { AppContext } from '../app/context';
+import type { StartRecord } from '../app/records';
+import type { SipManager } from '../calling/sipManager';
+import { balanceRequest } from '../session/catalogue';
+import { helpLayer } from '../ui/helpLayer';
+import { icon } from '../ui/icons';
+import type { Binding, PageEntry } from '../ui/router';
+import { head1 } from '../ui/styles';
+
+export const SERVICES_PAGE = 'services';
+export const HELP_DELAY_MS = 3000;
+export const HELP_SHOWN_MS = 45000;
+export const NEVER_AGAIN_QUESTION = 'Never show this help again?';
+export const NEVER_AGAIN_DELAY_MS = 999999;
+
+export interface ServicesHomeDeps {
+  sip: SipManager;
+  /** Profile completion's check; called without a result from here. */
+  completeInfos: (result?: string) => void;
+  /** Picture of the first-run help animation. */
+  helpPicture: string;
+}
+
+interface Tile {
+  label: string;
+  icon: string;
+  value?: string;
+}
+
+const LEFT_TILES: readonly Tile[] = [
+  { label: 'TamroCash', icon: 'hand-dollar', value: 'money-transfer' },
+  { label: 'TamroPay', icon: 'invoice', value: 'Bill-payment' },
+  { label: 'AirTime', icon: 'mobile', value: 'Phone-credit' },
+];
+const RIGHT_TILES: readonly Tile[] = [
+  { label: 'TamroCall', icon: 'phone-waves', value: 'International-call' },
+  { label: 'Send SMS', icon: 'sms', value: 'Send-SMS' },
+  // Starts a top-up like the balance does; without a value it is no service tile.
+  { label: 'TopUp', icon: 'cheque' },
+];
+
+function tileMarkup(tile: Tile): string {
+  const marking = tile.value
+    ? `class="service-tile services" for="${tile.value}"`
+    : 'class="service-tile services topup"';
+  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label">${tile.label}</span></button>`;
+}
+
+/** Static template of the services home. */
+export const SERVICES_BODY = `
+<div class="services-home">
+  <header class="services-bar">
+    <button type="button" class="topup balance-control">
+      <span class="balance-caption">TamroCash balance</span>
+      <span class="balance-line"><span id="solde">$0.000</span><i data-icon="plus" class="balance-plus"></i></span>
+      <span class="visually-hidden">Top up</span>
+    </button>
+    <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
+  </header>
+  <main class="services-main">
+    <h1 class="services-heading">Services</h1>
+    <div class="services-grid">
+      <div id="list1_service" class="service-column">
+        ${LEFT_TILES.map(tileMarkup).join('\n        ')}
+      </div>
+      <div id="list2_service" class="service-column">
+        ${RIGHT_TILES.map(tileMarkup).join('\n        ')}
+      </div>
+    </div>
+  </main>
+  <footer class="owner-notice">© 2026 TamroMob</footer>
+</div>
+`;
+
+/** Shows the cached balance, as a bare number, then asks the service for the current one. */
+export function getSolde(ctx: AppContext): void {
+  const user = ctx.records.requireUser();
+  const solde = ctx.router.root.querySelector('#solde');
+  // A balance that is no number (a malformed reply) leaves the text as it stands.
+  if (solde && typeof user.balance === 'number' && Number.isFinite(user.balance))
+    solde.textContent = String(user.balance);
+  ctx.send(balanceRequest(user));
+}
+
+/** The help is due unless it was refused for good, the app is past its second launch, or it already played. */
+export function helpDue(start: StartRecord): boolean {
+  return start.aide !== false && Number(start.counter) < 3 && start.hide !== true;
+}
+
+/**
+ * The services home's application-wide part: the first-run help and its two timers, which outlive
+ * the screen that started them.
+ */
+export class ServicesHome {
+  private showTimer: ReturnType<typeof setTimeout> | null = null;
+  private closeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly deps: ServicesHomeDeps,
+  ) {}
+
+  /** The set-up hook of page `services`. */
+  setup(): void {
+    const { records, router } = this.ctx;
+    records.resetOperation();
+    getSolde(this.ctx);
+    const start: StartRecord = records.readStart() ?? { counter: 0, start: false };
+    start.start = false;
+    if (helpDue(start)) {
+      start.hide = true;
+      this.scheduleHelp();
+    } else {
+      this.deps.completeInfos();
+    }
+    records.writeStart(start);
+    if (router.page_last === 'International_call') this.deps.sip.register();
+  }
+
+  private scheduleHelp(): void {
+    this.clearTimers();
+    this.showTimer = setTimeout(() => {
+      this.showTimer = null;
+      this.showHelp();
+    }, HELP_DELAY_MS);
+  }
+
+  private showHelp(): void {
+    const root = this.ctx.router.root;
+    const layer = helpLayer(root.ownerDocument, this.deps.helpPicture);
+    root.append(layer);
+    this.clearTimers();
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = null;
+      layer.remove();
+      this.deps.completeInfos();
+    }, HELP_SHOWN_MS);
+    const dismiss = () => {
+      if (!layer.isConnected) return;
+      this.clearTimers();
+      this.ctx.overlay.setAlert(
+        'alert-info',
+        NEVER_AGAIN_QUESTION,
+        (answer) => {
+          if (answer === true) this.neverAgain();
+        },
+        null,
+        NEVER_AGAIN_DELAY_MS,
+        true,
+        'CANCEL',
+        'OK',
+      );
+      layer.remove();
+    };
+    layer.addEventListener('click', dismiss);
+    layer.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Enter' && ev.key !== ' ') return;
+      ev.preventDefault();
+      dismiss();
+    });
+  }
+
+  private neverAgain(): void {
+    const start: StartRecord = this.ctx.records.readStart() ?? { counter: 0, start: false };
+    start.aide = false;
+    this.ctx.records.writeStart(start);
+  }
+
+  private clearTimers(): void {
+    if (this.showTimer !== null) clearTimeout(this.showTimer);
+    if (this.closeTimer !== null) clearTimeout(this.closeTimer);
+    this.showTimer = null;
+    this.closeTimer = null;
+  }
+}
+
+/** The handler of the `services` tiles: keeps the service under way and opens its first step. */
+export function serviceTiles(ctx: AppContext): Binding {
+  return (screen) => {
+    for (const tile of Array.from(screen.querySelectorAll<HTMLElement>('.services'))) {
+      const value = tile.getAttribute('for');
+      if (!value) continue;
+      tile.addEventListener('click', () => {
+        const { operation } = ctx.records;
+        operation.type = value;
+        switch (value) {
+          case 'money-transfer':
+            void ctx.router.getPage('montant');
+            break;
+          case 'Bill-payment':
+            operation.montant = 2;
+            void ctx.router.getPage('type_facture');
+            break;
+          case 'Phone-credit':
+          case 'Send-SMS':
+            ctx.overlay.setAlert(
+              'alert-info',
+              'Ce service sera disponible sur notre plateforme très bientot!',
+              null,
+              'service_will_be_available',
+            );
+            break;
+          case 'International-call':
+            void ctx.router.getPage('International_call');
+            break;
+        }
+      });
+    }
+  };
+}
+
+function memberText(item: Record<string, unknown>, member: string): string {
+  const value = item[member];
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * Renders the service's own list into the two columns, alternately left and right. Names and icon
+ * names from the service are text and names, never markup; the entries do nothing when tapped.
+ */
+export function renderServiceList(ctx: AppContext): (items: unknown) => void {
+  return (items) => {
+    const root = ctx.router.root;
+    const columns = [root.querySelector('#list1_service'), root.querySelector('#list2_service')];
+    for (const column of columns) column?.replaceChildren();
+    if (!Array.isArray(items)) return;
+    const doc = root.ownerDocument;
+    items.forEach((raw: unknown, index) => {
+      const column = columns[index % 2];
+      if (!column) return;
+      const item = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+      const entry = doc.createElement('a');
+      entry.href = '#';
+      entry.setAttribute('role', 'tab');
+      entry.className = 'service-tile service-entry';
+      entry.dataset.idService = memberText(item, 'id_service');
+      entry.addEventListener('click', (ev) => ev.preventDefault());
+      const badge = doc.createElement('span');
+      badge.className = 'service-icon';
+      badge.append(icon(doc, memberText(item, 'icon')));
+      const label = doc.createElement('span');
+      label.className = 'service-label';
+      label.textContent = memberText(item, 'name');
+      entry.append(badge, label);
+      column.setAttribute('role', 'tablist');
+      column.setAttribute('aria-orientation', 'vertical');
+      column.append(entry);
+    });
+  };
+}
+
+/** Registers page `services` with its set-up; the help's owner lives as long as the app. */
+export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): ServicesHome {
+  const home = new ServicesHome(ctx, deps);
+  const entry: PageEntry = {
+    head_link: head1,
+    body: SERVICES_BODY,
+    setup: () => home.setup(),
+  };
+  ctx.router.register(SERVICES_PAGE, entry);
+  return home;
+}
