@@ -58,7 +58,7 @@ export const SERVICES_BODY = `
     <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
   </header>
   <main class="services-main">
-    <h1 class="services-heading">Services</h1>
+    <h1 class="visually-hidden">Services</h1>
     <div class="services-grid">
       <div id="list1_service" class="service-column">
         ${LEFT_TILES.map(tileMarkup).join('\n        ')}
