@@ -1,0 +1,213 @@
+import type { Operation, Profile, SipAccount, UserRecord } from '../app/records';
+import type { SessionMemory } from './memory';
+
+/** Any value a reply may carry: the app checks no member's JSON type. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [member: string]: JsonValue };
+
+export const CLIENT_TYPE = 'MOBILE_CLIENT';
+
+/** A request under construction: members in the order they were added. */
+export type Request = Record<string, unknown>;
+
+/** A value the app shows or compares: text as it is, numbers and the like as JSON would write them. */
+export function wireText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Sets a member only when its source holds a value; an absent source leaves the member out. */
+export function put(request: Request, name: string, value: unknown): void {
+  if (value === undefined || value === null) delete request[name];
+  else request[name] = value;
+}
+
+/** The request with the envelope appended last: `socketclienttype`, then `sessionid` when kept. */
+export function envelope(request: Request, user: UserRecord | null): Request {
+  const finished: Request = { ...request };
+  delete finished.socketclienttype;
+  delete finished.sessionid;
+  finished.socketclienttype = CLIENT_TYPE;
+  if (user && user.sessionid !== undefined) finished.sessionid = user.sessionid;
+  return finished;
+}
+
+/** The finished text of a request: envelope appended, compact JSON. */
+export function withEnvelope(request: Request, user: UserRecord | null): string {
+  return JSON.stringify(envelope(request, user));
+}
+
+function profileOf(user: UserRecord | null): Profile {
+  return user?.profile ?? {};
+}
+
+function fromProfile(user: UserRecord | null, type: string, members: readonly string[]): Request {
+  const profile = profileOf(user);
+  const request: Request = { type };
+  for (const name of members) put(request, name, profile[name]);
+  return request;
+}
+
+/** Sent on every new connection, so the service can tie it to the kept session. */
+export function helloRequest(user: UserRecord | null): string {
+  return withEnvelope({}, user);
+}
+
+/** The PIN pad's log-in. */
+export function loginRequest(user: UserRecord | null, pin: string): string {
+  const request = fromProfile(user, 'login', ['countrycode', 'phonenumber']);
+  request.password = pin;
+  return withEnvelope(request, user);
+}
+
+/** The PIN pad's PIN choice or change. */
+export function padChangePasswordRequest(
+  user: UserRecord | null,
+  oldpassword: string,
+  newpassword: string,
+): string {
+  const profile = profileOf(user);
+  const request: Request = { type: 'change-password' };
+  put(request, 'email', profile.email);
+  request.oldpassword = oldpassword;
+  request.newpassword = newpassword;
+  for (const name of ['billtofirstname', 'billtolastname', 'countrycode', 'phonenumber'])
+    put(request, name, profile[name]);
+  return withEnvelope(request, user);
+}
+
+/**
+ * The PIN pad's "FORGOT?" key: no `method`, the service then uses its default channel. Given the
+ * session memory, it also forgets the method of an earlier reset-method form, so the confirmation
+ * names the right channel.
+ */
+export function padResetTokenRequest(user: UserRecord | null, memory?: SessionMemory): string {
+  if (memory) delete memory.lastResetMethod;
+  return withEnvelope(fromProfile(user, 'get-reset-token', ['countrycode', 'phonenumber', 'email']), user);
+}
+
+/** Asks the service to send a code to the recovery address. */
+export function confirmMailRequest(user: UserRecord | null): string {
+  return withEnvelope(fromProfile(user, 'confirm_mail', ['countrycode', 'phonenumber', 'email']), user);
+}
+
+export function balanceRequest(user: UserRecord | null): string {
+  const request: Request = { type: 'balance' };
+  put(request, 'unit', user?.device);
+  return withEnvelope(request, user);
+}
+
+/** The rate of one unit of the account currency in the receiving currency. */
+export function moneyConverterRequest(user: UserRecord | null, operation: Operation): string {
+  const request: Request = { type: 'money-converter' };
+  put(request, 'from', user?.device);
+  put(request, 'to', operation.currency_code);
+  request.amount = 1;
+  return withEnvelope(request, user);
+}
+
+/** Sent by the dispatcher once the wallet balance covers the bill. */
+export function billPaymentRequest(user: UserRecord | null, operation: Operation): string {
+  const request: Request = {};
+  put(request, 'type', operation.type);
+  put(request, 'BillNumber', operation.BillNumber);
+  put(request, 'currency_code', operation.currency_code);
+  put(request, 'bill', operation.bill);
+  request.confirm = 'NO';
+  return withEnvelope(request, user);
+}
+
+/** Both members describe the number called, not the caller. */
+export function sipcallinitRequest(user: UserRecord | null, operation: Operation): string {
+  const code = wireText(operation.callingCodes);
+  const request: Request = { type: 'sipcallinit', callercountrycode: code };
+  if (operation.callingNumber !== undefined && operation.callingNumber !== null) {
+    // A plain text pattern: only the first "+code" goes, whatever characters the code holds.
+    put(request, 'callerphonenumber', String(operation.callingNumber).replace(`+${code}`, ''));
+  }
+  return withEnvelope(request, user);
+}
+
+/** Tells the service that the call made with this SIP account is over. */
+export function sipcallendRequest(user: UserRecord | null, account: SipAccount): string {
+  const request: Request = { type: 'sipcallend' };
+  put(request, 'registerednum', account.tel);
+  put(request, 'registeredpass', account.pass);
+  return withEnvelope(request, user);
+}
+
+// Replies. Every member may hold any JSON value; the rules compare and show them through `wireText`.
+
+/** Members any reply may carry, whatever its type. */
+export interface ReplyBase {
+  type?: JsonValue;
+  sessionid?: JsonValue;
+  value?: JsonValue;
+  crendentials?: JsonValue;
+}
+
+export interface LoginReply extends ReplyBase {
+  host?: JsonValue;
+  sippass?: JsonValue;
+}
+
+export interface RegisterFormReply extends ReplyBase {
+  keys?: JsonValue;
+}
+
+export interface UpdateProfileReply extends ReplyBase {
+  details?: JsonValue;
+}
+
+export interface BalanceReply extends ReplyBase {
+  unit?: JsonValue;
+}
+
+export interface MoneyConverterReply extends ReplyBase {
+  converted?: JsonValue;
+  amount?: JsonValue;
+}
+
+export interface AccountTopupReply extends ReplyBase {
+  status?: JsonValue;
+  balance?: JsonValue;
+  details?: JsonValue;
+}
+
+export interface MoneyTransferReply extends ReplyBase {
+  status?: JsonValue;
+  message?: JsonValue;
+}
+
+export interface SipcallinitReply extends ReplyBase {
+  host?: JsonValue;
+  registerednum?: JsonValue;
+  registeredpass?: JsonValue;
+  currency?: JsonValue;
+  rateperminute?: JsonValue;
+  ratedescription?: JsonValue;
+  details?: JsonValue;
+}
+
+/** One entry of a `list_service` reply's `response`. */
+export interface ServiceItem {
+  id_service?: JsonValue;
+  icon?: JsonValue;
+  name?: JsonValue;
+}
+
+export interface ListServiceReply extends ReplyBase {
+  response?: JsonValue;
+}
+
+/** Every member the dispatcher reads, whichever type the reply has. */
+export type Reply = LoginReply &
+  RegisterFormReply &
+  UpdateProfileReply &
+  BalanceReply &
+  MoneyConverterReply &
+  AccountTopupReply &
+  MoneyTransferReply &
+  SipcallinitReply &
+  ListServiceReply & { [member: string]: JsonValue | undefined };

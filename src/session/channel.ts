@@ -1,0 +1,154 @@
+import type { Records } from '../app/records';
+import type { DebugLog } from '../platform/log';
+import type { SocketFactory, SocketLike } from '../platform/socket';
+import type { Overlay } from '../ui/overlay';
+import { helloRequest } from './catalogue';
+import { maskedLine } from './masking';
+
+export const CONNECTING_COVER_MS = 9999000;
+export const WATCHDOG_MS = 7000;
+export const TOPUP_WATCHDOG_MS = 50000;
+export const RECONNECT_MS = 10000;
+/** What a card top-up request always holds once written compactly. */
+export const TOPUP_MARK = '"type":"account-topup"';
+
+const OPEN = 1;
+const STATE_NAMES: Record<number, string> = { 0: 'CONNECTING', 2: 'CLOSING', 3: 'CLOSED' };
+
+export interface ChannelDeps {
+  endpoint: string;
+  socketFactory: SocketFactory;
+  overlay: Overlay;
+  records: Records;
+  log: DebugLog;
+  /** The dispatcher's `reponse`. */
+  dispatch: (reply: unknown) => void;
+}
+
+/**
+ * The one connection to the service. Requests are never queued: one made while the connection is not
+ * open is dropped, and the user repeats the action once the channel is back.
+ */
+export class Channel {
+  websocket: SocketLike | null = null;
+  private reconnection: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: ChannelDeps) {}
+
+  initWebSocket(): void {
+    const { overlay } = this.deps;
+    overlay.setAlert('', undefined, null, null, CONNECTING_COVER_MS);
+    // A scheduled attempt would only open a second connection beside this one.
+    this.cancelReconnection();
+    const previous = this.websocket;
+    if (previous && previous.readyState === OPEN) previous.close();
+
+    let socket: SocketLike;
+    try {
+      socket = this.deps.socketFactory(this.deps.endpoint);
+    } catch (error) {
+      overlay.setAlert('', `ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    this.websocket = socket;
+    socket.onopen = () => {
+      if (socket !== this.websocket) {
+        // Replaced while it was still connecting: one connection at a time.
+        socket.close();
+        return;
+      }
+      overlay.removeFromView();
+      this.cancelReconnection();
+      this.sendMessage(helloRequest(this.deps.records.user));
+    };
+    socket.onclose = () => {
+      // The close of a connection that was replaced on purpose is no loss.
+      if (socket !== this.websocket) return;
+      overlay.setAlert(
+        'alert-danger',
+        'Connexion impossible!<br> vérifiez votre accès internet. prochaine tentative dans 10s',
+        null,
+        'alert_no_connect',
+      );
+      this.scheduleReconnection();
+    };
+    socket.onmessage = (event) => {
+      const text = typeof event.data === 'string' ? event.data : String(event.data);
+      this.debug(text);
+      this.deps.log.log(maskedLine('Message received :', text));
+    };
+    socket.onerror = () => {};
+  }
+
+  /** True only when the current connection is open; otherwise does what the state calls for. */
+  checkSocket(): boolean {
+    const socket = this.websocket;
+    if (!socket) {
+      this.deps.log.log('WebSocket is null');
+      return false;
+    }
+    const state = socket.readyState;
+    if (state === OPEN) return true;
+    if (state === 0) {
+      this.deps.overlay.setAlert('alert-info', 'Please wait ...', null, 'alert_wait', CONNECTING_COVER_MS);
+    } else if (state !== 2) {
+      this.initWebSocket();
+    }
+    this.deps.log.log(`WebSocket state = ${state} ( ${STATE_NAMES[state] ?? 'UNKNOW'} )`);
+    return false;
+  }
+
+  /** Sends finished request text under the busy overlay and its watchdog, or drops it. */
+  sendMessage(text: string): void {
+    if (!this.checkSocket()) return;
+    const { overlay, log } = this.deps;
+    try {
+      const watchdog = text.includes(TOPUP_MARK) ? TOPUP_WATCHDOG_MS : WATCHDOG_MS;
+      overlay.setAlert('', undefined, () => this.noResponse(), null, watchdog);
+      this.websocket?.send(text);
+      log.log(maskedLine('string sent :', text));
+    } catch (error) {
+      log.log(maskedLine('erreur capturée :', error));
+    }
+  }
+
+  /** Receives one frame: parsed and dispatched; nothing it does escapes as an uncaught error. */
+  debug(text: string): void {
+    const cleaned = text.replace(/\n/g, '');
+    try {
+      this.deps.dispatch(JSON.parse(cleaned));
+    } catch (error) {
+      this.deps.log.log(
+        maskedLine('debug(message) erreur capturée :', `${describeError(error)}\n${cleaned}`),
+      );
+    }
+  }
+
+  private noResponse(): void {
+    const { overlay } = this.deps;
+    overlay.setAlert('alert-danger', 'Le serveur ne répond pas', null, 'alert_no_resp');
+    // Stays until the user closes it.
+    overlay.cancelTimer();
+  }
+
+  private scheduleReconnection(): void {
+    this.cancelReconnection();
+    this.reconnection = setTimeout(() => {
+      this.reconnection = null;
+      try {
+        this.initWebSocket();
+      } catch (error) {
+        this.deps.log.log(maskedLine('erreur capturée :', error));
+      }
+    }, RECONNECT_MS);
+  }
+
+  private cancelReconnection(): void {
+    if (this.reconnection !== null) clearTimeout(this.reconnection);
+    this.reconnection = null;
+  }
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? String(error) : maskedLine(error);
+}

@@ -1,0 +1,252 @@
+import type { Records } from '../app/records';
+import type { Settings } from '../app/settings';
+import type { DebugLog } from '../platform/log';
+import type { TelInput } from '../platform/phoneKit';
+import type { Overlay } from '../ui/overlay';
+import type { Binding, Router } from '../ui/router';
+import { envelope, put, type Request } from './catalogue';
+import { maskedLine } from './masking';
+import type { SessionMemory } from './memory';
+
+/** A field's value, or the values of a name met several times, in screen order. */
+export type FieldValue = string | string[];
+
+export interface FormSubmissionDeps {
+  records: Records;
+  router: Router;
+  overlay: Overlay;
+  /** The channel's `sendMessage`. */
+  send: (text: string) => void;
+  settings: Settings;
+  memory: SessionMemory;
+  /** The phone-number entry of the current screen, once it is set up. */
+  telInput: () => TelInput | null;
+  /** Where a submission that fails is logged; without it the failure is rethrown to the platform. */
+  log?: DebugLog;
+}
+
+const NOT_SUBMITTED = new Set(['submit', 'button', 'reset', 'image', 'file']);
+const BILLING_EMPTY = [
+  'billtofirstname',
+  'billtolastname',
+  'billtocompany',
+  'billtocustomertype',
+  'billtoaddress',
+  'billtocity',
+  'billtostate',
+  'billtozip',
+  'billtocountry',
+];
+const SIGNUP_EMPTY = [
+  'billtofirstname',
+  'billtolastname',
+  'billtocountry',
+  'billtostate',
+  'billtocity',
+  'billtoaddress',
+  'billtozip',
+];
+const CONTACT = ['countrycode', 'phonenumber', 'email'];
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function isField(el: Element): el is Field {
+  const tag = el.tagName;
+  return tag === 'INPUT' || tag === 'SELECT' || tag === 'TEXTAREA';
+}
+
+function isDisabled(el: Field): boolean {
+  return el.disabled || el.closest('fieldset[disabled]') !== null;
+}
+
+/** The values a field would submit: none, one, or each selected option of a multiple choice. */
+function submittedValues(el: Field): string[] {
+  if (!el.name || isDisabled(el)) return [];
+  if (el.tagName === 'SELECT') {
+    return Array.from((el as HTMLSelectElement).options)
+      .filter((option) => option.selected && !option.disabled)
+      .map((option) => option.value);
+  }
+  const type = (el.getAttribute('type') ?? '').toLowerCase();
+  if (NOT_SUBMITTED.has(type)) return [];
+  if ((type === 'checkbox' || type === 'radio') && !(el as HTMLInputElement).checked) return [];
+  return [el.value ?? ''];
+}
+
+/**
+ * The request object of the screen's forms: one member per field name, in screen order. A name met
+ * again turns its member into a list, except that an empty earlier value is simply replaced.
+ */
+export function serializeFormJSON(forms: HTMLFormElement[]): Record<string, FieldValue> {
+  const members = new Map<string, FieldValue>();
+  for (const form of forms) {
+    for (const el of Array.from(form.elements)) {
+      if (!isField(el)) continue;
+      for (const value of submittedValues(el)) {
+        const earlier = members.get(el.name);
+        if (earlier === undefined || earlier === '') members.set(el.name, value);
+        else if (Array.isArray(earlier)) earlier.push(value);
+        else members.set(el.name, [earlier, value]);
+      }
+    }
+  }
+  return Object.fromEntries(members);
+}
+
+/** Ends a submission without sending anything: input refused on the phone. */
+class Refusal extends Error {
+  constructor(
+    readonly key: string,
+    readonly text: string,
+  ) {
+    super(key);
+  }
+}
+
+function fieldText(screen: HTMLElement, id: string): string | undefined {
+  const el = screen.querySelector(`#${id}`);
+  return el && isField(el) ? el.value : undefined;
+}
+
+/**
+ * Form submission, bound to every form of a screen: builds the request from the screen's fields,
+ * checks it, completes it by type and sends it. The platform's own submission never happens.
+ */
+export function formSubmission(deps: FormSubmissionDeps): Binding {
+  return (screen) => {
+    for (const form of Array.from(screen.querySelectorAll('form'))) {
+      form.addEventListener('submit', (event) => {
+        event.preventDefault();
+        try {
+          submit(deps, screen);
+        } catch (error) {
+          if (!deps.log) throw error;
+          deps.log.log(maskedLine('erreur capturée :', error));
+        }
+      });
+    }
+  };
+}
+
+function submit(deps: FormSubmissionDeps, screen: HTMLElement): void {
+  try {
+    const request = buildRequest(deps, screen);
+    if (request) deps.send(JSON.stringify(request));
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    deps.overlay.setAlert('alert-danger', error.text, null, error.key);
+  }
+}
+
+/** The finished request, or nothing when the type is handled on the phone alone. */
+function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | null {
+  const { records, settings, memory } = deps;
+  const request: Request = serializeFormJSON(Array.from(screen.querySelectorAll('form')));
+
+  if ('newpassword' in request) {
+    const typed = String(request.newpassword);
+    if (fieldText(screen, 'confirmPass') !== typed)
+      throw new Refusal(
+        'alert_register_confirm_pass_bad',
+        "La confirmation du mot de passe n'est pas correcte....",
+      );
+    if (typed.length < 6)
+      throw new Refusal('alert_password_length_bad', 'Nouveau mot de passe trop court....');
+  }
+
+  if (typeof request.phonenumber === 'string') request.phonenumber = request.phonenumber.replace(/\s/g, '');
+
+  if (request.type === 'account-topup') {
+    const inputs = Array.from(screen.querySelectorAll('input')).filter(
+      (input) => !NOT_SUBMITTED.has((input.getAttribute('type') ?? '').toLowerCase()),
+    );
+    if (inputs.some((input) => input.value === ''))
+      throw new Refusal('alert_fill_fields', 'Remplissez tous les champ');
+    const month = fieldText(screen, 'ccmonth') ?? '';
+    const whole = Number.parseInt(month, 10);
+    // A month that does not start with a number cannot make a valid expiry either.
+    if (month === '' || Number.isNaN(whole) || whole > 12 || whole < 1)
+      throw new Refusal('alert_month_bad', 'Le mois dexpiration de la carte est mal saisi.');
+    put(request, 'amount', records.operation.montant);
+    request.currency_code = records.requireUser().device;
+    request.creditcardexpirationdate = `20${String(request.creditcardexpirationdate ?? '')}-${month}`;
+    for (const name of BILLING_EMPTY) request[name] = '';
+  }
+
+  if (request.type === 'montant') {
+    const value = request.value;
+    if (value === '' || Number(value) < 1)
+      throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
+    records.operation.montant = value as string;
+    records.operation.currency_code = records.requireUser().device;
+    showPage(deps, 'payment_methode');
+    return null;
+  }
+
+  if (request.type === 'recipient_number') {
+    const operation = records.operation;
+    request.type = 'money-transfer';
+    put(request, 'to', request.recipient_number);
+    put(request, 'mode', operation.mode);
+    put(request, 'amount', operation.montant);
+    request.currency_code = records.requireUser().device;
+    put(request, 'countrycode', operation.callingCodes);
+    request.confirm = 'NO';
+  }
+
+  if (request.type === 'Bill_number') {
+    records.operation.BillNumber = request.BillNumber as string;
+    records.operation.currency_code = records.requireUser().device;
+    showPage(deps, 'payment_methode');
+    return null;
+  }
+
+  if (request.type === 'get-reset-token' || request.type === 'confirm-token') {
+    const profile = records.requireUser().profile;
+    for (const name of CONTACT) put(request, name, profile[name]);
+    if (request.type === 'get-reset-token') {
+      if (typeof request.method === 'string') memory.lastResetMethod = request.method;
+      else delete memory.lastResetMethod;
+    }
+  }
+
+  if (request.type === 'register-form') {
+    const tel = deps.telInput();
+    if (!tel) throw new Error('sign-up submitted before the phone-number entry was set up');
+    const country = tel.getSelectedCountryData();
+    records.requireUser();
+    request.countrycode = String(country.dialCode);
+    request.email = `${request.countrycode}${String(request.phonenumber ?? '')}@${settings.mailDomain}`;
+    put(request, 'password', request.phonenumber);
+    request.fullnumber = tel.getNumber();
+    request.contryNamecode = String(country.iso2).toLowerCase();
+    for (const name of SIGNUP_EMPTY) request[name] = '';
+    return replaceProfile(deps, request);
+  }
+
+  if (request.type === 'change-password' || request.type === 'updateprofiledata') {
+    const profile = records.requireUser().profile;
+    if (request.type === 'change-password') {
+      // The form's typed passwords give way to the stored one.
+      for (const name of ['oldpassword', 'newpassword', 'password']) put(request, name, profile.password);
+    }
+    const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...SIGNUP_EMPTY] : CONTACT;
+    for (const name of lacking) if (!(name in request)) put(request, name, profile[name]);
+    return replaceProfile(deps, request);
+  }
+
+  return envelope(request, records.user);
+}
+
+function showPage(deps: FormSubmissionDeps, page: string): void {
+  deps.router.getPage(page).catch((error: unknown) => deps.log?.log(maskedLine('erreur capturée :', error)));
+}
+
+/** The profile becomes exactly what is sent, envelope included; saved before the channel sees it. */
+function replaceProfile(deps: FormSubmissionDeps, request: Request): Request {
+  const user = deps.records.requireUser();
+  const finished = envelope(request, user);
+  user.profile = { ...finished };
+  deps.records.saveUser();
+  return finished;
+}

@@ -1,0 +1,128 @@
+/** Members whose values never reach the debug log. */
+export const SECRET_MEMBERS: readonly string[] = [
+  'password',
+  'oldpassword',
+  'newpassword',
+  'token',
+  'registeredpass',
+  'sippass',
+  'creditcardnumber',
+  'creditcardcode',
+];
+
+export const MASK = '"***"';
+
+const SECRETS = new Set(SECRET_MEMBERS);
+
+function isSpace(c: string | undefined): boolean {
+  return c === ' ' || c === '\t' || c === '\n' || c === '\r';
+}
+
+function skipSpace(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isSpace(text[i])) i++;
+  return i;
+}
+
+/** End (exclusive) of the string token opening at `from`; an unterminated one runs to the end. */
+function stringEnd(text: string, from: number): number {
+  let i = from + 1;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '\\') i += 2;
+    else if (c === '"') return i + 1;
+    else i++;
+  }
+  return text.length;
+}
+
+/** End (exclusive) of the value starting at `from`. Broken text errs towards hiding more. */
+function valueEnd(text: string, from: number): number {
+  const first = text[from];
+  if (first === undefined) return from;
+  if (first === '"') return stringEnd(text, from);
+  if (first === '{' || first === '[') {
+    let depth = 0;
+    let i = from;
+    while (i < text.length) {
+      const c = text[i];
+      if (c === '"') {
+        i = stringEnd(text, i);
+        continue;
+      }
+      if (c === '{' || c === '[') depth++;
+      else if (c === '}' || c === ']') {
+        depth--;
+        if (depth === 0) return i + 1;
+      }
+      i++;
+    }
+    return text.length;
+  }
+  let i = from;
+  while (i < text.length && !isSpace(text[i]) && text[i] !== ',' && text[i] !== '}' && text[i] !== ']') i++;
+  return i;
+}
+
+function memberName(token: string): string {
+  try {
+    const name: unknown = JSON.parse(token);
+    return typeof name === 'string' ? name : token;
+  } catch {
+    return token.slice(1, token.endsWith('"') && token.length > 1 ? -1 : undefined);
+  }
+}
+
+/**
+ * Walks the text token by token, so a secret member is found at any depth and its whole value (a
+ * nested object or list included) goes, while every other byte stays as it was.
+ */
+function maskTokens(text: string): string {
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (text[i] !== '"') {
+      i++;
+      continue;
+    }
+    const end = stringEnd(text, i);
+    const colon = skipSpace(text, end);
+    if (text[colon] === ':' && SECRETS.has(memberName(text.slice(i, end)))) {
+      const start = skipSpace(text, colon + 1);
+      out += text.slice(copied, start) + MASK;
+      i = valueEnd(text, start);
+      copied = i;
+    } else {
+      i = end;
+    }
+  }
+  return out + text.slice(copied);
+}
+
+// Catches what the token walk can miss when a member sits inside other text that is quoted in turn,
+// as in the parser's own error messages that quote the start of the frame.
+const LOOSE = new RegExp(
+  `"(${SECRET_MEMBERS.join('|')})"(\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"?|[^\\s,}\\]]*)`,
+  'g',
+);
+
+/** The text as the debug log may show it: the value of every secret member replaced by "***". */
+export function maskSecrets(text: string): string {
+  return maskTokens(text).replace(LOOSE, `"$1"$2${MASK}`);
+}
+
+/** One log line from its parts, masked as a whole. */
+export function maskedLine(...parts: unknown[]): string {
+  return maskSecrets(parts.map(describe).join(' '));
+}
+
+function describe(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return String(part);
+  try {
+    return JSON.stringify(part) ?? String(part);
+  } catch {
+    return String(part);
+  }
+}

@@ -1,0 +1,36 @@
+import type { SipAccount } from '../app/records';
+import type { SipManager } from '../calling/sipManager';
+
+export type SipCall =
+  | { op: 'init'; account: SipAccount | undefined }
+  | { op: 'register' }
+  | { op: 'call'; number: string | undefined }
+  | { op: 'hangup' };
+
+/** Records what the app asks of the SIP agent; `init` adopts the account it is given. */
+export class FakeSipManager implements SipManager {
+  User: SipAccount;
+  readonly calls: SipCall[] = [];
+
+  constructor(account: SipAccount = { tel: '237600000000', pass: 'sip-secret', domaine: 'sip.test' }) {
+    this.User = { ...account };
+  }
+
+  init(account?: SipAccount): void {
+    this.calls.push({ op: 'init', account: account && { ...account } });
+    if (account) this.User = { ...account };
+  }
+  register(): void {
+    this.calls.push({ op: 'register' });
+  }
+  call(number?: string): void {
+    this.calls.push({ op: 'call', number });
+  }
+  hangup(): void {
+    this.calls.push({ op: 'hangup' });
+  }
+
+  ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+}
