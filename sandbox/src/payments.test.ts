@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QUOTE_LIFETIME_MS } from './payments';
+import {
+  cameroonNumber,
+  newUser,
+  startTestSandbox,
+  type TestClient,
+  type TestSandbox,
+} from './testing/harness';
+
+let test: TestSandbox;
+let client: TestClient;
+const NUMBER = cameroonNumber(1);
+const FRIEND = cameroonNumber(2);
+
+beforeEach(async () => {
+  test = await startTestSandbox();
+  client = await test.connect();
+  await newUser(test, client, NUMBER);
+});
+afterEach(() => test.close());
+
+/** The card request as the app sends it: year "20" + YY, month without a leading zero. */
+function card(creditcardnumber: string, amount: unknown = '10', creditcardexpirationdate = '2030-3') {
+  return {
+    locale: 'en_US',
+    creditcardnumber,
+    creditcardexpirationdate,
+    creditcardcode: '123',
+    amount,
+    currency_code: 'USD',
+    billtofirstname: '',
+    billtolastname: '',
+  };
+}
+
+function balanceOf(number: string): number {
+  const row = test.sandbox.store.db
+    .prepare('SELECT balance_cents FROM accounts WHERE e164 = ?')
+    .get(`+237${number}`) as { balance_cents: number };
+  return row.balance_cents;
+}
+
+function transfer(confirm: string, amount: unknown = '10', to = FRIEND, mode = 'TamroCash', by = client) {
+  return by.request('money-transfer', {
+    recipient_number: to,
+    to,
+    mode,
+    amount,
+    currency_code: 'USD',
+    countrycode: 237,
+    confirm,
+  });
+}
+
+describe('balance and rates', () => {
+  it('starts at 0.00 USD and follows top-ups', async () => {
+    expect(await client.request('balance', { unit: 'USD' })).toEqual({
+      type: 'balance',
+      value: '0.00',
+      unit: 'USD',
+    });
+    await client.request('account-topup', card('4242424242424242', '12.5'));
+    expect((await client.request('balance', { unit: 'USD' })).value).toBe('12.50');
+  });
+
+  it.each([
+    ['USD', 'XAF', 1, { converted: 581.29, amount: 1 }],
+    ['USD', 'EUR', '2.5', { converted: 2.2155, amount: 2.5 }],
+    ['XAF', 'USD', 581.29, { converted: 1, amount: 581.29 }],
+  ])('converts %s to %s', async (from, to, amount, expected) => {
+    expect(await client.request('money-converter', { from, to, amount })).toEqual({
+      type: 'money-converter',
+      ...expected,
+    });
+  });
+
+  it('answers an error for a currency without a rate', async () => {
+    const reply = await client.request('money-converter', { from: 'USD', to: 'ZZZ', amount: 1 });
+    expect(reply).toEqual({ type: 'error', request: 'money-converter', details: 'No rate from USD to ZZZ' });
+  });
+});
+
+describe('account-topup', () => {
+  it('credits an approved card and answers the new balance', async () => {
+    expect(await client.request('account-topup', card('4242424242424242', '10'))).toEqual({
+      type: 'account-topup',
+      status: 'approved',
+      balance: '10.00',
+    });
+    // The bill flow sends its amount as the JSON number 2.
+    expect((await client.request('account-topup', card('4242 4242 4242 4242', 2))).balance).toBe('12.00');
+  });
+
+  it.each([
+    ['4000000000000002', 'declined', 'Your card was declined'],
+    ['4000000000000119', 'error', 'The card processor failed, try again later'],
+    ['4000000000009995', 'held for review', 'Your payment is held for review'],
+    ['4242424242424241', 'declined', 'Invalid card number'],
+    [
+      '4111111111111111',
+      'declined',
+      'Card not accepted by the sandbox: use a test card such as 4242 4242 4242 4242',
+    ],
+  ])('answers card %s with status %j', async (number, status, details) => {
+    expect(await client.request('account-topup', card(number))).toEqual({
+      type: 'account-topup',
+      status,
+      details,
+    });
+    expect(balanceOf(NUMBER)).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an expired card', card('4242424242424242', '10', '2025-12'), 'Your card has expired'],
+    ['a malformed expiry', card('4242424242424242', '10', '2030-13'), 'Invalid expiration date'],
+    ['a bad security code', { ...card('4242424242424242'), creditcardcode: '12' }, 'Invalid security code'],
+    [
+      'another currency',
+      { ...card('4242424242424242'), currency_code: 'EUR' },
+      'The account currency is USD',
+    ],
+    ['an amount above the limit', card('4242424242424242', '1000.01'), 'The limit is 1000.00 USD'],
+    ...['abc', '0', '-5', '1.234', '', '1e3'].map(
+      (amount) =>
+        [`the amount ${JSON.stringify(amount)}`, card('4242424242424242', amount), 'Invalid amount'] as [
+          string,
+          Record<string, unknown>,
+          string,
+        ],
+    ),
+  ])('declines %s', async (_case, request, details) => {
+    expect(await client.request('account-topup', request)).toEqual({
+      type: 'account-topup',
+      status: 'declined',
+      details,
+    });
+    expect(balanceOf(NUMBER)).toBe(0);
+  });
+});
+
+describe('money-transfer', () => {
+  let friend: TestClient;
+  beforeEach(async () => {
+    friend = await test.connect();
+    await newUser(test, friend, FRIEND);
+    await client.request('account-topup', card('4242424242424242', '25'));
+  });
+
+  it('asks to confirm, stating amount, currency and recipient, then moves the money on "YES"', async () => {
+    await friend.request('updateprofiledata', { billtofirstname: 'Grace', billtolastname: 'Hopper' });
+    expect(await transfer('NO')).toEqual({
+      type: 'money-transfer',
+      status: 'confirm',
+      message: 'Send 10.00 USD to the TamroCash wallet of Grace Hopper (+237 6 70 00 00 02)?',
+    });
+    expect(balanceOf(NUMBER)).toBe(2500);
+    expect(await transfer('YES')).toEqual({
+      type: 'money-transfer',
+      status: 'approved',
+      balance: '15.00',
+      message: 'Sent 10.00 USD to +237 6 70 00 00 02',
+    });
+    expect([balanceOf(NUMBER), balanceOf(FRIEND)]).toEqual([1500, 1000]);
+  });
+
+  it('confirms a quote once only', async () => {
+    await transfer('NO');
+    expect((await transfer('YES')).status).toBe('approved');
+    expect(await transfer('YES')).toMatchObject({
+      status: 'BAD',
+      details: expect.stringContaining('Nothing to confirm'),
+    });
+    expect(balanceOf(NUMBER)).toBe(1500);
+  });
+
+  it('moves the money once when two connections of the session confirm together', async () => {
+    const twin = await test.connect();
+    twin.sessionid = client.sessionid;
+    await transfer('NO');
+    const replies = await Promise.all([transfer('YES'), transfer('YES', '10', FRIEND, 'TamroCash', twin)]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual(['BAD', 'approved']);
+    expect(balanceOf(NUMBER)).toBe(1500);
+  });
+
+  it.each([
+    ['no quote', async () => undefined, () => transfer('YES')],
+    ['another amount than quoted', () => transfer('NO', '10'), () => transfer('YES', '11')],
+    [
+      'a quote too old',
+      () => transfer('NO').then(() => test.clock.advance(QUOTE_LIFETIME_MS + 1)),
+      () => transfer('YES'),
+    ],
+  ])('refuses "YES" with %s', async (_case, before, act) => {
+    await before();
+    expect(await act()).toMatchObject({ type: 'money-transfer', status: 'BAD' });
+    expect(balanceOf(NUMBER)).toBe(2500);
+  });
+
+  it.each([
+    ['more than the balance', () => transfer('NO', '25.01'), 'Your balance does not cover 25.01 USD'],
+    [
+      'a recipient without an account',
+      () => transfer('NO', '1', cameroonNumber(9)),
+      '+237 6 70 00 00 09 has no TamroCash account',
+    ],
+    ['oneself', () => transfer('NO', '1', NUMBER), 'You cannot send money to yourself'],
+    ['an invalid number', () => transfer('NO', '1', '12'), 'The recipient number is not valid'],
+    [
+      'an unknown method',
+      () => transfer('NO', '1', FRIEND, 'Pigeon'),
+      'The delivery method must be TamroCash or MobileMoney',
+    ],
+    ['a bad amount', () => transfer('NO', '0'), 'Invalid amount'],
+    [
+      'a confirm that is neither',
+      () => transfer('MAYBE'),
+      'confirm must be "NO" to price a transfer or "YES" to make it',
+    ],
+  ])('answers "BAD" for %s', async (_case, act, details) => {
+    expect(await act()).toEqual({ type: 'money-transfer', status: 'BAD', details });
+  });
+
+  it('pays Mobile Money out of the sandbox: a debit without a credit', async () => {
+    const outside = cameroonNumber(9);
+    expect((await transfer('NO', '5', outside, 'MobileMoney')).message).toBe(
+      'Send 5.00 USD by Mobile Money to +237 6 70 00 00 09?',
+    );
+    expect((await transfer('YES', '5', outside, 'MobileMoney')).balance).toBe('20.00');
+  });
+
+  it('refuses "YES" when the balance fell below the quote meanwhile', async () => {
+    await transfer('NO', '20');
+    for (const number of ['1001', '1002', '1003']) {
+      await client.request('Bill-payment', {
+        BillNumber: number,
+        bill: 'ENEO',
+        currency_code: 'USD',
+        confirm: 'NO',
+      });
+    }
+    expect(await transfer('YES', '20')).toEqual({
+      type: 'money-transfer',
+      status: 'BAD',
+      details: 'Your balance does not cover 20.00 USD',
+    });
+    expect([balanceOf(NUMBER), balanceOf(FRIEND)]).toEqual([1900, 0]);
+  });
+
+  it('holds one quote per session: a newer one replaces the older', async () => {
+    await transfer('NO', '20');
+    await transfer('NO', '5', cameroonNumber(9), 'MobileMoney');
+    expect((await transfer('YES', '20')).status).toBe('BAD');
+    expect((await transfer('YES', '5', cameroonNumber(9), 'MobileMoney')).status).toBe('approved');
+  });
+});
+
+describe('Bill-payment', () => {
+  const bill = (BillNumber: string, kind = 'ENEO') =>
+    client.request('Bill-payment', { BillNumber, currency_code: 'USD', bill: kind, confirm: 'NO' });
+
+  it('debits 2.00 for a bill, once per bill', async () => {
+    await client.request('account-topup', card('4242424242424242', '5'));
+    expect(await bill('00001733')).toEqual({
+      type: 'Bill-payment',
+      status: 'approved',
+      amount: '2.00',
+      balance: '3.00',
+    });
+    expect(await bill('00001733')).toEqual({
+      type: 'Bill-payment',
+      status: 'BAD',
+      details: 'This bill has already been paid',
+    });
+    expect((await bill('00001733', 'CNPS')).status).toBe('approved');
+    expect(await bill('00001734')).toEqual({
+      type: 'Bill-payment',
+      status: 'BAD',
+      details: 'Your balance does not cover this bill',
+    });
+  });
+
+  it.each([
+    ['an unknown kind', () => bill('00001733', 'Lottery'), 'Unknown type of bill'],
+    ['a malformed number', () => bill('1 2'), 'Invalid bill number'],
+  ])('refuses %s', async (_case, act, details) => {
+    expect(await act()).toEqual({ type: 'Bill-payment', status: 'BAD', details });
+  });
+});

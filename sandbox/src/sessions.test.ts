@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULTS } from './server';
+import { cameroonNumber, newUser, startTestSandbox, TestClient, type TestSandbox } from './testing/harness';
+
+let test: TestSandbox;
+beforeEach(async () => {
+  test = await startTestSandbox();
+});
+afterEach(() => test.close());
+
+const TTL = DEFAULTS.sessionTtlMs;
+
+describe('hello', () => {
+  it('gives a fresh 128-bit identifier to a client without one', async () => {
+    const client = await test.connect();
+    const reply = await client.hello();
+    expect(reply).toEqual({ type: 'hello', sessionid: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    const other = await (await test.connect()).hello();
+    expect(other.sessionid).not.toBe(reply.sessionid);
+  });
+
+  it('keeps a known live session and replaces an unknown or expired one', async () => {
+    const client = await test.connect();
+    const { sessionid } = await client.hello();
+    expect((await client.hello()).sessionid).toBe(sessionid);
+
+    client.sessionid = 'f'.repeat(32);
+    expect((await client.hello()).sessionid).not.toBe('f'.repeat(32));
+
+    const current = client.sessionid;
+    test.clock.advance(TTL + 1);
+    expect((await client.hello()).sessionid).not.toBe(current);
+  });
+});
+
+describe('logged-in requests', () => {
+  const guarded: [string, Record<string, unknown>][] = [
+    ['balance', { unit: 'USD' }],
+    ['money-converter', { from: 'USD', to: 'XAF', amount: 1 }],
+    [
+      'account-topup',
+      {
+        creditcardnumber: '4242424242424242',
+        creditcardexpirationdate: '2030-1',
+        creditcardcode: '123',
+        amount: '5',
+      },
+    ],
+    [
+      'money-transfer',
+      { to: cameroonNumber(5), mode: 'TamroCash', amount: '1', countrycode: 237, confirm: 'NO' },
+    ],
+    ['Bill-payment', { BillNumber: '00001733', currency_code: 'USD', bill: 'ENEO', confirm: 'NO' }],
+    ['sipcallinit', { callercountrycode: '237', callerphonenumber: cameroonNumber(5) }],
+    ['updateprofiledata', { billtofirstname: 'Ada' }],
+    ['confirm_mail', { countrycode: '237', phonenumber: cameroonNumber(5), email: 'a@b.test' }],
+  ];
+
+  it.each(guarded)(
+    '%s without a log-in gets crendentials "BAD" under a type the client has no rule for',
+    async (type, members) => {
+      const client = await test.connect();
+      await client.hello();
+      expect(await client.request(type, members)).toEqual({
+        type: 'auth-required',
+        request: type,
+        crendentials: 'BAD',
+      });
+    },
+  );
+
+  it('answers crendentials "BAD" once the session has expired, with the new identifier', async () => {
+    const client = await test.connect();
+    await newUser(test, client, cameroonNumber(1));
+    expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+    const old = client.sessionid;
+    test.clock.advance(TTL + 1);
+    const reply = await client.request('balance', { unit: 'USD' });
+    expect(reply).toMatchObject({ crendentials: 'BAD', sessionid: expect.any(String) });
+    expect(reply.sessionid).not.toBe(old);
+  });
+
+  it('keeps a session alive while it is used', async () => {
+    const client = await test.connect();
+    await newUser(test, client, cameroonNumber(1));
+    for (let i = 0; i < 3; i += 1) {
+      test.clock.advance(TTL - 1000);
+      expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+    }
+  });
+
+  it('finds the session again on a new connection, by hello or by the envelope alone', async () => {
+    const first = await test.connect();
+    await newUser(test, first, cameroonNumber(1));
+    first.close();
+
+    const again = await test.connect();
+    again.sessionid = first.sessionid;
+    expect((await again.hello()).sessionid).toBe(first.sessionid);
+    expect((await again.request('balance', { unit: 'USD' })).type).toBe('balance');
+
+    const noHello = await test.connect();
+    noHello.sessionid = first.sessionid;
+    expect(await noHello.request('balance', { unit: 'USD' })).toEqual({
+      type: 'balance',
+      value: '0.00',
+      unit: 'USD',
+    });
+  });
+
+  it('gives a session to a request that comes before any hello', async () => {
+    const client = await TestClient.open(test.sandbox.wsUrl);
+    const reply = await client.request('login', {
+      countrycode: '237',
+      phonenumber: cameroonNumber(7),
+      password: '123456',
+    });
+    expect(reply).toMatchObject({
+      value: 'non-existent-account',
+      sessionid: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    client.close();
+  });
+});
