@@ -24,6 +24,8 @@ class Connection implements Peer {
   /** Frames of one connection are answered one after the other, in order. */
   queue: Promise<void> = Promise.resolve();
   refusedInARow = 0;
+  /** Set once the connection is to be closed for flooding: nothing more is read. */
+  closing = false;
   readonly bucket: TokenBucket;
 
   constructor(
@@ -122,6 +124,7 @@ export class ProtocolServer {
   }
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
+    if (connection.closing) return;
     const bytes = Array.isArray(data)
       ? Buffer.concat(data)
       : Buffer.isBuffer(data)
@@ -132,7 +135,11 @@ export class ProtocolServer {
       this.options.log(`#${connection.id} <- (refused: ${refusal}, ${bytes.length} bytes)`);
       connection.refusedInARow += 1;
       if (connection.refusedInARow >= REFUSED_BEFORE_CLOSE) {
-        connection.socket.close(1008, 'too many refused frames');
+        connection.closing = true;
+        // The frames already taken still get their replies first.
+        connection.queue = connection.queue.then(() =>
+          connection.socket.close(1008, 'too many refused frames'),
+        );
         return;
       }
       this.send(connection, { type: 'error', details: refusal });

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BURST, FRAME_LIMIT_BYTES, HARD_FRAME_LIMIT_BYTES, REFUSED_BEFORE_CLOSE } from './limits';
+import {
+  cameroonNumber,
+  newUser,
+  snapshot,
+  startTestSandbox,
+  type TestClient,
+  type TestSandbox,
+} from './testing/harness';
+
+let test: TestSandbox;
+let client: TestClient;
+
+beforeEach(async () => {
+  test = await startTestSandbox();
+  client = await test.connect();
+  await newUser(test, client, cameroonNumber(1));
+  await client.request('account-topup', {
+    creditcardnumber: '4242424242424242',
+    creditcardexpirationdate: '2030-1',
+    creditcardcode: '123',
+    amount: '20',
+  });
+  await client.request('money-transfer', {
+    to: cameroonNumber(9),
+    mode: 'MobileMoney',
+    amount: '5',
+    countrycode: 237,
+    confirm: 'NO',
+  });
+});
+afterEach(() => test.close());
+
+const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+
+/** Frames a broken or hostile client may send, and the problem each reply must name. */
+const HOSTILE: [string, string, RegExp][] = [
+  ['not JSON', '{"type":"balance"', /not JSON/],
+  ['empty text', '', /not JSON/],
+  ['a JSON array', '[{"type":"balance"}]', /not a JSON object/],
+  ['a JSON number', '42', /not a JSON object/],
+  ['JSON null', 'null', /not a JSON object/],
+  ['a JSON text', '"balance"', /not a JSON object/],
+  ['deeply nested JSON', deep, /not a JSON object/],
+  ['an unknown type', '{"type":"drop-tables"}', /Unknown request type "drop-tables"/],
+  ['a type inherited by objects', '{"type":"__proto__"}', /Unknown request type/],
+  ['a type that is not text', '{"type":7}', /"type" must be text/],
+  ['a sessionid that is not text', '{"type":"balance","sessionid":{"$ne":null}}', /"sessionid" must be text/],
+  [
+    'a missing member',
+    '{"type":"login","countrycode":"237","phonenumber":"670000001"}',
+    /"password" is missing/,
+  ],
+  [
+    'a PIN as a number',
+    '{"type":"login","countrycode":"237","phonenumber":"670000001","password":246810}',
+    /"password" must be text/,
+  ],
+  [
+    'an amount as an object',
+    '{"type":"account-topup","creditcardnumber":"4242424242424242","creditcardexpirationdate":"2030-1","creditcardcode":"123","amount":{"value":5}}',
+    /"amount" must be a number or text/,
+  ],
+  [
+    'an amount as a boolean',
+    '{"type":"money-transfer","to":"670000009","mode":"MobileMoney","amount":true,"countrycode":237,"confirm":"YES"}',
+    /"amount" must be a number or text/,
+  ],
+  [
+    'a confirm as a list',
+    '{"type":"money-transfer","to":"670000009","mode":"MobileMoney","amount":"5","countrycode":237,"confirm":["YES"]}',
+    /"confirm" must be text/,
+  ],
+  [
+    'a null member',
+    '{"type":"reset-password","newpassword":null,"token":"123456"}',
+    /"newpassword" must be text/,
+  ],
+  ['an own __proto__ member', '{"type":"balance","__proto__":{"account_id":1},"unit":"USD"}', /^$/],
+  [
+    'SQL in a number',
+    `{"type":"login","countrycode":"237","phonenumber":"670000001' OR 1=1 --","password":"x"}`,
+    /^$/,
+  ],
+];
+
+describe('hostile frames', () => {
+  it('answers each with one reply naming the problem, and changes nothing stored', async () => {
+    const before = snapshot(test.sandbox.store.db);
+    for (const [name, frame, problem] of HOSTILE) {
+      client.sendRaw(frame);
+      const reply = await client.next();
+      if (problem.source === '^$') {
+        // Well-formed requests: answered as usual, never an error and never a success for the attacker.
+        expect(reply.type, name).not.toBe('error');
+        expect(reply.value, name).not.toBe('login-ok');
+      } else {
+        expect(reply.type, name).toBe('error');
+        expect(String(reply.details), name).toMatch(problem);
+      }
+    }
+    expect(snapshot(test.sandbox.store.db)).toEqual(before);
+    // The connection still works afterwards.
+    expect(await client.request('balance', { unit: 'USD' })).toEqual({
+      type: 'balance',
+      value: '20.00',
+      unit: 'USD',
+    });
+  });
+
+  it('refuses binary frames and frames above the limit with an error reply', async () => {
+    client.sendRaw(Buffer.from('{"type":"balance"}'), true);
+    expect(await client.next()).toEqual({ type: 'error', details: 'Only text frames are accepted' });
+    client.sendRaw(JSON.stringify({ type: 'balance', unit: 'x'.repeat(FRAME_LIMIT_BYTES) }));
+    expect(await client.next()).toEqual({
+      type: 'error',
+      details: `Frames are limited to ${FRAME_LIMIT_BYTES} bytes`,
+    });
+    expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+  });
+
+  it('closes a connection that sends a frame it will not even read', async () => {
+    client.sendRaw('x'.repeat(HARD_FRAME_LIMIT_BYTES + 1));
+    expect(await client.closed).toBe(1009);
+    const other = await test.connect();
+    expect((await other.hello()).type).toBe('hello');
+  });
+
+  it('answers a flood with errors beyond the burst, then closes the connection', async () => {
+    test.clock.advance(10_000);
+    // One request at the new time, so the session's last use is already what the flood will write.
+    await client.request('balance', { unit: 'USD' });
+    const before = snapshot(test.sandbox.store.db);
+    const sent = BURST - 1 + REFUSED_BEFORE_CLOSE + 20;
+    for (let i = 0; i < sent; i += 1) client.sendRaw('{"type":"balance","unit":"USD"}');
+    expect(await client.closed).toBe(1008);
+    const replies = [];
+    for (;;) {
+      const reply = await client.next(200).catch(() => undefined);
+      if (reply === undefined) break;
+      replies.push(reply);
+    }
+    const refused = replies.filter((reply) => reply.details === 'Too many requests: slow down');
+    expect(refused).toHaveLength(REFUSED_BEFORE_CLOSE - 1);
+    expect(replies.filter((reply) => reply.type === 'balance')).toHaveLength(BURST - 1);
+    expect(snapshot(test.sandbox.store.db)).toEqual(before);
+  });
+
+  it('lets a connection go on once the flood has passed', async () => {
+    // A full bucket, whatever the set-up used.
+    test.clock.advance(10_000);
+    for (let i = 0; i < BURST + 5; i += 1) client.sendRaw('{"type":"balance","unit":"USD"}');
+    const replies = await Promise.all(Array.from({ length: BURST + 5 }, () => client.next()));
+    expect(replies.filter((reply) => reply.type === 'error')).toHaveLength(5);
+    test.clock.advance(1000);
+    expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+  });
+});
