@@ -1,0 +1,237 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import logo from '../assets/logo.svg';
+import { buildTestApp, type TestApp } from '../testing/pinServicesApp';
+import { head1 } from '../ui/styles';
+import { lookup } from '../ui/translate';
+import { registerSignupScreens, SIGNUP_SCREENS } from './signupScreens';
+
+interface Contract {
+  type: string;
+  /** What the form would submit, in screen order: name=value of every named, enabled, checked field. */
+  sent: string[];
+  /** Named fields with their input type, in order (hidden `type` left out). */
+  fields: [string, string][];
+  /** The unnamed confirmation field `confirmPass`. */
+  confirmation: boolean;
+  /** [key, template text] of every translated label, in order. */
+  trans: [string, string][];
+  hints: string[];
+}
+
+const CONTRACTS: Record<string, Contract> = {
+  'register-form': {
+    type: 'register-form',
+    sent: ['type=register-form', 'countrycode=', 'phonenumber='],
+    fields: [
+      ['countrycode', 'hidden'],
+      ['phonenumber', 'tel'],
+    ],
+    confirmation: false,
+    trans: [
+      ['login-ct', 'Registration'],
+      ['register-ct', 'Enter your number to get started'],
+      ['enter-ct', 'Get Started'],
+    ],
+    hints: [],
+  },
+  'confirm-code': {
+    type: 'confirm-token',
+    sent: ['type=confirm-token', 'email=', 'token='],
+    fields: [
+      ['email', 'hidden'],
+      ['token', 'text'],
+    ],
+    confirmation: false,
+    trans: [
+      ['verify-ct', 'Confirmation'],
+      ['verify-text-ct', 'Confirm the following entrying the verification code you have received'],
+      ['enter-ct', 'Enter'],
+    ],
+    hints: ['Enter code'],
+  },
+  'reset-methode': {
+    type: 'get-reset-token',
+    sent: ['type=get-reset-token', 'method=sms'],
+    fields: [
+      ['method', 'radio'],
+      ['method', 'radio'],
+    ],
+    confirmation: false,
+    trans: [
+      ['password-reset-method-ct', 'Password resetting'],
+      ['register-ct', 'reset-methode'],
+      ['phone-option-ct', ''],
+      ['email-option-ct', ''],
+      ['enter-ct', 'Enter'],
+    ],
+    hints: [],
+  },
+  'reset-password': {
+    type: 'reset-password',
+    sent: ['type=reset-password', 'newpassword=', 'token='],
+    fields: [
+      ['newpassword', 'password'],
+      ['token', 'password'],
+    ],
+    confirmation: true,
+    trans: [
+      ['password-reset-ct', 'Reset Password'],
+      ['password-reset-text-ct', 'Enter your new 6-digit password and the code you received by email'],
+      ['enter-ct', 'Enter'],
+    ],
+    hints: ['New Password...', 'Confirm New Password...', 'Code received...'],
+  },
+  'change-password': {
+    type: 'change-password',
+    sent: ['type=change-password', 'oldpassword=', 'newpassword='],
+    fields: [
+      ['oldpassword', 'password'],
+      ['newpassword', 'password'],
+    ],
+    confirmation: true,
+    trans: [
+      ['password-reset-ct', 'Change Password'],
+      ['change-password-text-ct', 'change your password'],
+      ['enter-ct', 'Enter'],
+    ],
+    hints: ['old password...', 'New Password...', 'Confirm New Password...'],
+  },
+};
+
+/** The template as inserted, before any translation. */
+function template(name: string): DocumentFragment {
+  const entry = SIGNUP_SCREENS[name];
+  if (!entry) throw new Error(`no screen ${name}`);
+  const holder = document.createElement('template');
+  holder.innerHTML = entry.body;
+  return holder.content;
+}
+
+function only<T extends Element>(list: NodeListOf<T>): T {
+  expect(list).toHaveLength(1);
+  const el = list[0];
+  if (!el) throw new Error('missing');
+  return el;
+}
+
+describe.each(Object.entries(CONTRACTS))('%s', (name, contract) => {
+  it('has one form naming its request, with the named fields in order', () => {
+    const form = only(template(name).querySelectorAll('form'));
+    const hidden = form.querySelector<HTMLInputElement>('input[name="type"]');
+    expect(hidden?.type).toBe('hidden');
+    expect(hidden?.value).toBe(contract.type);
+    expect(form.querySelector('[name]')).toBe(hidden);
+    const named = Array.from(form.querySelectorAll<HTMLInputElement>('input[name]:not([name="type"])'));
+    expect(named.map((f) => [f.name, f.type])).toEqual(contract.fields);
+    expect(form.querySelectorAll('select, textarea')).toHaveLength(0);
+    const submit = only(form.querySelectorAll('button'));
+    expect(submit.type).toBe('submit');
+  });
+
+  it('submits exactly the expected fields', () => {
+    const form = only(template(name).querySelectorAll('form'));
+    document.body.replaceChildren(form);
+    const entries = Array.from(new FormData(form), ([k, v]) => `${k}=${String(v)}`);
+    expect(entries).toEqual(contract.sent);
+  });
+
+  it('has the unnamed confirmation field only where a new password is typed', () => {
+    const confirm = template(name).querySelector<HTMLInputElement>('#confirmPass');
+    expect(confirm !== null).toBe(contract.confirmation);
+    if (confirm) {
+      expect(confirm.hasAttribute('name')).toBe(false);
+      expect(confirm.type).toBe('password');
+    }
+  });
+
+  it('marks its labels for translation with their keys and template texts', () => {
+    const marked = Array.from(template(name).querySelectorAll<HTMLElement>('.trans[data-trans]'));
+    expect(marked.map((el) => [el.dataset.trans, el.textContent?.trim()])).toEqual(contract.trans);
+    expect(template(name).querySelectorAll('[data-trans]:not(.trans)')).toHaveLength(0);
+  });
+
+  it('shows its hints, gives every visible field a label, and has no back or menu button', () => {
+    const screen = template(name);
+    const inputs = Array.from(screen.querySelectorAll<HTMLInputElement>('input:not([type="hidden"])'));
+    expect(inputs.filter((i) => i.placeholder).map((i) => i.placeholder)).toEqual(contract.hints);
+    for (const input of inputs) {
+      const labelled = input.id !== '' && screen.querySelector(`label[for="${input.id}"]`) !== null;
+      expect(labelled || input.closest('label') !== null, `label for ${input.name || input.id}`).toBe(true);
+    }
+    expect(screen.querySelectorAll('.btn-back, .btn-menu')).toHaveLength(0);
+    expect(screen.querySelector('img.card-logo')?.getAttribute('alt')).toBe('TamroMob');
+  });
+
+  it('keeps to the page policy: no inline styles, scripts or image addresses', () => {
+    const body = SIGNUP_SCREENS[name]?.body ?? '';
+    expect(body).not.toMatch(/style=|<script|\son[a-z]+=|src=/i);
+    expect(SIGNUP_SCREENS[name]?.head_link).toBe(head1);
+  });
+});
+
+describe('field details', () => {
+  it('the phone field is the digits-only national number with the id phone', () => {
+    const phone = template('register-form').querySelector<HTMLInputElement>('#phone');
+    expect(phone?.name).toBe('phonenumber');
+    expect(phone?.type).toBe('tel');
+    expect(phone?.inputMode).toBe('numeric');
+    expect(phone?.getAttribute('autocomplete')).toBe('tel-national');
+  });
+
+  it.each([
+    ['confirm-code', '[name="token"]', 'text', 'one-time-code'],
+    ['reset-password', '[name="token"]', 'password', 'one-time-code'],
+    ['reset-password', '[name="newpassword"]', 'password', 'new-password'],
+    ['change-password', '[name="oldpassword"]', 'password', 'current-password'],
+  ])('%s %s is a %s field with digits keypad, autocomplete %s', (page, selector, type, autocomplete) => {
+    const field = template(page).querySelector<HTMLInputElement>(selector);
+    expect(field?.type).toBe(type);
+    expect(field?.inputMode).toBe('numeric');
+    expect(field?.getAttribute('autocomplete')).toBe(autocomplete);
+  });
+
+  it('the recovery choices carry their keys on the inputs, with visible labels and masked samples', () => {
+    const radios = Array.from(
+      template('reset-methode').querySelectorAll<HTMLInputElement>('[name="method"]'),
+    );
+    expect(radios.map((r) => [r.value, r.checked, r.dataset.trans])).toEqual([
+      ['sms', true, 'phone-option-ct'],
+      ['mail', false, 'email-option-ct'],
+    ]);
+    const labels = radios.map((r) => r.closest('label'));
+    expect(labels.map((l) => l?.querySelector('.choice-label')?.textContent)).toEqual(['Phone', 'Email']);
+    expect(labels.map((l) => l?.querySelector('.choice-sample')?.textContent)).toEqual([
+      '+237 6•• ••• •89',
+      'j•••@•••.com',
+    ]);
+  });
+});
+
+describe('shown through the router', () => {
+  let app: TestApp;
+  beforeEach(async () => {
+    app = await buildTestApp();
+    registerSignupScreens(app.ctx.router);
+  });
+
+  it('registers the five screens with no set-up hook', () => {
+    expect([...app.ctx.router.pages.keys()]).toEqual(Object.keys(CONTRACTS));
+    for (const entry of Object.values(SIGNUP_SCREENS)) expect(entry.setup).toBeUndefined();
+  });
+
+  it.each(Object.keys(CONTRACTS))('%s shows the logo and the translated labels', async (name) => {
+    await app.ctx.router.getPage(name);
+    const screen = app.root.querySelector<HTMLElement>('.screen');
+    expect(screen?.querySelector<HTMLImageElement>('img.card-logo')?.getAttribute('src')).toBe(logo);
+    for (const el of Array.from(screen?.querySelectorAll<HTMLElement>('.trans[data-trans]') ?? [])) {
+      const text = lookup(el.dataset.trans ?? '');
+      if (text !== undefined) expect(el.textContent).toBe(text);
+    }
+    // The radio labels stay as written although their inputs carry translated keys.
+    if (name === 'reset-methode')
+      expect(Array.from(screen?.querySelectorAll('.choice-label') ?? [], (l) => l.textContent)).toEqual([
+        'Phone',
+        'Email',
+      ]);
+  });
+});

@@ -1,0 +1,248 @@
+import type { AttachOptions, CountryData, PhoneKit, PhoneKitLoader, TelInput } from './phoneKit';
+
+// Only types come from the library here: its code and metadata are fetched by `loadPhoneKit`, so the
+// screens without a phone field never pay for them.
+type MaxLib = typeof import('libphonenumber-js/max');
+type CountryCode = import('libphonenumber-js/max').CountryCode;
+
+/** The parts of libphonenumber-js the kit uses. */
+export type PhoneLib = Pick<MaxLib, 'getCountries' | 'getCountryCallingCode' | 'parsePhoneNumberFromString'>;
+
+/** For each dial code, the countries that share it, the main one first (the metadata's own order). */
+export type CallingCodeTable = Record<string, readonly string[]>;
+
+/** The service's home market. */
+export const DEFAULT_COUNTRY = 'cm';
+
+/** The emoji flag of a two-letter code: two regional indicator symbols. */
+export function flagOf(iso2: string): string {
+  const letters = iso2.toUpperCase();
+  if (!/^[A-Z]{2}$/.test(letters)) return '';
+  return String.fromCodePoint(...Array.from(letters, (c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+}
+
+/** Lower case without accents, so "cote" finds "Côte d’Ivoire" and "aland" finds "Åland Islands". */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/**
+ * The search rule, tried in this order: an exact two-letter code; a dial code, with or without "+"
+ * (a code shared by several countries gives its main country, so "44" is the United Kingdom and not
+ * Guernsey); the start of a country name. Case and accents do not matter. Within each kind the first
+ * country in list order wins; no match gives undefined.
+ */
+export function searchCountries(
+  list: readonly CountryData[],
+  text: string,
+  mainCountryOf: (dialCode: string) => string | undefined = () => undefined,
+): CountryData | undefined {
+  const wanted = foldText(text.trim());
+  if (wanted === '') return undefined;
+  if (/^[a-z]{2}$/.test(wanted)) {
+    const byCode = list.find((c) => c.iso2 === wanted);
+    if (byCode) return byCode;
+  }
+  const dial = /^\+?(\d{1,4})$/.exec(wanted)?.[1];
+  if (dial !== undefined) {
+    const main = mainCountryOf(dial);
+    return (
+      (main !== undefined ? list.find((c) => c.iso2 === main && c.dialCode === dial) : undefined) ??
+      list.find((c) => c.dialCode === dial)
+    );
+  }
+  return list.find((c) => foldText(c.name).startsWith(wanted));
+}
+
+/** English country names; a code the platform cannot name keeps its letters. */
+function englishNames(): (iso2: string) => string {
+  let names: Intl.DisplayNames | undefined;
+  try {
+    names = new Intl.DisplayNames(['en'], { type: 'region' });
+  } catch {
+    names = undefined;
+  }
+  return (iso2) => {
+    try {
+      return names?.of(iso2.toUpperCase()) ?? iso2.toUpperCase();
+    } catch {
+      return iso2.toUpperCase();
+    }
+  };
+}
+
+/** The kit's list order: by English name, as a person scans a list. */
+export function sortByName(list: CountryData[]): CountryData[] {
+  const collator = new Intl.Collator('en', { sensitivity: 'base' });
+  return list.sort((a, b) => collator.compare(a.name, b.name));
+}
+
+/** The country selector in front of a field: a button with the flag and "+dial code". */
+class CountrySelector {
+  readonly button: HTMLButtonElement;
+  private readonly flag: HTMLSpanElement;
+  private readonly dial: HTMLSpanElement;
+  private list: HTMLUListElement | null = null;
+
+  constructor(
+    private readonly field: HTMLInputElement,
+    private readonly countries: readonly CountryData[],
+    private readonly onPick: (country: CountryData) => void,
+  ) {
+    const doc = field.ownerDocument;
+    this.button = doc.createElement('button');
+    this.button.type = 'button';
+    this.button.className = 'tel-country';
+    this.flag = doc.createElement('span');
+    this.flag.className = 'tel-flag';
+    this.flag.setAttribute('aria-hidden', 'true');
+    this.dial = doc.createElement('span');
+    this.dial.className = 'tel-dial';
+    this.dial.setAttribute('aria-hidden', 'true');
+    this.button.append(this.flag, this.dial);
+
+    const wrapper = doc.createElement('div');
+    wrapper.className = 'tel-field';
+    field.replaceWith(wrapper);
+    wrapper.append(this.button, field);
+  }
+
+  show(country: CountryData): void {
+    this.flag.textContent = flagOf(country.iso2);
+    this.dial.textContent = `+${country.dialCode}`;
+    this.button.setAttribute('aria-label', `Country: ${country.name} +${country.dialCode}`);
+  }
+
+  /** The kit's own plain list; the app normally hides it at once and searches instead. */
+  openList(): void {
+    this.hideList();
+    const doc = this.field.ownerDocument;
+    const list = doc.createElement('ul');
+    list.className = 'tel-country-list';
+    list.setAttribute('aria-label', 'Countries');
+    for (const country of this.countries) {
+      const item = doc.createElement('li');
+      const pick = doc.createElement('button');
+      pick.type = 'button';
+      pick.textContent = `${flagOf(country.iso2)} ${country.name} +${country.dialCode}`;
+      pick.addEventListener('click', () => {
+        this.hideList();
+        this.onPick(country);
+        this.button.focus();
+      });
+      item.append(pick);
+      list.append(item);
+    }
+    this.button.parentElement?.append(list);
+    this.list = list;
+  }
+
+  hideList(): void {
+    this.list?.remove();
+    this.list = null;
+  }
+}
+
+class LibTelInput implements TelInput {
+  private country: CountryData;
+  private readonly selector: CountrySelector;
+
+  constructor(
+    private readonly lib: PhoneLib,
+    private readonly field: HTMLInputElement,
+    private readonly kit: LibPhoneKit,
+    options: AttachOptions,
+  ) {
+    const first = kit.find(DEFAULT_COUNTRY) ?? kit.countries()[0];
+    if (!first) throw new Error('the phone kit knows no country');
+    this.country = first;
+    this.selector = new CountrySelector(field, kit.countries(), (c) => this.setCountry(c.iso2));
+    this.selector.show(this.country);
+    this.selector.button.addEventListener('click', () => {
+      this.selector.openList();
+      options.onCountryListOpen(() => this.selector.hideList());
+    });
+  }
+
+  getNumber(): string {
+    const parsed = this.parse();
+    if (parsed) return parsed.number;
+    return `+${this.country.dialCode}${this.field.value.replace(/\D/g, '')}`;
+  }
+
+  isValidNumber(): boolean {
+    const parsed = this.parse();
+    // A number typed with its own "+code" counts only when it belongs to the selected dial code.
+    return parsed !== undefined && parsed.countryCallingCode === this.country.dialCode && parsed.isValid();
+  }
+
+  getSelectedCountryData(): CountryData {
+    return { ...this.country };
+  }
+
+  setCountry(iso2: string): void {
+    const country = this.kit.find(iso2);
+    if (!country) return;
+    this.country = country;
+    this.selector.show(country);
+    this.field.dispatchEvent(new Event('countrychange', { bubbles: true }));
+  }
+
+  private parse() {
+    if (!/\d/.test(this.field.value)) return undefined;
+    return this.lib.parsePhoneNumberFromString(
+      this.field.value,
+      this.country.iso2.toUpperCase() as CountryCode,
+    );
+  }
+}
+
+class LibPhoneKit implements PhoneKit {
+  private readonly list: readonly CountryData[];
+  private readonly byCode: Map<string, CountryData>;
+
+  constructor(
+    private readonly lib: PhoneLib,
+    private readonly callingCodes: CallingCodeTable,
+  ) {
+    const nameOf = englishNames();
+    this.list = sortByName(
+      lib.getCountries().map((code) => ({
+        name: nameOf(code),
+        iso2: code.toLowerCase(),
+        dialCode: lib.getCountryCallingCode(code),
+      })),
+    );
+    this.byCode = new Map(this.list.map((c) => [c.iso2, c]));
+  }
+
+  attach(field: HTMLInputElement, options: AttachOptions): TelInput {
+    return new LibTelInput(this.lib, field, this, options);
+  }
+
+  search(text: string): CountryData | undefined {
+    return searchCountries(this.list, text, (dial) => this.callingCodes[dial]?.[0]?.toLowerCase());
+  }
+
+  countries(): CountryData[] {
+    return this.list.map((c) => ({ ...c }));
+  }
+
+  find(iso2: string): CountryData | undefined {
+    return this.byCode.get(iso2.toLowerCase());
+  }
+}
+
+/** The kit over libphonenumber-js ("max" metadata, so validity is checked per country). */
+export function createLibPhoneKit(lib: PhoneLib, callingCodes: CallingCodeTable = {}): PhoneKit {
+  return new LibPhoneKit(lib, callingCodes);
+}
+
+/** Fetches the library and its metadata (their own chunk), then builds the kit. */
+export const loadPhoneKit: PhoneKitLoader = async () => {
+  const [lib, metadata] = await Promise.all([
+    import('libphonenumber-js/max'),
+    import('libphonenumber-js/max/metadata'),
+  ]);
+  return createLibPhoneKit(lib, metadata.default.country_calling_codes);
+};

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Records } from '../app/records';
+import { MemoryLog } from '../platform/log';
+import type { PhoneKit } from '../platform/phoneKit';
+import { MemorySecretStore } from '../platform/secrets';
+import { MemoryStorage } from '../platform/storage';
+import { FakePhoneKit, type FakeTelInput } from '../testing/phoneKitFake';
+import { Overlay } from './overlay';
+import { createPhoneField, type PhoneField } from './phoneField';
+import { Router } from './router';
+import { head1 } from './styles';
+
+// A sign-up-like screen and a dialer-like one (a phone field, a menu button, no `countrycode`).
+const SIGNUP = `
+<form>
+  <input type="hidden" name="type" value="register-form">
+  <input type="hidden" name="countrycode" value="">
+  <input id="phone" name="phonenumber">
+  <button type="submit">Get Started</button>
+</form>`;
+const DIALER = `<button type="button" class="btn-menu">Menu</button><input id="phone">`;
+
+let root: HTMLElement;
+let kit: FakePhoneKit;
+let overlay: Overlay;
+let router: Router;
+let phoneField: PhoneField;
+let log: MemoryLog;
+
+async function build(loadPhoneKit: () => Promise<PhoneKit> = () => Promise.resolve(kit)): Promise<void> {
+  log = new MemoryLog();
+  const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
+  root = document.createElement('div');
+  document.body.replaceChildren(root);
+  overlay = new Overlay(() => root, log);
+  phoneField = createPhoneField({ overlay, loadPhoneKit, log });
+  router = new Router({
+    root,
+    records,
+    log,
+    whenReady: async () => {},
+    loadStyles: async () => {},
+    setupPhoneField: phoneField.setup,
+  });
+  router.register('register-form', { head_link: head1, body: SIGNUP });
+  router.register('International_call', { head_link: head1, body: DIALER });
+}
+
+beforeEach(async () => {
+  kit = new FakePhoneKit();
+  await build();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function searchField(): HTMLInputElement {
+  const input = root.querySelector<HTMLInputElement>('#not input#country-search');
+  if (!input) throw new Error('no search field on view');
+  return input;
+}
+
+/** Types a whole text into the search field and releases its last key. */
+function typeAndRelease(text: string, key = text.at(-1) ?? ''): void {
+  const input = searchField();
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  input.dispatchEvent(new KeyboardEvent('keyup', { key, keyCode: key === 'Enter' ? 13 : 0, bubbles: true }));
+}
+
+async function openSearch(): Promise<FakeTelInput> {
+  await router.getPage('register-form');
+  const telInput = kit.last();
+  telInput.openCountryList();
+  return telInput;
+}
+
+function selected(): string | undefined {
+  return phoneField.TelInput()?.getSelectedCountryData().iso2;
+}
+
+describe('set-up', () => {
+  it('attaches the kit to the phone field and keeps the control as TelInput', async () => {
+    expect(phoneField.TelInput()).toBeNull();
+    await router.getPage('register-form');
+    const telInput = kit.last();
+    expect(telInput.field).toBe(root.querySelector('#phone'));
+    expect(phoneField.TelInput()).toBe(telInput);
+    expect(selected()).toBe('cm');
+  });
+
+  it('replaces TelInput at the next phone screen and keeps it when the screen goes', async () => {
+    await router.getPage('register-form');
+    await router.getPage('International_call');
+    const dialer = kit.last();
+    expect(phoneField.TelInput()).toBe(dialer);
+    router.register('plain', { head_link: head1, body: '<p>no phone</p>' });
+    await router.getPage('plain');
+    expect(phoneField.TelInput()).toBe(dialer);
+  });
+
+  it('loads the kit once, and again only after a failed load', async () => {
+    const loader = vi
+      .fn<() => Promise<PhoneKit>>()
+      .mockRejectedValueOnce(new Error('chunk not fetched'))
+      .mockResolvedValue(kit);
+    await build(loader);
+    await router.getPage('register-form');
+    expect(root.querySelector('.loading-cover.loading-failed')).not.toBeNull();
+    expect(log.lines.join('\n')).toContain('chunk not fetched');
+    await router.getPage('register-form');
+    await router.getPage('International_call');
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(root.querySelector('.loading-cover')).toBeNull();
+  });
+});
+
+describe('copy handler', () => {
+  it('writes the dial code into countrycode before the form is submitted', async () => {
+    await router.getPage('register-form');
+    phoneField.TelInput()?.setCountry('fr');
+    const form = root.querySelector('form');
+    const seen: string[] = [];
+    form?.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      seen.push(root.querySelector<HTMLInputElement>('[name="countrycode"]')?.value ?? '');
+    });
+    root.querySelector<HTMLButtonElement>('button[type="submit"]')?.click();
+    expect(seen).toEqual(['33']);
+  });
+
+  it('reads the country selected at the moment of the tap', async () => {
+    await router.getPage('register-form');
+    const button = root.querySelector<HTMLButtonElement>('button[type="submit"]');
+    const countrycode = root.querySelector<HTMLInputElement>('[name="countrycode"]');
+    root.querySelector('form')?.addEventListener('submit', (ev) => ev.preventDefault());
+    button?.click();
+    expect(countrycode?.value).toBe('237');
+    phoneField.TelInput()?.setCountry('us');
+    button?.click();
+    expect(countrycode?.value).toBe('1');
+  });
+
+  it('on a screen without countrycode a button tap changes nothing', async () => {
+    await router.getPage('International_call');
+    const before = root.innerHTML;
+    root.querySelector<HTMLButtonElement>('.btn-menu')?.click();
+    expect(root.innerHTML).toBe(before);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('country search', () => {
+  it('replaces the kit list by an info overlay holding the search field, focused', async () => {
+    const telInput = await openSearch();
+    expect(telInput.listHidden).toBe(1);
+    const box = root.querySelector('#not .notif-box');
+    expect(box?.querySelector('.notif-msg')).toBeNull();
+    expect(box?.querySelector('.notif-icon')).toBeNull();
+    const input = searchField();
+    expect(input.placeholder).toBe(' enter country name');
+    expect(input.value).toBe('');
+    expect(root.querySelector(`label[for="${input.id}"]`)?.textContent).toBe('Country name');
+    expect(document.activeElement).toBe(input);
+    const go = box?.querySelector<HTMLButtonElement>('.country-search-go');
+    expect(go?.getAttribute('aria-label')).toBe('Search');
+    expect(go?.querySelector('svg')?.dataset.icon).toBe('search');
+    // An alert, not a question: the close mark shows, the answer buttons do not.
+    expect(box?.querySelector<HTMLElement>('.notif-close')?.hidden).toBe(false);
+    expect(box?.querySelector<HTMLElement>('.notif-answers')?.hidden).toBe(true);
+  });
+
+  it('stays 999999 ms unless closed', async () => {
+    vi.useFakeTimers();
+    await openSearch();
+    vi.advanceTimersByTime(999998);
+    expect(root.querySelector('#not')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(root.querySelector('#not')).toBeNull();
+  });
+
+  it('selects as the user types, while the overlay stays', async () => {
+    await openSearch();
+    typeAndRelease('fr');
+    expect(selected()).toBe('fr');
+    typeAndRelease('united');
+    expect(selected()).toBe('gb');
+    typeAndRelease('united s');
+    expect(selected()).toBe('gb');
+    expect(root.querySelector('#not')).not.toBeNull();
+  });
+
+  it.each([
+    ['united states', ' ', 'a space (two-word name)'],
+    ['côte', 'ô', 'a letter with an accent'],
+    ['+237', '7', 'a plus sign'],
+    ['fr.', '.', 'punctuation'],
+  ])('%j is wiped at once, with no search (%s)', async (text, key) => {
+    await openSearch();
+    typeAndRelease('ng');
+    typeAndRelease(text, key);
+    expect(searchField().value).toBe('');
+    expect(selected()).toBe('ng');
+    expect(root.querySelector('#not [role="listbox"]')?.hasAttribute('hidden')).toBe(true);
+    expect(root.querySelector('#not')).not.toBeNull();
+  });
+
+  it('keeps letters, digits and hyphens', async () => {
+    await openSearch();
+    typeAndRelease('Guinea-B');
+    expect(searchField().value).toBe('Guinea-B');
+    typeAndRelease('237');
+    expect(searchField().value).toBe('237');
+    expect(selected()).toBe('cm');
+  });
+
+  it('Enter on a text that matches nothing closes and keeps the country', async () => {
+    const telInput = await openSearch();
+    telInput.setCountry('fr');
+    typeAndRelease('zzz');
+    typeAndRelease('zzz', 'Enter');
+    expect(root.querySelector('#not')).toBeNull();
+    expect(selected()).toBe('fr');
+  });
+
+  it('Enter on a match closes with that country', async () => {
+    await openSearch();
+    typeAndRelease('nigeria');
+    typeAndRelease('nigeria', 'Enter');
+    expect(root.querySelector('#not')).toBeNull();
+    expect(selected()).toBe('ng');
+  });
+
+  it('the close mark after a matching text keeps the country the typing selected', async () => {
+    await openSearch();
+    typeAndRelease('ca');
+    root.querySelector<HTMLButtonElement>('#not .notif-close')?.click();
+    expect(root.querySelector('#not')).toBeNull();
+    expect(selected()).toBe('ca');
+  });
+
+  it('choosing a suggestion selects its country by code and closes', async () => {
+    await openSearch();
+    typeAndRelease('united');
+    const options = Array.from(root.querySelectorAll<HTMLElement>('#not [role="option"]'));
+    expect(options.map((o) => o.textContent)).toEqual(['United Kingdom', 'United States']);
+    options[1]?.click();
+    expect(selected()).toBe('us');
+    expect(root.querySelector('#not')).toBeNull();
+  });
+
+  it('Enter on the active suggestion chooses it', async () => {
+    await openSearch();
+    typeAndRelease('united');
+    const input = searchField();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(selected()).toBe('us');
+    expect(root.querySelector('#not')).toBeNull();
+  });
+
+  it.each([
+    ['fr', 'fr', 'a match is selected'],
+    ['zzz', 'cm', 'no match keeps the country'],
+    ['', 'cm', 'an empty field keeps the country'],
+  ])('the search button with %j closes, country %s (%s)', async (text, iso2) => {
+    await openSearch();
+    searchField().value = text;
+    root.querySelector<HTMLButtonElement>('#not .country-search-go')?.click();
+    expect(root.querySelector('#not')).toBeNull();
+    expect(selected()).toBe(iso2);
+  });
+
+  it('suggests every country of the kit, in its order', async () => {
+    await openSearch();
+    typeAndRelease('a');
+    const shown = Array.from(root.querySelectorAll('#not [role="option"]'), (o) => o.textContent);
+    expect(shown).toEqual(
+      kit
+        .countries()
+        .map((c) => c.name)
+        .filter((n) => n.toLowerCase().includes('a')),
+    );
+  });
+});

@@ -1,0 +1,159 @@
+import { attachAutocomplete } from '../platform/autocomplete';
+import type { DebugLog } from '../platform/log';
+import type { CountryData, PhoneKit, PhoneKitLoader, TelInput } from '../platform/phoneKit';
+import { icon } from './icons';
+import type { Overlay } from './overlay';
+
+export interface PhoneFieldDeps {
+  overlay: Overlay;
+  loadPhoneKit: PhoneKitLoader;
+  log: DebugLog;
+}
+
+export interface PhoneField {
+  /** Turns the screen's `phone` field into the phone-number entry; the router awaits it. */
+  setup(field: HTMLElement, screen: HTMLElement): Promise<void>;
+  /** The control of the screen set up last that had a phone field; null before the first. */
+  TelInput(): TelInput | null;
+}
+
+/** How long the search overlay may stay: in practice until the user closes it. */
+export const SEARCH_DELAY = 999999;
+export const SEARCH_PLACEHOLDER = ' enter country name';
+/** The only characters the search field keeps; anything else wipes it. */
+const SEARCH_CHARACTERS = /^[A-Za-z0-9-]*$/;
+
+interface CountryItem extends CountryData {
+  label: string;
+  value: string;
+}
+
+function phoneInput(field: HTMLElement): HTMLInputElement {
+  const input = field instanceof HTMLInputElement ? field : field.querySelector('input');
+  if (!input) throw new Error('the phone field has no input');
+  return input;
+}
+
+function isEnter(ev: KeyboardEvent): boolean {
+  return ev.key === 'Enter' || ev.keyCode === 13;
+}
+
+export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
+  let current: TelInput | null = null;
+  // The kit is kept once loaded; a failed load is tried again at the next phone screen.
+  let kitLoad: Promise<PhoneKit> | null = null;
+  const kit = (): Promise<PhoneKit> => {
+    kitLoad ??= deps.loadPhoneKit().catch((error: unknown) => {
+      kitLoad = null;
+      throw error;
+    });
+    return kitLoad;
+  };
+
+  /** The search overlay that stands in for the kit's own country list. */
+  const countrySearch = (phoneKit: PhoneKit, telInput: TelInput, doc: Document, hideList: () => void) => {
+    hideList();
+    // Focus goes back where the user was (the country selector) when the search ends by our hand.
+    const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    let search = null as HTMLInputElement | null;
+
+    const close = () => {
+      deps.overlay.removeFromView();
+      if (opener?.isConnected) opener.focus();
+    };
+    const selectFound = (text: string) => {
+      const found = phoneKit.search(text);
+      if (found) telInput.setCountry(found.iso2);
+    };
+
+    deps.overlay.setAlert(
+      'alert-info',
+      (content) => {
+        const box = content.ownerDocument;
+        const form = box.createElement('div');
+        form.className = 'country-search';
+        form.setAttribute('role', 'search');
+        const label = box.createElement('label');
+        label.className = 'visually-hidden';
+        label.htmlFor = 'country-search';
+        label.textContent = 'Country name';
+        const field = box.createElement('div');
+        field.className = 'country-search-field';
+        const input = box.createElement('input');
+        input.id = 'country-search';
+        input.className = 'country-search-input';
+        input.type = 'text';
+        input.placeholder = SEARCH_PLACEHOLDER;
+        input.enterKeyHint = 'search';
+        input.spellcheck = false;
+        input.setAttribute('autocapitalize', 'off');
+        const go = box.createElement('button');
+        go.type = 'button';
+        go.className = 'country-search-go';
+        go.setAttribute('aria-label', 'Search');
+        go.append(icon(box, 'search'));
+        field.append(input, go);
+        form.append(label, field);
+        content.replaceChildren(form);
+
+        const items: CountryItem[] = phoneKit
+          .countries()
+          .map((c) => ({ ...c, label: c.name, value: c.name }));
+        const suggestions = attachAutocomplete(input, {
+          items,
+          listLabel: 'Countries',
+          onChoose: (item) => {
+            telInput.setCountry(item.iso2);
+            close();
+          },
+        });
+
+        input.addEventListener('keyup', (ev) => {
+          if (!SEARCH_CHARACTERS.test(input.value)) {
+            input.value = '';
+            suggestions.refresh();
+            return;
+          }
+          selectFound(input.value);
+          if (isEnter(ev)) close();
+        });
+        go.addEventListener('click', () => {
+          selectFound(input.value);
+          close();
+        });
+        search = input;
+      },
+      () => {},
+      null,
+      SEARCH_DELAY,
+    );
+    search?.focus();
+  };
+
+  const setup = async (field: HTMLElement, screen: HTMLElement): Promise<void> => {
+    const phoneKit = await kit();
+    const input = phoneInput(field);
+    const telInput = phoneKit.attach(input, {
+      onCountryListOpen: (hideList) => {
+        try {
+          countrySearch(phoneKit, telInput, input.ownerDocument, hideList);
+        } catch (error) {
+          deps.log.log('erreur capturée :', error);
+        }
+      },
+    });
+    current = telInput;
+
+    // Copy handler: a click runs before the form's submission, so `countrycode` is filled in time.
+    for (const button of Array.from(
+      screen.querySelectorAll<HTMLElement>('button, input[type="submit"], input[type="button"]'),
+    )) {
+      button.addEventListener('click', () => {
+        const target = screen.querySelector<HTMLInputElement>('[name="countrycode"]');
+        if (target && current) target.value = current.getSelectedCountryData().dialCode;
+      });
+    }
+  };
+
+  return { setup, TelInput: () => current };
+}
