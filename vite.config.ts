@@ -7,6 +7,7 @@ export default defineConfig({
   base: './',
   build: {
     target: 'es2022',
+    manifest: true,
     rolldownOptions: {
       input: {
         index: resolve(root, 'index.html'),

@@ -1,0 +1,63 @@
+// Builds the app and prints, per first screen, the gzip size of the JS and CSS that screen loads.
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET_KB = { 'PIN pad (returning user)': 40, 'sign-up': 80 };
+
+if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
+const dist = 'dist';
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+
+/** The files a chunk loads at once: itself, its static imports, and their CSS. */
+function closure(key, seen = new Set()) {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(chunk.file)) return seen;
+  seen.add(chunk.file);
+  for (const css of chunk.css ?? []) seen.add(css);
+  for (const imported of chunk.imports ?? []) closure(imported, seen);
+  return seen;
+}
+
+function sheet(name) {
+  const entry = Object.entries(manifest).find(([key]) => key.endsWith(`src/ui/styles/${name}.css`));
+  if (!entry) throw new Error(`style sheet ${name} not in the build`);
+  return entry[1].file;
+}
+
+/** The chunks the main page loads on demand for the phone-number entry (the kit and its metadata). */
+function phoneKitChunks() {
+  const keys = (manifest['main.html'].dynamicImports ?? []).filter((k) =>
+    /libphonenumber|phoneKit|metadata/.test(k),
+  );
+  if (keys.length === 0) throw new Error('no phone-number kit chunk in the build');
+  const files = new Set();
+  for (const key of keys) closure(key, files);
+  return [...files];
+}
+
+const mainPage = [...closure('main.html')];
+const screens = {
+  splash: [...closure('index.html')],
+  presentation: [...closure('presentation.html')],
+  'PIN pad (returning user)': [...mainPage, sheet('card'), sheet('pinpad')],
+  'sign-up': [...new Set([...mainPage, sheet('card'), ...phoneKitChunks()])],
+};
+
+let over = false;
+console.log('screen                      files  gzip KB  budget KB');
+for (const [name, files] of Object.entries(screens)) {
+  const kb = files.reduce((sum, f) => sum + gz(f), 0) / 1024;
+  const budget = BUDGET_KB[name];
+  if (budget && kb > budget) over = true;
+  console.log(
+    `${name.padEnd(28)}${String(files.length).padStart(5)}${kb.toFixed(1).padStart(9)}${(budget ? String(budget) : '-').padStart(11)}`,
+  );
+}
+if (over) {
+  console.error('over budget');
+  process.exit(1);
+}

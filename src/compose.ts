@@ -1,0 +1,115 @@
+import { registerPinPad } from './account/pinPad';
+import { recoveryKey } from './account/recoveryKey';
+import { registerSignupScreens } from './account/signupScreens';
+import type { AppContext } from './app/context';
+import { autoStart, onDeviceReady, start } from './app/launch';
+import type { Records } from './app/records';
+import { type Settings, serviceEndpoint } from './app/settings';
+import helpPicture from './assets/help.svg';
+import { PendingSipManager } from './calling/pendingSipManager';
+import type { SipManager } from './calling/sipManager';
+import type { Platform } from './platform';
+import { Channel } from './session/channel';
+import { createDispatcher } from './session/dispatcher';
+import { formSubmission } from './session/formSubmission';
+import { createSessionMemory } from './session/memory';
+import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
+import { Overlay } from './ui/overlay';
+import { createPhoneField } from './ui/phoneField';
+import { Router } from './ui/router';
+import { sideMenu } from './ui/sideMenu';
+import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
+import { registerServicesHome, renderServiceList, serviceTiles } from './wallet/servicesHome';
+
+export interface App {
+  ctx: AppContext;
+  channel: Channel;
+  sip: SipManager;
+  /** Shows the first screen and opens the channel. */
+  start(): void;
+  /** Binds the device events: device ready (once) and, from then on, the back key. */
+  listenToDevice(): void;
+}
+
+/** Profile completion is not built yet: the services home and the replies call it, and it does nothing. */
+const completeInfos = (_result?: string): void => {};
+
+/** The composition root: the one place that knows every subsystem and wires them together. */
+export function composeApp(platform: Platform, settings: Settings, records: Records, root: HTMLElement): App {
+  const { log } = platform;
+  const overlay = new Overlay(() => root, log);
+  const phoneField = createPhoneField({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
+  const router = new Router({ root, records, log, setupPhoneField: phoneField.setup });
+  const memory = createSessionMemory();
+  const sip = new PendingSipManager(settings.sipDefaultAccount, log);
+
+  // The channel needs the dispatcher and the dispatcher sends through the channel.
+  let channel: Channel | null = null;
+  const send = (text: string) => channel?.sendMessage(text);
+  const ctx: AppContext = { settings, records, router, overlay, log, send };
+  const showFirstScreen = () => autoStart(records, router);
+
+  const dispatcher = createDispatcher({
+    records,
+    router,
+    overlay,
+    send,
+    log,
+    memory,
+    ports: {
+      sip,
+      completeInfos,
+      autoStart: showFirstScreen,
+      renderServiceList: renderServiceList(ctx),
+      writeRateLine: () => writeRateLine(router.root, records),
+      writeConfirmationQuestion: (message) => writeConfirmationQuestion(router.root, message),
+    },
+  });
+  channel = new Channel({
+    endpoint: serviceEndpoint(settings),
+    socketFactory: platform.socketFactory,
+    overlay,
+    records,
+    log,
+    dispatch: (reply) => dispatcher.reponse(reply),
+  });
+  const liveChannel = channel;
+
+  registerSignupScreens(router);
+  registerPinPad(ctx);
+  registerServicesHome(ctx, { sip, completeInfos, helpPicture });
+
+  const links = linkInterception(router);
+  const topUp = topUpStart(router, records);
+  router.setCommonBindings([
+    sideMenu({ router, records, helpPicture, entryBindings: [links, topUp] }),
+    formSubmission({ records, router, overlay, send, settings, memory, telInput: phoneField.TelInput }),
+    links,
+    topUp,
+    backButtons(router),
+    serviceTiles(ctx),
+    billTiles(router, records),
+    recoveryKey(ctx),
+  ]);
+
+  return {
+    ctx,
+    channel: liveChannel,
+    sip,
+    start: () => start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log }),
+    listenToDevice: () =>
+      platform.device.onDeviceReady((eventName) =>
+        onDeviceReady(
+          {
+            records,
+            router,
+            sip,
+            permissions: platform.permissions,
+            log,
+            bindBackKey: (handler) => platform.device.onBackKey(handler),
+          },
+          eventName,
+        ),
+      ),
+  };
+}

@@ -1,0 +1,67 @@
+import './ui/styles/base.css';
+import { firstRunCheck } from './app/launch';
+import { Records } from './app/records';
+import { loadSettings } from './app/settings';
+import { composeApp } from './compose';
+import type { Platform } from './platform';
+import { browserDeviceEvents } from './platform/device';
+import { consoleLog } from './platform/log';
+import { browserPermissions } from './platform/permissions';
+import { loadPhoneKit } from './platform/phoneKitLib';
+import { WebCryptoSecretStore } from './platform/secrets';
+import { browserSocketFactory } from './platform/socket';
+import { browserStorage } from './platform/storage';
+
+/** A start-up failure the user can act on, shown in place of a blank page. */
+function showStartupError(root: HTMLElement, message: string): void {
+  const doc = root.ownerDocument;
+  const box = doc.createElement('div');
+  box.className = 'startup-error';
+  box.setAttribute('role', 'alert');
+  const title = doc.createElement('h1');
+  title.className = 'title';
+  title.textContent = 'TamroMob cannot start';
+  const text = doc.createElement('p');
+  text.className = 'text';
+  text.textContent = message;
+  const retry = doc.createElement('a');
+  retry.className = 'btn btn-primary';
+  retry.href = 'main.html';
+  retry.textContent = 'Try again';
+  box.append(title, text, retry);
+  root.replaceChildren(box);
+}
+
+async function boot(): Promise<void> {
+  const root = document.getElementById('app');
+  if (!root) return;
+  const log = consoleLog();
+  const platform: Platform = {
+    storage: browserStorage(),
+    secrets: new WebCryptoSecretStore(),
+    socketFactory: browserSocketFactory,
+    device: browserDeviceEvents(),
+    permissions: browserPermissions(log),
+    log,
+    loadPhoneKit,
+  };
+  const records = new Records(platform.storage, platform.secrets, log);
+  if (!firstRunCheck(records)) {
+    window.location.replace('presentation.html');
+    return;
+  }
+
+  let settings: Awaited<ReturnType<typeof loadSettings>>;
+  try {
+    settings = await loadSettings();
+  } catch (error) {
+    showStartupError(root, error instanceof Error ? error.message : String(error));
+    return;
+  }
+  await records.loadUser();
+  const app = composeApp(platform, settings, records, root);
+  app.listenToDevice();
+  app.start();
+}
+
+void boot();
