@@ -240,9 +240,13 @@ export function createLibPhoneKit(lib: PhoneLib, callingCodes: CallingCodeTable 
 
 /** Fetches the library and its metadata (their own chunk), then builds the kit. */
 export const loadPhoneKit: PhoneKitLoader = async () => {
-  const [lib, metadata] = await Promise.all([
-    import('libphonenumber-js/max'),
-    import('libphonenumber-js/max/metadata'),
-  ]);
-  return createLibPhoneKit(lib, metadata.default.country_calling_codes);
+  // Named parts only, so the bundler keeps just what the kit uses out of the library.
+  const { getCountries, getCountryCallingCode, parsePhoneNumberFromString } = await import(
+    'libphonenumber-js/max'
+  );
+  const { default: metadata } = await import('libphonenumber-js/max/metadata');
+  return createLibPhoneKit(
+    { getCountries, getCountryCallingCode, parsePhoneNumberFromString },
+    metadata.country_calling_codes,
+  );
 };
