@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { maskFrame, maskSecrets, SECRET_MEMBERS } from './masking';
+import { cameroonNumber, newUser, startTestSandbox, type TestSandbox } from './testing/harness';
+
+describe('maskSecrets', () => {
+  it('masks every secret member wherever it sits, and nothing else', () => {
+    const secrets = Object.fromEntries([...SECRET_MEMBERS].map((name) => [name, `v-${name}`]));
+    expect(
+      maskSecrets({ type: 'x', ...secrets, nested: [{ token: 5, keep: 'k' }], inner: { sippass: { a: 1 } } }),
+    ).toEqual({
+      type: 'x',
+      ...Object.fromEntries([...SECRET_MEMBERS].map((name) => [name, '***'])),
+      nested: [{ token: '***', keep: 'k' }],
+      inner: { sippass: '***' },
+    });
+  });
+
+  it('keeps a "__proto__" member a plain member', () => {
+    expect(maskFrame('{"__proto__":{"password":"1"}}')).toBe('{"__proto__":{"password":"***"}}');
+  });
+
+  it('logs a frame that is not JSON only by its size', () => {
+    expect(maskFrame('password=123456')).toBe('(not JSON, 15 bytes)');
+  });
+});
+
+describe('the log', () => {
+  let test: TestSandbox;
+  beforeEach(async () => {
+    test = await startTestSandbox();
+  });
+  afterEach(() => test.close());
+
+  it('has one line per request and reply, and no secret except the code in its delivery line', async () => {
+    const client = await test.connect();
+    const number = cameroonNumber(1);
+    const { sippass } = await newUser(test, client, number, '975310');
+    await client.request('account-topup', {
+      creditcardnumber: '4242424242424242',
+      creditcardexpirationdate: '2030-1',
+      creditcardcode: '987',
+      amount: '5',
+    });
+    const code = test.lastCode(`+237${number}`);
+    const frames = test.lines.filter((line) => / (<-|->) /.test(line));
+    // hello, register-form, confirm-token, change-password, login, account-topup: each in and out.
+    expect(frames).toHaveLength(12);
+    for (const secret of ['975310', '4242424242424242', '987', String(sippass)]) {
+      expect(test.lines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+    expect(test.lines.filter((line) => line.includes(code))).toEqual([
+      `SMS to +237${number}: code ${code} (signup)`,
+    ]);
+  });
+});
