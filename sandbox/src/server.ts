@@ -8,6 +8,7 @@ import { Outbox } from './outbox';
 import { Protocol } from './protocol';
 import { SeedError, type SeededAccount, type SeedInput, seedAccount } from './seed';
 import { Sessions } from './sessions';
+import { clientSettings } from './settings';
 import { openStore, type Store } from './store';
 import { Wallet } from './wallet';
 import { ProtocolServer } from './ws-server';
@@ -144,22 +145,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       staticDir: options.staticDir ?? 'dist',
       log,
       ...(options.dev ? { control } : {}),
-      settings: (requestHost) => {
-        let url = wsUrl();
-        // Bound to every interface: point the app at the host name the browser itself used.
-        if (options.advertisedWsUrl === undefined && wildcard(host) && requestHost !== undefined) {
-          const seen = URL.canParse(`http://${requestHost}`) ? new URL(`http://${requestHost}`) : undefined;
-          if (seen !== undefined) url = `ws://${seen.hostname}:${wsPort}`;
-        }
-        return {
-          serviceHost: new URL(url).hostname,
-          serviceUrl: url,
+      settings: (requestHost) =>
+        clientSettings({
+          wsUrl: wsUrl(),
+          wildcard: options.advertisedWsUrl === undefined && wildcard(host),
+          wsPort,
           mailDomain: config.mailDomain,
-          sipDefaultAccount: { tel: '', pass: '', domaine: '' },
-          sipServerUrl: 'wss://{domaine}:8089/ws',
-          sipAgent: 'simulated',
-        };
-      },
+          requestHost,
+        }),
     });
   } catch (error) {
     await stopWs();

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { clientSettings } from './settings';
+
+describe('clientSettings', () => {
+  const base = { wsPort: 4559, mailDomain: 'tamromob.test', requestHost: 'phone.lan:8080' };
+
+  it.each([
+    [
+      'a fixed bind address',
+      { wsUrl: 'ws://127.0.0.1:4559', wildcard: false },
+      '127.0.0.1',
+      'ws://127.0.0.1:4559',
+    ],
+    ['every interface', { wsUrl: 'ws://0.0.0.0:4559', wildcard: true }, 'phone.lan', 'ws://phone.lan:4559'],
+    [
+      'every interface, reached over IPv6',
+      { wsUrl: 'ws://[::]:4559', wildcard: true, requestHost: '[::1]:8080' },
+      '[::1]',
+      'ws://[::1]:4559',
+    ],
+    [
+      'every interface, with a Host header that is no host',
+      { wsUrl: 'ws://0.0.0.0:4559', wildcard: true, requestHost: 'a b' },
+      '0.0.0.0',
+      'ws://0.0.0.0:4559',
+    ],
+    [
+      'an advertised URL',
+      { wsUrl: 'wss://svc.example.test/ws', wildcard: false },
+      'svc.example.test',
+      'wss://svc.example.test/ws',
+    ],
+  ])('with %s names %s', (_case, source, serviceHost, serviceUrl) => {
+    expect(clientSettings({ ...base, ...source })).toEqual({
+      serviceHost,
+      serviceUrl,
+      mailDomain: 'tamromob.test',
+      sipDefaultAccount: { tel: '', pass: '', domaine: '' },
+      sipServerUrl: 'wss://{domaine}:8089/ws',
+      sipAgent: 'simulated',
+    });
+  });
+});

@@ -1,0 +1,27 @@
+/** The settings file that points the app at this sandbox. */
+export interface SettingsSource {
+  /** The WebSocket URL the sandbox advertises. */
+  wsUrl: string;
+  /** True when the URL is derived from a bind address on every interface, so it names no usable host. */
+  wildcard: boolean;
+  wsPort: number;
+  mailDomain: string;
+  /** The Host header of the request, when there is one. */
+  requestHost: string | undefined;
+}
+
+export function clientSettings(source: SettingsSource) {
+  let url = source.wsUrl;
+  // Bound to every interface: point the app at the host name the browser itself used.
+  if (source.wildcard && source.requestHost !== undefined && URL.canParse(`http://${source.requestHost}`)) {
+    url = `ws://${new URL(`http://${source.requestHost}`).hostname}:${source.wsPort}`;
+  }
+  return {
+    serviceHost: new URL(url).hostname,
+    serviceUrl: url,
+    mailDomain: source.mailDomain,
+    sipDefaultAccount: { tel: '', pass: '', domaine: '' },
+    sipServerUrl: 'wss://{domaine}:8089/ws',
+    sipAgent: 'simulated',
+  };
+}
