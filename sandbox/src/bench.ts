@@ -1,0 +1,86 @@
+/**
+ * Prints how fast the sandbox answers: `npx tsx sandbox/src/bench.ts [clients] [operations per client]`.
+ * Each phase stays within one connection's burst allowance and waits for the allowance to refill, so
+ * the figures count answered requests, never refusals.
+ */
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { BURST, PER_SECOND } from './limits';
+import { cameroonNumber, startTestSandbox } from './testing/harness';
+
+const clients = Number(process.argv[2] ?? 200);
+const perClient = Math.min(Number(process.argv[3] ?? 20), Math.floor(BURST / 2));
+
+async function timed(label: string, count: number, run: () => Promise<unknown>): Promise<void> {
+  const start = performance.now();
+  await run();
+  const ms = performance.now() - start;
+  console.log(`${label}: ${count} in ${ms.toFixed(0)} ms, ${((count / ms) * 1000).toFixed(0)}/s`);
+  await sleep((BURST / PER_SECOND) * 1000);
+}
+
+function answered(reply: Record<string, unknown>): void {
+  if (reply.type === 'error' || reply.crendentials === 'BAD')
+    throw new Error(`refused: ${JSON.stringify(reply)}`);
+}
+
+const test = await startTestSandbox({ now: Date.now });
+const numbers = Array.from({ length: clients }, (_, i) => cameroonNumber(i));
+await timed('seeded accounts (scrypt)', clients, () =>
+  Promise.all(
+    numbers.map((phonenumber) =>
+      test.sandbox.seedAccount({ countrycode: '237', phonenumber, balance: '1000' }),
+    ),
+  ),
+);
+const connections = await Promise.all(numbers.map(() => test.connect()));
+await timed('log-ins (scrypt)', clients, () =>
+  Promise.all(
+    connections.map(async (client, i) => {
+      await client.hello();
+      const reply = await client.request('login', {
+        countrycode: '237',
+        phonenumber: numbers[i],
+        password: '123456',
+      });
+      if (reply.value !== 'login-ok') throw new Error(`log-in failed: ${JSON.stringify(reply)}`);
+    }),
+  ),
+);
+await timed('balance requests', clients * perClient, () =>
+  Promise.all(
+    connections.map(async (client) => {
+      for (let i = 0; i < perClient; i += 1) answered(await client.request('balance', { unit: 'USD' }));
+    }),
+  ),
+);
+await timed('top-ups', clients * perClient, () =>
+  Promise.all(
+    connections.map(async (client) => {
+      for (let i = 0; i < perClient; i += 1) {
+        answered(
+          await client.request('account-topup', {
+            creditcardnumber: '4242424242424242',
+            creditcardexpirationdate: '2030-1',
+            creditcardcode: '123',
+            amount: '1',
+          }),
+        );
+      }
+    }),
+  ),
+);
+await timed('transfers (quote and confirm)', clients * perClient, () =>
+  Promise.all(
+    connections.map(async (client, i) => {
+      const transfer = { to: numbers[(i + 1) % clients], mode: 'TamroCash', amount: '1', countrycode: 237 };
+      for (let n = 0; n < perClient; n += 1) {
+        answered(await client.request('money-transfer', { ...transfer, confirm: 'NO' }));
+        const reply = await client.request('money-transfer', { ...transfer, confirm: 'YES' });
+        if (reply.status !== 'approved') throw new Error(`transfer not approved: ${JSON.stringify(reply)}`);
+      }
+    }),
+  ),
+);
+console.log(`heap used: ${(process.memoryUsage().heapUsed / 1024 / 1024).toFixed(1)} MiB`);
+await test.close();
