@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { type Json, pick, prng } from '../testing/random';
-import { MASK, maskSecrets, SECRET_MEMBERS } from './masking';
+import { maskSecrets, SECRET_MEMBERS } from './masking';
 
 const PLAIN_NAMES = ['type', 'value', 'pass', 'passwords', 'Password', 'tokens', 'x', 'é', ''];
 // Texts that look like members: masking must leave them alone inside ordinary values.
-const TRICKY_TEXTS = ['password', '"token":"1"', 'a\\"b', 'line\nfeed', '{"sippass":', '***', ' : '];
+const TRICKY_TEXTS = [
+  'password',
+  'token: 1',
+  'a\\"b',
+  'line\nfeed',
+  '{"sippass"',
+  '***',
+  ' : ',
+  '"pass":"1"',
+];
 
 /** Random JSON in which every secret member's value is marked with a "z", used nowhere else. */
 function randomJson(rand: () => number, depth: number, secret = false): Json {
@@ -77,9 +86,21 @@ describe('maskSecrets', () => {
     ['an unterminated value', '{"token":"99887'],
     ['a number value', '{"creditcardcode":731}'],
     ['an escaped member name', '{"pass\\u0077ord":"4455"}'],
+    [
+      'JSON text inside a text value',
+      '{"registerednum":"{\\"password\\":\\"4455\\"}","n":"{\\"a\\":\\"{\\\\\\"token\\\\\\":123456}\\"}"}',
+    ],
   ])('masks %s', (_, text) => {
     const masked = maskSecrets(text);
-    expect(masked).toContain(MASK);
+    expect(masked).toContain('***');
     expect(masked).not.toMatch(/123456|abc123|99887|731|4455/);
+    let valid = true;
+    try {
+      JSON.parse(text);
+    } catch {
+      valid = false;
+    }
+    // What was JSON stays JSON.
+    if (valid) expect(() => JSON.parse(masked)).not.toThrow();
   });
 });

@@ -94,10 +94,32 @@ function maskTokens(text: string): string {
       i = valueEnd(text, start);
       copied = i;
     } else {
+      const token = text.slice(i, end);
+      const masked = maskEmbedded(token);
+      if (masked !== token) {
+        out += text.slice(copied, i) + masked;
+        copied = end;
+      }
       i = end;
     }
   }
   return out + text.slice(copied);
+}
+
+const NAMED = new RegExp(SECRET_MEMBERS.join('|'));
+
+/** A text value that holds JSON text in turn (a service text, an id made of an object) is masked inside. */
+function maskEmbedded(token: string): string {
+  if (!NAMED.test(token)) return token;
+  let inner: unknown;
+  try {
+    inner = JSON.parse(token);
+  } catch {
+    return token;
+  }
+  if (typeof inner !== 'string') return token;
+  const masked = maskSecrets(inner);
+  return masked === inner ? token : JSON.stringify(masked);
 }
 
 // Catches what the token walk can miss when a member sits inside other text that is quoted in turn,

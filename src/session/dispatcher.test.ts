@@ -1,0 +1,727 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Operation, UserRecord } from '../app/records';
+import { type AlertCall, buildSessionApp, type SessionApp } from '../testing/sessionFixture';
+import { Channel } from './channel';
+
+type Step = 'accept' | 'refuse' | { wait: number } | { reply: unknown };
+
+interface ReplyCase {
+  name: string;
+  /** The current page when the replies come; "" is the start, before any screen. */
+  page?: string;
+  user?: ((user: UserRecord) => void) | null;
+  operation?: Partial<Operation>;
+  lastResetMethod?: string;
+  replies: unknown[];
+  /** What the user does, or what else arrives, after the replies. Every timer runs out at the end. */
+  steps?: Step[];
+  alerts?: string[];
+  shown?: string[];
+  sent?: string[];
+  sip?: string[];
+  ports?: string[];
+  saves?: number;
+  check?: (app: SessionApp) => void;
+}
+
+/** "danger alert_login_bad", "info \"text\"@999999 [CANCEL/OK]": kind, key or text, delay, buttons. */
+function describeAlert(a: AlertCall): string {
+  const kind = a.type === 'alert-danger' ? 'danger' : a.type === 'alert-info' ? 'info' : a.type;
+  const what = a.key ?? (a.msg === undefined ? 'busy' : JSON.stringify(a.msg));
+  const delay = (a.delay ?? 5000) === 5000 ? '' : `@${a.delay}`;
+  return `${kind} ${what}${delay}${a.confirm ? ` [${a.cancel}/${a.ok}]` : ''}`;
+}
+
+const ENV = ',"socketclienttype":"MOBILE_CLIENT","sessionid":"S1"}';
+const CALL_OK = {
+  type: 'sipcallinit',
+  value: 'OK',
+  host: 'sip2.test',
+  registerednum: '237611000000',
+  registeredpass: 'call-pass',
+  currency: 'USD',
+  rateperminute: 0.12,
+  ratedescription: 'Cameroon mobile',
+};
+const CALL_QUESTION =
+  'info "This call to +237699112233 (Cameroon mobile) costs $0.12 / min. Carry on?"@999999 [CANCEL/OK]';
+const CALLING = { callingNumber: '+237699112233' };
+const RESET_QUESTION = (word: string) =>
+  `fa fa-unlock-alt "You are about to reset your account. Use the code that you received by ${word} Do you want to continue?"@999999 [CANCEL/YES]`;
+const broke = (user: UserRecord) => {
+  user.balance = 0;
+};
+
+const cases: ReplyCase[] = [
+  // Before any rule.
+  {
+    name: 'the answer to the hello keeps the session identifier and saves at once',
+    replies: [{ sessionid: 'S9' }],
+    saves: 2,
+    check: (a) => expect(a.stored()).toMatchObject({ sessionid: 'S9' }),
+  },
+  {
+    name: 'a session identifier of any value is kept as given',
+    replies: [{ sessionid: { id: 7 } }],
+    saves: 2,
+    check: (a) => expect(a.stored()).toMatchObject({ sessionid: { id: 7 } }),
+  },
+  ...[null, [{ sessionid: 'S9' }], 'login-ok', 0, true].map(
+    (reply): ReplyCase => ({
+      name: `a reply that is not an object (${JSON.stringify(reply)}) only clears the overlay`,
+      replies: [reply],
+      saves: 0,
+      check: (a) => expect(a.records.user?.sessionid).toBe('S1'),
+    }),
+  ),
+
+  // Rules that look at members, whatever the type.
+  {
+    name: 'confirm-token-form in a reply of another type leads to the code screen when its alert closes',
+    replies: [{ type: 'login', value: 'confirm-token-form' }],
+    alerts: ['info alert_enter_code'],
+    shown: ['confirm-code'],
+    saves: 1,
+  },
+  {
+    name: 'register-form confirm-token-form shows the code screen at once and again when the alert runs out',
+    replies: [{ type: 'register-form', value: 'confirm-token-form' }],
+    alerts: ['info alert_enter_code'],
+    shown: ['confirm-code', 'confirm-code'],
+    saves: 1,
+    check: (a) => expect(a.stored()).toMatchObject({ profile: { token: 'confirm-code' } }),
+  },
+  {
+    name: 'money-transfer confirm shows the question on the confirmation screen',
+    replies: [{ type: 'money-transfer', status: 'confirm', message: 'Send 15 USD to <b>Bob</b>?' }],
+    shown: ['confirmation'],
+    ports: ['writeConfirmationQuestion(Send 15 USD to <b>Bob</b>?)'],
+    saves: 1,
+  },
+  ...['approved', 'BAD', 'other'].map(
+    (status): ReplyCase => ({
+      name: `money-transfer ${status} changes nothing`,
+      replies: [{ type: 'money-transfer', status, message: 'x' }],
+      saves: 1,
+    }),
+  ),
+  {
+    name: 'call-busy answers with sipcallend for the account the SIP agent holds',
+    replies: [{ type: 'call-busy' }],
+    sent: [`{"type":"sipcallend","registerednum":"237600000000","registeredpass":"sip-secret"${ENV}`],
+    saves: 1,
+  },
+  ...[
+    ['updateprofiledata', 'OK'],
+    ['updateprofiledata', 'email_need_activation'],
+    ['sendmailconfirmtoken', 'OK'],
+  ].map(
+    ([type, value]): ReplyCase => ({
+      name: `${type} ${value} goes to profile completion`,
+      replies: [{ type, value }],
+      ports: [`completeInfos(${type}_${value})`],
+      saves: 1,
+    }),
+  ),
+  {
+    name: 'updateprofiledata BAD shows the service text as text',
+    replies: [{ type: 'updateprofiledata', value: 'BAD', details: 'E-mail <invalid>' }],
+    alerts: ['danger "E-mail <invalid>"'],
+  },
+  {
+    name: 'updateprofiledata BAD without details says something went wrong',
+    replies: [{ type: 'updateprofiledata', value: 'BAD' }],
+    alerts: ['danger "Something went wrong. Please try again."'],
+    ports: [],
+  },
+  {
+    name: 'account-topup approved names the new balance, then back to services; nothing later runs or saves',
+    operation: { type: 'account-topup', montant: '10' },
+    replies: [{ type: 'account-topup', status: 'approved', balance: 40, crendentials: 'BAD' }],
+    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
+    shown: ['services'],
+    saves: 0,
+    check: (a) => expect(a.records.user?.balance).toBe(25),
+  },
+  ...(['money-transfer', 'Bill-payment'] as const).map(
+    (type): ReplyCase => ({
+      name: `account-topup approved during ${type} leads to the delivery method`,
+      operation: { type, montant: '10' },
+      replies: [{ type: 'account-topup', status: 'approved', balance: '40', sessionid: 'S2' }],
+      alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
+      shown: ['livraison_methode'],
+      saves: 1,
+    }),
+  ),
+  {
+    name: 'account-topup declined shows the service text and carries on',
+    operation: { type: 'account-topup', montant: '10' },
+    replies: [{ type: 'account-topup', status: 'declined', details: 'Card declined' }],
+    alerts: ['danger "Card declined"'],
+    saves: 1,
+  },
+  {
+    name: 'account-topup in error without details says something went wrong',
+    replies: [{ type: 'account-topup', status: 'error' }],
+    alerts: ['danger "Something went wrong. Please try again."'],
+    saves: 1,
+  },
+
+  // Balance.
+  {
+    name: 'balance outside a flow keeps the whole part and shows the value as received',
+    page: 'services',
+    replies: [{ type: 'balance', value: '12.50', unit: 'USD' }],
+    saves: 1,
+    check: (a) => {
+      expect(a.stored()).toMatchObject({ balance: 12 });
+      expect(a.router.root.querySelector('#solde')?.textContent).toBe('$12.50');
+    },
+  },
+  {
+    name: 'balance in another unit writes the unit after the amount',
+    page: 'services',
+    replies: [{ type: 'balance', value: 900, unit: 'XAF' }],
+    check: (a) => {
+      expect(a.records.user?.balance).toBe(900);
+      expect(a.router.root.querySelector('#solde')?.textContent).toBe('900XAF');
+    },
+  },
+  {
+    name: 'balance that is not a number is stored as null and shown as received',
+    page: 'services',
+    replies: [{ type: 'balance', value: 'n/a', unit: 'USD' }],
+    check: (a) => {
+      expect(a.stored()).toMatchObject({ balance: null });
+      expect(a.router.root.querySelector('#solde')?.textContent).toBe('$n/a');
+    },
+  },
+  {
+    name: 'balance on a screen without a balance text only updates the record',
+    page: 'password',
+    replies: [{ type: 'balance', value: '7', unit: 'USD' }],
+    saves: 1,
+    check: (a) => expect(a.records.user?.balance).toBe(7),
+  },
+  {
+    name: 'balance covering a top-up leads to services, with no update and no save',
+    page: 'services',
+    operation: { type: 'account-topup', montant: '10' },
+    replies: [{ type: 'balance', value: '25', unit: 'USD' }],
+    shown: ['services'],
+    saves: 0,
+    check: (a) => expect(a.records.user?.balance).toBe(25),
+  },
+  {
+    name: 'balance below the transfer amount is insufficient',
+    page: 'services',
+    operation: { type: 'money-transfer', montant: '30' },
+    replies: [{ type: 'balance', value: '25.99', unit: 'USD' }],
+    alerts: ['danger balance_insufficient'],
+    saves: 0,
+    check: (a) => expect(a.router.root.querySelector('#solde')?.textContent).toBe('$0'),
+  },
+  {
+    name: 'balance covering a transfer leads to the delivery method',
+    operation: { type: 'money-transfer', montant: '25' },
+    replies: [{ type: 'balance', value: '25', unit: 'USD' }],
+    shown: ['livraison_methode'],
+    saves: 0,
+  },
+  {
+    name: 'balance that does not start with a number counts as enough',
+    operation: { type: 'money-transfer', montant: '25' },
+    replies: [{ type: 'balance', value: 'plenty', unit: 'USD' }],
+    shown: ['livraison_methode'],
+  },
+  {
+    name: 'balance covering a bill sends the payment',
+    operation: {
+      type: 'Bill-payment',
+      montant: 2,
+      BillNumber: '00001733',
+      bill: 'ENEO',
+      currency_code: 'USD',
+    },
+    replies: [{ type: 'balance', value: '5', unit: 'USD' }],
+    sent: [
+      `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
+    ],
+    saves: 0,
+  },
+  {
+    name: 'balance during another service does nothing and stops',
+    operation: { type: 'International-call' },
+    replies: [{ type: 'balance', value: '5', unit: 'USD', crendentials: 'BAD' }],
+    saves: 0,
+  },
+  {
+    name: 'money-converter sets the rate and rewrites the rate line',
+    replies: [{ type: 'money-converter', converted: '1162.58', amount: 2 }],
+    ports: ['writeRateLine(581.29)'],
+    check: (a) => expect(a.records.taux).toBe(581.29),
+  },
+
+  // Expired session.
+  {
+    name: 'crendentials BAD sends the user to the PIN pad',
+    replies: [{ crendentials: 'BAD' }],
+    alerts: ['danger alert_crendentials_bad'],
+    shown: ['password'],
+  },
+  {
+    name: 'crendentials BAD replaced by a later alert of the same reply: no PIN pad',
+    page: 'password',
+    replies: [{ type: 'login', value: 'login-bad', crendentials: 'BAD' }],
+    alerts: ['danger alert_crendentials_bad', 'danger alert_login_bad'],
+    shown: ['login-form'],
+    saves: 3,
+  },
+
+  // Call pricing.
+  {
+    name: 'sipcallinit on a zero balance ends the call attempt, even with OK',
+    user: broke,
+    operation: CALLING,
+    replies: [CALL_OK],
+    alerts: ['info alert_balance_insufficient'],
+    sip: ['init', 'hangup'],
+    saves: 2,
+    check: (a) => {
+      expect(a.stored()).toMatchObject({ SipUser: { domaine: 'sip2.test', tel: '237611000000' } });
+      expect(a.sip.calls[0]).toEqual({
+        op: 'init',
+        account: { domaine: 'sip2.test', tel: '237611000000', pass: 'call-pass' },
+      });
+    },
+  },
+  {
+    name: 'sipcallinit OK asks for the price; accepting places the call',
+    operation: CALLING,
+    replies: [CALL_OK],
+    steps: ['accept'],
+    alerts: [CALL_QUESTION],
+    sip: ['init', 'call'],
+    check: (a) => expect(a.sip.calls[1]).toEqual({ op: 'call', number: '+237699112233' }),
+  },
+  ...(['refuse', { wait: 999999 }] as Step[]).map(
+    (step): ReplyCase => ({
+      name: `sipcallinit OK ${step === 'refuse' ? 'refused' : 'left unanswered'} hangs up`,
+      operation: CALLING,
+      replies: [CALL_OK],
+      steps: [step],
+      alerts: [CALL_QUESTION],
+      sip: ['init', 'hangup'],
+    }),
+  ),
+  {
+    name: 'sipcallinit price in another currency follows the rate',
+    operation: CALLING,
+    replies: [{ ...CALL_OK, currency: 'XAF', rateperminute: '70' }],
+    alerts: [
+      'info "This call to +237699112233 (Cameroon mobile) costs 70XAF / min. Carry on?"@999999 [CANCEL/OK]',
+    ],
+    sip: ['init', 'hangup'],
+  },
+  {
+    name: 'sipcallinit BAD shows the service text, then the dialer',
+    replies: [{ ...CALL_OK, value: 'BAD', details: 'No route to +99' }],
+    alerts: ['danger "No route to +99"'],
+    shown: ['International_call'],
+    sip: ['init'],
+  },
+  {
+    name: 'sipcallinit BAD without details says something went wrong',
+    replies: [{ ...CALL_OK, value: 'BAD' }],
+    alerts: ['danger "Something went wrong. Please try again."'],
+    shown: ['International_call'],
+    sip: ['init'],
+  },
+  {
+    name: 'sipcallinit of another value only hands over the account',
+    replies: [{ ...CALL_OK, value: 'LATER' }],
+    sip: ['init'],
+    saves: 2,
+  },
+
+  // Sign-up and codes.
+  {
+    name: 'register-form already: notice, then the PIN pad 3 s later',
+    replies: [{ type: 'register-form', value: 'already' }],
+    alerts: ['info alert_already'],
+    shown: ['password'],
+    check: (a) => expect(a.records.user?.profile.token).toBe('ok'),
+  },
+  {
+    name: 'register-form bad names the refused fields by their JSON text',
+    replies: [{ type: 'register-form', value: 'bad', keys: ['phonenumber', 1] }],
+    alerts: ['danger "Les valeurs [\\"phonenumber\\",1] ne sont pas correctes"'],
+  },
+  {
+    name: 'register-form bad without keys',
+    replies: [{ type: 'register-form', value: 'bad' }],
+    alerts: ['danger "Une erreur c\'est produit!"'],
+  },
+  {
+    name: 'confirm-token ok on the e-mail code screen goes to profile completion',
+    page: 'cofirm_mail',
+    replies: [{ type: 'confirm-token', value: 'ok' }],
+    ports: ['completeInfos(confirm_token_ok)'],
+    check: (a) => expect(a.stored()).toMatchObject({ profile: { token: 'ok' } }),
+  },
+  {
+    name: 'confirm-token ok elsewhere chooses the first screen again',
+    page: 'confirm-code',
+    replies: [{ type: 'confirm-token', value: 'ok' }],
+    ports: ['autoStart'],
+  },
+  {
+    name: 'confirm-token bad keeps the screen',
+    page: 'confirm-code',
+    replies: [{ type: 'confirm-token', value: 'bad' }],
+    alerts: ['danger alert_token_bad'],
+    check: (a) => expect(a.records.user?.profile.token).toBe('bad'),
+  },
+  {
+    name: 'confirm-token expired leads to the reset method',
+    page: 'confirm-code',
+    replies: [{ type: 'confirm-token', value: 'expired' }],
+    alerts: ['danger alert_token_expired'],
+    shown: ['reset-methode'],
+    check: (a) => expect(a.records.user?.profile.token).toBe('expired'),
+  },
+  {
+    name: 'confirm-token expired on the reset method keeps it',
+    page: 'reset-methode',
+    replies: [{ type: 'confirm-token', value: 'expired' }],
+    alerts: ['danger alert_token_expired'],
+  },
+  {
+    name: 'confirm-token OK in capitals does nothing',
+    replies: [{ type: 'confirm-token', value: 'OK' }],
+    check: (a) => expect(a.records.user?.profile.token).toBe('ok'),
+  },
+
+  // Recovery.
+  {
+    name: 'get-reset-token after the PIN pad key names SMS; YES opens the reset form',
+    replies: [{ type: 'get-reset-token', value: 'token-send-ok' }],
+    steps: ['accept'],
+    alerts: [RESET_QUESTION('SMS')],
+    shown: ['reset-password'],
+  },
+  {
+    name: 'get-reset-token after the mail choice names e-mail; CANCEL stays',
+    lastResetMethod: 'mail',
+    replies: [{ type: 'get-reset-token', value: 'token-send-ok' }],
+    steps: ['refuse'],
+    alerts: [RESET_QUESTION('e-mail')],
+  },
+  {
+    name: 'get-reset-token after the sms choice names SMS; silence stays',
+    lastResetMethod: 'sms',
+    replies: [{ type: 'get-reset-token', value: 'token-send-ok' }],
+    alerts: [RESET_QUESTION('SMS')],
+  },
+  {
+    name: 'get-reset-token failure logs out and keeps the screen',
+    page: 'password',
+    replies: [{ type: 'get-reset-token', value: 'unknown-account' }],
+    shown: ['login-form'],
+    check: (a) => expect(a.stored()).toMatchObject({ login: false }),
+  },
+  {
+    name: 'reset-password ok shows services',
+    replies: [{ type: 'reset-password', value: 'password-reset-ok' }],
+    shown: ['services'],
+  },
+  ...[
+    ['token-bad', 'alert_resset_token_bad', 'reset-password'],
+    ['password-length-bad', 'alert_new_pass_short', 'reset-password'],
+    ['token-expired', 'alert_reset_token_expired', 'reset-methode'],
+  ].flatMap(([value, key, next]) => [
+    {
+      name: `reset-password ${value} then ${next}`,
+      page: 'password',
+      replies: [{ type: 'reset-password', value }],
+      alerts: [`danger ${key}`],
+      shown: [next as string],
+    },
+    {
+      name: `reset-password ${value} on ${next} keeps it`,
+      page: next,
+      replies: [{ type: 'reset-password', value }],
+      alerts: [`danger ${key}`],
+      shown: [],
+    },
+  ]),
+
+  // PIN change and log-in.
+  {
+    name: 'change-password ok promotes the pending PIN, then the PIN pad',
+    page: 'password',
+    replies: [{ type: 'change-password', value: 'password-change-ok' }],
+    alerts: ['danger alert_change_password_ok@3000'],
+    shown: ['password'],
+    check: (a) => expect(a.records.user?.profile.password).toBe('654321'),
+  },
+  {
+    name: 'change-password oldpassword-bad returns to the pad in change mode',
+    page: 'password',
+    replies: [{ type: 'change-password', value: 'oldpassword-bad' }],
+    alerts: ['danger alert_oldpassword_bad@2000'],
+    shown: ['password(2)'],
+    check: (a) => expect(a.records.user?.profile.password).toBe('123456'),
+  },
+  {
+    name: 'change-password too short on the PIN pad shows the password form',
+    page: 'password',
+    replies: [{ type: 'change-password', value: 'password-length-bad' }],
+    alerts: ['danger alert_password_length_bad'],
+    shown: ['change-password'],
+  },
+  {
+    name: 'change-password too short on the password form keeps it',
+    page: 'change-password',
+    replies: [{ type: 'change-password', value: 'password-length-bad' }],
+    alerts: ['danger alert_password_length_bad'],
+    shown: [],
+  },
+  ...['', 'login-form', 'password'].map(
+    (page): ReplyCase => ({
+      name: `login-ok from ${JSON.stringify(page)} logs in and shows services`,
+      page,
+      user: (u) => {
+        u.login = false;
+      },
+      replies: [{ type: 'login', value: 'login-ok', host: 'sip9.test', sippass: 'sp-1' }],
+      shown: ['services'],
+      sip: ['init'],
+      saves: 2,
+      check: (a) => {
+        expect(a.sip.calls[0]).toEqual({
+          op: 'init',
+          account: { domaine: 'sip9.test', tel: '237699000001', pass: 'sp-1' },
+        });
+        expect(a.records.user).toMatchObject({ login: true, profile: { password: '654321' } });
+        expect(a.stored()).toMatchObject({
+          login: true,
+          SipUser: { domaine: 'sip9.test', tel: '237699000001' },
+        });
+      },
+    }),
+  ),
+  {
+    name: 'login-ok on the services home changes no screen; numbers are joined as text',
+    page: 'services',
+    user: (u) => {
+      u.profile.countrycode = 33;
+      u.profile.phonenumber = 612345678;
+    },
+    replies: [{ type: 'login', value: 'login-ok', host: 'sip9.test', sippass: 1234 }],
+    shown: [],
+    sip: ['init'],
+    check: (a) =>
+      expect(a.records.user?.SipUser).toEqual({ domaine: 'sip9.test', tel: '33612345678', pass: '1234' }),
+  },
+  {
+    name: 'login-bad saves, warns, then logs out',
+    page: 'password',
+    replies: [{ type: 'login', value: 'login-bad' }],
+    alerts: ['danger alert_login_bad'],
+    shown: ['login-form'],
+    saves: 3,
+  },
+  {
+    name: 'login-bad while logged out already does not log out again',
+    page: 'login-form',
+    replies: [{ type: 'login', value: 'login-bad' }],
+    alerts: ['danger alert_login_bad'],
+    shown: [],
+    saves: 2,
+  },
+  {
+    name: 'login-lock warns, then logs out',
+    page: 'password',
+    replies: [{ type: 'login', value: 'login-lock' }],
+    alerts: ['danger alert_login_lock'],
+    shown: ['login-form'],
+    saves: 2,
+  },
+  {
+    name: 'non-existent-account leads to sign-up after 3 s',
+    page: 'password',
+    replies: [{ type: 'login', value: 'non-existent-account' }],
+    alerts: ['danger alert_non-existent-account@3000'],
+    shown: ['register-form'],
+  },
+
+  // Services list and the form rule.
+  {
+    name: 'list_service on the services home fills the columns',
+    page: 'services',
+    replies: [
+      {
+        type: 'list_service',
+        response: [1, 2, 3, 4, 5].map((n) => ({ id_service: n, icon: 'fa-money', name: `S${n}` })),
+      },
+    ],
+    ports: ['renderServiceList(5)'],
+    saves: 1,
+  },
+  {
+    name: 'list_service elsewhere shows the services home without the list',
+    page: 'password',
+    replies: [{ type: 'list_service', response: [] }],
+    shown: ['services'],
+    ports: [],
+  },
+  {
+    name: 'list_service without a list fails, is logged and is not saved',
+    page: 'services',
+    replies: [{ type: 'list_service', sessionid: 'S3' }],
+    saves: 1,
+    check: (a) =>
+      expect(a.log.lines).toContainEqual(
+        expect.stringContaining('Error: list_service reply without a response list'),
+      ),
+  },
+  ...[
+    ['form', ['services']],
+    ['password', ['login-form']],
+    ['login-form', []],
+  ].map(
+    ([page, shown]): ReplyCase => ({
+      name: `form on ${page as string}`,
+      page: page as string,
+      replies: [{ type: 'form' }],
+      shown: shown as string[],
+    }),
+  ),
+
+  // Without a user record ("Change account").
+  {
+    name: 'without a user record a log-in reply is logged, not a crash',
+    user: null,
+    page: 'password',
+    replies: [{ sessionid: 'S2', type: 'login', value: 'login-ok', host: 'h', sippass: 'p' }],
+    shown: [],
+    saves: 0,
+    check: (a) => {
+      expect(a.log.lines).toContainEqual(expect.stringContaining('no user record'));
+      expect(a.storage.getItem('user')).toBeNull();
+    },
+  },
+  {
+    name: 'without a user record the rules that need none still run',
+    user: null,
+    replies: [{ crendentials: 'BAD', type: 'get-reset-token', value: 'no' }],
+    alerts: ['danger alert_crendentials_bad'],
+    shown: ['login-form', 'password'],
+  },
+
+  // Concurrency.
+  {
+    name: 'a reply while the price question waits removes it unanswered',
+    operation: CALLING,
+    replies: [CALL_OK],
+    steps: [{ wait: 1000 }, { reply: { type: 'ping' } }],
+    alerts: [CALL_QUESTION],
+    sip: ['init'],
+  },
+  {
+    name: 'a reply while the reset question waits removes it unanswered',
+    replies: [{ type: 'get-reset-token', value: 'token-send-ok' }],
+    steps: [{ reply: { type: 'balance', value: '3', unit: 'USD' } }],
+    alerts: [RESET_QUESTION('SMS')],
+    shown: [],
+  },
+  {
+    name: 'a reply before the code alert closes leaves one showing of the code screen',
+    replies: [{ type: 'register-form', value: 'confirm-token-form' }],
+    steps: [{ wait: 4999 }, { reply: {} }],
+    alerts: ['info alert_enter_code'],
+    shown: ['confirm-code'],
+  },
+  {
+    name: 'a second alert of the same reply replaces the first, whose action never runs',
+    page: 'confirm-code',
+    replies: [{ type: 'confirm-token', value: 'expired', crendentials: 'BAD' }],
+    alerts: ['danger alert_crendentials_bad', 'danger alert_token_expired'],
+    shown: ['reset-methode'],
+  },
+];
+
+async function settle(app: SessionApp): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await app.router.settled();
+}
+
+function answer(app: SessionApp, accept: boolean): void {
+  const button = app.overlay.current()?.querySelector<HTMLButtonElement>(accept ? '.btn-ok' : '.btn-cancel');
+  if (!button) throw new Error('no question on view');
+  button.click();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('reponse', () => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
+    const app = await buildSessionApp({ operation: c.operation ?? {} });
+    if (c.user === null) app.records.user = null;
+    else c.user?.(app.records.requireUser());
+    if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
+    if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
+    const channel = new Channel({
+      endpoint: 'ws://unused:4559',
+      socketFactory: app.factory.create,
+      overlay: app.overlay,
+      records: app.records,
+      log: app.log,
+      dispatch: (reply) => app.dispatcher.reponse(reply),
+    });
+    // A request waits: whatever the reply, it ends that wait.
+    app.overlay.setAlert('', undefined, () => app.ports.push('watchdog'), null, 7000);
+    app.alerts.length = 0;
+    app.shown.length = 0;
+    app.saves = 0;
+
+    for (const reply of c.replies) channel.debug(JSON.stringify(reply));
+    await settle(app);
+    for (const step of c.steps ?? []) {
+      if (step === 'accept' || step === 'refuse') answer(app, step === 'accept');
+      else if ('wait' in step) vi.advanceTimersByTime(step.wait);
+      else channel.debug(JSON.stringify(step.reply));
+      await settle(app);
+    }
+    vi.advanceTimersByTime(2_000_000);
+    await settle(app);
+
+    expect(app.alerts.map(describeAlert)).toEqual(c.alerts ?? []);
+    expect(app.shown).toEqual(c.shown ?? []);
+    expect(app.sent).toEqual(c.sent ?? []);
+    expect(app.sip.ops()).toEqual(c.sip ?? []);
+    expect(app.ports).toEqual(c.ports ?? []);
+    if (c.saves !== undefined) expect(app.saves).toBe(c.saves);
+    c.check?.(app);
+  });
+});
+
+describe('service texts', () => {
+  it('are shown as text, never as markup', async () => {
+    const app = await buildSessionApp();
+    app.dispatcher.reponse({
+      type: 'updateprofiledata',
+      value: 'BAD',
+      details: '<img src=x onerror=alert(1)>Bad e-mail',
+    });
+    const overlay = app.overlay.current();
+    expect(overlay?.querySelector('img')).toBeNull();
+    expect(overlay?.querySelector('.notif-msg')?.textContent).toBe('<img src=x onerror=alert(1)>Bad e-mail');
+  });
+});
