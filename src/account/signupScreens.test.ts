@@ -1,6 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Records } from '../app/records';
+import type { Settings } from '../app/settings';
 import logo from '../assets/logo.svg';
+import { MemoryLog } from '../platform/log';
+import { loadLibPhoneKit } from '../platform/phoneKitLib';
+import { MemorySecretStore } from '../platform/secrets';
+import { MemoryStorage } from '../platform/storage';
+import { formSubmission } from '../session/formSubmission';
+import { createSessionMemory } from '../session/memory';
 import { buildTestApp, type TestApp } from '../testing/pinServicesApp';
+import { Overlay } from '../ui/overlay';
+import { createPhoneField } from '../ui/phoneField';
+import { Router } from '../ui/router';
 import { head1 } from '../ui/styles';
 import { lookup } from '../ui/translate';
 import { registerSignupScreens, SIGNUP_SCREENS } from './signupScreens';
@@ -233,5 +244,66 @@ describe('shown through the router', () => {
         'Phone',
         'Email',
       ]);
+  });
+});
+
+describe('sign-up with the phone field and the form submission', () => {
+  it('sends the country picked through the search overlay and the number typed', async () => {
+    const log = new MemoryLog();
+    const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    const overlay = new Overlay(() => root, log);
+    const phoneField = createPhoneField({
+      overlay,
+      loadPhoneKit: () => loadLibPhoneKit({ emojiFlags: true }),
+      log,
+    });
+    const router = new Router({
+      root,
+      records,
+      log,
+      whenReady: async () => {},
+      loadStyles: async () => {},
+      setupPhoneField: phoneField.setup,
+    });
+    const sent: string[] = [];
+    router.setCommonBindings([
+      formSubmission({
+        records,
+        router,
+        overlay,
+        send: (text) => sent.push(text),
+        settings: { mailDomain: 'example.test' } as Settings,
+        memory: createSessionMemory(),
+        telInput: phoneField.TelInput,
+        log,
+      }),
+    ]);
+    registerSignupScreens(router);
+    await router.getPage('register-form');
+
+    root.querySelector<HTMLButtonElement>('.tel-country')?.click();
+    const search = root.querySelector<HTMLInputElement>('#country-search');
+    if (!search) throw new Error('no search field');
+    search.value = 'fr';
+    search.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13 }));
+    expect(root.querySelector('#not')).toBeNull();
+    const phone = root.querySelector<HTMLInputElement>('#phone');
+    if (phone) phone.value = '6 12 34 56 78';
+    root.querySelector<HTMLButtonElement>('button[type="submit"]')?.click();
+
+    expect(sent).toHaveLength(1);
+    const request = JSON.parse(sent[0] ?? '{}') as Record<string, unknown>;
+    expect(request).toMatchObject({
+      type: 'register-form',
+      countrycode: '33',
+      phonenumber: '612345678',
+      email: '33612345678@example.test',
+      fullnumber: '+33612345678',
+      contryNamecode: 'fr',
+    });
+    expect(Object.keys(request).slice(0, 3)).toEqual(['type', 'countrycode', 'phonenumber']);
+    expect(root.querySelector<HTMLInputElement>('[name="countrycode"]')?.value).toBe('33');
   });
 });

@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhoneKit, TelInput } from './phoneKit';
-import { flagOf, loadPhoneKit, searchCountries } from './phoneKitLib';
+import { drawsEmojiFlags, flagOf, loadLibPhoneKit, loadPhoneKit, searchCountries } from './phoneKitLib';
 
 let kit: PhoneKit;
 beforeAll(async () => {
-  kit = await loadPhoneKit();
+  kit = await loadLibPhoneKit({ emojiFlags: true });
 });
 
 function field(): HTMLInputElement {
@@ -176,6 +176,18 @@ describe('attached field', () => {
 });
 
 describe('flags', () => {
+  it('a platform that cannot draw flag emoji gets the two-letter code instead', async () => {
+    // happy-dom has no canvas drawing, like a desktop without a colour emoji font.
+    expect(drawsEmojiFlags(document)).toBe(false);
+    const plain = await loadPhoneKit();
+    const telInput = plain.attach(field(), { onCountryListOpen: () => {} });
+    expect(selector().querySelector('.tel-flag')?.textContent).toBe('CM');
+    expect(selector().querySelector('.tel-flag')?.classList.contains('tel-flag-code')).toBe(true);
+    telInput.setCountry('fr');
+    expect(selector().querySelector('.tel-flag')?.textContent).toBe('FR');
+    expect(selector().getAttribute('aria-label')).toBe('Country: France +33');
+  });
+
   it.each([
     ['cm', '🇨🇲'],
     ['GB', '🇬🇧'],

@@ -21,6 +21,31 @@ export function flagOf(iso2: string): string {
   return String.fromCodePoint(...Array.from(letters, (c) => 0x1f1e6 + c.charCodeAt(0) - 65));
 }
 
+/**
+ * Whether the platform draws flag emoji in colour; many desktops draw two letters or empty boxes
+ * instead, and then the selector shows the two-letter code.
+ */
+export function drawsEmojiFlags(doc: Document): boolean {
+  try {
+    const canvas = doc.createElement('canvas');
+    canvas.width = 20;
+    canvas.height = 20;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return false;
+    ctx.font = '16px sans-serif';
+    ctx.textBaseline = 'top';
+    ctx.fillText(flagOf('cm'), 0, 0);
+    const pixels = ctx.getImageData(0, 0, 20, 20).data;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const [r, g, b, a] = [pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0, pixels[i + 3] ?? 0];
+      if (a > 0 && (r !== g || g !== b)) return true;
+    }
+    return false;
+  } catch {
+    return false;
+  }
+}
+
 /** Lower case without accents, so "cote" finds "Côte d’Ivoire" and "aland" finds "Åland Islands". */
 export function foldText(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -87,6 +112,7 @@ class CountrySelector {
   constructor(
     private readonly field: HTMLInputElement,
     private readonly countries: readonly CountryData[],
+    private readonly emojiFlags: boolean,
     private readonly onPick: (country: CountryData) => void,
   ) {
     const doc = field.ownerDocument;
@@ -108,7 +134,8 @@ class CountrySelector {
   }
 
   show(country: CountryData): void {
-    this.flag.textContent = flagOf(country.iso2);
+    this.flag.textContent = this.emojiFlags ? flagOf(country.iso2) : country.iso2.toUpperCase();
+    this.flag.classList.toggle('tel-flag-code', !this.emojiFlags);
     this.dial.textContent = `+${country.dialCode}`;
     this.button.setAttribute('aria-label', `Country: ${country.name} +${country.dialCode}`);
   }
@@ -124,7 +151,8 @@ class CountrySelector {
       const item = doc.createElement('li');
       const pick = doc.createElement('button');
       pick.type = 'button';
-      pick.textContent = `${flagOf(country.iso2)} ${country.name} +${country.dialCode}`;
+      const flag = this.emojiFlags ? `${flagOf(country.iso2)} ` : '';
+      pick.textContent = `${flag}${country.name} +${country.dialCode}`;
       pick.addEventListener('click', () => {
         this.hideList();
         this.onPick(country);
@@ -156,7 +184,9 @@ class LibTelInput implements TelInput {
     const first = kit.find(DEFAULT_COUNTRY) ?? kit.countries()[0];
     if (!first) throw new Error('the phone kit knows no country');
     this.country = first;
-    this.selector = new CountrySelector(field, kit.countries(), (c) => this.setCountry(c.iso2));
+    this.selector = new CountrySelector(field, kit.countries(), kit.emojiFlags(field.ownerDocument), (c) =>
+      this.setCountry(c.iso2),
+    );
     this.selector.show(this.country);
     this.selector.button.addEventListener('click', () => {
       this.selector.openList();
@@ -204,6 +234,7 @@ class LibPhoneKit implements PhoneKit {
   constructor(
     private readonly lib: PhoneLib,
     private readonly callingCodes: CallingCodeTable,
+    private flags: boolean | undefined,
   ) {
     const nameOf = englishNames();
     this.list = sortByName(
@@ -231,15 +262,32 @@ class LibPhoneKit implements PhoneKit {
   find(iso2: string): CountryData | undefined {
     return this.byCode.get(iso2.toLowerCase());
   }
+
+  /** Found out once, at the first field. */
+  emojiFlags(doc: Document): boolean {
+    this.flags ??= drawsEmojiFlags(doc);
+    return this.flags;
+  }
+}
+
+export interface LibPhoneKitOptions {
+  /** Show emoji flags (true) or two-letter codes (false); found out from the platform when absent. */
+  emojiFlags?: boolean;
 }
 
 /** The kit over libphonenumber-js ("max" metadata, so validity is checked per country). */
-export function createLibPhoneKit(lib: PhoneLib, callingCodes: CallingCodeTable = {}): PhoneKit {
-  return new LibPhoneKit(lib, callingCodes);
+export function createLibPhoneKit(
+  lib: PhoneLib,
+  callingCodes: CallingCodeTable = {},
+  options: LibPhoneKitOptions = {},
+): PhoneKit {
+  return new LibPhoneKit(lib, callingCodes, options.emojiFlags);
 }
 
 /** Fetches the library and its metadata (their own chunk), then builds the kit. */
-export const loadPhoneKit: PhoneKitLoader = async () => {
+export const loadPhoneKit: PhoneKitLoader = () => loadLibPhoneKit();
+
+export async function loadLibPhoneKit(options: LibPhoneKitOptions = {}): Promise<PhoneKit> {
   // Named parts only, so the bundler keeps just what the kit uses out of the library.
   const { getCountries, getCountryCallingCode, parsePhoneNumberFromString } = await import(
     'libphonenumber-js/max'
@@ -248,5 +296,6 @@ export const loadPhoneKit: PhoneKitLoader = async () => {
   return createLibPhoneKit(
     { getCountries, getCountryCallingCode, parsePhoneNumberFromString },
     metadata.country_calling_codes,
+    options,
   );
-};
+}

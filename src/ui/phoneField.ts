@@ -92,7 +92,11 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
         go.className = 'country-search-go';
         go.setAttribute('aria-label', 'Search');
         go.append(icon(box, 'search'));
-        field.append(input, go);
+        // The suggestion list goes right after the input: the box keeps it under the input, not beside it.
+        const inputBox = box.createElement('div');
+        inputBox.className = 'country-search-box';
+        inputBox.append(input);
+        field.append(inputBox, go);
         form.append(label, field);
         content.replaceChildren(form);
 
