@@ -83,13 +83,13 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
   const topUp = topUpStart(router, records);
   router.setCommonBindings([
     sideMenu({ router, records, helpPicture, entryBindings: [links, topUp] }),
-    formSubmission({ records, router, overlay, send, settings, memory, telInput: phoneField.TelInput }),
+    formSubmission({ records, router, overlay, send, settings, memory, telInput: phoneField.TelInput, log }),
     links,
     topUp,
     backButtons(router),
     serviceTiles(ctx),
     billTiles(router, records),
-    recoveryKey(ctx),
+    recoveryKey(ctx, memory),
   ]);
 
   return {

@@ -1,6 +1,7 @@
 import type { SipManager } from '../calling/sipManager';
 import type { DebugLog } from '../platform/log';
 import type { PermissionName, RuntimePermissions } from '../platform/permissions';
+import { maskSecrets } from '../session/masking';
 import type { Router } from '../ui/router';
 import type { Records, StartRecord } from './records';
 
@@ -68,7 +69,7 @@ export interface DeviceReadyDeps {
 export function onDeviceReady(deps: DeviceReadyDeps, eventName: string): void {
   const { records, router, sip, permissions, log } = deps;
   deps.bindBackKey(() => router.last_page());
-  log.log(records.storedText());
+  log.log(maskSecrets(records.storedText()));
   log.log(`Received Event: ${eventName}`);
   sip.init(records.user?.SipUser ?? {});
 

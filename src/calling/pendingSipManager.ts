@@ -19,7 +19,11 @@ export class PendingSipManager implements SipManager {
 
   init(account?: SipAccount): void {
     if (account) this.User = { ...account };
-    this.log.log('SIP agent:', JSON.stringify({ ...this.User, pass: '***' }), '(calling is not available yet)');
+    this.log.log(
+      'SIP agent:',
+      JSON.stringify({ ...this.User, pass: '***' }),
+      '(calling is not available yet)',
+    );
   }
 
   register(): void {

@@ -95,6 +95,12 @@ describe('setAlert', () => {
     expect(callback).toHaveBeenCalledWith();
   });
 
+  it('shows no icon for an alert without type', () => {
+    overlay.setAlert('', 'ERROR: bad host');
+    expect(shown()?.querySelector('.notif-icon')).toBeNull();
+    expect(message()?.textContent).toBe('ERROR: bad host');
+  });
+
   it.each([
     ['alert-info', 'alert-info'],
     ['alert-danger', 'alert-danger'],

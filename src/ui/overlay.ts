@@ -88,7 +88,9 @@ export class Overlay {
       const text = doc.createElement('p');
       text.className = 'notif-msg';
       writeText(text, message);
-      content.append(icon(doc, type, 'icon notif-icon'), text);
+      // The channel's "ERROR: " notice has no type, and so no icon.
+      if (type) content.append(icon(doc, type, 'icon notif-icon'));
+      content.append(text);
       answers = doc.createElement('div');
       answers.className = 'notif-answers';
       cancelButton = doc.createElement('button');

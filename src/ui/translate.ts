@@ -6,7 +6,7 @@ export const translate: Record<string, Record<string, string>> = {
   en: {
     // Labels
     'login-ct': 'Create your account',
-    'register-ct': 'We will send you a code by SMS to continue',
+    'register-ct': 'We will send you a code to continue',
     'enter-ct': 'Continue',
     'password-reset-ct': 'New PIN',
     'change-password-text-ct': 'Choose a new 6-digit PIN for your account',

@@ -1,0 +1,183 @@
+import { createServer } from 'node:net';
+import type { Page } from '@playwright/test';
+import { startSandbox } from '../sandbox/src/server';
+import { codesSentTo, expect, notice, shot, test } from './fixtures';
+
+const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** Signs up through the sign-up screen; the number is typed as a user would. */
+async function submitNumber(page: Page, national: string): Promise<void> {
+  await expect(screen(page, 'register-form')).toBeVisible();
+  await page.locator('#phone').pressSequentially(national);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+test('first start: sign-up, SMS code, choosing a PIN and logging in lead to the balance', async ({
+  page,
+  sandbox,
+  openMain,
+}) => {
+  await openMain();
+  await expect(screen(page, 'register-form')).toBeVisible();
+  await expect(page.locator('#not')).toHaveCount(0);
+
+  // The country is picked through the search overlay.
+  await page.getByRole('button', { name: /^Country: Cameroon \+237/ }).click();
+  const search = page.getByPlaceholder('enter country name');
+  await expect(search).toBeFocused();
+  await search.pressSequentially('fr');
+  await search.press('Enter');
+  await expect(page.getByRole('button', { name: /^Country: France \+33/ })).toBeVisible();
+  await page.locator('#phone').pressSequentially('612345678');
+  await shot(page, 'sign-up');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(screen(page, 'confirm-code')).toBeVisible();
+  await expect.poll(() => codesSentTo(page, sandbox, '+33612345678')).toHaveLength(1);
+  const [code] = await codesSentTo(page, sandbox, '+33612345678');
+  await page.getByLabel('Code received by SMS').fill(code ?? '');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  // The number is confirmed, no PIN yet: the pad asks for one, twice.
+  await expect(screen(page, 'password')).toBeVisible();
+  await expect(page.getByText('Choose your passcode')).toBeVisible();
+  await shot(page, 'pin-pad');
+  await typePin(page, '135790');
+  expect(await notice(page)).toBe('Password length OK...');
+  await expect(page.getByText('Confirm your pin')).toBeVisible();
+  await typePin(page, '135790');
+  expect(await notice(page)).toBe('Your PIN has been changed.');
+
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await typePin(page, '135790');
+  await expect(screen(page, 'services')).toBeVisible();
+  await expect(page.locator('#solde')).toHaveText('$0.00');
+  // Six tiles; the TopUp tile carries both the service and the top-up marker.
+  await expect(page.locator('.services')).toHaveCount(6);
+  await shot(page, 'services-home');
+
+  const stored = (await page.evaluate(() => localStorage.getItem('user'))) ?? '';
+  expect(stored).not.toContain('135790');
+  expect(JSON.parse(stored)).toMatchObject({
+    login: true,
+    profile: { countrycode: '33', phonenumber: '612345678' },
+  });
+});
+
+test('a returning user meets the PIN pad, a wrong PIN, then the right one', async ({
+  page,
+  sandbox,
+  openMain,
+}) => {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234567', pin: '246810', balance: '25' });
+  await openMain();
+  // Signing up again with a number that has an account leads to the log-in.
+  await submitNumber(page, '671234567');
+  expect(await notice(page)).toBe('An account already exists with this number.');
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await typePin(page, '246810');
+  await expect(page.locator('#solde')).toHaveText('$25.00');
+
+  // The next day: the app opens on the PIN pad in log-in mode, and Back cannot skip it.
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await expect(screen(page, 'password')).toBeVisible();
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.locator('#not')).toHaveCount(0);
+  await page.goBack();
+  await expect(screen(page, 'password')).toBeVisible();
+
+  await typePin(page, '111111');
+  expect(await notice(page)).toBe('Wrong PIN or phone number.');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await typePin(page, '246810');
+  await expect(screen(page, 'services')).toBeVisible();
+  await expect(page.locator('#solde')).toHaveText('$25.00');
+
+  // Logged in, Back leads to the services home.
+  await page.getByRole('button', { name: /Menu/ }).click();
+  await page.getByRole('link', { name: 'Profile' }).click();
+  await page.goBack();
+  await expect(screen(page, 'services')).toBeVisible();
+});
+
+test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbox, openMain }) => {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '691112233', pin: '112233' });
+  await openMain();
+  await submitNumber(page, '691112233');
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await typePin(page, '112233');
+  await expect(screen(page, 'services')).toBeVisible();
+  await page.getByRole('button', { name: /Menu/ }).click();
+  await page.getByRole('link', { name: 'Logout' }).click();
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+
+  await page.getByRole('button', { name: 'FORGOT?' }).click();
+  expect(await notice(page)).toBe(
+    'You are about to reset your account. Use the code that you received by SMS Do you want to continue?',
+  );
+  await page.getByRole('button', { name: 'YES' }).click();
+  await expect(screen(page, 'reset-password')).toBeVisible();
+  const [code] = await codesSentTo(page, sandbox, '+237691112233');
+  await page.getByRole('textbox', { name: 'New PIN', exact: true }).fill('998877');
+  await page.getByLabel('Confirm the new PIN').fill('998877');
+  await page.getByLabel('Reset code').fill(code ?? '');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(screen(page, 'services')).toBeVisible();
+
+  // The old PIN no longer opens the account; the new one does.
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await typePin(page, '112233');
+  expect(await notice(page)).toBe('Wrong PIN or phone number.');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await typePin(page, '998877');
+  await expect(screen(page, 'services')).toBeVisible();
+});
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+test('an unreachable service shows the no-connection notice and recovers when it comes up', async ({
+  page,
+}) => {
+  const sandbox = await startSandbox({
+    wsPort: await freePort(),
+    httpPort: 0,
+    db: ':memory:',
+    staticDir: 'dist',
+    dev: true,
+    ws: false,
+  });
+  try {
+    await page.goto(`${sandbox.httpUrl}/favicon.svg`);
+    await page.evaluate(() => localStorage.setItem('start', '{"counter":1,"start":true}'));
+    await page.goto(`${sandbox.httpUrl}/main.html`);
+    expect(await notice(page)).toBe(
+      'Cannot reach TamroMob.Check your internet access. Next attempt in 10 s.',
+    );
+    await expect(screen(page, 'register-form')).toBeVisible();
+
+    await sandbox.startWs();
+    // The next attempt, 10 s after the failure, connects and says hello.
+    await expect
+      .poll(
+        async () => JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}').sessionid,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toMatch(/^[0-9a-f]{32,}$/);
+    await expect(page.locator('#not')).toHaveCount(0);
+  } finally {
+    await sandbox.close();
+  }
+});
