@@ -724,4 +724,12 @@ describe('service texts', () => {
     expect(overlay?.querySelector('img')).toBeNull();
     expect(overlay?.querySelector('.notif-msg')?.textContent).toBe('<img src=x onerror=alert(1)>Bad e-mail');
   });
+
+  it('keep a <br> of theirs as characters, while the app’s own <br> breaks the line', async () => {
+    const app = await buildSessionApp();
+    app.dispatcher.reponse({ type: 'account-topup', status: 'approved', balance: '12<br>50' });
+    const message = app.overlay.current()?.querySelector('.notif-msg');
+    expect(message?.querySelectorAll('br')).toHaveLength(1);
+    expect(message?.textContent).toBe('Operation succeeds... your new TamroCash balance is 12<br>50USD');
+  });
 });

@@ -1,7 +1,7 @@
 import type { Records, SipAccount } from '../app/records';
 import type { SipManager } from '../calling/sipManager';
 import type { DebugLog } from '../platform/log';
-import type { Overlay } from '../ui/overlay';
+import { type MessagePiece, type Overlay, verbatim } from '../ui/overlay';
 import { LOGOUT_PAGE, type Router, type SetupFunction } from '../ui/router';
 import { billPaymentRequest, type Reply, sipcallendRequest, wireText } from './catalogue';
 import { maskedLine } from './masking';
@@ -55,10 +55,10 @@ function priceText(rate: unknown, currency: unknown): string {
   return wireText(currency) === 'USD' ? `$${wireText(rate)}` : `${wireText(rate)}${wireText(currency)}`;
 }
 
-function details(reply: Reply): string {
+function details(reply: Reply): MessagePiece[] {
   return reply.details === undefined || reply.details === null
-    ? MISSING_DETAILS_TEXT
-    : wireText(reply.details);
+    ? [MISSING_DETAILS_TEXT]
+    : [verbatim(wireText(reply.details))];
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -91,7 +91,7 @@ export function createDispatcher(deps: DispatcherDeps): Dispatcher {
     if (router.page !== page) void show(page);
   };
   const logOut = () => void show(LOGOUT_PAGE);
-  const danger = (text: string, key?: string, onClose?: () => void, delay?: number) =>
+  const danger = (text: string | MessagePiece[], key?: string, onClose?: () => void, delay?: number) =>
     overlay.setAlert(DANGER, text, onClose ?? null, key ?? null, delay ?? null);
 
   function reponse(raw: unknown): void {
@@ -137,7 +137,10 @@ export function createDispatcher(deps: DispatcherDeps): Dispatcher {
         const user = records.requireUser();
         overlay.setAlert(
           'fa fa-check',
-          `Operation succeeds...<br> your new TamroCash balance is ${wireText(reply.balance)}${user.device}`,
+          [
+            'Operation succeeds...<br> your new TamroCash balance is ',
+            verbatim(`${wireText(reply.balance)}${user.device}`),
+          ],
           () => {
             const flow = records.operation.type;
             void show(
@@ -232,7 +235,15 @@ export function createDispatcher(deps: DispatcherDeps): Dispatcher {
       );
     } else if (value === 'OK') {
       const number = wireText(records.operation.callingNumber);
-      const text = `This call to ${number} (${wireText(reply.ratedescription)}) costs ${priceText(reply.rateperminute, reply.currency)} / min. Carry on?`;
+      const text = [
+        'This call to ',
+        verbatim(number),
+        ' (',
+        verbatim(wireText(reply.ratedescription)),
+        ') costs ',
+        verbatim(priceText(reply.rateperminute, reply.currency)),
+        ' / min. Carry on?',
+      ];
       overlay.setAlert(
         INFO,
         text,
@@ -268,7 +279,7 @@ export function createDispatcher(deps: DispatcherDeps): Dispatcher {
       danger(
         reply.keys === undefined
           ? "Une erreur c'est produit!"
-          : `Les valeurs ${JSON.stringify(reply.keys)} ne sont pas correctes`,
+          : ['Les valeurs ', verbatim(JSON.stringify(reply.keys)), ' ne sont pas correctes'],
       );
     }
   }

@@ -8,7 +8,7 @@ import { Channel } from '../session/channel';
 import { createDispatcher, type Dispatcher, type DispatcherPorts } from '../session/dispatcher';
 import { formSubmission } from '../session/formSubmission';
 import { createSessionMemory, type SessionMemory } from '../session/memory';
-import { Overlay } from '../ui/overlay';
+import { type MessagePiece, Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
 import { FakeSipManager } from './fakeSipManager';
 import { FakeSocketFactory } from './fakeSocket';
@@ -209,7 +209,12 @@ export async function buildSessionApp(options: SessionAppOptions = {}): Promise<
   overlay.setAlert = (type, msg, callback, key, delay, confirm = false, cancel = 'CANCEL', ok = 'OK') => {
     app.alerts.push({
       type,
-      msg: typeof msg === 'string' ? msg : undefined,
+      msg:
+        typeof msg === 'string'
+          ? msg
+          : Array.isArray(msg)
+            ? msg.map((piece: MessagePiece) => (typeof piece === 'string' ? piece : piece.verbatim)).join('')
+            : undefined,
       key,
       delay,
       confirm,

@@ -9,13 +9,31 @@ export type AlertCallback = (answer?: boolean) => void;
 export const OVERLAY_ID = 'not';
 const DEFAULT_DELAY = 5000;
 
-/** Writes an app text in which only the sequence `<br>` means something: a new line. */
-export function writeText(target: HTMLElement, text: string): void {
+/** A text from the service inside a notice: shown exactly as received, a `<br>` included. */
+export interface Verbatim {
+  verbatim: string;
+}
+
+/** A notice text: the app's own pieces, where `<br>` starts a new line, and the service's, as received. */
+export type MessagePiece = string | Verbatim;
+
+export function verbatim(text: string): Verbatim {
+  return { verbatim: text };
+}
+
+/** Writes a notice text: only the app's own `<br>` becomes a line break; nothing else is markup. */
+export function writeText(target: HTMLElement, text: string | readonly MessagePiece[]): void {
   target.replaceChildren();
-  text.split('<br>').forEach((part, index) => {
-    if (index > 0) target.append(target.ownerDocument.createElement('br'));
-    target.append(part);
-  });
+  for (const piece of typeof text === 'string' ? [text] : text) {
+    if (typeof piece !== 'string') {
+      target.append(piece.verbatim);
+      continue;
+    }
+    piece.split('<br>').forEach((part, index) => {
+      if (index > 0) target.append(target.ownerDocument.createElement('br'));
+      target.append(part);
+    });
+  }
 }
 
 /**
@@ -33,7 +51,7 @@ export class Overlay {
 
   setAlert(
     type: string,
-    msg?: string | AlertBuilder | null,
+    msg?: string | readonly MessagePiece[] | AlertBuilder | null,
     callback_func?: AlertCallback | null,
     trans_key?: string | null,
     delay?: number | null,
@@ -42,11 +60,11 @@ export class Overlay {
     OK = 'OK',
   ): void {
     let builder: AlertBuilder | null = null;
-    let message: string | undefined;
+    let message: string | readonly MessagePiece[] | undefined;
     if (typeof msg === 'function') {
       builder = msg;
       message = '';
-    } else if (typeof msg === 'string') {
+    } else if (msg !== null) {
       message = msg;
     }
     if (trans_key) message = lookup(trans_key);
