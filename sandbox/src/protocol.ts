@@ -1,3 +1,4 @@
+import { PROFILE_FIELDS } from './accounts';
 import { changePassword, login } from './auth';
 import { sipCallEnd, sipCallInit } from './calls';
 import type { LoggedInContext, Reply, RequestContext, Services } from './context';
@@ -40,16 +41,7 @@ function guarded<R extends string, O extends string = never>(
   };
 }
 
-const PROFILE = [
-  'email',
-  'billtofirstname',
-  'billtolastname',
-  'billtocountry',
-  'billtostate',
-  'billtocity',
-  'billtoaddress',
-  'billtozip',
-] as const;
+const PROFILE = ['email', ...PROFILE_FIELDS] as const;
 const CARD_BILLING = [
   'locale',
   'billtofirstname',
