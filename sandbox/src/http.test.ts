@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isLoopback, staticPath } from './http';
+import { isLoopback, isLoopbackHost, staticPath } from './http';
 import { startSandbox } from './server';
 import { cameroonNumber, startTestSandbox, TestClient, type TestSandbox } from './testing/harness';
 
@@ -30,7 +30,7 @@ beforeEach(async () => {
 afterEach(() => test.close());
 
 /** A raw request, so paths reach the server exactly as written. */
-function get(path: string, init: { method?: string; body?: string; type?: string } = {}) {
+function get(path: string, init: { method?: string; body?: string; type?: string; host?: string } = {}) {
   return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
     const req = httpRequest(
       {
@@ -38,7 +38,10 @@ function get(path: string, init: { method?: string; body?: string; type?: string
         port: test.sandbox.httpPort,
         path,
         method: init.method ?? 'GET',
-        headers: init.type ? { 'content-type': init.type } : {},
+        headers: {
+          ...(init.type ? { 'content-type': init.type } : {}),
+          ...(init.host ? { host: init.host } : {}),
+        },
       },
       (res) => {
         let body = '';
@@ -186,6 +189,11 @@ describe('control surface', () => {
     ['a push without frame', () => post('/__sandbox/push', { sessionid: 'x' }), 400],
     ['a bad seed', () => post('/__sandbox/accounts', { countrycode: '237', phonenumber: '1' }), 400],
     ['an unknown control request', () => get('/__sandbox/reset'), 404],
+    [
+      'a page whose own name was rebound to this machine',
+      () => get('/__sandbox/outbox', { host: 'evil.example' }),
+      404,
+    ],
   ])('refuses %s', async (_case, send, status) => {
     expect((await send()).status).toBe(status);
   });
@@ -210,6 +218,19 @@ describe('isLoopback and staticPath', () => {
     [undefined, false],
   ])('%s is loopback: %s', (address, expected) => {
     expect(isLoopback(address)).toBe(expected);
+  });
+
+  it.each([
+    ['127.0.0.1:8080', true],
+    ['localhost:8080', true],
+    ['localhost', true],
+    ['[::1]:8080', true],
+    ['evil.example:8080', false],
+    ['127.0.0.1.evil.example', false],
+    ['localhost.evil.example:80', false],
+    [undefined, false],
+  ])('Host %s names this machine: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
   });
 
   it.each([

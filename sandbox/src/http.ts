@@ -53,6 +53,16 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+/**
+ * The Host header names this machine by a loopback name. A page from elsewhere that rebinds its own
+ * name to 127.0.0.1 still sends that name, so it cannot read the outbox.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
 /** The file under `root` that a URL path names, or undefined when the path leaves it or is malformed. */
 export function staticPath(root: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -189,7 +199,11 @@ export function startHttpServer(options: HttpOptions): Promise<Server> {
       if (url.pathname === '/settings.json' && (req.method === 'GET' || req.method === 'HEAD')) {
         sendJson(res, 200, options.settings(req.headers.host));
       } else if (url.pathname === '/__sandbox' || url.pathname.startsWith('/__sandbox/')) {
-        if (options.control === undefined || !isLoopback(req.socket.remoteAddress))
+        if (
+          options.control === undefined ||
+          !isLoopback(req.socket.remoteAddress) ||
+          !isLoopbackHost(req.headers.host)
+        )
           sendText(res, 404, 'Not found');
         else await serveControl(options.control, req, res, url);
       } else {
