@@ -28,12 +28,11 @@ function sheet(name) {
   return entry[1].file;
 }
 
-/** The chunks the main page loads on demand for the phone-number entry (the kit and its metadata). */
-function phoneKitChunks() {
-  const keys = (manifest['main.html'].dynamicImports ?? []).filter((k) =>
-    /libphonenumber|phoneKit|metadata/.test(k),
-  );
-  if (keys.length === 0) throw new Error('no phone-number kit chunk in the build');
+/** The chunks the main page loads on demand for a phone field of one kind (the kit and its metadata). */
+function phoneKitChunks(kind) {
+  const pattern = new RegExp(`libphonenumber-js/${kind}/|metadata\\.${kind}\\.json`);
+  const keys = (manifest['main.html'].dynamicImports ?? []).filter((k) => pattern.test(k));
+  if (keys.length === 0) throw new Error(`no ${kind} phone-number kit in the build`);
   const files = new Set();
   for (const key of keys) closure(key, files);
   return [...files];
@@ -44,11 +43,12 @@ const screens = {
   splash: [...closure('index.html')],
   presentation: [...closure('presentation.html')],
   'PIN pad (returning user)': [...mainPage, sheet('card'), sheet('pinpad')],
-  'sign-up': [...new Set([...mainPage, sheet('card'), ...phoneKitChunks()])],
+  'sign-up': [...new Set([...mainPage, sheet('card'), ...phoneKitChunks('mobile')])],
+  'a field for any number': [...new Set([...mainPage, sheet('card'), ...phoneKitChunks('max')])],
 };
 
 let over = false;
-console.log('screen                      files  gzip KB  budget KB');
+console.log('first screen                files  gzip KB  budget KB');
 for (const [name, files] of Object.entries(screens)) {
   const kb = files.reduce((sum, f) => sum + gz(f), 0) / 1024;
   const budget = BUDGET_KB[name];
@@ -58,6 +58,6 @@ for (const [name, files] of Object.entries(screens)) {
   );
 }
 if (over) {
-  console.error('over budget');
+  console.error('\nover budget');
   process.exit(1);
 }

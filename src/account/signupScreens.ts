@@ -16,7 +16,7 @@ const REGISTER_FORM = `
       <input type="hidden" name="countrycode" value="">
       <div class="field">
         <label class="field-label" for="phone">Mobile number</label>
-        <input id="phone" class="input" name="phonenumber" type="tel" inputmode="numeric" autocomplete="tel-national">
+        <input id="phone" class="input" name="phonenumber" type="tel" inputmode="numeric" autocomplete="tel-national" data-numbers="mobile">
       </div>
       <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Get Started</button>
     </form>

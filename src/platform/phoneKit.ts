@@ -32,5 +32,11 @@ export interface PhoneKit {
   countries(): CountryData[];
 }
 
+/**
+ * Which numbers a field takes: a mobile number (sign-up, where the lighter mobile metadata is enough)
+ * or any number of a country's plan (a call may go to a landline).
+ */
+export type NumberKind = 'mobile' | 'any';
+
 /** The kit carries the number metadata, so it is loaded only on the screens that need it. */
-export type PhoneKitLoader = () => Promise<PhoneKit>;
+export type PhoneKitLoader = (kind: NumberKind) => Promise<PhoneKit>;

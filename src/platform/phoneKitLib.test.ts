@@ -179,7 +179,7 @@ describe('flags', () => {
   it('a platform that cannot draw flag emoji gets the two-letter code instead', async () => {
     // happy-dom has no canvas drawing, like a desktop without a colour emoji font.
     expect(drawsEmojiFlags(document)).toBe(false);
-    const plain = await loadPhoneKit();
+    const plain = await loadPhoneKit('any');
     const telInput = plain.attach(field(), { onCountryListOpen: () => {} });
     expect(selector().querySelector('.tel-flag')?.textContent).toBe('CM');
     expect(selector().querySelector('.tel-flag')?.classList.contains('tel-flag-code')).toBe(true);
@@ -195,5 +195,25 @@ describe('flags', () => {
     ['c1', ''],
   ])('%s gives %j', (code, flag) => {
     expect(flagOf(code)).toBe(flag);
+  });
+});
+
+describe('kinds of numbers', () => {
+  it.each([
+    ['any', 'fr', '612345678', true],
+    ['any', 'fr', '123456789', true],
+    ['mobile', 'fr', '612345678', true],
+    ['mobile', 'fr', '123456789', false],
+    ['mobile', 'cm', '671234567', true],
+    ['mobile', 'cm', '222123456', false],
+    ['any', 'cm', '222123456', true],
+  ] as const)('the %s kit finds %s %s valid: %s', async (kind, country, national, valid) => {
+    const typed = await loadLibPhoneKit({ kind, emojiFlags: false });
+    const input = field();
+    const telInput = typed.attach(input, { onCountryListOpen: () => {} });
+    telInput.setCountry(country);
+    input.value = national;
+    expect(telInput.isValidNumber()).toBe(valid);
+    expect(telInput.getNumber()).toBe(`+${telInput.getSelectedCountryData().dialCode}${national}`);
   });
 });

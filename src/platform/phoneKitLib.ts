@@ -1,4 +1,4 @@
-import type { AttachOptions, CountryData, PhoneKit, PhoneKitLoader, TelInput } from './phoneKit';
+import type { AttachOptions, CountryData, NumberKind, PhoneKit, PhoneKitLoader, TelInput } from './phoneKit';
 
 // Only types come from the library here: its code and metadata are fetched by `loadPhoneKit`, so the
 // screens without a phone field never pay for them.
@@ -273,6 +273,8 @@ class LibPhoneKit implements PhoneKit {
 export interface LibPhoneKitOptions {
   /** Show emoji flags (true) or two-letter codes (false); found out from the platform when absent. */
   emojiFlags?: boolean;
+  /** The metadata to load: mobile numbers only, or every number ("max", the default). */
+  kind?: NumberKind;
 }
 
 /** The kit over libphonenumber-js ("max" metadata, so validity is checked per country). */
@@ -284,11 +286,22 @@ export function createLibPhoneKit(
   return new LibPhoneKit(lib, callingCodes, options.emojiFlags);
 }
 
-/** Fetches the library and its metadata (their own chunk), then builds the kit. */
-export const loadPhoneKit: PhoneKitLoader = () => loadLibPhoneKit();
+/** Fetches the library and the metadata of the kind asked for (their own chunks), then builds the kit. */
+export const loadPhoneKit: PhoneKitLoader = (kind) => loadLibPhoneKit({ kind });
 
 export async function loadLibPhoneKit(options: LibPhoneKitOptions = {}): Promise<PhoneKit> {
   // Named parts only, so the bundler keeps just what the kit uses out of the library.
+  if (options.kind === 'mobile') {
+    const { getCountries, getCountryCallingCode, parsePhoneNumberFromString } = await import(
+      'libphonenumber-js/mobile'
+    );
+    const { default: metadata } = await import('libphonenumber-js/mobile/metadata');
+    return createLibPhoneKit(
+      { getCountries, getCountryCallingCode, parsePhoneNumberFromString },
+      metadata.country_calling_codes,
+      options,
+    );
+  }
   const { getCountries, getCountryCallingCode, parsePhoneNumberFromString } = await import(
     'libphonenumber-js/max'
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
 import { MemoryLog } from '../platform/log';
-import type { PhoneKit } from '../platform/phoneKit';
+import type { NumberKind, PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
 import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
 import { FakePhoneKit, type FakeTelInput } from '../testing/phoneKitFake';
@@ -15,7 +15,7 @@ const SIGNUP = `
 <form>
   <input type="hidden" name="type" value="register-form">
   <input type="hidden" name="countrycode" value="">
-  <input id="phone" name="phonenumber">
+  <input id="phone" name="phonenumber" data-numbers="mobile">
   <button type="submit">Get Started</button>
 </form>`;
 const DIALER = `<button type="button" class="btn-menu">Menu</button><input id="phone">`;
@@ -27,7 +27,7 @@ let router: Router;
 let phoneField: PhoneField;
 let log: MemoryLog;
 
-async function build(loadPhoneKit: () => Promise<PhoneKit> = () => Promise.resolve(kit)): Promise<void> {
+async function build(loadPhoneKit: PhoneKitLoader = () => Promise.resolve(kit)): Promise<void> {
   log = new MemoryLog();
   const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
   root = document.createElement('div');
@@ -100,9 +100,9 @@ describe('set-up', () => {
     expect(phoneField.TelInput()).toBe(dialer);
   });
 
-  it('loads the kit once, and again only after a failed load', async () => {
+  it('loads each kind of kit once, and again only after a failed load', async () => {
     const loader = vi
-      .fn<() => Promise<PhoneKit>>()
+      .fn<(kind: NumberKind) => Promise<PhoneKit>>()
       .mockRejectedValueOnce(new Error('chunk not fetched'))
       .mockResolvedValue(kit);
     await build(loader);
@@ -110,8 +110,11 @@ describe('set-up', () => {
     expect(root.querySelector('.loading-cover.loading-failed')).not.toBeNull();
     expect(log.lines.join('\n')).toContain('chunk not fetched');
     await router.getPage('register-form');
+    await router.getPage('register-form');
     await router.getPage('International_call');
-    expect(loader).toHaveBeenCalledTimes(2);
+    await router.getPage('International_call');
+    // The sign-up field takes mobile numbers only; the dialer any number.
+    expect(loader.mock.calls).toEqual([['mobile'], ['mobile'], ['any']]);
     expect(root.querySelector('.loading-cover')).toBeNull();
   });
 });

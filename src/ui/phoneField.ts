@@ -1,6 +1,6 @@
 import { attachAutocomplete } from '../platform/autocomplete';
 import type { DebugLog } from '../platform/log';
-import type { CountryData, PhoneKit, PhoneKitLoader, TelInput } from '../platform/phoneKit';
+import type { CountryData, NumberKind, PhoneKit, PhoneKitLoader, TelInput } from '../platform/phoneKit';
 import { icon } from './icons';
 import type { Overlay } from './overlay';
 
@@ -40,14 +40,18 @@ function isEnter(ev: KeyboardEvent): boolean {
 
 export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
   let current: TelInput | null = null;
-  // The kit is kept once loaded; a failed load is tried again at the next phone screen.
-  let kitLoad: Promise<PhoneKit> | null = null;
-  const kit = (): Promise<PhoneKit> => {
-    kitLoad ??= deps.loadPhoneKit().catch((error: unknown) => {
-      kitLoad = null;
-      throw error;
-    });
-    return kitLoad;
+  // Each kind of kit is kept once loaded; a failed load is tried again at the next phone screen.
+  const kitLoads = new Map<NumberKind, Promise<PhoneKit>>();
+  const kit = (kind: NumberKind): Promise<PhoneKit> => {
+    let load = kitLoads.get(kind);
+    if (!load) {
+      load = deps.loadPhoneKit(kind).catch((error: unknown) => {
+        kitLoads.delete(kind);
+        throw error;
+      });
+      kitLoads.set(kind, load);
+    }
+    return load;
   };
 
   /** The search overlay that stands in for the kit's own country list. */
@@ -135,8 +139,9 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
   };
 
   const setup = async (field: HTMLElement, screen: HTMLElement): Promise<void> => {
-    const phoneKit = await kit();
     const input = phoneInput(field);
+    // A field says when it takes mobile numbers only; any number is the default.
+    const phoneKit = await kit(input.dataset.numbers === 'mobile' ? 'mobile' : 'any');
     const telInput = phoneKit.attach(input, {
       onCountryListOpen: (hideList) => {
         try {
