@@ -39,7 +39,14 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
   const { log } = platform;
   const overlay = new Overlay(() => root, log);
   const phoneField = createPhoneField({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
-  const router = new Router({ root, records, log, setupPhoneField: phoneField.setup });
+  const router = new Router({
+    root,
+    records,
+    log,
+    setupPhoneField: phoneField.setup,
+    ...(platform.whenReady ? { whenReady: platform.whenReady } : {}),
+    ...(platform.loadStyles ? { loadStyles: platform.loadStyles } : {}),
+  });
   const memory = createSessionMemory();
   const sip = new PendingSipManager(settings.sipDefaultAccount, log);
 

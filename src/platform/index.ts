@@ -15,4 +15,7 @@ export interface Platform {
   permissions: RuntimePermissions;
   log: DebugLog;
   loadPhoneKit: PhoneKitLoader;
+  /** The screen toolkit's waits, when the page's own events do not serve (a DOM without style loading). */
+  whenReady?: () => Promise<void>;
+  loadStyles?: (links: HTMLLinkElement[]) => Promise<void>;
 }

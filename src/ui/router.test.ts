@@ -112,6 +112,20 @@ describe('getPage', () => {
     expect(root.querySelector('#loading-cover')).toBeNull();
   });
 
+  it('shows the screen when a style sheet neither loads nor fails, after a while', async () => {
+    vi.useFakeTimers();
+    const waiting = new Router({ root, records, log, whenReady: async () => {} });
+    waiting.register('a', { head_link: ['stalled.css'], body: '<p>A</p>' });
+    const built = waiting.getPage('a');
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(root.querySelector('.screen')).toBeNull();
+    expect(root.querySelector('#loading-cover')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await built;
+    expect(screenText()).toBe('A');
+    vi.useRealTimers();
+  });
+
   it('keeps the cover over a screen whose set-up fails and says so', async () => {
     router.register('broken', {
       head_link: [],

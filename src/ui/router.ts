@@ -42,14 +42,22 @@ function documentLoaded(doc: Document): Promise<void> {
   return new Promise((resolve) => doc.defaultView?.addEventListener('load', () => resolve(), { once: true }));
 }
 
+/** A style sheet that neither loads nor fails (a stalled network) must not keep the screen from showing. */
+const STYLE_WAIT_MS = 4000;
+
 function linksLoaded(links: HTMLLinkElement[]): Promise<void> {
   return Promise.all(
     links.map(
       (link) =>
         new Promise<void>((resolve) => {
           if (link.sheet) return resolve();
-          link.addEventListener('load', () => resolve(), { once: true });
-          link.addEventListener('error', () => resolve(), { once: true });
+          const timer = setTimeout(resolve, STYLE_WAIT_MS);
+          const done = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+          link.addEventListener('load', done, { once: true });
+          link.addEventListener('error', done, { once: true });
         }),
     ),
   ).then(() => undefined);

@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Records } from './app/records';
+import type { Settings } from './app/settings';
+import { type App, composeApp } from './compose';
+import { FakeDeviceEvents } from './platform/device';
+import { MemoryLog } from './platform/log';
+import { FakePermissions } from './platform/permissions';
+import { MemorySecretStore } from './platform/secrets';
+import { MemoryStorage } from './platform/storage';
+import type { FakeSocket } from './testing/fakeSocket';
+import { FakeSocketFactory } from './testing/fakeSocket';
+import { FakePhoneKit } from './testing/phoneKitFake';
+
+const SETTINGS: Settings = {
+  serviceHost: 'service.test',
+  mailDomain: 'tamromob.test',
+  sipDefaultAccount: { tel: '', pass: '', domaine: '' },
+  sipServerUrl: 'wss://{domaine}:8089/ws',
+  sipAgent: 'simulated',
+};
+
+let app: App;
+let root: HTMLElement;
+let sockets: FakeSocketFactory;
+let device: FakeDeviceEvents;
+let storage: MemoryStorage;
+let log: MemoryLog;
+
+async function launch(): Promise<void> {
+  document.body.innerHTML = '<div id="app"></div>';
+  root = document.getElementById('app') as HTMLElement;
+  device = new FakeDeviceEvents();
+  log = new MemoryLog();
+  const secrets = new MemorySecretStore();
+  const records = await Records.load(storage, secrets, log);
+  const kit = new FakePhoneKit();
+  app = composeApp(
+    {
+      storage,
+      secrets,
+      socketFactory: sockets.create,
+      device,
+      permissions: new FakePermissions(),
+      log,
+      loadPhoneKit: kit.loader(),
+      whenReady: async () => {},
+      loadStyles: async () => {},
+    },
+    SETTINGS,
+    records,
+    root,
+  );
+  app.listenToDevice();
+  app.start();
+  await app.ctx.router.settled();
+}
+
+const socket = (): FakeSocket => sockets.last;
+const lastSent = () => JSON.parse(socket().sent.at(-1) ?? 'null') as Record<string, unknown>;
+const page = () => root.querySelector('.screen')?.getAttribute('data-page');
+async function reply(frame: object): Promise<void> {
+  socket().receive(JSON.stringify(frame));
+  await app.ctx.router.settled();
+}
+async function tapKeys(digits: string): Promise<void> {
+  for (const digit of digits) (root.querySelector(`[data-key="${digit}"]`) as HTMLElement).click();
+}
+
+beforeEach(() => {
+  storage = new MemoryStorage();
+  sockets = new FakeSocketFactory();
+});
+
+describe('the composed app', () => {
+  it('opens on sign-up, connects to the configured endpoint and says hello', async () => {
+    await launch();
+    expect(page()).toBe('register-form');
+    expect(socket().url).toBe('ws://service.test:4559');
+    socket().open();
+    expect(socket().sent).toEqual(['{"socketclienttype":"MOBILE_CLIENT"}']);
+    await reply({ type: 'hello', sessionid: 'S1' });
+    expect(JSON.parse(storage.getItem('user') ?? '{}').sessionid).toBe('S1');
+  });
+
+  it('carries a new user from sign-up to the services home, wired end to end', async () => {
+    await launch();
+    socket().open();
+    await reply({ sessionid: 'S1' });
+
+    (root.querySelector('#phone') as HTMLInputElement).value = '699 00 00 01';
+    (root.querySelector('button[type="submit"]') as HTMLButtonElement).click();
+    expect(lastSent()).toMatchObject({ type: 'register-form', countrycode: '237', phonenumber: '699000001' });
+
+    await reply({ type: 'register-form', value: 'confirm-token-form' });
+    expect(page()).toBe('confirm-code');
+    (root.querySelector('[name="token"]') as HTMLInputElement).value = '123456';
+    (root.querySelector('button[type="submit"]') as HTMLButtonElement).click();
+    expect(lastSent()).toMatchObject({ type: 'confirm-token', token: '123456', phonenumber: '699000001' });
+
+    await reply({ type: 'confirm-token', value: 'ok' });
+    expect(page()).toBe('password');
+    vi.useFakeTimers();
+    await tapKeys('135790');
+    vi.advanceTimersByTime(2000);
+    await tapKeys('135790');
+    vi.useRealTimers();
+    expect(lastSent()).toMatchObject({
+      type: 'change-password',
+      oldpassword: '699000001',
+      newpassword: '135790',
+    });
+
+    await reply({ type: 'change-password', value: 'password-change-ok' });
+    (root.querySelector('#not .notif-close') as HTMLElement | null)?.click();
+    await app.ctx.router.settled();
+    await tapKeys('135790');
+    expect(lastSent()).toMatchObject({ type: 'login', password: '135790' });
+
+    await reply({ type: 'login', value: 'login-ok', host: 'sip.test', sippass: 'sip-secret' });
+    expect(page()).toBe('services');
+    expect(lastSent()).toEqual({
+      type: 'balance',
+      unit: 'USD',
+      socketclienttype: 'MOBILE_CLIENT',
+      sessionid: 'S1',
+    });
+    await reply({ type: 'balance', value: '12.50', unit: 'USD' });
+    expect(root.querySelector('#solde')?.textContent).toBe('$12.50');
+    expect(app.sip.User).toEqual({ domaine: 'sip.test', tel: '237699000001', pass: 'sip-secret' });
+
+    const stored = storage.getItem('user') ?? '';
+    for (const secret of ['135790', 'sip-secret']) expect(stored).not.toContain(secret);
+  });
+
+  it('binds the back key at device ready: services when logged in, nothing otherwise', async () => {
+    await launch();
+    device.pressBack();
+    expect(page()).toBe('register-form');
+    device.fireReady();
+    expect(log.lines).toContain('Received Event: deviceready');
+    device.pressBack();
+    await app.ctx.router.settled();
+    expect(app.ctx.router.page).toBe('login-form');
+    expect(page()).toBe('register-form');
+
+    const user = app.ctx.records.requireUser();
+    user.login = true;
+    device.pressBack();
+    await app.ctx.router.settled();
+    expect(page()).toBe('services');
+  });
+
+  it('a returning user with a PIN meets the pad in log-in mode, logged out', async () => {
+    storage.setItem(
+      'user',
+      '{"login":true,"device":"USD","balance":3,"SipUser":{},"profile":{"countrycode":"237","phonenumber":"699000001","password":"135790"}}',
+    );
+    await launch();
+    expect(page()).toBe('password');
+    expect(root.querySelector('.pin-title')?.textContent).toBe('Enter your pin');
+    expect(JSON.parse(storage.getItem('user') ?? '{}').login).toBe(false);
+  });
+});
