@@ -11,6 +11,7 @@ import { loadPhoneKit } from './platform/phoneKitLib';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory } from './platform/socket';
 import { browserStorage } from './platform/storage';
+import { showLoadingCover } from './ui/router';
 
 /** A start-up failure the user can act on, shown in place of a blank page. */
 function showStartupError(root: HTMLElement, message: string): void {
@@ -50,6 +51,7 @@ async function boot(): Promise<void> {
     window.location.replace('presentation.html');
     return;
   }
+  showLoadingCover(root);
 
   let settings: Awaited<ReturnType<typeof loadSettings>>;
   try {

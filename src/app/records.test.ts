@@ -19,7 +19,7 @@ describe('user record', () => {
     ['"null" after a change of account', 'null'],
   ])('is created fresh with %s', async (_, text) => {
     const { records, storage } = await fixture(text === undefined ? {} : { [USER_KEY]: text });
-    expect(records.user).toEqual({ pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} });
+    expect(records.user).toStrictEqual({ pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} });
     records.saveUser();
     expect(storage.getItem(USER_KEY)).toBe('{"device":"USD","balance":0,"SipUser":{},"profile":{}}');
   });

@@ -56,10 +56,23 @@ describe('browser permissions', () => {
     expect(stop).toHaveBeenCalledTimes(2);
   });
 
-  it('lets a refused request fail, so the caller logs it', async () => {
-    const { nav } = navigatorWith({ getUserMedia: async () => Promise.reject(new Error('NotAllowedError')) });
+  it.each(['NotAllowedError', 'NotFoundError'])(
+    'answers "not granted" when getUserMedia says %s',
+    async (name) => {
+      const refusal = Object.assign(new Error('no'), { name });
+      const { nav } = navigatorWith({ getUserMedia: async () => Promise.reject(refusal) });
+      expect(await browserPermissions(new MemoryLog(), nav).requestPermissions(ALL)).toEqual({
+        hasPermission: false,
+      });
+    },
+  );
+
+  it('lets a request that breaks fail, so the caller logs it', async () => {
+    const { nav } = navigatorWith({
+      getUserMedia: async () => Promise.reject(new TypeError('bad constraints')),
+    });
     await expect(browserPermissions(new MemoryLog(), nav).requestPermissions(ALL)).rejects.toThrow(
-      'NotAllowedError',
+      'bad constraints',
     );
   });
 });

@@ -14,6 +14,9 @@ export interface RuntimePermissions {
 
 type BrowserQueryName = 'camera' | 'microphone';
 
+/** getUserMedia's ways of saying no. */
+const REFUSALS = new Set(['NotAllowedError', 'NotFoundError', 'SecurityError']);
+
 const QUERY_NAMES: Record<PermissionName, BrowserQueryName | null> = {
   CAMERA: 'camera',
   RECORD_AUDIO: 'microphone',
@@ -53,7 +56,14 @@ export function browserPermissions(log: DebugLog, nav: Navigator = navigator): R
         log.log('permissions: getUserMedia missing, counted as granted');
         return { hasPermission: true };
       }
-      const stream = await nav.mediaDevices.getUserMedia({ audio, video });
+      let stream: MediaStream;
+      try {
+        stream = await nav.mediaDevices.getUserMedia({ audio, video });
+      } catch (error) {
+        // A refusal, or no such device, is an answer; anything else is a failure of the request.
+        if (error instanceof Error && REFUSALS.has(error.name)) return { hasPermission: false };
+        throw error;
+      }
       for (const track of stream.getTracks()) track.stop();
       return { hasPermission: true };
     },

@@ -37,6 +37,20 @@ export interface RouterDeps {
   setupPhoneField?: (field: HTMLElement, screen: HTMLElement) => void | Promise<void>;
 }
 
+/** The whole screen white with "Loading..." in the middle; nothing is above it. */
+export function showLoadingCover(root: HTMLElement): void {
+  const doc = root.ownerDocument;
+  if (doc.getElementById(COVER_ID)) return;
+  const cover = doc.createElement('div');
+  cover.id = COVER_ID;
+  cover.className = 'loading-cover';
+  cover.setAttribute('role', 'status');
+  const text = doc.createElement('p');
+  text.textContent = 'Loading...';
+  cover.append(text);
+  root.append(cover);
+}
+
 function documentLoaded(doc: Document): Promise<void> {
   if (doc.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => doc.defaultView?.addEventListener('load', () => resolve(), { once: true }));
@@ -114,8 +128,8 @@ export class Router {
       return link;
     });
     this.root.replaceChildren(...links);
-    this.showLoadingCover();
-    this.building = this.build(entry, links, generation, setupFn);
+    showLoadingCover(this.root);
+    this.building = this.build(name, entry, links, generation, setupFn);
     return this.building;
   }
 
@@ -129,21 +143,8 @@ export class Router {
     else void this.getPage(LOGOUT_PAGE);
   }
 
-  /** The whole screen white with "Loading..." in the middle; nothing is above it. */
-  showLoadingCover(): void {
-    const doc = this.root.ownerDocument;
-    if (doc.getElementById(COVER_ID)) return;
-    const cover = doc.createElement('div');
-    cover.id = COVER_ID;
-    cover.className = 'loading-cover';
-    cover.setAttribute('role', 'status');
-    const text = doc.createElement('p');
-    text.textContent = 'Loading...';
-    cover.append(text);
-    this.root.append(cover);
-  }
-
   private async build(
+    name: string,
     entry: PageEntry,
     links: HTMLLinkElement[],
     generation: number,
@@ -155,7 +156,7 @@ export class Router {
     const doc = this.root.ownerDocument;
     const screen = doc.createElement('div');
     screen.className = 'screen';
-    screen.dataset.page = this.page;
+    screen.dataset.page = name;
     const template = doc.createElement('template');
     template.innerHTML = entry.body;
     fillIcons(template.content);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
 import { MemoryLog } from '../platform/log';
 import { MemorySecretStore } from '../platform/secrets';
@@ -66,6 +66,40 @@ describe('side menu', () => {
       'Setting',
       'Help',
     ]);
+  });
+
+  it('splits the entries into four groups, and "Pin code" opens the PIN pad in change mode', async () => {
+    openMenu();
+    const rows = [...root.querySelectorAll('.menu-cover li')].map((li) =>
+      li.classList.contains('menu-separator') ? '---' : li.textContent,
+    );
+    expect(rows).toEqual([
+      'Logout',
+      '---',
+      'Account topup',
+      'Profile',
+      'Address',
+      '---',
+      'Pin code',
+      'Change account',
+      'Setting',
+      '---',
+      'Help',
+    ]);
+    const setup = vi.fn();
+    router.pages.set('password', { head_link: [], body: '<p>password</p>', setup });
+    entry('Pin code').click();
+    await router.settled();
+    expect(setup.mock.lastCall?.[1]?.()).toBe(2);
+  });
+
+  it('"Logout" lets the link reload the main page', () => {
+    openMenu();
+    const logout = entry('Logout');
+    expect(logout.getAttribute('href')).toBe('main.html');
+    const tap = new MouseEvent('click', { cancelable: true });
+    logout.dispatchEvent(tap);
+    expect(tap.defaultPrevented).toBe(false);
   });
 
   it('never adds a binding to the screen below, however often it opens', () => {

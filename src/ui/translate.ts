@@ -57,5 +57,6 @@ export const translate: Record<string, Record<string, string>> = {
 
 /** The table's text for a key in the current locale, or nothing. */
 export function lookup(key: string): string | undefined {
-  return translate[_locale]?.[key];
+  const table = translate[_locale];
+  return table && Object.hasOwn(table, key) ? table[key] : undefined;
 }
