@@ -398,8 +398,12 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'confirm-token OK in capitals does nothing',
+    user: (user) => {
+      user.profile.token = 'confirm-code';
+    },
     replies: [{ type: 'confirm-token', value: 'OK' }],
-    check: (a) => expect(a.records.user?.profile.token).toBe('ok'),
+    ports: [],
+    check: (a) => expect(a.records.user?.profile.token).toBe('confirm-code'),
   },
 
   // Recovery.
@@ -577,9 +581,10 @@ const cases: ReplyCase[] = [
     ports: [],
   },
   {
-    name: 'list_service without a list fails, is logged and is not saved',
+    name: 'list_service without a list empties the columns, fails, is logged and is not saved',
     page: 'services',
     replies: [{ type: 'list_service', sessionid: 'S3' }],
+    ports: ['renderServiceList(0)'],
     saves: 1,
     check: (a) =>
       expect(a.log.lines).toContainEqual(

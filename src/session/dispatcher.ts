@@ -391,8 +391,10 @@ export function createDispatcher(deps: DispatcherDeps): Dispatcher {
       void show('services');
       return;
     }
-    if (!Array.isArray(reply.response)) throw new Error('list_service reply without a response list');
-    ports.renderServiceList(reply.response);
+    // The columns are emptied first, so a reply without a list still leaves them empty.
+    const items = Array.isArray(reply.response) ? reply.response : null;
+    ports.renderServiceList(items ?? []);
+    if (!items) throw new Error('list_service reply without a response list');
   }
 
   return { reponse };

@@ -83,7 +83,7 @@ export const FIXTURE_PAGES: Record<string, string> = {
   tel_desti:
     '<form><input type="hidden" name="type" value="recipient_number"><input type="tel" name="recipient_number">' +
     '<button>Send</button></form>',
-  confirmation: '<h2>Continue Sending?</h2><p class="question">sample</p>',
+  confirmation: '<h2>Continue Sending?</h2><p class="confirmation-question">sample</p>',
   type_facture: '<div class="bills"></div>',
   bill_number:
     '<form><input type="hidden" name="type" value="Bill_number"><input type="tel" name="BillNumber"><button>Send</button></form>',
