@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOCK_MS } from './accounts';
-import { CODE_LIFETIME_MS } from './codes';
+import { CODE_ATTEMPTS, CODE_LIFETIME_MS, RESEND_COOLDOWN_MS } from './codes';
 import {
   cameroonNumber,
   newUser,
@@ -63,6 +63,7 @@ describe('sign-up', () => {
   it('answers "already" once the number is confirmed, and re-sends a code while it is not', async () => {
     await client.request('register-form', registration(NUMBER));
     const first = test.lastCode(E164);
+    test.clock.advance(RESEND_COOLDOWN_MS);
     expect((await client.request('register-form', registration(NUMBER))).value).toBe('confirm-token-form');
     const second = test.lastCode(E164);
     // Only the newest code counts.
@@ -74,11 +75,60 @@ describe('sign-up', () => {
     });
   });
 
+  it('takes the placeholder of a mail domain without a dot, and still refuses a malformed address', async () => {
+    const local = await startTestSandbox({ mailDomain: 'localhost' });
+    try {
+      const other = await local.connect();
+      await other.hello();
+      const placeholder = registration(NUMBER, '237', 'cm', 'localhost');
+      expect(placeholder.email).toBe(`237${NUMBER}@localhost`);
+      expect((await other.request('register-form', placeholder)).value).toBe('confirm-token-form');
+      const typed = { ...registration(cameroonNumber(2)), email: 'someone@localhost' };
+      expect(await other.request('register-form', typed)).toMatchObject({ value: 'bad', keys: ['email'] });
+    } finally {
+      await local.close();
+    }
+  });
+
   it('stores the initial password only as a salted scrypt hash', async () => {
     await client.request('register-form', registration(NUMBER));
     const row = test.sandbox.store.db.prepare('SELECT pin_hash FROM accounts').get() as { pin_hash: string };
     expect(row.pin_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(row.pin_hash).not.toContain(NUMBER);
+  });
+});
+
+describe('asking again for a sign-up code', () => {
+  const again = {
+    'sign-up': () => client.request('register-form', registration(NUMBER)),
+    'log-in': () => client.request('login', { ...who, password: NUMBER }),
+  };
+
+  it.each([
+    ['a sign-up within the cooldown', 'sign-up', RESEND_COOLDOWN_MS - 1, 0, false],
+    ['a log-in within the cooldown', 'log-in', RESEND_COOLDOWN_MS - 1, 0, false],
+    ['a sign-up once the cooldown is over', 'sign-up', RESEND_COOLDOWN_MS, 0, true],
+    ['a log-in once the cooldown is over', 'log-in', RESEND_COOLDOWN_MS, 0, true],
+    [
+      'a sign-up within the cooldown after the code was spent on wrong guesses',
+      'sign-up',
+      0,
+      CODE_ATTEMPTS,
+      true,
+    ],
+  ] as const)('%s', async (_case, kind, wait, wrongGuesses, sendsNew) => {
+    await client.request('register-form', registration(NUMBER));
+    const first = test.lastCode(E164);
+    const wrong = first === '000000' ? '111111' : '000000';
+    for (let i = 0; i < wrongGuesses; i += 1) await confirm(wrong);
+    test.clock.advance(wait);
+    // The reply is the usual one either way, so asking tells nobody whether a code went out.
+    expect((await again[kind]()).value).toBe('confirm-token-form');
+    const sent = test.sandbox.outbox.list(E164);
+    expect(sent).toHaveLength(sendsNew ? 2 : 1);
+    const newest = test.lastCode(E164);
+    if (sendsNew && wrongGuesses === 0 && newest !== first) expect((await confirm(first)).value).toBe('bad');
+    expect((await confirm(newest)).value).toBe('ok');
   });
 });
 
@@ -143,6 +193,21 @@ describe('log-in', () => {
     expect((await client.request('login', { ...who, password: pin })).value).toBe('login-ok');
   });
 
+  it.each([
+    ['a wrong PIN', 0, '000000', 'login-bad'],
+    ['the fifth wrong PIN in a row', 4, '000000', 'login-lock'],
+    ['the right PIN while the account is locked', 5, pin, 'login-lock'],
+  ])('logs a logged-in session out on %s', async (_case, failuresElsewhere, password, value) => {
+    expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+    const elsewhere = await test.connect();
+    await elsewhere.hello();
+    for (let i = 0; i < failuresElsewhere; i += 1) {
+      await elsewhere.request('login', { ...who, password: '000000' });
+    }
+    expect((await client.request('login', { ...who, password })).value).toBe(value);
+    expect(await client.request('balance', { unit: 'USD' })).toMatchObject({ crendentials: 'BAD' });
+  });
+
   it('starts counting again after a right PIN', async () => {
     for (let i = 0; i < 4; i += 1) await client.request('login', { ...who, password: '000000' });
     expect((await client.request('login', { ...who, password: pin })).value).toBe('login-ok');
@@ -152,6 +217,7 @@ describe('log-in', () => {
   it('sends a fresh SMS code when the number was never confirmed', async () => {
     const other = cameroonNumber(3);
     await client.request('register-form', registration(other));
+    test.clock.advance(RESEND_COOLDOWN_MS);
     const reply = await client.request('login', {
       countrycode: '237',
       phonenumber: other,
@@ -201,16 +267,55 @@ describe('recovery', () => {
     expect(test.sandbox.outbox.list(E164).at(-1)).toMatchObject({ channel: 'sms', purpose: 'reset' });
   });
 
-  it('resets the PIN, logs the session in and lifts a lock', async () => {
+  it('resets the PIN from a session that only said hello, logs that session in and lifts a lock', async () => {
     for (let i = 0; i < 5; i += 1) await client.request('login', { ...who, password: '000000' });
-    await askCode();
-    const reply = await client.request('reset-password', {
+    const fresh = await test.connect();
+    const { sessionid: hello } = await fresh.hello();
+    expect(await fresh.request('balance', { unit: 'USD' })).toMatchObject({ crendentials: 'BAD' });
+    await fresh.request('get-reset-token', { ...who, email: '' });
+    const reply = await fresh.request('reset-password', {
       newpassword: '112233',
       token: test.lastCode(E164),
     });
-    expect(reply).toEqual({ type: 'reset-password', value: 'password-reset-ok' });
-    expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
-    expect((await client.request('login', { ...who, password: '112233' })).value).toBe('login-ok');
+    expect(reply).toEqual({
+      type: 'reset-password',
+      value: 'password-reset-ok',
+      sessionid: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(reply.sessionid).not.toBe(hello);
+    expect(await fresh.request('balance', { unit: 'USD' })).toEqual({
+      type: 'balance',
+      value: '0.00',
+      unit: 'USD',
+    });
+    expect((await fresh.request('login', { ...who, password: '112233' })).value).toBe('login-ok');
+  });
+
+  it('sends one code for two asks within the cooldown, and that code works', async () => {
+    await askCode();
+    const code = test.lastCode(E164);
+    test.clock.advance(RESEND_COOLDOWN_MS - 1);
+    expect((await askCode()).value).toBe('token-send-ok');
+    expect(test.sandbox.outbox.list(E164).filter((entry) => entry.purpose === 'reset')).toHaveLength(1);
+    expect((await client.request('reset-password', { newpassword: '112233', token: code })).value).toBe(
+      'password-reset-ok',
+    );
+  });
+
+  it("keeps a session's code when another session asks, and voids the other's once the PIN is reset", async () => {
+    await askCode();
+    const mine = test.lastCode(E164);
+    const other = await test.connect();
+    await other.hello();
+    await other.request('get-reset-token', { ...who });
+    const theirs = test.lastCode(E164);
+    expect(test.sandbox.outbox.list(E164).filter((entry) => entry.purpose === 'reset')).toHaveLength(2);
+    expect((await client.request('reset-password', { newpassword: '112233', token: mine })).value).toBe(
+      'password-reset-ok',
+    );
+    expect((await other.request('reset-password', { newpassword: '445566', token: theirs })).value).toBe(
+      'token-bad',
+    );
   });
 
   it('holds the code to the session that asked for it', async () => {

@@ -15,20 +15,23 @@ export async function login(
   if (account === undefined) return { type: 'login', value: 'non-existent-account' };
   const { accounts, codes, sessions, config } = ctx.services;
   if (!account.phone_verified) {
-    // The number was never confirmed: send a fresh code; this value takes the client to the code screen.
+    // The number was never confirmed: a code (fresh unless one just went out) and the code screen.
     codes.issue(account.id, { channel: 'sms', to: account.e164, purpose: 'signup' });
     return { type: 'login', value: 'confirm-token-form' };
   }
-  if (accounts.isLocked(account)) return { type: 'login', value: 'login-lock' };
+  // A refused log-in also ends an earlier one of this session, as the client marks itself logged out.
+  const refuse = (value: 'login-bad' | 'login-lock'): Reply => {
+    sessions.logOut(ctx.session.id);
+    return { type: 'login', value };
+  };
+  if (accounts.isLocked(account)) return refuse('login-lock');
   const right = await verifyPin(m.password, account.pin_hash);
   // Read again: attempts running alongside this one may have locked the account during the hash.
   const current = accounts.byId(account.id) ?? account;
-  if (accounts.isLocked(current)) return { type: 'login', value: 'login-lock' };
-  if (!right) {
-    return { type: 'login', value: accounts.recordFailure(account.id) ? 'login-lock' : 'login-bad' };
-  }
+  if (accounts.isLocked(current)) return refuse('login-lock');
+  if (!right) return refuse(accounts.recordFailure(account.id) ? 'login-lock' : 'login-bad');
   accounts.recordSuccess(account.id);
-  sessions.logIn(ctx.session.id, account.id);
+  ctx.logIn(account.id);
   return { type: 'login', value: 'login-ok', host: config.sipDomain, sippass: account.sip_pass };
 }
 

@@ -36,7 +36,10 @@ describe('sipcallinit', () => {
     ['237', '671234567', '0.18', 'Cameroon mobile'],
     ['237', '233456789', '0.12', 'Cameroon landline'],
     ['33', '612345678', '0.09', 'France mobile'],
-    ['1', '2025550143', '0.02', 'United States / Canada landline'],
+    ['44', '2071234567', '0.03', 'United Kingdom landline'],
+    // The North American plan does not tell mobiles from landlines: no line type is claimed.
+    ['1', '2025550143', '0.02', 'United States'],
+    ['1', '4165550143', '0.02', 'Canada'],
   ])('prices +%s %s', async (code, number, rate, description) => {
     await fund('1');
     expect(await call(code, number)).toEqual({
@@ -52,11 +55,18 @@ describe('sipcallinit', () => {
   });
 
   it.each([
-    ['a destination not served', '86', '13812345678', 'Calls to +86 are not served yet'],
+    ['a destination not served', '86', '13812345678', 'Calls to China are not served yet'],
+    [
+      'a country that shares the dial code of one served',
+      '1',
+      '8762345678',
+      'Calls to Jamaica are not served yet',
+    ],
+    ['a number of no country', '800', '12345678', 'Calls to +800 are not served yet'],
     ['an invalid number', '237', '12', 'This number is not valid'],
     ['a balance below one minute', '237', '671234567', 'Your balance does not cover one minute of this call'],
   ])('refuses %s, still handing out the SIP account', async (_case, code, number, details) => {
-    if (code === '86') await fund('1');
+    if (number !== '671234567') await fund('1');
     expect(await call(code, number)).toEqual({
       type: 'sipcallinit',
       value: 'BAD',

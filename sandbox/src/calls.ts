@@ -10,18 +10,24 @@ interface Destination {
   landline: number;
 }
 
-/** Destinations served, by dial code. */
+/**
+ * Destinations served, by the country of the called number, not by its dial code: +1 876 is Jamaica,
+ * not the United States.
+ */
 export const CALL_RATES: ReadonlyMap<string, Destination> = new Map([
-  ['1', { name: 'United States / Canada', mobile: 2, landline: 2 }],
-  ['33', { name: 'France', mobile: 9, landline: 3 }],
-  ['44', { name: 'United Kingdom', mobile: 8, landline: 3 }],
-  ['49', { name: 'Germany', mobile: 10, landline: 3 }],
-  ['225', { name: "Côte d'Ivoire", mobile: 20, landline: 15 }],
-  ['233', { name: 'Ghana', mobile: 15, landline: 12 }],
-  ['234', { name: 'Nigeria', mobile: 12, landline: 10 }],
-  ['237', { name: 'Cameroon', mobile: 18, landline: 12 }],
-  ['241', { name: 'Gabon', mobile: 25, landline: 20 }],
+  ['US', { name: 'United States', mobile: 2, landline: 2 }],
+  ['CA', { name: 'Canada', mobile: 2, landline: 2 }],
+  ['FR', { name: 'France', mobile: 9, landline: 3 }],
+  ['GB', { name: 'United Kingdom', mobile: 8, landline: 3 }],
+  ['DE', { name: 'Germany', mobile: 10, landline: 3 }],
+  ['CI', { name: "Côte d'Ivoire", mobile: 20, landline: 15 }],
+  ['GH', { name: 'Ghana', mobile: 15, landline: 12 }],
+  ['NG', { name: 'Nigeria', mobile: 12, landline: 10 }],
+  ['CM', { name: 'Cameroon', mobile: 18, landline: 12 }],
+  ['GA', { name: 'Gabon', mobile: 25, landline: 20 }],
 ]);
+
+const REGIONS = new Intl.DisplayNames(['en'], { type: 'region' });
 
 /** Every call reply carries the SIP account: the client adopts whatever account the reply holds. */
 function sipAccount(account: Account, sipDomain: string): Reply {
@@ -37,9 +43,18 @@ export function sipCallInit(
   const bad = (details: string): Reply => ({ type: 'sipcallinit', value: 'BAD', details, ...sip });
   const number = parseNumber(m.callercountrycode, m.callerphonenumber);
   if (number === undefined) return bad('This number is not valid');
-  const destination = CALL_RATES.get(m.callercountrycode);
-  if (destination === undefined) return bad(`Calls to +${m.callercountrycode} are not served yet`);
-  const cents = number.mobile ? destination.mobile : destination.landline;
+  const destination = number.country === undefined ? undefined : CALL_RATES.get(number.country);
+  if (destination === undefined) {
+    const where = number.country === undefined ? undefined : REGIONS.of(number.country);
+    return bad(`Calls to ${where ?? `+${m.callercountrycode}`} are not served yet`);
+  }
+  // A number that may be either is priced as the dearer kind, so the balance check never falls short.
+  const cents =
+    number.line === 'landline'
+      ? destination.landline
+      : number.line === 'mobile'
+        ? destination.mobile
+        : Math.max(destination.mobile, destination.landline);
   if (services.wallet.balance(account.id) < cents)
     return bad('Your balance does not cover one minute of this call');
   return {
@@ -47,7 +62,7 @@ export function sipCallInit(
     value: 'OK',
     currency: 'USD',
     rateperminute: formatCents(cents),
-    ratedescription: `${destination.name} ${number.mobile ? 'mobile' : 'landline'}`,
+    ratedescription: number.line === 'either' ? destination.name : `${destination.name} ${number.line}`,
     ...sip,
   };
 }

@@ -4,15 +4,20 @@ import { hashCode, randomCode, verifyCode } from './secrets';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_ATTEMPTS = 5;
+/** Within this time of a code going out, asking again sends nothing and the code stays valid. */
+export const RESEND_COOLDOWN_MS = 60 * 1000;
 
 interface CodeRow {
   id: number;
   account_id: number;
   target: string;
   code_hash: string;
+  issued_at: number;
   expires_at: number;
   attempts: number;
 }
+
+const COLUMNS = 'id, account_id, target, code_hash, issued_at, expires_at, attempts';
 
 export interface CheckedCode {
   result: 'ok' | 'bad' | 'expired';
@@ -21,7 +26,11 @@ export interface CheckedCode {
   target?: string;
 }
 
-/** One-time codes sent by SMS or e-mail: one live code per account and purpose, the newest. */
+/**
+ * One-time codes sent by SMS or e-mail: one live code per account, purpose and holder, the newest.
+ * Sign-up and e-mail codes have no holder; a reset code is held by the session that asked for it, so
+ * another session asking cannot void it.
+ */
 export class Codes {
   constructor(
     private readonly db: Database.Database,
@@ -29,16 +38,42 @@ export class Codes {
     private readonly outbox: Outbox,
   ) {}
 
-  issue(accountId: number, message: Omit<OutboxEntry, 'at' | 'code'>, sessionId: string | null = null): void {
+  /**
+   * Sends a fresh code, unless a live code for the same account, purpose, holder and address went out
+   * less than the cooldown ago: then that one stays valid and nothing is sent. Returns whether it sent.
+   */
+  issue(
+    accountId: number,
+    message: Omit<OutboxEntry, 'at' | 'code'>,
+    sessionId: string | null = null,
+  ): boolean {
+    const now = this.now();
     const code = randomCode();
-    this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = ? AND used = 0')
-        .run(accountId, message.purpose);
+    const sent = this.db.transaction(() => {
+      const live = this.db
+        .prepare(
+          `SELECT ${COLUMNS} FROM codes
+           WHERE account_id = ? AND purpose = ? AND session_id IS ? AND used = 0 ORDER BY id DESC LIMIT 1`,
+        )
+        .get(accountId, message.purpose, sessionId) as CodeRow | undefined;
+      // Anyone may ask for a number's code; without this, asking again would void the code being typed.
+      if (
+        live !== undefined &&
+        live.target === message.to &&
+        now - live.issued_at < RESEND_COOLDOWN_MS &&
+        this.usable(live)
+      ) {
+        return false;
+      }
       this.db
         .prepare(
-          `INSERT INTO codes (account_id, purpose, channel, target, session_id, code_hash, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          'UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = ? AND session_id IS ? AND used = 0',
+        )
+        .run(accountId, message.purpose, sessionId);
+      this.db
+        .prepare(
+          `INSERT INTO codes (account_id, purpose, channel, target, session_id, code_hash, issued_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           accountId,
@@ -47,17 +82,20 @@ export class Codes {
           message.to,
           sessionId,
           hashCode(code),
-          this.now() + CODE_LIFETIME_MS,
+          now,
+          now + CODE_LIFETIME_MS,
         );
+      return true;
     })();
-    this.outbox.deliver({ ...message, code });
+    if (sent) this.outbox.deliver({ ...message, code });
+    return sent;
   }
 
   /** Checks a code against the live code of an account for a purpose; an accepted code is spent. */
   checkForAccount(accountId: number, purpose: 'signup' | 'email', code: string): CheckedCode {
     const row = this.db
       .prepare(
-        `SELECT id, account_id, target, code_hash, expires_at, attempts FROM codes
+        `SELECT ${COLUMNS} FROM codes
          WHERE account_id = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
       )
       .get(accountId, purpose) as CodeRow | undefined;
@@ -68,16 +106,27 @@ export class Codes {
   checkForSession(sessionId: string, code: string): CheckedCode {
     const row = this.db
       .prepare(
-        `SELECT id, account_id, target, code_hash, expires_at, attempts FROM codes
+        `SELECT ${COLUMNS} FROM codes
          WHERE session_id = ? AND purpose = 'reset' AND used = 0 ORDER BY id DESC LIMIT 1`,
       )
       .get(sessionId) as CodeRow | undefined;
-    return this.check(row, code);
+    const checked = this.check(row, code);
+    if (checked.result === 'ok') {
+      // The PIN is about to change: the reset codes other sessions hold for this account are void.
+      this.db
+        .prepare("UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = 'reset' AND used = 0")
+        .run(checked.accountId);
+    }
+    return checked;
+  }
+
+  private usable(row: CodeRow): boolean {
+    return this.now() <= row.expires_at && row.attempts < CODE_ATTEMPTS;
   }
 
   private check(row: CodeRow | undefined, code: string): CheckedCode {
     if (row === undefined) return { result: 'bad' };
-    if (this.now() > row.expires_at || row.attempts >= CODE_ATTEMPTS) return { result: 'expired' };
+    if (!this.usable(row)) return { result: 'expired' };
     if (!verifyCode(code, row.code_hash)) {
       this.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
       return { result: 'bad' };

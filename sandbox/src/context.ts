@@ -28,6 +28,8 @@ export type Reply = Record<string, unknown>;
 export interface RequestContext {
   services: Services;
   session: Session;
+  /** Logs the account in under a fresh session identifier, which the reply then carries. */
+  logIn(accountId: number): void;
 }
 
 export interface LoggedInContext extends RequestContext {
@@ -37,7 +39,7 @@ export interface LoggedInContext extends RequestContext {
 /** The address the client would build for an account that gave no e-mail of its own. */
 export function placeholderEmail(
   account: Pick<Account, 'countrycode' | 'phonenumber'>,
-  config: Config,
+  config: Pick<Config, 'mailDomain'>,
 ): string {
   return `${account.countrycode}${account.phonenumber}@${config.mailDomain}`;
 }

@@ -120,6 +120,28 @@ describe('hostile frames', () => {
     expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
   });
 
+  it('answers refused frames in their turn, behind a slower request sent before them', async () => {
+    // A log-in hashes its PIN on the thread pool, so its reply is ready last.
+    client.sendRaw(
+      JSON.stringify({
+        type: 'login',
+        countrycode: '237',
+        phonenumber: cameroonNumber(1),
+        password: '246810',
+      }),
+    );
+    client.sendRaw(Buffer.from('{"type":"balance"}'), true);
+    client.sendRaw(JSON.stringify({ type: 'balance', unit: 'x'.repeat(FRAME_LIMIT_BYTES) }));
+    client.sendRaw('{"type":"balance","unit":"USD"}');
+    const replies = [await client.next(), await client.next(), await client.next(), await client.next()];
+    expect(replies.map((reply) => reply.value ?? reply.details ?? reply.type)).toEqual([
+      'login-ok',
+      'Only text frames are accepted',
+      `Frames are limited to ${FRAME_LIMIT_BYTES} bytes`,
+      '20.00',
+    ]);
+  });
+
   it('closes a connection that sends a frame it will not even read', async () => {
     client.sendRaw('x'.repeat(HARD_FRAME_LIMIT_BYTES + 1));
     expect(await client.closed).toBe(1009);
@@ -141,9 +163,11 @@ describe('hostile frames', () => {
       if (reply === undefined) break;
       replies.push(reply);
     }
-    const refused = replies.filter((reply) => reply.details === 'Too many requests: slow down');
-    expect(refused).toHaveLength(REFUSED_BEFORE_CLOSE - 1);
-    expect(replies.filter((reply) => reply.type === 'balance')).toHaveLength(BURST - 1);
+    // One reply per frame read, in order, the last refused frame's included, then the close.
+    expect(replies.map((reply) => reply.details ?? reply.type)).toEqual([
+      ...new Array(BURST - 1).fill('balance'),
+      ...new Array(REFUSED_BEFORE_CLOSE).fill('Too many requests: slow down'),
+    ]);
     expect(snapshot(test.sandbox.store.db)).toEqual(before);
   });
 

@@ -206,6 +206,19 @@ describe('control surface', () => {
   });
 });
 
+describe('the mail domain setting', () => {
+  it.each([
+    ['an empty name', ''],
+    ['a name with a space', 'tamro mob.test'],
+    ['an address', 'a@tamromob.test'],
+    ['a dot at the end', 'tamromob.test.'],
+  ])('refuses to start with %s as mail domain', async (_case, mailDomain) => {
+    await expect(startSandbox({ httpPort: 0, wsPort: 0, mailDomain })).rejects.toThrow(
+      /mail domain must be a host name/,
+    );
+  });
+});
+
 describe('isLoopback and staticPath', () => {
   it.each([
     ['127.0.0.1', true],

@@ -1,7 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import type { OutboxEntry } from './outbox';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -154,7 +154,13 @@ async function serveControl(control: Control, req: IncomingMessage, res: ServerR
   sendJson(res, 200, { delivered: control.push(text, sessionId) });
 }
 
-async function serveFile(root: string, req: IncomingMessage, res: ServerResponse, pathname: string) {
+async function serveFile(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  log: (line: string) => void,
+) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('allow', 'GET, HEAD');
     sendText(res, 405, 'Method not allowed');
@@ -168,13 +174,17 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
     return;
   }
   let file = staticPath(realRoot, pathname === '/' ? '/index.html' : pathname);
+  let handle: FileHandle | undefined;
   try {
     if (file === undefined) throw new Error('outside');
     if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
     // Resolve links too: a link inside the folder must not lead out of it.
     const real = await realpath(file);
     if (!real.startsWith(realRoot + sep)) throw new Error('outside');
-    const info = await stat(real);
+    // Open first and measure what was opened: a file removed meanwhile (a rebuild emptying the folder)
+    // is then a plain 404, and the length sent is that of the bytes that follow.
+    handle = await open(real, 'r');
+    const info = await handle.stat();
     if (!info.isFile()) throw new Error('not a file');
     res.writeHead(200, {
       'content-type': CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
@@ -182,11 +192,22 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
     });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(real).pipe(res);
   } catch {
+    await handle?.close();
     sendText(res, 404, 'Not found');
+    return;
   }
+  if (req.method === 'HEAD') {
+    await handle.close();
+    res.end();
+    return;
+  }
+  // A read that fails half-way cannot change the status any more: the response is cut off instead.
+  pipeline(handle.createReadStream(), res, (error) => {
+    if (error !== undefined && error !== null && error.code !== 'ERR_STREAM_PREMATURE_CLOSE') {
+      log(`HTTP read error on ${pathname}: ${error.message}`);
+    }
+  });
 }
 
 /** Serves the built client, the generated settings and, in development mode, the control surface. */
@@ -207,7 +228,7 @@ export function startHttpServer(options: HttpOptions): Promise<Server> {
           sendText(res, 404, 'Not found');
         else await serveControl(options.control, req, res, url);
       } else {
-        await serveFile(root, req, res, url.pathname);
+        await serveFile(root, req, res, url.pathname, options.log);
       }
     };
     handle().catch((error: unknown) => {

@@ -281,8 +281,23 @@ describe('Bill-payment', () => {
   });
 
   it.each([
+    ['in groups of digits', '0000 1733'],
+    ['with dashes', '0000-1733'],
+    ['with a tab and a non-breaking space', '00\t00\u00a017-33'],
+  ])('reads a number typed %s as the bill without them', async (_case, typed) => {
+    await client.request('account-topup', card('4242424242424242', '5'));
+    expect(await bill(typed)).toMatchObject({ status: 'approved', balance: '3.00' });
+    expect(await bill('00001733')).toMatchObject({
+      status: 'BAD',
+      details: 'This bill has already been paid',
+    });
+  });
+
+  it.each([
     ['an unknown kind', () => bill('00001733', 'Lottery'), 'Unknown type of bill'],
     ['a malformed number', () => bill('1 2'), 'Invalid bill number'],
+    ['a number of only dashes and spaces', () => bill('-- -- --'), 'Invalid bill number'],
+    ['a number with other marks', () => bill('0000/1733'), 'Invalid bill number'],
   ])('refuses %s', async (_case, act, details) => {
     expect(await act()).toEqual({ type: 'Bill-payment', status: 'BAD', details });
   });

@@ -144,10 +144,13 @@ export function billPayment(
 ): Reply {
   const bad = (details: string): Reply => ({ type: 'Bill-payment', status: 'BAD', details });
   if (!BILL_KINDS.has(m.bill)) return bad('Unknown type of bill');
-  if (!/^[A-Za-z0-9-]{4,24}$/.test(m.BillNumber)) return bad('Invalid bill number');
+  // Bill numbers are often printed in groups; "0000 1733" and "0000-1733" are the bill 00001733.
+  const number = m.BillNumber.replace(/[\s-]/g, '');
+  if (!/^[A-Za-z0-9]{4,24}$/.test(number)) return bad('Invalid bill number');
   const problem = amountProblem(BILL_CENTS, m.currency_code, account.currency);
   if (problem !== undefined) return bad(problem);
-  const result = services.wallet.payBill(account.id, m.bill, m.BillNumber, BILL_CENTS);
+  // Paid at once: the client only ever sends confirm "NO" and has no step that would confirm a bill.
+  const result = services.wallet.payBill(account.id, m.bill, number, BILL_CENTS);
   if (result === 'already-paid') return bad('This bill has already been paid');
   if (result === 'insufficient') return bad('Your balance does not cover this bill');
   return {

@@ -10,7 +10,10 @@ export interface PhoneNumber {
   e164: string;
   /** "+237 6 71 23 45 67" */
   international: string;
-  mobile: boolean;
+  /** Two-letter country of the number itself; several countries share a dial code (+1, +44...). */
+  country: string | undefined;
+  /** Some plans (the United States, Canada) do not tell mobiles from landlines: "either". */
+  line: 'mobile' | 'landline' | 'either';
 }
 
 /** Whether a two-letter country code (any case) is known and uses this dial code. */
@@ -30,9 +33,11 @@ export function parseNumber(dialCode: string, national: string, country?: string
       ? parsePhoneNumberFromString(national, country.toUpperCase() as CountryCode)
       : parsePhoneNumberFromString(national, { defaultCallingCode: dialCode });
   if (parsed === undefined || !parsed.isValid() || parsed.countryCallingCode !== dialCode) return undefined;
+  const type = parsed.getType();
   return {
     e164: parsed.number,
     international: parsed.formatInternational(),
-    mobile: parsed.getType() === 'MOBILE',
+    country: parsed.country,
+    line: type === 'MOBILE' ? 'mobile' : type === 'FIXED_LINE_OR_MOBILE' ? 'either' : 'landline',
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RESEND_COOLDOWN_MS } from './codes';
 import {
   cameroonNumber,
   newUser,
@@ -64,6 +65,75 @@ describe('updateprofiledata', () => {
     expect(account()).toMatchObject({ email_verified: 1, billtocity: 'Douala' });
   });
 
+  const ADA = 'ada@example.test';
+  const mails = () => test.sandbox.outbox.list().filter((entry) => entry.channel === 'mail');
+  /** The account's address as the case starts: none, unconfirmed (its code mailed long ago) or confirmed. */
+  async function given(state: 'none' | 'unconfirmed' | 'confirmed') {
+    if (state === 'none') return;
+    await client.request('updateprofiledata', personal('Ada', 'L', ADA));
+    if (state === 'confirmed') {
+      await client.request('confirm-token', { token: test.lastCode(ADA), ...who, email: ADA });
+    }
+    test.clock.advance(RESEND_COOLDOWN_MS);
+  }
+
+  it.each([
+    ['an empty e-mail keeps a confirmed address', 'confirmed', '', 'OK', ADA, 1, 1],
+    ['an empty e-mail keeps an unconfirmed address', 'unconfirmed', '', 'OK', ADA, 0, 1],
+    ['an empty e-mail with no address of its own', 'none', '', 'OK', '', 0, 0],
+    ['the placeholder keeps a confirmed address', 'confirmed', `237${NUMBER}@tamromob.test`, 'OK', ADA, 1, 1],
+    ['the confirmed address again', 'confirmed', ADA, 'OK', ADA, 1, 1],
+    [
+      'the unconfirmed address again mails a fresh code',
+      'unconfirmed',
+      ADA,
+      'email_need_activation',
+      ADA,
+      0,
+      2,
+    ],
+    [
+      'another address replaces a confirmed one, unconfirmed',
+      'confirmed',
+      'grace@example.test',
+      'email_need_activation',
+      'grace@example.test',
+      0,
+      2,
+    ],
+  ] as const)('%s', async (_case, state, email, value, stored, confirmed, mailed) => {
+    await given(state);
+    const before = account() as { email: string };
+    expect(await client.request('updateprofiledata', personal('Ada', 'L', email))).toEqual({
+      type: 'updateprofiledata',
+      value,
+    });
+    expect(account()).toMatchObject({
+      email: stored === '' ? before.email : stored,
+      email_verified: confirmed,
+    });
+    expect(mails()).toHaveLength(mailed);
+    if (value === 'email_need_activation') {
+      const reply = await client.request('confirm-token', {
+        token: test.lastCode(stored),
+        ...who,
+        email: stored,
+      });
+      expect(reply.value).toBe('ok');
+    }
+  });
+
+  it('answers "email_need_activation" to the address form right behind the profile form, whose code stays valid', async () => {
+    expect((await client.request('updateprofiledata', personal('Ada', 'L', ADA))).value).toBe(
+      'email_need_activation',
+    );
+    const code = test.lastCode(ADA);
+    const address = { billtocity: 'Douala', email: ADA, ...who };
+    expect((await client.request('updateprofiledata', address)).value).toBe('email_need_activation');
+    expect(mails()).toHaveLength(1);
+    expect((await client.request('confirm-token', { token: code, ...who, email: ADA })).value).toBe('ok');
+  });
+
   it.each([
     ['a malformed address', personal('Ada', 'L', 'ada@'), 'This e-mail address is not valid'],
     [
@@ -88,11 +158,19 @@ describe('updateprofiledata', () => {
 });
 
 describe('confirm_mail', () => {
-  it('mails a fresh code for the account address', async () => {
+  it.each([
+    ['mails a fresh code once the cooldown is over', RESEND_COOLDOWN_MS, 2],
+    ['keeps the code mailed within the cooldown', RESEND_COOLDOWN_MS - 1, 1],
+  ])('%s', async (_case, wait, mailed) => {
     await client.request('updateprofiledata', personal('Ada', 'L', 'ada@example.test'));
+    test.clock.advance(wait);
     const reply = await client.request('confirm_mail', { ...who, email: 'ada@example.test' });
     expect(reply).toEqual({ type: 'sendmailconfirmtoken', value: 'OK' });
-    expect(test.sandbox.outbox.list('ada@example.test')).toHaveLength(2);
+    expect(test.sandbox.outbox.list('ada@example.test')).toHaveLength(mailed);
+    const token = test.lastCode('ada@example.test');
+    expect((await client.request('confirm-token', { token, ...who, email: 'ada@example.test' })).value).toBe(
+      'ok',
+    );
   });
 
   it('says so when there is no address of the user own', async () => {

@@ -28,27 +28,31 @@ function refusal(m: ProfileMembers): string | undefined {
 }
 
 /**
- * Names and address are taken as sent. A new e-mail address (not the sign-up placeholder) is kept
- * unconfirmed and a code is mailed to it; an empty one means the user gave none.
+ * Names and address are taken as sent. An empty e-mail or the sign-up placeholder leaves the stored
+ * address as it is: the client's profile form always starts with an empty e-mail field. A new address
+ * is kept unconfirmed and a code is mailed to it; so is the same address sent again while unconfirmed,
+ * or the client would take "OK" for a confirmation.
  */
 export function updateProfile(m: ProfileMembers, { services, account }: LoggedInContext): Reply {
   const refused = refusal(m);
   if (refused !== undefined) return { type: 'updateprofiledata', value: 'BAD', details: refused };
-  const changed =
-    m.email !== undefined &&
-    m.email !== account.email &&
-    m.email !== placeholderEmail(account, services.config);
-  if (changed && m.email !== '' && !plausibleEmail(m.email ?? '')) {
+  const sent =
+    m.email === undefined || m.email === '' || m.email === placeholderEmail(account, services.config)
+      ? undefined
+      : m.email;
+  const changed = sent !== undefined && sent !== account.email;
+  if (changed && !plausibleEmail(sent)) {
     return { type: 'updateprofiledata', value: 'BAD', details: 'This e-mail address is not valid' };
   }
-  const email = changed ? m.email : undefined;
-  services.accounts.updateProfile(account.id, m, email);
-  if (email === undefined || email === '') return { type: 'updateprofiledata', value: 'OK' };
-  services.codes.issue(account.id, { channel: 'mail', to: email, purpose: 'email' });
+  services.accounts.updateProfile(account.id, m, changed ? sent : undefined);
+  if (sent === undefined || (!changed && account.email_verified)) {
+    return { type: 'updateprofiledata', value: 'OK' };
+  }
+  services.codes.issue(account.id, { channel: 'mail', to: sent, purpose: 'email' });
   return { type: 'updateprofiledata', value: 'email_need_activation' };
 }
 
-/** Mails a fresh code for the account's own address. */
+/** Mails a code for the account's own address (the live one stays if it went out within the cooldown). */
 export function confirmMail(_m: object, { services, account }: LoggedInContext): Reply {
   if (account.email === '' || account.email === placeholderEmail(account, services.config)) {
     return { type: 'sendmailconfirmtoken', value: 'BAD', details: 'There is no e-mail address to confirm' };

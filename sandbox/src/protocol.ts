@@ -166,15 +166,22 @@ export class Protocol {
     if (entry === undefined) return error(`Unknown request type ${quoted(type)}`);
     const checked = members(entry, fields);
     if ('problem' in checked) return error(checked.problem, type);
-    const session = this.sessionFor(peer, presented);
-    const reply = await this.dispatch(entry, checked.members, session, type);
+    const ctx: RequestContext = {
+      services: this.services,
+      session: this.sessionFor(peer, presented),
+      logIn: (accountId) => {
+        ctx.session = this.services.sessions.renew(ctx.session.id, accountId);
+        peer.bind(ctx.session.id);
+      },
+    };
+    const reply = await this.dispatch(entry, checked.members, ctx, type);
     // A client that presented another identifier (or none) must learn the one that now holds its state.
-    return presented === session.id ? reply : { ...reply, sessionid: session.id };
+    return presented === ctx.session.id ? reply : { ...reply, sessionid: ctx.session.id };
   }
 
-  private dispatch(entry: Entry, m: Record<string, string>, session: Session, type: string) {
-    const ctx: RequestContext = { services: this.services, session };
+  private dispatch(entry: Entry, m: Record<string, string>, ctx: RequestContext, type: string) {
     if (!entry.login) return entry.handle(m, ctx);
+    const { session } = ctx;
     const account = session.account_id === null ? undefined : this.services.accounts.byId(session.account_id);
     // A reply of the request's own type would make the client act on members this reply lacks.
     if (account === undefined) return { type: 'auth-required', request: type, crendentials: 'BAD' };

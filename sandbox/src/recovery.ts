@@ -32,7 +32,7 @@ export async function resetPassword(
   ctx: RequestContext,
 ): Promise<Reply> {
   if (!validPin(m.newpassword)) return { type: 'reset-password', value: 'password-length-bad' };
-  const { codes, accounts, sessions } = ctx.services;
+  const { codes, accounts } = ctx.services;
   const checked = codes.checkForSession(ctx.session.id, m.token);
   if (checked.result === 'bad') return { type: 'reset-password', value: 'token-bad' };
   if (checked.result === 'expired' || checked.accountId === undefined) {
@@ -42,7 +42,8 @@ export async function resetPassword(
   accounts.setPin(accountId, await hashPin(m.newpassword));
   // The code reached the account's phone or confirmed mailbox: that proves the number too.
   accounts.confirmPhone(accountId);
-  // The client shows the services home right after this reply, without a log-in.
-  sessions.logIn(ctx.session.id, accountId);
+  // The client shows the services home right after this reply, without a log-in; like a log-in, this
+  // changes the session identifier.
+  ctx.logIn(accountId);
   return { type: 'reset-password', value: 'password-reset-ok' };
 }

@@ -72,6 +72,14 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`);
+
+/** A host name, dotted or not (localhost is fine): the client writes it after the "@" of addresses. */
+export function validMailDomain(name: string): boolean {
+  return name.length <= 253 && HOST_NAME.test(name);
+}
+
 function wildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::';
 }
@@ -84,6 +92,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     sipDomain: options.sipDomain ?? DEFAULTS.sipDomain,
     mailDomain: options.mailDomain ?? DEFAULTS.mailDomain,
   };
+  if (!validMailDomain(config.mailDomain)) {
+    throw new Error(
+      `the mail domain must be a host name such as ${DEFAULTS.mailDomain}, not ${JSON.stringify(config.mailDomain)}`,
+    );
+  }
   let wsPort = options.wsPort ?? DEFAULTS.wsPort;
   const advertised = options.advertisedWsUrl;
   if (advertised !== undefined && !(/^wss?:\/\//.test(advertised) && URL.canParse(advertised))) {

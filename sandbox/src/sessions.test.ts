@@ -108,6 +108,39 @@ describe('logged-in requests', () => {
     });
   });
 
+  it('changes the session identifier at log-in, so an identifier known before never becomes logged in', async () => {
+    await test.sandbox.seedAccount({ countrycode: '237', phonenumber: cameroonNumber(1) });
+    const client = await test.connect();
+    const { sessionid: before } = await client.hello();
+    const login = await client.request('login', {
+      countrycode: '237',
+      phonenumber: cameroonNumber(1),
+      password: '123456',
+    });
+    expect(login).toMatchObject({ value: 'login-ok', sessionid: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(login.sessionid).not.toBe(before);
+    expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+
+    const planted = await test.connect();
+    planted.sessionid = String(before);
+    const reply = await planted.request('balance', { unit: 'USD' });
+    expect(reply).toMatchObject({ crendentials: 'BAD' });
+    expect([before, login.sessionid]).not.toContain(reply.sessionid);
+  });
+
+  it('serves a request sent right behind the log-in, under the old identifier, by the new session', async () => {
+    await test.sandbox.seedAccount({ countrycode: '237', phonenumber: cameroonNumber(1), balance: '3' });
+    const client = await test.connect();
+    const { sessionid: old } = await client.hello();
+    const envelope = { socketclienttype: 'MOBILE_CLIENT', sessionid: old };
+    const login = { type: 'login', countrycode: '237', phonenumber: cameroonNumber(1), password: '123456' };
+    client.sendRaw(JSON.stringify({ ...login, ...envelope }));
+    client.sendRaw(JSON.stringify({ type: 'balance', unit: 'USD', ...envelope }));
+    const [loggedIn, balance] = [await client.next(), await client.next()];
+    expect(loggedIn.value).toBe('login-ok');
+    expect(balance).toEqual({ type: 'balance', value: '3.00', unit: 'USD', sessionid: loggedIn.sessionid });
+  });
+
   it('gives a session to a request that comes before any hello', async () => {
     const client = await TestClient.open(test.sandbox.wsUrl);
     const reply = await client.request('login', {

@@ -36,8 +36,21 @@ export class Sessions {
     return { id, account_id: null, quote: null };
   }
 
-  logIn(id: string, accountId: number): void {
-    this.db.prepare('UPDATE sessions SET account_id = ?, quote = NULL WHERE id = ?').run(accountId, id);
+  /**
+   * Logs an account in under a new identifier and forgets the old one, so an identifier that someone
+   * else planted or read before the log-in never becomes a logged-in session.
+   */
+  renew(oldId: string, accountId: number): Session {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE id = ?').run(oldId);
+      const session = this.create();
+      this.db.prepare('UPDATE sessions SET account_id = ? WHERE id = ?').run(accountId, session.id);
+      return { ...session, account_id: accountId };
+    })();
+  }
+
+  logOut(id: string): void {
+    this.db.prepare('UPDATE sessions SET account_id = NULL, quote = NULL WHERE id = ?').run(id);
   }
 
   setQuote(id: string, quote: string | null): void {

@@ -1,5 +1,5 @@
 import type { Account } from './accounts';
-import type { Reply, RequestContext } from './context';
+import { placeholderEmail, type Reply, type RequestContext } from './context';
 import { countryUsesDialCode, parseNumber } from './phone';
 import { hashPin, randomSipPassword } from './secrets';
 
@@ -21,7 +21,7 @@ interface RegisterMembers {
   contryNamecode?: string;
 }
 
-function refusedKeys(m: RegisterMembers): { keys: string[]; e164?: string } {
+function refusedKeys(m: RegisterMembers, mailDomain: string): { keys: string[]; e164?: string } {
   if (!/^\d{1,3}$/.test(m.countrycode)) return { keys: ['countrycode'] };
   const keys: string[] = [];
   if (m.contryNamecode !== undefined && !countryUsesDialCode(m.contryNamecode, m.countrycode)) {
@@ -35,12 +35,15 @@ function refusedKeys(m: RegisterMembers): { keys: string[]; e164?: string } {
     keys.push('fullnumber');
   }
   if (m.password.length === 0 || m.password.length > 64) keys.push('password');
-  if (m.email !== undefined && !plausibleEmail(m.email)) keys.push('email');
+  // The placeholder the client builds from the number and the configured mail domain is never mailed,
+  // only compared; a domain without a dot (localhost) must not make every sign-up fail.
+  const placeholder = placeholderEmail(m, { mailDomain });
+  if (m.email !== undefined && m.email !== placeholder && !plausibleEmail(m.email)) keys.push('email');
   return number === undefined ? { keys } : { keys, e164: number.e164 };
 }
 
 export async function registerForm(m: RegisterMembers, { services }: RequestContext): Promise<Reply> {
-  const { keys, e164 } = refusedKeys(m);
+  const { keys, e164 } = refusedKeys(m, services.config.mailDomain);
   if (keys.length > 0 || e164 === undefined) return { type: 'register-form', value: 'bad', keys };
   const { accounts, codes } = services;
   if (accounts.byNumber(e164)?.phone_verified) return { type: 'register-form', value: 'already' };

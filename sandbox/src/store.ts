@@ -66,6 +66,8 @@ const MIGRATIONS: readonly string[] = [
      at INTEGER NOT NULL,
      PRIMARY KEY (bill, number)
    );`,
+  // When a code went out, for the resend cooldown.
+  'ALTER TABLE codes ADD COLUMN issued_at INTEGER NOT NULL DEFAULT 0;',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -134,27 +134,36 @@ export class ProtocolServer {
     if (refusal !== undefined) {
       this.options.log(`#${connection.id} <- (refused: ${refusal}, ${bytes.length} bytes)`);
       connection.refusedInARow += 1;
-      if (connection.refusedInARow >= REFUSED_BEFORE_CLOSE) {
-        connection.closing = true;
-        // The frames already taken still get their replies first.
-        connection.queue = connection.queue.then(() =>
-          connection.socket.close(1008, 'too many refused frames'),
-        );
-        return;
-      }
-      this.send(connection, { type: 'error', details: refusal });
+      const last = connection.refusedInARow >= REFUSED_BEFORE_CLOSE;
+      // Nothing more is read; the frames already taken, this one included, are still answered.
+      if (last) connection.closing = true;
+      // Refusals wait their turn like any reply, so replies leave in the order of the frames.
+      this.enqueue(connection, () => {
+        this.send(connection, { type: 'error', details: refusal });
+        if (last) connection.socket.close(1008, 'too many refused frames');
+      });
       return;
     }
     connection.refusedInARow = 0;
     const text = bytes.toString('utf8');
     this.options.log(`#${connection.id} <- ${maskFrame(text)}`);
-    connection.queue = connection.queue
-      .then(() => this.options.protocol.answer(connection, text))
-      .catch((error: unknown) => {
+    this.enqueue(connection, async () => {
+      let reply: Reply;
+      try {
+        reply = await this.options.protocol.answer(connection, text);
+      } catch (error) {
         this.options.log(`#${connection.id} internal error: ${error instanceof Error ? error.stack : error}`);
-        return { type: 'error', details: 'Internal error of the sandbox' };
-      })
-      .then((reply) => this.send(connection, reply));
+        reply = { type: 'error', details: 'Internal error of the sandbox' };
+      }
+      this.send(connection, reply);
+    });
+  }
+
+  /** Runs after everything the connection has queued; a failure is logged and never stalls the queue. */
+  private enqueue(connection: Connection, work: () => void | Promise<void>): void {
+    connection.queue = connection.queue.then(work).catch((error: unknown) => {
+      this.options.log(`#${connection.id} send error: ${error instanceof Error ? error.message : error}`);
+    });
   }
 
   private refusal(connection: Connection, bytes: Buffer, isBinary: boolean): string | undefined {

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { readCli } from './cli';
+import { DEFAULTS } from './server';
+
+function dev(argv: string[], env: Record<string, string> = {}) {
+  const request = readCli(argv, env);
+  if (request.help) throw new Error('unexpected help');
+  return request.options.dev;
+}
+
+describe('the control surface from the command line', () => {
+  it.each([
+    ['nothing said', [], {}, false],
+    ['--dev', ['--dev'], {}, true],
+    ['SANDBOX_DEV=1', [], { SANDBOX_DEV: '1' }, true],
+    ['SANDBOX_DEV=0', [], { SANDBOX_DEV: '0' }, false],
+    ['--no-dev over SANDBOX_DEV=1', ['--no-dev'], { SANDBOX_DEV: '1' }, false],
+    ['--dev over SANDBOX_DEV=0', ['--dev'], { SANDBOX_DEV: '0' }, true],
+  ])('with %s is %s', (_case, argv, env, expected) => {
+    expect(dev(argv, env)).toBe(expected);
+  });
+
+  it.each([
+    ['a SANDBOX_DEV that is neither on nor off', [], { SANDBOX_DEV: 'maybe' }, /SANDBOX_DEV must be 1 or 0/],
+    ['both --dev and --no-dev', ['--dev', '--no-dev'], {}, /contradict/],
+    ['a port that is not a number', ['--ws-port', '45x'], {}, /--ws-port must be a port number/],
+    ['an unknown flag', ['--devv'], {}, /Unknown option/],
+  ])('refuses %s', (_case, argv, env, message) => {
+    expect(() => readCli(argv, env)).toThrow(message);
+  });
+
+  it('takes flags over the environment, and the defaults otherwise', () => {
+    const request = readCli(['--ws-port', '0', '--mail-domain', 'localhost'], {
+      SANDBOX_WS_PORT: '5000',
+      SANDBOX_HTTP_PORT: '9090',
+    });
+    expect(request).toMatchObject({
+      help: false,
+      options: { host: DEFAULTS.host, wsPort: 0, httpPort: 9090, mailDomain: 'localhost', dev: false },
+    });
+  });
+});
