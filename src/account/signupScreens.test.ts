@@ -190,6 +190,22 @@ describe('field details', () => {
   });
 
   it.each([
+    ['register-form', '#phone', '699 00x0-001', '699 000001'],
+    ['confirm-code', '[name="token"]', '12 3a45-6', '123456'],
+  ])('%s keeps only what %s may hold', (page, selector, typed, kept) => {
+    const entry = SIGNUP_SCREENS[page];
+    if (!entry) throw new Error(`no screen ${page}`);
+    const screen = document.createElement('div');
+    screen.append(template(page));
+    entry.onInsert?.(screen);
+    const field = screen.querySelector<HTMLInputElement>(selector);
+    if (!field) throw new Error('no field');
+    field.value = typed;
+    field.dispatchEvent(new Event('input'));
+    expect(field.value).toBe(kept);
+  });
+
+  it.each([
     ['confirm-code', '[name="token"]', 'text', 'one-time-code'],
     ['reset-password', '[name="token"]', 'password', 'one-time-code'],
     ['reset-password', '[name="newpassword"]', 'password', 'new-password'],

@@ -1,4 +1,5 @@
 import logo from '../assets/logo.svg';
+import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
 import { head1 } from '../ui/styles';
 
@@ -16,7 +17,7 @@ const REGISTER_FORM = `
       <input type="hidden" name="countrycode" value="">
       <div class="field">
         <label class="field-label" for="phone">Mobile number</label>
-        <input id="phone" class="input" name="phonenumber" type="tel" inputmode="numeric" autocomplete="tel-national" data-numbers="mobile">
+        <input id="phone" class="input" name="phonenumber" type="tel" inputmode="numeric" autocomplete="tel-national" data-numbers="mobile" data-digits="spaced">
       </div>
       <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Get Started</button>
     </form>
@@ -34,7 +35,7 @@ const CONFIRM_CODE = `
       <input type="hidden" name="email" value="">
       <div class="field">
         <label class="field-label" for="confirm-token">Code received by SMS</label>
-        <input id="confirm-token" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="Enter code">
+        <input id="confirm-token" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="Enter code" data-digits>
       </div>
       <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Enter</button>
     </form>
@@ -118,13 +119,17 @@ const CHANGE_PASSWORD = `
   </section>
 </main>`;
 
-/** The template's own set-up: the logo's picture (markup never carries a URL built at run time). */
-function showLogo(screen: HTMLElement): void {
+/**
+ * The template's own set-up: the logo's picture (markup never carries a URL built at run time) and the
+ * digits-only fields.
+ */
+function setUpCard(screen: HTMLElement): void {
   for (const img of Array.from(screen.querySelectorAll<HTMLImageElement>('img.card-logo'))) img.src = logo;
+  keepDigits(screen);
 }
 
 function cardScreen(body: string): PageEntry {
-  return { head_link: head1, body, onInsert: showLogo };
+  return { head_link: head1, body, onInsert: setUpCard };
 }
 
 export const SIGNUP_SCREENS: Readonly<Record<string, PageEntry>> = {

@@ -100,6 +100,27 @@ describe('set-up', () => {
     expect(phoneField.TelInput()).toBe(dialer);
   });
 
+  it('keeps TelInput for the screen shown when a replaced screen’s kit arrives late', async () => {
+    let arrive: (kit: PhoneKit) => void = () => {};
+    const late = new Promise<PhoneKit>((resolve) => {
+      arrive = resolve;
+    });
+    const asked: string[] = [];
+    await build((kind) => {
+      asked.push(kind);
+      return kind === 'mobile' ? late : Promise.resolve(kit);
+    });
+    const signUp = router.getPage('register-form');
+    await vi.waitFor(() => expect(asked).toEqual(['mobile']));
+    await router.getPage('International_call');
+    const dialer = phoneField.TelInput();
+    arrive(kit);
+    await signUp;
+    expect(dialer).not.toBeNull();
+    expect(phoneField.TelInput()).toBe(dialer);
+    expect(root.querySelector('.screen')?.getAttribute('data-page')).toBe('International_call');
+  });
+
   it('loads each kind of kit once, and again only after a failed load', async () => {
     const loader = vi
       .fn<(kind: NumberKind) => Promise<PhoneKit>>()

@@ -142,6 +142,8 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
     const input = phoneInput(field);
     // A field says when it takes mobile numbers only; any number is the default.
     const phoneKit = await kit(input.dataset.numbers === 'mobile' ? 'mobile' : 'any');
+    // A screen replaced while its kit was loading must not take TelInput from the screen now shown.
+    if (!screen.isConnected) return;
     const telInput = phoneKit.attach(input, {
       onCountryListOpen: (hideList) => {
         try {
