@@ -289,26 +289,30 @@ export function createLibPhoneKit(
 /** Fetches the library and the metadata of the kind asked for (their own chunks), then builds the kit. */
 export const loadPhoneKit: PhoneKitLoader = (kind) => loadLibPhoneKit({ kind });
 
-export async function loadLibPhoneKit(options: LibPhoneKitOptions = {}): Promise<PhoneKit> {
+/** The library parts and the dial-code table of one kind of metadata; the import paths must stay literal. */
+async function loadLibrary(kind: NumberKind | undefined): Promise<[PhoneLib, CallingCodeTable]> {
   // Named parts only, so the bundler keeps just what the kit uses out of the library.
-  if (options.kind === 'mobile') {
+  if (kind === 'mobile') {
     const { getCountries, getCountryCallingCode, parsePhoneNumberFromString } = await import(
       'libphonenumber-js/mobile'
     );
     const { default: metadata } = await import('libphonenumber-js/mobile/metadata');
-    return createLibPhoneKit(
+    return [
       { getCountries, getCountryCallingCode, parsePhoneNumberFromString },
       metadata.country_calling_codes,
-      options,
-    );
+    ];
   }
   const { getCountries, getCountryCallingCode, parsePhoneNumberFromString } = await import(
     'libphonenumber-js/max'
   );
   const { default: metadata } = await import('libphonenumber-js/max/metadata');
-  return createLibPhoneKit(
+  return [
     { getCountries, getCountryCallingCode, parsePhoneNumberFromString },
     metadata.country_calling_codes,
-    options,
-  );
+  ];
+}
+
+export async function loadLibPhoneKit(options: LibPhoneKitOptions = {}): Promise<PhoneKit> {
+  const [lib, callingCodes] = await loadLibrary(options.kind);
+  return createLibPhoneKit(lib, callingCodes, options);
 }
