@@ -43,13 +43,16 @@ describe('the log', () => {
     });
     const code = test.lastCode(`+237${number}`);
     const frames = test.lines.filter((line) => / (<-|->) /.test(line));
+    // Whole tokens only: a short secret such as "987" may well occur inside a random hex session id.
+    const linesWith = (secret: string) => {
+      const token = new RegExp(`(?<![0-9A-Za-z])${secret.replace(/[^0-9A-Za-z]/g, '\\$&')}(?![0-9A-Za-z])`);
+      return test.lines.filter((line) => token.test(line));
+    };
     // hello, register-form, confirm-token, change-password, login, account-topup: each in and out.
     expect(frames).toHaveLength(12);
     for (const secret of ['975310', '4242424242424242', '987', String(sippass)]) {
-      expect(test.lines.filter((line) => line.includes(secret))).toEqual([]);
+      expect(linesWith(secret)).toEqual([]);
     }
-    expect(test.lines.filter((line) => line.includes(code))).toEqual([
-      `SMS to +237${number}: code ${code} (signup)`,
-    ]);
+    expect(linesWith(code)).toEqual([`SMS to +237${number}: code ${code} (signup)`]);
   });
 });
