@@ -124,6 +124,14 @@ describe('the keypad', () => {
     press('5');
     expect(marks()).toBe('x-----');
   });
+  it('keeps one keyboard listener however often the pad is shown, serving only the pad on screen', async () => {
+    const added = vi.spyOn(document, 'addEventListener');
+    for (const mode of [undefined, 1, undefined]) await showPad(mode);
+    expect(added.mock.calls.filter(([name]) => name === 'keydown').length).toBeLessThanOrEqual(1);
+    added.mockRestore();
+    for (const key of '975318') document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(app.sent.map((m) => m.type)).toEqual(['login']);
+  });
 });
 
 describe('log-in mode', () => {

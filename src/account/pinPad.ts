@@ -220,22 +220,26 @@ export class PinPad {
   }
 }
 
+/** The pad each document shows now; one key listener per document serves whichever pad that is. */
+const shownPads = new WeakMap<Document, { ctx: AppContext; screen: HTMLElement; pad: PinPad }>();
+
 /** Digits and Backspace typed on a physical keyboard, while nothing covers the pad. */
 function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad): void {
   const doc = screen.ownerDocument;
-  const onKey = (ev: KeyboardEvent) => {
-    if (!screen.isConnected) {
-      doc.removeEventListener('keydown', onKey);
-      return;
-    }
-    if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
-    if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace') return;
-    if (ctx.overlay.current() || doc.querySelector('.menu-cover, #aide')) return;
-    ev.preventDefault();
-    if (ev.repeat && ev.key !== 'Backspace') return;
-    pad.press(ev.key);
-  };
-  doc.addEventListener('keydown', onKey);
+  // Rebinding per showing would leave a listener (and its detached screen) behind each time.
+  if (!shownPads.has(doc)) doc.addEventListener('keydown', (ev) => onPhysicalKey(doc, ev));
+  shownPads.set(doc, { ctx, screen, pad });
+}
+
+function onPhysicalKey(doc: Document, ev: KeyboardEvent): void {
+  const shown = shownPads.get(doc);
+  if (!shown?.screen.isConnected) return;
+  if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
+  if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace') return;
+  if (shown.ctx.overlay.current() || doc.querySelector('.menu-cover, #aide')) return;
+  ev.preventDefault();
+  if (ev.repeat && ev.key !== 'Backspace') return;
+  shown.pad.press(ev.key);
 }
 
 /** The set-up hook of the pad: a fresh pad per showing, in the mode the set-up function gives. */

@@ -196,7 +196,9 @@ class LibTelInput implements TelInput {
 
   getNumber(): string {
     const parsed = this.parse();
-    if (parsed) return parsed.number;
+    // The selector names the country: a number that reads as another country's (a "00 33 ..." typed with
+    // Cameroon selected) stays under the selected dial code, so it never disagrees with `countrycode`.
+    if (parsed && parsed.countryCallingCode === this.country.dialCode) return parsed.number;
     return `+${this.country.dialCode}${this.field.value.replace(/\D/g, '')}`;
   }
 
