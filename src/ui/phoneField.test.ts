@@ -220,6 +220,7 @@ describe('country search', () => {
     ['côte', 'ô', 'a letter with an accent'],
     ['+237', '7', 'a plus sign'],
     ['fr.', '.', 'punctuation'],
+    ['fr.', 'Enter', 'Enter, which then neither searches nor closes'],
   ])('%j is wiped at once, with no search (%s)', async (text, key) => {
     await openSearch();
     typeAndRelease('ng');
