@@ -88,6 +88,60 @@ describe('user record', () => {
   });
 });
 
+describe('protected fields that cannot be read at launch', () => {
+  /** A store whose next `failures` loads fail, as an IndexedDB that is briefly unavailable. */
+  class FlakySecretStore extends MemorySecretStore {
+    constructor(public failures: number) {
+      super();
+    }
+    override async load(name: string): Promise<Record<string, string>> {
+      if (this.failures > 0) {
+        this.failures -= 1;
+        throw new Error('storage unavailable');
+      }
+      return super.load(name);
+    }
+  }
+
+  async function launchWithFiled(failures: number) {
+    const storage = new MemoryStorage();
+    storage.setItem(USER_KEY, '{"device":"USD","balance":0,"SipUser":{"tel":"237699000000"},"profile":{}}');
+    const secrets = new FlakySecretStore(failures);
+    secrets.filed.set(USER_KEY, { pass: '', 'profile.password': '654321', 'SipUser.pass': 'sip-old' });
+    const log = new MemoryLog();
+    const records = await Records.load(storage, secrets, log);
+    return { records, secrets, log };
+  }
+
+  it('are read again at the next save and kept, with what this run changed on top', async () => {
+    const { records, secrets, log } = await launchWithFiled(1);
+    expect(records.user?.profile.password).toBeUndefined();
+    expect(log.lines).toContainEqual(expect.stringContaining('storage unavailable'));
+    records.requireUser().SipUser = { tel: '237699000000', pass: 'sip-new' };
+    records.saveUser();
+    await records.secretsWritten();
+    expect(secrets.filed.get(USER_KEY)).toEqual({
+      pass: '',
+      'profile.password': '654321',
+      'SipUser.pass': 'sip-new',
+    });
+    expect(records.user?.profile.password).toBe('654321');
+  });
+
+  it('are never overwritten while they stay unreadable', async () => {
+    const { records, secrets } = await launchWithFiled(3);
+    records.requireUser().pass = '111111';
+    records.saveUser();
+    records.saveUser();
+    await records.secretsWritten();
+    expect(secrets.filed.get(USER_KEY)).toEqual({
+      pass: '',
+      'profile.password': '654321',
+      'SipUser.pass': 'sip-old',
+    });
+  });
+});
+
 describe('unreadable stored text', () => {
   it.each([USER_KEY, START_KEY, HIST_KEY])(
     'under "%s" is logged, kept aside and read as absent',

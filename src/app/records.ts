@@ -137,6 +137,8 @@ export class Records {
   operation: Operation = freshOperation();
   taux = LAUNCH_RATE;
   private pendingSecrets: Promise<void> = Promise.resolve();
+  // Set while the protected fields filed earlier could not be read back.
+  private secretsUnread = false;
 
   /** Holds a freshly created user record until `loadUser` reads the stored one. */
   constructor(
@@ -167,8 +169,10 @@ export class Records {
     let filed: Record<string, string> = {};
     try {
       filed = await this.secrets.load(USER_KEY);
+      this.secretsUnread = false;
     } catch (error) {
       this.log.log('erreur capturée :', error);
+      this.secretsUnread = true;
     }
     joinSecrets(parsed, filed);
     this.user = parsed as unknown as UserRecord;
@@ -189,7 +193,24 @@ export class Records {
     if (!this.user) return;
     const { visible, secrets } = splitSecrets(this.user);
     this.storage.setItem(USER_KEY, JSON.stringify(visible));
-    this.track(this.secrets.save(USER_KEY, secrets));
+    if (!this.secretsUnread) {
+      this.track(this.secrets.save(USER_KEY, secrets));
+      return;
+    }
+    // Filing only what this run knows would erase the PIN and SIP password that could not be read at
+    // launch: read them again first, and file nothing while they stay unreadable.
+    this.track(this.pendingSecrets.then(() => this.saveOverUnread()));
+  }
+
+  private async saveOverUnread(): Promise<void> {
+    if (this.secretsUnread) {
+      const filed = await this.secrets.load(USER_KEY);
+      this.secretsUnread = false;
+      // What this run set is newer than what was filed; what it never knew comes back from the file.
+      if (this.user)
+        joinSecrets(this.user as unknown as Bag, { ...filed, ...splitSecrets(this.user).secrets });
+    }
+    if (this.user) await this.secrets.save(USER_KEY, splitSecrets(this.user).secrets);
   }
 
   discardUser(): void {

@@ -40,4 +40,13 @@ describe('protected storage', () => {
     await store.remove('user');
     expect(await store.load('user')).toEqual({});
   });
+
+  it('two stores starting together on a fresh database agree on one key', async () => {
+    const idb = new IDBFactory();
+    const first = new WebCryptoSecretStore(idb);
+    const second = new WebCryptoSecretStore(idb);
+    await Promise.all([first.save('a', { pass: '111111' }), second.save('b', { pass: '222222' })]);
+    expect(await new WebCryptoSecretStore(idb).load('a')).toEqual({ pass: '111111' });
+    expect(await new WebCryptoSecretStore(idb).load('b')).toEqual({ pass: '222222' });
+  });
 });

@@ -59,18 +59,32 @@ export class WebCryptoSecretStore implements SecretStore {
 
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const existing = (await request((await this.store(KEY_STORE, 'readonly')).get(KEY_ID))) as
-        | CryptoKey
-        | undefined;
+      const existing = await this.filedKey();
       if (existing) return existing;
       const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await request((await this.store(KEY_STORE, 'readwrite')).put(created, KEY_ID));
-      return created;
+      try {
+        // Never replace a key: two tabs starting together would each seal with a key the other lost.
+        await request((await this.store(KEY_STORE, 'readwrite')).add(created, KEY_ID));
+        return created;
+      } catch (error) {
+        const winner =
+          error instanceof DOMException && error.name === 'ConstraintError' && (await this.filedKey());
+        if (!winner) throw error;
+        return winner;
+      }
     })();
+    // A failed attempt is not kept: the next use tries again.
+    this.key.catch(() => {
+      this.key = null;
+    });
     return this.key;
+  }
+
+  private async filedKey(): Promise<CryptoKey | undefined> {
+    return (await request((await this.store(KEY_STORE, 'readonly')).get(KEY_ID))) as CryptoKey | undefined;
   }
 
   async load(name: string): Promise<Record<string, string>> {
