@@ -138,6 +138,37 @@ describe('getPage', () => {
     expect(root.querySelector('#loading-cover')?.textContent).toContain('This screen could not be shown.');
     expect(log.lines).toContain('erreur capturée : Error: set-up failed');
   });
+
+  it('a replaced screen whose set-up fails later leaves the newer screen to build untouched', async () => {
+    let failA = (_: Error) => {};
+    let releaseStyles = () => {};
+    router = new Router({
+      root,
+      records,
+      log,
+      whenReady: async () => {},
+      loadStyles: (links) =>
+        links.some((link) => link.getAttribute('href') === 'b.css')
+          ? new Promise<void>((resolve) => (releaseStyles = resolve))
+          : Promise.resolve(),
+    });
+    router.register('a', {
+      head_link: [],
+      body: '<p>A</p>',
+      setup: () => new Promise<void>((_, reject) => (failA = reject)),
+    });
+    router.register('b', { head_link: ['b.css'], body: '<p>B</p>' });
+    const first = router.getPage('a');
+    await vi.waitFor(() => expect(root.querySelector('[data-page="a"]')).not.toBeNull());
+    const second = router.getPage('b');
+    failA(new Error('late failure'));
+    await first;
+    expect(root.querySelector('#loading-cover')?.textContent).not.toContain('could not be shown');
+    releaseStyles();
+    await second;
+    expect(screenText()).toBe('B');
+    expect(root.querySelector('#loading-cover')).toBeNull();
+  });
 });
 
 describe('common bindings', () => {

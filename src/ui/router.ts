@@ -168,7 +168,8 @@ export class Router {
       if (generation === this.generation) doc.getElementById(COVER_ID)?.remove();
     } catch (error) {
       this.deps.log.log('erreur capturée :', error);
-      this.reportFailedSetup();
+      // A screen already replaced must not mark the cover of the one now being built.
+      if (generation === this.generation) this.reportFailedSetup();
     }
   }
 
