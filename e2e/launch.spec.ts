@@ -65,3 +65,15 @@ test('an unreadable settings file is a clear error, not a blank page', async ({ 
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(page.getByRole('alert')).toContainText('settings.json is not valid JSON');
 });
+
+test('a browser that refuses site data is told so, not left on a blank page', async ({ page, sandbox }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await expect(page.getByRole('alert')).toContainText('Allow site data for TamroMob');
+});

@@ -13,6 +13,10 @@ import { browserSocketFactory } from './platform/socket';
 import { browserStorage } from './platform/storage';
 import { showLoadingCover } from './ui/router';
 
+const STORAGE_REFUSED =
+  'This browser keeps no data for this site, so your account could not be kept. ' +
+  'Allow site data for TamroMob in the browser settings, then try again.';
+
 /** A start-up failure the user can act on, shown in place of a blank page. */
 function showStartupError(root: HTMLElement, message: string): void {
   const doc = root.ownerDocument;
@@ -37,8 +41,13 @@ async function boot(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) return;
   const log = consoleLog();
+  const storage = browserStorage();
+  if (!storage) {
+    showStartupError(root, STORAGE_REFUSED);
+    return;
+  }
   const platform: Platform = {
-    storage: browserStorage(),
+    storage,
     secrets: new WebCryptoSecretStore(),
     socketFactory: browserSocketFactory,
     device: browserDeviceEvents(),
@@ -66,4 +75,7 @@ async function boot(): Promise<void> {
   app.start();
 }
 
-void boot();
+boot().catch((error: unknown) => {
+  const root = document.getElementById('app');
+  if (root) showStartupError(root, error instanceof Error ? error.message : String(error));
+});

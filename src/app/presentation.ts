@@ -5,13 +5,14 @@ import cashPicture from '../assets/slide-cash.svg';
 import teamPicture from '../assets/slide-team.svg';
 import { consoleLog } from '../platform/log';
 import { MemorySecretStore } from '../platform/secrets';
-import { browserStorage } from '../platform/storage';
+import { browserStorage, MemoryStorage } from '../platform/storage';
 import { finishPresentation } from './launch';
 import { buildPresentation } from './presentationView';
 import { Records } from './records';
 
 // The presentation touches only the first-run record, so no protected storage is opened here.
-const records = new Records(browserStorage(), new MemorySecretStore(), consoleLog());
+// Without site storage the slides still show; the main page then explains what is missing.
+const records = new Records(browserStorage() ?? new MemoryStorage(), new MemorySecretStore(), consoleLog());
 const host = document.getElementById('presentation');
 if (host) {
   buildPresentation(host, [callPicture, cashPicture, teamPicture], () => {

@@ -5,8 +5,15 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
 }
 
-export function browserStorage(): KeyValueStorage {
-  return window.localStorage;
+/** The browser's local storage, or null when the browser refuses it to this site (site data blocked). */
+export function browserStorage(): KeyValueStorage | null {
+  try {
+    const storage = window.localStorage;
+    storage.getItem('');
+    return storage;
+  } catch {
+    return null;
+  }
 }
 
 /** In-memory storage for tests and for browsers that refuse localStorage. */
