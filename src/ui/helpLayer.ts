@@ -1,14 +1,19 @@
-/** The full-screen help animation (element `aide`); the caller decides what a tap on it does. */
-export function helpLayer(doc: Document, picture: string): HTMLElement {
-  const layer = doc.createElement('div');
+/**
+ * Lays the full-screen help animation (element `aide`) over the screen and gives it the focus; the
+ * caller decides what a tap on it does. It is a real button, so Enter and Space close it as a tap does.
+ */
+export function layHelp(root: HTMLElement, picture: string): HTMLButtonElement {
+  const doc = root.ownerDocument;
+  const layer = doc.createElement('button');
+  layer.type = 'button';
   layer.id = 'aide';
   layer.className = 'help-layer';
-  layer.setAttribute('role', 'button');
   layer.setAttribute('aria-label', 'Close the help');
-  layer.tabIndex = 0;
   const image = doc.createElement('img');
   image.src = picture;
   image.alt = 'How to use TamroMob: the balance at the top, tap a service tile to start';
   layer.append(image);
+  root.append(layer);
+  layer.focus();
   return layer;
 }

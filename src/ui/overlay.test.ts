@@ -88,6 +88,13 @@ describe('setAlert', () => {
     expect(labels).toEqual(['Later', 'I secure my account']);
   });
 
+  it('puts the focus on the close mark of a notice and on the refusing button of a question', () => {
+    overlay.setAlert('alert-info', 'notice');
+    expect(document.activeElement).toBe(part('.notif-close'));
+    overlay.setAlert('alert-info', 'Pay 2.00 USD?', null, null, 999999, true);
+    expect(document.activeElement).toBe(part('.btn-cancel'));
+  });
+
   it('treats a confirmation that runs out as no answer', () => {
     const callback = vi.fn();
     overlay.setAlert('alert-info', 'Call this number?', callback, null, 999999, true);

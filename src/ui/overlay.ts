@@ -139,7 +139,8 @@ export class Overlay {
     closeMark?.addEventListener('click', () => end());
     cancelButton?.addEventListener('click', () => end(false));
     okButton?.addEventListener('click', () => end(true));
-    (showConfim ? okButton : closeMark)?.focus();
+    // A question starts on the refusing button, so a stray Enter never accepts a charge.
+    (showConfim ? cancelButton : closeMark)?.focus();
 
     this.notif_timer = setTimeout(() => {
       this.notif_timer = null;

@@ -140,6 +140,8 @@ describe('side menu', () => {
     entry('Help').click();
     const layer = root.querySelector('#aide') as HTMLElement;
     expect(layer.querySelector('img')?.getAttribute('src')).toBe('help.svg');
+    // A real button with the focus: the keyboard closes it as a tap does.
+    expect([layer.tagName, document.activeElement]).toEqual(['BUTTON', layer]);
     layer.click();
     expect(root.querySelector('#aide')).toBeNull();
     openMenu();

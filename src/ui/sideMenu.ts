@@ -1,5 +1,5 @@
 import type { Records } from '../app/records';
-import { helpLayer } from './helpLayer';
+import { layHelp } from './helpLayer';
 import { icon } from './icons';
 import { type Binding, LOGOUT_PAGE, type Router } from './router';
 
@@ -85,7 +85,6 @@ export function sideMenu(deps: SideMenuDeps): Binding {
 
 /** The help animation over the whole screen, until tapped. */
 function showHelp(deps: SideMenuDeps): void {
-  const layer = helpLayer(deps.router.root.ownerDocument, deps.helpPicture);
+  const layer = layHelp(deps.router.root, deps.helpPicture);
   layer.addEventListener('click', () => layer.remove());
-  deps.router.root.append(layer);
 }

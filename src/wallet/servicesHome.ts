@@ -2,7 +2,7 @@ import type { AppContext } from '../app/context';
 import type { StartRecord } from '../app/records';
 import type { SipManager } from '../calling/sipManager';
 import { balanceRequest } from '../session/catalogue';
-import { helpLayer } from '../ui/helpLayer';
+import { layHelp } from '../ui/helpLayer';
 import { icon } from '../ui/icons';
 import type { Binding, PageEntry } from '../ui/router';
 import { head1 } from '../ui/styles';
@@ -126,9 +126,7 @@ export class ServicesHome {
   }
 
   private showHelp(): void {
-    const root = this.ctx.router.root;
-    const layer = helpLayer(root.ownerDocument, this.deps.helpPicture);
-    root.append(layer);
+    const layer = layHelp(this.ctx.router.root, this.deps.helpPicture);
     this.clearTimers();
     this.closeTimer = setTimeout(() => {
       this.closeTimer = null;
