@@ -1,9 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Operation, UserRecord } from '../app/records';
-import { type AlertCall, buildSessionApp, type SessionApp } from '../testing/sessionFixture';
+import type { AppContext } from '../app/context';
+import { type Operation, Records, type UserRecord } from '../app/records';
+import { MemoryLog } from '../platform/log';
+import { MemorySecretStore } from '../platform/secrets';
+import { MemoryStorage } from '../platform/storage';
+import { FakeSipManager } from '../testing/fakeSipManager';
+import {
+  type AlertCall,
+  buildSessionApp,
+  FIXTURE_SETTINGS,
+  fixtureUser,
+  type SessionApp,
+} from '../testing/sessionFixture';
+import { Overlay } from '../ui/overlay';
+import { Router } from '../ui/router';
+import { lookup } from '../ui/translate';
+import { renderServiceList, SERVICES_BODY } from '../wallet/servicesHome';
 import { Channel } from './channel';
+import { createDispatcher } from './dispatcher';
+import { createSessionMemory } from './memory';
 
-type Step = 'accept' | 'refuse' | { wait: number } | { reply: unknown };
+type Step =
+  | 'accept'
+  | 'refuse'
+  | { wait: number }
+  | { reply: unknown }
+  /** Looks at the app between two steps, before every timer has run out. */
+  | { check: (app: SessionApp) => void };
 
 interface ReplyCase {
   name: string;
@@ -348,6 +371,23 @@ const cases: ReplyCase[] = [
   {
     name: 'register-form already: notice, then the PIN pad 3 s later',
     replies: [{ type: 'register-form', value: 'already' }],
+    steps: [
+      { wait: 2999 },
+      {
+        check: (a) => {
+          expect(a.shown).toEqual([]);
+          expect(a.overlay.current()?.textContent).toContain(lookup('alert_already'));
+        },
+      },
+      { wait: 1 },
+      {
+        check: (a) => {
+          expect(a.shown).toEqual(['password']);
+          expect(a.router.page).toBe('password');
+          expect(a.overlay.current()).toBeNull();
+        },
+      },
+    ],
     alerts: ['info alert_already'],
     shown: ['password'],
     check: (a) => expect(a.records.user?.profile.token).toBe('ok'),
@@ -701,6 +741,7 @@ describe('reponse', () => {
     for (const step of c.steps ?? []) {
       if (step === 'accept' || step === 'refuse') answer(app, step === 'accept');
       else if ('wait' in step) vi.advanceTimersByTime(step.wait);
+      else if ('check' in step) step.check(app);
       else channel.debug(JSON.stringify(step.reply));
       await settle(app);
     }
@@ -736,5 +777,74 @@ describe('service texts', () => {
     const message = app.overlay.current()?.querySelector('.notif-msg');
     expect(message?.querySelectorAll('br')).toHaveLength(1);
     expect(message?.textContent).toBe('Operation succeeds... your new TamroCash balance is 12<br>50USD');
+  });
+});
+
+describe('list_service while the services home is still being built', () => {
+  it('fills the columns once the screen is in place, in place of its shipped tiles', async () => {
+    const log = new MemoryLog();
+    const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
+    records.user = fixtureUser();
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    let releaseStyles = () => {};
+    const stylesHeld = new Promise<void>((resolve) => {
+      releaseStyles = resolve;
+    });
+    // The second screen built, the services home, waits for its style sheets.
+    let builds = 0;
+    const router = new Router({
+      root,
+      records,
+      log,
+      whenReady: async () => {},
+      loadStyles: () => (++builds === 2 ? stylesHeld : Promise.resolve()),
+    });
+    router.register('password', { head_link: [], body: '<div class="pinpad"></div>' });
+    router.register('services', { head_link: [], body: SERVICES_BODY });
+    const overlay = new Overlay(() => router.root, log);
+    const send = () => {};
+    const ctx: AppContext = { settings: FIXTURE_SETTINGS, records, router, overlay, log, send };
+    const dispatcher = createDispatcher({
+      records,
+      router,
+      overlay,
+      send,
+      log,
+      memory: createSessionMemory(),
+      ports: {
+        sip: new FakeSipManager(),
+        completeInfos: () => {},
+        autoStart: () => {},
+        renderServiceList: renderServiceList(ctx),
+        writeRateLine: () => {},
+        writeConfirmationQuestion: () => {},
+      },
+    });
+    await router.getPage('password');
+
+    dispatcher.reponse({ type: 'login', value: 'login-ok', host: 'sip.test', sippass: 'sip-pass' });
+    dispatcher.reponse({
+      type: 'list_service',
+      response: [
+        { id_service: 1, icon: 'fa-money', name: 'Wallet' },
+        { id_service: 2, icon: 'fa-phone', name: 'Calls' },
+        { id_service: 3, icon: 'fa-mobile', name: 'Airtime' },
+      ],
+    });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(router.page).toBe('services');
+    expect(root.querySelector('#list1_service')).toBeNull();
+
+    releaseStyles();
+    await router.settled();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    const column = (id: string) =>
+      Array.from(root.querySelectorAll(`#${id} > *`)).map(
+        (entry) => `${(entry as HTMLElement).dataset.idService} ${entry.textContent}`,
+      );
+    expect(column('list1_service')).toEqual(['1 Wallet', '3 Airtime']);
+    expect(column('list2_service')).toEqual(['2 Calls']);
+    expect(log.lines.filter((line) => line.includes('erreur'))).toEqual([]);
   });
 });

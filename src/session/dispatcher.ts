@@ -391,9 +391,15 @@ export function createDispatcher(deps: DispatcherDeps): Dispatcher {
       void show('services');
       return;
     }
-    // The columns are emptied first, so a reply without a list still leaves them empty.
+    // The page name changes before its screen is in place: render once the screen is built, and only
+    // while it is still the current one. A reply without a list still leaves the columns empty.
     const items = Array.isArray(reply.response) ? reply.response : null;
-    ports.renderServiceList(items ?? []);
+    void router
+      .settled()
+      .then(() => {
+        if (router.page === 'services') ports.renderServiceList(items ?? []);
+      })
+      .catch(logError);
     if (!items) throw new Error('list_service reply without a response list');
   }
 

@@ -90,12 +90,12 @@ const ALIASES: Record<string, string> = {
   'fa-check': 'check',
 };
 
+// Names come from the service: only the tables' own members count, never what objects inherit.
 function resolveName(name: string): string {
-  if (name in PATHS) return name;
+  if (Object.hasOwn(PATHS, name)) return name;
   for (const word of name.split(/\s+/)) {
-    if (word in PATHS) return word;
-    const alias = ALIASES[word];
-    if (alias) return alias;
+    if (Object.hasOwn(PATHS, word)) return word;
+    if (Object.hasOwn(ALIASES, word)) return ALIASES[word] as string;
   }
   return 'dot';
 }
@@ -107,8 +107,9 @@ export function icon(doc: Document, name: string, className = 'icon'): SVGSVGEle
   svg.setAttribute('class', className);
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('focusable', 'false');
-  svg.dataset.icon = resolveName(name);
-  for (const d of PATHS[resolveName(name)] ?? []) {
+  const resolved = resolveName(name);
+  svg.dataset.icon = resolved;
+  for (const d of PATHS[resolved] ?? []) {
     const path = doc.createElementNS(SVG_NS, 'path');
     path.setAttribute('d', d);
     svg.append(path);

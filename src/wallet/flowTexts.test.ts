@@ -3,7 +3,7 @@ import { Records } from '../app/records';
 import { MemoryLog } from '../platform/log';
 import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
-import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
+import { plainDecimal, writeConfirmationQuestion, writeRateLine } from './flowTexts';
 
 describe('payment flow texts', () => {
   it.each([
@@ -16,6 +16,29 @@ describe('payment flow texts', () => {
     document.body.innerHTML = '<p id="taux">sample</p>';
     writeRateLine(document.body, records);
     expect(document.getElementById('taux')?.innerHTML).toBe(html);
+  });
+
+  it.each([
+    [0.5, '0.5'],
+    [655.957, '655.957'],
+    [581.29, '581.29'],
+    [1e-7, '0.0000001'],
+    [2.6e-8, '0.000000026'],
+    [-1.25e-7, '-0.000000125'],
+    [1.2345678901234568e-10, '0.00000000012345678901234568'],
+    [0.000001, '0.000001'],
+    [1e21, '1000000000000000000000'],
+    [1.5e22, '15000000000000000000000'],
+    [123456789012345680000, '123456789012345680000'],
+  ])('writes %s as %s, which reads back as the same number', async (rate, text) => {
+    const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), new MemoryLog());
+    records.taux = rate;
+    document.body.innerHTML = '<p id="taux">sample</p>';
+    writeRateLine(document.body, records);
+    const shown = document.querySelector('#taux b')?.textContent;
+    expect(shown).toBe(text);
+    expect(Number(shown)).toBe(rate);
+    expect(plainDecimal(rate)).toBe(text);
   });
 
   it('shows the service question as text', () => {

@@ -273,6 +273,21 @@ describe('renderServiceList', () => {
     }
   });
 
+  it('draws icon names that objects inherit as the neutral icon and renders the whole list', async () => {
+    await showServices();
+    const names = ['constructor', 'toString', 'hasOwnProperty', '__proto__', 'sms'];
+    renderServiceList(app.ctx)(names.map((icon, n) => ({ id_service: `i${n}`, name: `N${n}`, icon })));
+    expect(column('list1_service')).toEqual([
+      ['i0', 'N0', 'dot'],
+      ['i2', 'N2', 'dot'],
+      ['i4', 'N4', 'sms'],
+    ]);
+    expect(column('list2_service')).toEqual([
+      ['i1', 'N1', 'dot'],
+      ['i3', 'N3', 'dot'],
+    ]);
+  });
+
   it('entries do nothing when tapped', async () => {
     await showServices();
     renderServiceList(app.ctx)(items);
