@@ -150,12 +150,8 @@ export class ServicesHome {
       );
       layer.remove();
     };
+    // The layer is a button: Enter and Space reach this as a click.
     layer.addEventListener('click', dismiss);
-    layer.addEventListener('keydown', (ev) => {
-      if (ev.key !== 'Enter' && ev.key !== ' ') return;
-      ev.preventDefault();
-      dismiss();
-    });
   }
 
   private neverAgain(): void {
