@@ -141,7 +141,11 @@ describe('losing the connection', () => {
     app.factory.last.closed();
     expect(raised(app).at(-1)).toBe('alert_no_connect');
     expect(app.alerts.at(-1)).toMatchObject({ type: 'alert-danger' });
-    vi.advanceTimersByTime(9999);
+    vi.advanceTimersByTime(4999);
+    expect(onView(app)).toContain('Cannot reach TamroMob.');
+    vi.advanceTimersByTime(1);
+    expect(onView(app)).toBeNull();
+    vi.advanceTimersByTime(4999);
     expect(raised(app)).not.toContain('alert_no_resp');
     expect(onView(app)).toBeNull();
   });
@@ -215,8 +219,9 @@ describe('sending while not open', () => {
   ])('state %i', async (state, line, sockets) => {
     const app = await connected();
     app.factory.last.readyState = state;
+    const before = app.log.lines.length;
     expect(channel(app).checkSocket()).toBe(state === 1);
-    if (line) expect(app.log.lines.at(-1)).toBe(line);
+    expect(app.log.lines.slice(before)).toEqual(line ? [line] : []);
     expect(app.factory.sockets).toHaveLength(sockets);
   });
 
@@ -292,5 +297,20 @@ describe('the log', () => {
     );
     for (const secret of ['4111111111111111', '737', '246810', 'sip-77', '990011', '135791'])
       expect(lines).not.toContain(secret);
+  });
+
+  const LOGIN_OK = '{"type":"login","value":"login-ok","host":"sip.test",';
+  it.each([
+    ['a secret member name', '"sipp\nass":"Secr3t"}', '"sippass":"***"}'],
+    ['a secret value', '"sippass":"Sec\nr3t"}', '"sippass":"***"}'],
+    ['an escape in a secret name', '"sip\\\nu0070ass":"Secr3t"}', '"sip\\u0070ass":"***"}'],
+  ])('finds secrets in what is parsed when a line feed splits %s', async (_, tail, logged) => {
+    const app = await connected();
+    app.records.requireUser().pass = '135791';
+    app.factory.last.receive(LOGIN_OK + tail);
+    // Dispatched as the member it spells once the line feeds are gone.
+    expect(app.records.user?.SipUser.pass).toBe('Secr3t');
+    expect(app.log.lines).toContain(`Message received : ${LOGIN_OK}${logged}`);
+    for (const line of app.log.lines) expect(line).not.toMatch(/Secr|r3t/);
   });
 });

@@ -3,7 +3,7 @@ import type { DebugLog } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import type { Overlay } from '../ui/overlay';
 import { helloRequest } from './catalogue';
-import { maskedLine } from './masking';
+import { maskedLine, parseErrorText } from './masking';
 
 export const CONNECTING_COVER_MS = 9999000;
 export const WATCHDOG_MS = 7000;
@@ -75,7 +75,8 @@ export class Channel {
     socket.onmessage = (event) => {
       const text = typeof event.data === 'string' ? event.data : String(event.data);
       this.debug(text);
-      this.deps.log.log(maskedLine('Message received :', text));
+      // Masked as it was parsed: a line feed inside a member's name would hide the name from the mask.
+      this.deps.log.log(maskedLine('Message received :', withoutLineFeeds(text)));
     };
     socket.onerror = () => {};
   }
@@ -114,14 +115,23 @@ export class Channel {
 
   /** Receives one frame: parsed and dispatched; nothing it does escapes as an uncaught error. */
   debug(text: string): void {
-    const cleaned = text.replace(/\n/g, '');
+    const cleaned = withoutLineFeeds(text);
+    let reply: unknown;
     try {
-      this.deps.dispatch(JSON.parse(cleaned));
+      reply = JSON.parse(cleaned);
     } catch (error) {
-      this.deps.log.log(
-        maskedLine('debug(message) erreur capturée :', `${describeError(error)}\n${cleaned}`),
-      );
+      this.logFailure(error instanceof SyntaxError ? parseErrorText(error) : describeError(error), cleaned);
+      return;
     }
+    try {
+      this.deps.dispatch(reply);
+    } catch (error) {
+      this.logFailure(describeError(error), cleaned);
+    }
+  }
+
+  private logFailure(description: string, cleaned: string): void {
+    this.deps.log.log(maskedLine('debug(message) erreur capturée :', `${description}\n${cleaned}`));
   }
 
   private noResponse(): void {
@@ -147,6 +157,10 @@ export class Channel {
     if (this.reconnection !== null) clearTimeout(this.reconnection);
     this.reconnection = null;
   }
+}
+
+function withoutLineFeeds(text: string): string {
+  return text.replace(/\n/g, '');
 }
 
 function describeError(error: unknown): string {

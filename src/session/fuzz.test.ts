@@ -107,6 +107,22 @@ function randomReply(rand: () => number): Json {
   return reply;
 }
 
+/**
+ * Now and then a frame as it may come: cut short; with a bad token where a value belongs, so the parser
+ * quotes the text before it; or with line feeds anywhere, names and values included.
+ */
+function damaged(rand: () => number, frame: string): string {
+  const roll = rand();
+  if (roll < 0.03) return frame.slice(0, Math.floor(rand() * frame.length));
+  if (roll < 0.06) {
+    const colons = [...frame.matchAll(/":/g)].map((m) => (m.index ?? 0) + 2);
+    const at = colons.length ? pick(rand, colons) : frame.length;
+    return `${frame.slice(0, at)}${pick(rand, ['N', '}', "'", 'x'])}${frame.slice(at)}`;
+  }
+  if (roll < 0.1) return [...frame].map((c) => (rand() < 0.15 ? `\n${c}` : c)).join('');
+  return frame;
+}
+
 /** The stored text is JSON and holds none of the fields that belong in protected storage. */
 function expectStoredTextSound(app: SessionApp): void {
   const text = app.storage.getItem('user');
@@ -153,8 +169,7 @@ describe('random replies', () => {
         } else if (roll < 0.13) app.records.discardUser();
         else if (roll < 0.15 && !app.records.user) app.records.user = fixtureUser();
 
-        const frame = JSON.stringify(randomReply(rand));
-        app.factory.last.receive(rand() < 0.03 ? frame.slice(0, Math.floor(rand() * frame.length)) : frame);
+        app.factory.last.receive(damaged(rand, JSON.stringify(randomReply(rand))));
 
         if (rand() < 0.3) vi.advanceTimersByTime(Math.floor(rand() * 20000));
         const button = app.overlay

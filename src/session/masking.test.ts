@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { Records } from '../app/records';
+import { MemoryLog } from '../platform/log';
 import { type Json, pick, prng } from '../testing/random';
-import { maskSecrets, SECRET_MEMBERS } from './masking';
+import type { Overlay } from '../ui/overlay';
+import { Channel } from './channel';
+import { maskSecrets, parseErrorText, SECRET_MEMBERS } from './masking';
 
 const PLAIN_NAMES = ['type', 'value', 'pass', 'passwords', 'Password', 'tokens', 'x', 'é', ''];
 // Texts that look like members: masking must leave them alone inside ordinary values.
@@ -78,12 +82,9 @@ describe('maskSecrets', () => {
   });
 
   it.each([
-    [
-      'a parser error that quotes the frame',
-      'SyntaxError: Unexpected token \'x\', "{"password":"123456"x" is not valid JSON',
-    ],
     ['spaces around the colon', 'frame { "sippass" :  "abc123" , "a":1 }'],
     ['an unterminated value', '{"token":"99887'],
+    ['junk where the value belongs', '{"password":} "4455","a":1}'],
     ['a number value', '{"creditcardcode":731}'],
     ['an escaped member name', '{"pass\\u0077ord":"4455"}'],
     [
@@ -102,5 +103,69 @@ describe('maskSecrets', () => {
     }
     // What was JSON stays JSON.
     if (valid) expect(() => JSON.parse(masked)).not.toThrow();
+  });
+});
+
+describe('a frame the parser refuses', () => {
+  // Forms of other engines and of older ones, which this runtime does not produce.
+  it.each([
+    [
+      'JSON Parse error: Unexpected identifier "abc123"',
+      'SyntaxError: JSON Parse error: Unexpected identifier',
+    ],
+    ['Unexpected string "abc123', 'SyntaxError: Unexpected string'],
+    ['Unexpected token a in JSON at position 9', 'SyntaxError: Unexpected token a in JSON at position 9'],
+  ])('keeps the description of %s without its quotation', (message, expected) => {
+    expect(parseErrorText(new SyntaxError(message))).toBe(expected);
+  });
+
+  const PAD = `,"pad":"${'a'.repeat(60)}"}`;
+  // Each secret is followed closely by a bad token, so the parser's message quotes the tail of its value
+  // without the member's name.
+  it.each([
+    ['{"type":"confirm-token","token":"482913","x":NaN}', '482913'],
+    ['{"registeredpass":123456789,"x":}', '123456789'],
+    ['{"sippass":"73519","a":t}', '73519'],
+    ['{"newpassword":"908172","n":[}', '908172'],
+    ['{"a":{"creditcardcode":"737"},"b":x}', '737'],
+    ['{"type":"login","token":"864213","x":\'y\'}', '864213'],
+    ['{"token":["4455",x]}', '4455'],
+    [`{"password":"13579","x":y${PAD}`, '13579'],
+    [`{"pad0":"${'b'.repeat(60)}","creditcardnumber":"4111222233334444","x":y${PAD}`, '4111222233334444'],
+  ])('never logs a digit run of the secret in %s', (frame, secret) => {
+    const runs = Array.from({ length: secret.length - 1 }, (_, i) => secret.slice(i, i + 2));
+    let parserText = '';
+    try {
+      JSON.parse(frame);
+    } catch (error) {
+      parserText = String(error);
+    }
+    // The fixture shows the fault: the parser's own text holds part of the secret.
+    expect(
+      runs.some((run) => parserText.includes(run)),
+      parserText,
+    ).toBe(true);
+
+    const log = new MemoryLog();
+    const channel = new Channel({
+      endpoint: 'ws://x:4559',
+      socketFactory: () => {
+        throw new Error('not used');
+      },
+      overlay: {} as Overlay,
+      records: {} as Records,
+      log,
+      dispatch: () => {
+        throw new Error('a refused frame is never dispatched');
+      },
+    });
+    channel.debug(frame);
+    expect(log.lines).toHaveLength(1);
+    const line = log.lines[0] ?? '';
+    expect(line.startsWith('debug(message) erreur capturée : SyntaxError: Unexpected token ')).toBe(true);
+    for (const run of runs) expect(line).not.toContain(run);
+    // What the parser said, less its quotation of the frame, then the frame as masked.
+    expect(line).toContain(' is not valid JSON\n');
+    expect(line.endsWith(`\n${maskSecrets(frame)}`)).toBe(true);
   });
 });

@@ -24,6 +24,14 @@ function skipSpace(text: string, from: number): number {
   return i;
 }
 
+const JUNK = new Set([',', ':', '}', ']']);
+
+function skipJunk(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && (isSpace(text[i]) || JUNK.has(text[i] as string))) i++;
+  return i;
+}
+
 /** End (exclusive) of the string token opening at `from`; an unterminated one runs to the end. */
 function stringEnd(text: string, from: number): number {
   let i = from + 1;
@@ -92,6 +100,8 @@ function maskTokens(text: string): string {
       const start = skipSpace(text, colon + 1);
       out += text.slice(copied, start) + MASK;
       i = valueEnd(text, start);
+      // A broken frame may hold junk where the value belongs, and the value after the junk.
+      if (i === start) i = valueEnd(text, skipJunk(text, start));
       copied = i;
     } else {
       const token = text.slice(i, end);
@@ -123,7 +133,7 @@ function maskEmbedded(token: string): string {
 }
 
 // Catches what the token walk can miss when a member sits inside other text that is quoted in turn,
-// as in the parser's own error messages that quote the start of the frame.
+// as in an error message that quotes part of a request or reply.
 const LOOSE = new RegExp(
   `"(${SECRET_MEMBERS.join('|')})"(\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"?|[^\\s,}\\]]*)`,
   'g',
@@ -132,6 +142,29 @@ const LOOSE = new RegExp(
 /** The text as the debug log may show it: the value of every secret member replaced by "***". */
 export function maskSecrets(text: string): string {
   return maskTokens(text).replace(LOOSE, `"$1"$2${MASK}`);
+}
+
+/**
+ * The parser's text for a frame it refused, without the stretch of the frame that some engines quote in
+ * it: that stretch may hold the tail of a secret's value without the member name that gets it masked.
+ * The frame itself is logged beside it, masked.
+ */
+export function parseErrorText(error: SyntaxError): string {
+  const message = error.message;
+  // The offending character comes first, in single quotes, and may itself be a double quote.
+  const lead = /^Unexpected token '[\s\S]', /.exec(message)?.[0] ?? '';
+  const rest = message.slice(lead.length);
+  const first = rest.indexOf('"');
+  if (first < 0) return `${error.name}: ${message}`;
+  const last = rest.lastIndexOf('"');
+  let start = first;
+  if (rest.endsWith('...', start)) start -= 3;
+  // A lone quotation mark: everything after it may be frame text.
+  let end = last > first ? last + 1 : rest.length;
+  if (rest.startsWith('...', end)) end += 3;
+  const before = (lead + rest.slice(0, start)).trimEnd();
+  const after = rest.slice(end).trimStart();
+  return `${error.name}: ${before && after ? `${before} ${after}` : before || after}`;
 }
 
 /** One log line from its parts, masked as a whole. */
