@@ -61,7 +61,8 @@ test('first start: sign-up, SMS code, choosing a PIN and logging in lead to the 
   await shot(page, 'services-home');
 
   const stored = (await page.evaluate(() => localStorage.getItem('user'))) ?? '';
-  expect(stored).not.toContain('135790');
+  // The random session id is left out: six digits can occur in it by chance.
+  expect(stored.replace(/"sessionid":"[0-9a-f]*"/, '')).not.toContain('135790');
   expect(JSON.parse(stored)).toMatchObject({
     login: true,
     profile: { countrycode: '33', phonenumber: '612345678' },
