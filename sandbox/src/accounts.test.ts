@@ -3,6 +3,7 @@ import { LOCK_MS } from './accounts';
 import { CODE_ATTEMPTS, CODE_LIFETIME_MS, RESEND_COOLDOWN_MS } from './codes';
 import {
   cameroonNumber,
+  LOADED_REPLY_WAIT_MS,
   newUser,
   registration,
   startTestSandbox,
@@ -23,6 +24,11 @@ afterEach(() => test.close());
 const NUMBER = cameroonNumber(1);
 const E164 = `+237${NUMBER}`;
 const who = { countrycode: '237', phonenumber: NUMBER };
+
+/** A code that is surely not the one sent. */
+function wrongFor(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
 
 function confirm(token: string) {
   return client.request('confirm-token', { email: '', token, ...who });
@@ -112,7 +118,21 @@ describe('asking again for a sign-up code', () => {
     [
       'a sign-up within the cooldown after the code was spent on wrong guesses',
       'sign-up',
-      0,
+      RESEND_COOLDOWN_MS - 1,
+      CODE_ATTEMPTS,
+      false,
+    ],
+    [
+      'a log-in within the cooldown after the code was spent on wrong guesses',
+      'log-in',
+      RESEND_COOLDOWN_MS - 1,
+      CODE_ATTEMPTS,
+      false,
+    ],
+    [
+      'a sign-up once the cooldown is over after the code was spent on wrong guesses',
+      'sign-up',
+      RESEND_COOLDOWN_MS,
       CODE_ATTEMPTS,
       true,
     ],
@@ -128,7 +148,9 @@ describe('asking again for a sign-up code', () => {
     expect(sent).toHaveLength(sendsNew ? 2 : 1);
     const newest = test.lastCode(E164);
     if (sendsNew && wrongGuesses === 0 && newest !== first) expect((await confirm(first)).value).toBe('bad');
-    expect((await confirm(newest)).value).toBe('ok');
+    // A code spent on wrong guesses is not replaced within the cooldown: it stays spent.
+    const spent = wrongGuesses >= CODE_ATTEMPTS && !sendsNew;
+    expect((await confirm(newest)).value).toBe(spent ? 'expired' : 'ok');
   });
 });
 
@@ -254,6 +276,48 @@ describe('change-password', () => {
   });
 });
 
+describe('many PIN guesses at once', () => {
+  const pin = '246810';
+  const WRONG = 30;
+  const guess = {
+    login: (password: string) => ({ ...who, password }),
+    'change-password': (password: string) => ({
+      ...who,
+      email: '',
+      oldpassword: password,
+      newpassword: '135790',
+    }),
+  };
+
+  it.each([
+    ['login', 'login-lock'],
+    ['change-password', 'oldpassword-bad'],
+  ] as const)(
+    '%s: the right PIN behind a burst of wrong ones is refused once the lock is reached',
+    async (kind, refused) => {
+      await test.sandbox.seedAccount({ ...who, pin });
+      const row = () =>
+        test.sandbox.store.db.prepare('SELECT pin_hash, locked_until FROM accounts').get() as {
+          pin_hash: string;
+          locked_until: number;
+        };
+      const before = row().pin_hash;
+      const clients = await Promise.all(Array.from({ length: WRONG + 1 }, () => test.connect()));
+      // All sent before any hash is done; the right PIN last, so its hash ends after the lock is set.
+      const replies = await Promise.all(
+        clients.map((other, i) =>
+          other.request(kind, guess[kind](i < WRONG ? String(100000 + i) : pin), LOADED_REPLY_WAIT_MS),
+        ),
+      );
+      expect(replies.at(-1)?.value).toBe(refused);
+      expect(replies.filter((reply) => /ok$/.test(String(reply.value)))).toEqual([]);
+      expect(row().locked_until).toBeGreaterThan(test.clock.ms);
+      expect(row().pin_hash).toBe(before);
+    },
+    2 * LOADED_REPLY_WAIT_MS,
+  );
+});
+
 describe('recovery', () => {
   const pin = '246810';
   beforeEach(() => newUser(test, client, NUMBER, pin));
@@ -305,6 +369,7 @@ describe('recovery', () => {
   it("keeps a session's code when another session asks, and voids the other's once the PIN is reset", async () => {
     await askCode();
     const mine = test.lastCode(E164);
+    test.clock.advance(RESEND_COOLDOWN_MS);
     const other = await test.connect();
     await other.hello();
     await other.request('get-reset-token', { ...who });
@@ -315,6 +380,66 @@ describe('recovery', () => {
     );
     expect((await other.request('reset-password', { newpassword: '445566', token: theirs })).value).toBe(
       'token-bad',
+    );
+  });
+
+  const resetCodes = () => test.sandbox.outbox.list().filter((entry) => entry.purpose === 'reset');
+  const wrongGuesses = () =>
+    (
+      test.sandbox.store.db.prepare("SELECT SUM(attempts) AS n FROM codes WHERE purpose = 'reset'").get() as {
+        n: number;
+      }
+    ).n;
+
+  it.each([
+    ['the same session asks again', 'same', 'sms'],
+    ['another session asks', 'other', 'sms'],
+    ['the same session asks by e-mail', 'same', 'mail'],
+    ['another session asks by e-mail', 'other', 'mail'],
+  ] as const)('gives a guesser five wrong guesses a minute at most: %s', async (_case, asker, method) => {
+    test.sandbox.store.db.prepare("UPDATE accounts SET email = 'ada@example.test', email_verified = 1").run();
+    const stranger = await test.connect();
+    await stranger.hello();
+    const ask = (from: TestClient, how: string) =>
+      from.request('get-reset-token', { method: how, ...who, email: '' });
+    const guess = (from: TestClient) =>
+      from.request('reset-password', { newpassword: '112233', token: wrongFor(test.lastCode(E164)) });
+    expect((await ask(stranger, 'sms')).value).toBe('token-send-ok');
+    for (let i = 0; i < CODE_ATTEMPTS; i += 1) expect((await guess(stranger)).value).toBe('token-bad');
+    test.clock.advance(RESEND_COOLDOWN_MS - 1);
+    const next = asker === 'same' ? stranger : await test.connect();
+    if (asker === 'other') await next.hello();
+    // The reply is the usual one, so asking tells nobody whether a code went out.
+    expect(await ask(next, method)).toEqual({ type: 'get-reset-token', value: 'token-send-ok' });
+    for (let i = 0; i < CODE_ATTEMPTS; i += 1) {
+      expect((await guess(next)).value).toBe(asker === 'same' ? 'token-expired' : 'token-bad');
+    }
+    expect(resetCodes()).toHaveLength(1);
+    expect(wrongGuesses()).toBe(CODE_ATTEMPTS);
+    // A minute after the code went out, a fresh one goes out, and it works.
+    test.clock.advance(1);
+    await ask(next, method);
+    expect(resetCodes()).toHaveLength(2);
+    expect(resetCodes().at(-1)?.channel).toBe(method);
+    const token = resetCodes().at(-1)?.code;
+    expect((await next.request('reset-password', { newpassword: '112233', token })).value).toBe(
+      'password-reset-ok',
+    );
+  });
+
+  it('sends nothing to another session asking within the cooldown, and the first code stays valid', async () => {
+    await askCode();
+    const mine = test.lastCode(E164);
+    const other = await test.connect();
+    await other.hello();
+    test.clock.advance(RESEND_COOLDOWN_MS - 1);
+    expect((await other.request('get-reset-token', { ...who })).value).toBe('token-send-ok');
+    expect(resetCodes()).toHaveLength(1);
+    expect((await other.request('reset-password', { newpassword: '445566', token: mine })).value).toBe(
+      'token-bad',
+    );
+    expect((await client.request('reset-password', { newpassword: '112233', token: mine })).value).toBe(
+      'password-reset-ok',
     );
   });
 

@@ -45,10 +45,17 @@ export async function changePassword(
   const { accounts } = ctx.services;
   // Wrong old passwords count towards the same lock as wrong log-ins, or this would be a way round it.
   if (account === undefined || accounts.isLocked(account)) return refused;
-  if (!(await verifyPin(m.oldpassword, account.pin_hash))) {
+  const right = await verifyPin(m.oldpassword, account.pin_hash);
+  // Read again after each hash: attempts running alongside may have locked the account meanwhile, and
+  // setting the PIN would lift that lock.
+  const locked = () => accounts.isLocked(accounts.byId(account.id) ?? account);
+  if (locked()) return refused;
+  if (!right) {
     accounts.recordFailure(account.id);
     return refused;
   }
-  accounts.setPin(account.id, await hashPin(m.newpassword));
+  const pinHash = await hashPin(m.newpassword);
+  if (locked()) return refused;
+  accounts.setPin(account.id, pinHash);
   return { type: 'change-password', value: 'password-change-ok' };
 }

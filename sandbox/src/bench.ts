@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BURST, PER_SECOND } from './limits';
-import { cameroonNumber, startTestSandbox } from './testing/harness';
+import { cameroonNumber, LOADED_REPLY_WAIT_MS, startTestSandbox } from './testing/harness';
 
 const clients = Number(process.argv[2] ?? 200);
 const perClient = Math.min(Number(process.argv[3] ?? 20), Math.floor(BURST / 2));
@@ -37,12 +37,13 @@ const connections = await Promise.all(numbers.map(() => test.connect()));
 await timed('log-ins (scrypt)', clients, () =>
   Promise.all(
     connections.map(async (client, i) => {
-      await client.hello();
-      const reply = await client.request('login', {
-        countrycode: '237',
-        phonenumber: numbers[i],
-        password: '123456',
-      });
+      // Every log-in hashes at once on the thread pool: the last ones wait far longer than usual.
+      await client.hello(LOADED_REPLY_WAIT_MS);
+      const reply = await client.request(
+        'login',
+        { countrycode: '237', phonenumber: numbers[i], password: '123456' },
+        LOADED_REPLY_WAIT_MS,
+      );
       if (reply.value !== 'login-ok') throw new Error(`log-in failed: ${JSON.stringify(reply)}`);
     }),
   ),

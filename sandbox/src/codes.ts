@@ -39,8 +39,8 @@ export class Codes {
   ) {}
 
   /**
-   * Sends a fresh code, unless a live code for the same account, purpose, holder and address went out
-   * less than the cooldown ago: then that one stays valid and nothing is sent. Returns whether it sent.
+   * Sends a fresh code, unless a code for the same account and purpose went out less than the cooldown
+   * ago, whoever holds it: then nothing is sent, and a live code stays valid. Returns whether it sent.
    */
   issue(
     accountId: number,
@@ -50,18 +50,15 @@ export class Codes {
     const now = this.now();
     const code = randomCode();
     const sent = this.db.transaction(() => {
-      const live = this.db
-        .prepare(
-          `SELECT ${COLUMNS} FROM codes
-           WHERE account_id = ? AND purpose = ? AND session_id IS ? AND used = 0 ORDER BY id DESC LIMIT 1`,
-        )
-        .get(accountId, message.purpose, sessionId) as CodeRow | undefined;
-      // Anyone may ask for a number's code; without this, asking again would void the code being typed.
+      const newest = this.db
+        .prepare(`SELECT ${COLUMNS} FROM codes WHERE account_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1`)
+        .get(accountId, message.purpose) as CodeRow | undefined;
+      // Anyone may ask for a number's code: without the cooldown, asking again would void the code being
+      // typed, and a code spent on wrong guesses (or one per session) would give a guesser more tries.
       if (
-        live !== undefined &&
-        live.target === message.to &&
-        now - live.issued_at < RESEND_COOLDOWN_MS &&
-        this.usable(live)
+        newest !== undefined &&
+        now - newest.issued_at < RESEND_COOLDOWN_MS &&
+        !this.newAddress(newest, message)
       ) {
         return false;
       }
@@ -118,6 +115,14 @@ export class Codes {
         .run(checked.accountId);
     }
     return checked;
+  }
+
+  /**
+   * Only the account's owner, logged in, can send an e-mail code elsewhere: a corrected address gets its
+   * code at once, unless the code before it was spent on wrong guesses.
+   */
+  private newAddress(newest: CodeRow, message: Omit<OutboxEntry, 'at' | 'code'>): boolean {
+    return message.purpose === 'email' && newest.target !== message.to && newest.attempts < CODE_ATTEMPTS;
   }
 
   private usable(row: CodeRow): boolean {

@@ -1,9 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cameroonNumber, startTestSandbox, type TestClient, type TestSandbox } from './testing/harness';
+import {
+  cameroonNumber,
+  startTestSandbox,
+  type TestClient,
+  type TestSandbox,
+  LOADED_REPLY_WAIT_MS as WAIT,
+} from './testing/harness';
 
 const CLIENTS = 200;
 const ROUNDS = 4;
 const START_CENTS = 1000;
+/** Hundreds of PIN hashes queue on a four-thread pool: a one-core machine needs far more than usual. */
+const TEST_TIMEOUT_MS = 5 * WAIT;
 
 /** A small seeded generator, so a failing run can be replayed. */
 function random(seed: number): () => number {
@@ -21,7 +29,9 @@ beforeAll(async () => {
 afterAll(() => test.close());
 
 describe('many clients at once', () => {
-  it('keeps every balance equal to what the approved operations add up to', async () => {
+  it('keeps every balance equal to what the approved operations add up to', {
+    timeout: TEST_TIMEOUT_MS,
+  }, async () => {
     const numbers = Array.from({ length: CLIENTS }, (_, i) => cameroonNumber(100 + i));
     await Promise.all(
       numbers.map((phonenumber) =>
@@ -31,12 +41,12 @@ describe('many clients at once', () => {
     const clients: TestClient[] = await Promise.all(numbers.map(() => test.connect()));
     await Promise.all(
       clients.map(async (client, i) => {
-        await client.hello();
-        const reply = await client.request('login', {
-          countrycode: '237',
-          phonenumber: numbers[i],
-          password: '123456',
-        });
+        await client.hello(WAIT);
+        const reply = await client.request(
+          'login',
+          { countrycode: '237', phonenumber: numbers[i], password: '123456' },
+          WAIT,
+        );
         expect(reply.value).toBe('login-ok');
       }),
     );
@@ -51,13 +61,17 @@ describe('many clients at once', () => {
           const amount = (cents / 100).toFixed(2);
           if (next() < 0.5) {
             const approved = next() < 0.8;
-            const reply = await client.request('account-topup', {
-              creditcardnumber: approved ? '4242424242424242' : '4000000000000002',
-              creditcardexpirationdate: '2030-1',
-              creditcardcode: '123',
-              amount,
-              currency_code: 'USD',
-            });
+            const reply = await client.request(
+              'account-topup',
+              {
+                creditcardnumber: approved ? '4242424242424242' : '4000000000000002',
+                creditcardexpirationdate: '2030-1',
+                creditcardcode: '123',
+                amount,
+                currency_code: 'USD',
+              },
+              WAIT,
+            );
             expect(reply.status).toBe(approved ? 'approved' : 'declined');
             if (reply.status === 'approved') {
               expected[i] = (expected[i] ?? 0) + cents;
@@ -66,10 +80,10 @@ describe('many clients at once', () => {
           } else {
             const to = (i + 1 + Math.floor(next() * (CLIENTS - 1))) % CLIENTS;
             const transfer = { to: numbers[to], mode: 'TamroCash', amount, countrycode: 237 };
-            const quote = await client.request('money-transfer', { ...transfer, confirm: 'NO' });
+            const quote = await client.request('money-transfer', { ...transfer, confirm: 'NO' }, WAIT);
             const reply =
               quote.status === 'confirm'
-                ? await client.request('money-transfer', { ...transfer, confirm: 'YES' })
+                ? await client.request('money-transfer', { ...transfer, confirm: 'YES' }, WAIT)
                 : quote;
             if (reply.status === 'approved') {
               expected[i] = (expected[i] ?? 0) - cents;

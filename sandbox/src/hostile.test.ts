@@ -109,7 +109,8 @@ describe('hostile frames', () => {
     });
   });
 
-  it('refuses binary frames and frames above the limit with an error reply', async () => {
+  it('refuses binary frames and frames above the limit with an error reply, and changes nothing stored', async () => {
+    const before = snapshot(test.sandbox.store.db);
     client.sendRaw(Buffer.from('{"type":"balance"}'), true);
     expect(await client.next()).toEqual({ type: 'error', details: 'Only text frames are accepted' });
     client.sendRaw(JSON.stringify({ type: 'balance', unit: 'x'.repeat(FRAME_LIMIT_BYTES) }));
@@ -117,6 +118,19 @@ describe('hostile frames', () => {
       type: 'error',
       details: `Frames are limited to ${FRAME_LIMIT_BYTES} bytes`,
     });
+    // Top-ups that would change the balance and the ledger, were they read.
+    const topup = {
+      type: 'account-topup',
+      creditcardnumber: '4242424242424242',
+      creditcardexpirationdate: '2030-1',
+      creditcardcode: '123',
+      amount: '5',
+    };
+    client.sendRaw(Buffer.from(JSON.stringify(topup)), true);
+    expect(await client.next()).toEqual({ type: 'error', details: 'Only text frames are accepted' });
+    client.sendRaw(JSON.stringify({ ...topup, billtozip: 'x'.repeat(FRAME_LIMIT_BYTES) }));
+    expect((await client.next()).details).toBe(`Frames are limited to ${FRAME_LIMIT_BYTES} bytes`);
+    expect(snapshot(test.sandbox.store.db)).toEqual(before);
     expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
   });
 

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -89,6 +89,34 @@ describe('static files', () => {
   it('refuses other methods', async () => {
     expect((await get('/index.html', { method: 'DELETE' })).status).toBe(405);
   });
+});
+
+/** Sends one request line over a bare socket, so the target reaches the server byte for byte. */
+function rawStatusLine(target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(test.sandbox.httpPort, '127.0.0.1', () => {
+      socket.end(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    socket.on('end', () => resolve(text.split('\r\n')[0] ?? ''));
+    socket.on('error', reject);
+  });
+}
+
+describe('request targets that are no URL', () => {
+  it.each(['//', '//[', '//a%20b/', '//a b/', '//[::1'])(
+    'answers %j with 400 and goes on serving HTTP and WebSocket',
+    async (target) => {
+      expect(await rawStatusLine(target)).toMatch(/^HTTP\/1\.1 400 /);
+      expect((await get('/settings.json')).status).toBe(200);
+      const client = await test.connect();
+      expect((await client.hello()).type).toBe('hello');
+    },
+  );
 });
 
 describe('settings.json', () => {

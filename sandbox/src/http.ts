@@ -214,9 +214,18 @@ async function serveFile(
 export function startHttpServer(options: HttpOptions): Promise<Server> {
   const root = resolve(options.staticDir);
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
-    res.on('finish', () => options.log(`HTTP ${req.method} ${url.pathname} ${res.statusCode}`));
+    // Everything runs inside the guard: a throw in a request listener would end the whole process.
+    let shown = JSON.stringify(req.url ?? '');
+    res.on('finish', () => options.log(`HTTP ${req.method} ${shown} ${res.statusCode}`));
     const handle = async () => {
+      // A target such as "//" or "//[" is no URL on this base; Node's parser lets it through.
+      const target = req.url ?? '/';
+      if (!URL.canParse(target, 'http://sandbox.invalid')) {
+        sendText(res, 400, 'Bad request');
+        return;
+      }
+      const url = new URL(target, 'http://sandbox.invalid');
+      shown = url.pathname;
       if (url.pathname === '/settings.json' && (req.method === 'GET' || req.method === 'HEAD')) {
         sendJson(res, 200, options.settings(req.headers.host));
       } else if (url.pathname === '/__sandbox' || url.pathname.startsWith('/__sandbox/')) {
@@ -232,9 +241,13 @@ export function startHttpServer(options: HttpOptions): Promise<Server> {
       }
     };
     handle().catch((error: unknown) => {
-      options.log(`HTTP error on ${req.method} ${url.pathname}: ${String(error)}`);
-      if (!res.headersSent) sendText(res, 500, 'Internal error');
-      else res.destroy();
+      try {
+        options.log(`HTTP error on ${req.method} ${shown}: ${String(error)}`);
+        if (!res.headersSent) sendText(res, 500, 'Internal error');
+        else res.destroy();
+      } catch {
+        res.destroy();
+      }
     });
   });
   return new Promise((resolveServer, reject) => {

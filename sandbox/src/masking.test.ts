@@ -19,6 +19,47 @@ describe('maskSecrets', () => {
     expect(maskFrame('{"__proto__":{"password":"1"}}')).toBe('{"__proto__":{"password":"***"}}');
   });
 
+  it.each([
+    [
+      'a frame quoted in a text value',
+      '{"type":"x","note":"{\\"password\\":\\"975310\\"}"}',
+      '{"type":"x","note":"{\\"password\\":\\"***\\"}"}',
+    ],
+    [
+      'a list quoted in a text value, with space around',
+      '{"type":"x","note":" [{\\"token\\": \\"123456\\"}] "}',
+      '{"type":"x","note":"[{\\"token\\":\\"***\\"}]"}',
+    ],
+    [
+      'a quoted frame quoted again',
+      JSON.stringify({ type: 'x', note: JSON.stringify({ inner: JSON.stringify({ sippass: 'abc' }) }) }),
+      JSON.stringify({ type: 'x', note: JSON.stringify({ inner: JSON.stringify({ sippass: '***' }) }) }),
+    ],
+    [
+      'a quoted frame in a list',
+      JSON.stringify({ type: 'x', notes: ['a', JSON.stringify({ oldpassword: '1' })] }),
+      JSON.stringify({ type: 'x', notes: ['a', JSON.stringify({ oldpassword: '***' })] }),
+    ],
+    [
+      'the whole frame quoted',
+      JSON.stringify(JSON.stringify({ password: '1' })),
+      JSON.stringify('{"password":"***"}'),
+    ],
+    [
+      'a quoted frame without a secret, kept byte for byte',
+      '{"type":"x","note":"{ \\"keep\\" : 1 }"}',
+      '{"type":"x","note":"{ \\"keep\\" : 1 }"}',
+    ],
+    [
+      'text that only looks like JSON',
+      '{"type":"x","note":"{password: 975310"}',
+      '{"type":"x","note":"{password: 975310"}',
+    ],
+    ['a quoted number', '{"type":"x","note":"975310"}', '{"type":"x","note":"975310"}'],
+  ])('masks %s', (_case, frame, logged) => {
+    expect(maskFrame(frame)).toBe(logged);
+  });
+
   it('logs a frame that is not JSON only by its size', () => {
     expect(maskFrame('password=123456')).toBe('(not JSON, 15 bytes)');
   });
@@ -50,9 +91,12 @@ describe('the log', () => {
     };
     // hello, register-form, confirm-token, change-password, login, account-topup: each in and out.
     expect(frames).toHaveLength(12);
+    const delivery = `SMS to +237${number}: code ${code} (signup)`;
+    // The delivery line is held to exactly that below, so it is left out here: the random code may
+    // happen to equal the PIN.
     for (const secret of ['975310', '4242424242424242', '987', String(sippass)]) {
-      expect(linesWith(secret)).toEqual([]);
+      expect(linesWith(secret).filter((line) => line !== delivery)).toEqual([]);
     }
-    expect(linesWith(code)).toEqual([`SMS to +237${number}: code ${code} (signup)`]);
+    expect(linesWith(code)).toEqual([delivery]);
   });
 });

@@ -12,6 +12,7 @@ export const SECRET_MEMBERS: ReadonlySet<string> = new Set([
 
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
+  if (typeof value === 'string') return maskEmbedded(value);
   if (typeof value !== 'object' || value === null) return value;
   // fromEntries defines plain own members, so a "__proto__" member stays a member.
   return Object.fromEntries(
@@ -20,6 +21,23 @@ export function maskSecrets(value: unknown): unknown {
       SECRET_MEMBERS.has(key) ? '***' : maskSecrets(member),
     ]),
   );
+}
+
+/**
+ * A text value that is JSON text of an object or list in turn (a frame quoted in a note) is masked inside;
+ * any other text, and such text without a secret, stays exactly as it was.
+ */
+function maskEmbedded(text: string): string {
+  const start = text.trimStart()[0];
+  if (start !== '{' && start !== '[') return text;
+  let inner: unknown;
+  try {
+    inner = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  const masked = JSON.stringify(maskSecrets(inner));
+  return masked === JSON.stringify(inner) ? text : masked;
 }
 
 /** A frame as it may be logged: JSON with its secrets masked, anything else only by its size. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RESEND_COOLDOWN_MS } from './codes';
+import { CODE_ATTEMPTS, CODE_LIFETIME_MS, RESEND_COOLDOWN_MS } from './codes';
 import {
   cameroonNumber,
   newUser,
@@ -123,6 +123,20 @@ describe('updateprofiledata', () => {
     }
   });
 
+  it.each([
+    ['takes an e-mail code at the end of its ten minutes', CODE_LIFETIME_MS, 'ok', 1],
+    ['answers "expired" for an e-mail code past its ten minutes', CODE_LIFETIME_MS + 1, 'expired', 0],
+  ])('%s', async (_case, wait, value, confirmed) => {
+    await client.request('updateprofiledata', personal('Ada', 'L', ADA));
+    const token = test.lastCode(ADA);
+    test.clock.advance(wait);
+    expect(await client.request('confirm-token', { token, ...who, email: ADA })).toEqual({
+      type: 'confirm-token',
+      value,
+    });
+    expect(account()).toMatchObject({ email: ADA, email_verified: confirmed });
+  });
+
   it('answers "email_need_activation" to the address form right behind the profile form, whose code stays valid', async () => {
     expect((await client.request('updateprofiledata', personal('Ada', 'L', ADA))).value).toBe(
       'email_need_activation',
@@ -132,6 +146,36 @@ describe('updateprofiledata', () => {
     expect((await client.request('updateprofiledata', address)).value).toBe('email_need_activation');
     expect(mails()).toHaveLength(1);
     expect((await client.request('confirm-token', { token: code, ...who, email: ADA })).value).toBe('ok');
+  });
+
+  it.each([
+    ['mails a corrected address its code at once', 0, 'grace@example.test', 1],
+    ['mails nothing within the cooldown once the code was spent on wrong guesses', CODE_ATTEMPTS, ADA, 0],
+    [
+      'mails another address nothing within the cooldown once the code was spent on wrong guesses',
+      CODE_ATTEMPTS,
+      'grace@example.test',
+      0,
+    ],
+  ])('%s', async (_case, guesses, second, mailedAgain) => {
+    await client.request('updateprofiledata', personal('Ada', 'L', ADA));
+    const first = test.lastCode(ADA);
+    const wrong = first === '000000' ? '111111' : '000000';
+    for (let i = 0; i < guesses; i += 1) {
+      expect((await client.request('confirm-token', { token: wrong, ...who, email: ADA })).value).toBe('bad');
+    }
+    test.clock.advance(RESEND_COOLDOWN_MS - 1);
+    expect((await client.request('updateprofiledata', personal('Ada', 'L', second))).value).toBe(
+      'email_need_activation',
+    );
+    expect(mails()).toHaveLength(1 + mailedAgain);
+    expect((await client.request('confirm_mail', { ...who, email: second })).value).toBe('OK');
+    expect(mails()).toHaveLength(1 + mailedAgain);
+    // Without a fresh code, the spent one is still the account's newest: it counts as expired.
+    const token = test.lastCode(mailedAgain === 1 ? second : ADA);
+    expect((await client.request('confirm-token', { token, ...who, email: second })).value).toBe(
+      mailedAgain === 1 ? 'ok' : 'expired',
+    );
   });
 
   it.each([

@@ -3,6 +3,11 @@ import WebSocket from 'ws';
 import type { Reply } from '../context';
 import { type SandboxHandle, type SandboxOptions, startSandbox } from '../server';
 
+/** How long a reply may take in an ordinary test, where requests come one at a time. */
+export const REPLY_WAIT_MS = 5000;
+/** For tests that send many PIN checks at once: they queue on a small thread pool of a busy machine. */
+export const LOADED_REPLY_WAIT_MS = 60_000;
+
 /** A clock that tests move by hand. */
 export class TestClock {
   constructor(public ms = Date.UTC(2026, 0, 15, 12, 0, 0)) {}
@@ -38,7 +43,8 @@ export class TestClient {
     });
   }
 
-  next(timeoutMs = 5000): Promise<Reply> {
+  /** The next reply; a test that loads the machine (many PIN hashes at once) gives a longer wait. */
+  next(timeoutMs = REPLY_WAIT_MS): Promise<Reply> {
     const queued = this.replies.shift();
     if (queued) return Promise.resolve(queued);
     return new Promise((resolve, reject) => {
@@ -55,7 +61,11 @@ export class TestClient {
   }
 
   /** Sends a request with the app's envelope and waits for the reply. */
-  request(type: string | undefined, members: Record<string, unknown> = {}): Promise<Reply> {
+  request(
+    type: string | undefined,
+    members: Record<string, unknown> = {},
+    timeoutMs = REPLY_WAIT_MS,
+  ): Promise<Reply> {
     const frame = {
       ...(type === undefined ? {} : { type }),
       ...members,
@@ -63,11 +73,11 @@ export class TestClient {
       ...(this.sessionid === undefined ? {} : { sessionid: this.sessionid }),
     };
     this.socket.send(JSON.stringify(frame));
-    return this.next();
+    return this.next(timeoutMs);
   }
 
-  hello(): Promise<Reply> {
-    return this.request(undefined);
+  hello(timeoutMs = REPLY_WAIT_MS): Promise<Reply> {
+    return this.request(undefined, {}, timeoutMs);
   }
 
   close(): void {
