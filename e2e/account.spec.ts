@@ -138,6 +138,33 @@ test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbo
   await expect(screen(page, 'services')).toBeVisible();
 });
 
+test('on short screens the PIN pad drops its title and countdown, never its marks or keys', async ({
+  page,
+  sandbox,
+  openMain,
+}) => {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234568', pin: '135791' });
+  await openMain();
+  await submitNumber(page, '671234568');
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  const cases = [
+    { width: 360, height: 640, title: true, countdown: true },
+    { width: 320, height: 568, title: true, countdown: true },
+    { width: 480, height: 560, title: true, countdown: false },
+    { width: 360, height: 440, title: false, countdown: false },
+  ];
+  for (const { width, height, title, countdown } of cases) {
+    await page.setViewportSize({ width, height });
+    await expect(page.locator('.pin-title')).toBeVisible({ visible: title });
+    await expect(page.locator('.pin-countdown')).toBeVisible({ visible: countdown });
+    await expect(page.locator('.pin-mark')).toHaveCount(6);
+    for (const name of ['1', '0', 'FORGOT?', 'Backspace']) {
+      const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+      expect(box && box.y >= 0 && box.y + box.height <= height, `${name} at ${width}x${height}`).toBe(true);
+    }
+  }
+});
+
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const server = createServer().listen(0, '127.0.0.1', () => {
