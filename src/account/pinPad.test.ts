@@ -127,7 +127,7 @@ describe('the keypad', () => {
   it('keeps one keyboard listener however often the pad is shown, serving only the pad on screen', async () => {
     const added = vi.spyOn(document, 'addEventListener');
     for (const mode of [undefined, 1, undefined]) await showPad(mode);
-    expect(added.mock.calls.filter(([name]) => name === 'keydown').length).toBeLessThanOrEqual(1);
+    expect(added.mock.calls.filter(([name]) => name === 'keydown')).toHaveLength(1);
     added.mockRestore();
     for (const key of '975318') document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
     expect(app.sent.map((m) => m.type)).toEqual(['login']);

@@ -220,30 +220,41 @@ export class PinPad {
   }
 }
 
-/** The pad each document shows now; one key listener per document serves whichever pad that is. */
-const shownPads = new WeakMap<Document, { ctx: AppContext; screen: HTMLElement; pad: PinPad }>();
+/** Digits and Backspace typed on a physical keyboard go to the pad on screen, while nothing covers it. */
+class PhysicalKeys {
+  private shown: { screen: HTMLElement; pad: PinPad } | null = null;
+  private boundTo: Document | null = null;
 
-/** Digits and Backspace typed on a physical keyboard, while nothing covers the pad. */
-function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad): void {
-  const doc = screen.ownerDocument;
-  // Rebinding per showing would leave a listener (and its detached screen) behind each time.
-  if (!shownPads.has(doc)) doc.addEventListener('keydown', (ev) => onPhysicalKey(doc, ev));
-  shownPads.set(doc, { ctx, screen, pad });
-}
+  constructor(private readonly ctx: AppContext) {}
 
-function onPhysicalKey(doc: Document, ev: KeyboardEvent): void {
-  const shown = shownPads.get(doc);
-  if (!shown?.screen.isConnected) return;
-  if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
-  if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace') return;
-  if (shown.ctx.overlay.current() || doc.querySelector('.menu-cover, #aide')) return;
-  ev.preventDefault();
-  if (ev.repeat && ev.key !== 'Backspace') return;
-  shown.pad.press(ev.key);
+  serve(screen: HTMLElement, pad: PinPad): void {
+    this.shown = { screen, pad };
+    const doc = screen.ownerDocument;
+    if (this.boundTo === doc) return;
+    // One listener for the app: one per showing would each outlive its screen.
+    doc.addEventListener('keydown', (ev) => this.onKey(doc, ev));
+    this.boundTo = doc;
+  }
+
+  private onKey(doc: Document, ev: KeyboardEvent): void {
+    const shown = this.shown;
+    if (!shown?.screen.isConnected) return;
+    if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
+    if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace') return;
+    if (this.ctx.overlay.current() || doc.querySelector('.menu-cover, #aide')) return;
+    ev.preventDefault();
+    if (ev.repeat && ev.key !== 'Backspace') return;
+    shown.pad.press(ev.key);
+  }
 }
 
 /** The set-up hook of the pad: a fresh pad per showing, in the mode the set-up function gives. */
-export function setupPinPad(ctx: AppContext, screen: HTMLElement, setupFn?: SetupFunction): PinPad {
+function setupPinPad(
+  ctx: AppContext,
+  keys: PhysicalKeys,
+  screen: HTMLElement,
+  setupFn?: SetupFunction,
+): PinPad {
   const pad = new PinPad(ctx, screen);
   pad.initData();
   const entry = required<HTMLInputElement>(screen, '.pin-entry');
@@ -252,7 +263,7 @@ export function setupPinPad(ctx: AppContext, screen: HTMLElement, setupFn?: Setu
   for (const key of Array.from(screen.querySelectorAll<HTMLButtonElement>('.buttonHolder [data-key]'))) {
     key.addEventListener('click', () => pad.press(key.dataset.key ?? ''));
   }
-  bindPhysicalKeys(ctx, screen, pad);
+  keys.serve(screen, pad);
   if (setupFn) pad.initData(modeFrom(setupFn()));
   if (pad._isRegistering === 0) {
     const user = ctx.records.requireUser();
@@ -263,11 +274,12 @@ export function setupPinPad(ctx: AppContext, screen: HTMLElement, setupFn?: Setu
 }
 
 export function pinPadEntry(ctx: AppContext): PageEntry {
+  const keys = new PhysicalKeys(ctx);
   return {
     head_link: head2,
     body: PIN_PAD_BODY,
     setup: (screen, setupFn) => {
-      setupPinPad(ctx, screen, setupFn);
+      setupPinPad(ctx, keys, screen, setupFn);
     },
   };
 }
