@@ -3,6 +3,7 @@ import type { Account, Accounts } from './accounts';
 import type { Codes } from './codes';
 import type { Outbox } from './outbox';
 import type { Session, Sessions } from './sessions';
+import type { SipAccounts } from './sipAccounts';
 import type { Wallet } from './wallet';
 
 export interface Config {
@@ -20,6 +21,7 @@ export interface Services {
   sessions: Sessions;
   accounts: Accounts;
   wallet: Wallet;
+  sip: SipAccounts;
 }
 
 /** One reply frame, members in the order they are written. */

@@ -3,12 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
 import { Codes } from './codes';
 import type { Services } from './context';
+import { devPhone } from './devPhone';
 import { type Control, startHttpServer } from './http';
 import { Outbox } from './outbox';
 import { Protocol } from './protocol';
 import { SeedError, type SeededAccount, type SeedInput, seedAccount } from './seed';
 import { Sessions } from './sessions';
 import { clientSettings } from './settings';
+import { NO_SIP_SERVER, sipAccounts } from './sipAccounts';
+import { startSipServer } from './sipServer';
 import { openStore, type Store } from './store';
 import { Wallet } from './wallet';
 import { ProtocolServer } from './ws-server';
@@ -38,6 +41,11 @@ export interface SandboxOptions {
   ws?: boolean;
   /** The WebSocket URL that the served settings give the app; ws://HOST:WSPORT when left out. */
   advertisedWsUrl?: string;
+  /**
+   * Start a SIP server of its own (Kamailio, which must be installed) and point the app at it with the
+   * SIP.js agent; otherwise the app runs the simulated agent. Off when left out.
+   */
+  sipServer?: boolean;
 }
 
 export interface SandboxHandle {
@@ -49,6 +57,8 @@ export interface SandboxHandle {
   readonly httpUrl: string;
   readonly store: Store;
   readonly outbox: Outbox;
+  /** The SIP server's WebSocket URL, when the sandbox started one. */
+  readonly sipUrl: string | undefined;
   /** Sends a frame to every connection of a session, or to every connection; returns how many. */
   push(frame: object | string, sessionId?: string): number;
   seedAccount(input: SeedInput): Promise<SeededAccount>;
@@ -106,6 +116,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw new Error('with ws: false the WebSocket port must be fixed, so the settings can name it');
   }
 
+  const sipServer = options.sipServer ? await startSipServer({ log }) : undefined;
   const store = openStore(options.db ?? ':memory:');
   const outbox = new Outbox(now, log);
   const services: Services = {
@@ -117,6 +128,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     sessions: new Sessions(store.db, now, options.sessionTtlMs ?? DEFAULTS.sessionTtlMs),
     accounts: new Accounts(store.db, now),
     wallet: new Wallet(store.db, now),
+    sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
   };
   const protocol = new Protocol(services);
 
@@ -140,6 +152,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const control: Control = {
     outbox: (to) => outbox.list(to),
     push,
+    ...(sipServer ? { phone: devPhone(services, sipServer) } : {}),
     seed: async (body) => {
       try {
         return { status: 201, body: await seedAccount(services, (body ?? {}) as SeedInput) };
@@ -165,11 +178,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           wsPort,
           mailDomain: config.mailDomain,
           requestHost,
+          sipUrl: sipServer?.wsUrl,
         }),
     });
   } catch (error) {
     await stopWs();
     store.close();
+    await sipServer?.close();
     throw error;
   }
   const httpServer = http;
@@ -186,6 +201,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     httpUrl: `http://${urlHost(host)}:${httpPort}`,
     store,
     outbox,
+    sipUrl: sipServer?.wsUrl,
     push,
     seedAccount: (input) => seedAccount(services, input),
     startWs,
@@ -197,6 +213,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         httpServer.closeAllConnections();
       });
       store.close();
+      await sipServer?.close();
     },
   };
 }
