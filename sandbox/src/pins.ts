@@ -92,7 +92,11 @@ export class Pins {
     if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return Promise.resolve(false);
     const expected = Buffer.from(hash, 'base64');
     return this.queue.run(client, async () => {
-      const key = await derive(pin, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+      const key = await derive(pin, Buffer.from(salt, 'base64'), {
+        N: Number(n),
+        r: Number(r),
+        p: Number(p),
+      });
       return key.length === expected.length && timingSafeEqual(key, expected);
     });
   }

@@ -121,7 +121,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     sessions: new Sessions(store.db, now, options.sessionTtlMs ?? DEFAULTS.sessionTtlMs),
     accounts: new Accounts(store.db, now),
     wallet: new Wallet(store.db, now),
-    pins: new Pins(options.scryptCost ?? SCRYPT_COST, new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT)),
+    pins: new Pins(
+      options.scryptCost ?? SCRYPT_COST,
+      new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT),
+    ),
   };
   const protocol = new Protocol(services);
 
