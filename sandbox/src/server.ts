@@ -5,7 +5,9 @@ import { Codes } from './codes';
 import type { Services } from './context';
 import { devPhone } from './devPhone';
 import { type Control, startHttpServer } from './http';
+import { CONNECTIONS_PER_CLIENT, HASH_CONCURRENCY } from './limits';
 import { Outbox } from './outbox';
+import { FairQueue, Pins, SCRYPT_COST, type ScryptCost } from './pins';
 import { Protocol } from './protocol';
 import { SeedError, type SeededAccount, type SeedInput, seedAccount } from './seed';
 import { Sessions } from './sessions';
@@ -46,6 +48,8 @@ export interface SandboxOptions {
    * SIP.js agent; otherwise the app runs the simulated agent. Off when left out.
    */
   sipServer?: boolean;
+  /** Cost of new PIN hashes; tests lower it to save time. The production cost when left out. */
+  scryptCost?: ScryptCost;
 }
 
 export interface SandboxHandle {
@@ -129,6 +133,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     accounts: new Accounts(store.db, now),
     wallet: new Wallet(store.db, now),
     sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
+    pins: new Pins(
+      options.scryptCost ?? SCRYPT_COST,
+      new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT),
+    ),
   };
   const protocol = new Protocol(services);
 

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { Account } from './accounts';
-import type { Reply } from './context';
 import type { SipServer } from './sipServer';
 
 /** Makes the SIP server accept the SIP accounts the sandbox hands out, and exactly those. */
@@ -30,7 +29,7 @@ export function sipAccounts(server: SipServer, domain: string, log: (line: strin
 }
 
 /** Replies that give the client a SIP account to register with. */
-export function handsOutSipAccount(reply: Reply): boolean {
+export function handsOutSipAccount(reply: Record<string, unknown>): boolean {
   return (
     (reply.type === 'login' && reply.value === 'login-ok') ||
     (reply.type === 'sipcallinit' && reply.registeredpass !== undefined)
