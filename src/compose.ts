@@ -5,9 +5,11 @@ import { autoStart, onDeviceReady, start } from './app/launch';
 import type { Records } from './app/records';
 import { type Settings, serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
-import { PendingSipManager } from './calling/pendingSipManager';
+import { registerDialer } from './calling/dialer';
+import { registerInCallScreen } from './calling/inCallScreen';
+import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { Platform } from './platform';
-import type { SipManager } from './platform/sip';
+import { chooseSipAgent } from './platform/sipAgents';
 import { Channel } from './session/channel';
 import type { AppContext } from './session/context';
 import { createDispatcher } from './session/dispatcher';
@@ -24,7 +26,7 @@ import { registerServicesHome, renderServiceList, serviceTiles } from './wallet/
 export interface App {
   ctx: AppContext;
   channel: Channel;
-  sip: SipManager;
+  sip: SipAgentWrapper;
   /** Shows the first screen and opens the channel. */
   start(): void;
   /** Binds the device events: device ready (once) and, from then on, the back key. */
@@ -48,11 +50,19 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
     ...(platform.loadStyles ? { loadStyles: platform.loadStyles } : {}),
   });
   const memory = createSessionMemory();
-  const sip = new PendingSipManager(settings.sipDefaultAccount, log);
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;
-  const send = (text: string) => channel?.sendMessage(text);
+  const send = (text: string) => channel?.sendMessage(text) ?? false;
+  const sip = new SipAgentWrapper({
+    records,
+    router,
+    overlay,
+    send,
+    log,
+    agent: platform.sipAgent ?? chooseSipAgent(settings, root.ownerDocument, log, () => router.settled()),
+    defaultAccount: settings.sipDefaultAccount,
+  });
   const ctx: AppContext = { settings, records, router, overlay, log, send };
   const showFirstScreen = () => autoStart(records, router);
 
@@ -85,6 +95,17 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
   registerSignupScreens(router);
   registerPinPad(ctx);
   registerServicesHome(ctx, { sip, completeInfos, helpPicture });
+  registerDialer({
+    records,
+    router,
+    overlay,
+    send,
+    log,
+    sip,
+    telInput: phoneField.TelInput,
+    pickContact: platform.pickContact,
+  });
+  registerInCallScreen(router, sip);
 
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);

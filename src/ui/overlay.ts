@@ -164,6 +164,17 @@ export class Overlay {
       stray.remove();
   }
 
+  /**
+   * Closes the busy veil or a notice on view, without its callback; a question that waits for the user
+   * (a confirmation) stays, with its timer.
+   */
+  closeUnlessQuestion(): void {
+    const shown = this.current();
+    if (!shown || shown.querySelector('[role="alertdialog"]')) return;
+    this.cancelTimer();
+    this.removeFromView();
+  }
+
   /** The overlay on view, if any. */
   current(): HTMLElement | null {
     return this.element?.isConnected ? this.element : null;

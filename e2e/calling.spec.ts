@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import type { SandboxHandle } from '../sandbox/src/server';
+import { expect, notice, shot, test } from './fixtures';
+
+const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
+
+/** Logs a seeded account in through the sign-up screen and the PIN pad, as a returning user would. */
+async function logIn(page: Page, national: string, pin: string): Promise<void> {
+  await expect(screen(page, 'register-form')).toBeVisible();
+  await page.locator('#phone').pressSequentially(national);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  await expect(screen(page, 'services')).toBeVisible();
+}
+
+async function dial(page: Page, national: string): Promise<void> {
+  await page.getByRole('button', { name: 'Show keypad' }).click();
+  for (const key of national) await page.getByRole('button', { name: key, exact: true }).click();
+}
+
+/** Counts the `sipcallend` reports the app sends over its channel. */
+function countCallEnds(page: Page): () => number {
+  let count = 0;
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload === 'string' && JSON.parse(payload).type === 'sipcallend') count++;
+    }),
+  );
+  return () => count;
+}
+
+/** Opens the app past its first launches, so the services home's first-run help stays away. */
+async function openDialer(page: Page, sandbox: SandboxHandle) {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234567', pin: '246810', balance: '10' });
+  await page.goto(`${sandbox.httpUrl}/favicon.svg`);
+  await page.evaluate(() => localStorage.setItem('start', '{"counter":5,"start":true}'));
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await logIn(page, '671234567', '246810');
+  await page.getByRole('button', { name: 'TamroCall' }).click();
+  await expect(screen(page, 'International_call')).toBeVisible();
+}
+
+test('with the simulated agent: dial, accept the price, talk with timer, speaker and mute, then Cancel', async ({
+  page,
+  sandbox,
+}) => {
+  const callEnds = countCallEnds(page);
+  await openDialer(page, sandbox);
+  await shot(page, 'dialer-log-empty');
+
+  await dial(page, '677001122');
+  await expect(page.locator('#phone')).toHaveValue('677001122');
+  await shot(page, 'dialer-keypad');
+  await page.getByRole('button', { name: 'Call', exact: true }).click();
+
+  await expect(screen(page, 'send_call')).toBeVisible();
+  await expect(page.locator('#call_num')).toHaveText('+237677001122');
+  expect(await notice(page)).toBe(
+    'This call to +237677001122 (Cameroon mobile) costs $0.18 / min. Carry on?',
+  );
+  await expect(page.locator('#call_status')).toHaveText('Connecting...');
+  await shot(page, 'in-call-connecting');
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await expect(page.locator('#call_status')).toHaveText('Ringing...');
+  await expect(page.locator('#call_status')).toHaveText('Connected');
+  await expect(page.locator('#timer')).toHaveText('00:00');
+  await expect(page.locator('#timer')).toHaveText('00:02', { timeout: 4000 });
+
+  const speaker = page.getByRole('button', { name: 'Speaker' });
+  const mute = page.getByRole('button', { name: 'Mute' });
+  await speaker.click();
+  await expect(speaker).toHaveAttribute('aria-pressed', 'true');
+  await mute.click();
+  await expect(mute).toHaveAttribute('aria-pressed', 'true');
+  await mute.click();
+  await expect(mute).toHaveAttribute('aria-pressed', 'false');
+  // Controls without an action leave the call as it is.
+  for (const name of ['Record', 'Hold', 'Add call', 'Keypad'])
+    await page.getByRole('button', { name }).click();
+  await expect(page.locator('#call_status')).toHaveText('Connected');
+  await shot(page, 'in-call-connected');
+
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(screen(page, 'International_call')).toBeVisible();
+  await expect.poll(callEnds).toBe(1);
+  // The agent's own end of the call comes later; it must not report the call a second time.
+  await page.waitForTimeout(2500);
+  expect(callEnds()).toBe(1);
+  await expect(page.getByRole('button', { name: /\+237677001122/ })).toBeVisible();
+  await shot(page, 'dialer-log');
+});
