@@ -107,6 +107,7 @@ export const REQUEST_TYPES: readonly string[] = [...REQUESTS.keys()];
 /** A client's connection as the protocol sees it: which session its requests belong to. */
 export interface Peer {
   sessionId: string | null;
+  readonly id: number;
   /** The client's network address. */
   readonly address: string;
   bind(sessionId: string): void;
@@ -171,9 +172,10 @@ export class Protocol {
     const ctx: RequestContext = {
       services: this.services,
       session: this.sessionFor(peer, presented),
+      connection: `#${peer.id}`,
       client: peer.address,
       logIn: (accountId) => {
-        ctx.session = this.services.sessions.renew(ctx.session.id, accountId);
+        ctx.session = this.services.sessions.renew(ctx.session, accountId);
         peer.bind(ctx.session.id);
       },
     };

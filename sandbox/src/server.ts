@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
 import { Codes } from './codes';
 import type { Services } from './context';
+import { PinGuard } from './guessing';
 import { type Control, startHttpServer } from './http';
 import { CONNECTIONS_PER_CLIENT, HASH_CONCURRENCY } from './limits';
 import { Outbox } from './outbox';
@@ -34,8 +35,12 @@ export interface SandboxOptions {
   log?: (line: string) => void;
   /** Clock in ms since the epoch, for tests that move time on. */
   now?: () => number;
+  /** Waits (a PIN check held back); tests that move their clock by hand move it here. */
+  sleep?: (ms: number) => Promise<void>;
   /** Idle time after which a session is forgotten; 30 minutes when left out. */
   sessionTtlMs?: number;
+  /** Age at which a session is forgotten however busy it is, counted from its log-in; 12 hours. */
+  sessionMaxAgeMs?: number;
   /** Start the WebSocket endpoint now (default) or only later through `startWs`. */
   ws?: boolean;
   /** The WebSocket URL that the served settings give the app; ws://HOST:WSPORT when left out. */
@@ -70,6 +75,7 @@ export const DEFAULTS = {
   sipDomain: 'sip.tamromob.test',
   mailDomain: 'tamromob.test',
   sessionTtlMs: 30 * 60 * 1000,
+  sessionMaxAgeMs: 12 * 60 * 60 * 1000,
 } as const;
 
 function urlHost(host: string): string {
@@ -112,19 +118,29 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const store = openStore(options.db ?? ':memory:');
   const outbox = new Outbox(now, log);
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const accounts = new Accounts(store.db, now);
+  const pins = new Pins(
+    options.scryptCost ?? SCRYPT_COST,
+    new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT),
+  );
   const services: Services = {
     db: store.db,
     now,
     config,
     outbox,
     codes: new Codes(store.db, now, outbox),
-    sessions: new Sessions(store.db, now, options.sessionTtlMs ?? DEFAULTS.sessionTtlMs),
-    accounts: new Accounts(store.db, now),
-    wallet: new Wallet(store.db, now),
-    pins: new Pins(
-      options.scryptCost ?? SCRYPT_COST,
-      new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT),
+    sessions: new Sessions(
+      store.db,
+      now,
+      options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
+      options.sessionMaxAgeMs ?? DEFAULTS.sessionMaxAgeMs,
     ),
+    accounts,
+    wallet: new Wallet(store.db, now),
+    pins,
+    guard: new PinGuard(accounts, pins, now, sleep),
+    sleep,
   };
   const protocol = new Protocol(services);
 
