@@ -5,7 +5,8 @@ import { Codes } from './codes';
 import type { Services } from './context';
 import { PinGuard } from './guessing';
 import { type Control, startHttpServer } from './http';
-import { CONNECTIONS_PER_CLIENT, HASH_CONCURRENCY } from './limits';
+import { CONNECTION_LIMITS, CONNECTIONS_PER_CLIENT, type ConnectionLimits, HASH_CONCURRENCY } from './limits';
+import { originAllowed } from './origins';
 import { Outbox } from './outbox';
 import { FairQueue, Pins, SCRYPT_COST, type ScryptCost } from './pins';
 import { Protocol } from './protocol';
@@ -45,6 +46,15 @@ export interface SandboxOptions {
   ws?: boolean;
   /** The WebSocket URL that the served settings give the app; ws://HOST:WSPORT when left out. */
   advertisedWsUrl?: string;
+  /**
+   * Origins besides the app's own pages whose pages may open WebSocket connections, such as a
+   * development server's ("http://localhost:5173").
+   */
+  origins?: readonly string[];
+  /** Accept handshakes without an Origin header (native clients); off when left out. */
+  allowNoOrigin?: boolean;
+  /** Caps on connections; the defaults of CONNECTION_LIMITS for what is left out. */
+  limits?: Partial<ConnectionLimits>;
   /** Cost of new PIN hashes; tests lower it to save time. The production cost when left out. */
   scryptCost?: ScryptCost;
 }
@@ -146,9 +156,26 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   let ws: ProtocolServer | undefined;
   let http: Server | undefined;
+  // The port the app is served from, once the HTTP server listens; handshakes name it in their Origin.
+  let servedPort = -1;
+  const origins = {
+    host,
+    httpPort: () => servedPort,
+    extra: options.origins ?? [],
+    allowMissing: options.allowNoOrigin ?? false,
+  };
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const startWs = async () => {
     if (ws !== undefined) return;
-    ws = await ProtocolServer.listen({ host, port: wsPort, protocol, log, now });
+    ws = await ProtocolServer.listen({
+      host,
+      port: wsPort,
+      protocol,
+      log,
+      now,
+      originAllowed: (origin) => originAllowed(origin, origins),
+      limits,
+    });
     // Keep the port that was picked, so a restart comes back where the app expects it.
     wsPort = ws.port;
   };
@@ -198,6 +225,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   }
   const httpServer = http;
   const httpPort = (httpServer.address() as AddressInfo).port;
+  servedPort = httpPort;
 
   return {
     get wsPort() {

@@ -139,7 +139,7 @@ describe('logged-in requests', () => {
   });
 
   it('gives a session to a request that comes before any hello', async () => {
-    const client = await TestClient.open(test.sandbox.wsUrl);
+    const client = await TestClient.open(test.sandbox.wsUrl, { origin: test.sandbox.httpUrl });
     const reply = await client.request('login', {
       countrycode: '237',
       phonenumber: cameroonNumber(7),
