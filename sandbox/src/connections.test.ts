@@ -30,7 +30,7 @@ describe('origins', () => {
     ['an opaque origin (a sandboxed frame, a file)', () => 'null', 403],
     ['no Origin at all, as a native client', () => undefined, 403],
   ];
-  it.each(cases)('%s: %s', async (_case, origin, expected) => {
+  it.each(cases)('%s', async (_case, origin, expected) => {
     const { status, client } = await handshake(test, origin());
     expect(status).toBe(expected);
     if (client === undefined) {
