@@ -68,6 +68,12 @@ describe('static files', () => {
     expect(await get(path)).toEqual({ status: 200, type, body });
   });
 
+  it('forbids every other site to frame the app, by header', async () => {
+    const response = await fetch(`${test.sandbox.httpUrl}/`);
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it.each([
     '/../secret.txt',
     '/%2e%2e/secret.txt',
@@ -177,6 +183,20 @@ describe('control surface', () => {
     expect(await c?.next()).toEqual({ type: 'form' });
   });
 
+  it.each([
+    ['"0"', '0'],
+    ['"0.00"', '0.00'],
+    ['the number 0', 0],
+  ])('seeds an account with a balance of %s', async (_case, balance) => {
+    const seeded = await post('/__sandbox/accounts', {
+      countrycode: '237',
+      phonenumber: cameroonNumber(5),
+      balance,
+    });
+    expect(seeded.status).toBe(201);
+    expect(JSON.parse(seeded.body)).toMatchObject({ balance: 0 });
+  });
+
   it('seeds an account that can log in at once', async () => {
     const seeded = await post('/__sandbox/accounts', {
       countrycode: '237',
@@ -212,6 +232,11 @@ describe('control surface', () => {
       415,
     ],
     ['a push without frame', () => post('/__sandbox/push', { sessionid: 'x' }), 400],
+    [
+      'a push over 64 KiB, answered before its end',
+      () => post('/__sandbox/push', { frame: 'x'.repeat(200_000) }),
+      413,
+    ],
     ['a bad seed', () => post('/__sandbox/accounts', { countrycode: '237', phonenumber: '1' }), 400],
     ['an unknown control request', () => get('/__sandbox/reset'), 404],
     [
