@@ -64,12 +64,14 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
     log,
     memory,
     ports: {
-      sip,
-      completeInfos,
-      autoStart: showFirstScreen,
-      renderServiceList: renderServiceList(ctx),
-      writeRateLine: () => writeRateLine(router.root, records),
-      writeConfirmationQuestion: (message) => writeConfirmationQuestion(router.root, message),
+      calling: sip,
+      profile: { completeInfos },
+      launch: { autoStart: showFirstScreen },
+      payments: {
+        renderServiceList: renderServiceList(ctx),
+        writeRateLine: () => writeRateLine(router.root, records),
+        writeConfirmationQuestion: (message) => writeConfirmationQuestion(router.root, message),
+      },
     },
   });
   channel = new Channel({

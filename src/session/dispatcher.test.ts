@@ -17,8 +17,9 @@ import { lookup } from '../ui/translate';
 import { renderServiceList, SERVICES_BODY } from '../wallet/servicesHome';
 import { Channel } from './channel';
 import type { AppContext } from './context';
-import { createDispatcher } from './dispatcher';
+import { createDispatcher, type ReplyRule } from './dispatcher';
 import { createSessionMemory } from './memory';
+import { runRules } from './replyRule';
 
 type Step =
   | 'accept'
@@ -813,12 +814,14 @@ describe('list_service while the services home is still being built', () => {
       log,
       memory: createSessionMemory(),
       ports: {
-        sip: new FakeSipManager(),
-        completeInfos: () => {},
-        autoStart: () => {},
-        renderServiceList: renderServiceList(ctx),
-        writeRateLine: () => {},
-        writeConfirmationQuestion: () => {},
+        calling: new FakeSipManager(),
+        profile: { completeInfos: () => {} },
+        launch: { autoStart: () => {} },
+        payments: {
+          renderServiceList: renderServiceList(ctx),
+          writeRateLine: () => {},
+          writeConfirmationQuestion: () => {},
+        },
       },
     });
     await router.getPage('password');
@@ -846,5 +849,54 @@ describe('list_service while the services home is still being built', () => {
     expect(column('list1_service')).toEqual(['1 Wallet', '3 Airtime']);
     expect(column('list2_service')).toEqual(['2 Calls']);
     expect(log.lines.filter((line) => line.includes('erreur'))).toEqual([]);
+  });
+});
+
+describe('the rule list', () => {
+  const heard: string[] = [];
+  const rule = (name: string, extra: Partial<ReplyRule> = {}): ReplyRule => ({
+    name,
+    when: () => true,
+    run: () => void heard.push(name),
+    ...extra,
+  });
+
+  it.each<[string, ReplyRule[], string[]]>([
+    [
+      'runs every rule that applies, in order',
+      [rule('a'), rule('b', { when: () => false }), rule('c')],
+      ['a', 'c'],
+    ],
+    [
+      'a rule that stops ends the list once it has run',
+      [rule('a'), rule('b', { stops: true }), rule('c')],
+      ['a', 'b'],
+    ],
+    [
+      'a stopping rule that does not apply stops nothing',
+      [rule('a', { stops: true, when: () => false }), rule('b')],
+      ['b'],
+    ],
+  ])('%s', (_, rules, expected) => {
+    heard.length = 0;
+    runRules(rules, { type: 'x' });
+    expect(heard).toEqual(expected);
+  });
+
+  it('a rule that throws ends the list, leaving the effects of the rules before it', () => {
+    heard.length = 0;
+    const failing = rule('b', {
+      run: () => {
+        throw new Error('broken rule');
+      },
+    });
+    expect(() => runRules([rule('a'), failing, rule('c')], {})).toThrow('broken rule');
+    expect(heard).toEqual(['a']);
+  });
+
+  it('hands a rule the frame as received and an empty reply when the frame is no object', () => {
+    const seen: unknown[] = [];
+    runRules([{ name: 'look', when: (reply, raw) => Boolean(seen.push([reply, raw])), run: () => {} }], [1]);
+    expect(seen).toEqual([[{}, [1]]]);
   });
 });

@@ -246,12 +246,14 @@ export async function buildSessionApp(options: SessionAppOptions = {}): Promise<
     else app.sent.push(text);
   };
   const ports: DispatcherPorts = {
-    sip,
-    completeInfos: (result) => app.ports.push(`completeInfos(${result ?? ''})`),
-    autoStart: () => app.ports.push('autoStart'),
-    renderServiceList: (items) => app.ports.push(`renderServiceList(${(items as unknown[]).length})`),
-    writeRateLine: (rate) => app.ports.push(`writeRateLine(${rate})`),
-    writeConfirmationQuestion: (message) => app.ports.push(`writeConfirmationQuestion(${message})`),
+    calling: sip,
+    profile: { completeInfos: (result) => app.ports.push(`completeInfos(${result ?? ''})`) },
+    launch: { autoStart: () => app.ports.push('autoStart') },
+    payments: {
+      renderServiceList: (items) => app.ports.push(`renderServiceList(${(items as unknown[]).length})`),
+      writeRateLine: (rate) => app.ports.push(`writeRateLine(${rate})`),
+      writeConfirmationQuestion: (message) => app.ports.push(`writeConfirmationQuestion(${message})`),
+    },
   };
   const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports });
   router.setCommonBindings([
