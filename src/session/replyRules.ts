@@ -69,11 +69,11 @@ function byType<T extends ReplyType>(type: T, run: (reply: Reply & ReplyByType[T
  * the end holds one rule per `type`, so at most one of them runs. Effects that belong to a feature go
  * through that feature's port.
  */
-export function replyRules(deps: DispatcherDeps): ReplyRule[] {
+export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule[] {
   const { records, router, overlay, send, log, memory, ports } = deps;
   const { calling, profile, payments, launch } = ports;
   // The sign-up "already" pause: one at a time, owned by the app (it outlives the screen).
-  const alreadyPause = new TimerSlot();
+  const alreadyPause = new TimerSlot(signal);
 
   const logError = (error: unknown) => log.log(maskedLine('erreur capturée :', error));
   // Screens build after this reply is handled: their failures are logged here, never left unhandled.

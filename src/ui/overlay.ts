@@ -1,4 +1,5 @@
 import type { DebugLog } from '../platform/log';
+import { TimerSlot } from '../platform/timerSlot';
 import { icon } from './icons';
 import { lookup } from './translate';
 
@@ -58,7 +59,8 @@ export function writeText(target: HTMLElement, text: string | readonly MessagePi
  * timer `notif_timer`. A new overlay replaces the old one without running the old callback.
  */
 export class Overlay {
-  notif_timer: ReturnType<typeof setTimeout> | null = null;
+  /** The overlay's one timer: it belongs to the app, so no screen's end clears it. */
+  readonly notif_timer = new TimerSlot();
   private element: HTMLElement | null = null;
 
   constructor(
@@ -159,12 +161,11 @@ export class Overlay {
     // A question starts on the refusing button, so a stray Enter never accepts a charge.
     (showConfim ? cancelButton : closeMark)?.focus();
 
-    this.notif_timer = setTimeout(() => {
-      this.notif_timer = null;
+    this.notif_timer.set(delay ?? DEFAULT_DELAY, () => {
       overlay.remove();
       if (this.element === overlay) this.element = null;
       this.runCallback(callback_func, undefined);
-    }, delay ?? DEFAULT_DELAY);
+    });
   }
 
   /** A notice with a close mark. */
@@ -198,8 +199,7 @@ export class Overlay {
 
   /** Cancels the pending timer; its callback will not run. */
   cancelTimer(): void {
-    if (this.notif_timer !== null) clearTimeout(this.notif_timer);
-    this.notif_timer = null;
+    this.notif_timer.clear();
   }
 
   /** Takes the overlay out of view; the timer, if any, still runs out and runs its callback. */
