@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SECRET_MEMBERS } from '../app/masking';
 import { type Json, pick, prng } from '../testing/random';
-import { buildSessionApp, FIXTURE_PAGES, fixtureUser, type SessionApp } from '../testing/sessionFixture';
-import { SECRET_MEMBERS } from './masking';
+import { FIXTURE_PAGES, fixtureUser } from '../testing/screenFixtures';
+import { buildTestApp, type TestApp } from '../testing/testApp';
 
 const TYPES = [
   'login',
@@ -124,7 +125,7 @@ function damaged(rand: () => number, frame: string): string {
 }
 
 /** The stored text is JSON and holds none of the fields that belong in protected storage. */
-function expectStoredTextSound(app: SessionApp): void {
+function expectStoredTextSound(app: TestApp): void {
   const text = app.storage.getItem('user');
   if (text === null) return;
   const stored = JSON.parse(text) as Record<string, unknown> | null;
@@ -154,13 +155,13 @@ describe('random replies', () => {
     'never escape, never break the stored record, never leak a secret (seed %i)',
     async (seed) => {
       const rand = prng(seed);
-      const app = await buildSessionApp({ withChannel: true });
+      const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
       app.channel?.initWebSocket();
       app.factory.last.open();
 
       for (let round = 0; round < 1200; round++) {
         const roll = rand();
-        if (roll < 0.08) void app.router.getPage(pick(rand, PAGES));
+        if (roll < 0.08) void app.router.follow(pick(rand, PAGES));
         else if (roll < 0.12) {
           app.records.resetOperation();
           app.records.operation.type = pick(rand, FLOWS);

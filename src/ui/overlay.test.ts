@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../testing/platformFakes';
 import { Overlay } from './overlay';
 
 let root: HTMLElement;
@@ -29,7 +29,7 @@ describe('setAlert', () => {
     vi.advanceTimersByTime(1);
     expect(callback).toHaveBeenCalledWith();
     expect(shown()).toBeNull();
-    expect(overlay.notif_timer).toBeNull();
+    expect(overlay.notif_timer.pending).toBe(false);
   });
 
   it('shows the alert form for an empty text', () => {
