@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { growingDelay } from './guessing';
+import { growingDelay } from './limits';
 
 export interface Account {
   id: number;

@@ -1,18 +1,12 @@
 import type { Account, Accounts } from './accounts';
+import { FAILURE_MEMORY_MS, growingDelay } from './limits';
 import type { Pins } from './pins';
 
 /** A check that would wait longer than this is refused at once: the app gives up on a reply after 7 s. */
 export const HOLD_MS = 5000;
-/** Failures older than this are forgotten by the throttles of connections and client addresses. */
-export const FAILURE_MEMORY_MS = 15 * 60 * 1000;
 /** Failed checks that cost nothing, per connection and per client address, across accounts. */
 export const FREE_FAILURES_PER_CONNECTION = 5;
 export const FREE_FAILURES_PER_CLIENT = 20;
-
-/** Past the free failures, each one more doubles the wait before the next check: 1 s, 2 s, 4 s... */
-export function growingDelay(excess: number): number {
-  return Math.min(FAILURE_MEMORY_MS, 1000 * 2 ** Math.max(0, excess));
-}
 
 /** Failed PIN checks of a connection or a client address, whatever accounts they were for. */
 export class FailureThrottle {

@@ -59,3 +59,11 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   // A burst, and the refusals that may follow it before the connection is closed for them.
   queuedFrames: BURST + REFUSED_BEFORE_CLOSE,
 };
+
+/** Failures older than this are forgotten by the throttles of connections and client addresses. */
+export const FAILURE_MEMORY_MS = 15 * 60 * 1000;
+
+/** Past the free failures, each one more doubles the wait before the next check: 1 s, 2 s, 4 s... */
+export function growingDelay(excess: number): number {
+  return Math.min(FAILURE_MEMORY_MS, 1000 * 2 ** Math.max(0, excess));
+}
