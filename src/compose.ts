@@ -1,15 +1,15 @@
 import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
 import { registerSignupScreens } from './account/signupScreens';
-import type { AppContext } from './app/context';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import type { Records } from './app/records';
 import { type Settings, serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
 import { PendingSipManager } from './calling/pendingSipManager';
-import type { SipManager } from './calling/sipManager';
 import type { Platform } from './platform';
+import type { SipManager } from './platform/sip';
 import { Channel } from './session/channel';
+import type { AppContext } from './session/context';
 import { createDispatcher } from './session/dispatcher';
 import { formSubmission } from './session/formSubmission';
 import { createSessionMemory } from './session/memory';
