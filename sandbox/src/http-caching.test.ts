@@ -3,8 +3,8 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestSandbox, type TestSandbox } from './testing/harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useSandbox } from './testing/useSandbox';
 
 const PAGE = `<!doctype html><title>TamroMob</title>${'<p>calm and exact</p>'.repeat(200)}`;
 const SCRIPT = `export const x = ${JSON.stringify('a'.repeat(3000))};`;
@@ -20,11 +20,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-let test: TestSandbox;
-beforeEach(async () => {
-  test = await startTestSandbox({ staticDir: root });
-});
-afterEach(() => test.close());
+const test = useSandbox({ options: () => ({ staticDir: root }) });
 
 interface Answer {
   status: number;
