@@ -91,6 +91,19 @@ test('the recovery screens and a very large balance have no serious accessibilit
   await typePin(page, '246810');
   await expect(page.locator('#solde')).toHaveText('$1234567.89');
   await expect(page.locator('#not')).toHaveCount(0);
+  // Too long for the bar at its own size, the balance is drawn smaller on one line, whole.
+  const drawn = await page.locator('#solde').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const tops = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+    return {
+      lines: tops.size,
+      cut: el.scrollWidth > el.clientWidth,
+      px: Number.parseFloat(getComputedStyle(el).fontSize),
+    };
+  });
+  expect(drawn).toMatchObject({ lines: 1, cut: false });
+  expect(drawn.px).toBeLessThan(36);
   await expectAccessible(page, 'services home with a large balance');
 
   // The service's answers lead to the screens no tap reaches on its own.
