@@ -131,6 +131,12 @@ describe('caching', () => {
     expect(after.headers.etag).not.toBe(first.headers.etag);
   });
 
+  it('serves an empty file, plain or compressed', async () => {
+    writeFileSync(join(root, 'empty.css'), '');
+    expect((await get('/empty.css')).raw.length).toBe(0);
+    expect(decoded(await get('/empty.css', { 'accept-encoding': 'gzip' }))).toBe('');
+  });
+
   it('answers a page modified before the date the client has with 304', async () => {
     const first = await get('/main.html');
     const again = await get('/main.html', { 'if-modified-since': first.headers['last-modified'] as string });

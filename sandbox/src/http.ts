@@ -1,7 +1,7 @@
 import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import {
   cacheControlFor,
   chooseEncoding,
@@ -242,8 +242,12 @@ async function serveFile(
       log(`HTTP read error on ${pathname}: ${error.message}`);
     }
   };
-  if (encoding === 'identity') pipeline(handle.createReadStream(), res, done);
-  else pipeline(handle.createReadStream(), compressor(encoding), res, done);
+  // Only the bytes measured: a file rewritten while it is read (a rebuild) must not send more than the
+  // length announced, which would corrupt the next response on the connection.
+  if (size === 0) await handle.close();
+  const bytes = size === 0 ? Readable.from([]) : handle.createReadStream({ start: 0, end: size - 1 });
+  if (encoding === 'identity') pipeline(bytes, res, done);
+  else pipeline(bytes, compressor(encoding), res, done);
 }
 
 /** Generated text (the settings): a validator from its digest, compressed like the files. */
