@@ -1,21 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Records } from './app/records';
-import type { Settings } from './app/settings';
-import { type App, composeApp } from './compose';
-import { MemorySecretStore } from './platform/secrets';
+import type { App } from './compose';
 import { MemoryStorage } from './platform/storage';
-import type { FakeSocket } from './testing/fakeSocket';
-import { FakeSocketFactory } from './testing/fakeSocket';
-import { FakePhoneKit } from './testing/phoneKitFake';
-import { FakeDeviceEvents, FakePermissions, MemoryLog } from './testing/platformFakes';
-
-const SETTINGS: Settings = {
-  serviceHost: 'service.test',
-  mailDomain: 'tamromob.test',
-  sipDefaultAccount: { tel: '', pass: '', domaine: '' },
-  sipServerUrl: 'wss://{domaine}:8089/ws',
-  sipAgent: 'simulated',
-};
+import type { FakeSocket, FakeSocketFactory } from './testing/fakeSocket';
+import type { FakeDeviceEvents, MemoryLog } from './testing/platformFakes';
+import { buildTestApp } from './testing/testApp';
 
 let app: App;
 let root: HTMLElement;
@@ -25,29 +13,9 @@ let storage: MemoryStorage;
 let log: MemoryLog;
 
 async function launch(): Promise<void> {
-  document.body.innerHTML = '<div id="app"></div>';
-  root = document.getElementById('app') as HTMLElement;
-  device = new FakeDeviceEvents();
-  log = new MemoryLog();
-  const secrets = new MemorySecretStore();
-  const records = await Records.load(storage, secrets, log);
-  const kit = new FakePhoneKit();
-  app = composeApp(
-    {
-      storage,
-      secrets,
-      socketFactory: sockets.create,
-      device,
-      permissions: new FakePermissions(),
-      log,
-      loadPhoneKit: kit.loader(),
-      whenReady: async () => {},
-      loadStyles: async () => {},
-    },
-    SETTINGS,
-    records,
-    root,
-  );
+  const test = await buildTestApp({ storage, requests: 'channel' });
+  ({ app, root, device, log } = test);
+  sockets = test.factory;
   app.listenToDevice();
   app.start();
   await app.ctx.router.settled();
@@ -66,7 +34,6 @@ async function tapKeys(digits: string): Promise<void> {
 
 beforeEach(() => {
   storage = new MemoryStorage();
-  sockets = new FakeSocketFactory();
 });
 
 describe('the composed app', () => {

@@ -2,7 +2,8 @@ import { maskedLine, parseErrorText } from '../app/masking';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
-import type { Overlay } from '../ui/overlay';
+import { TimerSlot } from '../platform/timerSlot';
+import { DANGER, INFO, type Overlay } from '../ui/overlay';
 import { helloRequest } from './catalogue';
 
 export const CONNECTING_COVER_MS = 9999000;
@@ -31,13 +32,15 @@ export interface ChannelDeps {
  */
 export class Channel {
   websocket: SocketLike | null = null;
-  private reconnection: ReturnType<typeof setTimeout> | null = null;
+  private readonly reconnection = new TimerSlot();
+  private disposed = false;
 
   constructor(private readonly deps: ChannelDeps) {}
 
   initWebSocket(): void {
+    if (this.disposed) return;
     const { overlay } = this.deps;
-    overlay.setAlert('', undefined, null, null, CONNECTING_COVER_MS);
+    overlay.busy(CONNECTING_COVER_MS);
     // A scheduled attempt would only open a second connection beside this one.
     this.cancelReconnection();
     const previous = this.websocket;
@@ -47,7 +50,7 @@ export class Channel {
     try {
       socket = this.deps.socketFactory(this.deps.endpoint);
     } catch (error) {
-      overlay.setAlert('', `ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      overlay.notice('', `ERROR: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
     this.websocket = socket;
@@ -64,21 +67,31 @@ export class Channel {
     socket.onclose = () => {
       // The close of a connection that was replaced on purpose is no loss.
       if (socket !== this.websocket) return;
-      overlay.setAlert(
-        'alert-danger',
+      overlay.notice(
+        DANGER,
         'Connexion impossible!<br> vérifiez votre accès internet. prochaine tentative dans 10s',
-        null,
-        'alert_no_connect',
+        { key: 'alert_no_connect' },
       );
       this.scheduleReconnection();
     };
     socket.onmessage = (event) => {
+      // A socket that was replaced (or a channel that was closed for good) speaks for nobody any more.
+      if (socket !== this.websocket) return;
       const text = typeof event.data === 'string' ? event.data : String(event.data);
       this.debug(text);
       // Masked as it was parsed: a line feed inside a member's name would hide the name from the mask.
       this.deps.log.log(maskedLine('Message received :', withoutLineFeeds(text)));
     };
     socket.onerror = () => {};
+  }
+
+  /** Closes the connection for good: no reconnection, and nothing the old socket does is heard. */
+  dispose(): void {
+    this.disposed = true;
+    this.cancelReconnection();
+    const socket = this.websocket;
+    this.websocket = null;
+    socket?.close();
   }
 
   /** True only when the current connection is open; otherwise does what the state calls for. */
@@ -91,7 +104,7 @@ export class Channel {
     const state = socket.readyState;
     if (state === OPEN) return true;
     if (state === 0) {
-      this.deps.overlay.setAlert('alert-info', 'Please wait ...', null, 'alert_wait', CONNECTING_COVER_MS);
+      this.deps.overlay.notice(INFO, 'Please wait ...', { key: 'alert_wait', delay: CONNECTING_COVER_MS });
     } else if (state !== 2) {
       this.initWebSocket();
     }
@@ -105,7 +118,7 @@ export class Channel {
     const { overlay, log } = this.deps;
     try {
       const watchdog = text.includes(TOPUP_MARK) ? TOPUP_WATCHDOG_MS : WATCHDOG_MS;
-      overlay.setAlert('', undefined, () => this.noResponse(), null, watchdog);
+      overlay.busy(watchdog, () => this.noResponse());
       this.websocket?.send(text);
       log.log(maskedLine('string sent :', text));
       return true;
@@ -138,26 +151,23 @@ export class Channel {
 
   private noResponse(): void {
     const { overlay } = this.deps;
-    overlay.setAlert('alert-danger', 'Le serveur ne répond pas', null, 'alert_no_resp');
+    overlay.notice(DANGER, 'Le serveur ne répond pas', { key: 'alert_no_resp' });
     // Stays until the user closes it.
     overlay.cancelTimer();
   }
 
   private scheduleReconnection(): void {
-    this.cancelReconnection();
-    this.reconnection = setTimeout(() => {
-      this.reconnection = null;
+    this.reconnection.set(RECONNECT_MS, () => {
       try {
         this.initWebSocket();
       } catch (error) {
         this.deps.log.log(maskedLine('erreur capturée :', error));
       }
-    }, RECONNECT_MS);
+    });
   }
 
   private cancelReconnection(): void {
-    if (this.reconnection !== null) clearTimeout(this.reconnection);
-    this.reconnection = null;
+    this.reconnection.clear();
   }
 }
 

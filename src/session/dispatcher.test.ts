@@ -1,24 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Operation, Records, type UserRecord } from '../app/records';
-import { MemorySecretStore } from '../platform/secrets';
-import { MemoryStorage } from '../platform/storage';
-import { FakeSipManager } from '../testing/fakeSipManager';
-import { MemoryLog } from '../testing/platformFakes';
-import {
-  type AlertCall,
-  buildSessionApp,
-  FIXTURE_SETTINGS,
-  fixtureUser,
-  type SessionApp,
-} from '../testing/sessionFixture';
-import { Overlay } from '../ui/overlay';
-import { Router } from '../ui/router';
+import type { Operation, UserRecord } from '../app/records';
+import { fixtureUser } from '../testing/screenFixtures';
+import { type AlertCall, buildTestApp, type TestApp } from '../testing/testApp';
 import { lookup } from '../ui/translate';
-import { renderServiceList, SERVICES_BODY } from '../wallet/servicesHome';
-import { Channel } from './channel';
-import type { AppContext } from './context';
-import { createDispatcher } from './dispatcher';
-import { createSessionMemory } from './memory';
+import type { ReplyRule } from './dispatcher';
+import { runRules } from './replyRule';
 
 type Step =
   | 'accept'
@@ -26,7 +12,7 @@ type Step =
   | { wait: number }
   | { reply: unknown }
   /** Looks at the app between two steps, before every timer has run out. */
-  | { check: (app: SessionApp) => void };
+  | { check: (app: TestApp) => void };
 
 interface ReplyCase {
   name: string;
@@ -44,7 +30,7 @@ interface ReplyCase {
   sip?: string[];
   ports?: string[];
   saves?: number;
-  check?: (app: SessionApp) => void;
+  check?: (app: TestApp) => void;
 }
 
 /** "danger alert_login_bad", "info \"text\"@999999 [CANCEL/OK]": kind, key or text, delay, buttons. */
@@ -697,12 +683,12 @@ const cases: ReplyCase[] = [
   },
 ];
 
-async function settle(app: SessionApp): Promise<void> {
+async function settle(app: TestApp): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
   await app.router.settled();
 }
 
-function answer(app: SessionApp, accept: boolean): void {
+function answer(app: TestApp, accept: boolean): void {
   const button = app.overlay.current()?.querySelector<HTMLButtonElement>(accept ? '.btn-ok' : '.btn-cancel');
   if (!button) throw new Error('no question on view');
   button.click();
@@ -717,19 +703,12 @@ afterEach(() => {
 
 describe('reponse', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
-    const app = await buildSessionApp({ operation: c.operation ?? {} });
+    const app = await buildTestApp({ screens: 'fixture', operation: c.operation ?? {} });
     if (c.user === null) app.records.user = null;
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
     if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
-    const channel = new Channel({
-      endpoint: 'ws://unused:4559',
-      socketFactory: app.factory.create,
-      overlay: app.overlay,
-      records: app.records,
-      log: app.log,
-      dispatch: (reply) => app.dispatcher.reponse(reply),
-    });
+    const { channel } = app;
     // A request waits: whatever the reply, it ends that wait.
     app.overlay.setAlert('', undefined, () => app.ports.push('watchdog'), null, 7000);
     app.alerts.length = 0;
@@ -760,7 +739,7 @@ describe('reponse', () => {
 
 describe('service texts', () => {
   it('are shown as text, never as markup', async () => {
-    const app = await buildSessionApp();
+    const app = await buildTestApp({ screens: 'fixture' });
     app.dispatcher.reponse({
       type: 'updateprofiledata',
       value: 'BAD',
@@ -772,7 +751,7 @@ describe('service texts', () => {
   });
 
   it('keep a <br> of theirs as characters, while the app’s own <br> breaks the line', async () => {
-    const app = await buildSessionApp();
+    const app = await buildTestApp({ screens: 'fixture' });
     app.dispatcher.reponse({ type: 'account-topup', status: 'approved', balance: '12<br>50' });
     const message = app.overlay.current()?.querySelector('.notif-msg');
     expect(message?.querySelectorAll('br')).toHaveLength(1);
@@ -782,44 +761,15 @@ describe('service texts', () => {
 
 describe('list_service while the services home is still being built', () => {
   it('fills the columns once the screen is in place, in place of its shipped tiles', async () => {
-    const log = new MemoryLog();
-    const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
-    records.user = fixtureUser();
-    const root = document.createElement('div');
-    document.body.replaceChildren(root);
+    // The second screen built, the services home, waits for its style sheets.
     let releaseStyles = () => {};
     const stylesHeld = new Promise<void>((resolve) => {
       releaseStyles = resolve;
     });
-    // The second screen built, the services home, waits for its style sheets.
     let builds = 0;
-    const router = new Router({
-      root,
-      records,
-      log,
-      whenReady: async () => {},
+    const { router, dispatcher, root, log } = await buildTestApp({
+      user: fixtureUser(),
       loadStyles: () => (++builds === 2 ? stylesHeld : Promise.resolve()),
-    });
-    router.register('password', { head_link: [], body: '<div class="pinpad"></div>' });
-    router.register('services', { head_link: [], body: SERVICES_BODY });
-    const overlay = new Overlay(() => router.root, log);
-    const send = () => {};
-    const ctx: AppContext = { settings: FIXTURE_SETTINGS, records, router, overlay, log, send };
-    const dispatcher = createDispatcher({
-      records,
-      router,
-      overlay,
-      send,
-      log,
-      memory: createSessionMemory(),
-      ports: {
-        sip: new FakeSipManager(),
-        completeInfos: () => {},
-        autoStart: () => {},
-        renderServiceList: renderServiceList(ctx),
-        writeRateLine: () => {},
-        writeConfirmationQuestion: () => {},
-      },
     });
     await router.getPage('password');
 
@@ -846,5 +796,54 @@ describe('list_service while the services home is still being built', () => {
     expect(column('list1_service')).toEqual(['1 Wallet', '3 Airtime']);
     expect(column('list2_service')).toEqual(['2 Calls']);
     expect(log.lines.filter((line) => line.includes('erreur'))).toEqual([]);
+  });
+});
+
+describe('the rule list', () => {
+  const heard: string[] = [];
+  const rule = (name: string, extra: Partial<ReplyRule> = {}): ReplyRule => ({
+    name,
+    when: () => true,
+    run: () => void heard.push(name),
+    ...extra,
+  });
+
+  it.each<[string, ReplyRule[], string[]]>([
+    [
+      'runs every rule that applies, in order',
+      [rule('a'), rule('b', { when: () => false }), rule('c')],
+      ['a', 'c'],
+    ],
+    [
+      'a rule that stops ends the list once it has run',
+      [rule('a'), rule('b', { stops: true }), rule('c')],
+      ['a', 'b'],
+    ],
+    [
+      'a stopping rule that does not apply stops nothing',
+      [rule('a', { stops: true, when: () => false }), rule('b')],
+      ['b'],
+    ],
+  ])('%s', (_, rules, expected) => {
+    heard.length = 0;
+    runRules(rules, { type: 'x' });
+    expect(heard).toEqual(expected);
+  });
+
+  it('a rule that throws ends the list, leaving the effects of the rules before it', () => {
+    heard.length = 0;
+    const failing = rule('b', {
+      run: () => {
+        throw new Error('broken rule');
+      },
+    });
+    expect(() => runRules([rule('a'), failing, rule('c')], {})).toThrow('broken rule');
+    expect(heard).toEqual(['a']);
+  });
+
+  it('hands a rule the frame as received and an empty reply when the frame is no object', () => {
+    const seen: unknown[] = [];
+    runRules([{ name: 'look', when: (reply, raw) => Boolean(seen.push([reply, raw])), run: () => {} }], [1]);
+    expect(seen).toEqual([[{}, [1]]]);
   });
 });

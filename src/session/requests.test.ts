@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Operation, UserRecord } from '../app/records';
-import { buildSessionApp, fill, type SessionApp, submit } from '../testing/sessionFixture';
+import { buildTestApp, fill, submit, type TestApp } from '../testing/testApp';
 import {
   balanceRequest,
   billPaymentRequest,
@@ -33,9 +33,9 @@ interface RequestCase {
   /** Changes to the fixture user before the case; null: no user record at all. */
   user?: ((user: UserRecord) => void) | null;
   operation?: Partial<Operation>;
-  setup?: (app: SessionApp) => void;
+  setup?: (app: TestApp) => void;
   /** A request built directly... */
-  build?: (app: SessionApp) => string;
+  build?: (app: TestApp) => string;
   /** ...or a screen whose form is filled and submitted. */
   page?: string;
   fill?: Record<string, string>;
@@ -44,7 +44,7 @@ interface RequestCase {
   /** The key of the danger alert that refuses the submission. */
   refused?: string;
   shown?: string[];
-  check?: (app: SessionApp) => void;
+  check?: (app: TestApp) => void;
 }
 
 const noNames = (user: UserRecord) => {
@@ -387,7 +387,7 @@ const cases: RequestCase[] = [
 
 describe('requests', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
-    const app = await buildSessionApp({ operation: c.operation ?? {} });
+    const app = await buildTestApp({ screens: 'fixture', operation: c.operation ?? {} });
     if (c.user === null) app.records.user = null;
     else c.user?.(app.records.requireUser());
     c.setup?.(app);
@@ -417,7 +417,7 @@ describe('requests', () => {
 
 describe('form submission beyond the wire', () => {
   it('replaces and saves the profile of a sign-up even while the channel is down', async () => {
-    const app = await buildSessionApp({ withChannel: true });
+    const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
     app.records.requireUser().profile = {};
     app.channel?.initWebSocket();
     app.factory.last.closed();
@@ -439,7 +439,7 @@ describe('form submission beyond the wire', () => {
   });
 
   it('suppresses the platform submission even when the handler fails, and logs the failure', async () => {
-    const app = await buildSessionApp();
+    const app = await buildTestApp({ screens: 'fixture' });
     app.telInput = null;
     await app.goTo('register-form');
     fill(app, { phonenumber: '699000002' });
@@ -452,7 +452,7 @@ describe('form submission beyond the wire', () => {
   });
 
   it('binds one handler per form, whatever the number of showings', async () => {
-    const app = await buildSessionApp();
+    const app = await buildTestApp({ screens: 'fixture' });
     await app.goTo('confirm-code');
     await app.goTo('confirm-code');
     fill(app, { token: '1' });
