@@ -9,13 +9,10 @@ import { registerDialer } from './calling/dialer';
 import { registerInCallScreen } from './calling/inCallScreen';
 import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { Platform } from './platform';
-<<<<<<< HEAD
-import { chooseSipAgent } from './platform/sipAgents';
-=======
 import type { Unbind } from './platform/device';
 import type { TelInput } from './platform/phoneKit';
 import type { SipManager } from './platform/sip';
->>>>>>> main
+import { chooseSipAgent } from './platform/sipAgents';
 import { Channel } from './session/channel';
 import type { AppContext } from './session/context';
 import { createDispatcher, type Dispatcher, type DispatcherPorts } from './session/dispatcher';
@@ -37,14 +34,10 @@ import {
 export interface App {
   ctx: AppContext;
   channel: Channel;
-<<<<<<< HEAD
-  sip: SipAgentWrapper;
-=======
   sip: SipManager;
   dispatcher: Dispatcher;
   /** What the session remembers between a request and its reply. */
   memory: SessionMemory;
->>>>>>> main
   /** Shows the first screen and opens the channel. */
   start(): void;
   /** Binds the device events: device ready (once) and, from then on, the back key. */
@@ -61,7 +54,7 @@ export interface App {
  * the real part.
  */
 export interface ComposeSeams {
-  /** The SIP agent wrapper; by default the stand-in that adopts accounts until calling is built. */
+  /** The SIP agent wrapper the rest of the app reaches; the real one by default. */
   sip?: SipManager;
   /** Given the features' ports, the ports the dispatcher uses (a recorder around them, say). */
   ports?: (ports: DispatcherPorts) => DispatcherPorts;
@@ -96,12 +89,18 @@ export function composeApp(
     ...(platform.loadStyles ? { loadStyles: platform.loadStyles } : {}),
   });
   const memory = createSessionMemory();
-<<<<<<< HEAD
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;
-  const send = (text: string) => channel?.sendMessage(text) ?? false;
-  const sip = new SipAgentWrapper({
+  const sendMessage = (text: string) => channel?.sendMessage(text) ?? false;
+  // A request handed to the test seam counts as sent.
+  const send = seams.send
+    ? (text: string) => {
+        seams.send?.(text, sendMessage);
+        return true;
+      }
+    : sendMessage;
+  const calling = new SipAgentWrapper({
     records,
     router,
     overlay,
@@ -110,14 +109,7 @@ export function composeApp(
     agent: platform.sipAgent ?? chooseSipAgent(settings, root.ownerDocument, log, () => router.settled()),
     defaultAccount: settings.sipDefaultAccount,
   });
-=======
-  const sip = seams.sip ?? new PendingSipManager(settings.sipDefaultAccount, log);
-
-  // The channel needs the dispatcher and the dispatcher sends through the channel.
-  let channel: Channel | null = null;
-  const sendMessage = (text: string) => channel?.sendMessage(text);
-  const send = seams.send ? (text: string) => seams.send?.(text, sendMessage) : sendMessage;
->>>>>>> main
+  const sip = seams.sip ?? calling;
   const ctx: AppContext = { settings, records, router, overlay, log, send };
   const showFirstScreen = () => autoStart(records, router);
 
@@ -143,31 +135,25 @@ export function composeApp(
   });
   const liveChannel = channel;
 
-<<<<<<< HEAD
-  registerSignupScreens(router);
-  registerPinPad(ctx);
-  registerServicesHome(ctx, { sip, completeInfos, helpPicture });
-  registerDialer({
-    records,
-    router,
-    overlay,
-    send,
-    log,
-    sip,
-    telInput: phoneField.TelInput,
-    pickContact: platform.pickContact,
-  });
-  registerInCallScreen(router, sip);
-=======
   let home: ServicesHome | null = null;
   const registerFeatures = () => {
     registerSignupScreens(router);
     registerPinPad(ctx);
     home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+    registerDialer({
+      records,
+      router,
+      overlay,
+      send,
+      log,
+      sip: calling,
+      telInput: phoneField.TelInput,
+      pickContact: platform.pickContact,
+    });
+    registerInCallScreen(router, calling);
   };
   if (seams.registerScreens) seams.registerScreens(router, registerFeatures);
   else registerFeatures();
->>>>>>> main
 
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);

@@ -3,11 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
 import { Codes } from './codes';
 import type { Services } from './context';
-<<<<<<< HEAD
 import { devPhone } from './devPhone';
-=======
 import { PinGuard } from './guessing';
->>>>>>> main
 import { type Control, startHttpServer } from './http';
 import { CONNECTION_LIMITS, CONNECTIONS_PER_CLIENT, type ConnectionLimits, HASH_CONCURRENCY } from './limits';
 import { originAllowed } from './origins';
@@ -53,12 +50,6 @@ export interface SandboxOptions {
   /** The WebSocket URL that the served settings give the app; ws://HOST:WSPORT when left out. */
   advertisedWsUrl?: string;
   /**
-<<<<<<< HEAD
-   * Start a SIP server of its own (Kamailio, which must be installed) and point the app at it with the
-   * SIP.js agent; otherwise the app runs the simulated agent. Off when left out.
-   */
-  sipServer?: boolean;
-=======
    * Origins besides the app's own pages whose pages may open WebSocket connections, such as a
    * development server's ("http://localhost:5173").
    */
@@ -67,7 +58,11 @@ export interface SandboxOptions {
   allowNoOrigin?: boolean;
   /** Caps on connections; the defaults of CONNECTION_LIMITS for what is left out. */
   limits?: Partial<ConnectionLimits>;
->>>>>>> main
+  /**
+   * Start a SIP server of its own (Kamailio, which must be installed) and point the app at it with the
+   * SIP.js agent; otherwise the app runs the simulated agent. Off when left out.
+   */
+  sipServer?: boolean;
   /** Cost of new PIN hashes; tests lower it to save time. The production cost when left out. */
   scryptCost?: ScryptCost;
 }
@@ -156,27 +151,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     config,
     outbox,
     codes: new Codes(store.db, now, outbox),
-<<<<<<< HEAD
-    sessions: new Sessions(store.db, now, options.sessionTtlMs ?? DEFAULTS.sessionTtlMs),
-    accounts: new Accounts(store.db, now),
-    wallet: new Wallet(store.db, now),
-    sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
-    pins: new Pins(
-      options.scryptCost ?? SCRYPT_COST,
-      new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT),
-=======
     sessions: new Sessions(
       store.db,
       now,
       options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
       options.sessionMaxAgeMs ?? DEFAULTS.sessionMaxAgeMs,
->>>>>>> main
     ),
     accounts,
     wallet: new Wallet(store.db, now),
     pins,
     guard: new PinGuard(accounts, pins, now, sleep),
     sleep,
+    sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
   };
   const protocol = new Protocol(services);
 
