@@ -123,8 +123,11 @@ test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbo
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(screen(page, 'services')).toBeVisible();
 
-  // The old PIN no longer opens the account; the new one does.
+  // The old PIN no longer opens the account; the new one does. The SIP account kept from the log-in
+  // registers at start, and its success closes any notice on view: let it land first.
+  const registered = page.waitForEvent('console', (line) => line.text() === 'RegistrationSuccess');
   await page.goto(`${sandbox.httpUrl}/main.html`);
+  await registered;
   await typePin(page, '112233');
   expect(await notice(page)).toBe('Wrong PIN or phone number.');
   await page.getByRole('button', { name: 'Close' }).click();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SandboxHandle } from '../sandbox/src/server';
-import { expect, notice, shot, test } from './fixtures';
+import { countSent, expect, notice, shot, test } from './fixtures';
 
 const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
 
@@ -19,17 +19,6 @@ async function dial(page: Page, national: string): Promise<void> {
   for (const key of national) await page.getByRole('button', { name: key, exact: true }).click();
 }
 
-/** Counts the `sipcallend` reports the app sends over its channel. */
-function countCallEnds(page: Page): () => number {
-  let count = 0;
-  page.on('websocket', (socket) =>
-    socket.on('framesent', ({ payload }) => {
-      if (typeof payload === 'string' && JSON.parse(payload).type === 'sipcallend') count++;
-    }),
-  );
-  return () => count;
-}
-
 /** Opens the app past its first launches, so the services home's first-run help stays away. */
 async function openDialer(page: Page, sandbox: SandboxHandle) {
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234567', pin: '246810', balance: '10' });
@@ -45,7 +34,7 @@ test('with the simulated agent: dial, accept the price, talk with timer, speaker
   page,
   sandbox,
 }) => {
-  const callEnds = countCallEnds(page);
+  const callEnds = countSent(page, 'sipcallend');
   await openDialer(page, sandbox);
   await shot(page, 'dialer-log-empty');
 

@@ -57,3 +57,15 @@ export const screen = (page: Page, name: string) => page.locator(`.screen[data-p
 export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
 }
+
+/** Counts the requests of a type that the app sends over its channel (the SIP connection's frames aside). */
+export function countSent(page: Page, type: string): () => number {
+  let count = 0;
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload !== 'string' || !payload.startsWith('{')) return;
+      if (JSON.parse(payload).type === type) count++;
+    }),
+  );
+  return () => count;
+}

@@ -17,6 +17,8 @@ interface PhoneAccount extends SipCredentials {
 }
 
 const TONE_HZ = 440;
+/** The phone rings this long before it answers, as a person would take the call. */
+const ANSWER_AFTER_MS = 1500;
 
 const element = (id: string): HTMLElement => {
   const found = document.getElementById(id);
@@ -75,9 +77,13 @@ function answer(invitation: Invitation, number: string): void {
       show(`Call ended. Waiting for calls to ${number}`);
     }
   });
-  invitation
-    .accept({ sessionDescriptionHandlerOptions: { constraints: { audio: true, video: false } } })
-    .catch((error: unknown) => show(`Could not answer: ${String(error)}`));
+  show(`Ringing: a call from ${invitation.remoteIdentity.uri.user ?? 'someone'}`);
+  setTimeout(() => {
+    if (invitation.state !== sip.SessionState.Initial) return;
+    invitation
+      .accept({ sessionDescriptionHandlerOptions: { constraints: { audio: true, video: false } } })
+      .catch((error: unknown) => show(`Could not answer: ${String(error)}`));
+  }, ANSWER_AFTER_MS);
 }
 
 async function start(): Promise<void> {
