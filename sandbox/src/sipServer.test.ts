@@ -1,7 +1,6 @@
 import * as sip from 'sip.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { connect, registerOnce, userAgentOptions } from '../../src/platform/sipJsAgent';
 import { digestHash } from './sipAccounts';
 import { type SipServer, startSipServer } from './sipServer';
 
@@ -9,7 +8,6 @@ import { type SipServer, startSipServer } from './sipServer';
 Object.assign(globalThis, { WebSocket });
 
 const DOMAIN = 'sip.test';
-const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 let server: SipServer;
 
 beforeAll(async () => {
@@ -20,13 +18,25 @@ afterAll(async () => {
   await server.close();
 });
 
-async function register(tel: string, pass: string): Promise<string> {
-  const ua = new sip.UserAgent(
-    userAgentOptions(sip, { tel, pass, domaine: DOMAIN }, { serverUrl: server.wsUrl, iceServers: [] }, quiet),
-  );
+/** Registers as a SIP.js client would; the status code of the final answer. */
+async function register(tel: string, pass: string): Promise<number> {
+  const ua = new sip.UserAgent({
+    uri: sip.UserAgent.makeURI(`sip:${tel}@${DOMAIN}`),
+    authorizationUsername: tel,
+    authorizationPassword: pass,
+    transportOptions: { server: server.wsUrl },
+    logBuiltinEnabled: false,
+  });
   try {
-    const unreachable = await connect(ua);
-    return unreachable ?? (await registerOnce(new sip.Registerer(ua)));
+    await ua.start();
+    return await new Promise<number>((done) => {
+      void new sip.Registerer(ua).register({
+        requestDelegate: {
+          onAccept: ({ message }) => done(message.statusCode ?? 0),
+          onReject: ({ message }) => done(message.statusCode ?? 0),
+        },
+      });
+    });
   } finally {
     await ua.stop();
   }
@@ -34,28 +44,11 @@ async function register(tel: string, pass: string): Promise<string> {
 
 describe('the development SIP server', () => {
   it.each([
-    {
-      who: 'the provisioned account',
-      tel: '237671234567',
-      pass: 'right-secret',
-      result: 'RegistrationSuccess',
-    },
-    {
-      who: 'a wrong password',
-      tel: '237671234567',
-      pass: 'wrong-secret',
-      result: /^RegistrationFailed: 40[13] /,
-    },
-    {
-      who: 'an account never provisioned',
-      tel: '237600000000',
-      pass: 'right-secret',
-      result: /^RegistrationFailed: 40[13] /,
-    },
-  ])('registers $who: $result', async ({ tel, pass, result }) => {
-    const text = await register(tel, pass);
-    if (typeof result === 'string') expect(text).toBe(result);
-    else expect(text).toMatch(result);
+    { who: 'the provisioned account', tel: '237671234567', pass: 'right-secret', status: 200 },
+    { who: 'a wrong password', tel: '237671234567', pass: 'wrong-secret', status: 401 },
+    { who: 'an account never provisioned', tel: '237600000000', pass: 'right-secret', status: 401 },
+  ])('answers $who with $status', async ({ tel, pass, status }) => {
+    expect(await register(tel, pass)).toBe(status);
   });
 
   it('takes RPC requests only with the token of the sandbox that started it', async () => {
