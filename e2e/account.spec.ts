@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import { startSandbox } from '../sandbox/src/server';
-import { codesSentTo, expect, notice, screen, shot, test, typePin } from './fixtures';
+import { codesSentTo, expect, notice, screen, shot, sipRegistered, test, typePin } from './fixtures';
 
 /** Signs up through the sign-up screen; the number is typed as a user would. */
 async function submitNumber(page: Page, national: string): Promise<void> {
@@ -78,7 +78,9 @@ test('a returning user meets the PIN pad, a wrong PIN, then the right one', asyn
   await expect(page.locator('#solde')).toHaveText('$25.00');
 
   // The next day: the app opens on the PIN pad in log-in mode, and Back cannot skip it.
+  const registered = sipRegistered(page);
   await page.goto(`${sandbox.httpUrl}/main.html`);
+  await registered;
   await expect(screen(page, 'password')).toBeVisible();
   await expect(page.getByText('Enter your pin')).toBeVisible();
   await expect(page.locator('#not')).toHaveCount(0);
@@ -123,9 +125,8 @@ test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbo
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(screen(page, 'services')).toBeVisible();
 
-  // The old PIN no longer opens the account; the new one does. The SIP account kept from the log-in
-  // registers at start, and its success closes any notice on view: let it land first.
-  const registered = page.waitForEvent('console', (line) => line.text() === 'RegistrationSuccess');
+  // The old PIN no longer opens the account; the new one does.
+  const registered = sipRegistered(page);
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await registered;
   await typePin(page, '112233');

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { SandboxHandle } from '../sandbox/src/server';
-import { countSent, expect, notice, shot, test } from './fixtures';
-
-const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
+import { countSent, expect, notice, screen, shot, test, typePin } from './fixtures';
 
 /** Logs a seeded account in through the sign-up screen and the PIN pad, as a returning user would. */
 async function logIn(page: Page, national: string, pin: string): Promise<void> {
@@ -10,7 +8,7 @@ async function logIn(page: Page, national: string, pin: string): Promise<void> {
   await page.locator('#phone').pressSequentially(national);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Enter your pin')).toBeVisible();
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  await typePin(page, pin);
   await expect(screen(page, 'services')).toBeVisible();
 }
 

@@ -69,3 +69,11 @@ export function countSent(page: Page, type: string): () => number {
   );
   return () => count;
 }
+
+/**
+ * Resolves when the app's SIP agent has registered. A returning user's stored SIP account registers at
+ * start, and its success closes a notice on view: a test that reads one waits for this first.
+ */
+export function sipRegistered(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', (line) => line.text() === 'RegistrationSuccess');
+}

@@ -1,14 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
 import { type SandboxHandle, startSandbox } from '../sandbox/src/server';
-import { countSent, expect, notice, shot, test } from './fixtures';
+import { countSent, expect, notice, screen, shot, test, typePin } from './fixtures';
 
 // Real calls: the app (SIP.js in Chromium) as the caller, the sandbox's second phone as the callee, both
 // registered with a Kamailio of this test's own.
 
 const CALLER = { countrycode: '237', phonenumber: '671234567', pin: '246810' };
 const CALLEE = '+237671234568';
-
-const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
 
 interface AudioStats {
   ice: string;
@@ -70,7 +68,7 @@ async function openDialer(page: Page, sandbox: SandboxHandle, balance: string): 
   await page.locator('#phone').pressSequentially(CALLER.phonenumber);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Enter your pin')).toBeVisible();
-  for (const digit of CALLER.pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  await typePin(page, CALLER.pin);
   await expect(screen(page, 'services')).toBeVisible();
   await page.getByRole('button', { name: 'TamroCall' }).click();
   await expect(screen(page, 'International_call')).toBeVisible();
