@@ -1,4 +1,6 @@
 import { registerPinPad } from './account/pinPad';
+import { ProfileCompletion } from './account/profileCompletion';
+import { profileScreens } from './account/profileScreens';
 import { recoveryKey } from './account/recoveryKey';
 import { registerSignupScreens } from './account/signupScreens';
 import type { AppContext } from './app/context';
@@ -19,7 +21,10 @@ import { createPhoneField } from './ui/phoneField';
 import { Router } from './ui/router';
 import { sideMenu } from './ui/sideMenu';
 import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
+import { paymentTiles } from './wallet/paymentMethods';
+import { paymentScreens } from './wallet/paymentScreens';
 import { registerServicesHome, renderServiceList, serviceTiles } from './wallet/servicesHome';
+import { TransferConfirmation } from './wallet/transferConfirmation';
 
 export interface App {
   ctx: AppContext;
@@ -30,9 +35,6 @@ export interface App {
   /** Binds the device events: device ready (once) and, from then on, the back key. */
   listenToDevice(): void;
 }
-
-/** Profile completion is not built yet: the services home and the replies call it, and it does nothing. */
-const completeInfos = (_result?: string): void => {};
 
 /** The composition root: the one place that knows every subsystem and wires them together. */
 export function composeApp(platform: Platform, settings: Settings, records: Records, root: HTMLElement): App {
@@ -55,6 +57,16 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
   const send = (text: string) => channel?.sendMessage(text);
   const ctx: AppContext = { settings, records, router, overlay, log, send };
   const showFirstScreen = () => autoStart(records, router);
+  const completion = new ProfileCompletion({
+    records,
+    router,
+    overlay,
+    send,
+    log,
+    mailDomain: settings.mailDomain,
+  });
+  const completeInfos = (result?: string) => completion.completeInfos(result);
+  const confirmation = new TransferConfirmation();
 
   const dispatcher = createDispatcher({
     records,
@@ -85,6 +97,11 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
   registerSignupScreens(router);
   registerPinPad(ctx);
   registerServicesHome(ctx, { sip, completeInfos, helpPicture });
+  const screens = {
+    ...paymentScreens(ctx, { confirmation }),
+    ...profileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
+  };
+  for (const [name, entry] of Object.entries(screens)) router.register(name, entry);
 
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
@@ -94,6 +111,7 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
     links,
     topUp,
     backButtons(router),
+    paymentTiles(ctx),
     serviceTiles(ctx),
     billTiles(router, records),
     recoveryKey(ctx, memory),

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { balanceCovers, convertedText, leadingCents, toCents } from './amounts';
+
+describe('amounts in cents', () => {
+  it.each([
+    ['10', 1000],
+    ['10.5', 1050],
+    ['10.50', 1050],
+    [' 7 ', 700],
+    ['0.99', 99],
+    ['10.', 1000],
+    [2, 200],
+    [12.5, 1250],
+    ['10,50', undefined],
+    ['1e3', undefined],
+    ['ten', undefined],
+    ['10.505', undefined],
+    [10.505, undefined],
+    ['-5', undefined],
+    ['', undefined],
+    [null, undefined],
+    [Number.NaN, undefined],
+  ])('%j is %j cents', (value, cents) => {
+    expect(toCents(value)).toBe(cents);
+  });
+
+  it.each([
+    ['12.50', 1250],
+    ['12.50 USD', 1250],
+    [12.5, 1250],
+    ['10.999', 1099],
+    ['USD 12', undefined],
+  ])('a balance of %j holds %j cents', (value, cents) => {
+    expect(leadingCents(value)).toBe(cents);
+  });
+
+  it.each([
+    // The whole-number comparison refused these.
+    { balance: '10.99', amount: '10.50', covers: true },
+    { balance: '2.00', amount: 2, covers: true },
+    { balance: '1.99', amount: 2, covers: false },
+    { balance: '10.49', amount: '10.50', covers: false },
+    { balance: 0, amount: '0.01', covers: false },
+    // A balance that is no number leaves the decision to the service.
+    { balance: 'n/a', amount: '5', covers: true },
+  ])('a balance of $balance covers $amount: $covers', ({ balance, amount, covers }) => {
+    expect(balanceCovers(balance, amount)).toBe(covers);
+  });
+});
+
+describe('the converter', () => {
+  it.each([
+    { from: 'value', typed: '10', rate: 581.29, shown: '5812.90' },
+    { from: 'receive-value', typed: '5812.90', rate: 581.29, shown: '10.00' },
+    { from: 'value', typed: '0.5', rate: 655.957, shown: '327.98' },
+    { from: 'receive-value', typed: '1000', rate: 655.957, shown: '1.52' },
+    { from: 'value', typed: ' 3 ', rate: 2, shown: '6.00' },
+  ] as const)('$typed in $from at $rate shows $shown', ({ from, typed, rate, shown }) => {
+    expect(convertedText(from, typed, rate)).toBe(shown);
+  });
+
+  it.each([
+    { typed: '', rate: 581.29 },
+    { typed: 'abc', rate: 581.29 },
+    { typed: '10', rate: 0 },
+    { typed: '10', rate: Number.NaN },
+    { typed: '10', rate: Number.POSITIVE_INFINITY },
+    { typed: '1e400', rate: 581.29 },
+  ])('writes nothing for $typed at $rate, in either direction', ({ typed, rate }) => {
+    expect(convertedText('value', typed, rate)).toBeUndefined();
+    expect(convertedText('receive-value', typed, rate)).toBeUndefined();
+  });
+});

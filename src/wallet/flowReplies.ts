@@ -1,0 +1,104 @@
+import type { Records } from '../app/records';
+import { billPaymentRequest, type Reply, wireText } from '../session/catalogue';
+import { type MessagePiece, type Overlay, verbatim } from '../ui/overlay';
+import type { Router } from '../ui/router';
+import { balanceCovers } from './amounts';
+import type { TransferConfirmation } from './transferConfirmation';
+
+export interface FlowReplyDeps {
+  records: Records;
+  router: Router;
+  overlay: Overlay;
+  send: (text: string) => void;
+  confirmation: TransferConfirmation;
+  /** Shows a page; its failures are logged by the caller. */
+  show: (page: string) => void;
+  /** Puts the service's question into the confirmation screen once it is shown. */
+  askToConfirm: (question: string) => void;
+}
+
+export const SUCCESS_ICON = 'fa fa-check';
+/** Shown where the service should have said what went wrong and did not. */
+export const MISSING_DETAILS_TEXT = 'Something went wrong. Please try again.';
+const SUCCESS_TEXT = 'Operation succeeds...';
+
+/** The service's own explanation of a failure, as text; a generic line when it gave none. */
+export function serviceDetails(reply: Reply): MessagePiece[] {
+  return reply.details === undefined || reply.details === null
+    ? [MISSING_DETAILS_TEXT]
+    : [verbatim(wireText(reply.details))];
+}
+
+function balanceNotice(deps: FlowReplyDeps, balance: unknown): MessagePiece[] {
+  const device = deps.records.requireUser().device;
+  return [`${SUCCESS_TEXT}<br> your new TamroCash balance is `, verbatim(`${wireText(balance)}${device}`)];
+}
+
+function danger(deps: FlowReplyDeps, reply: Reply): void {
+  deps.overlay.setAlert('alert-danger', serviceDetails(reply), null, null);
+}
+
+/**
+ * An approved card top-up: its notice, then by flow. A transfer goes on to its delivery method; a
+ * bill is paid from the wallet the card has just filled; a plain top-up ends on the services home.
+ */
+export function topUpApproved(deps: FlowReplyDeps, reply: Reply): void {
+  deps.overlay.setAlert(SUCCESS_ICON, balanceNotice(deps, reply.balance), () => {
+    const { operation, user } = deps.records;
+    if (operation.type === 'money-transfer') deps.show('livraison_methode');
+    else if (operation.type === 'Bill-payment') deps.send(billPaymentRequest(user, operation));
+    else deps.show('services');
+  });
+}
+
+/**
+ * The wallet chosen as payment method: the reported balance against the amount, in exact cents, then
+ * the flow's next step.
+ */
+export function walletBalanceForFlow(deps: FlowReplyDeps, reply: Reply): void {
+  const { operation, user } = deps.records;
+  if (!balanceCovers(reply.value, operation.montant)) {
+    deps.overlay.setAlert(
+      'alert-danger',
+      'Your TamroCash balance is insufficient...',
+      null,
+      'balance_insufficient',
+    );
+  } else if (operation.type === 'account-topup') {
+    deps.show('services');
+  } else if (operation.type === 'money-transfer') {
+    deps.show('livraison_methode');
+  } else if (operation.type === 'Bill-payment') {
+    deps.send(billPaymentRequest(user, operation));
+  }
+}
+
+/**
+ * A `money-transfer` reply. "confirm" asks the user; the answer to "Confirm" tells the outcome; any
+ * other reply to the pricing request changes nothing.
+ */
+export function transferReply(deps: FlowReplyDeps, reply: Reply): void {
+  const status = wireText(reply.status);
+  const answersConfirmation = deps.confirmation.takeAnswer();
+  if (status === 'confirm') {
+    deps.askToConfirm(wireText(reply.message));
+    return;
+  }
+  if (!answersConfirmation) return;
+  if (status === 'approved') {
+    const text =
+      reply.message === undefined || reply.message === null
+        ? SUCCESS_TEXT
+        : verbatim(wireText(reply.message));
+    deps.overlay.setAlert(SUCCESS_ICON, [text], () => deps.show('services'));
+  } else {
+    danger(deps, reply);
+  }
+}
+
+/** A `Bill-payment` reply: the new balance and the services home, or the service's reason. */
+export function billPaymentReply(deps: FlowReplyDeps, reply: Reply): void {
+  if (wireText(reply.status) === 'approved')
+    deps.overlay.setAlert(SUCCESS_ICON, balanceNotice(deps, reply.balance), () => deps.show('services'));
+  else danger(deps, reply);
+}
