@@ -2,14 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from './app/records';
 import type { Settings } from './app/settings';
 import { type App, composeApp } from './compose';
-import { FakeDeviceEvents } from './platform/device';
-import { MemoryLog } from './platform/log';
-import { FakePermissions } from './platform/permissions';
 import { MemorySecretStore } from './platform/secrets';
 import { MemoryStorage } from './platform/storage';
 import type { FakeSocket } from './testing/fakeSocket';
 import { FakeSocketFactory } from './testing/fakeSocket';
 import { FakePhoneKit } from './testing/phoneKitFake';
+import { FakeDeviceEvents, FakePermissions, MemoryLog } from './testing/platformFakes';
 
 const SETTINGS: Settings = {
   serviceHost: 'service.test',

@@ -1,5 +1,4 @@
 import type { Reply, RequestContext } from './context';
-import { hashPin, verifyPin } from './secrets';
 import { findAccount } from './signup';
 
 /** PINs are typed on a six-key pad, so a new one must be exactly six digits. */
@@ -25,7 +24,7 @@ export async function login(
     return { type: 'login', value };
   };
   if (accounts.isLocked(account)) return refuse('login-lock');
-  const right = await verifyPin(m.password, account.pin_hash);
+  const right = await ctx.services.pins.verify(m.password, account.pin_hash, ctx.client);
   // Read again: attempts running alongside this one may have locked the account during the hash.
   const current = accounts.byId(account.id) ?? account;
   if (accounts.isLocked(current)) return refuse('login-lock');
@@ -45,7 +44,7 @@ export async function changePassword(
   const { accounts } = ctx.services;
   // Wrong old passwords count towards the same lock as wrong log-ins, or this would be a way round it.
   if (account === undefined || accounts.isLocked(account)) return refused;
-  const right = await verifyPin(m.oldpassword, account.pin_hash);
+  const right = await ctx.services.pins.verify(m.oldpassword, account.pin_hash, ctx.client);
   // Read again after each hash: attempts running alongside may have locked the account meanwhile, and
   // setting the PIN would lift that lock.
   const locked = () => accounts.isLocked(accounts.byId(account.id) ?? account);
@@ -54,7 +53,7 @@ export async function changePassword(
     accounts.recordFailure(account.id);
     return refused;
   }
-  const pinHash = await hashPin(m.newpassword);
+  const pinHash = await ctx.services.pins.hash(m.newpassword, ctx.client);
   if (locked()) return refused;
   accounts.setPin(account.id, pinHash);
   return { type: 'change-password', value: 'password-change-ok' };

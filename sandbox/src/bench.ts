@@ -6,6 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BURST, PER_SECOND } from './limits';
+import { SCRYPT_COST } from './pins';
 import { cameroonNumber, LOADED_REPLY_WAIT_MS, startTestSandbox } from './testing/harness';
 
 const clients = Number(process.argv[2] ?? 200);
@@ -24,7 +25,7 @@ function answered(reply: Record<string, unknown>): void {
     throw new Error(`refused: ${JSON.stringify(reply)}`);
 }
 
-const test = await startTestSandbox({ now: Date.now });
+const test = await startTestSandbox({ now: Date.now, scryptCost: SCRYPT_COST });
 const numbers = Array.from({ length: clients }, (_, i) => cameroonNumber(i));
 await timed('seeded accounts (scrypt)', clients, () =>
   Promise.all(

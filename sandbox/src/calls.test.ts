@@ -1,29 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  cameroonNumber,
-  newUser,
-  startTestSandbox,
-  type TestClient,
-  type TestSandbox,
-} from './testing/harness';
+import { describe, expect, it } from 'vitest';
+import { cameroonNumber } from './testing/harness';
+import { useSandbox } from './testing/useSandbox';
 
-let test: TestSandbox;
-let client: TestClient;
-let sippass: unknown;
 const NUMBER = cameroonNumber(1);
-
-beforeEach(async () => {
-  test = await startTestSandbox({ sipDomain: 'sip.example.test' });
-  client = await test.connect();
-  sippass = (await newUser(test, client, NUMBER)).sippass;
-});
-afterEach(() => test.close());
+const test = useSandbox({ options: { sipDomain: 'sip.example.test' }, client: { user: NUMBER } });
 
 const call = (callercountrycode: string, callerphonenumber: string) =>
-  client.request('sipcallinit', { callercountrycode, callerphonenumber });
+  test.client.request('sipcallinit', { callercountrycode, callerphonenumber });
 
 async function fund(amount: string) {
-  await client.request('account-topup', {
+  await test.client.request('account-topup', {
     creditcardnumber: '4242424242424242',
     creditcardexpirationdate: '2030-1',
     creditcardcode: '123',
@@ -50,7 +36,7 @@ describe('sipcallinit', () => {
       ratedescription: description,
       host: 'sip.example.test',
       registerednum: `237${NUMBER}`,
-      registeredpass: sippass,
+      registeredpass: test.login.sippass,
     });
   });
 
@@ -73,15 +59,15 @@ describe('sipcallinit', () => {
       details,
       host: 'sip.example.test',
       registerednum: `237${NUMBER}`,
-      registeredpass: sippass,
+      registeredpass: test.login.sippass,
     });
   });
 });
 
 describe('sipcallend', () => {
   it('is acknowledged, logged in or not', async () => {
-    const request = { registerednum: `237${NUMBER}`, registeredpass: String(sippass) };
-    expect(await client.request('sipcallend', request)).toEqual({ type: 'sipcallend', value: 'OK' });
+    const request = { registerednum: `237${NUMBER}`, registeredpass: String(test.login.sippass) };
+    expect(await test.client.request('sipcallend', request)).toEqual({ type: 'sipcallend', value: 'OK' });
     const stranger = await test.connect();
     expect((await stranger.request('sipcallend', request)).value).toBe('OK');
   });

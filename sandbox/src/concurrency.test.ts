@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  cameroonNumber,
-  startTestSandbox,
-  type TestClient,
-  type TestSandbox,
-  LOADED_REPLY_WAIT_MS as WAIT,
-} from './testing/harness';
+import { describe, expect, it } from 'vitest';
+import { cameroonNumber, type TestClient, LOADED_REPLY_WAIT_MS as WAIT } from './testing/harness';
+import { useSandbox } from './testing/useSandbox';
 
 const CLIENTS = 200;
 const ROUNDS = 4;
@@ -22,11 +17,7 @@ function random(seed: number): () => number {
   };
 }
 
-let test: TestSandbox;
-beforeAll(async () => {
-  test = await startTestSandbox();
-});
-afterAll(() => test.close());
+const test = useSandbox({ per: 'all' });
 
 describe('many clients at once', () => {
   it('keeps every balance equal to what the approved operations add up to', {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Account, Accounts } from './accounts';
 import type { Codes } from './codes';
 import type { Outbox } from './outbox';
+import type { Pins } from './pins';
 import type { Session, Sessions } from './sessions';
 import type { Wallet } from './wallet';
 
@@ -20,6 +21,7 @@ export interface Services {
   sessions: Sessions;
   accounts: Accounts;
   wallet: Wallet;
+  pins: Pins;
 }
 
 /** One reply frame, members in the order they are written. */
@@ -28,6 +30,8 @@ export type Reply = Record<string, unknown>;
 export interface RequestContext {
   services: Services;
   session: Session;
+  /** The client's network address: limits that hold across connections count by it. */
+  client: string;
   /** Logs the account in under a fresh session identifier, which the reply then carries. */
   logIn(accountId: number): void;
 }

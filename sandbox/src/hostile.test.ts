@@ -1,28 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BURST, FRAME_LIMIT_BYTES, HARD_FRAME_LIMIT_BYTES, REFUSED_BEFORE_CLOSE } from './limits';
-import {
-  cameroonNumber,
-  newUser,
-  snapshot,
-  startTestSandbox,
-  type TestClient,
-  type TestSandbox,
-} from './testing/harness';
+import { cameroonNumber, snapshot } from './testing/harness';
+import { useSandbox } from './testing/useSandbox';
 
-let test: TestSandbox;
-let client: TestClient;
+const test = useSandbox({ client: { user: cameroonNumber(1) } });
 
 beforeEach(async () => {
-  test = await startTestSandbox();
-  client = await test.connect();
-  await newUser(test, client, cameroonNumber(1));
-  await client.request('account-topup', {
+  await test.client.request('account-topup', {
     creditcardnumber: '4242424242424242',
     creditcardexpirationdate: '2030-1',
     creditcardcode: '123',
     amount: '20',
   });
-  await client.request('money-transfer', {
+  await test.client.request('money-transfer', {
     to: cameroonNumber(9),
     mode: 'MobileMoney',
     amount: '5',
@@ -30,11 +20,10 @@ beforeEach(async () => {
     confirm: 'NO',
   });
 });
-afterEach(() => test.close());
 
 const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
 
-/** Frames a broken or hostile client may send, and the problem each reply must name. */
+/** Frames a broken or hostile test.client may send, and the problem each reply must name. */
 const HOSTILE: [string, string, RegExp][] = [
   ['not JSON', '{"type":"balance"', /not JSON/],
   ['empty text', '', /not JSON/],
@@ -89,8 +78,8 @@ describe('hostile frames', () => {
   it('answers each with one reply naming the problem, and changes nothing stored', async () => {
     const before = snapshot(test.sandbox.store.db);
     for (const [name, frame, problem] of HOSTILE) {
-      client.sendRaw(frame);
-      const reply = await client.next();
+      test.client.sendRaw(frame);
+      const reply = await test.client.next();
       if (problem.source === '^$') {
         // Well-formed requests: answered as usual, never an error and never a success for the attacker.
         expect(reply.type, name).not.toBe('error');
@@ -102,7 +91,7 @@ describe('hostile frames', () => {
     }
     expect(snapshot(test.sandbox.store.db)).toEqual(before);
     // The connection still works afterwards.
-    expect(await client.request('balance', { unit: 'USD' })).toEqual({
+    expect(await test.client.request('balance', { unit: 'USD' })).toEqual({
       type: 'balance',
       value: '20.00',
       unit: 'USD',
@@ -111,10 +100,10 @@ describe('hostile frames', () => {
 
   it('refuses binary frames and frames above the limit with an error reply, and changes nothing stored', async () => {
     const before = snapshot(test.sandbox.store.db);
-    client.sendRaw(Buffer.from('{"type":"balance"}'), true);
-    expect(await client.next()).toEqual({ type: 'error', details: 'Only text frames are accepted' });
-    client.sendRaw(JSON.stringify({ type: 'balance', unit: 'x'.repeat(FRAME_LIMIT_BYTES) }));
-    expect(await client.next()).toEqual({
+    test.client.sendRaw(Buffer.from('{"type":"balance"}'), true);
+    expect(await test.client.next()).toEqual({ type: 'error', details: 'Only text frames are accepted' });
+    test.client.sendRaw(JSON.stringify({ type: 'balance', unit: 'x'.repeat(FRAME_LIMIT_BYTES) }));
+    expect(await test.client.next()).toEqual({
       type: 'error',
       details: `Frames are limited to ${FRAME_LIMIT_BYTES} bytes`,
     });
@@ -126,17 +115,17 @@ describe('hostile frames', () => {
       creditcardcode: '123',
       amount: '5',
     };
-    client.sendRaw(Buffer.from(JSON.stringify(topup)), true);
-    expect(await client.next()).toEqual({ type: 'error', details: 'Only text frames are accepted' });
-    client.sendRaw(JSON.stringify({ ...topup, billtozip: 'x'.repeat(FRAME_LIMIT_BYTES) }));
-    expect((await client.next()).details).toBe(`Frames are limited to ${FRAME_LIMIT_BYTES} bytes`);
+    test.client.sendRaw(Buffer.from(JSON.stringify(topup)), true);
+    expect(await test.client.next()).toEqual({ type: 'error', details: 'Only text frames are accepted' });
+    test.client.sendRaw(JSON.stringify({ ...topup, billtozip: 'x'.repeat(FRAME_LIMIT_BYTES) }));
+    expect((await test.client.next()).details).toBe(`Frames are limited to ${FRAME_LIMIT_BYTES} bytes`);
     expect(snapshot(test.sandbox.store.db)).toEqual(before);
-    expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+    expect((await test.client.request('balance', { unit: 'USD' })).type).toBe('balance');
   });
 
   it('answers refused frames in their turn, behind a slower request sent before them', async () => {
     // A log-in hashes its PIN on the thread pool, so its reply is ready last.
-    client.sendRaw(
+    test.client.sendRaw(
       JSON.stringify({
         type: 'login',
         countrycode: '237',
@@ -144,10 +133,15 @@ describe('hostile frames', () => {
         password: '246810',
       }),
     );
-    client.sendRaw(Buffer.from('{"type":"balance"}'), true);
-    client.sendRaw(JSON.stringify({ type: 'balance', unit: 'x'.repeat(FRAME_LIMIT_BYTES) }));
-    client.sendRaw('{"type":"balance","unit":"USD"}');
-    const replies = [await client.next(), await client.next(), await client.next(), await client.next()];
+    test.client.sendRaw(Buffer.from('{"type":"balance"}'), true);
+    test.client.sendRaw(JSON.stringify({ type: 'balance', unit: 'x'.repeat(FRAME_LIMIT_BYTES) }));
+    test.client.sendRaw('{"type":"balance","unit":"USD"}');
+    const replies = [
+      await test.client.next(),
+      await test.client.next(),
+      await test.client.next(),
+      await test.client.next(),
+    ];
     expect(replies.map((reply) => reply.value ?? reply.details ?? reply.type)).toEqual([
       'login-ok',
       'Only text frames are accepted',
@@ -157,8 +151,8 @@ describe('hostile frames', () => {
   });
 
   it('closes a connection that sends a frame it will not even read', async () => {
-    client.sendRaw('x'.repeat(HARD_FRAME_LIMIT_BYTES + 1));
-    expect(await client.closed).toBe(1009);
+    test.client.sendRaw('x'.repeat(HARD_FRAME_LIMIT_BYTES + 1));
+    expect(await test.client.closed).toBe(1009);
     const other = await test.connect();
     expect((await other.hello()).type).toBe('hello');
   });
@@ -166,14 +160,14 @@ describe('hostile frames', () => {
   it('answers a flood with errors beyond the burst, then closes the connection', async () => {
     test.clock.advance(10_000);
     // One request at the new time, so the session's last use is already what the flood will write.
-    await client.request('balance', { unit: 'USD' });
+    await test.client.request('balance', { unit: 'USD' });
     const before = snapshot(test.sandbox.store.db);
     const sent = BURST - 1 + REFUSED_BEFORE_CLOSE + 20;
-    for (let i = 0; i < sent; i += 1) client.sendRaw('{"type":"balance","unit":"USD"}');
-    expect(await client.closed).toBe(1008);
+    for (let i = 0; i < sent; i += 1) test.client.sendRaw('{"type":"balance","unit":"USD"}');
+    expect(await test.client.closed).toBe(1008);
     const replies = [];
     for (;;) {
-      const reply = await client.next(200).catch(() => undefined);
+      const reply = await test.client.next(200).catch(() => undefined);
       if (reply === undefined) break;
       replies.push(reply);
     }
@@ -188,10 +182,10 @@ describe('hostile frames', () => {
   it('lets a connection go on once the flood has passed', async () => {
     // A full bucket, whatever the set-up used.
     test.clock.advance(10_000);
-    for (let i = 0; i < BURST + 5; i += 1) client.sendRaw('{"type":"balance","unit":"USD"}');
-    const replies = await Promise.all(Array.from({ length: BURST + 5 }, () => client.next()));
+    for (let i = 0; i < BURST + 5; i += 1) test.client.sendRaw('{"type":"balance","unit":"USD"}');
+    const replies = await Promise.all(Array.from({ length: BURST + 5 }, () => test.client.next()));
     expect(replies.filter((reply) => reply.type === 'error')).toHaveLength(5);
     test.clock.advance(1000);
-    expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+    expect((await test.client.request('balance', { unit: 'USD' })).type).toBe('balance');
   });
 });

@@ -3,8 +3,8 @@ import * as files from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestSandbox, type TestSandbox } from './testing/harness';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { useSandbox } from './testing/useSandbox';
 
 // The file opener is replaced so that a file can vanish or fail exactly between the checks and the read.
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -20,11 +20,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-let test: TestSandbox;
-beforeEach(async () => {
-  test = await startTestSandbox({ staticDir: root });
-});
-afterEach(() => test.close());
+const test = useSandbox({ options: () => ({ staticDir: root }) });
 
 const get = (path: string) =>
   fetch(`${test.sandbox.httpUrl}${path}`).then(async (r) => [r.status, await r.text()]);

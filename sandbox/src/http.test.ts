@@ -3,10 +3,11 @@ import { request as httpRequest } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopback, isLoopbackHost, staticPath } from './http';
 import { startSandbox } from './server';
-import { cameroonNumber, startTestSandbox, TestClient, type TestSandbox } from './testing/harness';
+import { cameroonNumber, TestClient } from './testing/harness';
+import { useSandbox } from './testing/useSandbox';
 
 let folder: string;
 let root: string;
@@ -23,11 +24,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-let test: TestSandbox;
-beforeEach(async () => {
-  test = await startTestSandbox({ staticDir: root, mailDomain: 'mail.example.test' });
-});
-afterEach(() => test.close());
+const test = useSandbox({ options: () => ({ staticDir: root, mailDomain: 'mail.example.test' }) });
 
 /** A raw request, so paths reach the server exactly as written. */
 function get(path: string, init: { method?: string; body?: string; type?: string; host?: string } = {}) {

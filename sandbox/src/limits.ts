@@ -34,3 +34,8 @@ export class TokenBucket {
     return true;
   }
 }
+
+/** PIN hashes computed at once: the thread pool has four threads, and a hash fills one. */
+export const HASH_CONCURRENCY = 4;
+/** Open connections from one client address; also how many PIN hashes one address may have waiting. */
+export const CONNECTIONS_PER_CLIENT = 256;

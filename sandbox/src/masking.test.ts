@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { maskFrame, maskSecrets, SECRET_MEMBERS } from './masking';
-import { cameroonNumber, newUser, startTestSandbox, type TestSandbox } from './testing/harness';
+import { cameroonNumber, newUser } from './testing/harness';
+import { useSandbox } from './testing/useSandbox';
 
 describe('maskSecrets', () => {
   it('masks every secret member wherever it sits, and nothing else', () => {
@@ -66,11 +67,7 @@ describe('maskSecrets', () => {
 });
 
 describe('the log', () => {
-  let test: TestSandbox;
-  beforeEach(async () => {
-    test = await startTestSandbox();
-  });
-  afterEach(() => test.close());
+  const test = useSandbox();
 
   it('has one line per request and reply, and no secret except the code in its delivery line', async () => {
     const client = await test.connect();

@@ -1,24 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { QUOTE_LIFETIME_MS } from './payments';
-import {
-  cameroonNumber,
-  newUser,
-  startTestSandbox,
-  type TestClient,
-  type TestSandbox,
-} from './testing/harness';
+import { cameroonNumber, newUser, type TestClient } from './testing/harness';
+import { useSandbox } from './testing/useSandbox';
 
-let test: TestSandbox;
-let client: TestClient;
 const NUMBER = cameroonNumber(1);
 const FRIEND = cameroonNumber(2);
-
-beforeEach(async () => {
-  test = await startTestSandbox();
-  client = await test.connect();
-  await newUser(test, client, NUMBER);
-});
-afterEach(() => test.close());
+const test = useSandbox({ client: { user: NUMBER } });
 
 /** The card request as the app sends it: year "20" + YY, month without a leading zero. */
 function card(creditcardnumber: string, amount: unknown = '10', creditcardexpirationdate = '2030-3') {
@@ -41,7 +28,13 @@ function balanceOf(number: string): number {
   return row.balance_cents;
 }
 
-function transfer(confirm: string, amount: unknown = '10', to = FRIEND, mode = 'TamroCash', by = client) {
+function transfer(
+  confirm: string,
+  amount: unknown = '10',
+  to = FRIEND,
+  mode = 'TamroCash',
+  by = test.client,
+) {
   return by.request('money-transfer', {
     recipient_number: to,
     to,
@@ -55,13 +48,13 @@ function transfer(confirm: string, amount: unknown = '10', to = FRIEND, mode = '
 
 describe('balance and rates', () => {
   it('starts at 0.00 USD and follows top-ups', async () => {
-    expect(await client.request('balance', { unit: 'USD' })).toEqual({
+    expect(await test.client.request('balance', { unit: 'USD' })).toEqual({
       type: 'balance',
       value: '0.00',
       unit: 'USD',
     });
-    await client.request('account-topup', card('4242424242424242', '12.5'));
-    expect((await client.request('balance', { unit: 'USD' })).value).toBe('12.50');
+    await test.client.request('account-topup', card('4242424242424242', '12.5'));
+    expect((await test.client.request('balance', { unit: 'USD' })).value).toBe('12.50');
   });
 
   it.each([
@@ -69,27 +62,29 @@ describe('balance and rates', () => {
     ['USD', 'EUR', '2.5', { converted: 2.2155, amount: 2.5 }],
     ['XAF', 'USD', 581.29, { converted: 1, amount: 581.29 }],
   ])('converts %s to %s', async (from, to, amount, expected) => {
-    expect(await client.request('money-converter', { from, to, amount })).toEqual({
+    expect(await test.client.request('money-converter', { from, to, amount })).toEqual({
       type: 'money-converter',
       ...expected,
     });
   });
 
   it('answers an error for a currency without a rate', async () => {
-    const reply = await client.request('money-converter', { from: 'USD', to: 'ZZZ', amount: 1 });
+    const reply = await test.client.request('money-converter', { from: 'USD', to: 'ZZZ', amount: 1 });
     expect(reply).toEqual({ type: 'error', request: 'money-converter', details: 'No rate from USD to ZZZ' });
   });
 });
 
 describe('account-topup', () => {
   it('credits an approved card and answers the new balance', async () => {
-    expect(await client.request('account-topup', card('4242424242424242', '10'))).toEqual({
+    expect(await test.client.request('account-topup', card('4242424242424242', '10'))).toEqual({
       type: 'account-topup',
       status: 'approved',
       balance: '10.00',
     });
     // The bill flow sends its amount as the JSON number 2.
-    expect((await client.request('account-topup', card('4242 4242 4242 4242', 2))).balance).toBe('12.00');
+    expect((await test.client.request('account-topup', card('4242 4242 4242 4242', 2))).balance).toBe(
+      '12.00',
+    );
   });
 
   it.each([
@@ -103,7 +98,7 @@ describe('account-topup', () => {
       'Card not accepted by the sandbox: use a test card such as 4242 4242 4242 4242',
     ],
   ])('answers card %s with status %j', async (number, status, details) => {
-    expect(await client.request('account-topup', card(number))).toEqual({
+    expect(await test.client.request('account-topup', card(number))).toEqual({
       type: 'account-topup',
       status,
       details,
@@ -130,7 +125,7 @@ describe('account-topup', () => {
         ],
     ),
   ])('declines %s', async (_case, request, details) => {
-    expect(await client.request('account-topup', request)).toEqual({
+    expect(await test.client.request('account-topup', request)).toEqual({
       type: 'account-topup',
       status: 'declined',
       details,
@@ -144,7 +139,7 @@ describe('money-transfer', () => {
   beforeEach(async () => {
     friend = await test.connect();
     await newUser(test, friend, FRIEND);
-    await client.request('account-topup', card('4242424242424242', '25'));
+    await test.client.request('account-topup', card('4242424242424242', '25'));
   });
 
   it('asks to confirm, stating amount, currency and recipient, then moves the money on "YES"', async () => {
@@ -176,7 +171,7 @@ describe('money-transfer', () => {
 
   it('moves the money once when two connections of the session confirm together', async () => {
     const twin = await test.connect();
-    twin.sessionid = client.sessionid;
+    twin.sessionid = test.client.sessionid;
     await transfer('NO');
     const replies = await Promise.all([transfer('YES'), transfer('YES', '10', FRIEND, 'TamroCash', twin)]);
     expect(replies.map((reply) => reply.status).sort()).toEqual(['BAD', 'approved']);
@@ -232,7 +227,7 @@ describe('money-transfer', () => {
   it('refuses "YES" when the balance fell below the quote meanwhile', async () => {
     await transfer('NO', '20');
     for (const number of ['1001', '1002', '1003']) {
-      await client.request('Bill-payment', {
+      await test.client.request('Bill-payment', {
         BillNumber: number,
         bill: 'ENEO',
         currency_code: 'USD',
@@ -257,10 +252,10 @@ describe('money-transfer', () => {
 
 describe('Bill-payment', () => {
   const bill = (BillNumber: string, kind = 'ENEO') =>
-    client.request('Bill-payment', { BillNumber, currency_code: 'USD', bill: kind, confirm: 'NO' });
+    test.client.request('Bill-payment', { BillNumber, currency_code: 'USD', bill: kind, confirm: 'NO' });
 
   it('debits 2.00 for a bill, once per bill', async () => {
-    await client.request('account-topup', card('4242424242424242', '5'));
+    await test.client.request('account-topup', card('4242424242424242', '5'));
     expect(await bill('00001733')).toEqual({
       type: 'Bill-payment',
       status: 'approved',
@@ -285,7 +280,7 @@ describe('Bill-payment', () => {
     ['with dashes', '0000-1733'],
     ['with a tab and a non-breaking space', '00\t00\u00a017-33'],
   ])('reads a number typed %s as the bill without them', async (_case, typed) => {
-    await client.request('account-topup', card('4242424242424242', '5'));
+    await test.client.request('account-topup', card('4242424242424242', '5'));
     expect(await bill(typed)).toMatchObject({ status: 'approved', balance: '3.00' });
     expect(await bill('00001733')).toMatchObject({
       status: 'BAD',

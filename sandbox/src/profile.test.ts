@@ -1,24 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CODE_ATTEMPTS, CODE_LIFETIME_MS, RESEND_COOLDOWN_MS } from './codes';
-import {
-  cameroonNumber,
-  newUser,
-  startTestSandbox,
-  type TestClient,
-  type TestSandbox,
-} from './testing/harness';
+import { cameroonNumber } from './testing/harness';
+import { useSandbox } from './testing/useSandbox';
 
-let test: TestSandbox;
-let client: TestClient;
 const NUMBER = cameroonNumber(1);
 const who = { countrycode: '237', phonenumber: NUMBER };
-
-beforeEach(async () => {
-  test = await startTestSandbox();
-  client = await test.connect();
-  await newUser(test, client, NUMBER);
-});
-afterEach(() => test.close());
+const test = useSandbox({ client: { user: NUMBER } });
 
 function account() {
   return test.sandbox.store.db
@@ -33,7 +20,7 @@ function personal(first: string, last: string, email: string) {
 
 describe('updateprofiledata', () => {
   it('takes names with the sign-up placeholder unchanged, without a code', async () => {
-    const reply = await client.request(
+    const reply = await test.client.request(
       'updateprofiledata',
       personal('Ada', 'Lovelace', `237${NUMBER}@tamromob.test`),
     );
@@ -47,11 +34,11 @@ describe('updateprofiledata', () => {
   });
 
   it('asks to confirm a new address by a mailed code, which confirms it', async () => {
-    const reply = await client.request('updateprofiledata', personal('Ada', 'L', 'ada@example.test'));
+    const reply = await test.client.request('updateprofiledata', personal('Ada', 'L', 'ada@example.test'));
     expect(reply).toEqual({ type: 'updateprofiledata', value: 'email_need_activation' });
     const [mail] = test.sandbox.outbox.list('ada@example.test');
     expect(mail).toMatchObject({ channel: 'mail', purpose: 'email' });
-    const confirm = await client.request('confirm-token', {
+    const confirm = await test.client.request('confirm-token', {
       token: mail?.code,
       ...who,
       email: 'ada@example.test',
@@ -60,7 +47,8 @@ describe('updateprofiledata', () => {
     expect(account()).toMatchObject({ email: 'ada@example.test', email_verified: 1 });
     // The address form sends the same address again: nothing to confirm.
     expect(
-      (await client.request('updateprofiledata', { billtocity: 'Douala', email: 'ada@example.test' })).value,
+      (await test.client.request('updateprofiledata', { billtocity: 'Douala', email: 'ada@example.test' }))
+        .value,
     ).toBe('OK');
     expect(account()).toMatchObject({ email_verified: 1, billtocity: 'Douala' });
   });
@@ -70,9 +58,9 @@ describe('updateprofiledata', () => {
   /** The account's address as the case starts: none, unconfirmed (its code mailed long ago) or confirmed. */
   async function given(state: 'none' | 'unconfirmed' | 'confirmed') {
     if (state === 'none') return;
-    await client.request('updateprofiledata', personal('Ada', 'L', ADA));
+    await test.client.request('updateprofiledata', personal('Ada', 'L', ADA));
     if (state === 'confirmed') {
-      await client.request('confirm-token', { token: test.lastCode(ADA), ...who, email: ADA });
+      await test.client.request('confirm-token', { token: test.lastCode(ADA), ...who, email: ADA });
     }
     test.clock.advance(RESEND_COOLDOWN_MS);
   }
@@ -104,7 +92,7 @@ describe('updateprofiledata', () => {
   ] as const)('%s', async (_case, state, email, value, stored, confirmed, mailed) => {
     await given(state);
     const before = account() as { email: string };
-    expect(await client.request('updateprofiledata', personal('Ada', 'L', email))).toEqual({
+    expect(await test.client.request('updateprofiledata', personal('Ada', 'L', email))).toEqual({
       type: 'updateprofiledata',
       value,
     });
@@ -114,7 +102,7 @@ describe('updateprofiledata', () => {
     });
     expect(mails()).toHaveLength(mailed);
     if (value === 'email_need_activation') {
-      const reply = await client.request('confirm-token', {
+      const reply = await test.client.request('confirm-token', {
         token: test.lastCode(stored),
         ...who,
         email: stored,
@@ -127,10 +115,10 @@ describe('updateprofiledata', () => {
     ['takes an e-mail code at the end of its ten minutes', CODE_LIFETIME_MS, 'ok', 1],
     ['answers "expired" for an e-mail code past its ten minutes', CODE_LIFETIME_MS + 1, 'expired', 0],
   ])('%s', async (_case, wait, value, confirmed) => {
-    await client.request('updateprofiledata', personal('Ada', 'L', ADA));
+    await test.client.request('updateprofiledata', personal('Ada', 'L', ADA));
     const token = test.lastCode(ADA);
     test.clock.advance(wait);
-    expect(await client.request('confirm-token', { token, ...who, email: ADA })).toEqual({
+    expect(await test.client.request('confirm-token', { token, ...who, email: ADA })).toEqual({
       type: 'confirm-token',
       value,
     });
@@ -138,14 +126,16 @@ describe('updateprofiledata', () => {
   });
 
   it('answers "email_need_activation" to the address form right behind the profile form, whose code stays valid', async () => {
-    expect((await client.request('updateprofiledata', personal('Ada', 'L', ADA))).value).toBe(
+    expect((await test.client.request('updateprofiledata', personal('Ada', 'L', ADA))).value).toBe(
       'email_need_activation',
     );
     const code = test.lastCode(ADA);
     const address = { billtocity: 'Douala', email: ADA, ...who };
-    expect((await client.request('updateprofiledata', address)).value).toBe('email_need_activation');
+    expect((await test.client.request('updateprofiledata', address)).value).toBe('email_need_activation');
     expect(mails()).toHaveLength(1);
-    expect((await client.request('confirm-token', { token: code, ...who, email: ADA })).value).toBe('ok');
+    expect((await test.client.request('confirm-token', { token: code, ...who, email: ADA })).value).toBe(
+      'ok',
+    );
   });
 
   it.each([
@@ -158,22 +148,24 @@ describe('updateprofiledata', () => {
       0,
     ],
   ])('%s', async (_case, guesses, second, mailedAgain) => {
-    await client.request('updateprofiledata', personal('Ada', 'L', ADA));
+    await test.client.request('updateprofiledata', personal('Ada', 'L', ADA));
     const first = test.lastCode(ADA);
     const wrong = first === '000000' ? '111111' : '000000';
     for (let i = 0; i < guesses; i += 1) {
-      expect((await client.request('confirm-token', { token: wrong, ...who, email: ADA })).value).toBe('bad');
+      expect((await test.client.request('confirm-token', { token: wrong, ...who, email: ADA })).value).toBe(
+        'bad',
+      );
     }
     test.clock.advance(RESEND_COOLDOWN_MS - 1);
-    expect((await client.request('updateprofiledata', personal('Ada', 'L', second))).value).toBe(
+    expect((await test.client.request('updateprofiledata', personal('Ada', 'L', second))).value).toBe(
       'email_need_activation',
     );
     expect(mails()).toHaveLength(1 + mailedAgain);
-    expect((await client.request('confirm_mail', { ...who, email: second })).value).toBe('OK');
+    expect((await test.client.request('confirm_mail', { ...who, email: second })).value).toBe('OK');
     expect(mails()).toHaveLength(1 + mailedAgain);
     // Without a fresh code, the spent one is still the account's newest: it counts as expired.
     const token = test.lastCode(mailedAgain === 1 ? second : ADA);
-    expect((await client.request('confirm-token', { token, ...who, email: second })).value).toBe(
+    expect((await test.client.request('confirm-token', { token, ...who, email: second })).value).toBe(
       mailedAgain === 1 ? 'ok' : 'expired',
     );
   });
@@ -192,7 +184,7 @@ describe('updateprofiledata', () => {
     ],
   ])('refuses %s with details, storing nothing', async (_case, request, details) => {
     const before = account();
-    expect(await client.request('updateprofiledata', request)).toEqual({
+    expect(await test.client.request('updateprofiledata', request)).toEqual({
       type: 'updateprofiledata',
       value: 'BAD',
       details,
@@ -206,19 +198,19 @@ describe('confirm_mail', () => {
     ['mails a fresh code once the cooldown is over', RESEND_COOLDOWN_MS, 2],
     ['keeps the code mailed within the cooldown', RESEND_COOLDOWN_MS - 1, 1],
   ])('%s', async (_case, wait, mailed) => {
-    await client.request('updateprofiledata', personal('Ada', 'L', 'ada@example.test'));
+    await test.client.request('updateprofiledata', personal('Ada', 'L', 'ada@example.test'));
     test.clock.advance(wait);
-    const reply = await client.request('confirm_mail', { ...who, email: 'ada@example.test' });
+    const reply = await test.client.request('confirm_mail', { ...who, email: 'ada@example.test' });
     expect(reply).toEqual({ type: 'sendmailconfirmtoken', value: 'OK' });
     expect(test.sandbox.outbox.list('ada@example.test')).toHaveLength(mailed);
     const token = test.lastCode('ada@example.test');
-    expect((await client.request('confirm-token', { token, ...who, email: 'ada@example.test' })).value).toBe(
-      'ok',
-    );
+    expect(
+      (await test.client.request('confirm-token', { token, ...who, email: 'ada@example.test' })).value,
+    ).toBe('ok');
   });
 
   it('says so when there is no address of the user own', async () => {
-    const reply = await client.request('confirm_mail', { ...who, email: `237${NUMBER}@tamromob.test` });
+    const reply = await test.client.request('confirm_mail', { ...who, email: `237${NUMBER}@tamromob.test` });
     expect(reply).toMatchObject({ type: 'sendmailconfirmtoken', value: 'BAD', details: expect.any(String) });
   });
 });

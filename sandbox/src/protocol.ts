@@ -107,6 +107,8 @@ export const REQUEST_TYPES: readonly string[] = [...REQUESTS.keys()];
 /** A client's connection as the protocol sees it: which session its requests belong to. */
 export interface Peer {
   sessionId: string | null;
+  /** The client's network address. */
+  readonly address: string;
   bind(sessionId: string): void;
 }
 
@@ -169,6 +171,7 @@ export class Protocol {
     const ctx: RequestContext = {
       services: this.services,
       session: this.sessionFor(peer, presented),
+      client: peer.address,
       logIn: (accountId) => {
         ctx.session = this.services.sessions.renew(ctx.session.id, accountId);
         peer.bind(ctx.session.id);

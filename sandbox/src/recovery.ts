@@ -1,6 +1,5 @@
 import { validPin } from './auth';
 import type { Reply, RequestContext } from './context';
-import { hashPin } from './secrets';
 import { findAccount } from './signup';
 
 export function getResetToken(
@@ -39,7 +38,7 @@ export async function resetPassword(
     return { type: 'reset-password', value: 'token-expired' };
   }
   const accountId = checked.accountId;
-  accounts.setPin(accountId, await hashPin(m.newpassword));
+  accounts.setPin(accountId, await ctx.services.pins.hash(m.newpassword, ctx.client));
   // The code reached the account's phone or confirmed mailbox: that proves the number too.
   accounts.confirmPhone(accountId);
   // The client shows the services home right after this reply, without a log-in; like a log-in, this

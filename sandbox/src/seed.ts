@@ -1,7 +1,7 @@
 import type { Services } from './context';
 import { parseAmount } from './money';
 import { parseNumber } from './phone';
-import { hashPin, randomSipPassword } from './secrets';
+import { randomSipPassword } from './secrets';
 import { plausibleEmail } from './signup';
 
 export interface SeedInput {
@@ -41,8 +41,8 @@ export async function seedAccount(services: Services, input: SeedInput): Promise
   if ([first, last].some((name) => name !== undefined && (typeof name !== 'string' || name.length > 100))) {
     throw new SeedError('billtofirstname and billtolastname must be short texts');
   }
-  const pinHash = await hashPin(pin);
-  const { accounts, wallet, db } = services;
+  const { accounts, wallet, db, pins } = services;
+  const pinHash = await pins.hash(pin);
   return db.transaction(() => {
     if (accounts.byNumber(number.e164) !== undefined) throw new SeedError(`${number.e164} already exists`);
     const account = accounts.create({

@@ -4,7 +4,9 @@ import { Accounts } from './accounts';
 import { Codes } from './codes';
 import type { Services } from './context';
 import { type Control, startHttpServer } from './http';
+import { CONNECTIONS_PER_CLIENT, HASH_CONCURRENCY } from './limits';
 import { Outbox } from './outbox';
+import { FairQueue, Pins, SCRYPT_COST, type ScryptCost } from './pins';
 import { Protocol } from './protocol';
 import { SeedError, type SeededAccount, type SeedInput, seedAccount } from './seed';
 import { Sessions } from './sessions';
@@ -38,6 +40,8 @@ export interface SandboxOptions {
   ws?: boolean;
   /** The WebSocket URL that the served settings give the app; ws://HOST:WSPORT when left out. */
   advertisedWsUrl?: string;
+  /** Cost of new PIN hashes; tests lower it to save time. The production cost when left out. */
+  scryptCost?: ScryptCost;
 }
 
 export interface SandboxHandle {
@@ -117,6 +121,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     sessions: new Sessions(store.db, now, options.sessionTtlMs ?? DEFAULTS.sessionTtlMs),
     accounts: new Accounts(store.db, now),
     wallet: new Wallet(store.db, now),
+    pins: new Pins(
+      options.scryptCost ?? SCRYPT_COST,
+      new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT),
+    ),
   };
   const protocol = new Protocol(services);
 

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULTS } from './server';
-import { cameroonNumber, newUser, startTestSandbox, TestClient, type TestSandbox } from './testing/harness';
+import { cameroonNumber, newUser, TestClient } from './testing/harness';
+import { useSandbox } from './testing/useSandbox';
 
-let test: TestSandbox;
-beforeEach(async () => {
-  test = await startTestSandbox();
-});
-afterEach(() => test.close());
+const test = useSandbox();
 
 const TTL = DEFAULTS.sessionTtlMs;
 

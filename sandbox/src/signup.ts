@@ -1,7 +1,7 @@
 import type { Account } from './accounts';
 import { placeholderEmail, type Reply, type RequestContext } from './context';
 import { countryUsesDialCode, parseNumber } from './phone';
-import { hashPin, randomSipPassword } from './secrets';
+import { randomSipPassword } from './secrets';
 
 /** New accounts start empty: the first top-up is what makes calls and payments possible. */
 export const START_BALANCE_CENTS = 0;
@@ -42,13 +42,14 @@ function refusedKeys(m: RegisterMembers, mailDomain: string): { keys: string[]; 
   return number === undefined ? { keys } : { keys, e164: number.e164 };
 }
 
-export async function registerForm(m: RegisterMembers, { services }: RequestContext): Promise<Reply> {
+export async function registerForm(m: RegisterMembers, ctx: RequestContext): Promise<Reply> {
+  const { services } = ctx;
   const { keys, e164 } = refusedKeys(m, services.config.mailDomain);
   if (keys.length > 0 || e164 === undefined) return { type: 'register-form', value: 'bad', keys };
   const { accounts, codes } = services;
   if (accounts.byNumber(e164)?.phone_verified) return { type: 'register-form', value: 'already' };
   // The initial password is the number itself, as the client sends it; it is hashed like any PIN.
-  const pinHash = await hashPin(m.password);
+  const pinHash = await services.pins.hash(m.password, ctx.client);
   const email = m.email ?? '';
   // Looked up again after the hash: another sign-up of the same number may have landed meanwhile.
   let account: Account | undefined = accounts.byNumber(e164);

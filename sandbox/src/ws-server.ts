@@ -31,6 +31,7 @@ class Connection implements Peer {
   constructor(
     readonly id: number,
     readonly socket: WebSocket,
+    readonly address: string,
     private readonly bySession: Map<string, Set<Connection>>,
     now: () => number,
   ) {
@@ -63,7 +64,7 @@ export class ProtocolServer {
     private readonly server: WebSocketServer,
     private readonly options: ProtocolServerOptions,
   ) {
-    server.on('connection', (socket) => this.accept(socket));
+    server.on('connection', (socket, request) => this.accept(socket, request.socket.remoteAddress ?? ''));
   }
 
   static listen(options: ProtocolServerOptions): Promise<ProtocolServer> {
@@ -108,8 +109,8 @@ export class ProtocolServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private accept(socket: WebSocket): void {
-    const connection = new Connection(this.nextId++, socket, this.bySession, this.options.now);
+  private accept(socket: WebSocket, address: string): void {
+    const connection = new Connection(this.nextId++, socket, address, this.bySession, this.options.now);
     this.connections.add(connection);
     const { log } = this.options;
     log(`#${connection.id} connected`);

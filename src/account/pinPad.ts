@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
 import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
+import type { AppContext } from '../session/context';
 import { icon } from '../ui/icons';
 import type { PageEntry, SetupFunction } from '../ui/router';
 import { head2 } from '../ui/styles';
@@ -278,7 +278,7 @@ export function pinPadEntry(ctx: AppContext): PageEntry {
   return {
     head_link: head2,
     body: PIN_PAD_BODY,
-    setup: (screen, setupFn) => {
+    setup: (screen, { setupFn }) => {
       setupPinPad(ctx, keys, screen, setupFn);
     },
   };

@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
 import { padResetTokenRequest } from '../session/catalogue';
+import type { AppContext } from '../session/context';
 import type { SessionMemory } from '../session/memory';
 import type { Binding } from '../ui/router';
 

@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { PageName } from '../app/pages';
 import { Records } from '../app/records';
 import type { Settings } from '../app/settings';
 import logo from '../assets/logo.svg';
-import { MemoryLog } from '../platform/log';
 import { loadLibPhoneKit } from '../platform/phoneKitLib';
 import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
 import { formSubmission } from '../session/formSubmission';
 import { createSessionMemory } from '../session/memory';
 import { buildTestApp, type TestApp } from '../testing/pinServicesApp';
+import { MemoryLog } from '../testing/platformFakes';
+import { countrySelectors } from '../ui/countrySelector';
 import { Overlay } from '../ui/overlay';
 import { createPhoneField } from '../ui/phoneField';
 import { Router } from '../ui/router';
@@ -111,7 +113,7 @@ const CONTRACTS: Record<string, Contract> = {
 
 /** The template as inserted, before any translation. */
 function template(name: string): DocumentFragment {
-  const entry = SIGNUP_SCREENS[name];
+  const entry = SIGNUP_SCREENS[name as PageName];
   if (!entry) throw new Error(`no screen ${name}`);
   const holder = document.createElement('template');
   holder.innerHTML = entry.body;
@@ -174,9 +176,9 @@ describe.each(Object.entries(CONTRACTS))('%s', (name, contract) => {
   });
 
   it('keeps to the page policy: no inline styles, scripts or image addresses', () => {
-    const body = SIGNUP_SCREENS[name]?.body ?? '';
+    const body = SIGNUP_SCREENS[name as PageName]?.body ?? '';
     expect(body).not.toMatch(/style=|<script|\son[a-z]+=|src=/i);
-    expect(SIGNUP_SCREENS[name]?.head_link).toBe(head1);
+    expect(SIGNUP_SCREENS[name as PageName]?.head_link).toBe(head1);
   });
 });
 
@@ -193,7 +195,7 @@ describe('field details', () => {
     ['register-form', '#phone', '699 00x0-001', '699 000001'],
     ['confirm-code', '[name="token"]', '12 3a45-6', '123456'],
   ])('%s keeps only what %s may hold', (page, selector, typed, kept) => {
-    const entry = SIGNUP_SCREENS[page];
+    const entry = SIGNUP_SCREENS[page as PageName];
     if (!entry) throw new Error(`no screen ${page}`);
     const screen = document.createElement('div');
     screen.append(template(page));
@@ -246,21 +248,24 @@ describe('shown through the router', () => {
     for (const entry of Object.values(SIGNUP_SCREENS)) expect(entry.setup).toBeUndefined();
   });
 
-  it.each(Object.keys(CONTRACTS))('%s shows the logo and the translated labels', async (name) => {
-    await app.ctx.router.getPage(name);
-    const screen = app.root.querySelector<HTMLElement>('.screen');
-    expect(screen?.querySelector<HTMLImageElement>('img.card-logo')?.getAttribute('src')).toBe(logo);
-    for (const el of Array.from(screen?.querySelectorAll<HTMLElement>('.trans[data-trans]') ?? [])) {
-      const text = lookup(el.dataset.trans ?? '');
-      if (text !== undefined) expect(el.textContent).toBe(text);
-    }
-    // The radio labels stay as written although their inputs carry translated keys.
-    if (name === 'reset-methode')
-      expect(Array.from(screen?.querySelectorAll('.choice-label') ?? [], (l) => l.textContent)).toEqual([
-        'Phone',
-        'Email',
-      ]);
-  });
+  it.each(Object.keys(CONTRACTS) as PageName[])(
+    '%s shows the logo and the translated labels',
+    async (name) => {
+      await app.ctx.router.getPage(name);
+      const screen = app.root.querySelector<HTMLElement>('.screen');
+      expect(screen?.querySelector<HTMLImageElement>('img.card-logo')?.getAttribute('src')).toBe(logo);
+      for (const el of Array.from(screen?.querySelectorAll<HTMLElement>('.trans[data-trans]') ?? [])) {
+        const text = lookup(el.dataset.trans ?? '');
+        if (text !== undefined) expect(el.textContent).toBe(text);
+      }
+      // The radio labels stay as written although their inputs carry translated keys.
+      if (name === 'reset-methode')
+        expect(Array.from(screen?.querySelectorAll('.choice-label') ?? [], (l) => l.textContent)).toEqual([
+          'Phone',
+          'Email',
+        ]);
+    },
+  );
 });
 
 describe('sign-up with the phone field and the form submission', () => {
@@ -272,7 +277,8 @@ describe('sign-up with the phone field and the form submission', () => {
     const overlay = new Overlay(() => root, log);
     const phoneField = createPhoneField({
       overlay,
-      loadPhoneKit: () => loadLibPhoneKit({ emojiFlags: true }),
+      loadPhoneKit: () => loadLibPhoneKit(),
+      countrySelector: countrySelectors({ emojiFlags: true }),
       log,
     });
     const router = new Router({

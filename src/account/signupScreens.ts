@@ -1,3 +1,4 @@
+import type { PageName } from '../app/pages';
 import logo from '../assets/logo.svg';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
@@ -132,7 +133,7 @@ function cardScreen(body: string): PageEntry {
   return { head_link: head1, body, onInsert: setUpCard };
 }
 
-export const SIGNUP_SCREENS: Readonly<Record<string, PageEntry>> = {
+export const SIGNUP_SCREENS: Readonly<Partial<Record<PageName, PageEntry>>> = {
   'register-form': cardScreen(REGISTER_FORM),
   'confirm-code': cardScreen(CONFIRM_CODE),
   'reset-methode': cardScreen(RESET_METHODE),
@@ -142,5 +143,6 @@ export const SIGNUP_SCREENS: Readonly<Record<string, PageEntry>> = {
 
 /** The sign-up and recovery screens in the page table; none has a set-up hook of its own. */
 export function registerSignupScreens(router: Router): void {
-  for (const [name, entry] of Object.entries(SIGNUP_SCREENS)) router.register(name, entry);
+  for (const [name, entry] of Object.entries(SIGNUP_SCREENS) as [PageName, PageEntry][])
+    router.register(name, entry);
 }

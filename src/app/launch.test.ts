@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SipManager } from '../calling/sipManager';
-import { MemoryLog } from '../platform/log';
-import { FakePermissions } from '../platform/permissions';
 import { MemorySecretStore } from '../platform/secrets';
+import type { SipManager } from '../platform/sip';
 import { MemoryStorage } from '../platform/storage';
+import { FakePermissions, MemoryLog } from '../testing/platformFakes';
 import { Router } from '../ui/router';
 import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
 import { Records, type SipAccount, START_KEY } from './records';

@@ -1,8 +1,8 @@
-import type { SipManager } from '../calling/sipManager';
 import type { DebugLog } from '../platform/log';
 import type { PermissionName, RuntimePermissions } from '../platform/permissions';
-import { maskSecrets } from '../session/masking';
-import type { Router } from '../ui/router';
+import type { SipManager } from '../platform/sip';
+import { maskSecrets } from './masking';
+import { type Navigation, Page, PinMode, pinMode } from './pages';
 import type { Records, StartRecord } from './records';
 
 export const SPLASH_MS = 3500;
@@ -34,15 +34,15 @@ export function finishPresentation(records: Records): void {
 }
 
 /** Chooses the first screen from the profile: sign-up, or the PIN pad to choose (1) or enter (0) it. */
-export function autoStart(records: Records, router: Router): void {
+export function autoStart(records: Records, router: Navigation): void {
   const profile = records.user?.profile ?? {};
   const phonenumber = profile.phonenumber;
   if (phonenumber === undefined || phonenumber === null || phonenumber === '') {
-    void router.getPage('register-form');
+    void router.getPage(Page.registerForm);
   } else if (profile.password === phonenumber) {
-    void router.getPage('password', () => 1);
+    void router.getPage(Page.password, pinMode(PinMode.choose));
   } else {
-    void router.getPage('password', () => 0);
+    void router.getPage(Page.password, pinMode(PinMode.login));
   }
 }
 
@@ -58,7 +58,7 @@ export function start(deps: { autoStart: () => void; initWebSocket: () => void; 
 
 export interface DeviceReadyDeps {
   records: Records;
-  router: Router;
+  router: Navigation;
   sip: SipManager;
   permissions: RuntimePermissions;
   log: DebugLog;

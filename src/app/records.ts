@@ -1,5 +1,6 @@
 import type { DebugLog } from '../platform/log';
 import type { SecretStore } from '../platform/secrets';
+import type { SipAccount } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
 
 /** Values the service hands out are kept as given; the app never checks their JSON type. */
@@ -24,11 +25,7 @@ export interface Profile {
   [member: string]: unknown;
 }
 
-export interface SipAccount {
-  domaine?: string;
-  tel?: string;
-  pass?: string;
-}
+export type { SipAccount };
 
 export interface UserRecord {
   sessionid?: unknown;

@@ -1,6 +1,6 @@
 import type { SipAccount } from '../app/records';
 import type { DebugLog } from '../platform/log';
-import type { SipManager } from './sipManager';
+import type { SipManager } from '../platform/sip';
 
 /**
  * Stands in for the SIP agent wrapper until calling is built: it adopts the accounts it is given, so the

@@ -20,4 +20,19 @@ describe('browser device events', () => {
     // The guard entry is pushed again after each press, so the next Back lands here too.
     expect(window.history.length).toBe(before + 3);
   });
+
+  it('stops hearing Back once unbound, and a ready report unbound in time never comes', async () => {
+    const events = browserDeviceEvents(window);
+    const back = vi.fn();
+    const unbindBack = events.onBackKey(back);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    unbindBack();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(back).toHaveBeenCalledTimes(1);
+
+    const ready = vi.fn();
+    events.onDeviceReady(ready)();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(ready).not.toHaveBeenCalled();
+  });
 });

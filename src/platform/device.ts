@@ -1,7 +1,10 @@
-/** Device events: "device ready" once, and the back key. */
+/** Undoes one binding. */
+export type Unbind = () => void;
+
+/** Device events: "device ready" once, and the back key. Each binding returns its own undoing. */
 export interface DeviceEvents {
-  onDeviceReady(handler: (eventName: string) => void): void;
-  onBackKey(handler: () => void): void;
+  onDeviceReady(handler: (eventName: string) => void): Unbind;
+  onBackKey(handler: () => void): Unbind;
 }
 
 /**
@@ -12,33 +15,21 @@ export function browserDeviceEvents(win: Window = window): DeviceEvents {
   return {
     onDeviceReady(handler) {
       const fire = () => handler('deviceready');
-      if (win.document.readyState === 'complete') win.setTimeout(fire, 0);
-      else win.addEventListener('load', fire, { once: true });
+      if (win.document.readyState === 'complete') {
+        const timer = win.setTimeout(fire, 0);
+        return () => win.clearTimeout(timer);
+      }
+      win.addEventListener('load', fire, { once: true });
+      return () => win.removeEventListener('load', fire);
     },
     onBackKey(handler) {
       win.history.pushState({ backGuard: true }, '');
-      win.addEventListener('popstate', () => {
+      const onPop = () => {
         win.history.pushState({ backGuard: true }, '');
         handler();
-      });
+      };
+      win.addEventListener('popstate', onPop);
+      return () => win.removeEventListener('popstate', onPop);
     },
   };
-}
-
-/** Test double: the test fires the events. */
-export class FakeDeviceEvents implements DeviceEvents {
-  private readyHandlers: ((eventName: string) => void)[] = [];
-  private backHandlers: (() => void)[] = [];
-  onDeviceReady(handler: (eventName: string) => void): void {
-    this.readyHandlers.push(handler);
-  }
-  onBackKey(handler: () => void): void {
-    this.backHandlers.push(handler);
-  }
-  fireReady(): void {
-    for (const h of this.readyHandlers) h('deviceready');
-  }
-  pressBack(): void {
-    for (const h of this.backHandlers) h();
-  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryLog } from './log';
+import { MemoryLog } from '../testing/platformFakes';
 import { browserPermissions } from './permissions';
 
 const ALL = ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'] as const;

@@ -69,22 +69,3 @@ export function browserPermissions(log: DebugLog, nav: Navigator = navigator): R
     },
   };
 }
-
-/** Test double with scripted answers. */
-export class FakePermissions implements RuntimePermissions {
-  readonly calls: string[] = [];
-  constructor(
-    public checkAnswer: PermissionResult | Error = { hasPermission: true },
-    public requestAnswer: PermissionResult | Error = { hasPermission: true },
-  ) {}
-  async checkPermissions(list: readonly PermissionName[]): Promise<PermissionResult> {
-    this.calls.push(`check ${list.join(',')}`);
-    if (this.checkAnswer instanceof Error) throw this.checkAnswer;
-    return this.checkAnswer;
-  }
-  async requestPermissions(list: readonly PermissionName[]): Promise<PermissionResult> {
-    this.calls.push(`request ${list.join(',')}`);
-    if (this.requestAnswer instanceof Error) throw this.requestAnswer;
-    return this.requestAnswer;
-  }
-}

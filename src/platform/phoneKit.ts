@@ -19,9 +19,26 @@ export interface TelInput {
   setCountry(iso2: string): void;
 }
 
+/** The country selector in front of a number field: a widget, so the screen framework builds it. */
+export interface CountrySelectorView {
+  /** Shows the selected country. */
+  show(country: CountryData): void;
+  /** Closes the selector's own plain list, if open. */
+  hideList(): void;
+}
+
+/** Builds the selector of a field: `onPick` when a country is picked, `onOpen` as its list opens. */
+export type CountrySelectorFactory = (
+  field: HTMLInputElement,
+  countries: readonly CountryData[],
+  onPick: (country: CountryData) => void,
+  onOpen: () => void,
+) => CountrySelectorView;
+
 export interface AttachOptions {
   /** Called as the user opens the control's own country list; `hideList` closes that list again. */
   onCountryListOpen: (hideList: () => void) => void;
+  selector: CountrySelectorFactory;
 }
 
 export interface PhoneKit {

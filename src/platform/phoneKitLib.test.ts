@@ -1,10 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { countrySelectors, drawsEmojiFlags, flagOf } from '../ui/countrySelector';
 import type { PhoneKit, TelInput } from './phoneKit';
-import { drawsEmojiFlags, flagOf, loadLibPhoneKit, loadPhoneKit, searchCountries } from './phoneKitLib';
+import { loadLibPhoneKit, loadPhoneKit, searchCountries } from './phoneKitLib';
 
 let kit: PhoneKit;
 beforeAll(async () => {
-  kit = await loadLibPhoneKit({ emojiFlags: true });
+  kit = await loadLibPhoneKit();
 });
 
 function field(): HTMLInputElement {
@@ -94,7 +95,7 @@ describe('attached field', () => {
   beforeEach(() => {
     onCountryListOpen.mockReset();
     input = field();
-    telInput = kit.attach(input, { onCountryListOpen });
+    telInput = kit.attach(input, { onCountryListOpen, selector: countrySelectors({ emojiFlags: true }) });
   });
 
   it('starts on Cameroon, shown by flag and dial code apart from the number', () => {
@@ -183,7 +184,7 @@ describe('flags', () => {
     // happy-dom has no canvas drawing, like a desktop without a colour emoji font.
     expect(drawsEmojiFlags(document)).toBe(false);
     const plain = await loadPhoneKit('any');
-    const telInput = plain.attach(field(), { onCountryListOpen: () => {} });
+    const telInput = plain.attach(field(), { onCountryListOpen: () => {}, selector: countrySelectors() });
     expect(selector().querySelector('.tel-flag')?.textContent).toBe('CM');
     expect(selector().querySelector('.tel-flag')?.classList.contains('tel-flag-code')).toBe(true);
     telInput.setCountry('fr');
@@ -211,9 +212,12 @@ describe('kinds of numbers', () => {
     ['mobile', 'cm', '222123456', false],
     ['any', 'cm', '222123456', true],
   ] as const)('the %s kit finds %s %s valid: %s', async (kind, country, national, valid) => {
-    const typed = await loadLibPhoneKit({ kind, emojiFlags: false });
+    const typed = await loadLibPhoneKit({ kind });
     const input = field();
-    const telInput = typed.attach(input, { onCountryListOpen: () => {} });
+    const telInput = typed.attach(input, {
+      onCountryListOpen: () => {},
+      selector: countrySelectors({ emojiFlags: false }),
+    });
     telInput.setCountry(country);
     input.value = national;
     expect(telInput.isValidNumber()).toBe(valid);

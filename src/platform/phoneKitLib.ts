@@ -1,4 +1,12 @@
-import type { AttachOptions, CountryData, NumberKind, PhoneKit, PhoneKitLoader, TelInput } from './phoneKit';
+import type {
+  AttachOptions,
+  CountryData,
+  CountrySelectorView,
+  NumberKind,
+  PhoneKit,
+  PhoneKitLoader,
+  TelInput,
+} from './phoneKit';
 
 // Only types come from the library here: its code and metadata are fetched by `loadPhoneKit`, so the
 // screens without a phone field never pay for them.
@@ -13,38 +21,6 @@ export type CallingCodeTable = Record<string, readonly string[]>;
 
 /** The service's home market. */
 export const DEFAULT_COUNTRY = 'cm';
-
-/** The emoji flag of a two-letter code: two regional indicator symbols. */
-export function flagOf(iso2: string): string {
-  const letters = iso2.toUpperCase();
-  if (!/^[A-Z]{2}$/.test(letters)) return '';
-  return String.fromCodePoint(...Array.from(letters, (c) => 0x1f1e6 + c.charCodeAt(0) - 65));
-}
-
-/**
- * Whether the platform draws flag emoji in colour; many desktops draw two letters or empty boxes
- * instead, and then the selector shows the two-letter code.
- */
-export function drawsEmojiFlags(doc: Document): boolean {
-  try {
-    const canvas = doc.createElement('canvas');
-    canvas.width = 20;
-    canvas.height = 20;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) return false;
-    ctx.font = '16px sans-serif';
-    ctx.textBaseline = 'top';
-    ctx.fillText(flagOf('cm'), 0, 0);
-    const pixels = ctx.getImageData(0, 0, 20, 20).data;
-    for (let i = 0; i < pixels.length; i += 4) {
-      const [r, g, b, a] = [pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0, pixels[i + 3] ?? 0];
-      if (a > 0 && (r !== g || g !== b)) return true;
-    }
-    return false;
-  } catch {
-    return false;
-  }
-}
 
 /** Lower case without accents, so "cote" finds "Côte d’Ivoire" and "aland" finds "Åland Islands". */
 export function foldText(text: string): string {
@@ -102,78 +78,9 @@ export function sortByName(list: CountryData[]): CountryData[] {
   return list.sort((a, b) => collator.compare(a.name, b.name));
 }
 
-/** The country selector in front of a field: a button with the flag and "+dial code". */
-class CountrySelector {
-  readonly button: HTMLButtonElement;
-  private readonly flag: HTMLSpanElement;
-  private readonly dial: HTMLSpanElement;
-  private list: HTMLUListElement | null = null;
-
-  constructor(
-    private readonly field: HTMLInputElement,
-    private readonly countries: readonly CountryData[],
-    private readonly emojiFlags: boolean,
-    private readonly onPick: (country: CountryData) => void,
-  ) {
-    const doc = field.ownerDocument;
-    this.button = doc.createElement('button');
-    this.button.type = 'button';
-    this.button.className = 'tel-country';
-    this.flag = doc.createElement('span');
-    this.flag.className = 'tel-flag';
-    this.flag.setAttribute('aria-hidden', 'true');
-    this.dial = doc.createElement('span');
-    this.dial.className = 'tel-dial';
-    this.dial.setAttribute('aria-hidden', 'true');
-    this.button.append(this.flag, this.dial);
-
-    const wrapper = doc.createElement('div');
-    wrapper.className = 'tel-field';
-    field.replaceWith(wrapper);
-    wrapper.append(this.button, field);
-  }
-
-  show(country: CountryData): void {
-    this.flag.textContent = this.emojiFlags ? flagOf(country.iso2) : country.iso2.toUpperCase();
-    this.flag.classList.toggle('tel-flag-code', !this.emojiFlags);
-    this.dial.textContent = `+${country.dialCode}`;
-    this.button.setAttribute('aria-label', `Country: ${country.name} +${country.dialCode}`);
-  }
-
-  /** The kit's own plain list; the app normally hides it at once and searches instead. */
-  openList(): void {
-    this.hideList();
-    const doc = this.field.ownerDocument;
-    const list = doc.createElement('ul');
-    list.className = 'tel-country-list';
-    list.setAttribute('aria-label', 'Countries');
-    for (const country of this.countries) {
-      const item = doc.createElement('li');
-      const pick = doc.createElement('button');
-      pick.type = 'button';
-      const flag = this.emojiFlags ? `${flagOf(country.iso2)} ` : '';
-      pick.textContent = `${flag}${country.name} +${country.dialCode}`;
-      pick.addEventListener('click', () => {
-        this.hideList();
-        this.onPick(country);
-        this.button.focus();
-      });
-      item.append(pick);
-      list.append(item);
-    }
-    this.button.parentElement?.append(list);
-    this.list = list;
-  }
-
-  hideList(): void {
-    this.list?.remove();
-    this.list = null;
-  }
-}
-
 class LibTelInput implements TelInput {
   private country: CountryData;
-  private readonly selector: CountrySelector;
+  private readonly selector: CountrySelectorView;
 
   constructor(
     private readonly lib: PhoneLib,
@@ -184,14 +91,13 @@ class LibTelInput implements TelInput {
     const first = kit.find(DEFAULT_COUNTRY) ?? kit.countries()[0];
     if (!first) throw new Error('the phone kit knows no country');
     this.country = first;
-    this.selector = new CountrySelector(field, kit.countries(), kit.emojiFlags(field.ownerDocument), (c) =>
-      this.setCountry(c.iso2),
+    this.selector = options.selector(
+      field,
+      kit.countries(),
+      (c) => this.setCountry(c.iso2),
+      () => options.onCountryListOpen(() => this.selector.hideList()),
     );
     this.selector.show(this.country);
-    this.selector.button.addEventListener('click', () => {
-      this.selector.openList();
-      options.onCountryListOpen(() => this.selector.hideList());
-    });
   }
 
   getNumber(): string {
@@ -236,7 +142,6 @@ class LibPhoneKit implements PhoneKit {
   constructor(
     private readonly lib: PhoneLib,
     private readonly callingCodes: CallingCodeTable,
-    private flags: boolean | undefined,
   ) {
     const nameOf = englishNames();
     this.list = sortByName(
@@ -264,28 +169,16 @@ class LibPhoneKit implements PhoneKit {
   find(iso2: string): CountryData | undefined {
     return this.byCode.get(iso2.toLowerCase());
   }
-
-  /** Found out once, at the first field. */
-  emojiFlags(doc: Document): boolean {
-    this.flags ??= drawsEmojiFlags(doc);
-    return this.flags;
-  }
 }
 
 export interface LibPhoneKitOptions {
-  /** Show emoji flags (true) or two-letter codes (false); found out from the platform when absent. */
-  emojiFlags?: boolean;
   /** The metadata to load: mobile numbers only, or every number ("max", the default). */
   kind?: NumberKind;
 }
 
 /** The kit over libphonenumber-js ("max" metadata, so validity is checked per country). */
-export function createLibPhoneKit(
-  lib: PhoneLib,
-  callingCodes: CallingCodeTable = {},
-  options: LibPhoneKitOptions = {},
-): PhoneKit {
-  return new LibPhoneKit(lib, callingCodes, options.emojiFlags);
+export function createLibPhoneKit(lib: PhoneLib, callingCodes: CallingCodeTable = {}): PhoneKit {
+  return new LibPhoneKit(lib, callingCodes);
 }
 
 /** Fetches the library and the metadata of the kind asked for (their own chunks), then builds the kit. */
@@ -316,5 +209,5 @@ async function loadLibrary(kind: NumberKind | undefined): Promise<[PhoneLib, Cal
 
 export async function loadLibPhoneKit(options: LibPhoneKitOptions = {}): Promise<PhoneKit> {
   const [lib, callingCodes] = await loadLibrary(options.kind);
-  return createLibPhoneKit(lib, callingCodes, options);
+  return createLibPhoneKit(lib, callingCodes);
 }

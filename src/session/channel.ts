@@ -1,9 +1,9 @@
+import { maskedLine, parseErrorText } from '../app/masking';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import type { Overlay } from '../ui/overlay';
 import { helloRequest } from './catalogue';
-import { maskedLine, parseErrorText } from './masking';
 
 export const CONNECTING_COVER_MS = 9999000;
 export const WATCHDOG_MS = 7000;

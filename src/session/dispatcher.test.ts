@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../app/context';
 import { type Operation, Records, type UserRecord } from '../app/records';
-import { MemoryLog } from '../platform/log';
 import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
 import { FakeSipManager } from '../testing/fakeSipManager';
+import { MemoryLog } from '../testing/platformFakes';
 import {
   type AlertCall,
   buildSessionApp,
@@ -17,6 +16,7 @@ import { Router } from '../ui/router';
 import { lookup } from '../ui/translate';
 import { renderServiceList, SERVICES_BODY } from '../wallet/servicesHome';
 import { Channel } from './channel';
+import type { AppContext } from './context';
 import { createDispatcher } from './dispatcher';
 import { createSessionMemory } from './memory';
 

@@ -1,10 +1,11 @@
+import { maskedLine } from '../app/masking';
+import type { PageName, PageTarget } from '../app/pages';
 import type { Records, SipAccount } from '../app/records';
-import type { SipManager } from '../calling/sipManager';
 import type { DebugLog } from '../platform/log';
+import type { SipManager } from '../platform/sip';
 import { type MessagePiece, type Overlay, verbatim } from '../ui/overlay';
 import { LOGOUT_PAGE, type Router, type SetupFunction } from '../ui/router';
 import { billPaymentRequest, type Reply, sipcallendRequest, wireText } from './catalogue';
-import { maskedLine } from './masking';
 import type { SessionMemory } from './memory';
 
 /** What the dispatcher reaches in pieces that other parts of the app own; wired by the composition root. */
@@ -85,9 +86,9 @@ export function createDispatcher(deps: DispatcherDeps): Dispatcher {
 
   const logError = (error: unknown) => log.log(maskedLine('erreur capturée :', error));
   // Screens build after this reply is handled: their failures are logged here, never left unhandled.
-  const show = (page: string, setupFn?: SetupFunction): Promise<void> =>
+  const show = (page: PageTarget, setupFn?: SetupFunction): Promise<void> =>
     router.getPage(page, setupFn).catch(logError);
-  const showUnlessCurrent = (page: string) => {
+  const showUnlessCurrent = (page: PageName) => {
     if (router.page !== page) void show(page);
   };
   const logOut = () => void show(LOGOUT_PAGE);

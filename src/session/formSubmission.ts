@@ -1,3 +1,5 @@
+import { maskedLine } from '../app/masking';
+import type { PageName } from '../app/pages';
 import type { Records } from '../app/records';
 import type { Settings } from '../app/settings';
 import type { DebugLog } from '../platform/log';
@@ -5,7 +7,6 @@ import type { TelInput } from '../platform/phoneKit';
 import type { Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
 import { envelope, put, type Request } from './catalogue';
-import { maskedLine } from './masking';
 import type { SessionMemory } from './memory';
 
 /** A field's value, or the values of a name met several times, in screen order. */
@@ -238,7 +239,7 @@ function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | 
   return envelope(request, records.user);
 }
 
-function showPage(deps: FormSubmissionDeps, page: string): void {
+function showPage(deps: FormSubmissionDeps, page: PageName): void {
   deps.router.getPage(page).catch((error: unknown) => deps.log?.log(maskedLine('erreur capturée :', error)));
 }
 

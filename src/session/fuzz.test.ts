@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SECRET_MEMBERS } from '../app/masking';
 import { type Json, pick, prng } from '../testing/random';
 import { buildSessionApp, FIXTURE_PAGES, fixtureUser, type SessionApp } from '../testing/sessionFixture';
-import { SECRET_MEMBERS } from './masking';
 
 const TYPES = [
   'login',
@@ -160,7 +160,7 @@ describe('random replies', () => {
 
       for (let round = 0; round < 1200; round++) {
         const roll = rand();
-        if (roll < 0.08) void app.router.getPage(pick(rand, PAGES));
+        if (roll < 0.08) void app.router.follow(pick(rand, PAGES));
         else if (roll < 0.12) {
           app.records.resetOperation();
           app.records.operation.type = pick(rand, FLOWS);

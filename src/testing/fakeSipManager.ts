@@ -1,5 +1,5 @@
 import type { SipAccount } from '../app/records';
-import type { SipManager } from '../calling/sipManager';
+import type { SipManager } from '../platform/sip';
 
 export type SipCall =
   | { op: 'init'; account: SipAccount | undefined }

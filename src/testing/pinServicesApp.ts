@@ -1,11 +1,11 @@
-import type { AppContext } from '../app/context';
 import type { SipAccount } from '../app/records';
 import { Records } from '../app/records';
 import type { Settings } from '../app/settings';
-import type { SipManager } from '../calling/sipManager';
-import { MemoryLog } from '../platform/log';
 import { MemorySecretStore } from '../platform/secrets';
+import type { SipManager } from '../platform/sip';
 import { MemoryStorage } from '../platform/storage';
+import type { AppContext } from '../session/context';
+import { MemoryLog } from '../testing/platformFakes';
 import { Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
 

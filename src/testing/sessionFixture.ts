@@ -1,6 +1,6 @@
+import type { PageName } from '../app/pages';
 import { type Operation, Records, type UserRecord } from '../app/records';
 import type { Settings } from '../app/settings';
-import { MemoryLog } from '../platform/log';
 import type { TelInput } from '../platform/phoneKit';
 import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
@@ -8,6 +8,7 @@ import { Channel } from '../session/channel';
 import { createDispatcher, type Dispatcher, type DispatcherPorts } from '../session/dispatcher';
 import { formSubmission } from '../session/formSubmission';
 import { createSessionMemory, type SessionMemory } from '../session/memory';
+import { MemoryLog } from '../testing/platformFakes';
 import { type MessagePiece, Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
 import { FakeSipManager } from './fakeSipManager';
@@ -48,7 +49,7 @@ export function fixtureUser(): UserRecord {
 }
 
 /** Every screen the session layer shows or submits, reduced to what it reads and writes. */
-export const FIXTURE_PAGES: Record<string, string> = {
+export const FIXTURE_PAGES: Record<PageName, string> = {
   'register-form':
     '<form><input type="hidden" name="type" value="register-form"><input type="hidden" name="countrycode" value="">' +
     '<input type="tel" name="phonenumber"><button type="submit">Get Started</button></form>',
@@ -180,7 +181,8 @@ export async function buildSessionApp(options: SessionAppOptions = {}): Promise<
   root.id = 'app';
   document.body.replaceChildren(root);
   const router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
-  for (const [name, body] of Object.entries(FIXTURE_PAGES)) router.register(name, { head_link: [], body });
+  for (const [name, body] of Object.entries(FIXTURE_PAGES) as [PageName, string][])
+    router.register(name, { head_link: [], body });
   const overlay = new Overlay(() => router.root, log);
   const memory = createSessionMemory();
   const sip = new FakeSipManager();
@@ -228,6 +230,11 @@ export async function buildSessionApp(options: SessionAppOptions = {}): Promise<
     app.shown.push(setupFn ? `${name}(${String(setupFn())})` : name);
     return getPage(name, setupFn);
   };
+  const follow = router.follow.bind(router);
+  router.follow = (name, setupFn) => {
+    app.shown.push(name);
+    return follow(name, setupFn);
+  };
   const saveUser = records.saveUser.bind(records);
   records.saveUser = () => {
     app.saves++;
@@ -273,7 +280,7 @@ export async function buildSessionApp(options: SessionAppOptions = {}): Promise<
   return Object.assign(app, {
     dispatcher,
     async goTo(page: string) {
-      await router.getPage(page);
+      await router.follow(page);
       await router.settled();
     },
     stored: () => JSON.parse(storage.getItem('user') ?? 'null') as unknown,

@@ -1,3 +1,4 @@
+import { Page, PinMode, pinMode } from '../app/pages';
 import type { Records } from '../app/records';
 import type { Binding, Router } from './router';
 
@@ -20,8 +21,8 @@ export function linkInterception(router: Router): Binding {
       if (isMainPage(target)) return;
       ev.preventDefault();
       if (target === '#') return;
-      if (target === 'change-password') void router.getPage('password', () => 2);
-      else void router.getPage(target);
+      if (target === Page.changePassword) void router.getPage(Page.password, pinMode(PinMode.change));
+      else void router.follow(target);
     });
 }
 
@@ -30,7 +31,7 @@ export function topUpStart(router: Router, records: Records): Binding {
   return (screen) =>
     onTap(screen, '.topup', () => {
       records.operation.type = 'account-topup';
-      void router.getPage('montan-recharge');
+      void router.getPage(Page.montanRecharge);
     });
 }
 
@@ -43,6 +44,6 @@ export function billTiles(router: Router, records: Records): Binding {
   return (screen) =>
     onTap(screen, '.Bill', (tile) => {
       records.operation.bill = tile.getAttribute('for') ?? '';
-      void router.getPage('bill_number');
+      void router.getPage(Page.billNumber);
     });
 }

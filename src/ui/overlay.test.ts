@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../testing/platformFakes';
 import { Overlay } from './overlay';
 
 let root: HTMLElement;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
-import { MemoryLog } from '../platform/log';
 import type { NumberKind, PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
 import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
 import { FakePhoneKit, type FakeTelInput } from '../testing/phoneKitFake';
+import { MemoryLog } from '../testing/platformFakes';
 import { Overlay } from './overlay';
 import { createPhoneField, type PhoneField } from './phoneField';
 import { Router } from './router';
@@ -95,8 +95,8 @@ describe('set-up', () => {
     await router.getPage('International_call');
     const dialer = kit.last();
     expect(phoneField.TelInput()).toBe(dialer);
-    router.register('plain', { head_link: head1, body: '<p>no phone</p>' });
-    await router.getPage('plain');
+    router.register('services', { head_link: head1, body: '<p>no phone</p>' });
+    await router.getPage('services');
     expect(phoneField.TelInput()).toBe(dialer);
   });
 

@@ -1,6 +1,14 @@
-import { attachAutocomplete } from '../platform/autocomplete';
 import type { DebugLog } from '../platform/log';
-import type { CountryData, NumberKind, PhoneKit, PhoneKitLoader, TelInput } from '../platform/phoneKit';
+import type {
+  CountryData,
+  CountrySelectorFactory,
+  NumberKind,
+  PhoneKit,
+  PhoneKitLoader,
+  TelInput,
+} from '../platform/phoneKit';
+import { attachAutocomplete } from './autocomplete';
+import { countrySelectors } from './countrySelector';
 import { icon } from './icons';
 import type { Overlay } from './overlay';
 
@@ -8,6 +16,8 @@ export interface PhoneFieldDeps {
   overlay: Overlay;
   loadPhoneKit: PhoneKitLoader;
   log: DebugLog;
+  /** The country selectors in front of the fields; by default they find out whether flags draw. */
+  countrySelector?: CountrySelectorFactory;
 }
 
 export interface PhoneField {
@@ -40,6 +50,7 @@ function isEnter(ev: KeyboardEvent): boolean {
 
 export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
   let current: TelInput | null = null;
+  const selector = deps.countrySelector ?? countrySelectors();
   // Each kind of kit is kept once loaded; a failed load is tried again at the next phone screen.
   const kitLoads = new Map<NumberKind, Promise<PhoneKit>>();
   const kit = (kind: NumberKind): Promise<PhoneKit> => {
@@ -145,6 +156,7 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
     // A screen replaced while its kit was loading must not take TelInput from the screen now shown.
     if (!screen.isConnected) return;
     const telInput = phoneKit.attach(input, {
+      selector,
       onCountryListOpen: (hideList) => {
         try {
           countrySearch(phoneKit, telInput, input.ownerDocument, hideList);

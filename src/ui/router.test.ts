@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
-import { MemoryLog } from '../platform/log';
 import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
+import { TimerSlot } from '../platform/timerSlot';
+import { MemoryLog } from '../testing/platformFakes';
 import { backButtons, billTiles, linkInterception, topUpStart } from './commonBindings';
 import { Overlay } from './overlay';
 import { Router } from './router';
@@ -39,12 +40,19 @@ describe('getPage', () => {
     expect([router.page_last, router.page]).toEqual(['', 'services']);
   });
 
-  it('leaves the screen alone for a name the table lacks, but moves the page names', async () => {
-    router.register('a', { head_link: [], body: '<p>A</p>' });
-    await router.getPage('a');
-    await router.getPage('nowhere');
+  it('leaves the screen alone for a name the table lacks, moves the page names and logs the fault', async () => {
+    router.register('montant', { head_link: [], body: '<p>A</p>' });
+    await router.getPage('montant');
+    await router.follow('nowhere');
     expect(screenText()).toBe('A');
-    expect([router.page_last, router.page]).toEqual(['a', 'nowhere']);
+    expect([router.page_last, router.page]).toEqual(['montant', 'nowhere']);
+    // A name of the vocabulary that no feature registered is the same fault.
+    await router.getPage('send_call');
+    expect(screenText()).toBe('A');
+    expect(log.errors).toEqual([
+      'erreur capturée : no screen is registered as page "nowhere"',
+      'erreur capturée : no screen is registered as page "send_call"',
+    ]);
   });
 
   it('"login-form" marks the user logged out, saves, and keeps the screen', async () => {
@@ -62,10 +70,10 @@ describe('getPage', () => {
     const onInsert = vi.fn();
     const setup = vi.fn();
     const taps = vi.fn();
-    router.register('a', { head_link: [], body: '<button class="x">x</button>', onInsert, setup });
+    router.register('montant', { head_link: [], body: '<button class="x">x</button>', onInsert, setup });
     router.setCommonBindings([(screen) => screen.querySelector('.x')?.addEventListener('click', taps)]);
-    await router.getPage('a');
-    await router.getPage('a');
+    await router.getPage('montant');
+    await router.getPage('montant');
     (root.querySelector('.x') as HTMLElement).click();
     expect(root.querySelectorAll('.x')).toHaveLength(1);
     expect(onInsert).toHaveBeenCalledTimes(2);
@@ -77,7 +85,7 @@ describe('getPage', () => {
     const setup = vi.fn();
     router.register('password', { head_link: [], body: '', setup });
     await router.getPage('password', () => 2);
-    expect(setup.mock.lastCall?.[1]?.()).toBe(2);
+    expect(setup.mock.lastCall?.[1]?.setupFn?.()).toBe(2);
     expect(document.documentElement.style.getPropertyValue('--primary')).toBe('#00aff0');
   });
 
@@ -85,9 +93,9 @@ describe('getPage', () => {
     vi.useFakeTimers();
     const overlay = new Overlay(() => root, log);
     const callback = vi.fn();
-    router.register('a', { head_link: [], body: '<p>A</p>' });
+    router.register('montant', { head_link: [], body: '<p>A</p>' });
     overlay.setAlert('', undefined, callback, null, 7000);
-    await router.getPage('a');
+    await router.getPage('montant');
     expect(document.getElementById('not')).toBeNull();
     vi.advanceTimersByTime(7000);
     expect(callback).toHaveBeenCalledTimes(1);
@@ -96,16 +104,16 @@ describe('getPage', () => {
 
   it('lets the last call win when two screens are built at once', async () => {
     let releaseSlow = () => {};
-    router.register('slow', {
+    router.register('confirmation', {
       head_link: [],
       body: '<p>slow</p>',
       setup: () => new Promise<void>((resolve) => (releaseSlow = resolve)),
     });
-    router.register('fast', { head_link: [], body: '<p>fast</p>' });
-    const slow = router.getPage('slow');
+    router.register('address', { head_link: [], body: '<p>fast</p>' });
+    const slow = router.getPage('confirmation');
     await Promise.resolve();
     await Promise.resolve();
-    await router.getPage('fast');
+    await router.getPage('address');
     releaseSlow();
     await slow;
     expect(screenText()).toBe('fast');
@@ -115,8 +123,8 @@ describe('getPage', () => {
   it('shows the screen when a style sheet neither loads nor fails, after a while', async () => {
     vi.useFakeTimers();
     const waiting = new Router({ root, records, log, whenReady: async () => {} });
-    waiting.register('a', { head_link: ['stalled.css'], body: '<p>A</p>' });
-    const built = waiting.getPage('a');
+    waiting.register('montant', { head_link: ['stalled.css'], body: '<p>A</p>' });
+    const built = waiting.getPage('montant');
     await vi.advanceTimersByTimeAsync(3999);
     expect(root.querySelector('.screen')).toBeNull();
     expect(root.querySelector('#loading-cover')).not.toBeNull();
@@ -127,14 +135,14 @@ describe('getPage', () => {
   });
 
   it('keeps the cover over a screen whose set-up fails and says so', async () => {
-    router.register('broken', {
+    router.register('cofirm_mail', {
       head_link: [],
       body: '<p>half</p>',
       setup: () => {
         throw new Error('set-up failed');
       },
     });
-    await router.getPage('broken');
+    await router.getPage('cofirm_mail');
     expect(root.querySelector('#loading-cover')?.textContent).toContain('This screen could not be shown.');
     expect(log.lines).toContain('erreur capturée : Error: set-up failed');
   });
@@ -152,15 +160,15 @@ describe('getPage', () => {
           ? new Promise<void>((resolve) => (releaseStyles = resolve))
           : Promise.resolve(),
     });
-    router.register('a', {
+    router.register('montant', {
       head_link: [],
       body: '<p>A</p>',
       setup: () => new Promise<void>((_, reject) => (failA = reject)),
     });
-    router.register('b', { head_link: ['b.css'], body: '<p>B</p>' });
-    const first = router.getPage('a');
-    await vi.waitFor(() => expect(root.querySelector('[data-page="a"]')).not.toBeNull());
-    const second = router.getPage('b');
+    router.register('tel_desti', { head_link: ['b.css'], body: '<p>B</p>' });
+    const first = router.getPage('montant');
+    await vi.waitFor(() => expect(root.querySelector('[data-page="montant"]')).not.toBeNull());
+    const second = router.getPage('tel_desti');
     failA(new Error('late failure'));
     await first;
     expect(root.querySelector('#loading-cover')?.textContent).not.toContain('could not be shown');
@@ -179,7 +187,7 @@ describe('common bindings', () => {
       backButtons(router),
       billTiles(router, records),
     ]);
-    for (const name of ['services', 'password', 'montan-recharge', 'bill_number', 'user_infos']) {
+    for (const name of ['services', 'password', 'montan-recharge', 'bill_number', 'user_infos'] as const) {
       router.register(name, {
         head_link: [],
         body: `<p>${name}</p><a href="#">none</a><a href="user_infos">profile</a><a href="change-password">pin</a><a href="main.html">out</a><button class="topup">top</button><button class="btn-back">back</button><button class="Bill" for="ENEO">eneo</button>`,
@@ -210,7 +218,7 @@ describe('common bindings', () => {
     await router.getPage('services');
     await tap('a[href="change-password"]');
     expect(router.page).toBe('password');
-    expect(setup.mock.lastCall?.[1]?.()).toBe(2);
+    expect(setup.mock.lastCall?.[1]?.setupFn?.()).toBe(2);
   });
 
   it('the top-up start sets the operation type and shows the amount screen', async () => {
@@ -236,5 +244,66 @@ describe('common bindings', () => {
     await tap('.btn-back');
     expect(router.page).toBe(page);
     expect(screenText()?.startsWith(onScreen)).toBe(true);
+  });
+});
+
+describe('what a screen binds ends with it', () => {
+  /** A screen that binds what screens bind: a key listener on the document and a pending timer. */
+  function registerBinder(name: 'montant' | 'address', heard: string[]) {
+    router.register(name, {
+      head_link: [],
+      body: `<p>${name}</p>`,
+      setup: (_screen, { signal }) => {
+        document.addEventListener('keydown', () => heard.push(`${name} key`), { signal });
+        new TimerSlot(signal).set(1000, () => heard.push(`${name} timer`));
+      },
+    });
+  }
+
+  it.each([
+    ['another screen', async () => void (await router.getPage('address')), []],
+    // Only the new showing's own: once each, not once per showing.
+    [
+      'the same screen again',
+      async () => void (await router.getPage('montant')),
+      ['montant key', 'montant timer'],
+    ],
+    ['the app ending', async () => router.dispose(), []],
+  ])('a screen replaced by %s hears no key and runs no timer afterwards', async (_, replace, after) => {
+    vi.useFakeTimers();
+    const heard: string[] = [];
+    registerBinder('montant', heard);
+    registerBinder('address', heard);
+    await router.getPage('montant');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '1' }));
+    await replace();
+    heard.splice(0);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '1' }));
+    vi.advanceTimersByTime(1000);
+    expect(heard.filter((line) => line.startsWith('montant'))).toEqual(after);
+    vi.useRealTimers();
+  });
+
+  it('the log-out pseudo-page and an unknown name keep the screen, and with it its bindings', async () => {
+    const heard: string[] = [];
+    registerBinder('montant', heard);
+    await router.getPage('montant');
+    await router.getPage('login-form');
+    await router.follow('nowhere');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '1' }));
+    expect(heard).toEqual(['montant key']);
+  });
+
+  it('hands the common bindings the same lifetime', async () => {
+    const heard: string[] = [];
+    router.setCommonBindings([
+      (_screen, signal) => document.addEventListener('keyup', () => heard.push(router.page), { signal }),
+    ]);
+    router.register('montant', { head_link: [], body: '' });
+    router.register('address', { head_link: [], body: '' });
+    await router.getPage('montant');
+    await router.getPage('address');
+    document.dispatchEvent(new KeyboardEvent('keyup', { key: 'a' }));
+    expect(heard).toEqual(['address']);
   });
 });

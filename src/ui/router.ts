@@ -1,10 +1,30 @@
+import {
+  isPageTarget,
+  LOGOUT_PAGE,
+  type Navigation,
+  Page,
+  type PageName,
+  type PageTarget,
+  type SetupFunction,
+} from '../app/pages';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import { fillIcons } from './icons';
 import { lookup } from './translate';
 
-/** Passed by the caller of `getPage` to the screen's set-up hook ("password": the mode; "send_call"). */
-export type SetupFunction = () => unknown;
+export type { SetupFunction } from '../app/pages';
+export { LOGOUT_PAGE } from '../app/pages';
+
+/** One showing of a screen, as its set-up sees it. */
+export interface ShownScreen {
+  /**
+   * Aborted when the screen is replaced: every listener and timer that belongs to the screen hangs on
+   * it (`{ signal }` for listeners, `new TimerSlot(signal)` for timers).
+   */
+  readonly signal: AbortSignal;
+  /** What the caller of `getPage` passed for this showing. */
+  readonly setupFn?: SetupFunction;
+}
 
 export interface PageEntry {
   /** The style list: style sheets installed, in order, before the template. */
@@ -14,13 +34,12 @@ export interface PageEntry {
   /** What the template's own set-up does when it is put in place. */
   onInsert?: (screen: HTMLElement) => void;
   /** The screen's set-up hook, run after translation and the phone field, before the common bindings. */
-  setup?: (screen: HTMLElement, setupFn?: SetupFunction) => void | Promise<void>;
+  setup?: (screen: HTMLElement, shown: ShownScreen) => void | Promise<void>;
 }
 
-/** One of the common bindings made on every screen after its set-up. */
-export type Binding = (screen: HTMLElement) => void;
+/** One of the common bindings made on every screen after its set-up; `signal` ends with the screen. */
+export type Binding = (screen: HTMLElement, signal: AbortSignal) => void;
 
-export const LOGOUT_PAGE = 'login-form';
 export const PRIMARY_COLOUR = '#00aff0';
 const COVER_ID = 'loading-cover';
 
@@ -81,12 +100,15 @@ function linksLoaded(links: HTMLLinkElement[]): Promise<void> {
  * The page table and the router: shows one screen at a time by name, rebuilding it from its template
  * each time, and keeps the current and previous page names.
  */
-export class Router {
+export class Router implements Navigation {
+  /** The name given to the last `getPage` call, whether or not a screen was shown for it. */
   page = '';
   page_last = '';
-  readonly pages = new Map<string, PageEntry>();
+  readonly pages = new Map<PageName, PageEntry>();
   private bindings: Binding[] = [];
   private generation = 0;
+  /** Released when the screen on view is replaced. */
+  private shown: AbortController | null = null;
   private building: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: RouterDeps) {}
@@ -95,7 +117,7 @@ export class Router {
     return this.deps.root;
   }
 
-  register(name: string, entry: PageEntry): void {
+  register(name: PageName, entry: PageEntry): void {
     if (this.pages.has(name)) throw new Error(`page "${name}" is registered twice`);
     this.pages.set(name, entry);
   }
@@ -105,7 +127,22 @@ export class Router {
     this.bindings = bindings;
   }
 
-  getPage(name: string, setupFn?: SetupFunction): Promise<void> {
+  getPage(name: PageTarget, setupFn?: SetupFunction): Promise<void> {
+    return this.show(name, setupFn);
+  }
+
+  /** A page name met at run time (a link's target): an unknown one is asked for, and logged, all the same. */
+  follow(name: string, setupFn?: SetupFunction): Promise<void> {
+    return this.show(name, setupFn);
+  }
+
+  /** Releases the screen on view: its listeners and timers end, whatever replaces it. */
+  dispose(): void {
+    this.generation++;
+    this.releaseShown();
+  }
+
+  private show(name: string, setupFn?: SetupFunction): Promise<void> {
     this.page_last = this.page;
     this.page = name;
     if (name === LOGOUT_PAGE) {
@@ -116,10 +153,17 @@ export class Router {
       }
       return this.building;
     }
-    const entry = this.pages.get(name);
-    if (!entry) return this.building;
+    const entry = isPageTarget(name) ? this.pages.get(name as PageName) : undefined;
+    if (!entry) {
+      // The screen stays; a name nobody registered is a fault of the caller, never silently kept.
+      this.deps.log.error(`erreur capturée : no screen is registered as page "${name}"`);
+      return this.building;
+    }
 
     const generation = ++this.generation;
+    this.releaseShown();
+    const shown = new AbortController();
+    this.shown = shown;
     const doc = this.root.ownerDocument;
     const links = entry.head_link.map((href) => {
       const link = doc.createElement('link');
@@ -129,8 +173,13 @@ export class Router {
     });
     this.root.replaceChildren(...links);
     showLoadingCover(this.root);
-    this.building = this.build(name, entry, links, generation, setupFn);
+    this.building = this.build(name, entry, links, generation, { signal: shown.signal, setupFn });
     return this.building;
+  }
+
+  private releaseShown(): void {
+    this.shown?.abort();
+    this.shown = null;
   }
 
   /** Resolves once the screen asked for last is built. */
@@ -139,7 +188,7 @@ export class Router {
   }
 
   last_page(): void {
-    if (this.deps.records.user?.login === true) void this.getPage('services');
+    if (this.deps.records.user?.login === true) void this.getPage(Page.services);
     else void this.getPage(LOGOUT_PAGE);
   }
 
@@ -148,7 +197,7 @@ export class Router {
     entry: PageEntry,
     links: HTMLLinkElement[],
     generation: number,
-    setupFn?: SetupFunction,
+    shown: ShownScreen,
   ): Promise<void> {
     await (this.deps.whenReady ?? (() => documentLoaded(this.root.ownerDocument)))();
     await (this.deps.loadStyles ?? linksLoaded)(links);
@@ -164,7 +213,7 @@ export class Router {
     this.root.insertBefore(screen, doc.getElementById(COVER_ID));
     try {
       entry.onInsert?.(screen);
-      await this.getPage2(entry, screen, generation, setupFn);
+      await this.getPage2(entry, screen, generation, shown);
       if (generation === this.generation) doc.getElementById(COVER_ID)?.remove();
     } catch (error) {
       this.deps.log.log('erreur capturée :', error);
@@ -177,7 +226,7 @@ export class Router {
     entry: PageEntry,
     screen: HTMLElement,
     generation: number,
-    setupFn?: SetupFunction,
+    shown: ShownScreen,
   ): Promise<void> {
     for (const el of Array.from(screen.querySelectorAll<HTMLElement>('.trans[data-trans]'))) {
       const text = lookup(el.dataset.trans ?? '');
@@ -186,17 +235,17 @@ export class Router {
     const phone = screen.querySelector<HTMLElement>('#phone');
     if (phone && this.deps.setupPhoneField) await this.deps.setupPhoneField(phone, screen);
     if (generation !== this.generation) return;
-    await entry.setup?.(screen, setupFn);
+    await entry.setup?.(screen, shown);
     if (generation !== this.generation) return;
-    this.main_(screen);
+    this.main_(screen, shown.signal);
   }
 
   /** The common bindings: the theme, then each binding in its fixed order. */
-  main_(screen: HTMLElement): void {
+  main_(screen: HTMLElement, signal: AbortSignal): void {
     const style = this.root.ownerDocument.documentElement.style;
     style.setProperty('--primary', PRIMARY_COLOUR);
     style.setProperty('--secondary', PRIMARY_COLOUR);
-    for (const bind of this.bindings) bind(screen);
+    for (const bind of this.bindings) bind(screen, signal);
   }
 
   /** A screen whose set-up failed stays covered; the cover then says so and offers a restart. */

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
-import { MemoryLog } from '../platform/log';
 import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
+import { MemoryLog } from '../testing/platformFakes';
 import { linkInterception, topUpStart } from './commonBindings';
 import { Router } from './router';
 import { sideMenu } from './sideMenu';
@@ -36,7 +36,7 @@ beforeEach(async () => {
       }),
     ...entryBindings,
   ]);
-  for (const name of ['services', 'password', 'montan-recharge', 'user_infos', 'address']) {
+  for (const name of ['services', 'password', 'montan-recharge', 'user_infos', 'address'] as const) {
     router.register(name, {
       head_link: [],
       body: `<p>${name}</p><button class="btn-menu">menu</button><form><button>go</button></form>`,
@@ -90,7 +90,7 @@ describe('side menu', () => {
     router.pages.set('password', { head_link: [], body: '<p>password</p>', setup });
     entry('Pin code').click();
     await router.settled();
-    expect(setup.mock.lastCall?.[1]?.()).toBe(2);
+    expect(setup.mock.lastCall?.[1]?.setupFn?.()).toBe(2);
   });
 
   it('"Logout" lets the link reload the main page', () => {

@@ -33,7 +33,7 @@ export interface SideMenuDeps {
 
 /** The side menu, built afresh at each opening from the `btn-menu` button of a screen. */
 export function sideMenu(deps: SideMenuDeps): Binding {
-  const open = () => {
+  const open = (signal: AbortSignal) => {
     const root = deps.router.root;
     const doc = root.ownerDocument;
     for (const old of Array.from(doc.querySelectorAll('.menu-cover'))) old.remove();
@@ -74,12 +74,12 @@ export function sideMenu(deps: SideMenuDeps): Binding {
       deps.records.discardUser();
       void deps.router.getPage(LOGOUT_PAGE);
     });
-    for (const bind of deps.entryBindings) bind(menu);
+    for (const bind of deps.entryBindings) bind(menu, signal);
     back.focus();
   };
-  return (screen) => {
+  return (screen, signal) => {
     for (const button of Array.from(screen.querySelectorAll('.btn-menu')))
-      button.addEventListener('click', open);
+      button.addEventListener('click', () => open(signal));
   };
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Records } from '../app/records';
-import { MemoryLog } from '../platform/log';
 import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
+import { MemoryLog } from '../testing/platformFakes';
 import { plainDecimal, writeConfirmationQuestion, writeRateLine } from './flowTexts';
 
 describe('payment flow texts', () => {

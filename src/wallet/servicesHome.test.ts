@@ -26,7 +26,7 @@ beforeEach(async () => {
   sip = new FakeSip();
   completeInfos = vi.fn<(result?: string) => void>();
   registerServicesHome(app.ctx, { sip, completeInfos, helpPicture: PICTURE });
-  app.ctx.router.register('other', { head_link: [], body: '<p class="other">other screen</p>' });
+  app.ctx.router.register('montant', { head_link: [], body: '<p class="other">other screen</p>' });
   // In the order of the common bindings: top-up start before the service tiles.
   app.ctx.router.setCommonBindings([topUpStart(app.ctx.router, app.ctx.records), serviceTiles(app.ctx)]);
   storeStart({ counter: 5, start: false, hide: false });
@@ -82,7 +82,7 @@ describe('services set-up', () => {
   });
 
   it('getSolde on a screen without the balance text only sends the request', async () => {
-    await app.ctx.router.getPage('other');
+    await app.ctx.router.getPage('montant');
     getSolde(app.ctx);
     expect(app.sent.map((r) => r.type)).toEqual(['balance']);
   });
@@ -162,7 +162,7 @@ describe('services set-up', () => {
   it('the help timers outlive the screen that started them', async () => {
     storeStart({ counter: 0, start: false });
     await showServices();
-    await app.ctx.router.getPage('other');
+    await app.ctx.router.getPage('montant');
     vi.advanceTimersByTime(HELP_DELAY_MS);
     expect(app.root.querySelector('.other')).not.toBeNull();
     expect(helpLayer()).not.toBeNull();

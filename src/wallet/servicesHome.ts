@@ -1,7 +1,7 @@
-import type { AppContext } from '../app/context';
 import type { StartRecord } from '../app/records';
-import type { SipManager } from '../calling/sipManager';
+import type { SipManager } from '../platform/sip';
 import { balanceRequest } from '../session/catalogue';
+import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
 import { icon } from '../ui/icons';
 import type { Binding, PageEntry } from '../ui/router';

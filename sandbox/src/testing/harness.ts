@@ -1,12 +1,16 @@
 import type Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import type { Reply } from '../context';
+import type { ScryptCost } from '../pins';
 import { type SandboxHandle, type SandboxOptions, startSandbox } from '../server';
 
 /** How long a reply may take in an ordinary test, where requests come one at a time. */
 export const REPLY_WAIT_MS = 5000;
 /** For tests that send many PIN checks at once: they queue on a small thread pool of a busy machine. */
 export const LOADED_REPLY_WAIT_MS = 60_000;
+
+/** The cheapest scrypt cost there is: tests check what is done with hashes, not how hard they are. */
+export const TEST_SCRYPT_COST: ScryptCost = { N: 2, r: 1, p: 1 };
 
 /** A clock that tests move by hand. */
 export class TestClock {
@@ -15,6 +19,13 @@ export class TestClock {
   advance(ms: number): void {
     this.ms += ms;
   }
+}
+
+export interface ClientOptions {
+  /** The page the connection says it comes from; none when left out, like a native client. */
+  origin?: string;
+  /** A loopback address of its own (127.0.0.2...), to stand for another machine. */
+  localAddress?: string;
 }
 
 /** A protocol client that behaves like the app: it keeps the last `sessionid` and sends it back. */
@@ -35,9 +46,12 @@ export class TestClient {
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
   }
 
-  static open(url: string): Promise<TestClient> {
+  static open(url: string, options: ClientOptions = {}): Promise<TestClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const socket = new WebSocket(url, {
+        ...(options.origin === undefined ? {} : { origin: options.origin }),
+        ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
+      });
       socket.once('open', () => resolve(new TestClient(socket)));
       socket.once('error', reject);
     });
@@ -89,12 +103,14 @@ export interface TestSandbox {
   sandbox: SandboxHandle;
   clock: TestClock;
   lines: string[];
-  connect(): Promise<TestClient>;
+  /** A client that comes from the page the sandbox serves, unless told otherwise. */
+  connect(options?: ClientOptions): Promise<TestClient>;
   /** The newest code sent to a number or address. */
   lastCode(to: string): string;
   close(): Promise<void>;
 }
 
+/** A sandbox for tests: free ports, in memory, a clock moved by hand, cheap PIN hashes, lines kept. */
 export async function startTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
   const clock = new TestClock();
   const lines: string[] = [];
@@ -105,6 +121,7 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
     db: ':memory:',
     dev: true,
     now: clock.now,
+    scryptCost: TEST_SCRYPT_COST,
     log: (line) => lines.push(line),
     ...options,
   });
@@ -113,8 +130,8 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
     sandbox,
     clock,
     lines,
-    connect: async () => {
-      const client = await TestClient.open(sandbox.wsUrl);
+    connect: async (options = {}) => {
+      const client = await TestClient.open(sandbox.wsUrl, { origin: sandbox.httpUrl, ...options });
       clients.push(client);
       return client;
     },

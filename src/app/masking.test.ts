@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Records } from '../app/records';
-import { MemoryLog } from '../platform/log';
+import { Channel } from '../session/channel';
+import { MemoryLog } from '../testing/platformFakes';
 import { type Json, pick, prng } from '../testing/random';
 import type { Overlay } from '../ui/overlay';
-import { Channel } from './channel';
 import { maskSecrets, parseErrorText, SECRET_MEMBERS } from './masking';
+import type { Records } from './records';
 
 const PLAIN_NAMES = ['type', 'value', 'pass', 'passwords', 'Password', 'tokens', 'x', 'é', ''];
 // Texts that look like members: masking must leave them alone inside ordinary values.

@@ -1,4 +1,9 @@
-import type { SipAccount } from '../app/records';
+/** A SIP account: user name `tel` (also the caller number), password `pass`, domain `domaine`. */
+export interface SipAccount {
+  domaine?: string;
+  tel?: string;
+  pass?: string;
+}
 
 /** The SIP agent wrapper as the rest of the app sees it. */
 export interface SipManager {

@@ -1,8 +1,8 @@
+import type { Records } from '../app/records';
+import type { Settings } from '../app/settings';
 import type { DebugLog } from '../platform/log';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
-import type { Records } from './records';
-import type { Settings } from './settings';
 
 /** What a feature is built with: the shared records, the screen framework and the channel's send. */
 export interface AppContext {

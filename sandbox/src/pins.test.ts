@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { FairQueue, HashingBusy, Pins, SCRYPT_COST } from './pins';
+import { startSandbox } from './server';
+
+describe('PIN hashes', () => {
+  it('are made at the production cost unless a test lowers it, and check the PIN they were made from', async () => {
+    const sandbox = await startSandbox({ wsPort: 0, httpPort: 0 });
+    try {
+      await sandbox.seedAccount({ countrycode: '237', phonenumber: '670000001', pin: '975310' });
+      const { pin_hash } = sandbox.store.db.prepare('SELECT pin_hash FROM accounts').get() as {
+        pin_hash: string;
+      };
+      expect(pin_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+      const pins = new Pins({ N: 2, r: 1, p: 1 }, new FairQueue(1, 1));
+      // The stored hash names its own cost, so a cheap checker still reads a production hash.
+      expect(await pins.verify('975310', pin_hash)).toBe(true);
+      expect(await pins.verify('975311', pin_hash)).toBe(false);
+      expect(await pins.verify('975310', 'plain')).toBe(false);
+    } finally {
+      await sandbox.close();
+    }
+  });
+
+  it('salt every hash', async () => {
+    const pins = new Pins(SCRYPT_COST, new FairQueue(2, 2));
+    const [a, b] = await Promise.all([pins.hash('123456'), pins.hash('123456')]);
+    expect(a).not.toBe(b);
+  });
+});
+
+describe('FairQueue', () => {
+  /** Jobs that finish only when the test says so, recording the order in which they started. */
+  function gatedJobs() {
+    const started: string[] = [];
+    const gates: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        gates.push(() => resolve(name));
+      });
+    const releaseAll = async () => {
+      while (gates.length > 0) {
+        gates.shift()?.();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    return { started, job, releaseAll };
+  }
+
+  it('takes waiting clients in turn, however many jobs one of them piled up first', async () => {
+    const queue = new FairQueue(1, 10);
+    const { started, job, releaseAll } = gatedJobs();
+    const done = [
+      ...['a1', 'a2', 'a3', 'a4'].map((name) => queue.run('a', job(name))),
+      queue.run('b', job('b1')),
+      queue.run('c', job('c1')),
+      queue.run('b', job('b2')),
+    ];
+    await releaseAll();
+    expect(await Promise.all(done)).toHaveLength(7);
+    expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'a4']);
+  });
+
+  it('runs at most its concurrency at once and refuses a client beyond its waiting allowance', async () => {
+    const queue = new FairQueue(2, 2);
+    const { started, job, releaseAll } = gatedJobs();
+    const accepted = ['a1', 'a2', 'a3', 'a4'].map((name) => queue.run('a', job(name)));
+    await expect(queue.run('a', job('a5'))).rejects.toBeInstanceOf(HashingBusy);
+    // Another client is not held to the first one's allowance.
+    const other = queue.run('b', job('b1'));
+    expect(started).toEqual(['a1', 'a2']);
+    await releaseAll();
+    expect(await Promise.all([...accepted, other])).toEqual(['a1', 'a2', 'a3', 'a4', 'b1']);
+    expect(started).not.toContain('a5');
+  });
+
+  it('goes on after a job that fails', async () => {
+    const queue = new FairQueue(1, 5);
+    const failed = queue.run('a', () => Promise.reject(new Error('broken')));
+    const next = queue.run('a', async () => 'next');
+    await expect(failed).rejects.toThrow('broken');
+    expect(await next).toBe('next');
+  });
+});

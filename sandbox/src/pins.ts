@@ -1,0 +1,103 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** What stored PINs are hashed with. Tests may lower it: the hash format carries its own cost. */
+export const SCRYPT_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 32;
+
+/** Thrown when a client already has as many hashes waiting as it may; nothing has been done yet. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('too many PIN checks waiting for this client');
+  }
+}
+
+/**
+ * Runs at most `concurrency` jobs at once and takes the waiting ones client by client in turn, so one
+ * client's pile of requests cannot starve everyone else; each client may have `perClient` waiting.
+ */
+export class FairQueue {
+  private running = 0;
+  /** Insertion order is the turn order: a client that was served goes to the back. */
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly perClient: number,
+  ) {}
+
+  run<T>(client: string, job: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrency && this.waiting.size === 0) return this.start(job);
+    const line = this.waiting.get(client) ?? [];
+    if (line.length >= this.perClient) return Promise.reject(new HashingBusy());
+    this.waiting.set(client, line);
+    return new Promise<T>((resolve, reject) => {
+      line.push(() => {
+        this.start(job).then(resolve, reject);
+      });
+    });
+  }
+
+  private start<T>(job: () => Promise<T>): Promise<T> {
+    this.running += 1;
+    return job().finally(() => {
+      this.running -= 1;
+      this.next();
+    });
+  }
+
+  private next(): void {
+    const first = this.waiting.entries().next();
+    if (first.done) return;
+    const [client, line] = first.value;
+    this.waiting.delete(client);
+    const starter = line.shift();
+    if (line.length > 0) this.waiting.set(client, line);
+    starter?.();
+  }
+}
+
+function derive(secret: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // The asynchronous form runs on the thread pool, so logins do not stall every other connection.
+    scrypt(secret, salt, KEY_LENGTH, { ...cost, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** Salted scrypt hashes of PINs, as "scrypt$N$r$p$salt$hash" (base64), computed through a fair queue. */
+export class Pins {
+  constructor(
+    private readonly cost: ScryptCost,
+    private readonly queue: FairQueue,
+  ) {}
+
+  hash(pin: string, client = ''): Promise<string> {
+    return this.queue.run(client, async () => {
+      const salt = randomBytes(16);
+      const key = await derive(pin, salt, this.cost);
+      const { N, r, p } = this.cost;
+      return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+    });
+  }
+
+  verify(pin: string, stored: string, client = ''): Promise<boolean> {
+    const [scheme, n, r, p, salt, hash] = stored.split('$');
+    if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return Promise.resolve(false);
+    const expected = Buffer.from(hash, 'base64');
+    return this.queue.run(client, async () => {
+      const key = await derive(pin, Buffer.from(salt, 'base64'), {
+        N: Number(n),
+        r: Number(r),
+        p: Number(p),
+      });
+      return key.length === expected.length && timingSafeEqual(key, expected);
+    });
+  }
+}

@@ -1,0 +1,75 @@
+import type { DeviceEvents, Unbind } from '../platform/device';
+import type { DebugLog } from '../platform/log';
+import type { PermissionName, PermissionResult, RuntimePermissions } from '../platform/permissions';
+
+// Stand-ins for the platform facilities whose browser side a test cannot drive.
+
+/** Collects lines for tests; each line is its parts joined as console would print them. */
+export class MemoryLog implements DebugLog {
+  readonly lines: string[] = [];
+  readonly warnings: string[] = [];
+  readonly errors: string[] = [];
+  log(...parts: unknown[]): void {
+    this.lines.push(joinParts(parts));
+  }
+  warn(...parts: unknown[]): void {
+    this.warnings.push(joinParts(parts));
+  }
+  error(...parts: unknown[]): void {
+    this.errors.push(joinParts(parts));
+  }
+  all(): string[] {
+    return [...this.lines, ...this.warnings, ...this.errors];
+  }
+}
+
+function joinParts(parts: unknown[]): string {
+  return parts
+    .map((p) => (typeof p === 'string' ? p : p instanceof Error ? String(p) : JSON.stringify(p)))
+    .join(' ');
+}
+
+/** Test double with scripted answers. */
+export class FakePermissions implements RuntimePermissions {
+  readonly calls: string[] = [];
+  constructor(
+    public checkAnswer: PermissionResult | Error = { hasPermission: true },
+    public requestAnswer: PermissionResult | Error = { hasPermission: true },
+  ) {}
+  async checkPermissions(list: readonly PermissionName[]): Promise<PermissionResult> {
+    this.calls.push(`check ${list.join(',')}`);
+    if (this.checkAnswer instanceof Error) throw this.checkAnswer;
+    return this.checkAnswer;
+  }
+  async requestPermissions(list: readonly PermissionName[]): Promise<PermissionResult> {
+    this.calls.push(`request ${list.join(',')}`);
+    if (this.requestAnswer instanceof Error) throw this.requestAnswer;
+    return this.requestAnswer;
+  }
+}
+
+/** Device events fired by the test; a handler that was unbound no longer hears them. */
+export class FakeDeviceEvents implements DeviceEvents {
+  private readonly readyHandlers = new Set<(eventName: string) => void>();
+  private readonly backHandlers = new Set<() => void>();
+  onDeviceReady(handler: (eventName: string) => void): Unbind {
+    const own = (eventName: string) => handler(eventName);
+    this.readyHandlers.add(own);
+    return () => this.readyHandlers.delete(own);
+  }
+  onBackKey(handler: () => void): Unbind {
+    const own = () => handler();
+    this.backHandlers.add(own);
+    return () => this.backHandlers.delete(own);
+  }
+  /** How many handlers are still bound, so a test can see that none outlives its app. */
+  get bound(): number {
+    return this.readyHandlers.size + this.backHandlers.size;
+  }
+  fireReady(): void {
+    for (const h of Array.from(this.readyHandlers)) h('deviceready');
+  }
+  pressBack(): void {
+    for (const h of Array.from(this.backHandlers)) h();
+  }
+}

@@ -1,0 +1,121 @@
+import type { CountryData, CountrySelectorFactory, CountrySelectorView } from '../platform/phoneKit';
+
+/** The emoji flag of a two-letter code: two regional indicator symbols. */
+export function flagOf(iso2: string): string {
+  const letters = iso2.toUpperCase();
+  if (!/^[A-Z]{2}$/.test(letters)) return '';
+  return String.fromCodePoint(...Array.from(letters, (c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+}
+
+/**
+ * Whether the platform draws flag emoji in colour; many desktops draw two letters or empty boxes
+ * instead, and then the selector shows the two-letter code.
+ */
+export function drawsEmojiFlags(doc: Document): boolean {
+  try {
+    const canvas = doc.createElement('canvas');
+    canvas.width = 20;
+    canvas.height = 20;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return false;
+    ctx.font = '16px sans-serif';
+    ctx.textBaseline = 'top';
+    ctx.fillText(flagOf('cm'), 0, 0);
+    const pixels = ctx.getImageData(0, 0, 20, 20).data;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const [r, g, b, a] = [pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0, pixels[i + 3] ?? 0];
+      if (a > 0 && (r !== g || g !== b)) return true;
+    }
+    return false;
+  } catch {
+    return false;
+  }
+}
+
+/** The country selector in front of a field: a button with the flag and "+dial code". */
+class CountrySelector implements CountrySelectorView {
+  readonly button: HTMLButtonElement;
+  private readonly flag: HTMLSpanElement;
+  private readonly dial: HTMLSpanElement;
+  private list: HTMLUListElement | null = null;
+
+  constructor(
+    private readonly field: HTMLInputElement,
+    private readonly countries: readonly CountryData[],
+    private readonly emojiFlags: boolean,
+    private readonly onPick: (country: CountryData) => void,
+    onOpen: () => void,
+  ) {
+    const doc = field.ownerDocument;
+    this.button = doc.createElement('button');
+    this.button.type = 'button';
+    this.button.className = 'tel-country';
+    this.flag = doc.createElement('span');
+    this.flag.className = 'tel-flag';
+    this.flag.setAttribute('aria-hidden', 'true');
+    this.dial = doc.createElement('span');
+    this.dial.className = 'tel-dial';
+    this.dial.setAttribute('aria-hidden', 'true');
+    this.button.append(this.flag, this.dial);
+
+    const wrapper = doc.createElement('div');
+    wrapper.className = 'tel-field';
+    field.replaceWith(wrapper);
+    wrapper.append(this.button, field);
+    this.button.addEventListener('click', () => {
+      this.openList();
+      onOpen();
+    });
+  }
+
+  show(country: CountryData): void {
+    this.flag.textContent = this.emojiFlags ? flagOf(country.iso2) : country.iso2.toUpperCase();
+    this.flag.classList.toggle('tel-flag-code', !this.emojiFlags);
+    this.dial.textContent = `+${country.dialCode}`;
+    this.button.setAttribute('aria-label', `Country: ${country.name} +${country.dialCode}`);
+  }
+
+  /** The kit's own plain list; the app normally hides it at once and searches instead. */
+  openList(): void {
+    this.hideList();
+    const doc = this.field.ownerDocument;
+    const list = doc.createElement('ul');
+    list.className = 'tel-country-list';
+    list.setAttribute('aria-label', 'Countries');
+    for (const country of this.countries) {
+      const item = doc.createElement('li');
+      const pick = doc.createElement('button');
+      pick.type = 'button';
+      const flag = this.emojiFlags ? `${flagOf(country.iso2)} ` : '';
+      pick.textContent = `${flag}${country.name} +${country.dialCode}`;
+      pick.addEventListener('click', () => {
+        this.hideList();
+        this.onPick(country);
+        this.button.focus();
+      });
+      item.append(pick);
+      list.append(item);
+    }
+    this.button.parentElement?.append(list);
+    this.list = list;
+  }
+
+  hideList(): void {
+    this.list?.remove();
+    this.list = null;
+  }
+}
+
+export interface CountrySelectorOptions {
+  /** Show emoji flags (true) or two-letter codes (false); found out from the platform when absent. */
+  emojiFlags?: boolean;
+}
+
+/** The selectors of one app: whether flags draw is found out once, at the first field. */
+export function countrySelectors(options: CountrySelectorOptions = {}): CountrySelectorFactory {
+  let emojiFlags = options.emojiFlags;
+  return (field, countries, onPick, onOpen) => {
+    emojiFlags ??= drawsEmojiFlags(field.ownerDocument);
+    return new CountrySelector(field, countries, emojiFlags, onPick, onOpen);
+  };
+}
