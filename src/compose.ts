@@ -4,6 +4,7 @@ import { profileScreens } from './account/profileScreens';
 import { recoveryKey } from './account/recoveryKey';
 import { registerSignupScreens } from './account/signupScreens';
 import { autoStart, onDeviceReady, start } from './app/launch';
+import type { PageName } from './app/pages';
 import type { Records } from './app/records';
 import { type Settings, serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
@@ -18,7 +19,7 @@ import { createSessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
-import { Router } from './ui/router';
+import { type PageEntry, Router } from './ui/router';
 import { sideMenu } from './ui/sideMenu';
 import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
 import { paymentTiles } from './wallet/paymentMethods';
@@ -101,7 +102,8 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
     ...paymentScreens(ctx, { confirmation }),
     ...profileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
   };
-  for (const [name, entry] of Object.entries(screens)) router.register(name, entry);
+  for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
+    router.register(name, entry);
 
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
 import { buildTestApp, type TestApp } from '../testing/pinServicesApp';
 import {
@@ -11,7 +12,7 @@ import {
 
 const DOMAIN = 'example.test';
 const PLACEHOLDER = `237699000001@${DOMAIN}`;
-const PAGES = ['password', 'services', 'user_infos', 'cofirm_mail', 'address', 'montant'];
+const PAGES: PageName[] = ['password', 'services', 'user_infos', 'cofirm_mail', 'address', 'montant'];
 
 let app: TestApp;
 let completion: ProfileCompletion;
@@ -41,7 +42,7 @@ function profile(changes: Partial<Profile> = {}): Profile {
 }
 
 /** Shows `previous`, then `page`, so the router holds both names as a user's path would leave them. */
-async function at(page: string, previous = 'montant'): Promise<void> {
+async function at(page: PageName, previous: PageName = 'montant'): Promise<void> {
   await app.ctx.router.getPage(previous);
   await app.ctx.router.getPage(page);
 }
@@ -52,8 +53,8 @@ const okButton = () => app.ctx.overlay.current()?.querySelector<HTMLButtonElemen
 describe('completeInfos', () => {
   const cases: {
     name: string;
-    page: string;
-    previous?: string;
+    page: PageName;
+    previous?: PageName;
     result?: string;
     profile?: Partial<Profile>;
     shown: string;

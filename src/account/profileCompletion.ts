@@ -1,3 +1,4 @@
+import { Page, type PageName } from '../app/pages';
 import type { Profile, Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import { confirmMailRequest, wireText } from '../session/catalogue';
@@ -29,7 +30,7 @@ const PROMPTS = {
   A: {
     text: 'help us know you better and improve the security of your account',
     ok: 'I secure my account',
-    act: (c) => c.show('user_infos'),
+    act: (c) => c.show(Page.userInfos),
   },
   B: {
     text: 'Oops! your account is not secure yet.Please activate your recovery email address.',
@@ -39,7 +40,7 @@ const PROMPTS = {
   C: {
     text: 'More than a step to complete your profile.Provide your address.',
     ok: "let's go",
-    act: (c) => c.show('address'),
+    act: (c) => c.show(Page.address),
   },
 } satisfies Record<string, Prompt>;
 
@@ -82,20 +83,20 @@ export class ProfileCompletion {
     const profile = records.requireUser().profile;
     if (result === 'updateprofiledata_email_need_activation' || result === 'sendmailconfirmtoken_OK') {
       profile.token = 'confirm_mail';
-      this.show('cofirm_mail');
-    } else if (router.page === 'user_infos') {
+      this.show(Page.cofirmMail);
+    } else if (router.page === Page.userInfos) {
       if (result === 'updateprofiledata_OK') this.onward(profile);
-    } else if (router.page === 'cofirm_mail') {
+    } else if (router.page === Page.cofirmMail) {
       if (result === 'confirm_token_ok') this.onward(profile);
-    } else if (router.page === 'address' && result === 'updateprofiledata_OK') {
-      this.show('services');
-    } else if (router.page_last === 'password' && router.page === 'services') {
+    } else if (router.page === Page.address && result === 'updateprofiledata_OK') {
+      this.show(Page.services);
+    } else if (router.page_last === Page.password && router.page === Page.services) {
       const due = duePrompt(profile, this.deps.mailDomain);
       if (due) this.schedule(PROMPTS[due]);
     }
   }
 
-  show(page: string): void {
+  show(page: PageName): void {
     this.deps.router.getPage(page).catch((error: unknown) => this.deps.log.log('erreur capturée :', error));
   }
 
@@ -105,7 +106,7 @@ export class ProfileCompletion {
 
   private onward(profile: Profile): void {
     profile.token = 'ok';
-    this.show('address');
+    this.show(Page.address);
   }
 
   private schedule(prompt: Prompt): void {

@@ -1,8 +1,9 @@
-import type { AppContext } from '../app/context';
+import { Page, type PageName } from '../app/pages';
 import type { Profile } from '../app/records';
-import { attachAutocomplete } from '../platform/autocomplete';
 import type { PhoneKitLoader } from '../platform/phoneKit';
 import { wireText } from '../session/catalogue';
+import type { AppContext } from '../session/context';
+import { attachAutocomplete } from '../ui/autocomplete';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry } from '../ui/router';
 import { head3 } from '../ui/styles';
@@ -141,10 +142,13 @@ async function suggestCountries(
 }
 
 /** The three profile screens: names and e-mail, the e-mail code, the postal address. */
-export function profileScreens(ctx: AppContext, deps: ProfileScreensDeps): Record<string, PageEntry> {
+export function profileScreens(
+  ctx: AppContext,
+  deps: ProfileScreensDeps,
+): Partial<Record<PageName, PageEntry>> {
   const profile = () => ctx.records.requireUser().profile;
   return {
-    user_infos: {
+    [Page.userInfos]: {
       head_link: head3,
       body: USER_INFOS,
       setup: (screen) => {
@@ -154,8 +158,8 @@ export function profileScreens(ctx: AppContext, deps: ProfileScreensDeps): Recor
         if (email) email.value = ownEmail(profile(), ctx.settings.mailDomain);
       },
     },
-    cofirm_mail: { head_link: head3, body: COFIRM_MAIL, onInsert: (screen) => keepDigits(screen) },
-    address: {
+    [Page.cofirmMail]: { head_link: head3, body: COFIRM_MAIL, onInsert: (screen) => keepDigits(screen) },
+    [Page.address]: {
       head_link: head3,
       body: ADDRESS,
       onInsert: (screen) => keepDigits(screen),

@@ -1,3 +1,4 @@
+import { Page, type PageName } from '../app/pages';
 import type { Records } from '../app/records';
 import { billPaymentRequest, type Reply, wireText } from '../session/catalogue';
 import { type MessagePiece, type Overlay, verbatim } from '../ui/overlay';
@@ -12,7 +13,7 @@ export interface FlowReplyDeps {
   send: (text: string) => void;
   confirmation: TransferConfirmation;
   /** Shows a page; its failures are logged by the caller. */
-  show: (page: string) => void;
+  show: (page: PageName) => void;
   /** Puts the service's question into the confirmation screen once it is shown. */
   askToConfirm: (question: string) => void;
 }
@@ -45,9 +46,9 @@ function danger(deps: FlowReplyDeps, reply: Reply): void {
 export function topUpApproved(deps: FlowReplyDeps, reply: Reply): void {
   deps.overlay.setAlert(SUCCESS_ICON, balanceNotice(deps, reply.balance), () => {
     const { operation, user } = deps.records;
-    if (operation.type === 'money-transfer') deps.show('livraison_methode');
+    if (operation.type === 'money-transfer') deps.show(Page.livraisonMethode);
     else if (operation.type === 'Bill-payment') deps.send(billPaymentRequest(user, operation));
-    else deps.show('services');
+    else deps.show(Page.services);
   });
 }
 
@@ -65,9 +66,9 @@ export function walletBalanceForFlow(deps: FlowReplyDeps, reply: Reply): void {
       'balance_insufficient',
     );
   } else if (operation.type === 'account-topup') {
-    deps.show('services');
+    deps.show(Page.services);
   } else if (operation.type === 'money-transfer') {
-    deps.show('livraison_methode');
+    deps.show(Page.livraisonMethode);
   } else if (operation.type === 'Bill-payment') {
     deps.send(billPaymentRequest(user, operation));
   }
@@ -90,7 +91,7 @@ export function transferReply(deps: FlowReplyDeps, reply: Reply): void {
       reply.message === undefined || reply.message === null
         ? SUCCESS_TEXT
         : verbatim(wireText(reply.message));
-    deps.overlay.setAlert(SUCCESS_ICON, [text], () => deps.show('services'));
+    deps.overlay.setAlert(SUCCESS_ICON, [text], () => deps.show(Page.services));
   } else {
     danger(deps, reply);
   }
@@ -99,6 +100,6 @@ export function transferReply(deps: FlowReplyDeps, reply: Reply): void {
 /** A `Bill-payment` reply: the new balance and the services home, or the service's reason. */
 export function billPaymentReply(deps: FlowReplyDeps, reply: Reply): void {
   if (wireText(reply.status) === 'approved')
-    deps.overlay.setAlert(SUCCESS_ICON, balanceNotice(deps, reply.balance), () => deps.show('services'));
+    deps.overlay.setAlert(SUCCESS_ICON, balanceNotice(deps, reply.balance), () => deps.show(Page.services));
   else danger(deps, reply);
 }

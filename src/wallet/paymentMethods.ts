@@ -1,12 +1,13 @@
-import type { AppContext } from '../app/context';
+import { Page, type PageName } from '../app/pages';
+import type { AppContext } from '../session/context';
 import type { Binding } from '../ui/router';
 import { getSolde } from './servicesHome';
 
 /** What a method tile does once its value is kept as the operation's `mode`. */
-export type MethodAction = { show: string } | 'balance' | 'not-available';
+export type MethodAction = { show: PageName } | 'balance' | 'not-available';
 
 const PAYMENT: Readonly<Record<string, MethodAction>> = {
-  CreditCard: { show: 'payment_card' },
+  CreditCard: { show: Page.paymentCard },
   // The balance reply carries the flow on (the wallet check).
   TamroCash: 'balance',
   MobileMoney: 'not-available',
@@ -14,16 +15,16 @@ const PAYMENT: Readonly<Record<string, MethodAction>> = {
 };
 
 const DELIVERY: Readonly<Record<string, MethodAction>> = {
-  MobileMoney: { show: 'tel_desti' },
-  TamroCash: { show: 'tel_desti' },
+  MobileMoney: { show: Page.telDesti },
+  TamroCash: { show: Page.telDesti },
   Express_union: 'not-available',
   CreditCard: 'not-available',
   BankDeposit: 'not-available',
 };
 
 const BY_PAGE: Readonly<Record<string, Readonly<Record<string, MethodAction>>>> = {
-  payment_methode: PAYMENT,
-  livraison_methode: DELIVERY,
+  [Page.paymentMethode]: PAYMENT,
+  [Page.livraisonMethode]: DELIVERY,
 };
 
 /** The action of a method tile on the page shown; nothing for a page or value without one. */
@@ -34,17 +35,21 @@ export function methodAction(page: string, value: string): MethodAction | undefi
 
 /** The handler of every `Payment_method` tile: keeps the method, then acts by the page shown. */
 export function paymentTiles(ctx: AppContext): Binding {
-  return (screen) => {
+  return (screen, signal) => {
     for (const tile of Array.from(screen.querySelectorAll<HTMLElement>('.Payment_method'))) {
-      tile.addEventListener('click', () => {
-        const value = tile.getAttribute('for') ?? '';
-        ctx.records.operation.mode = value;
-        const action = methodAction(ctx.router.page, value);
-        if (action === 'balance') getSolde(ctx);
-        else if (action === 'not-available')
-          ctx.overlay.setAlert('alert-info', 'Not available yet.', null, 'Not_available');
-        else if (action) void ctx.router.getPage(action.show);
-      });
+      tile.addEventListener(
+        'click',
+        () => {
+          const value = tile.getAttribute('for') ?? '';
+          ctx.records.operation.mode = value;
+          const action = methodAction(ctx.router.page, value);
+          if (action === 'balance') getSolde(ctx);
+          else if (action === 'not-available')
+            ctx.overlay.setAlert('alert-info', 'Not available yet.', null, 'Not_available');
+          else if (action) void ctx.router.getPage(action.show);
+        },
+        { signal },
+      );
     }
   };
 }

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { PageName } from '../app/pages';
 import { buildTestApp, type TestApp, tap } from '../testing/pinServicesApp';
+import type { PageEntry } from '../ui/router';
 import { paymentTiles } from './paymentMethods';
 import { paymentScreens } from './paymentScreens';
 import { TransferConfirmation } from './transferConfirmation';
@@ -10,7 +12,10 @@ let confirmation: TransferConfirmation;
 beforeEach(async () => {
   app = await buildTestApp();
   confirmation = new TransferConfirmation();
-  for (const [name, entry] of Object.entries(paymentScreens(app.ctx, { confirmation })))
+  for (const [name, entry] of Object.entries(paymentScreens(app.ctx, { confirmation })) as [
+    PageName,
+    PageEntry,
+  ][])
     app.ctx.router.register(name, entry);
   app.ctx.router.register('services', { head_link: [], body: '<p>services</p>' });
   app.ctx.router.setCommonBindings([paymentTiles(app.ctx)]);

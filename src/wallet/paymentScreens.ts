@@ -1,5 +1,6 @@
-import type { AppContext } from '../app/context';
+import { Page, type PageName } from '../app/pages';
 import { moneyConverterRequest, wireText } from '../session/catalogue';
+import type { AppContext } from '../session/context';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
@@ -283,15 +284,18 @@ export interface PaymentScreensDeps {
 }
 
 /** The nine screens of the payment flows, with their own set-up. */
-export function paymentScreens(ctx: AppContext, deps: PaymentScreensDeps): Record<string, PageEntry> {
+export function paymentScreens(
+  ctx: AppContext,
+  deps: PaymentScreensDeps,
+): Partial<Record<PageName, PageEntry>> {
   return {
-    montant: transferAmount(ctx),
-    'montan-recharge': {
+    [Page.montant]: transferAmount(ctx),
+    [Page.montanRecharge]: {
       head_link: head,
       body: MONTAN_RECHARGE,
       onInsert: (screen) => writeCurrencyLabels(ctx, screen),
     },
-    payment_methode: {
+    [Page.paymentMethode]: {
       head_link: head,
       body: PAYMENT_METHODE,
       onInsert: (screen) => {
@@ -300,7 +304,7 @@ export function paymentScreens(ctx: AppContext, deps: PaymentScreensDeps): Recor
         if (wallet && ctx.records.operation.type === 'account-topup') wallet.hidden = true;
       },
     },
-    payment_card: {
+    [Page.paymentCard]: {
       head_link: head,
       body: PAYMENT_CARD,
       onInsert: (screen) => {
@@ -308,8 +312,8 @@ export function paymentScreens(ctx: AppContext, deps: PaymentScreensDeps): Recor
         keepDigits(screen);
       },
     },
-    livraison_methode: { head_link: head, body: LIVRAISON_METHODE },
-    tel_desti: {
+    [Page.livraisonMethode]: { head_link: head, body: LIVRAISON_METHODE },
+    [Page.telDesti]: {
       head_link: head,
       body: TEL_DESTI,
       onInsert: (screen) => {
@@ -317,20 +321,24 @@ export function paymentScreens(ctx: AppContext, deps: PaymentScreensDeps): Recor
         setText(screen, 'recipient-country', `${alpha3Code} (${callingCodes})`);
       },
     },
-    confirmation: {
+    [Page.confirmation]: {
       head_link: head,
       body: CONFIRMATION,
-      setup: (screen) => {
+      setup: (screen, { signal }) => {
         screen
           .querySelector('.start-over')
-          ?.addEventListener('click', () => void ctx.router.getPage('services'));
-        screen.querySelector('.confirm-transfer')?.addEventListener('click', () => {
-          const request = deps.confirmation.confirmRequest(ctx.records.user);
-          if (request) ctx.send(request);
-        });
+          ?.addEventListener('click', () => void ctx.router.getPage(Page.services), { signal });
+        screen.querySelector('.confirm-transfer')?.addEventListener(
+          'click',
+          () => {
+            const request = deps.confirmation.confirmRequest(ctx.records.user);
+            if (request) ctx.send(request);
+          },
+          { signal },
+        );
       },
     },
-    type_facture: { head_link: head, body: TYPE_FACTURE },
-    bill_number: { head_link: head, body: BILL_NUMBER },
+    [Page.typeFacture]: { head_link: head, body: TYPE_FACTURE },
+    [Page.billNumber]: { head_link: head, body: BILL_NUMBER },
   };
 }
