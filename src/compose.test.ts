@@ -22,6 +22,8 @@ let root: HTMLElement;
 let sockets: FakeSocketFactory;
 let device: FakeDeviceEvents;
 let storage: MemoryStorage;
+let secrets: MemorySecretStore;
+let restarts: number;
 let log: MemoryLog;
 
 async function launch(): Promise<void> {
@@ -29,7 +31,6 @@ async function launch(): Promise<void> {
   root = document.getElementById('app') as HTMLElement;
   device = new FakeDeviceEvents();
   log = new MemoryLog();
-  const secrets = new MemorySecretStore();
   const records = await Records.load(storage, secrets, log);
   const kit = new FakePhoneKit();
   app = composeApp(
@@ -41,6 +42,7 @@ async function launch(): Promise<void> {
       permissions: new FakePermissions(),
       log,
       loadPhoneKit: kit.loader(),
+      restart: () => restarts++,
       whenReady: async () => {},
       loadStyles: async () => {},
     },
@@ -66,6 +68,8 @@ async function tapKeys(digits: string): Promise<void> {
 
 beforeEach(() => {
   storage = new MemoryStorage();
+  secrets = new MemorySecretStore();
+  restarts = 0;
   sockets = new FakeSocketFactory();
 });
 
@@ -157,5 +161,28 @@ describe('the composed app', () => {
     expect(page()).toBe('password');
     expect(root.querySelector('.pin-title')?.textContent).toBe('Enter your pin');
     expect(JSON.parse(storage.getItem('user') ?? '{}').login).toBe(false);
+  });
+
+  it('"Change account" forgets the account and starts over on sign-up, as the next launch', async () => {
+    storage.setItem(
+      'user',
+      '{"sessionid":"S9","device":"USD","balance":3,"SipUser":{"tel":"237699000001","pass":"sip-secret"},"profile":{"countrycode":"237","phonenumber":"699000001","password":"135790"}}',
+    );
+    await launch();
+    await app.ctx.records.secretsWritten();
+    app.ctx.records.requireUser().login = true;
+    await app.ctx.router.getPage('services');
+    (root.querySelector('.btn-menu') as HTMLElement).click();
+    (root.querySelector('.menu-cover .change-account') as HTMLElement).click();
+    await app.ctx.records.secretsWritten();
+    expect(restarts).toBe(1);
+    expect(storage.getItem('user')).toBe('null');
+    expect(await secrets.load('user')).toEqual({});
+
+    await launch();
+    expect(page()).toBe('register-form');
+    socket().open();
+    expect(socket().sent).toEqual(['{"socketclienttype":"MOBILE_CLIENT"}']);
+    expect(app.sip.User.pass).toBe('');
   });
 });

@@ -1,3 +1,4 @@
+import { changeAccount } from './account/changeAccount';
 import { registerPinPad } from './account/pinPad';
 import { ProfileCompletion } from './account/profileCompletion';
 import { profileScreens } from './account/profileScreens';
@@ -108,7 +109,12 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
   router.setCommonBindings([
-    sideMenu({ router, records, helpPicture, entryBindings: [links, topUp] }),
+    sideMenu({
+      router,
+      helpPicture,
+      entryBindings: [links, topUp],
+      changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
+    }),
     formSubmission({ records, router, overlay, send, settings, memory, telInput: phoneField.TelInput, log }),
     links,
     topUp,
