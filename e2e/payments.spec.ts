@@ -208,8 +208,11 @@ test('a bill paid by card is paid once the card has topped the wallet up', async
   await method(page, 'Credit/Debit Card');
   await payByCard(page, APPROVED);
   expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 2.00USD');
-  await closeNotice(page);
-  expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 0.00USD');
+  // Closing the top-up's notice pays the bill at once: its own notice follows.
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('#not .notif-msg')).toHaveText(
+    'Operation succeeds... your new TamroCash balance is 0.00USD',
+  );
   await closeNotice(page);
   await expect(screen(page, 'services')).toBeVisible();
   await expect(page.locator('#solde')).toHaveText('$0.00');

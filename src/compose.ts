@@ -22,7 +22,8 @@ import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
 import { type PageEntry, Router } from './ui/router';
 import { sideMenu } from './ui/sideMenu';
-import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
+import { flowReplyDeps, walletReplies } from './wallet/flowReplies';
+import { writeRateLine } from './wallet/flowTexts';
 import { paymentTiles } from './wallet/paymentMethods';
 import { paymentScreens } from './wallet/paymentScreens';
 import { registerServicesHome, renderServiceList, serviceTiles } from './wallet/servicesHome';
@@ -83,7 +84,7 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
       autoStart: showFirstScreen,
       renderServiceList: renderServiceList(ctx),
       writeRateLine: () => writeRateLine(router.root, records),
-      writeConfirmationQuestion: (message) => writeConfirmationQuestion(router.root, message),
+      wallet: walletReplies(flowReplyDeps(ctx, confirmation)),
     },
   });
   channel = new Channel({
@@ -115,7 +116,17 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
       entryBindings: [links, topUp],
       changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
     }),
-    formSubmission({ records, router, overlay, send, settings, memory, telInput: phoneField.TelInput, log }),
+    formSubmission({
+      records,
+      router,
+      overlay,
+      send,
+      settings,
+      memory,
+      telInput: phoneField.TelInput,
+      keepPricedTransfer: (request) => confirmation.keep(request),
+      log,
+    }),
     links,
     topUp,
     backButtons(router),

@@ -298,6 +298,7 @@ describe('sign-up with the phone field and the form submission', () => {
         send: (text) => sent.push(text),
         settings: { mailDomain: 'example.test' } as Settings,
         memory: createSessionMemory(),
+        keepPricedTransfer: () => {},
         telInput: phoneField.TelInput,
         log,
       }),

@@ -14,7 +14,9 @@ import {
 import { Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
 import { lookup } from '../ui/translate';
+import { flowReplyDeps, walletReplies } from '../wallet/flowReplies';
 import { renderServiceList, SERVICES_BODY } from '../wallet/servicesHome';
+import { TransferConfirmation } from '../wallet/transferConfirmation';
 import { Channel } from './channel';
 import type { AppContext } from './context';
 import { createDispatcher } from './dispatcher';
@@ -35,6 +37,8 @@ interface ReplyCase {
   user?: ((user: UserRecord) => void) | null;
   operation?: Partial<Operation>;
   lastResetMethod?: string;
+  /** A priced transfer was confirmed: the replies answer "Confirm". */
+  confirming?: boolean;
   replies: unknown[];
   /** What the user does, or what else arrives, after the replies. Every timer runs out at the end. */
   steps?: Step[];
@@ -118,16 +122,53 @@ const cases: ReplyCase[] = [
     name: 'money-transfer confirm shows the question on the confirmation screen',
     replies: [{ type: 'money-transfer', status: 'confirm', message: 'Send 15 USD to <b>Bob</b>?' }],
     shown: ['confirmation'],
-    ports: ['writeConfirmationQuestion(Send 15 USD to <b>Bob</b>?)'],
     saves: 1,
+    check: (a) =>
+      expect(a.router.root.querySelector('.confirmation-question')?.textContent).toBe(
+        'Send 15 USD to <b>Bob</b>?',
+      ),
   },
   ...['approved', 'BAD', 'other'].map(
     (status): ReplyCase => ({
-      name: `money-transfer ${status} changes nothing`,
+      name: `money-transfer ${status} to the pricing request changes nothing`,
       replies: [{ type: 'money-transfer', status, message: 'x' }],
       saves: 1,
     }),
   ),
+  {
+    name: 'money-transfer approved after "Confirm" shows the service message, then services',
+    page: 'confirmation',
+    confirming: true,
+    replies: [{ type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD', balance: '15.00' }],
+    alerts: ['fa fa-check "Sent 10.00 USD"'],
+    shown: ['services'],
+    saves: 1,
+  },
+  {
+    name: 'money-transfer BAD after "Confirm" shows the service reason; the confirmation stays',
+    page: 'confirmation',
+    confirming: true,
+    replies: [{ type: 'money-transfer', status: 'BAD', details: 'Nothing to confirm' }],
+    alerts: ['danger "Nothing to confirm"'],
+    saves: 1,
+  },
+  {
+    name: 'Bill-payment approved names the new balance, then services',
+    page: 'payment_methode',
+    operation: { type: 'Bill-payment', montant: 2 },
+    replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '8.00' }],
+    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 8.00USD"'],
+    shown: ['services'],
+    saves: 1,
+  },
+  {
+    name: 'Bill-payment refused shows the service reason; the screen stays',
+    page: 'payment_methode',
+    operation: { type: 'Bill-payment', montant: 2 },
+    replies: [{ type: 'Bill-payment', status: 'BAD', details: 'This bill has already been paid' }],
+    alerts: ['danger "This bill has already been paid"'],
+    saves: 1,
+  },
   {
     name: 'call-busy answers with sipcallend for the account the SIP agent holds',
     replies: [{ type: 'call-busy' }],
@@ -166,16 +207,30 @@ const cases: ReplyCase[] = [
     saves: 0,
     check: (a) => expect(a.records.user?.balance).toBe(25),
   },
-  ...(['money-transfer', 'Bill-payment'] as const).map(
-    (type): ReplyCase => ({
-      name: `account-topup approved during ${type} leads to the delivery method`,
-      operation: { type, montant: '10' },
-      replies: [{ type: 'account-topup', status: 'approved', balance: '40', sessionid: 'S2' }],
-      alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
-      shown: ['livraison_methode'],
-      saves: 1,
-    }),
-  ),
+  {
+    name: 'account-topup approved during a transfer leads to the delivery method',
+    operation: { type: 'money-transfer', montant: '10' },
+    replies: [{ type: 'account-topup', status: 'approved', balance: '40', sessionid: 'S2' }],
+    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
+    shown: ['livraison_methode'],
+    saves: 1,
+  },
+  {
+    name: 'account-topup approved during a bill payment pays the bill from the wallet',
+    operation: {
+      type: 'Bill-payment',
+      montant: 2,
+      BillNumber: '00001733',
+      bill: 'ENEO',
+      currency_code: 'USD',
+    },
+    replies: [{ type: 'account-topup', status: 'approved', balance: '2.00' }],
+    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 2.00USD"'],
+    sent: [
+      `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
+    ],
+    saves: 0,
+  },
   {
     name: 'account-topup declined shows the service text and carries on',
     operation: { type: 'account-topup', montant: '10' },
@@ -721,6 +776,10 @@ describe('reponse', () => {
     if (c.user === null) app.records.user = null;
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
+    if (c.confirming) {
+      app.confirmation.keep({ type: 'money-transfer', to: '670000002', confirm: 'NO' });
+      app.confirmation.confirmRequest(app.records.user);
+    }
     if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
     const channel = new Channel({
       endpoint: 'ws://unused:4559',
@@ -818,7 +877,7 @@ describe('list_service while the services home is still being built', () => {
         autoStart: () => {},
         renderServiceList: renderServiceList(ctx),
         writeRateLine: () => {},
-        writeConfirmationQuestion: () => {},
+        wallet: walletReplies(flowReplyDeps(ctx, new TransferConfirmation())),
       },
     });
     await router.getPage('password');

@@ -19,8 +19,20 @@ export interface DispatcherPorts {
   renderServiceList(items: unknown): void;
   /** Rewrites the transfer amount screen's rate line. */
   writeRateLine(rate: number): void;
-  /** Puts the service's question into the confirmation screen's subtitle. */
-  writeConfirmationQuestion(message: string): void;
+  /** The payment flows' own replies. */
+  wallet: WalletReplies;
+}
+
+/** What the payment flows do with the replies that carry them on. */
+export interface WalletReplies {
+  /** Every `money-transfer` reply: the price to confirm, or the outcome of a confirmation. */
+  transfer(reply: Reply): void;
+  /** An approved card top-up: its notice, then the flow's next step. */
+  topUpApproved(reply: Reply): void;
+  /** A `balance` reply while a flow is under way: the wallet check, then the next step. */
+  flowBalance(reply: Reply): void;
+  /** The outcome of a bill payment. */
+  billPayment(reply: Reply): void;
 }
 
 export interface DispatcherDeps {
@@ -56,7 +68,8 @@ function priceText(rate: unknown, currency: unknown): string {
   return wireText(currency) === 'USD' ? `$${wireText(rate)}` : `${wireText(rate)}${wireText(currency)}`;
 }
 
-function details(reply: Reply): MessagePiece[] {
+/** The service's own explanation of a failure, as text; a generic line where it gave none. */
+export function details(reply: Reply): MessagePiece[] {
   return reply.details === undefined || reply.details === null
     ? [MISSING_DETAILS_TEXT]
     : [verbatim(wireText(reply.details))];
@@ -117,14 +130,7 @@ export function createDispatcher(deps: DispatcherDeps): Dispatcher {
       );
     }
 
-    if (type === 'money-transfer' && wireText(reply.status) === 'confirm') {
-      const question = wireText(reply.message);
-      void show('confirmation')
-        .then(() => {
-          if (router.page === 'confirmation') ports.writeConfirmationQuestion(question);
-        })
-        .catch(logError);
-    }
+    if (type === 'money-transfer') ports.wallet.transfer(reply);
 
     if (type === 'call-busy') send(sipcallendRequest(records.user, ports.sip.User));
 
@@ -135,20 +141,7 @@ export function createDispatcher(deps: DispatcherDeps): Dispatcher {
 
     if (type === 'account-topup') {
       if (wireText(reply.status) === 'approved') {
-        const user = records.requireUser();
-        overlay.setAlert(
-          'fa fa-check',
-          [
-            'Operation succeeds...<br> your new TamroCash balance is ',
-            verbatim(`${wireText(reply.balance)}${user.device}`),
-          ],
-          () => {
-            const flow = records.operation.type;
-            void show(
-              flow === 'money-transfer' || flow === 'Bill-payment' ? 'livraison_methode' : 'services',
-            );
-          },
-        );
+        ports.wallet.topUpApproved(reply);
         return;
       }
       danger(details(reply));
@@ -157,15 +150,7 @@ export function createDispatcher(deps: DispatcherDeps): Dispatcher {
     if (type === 'balance') {
       const operation = records.operation;
       if (operation.type) {
-        if (wholeNumber(reply.value) < Number(operation.montant)) {
-          danger('Your TamroCash balance is insufficient...', 'balance_insufficient');
-        } else if (operation.type === 'account-topup') {
-          void show('services');
-        } else if (operation.type === 'money-transfer') {
-          void show('livraison_methode');
-        } else if (operation.type === 'Bill-payment') {
-          send(billPaymentRequest(records.user, operation));
-        }
+        ports.wallet.flowBalance(reply);
         return;
       }
       const user = records.requireUser();
@@ -175,6 +160,8 @@ export function createDispatcher(deps: DispatcherDeps): Dispatcher {
       const solde = router.root.querySelector('#solde');
       if (solde) solde.textContent = unit === 'USD' ? `$${shown}` : `${shown}${unit}`;
     }
+
+    if (type === 'Bill-payment') ports.wallet.billPayment(reply);
 
     if (type === 'money-converter') {
       records.taux = Number(reply.converted) / Number(reply.amount);

@@ -1,4 +1,5 @@
 import { maskedLine } from '../app/masking';
+import { toCents } from '../app/money';
 import type { PageName } from '../app/pages';
 import type { Records } from '../app/records';
 import type { Settings } from '../app/settings';
@@ -22,6 +23,8 @@ export interface FormSubmissionDeps {
   memory: SessionMemory;
   /** The phone-number entry of the current screen, once it is set up. */
   telInput: () => TelInput | null;
+  /** Keeps the transfer just priced, which "Confirm" sends again. */
+  keepPricedTransfer: (request: Request) => void;
   /** Where a submission that fails is logged; without it the failure is rethrown to the platform. */
   log?: DebugLog;
 }
@@ -132,7 +135,13 @@ export function formSubmission(deps: FormSubmissionDeps): Binding {
 function submit(deps: FormSubmissionDeps, screen: HTMLElement): void {
   try {
     const request = buildRequest(deps, screen);
-    if (request) deps.send(JSON.stringify(request));
+    if (!request) return;
+    deps.send(JSON.stringify(request));
+    // Card numbers and codes stay nowhere once their request has left, not even on the screen.
+    for (const field of Array.from(
+      screen.querySelectorAll<HTMLInputElement>('input[data-forget-after-send]'),
+    ))
+      field.value = '';
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
     deps.overlay.setAlert('alert-danger', error.text, null, error.key);
@@ -176,7 +185,9 @@ function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | 
 
   if (request.type === 'montant') {
     const value = request.value;
-    if (value === '' || Number(value) < 1)
+    // Text that reads as no amount is refused as an amount below 1 is.
+    const cents = toCents(value);
+    if (cents === undefined || cents < 100)
       throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
     records.operation.montant = value as string;
     records.operation.currency_code = records.requireUser().device;
@@ -193,6 +204,7 @@ function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | 
     request.currency_code = records.requireUser().device;
     put(request, 'countrycode', operation.callingCodes);
     request.confirm = 'NO';
+    deps.keepPricedTransfer({ ...request });
   }
 
   if (request.type === 'Bill_number') {

@@ -11,6 +11,8 @@ import { createSessionMemory, type SessionMemory } from '../session/memory';
 import { MemoryLog } from '../testing/platformFakes';
 import { type MessagePiece, Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
+import { flowReplyDeps, walletReplies } from '../wallet/flowReplies';
+import { TransferConfirmation } from '../wallet/transferConfirmation';
 import { FakeSipManager } from './fakeSipManager';
 import { FakeSocketFactory } from './fakeSocket';
 
@@ -77,8 +79,8 @@ export const FIXTURE_PAGES: Record<PageName, string> = {
   payment_methode: '<div class="methods"></div>',
   payment_card:
     '<form><input type="hidden" name="type" value="account-topup"><input type="hidden" name="locale" value="en_US">' +
-    '<input type="text" name="creditcardnumber"><input type="text" id="ccmonth">' +
-    '<input type="text" name="creditcardexpirationdate"><input type="text" name="creditcardcode">' +
+    '<input type="text" name="creditcardnumber" data-forget-after-send><input type="text" id="ccmonth">' +
+    '<input type="text" name="creditcardexpirationdate"><input type="text" name="creditcardcode" data-forget-after-send>' +
     '<button type="button">Help</button><button>Continue</button></form>',
   livraison_methode: '<div class="methods"></div>',
   tel_desti:
@@ -154,6 +156,8 @@ export interface SessionApp {
   telInput: FakeTelInput | null;
   factory: FakeSocketFactory;
   channel: Channel | null;
+  /** The transfer priced and awaiting its confirmation. */
+  confirmation: TransferConfirmation;
   /** Shows a page and waits until it is built (forms bound). */
   goTo(page: string): Promise<void>;
   /** The parsed text stored under "user". */
@@ -205,6 +209,7 @@ export async function buildSessionApp(options: SessionAppOptions = {}): Promise<
     telInput: fakeTelInput() as FakeTelInput | null,
     factory,
     channel: null as Channel | null,
+    confirmation: new TransferConfirmation(),
   };
 
   const setAlert = overlay.setAlert.bind(overlay);
@@ -251,7 +256,10 @@ export async function buildSessionApp(options: SessionAppOptions = {}): Promise<
     autoStart: () => app.ports.push('autoStart'),
     renderServiceList: (items) => app.ports.push(`renderServiceList(${(items as unknown[]).length})`),
     writeRateLine: (rate) => app.ports.push(`writeRateLine(${rate})`),
-    writeConfirmationQuestion: (message) => app.ports.push(`writeConfirmationQuestion(${message})`),
+    // The payment flows' own rules, as the app has them.
+    wallet: walletReplies(
+      flowReplyDeps({ settings: FIXTURE_SETTINGS, records, router, overlay, log, send }, app.confirmation),
+    ),
   };
   const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports });
   router.setCommonBindings([
@@ -263,6 +271,7 @@ export async function buildSessionApp(options: SessionAppOptions = {}): Promise<
       settings: FIXTURE_SETTINGS,
       memory,
       telInput: () => app.telInput,
+      keepPricedTransfer: (request) => app.confirmation.keep(request),
       log,
     }),
   ]);

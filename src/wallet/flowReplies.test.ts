@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Operation } from '../app/records';
 import type { Reply } from '../session/catalogue';
+import { MISSING_DETAILS_TEXT } from '../session/dispatcher';
 import { buildTestApp, type TestApp } from '../testing/pinServicesApp';
 import {
   billPaymentReply,
   type FlowReplyDeps,
-  MISSING_DETAILS_TEXT,
   topUpApproved,
   transferReply,
   walletBalanceForFlow,

@@ -1,9 +1,12 @@
 import { Page, type PageName } from '../app/pages';
 import type { Records } from '../app/records';
 import { billPaymentRequest, type Reply, wireText } from '../session/catalogue';
+import type { AppContext } from '../session/context';
+import { details, type WalletReplies } from '../session/dispatcher';
 import { type MessagePiece, type Overlay, verbatim } from '../ui/overlay';
 import type { Router } from '../ui/router';
 import { balanceCovers } from './amounts';
+import { writeConfirmationQuestion } from './flowTexts';
 import type { TransferConfirmation } from './transferConfirmation';
 
 export interface FlowReplyDeps {
@@ -19,15 +22,34 @@ export interface FlowReplyDeps {
 }
 
 export const SUCCESS_ICON = 'fa fa-check';
-/** Shown where the service should have said what went wrong and did not. */
-export const MISSING_DETAILS_TEXT = 'Something went wrong. Please try again.';
 const SUCCESS_TEXT = 'Operation succeeds...';
 
-/** The service's own explanation of a failure, as text; a generic line when it gave none. */
-export function serviceDetails(reply: Reply): MessagePiece[] {
-  return reply.details === undefined || reply.details === null
-    ? [MISSING_DETAILS_TEXT]
-    : [verbatim(wireText(reply.details))];
+/** The flows' replies as the app shows them: pages through the router, the question on its screen. */
+export function flowReplyDeps(ctx: AppContext, confirmation: TransferConfirmation): FlowReplyDeps {
+  const logError = (error: unknown) => ctx.log.log('erreur capturée :', error);
+  return {
+    ...ctx,
+    confirmation,
+    show: (page) => void ctx.router.getPage(page).catch(logError),
+    askToConfirm: (question) =>
+      void ctx.router
+        .getPage(Page.confirmation)
+        .then(() => {
+          // Another reply may have shown another screen meanwhile.
+          if (ctx.router.page === Page.confirmation) writeConfirmationQuestion(ctx.router.root, question);
+        })
+        .catch(logError),
+  };
+}
+
+/** The dispatcher's port onto the flows. */
+export function walletReplies(deps: FlowReplyDeps): WalletReplies {
+  return {
+    transfer: (reply) => transferReply(deps, reply),
+    topUpApproved: (reply) => topUpApproved(deps, reply),
+    flowBalance: (reply) => walletBalanceForFlow(deps, reply),
+    billPayment: (reply) => billPaymentReply(deps, reply),
+  };
 }
 
 function balanceNotice(deps: FlowReplyDeps, balance: unknown): MessagePiece[] {
@@ -36,7 +58,7 @@ function balanceNotice(deps: FlowReplyDeps, balance: unknown): MessagePiece[] {
 }
 
 function danger(deps: FlowReplyDeps, reply: Reply): void {
-  deps.overlay.setAlert('alert-danger', serviceDetails(reply), null, null);
+  deps.overlay.setAlert('alert-danger', details(reply), null, null);
 }
 
 /**

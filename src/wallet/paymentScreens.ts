@@ -1,10 +1,11 @@
+import { toCents } from '../app/money';
 import { Page, type PageName } from '../app/pages';
 import { moneyConverterRequest, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
-import { type ConverterField, convertedText, toCents } from './amounts';
+import { type ConverterField, convertedText } from './amounts';
 import { writeRateLine } from './flowTexts';
 import type { TransferConfirmation } from './transferConfirmation';
 
