@@ -5,7 +5,7 @@ import type { DebugLog } from '../platform/log';
 import type { SipManager } from '../platform/sip';
 import { type MessagePiece, type Overlay, verbatim } from '../ui/overlay';
 import { LOGOUT_PAGE, type Router, type SetupFunction } from '../ui/router';
-import { billPaymentRequest, type Reply, sipcallendRequest, wireText } from './catalogue';
+import { type Reply, sipcallendRequest, wireText } from './catalogue';
 import type { SessionMemory } from './memory';
 
 /** What the dispatcher reaches in pieces that other parts of the app own; wired by the composition root. */
