@@ -1,55 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Records } from './app/records';
-import type { Settings } from './app/settings';
-import { type App, composeApp } from './compose';
+import type { App } from './compose';
 import { MemorySecretStore } from './platform/secrets';
 import { MemoryStorage } from './platform/storage';
-import type { FakeSocket } from './testing/fakeSocket';
-import { FakeSocketFactory } from './testing/fakeSocket';
-import { FakePhoneKit } from './testing/phoneKitFake';
-import { FakeDeviceEvents, FakePermissions, MemoryLog } from './testing/platformFakes';
-
-const SETTINGS: Settings = {
-  serviceHost: 'service.test',
-  mailDomain: 'tamromob.test',
-  sipDefaultAccount: { tel: '', pass: '', domaine: '' },
-  sipServerUrl: 'wss://{domaine}:8089/ws',
-  sipAgent: 'simulated',
-};
+import type { FakeSocket, FakeSocketFactory } from './testing/fakeSocket';
+import type { FakeDeviceEvents, MemoryLog } from './testing/platformFakes';
+import { buildTestApp } from './testing/testApp';
 
 let app: App;
 let root: HTMLElement;
 let sockets: FakeSocketFactory;
 let device: FakeDeviceEvents;
 let storage: MemoryStorage;
-let secrets: MemorySecretStore;
-let restarts: number;
 let log: MemoryLog;
+let secrets: MemorySecretStore;
+let restarts: () => number;
 
 async function launch(): Promise<void> {
-  document.body.innerHTML = '<div id="app"></div>';
-  root = document.getElementById('app') as HTMLElement;
-  device = new FakeDeviceEvents();
-  log = new MemoryLog();
-  const records = await Records.load(storage, secrets, log);
-  const kit = new FakePhoneKit();
-  app = composeApp(
-    {
-      storage,
-      secrets,
-      socketFactory: sockets.create,
-      device,
-      permissions: new FakePermissions(),
-      log,
-      loadPhoneKit: kit.loader(),
-      restart: () => restarts++,
-      whenReady: async () => {},
-      loadStyles: async () => {},
-    },
-    SETTINGS,
-    records,
-    root,
-  );
+  const test = await buildTestApp({ storage, secrets, requests: 'channel' });
+  restarts = () => test.restarts;
+  ({ app, root, device, log } = test);
+  sockets = test.factory;
   app.listenToDevice();
   app.start();
   await app.ctx.router.settled();
@@ -69,8 +39,6 @@ async function tapKeys(digits: string): Promise<void> {
 beforeEach(() => {
   storage = new MemoryStorage();
   secrets = new MemorySecretStore();
-  restarts = 0;
-  sockets = new FakeSocketFactory();
 });
 
 describe('the composed app', () => {
@@ -170,19 +138,23 @@ describe('the composed app', () => {
     );
     await launch();
     await app.ctx.records.secretsWritten();
+    expect(await secrets.load('user')).toMatchObject({ 'SipUser.pass': 'sip-secret' });
     app.ctx.records.requireUser().login = true;
     await app.ctx.router.getPage('services');
     (root.querySelector('.btn-menu') as HTMLElement).click();
     (root.querySelector('.menu-cover .change-account') as HTMLElement).click();
+    expect(restarts()).toBe(0);
+    // The start-over waits until the protected fields are gone.
     await app.ctx.records.secretsWritten();
-    expect(restarts).toBe(1);
+    await Promise.resolve();
+    expect(restarts()).toBe(1);
     expect(storage.getItem('user')).toBe('null');
     expect(await secrets.load('user')).toEqual({});
 
+    app.dispose();
     await launch();
     expect(page()).toBe('register-form');
     socket().open();
     expect(socket().sent).toEqual(['{"socketclienttype":"MOBILE_CLIENT"}']);
-    expect(app.sip.User.pass).toBe('');
   });
 });

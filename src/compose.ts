@@ -11,36 +11,72 @@ import { type Settings, serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
 import { PendingSipManager } from './calling/pendingSipManager';
 import type { Platform } from './platform';
+import type { Unbind } from './platform/device';
+import type { TelInput } from './platform/phoneKit';
 import type { SipManager } from './platform/sip';
 import { Channel } from './session/channel';
 import type { AppContext } from './session/context';
-import { createDispatcher } from './session/dispatcher';
+import { createDispatcher, type Dispatcher, type DispatcherPorts } from './session/dispatcher';
 import { formSubmission } from './session/formSubmission';
-import { createSessionMemory } from './session/memory';
+import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
 import { type PageEntry, Router } from './ui/router';
 import { sideMenu } from './ui/sideMenu';
-import { flowReplyDeps, walletReplies } from './wallet/flowReplies';
-import { writeRateLine } from './wallet/flowTexts';
+import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
 import { paymentTiles } from './wallet/paymentMethods';
 import { paymentScreens } from './wallet/paymentScreens';
-import { registerServicesHome, renderServiceList, serviceTiles } from './wallet/servicesHome';
-import { TransferConfirmation } from './wallet/transferConfirmation';
+import {
+  registerServicesHome,
+  renderServiceList,
+  type ServicesHome,
+  serviceTiles,
+} from './wallet/servicesHome';
 
 export interface App {
   ctx: AppContext;
   channel: Channel;
   sip: SipManager;
+  dispatcher: Dispatcher;
+  /** What the session remembers between a request and its reply. */
+  memory: SessionMemory;
   /** Shows the first screen and opens the channel. */
   start(): void;
   /** Binds the device events: device ready (once) and, from then on, the back key. */
   listenToDevice(): void;
+  /**
+   * Ends the app: the channel closes for good, the device events are unbound, the screen on view and
+   * every pending timer of the app are released.
+   */
+  dispose(): void;
+}
+
+/**
+ * The parts a test may put in place of the app's own. Production passes none: each seam defaults to
+ * the real part.
+ */
+export interface ComposeSeams {
+  /** The SIP agent wrapper; by default the stand-in that adopts accounts until calling is built. */
+  sip?: SipManager;
+  /** Given the features' ports, the ports the dispatcher uses (a recorder around them, say). */
+  ports?: (ports: DispatcherPorts) => DispatcherPorts;
+  /** Where finished requests go, given the channel's `sendMessage`. */
+  send?: (text: string, sendMessage: (text: string) => void) => void;
+  /** The phone-number control form submission reads; the phone field's by default. */
+  telInput?: () => TelInput | null;
+  /** Fills the page table, given the features' own registration. */
+  registerScreens?: (router: Router, registerFeatures: () => void) => void;
 }
 
 /** The composition root: the one place that knows every subsystem and wires them together. */
-export function composeApp(platform: Platform, settings: Settings, records: Records, root: HTMLElement): App {
+export function composeApp(
+  platform: Platform,
+  settings: Settings,
+  records: Records,
+  root: HTMLElement,
+  seams: ComposeSeams = {},
+): App {
   const { log } = platform;
   const overlay = new Overlay(() => root, log);
   const phoneField = createPhoneField({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
@@ -53,11 +89,12 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
     ...(platform.loadStyles ? { loadStyles: platform.loadStyles } : {}),
   });
   const memory = createSessionMemory();
-  const sip = new PendingSipManager(settings.sipDefaultAccount, log);
+  const sip = seams.sip ?? new PendingSipManager(settings.sipDefaultAccount, log);
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;
-  const send = (text: string) => channel?.sendMessage(text);
+  const sendMessage = (text: string) => channel?.sendMessage(text);
+  const send = seams.send ? (text: string) => seams.send?.(text, sendMessage) : sendMessage;
   const ctx: AppContext = { settings, records, router, overlay, log, send };
   const showFirstScreen = () => autoStart(records, router);
   const completion = new ProfileCompletion({
@@ -68,25 +105,19 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
     log,
     mailDomain: settings.mailDomain,
   });
-  const completeInfos = (result?: string) => completion.completeInfos(result);
-  const confirmation = new TransferConfirmation();
 
-  const dispatcher = createDispatcher({
-    records,
-    router,
-    overlay,
-    send,
-    log,
-    memory,
-    ports: {
-      sip,
-      completeInfos,
-      autoStart: showFirstScreen,
+  const featurePorts: DispatcherPorts = {
+    calling: sip,
+    profile: { completeInfos: (result) => completion.completeInfos(result) },
+    launch: { autoStart: showFirstScreen },
+    payments: {
       renderServiceList: renderServiceList(ctx),
       writeRateLine: () => writeRateLine(router.root, records),
-      wallet: walletReplies(flowReplyDeps(ctx, confirmation)),
+      writeConfirmationQuestion: (message) => writeConfirmationQuestion(router.root, message),
     },
-  });
+  };
+  const ports = seams.ports?.(featurePorts) ?? featurePorts;
+  const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports });
   channel = new Channel({
     endpoint: serviceEndpoint(settings),
     socketFactory: platform.socketFactory,
@@ -97,15 +128,20 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
   });
   const liveChannel = channel;
 
-  registerSignupScreens(router);
-  registerPinPad(ctx);
-  registerServicesHome(ctx, { sip, completeInfos, helpPicture });
-  const screens = {
-    ...paymentScreens(ctx, { confirmation }),
-    ...profileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
+  let home: ServicesHome | null = null;
+  const registerFeatures = () => {
+    registerSignupScreens(router);
+    registerPinPad(ctx);
+    home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+    const screens = {
+      ...paymentScreens(ctx, { memory }),
+      ...profileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
+    };
+    for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
+      router.register(name, entry);
   };
-  for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
-    router.register(name, entry);
+  if (seams.registerScreens) seams.registerScreens(router, registerFeatures);
+  else registerFeatures();
 
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
@@ -123,8 +159,7 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
       send,
       settings,
       memory,
-      telInput: phoneField.TelInput,
-      keepPricedTransfer: (request) => confirmation.keep(request),
+      telInput: seams.telInput ?? phoneField.TelInput,
       log,
     }),
     links,
@@ -136,24 +171,40 @@ export function composeApp(platform: Platform, settings: Settings, records: Reco
     recoveryKey(ctx, memory),
   ]);
 
+  const unbinds: Unbind[] = [];
   return {
     ctx,
     channel: liveChannel,
     sip,
+    dispatcher,
+    memory,
     start: () => start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log }),
-    listenToDevice: () =>
-      platform.device.onDeviceReady((eventName) =>
-        onDeviceReady(
-          {
-            records,
-            router,
-            sip,
-            permissions: platform.permissions,
-            log,
-            bindBackKey: (handler) => platform.device.onBackKey(handler),
-          },
-          eventName,
+    listenToDevice: () => {
+      unbinds.push(
+        platform.device.onDeviceReady((eventName) =>
+          onDeviceReady(
+            {
+              records,
+              router,
+              sip,
+              permissions: platform.permissions,
+              log,
+              bindBackKey: (handler) => unbinds.push(platform.device.onBackKey(handler)),
+            },
+            eventName,
+          ),
         ),
-      ),
+      );
+    },
+    dispose: () => {
+      for (const unbind of unbinds.splice(0)) unbind();
+      liveChannel.dispose();
+      dispatcher.dispose();
+      home?.dispose();
+      completion.dispose();
+      router.dispose();
+      overlay.cancelTimer();
+      overlay.removeFromView();
+    },
   };
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../app/records';
-import { buildTestApp, type TestApp, tap } from '../testing/pinServicesApp';
+import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { LENGTH_OK_NOTICE, MISMATCH_NOTICE, registerPinPad } from './pinPad';
 
 let app: TestApp;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  app = await buildTestApp();
+  app = await buildTestApp({ screens: 'none' });
   const user = app.ctx.records.requireUser();
   user.sessionid = 's-1';
   user.profile = {
@@ -83,7 +83,7 @@ describe('the keypad', () => {
     type('97531'.slice(0, count));
     expect(countdown()).toBe(expected);
     expect(marks()).toBe(expectedMarks);
-    expect(app.sent).toHaveLength(0);
+    expect(app.requests).toHaveLength(0);
   });
 
   it('backspace on an empty pad changes nothing', async () => {
@@ -101,7 +101,7 @@ describe('the keypad', () => {
     expect(countdown()).toBe('4 digits left');
     // The dropped digit is really gone: three more make a full PIN of "97" + "531" + "8".
     type('5318');
-    expect(app.sent[0]?.password).toBe('975318');
+    expect(app.requests[0]?.password).toBe('975318');
   });
 
   it('the hidden entry gives up the focus at once, so no system keyboard opens', async () => {
@@ -127,10 +127,14 @@ describe('the keypad', () => {
   it('keeps one keyboard listener however often the pad is shown, serving only the pad on screen', async () => {
     const added = vi.spyOn(document, 'addEventListener');
     for (const mode of [undefined, 1, undefined]) await showPad(mode);
-    expect(added.mock.calls.filter(([name]) => name === 'keydown')).toHaveLength(1);
+    // Each showing's listener is released when the next showing replaces it.
+    const released = added.mock.calls
+      .filter(([name]) => name === 'keydown')
+      .map(([, , options]) => (options as AddEventListenerOptions | undefined)?.signal?.aborted);
+    expect(released).toEqual([true, true, false]);
     added.mockRestore();
     for (const key of '975318') document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-    expect(app.sent.map((m) => m.type)).toEqual(['login']);
+    expect(app.requests.map((m) => m.type)).toEqual(['login']);
   });
 });
 
@@ -138,7 +142,7 @@ describe('log-in mode', () => {
   it('the sixth digit sends the login request and resets the pad at once', async () => {
     await showPad();
     type('975318');
-    expect(app.sentText).toEqual([
+    expect(app.sent).toEqual([
       '{"type":"login","countrycode":"237","phonenumber":"690000001","password":"975318",' +
         '"socketclienttype":"MOBILE_CLIENT","sessionid":"s-1"}',
     ]);
@@ -173,10 +177,10 @@ describe('choose mode', () => {
     vi.advanceTimersByTime(1);
     expect(notice()).toBeNull();
     expect(title()).toBe('Confirm your pin');
-    expect(app.sent).toHaveLength(0);
+    expect(app.requests).toHaveLength(0);
 
     type('246802');
-    expect(app.sentText).toEqual([
+    expect(app.sent).toEqual([
       '{"type":"change-password","email":"237690000001@example.test","oldpassword":"690000001",' +
         '"newpassword":"246802","billtofirstname":"Awa","billtolastname":"Ndi","countrycode":"237",' +
         '"phonenumber":"690000001","socketclienttype":"MOBILE_CLIENT","sessionid":"s-1"}',
@@ -197,10 +201,10 @@ describe('choose mode', () => {
     // The first entry was dropped: the next PIN is a new first entry, not a confirmation.
     type('208642');
     expect(notice()).toBe(LENGTH_OK_NOTICE);
-    expect(app.sent).toHaveLength(0);
+    expect(app.requests).toHaveLength(0);
     vi.advanceTimersByTime(2000);
     type('208642');
-    expect(app.sent.map((r) => r.newpassword)).toEqual(['208642']);
+    expect(app.requests.map((r) => r.newpassword)).toEqual(['208642']);
   });
 
   it.each([
@@ -224,7 +228,7 @@ describe('choose mode', () => {
     vi.advanceTimersByTime(10000);
     expect(title()).toBe('Choose your passcode');
     type('246802');
-    expect(app.sent.map((r) => [r.oldpassword, r.newpassword])).toEqual([['690000001', '246802']]);
+    expect(app.requests.map((r) => [r.oldpassword, r.newpassword])).toEqual([['690000001', '246802']]);
   });
 
   it('the pause only takes away its own notice', async () => {
@@ -258,8 +262,8 @@ describe('change mode', () => {
     expect(notice()).toBe(LENGTH_OK_NOTICE);
     vi.advanceTimersByTime(2000);
     type('444444');
-    expect(app.sent).toHaveLength(1);
-    expect(app.sent[0]).toMatchObject({
+    expect(app.requests).toHaveLength(1);
+    expect(app.requests[0]).toMatchObject({
       type: 'change-password',
       oldpassword: '111111',
       newpassword: '444444',
@@ -291,7 +295,7 @@ describe('the PIN stays secret', () => {
         type(entry.slice(4));
         vi.advanceTimersByTime(2000);
       }
-      expect(app.sent).toHaveLength(1);
+      expect(app.requests).toHaveLength(1);
       const screenText = app.root.innerHTML + (app.root.textContent ?? '');
       const stored = app.storage.getItem(USER_KEY) ?? '';
       for (const pin of entries) {

@@ -1,10 +1,11 @@
+import { Page, PinMode } from '../app/pages';
+import { TimerSlot } from '../platform/timerSlot';
 import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { icon } from '../ui/icons';
-import type { PageEntry, SetupFunction } from '../ui/router';
+import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
 
-export const PIN_PAGE = 'password';
 export const LENGTH_OK_NOTICE = 'Password length OK...';
 export const MISMATCH_NOTICE = 'Warning !!! The two codes inserted do not match. Please start again.';
 /** Pause after an accepted entry before the pad asks for the next one. */
@@ -37,15 +38,15 @@ export const PIN_PAD_BODY = `
 </div>
 `;
 
-function titleFor(mode: number | undefined): string {
-  if (mode === 1) return 'Choose your passcode';
-  if (mode === 2) return 'Enter your old passcode';
+function titleFor(mode: PinMode | undefined): string {
+  if (mode === PinMode.choose) return 'Choose your passcode';
+  if (mode === PinMode.change) return 'Enter your old passcode';
   return 'Enter your pin';
 }
 
-/** The mode a set-up function asks for: 1 (choose) and 2 (change); anything else logs in. */
-function modeFrom(result: unknown): number {
-  return result === 1 || result === 2 ? result : 0;
+/** The mode a set-up function asks for: choose or change; anything else logs in. */
+function modeFrom(result: unknown): PinMode {
+  return result === PinMode.choose || result === PinMode.change ? result : PinMode.login;
 }
 
 function required<T extends Element>(screen: HTMLElement, selector: string): T {
@@ -60,7 +61,7 @@ function required<T extends Element>(screen: HTMLElement, selector: string): T {
  */
 export class PinPad {
   readonly _requiredDigitsNumber = 6;
-  _isRegistering = 0;
+  _isRegistering: PinMode = PinMode.login;
   _enteredPassword = '';
   oldpassword = '';
 
@@ -68,14 +69,17 @@ export class PinPad {
   private readonly title: HTMLElement;
   private readonly countdown: HTMLElement;
   private readonly marks: HTMLElement;
-  // The two pauses of the check; each at most one pending.
-  private lengthOkTimer: ReturnType<typeof setTimeout> | null = null;
-  private oldPinTimer: ReturnType<typeof setTimeout> | null = null;
+  // The two pauses of the check; each at most one pending, and none outlives the screen.
+  private readonly lengthOkPause: TimerSlot;
+  private readonly oldPinPause: TimerSlot;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly screen: HTMLElement,
+    signal: AbortSignal,
   ) {
+    this.lengthOkPause = new TimerSlot(signal);
+    this.oldPinPause = new TimerSlot(signal);
     this.entry = required<HTMLInputElement>(screen, '.pin-entry');
     this.title = required(screen, '.pin-title');
     this.countdown = required(screen, '.pin-countdown');
@@ -87,7 +91,7 @@ export class PinPad {
     return this.entry.value;
   }
 
-  initData(mode?: number): void {
+  initData(mode?: PinMode): void {
     if (mode !== undefined) this._isRegistering = mode;
     this.title.textContent = titleFor(mode);
     this.countdown.textContent = `${this._requiredDigitsNumber} digits left`;
@@ -134,12 +138,11 @@ export class PinPad {
       return;
     }
     const mode = this._isRegistering;
-    if (mode === 1 || (mode === 2 && this.oldpassword !== '')) {
+    if (mode === PinMode.choose || (mode === PinMode.change && this.oldpassword !== '')) {
       if (this._enteredPassword === '') {
         this._enteredPassword = value;
         const notice = this.notify(LENGTH_OK_NOTICE);
-        this.lengthOkTimer = this.pause(this.lengthOkTimer, () => {
-          this.lengthOkTimer = null;
+        this.lengthOkPause.set(PIN_PAUSE_MS, () => {
           this.dismiss(notice);
           this.title.textContent = 'Confirm your pin';
         });
@@ -150,14 +153,13 @@ export class PinPad {
           if (!this.screen.isConnected) return;
           this.initData(mode);
           this._enteredPassword = '';
-          this.title.textContent = mode === 1 ? 'Choose your pin' : 'Choose your new pin';
+          this.title.textContent = mode === PinMode.choose ? 'Choose your pin' : 'Choose your new pin';
         });
       }
-    } else if (mode === 2) {
+    } else if (mode === PinMode.change) {
       this.oldpassword = value;
       const notice = this.notify(LENGTH_OK_NOTICE);
-      this.oldPinTimer = this.pause(this.oldPinTimer, () => {
-        this.oldPinTimer = null;
+      this.oldPinPause.set(PIN_PAUSE_MS, () => {
         this.dismiss(notice);
         this.initData(mode);
         this.title.textContent = 'Choose your new passcode';
@@ -169,14 +171,14 @@ export class PinPad {
   }
 
   /** Records the entry as the pending PIN, saves the user record and sends the mode's request. */
-  submitData(mode: number): void {
+  submitData(mode: PinMode): void {
     const pin = this.buffer;
     const { records, log, send } = this.ctx;
     const user = records.requireUser();
     user.pass = pin;
     records.saveUser();
-    if (mode === 1 || mode === 2) {
-      const old = mode === 1 ? user.profile.password : this.oldpassword;
+    if (mode === PinMode.choose || mode === PinMode.change) {
+      const old = mode === PinMode.choose ? user.profile.password : this.oldpassword;
       log.log('Registering data with pass: ');
       send(padChangePasswordRequest(user, old == null ? '' : String(old), pin));
     } else {
@@ -195,17 +197,6 @@ export class PinPad {
     if (notice && this.ctx.overlay.current() === notice) this.ctx.overlay.removeFromView();
   }
 
-  private pause(
-    pending: ReturnType<typeof setTimeout> | null,
-    then: () => void,
-  ): ReturnType<typeof setTimeout> {
-    if (pending !== null) clearTimeout(pending);
-    return setTimeout(() => {
-      // A pad whose screen was replaced has nothing left to update.
-      if (this.screen.isConnected) then();
-    }, PIN_PAUSE_MS);
-  }
-
   private setMark(step: number, filled: boolean): void {
     const mark = this.marks.querySelector<HTMLElement>(`[data-step="${step}"]`);
     if (!mark) return;
@@ -221,41 +212,25 @@ export class PinPad {
 }
 
 /** Digits and Backspace typed on a physical keyboard go to the pad on screen, while nothing covers it. */
-class PhysicalKeys {
-  private shown: { screen: HTMLElement; pad: PinPad } | null = null;
-  private boundTo: Document | null = null;
-
-  constructor(private readonly ctx: AppContext) {}
-
-  serve(screen: HTMLElement, pad: PinPad): void {
-    this.shown = { screen, pad };
-    const doc = screen.ownerDocument;
-    if (this.boundTo === doc) return;
-    // One listener for the app: one per showing would each outlive its screen.
-    doc.addEventListener('keydown', (ev) => this.onKey(doc, ev));
-    this.boundTo = doc;
-  }
-
-  private onKey(doc: Document, ev: KeyboardEvent): void {
-    const shown = this.shown;
-    if (!shown?.screen.isConnected) return;
-    if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
-    if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace') return;
-    if (this.ctx.overlay.current() || doc.querySelector('.menu-cover, #aide')) return;
-    ev.preventDefault();
-    if (ev.repeat && ev.key !== 'Backspace') return;
-    shown.pad.press(ev.key);
-  }
+function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad, signal: AbortSignal): void {
+  const doc = screen.ownerDocument;
+  doc.addEventListener(
+    'keydown',
+    (ev) => {
+      if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
+      if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace') return;
+      if (ctx.overlay.current() || doc.querySelector('.menu-cover, #aide')) return;
+      ev.preventDefault();
+      if (ev.repeat && ev.key !== 'Backspace') return;
+      pad.press(ev.key);
+    },
+    { signal },
+  );
 }
 
 /** The set-up hook of the pad: a fresh pad per showing, in the mode the set-up function gives. */
-function setupPinPad(
-  ctx: AppContext,
-  keys: PhysicalKeys,
-  screen: HTMLElement,
-  setupFn?: SetupFunction,
-): PinPad {
-  const pad = new PinPad(ctx, screen);
+function setupPinPad(ctx: AppContext, screen: HTMLElement, { signal, setupFn }: ShownScreen): PinPad {
+  const pad = new PinPad(ctx, screen, signal);
   pad.initData();
   const entry = required<HTMLInputElement>(screen, '.pin-entry');
   // Giving the focus straight back keeps the system keyboard closed.
@@ -263,9 +238,9 @@ function setupPinPad(
   for (const key of Array.from(screen.querySelectorAll<HTMLButtonElement>('.buttonHolder [data-key]'))) {
     key.addEventListener('click', () => pad.press(key.dataset.key ?? ''));
   }
-  keys.serve(screen, pad);
+  bindPhysicalKeys(ctx, screen, pad, signal);
   if (setupFn) pad.initData(modeFrom(setupFn()));
-  if (pad._isRegistering === 0) {
+  if (pad._isRegistering === PinMode.login) {
     const user = ctx.records.requireUser();
     user.login = false;
     ctx.records.saveUser();
@@ -274,16 +249,15 @@ function setupPinPad(
 }
 
 export function pinPadEntry(ctx: AppContext): PageEntry {
-  const keys = new PhysicalKeys(ctx);
   return {
     head_link: head2,
     body: PIN_PAD_BODY,
-    setup: (screen, { setupFn }) => {
-      setupPinPad(ctx, keys, screen, setupFn);
+    setup: (screen, shown) => {
+      setupPinPad(ctx, screen, shown);
     },
   };
 }
 
 export function registerPinPad(ctx: AppContext): void {
-  ctx.router.register(PIN_PAGE, pinPadEntry(ctx));
+  ctx.router.register(Page.password, pinPadEntry(ctx));
 }

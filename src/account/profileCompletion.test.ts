@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
-import { buildTestApp, type TestApp } from '../testing/pinServicesApp';
+import { buildTestApp, type TestApp } from '../testing/testApp';
 import {
   duePrompt,
   ownEmail,
@@ -19,7 +19,7 @@ let completion: ProfileCompletion;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  app = await buildTestApp();
+  app = await buildTestApp({ screens: 'none' });
   for (const name of PAGES) app.ctx.router.register(name, { head_link: [], body: `<p>${name}</p>` });
   completion = new ProfileCompletion({ ...app.ctx, mailDomain: DOMAIN });
 });
@@ -182,7 +182,10 @@ describe('prompts', () => {
     vi.advanceTimersByTime(1);
     expect(prompt()).not.toBeNull();
     const buttons = Array.from(app.ctx.overlay.current()?.querySelectorAll('.notif-answers button') ?? []);
-    expect(buttons.map((b) => b.textContent)).toEqual(['Later', 'I secure my account']);
+    expect(buttons.map((button) => (button as HTMLElement).textContent)).toEqual([
+      'Later',
+      'I secure my account',
+    ]);
     vi.advanceTimersByTime(PROMPT_SHOWN_MS - 1);
     expect(prompt()).not.toBeNull();
     vi.advanceTimersByTime(1);
@@ -220,7 +223,7 @@ describe('prompts', () => {
     okButton()?.click();
     await app.ctx.router.settled();
     expect(app.ctx.router.page).toBe('services');
-    expect(app.sentText).toEqual([
+    expect(app.sent).toEqual([
       '{"type":"confirm_mail","countrycode":"237","phonenumber":"699000001","email":"ana@mail.test","socketclienttype":"MOBILE_CLIENT"}',
     ]);
 

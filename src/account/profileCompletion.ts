@@ -1,6 +1,7 @@
 import { Page, type PageName } from '../app/pages';
 import type { Profile, Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
+import { TimerSlot } from '../platform/timerSlot';
 import { confirmMailRequest, wireText } from '../session/catalogue';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
@@ -74,7 +75,7 @@ export function duePrompt(profile: Profile, mailDomain: string): PromptName | un
  */
 export class ProfileCompletion {
   // At most one prompt pending; it is not tied to a screen and shows over whatever is current.
-  private promptTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly prompt = new TimerSlot();
 
   constructor(private readonly deps: ProfileCompletionDeps) {}
 
@@ -109,22 +110,21 @@ export class ProfileCompletion {
     this.show(Page.address);
   }
 
+  /** The app is closing: no prompt comes any more. */
+  dispose(): void {
+    this.prompt.clear();
+  }
+
   private schedule(prompt: Prompt): void {
-    if (this.promptTimer !== null) clearTimeout(this.promptTimer);
-    this.promptTimer = setTimeout(() => {
-      this.promptTimer = null;
-      this.deps.overlay.setAlert(
+    this.prompt.set(PROMPT_DELAY_MS, () =>
+      this.deps.overlay.question(
         USER_ICON,
         prompt.text,
-        (answer) => {
-          if (answer === true) prompt.act(this);
+        (accepted) => {
+          if (accepted) prompt.act(this);
         },
-        null,
-        PROMPT_SHOWN_MS,
-        true,
-        'Later',
-        prompt.ok,
-      );
-    }, PROMPT_DELAY_MS);
+        { delay: PROMPT_SHOWN_MS, cancel: 'Later', ok: prompt.ok },
+      ),
+    );
   }
 }

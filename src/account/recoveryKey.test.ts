@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createSessionMemory } from '../session/memory';
-import { buildTestApp, type TestApp } from '../testing/pinServicesApp';
+import { buildTestApp, type TestApp } from '../testing/testApp';
 import { head2 } from '../ui/styles';
 import { recoveryKey } from './recoveryKey';
 
@@ -24,7 +24,7 @@ async function showPad(mode: number): Promise<HTMLElement> {
 }
 
 beforeEach(async () => {
-  app = await buildTestApp();
+  app = await buildTestApp({ screens: 'none' });
   const { router } = app.ctx;
   router.register('password', { head_link: head2, body: PAD });
   router.setCommonBindings([recoveryKey(app.ctx)]);
@@ -42,7 +42,7 @@ describe('FORGOT? key', () => {
   it.each([0, 1, 2])('in mode %i sends the reset-code request from the profile and stays', async (mode) => {
     const screen = await showPad(mode);
     screen.querySelector<HTMLElement>('.buttonHolder .question')?.click();
-    expect(app.sentText).toEqual([
+    expect(app.sent).toEqual([
       JSON.stringify({
         type: 'get-reset-token',
         countrycode: '237',
@@ -61,7 +61,7 @@ describe('FORGOT? key', () => {
     const screen = await showPad(0);
     screen.querySelector<HTMLElement>('.outside')?.click();
     screen.querySelector<HTMLElement>('[data-key="1"]')?.click();
-    expect(app.sent).toEqual([]);
+    expect(app.requests).toEqual([]);
   });
 
   it('leaves out what the profile lacks and never sends a method', async () => {
@@ -72,7 +72,7 @@ describe('FORGOT? key', () => {
     app.ctx.router.setCommonBindings([recoveryKey(app.ctx, memory)]);
     const screen = await showPad(0);
     screen.querySelector<HTMLElement>('.buttonHolder .question')?.click();
-    expect(app.sent).toEqual([
+    expect(app.requests).toEqual([
       {
         type: 'get-reset-token',
         countrycode: '237',
@@ -88,6 +88,6 @@ describe('FORGOT? key', () => {
     await showPad(0);
     const screen = await showPad(1);
     screen.querySelector<HTMLElement>('.buttonHolder .question')?.click();
-    expect(app.sent).toHaveLength(1);
+    expect(app.requests).toHaveLength(1);
   });
 });

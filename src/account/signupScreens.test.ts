@@ -8,8 +8,8 @@ import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
 import { formSubmission } from '../session/formSubmission';
 import { createSessionMemory } from '../session/memory';
-import { buildTestApp, type TestApp } from '../testing/pinServicesApp';
 import { MemoryLog } from '../testing/platformFakes';
+import { buildTestApp, type TestApp } from '../testing/testApp';
 import { countrySelectors } from '../ui/countrySelector';
 import { Overlay } from '../ui/overlay';
 import { createPhoneField } from '../ui/phoneField';
@@ -239,7 +239,7 @@ describe('field details', () => {
 describe('shown through the router', () => {
   let app: TestApp;
   beforeEach(async () => {
-    app = await buildTestApp();
+    app = await buildTestApp({ screens: 'none' });
     registerSignupScreens(app.ctx.router);
   });
 
@@ -298,7 +298,6 @@ describe('sign-up with the phone field and the form submission', () => {
         send: (text) => sent.push(text),
         settings: { mailDomain: 'example.test' } as Settings,
         memory: createSessionMemory(),
-        keepPricedTransfer: () => {},
         telInput: phoneField.TelInput,
         log,
       }),

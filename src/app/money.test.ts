@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leadingCents, toCents } from './money';
+import { balanceCovers, leadingCents, toCents } from './money';
 
 describe('amounts in cents', () => {
   it.each([
@@ -32,5 +32,20 @@ describe('amounts in cents', () => {
     ['USD 12', undefined],
   ])('a balance of %j holds %j cents', (value, cents) => {
     expect(leadingCents(value)).toBe(cents);
+  });
+});
+
+describe('the wallet check', () => {
+  it.each([
+    // The whole-number comparison refused these.
+    { balance: '10.99', amount: '10.50', covers: true },
+    { balance: '2.00', amount: 2, covers: true },
+    { balance: '1.99', amount: 2, covers: false },
+    { balance: '10.49', amount: '10.50', covers: false },
+    { balance: 0, amount: '0.01', covers: false },
+    // A balance that is no number leaves the decision to the service.
+    { balance: 'n/a', amount: '5', covers: true },
+  ])('a balance of $balance covers $amount: $covers', ({ balance, amount, covers }) => {
+    expect(balanceCovers(balance, amount)).toBe(covers);
   });
 });

@@ -27,3 +27,14 @@ export function leadingCents(value: unknown): number | undefined {
   const match = /^\d+(?:\.\d{0,2})?/.exec(text);
   return match ? toCents(match[0]) : undefined;
 }
+
+/**
+ * Whether the wallet balance reported by the service pays for the amount. A balance that does not
+ * begin with a number does not stop the flow: the service refuses the payment itself if it must.
+ */
+export function balanceCovers(balance: unknown, amount: unknown): boolean {
+  const have = leadingCents(balance);
+  const need = toCents(amount);
+  if (have === undefined || need === undefined) return true;
+  return have >= need;
+}

@@ -1,8 +1,6 @@
 import type { Operation, Profile, SipAccount, UserRecord } from '../app/records';
+import type { JsonValue } from '../platform/json';
 import type { SessionMemory } from './memory';
-
-/** Any value a reply may carry: the app checks no member's JSON type. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [member: string]: JsonValue };
 
 export const CLIENT_TYPE = 'MOBILE_CLIENT';
 
@@ -118,6 +116,11 @@ export function billPaymentRequest(user: UserRecord | null, operation: Operation
   return withEnvelope(request, user);
 }
 
+/** "Confirm": the transfer priced before, the same members in the same order, with `confirm` "YES". */
+export function confirmedTransferRequest(user: UserRecord | null, priced: Request): string {
+  return withEnvelope({ ...priced, confirm: 'YES' }, user);
+}
+
 /** Both members describe the number called, not the caller. */
 export function sipcallinitRequest(user: UserRecord | null, operation: Operation): string {
   const code = wireText(operation.callingCodes);
@@ -178,6 +181,13 @@ export interface AccountTopupReply extends ReplyBase {
 export interface MoneyTransferReply extends ReplyBase {
   status?: JsonValue;
   message?: JsonValue;
+  details?: JsonValue;
+}
+
+export interface BillPaymentReply extends ReplyBase {
+  status?: JsonValue;
+  balance?: JsonValue;
+  details?: JsonValue;
 }
 
 export interface SipcallinitReply extends ReplyBase {
@@ -201,13 +211,36 @@ export interface ListServiceReply extends ReplyBase {
   response?: JsonValue;
 }
 
-/** Every member the dispatcher reads, whichever type the reply has. */
-export type Reply = LoginReply &
-  RegisterFormReply &
-  UpdateProfileReply &
-  BalanceReply &
-  MoneyConverterReply &
-  AccountTopupReply &
-  MoneyTransferReply &
-  SipcallinitReply &
-  ListServiceReply & { [member: string]: JsonValue | undefined };
+/** A reply as the rules first meet it: any member may be there, holding any JSON value. */
+export type Reply = ReplyBase & { [member: string]: JsonValue | undefined };
+
+/** The members each type of reply carries beside the common ones; a rule by type is handed these. */
+export interface ReplyByType {
+  sipcallinit: SipcallinitReply;
+  'register-form': RegisterFormReply;
+  'confirm-token': ReplyBase;
+  'get-reset-token': ReplyBase;
+  'reset-password': ReplyBase;
+  'change-password': ReplyBase;
+  login: LoginReply;
+  list_service: ListServiceReply;
+  form: ReplyBase;
+  'money-transfer': MoneyTransferReply;
+  'call-busy': ReplyBase;
+  updateprofiledata: UpdateProfileReply;
+  sendmailconfirmtoken: ReplyBase;
+  'account-topup': AccountTopupReply;
+  balance: BalanceReply;
+  'money-converter': MoneyConverterReply;
+  'Bill-payment': BillPaymentReply;
+}
+
+export type ReplyType = keyof ReplyByType;
+
+/** Narrows a reply on its `type`: the members of that type become known. */
+export function isReplyOf<T extends ReplyType>(
+  reply: Reply,
+  type: T,
+): reply is Reply & ReplyByType[T] & { type: T } {
+  return reply.type === type;
+}

@@ -1,29 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSessionApp, type SessionApp } from '../testing/sessionFixture';
+import { buildTestApp, type TestApp } from '../testing/testApp';
 import { Channel } from './channel';
 
 const HELLO = '{"socketclienttype":"MOBILE_CLIENT"}';
 
 /** The alert keys raised so far, busy overlays shown as "busy(delay)". */
-function raised(app: SessionApp): string[] {
+function raised(app: TestApp): string[] {
   return app.alerts.map((a) => a.key ?? (a.msg === undefined ? `busy(${a.delay})` : `text(${a.msg})`));
 }
 
-function onView(app: SessionApp): string | null {
+function onView(app: TestApp): string | null {
   const overlay = app.overlay.current();
   if (!overlay) return null;
   return overlay.classList.contains('notif-busy') ? 'busy' : (overlay.textContent ?? '');
 }
 
-async function connected(user: 'fresh' | 'fixture' = 'fixture'): Promise<SessionApp> {
-  const app = await buildSessionApp({ withChannel: true });
+async function connected(user: 'fresh' | 'fixture' = 'fixture'): Promise<TestApp> {
+  const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
   if (user === 'fresh') app.records.user = { pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} };
   app.channel?.initWebSocket();
   app.factory.last.open();
   return app;
 }
 
-function channel(app: SessionApp): Channel {
+function channel(app: TestApp): Channel {
   if (!app.channel) throw new Error('built without a channel');
   return app.channel;
 }
@@ -37,7 +37,7 @@ afterEach(() => {
 
 describe('connecting', () => {
   it('covers the screen while connecting, then greets with a bare hello on a first start', async () => {
-    const app = await buildSessionApp({ withChannel: true, user: null });
+    const app = await buildTestApp({ screens: 'fixture', requests: 'channel', user: null });
     app.records.user = { pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} };
     channel(app).initWebSocket();
     expect(app.factory.last.url).toBe('ws://service.test:4559');
@@ -73,8 +73,34 @@ describe('connecting', () => {
     expect(app.factory.sockets).toHaveLength(2);
   });
 
+  it('hears no frame from a connection it has replaced, while the new one is heard', async () => {
+    const app = await connected();
+    const first = app.factory.last;
+    channel(app).initWebSocket();
+    app.factory.last.open();
+    const saves = app.saves;
+    first.receive('{"sessionid":"from-the-old-socket"}');
+    expect(app.records.user?.sessionid).toBe('S1');
+    expect(app.saves).toBe(saves);
+    app.factory.last.receive('{"sessionid":"from-the-new-socket"}');
+    expect(app.records.user?.sessionid).toBe('from-the-new-socket');
+  });
+
+  it('closed for good, it hears nothing more and never tries again', async () => {
+    const app = await connected();
+    const socket = app.factory.last;
+    channel(app).dispose();
+    expect(socket.closeCalls).toBe(1);
+    socket.receive('{"sessionid":"late"}');
+    socket.closed();
+    vi.advanceTimersByTime(60000);
+    expect(app.records.user?.sessionid).toBe('S1');
+    expect(app.factory.sockets).toHaveLength(1);
+    expect(raised(app)).not.toContain('alert_no_connect');
+  });
+
   it('shows the failure and does not retry when a connection cannot even be created', async () => {
-    const app = await buildSessionApp({ withChannel: true });
+    const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
     app.factory.failWith = new Error("The URL 'ws://bad host:4559' is invalid.");
     channel(app).initWebSocket();
     expect(app.alerts.at(-1)).toMatchObject({
@@ -181,7 +207,7 @@ describe('losing the connection', () => {
 
 describe('sending while not open', () => {
   it('drops the request while connecting and asks the user to wait', async () => {
-    const app = await buildSessionApp({ withChannel: true });
+    const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
     channel(app).initWebSocket();
     channel(app).sendMessage('{"type":"balance"}');
     expect(app.alerts.at(-1)).toMatchObject({ type: 'alert-info', key: 'alert_wait', delay: 9999000 });
@@ -226,7 +252,7 @@ describe('sending while not open', () => {
   });
 
   it('logs that there is no connection before the first one', async () => {
-    const app = await buildSessionApp({ withChannel: true });
+    const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
     channel(app).sendMessage('{"type":"balance"}');
     expect(app.log.lines).toEqual(['WebSocket is null']);
     expect(app.alerts).toEqual([]);
@@ -235,7 +261,7 @@ describe('sending while not open', () => {
 
 describe('receiving', () => {
   it('removes line feeds before parsing and keeps carriage returns', async () => {
-    const app = await buildSessionApp();
+    const app = await buildTestApp({ screens: 'fixture' });
     const got: unknown[] = [];
     const ch = new Channel({
       endpoint: 'ws://x:4559',
@@ -250,7 +276,7 @@ describe('receiving', () => {
   });
 
   it('logs a rule that throws and carries on with the next frame', async () => {
-    const app = await buildSessionApp();
+    const app = await buildTestApp({ screens: 'fixture' });
     const got: unknown[] = [];
     const ch = new Channel({
       endpoint: 'ws://x:4559',

@@ -2,6 +2,7 @@ import { maskedLine, parseErrorText } from '../app/masking';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
+import { TimerSlot } from '../platform/timerSlot';
 import type { Overlay } from '../ui/overlay';
 import { helloRequest } from './catalogue';
 
@@ -31,11 +32,13 @@ export interface ChannelDeps {
  */
 export class Channel {
   websocket: SocketLike | null = null;
-  private reconnection: ReturnType<typeof setTimeout> | null = null;
+  private readonly reconnection = new TimerSlot();
+  private disposed = false;
 
   constructor(private readonly deps: ChannelDeps) {}
 
   initWebSocket(): void {
+    if (this.disposed) return;
     const { overlay } = this.deps;
     overlay.setAlert('', undefined, null, null, CONNECTING_COVER_MS);
     // A scheduled attempt would only open a second connection beside this one.
@@ -73,12 +76,23 @@ export class Channel {
       this.scheduleReconnection();
     };
     socket.onmessage = (event) => {
+      // A socket that was replaced (or a channel that was closed for good) speaks for nobody any more.
+      if (socket !== this.websocket) return;
       const text = typeof event.data === 'string' ? event.data : String(event.data);
       this.debug(text);
       // Masked as it was parsed: a line feed inside a member's name would hide the name from the mask.
       this.deps.log.log(maskedLine('Message received :', withoutLineFeeds(text)));
     };
     socket.onerror = () => {};
+  }
+
+  /** Closes the connection for good: no reconnection, and nothing the old socket does is heard. */
+  dispose(): void {
+    this.disposed = true;
+    this.cancelReconnection();
+    const socket = this.websocket;
+    this.websocket = null;
+    socket?.close();
   }
 
   /** True only when the current connection is open; otherwise does what the state calls for. */
@@ -142,20 +156,17 @@ export class Channel {
   }
 
   private scheduleReconnection(): void {
-    this.cancelReconnection();
-    this.reconnection = setTimeout(() => {
-      this.reconnection = null;
+    this.reconnection.set(RECONNECT_MS, () => {
       try {
         this.initWebSocket();
       } catch (error) {
         this.deps.log.log(maskedLine('erreur capturée :', error));
       }
-    }, RECONNECT_MS);
+    });
   }
 
   private cancelReconnection(): void {
-    if (this.reconnection !== null) clearTimeout(this.reconnection);
-    this.reconnection = null;
+    this.reconnection.clear();
   }
 }
 

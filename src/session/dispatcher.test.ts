@@ -1,26 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Operation, Records, type UserRecord } from '../app/records';
-import { MemorySecretStore } from '../platform/secrets';
-import { MemoryStorage } from '../platform/storage';
-import { FakeSipManager } from '../testing/fakeSipManager';
-import { MemoryLog } from '../testing/platformFakes';
-import {
-  type AlertCall,
-  buildSessionApp,
-  FIXTURE_SETTINGS,
-  fixtureUser,
-  type SessionApp,
-} from '../testing/sessionFixture';
-import { Overlay } from '../ui/overlay';
-import { Router } from '../ui/router';
+import type { Operation, UserRecord } from '../app/records';
+import { fixtureUser } from '../testing/screenFixtures';
+import { type AlertCall, buildTestApp, type TestApp } from '../testing/testApp';
 import { lookup } from '../ui/translate';
-import { flowReplyDeps, walletReplies } from '../wallet/flowReplies';
-import { renderServiceList, SERVICES_BODY } from '../wallet/servicesHome';
-import { TransferConfirmation } from '../wallet/transferConfirmation';
-import { Channel } from './channel';
-import type { AppContext } from './context';
-import { createDispatcher } from './dispatcher';
-import { createSessionMemory } from './memory';
+import type { ReplyRule } from './dispatcher';
+import { runRules } from './replyRule';
 
 type Step =
   | 'accept'
@@ -28,7 +12,7 @@ type Step =
   | { wait: number }
   | { reply: unknown }
   /** Looks at the app between two steps, before every timer has run out. */
-  | { check: (app: SessionApp) => void };
+  | { check: (app: TestApp) => void };
 
 interface ReplyCase {
   name: string;
@@ -48,7 +32,7 @@ interface ReplyCase {
   sip?: string[];
   ports?: string[];
   saves?: number;
-  check?: (app: SessionApp) => void;
+  check?: (app: TestApp) => void;
 }
 
 /** "danger alert_login_bad", "info \"text\"@999999 [CANCEL/OK]": kind, key or text, delay, buttons. */
@@ -122,16 +106,13 @@ const cases: ReplyCase[] = [
     name: 'money-transfer confirm shows the question on the confirmation screen',
     replies: [{ type: 'money-transfer', status: 'confirm', message: 'Send 15 USD to <b>Bob</b>?' }],
     shown: ['confirmation'],
+    ports: ['writeConfirmationQuestion(Send 15 USD to <b>Bob</b>?)'],
     saves: 1,
-    check: (a) =>
-      expect(a.router.root.querySelector('.confirmation-question')?.textContent).toBe(
-        'Send 15 USD to <b>Bob</b>?',
-      ),
   },
   ...['approved', 'BAD', 'other'].map(
     (status): ReplyCase => ({
       name: `money-transfer ${status} to the pricing request changes nothing`,
-      replies: [{ type: 'money-transfer', status, message: 'x' }],
+      replies: [{ type: 'money-transfer', status, message: 'x', details: 'y' }],
       saves: 1,
     }),
   ),
@@ -139,18 +120,43 @@ const cases: ReplyCase[] = [
     name: 'money-transfer approved after "Confirm" shows the service message, then services',
     page: 'confirmation',
     confirming: true,
-    replies: [{ type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD', balance: '15.00' }],
-    alerts: ['fa fa-check "Sent 10.00 USD"'],
+    replies: [
+      { type: 'money-transfer', status: 'approved', message: 'Sent <b>10.00</b> USD', balance: '15.00' },
+    ],
+    alerts: ['fa fa-check "Sent <b>10.00</b> USD"'],
     shown: ['services'],
     saves: 1,
   },
   {
-    name: 'money-transfer BAD after "Confirm" shows the service reason; the confirmation stays',
+    name: 'money-transfer approved after "Confirm" without a message says it succeeded',
     page: 'confirmation',
     confirming: true,
-    replies: [{ type: 'money-transfer', status: 'BAD', details: 'Nothing to confirm' }],
-    alerts: ['danger "Nothing to confirm"'],
-    saves: 1,
+    replies: [{ type: 'money-transfer', status: 'approved' }],
+    alerts: ['fa fa-check "Operation succeeds..."'],
+    shown: ['services'],
+  },
+  ...[
+    { details: 'Your balance does not cover 10.00 USD', text: 'Your balance does not cover 10.00 USD' },
+    { details: undefined, text: 'Something went wrong. Please try again.' },
+  ].map(
+    ({ details, text }): ReplyCase => ({
+      name: `money-transfer BAD after "Confirm" ${details ? 'shows the service reason' : 'without a reason'}; the screen stays`,
+      page: 'confirmation',
+      confirming: true,
+      replies: [{ type: 'money-transfer', status: 'BAD', ...(details ? { details } : {}) }],
+      alerts: [`danger ${JSON.stringify(text)}`],
+    }),
+  ),
+  {
+    name: 'only the reply right after "Confirm" tells the outcome',
+    page: 'confirmation',
+    confirming: true,
+    replies: [
+      { type: 'money-transfer', status: 'BAD', details: 'Try again' },
+      { type: 'money-transfer', status: 'approved', message: 'late' },
+    ],
+    alerts: ['danger "Try again"'],
+    check: (a) => expect(a.memory.confirmingTransfer).toBeUndefined(),
   },
   {
     name: 'Bill-payment approved names the new balance, then services',
@@ -161,14 +167,19 @@ const cases: ReplyCase[] = [
     shown: ['services'],
     saves: 1,
   },
-  {
-    name: 'Bill-payment refused shows the service reason; the screen stays',
-    page: 'payment_methode',
-    operation: { type: 'Bill-payment', montant: 2 },
-    replies: [{ type: 'Bill-payment', status: 'BAD', details: 'This bill has already been paid' }],
-    alerts: ['danger "This bill has already been paid"'],
-    saves: 1,
-  },
+  ...[
+    { status: 'BAD', details: 'This bill has already been paid', text: 'This bill has already been paid' },
+    { status: 'pending', details: undefined, text: 'Something went wrong. Please try again.' },
+  ].map(
+    ({ status, details, text }): ReplyCase => ({
+      name: `Bill-payment ${status} shows ${details ? 'the service reason' : 'a generic reason'}; the screen stays`,
+      page: 'payment_methode',
+      operation: { type: 'Bill-payment', montant: 2 },
+      replies: [{ type: 'Bill-payment', status, ...(details ? { details } : {}) }],
+      alerts: [`danger ${JSON.stringify(text)}`],
+      saves: 1,
+    }),
+  ),
   {
     name: 'call-busy answers with sipcallend for the account the SIP agent holds',
     replies: [{ type: 'call-busy' }],
@@ -216,7 +227,7 @@ const cases: ReplyCase[] = [
     saves: 1,
   },
   {
-    name: 'account-topup approved during a bill payment pays the bill from the wallet',
+    name: 'account-topup approved during a bill payment pays the bill from the wallet it filled',
     operation: {
       type: 'Bill-payment',
       montant: 2,
@@ -327,6 +338,30 @@ const cases: ReplyCase[] = [
     ],
     saves: 0,
   },
+  // The wallet check compares exact cents: the whole number alone refused the first and paid the last.
+  ...[
+    { type: 'money-transfer', montant: '10.50', balance: '10.99', enough: true },
+    { type: 'money-transfer', montant: '10.50', balance: '10.49', enough: false },
+    { type: 'Bill-payment', montant: 2, balance: '1', enough: false },
+    { type: 'Bill-payment', montant: 2, balance: '1.99', enough: false },
+    { type: 'Bill-payment', montant: 2, balance: '2.00', enough: true },
+  ].map(
+    ({ type, montant, balance, enough }): ReplyCase => ({
+      name: `a wallet of ${balance} ${enough ? 'pays' : 'does not pay'} a ${type} of ${montant}`,
+      operation: { type, montant, BillNumber: '00001733', bill: 'ENEO', currency_code: 'USD' },
+      replies: [{ type: 'balance', value: balance, unit: 'USD' }],
+      ...(enough
+        ? type === 'money-transfer'
+          ? { shown: ['livraison_methode'] }
+          : {
+              sent: [
+                `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
+              ],
+            }
+        : { alerts: ['danger balance_insufficient'] }),
+      saves: 0,
+    }),
+  ),
   {
     name: 'balance during another service does nothing and stops',
     operation: { type: 'International-call' },
@@ -752,12 +787,12 @@ const cases: ReplyCase[] = [
   },
 ];
 
-async function settle(app: SessionApp): Promise<void> {
+async function settle(app: TestApp): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
   await app.router.settled();
 }
 
-function answer(app: SessionApp, accept: boolean): void {
+function answer(app: TestApp, accept: boolean): void {
   const button = app.overlay.current()?.querySelector<HTMLButtonElement>(accept ? '.btn-ok' : '.btn-cancel');
   if (!button) throw new Error('no question on view');
   button.click();
@@ -772,23 +807,16 @@ afterEach(() => {
 
 describe('reponse', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
-    const app = await buildSessionApp({ operation: c.operation ?? {} });
+    const app = await buildTestApp({ screens: 'fixture', operation: c.operation ?? {} });
     if (c.user === null) app.records.user = null;
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
     if (c.confirming) {
-      app.confirmation.keep({ type: 'money-transfer', to: '670000002', confirm: 'NO' });
-      app.confirmation.confirmRequest(app.records.user);
+      app.memory.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
+      app.memory.confirmingTransfer = true;
     }
     if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
-    const channel = new Channel({
-      endpoint: 'ws://unused:4559',
-      socketFactory: app.factory.create,
-      overlay: app.overlay,
-      records: app.records,
-      log: app.log,
-      dispatch: (reply) => app.dispatcher.reponse(reply),
-    });
+    const { channel } = app;
     // A request waits: whatever the reply, it ends that wait.
     app.overlay.setAlert('', undefined, () => app.ports.push('watchdog'), null, 7000);
     app.alerts.length = 0;
@@ -819,7 +847,7 @@ describe('reponse', () => {
 
 describe('service texts', () => {
   it('are shown as text, never as markup', async () => {
-    const app = await buildSessionApp();
+    const app = await buildTestApp({ screens: 'fixture' });
     app.dispatcher.reponse({
       type: 'updateprofiledata',
       value: 'BAD',
@@ -831,7 +859,7 @@ describe('service texts', () => {
   });
 
   it('keep a <br> of theirs as characters, while the app’s own <br> breaks the line', async () => {
-    const app = await buildSessionApp();
+    const app = await buildTestApp({ screens: 'fixture' });
     app.dispatcher.reponse({ type: 'account-topup', status: 'approved', balance: '12<br>50' });
     const message = app.overlay.current()?.querySelector('.notif-msg');
     expect(message?.querySelectorAll('br')).toHaveLength(1);
@@ -841,44 +869,15 @@ describe('service texts', () => {
 
 describe('list_service while the services home is still being built', () => {
   it('fills the columns once the screen is in place, in place of its shipped tiles', async () => {
-    const log = new MemoryLog();
-    const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
-    records.user = fixtureUser();
-    const root = document.createElement('div');
-    document.body.replaceChildren(root);
+    // The second screen built, the services home, waits for its style sheets.
     let releaseStyles = () => {};
     const stylesHeld = new Promise<void>((resolve) => {
       releaseStyles = resolve;
     });
-    // The second screen built, the services home, waits for its style sheets.
     let builds = 0;
-    const router = new Router({
-      root,
-      records,
-      log,
-      whenReady: async () => {},
+    const { router, dispatcher, root, log } = await buildTestApp({
+      user: fixtureUser(),
       loadStyles: () => (++builds === 2 ? stylesHeld : Promise.resolve()),
-    });
-    router.register('password', { head_link: [], body: '<div class="pinpad"></div>' });
-    router.register('services', { head_link: [], body: SERVICES_BODY });
-    const overlay = new Overlay(() => router.root, log);
-    const send = () => {};
-    const ctx: AppContext = { settings: FIXTURE_SETTINGS, records, router, overlay, log, send };
-    const dispatcher = createDispatcher({
-      records,
-      router,
-      overlay,
-      send,
-      log,
-      memory: createSessionMemory(),
-      ports: {
-        sip: new FakeSipManager(),
-        completeInfos: () => {},
-        autoStart: () => {},
-        renderServiceList: renderServiceList(ctx),
-        writeRateLine: () => {},
-        wallet: walletReplies(flowReplyDeps(ctx, new TransferConfirmation())),
-      },
     });
     await router.getPage('password');
 
@@ -905,5 +904,54 @@ describe('list_service while the services home is still being built', () => {
     expect(column('list1_service')).toEqual(['1 Wallet', '3 Airtime']);
     expect(column('list2_service')).toEqual(['2 Calls']);
     expect(log.lines.filter((line) => line.includes('erreur'))).toEqual([]);
+  });
+});
+
+describe('the rule list', () => {
+  const heard: string[] = [];
+  const rule = (name: string, extra: Partial<ReplyRule> = {}): ReplyRule => ({
+    name,
+    when: () => true,
+    run: () => void heard.push(name),
+    ...extra,
+  });
+
+  it.each<[string, ReplyRule[], string[]]>([
+    [
+      'runs every rule that applies, in order',
+      [rule('a'), rule('b', { when: () => false }), rule('c')],
+      ['a', 'c'],
+    ],
+    [
+      'a rule that stops ends the list once it has run',
+      [rule('a'), rule('b', { stops: true }), rule('c')],
+      ['a', 'b'],
+    ],
+    [
+      'a stopping rule that does not apply stops nothing',
+      [rule('a', { stops: true, when: () => false }), rule('b')],
+      ['b'],
+    ],
+  ])('%s', (_, rules, expected) => {
+    heard.length = 0;
+    runRules(rules, { type: 'x' });
+    expect(heard).toEqual(expected);
+  });
+
+  it('a rule that throws ends the list, leaving the effects of the rules before it', () => {
+    heard.length = 0;
+    const failing = rule('b', {
+      run: () => {
+        throw new Error('broken rule');
+      },
+    });
+    expect(() => runRules([rule('a'), failing, rule('c')], {})).toThrow('broken rule');
+    expect(heard).toEqual(['a']);
+  });
+
+  it('hands a rule the frame as received and an empty reply when the frame is no object', () => {
+    const seen: unknown[] = [];
+    runRules([{ name: 'look', when: (reply, raw) => Boolean(seen.push([reply, raw])), run: () => {} }], [1]);
+    expect(seen).toEqual([[{}, [1]]]);
   });
 });

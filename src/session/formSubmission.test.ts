@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSessionApp, fill, submit } from '../testing/sessionFixture';
+import { buildTestApp, fill, submit } from '../testing/testApp';
 import { type FieldValue, serializeFormJSON } from './formSubmission';
 
 const entries = (markup: string): [string, FieldValue][] => {
@@ -85,7 +85,10 @@ describe('the top-up amount screen', () => {
     ['0.99', null],
     ['1', '1'],
   ])('amount %j: kept as %j', async (value, kept) => {
-    const app = await buildSessionApp({ operation: { type: 'account-topup', currency_code: 'XAF' } });
+    const app = await buildTestApp({
+      screens: 'fixture',
+      operation: { type: 'account-topup', currency_code: 'XAF' },
+    });
     await app.goTo('montan-recharge');
     fill(app, { value });
     expect(submit(app)).toBe(true);

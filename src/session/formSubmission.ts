@@ -1,6 +1,6 @@
 import { maskedLine } from '../app/masking';
 import { toCents } from '../app/money';
-import type { PageName } from '../app/pages';
+import { Page, type PageName } from '../app/pages';
 import type { Records } from '../app/records';
 import type { Settings } from '../app/settings';
 import type { DebugLog } from '../platform/log';
@@ -23,8 +23,6 @@ export interface FormSubmissionDeps {
   memory: SessionMemory;
   /** The phone-number entry of the current screen, once it is set up. */
   telInput: () => TelInput | null;
-  /** Keeps the transfer just priced, which "Confirm" sends again. */
-  keepPricedTransfer: (request: Request) => void;
   /** Where a submission that fails is logged; without it the failure is rethrown to the platform. */
   log?: DebugLog;
 }
@@ -148,107 +146,149 @@ function submit(deps: FormSubmissionDeps, screen: HTMLElement): void {
   }
 }
 
+/**
+ * What a form type does with its request, in the order the types are tried: `next` leaves the request
+ * to the later types and then sends it; `kept` ends the submission with nothing sent (the phone alone
+ * handles the type); `replace profile` makes the finished request the profile, saves it, and sends it.
+ */
+export type FormOutcome = 'next' | 'kept' | 'replace profile';
+
+/** One entry of the form types: the `type` values it serves and how it completes their request. */
+export interface FormType {
+  readonly types: readonly string[];
+  readonly complete: (request: Request, screen: HTMLElement, deps: FormSubmissionDeps) => FormOutcome;
+}
+
+/** Common checks made before any form type: the new password and its confirmation. */
+function checkNewPassword(request: Request, screen: HTMLElement): void {
+  if (!('newpassword' in request)) return;
+  const typed = String(request.newpassword);
+  if (fieldText(screen, 'confirmPass') !== typed)
+    throw new Refusal(
+      'alert_register_confirm_pass_bad',
+      "La confirmation du mot de passe n'est pas correcte....",
+    );
+  if (typed.length < 6) throw new Refusal('alert_password_length_bad', 'Nouveau mot de passe trop court....');
+}
+
+/** The form types, tried in this order, each on the value `type` holds at that moment. */
+export const FORM_TYPES: readonly FormType[] = [
+  {
+    types: ['account-topup'],
+    complete(request, screen, { records }) {
+      const inputs = Array.from(screen.querySelectorAll('input')).filter(
+        (input) => !NOT_SUBMITTED.has((input.getAttribute('type') ?? '').toLowerCase()),
+      );
+      if (inputs.some((input) => input.value === ''))
+        throw new Refusal('alert_fill_fields', 'Remplissez tous les champ');
+      const month = fieldText(screen, 'ccmonth') ?? '';
+      const whole = Number.parseInt(month, 10);
+      // A month that does not start with a number cannot make a valid expiry either.
+      if (month === '' || Number.isNaN(whole) || whole > 12 || whole < 1)
+        throw new Refusal('alert_month_bad', 'Le mois dexpiration de la carte est mal saisi.');
+      put(request, 'amount', records.operation.montant);
+      request.currency_code = records.requireUser().device;
+      request.creditcardexpirationdate = `20${String(request.creditcardexpirationdate ?? '')}-${month}`;
+      for (const name of BILLING_EMPTY) request[name] = '';
+      return 'next';
+    },
+  },
+  {
+    types: ['montant'],
+    complete(request, _screen, deps) {
+      const value = request.value;
+      // Text that reads as no amount is refused as an amount below 1 is.
+      const cents = toCents(value);
+      if (cents === undefined || cents < 100)
+        throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
+      deps.records.operation.montant = value as string;
+      deps.records.operation.currency_code = deps.records.requireUser().device;
+      showPage(deps, Page.paymentMethode);
+      return 'kept';
+    },
+  },
+  {
+    types: ['recipient_number'],
+    complete(request, _screen, { records, memory }) {
+      const operation = records.operation;
+      request.type = 'money-transfer';
+      put(request, 'to', request.recipient_number);
+      put(request, 'mode', operation.mode);
+      put(request, 'amount', operation.montant);
+      request.currency_code = records.requireUser().device;
+      put(request, 'countrycode', operation.callingCodes);
+      request.confirm = 'NO';
+      // A new pricing: an earlier confirmation no longer awaits its answer.
+      memory.pricedTransfer = { ...request };
+      delete memory.confirmingTransfer;
+      return 'next';
+    },
+  },
+  {
+    types: ['Bill_number'],
+    complete(request, _screen, deps) {
+      deps.records.operation.BillNumber = request.BillNumber as string;
+      deps.records.operation.currency_code = deps.records.requireUser().device;
+      showPage(deps, Page.paymentMethode);
+      return 'kept';
+    },
+  },
+  {
+    types: ['get-reset-token', 'confirm-token'],
+    complete(request, _screen, { records, memory }) {
+      const profile = records.requireUser().profile;
+      for (const name of CONTACT) put(request, name, profile[name]);
+      if (request.type === 'get-reset-token') {
+        if (typeof request.method === 'string') memory.lastResetMethod = request.method;
+        else delete memory.lastResetMethod;
+      }
+      return 'next';
+    },
+  },
+  {
+    types: ['register-form'],
+    complete(request, _screen, { records, settings, telInput }) {
+      const tel = telInput();
+      if (!tel) throw new Error('sign-up submitted before the phone-number entry was set up');
+      const country = tel.getSelectedCountryData();
+      records.requireUser();
+      request.countrycode = String(country.dialCode);
+      request.email = `${request.countrycode}${String(request.phonenumber ?? '')}@${settings.mailDomain}`;
+      put(request, 'password', request.phonenumber);
+      request.fullnumber = tel.getNumber();
+      request.contryNamecode = String(country.iso2).toLowerCase();
+      for (const name of SIGNUP_EMPTY) request[name] = '';
+      return 'replace profile';
+    },
+  },
+  {
+    types: ['change-password', 'updateprofiledata'],
+    complete(request, _screen, { records }) {
+      const profile = records.requireUser().profile;
+      if (request.type === 'change-password') {
+        // The form's typed passwords give way to the stored one.
+        for (const name of ['oldpassword', 'newpassword', 'password']) put(request, name, profile.password);
+      }
+      const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...SIGNUP_EMPTY] : CONTACT;
+      for (const name of lacking) if (!(name in request)) put(request, name, profile[name]);
+      return 'replace profile';
+    },
+  },
+];
+
 /** The finished request, or nothing when the type is handled on the phone alone. */
 function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | null {
-  const { records, settings, memory } = deps;
   const request: Request = serializeFormJSON(Array.from(screen.querySelectorAll('form')));
-
-  if ('newpassword' in request) {
-    const typed = String(request.newpassword);
-    if (fieldText(screen, 'confirmPass') !== typed)
-      throw new Refusal(
-        'alert_register_confirm_pass_bad',
-        "La confirmation du mot de passe n'est pas correcte....",
-      );
-    if (typed.length < 6)
-      throw new Refusal('alert_password_length_bad', 'Nouveau mot de passe trop court....');
-  }
-
+  checkNewPassword(request, screen);
   if (typeof request.phonenumber === 'string') request.phonenumber = request.phonenumber.replace(/\s/g, '');
 
-  if (request.type === 'account-topup') {
-    const inputs = Array.from(screen.querySelectorAll('input')).filter(
-      (input) => !NOT_SUBMITTED.has((input.getAttribute('type') ?? '').toLowerCase()),
-    );
-    if (inputs.some((input) => input.value === ''))
-      throw new Refusal('alert_fill_fields', 'Remplissez tous les champ');
-    const month = fieldText(screen, 'ccmonth') ?? '';
-    const whole = Number.parseInt(month, 10);
-    // A month that does not start with a number cannot make a valid expiry either.
-    if (month === '' || Number.isNaN(whole) || whole > 12 || whole < 1)
-      throw new Refusal('alert_month_bad', 'Le mois dexpiration de la carte est mal saisi.');
-    put(request, 'amount', records.operation.montant);
-    request.currency_code = records.requireUser().device;
-    request.creditcardexpirationdate = `20${String(request.creditcardexpirationdate ?? '')}-${month}`;
-    for (const name of BILLING_EMPTY) request[name] = '';
+  for (const formType of FORM_TYPES) {
+    if (!formType.types.includes(String(request.type))) continue;
+    const outcome = formType.complete(request, screen, deps);
+    if (outcome === 'kept') return null;
+    if (outcome === 'replace profile') return replaceProfile(deps, request);
   }
-
-  if (request.type === 'montant') {
-    const value = request.value;
-    // Text that reads as no amount is refused as an amount below 1 is.
-    const cents = toCents(value);
-    if (cents === undefined || cents < 100)
-      throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
-    records.operation.montant = value as string;
-    records.operation.currency_code = records.requireUser().device;
-    showPage(deps, 'payment_methode');
-    return null;
-  }
-
-  if (request.type === 'recipient_number') {
-    const operation = records.operation;
-    request.type = 'money-transfer';
-    put(request, 'to', request.recipient_number);
-    put(request, 'mode', operation.mode);
-    put(request, 'amount', operation.montant);
-    request.currency_code = records.requireUser().device;
-    put(request, 'countrycode', operation.callingCodes);
-    request.confirm = 'NO';
-    deps.keepPricedTransfer({ ...request });
-  }
-
-  if (request.type === 'Bill_number') {
-    records.operation.BillNumber = request.BillNumber as string;
-    records.operation.currency_code = records.requireUser().device;
-    showPage(deps, 'payment_methode');
-    return null;
-  }
-
-  if (request.type === 'get-reset-token' || request.type === 'confirm-token') {
-    const profile = records.requireUser().profile;
-    for (const name of CONTACT) put(request, name, profile[name]);
-    if (request.type === 'get-reset-token') {
-      if (typeof request.method === 'string') memory.lastResetMethod = request.method;
-      else delete memory.lastResetMethod;
-    }
-  }
-
-  if (request.type === 'register-form') {
-    const tel = deps.telInput();
-    if (!tel) throw new Error('sign-up submitted before the phone-number entry was set up');
-    const country = tel.getSelectedCountryData();
-    records.requireUser();
-    request.countrycode = String(country.dialCode);
-    request.email = `${request.countrycode}${String(request.phonenumber ?? '')}@${settings.mailDomain}`;
-    put(request, 'password', request.phonenumber);
-    request.fullnumber = tel.getNumber();
-    request.contryNamecode = String(country.iso2).toLowerCase();
-    for (const name of SIGNUP_EMPTY) request[name] = '';
-    return replaceProfile(deps, request);
-  }
-
-  if (request.type === 'change-password' || request.type === 'updateprofiledata') {
-    const profile = records.requireUser().profile;
-    if (request.type === 'change-password') {
-      // The form's typed passwords give way to the stored one.
-      for (const name of ['oldpassword', 'newpassword', 'password']) put(request, name, profile.password);
-    }
-    const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...SIGNUP_EMPTY] : CONTACT;
-    for (const name of lacking) if (!(name in request)) put(request, name, profile[name]);
-    return replaceProfile(deps, request);
-  }
-
-  return envelope(request, records.user);
+  return envelope(request, deps.records.user);
 }
 
 function showPage(deps: FormSubmissionDeps, page: PageName): void {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SECRET_MEMBERS } from '../app/masking';
 import { type Json, pick, prng } from '../testing/random';
-import { buildSessionApp, FIXTURE_PAGES, fixtureUser, type SessionApp } from '../testing/sessionFixture';
+import { FIXTURE_PAGES, fixtureUser } from '../testing/screenFixtures';
+import { buildTestApp, type TestApp } from '../testing/testApp';
 
 const TYPES = [
   'login',
@@ -124,7 +125,7 @@ function damaged(rand: () => number, frame: string): string {
 }
 
 /** The stored text is JSON and holds none of the fields that belong in protected storage. */
-function expectStoredTextSound(app: SessionApp): void {
+function expectStoredTextSound(app: TestApp): void {
   const text = app.storage.getItem('user');
   if (text === null) return;
   const stored = JSON.parse(text) as Record<string, unknown> | null;
@@ -154,7 +155,7 @@ describe('random replies', () => {
     'never escape, never break the stored record, never leak a secret (seed %i)',
     async (seed) => {
       const rand = prng(seed);
-      const app = await buildSessionApp({ withChannel: true });
+      const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
       app.channel?.initWebSocket();
       app.factory.last.open();
 

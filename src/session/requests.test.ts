@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Operation, UserRecord } from '../app/records';
-import { buildSessionApp, fill, type SessionApp, submit } from '../testing/sessionFixture';
+import { buildTestApp, fill, submit, type TestApp } from '../testing/testApp';
 import {
   balanceRequest,
   billPaymentRequest,
+  confirmedTransferRequest,
   confirmMailRequest,
   helloRequest,
   loginRequest,
@@ -33,9 +34,9 @@ interface RequestCase {
   /** Changes to the fixture user before the case; null: no user record at all. */
   user?: ((user: UserRecord) => void) | null;
   operation?: Partial<Operation>;
-  setup?: (app: SessionApp) => void;
+  setup?: (app: TestApp) => void;
   /** A request built directly... */
-  build?: (app: SessionApp) => string;
+  build?: (app: TestApp) => string;
   /** ...or a screen whose form is filled and submitted. */
   page?: string;
   fill?: Record<string, string>;
@@ -44,7 +45,7 @@ interface RequestCase {
   /** The key of the danger alert that refuses the submission. */
   refused?: string;
   shown?: string[];
-  check?: (app: SessionApp) => void;
+  check?: (app: TestApp) => void;
 }
 
 const noNames = (user: UserRecord) => {
@@ -380,7 +381,7 @@ const cases: RequestCase[] = [
     ],
     // "Confirm" sends the same request again.
     check: (a) =>
-      expect(a.confirmation.confirmRequest(a.records.user)).toBe(
+      expect(confirmedTransferRequest(a.records.user, a.memory.pricedTransfer ?? {})).toBe(
         `{"type":"money-transfer","recipient_number":"699112233","to":"699112233","mode":"MobileMoney","amount":"15","currency_code":"USD","countrycode":237,"confirm":"YES"${ENV}`,
       ),
   },
@@ -402,7 +403,7 @@ const cases: RequestCase[] = [
 
 describe('requests', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_, c) => {
-    const app = await buildSessionApp({ operation: c.operation ?? {} });
+    const app = await buildTestApp({ screens: 'fixture', operation: c.operation ?? {} });
     if (c.user === null) app.records.user = null;
     else c.user?.(app.records.requireUser());
     c.setup?.(app);
@@ -432,7 +433,7 @@ describe('requests', () => {
 
 describe('form submission beyond the wire', () => {
   it('replaces and saves the profile of a sign-up even while the channel is down', async () => {
-    const app = await buildSessionApp({ withChannel: true });
+    const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
     app.records.requireUser().profile = {};
     app.channel?.initWebSocket();
     app.factory.last.closed();
@@ -454,7 +455,7 @@ describe('form submission beyond the wire', () => {
   });
 
   it('suppresses the platform submission even when the handler fails, and logs the failure', async () => {
-    const app = await buildSessionApp();
+    const app = await buildTestApp({ screens: 'fixture' });
     app.telInput = null;
     await app.goTo('register-form');
     fill(app, { phonenumber: '699000002' });
@@ -467,7 +468,7 @@ describe('form submission beyond the wire', () => {
   });
 
   it('binds one handler per form, whatever the number of showings', async () => {
-    const app = await buildSessionApp();
+    const app = await buildTestApp({ screens: 'fixture' });
     await app.goTo('confirm-code');
     await app.goTo('confirm-code');
     fill(app, { token: '1' });

@@ -1,3 +1,4 @@
+export type { JsonValue as Json } from '../platform/json';
 /** A small seeded generator (mulberry32), so a failing case can be replayed from its seed. */
 export function prng(seed: number): () => number {
   let a = seed >>> 0;
@@ -13,5 +14,3 @@ export function prng(seed: number): () => number {
 export function pick<T>(rand: () => number, items: readonly T[]): T {
   return items[Math.floor(rand() * items.length)] as T;
 }
-
-export type Json = string | number | boolean | null | Json[] | { [member: string]: Json };

@@ -29,7 +29,7 @@ describe('setAlert', () => {
     vi.advanceTimersByTime(1);
     expect(callback).toHaveBeenCalledWith();
     expect(shown()).toBeNull();
-    expect(overlay.notif_timer).toBeNull();
+    expect(overlay.notif_timer.pending).toBe(false);
   });
 
   it('shows the alert form for an empty text', () => {

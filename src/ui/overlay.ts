@@ -1,4 +1,5 @@
 import type { DebugLog } from '../platform/log';
+import { TimerSlot } from '../platform/timerSlot';
 import { icon } from './icons';
 import { lookup } from './translate';
 
@@ -7,7 +8,24 @@ export type AlertBuilder = (content: HTMLElement) => void;
 export type AlertCallback = (answer?: boolean) => void;
 
 export const OVERLAY_ID = 'not';
+/** The two kinds of notice; any other alert type names the icon to show ("fa fa-check"). */
+export const DANGER = 'alert-danger';
+export const INFO = 'alert-info';
 const DEFAULT_DELAY = 5000;
+
+export interface NoticeOptions {
+  /** The translation key whose text is shown in place of the caller's. */
+  key?: string;
+  delay?: number;
+  /** Run when the notice ends by its timer or its close mark (not when it is replaced). */
+  onClose?: () => void;
+}
+
+export interface QuestionOptions {
+  delay?: number;
+  cancel?: string;
+  ok?: string;
+}
 
 /** A text from the service inside a notice: shown exactly as received, a `<br>` included. */
 export interface Verbatim {
@@ -41,7 +59,8 @@ export function writeText(target: HTMLElement, text: string | readonly MessagePi
  * timer `notif_timer`. A new overlay replaces the old one without running the old callback.
  */
 export class Overlay {
-  notif_timer: ReturnType<typeof setTimeout> | null = null;
+  /** The overlay's one timer: it belongs to the app, so no screen's end clears it. */
+  readonly notif_timer = new TimerSlot();
   private element: HTMLElement | null = null;
 
   constructor(
@@ -142,18 +161,45 @@ export class Overlay {
     // A question starts on the refusing button, so a stray Enter never accepts a charge.
     (showConfim ? cancelButton : closeMark)?.focus();
 
-    this.notif_timer = setTimeout(() => {
-      this.notif_timer = null;
+    this.notif_timer.set(delay ?? DEFAULT_DELAY, () => {
       overlay.remove();
       if (this.element === overlay) this.element = null;
       this.runCallback(callback_func, undefined);
-    }, delay ?? DEFAULT_DELAY);
+    });
+  }
+
+  /** A notice with a close mark. */
+  notice(type: string, text: string | readonly MessagePiece[], options: NoticeOptions = {}): void {
+    this.setAlert(type, text, options.onClose ?? null, options.key ?? null, options.delay ?? null);
+  }
+
+  /** A question with two buttons; its running out counts as a refusal, as does the refusing button. */
+  question(
+    type: string,
+    text: string | readonly MessagePiece[],
+    onAnswer: (accepted: boolean) => void,
+    options: QuestionOptions = {},
+  ): void {
+    this.setAlert(
+      type,
+      text,
+      (answer) => onAnswer(answer === true),
+      null,
+      options.delay ?? null,
+      true,
+      options.cancel ?? 'CANCEL',
+      options.ok ?? 'OK',
+    );
+  }
+
+  /** The busy veil for `delay` ms; `onTimeout` runs if nothing ends it first. */
+  busy(delay: number, onTimeout?: () => void): void {
+    this.setAlert('', undefined, onTimeout ?? null, null, delay);
   }
 
   /** Cancels the pending timer; its callback will not run. */
   cancelTimer(): void {
-    if (this.notif_timer !== null) clearTimeout(this.notif_timer);
-    this.notif_timer = null;
+    this.notif_timer.clear();
   }
 
   /** Takes the overlay out of view; the timer, if any, still runs out and runs its callback. */

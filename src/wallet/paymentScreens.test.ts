@@ -1,24 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PageName } from '../app/pages';
-import { buildTestApp, type TestApp, tap } from '../testing/pinServicesApp';
-import type { PageEntry } from '../ui/router';
-import { paymentTiles } from './paymentMethods';
-import { paymentScreens } from './paymentScreens';
-import { TransferConfirmation } from './transferConfirmation';
+import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 
 let app: TestApp;
-let confirmation: TransferConfirmation;
 
 beforeEach(async () => {
-  app = await buildTestApp();
-  confirmation = new TransferConfirmation();
-  for (const [name, entry] of Object.entries(paymentScreens(app.ctx, { confirmation })) as [
-    PageName,
-    PageEntry,
-  ][])
-    app.ctx.router.register(name, entry);
-  app.ctx.router.register('services', { head_link: [], body: '<p>services</p>' });
-  app.ctx.router.setCommonBindings([paymentTiles(app.ctx)]);
+  // The app's own screens and common bindings, on a logged-in user.
+  app = await buildTestApp({ screens: 'app' });
+  app.records.requireUser().login = true;
 });
 
 const field = (name: string) => {
@@ -51,7 +39,7 @@ describe('transfer amount screen', () => {
   });
 
   it('asks for the rate of one account unit and shows the current rate at once', () => {
-    expect(app.sent).toEqual([
+    expect(app.requests).toEqual([
       { type: 'money-converter', from: 'USD', to: 'XAF', amount: 1, socketclienttype: 'MOBILE_CLIENT' },
     ]);
     expect(text('#taux')).toBe('1 USD = 581.29 XAF');
@@ -117,7 +105,7 @@ describe('method tiles', () => {
     expect(app.ctx.records.operation.mode).toBe(tile);
     expect(app.ctx.router.page).toBe(shown ?? page);
     expect(app.ctx.overlay.current()?.querySelector('.notif-msg')?.textContent ?? null).toBe(alert ?? null);
-    expect(app.sent.map((request) => request.type)).toEqual(balance ? ['balance'] : []);
+    expect(app.requests.map((request) => request.type)).toEqual(balance ? ['balance'] : []);
   });
 
   it('hides the wallet during a top-up only', async () => {
@@ -152,16 +140,14 @@ describe('recipient and confirmation screens', () => {
     tap(app.root, '.confirm-transfer');
     // Nothing was priced: nothing to confirm.
     expect(app.sent).toEqual([]);
-    confirmation.keep({
-      type: 'money-transfer',
-      to: '670000002',
-      confirm: 'NO',
-      socketclienttype: 'MOBILE_CLIENT',
-    });
+    app.memory.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
     tap(app.root, '.confirm-transfer');
-    expect(app.sentText).toEqual([
+    expect(app.sent).toEqual([
       '{"type":"money-transfer","to":"670000002","confirm":"YES","socketclienttype":"MOBILE_CLIENT"}',
     ]);
+    // Its reply, whichever it is, answers this confirmation.
+    expect(app.memory.confirmingTransfer).toBe(true);
+    app.sent.length = 0;
     tap(app.root, '.start-over');
     await app.ctx.router.settled();
     expect(app.ctx.router.page).toBe('services');

@@ -1,13 +1,13 @@
 import { toCents } from '../app/money';
 import { Page, type PageName } from '../app/pages';
-import { moneyConverterRequest, wireText } from '../session/catalogue';
+import { confirmedTransferRequest, moneyConverterRequest, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
+import type { SessionMemory } from '../session/memory';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
-import { type ConverterField, convertedText } from './amounts';
+import { type ConverterField, convertedText } from './converter';
 import { writeRateLine } from './flowTexts';
-import type { TransferConfirmation } from './transferConfirmation';
 
 // Every screen of the payment flows: a title bar (Back, except on the confirmation, and the menu), a
 // progress bar at the step's fixed fill, then the step itself. The markup is constant; what comes from
@@ -281,7 +281,8 @@ function transferAmount(ctx: AppContext): PageEntry {
 }
 
 export interface PaymentScreensDeps {
-  confirmation: TransferConfirmation;
+  /** Holds the transfer the service priced, which "Confirm" sends again. */
+  memory: SessionMemory;
 }
 
 /** The nine screens of the payment flows, with their own set-up. */
@@ -332,8 +333,10 @@ export function paymentScreens(
         screen.querySelector('.confirm-transfer')?.addEventListener(
           'click',
           () => {
-            const request = deps.confirmation.confirmRequest(ctx.records.user);
-            if (request) ctx.send(request);
+            const priced = deps.memory.pricedTransfer;
+            if (!priced) return;
+            deps.memory.confirmingTransfer = true;
+            ctx.send(confirmedTransferRequest(ctx.records.user, priced));
           },
           { signal },
         );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { START_KEY, type StartRecord } from '../app/records';
-import { buildTestApp, FakeSip, type TestApp, tap } from '../testing/pinServicesApp';
+import type { FakeSipManager } from '../testing/fakeSipManager';
+import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { topUpStart } from '../ui/commonBindings';
 import { lookup } from '../ui/translate';
 import {
@@ -17,13 +18,13 @@ import {
 const PICTURE = '/assets/help-test.svg';
 
 let app: TestApp;
-let sip: FakeSip;
+let sip: FakeSipManager;
 let completeInfos: ReturnType<typeof vi.fn<(result?: string) => void>>;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  app = await buildTestApp();
-  sip = new FakeSip();
+  app = await buildTestApp({ screens: 'none' });
+  sip = app.sip;
   completeInfos = vi.fn<(result?: string) => void>();
   registerServicesHome(app.ctx, { sip, completeInfos, helpPicture: PICTURE });
   app.ctx.router.register('montant', { head_link: [], body: '<p class="other">other screen</p>' });
@@ -69,7 +70,7 @@ describe('services set-up', () => {
     app.ctx.records.requireUser().sessionid = 'abc';
     await showServices();
     expect(app.root.querySelector('#solde')?.textContent).toBe('12');
-    expect(app.sentText).toEqual([
+    expect(app.sent).toEqual([
       '{"type":"balance","unit":"USD","socketclienttype":"MOBILE_CLIENT","sessionid":"abc"}',
     ]);
   });
@@ -78,13 +79,13 @@ describe('services set-up', () => {
     (app.ctx.records.requireUser() as { balance: unknown }).balance = null;
     await showServices();
     expect(app.root.querySelector('#solde')?.textContent).toBe('$0.000');
-    expect(app.sent.map((r) => r.type)).toEqual(['balance']);
+    expect(app.requests.map((r) => r.type)).toEqual(['balance']);
   });
 
   it('getSolde on a screen without the balance text only sends the request', async () => {
     await app.ctx.router.getPage('montant');
     getSolde(app.ctx);
-    expect(app.sent.map((r) => r.type)).toEqual(['balance']);
+    expect(app.requests.map((r) => r.type)).toEqual(['balance']);
   });
 
   it.each([
@@ -179,7 +180,7 @@ describe('services set-up', () => {
   ])('coming from "%s" registers the SIP agent %i time(s)', async (previous, times) => {
     app.ctx.router.page = previous;
     await showServices();
-    expect(sip.registered).toBe(times);
+    expect(sip.ops().filter((op) => op === 'register')).toHaveLength(times);
   });
 });
 
@@ -291,14 +292,14 @@ describe('renderServiceList', () => {
   it('entries do nothing when tapped', async () => {
     await showServices();
     renderServiceList(app.ctx)(items);
-    const sentBefore = app.sent.length;
+    const sentBefore = app.requests.length;
     const entry = app.root.querySelector<HTMLElement>('[data-id-service="s2"]');
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     entry?.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
     expect(app.ctx.router.page).toBe('services');
     expect(app.ctx.records.operation.type).toBeUndefined();
-    expect(app.sent).toHaveLength(sentBefore);
+    expect(app.requests).toHaveLength(sentBefore);
   });
 
   it('an empty or malformed list leaves both columns empty', async () => {

@@ -1,5 +1,7 @@
+import { Page } from '../app/pages';
 import type { StartRecord } from '../app/records';
 import type { SipManager } from '../platform/sip';
+import { TimerSlot } from '../platform/timerSlot';
 import { balanceRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
@@ -7,7 +9,6 @@ import { icon } from '../ui/icons';
 import type { Binding, PageEntry } from '../ui/router';
 import { head1 } from '../ui/styles';
 
-export const SERVICES_PAGE = 'services';
 export const HELP_DELAY_MS = 3000;
 export const HELP_SHOWN_MS = 45000;
 export const NEVER_AGAIN_QUESTION = 'Never show this help again?';
@@ -92,8 +93,9 @@ export function helpDue(start: StartRecord): boolean {
  * the screen that started them.
  */
 export class ServicesHome {
-  private showTimer: ReturnType<typeof setTimeout> | null = null;
-  private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  // One pending at a time between them: showing the help ends the wait, and the wait is never restarted
+  // while the help is on view.
+  private readonly help = new TimerSlot();
 
   constructor(
     private readonly ctx: AppContext,
@@ -114,28 +116,27 @@ export class ServicesHome {
       this.deps.completeInfos();
     }
     records.writeStart(start);
-    if (router.page_last === 'International_call') this.deps.sip.register();
+    if (router.page_last === Page.internationalCall) this.deps.sip.register();
   }
 
   private scheduleHelp(): void {
-    this.clearTimers();
-    this.showTimer = setTimeout(() => {
-      this.showTimer = null;
-      this.showHelp();
-    }, HELP_DELAY_MS);
+    this.help.set(HELP_DELAY_MS, () => this.showHelp());
+  }
+
+  /** Ends the help's pending timer: the app is closing. */
+  dispose(): void {
+    this.help.clear();
   }
 
   private showHelp(): void {
     const layer = layHelp(this.ctx.router.root, this.deps.helpPicture);
-    this.clearTimers();
-    this.closeTimer = setTimeout(() => {
-      this.closeTimer = null;
+    this.help.set(HELP_SHOWN_MS, () => {
       layer.remove();
       this.deps.completeInfos();
-    }, HELP_SHOWN_MS);
+    });
     const dismiss = () => {
       if (!layer.isConnected) return;
-      this.clearTimers();
+      this.help.clear();
       this.ctx.overlay.setAlert(
         'alert-info',
         NEVER_AGAIN_QUESTION,
@@ -159,13 +160,6 @@ export class ServicesHome {
     start.aide = false;
     this.ctx.records.writeStart(start);
   }
-
-  private clearTimers(): void {
-    if (this.showTimer !== null) clearTimeout(this.showTimer);
-    if (this.closeTimer !== null) clearTimeout(this.closeTimer);
-    this.showTimer = null;
-    this.closeTimer = null;
-  }
 }
 
 /** The handler of the `services` tiles: keeps the service under way and opens its first step. */
@@ -179,11 +173,11 @@ export function serviceTiles(ctx: AppContext): Binding {
         operation.type = value;
         switch (value) {
           case 'money-transfer':
-            void ctx.router.getPage('montant');
+            void ctx.router.getPage(Page.montant);
             break;
           case 'Bill-payment':
             operation.montant = 2;
-            void ctx.router.getPage('type_facture');
+            void ctx.router.getPage(Page.typeFacture);
             break;
           case 'Phone-credit':
           case 'Send-SMS':
@@ -195,7 +189,7 @@ export function serviceTiles(ctx: AppContext): Binding {
             );
             break;
           case 'International-call':
-            void ctx.router.getPage('International_call');
+            void ctx.router.getPage(Page.internationalCall);
             break;
         }
       });
@@ -251,6 +245,6 @@ export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): S
     body: SERVICES_BODY,
     setup: () => home.setup(),
   };
-  ctx.router.register(SERVICES_PAGE, entry);
+  ctx.router.register(Page.services, entry);
   return home;
 }

@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceCovers, convertedText } from './amounts';
-
-describe('the wallet check', () => {
-  it.each([
-    // The whole-number comparison refused these.
-    { balance: '10.99', amount: '10.50', covers: true },
-    { balance: '2.00', amount: 2, covers: true },
-    { balance: '1.99', amount: 2, covers: false },
-    { balance: '10.49', amount: '10.50', covers: false },
-    { balance: 0, amount: '0.01', covers: false },
-    // A balance that is no number leaves the decision to the service.
-    { balance: 'n/a', amount: '5', covers: true },
-  ])('a balance of $balance covers $amount: $covers', ({ balance, amount, covers }) => {
-    expect(balanceCovers(balance, amount)).toBe(covers);
-  });
-});
+import { convertedText } from './converter';
 
 describe('the converter', () => {
   it.each([

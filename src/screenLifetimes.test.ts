@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Page, type PageName, PinMode, pinMode, type SetupFunction } from './app/pages';
+import { START_KEY } from './app/records';
+import { LeakWatch } from './testing/leakWatch';
+import { buildTestApp, type TestApp, tap } from './testing/testApp';
+
+let app: TestApp;
+let watch: LeakWatch;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  watch = new LeakWatch([document, window]);
+  app = await buildTestApp();
+  // Past the first launches: the services home's help, whose timers belong to the app, is not due.
+  app.storage.setItem(START_KEY, JSON.stringify({ counter: 5, start: false }));
+});
+
+afterEach(() => {
+  app.app.dispose();
+  watch.stop();
+  vi.useRealTimers();
+});
+
+/** Timers still pending, less the overlay's own: it belongs to the app and runs out whatever the screen. */
+const screenTimers = () => vi.getTimerCount() - (app.overlay.notif_timer.pending ? 1 : 0);
+
+const typeDigits = (digits: string) => {
+  for (const digit of digits) tap(app.root, `[data-key="${digit}"]`);
+};
+
+interface ScreenCase {
+  page: PageName;
+  setupFn?: SetupFunction;
+  /** What the user does on the screen before it is replaced, to start what it would leave running. */
+  use?: () => void;
+}
+
+// Every screen the composed app registers, with what starts its own listeners and timers.
+const SCREENS: ScreenCase[] = [
+  { page: Page.registerForm },
+  { page: Page.confirmCode },
+  { page: Page.resetMethode },
+  { page: Page.resetPassword },
+  { page: Page.changePassword },
+  { page: Page.password, setupFn: pinMode(PinMode.login), use: () => typeDigits('12') },
+  // The first six digits start the pause before the confirmation.
+  { page: Page.password, setupFn: pinMode(PinMode.choose), use: () => typeDigits('135790') },
+  { page: Page.password, setupFn: pinMode(PinMode.change), use: () => typeDigits('111111') },
+  { page: Page.services, use: () => tap(app.root, '.btn-menu') },
+  { page: Page.montant, use: () => typeInto('value', '10') },
+  { page: Page.montanRecharge, use: () => typeInto('value', '10') },
+  { page: Page.paymentMethode },
+  { page: Page.paymentCard, use: () => typeInto('creditcardnumber', '4242') },
+  { page: Page.livraisonMethode },
+  { page: Page.telDesti },
+  { page: Page.confirmation },
+  { page: Page.typeFacture },
+  { page: Page.billNumber },
+  { page: Page.userInfos },
+  { page: Page.cofirmMail, use: () => typeInto('token', '12') },
+  // The country suggestions come with the phone kit, a moment after the screen.
+  { page: Page.address, use: () => typeInto('billtocountry', 'Ca') },
+];
+
+function typeInto(name: string, text: string): void {
+  const input = app.root.querySelector<HTMLInputElement>(`[name="${name}"]`);
+  if (!input) throw new Error(`no field ${name}`);
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+describe('what a screen binds and starts', () => {
+  it('covers every screen the app registers', () => {
+    expect(new Set(SCREENS.map((c) => c.page))).toEqual(new Set(app.router.pages.keys()));
+  });
+
+  it.each(SCREENS.map((c) => [`${c.page}${c.setupFn ? `(${String(c.setupFn())})` : ''}`, c] as const))(
+    '%s leaves no listener on the document or window and no timer once replaced',
+    async (_, c) => {
+      await app.router.getPage(Page.changePassword);
+      const listeners = watch.count;
+      const timers = screenTimers();
+      await app.router.getPage(c.page, c.setupFn);
+      c.use?.();
+      await app.router.getPage(Page.changePassword);
+      expect(watch.count).toBe(listeners);
+      expect(screenTimers()).toBe(timers);
+    },
+  );
+
+  it('App.dispose releases the screen, the channel and the device events', async () => {
+    app.app.listenToDevice();
+    app.device.fireReady();
+    app.app.start();
+    await app.router.settled();
+    app.factory.last.open();
+    expect(app.device.bound).toBeGreaterThan(0);
+    app.app.dispose();
+    expect(app.device.bound).toBe(0);
+    expect(app.factory.last.closeCalls).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    app.factory.last.closed();
+    vi.advanceTimersByTime(60000);
+    expect(app.factory.sockets).toHaveLength(1);
+  });
+});

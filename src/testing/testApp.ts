@@ -1,0 +1,304 @@
+import type { PageName } from '../app/pages';
+import { type Operation, Records, type UserRecord } from '../app/records';
+import type { Settings } from '../app/settings';
+import { type App, composeApp } from '../compose';
+import type { Platform } from '../platform';
+import { MemorySecretStore } from '../platform/secrets';
+import { MemoryStorage } from '../platform/storage';
+import type { Channel } from '../session/channel';
+import type { AppContext } from '../session/context';
+import type { Dispatcher, DispatcherPorts } from '../session/dispatcher';
+import type { SessionMemory } from '../session/memory';
+import type { MessagePiece, Overlay } from '../ui/overlay';
+import type { Router } from '../ui/router';
+import { FakeSipManager } from './fakeSipManager';
+import { FakeSocketFactory } from './fakeSocket';
+import { FakePhoneKit } from './phoneKitFake';
+import { FakeDeviceEvents, FakePermissions, MemoryLog } from './platformFakes';
+import { type FakeTelInput, FIXTURE_PAGES, fakeTelInput, fixtureUser } from './screenFixtures';
+
+/** The one settings fixture of the unit tests. */
+export const TEST_SETTINGS: Settings = {
+  serviceHost: 'service.test',
+  mailDomain: 'mail.test',
+  sipDefaultAccount: { tel: '100', pass: 'default-sip', domaine: 'sip.test' },
+  sipServerUrl: 'ws://{domaine}:8080',
+  sipAgent: 'simulated',
+};
+
+/** One `setAlert` call with its arguments named. */
+export interface AlertCall {
+  type: string;
+  msg: string | undefined;
+  key: string | null | undefined;
+  delay: number | null | undefined;
+  confirm: boolean;
+  cancel: string;
+  ok: string;
+}
+
+export interface TestAppOptions {
+  /**
+   * "app": the features' own screens, their ports doing their work (recorded as they go). "fixture":
+   * every page a reduced screen of what the session layer reads and writes, the feature ports only
+   * recorded. "none": an empty page table, for a test that registers the one screen it looks at.
+   * Default "app".
+   */
+  screens?: 'app' | 'fixture' | 'none';
+  /** The user record in memory; null stands for none. By default: as stored ("fixture": the fixture user). */
+  user?: UserRecord | null;
+  operation?: Partial<Operation>;
+  /** Storage holding the records at launch. */
+  storage?: MemoryStorage;
+  /** Protected storage holding the record's secrets at launch. */
+  secrets?: MemorySecretStore;
+  /** "recorded" (default): requests are only collected in `sent`; "channel": they go to the fake sockets. */
+  requests?: 'recorded' | 'channel';
+  /** Resolves when a screen's style links are loaded; at once by default. */
+  loadStyles?: Platform['loadStyles'];
+}
+
+export interface TestApp {
+  app: App;
+  ctx: AppContext;
+  records: Records;
+  router: Router;
+  overlay: Overlay;
+  dispatcher: Dispatcher;
+  channel: Channel;
+  memory: SessionMemory;
+  root: HTMLElement;
+  storage: MemoryStorage;
+  secrets: MemorySecretStore;
+  log: MemoryLog;
+  sip: FakeSipManager;
+  factory: FakeSocketFactory;
+  device: FakeDeviceEvents;
+  permissions: FakePermissions;
+  kit: FakePhoneKit;
+  /** Request texts handed to the channel (recorded) or written to its sockets (channel). */
+  sent: string[];
+  /** The same, parsed. */
+  readonly requests: Record<string, unknown>[];
+  alerts: AlertCall[];
+  /** Every `getPage` call: the page name, with the PIN pad's mode as "password(2)" when one is given. */
+  shown: string[];
+  /** Calls into the features' ports: "completeInfos(x)", "autoStart", "renderServiceList(n)", ... */
+  ports: string[];
+  /** Number of `saveUser` calls. */
+  saves: number;
+  /** Number of times the app asked to start over as a new launch. */
+  restarts: number;
+  /** The phone-number control form submission reads on fixture screens; null for none. */
+  telInput: FakeTelInput | null;
+  /** Shows a page by name, as a link would, and waits until it is built. */
+  goTo(page: string): Promise<void>;
+  /** The parsed text stored under "user". */
+  stored(): unknown;
+}
+
+function messageText(msg: unknown): string | undefined {
+  if (typeof msg === 'string') return msg;
+  if (Array.isArray(msg))
+    return msg.map((piece: MessagePiece) => (typeof piece === 'string' ? piece : piece.verbatim)).join('');
+  return undefined;
+}
+
+/**
+ * The one test app: the composition root over the fake platform, with recorders on what tests look at
+ * (alerts, screens shown, requests, saves, calls into the features).
+ */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const fixture = options.screens === 'fixture';
+  const storage = options.storage ?? new MemoryStorage();
+  const secrets = options.secrets ?? new MemorySecretStore();
+  const log = new MemoryLog();
+  const records = await Records.load(storage, secrets, log);
+  const user = options.user === undefined ? (fixture ? fixtureUser() : undefined) : options.user;
+  if (user !== undefined) records.user = user;
+  Object.assign(records.operation, options.operation ?? {});
+
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.replaceChildren(root);
+  const factory = new FakeSocketFactory();
+  const device = new FakeDeviceEvents();
+  const permissions = new FakePermissions();
+  const kit = new FakePhoneKit();
+  const sip = new FakeSipManager();
+  const sent: string[] = [];
+  const portCalls: string[] = [];
+  const state = { telInput: fakeTelInput() as FakeTelInput | null };
+
+  const recordPorts = (real: DispatcherPorts): DispatcherPorts => {
+    const forward = !fixture;
+    return {
+      calling: real.calling,
+      profile: {
+        completeInfos: (result) => {
+          portCalls.push(`completeInfos(${result ?? ''})`);
+          if (forward) real.profile.completeInfos(result);
+        },
+      },
+      launch: {
+        autoStart: () => {
+          portCalls.push('autoStart');
+          if (forward) real.launch.autoStart();
+        },
+      },
+      payments: {
+        renderServiceList: (items) => {
+          portCalls.push(`renderServiceList(${Array.isArray(items) ? items.length : String(items)})`);
+          if (forward) real.payments.renderServiceList(items);
+        },
+        writeRateLine: (rate) => {
+          portCalls.push(`writeRateLine(${rate})`);
+          if (forward) real.payments.writeRateLine(rate);
+        },
+        writeConfirmationQuestion: (message) => {
+          portCalls.push(`writeConfirmationQuestion(${message})`);
+          if (forward) real.payments.writeConfirmationQuestion(message);
+        },
+      },
+    };
+  };
+
+  const socketFactory: Platform['socketFactory'] = (url) => {
+    const socket = factory.create(url);
+    if (options.requests !== 'channel') return socket;
+    // What the sockets were given, in order, whichever socket it was.
+    const send = socket.send.bind(socket);
+    socket.send = (text) => {
+      send(text);
+      sent.push(text);
+    };
+    return socket;
+  };
+
+  const app = composeApp(
+    {
+      storage,
+      secrets,
+      socketFactory,
+      device,
+      permissions,
+      log,
+      loadPhoneKit: kit.loader(),
+      restart: () => test.restarts++,
+      whenReady: async () => {},
+      loadStyles: options.loadStyles ?? (async () => {}),
+    },
+    TEST_SETTINGS,
+    records,
+    root,
+    {
+      sip,
+      ports: recordPorts,
+      ...(options.requests === 'channel' ? {} : { send: (text: string) => void sent.push(text) }),
+      ...(fixture
+        ? {
+            telInput: () => state.telInput,
+            registerScreens: (router: Router) => {
+              for (const [name, body] of Object.entries(FIXTURE_PAGES) as [PageName, string][])
+                router.register(name, { head_link: [], body });
+            },
+          }
+        : {}),
+      ...(options.screens === 'none' ? { registerScreens: () => {} } : {}),
+    },
+  );
+  const { router, overlay } = app.ctx;
+
+  const test: TestApp = {
+    app,
+    ctx: app.ctx,
+    records,
+    router,
+    overlay,
+    dispatcher: app.dispatcher,
+    channel: app.channel,
+    memory: app.memory,
+    root,
+    storage,
+    secrets,
+    log,
+    sip,
+    factory,
+    device,
+    permissions,
+    kit,
+    sent,
+    get requests() {
+      return sent.map((text) => JSON.parse(text) as Record<string, unknown>);
+    },
+    alerts: [],
+    shown: [],
+    ports: portCalls,
+    saves: 0,
+    restarts: 0,
+    get telInput() {
+      return state.telInput;
+    },
+    set telInput(value) {
+      state.telInput = value;
+    },
+    async goTo(page: string) {
+      await router.follow(page);
+      await router.settled();
+    },
+    stored: () => JSON.parse(storage.getItem('user') ?? 'null') as unknown,
+  };
+
+  const setAlert = overlay.setAlert.bind(overlay);
+  overlay.setAlert = (type, msg, callback, key, delay, confirm = false, cancel = 'CANCEL', ok = 'OK') => {
+    test.alerts.push({ type, msg: messageText(msg), key, delay, confirm, cancel, ok });
+    setAlert(type, msg, callback, key, delay, confirm, cancel, ok);
+  };
+  const getPage = router.getPage.bind(router);
+  router.getPage = (name, setupFn) => {
+    test.shown.push(setupFn ? `${name}(${String(setupFn())})` : name);
+    return getPage(name, setupFn);
+  };
+  const follow = router.follow.bind(router);
+  router.follow = (name, setupFn) => {
+    test.shown.push(name);
+    return follow(name, setupFn);
+  };
+  const saveUser = records.saveUser.bind(records);
+  records.saveUser = () => {
+    test.saves++;
+    saveUser();
+  };
+  return test;
+}
+
+/** Taps an element found by selector inside the root, failing clearly when it is missing. */
+export function tap(root: ParentNode, selector: string): void {
+  const el = root.querySelector<HTMLElement>(selector);
+  if (!el) throw new Error(`nothing to tap at ${selector}`);
+  el.click();
+}
+
+/** Types into the current screen's fields: by name, or by id with a leading "#". */
+export function fill(app: TestApp, values: Record<string, string>): void {
+  for (const [target, value] of Object.entries(values)) {
+    const selector = target.startsWith('#') ? target : `[name="${target}"]`;
+    const fields = Array.from(app.router.root.querySelectorAll<HTMLInputElement>(selector));
+    if (fields.length === 0) throw new Error(`no field ${target} on ${app.router.page}`);
+    const field = fields[0] as HTMLInputElement;
+    if (field.type === 'radio') {
+      for (const radio of fields) radio.checked = radio.value === value;
+    } else {
+      field.value = value;
+    }
+  }
+}
+
+/** Submits the current screen's form as the platform would; returns whether its default was suppressed. */
+export function submit(app: TestApp): boolean {
+  const form = app.router.root.querySelector('form');
+  if (!form) throw new Error(`no form on ${app.router.page}`);
+  const event = new Event('submit', { bubbles: true, cancelable: true });
+  form.dispatchEvent(event);
+  return event.defaultPrevented;
+}
