@@ -105,6 +105,13 @@ export async function logInReturningUser(
   }, JSON.stringify(record));
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(page.getByText('Enter your pin')).toBeVisible();
-  for (const digit of user.pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  await expect(page.locator('.screen[data-page="services"]')).toBeVisible();
+  await typePin(page, user.pin);
+  await expect(screen(page, 'services')).toBeVisible();
+}
+
+/** The screen of a page name, once the router has put it in place. */
+export const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
 }

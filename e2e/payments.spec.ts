@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logInReturningUser, notice, shot, test, walletCents } from './fixtures';
-
-const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
+import { expect, logInReturningUser, notice, screen, shot, test, walletCents } from './fixtures';
 
 interface Card {
   number: string;

@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
-import { codesSentTo, expect, logInReturningUser, notice, shot, test, walletCents } from './fixtures';
-
-const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-}
+import {
+  codesSentTo,
+  expect,
+  logInReturningUser,
+  notice,
+  screen,
+  shot,
+  test,
+  typePin,
+  walletCents,
+} from './fixtures';
 
 /** Opens the main page of a phone that has shown the first-run help already. */
 async function openPhone(page: Page, httpUrl: string): Promise<void> {

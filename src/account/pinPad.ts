@@ -3,6 +3,7 @@ import { TimerSlot } from '../platform/timerSlot';
 import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { icon } from '../ui/icons';
+import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
 
@@ -149,11 +150,13 @@ export class PinPad {
       } else if (this._enteredPassword === value) {
         this.submitData(mode);
       } else {
-        this.ctx.overlay.setAlert('alert-danger', MISMATCH_NOTICE, () => {
-          if (!this.screen.isConnected) return;
-          this.initData(mode);
-          this._enteredPassword = '';
-          this.title.textContent = mode === PinMode.choose ? 'Choose your pin' : 'Choose your new pin';
+        this.ctx.overlay.notice(DANGER, MISMATCH_NOTICE, {
+          onClose: () => {
+            if (!this.screen.isConnected) return;
+            this.initData(mode);
+            this._enteredPassword = '';
+            this.title.textContent = mode === PinMode.choose ? 'Choose your pin' : 'Choose your new pin';
+          },
         });
       }
     } else if (mode === PinMode.change) {
@@ -188,7 +191,7 @@ export class PinPad {
   }
 
   private notify(text: string): HTMLElement | null {
-    this.ctx.overlay.setAlert('alert-info', text);
+    this.ctx.overlay.notice(INFO, text);
     return this.ctx.overlay.current();
   }
 

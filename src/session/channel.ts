@@ -3,7 +3,7 @@ import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import { TimerSlot } from '../platform/timerSlot';
-import type { Overlay } from '../ui/overlay';
+import { DANGER, INFO, type Overlay } from '../ui/overlay';
 import { helloRequest } from './catalogue';
 
 export const CONNECTING_COVER_MS = 9999000;
@@ -40,7 +40,7 @@ export class Channel {
   initWebSocket(): void {
     if (this.disposed) return;
     const { overlay } = this.deps;
-    overlay.setAlert('', undefined, null, null, CONNECTING_COVER_MS);
+    overlay.busy(CONNECTING_COVER_MS);
     // A scheduled attempt would only open a second connection beside this one.
     this.cancelReconnection();
     const previous = this.websocket;
@@ -50,7 +50,7 @@ export class Channel {
     try {
       socket = this.deps.socketFactory(this.deps.endpoint);
     } catch (error) {
-      overlay.setAlert('', `ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      overlay.notice('', `ERROR: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
     this.websocket = socket;
@@ -67,11 +67,10 @@ export class Channel {
     socket.onclose = () => {
       // The close of a connection that was replaced on purpose is no loss.
       if (socket !== this.websocket) return;
-      overlay.setAlert(
-        'alert-danger',
+      overlay.notice(
+        DANGER,
         'Connexion impossible!<br> vérifiez votre accès internet. prochaine tentative dans 10s',
-        null,
-        'alert_no_connect',
+        { key: 'alert_no_connect' },
       );
       this.scheduleReconnection();
     };
@@ -105,7 +104,7 @@ export class Channel {
     const state = socket.readyState;
     if (state === OPEN) return true;
     if (state === 0) {
-      this.deps.overlay.setAlert('alert-info', 'Please wait ...', null, 'alert_wait', CONNECTING_COVER_MS);
+      this.deps.overlay.notice(INFO, 'Please wait ...', { key: 'alert_wait', delay: CONNECTING_COVER_MS });
     } else if (state !== 2) {
       this.initWebSocket();
     }
@@ -119,7 +118,7 @@ export class Channel {
     const { overlay, log } = this.deps;
     try {
       const watchdog = text.includes(TOPUP_MARK) ? TOPUP_WATCHDOG_MS : WATCHDOG_MS;
-      overlay.setAlert('', undefined, () => this.noResponse(), null, watchdog);
+      overlay.busy(watchdog, () => this.noResponse());
       this.websocket?.send(text);
       log.log(maskedLine('string sent :', text));
     } catch (error) {
@@ -150,7 +149,7 @@ export class Channel {
 
   private noResponse(): void {
     const { overlay } = this.deps;
-    overlay.setAlert('alert-danger', 'Le serveur ne répond pas', null, 'alert_no_resp');
+    overlay.notice(DANGER, 'Le serveur ne répond pas', { key: 'alert_no_resp' });
     // Stays until the user closes it.
     overlay.cancelTimer();
   }

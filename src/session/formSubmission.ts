@@ -5,7 +5,7 @@ import type { Records } from '../app/records';
 import type { Settings } from '../app/settings';
 import type { DebugLog } from '../platform/log';
 import type { TelInput } from '../platform/phoneKit';
-import type { Overlay } from '../ui/overlay';
+import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
 import { envelope, put, type Request } from './catalogue';
 import type { SessionMemory } from './memory';
@@ -142,7 +142,7 @@ function submit(deps: FormSubmissionDeps, screen: HTMLElement): void {
       field.value = '';
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
-    deps.overlay.setAlert('alert-danger', error.text, null, error.key);
+    deps.overlay.notice(DANGER, error.text, { key: error.key });
   }
 }
 

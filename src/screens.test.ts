@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Page, type PageName, PinMode, pinMode, type SetupFunction } from './app/pages';
+import { isPageTarget, Page, type PageName, PinMode, pinMode, type SetupFunction } from './app/pages';
 import { START_KEY } from './app/records';
 import { LeakWatch } from './testing/leakWatch';
 import { buildTestApp, type TestApp, tap } from './testing/testApp';
@@ -102,5 +102,27 @@ describe('what a screen binds and starts', () => {
     app.factory.last.closed();
     vi.advanceTimersByTime(60000);
     expect(app.factory.sockets).toHaveLength(1);
+  });
+});
+
+describe('page names in the markup', () => {
+  const linkTargets = (root: ParentNode) =>
+    Array.from(root.querySelectorAll('a[href]'), (link) => link.getAttribute('href') ?? '');
+  const isTarget = (href: string) => href === '#' || href === 'main.html' || isPageTarget(href);
+
+  it('every link of every screen and of the side menu names a page, "#" or the main page', async () => {
+    const targets: string[] = [];
+    for (const [name, entry] of app.router.pages) {
+      const template = document.createElement('template');
+      template.innerHTML = entry.body;
+      targets.push(...linkTargets(template.content).map((href) => `${name} -> ${href}`));
+    }
+    await app.router.getPage(Page.services);
+    tap(app.root, '.btn-menu');
+    targets.push(
+      ...linkTargets(app.root.querySelector('.menu-cover') ?? app.root).map((h) => `menu -> ${h}`),
+    );
+    expect(targets.filter((line) => !isTarget(line.split(' -> ')[1] ?? ''))).toEqual([]);
+    expect(targets).toContain('menu -> user_infos');
   });
 });
