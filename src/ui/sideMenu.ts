@@ -1,4 +1,5 @@
 import type { Records } from '../app/records';
+import { coverScreen } from './cover';
 import { layHelp } from './helpLayer';
 import { icon } from './icons';
 import { type Binding, LOGOUT_PAGE, type Router } from './router';
@@ -64,10 +65,15 @@ export function sideMenu(deps: SideMenuDeps): Binding {
     }
     menu.append(back, list);
     root.append(menu);
+    const uncover = coverScreen(menu, back);
+    const close = () => {
+      menu.remove();
+      uncover();
+    };
 
-    back.addEventListener('click', () => menu.remove());
+    back.addEventListener('click', close);
     for (const control of Array.from(menu.querySelectorAll('.menu-entry'))) {
-      control.addEventListener('click', () => menu.remove());
+      control.addEventListener('click', close);
     }
     menu.querySelector('.Help')?.addEventListener('click', () => showHelp(deps));
     menu.querySelector('.change-account')?.addEventListener('click', () => {
@@ -75,7 +81,6 @@ export function sideMenu(deps: SideMenuDeps): Binding {
       void deps.router.getPage(LOGOUT_PAGE);
     });
     for (const bind of deps.entryBindings) bind(menu, signal);
-    back.focus();
   };
   return (screen, signal) => {
     for (const button of Array.from(screen.querySelectorAll('.btn-menu')))
