@@ -1,13 +1,7 @@
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import { startSandbox } from '../sandbox/src/server';
-import { codesSentTo, expect, notice, shot, test } from './fixtures';
-
-const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-}
+import { codesSentTo, expect, notice, screen, shot, test, typePin } from './fixtures';
 
 /** Signs up through the sign-up screen; the number is typed as a user would. */
 async function submitNumber(page: Page, national: string): Promise<void> {
@@ -26,12 +20,12 @@ test('first start: sign-up, SMS code, choosing a PIN and logging in lead to the 
   await expect(page.locator('#not')).toHaveCount(0);
 
   // The country is picked through the search overlay.
-  await page.getByRole('button', { name: /^Country: Cameroon \+237/ }).click();
+  await page.getByRole('button', { name: /^Country: Cameroon\b.*\+237$/ }).click();
   const search = page.getByPlaceholder('enter country name');
   await expect(search).toBeFocused();
   await search.pressSequentially('fr');
   await search.press('Enter');
-  await expect(page.getByRole('button', { name: /^Country: France \+33/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Country: France\b.*\+33$/ })).toBeVisible();
   await page.locator('#phone').pressSequentially('612345678');
   await shot(page, 'sign-up');
   await page.getByRole('button', { name: 'Continue' }).click();

@@ -50,3 +50,10 @@ export async function notice(page: Page): Promise<string> {
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
+
+/** The screen of a page name, once the router has put it in place. */
+export const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as files from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -50,6 +51,33 @@ describe('a file that fails while it is served', () => {
     vi.mocked(files.open).mockImplementationOnce(failingHandle);
     await expect(get('/index.html')).rejects.toThrow();
     expect(test.lines).toContain('HTTP read error on /index.html: EIO: i/o error, read');
+    expect(await get('/index.html')).toEqual([200, '<!doctype html><title>TamroMob</title>']);
+  });
+
+  it('sends no more than the length it announced when the file grows under it', async () => {
+    writeFileSync(join(root, 'growing.js'), 'b'.repeat(100_000));
+    // The file measured at 10 bytes, as before a rebuild rewrote it between the measure and the read.
+    vi.mocked(files.open).mockImplementationOnce(async (path) => {
+      const handle = await actual.open(path, 'r');
+      const real = await handle.stat();
+      return Object.assign(handle, { stat: async () => Object.assign(real, { size: 10 }) });
+    });
+    // Read off the socket as it comes: a client library would stop at the length announced.
+    const wire = await new Promise<string>((resolve, reject) => {
+      const socket = connect(test.sandbox.httpPort, '127.0.0.1', () =>
+        socket.write('GET /growing.js HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+      );
+      let text = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = wire.split('\r\n\r\n');
+    expect(head).toMatch(/\r\ncontent-length: 10\r\n/i);
+    expect(body).toBe('b'.repeat(10));
     expect(await get('/index.html')).toEqual([200, '<!doctype html><title>TamroMob</title>']);
   });
 });

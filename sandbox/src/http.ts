@@ -1,7 +1,18 @@
 import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { pipeline } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
+import {
+  cacheControlFor,
+  chooseEncoding,
+  compressor,
+  encodeSync,
+  fileTag,
+  isCompressible,
+  notModified,
+  REVALIDATE,
+  textTag,
+} from './caching';
 import type { OutboxEntry } from './outbox';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -29,6 +40,11 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const BODY_LIMIT_BYTES = 64 * 1024;
+/** Past this much of a refused body the connection is dropped rather than read on. */
+const DRAIN_LIMIT_BYTES = 16 * BODY_LIMIT_BYTES;
+
+/** No other site may frame the app (a meta tag cannot say this; only a header can). */
+const NO_FRAMING = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
 
 /** What the test-control surface drives; it exists only in development mode. */
 export interface Control {
@@ -102,12 +118,13 @@ function readJson(
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT_BYTES) {
-        resolveBody({ ok: false, status: 413 });
-        req.destroy();
-      } else chunks.push(chunk);
+      if (size <= BODY_LIMIT_BYTES) chunks.push(chunk);
+      // The rest is read and dropped, so the client, still sending, gets to read the 413.
+      else if (size - chunk.length <= BODY_LIMIT_BYTES) resolveBody({ ok: false, status: 413 });
+      else if (size > DRAIN_LIMIT_BYTES) req.destroy();
     });
     req.on('end', () => {
+      if (size > BODY_LIMIT_BYTES) return;
       try {
         resolveBody({ ok: true, value: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
       } catch {
@@ -135,6 +152,7 @@ async function serveControl(control: Control, req: IncomingMessage, res: ServerR
   }
   const body = await readJson(req);
   if (!body.ok) {
+    if (body.status === 413) res.setHeader('connection', 'close');
     sendJson(res, body.status, { error: body.status === 413 ? 'body too large' : 'body is not JSON' });
     return;
   }
@@ -175,6 +193,10 @@ async function serveFile(
   }
   let file = staticPath(realRoot, pathname === '/' ? '/index.html' : pathname);
   let handle: FileHandle | undefined;
+  let type: string;
+  let etag: string;
+  let mtimeMs: number;
+  let size: number;
   try {
     if (file === undefined) throw new Error('outside');
     if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
@@ -186,28 +208,74 @@ async function serveFile(
     handle = await open(real, 'r');
     const info = await handle.stat();
     if (!info.isFile()) throw new Error('not a file');
-    res.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': info.size,
-      'cache-control': 'no-cache',
-      'x-content-type-options': 'nosniff',
-    });
+    type = CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
+    etag = fileTag(info.size, info.mtimeMs);
+    mtimeMs = info.mtimeMs;
+    size = info.size;
   } catch {
     await handle?.close();
     sendText(res, 404, 'Not found');
     return;
   }
+  const compressible = isCompressible(type);
+  const headers = {
+    'cache-control': cacheControlFor(pathname),
+    etag,
+    'last-modified': new Date(mtimeMs).toUTCString(),
+    ...(compressible ? { vary: 'accept-encoding' } : {}),
+    'x-content-type-options': 'nosniff',
+    ...NO_FRAMING,
+  };
+  if (notModified(req.headers, etag, mtimeMs)) {
+    await handle.close();
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
+  res.writeHead(200, {
+    ...headers,
+    'content-type': type,
+    // A compressed body's length is known only once it is sent, so it goes in chunks.
+    ...(encoding === 'identity' ? { 'content-length': size } : { 'content-encoding': encoding }),
+  });
   if (req.method === 'HEAD') {
     await handle.close();
     res.end();
     return;
   }
   // A read that fails half-way cannot change the status any more: the response is cut off instead.
-  pipeline(handle.createReadStream(), res, (error) => {
+  const done = (error: NodeJS.ErrnoException | null) => {
     if (error !== undefined && error !== null && error.code !== 'ERR_STREAM_PREMATURE_CLOSE') {
       log(`HTTP read error on ${pathname}: ${error.message}`);
     }
+  };
+  // Only the bytes measured: a file rewritten while it is read (a rebuild) must not send more than the
+  // length announced, which would corrupt the next response on the connection.
+  if (size === 0) await handle.close();
+  const bytes = size === 0 ? Readable.from([]) : handle.createReadStream({ start: 0, end: size - 1 });
+  if (encoding === 'identity') pipeline(bytes, res, done);
+  else pipeline(bytes, compressor(encoding), res, done);
+}
+
+/** Generated text (the settings): a validator from its digest, compressed like the files. */
+function sendGenerated(req: IncomingMessage, res: ServerResponse, text: string, type: string): void {
+  const etag = textTag(text);
+  const headers = { 'cache-control': REVALIDATE, etag, vary: 'accept-encoding' };
+  if (notModified(req.headers, etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const body = encodeSync(Buffer.from(text, 'utf8'), encoding);
+  res.writeHead(200, {
+    ...headers,
+    'content-type': type,
+    'content-length': body.length,
+    ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
   });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 /** Serves the built client, the generated settings and, in development mode, the control surface. */
@@ -227,7 +295,12 @@ export function startHttpServer(options: HttpOptions): Promise<Server> {
       const url = new URL(target, 'http://sandbox.invalid');
       shown = url.pathname;
       if (url.pathname === '/settings.json' && (req.method === 'GET' || req.method === 'HEAD')) {
-        sendJson(res, 200, options.settings(req.headers.host));
+        sendGenerated(
+          req,
+          res,
+          JSON.stringify(options.settings(req.headers.host)),
+          CONTENT_TYPES['.json'] as string,
+        );
       } else if (url.pathname === '/__sandbox' || url.pathname.startsWith('/__sandbox/')) {
         if (
           options.control === undefined ||

@@ -189,7 +189,8 @@ describe('flags', () => {
     expect(selector().querySelector('.tel-flag')?.classList.contains('tel-flag-code')).toBe(true);
     telInput.setCountry('fr');
     expect(selector().querySelector('.tel-flag')?.textContent).toBe('FR');
-    expect(selector().getAttribute('aria-label')).toBe('Country: France +33');
+    // The letters on view are part of the name; a flag picture is not.
+    expect(selector().getAttribute('aria-label')).toBe('Country: France, FR +33');
   });
 
   it.each([

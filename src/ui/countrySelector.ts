@@ -56,7 +56,8 @@ class CountrySelector implements CountrySelectorView {
     this.dial = doc.createElement('span');
     this.dial.className = 'tel-dial';
     this.dial.setAttribute('aria-hidden', 'true');
-    this.button.append(this.flag, this.dial);
+    // The space keeps the two apart in the button's text; the flex layout does not draw it.
+    this.button.append(this.flag, ' ', this.dial);
 
     const wrapper = doc.createElement('div');
     wrapper.className = 'tel-field';
@@ -69,10 +70,14 @@ class CountrySelector implements CountrySelectorView {
   }
 
   show(country: CountryData): void {
-    this.flag.textContent = this.emojiFlags ? flagOf(country.iso2) : country.iso2.toUpperCase();
+    const code = country.iso2.toUpperCase();
+    this.flag.textContent = this.emojiFlags ? flagOf(country.iso2) : code;
     this.flag.classList.toggle('tel-flag-code', !this.emojiFlags);
     this.dial.textContent = `+${country.dialCode}`;
-    this.button.setAttribute('aria-label', `Country: ${country.name} +${country.dialCode}`);
+    // The name holds what the button shows, so a user who says what they see reaches it; a flag is a
+    // picture, two letters are text.
+    const shown = this.emojiFlags ? '' : `, ${code}`;
+    this.button.setAttribute('aria-label', `Country: ${country.name}${shown} +${country.dialCode}`);
   }
 
   /** The kit's own plain list; the app normally hides it at once and searches instead. */

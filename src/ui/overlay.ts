@@ -9,6 +9,8 @@ export type AlertBuilder = (content: HTMLElement) => void;
 export type AlertCallback = (answer?: boolean) => void;
 
 export const OVERLAY_ID = 'not';
+/** The notice's text; one overlay at most is on the page, so the id is unique. */
+const MESSAGE_ID = 'notif-msg';
 /** The two kinds of notice; any other alert type names the icon to show ("fa fa-check"). */
 export const DANGER = 'alert-danger';
 export const INFO = 'alert-info';
@@ -116,8 +118,12 @@ export class Overlay {
       overlay.className = 'notif notif-veil';
       const box = doc.createElement('div');
       box.className = 'notif-box';
+      // The screen under the veil is inert either way; only a question is a dialog, named by its text.
       box.setAttribute('role', showConfim ? 'alertdialog' : 'alert');
-      box.setAttribute('aria-modal', 'true');
+      if (showConfim) {
+        box.setAttribute('aria-modal', 'true');
+        box.setAttribute('aria-labelledby', MESSAGE_ID);
+      }
       closeMark = doc.createElement('button');
       closeMark.type = 'button';
       closeMark.className = 'notif-close';
@@ -127,6 +133,7 @@ export class Overlay {
       content.className = 'notif-content';
       const text = doc.createElement('p');
       text.className = 'notif-msg';
+      text.id = MESSAGE_ID;
       writeText(text, message);
       // The channel's "ERROR: " notice has no type, and so no icon.
       if (type) content.append(icon(doc, type, 'icon notif-icon'));

@@ -70,9 +70,10 @@ describe('side menu', () => {
 
   it('splits the entries into four groups, and "Pin code" opens the PIN pad in change mode', async () => {
     openMenu();
-    const rows = [...root.querySelectorAll('.menu-cover li')].map((li) =>
-      li.classList.contains('menu-separator') ? '---' : li.textContent,
+    const rows = [...root.querySelectorAll('.menu-cover li, .menu-cover hr')].map((row) =>
+      row.tagName === 'HR' ? '---' : row.textContent,
     );
+    expect(root.querySelectorAll('.menu-cover ul')).toHaveLength(4);
     expect(rows).toEqual([
       'Logout',
       '---',

@@ -46,7 +46,9 @@ export function sideMenu(deps: SideMenuDeps): Binding {
     back.type = 'button';
     back.className = 'menu-back';
     back.append(icon(doc, 'back'), 'Back');
-    const list = doc.createElement('ul');
+    // One list per group, a rule between them: a list holds only its items.
+    let list = doc.createElement('ul');
+    const groups: HTMLElement[] = [list];
     for (const entry of ENTRIES) {
       const item = doc.createElement('li');
       const control = entry.href ? doc.createElement('a') : doc.createElement('button');
@@ -57,13 +59,13 @@ export function sideMenu(deps: SideMenuDeps): Binding {
       item.append(control);
       list.append(item);
       if (entry.separatorAfter) {
-        const line = doc.createElement('li');
+        const line = doc.createElement('hr');
         line.className = 'menu-separator';
-        line.setAttribute('role', 'separator');
-        list.append(line);
+        list = doc.createElement('ul');
+        groups.push(line, list);
       }
     }
-    menu.append(back, list);
+    menu.append(back, ...groups);
     root.append(menu);
     const uncover = coverScreen(menu, back);
     const close = () => {

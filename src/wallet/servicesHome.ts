@@ -7,6 +7,7 @@ import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
 import { icon } from '../ui/icons';
 import type { Binding, PageEntry } from '../ui/router';
+import { shrinkToFit } from '../ui/shrinkToFit';
 import { head1 } from '../ui/styles';
 
 export const HELP_DELAY_MS = 3000;
@@ -243,7 +244,11 @@ export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): S
   const entry: PageEntry = {
     head_link: head1,
     body: SERVICES_BODY,
-    setup: () => home.setup(),
+    setup: (screen, { signal }) => {
+      const solde = screen.querySelector<HTMLElement>('#solde');
+      if (solde) shrinkToFit(solde, signal);
+      home.setup();
+    },
   };
   ctx.router.register(Page.services, entry);
   return home;

@@ -1,0 +1,129 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { codesSentTo, expect, notice, screen, test, typePin } from './fixtures';
+
+/** No serious or critical finding of axe on what is on view, each named with the elements it concerns. */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Colours are judged once the screen has settled, not half-way through a box fading in.
+  // A spinner turns for ever and is not waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  // The label-in-name rule is off by default in axe; a country button named apart from its text is a fault.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join('; ')})`);
+  expect(serious, where).toEqual([]);
+}
+
+test('the pages and the first-run screens have no serious accessibility fault', async ({ page, sandbox }) => {
+  await page.clock.install();
+  await page.goto(`${sandbox.httpUrl}/`);
+  await expect(page.locator('.splash')).toBeVisible();
+  await expectAccessible(page, 'splash');
+  await page.clock.runFor(3600);
+  await page.waitForURL(/presentation\.html$/);
+  await page.clock.resume();
+  for (const slide of ['Slide 1', 'Slide 2', 'Slide 3']) {
+    await page.getByRole('button', { name: slide }).click();
+    await expectAccessible(page, `presentation, ${slide}`);
+  }
+  await page.getByRole('button', { name: 'Start' }).click();
+  await page.waitForURL(/main\.html$/);
+  await expect(screen(page, 'register-form')).toBeVisible();
+  await expect(page.locator('#not')).toHaveCount(0);
+  await expectAccessible(page, 'sign-up');
+
+  await page.getByRole('button', { name: /^Country: Cameroon/ }).click();
+  await page.getByPlaceholder('enter country name').pressSequentially('fra');
+  await expectAccessible(page, 'country search with suggestions');
+  await page.keyboard.press('Enter');
+
+  await page.locator('#phone').pressSequentially('612345678');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(screen(page, 'confirm-code')).toBeVisible();
+  await expectAccessible(page, 'SMS code');
+  const [code] = await codesSentTo(page, sandbox, '+33612345678');
+  await page.getByLabel('Code received by SMS').fill(code ?? '');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(page.getByText('Choose your passcode')).toBeVisible();
+  await expectAccessible(page, 'PIN pad, choose');
+  await typePin(page, '135790');
+  expect(await notice(page)).toBe('Password length OK...');
+  await expectAccessible(page, 'notice over the PIN pad');
+  await typePin(page, '135790');
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expectAccessible(page, 'PIN pad, log in');
+  await typePin(page, '135790');
+  await expect(page.locator('#solde')).toHaveText('$0.00');
+  await expect(page.locator('#not')).toHaveCount(0);
+  await expectAccessible(page, 'services home');
+
+  await page.getByRole('button', { name: /Menu/ }).click();
+  await expectAccessible(page, 'side menu');
+  await page.getByRole('link', { name: 'Pin code' }).click();
+  await expect(screen(page, 'password')).toBeVisible();
+  await expectAccessible(page, 'PIN pad, change');
+});
+
+test('the recovery screens and a very large balance have no serious accessibility fault', async ({
+  page,
+  sandbox,
+  openMain,
+}) => {
+  await sandbox.seedAccount({
+    countrycode: '237',
+    phonenumber: '677000111',
+    pin: '246810',
+    balance: '1234567.89',
+  });
+  await openMain();
+  await page.locator('#phone').pressSequentially('677000111');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await typePin(page, '246810');
+  await expect(page.locator('#solde')).toHaveText('$1234567.89');
+  await expect(page.locator('#not')).toHaveCount(0);
+  // Too long for the bar at its own size, the balance is drawn smaller on one line, whole.
+  const drawn = await page.locator('#solde').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const tops = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+    return {
+      lines: tops.size,
+      cut: el.scrollWidth > el.clientWidth,
+      px: Number.parseFloat(getComputedStyle(el).fontSize),
+    };
+  });
+  expect(drawn).toMatchObject({ lines: 1, cut: false });
+  expect(drawn.px).toBeLessThan(36);
+  await expectAccessible(page, 'services home with a large balance');
+
+  // The service's answers lead to the screens no tap reaches on its own.
+  const cases = [
+    { frame: { type: 'change-password', value: 'password-length-bad' }, page: 'change-password' },
+    { frame: { type: 'reset-password', value: 'token-expired' }, page: 'reset-methode' },
+    { frame: { type: 'reset-password', value: 'token-bad' }, page: 'reset-password' },
+  ];
+  for (const { frame, page: name } of cases) {
+    sandbox.push(frame);
+    await notice(page);
+    await expectAccessible(page, `danger notice before ${name}`);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(screen(page, name)).toBeVisible();
+    await expectAccessible(page, name);
+  }
+
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await page.getByRole('button', { name: 'FORGOT?' }).click();
+  await notice(page);
+  await expectAccessible(page, 'question over the PIN pad');
+});
