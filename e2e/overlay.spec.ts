@@ -68,6 +68,7 @@ test('Enter held on a PIN key under the busy veil adds no digit and sends no sec
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234567', pin: '111111' });
   const network = await slowNetwork(page);
   await openMain();
+  await expect(page.locator('#not')).toHaveCount(0);
   await page.locator('#phone').pressSequentially('671234567');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Enter your pin')).toBeVisible();
@@ -90,6 +91,7 @@ test('Enter held on a PIN key under the busy veil adds no digit and sends no sec
 test('Shift+Tab from a question never reaches the PIN pad under it', async ({ page, sandbox, openMain }) => {
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '691112233', pin: '112233' });
   await openMain();
+  await expect(page.locator('#not')).toHaveCount(0);
   await page.locator('#phone').pressSequentially('691112233');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Enter your pin')).toBeVisible();
