@@ -1,7 +1,11 @@
+import { changeAccount } from './account/changeAccount';
 import { registerPinPad } from './account/pinPad';
+import { ProfileCompletion } from './account/profileCompletion';
+import { profileScreens } from './account/profileScreens';
 import { recoveryKey } from './account/recoveryKey';
 import { registerSignupScreens } from './account/signupScreens';
 import { autoStart, onDeviceReady, start } from './app/launch';
+import type { PageName } from './app/pages';
 import type { Records } from './app/records';
 import { type Settings, serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
@@ -21,9 +25,11 @@ import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
-import { Router } from './ui/router';
+import { type PageEntry, Router } from './ui/router';
 import { sideMenu } from './ui/sideMenu';
 import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
+import { paymentTiles } from './wallet/paymentMethods';
+import { paymentScreens } from './wallet/paymentScreens';
 import {
   registerServicesHome,
   renderServiceList,
@@ -65,9 +71,6 @@ export interface ComposeSeams {
   /** Fills the page table, given the features' own registration. */
   registerScreens?: (router: Router, registerFeatures: () => void) => void;
 }
-
-/** Profile completion is not built yet: the services home and the replies call it, and it does nothing. */
-const completeInfos = (_result?: string): void => {};
 
 /** The composition root: the one place that knows every subsystem and wires them together. */
 export function composeApp(
@@ -112,10 +115,18 @@ export function composeApp(
   const sip = seams.sip ?? calling;
   const ctx: AppContext = { settings, records, router, overlay, log, send };
   const showFirstScreen = () => autoStart(records, router);
+  const completion = new ProfileCompletion({
+    records,
+    router,
+    overlay,
+    send,
+    log,
+    mailDomain: settings.mailDomain,
+  });
 
   const featurePorts: DispatcherPorts = {
     calling: sip,
-    profile: { completeInfos },
+    profile: { completeInfos: (result) => completion.completeInfos(result) },
     launch: { autoStart: showFirstScreen },
     payments: {
       renderServiceList: renderServiceList(ctx),
@@ -151,6 +162,12 @@ export function composeApp(
       pickContact: platform.pickContact,
     });
     registerInCallScreen(router, calling);
+    const screens = {
+      ...paymentScreens(ctx, { memory }),
+      ...profileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
+    };
+    for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
+      router.register(name, entry);
   };
   if (seams.registerScreens) seams.registerScreens(router, registerFeatures);
   else registerFeatures();
@@ -158,7 +175,12 @@ export function composeApp(
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
   router.setCommonBindings([
-    sideMenu({ router, records, helpPicture, entryBindings: [links, topUp] }),
+    sideMenu({
+      router,
+      helpPicture,
+      entryBindings: [links, topUp],
+      changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
+    }),
     formSubmission({
       records,
       router,
@@ -172,6 +194,7 @@ export function composeApp(
     links,
     topUp,
     backButtons(router),
+    paymentTiles(ctx),
     serviceTiles(ctx),
     billTiles(router, records),
     recoveryKey(ctx, memory),
@@ -207,6 +230,7 @@ export function composeApp(
       liveChannel.dispose();
       dispatcher.dispose();
       home?.dispose();
+      completion.dispose();
       router.dispose();
       overlay.cancelTimer();
       overlay.removeFromView();

@@ -55,6 +55,7 @@ async function boot(): Promise<void> {
     permissions: browserPermissions(log),
     log,
     loadPhoneKit,
+    restart: () => window.location.replace('main.html'),
   };
   const pickContact = browserContactPicker(navigator);
   if (pickContact) platform.pickContact = pickContact;

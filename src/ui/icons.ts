@@ -106,6 +106,11 @@ const PATHS: Record<string, string[]> = {
   ],
   keyboard: ['M3 6h18v12H3z', 'M7 10h.01', 'M11 10h.01', 'M15 10h.01', 'M7 14h10'],
   dash: ['M8 12h8'],
+  card: ['M3 6h18v12H3z', 'M3 10h18', 'M7 15h4'],
+  wallet: ['M4 7h15v12H4z', 'M4 7l11-3v3', 'M15 13h2'],
+  bank: ['M3 10h18', 'M12 4l9 5H3l9-5z', 'M5 10v8', 'M10 10v8', 'M14 10v8', 'M19 10v8', 'M3 20h18'],
+  send: ['M21 3 10 14', 'M21 3l-7 18-4-7-7-4 18-7z'],
+  lock: ['M5 11h14v10H5z', 'M8 11V7a4 4 0 0 1 8 0v4'],
   'check-circle': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M8 12.5l2.8 2.8L16.5 9.5'],
 };
 
