@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import { startSandbox } from '../sandbox/src/server';
-import { codesSentTo, expect, notice, screen, shot, sipRegistered, test, typePin } from './fixtures';
+import { codesSentTo, expect, notice, screen, shot, test, typePin } from './fixtures';
 
 /** Signs up through the sign-up screen; the number is typed as a user would. */
 async function submitNumber(page: Page, national: string): Promise<void> {
@@ -80,9 +80,7 @@ test('a returning user meets the PIN pad, a wrong PIN, then the right one', asyn
   await expect(page.locator('#solde')).toHaveText('$25.00');
 
   // The next day: the app opens on the PIN pad in log-in mode, and Back cannot skip it.
-  const registered = sipRegistered(page);
   await page.goto(`${sandbox.httpUrl}/main.html`);
-  await registered;
   await expect(screen(page, 'password')).toBeVisible();
   await expect(page.getByText('Enter your pin')).toBeVisible();
   await expect(page.locator('#not')).toHaveCount(0);
@@ -128,9 +126,7 @@ test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbo
   await expect(screen(page, 'services')).toBeVisible();
 
   // The old PIN no longer opens the account; the new one does.
-  const registered = sipRegistered(page);
   await page.goto(`${sandbox.httpUrl}/main.html`);
-  await registered;
   await typePin(page, '112233');
   expect(await notice(page)).toBe('Wrong PIN or phone number.');
   await page.getByRole('button', { name: 'Close' }).click();

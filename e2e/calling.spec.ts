@@ -1,42 +1,16 @@
-import type { Page } from '@playwright/test';
-import type { SandboxHandle } from '../sandbox/src/server';
-import { countSent, expect, notice, screen, shot, test, typePin } from './fixtures';
+import { countSent, dialKeys, expect, notice, openDialer, screen, shot, test } from './fixtures';
 
-/** Logs a seeded account in through the sign-up screen and the PIN pad, as a returning user would. */
-async function logIn(page: Page, national: string, pin: string): Promise<void> {
-  await expect(screen(page, 'register-form')).toBeVisible();
-  await page.locator('#phone').pressSequentially(national);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
-  await typePin(page, pin);
-  await expect(screen(page, 'services')).toBeVisible();
-}
-
-async function dial(page: Page, national: string): Promise<void> {
-  await page.getByRole('button', { name: 'Show keypad' }).click();
-  for (const key of national) await page.getByRole('button', { name: key, exact: true }).click();
-}
-
-/** Opens the app past its first launches, so the services home's first-run help stays away. */
-async function openDialer(page: Page, sandbox: SandboxHandle) {
-  await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234567', pin: '246810', balance: '10' });
-  await page.goto(`${sandbox.httpUrl}/favicon.svg`);
-  await page.evaluate(() => localStorage.setItem('start', '{"counter":5,"start":true}'));
-  await page.goto(`${sandbox.httpUrl}/main.html`);
-  await logIn(page, '671234567', '246810');
-  await page.getByRole('button', { name: 'TamroCall' }).click();
-  await expect(screen(page, 'International_call')).toBeVisible();
-}
+const CALLER = { countrycode: '237', phonenumber: '671234567', pin: '246810', balance: '10' };
 
 test('with the simulated agent: dial, accept the price, talk with timer, speaker and mute, then Cancel', async ({
   page,
   sandbox,
 }) => {
   const callEnds = countSent(page, 'sipcallend');
-  await openDialer(page, sandbox);
+  await openDialer(page, sandbox, CALLER);
   await shot(page, 'dialer-log-empty');
 
-  await dial(page, '677001122');
+  await dialKeys(page, '677001122');
   await expect(page.locator('#phone')).toHaveValue('677001122');
   await shot(page, 'dialer-keypad');
   await page.getByRole('button', { name: 'Call', exact: true }).click();

@@ -136,10 +136,15 @@ export function countSent(page: Page, type: string): () => number {
   return () => count;
 }
 
-/**
- * Resolves when the app's SIP agent has registered. A returning user's stored SIP account registers at
- * start, and its success closes a notice on view: a test that reads one waits for this first.
- */
-export function sipRegistered(page: Page): Promise<unknown> {
-  return page.waitForEvent('console', (line) => line.text() === 'RegistrationSuccess');
+/** Logs a returning user in and opens the dialer from the TamroCall tile. */
+export async function openDialer(page: Page, sandbox: SandboxHandle, user: ReturningUser): Promise<void> {
+  await logInReturningUser(page, sandbox, user);
+  await page.getByRole('button', { name: 'TamroCall' }).click();
+  await expect(screen(page, 'International_call')).toBeVisible();
+}
+
+/** Types a number on the dialer's keypad. */
+export async function dialKeys(page: Page, national: string): Promise<void> {
+  await page.getByRole('button', { name: 'Show keypad' }).click();
+  for (const key of national) await page.getByRole('button', { name: key, exact: true }).click();
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { type SandboxHandle, startSandbox } from '../sandbox/src/server';
-import { countSent, expect, notice, screen, shot, test, typePin } from './fixtures';
+import { countSent, dialKeys, expect, notice, openDialer, screen, shot, test } from './fixtures';
 
 // Real calls: the app (SIP.js in Chromium) as the caller, the sandbox's second phone as the callee, both
 // registered with a Kamailio of this test's own.
@@ -59,24 +59,8 @@ async function openSecondPhone(browser: Browser, sandbox: SandboxHandle, number:
   return phone;
 }
 
-/** Logs the caller in and opens the dialer; past the first launches, so no first-run help covers it. */
-async function openDialer(page: Page, sandbox: SandboxHandle, balance: string): Promise<void> {
-  await sandbox.seedAccount({ ...CALLER, balance });
-  await page.goto(`${sandbox.httpUrl}/favicon.svg`);
-  await page.evaluate(() => localStorage.setItem('start', '{"counter":5,"start":true}'));
-  await page.goto(`${sandbox.httpUrl}/main.html`);
-  await page.locator('#phone').pressSequentially(CALLER.phonenumber);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
-  await typePin(page, CALLER.pin);
-  await expect(screen(page, 'services')).toBeVisible();
-  await page.getByRole('button', { name: 'TamroCall' }).click();
-  await expect(screen(page, 'International_call')).toBeVisible();
-}
-
 async function callNumber(page: Page, national: string): Promise<void> {
-  await page.getByRole('button', { name: 'Show keypad' }).click();
-  for (const key of national) await page.getByRole('button', { name: key, exact: true }).click();
+  await dialKeys(page, national);
   await page.getByRole('button', { name: 'Call', exact: true }).click();
   await expect(screen(page, 'send_call')).toBeVisible();
 }
@@ -96,7 +80,7 @@ sipTest(
     await watchPeerConnections(page);
     const callEnds = countSent(page, 'sipcallend');
     const phone = await openSecondPhone(browser, sipSandbox, CALLEE);
-    await openDialer(page, sipSandbox, '10');
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
 
     await callNumber(page, CALLEE.slice(4));
     expect(await notice(page)).toBe(`This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min. Carry on?`);
@@ -139,7 +123,7 @@ sipTest(
   'a number nobody registered ends with "Temporarily Unavailable!" and one end report',
   async ({ page, sipSandbox }) => {
     const callEnds = countSent(page, 'sipcallend');
-    await openDialer(page, sipSandbox, '10');
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
     await callNumber(page, '677009988');
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('#call_status')).toHaveText('Temporarily Unavailable!');
@@ -151,7 +135,7 @@ sipTest(
 
 sipTest('a refused price and a zero balance end the attempt on the dialer', async ({ page, sipSandbox }) => {
   const callEnds = countSent(page, 'sipcallend');
-  await openDialer(page, sipSandbox, '10');
+  await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
   await callNumber(page, '677009988');
   await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
   await expect(screen(page, 'International_call')).toBeVisible();

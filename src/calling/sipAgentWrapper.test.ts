@@ -323,10 +323,11 @@ describe('registration', () => {
     expect(app.agent.logins).toHaveLength(2);
   });
 
-  it('success closes the busy veil and notices, never a question waiting for the user', async () => {
+  it('success closes the busy veil and idle notices, never a question or a notice that leads on', async () => {
     const cases = [
-      { show: (o: Overlay) => o.setAlert('', undefined, null, null, 7000), closed: true },
+      { show: (o: Overlay) => o.setAlert('', undefined, () => {}, null, 7000), closed: true },
       { show: (o: Overlay) => o.setAlert('alert-info', 'A notice'), closed: true },
+      { show: (o: Overlay) => o.setAlert('alert-info', 'Paid', () => {}), closed: false },
       {
         show: (o: Overlay) => o.setAlert('alert-info', 'Carry on?', null, null, 999999, true, 'CANCEL', 'OK'),
         closed: false,

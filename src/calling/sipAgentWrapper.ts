@@ -103,7 +103,7 @@ export class SipAgentWrapper implements SipManager {
         if (this.onCallScreen()) this.writeStatus(result);
         log.log(result);
         if (result === REGISTRATION_SUCCESS) {
-          this.deps.overlay.closeUnlessQuestion();
+          this.deps.overlay.closeUnlessAwaited();
           this.isRegister = true;
           this.listen();
           this.call(this.callingNumber);
