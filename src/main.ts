@@ -7,6 +7,7 @@ import type { Platform } from './platform';
 import { browserDeviceEvents } from './platform/device';
 import { consoleLog } from './platform/log';
 import { browserPermissions } from './platform/permissions';
+import { registerOfflineShell } from './platform/offlineShell';
 import { loadPhoneKit } from './platform/phoneKitLib';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory } from './platform/socket';
@@ -46,6 +47,7 @@ async function boot(): Promise<void> {
     showStartupError(root, STORAGE_REFUSED);
     return;
   }
+  registerOfflineShell(window, log);
   const platform: Platform = {
     storage,
     secrets: new WebCryptoSecretStore(),
