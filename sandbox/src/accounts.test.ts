@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LOCK_MS } from './accounts';
+import { FAILED_LOGINS_BEFORE_LOCK, FREE_FAILED_LOGINS, LOCK_MS } from './accounts';
 import { CODE_ATTEMPTS, CODE_LIFETIME_MS, RESEND_COOLDOWN_MS } from './codes';
+import type { Reply } from './context';
+import { HOLD_MS } from './guessing';
 import {
   cameroonNumber,
   LOADED_REPLY_WAIT_MS,
@@ -24,6 +26,24 @@ function wrongFor(code: string): string {
 
 function confirm(token: string) {
   return test.client.request('confirm-token', { email: '', token, ...who });
+}
+
+const wrongLogIn = (client: TestClient) => client.request('login', { ...who, password: '000000' });
+
+/**
+ * Wrong PINs, each from a fresh connection once the account's short lock is over, as a stranger with
+ * time would send them; returns the last reply.
+ */
+async function wrongPins(count: number, attempt = wrongLogIn): Promise<Reply> {
+  let last: Reply = {};
+  for (let i = 0; i < count; i += 1) {
+    const { locked_until } = test.sandbox.store.db.prepare('SELECT locked_until FROM accounts').get() as {
+      locked_until: number;
+    };
+    test.clock.advance(Math.max(0, locked_until - test.clock.ms));
+    last = await attempt(await test.connect());
+  }
+  return last;
 }
 
 describe('sign-up', () => {
@@ -90,11 +110,103 @@ describe('sign-up', () => {
     }
   });
 
-  it('stores the initial password only as a salted scrypt hash', async () => {
+  it('keeps nothing of the password sent, which is the number until a PIN is chosen', async () => {
+    await test.client.request('register-form', { ...registration(NUMBER), password: 'sent-password' });
+    const row = test.sandbox.store.db.prepare('SELECT * FROM accounts').get() as Record<string, unknown>;
+    expect(row).toMatchObject({ pin_hash: '', pin_chosen: 0 });
+    expect(JSON.stringify(row)).not.toContain('sent-password');
+  });
+});
+
+describe('a sign-up that someone else repeats', () => {
+  const stranger = {
+    ...registration(NUMBER),
+    password: 'his-own-password',
+    email: 'stranger@example.test',
+  };
+  const accountRow = () =>
+    test.sandbox.store.db.prepare('SELECT * FROM accounts').get() as Record<string, unknown>;
+
+  it('changes nothing of the waiting account, sends no code within the cooldown and voids none', async () => {
     await test.client.request('register-form', registration(NUMBER));
-    const row = test.sandbox.store.db.prepare('SELECT pin_hash FROM accounts').get() as { pin_hash: string };
-    expect(row.pin_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$/);
-    expect(row.pin_hash).not.toContain(NUMBER);
+    const before = accountRow();
+    const code = test.lastCode(E164);
+    const other = await test.connect();
+    await other.hello();
+    expect((await other.request('register-form', stranger)).value).toBe('confirm-token-form');
+    expect(accountRow()).toEqual(before);
+    expect(test.sandbox.outbox.list(E164)).toHaveLength(1);
+    expect((await confirm(code)).value).toBe('ok');
+    const choose = { ...who, email: '', oldpassword: NUMBER, newpassword: '135790' };
+    expect((await test.client.request('change-password', choose)).value).toBe('password-change-ok');
+    expect((await other.request('login', { ...who, password: stranger.password })).value).toBe('login-bad');
+    const his = { ...who, email: '', oldpassword: stranger.password, newpassword: '000000' };
+    expect((await other.request('change-password', his)).value).toBe('oldpassword-bad');
+    expect((await test.client.request('login', { ...who, password: '135790' })).value).toBe('login-ok');
+  });
+
+  it('sends a fresh code to the owner once the cooldown is over, and still changes nothing', async () => {
+    await test.client.request('register-form', registration(NUMBER));
+    const before = accountRow();
+    test.clock.advance(RESEND_COOLDOWN_MS);
+    const other = await test.connect();
+    await other.hello();
+    expect((await other.request('register-form', stranger)).value).toBe('confirm-token-form');
+    expect(accountRow()).toEqual(before);
+    expect(test.sandbox.outbox.list(E164)).toHaveLength(2);
+    // Whoever asked, the code went to the owner's phone, and it confirms the owner's own sign-up.
+    expect((await confirm(test.lastCode(E164))).value).toBe('ok');
+    expect(accountRow()).toMatchObject({ email: before.email, phone_verified: 1, pin_chosen: 0 });
+  });
+});
+
+describe('the initial password (the number itself)', () => {
+  const choose = (client: TestClient, oldpassword = NUMBER) =>
+    client.request('change-password', { ...who, email: '', oldpassword, newpassword: '135790' });
+  const logIn = (client: TestClient, password = NUMBER) => client.request('login', { ...who, password });
+
+  beforeEach(async () => {
+    await test.client.request('register-form', registration(NUMBER));
+    await confirm(test.lastCode(E164));
+  });
+
+  it.each([
+    ['a log-in', logIn, 'login-bad'],
+    ['choosing the PIN', choose, 'oldpassword-bad'],
+  ] as const)('is refused for %s on any other session', async (_case, attempt, refused) => {
+    const other = await test.connect();
+    await other.hello();
+    expect((await attempt(other)).value).toBe(refused);
+    // Nor does naming the confirming session's identifier help a client that never held it.
+    const unnamed = await test.connect();
+    expect((await attempt(unnamed)).value).toBe(refused);
+    // The owner's session still may, which it could not if the refusals had counted towards a lock.
+    expect((await choose(test.client)).value).toBe('password-change-ok');
+  });
+
+  it('is accepted on the confirming session, across a reconnection, until the PIN is chosen', async () => {
+    const relaunched = await test.connect();
+    relaunched.sessionid = test.client.sessionid;
+    await relaunched.hello();
+    expect((await logIn(relaunched)).value).toBe('login-ok');
+    // The log-in moved the session to a new identifier; the right to choose the PIN moved with it.
+    expect((await choose(relaunched)).value).toBe('password-change-ok');
+    expect((await logIn(relaunched)).value).toBe('login-bad');
+    expect((await choose(relaunched)).value).toBe('oldpassword-bad');
+    expect((await logIn(relaunched, '135790')).value).toBe('login-ok');
+  });
+
+  it('is refused before the code is confirmed', async () => {
+    const other = cameroonNumber(2);
+    await test.client.request('register-form', registration(other));
+    const early = {
+      countrycode: '237',
+      phonenumber: other,
+      email: '',
+      oldpassword: other,
+      newpassword: '135790',
+    };
+    expect((await test.client.request('change-password', early)).value).toBe('oldpassword-bad');
   });
 });
 
@@ -199,27 +311,56 @@ describe('log-in', () => {
     }
   });
 
-  it('locks the account at the fifth wrong PIN in a row, for fifteen minutes', async () => {
-    const values = [];
-    for (let i = 0; i < 5; i += 1)
-      values.push((await test.client.request('login', { ...who, password: '000000' })).value);
-    expect(values).toEqual(['login-bad', 'login-bad', 'login-bad', 'login-bad', 'login-lock']);
+  it('holds each wrong PIN past the third longer, refuses at once a wait beyond 5 s, then takes the owner', async () => {
+    const answers: [unknown, number][] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const start = test.clock.ms;
+      const reply = await wrongLogIn(await test.connect());
+      answers.push([reply.value, test.clock.ms - start]);
+    }
+    expect(FREE_FAILED_LOGINS).toBe(3);
+    expect(answers).toEqual([
+      ['login-bad', 0],
+      ['login-bad', 0],
+      ['login-bad', 0],
+      ['login-bad', 1000],
+      ['login-bad', 2000],
+      ['login-bad', 4000],
+      // An 8-second wait: refused unchecked and uncounted, the right PIN too.
+      ['login-lock', 0],
+    ]);
     expect((await test.client.request('login', { ...who, password: pin })).value).toBe('login-lock');
-    test.clock.advance(LOCK_MS + 1);
+    test.clock.advance(8000);
+    expect((await test.client.request('login', { ...who, password: pin })).value).toBe('login-ok');
+    // The owner's log-in starts the count again.
+    expect((await wrongLogIn(await test.connect())).value).toBe('login-bad');
+  });
+
+  it('locks the account for fifteen minutes at the tenth wrong PIN in a row, two minutes at the soonest', async () => {
+    const start = test.clock.ms;
+    expect((await wrongPins(FAILED_LOGINS_BEFORE_LOCK - 1)).value).toBe('login-bad');
+    expect((await wrongPins(1)).value).toBe('login-lock');
+    // 1 + 2 + 4 + ... + 64 seconds of waits between the third failure and the tenth.
+    expect(test.clock.ms - start).toBe(127_000);
+    // A lock that ends within the hold is waited out rather than refused.
+    test.clock.advance(LOCK_MS - HOLD_MS - 1);
+    expect((await test.client.request('login', { ...who, password: pin })).value).toBe('login-lock');
+    test.clock.advance(1);
     expect((await test.client.request('login', { ...who, password: pin })).value).toBe('login-ok');
   });
 
   it.each([
     ['a wrong PIN', 0, '000000', 'login-bad'],
-    ['the fifth wrong PIN in a row', 4, '000000', 'login-lock'],
-    ['the right PIN while the account is locked', 5, pin, 'login-lock'],
+    ['the tenth wrong PIN in a row', FAILED_LOGINS_BEFORE_LOCK - 1, '000000', 'login-lock'],
+    ['the right PIN while the account is locked', FAILED_LOGINS_BEFORE_LOCK, pin, 'login-lock'],
   ])('logs a logged-in session out on %s', async (_case, failuresElsewhere, password, value) => {
     expect((await test.client.request('balance', { unit: 'USD' })).type).toBe('balance');
-    const elsewhere = await test.connect();
-    await elsewhere.hello();
-    for (let i = 0; i < failuresElsewhere; i += 1) {
-      await elsewhere.request('login', { ...who, password: '000000' });
-    }
+    await wrongPins(failuresElsewhere);
+    const { locked_until } = test.sandbox.store.db.prepare('SELECT locked_until FROM accounts').get() as {
+      locked_until: number;
+    };
+    // Past a short lock, so that the PIN is checked; a long one stays.
+    if (locked_until - test.clock.ms < LOCK_MS) test.clock.advance(Math.max(0, locked_until - test.clock.ms));
     expect((await test.client.request('login', { ...who, password })).value).toBe(value);
     expect(await test.client.request('balance', { unit: 'USD' })).toMatchObject({ crendentials: 'BAD' });
   });
@@ -263,10 +404,13 @@ describe('change-password', () => {
     expect((await change(NUMBER, pin)).value).toBe('password-length-bad');
   });
 
-  it('refuses a wrong old password, which counts towards the lock', async () => {
-    for (let i = 0; i < 4; i += 1) expect((await change('999999', '135790')).value).toBe('oldpassword-bad');
-    expect((await test.client.request('login', { ...who, password: '999999' })).value).toBe('login-lock');
-    expect((await change(NUMBER, '135790')).value).toBe('oldpassword-bad');
+  it('refuses a wrong old PIN, which counts towards the lock', async () => {
+    expect((await change(NUMBER, '135790')).value).toBe('password-change-ok');
+    const wrongOld = (client: TestClient) =>
+      client.request('change-password', { email: '', oldpassword: '999999', newpassword: '112233', ...who });
+    expect((await wrongPins(FAILED_LOGINS_BEFORE_LOCK - 1, wrongOld)).value).toBe('oldpassword-bad');
+    expect((await wrongPins(1)).value).toBe('login-lock');
+    expect((await change('135790', '112233')).value).toBe('oldpassword-bad');
   });
 });
 

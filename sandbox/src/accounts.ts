@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { growingDelay } from './limits';
 
 export interface Account {
   id: number;
@@ -22,6 +23,8 @@ export interface Account {
   sip_pass: string;
   failed_logins: number;
   locked_until: number;
+  /** 0 while the password is still the number itself. */
+  pin_chosen: number;
 }
 
 export const PROFILE_FIELDS = [
@@ -36,14 +39,18 @@ export const PROFILE_FIELDS = [
 
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
-export const FAILED_LOGINS_BEFORE_LOCK = 5;
+/** Wrong PINs in a row that cost no wait; past them each one makes the account wait longer. */
+export const FREE_FAILED_LOGINS = 3;
+/** The wrong PIN in a row that locks the account for LOCK_MS. */
+export const FAILED_LOGINS_BEFORE_LOCK = 10;
 export const LOCK_MS = 15 * 60 * 1000;
 
 export interface NewAccount {
   e164: string;
   countrycode: string;
   phonenumber: string;
-  pinHash: string;
+  /** The PIN's hash; none for a sign-up, whose password is the number until a PIN is chosen. */
+  pinHash: string | null;
   email: string;
   sipPass: string;
   phoneVerified: boolean;
@@ -68,15 +75,16 @@ export class Accounts {
   create(account: NewAccount): Account {
     const { lastInsertRowid } = this.db
       .prepare(
-        `INSERT INTO accounts (e164, countrycode, phonenumber, pin_hash, phone_verified, email, balance_cents,
-                               sip_user, sip_pass, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO accounts (e164, countrycode, phonenumber, pin_hash, pin_chosen, phone_verified, email,
+                               balance_cents, sip_user, sip_pass, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         account.e164,
         account.countrycode,
         account.phonenumber,
-        account.pinHash,
+        account.pinHash ?? '',
+        account.pinHash === null ? 0 : 1,
         account.phoneVerified ? 1 : 0,
         account.email,
         account.balanceCents,
@@ -86,17 +94,6 @@ export class Accounts {
         this.now(),
       );
     return this.byId(Number(lastInsertRowid)) as Account;
-  }
-
-  /** A sign-up again on a number never confirmed: the newest claimant's password and address count. */
-  restartSignup(id: number, countrycode: string, phonenumber: string, pinHash: string, email: string): void {
-    this.db
-      .prepare(
-        `UPDATE accounts SET countrycode = ?, phonenumber = ?, sip_user = ?, pin_hash = ?, email = ?,
-                             email_verified = 0
-         WHERE id = ? AND phone_verified = 0`,
-      )
-      .run(countrycode, phonenumber, countrycode + phonenumber, pinHash, email, id);
   }
 
   confirmPhone(id: number): void {
@@ -109,7 +106,9 @@ export class Accounts {
 
   setPin(id: number, pinHash: string): void {
     this.db
-      .prepare('UPDATE accounts SET pin_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?')
+      .prepare(
+        'UPDATE accounts SET pin_hash = ?, pin_chosen = 1, failed_logins = 0, locked_until = 0 WHERE id = ?',
+      )
       .run(pinHash, id);
   }
 
@@ -117,20 +116,28 @@ export class Accounts {
     return account.locked_until > this.now();
   }
 
-  /** Counts a wrong PIN; the fifth in a row locks the account. Returns whether it is now locked. */
+  /**
+   * Counts a wrong PIN: past the free ones the account waits a growing delay before the next check (a
+   * short lock), and the last one allowed locks it for LOCK_MS. Returns whether that lock is now on.
+   */
   recordFailure(id: number): boolean {
     const now = this.now();
     return this.db.transaction(() => {
       const { failed_logins } = this.db
         .prepare('SELECT failed_logins FROM accounts WHERE id = ?')
         .get(id) as { failed_logins: number };
-      if (failed_logins + 1 >= FAILED_LOGINS_BEFORE_LOCK) {
+      const failures = failed_logins + 1;
+      if (failures >= FAILED_LOGINS_BEFORE_LOCK) {
         this.db
           .prepare('UPDATE accounts SET failed_logins = 0, locked_until = ? WHERE id = ?')
           .run(now + LOCK_MS, id);
         return true;
       }
-      this.db.prepare('UPDATE accounts SET failed_logins = ? WHERE id = ?').run(failed_logins + 1, id);
+      const lockedUntil =
+        failures >= FREE_FAILED_LOGINS ? now + growingDelay(failures - FREE_FAILED_LOGINS) : 0;
+      this.db
+        .prepare('UPDATE accounts SET failed_logins = ?, locked_until = ? WHERE id = ?')
+        .run(failures, lockedUntil, id);
       return false;
     })();
   }

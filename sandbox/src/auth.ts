@@ -1,9 +1,26 @@
+import type { Account } from './accounts';
 import type { Reply, RequestContext } from './context';
+import type { PinCheck } from './guessing';
+import { parseNumber } from './phone';
 import { findAccount } from './signup';
 
 /** PINs are typed on a six-key pad, so a new one must be exactly six digits. */
 export function validPin(pin: string): boolean {
   return /^\d{6}$/.test(pin);
+}
+
+/**
+ * Until a PIN is chosen the password is the number itself, which anyone knows: it counts only on the
+ * session that confirmed the SMS code. Refusals are not counted, as there is nothing to guess.
+ */
+function initialPassword(account: Account, password: string, ctx: RequestContext): PinCheck {
+  const own = ctx.session.signup_account === account.id && account.phone_verified === 1;
+  return own && parseNumber(account.countrycode, password)?.e164 === account.e164 ? 'right' : 'wrong';
+}
+
+function checkPassword(account: Account, password: string, ctx: RequestContext): Promise<PinCheck> {
+  if (account.pin_chosen === 0) return Promise.resolve(initialPassword(account, password, ctx));
+  return ctx.services.guard.check(account, password, ctx);
 }
 
 export async function login(
@@ -12,24 +29,18 @@ export async function login(
 ): Promise<Reply> {
   const account = findAccount(ctx, m.countrycode, m.phonenumber);
   if (account === undefined) return { type: 'login', value: 'non-existent-account' };
-  const { accounts, codes, sessions, config } = ctx.services;
+  const { codes, sessions, config } = ctx.services;
   if (!account.phone_verified) {
     // The number was never confirmed: a code (fresh unless one just went out) and the code screen.
     codes.issue(account.id, { channel: 'sms', to: account.e164, purpose: 'signup' });
     return { type: 'login', value: 'confirm-token-form' };
   }
-  // A refused log-in also ends an earlier one of this session, as the client marks itself logged out.
-  const refuse = (value: 'login-bad' | 'login-lock'): Reply => {
+  const checked = await checkPassword(account, m.password, ctx);
+  if (checked !== 'right') {
+    // A refused log-in also ends an earlier one of this session, as the client marks itself logged out.
     sessions.logOut(ctx.session.id);
-    return { type: 'login', value };
-  };
-  if (accounts.isLocked(account)) return refuse('login-lock');
-  const right = await ctx.services.pins.verify(m.password, account.pin_hash, ctx.client);
-  // Read again: attempts running alongside this one may have locked the account during the hash.
-  const current = accounts.byId(account.id) ?? account;
-  if (accounts.isLocked(current)) return refuse('login-lock');
-  if (!right) return refuse(accounts.recordFailure(account.id) ? 'login-lock' : 'login-bad');
-  accounts.recordSuccess(account.id);
+    return { type: 'login', value: checked === 'locked' ? 'login-lock' : 'login-bad' };
+  }
   ctx.logIn(account.id);
   return { type: 'login', value: 'login-ok', host: config.sipDomain, sippass: account.sip_pass };
 }
@@ -41,20 +52,13 @@ export async function changePassword(
   if (!validPin(m.newpassword)) return { type: 'change-password', value: 'password-length-bad' };
   const account = findAccount(ctx, m.countrycode, m.phonenumber);
   const refused = { type: 'change-password', value: 'oldpassword-bad' };
-  const { accounts } = ctx.services;
-  // Wrong old passwords count towards the same lock as wrong log-ins, or this would be a way round it.
-  if (account === undefined || accounts.isLocked(account)) return refused;
-  const right = await ctx.services.pins.verify(m.oldpassword, account.pin_hash, ctx.client);
-  // Read again after each hash: attempts running alongside may have locked the account meanwhile, and
+  // Wrong old passwords count towards the same limits as wrong log-ins, or this would be a way round them.
+  if (account === undefined || (await checkPassword(account, m.oldpassword, ctx)) !== 'right') return refused;
+  const { accounts, pins } = ctx.services;
+  const pinHash = await pins.hash(m.newpassword, ctx.client);
+  // Read again after the hash: attempts running alongside may have locked the account meanwhile, and
   // setting the PIN would lift that lock.
-  const locked = () => accounts.isLocked(accounts.byId(account.id) ?? account);
-  if (locked()) return refused;
-  if (!right) {
-    accounts.recordFailure(account.id);
-    return refused;
-  }
-  const pinHash = await ctx.services.pins.hash(m.newpassword, ctx.client);
-  if (locked()) return refused;
+  if (accounts.isLocked(accounts.byId(account.id) ?? account)) return refused;
   accounts.setPin(account.id, pinHash);
   return { type: 'change-password', value: 'password-change-ok' };
 }

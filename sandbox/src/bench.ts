@@ -25,7 +25,7 @@ function answered(reply: Record<string, unknown>): void {
     throw new Error(`refused: ${JSON.stringify(reply)}`);
 }
 
-const test = await startTestSandbox({ now: Date.now, scryptCost: SCRYPT_COST });
+const test = await startTestSandbox({ now: Date.now, sleep: (ms) => sleep(ms), scryptCost: SCRYPT_COST });
 const numbers = Array.from({ length: clients }, (_, i) => cameroonNumber(i));
 await timed('seeded accounts (scrypt)', clients, () =>
   Promise.all(

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Account, Accounts } from './accounts';
 import type { Codes } from './codes';
+import type { Guesser, PinGuard } from './guessing';
 import type { Outbox } from './outbox';
 import type { Pins } from './pins';
 import type { Session, Sessions } from './sessions';
@@ -22,16 +23,17 @@ export interface Services {
   accounts: Accounts;
   wallet: Wallet;
   pins: Pins;
+  guard: PinGuard;
+  /** Waits; tests move their clock instead. */
+  sleep(ms: number): Promise<void>;
 }
 
 /** One reply frame, members in the order they are written. */
 export type Reply = Record<string, unknown>;
 
-export interface RequestContext {
+export interface RequestContext extends Guesser {
   services: Services;
   session: Session;
-  /** The client's network address: limits that hold across connections count by it. */
-  client: string;
   /** Logs the account in under a fresh session identifier, which the reply then carries. */
   logIn(accountId: number): void;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BURST, FRAME_LIMIT_BYTES, HARD_FRAME_LIMIT_BYTES, REFUSED_BEFORE_CLOSE } from './limits';
-import { cameroonNumber, snapshot } from './testing/harness';
+import { cameroonNumber, registration, snapshot } from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
 
 const test = useSandbox({ client: { user: cameroonNumber(1) } });
@@ -23,7 +23,7 @@ beforeEach(async () => {
 
 const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
 
-/** Frames a broken or hostile test.client may send, and the problem each reply must name. */
+/** Frames a broken or hostile client may send, and the problem each reply must name. */
 const HOSTILE: [string, string, RegExp][] = [
   ['not JSON', '{"type":"balance"', /not JSON/],
   ['empty text', '', /not JSON/],
@@ -187,5 +187,53 @@ describe('hostile frames', () => {
     expect(replies.filter((reply) => reply.type === 'error')).toHaveLength(5);
     test.clock.advance(1000);
     expect((await test.client.request('balance', { unit: 'USD' })).type).toBe('balance');
+  });
+});
+
+describe('dial codes that no country uses', () => {
+  const national = cameroonNumber(9);
+  const requests: [string, (countrycode: string) => Record<string, unknown>, Record<string, unknown>][] = [
+    [
+      'register-form',
+      (countrycode) => ({ ...registration(national, countrycode, 'cm'), contryNamecode: undefined }),
+      { type: 'register-form', value: 'bad', keys: ['phonenumber'] },
+    ],
+    [
+      'login',
+      (countrycode) => ({ countrycode, phonenumber: national, password: '123456' }),
+      { type: 'login', value: 'non-existent-account' },
+    ],
+    [
+      'confirm-token',
+      (countrycode) => ({ countrycode, phonenumber: national, token: '123456' }),
+      { type: 'confirm-token', value: 'bad' },
+    ],
+    [
+      'get-reset-token',
+      (countrycode) => ({ countrycode, phonenumber: national }),
+      { type: 'get-reset-token', value: 'non-existent-account' },
+    ],
+    [
+      'change-password',
+      (countrycode) => ({ countrycode, phonenumber: national, oldpassword: '123456', newpassword: '135790' }),
+      { type: 'change-password', value: 'oldpassword-bad' },
+    ],
+    [
+      'money-transfer',
+      (countrycode) => ({ to: national, mode: 'MobileMoney', amount: '1', countrycode, confirm: 'NO' }),
+      { type: 'money-transfer', status: 'BAD', details: 'The recipient number is not valid' },
+    ],
+    [
+      'sipcallinit',
+      (countrycode) => ({ callercountrycode: countrycode, callerphonenumber: national }),
+      { type: 'sipcallinit', value: 'BAD', details: 'This number is not valid' },
+    ],
+  ];
+
+  it.each(requests)('get the refusal of %s, not an internal error', async (type, members, refusal) => {
+    for (const countrycode of ['123', '999', '0']) {
+      expect(await test.client.request(type, members(countrycode))).toMatchObject(refusal);
+    }
+    expect(test.lines.filter((line) => line.includes('internal error'))).toEqual([]);
   });
 });

@@ -68,6 +68,12 @@ describe('static files', () => {
     expect(await get(path)).toEqual({ status: 200, type, body });
   });
 
+  it('forbids every other site to frame the app, by header', async () => {
+    const response = await fetch(`${test.sandbox.httpUrl}/`);
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it.each([
     '/../secret.txt',
     '/%2e%2e/secret.txt',
@@ -177,6 +183,20 @@ describe('control surface', () => {
     expect(await c?.next()).toEqual({ type: 'form' });
   });
 
+  it.each([
+    ['"0"', '0'],
+    ['"0.00"', '0.00'],
+    ['the number 0', 0],
+  ])('seeds an account with a balance of %s', async (_case, balance) => {
+    const seeded = await post('/__sandbox/accounts', {
+      countrycode: '237',
+      phonenumber: cameroonNumber(5),
+      balance,
+    });
+    expect(seeded.status).toBe(201);
+    expect(JSON.parse(seeded.body)).toMatchObject({ balance: 0 });
+  });
+
   it('seeds an account that can log in at once', async () => {
     const seeded = await post('/__sandbox/accounts', {
       countrycode: '237',
@@ -212,6 +232,11 @@ describe('control surface', () => {
       415,
     ],
     ['a push without frame', () => post('/__sandbox/push', { sessionid: 'x' }), 400],
+    [
+      'a push over 64 KiB, answered before its end',
+      () => post('/__sandbox/push', { frame: 'x'.repeat(200_000) }),
+      413,
+    ],
     ['a bad seed', () => post('/__sandbox/accounts', { countrycode: '237', phonenumber: '1' }), 400],
     ['an unknown control request', () => get('/__sandbox/reset'), 404],
     [
@@ -301,15 +326,15 @@ describe('a WebSocket endpoint that comes up later', () => {
         serviceUrl: string;
       };
       expect(settings.serviceUrl).toBe(`ws://127.0.0.1:${wsPort}`);
-      await expect(TestClient.open(late.wsUrl)).rejects.toThrow();
+      await expect(TestClient.open(late.wsUrl, { origin: late.httpUrl })).rejects.toThrow();
       await late.startWs();
-      const client = await TestClient.open(late.wsUrl);
+      const client = await TestClient.open(late.wsUrl, { origin: late.httpUrl });
       expect((await client.hello()).type).toBe('hello');
       await late.stopWs();
       await client.closed;
-      await expect(TestClient.open(late.wsUrl)).rejects.toThrow();
+      await expect(TestClient.open(late.wsUrl, { origin: late.httpUrl })).rejects.toThrow();
       await late.startWs();
-      const again = await TestClient.open(late.wsUrl);
+      const again = await TestClient.open(late.wsUrl, { origin: late.httpUrl });
       again.sessionid = client.sessionid;
       expect((await again.hello()).sessionid).toBe(client.sessionid);
       again.close();

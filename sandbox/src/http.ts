@@ -40,6 +40,11 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 const BODY_LIMIT_BYTES = 64 * 1024;
+/** Past this much of a refused body the connection is dropped rather than read on. */
+const DRAIN_LIMIT_BYTES = 16 * BODY_LIMIT_BYTES;
+
+/** No other site may frame the app (a meta tag cannot say this; only a header can). */
+const NO_FRAMING = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
 
 /** What the test-control surface drives; it exists only in development mode. */
 export interface Control {
@@ -113,12 +118,13 @@ function readJson(
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT_BYTES) {
-        resolveBody({ ok: false, status: 413 });
-        req.destroy();
-      } else chunks.push(chunk);
+      if (size <= BODY_LIMIT_BYTES) chunks.push(chunk);
+      // The rest is read and dropped, so the client, still sending, gets to read the 413.
+      else if (size - chunk.length <= BODY_LIMIT_BYTES) resolveBody({ ok: false, status: 413 });
+      else if (size > DRAIN_LIMIT_BYTES) req.destroy();
     });
     req.on('end', () => {
+      if (size > BODY_LIMIT_BYTES) return;
       try {
         resolveBody({ ok: true, value: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
       } catch {
@@ -146,6 +152,7 @@ async function serveControl(control: Control, req: IncomingMessage, res: ServerR
   }
   const body = await readJson(req);
   if (!body.ok) {
+    if (body.status === 413) res.setHeader('connection', 'close');
     sendJson(res, body.status, { error: body.status === 413 ? 'body too large' : 'body is not JSON' });
     return;
   }
@@ -217,6 +224,7 @@ async function serveFile(
     'last-modified': new Date(mtimeMs).toUTCString(),
     ...(compressible ? { vary: 'accept-encoding' } : {}),
     'x-content-type-options': 'nosniff',
+    ...NO_FRAMING,
   };
   if (notModified(req.headers, etag, mtimeMs)) {
     await handle.close();

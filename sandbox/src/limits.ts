@@ -39,3 +39,31 @@ export class TokenBucket {
 export const HASH_CONCURRENCY = 4;
 /** Open connections from one client address; also how many PIN hashes one address may have waiting. */
 export const CONNECTIONS_PER_CLIENT = 256;
+
+export interface ConnectionLimits {
+  /** Open connections in all; beyond, a handshake gets 503. */
+  connections: number;
+  /** Open connections from one client address. */
+  connectionsPerClient: number;
+  /** A connection that sends no frame worth answering within this time is closed (1008). */
+  helloTimeoutMs: number;
+  /** Frames of one connection waiting for their replies; one more closes it (1008). */
+  queuedFrames: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  // Well below the open-file limit of a usual shell (1024 and more), with room for the database and HTTP.
+  connections: 1000,
+  connectionsPerClient: CONNECTIONS_PER_CLIENT,
+  helloTimeoutMs: 10_000,
+  // A burst, and the refusals that may follow it before the connection is closed for them.
+  queuedFrames: BURST + REFUSED_BEFORE_CLOSE,
+};
+
+/** Failures older than this are forgotten by the throttles of connections and client addresses. */
+export const FAILURE_MEMORY_MS = 15 * 60 * 1000;
+
+/** Past the free failures, each one more doubles the wait before the next check: 1 s, 2 s, 4 s... */
+export function growingDelay(excess: number): number {
+  return Math.min(FAILURE_MEMORY_MS, 1000 * 2 ** Math.max(0, excess));
+}

@@ -61,6 +61,27 @@ describe('maskSecrets', () => {
     expect(maskFrame(frame)).toBe(logged);
   });
 
+  it.each([
+    [
+      'a session id, down to its last four characters',
+      '{"sessionid":"0123456789abcdef0123456789abcdef"}',
+      '{"sessionid":"***cdef"}',
+    ],
+    [
+      'one in a nested member',
+      '{"a":[{"sessionid":"0123456789abcdef0123456789abcdef"}]}',
+      '{"a":[{"sessionid":"***cdef"}]}',
+    ],
+    ['a short one, whose last four would tell too much', '{"sessionid":"abcdef"}', '{"sessionid":"***"}'],
+    [
+      'one that is not text',
+      '{"sessionid":{"id":"0123456789abcdef0123456789abcdef"}}',
+      '{"sessionid":"***"}',
+    ],
+  ])('masks %s', (_case, frame, logged) => {
+    expect(maskFrame(frame)).toBe(logged);
+  });
+
   it('logs a frame that is not JSON only by its size', () => {
     expect(maskFrame('password=123456')).toBe('(not JSON, 15 bytes)');
   });
@@ -95,5 +116,22 @@ describe('the log', () => {
       expect(linesWith(secret).filter((line) => line !== delivery)).toEqual([]);
     }
     expect(linesWith(code)).toEqual([delivery]);
+  });
+
+  it('shows session identifiers only by their last four characters', async () => {
+    const client = await test.connect();
+    const held = [String((await client.hello()).sessionid)];
+    await newUser(test, client, cameroonNumber(1));
+    held.push(String(client.sessionid));
+    // A request naming an identifier the sandbox does not know is logged as it came, masked too.
+    const unknown = 'f'.repeat(32);
+    client.sessionid = unknown;
+    await client.hello();
+    held.push(unknown);
+    expect(new Set(held).size).toBe(3);
+    for (const id of held) {
+      expect(test.lines.filter((line) => line.includes(id))).toEqual([]);
+      expect(test.lines.some((line) => line.includes(`"sessionid":"***${id.slice(-4)}"`))).toBe(true);
+    }
   });
 });

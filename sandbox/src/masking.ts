@@ -10,6 +10,14 @@ export const SECRET_MEMBERS: ReadonlySet<string> = new Set([
   'creditcardcode',
 ]);
 
+/**
+ * Session identifiers are bearer credentials too; their last four characters are enough to tell the
+ * sessions apart in a log.
+ */
+export function maskSessionId(value: unknown): string {
+  return typeof value === 'string' && value.length > 8 ? `***${value.slice(-4)}` : '***';
+}
+
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (typeof value === 'string') return maskEmbedded(value);
@@ -18,7 +26,7 @@ export function maskSecrets(value: unknown): unknown {
   return Object.fromEntries(
     Object.entries(value).map(([key, member]) => [
       key,
-      SECRET_MEMBERS.has(key) ? '***' : maskSecrets(member),
+      SECRET_MEMBERS.has(key) ? '***' : key === 'sessionid' ? maskSessionId(member) : maskSecrets(member),
     ]),
   );
 }

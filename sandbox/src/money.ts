@@ -3,10 +3,10 @@
 const AMOUNT_TEXT = /^(\d{1,9})(?:\.(\d{1,2}))?$/;
 
 /**
- * Reads an amount given as text ("10", "10.5", "10.50") or as a JSON number (2) into cents.
- * Refuses garbage, negatives, zero and more than two decimals.
+ * Reads cents from text ("10", "10.5", "0.00") or a JSON number; refuses garbage, negatives and more
+ * than two decimals.
  */
-export function parseAmount(value: unknown): number | undefined {
+export function parseCents(value: unknown): number | undefined {
   let text: string;
   if (typeof value === 'string') text = value.trim();
   // String() of a number gives its shortest exact form, so 0.1 + 0.2 shows its extra digits and is refused.
@@ -14,10 +14,13 @@ export function parseAmount(value: unknown): number | undefined {
   else return undefined;
   const match = AMOUNT_TEXT.exec(text);
   if (!match) return undefined;
-  const whole = Number(match[1]);
-  const fraction = Number((match[2] ?? '').padEnd(2, '0'));
-  const cents = whole * 100 + fraction;
-  return cents > 0 ? cents : undefined;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** An amount to move: as parseCents, and more than zero. */
+export function parseAmount(value: unknown): number | undefined {
+  const cents = parseCents(value);
+  return cents !== undefined && cents > 0 ? cents : undefined;
 }
 
 /** 1250 gives "12.50". */

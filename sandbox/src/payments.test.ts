@@ -74,6 +74,42 @@ describe('balance and rates', () => {
   });
 });
 
+describe('amounts written as JSON numbers', () => {
+  /** A top-up frame whose amount is the number exactly as written, past any float. */
+  async function topUpWritten(amount: string) {
+    const members = JSON.stringify({ type: 'account-topup', ...card('4242424242424242'), amount: 0 }).replace(
+      '"amount":0',
+      `"amount":${amount}`,
+    );
+    const envelope = `,"socketclienttype":"MOBILE_CLIENT","sessionid":${JSON.stringify(test.client.sessionid)}}`;
+    test.client.sendRaw(`${members.slice(0, -1)}${envelope}`);
+    return test.client.next();
+  }
+
+  it.each([
+    [
+      'more than two decimals that a float would round to the limit',
+      '1000.000000000000001',
+      'Invalid amount',
+    ],
+    ['more than two decimals that a float would keep', '10.001', 'Invalid amount'],
+    ['an exponent', '1e1', 'Invalid amount'],
+    ['a negative amount', '-5', 'Invalid amount'],
+    ['an amount above the limit', '1000.01', 'The limit is 1000.00 USD'],
+  ])('refuses %s (%s)', async (_case, amount, details) => {
+    expect(await topUpWritten(amount)).toEqual({ type: 'account-topup', status: 'declined', details });
+    expect((await test.client.request('balance', { unit: 'USD' })).value).toBe('0.00');
+  });
+
+  it.each([
+    ['1000', '1000.00'],
+    ['10.50', '10.50'],
+    ['0.5', '0.50'],
+  ])('takes %s', async (amount, balance) => {
+    expect(await topUpWritten(amount)).toMatchObject({ status: 'approved', balance });
+  });
+});
+
 describe('account-topup', () => {
   it('credits an approved card and answers the new balance', async () => {
     expect(await test.client.request('account-topup', card('4242424242424242', '10'))).toEqual({

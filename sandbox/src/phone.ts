@@ -28,10 +28,16 @@ export function countryUsesDialCode(country: string, dialCode: string): boolean 
  */
 export function parseNumber(dialCode: string, national: string, country?: string): PhoneNumber | undefined {
   if (!/^\d{1,3}$/.test(dialCode) || !/^\+?[\d\s().-]{1,30}$/.test(national)) return undefined;
-  const parsed =
-    country !== undefined && countryUsesDialCode(country, dialCode)
-      ? parsePhoneNumberFromString(national, country.toUpperCase() as CountryCode)
-      : parsePhoneNumberFromString(national, { defaultCallingCode: dialCode });
+  let parsed: ReturnType<typeof parsePhoneNumberFromString>;
+  try {
+    parsed =
+      country !== undefined && countryUsesDialCode(country, dialCode)
+        ? parsePhoneNumberFromString(national, country.toUpperCase() as CountryCode)
+        : parsePhoneNumberFromString(national, { defaultCallingCode: dialCode });
+  } catch {
+    // A dial code that no country uses (123, 999, 0): the library throws rather than answering no.
+    return undefined;
+  }
   if (parsed === undefined || !parsed.isValid() || parsed.countryCallingCode !== dialCode) return undefined;
   const type = parsed.getType();
   return {

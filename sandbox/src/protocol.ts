@@ -1,3 +1,4 @@
+import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 import { PROFILE_FIELDS } from './accounts';
 import { changePassword, login } from './auth';
 import { sipCallEnd, sipCallInit } from './calls';
@@ -107,6 +108,7 @@ export const REQUEST_TYPES: readonly string[] = [...REQUESTS.keys()];
 /** A client's connection as the protocol sees it: which session its requests belong to. */
 export interface Peer {
   sessionId: string | null;
+  readonly id: number;
   /** The client's network address. */
   readonly address: string;
   bind(sessionId: string): void;
@@ -121,20 +123,43 @@ function quoted(text: string): string {
   return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}...` : text);
 }
 
+/**
+ * The numbers among a frame's members as written: read as floats, 1000.000000000000001 would become
+ * 1000 and pass an amount check that its text fails. Undefined when the frame cannot be read that way.
+ */
+function numbersAsWritten(text: string): Record<string, string> | undefined {
+  let frame: unknown;
+  try {
+    frame = parseLossless(text);
+  } catch {
+    // Duplicate members, or nesting deeper than the reader's stack: refused rather than guessed at.
+    return undefined;
+  }
+  if (typeof frame !== 'object' || frame === null) return undefined;
+  return Object.fromEntries(
+    Object.entries(frame).flatMap(([name, value]) => (isLosslessNumber(value) ? [[name, value.value]] : [])),
+  );
+}
+
 /** The members an entry knows, as text; or what is wrong with them. */
 function members(
   entry: Entry,
   frame: Record<string, unknown>,
+  text: string,
 ): { members: Record<string, string> } | { problem: string } {
   const result: Record<string, string> = {};
+  let written: Record<string, string> | undefined;
   for (const name of [...entry.required, ...entry.optional]) {
     const value = Object.hasOwn(frame, name) ? frame[name] : undefined;
     if (value === undefined) {
       if (entry.required.includes(name)) return { problem: `"${name}" is missing` };
     } else if (typeof value === 'string') {
       result[name] = value;
-    } else if (typeof value === 'number' && Number.isFinite(value) && NUMERIC.has(name)) {
-      result[name] = String(value);
+    } else if (typeof value === 'number' && NUMERIC.has(name)) {
+      written ??= numbersAsWritten(text);
+      const exact = written?.[name];
+      if (exact === undefined) return { problem: `"${name}" cannot be read exactly` };
+      result[name] = exact;
     } else {
       return { problem: `"${name}" must be ${NUMERIC.has(name) ? 'a number or text' : 'text'}` };
     }
@@ -166,14 +191,15 @@ export class Protocol {
     if (typeof type !== 'string') return error('"type" must be text');
     const entry = REQUESTS.get(type);
     if (entry === undefined) return error(`Unknown request type ${quoted(type)}`);
-    const checked = members(entry, fields);
+    const checked = members(entry, fields, text);
     if ('problem' in checked) return error(checked.problem, type);
     const ctx: RequestContext = {
       services: this.services,
       session: this.sessionFor(peer, presented),
+      connection: `#${peer.id}`,
       client: peer.address,
       logIn: (accountId) => {
-        ctx.session = this.services.sessions.renew(ctx.session.id, accountId);
+        ctx.session = this.services.sessions.renew(ctx.session, accountId);
         peer.bind(ctx.session.id);
       },
     };

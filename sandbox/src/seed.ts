@@ -1,5 +1,5 @@
 import type { Services } from './context';
-import { parseAmount } from './money';
+import { parseCents } from './money';
 import { parseNumber } from './phone';
 import { randomSipPassword } from './secrets';
 import { plausibleEmail } from './signup';
@@ -33,7 +33,7 @@ export async function seedAccount(services: Services, input: SeedInput): Promise
   if (number === undefined) throw new SeedError('countrycode and phonenumber must name a valid number');
   const pin = input.pin ?? '123456';
   if (!/^\d{6}$/.test(pin)) throw new SeedError('pin must be six digits');
-  const cents = input.balance === undefined || input.balance === 0 ? 0 : parseAmount(input.balance);
+  const cents = input.balance === undefined ? 0 : parseCents(input.balance);
   if (cents === undefined) throw new SeedError('balance must be an amount such as "25" or "12.50"');
   if (input.email !== undefined && !plausibleEmail(String(input.email)))
     throw new SeedError('email is not valid');

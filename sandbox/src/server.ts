@@ -3,8 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
 import { Codes } from './codes';
 import type { Services } from './context';
+import { PinGuard } from './guessing';
 import { type Control, startHttpServer } from './http';
-import { CONNECTIONS_PER_CLIENT, HASH_CONCURRENCY } from './limits';
+import { CONNECTION_LIMITS, CONNECTIONS_PER_CLIENT, type ConnectionLimits, HASH_CONCURRENCY } from './limits';
+import { originAllowed } from './origins';
 import { Outbox } from './outbox';
 import { FairQueue, Pins, SCRYPT_COST, type ScryptCost } from './pins';
 import { Protocol } from './protocol';
@@ -34,12 +36,25 @@ export interface SandboxOptions {
   log?: (line: string) => void;
   /** Clock in ms since the epoch, for tests that move time on. */
   now?: () => number;
+  /** Waits (a PIN check held back); tests that move their clock by hand move it here. */
+  sleep?: (ms: number) => Promise<void>;
   /** Idle time after which a session is forgotten; 30 minutes when left out. */
   sessionTtlMs?: number;
+  /** Age at which a session is forgotten however busy it is, counted from its log-in; 12 hours. */
+  sessionMaxAgeMs?: number;
   /** Start the WebSocket endpoint now (default) or only later through `startWs`. */
   ws?: boolean;
   /** The WebSocket URL that the served settings give the app; ws://HOST:WSPORT when left out. */
   advertisedWsUrl?: string;
+  /**
+   * Origins besides the app's own pages whose pages may open WebSocket connections, such as a
+   * development server's ("http://localhost:5173").
+   */
+  origins?: readonly string[];
+  /** Accept handshakes without an Origin header (native clients); off when left out. */
+  allowNoOrigin?: boolean;
+  /** Caps on connections; the defaults of CONNECTION_LIMITS for what is left out. */
+  limits?: Partial<ConnectionLimits>;
   /** Cost of new PIN hashes; tests lower it to save time. The production cost when left out. */
   scryptCost?: ScryptCost;
 }
@@ -70,6 +85,7 @@ export const DEFAULTS = {
   sipDomain: 'sip.tamromob.test',
   mailDomain: 'tamromob.test',
   sessionTtlMs: 30 * 60 * 1000,
+  sessionMaxAgeMs: 12 * 60 * 60 * 1000,
 } as const;
 
 function urlHost(host: string): string {
@@ -112,27 +128,54 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const store = openStore(options.db ?? ':memory:');
   const outbox = new Outbox(now, log);
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const accounts = new Accounts(store.db, now);
+  const pins = new Pins(
+    options.scryptCost ?? SCRYPT_COST,
+    new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT),
+  );
   const services: Services = {
     db: store.db,
     now,
     config,
     outbox,
     codes: new Codes(store.db, now, outbox),
-    sessions: new Sessions(store.db, now, options.sessionTtlMs ?? DEFAULTS.sessionTtlMs),
-    accounts: new Accounts(store.db, now),
-    wallet: new Wallet(store.db, now),
-    pins: new Pins(
-      options.scryptCost ?? SCRYPT_COST,
-      new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT),
+    sessions: new Sessions(
+      store.db,
+      now,
+      options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
+      options.sessionMaxAgeMs ?? DEFAULTS.sessionMaxAgeMs,
     ),
+    accounts,
+    wallet: new Wallet(store.db, now),
+    pins,
+    guard: new PinGuard(accounts, pins, now, sleep),
+    sleep,
   };
   const protocol = new Protocol(services);
 
   let ws: ProtocolServer | undefined;
   let http: Server | undefined;
+  // The port the app is served from, once the HTTP server listens; handshakes name it in their Origin.
+  let servedPort = -1;
+  const origins = {
+    host,
+    httpPort: () => servedPort,
+    extra: options.origins ?? [],
+    allowMissing: options.allowNoOrigin ?? false,
+  };
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const startWs = async () => {
     if (ws !== undefined) return;
-    ws = await ProtocolServer.listen({ host, port: wsPort, protocol, log, now });
+    ws = await ProtocolServer.listen({
+      host,
+      port: wsPort,
+      protocol,
+      log,
+      now,
+      originAllowed: (origin) => originAllowed(origin, origins),
+      limits,
+    });
     // Keep the port that was picked, so a restart comes back where the app expects it.
     wsPort = ws.port;
   };
@@ -182,6 +225,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   }
   const httpServer = http;
   const httpPort = (httpServer.address() as AddressInfo).port;
+  servedPort = httpPort;
 
   return {
     get wsPort() {

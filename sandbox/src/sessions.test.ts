@@ -86,6 +86,46 @@ describe('logged-in requests', () => {
     }
   });
 
+  it('ends a session at its absolute lifetime from the log-in, however busy it is', async () => {
+    const client = await test.connect();
+    await newUser(test, client, cameroonNumber(1));
+    const old = String(client.sessionid);
+    const steps = Math.floor(DEFAULTS.sessionMaxAgeMs / (TTL - 1000));
+    for (let i = 0; i < steps; i += 1) {
+      test.clock.advance(TTL - 1000);
+      expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+    }
+    test.clock.advance(DEFAULTS.sessionMaxAgeMs - steps * (TTL - 1000) + 1);
+    // Neither the connection that held it nor anyone presenting it gets it back.
+    const reply = await client.request('balance', { unit: 'USD' });
+    expect(reply).toMatchObject({ crendentials: 'BAD', sessionid: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(reply.sessionid).not.toBe(old);
+    const other = await test.connect();
+    other.sessionid = old;
+    expect((await other.hello()).sessionid).not.toBe(old);
+  });
+
+  it('ends the earlier session of an account that logs in again on another one', async () => {
+    const first = await test.connect();
+    await newUser(test, first, cameroonNumber(1), '246810');
+    const left = String(first.sessionid);
+    // The app forgets its identifier on "Logout": the next start says hello without one.
+    const second = await test.connect();
+    await second.hello();
+    const login = { countrycode: '237', phonenumber: cameroonNumber(1), password: '246810' };
+    expect((await second.request('login', login)).value).toBe('login-ok');
+    expect((await second.request('balance', { unit: 'USD' })).type).toBe('balance');
+    const stale = await test.connect();
+    stale.sessionid = left;
+    expect((await stale.hello()).sessionid).not.toBe(left);
+    expect(await stale.request('balance', { unit: 'USD' })).toMatchObject({ crendentials: 'BAD' });
+    expect(await first.request('balance', { unit: 'USD' })).toMatchObject({ crendentials: 'BAD' });
+    // Another account's session is not touched.
+    const friend = await test.connect();
+    await newUser(test, friend, cameroonNumber(2));
+    expect((await second.request('balance', { unit: 'USD' })).type).toBe('balance');
+  });
+
   it('finds the session again on a new connection, by hello or by the envelope alone', async () => {
     const first = await test.connect();
     await newUser(test, first, cameroonNumber(1));
@@ -139,7 +179,7 @@ describe('logged-in requests', () => {
   });
 
   it('gives a session to a request that comes before any hello', async () => {
-    const client = await TestClient.open(test.sandbox.wsUrl);
+    const client = await TestClient.open(test.sandbox.wsUrl, { origin: test.sandbox.httpUrl });
     const reply = await client.request('login', {
       countrycode: '237',
       phonenumber: cameroonNumber(7),

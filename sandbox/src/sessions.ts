@@ -5,6 +5,13 @@ export interface Session {
   id: string;
   account_id: number | null;
   quote: string | null;
+  /** The account whose sign-up code this session confirmed: only here is the number a password. */
+  signup_account: number | null;
+}
+
+interface Row extends Session {
+  created_at: number;
+  last_seen: number;
 }
 
 /** Sessions live in the database so that a restarted sandbox still knows the clients' identifiers. */
@@ -12,38 +19,51 @@ export class Sessions {
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
+    /** Forgotten after this long without a request. */
     private readonly ttlMs: number,
+    /** Forgotten this long after they began (a log-in begins a session anew), however busy. */
+    private readonly maxAgeMs: number,
   ) {}
 
-  /** The session if it exists and has been used within the idle limit; using it restarts that limit. */
+  /** The session if it is within both limits; using it restarts the idle limit. */
   live(id: string): Session | undefined {
     const now = this.now();
     const row = this.db
-      .prepare('SELECT id, account_id, quote, last_seen FROM sessions WHERE id = ?')
-      .get(id) as (Session & { last_seen: number }) | undefined;
-    if (row === undefined || now - row.last_seen > this.ttlMs) return undefined;
+      .prepare(
+        'SELECT id, account_id, quote, signup_account, created_at, last_seen FROM sessions WHERE id = ?',
+      )
+      .get(id) as Row | undefined;
+    if (row === undefined || now - row.last_seen > this.ttlMs || now - row.created_at > this.maxAgeMs) {
+      return undefined;
+    }
     this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, id);
-    return { id: row.id, account_id: row.account_id, quote: row.quote };
+    return { id: row.id, account_id: row.account_id, quote: row.quote, signup_account: row.signup_account };
   }
 
-  create(): Session {
+  create(signupAccount: number | null = null): Session {
     const now = this.now();
+    // Both columns are indexed, so the sweep costs what it deletes, not what the table holds.
     this.db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - this.ttlMs);
+    this.db.prepare('DELETE FROM sessions WHERE created_at < ?').run(now - this.maxAgeMs);
     const id = randomId();
     this.db
-      .prepare('INSERT INTO sessions (id, account_id, created_at, last_seen) VALUES (?, NULL, ?, ?)')
-      .run(id, now, now);
-    return { id, account_id: null, quote: null };
+      .prepare(
+        'INSERT INTO sessions (id, account_id, signup_account, created_at, last_seen) VALUES (?, NULL, ?, ?, ?)',
+      )
+      .run(id, signupAccount, now, now);
+    return { id, account_id: null, quote: null, signup_account: signupAccount };
   }
 
   /**
    * Logs an account in under a new identifier and forgets the old one, so an identifier that someone
-   * else planted or read before the log-in never becomes a logged-in session.
+   * else planted or read before the log-in never becomes a logged-in session. Every other session of
+   * the account ends: an account is logged in on one session at a time, so an identifier that was left
+   * behind (the app forgets its own on "Logout") or read by someone stops working at the next log-in.
    */
-  renew(oldId: string, accountId: number): Session {
+  renew(old: Session, accountId: number): Session {
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE id = ?').run(oldId);
-      const session = this.create();
+      this.db.prepare('DELETE FROM sessions WHERE id = ? OR account_id = ?').run(old.id, accountId);
+      const session = this.create(old.signup_account);
       this.db.prepare('UPDATE sessions SET account_id = ? WHERE id = ?').run(accountId, session.id);
       return { ...session, account_id: accountId };
     })();
@@ -51,6 +71,11 @@ export class Sessions {
 
   logOut(id: string): void {
     this.db.prepare('UPDATE sessions SET account_id = NULL, quote = NULL WHERE id = ?').run(id);
+  }
+
+  /** Records that this session confirmed the account's sign-up code. */
+  confirmedSignup(id: string, accountId: number): void {
+    this.db.prepare('UPDATE sessions SET signup_account = ? WHERE id = ?').run(accountId, id);
   }
 
   setQuote(id: string, quote: string | null): void {

@@ -42,32 +42,26 @@ function refusedKeys(m: RegisterMembers, mailDomain: string): { keys: string[]; 
   return number === undefined ? { keys } : { keys, e164: number.e164 };
 }
 
-export async function registerForm(m: RegisterMembers, ctx: RequestContext): Promise<Reply> {
-  const { services } = ctx;
+export function registerForm(m: RegisterMembers, { services }: RequestContext): Reply {
   const { keys, e164 } = refusedKeys(m, services.config.mailDomain);
   if (keys.length > 0 || e164 === undefined) return { type: 'register-form', value: 'bad', keys };
   const { accounts, codes } = services;
-  if (accounts.byNumber(e164)?.phone_verified) return { type: 'register-form', value: 'already' };
-  // The initial password is the number itself, as the client sends it; it is hashed like any PIN.
-  const pinHash = await services.pins.hash(m.password, ctx.client);
-  const email = m.email ?? '';
-  // Looked up again after the hash: another sign-up of the same number may have landed meanwhile.
-  let account: Account | undefined = accounts.byNumber(e164);
-  if (account?.phone_verified) return { type: 'register-form', value: 'already' };
-  if (account === undefined) {
-    account = accounts.create({
+  // A number waiting for its code keeps everything of its first sign-up: asking again only sends the
+  // code again (within the cooldown), to the number's own phone. The password sent is not kept at all:
+  // until a PIN is chosen the password is the number itself, and only for the session that confirms.
+  const account =
+    accounts.byNumber(e164) ??
+    accounts.create({
       e164,
       countrycode: m.countrycode,
       phonenumber: m.phonenumber,
-      pinHash,
-      email,
+      pinHash: null,
+      email: m.email ?? '',
       sipPass: randomSipPassword(),
       phoneVerified: false,
       balanceCents: START_BALANCE_CENTS,
     });
-  } else {
-    accounts.restartSignup(account.id, m.countrycode, m.phonenumber, pinHash, email);
-  }
+  if (account.phone_verified) return { type: 'register-form', value: 'already' };
   codes.issue(account.id, { channel: 'sms', to: e164, purpose: 'signup' });
   return { type: 'register-form', value: 'confirm-token-form' };
 }
@@ -93,8 +87,12 @@ export function confirmToken(
   const purpose = account.phone_verified ? 'email' : 'signup';
   const checked = codes.checkForAccount(account.id, purpose, m.token);
   if (checked.result === 'ok') {
-    if (purpose === 'signup') accounts.confirmPhone(account.id);
-    else accounts.confirmEmail(account.id, checked.target ?? '');
+    if (purpose === 'signup') {
+      accounts.confirmPhone(account.id);
+      ctx.services.sessions.confirmedSignup(ctx.session.id, account.id);
+    } else {
+      accounts.confirmEmail(account.id, checked.target ?? '');
+    }
   }
   return { type: 'confirm-token', value: checked.result };
 }

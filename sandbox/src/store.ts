@@ -68,6 +68,14 @@ const MIGRATIONS: readonly string[] = [
    );`,
   // When a code went out, for the resend cooldown.
   'ALTER TABLE codes ADD COLUMN issued_at INTEGER NOT NULL DEFAULT 0;',
+  // Until a PIN is chosen the password is the number itself, good only on the session that confirmed the
+  // SMS code; a sign-up no longer stores a hash of it. Sessions are swept by age, found by account.
+  `ALTER TABLE accounts ADD COLUMN pin_chosen INTEGER NOT NULL DEFAULT 1;
+   UPDATE accounts SET pin_chosen = 0, pin_hash = '' WHERE phone_verified = 0;
+   ALTER TABLE sessions ADD COLUMN signup_account INTEGER REFERENCES accounts(id);
+   CREATE INDEX sessions_by_last_seen ON sessions (last_seen);
+   CREATE INDEX sessions_by_created_at ON sessions (created_at);
+   CREATE INDEX sessions_by_account ON sessions (account_id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,6 +2,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import type { Reply } from './context';
 import {
   BURST,
+  type ConnectionLimits,
   FRAME_LIMIT_BYTES,
   HARD_FRAME_LIMIT_BYTES,
   PER_SECOND,
@@ -17,6 +18,9 @@ export interface ProtocolServerOptions {
   protocol: Protocol;
   log: (line: string) => void;
   now: () => number;
+  /** Whether a handshake with this Origin header (or none) may connect. */
+  originAllowed: (origin: string | undefined) => boolean;
+  limits: ConnectionLimits;
 }
 
 class Connection implements Peer {
@@ -24,6 +28,10 @@ class Connection implements Peer {
   /** Frames of one connection are answered one after the other, in order. */
   queue: Promise<void> = Promise.resolve();
   refusedInARow = 0;
+  /** Frames taken whose replies have not left yet. */
+  waiting = 0;
+  /** Closes a connection that never sends a frame worth answering. */
+  helloTimer: NodeJS.Timeout | undefined;
   /** Set once the connection is to be closed for flooding: nothing more is read. */
   closing = false;
   readonly bucket: TokenBucket;
@@ -58,6 +66,7 @@ class Connection implements Peer {
 export class ProtocolServer {
   private readonly connections = new Set<Connection>();
   private readonly bySession = new Map<string, Set<Connection>>();
+  private readonly byAddress = new Map<string, number>();
   private nextId = 1;
 
   private constructor(
@@ -69,16 +78,26 @@ export class ProtocolServer {
 
   static listen(options: ProtocolServerOptions): Promise<ProtocolServer> {
     return new Promise((resolve, reject) => {
+      let admit: (origin: string | undefined, address: string) => [number, string] | undefined = () =>
+        undefined;
       const server = new WebSocketServer({
         host: options.host,
         port: options.port,
         maxPayload: HARD_FRAME_LIMIT_BYTES,
+        // Refused before the upgrade: a refused client gets no connection, so no session either.
+        verifyClient: ({ origin, req }, done) => {
+          const refusal = admit(origin, req.socket.remoteAddress ?? '');
+          if (refusal === undefined) done(true);
+          else done(false, ...refusal);
+        },
       });
       server.once('error', reject);
       server.once('listening', () => {
         server.off('error', reject);
         server.on('error', (error) => options.log(`WebSocket server error: ${error.message}`));
-        resolve(new ProtocolServer(server, options));
+        const protocolServer = new ProtocolServer(server, options);
+        admit = (origin, address) => protocolServer.handshakeRefusal(origin, address);
+        resolve(protocolServer);
       });
     });
   }
@@ -109,16 +128,43 @@ export class ProtocolServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
+  /** Why a handshake is refused (status and text), or nothing when it may connect. */
+  private handshakeRefusal(origin: string | undefined, address: string): [number, string] | undefined {
+    const { limits, log } = this.options;
+    if (!this.options.originAllowed(origin)) {
+      log(`refused a connection from ${address}: origin ${JSON.stringify(origin ?? null)} is not allowed`);
+      return [403, 'Origin not allowed'];
+    }
+    if (this.connections.size >= limits.connections) {
+      log(`refused a connection from ${address}: ${limits.connections} connections are open`);
+      return [503, 'Too many connections'];
+    }
+    if ((this.byAddress.get(address) ?? 0) >= limits.connectionsPerClient) {
+      log(`refused a connection from ${address}: it has ${limits.connectionsPerClient} open`);
+      return [503, 'Too many connections from this address'];
+    }
+    return undefined;
+  }
+
   private accept(socket: WebSocket, address: string): void {
     const connection = new Connection(this.nextId++, socket, address, this.bySession, this.options.now);
     this.connections.add(connection);
-    const { log } = this.options;
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+    const { log, limits } = this.options;
     log(`#${connection.id} connected`);
+    connection.helloTimer = setTimeout(() => {
+      log(`#${connection.id} sent nothing to answer within ${limits.helloTimeoutMs} ms`);
+      socket.close(1008, 'no hello');
+    }, limits.helloTimeoutMs);
     // ws reports bad frames (too large, bad UTF-8...) here and then closes; nothing must escape.
     socket.on('error', (error) => log(`#${connection.id} error: ${error.message}`));
     socket.on('close', (code) => {
+      clearTimeout(connection.helloTimer);
       connection.unbind();
       this.connections.delete(connection);
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
       log(`#${connection.id} closed (${code})`);
     });
     socket.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
@@ -126,6 +172,14 @@ export class ProtocolServer {
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
     if (connection.closing) return;
+    const { limits } = this.options;
+    if (connection.waiting >= limits.queuedFrames) {
+      // Refused, not buffered: a client that does not wait for its replies is dropped.
+      this.options.log(`#${connection.id} has ${connection.waiting} frames waiting: closing`);
+      connection.closing = true;
+      connection.socket.close(1008, 'too many frames waiting');
+      return;
+    }
     const bytes = Array.isArray(data)
       ? Buffer.concat(data)
       : Buffer.isBuffer(data)
@@ -146,6 +200,7 @@ export class ProtocolServer {
       return;
     }
     connection.refusedInARow = 0;
+    clearTimeout(connection.helloTimer);
     const text = bytes.toString('utf8');
     this.options.log(`#${connection.id} <- ${maskFrame(text)}`);
     this.enqueue(connection, async () => {
@@ -162,9 +217,15 @@ export class ProtocolServer {
 
   /** Runs after everything the connection has queued; a failure is logged and never stalls the queue. */
   private enqueue(connection: Connection, work: () => void | Promise<void>): void {
-    connection.queue = connection.queue.then(work).catch((error: unknown) => {
-      this.options.log(`#${connection.id} send error: ${error instanceof Error ? error.message : error}`);
-    });
+    connection.waiting += 1;
+    connection.queue = connection.queue
+      .then(work)
+      .catch((error: unknown) => {
+        this.options.log(`#${connection.id} send error: ${error instanceof Error ? error.message : error}`);
+      })
+      .finally(() => {
+        connection.waiting -= 1;
+      });
   }
 
   private refusal(connection: Connection, bytes: Buffer, isBinary: boolean): string | undefined {

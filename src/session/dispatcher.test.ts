@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Operation, UserRecord } from '../app/records';
 import { fixtureUser } from '../testing/screenFixtures';
-import { type AlertCall, buildTestApp, type TestApp } from '../testing/testApp';
+import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
 import { lookup } from '../ui/translate';
 import type { ReplyRule } from './dispatcher';
 import { runRules } from './replyRule';
@@ -21,6 +21,8 @@ interface ReplyCase {
   user?: ((user: UserRecord) => void) | null;
   operation?: Partial<Operation>;
   lastResetMethod?: string;
+  /** A priced transfer was confirmed: the replies answer "Confirm". */
+  confirming?: boolean;
   replies: unknown[];
   /** What the user does, or what else arrives, after the replies. Every timer runs out at the end. */
   steps?: Step[];
@@ -70,11 +72,24 @@ const cases: ReplyCase[] = [
     check: (a) => expect(a.stored()).toMatchObject({ sessionid: 'S9' }),
   },
   {
-    name: 'a session identifier of any value is kept as given',
-    replies: [{ sessionid: { id: 7 } }],
+    name: 'a session identifier of 256 printable characters is kept',
+    replies: [{ sessionid: `é${'x'.repeat(255)}` }],
     saves: 2,
-    check: (a) => expect(a.stored()).toMatchObject({ sessionid: { id: 7 } }),
+    check: (a) => expect(a.stored()).toMatchObject({ sessionid: `é${'x'.repeat(255)}` }),
   },
+  ...[null, 123, { a: 1 }, ['x'], true, '', 'x'.repeat(257), 'S\u0000', 'line\nfeed', 'x'.repeat(17000)].map(
+    (sessionid): ReplyCase => ({
+      name: `a sessionid ${JSON.stringify(sessionid).slice(0, 20)} is logged and ignored; the kept one stays`,
+      replies: [{ sessionid }],
+      // Only the final save: the record still holds the identifier it had.
+      saves: 1,
+      check: (a) => {
+        expect(a.records.user?.sessionid).toBe('S1');
+        expect(a.stored()).toMatchObject({ sessionid: 'S1' });
+        expect(a.log.lines.filter((line) => line.includes('ignored a sessionid'))).toHaveLength(1);
+      },
+    }),
+  ),
   ...[null, [{ sessionid: 'S9' }], 'login-ok', 0, true].map(
     (reply): ReplyCase => ({
       name: `a reply that is not an object (${JSON.stringify(reply)}) only clears the overlay`,
@@ -93,12 +108,20 @@ const cases: ReplyCase[] = [
     saves: 1,
   },
   {
-    name: 'register-form confirm-token-form shows the code screen at once and again when the alert runs out',
+    name: 'register-form confirm-token-form shows the code screen at once, and not again when the alert runs out',
     replies: [{ type: 'register-form', value: 'confirm-token-form' }],
+    steps: [
+      { wait: 100 },
+      // A code being typed, or filled in by the browser, must survive the alert's end.
+      { check: (a) => fill(a, { token: '1234' }) },
+    ],
     alerts: ['info alert_enter_code'],
-    shown: ['confirm-code', 'confirm-code'],
+    shown: ['confirm-code'],
     saves: 1,
-    check: (a) => expect(a.stored()).toMatchObject({ profile: { token: 'confirm-code' } }),
+    check: (a) => {
+      expect(a.stored()).toMatchObject({ profile: { token: 'confirm-code' } });
+      expect(a.root.querySelector<HTMLInputElement>('[name="token"]')?.value).toBe('1234');
+    },
   },
   {
     name: 'money-transfer confirm shows the question on the confirmation screen',
@@ -109,8 +132,72 @@ const cases: ReplyCase[] = [
   },
   ...['approved', 'BAD', 'other'].map(
     (status): ReplyCase => ({
-      name: `money-transfer ${status} changes nothing`,
-      replies: [{ type: 'money-transfer', status, message: 'x' }],
+      name: `money-transfer ${status} to the pricing request changes nothing`,
+      replies: [{ type: 'money-transfer', status, message: 'x', details: 'y' }],
+      saves: 1,
+    }),
+  ),
+  {
+    name: 'money-transfer approved after "Confirm" shows the service message, then services',
+    page: 'confirmation',
+    confirming: true,
+    replies: [
+      { type: 'money-transfer', status: 'approved', message: 'Sent <b>10.00</b> USD', balance: '15.00' },
+    ],
+    alerts: ['fa fa-check "Sent <b>10.00</b> USD"'],
+    shown: ['services'],
+    saves: 1,
+  },
+  {
+    name: 'money-transfer approved after "Confirm" without a message says it succeeded',
+    page: 'confirmation',
+    confirming: true,
+    replies: [{ type: 'money-transfer', status: 'approved' }],
+    alerts: ['fa fa-check "Operation succeeds..."'],
+    shown: ['services'],
+  },
+  ...[
+    { details: 'Your balance does not cover 10.00 USD', text: 'Your balance does not cover 10.00 USD' },
+    { details: undefined, text: 'Something went wrong. Please try again.' },
+  ].map(
+    ({ details, text }): ReplyCase => ({
+      name: `money-transfer BAD after "Confirm" ${details ? 'shows the service reason' : 'without a reason'}; the screen stays`,
+      page: 'confirmation',
+      confirming: true,
+      replies: [{ type: 'money-transfer', status: 'BAD', ...(details ? { details } : {}) }],
+      alerts: [`danger ${JSON.stringify(text)}`],
+    }),
+  ),
+  {
+    name: 'only the reply right after "Confirm" tells the outcome',
+    page: 'confirmation',
+    confirming: true,
+    replies: [
+      { type: 'money-transfer', status: 'BAD', details: 'Try again' },
+      { type: 'money-transfer', status: 'approved', message: 'late' },
+    ],
+    alerts: ['danger "Try again"'],
+    check: (a) => expect(a.memory.confirmingTransfer).toBeUndefined(),
+  },
+  {
+    name: 'Bill-payment approved names the new balance, then services',
+    page: 'payment_methode',
+    operation: { type: 'Bill-payment', montant: 2 },
+    replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '8.00' }],
+    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 8.00USD"'],
+    shown: ['services'],
+    saves: 1,
+  },
+  ...[
+    { status: 'BAD', details: 'This bill has already been paid', text: 'This bill has already been paid' },
+    { status: 'pending', details: undefined, text: 'Something went wrong. Please try again.' },
+  ].map(
+    ({ status, details, text }): ReplyCase => ({
+      name: `Bill-payment ${status} shows ${details ? 'the service reason' : 'a generic reason'}; the screen stays`,
+      page: 'payment_methode',
+      operation: { type: 'Bill-payment', montant: 2 },
+      replies: [{ type: 'Bill-payment', status, ...(details ? { details } : {}) }],
+      alerts: [`danger ${JSON.stringify(text)}`],
       saves: 1,
     }),
   ),
@@ -152,16 +239,30 @@ const cases: ReplyCase[] = [
     saves: 0,
     check: (a) => expect(a.records.user?.balance).toBe(25),
   },
-  ...(['money-transfer', 'Bill-payment'] as const).map(
-    (type): ReplyCase => ({
-      name: `account-topup approved during ${type} leads to the delivery method`,
-      operation: { type, montant: '10' },
-      replies: [{ type: 'account-topup', status: 'approved', balance: '40', sessionid: 'S2' }],
-      alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
-      shown: ['livraison_methode'],
-      saves: 1,
-    }),
-  ),
+  {
+    name: 'account-topup approved during a transfer leads to the delivery method',
+    operation: { type: 'money-transfer', montant: '10' },
+    replies: [{ type: 'account-topup', status: 'approved', balance: '40', sessionid: 'S2' }],
+    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
+    shown: ['livraison_methode'],
+    saves: 1,
+  },
+  {
+    name: 'account-topup approved during a bill payment pays the bill from the wallet it filled',
+    operation: {
+      type: 'Bill-payment',
+      montant: 2,
+      BillNumber: '00001733',
+      bill: 'ENEO',
+      currency_code: 'USD',
+    },
+    replies: [{ type: 'account-topup', status: 'approved', balance: '2.00' }],
+    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 2.00USD"'],
+    sent: [
+      `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
+    ],
+    saves: 0,
+  },
   {
     name: 'account-topup declined shows the service text and carries on',
     operation: { type: 'account-topup', montant: '10' },
@@ -258,6 +359,30 @@ const cases: ReplyCase[] = [
     ],
     saves: 0,
   },
+  // The wallet check compares exact cents: the whole number alone refused the first and paid the last.
+  ...[
+    { type: 'money-transfer', montant: '10.50', balance: '10.99', enough: true },
+    { type: 'money-transfer', montant: '10.50', balance: '10.49', enough: false },
+    { type: 'Bill-payment', montant: 2, balance: '1', enough: false },
+    { type: 'Bill-payment', montant: 2, balance: '1.99', enough: false },
+    { type: 'Bill-payment', montant: 2, balance: '2.00', enough: true },
+  ].map(
+    ({ type, montant, balance, enough }): ReplyCase => ({
+      name: `a wallet of ${balance} ${enough ? 'pays' : 'does not pay'} a ${type} of ${montant}`,
+      operation: { type, montant, BillNumber: '00001733', bill: 'ENEO', currency_code: 'USD' },
+      replies: [{ type: 'balance', value: balance, unit: 'USD' }],
+      ...(enough
+        ? type === 'money-transfer'
+          ? { shown: ['livraison_methode'] }
+          : {
+              sent: [
+                `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
+              ],
+            }
+        : { alerts: ['danger balance_insufficient'] }),
+      saves: 0,
+    }),
+  ),
   {
     name: 'balance during another service does nothing and stops',
     operation: { type: 'International-call' },
@@ -270,6 +395,24 @@ const cases: ReplyCase[] = [
     ports: ['writeRateLine(581.29)'],
     check: (a) => expect(a.records.taux).toBe(581.29),
   },
+  ...[
+    { converted: 1162.58, amount: 0 },
+    { converted: 0, amount: 2 },
+    { converted: 1162.58 },
+    { amount: 2 },
+    { converted: 'abc', amount: 2 },
+    { converted: 1162.58, amount: '' },
+    { converted: null, amount: 2 },
+    { converted: true, amount: 1 },
+    { converted: [5], amount: 1 },
+  ].map(
+    (members): ReplyCase => ({
+      name: `money-converter with ${JSON.stringify(members)} leaves the rate and its line as they were`,
+      replies: [{ type: 'money-converter', ...members }],
+      ports: [],
+      check: (a) => expect(a.records.taux).toBe(581.29),
+    }),
+  ),
 
   // Expired session.
   {
@@ -707,6 +850,10 @@ describe('reponse', () => {
     if (c.user === null) app.records.user = null;
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
+    if (c.confirming) {
+      app.memory.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
+      app.memory.confirmingTransfer = true;
+    }
     if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
     const { channel } = app;
     // A request waits: whatever the reply, it ends that wait.

@@ -1,4 +1,5 @@
 import { maskedLine } from '../app/masking';
+import { balanceCovers } from '../app/money';
 import {
   LOGOUT_PAGE,
   Page,
@@ -8,7 +9,7 @@ import {
   pinMode,
   type SetupFunction,
 } from '../app/pages';
-import type { SipAccount } from '../app/records';
+import { isSessionId, type SipAccount } from '../app/records';
 import { isJsonObject } from '../platform/json';
 import { TimerSlot } from '../platform/timerSlot';
 import { DANGER, INFO, type MessagePiece, verbatim } from '../ui/overlay';
@@ -28,9 +29,19 @@ export const MISSING_DETAILS_TEXT = 'Something went wrong. Please try again.';
 export const CONFIRM_DELAY_MS = 999999;
 export const ALREADY_PAUSE_MS = 3000;
 
-/** The whole number at the start of a text, as the balance rules read it. */
+export const SUCCESS_ICON = 'fa fa-check';
+const SUCCESS_TEXT = 'Operation succeeds...';
+
+/** The whole number at the start of a text, as the balance rule reads it. */
 function wholeNumber(value: unknown): number {
   return Number.parseInt(wireText(value), 10);
+}
+
+/** A non-zero finite number, given as a number or as its text; null for anything else. */
+function amountOf(value: unknown): number | null {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null;
+  const number = Number(value);
+  return Number.isFinite(number) && number !== 0 ? number : null;
 }
 
 function priceText(rate: unknown, currency: unknown): string {
@@ -41,6 +52,11 @@ function details(reply: Reply): MessagePiece[] {
   return reply.details === undefined || reply.details === null
     ? [MISSING_DETAILS_TEXT]
     : [verbatim(wireText(reply.details))];
+}
+
+/** "Operation succeeds...", then the new balance given by the service, with the account currency. */
+function newBalance(balance: unknown, device: string): MessagePiece[] {
+  return [`${SUCCESS_TEXT}<br> your new TamroCash balance is `, verbatim(`${wireText(balance)}${device}`)];
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -110,6 +126,15 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       name: 'sessionid',
       when: (reply) => 'sessionid' in reply && records.user !== null,
       run: (reply) => {
+        if (!isSessionId(reply.sessionid)) {
+          log.log(
+            maskedLine(
+              'erreur capturée : ignored a sessionid that is not a text of 1 to 256 printable characters:',
+              wireText(reply.sessionid).slice(0, 40),
+            ),
+          );
+          return;
+        }
         records.requireUser().sessionid = reply.sessionid;
         records.saveUser();
       },
@@ -120,19 +145,34 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       run: () =>
         overlay.notice(INFO, "Entrez le code d'activation que vous allez recevoir par SMS...", {
           key: 'alert_enter_code',
-          onClose: () => void show(Page.confirmCode),
+          // Shown already (a sign-up reply shows it at once): a rebuild would wipe the code being typed.
+          onClose: () => showUnlessCurrent(Page.confirmCode),
         }),
     },
     {
+      // The service prices a transfer, then makes it once "Confirm" sends it again; only the reply
+      // right after "Confirm" tells its outcome. Replies to the pricing itself keep to "confirm".
       name: 'money-transfer',
-      when: (reply) => isReplyOf(reply, 'money-transfer') && status(reply) === 'confirm',
+      when: (reply) => isReplyOf(reply, 'money-transfer'),
       run: (reply) => {
-        const question = wireText(reply.message);
-        void show(Page.confirmation)
-          .then(() => {
-            if (router.page === Page.confirmation) payments.writeConfirmationQuestion(question);
-          })
-          .catch(logError);
+        const answersConfirmation = memory.confirmingTransfer === true;
+        delete memory.confirmingTransfer;
+        if (status(reply) === 'confirm') {
+          const question = wireText(reply.message);
+          void show(Page.confirmation)
+            .then(() => {
+              if (router.page === Page.confirmation) payments.writeConfirmationQuestion(question);
+            })
+            .catch(logError);
+        } else if (answersConfirmation && status(reply) === 'approved') {
+          const message =
+            reply.message === undefined || reply.message === null ? null : wireText(reply.message);
+          overlay.notice(SUCCESS_ICON, message === null ? SUCCESS_TEXT : [verbatim(message)], {
+            onClose: () => void show(Page.services),
+          });
+        } else if (answersConfirmation) {
+          danger(details(reply));
+        }
       },
     },
     {
@@ -154,21 +194,15 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       when: (reply) => isReplyOf(reply, 'account-topup') && status(reply) === 'approved',
       run: (reply) => {
         const user = records.requireUser();
-        overlay.notice(
-          'fa fa-check',
-          [
-            'Operation succeeds...<br> your new TamroCash balance is ',
-            verbatim(`${wireText(reply.balance)}${user.device}`),
-          ],
-          {
-            onClose: () => {
-              const flow = records.operation.type;
-              void show(
-                flow === 'money-transfer' || flow === 'Bill-payment' ? Page.livraisonMethode : Page.services,
-              );
-            },
+        overlay.notice(SUCCESS_ICON, newBalance(reply.balance, user.device), {
+          // A transfer goes on to its delivery; a bill is paid from the wallet the card has just filled.
+          onClose: () => {
+            const { operation } = records;
+            if (operation.type === 'money-transfer') void show(Page.livraisonMethode);
+            else if (operation.type === 'Bill-payment') send(billPaymentRequest(records.user, operation));
+            else void show(Page.services);
           },
-        );
+        });
       },
       stops: true,
     },
@@ -182,7 +216,8 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       when: (reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type),
       run: (reply) => {
         const operation = records.operation;
-        if (wholeNumber(reply.value) < Number(operation.montant)) {
+        // In exact cents: a balance of 10.99 pays 10.50.
+        if (!balanceCovers(reply.value, operation.montant)) {
           danger('Your TamroCash balance is insufficient...', 'balance_insufficient');
         } else if (operation.type === 'account-topup') {
           void show(Page.services);
@@ -207,10 +242,29 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       },
     },
     {
+      name: 'Bill-payment',
+      when: (reply) => isReplyOf(reply, 'Bill-payment'),
+      run: (reply) => {
+        if (status(reply) === 'approved')
+          overlay.notice(SUCCESS_ICON, newBalance(reply.balance, records.requireUser().device), {
+            onClose: () => void show(Page.services),
+          });
+        else danger(details(reply));
+      },
+    },
+    {
       name: 'money-converter',
       when: (reply) => isReplyOf(reply, 'money-converter'),
       run: (reply) => {
-        records.taux = Number(reply.converted) / Number(reply.amount);
+        const converted = amountOf(reply.converted);
+        const amount = amountOf(reply.amount);
+        // A rate from a zero, missing or unreadable member would read "NaN" or "Infinity" for the rest
+        // of the run: the rate in use stays.
+        if (converted === null || amount === null) {
+          log.log('erreur capturée : money-converter reply without a usable amount and converted');
+          return;
+        }
+        records.taux = converted / amount;
         payments.writeRateLine(records.taux);
       },
     },

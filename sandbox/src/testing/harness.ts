@@ -121,6 +121,7 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
     db: ':memory:',
     dev: true,
     now: clock.now,
+    sleep: async (ms) => clock.advance(ms),
     scryptCost: TEST_SCRYPT_COST,
     log: (line) => lines.push(line),
     ...options,

@@ -1,0 +1,122 @@
+import type { Account, Accounts } from './accounts';
+import { FAILURE_MEMORY_MS, growingDelay } from './limits';
+import type { Pins } from './pins';
+
+/** A check that would wait longer than this is refused at once: the app gives up on a reply after 7 s. */
+export const HOLD_MS = 5000;
+/** Failed checks that cost nothing, per connection and per client address, across accounts. */
+export const FREE_FAILURES_PER_CONNECTION = 5;
+export const FREE_FAILURES_PER_CLIENT = 20;
+
+/** Failed PIN checks of a connection or a client address, whatever accounts they were for. */
+export class FailureThrottle {
+  private readonly failures = new Map<string, { count: number; last: number }>();
+
+  constructor(
+    private readonly free: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** How long the next check of this holder must wait. */
+  wait(key: string): number {
+    const entry = this.current(key);
+    if (entry === undefined || entry.count < this.free) return 0;
+    return Math.max(0, entry.last + growingDelay(entry.count - this.free) - this.now());
+  }
+
+  fail(key: string): void {
+    const entry = this.current(key) ?? { count: 0, last: 0 };
+    this.failures.set(key, { count: entry.count + 1, last: this.now() });
+    if (this.failures.size > 10_000) this.forgetOld();
+  }
+
+  private current(key: string) {
+    const entry = this.failures.get(key);
+    if (entry !== undefined && this.now() - entry.last > FAILURE_MEMORY_MS) {
+      this.failures.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  private forgetOld(): void {
+    for (const key of [...this.failures.keys()]) this.current(key);
+  }
+}
+
+/** Runs the jobs of one key one after the other; different keys run side by side. */
+export class KeyedSerial {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    const result = (this.tails.get(key) ?? Promise.resolve()).then(job);
+    const tail = result.catch(() => {});
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+}
+
+export interface Guesser {
+  /** The connection the check came on. */
+  connection: string;
+  /** The client address it came from. */
+  client: string;
+}
+
+export type PinCheck = 'right' | 'wrong' | 'locked';
+
+/**
+ * Checks PINs so that guessing stays slow: per connection and per client address across accounts, and
+ * per account, where a wrong PIN past the third makes the account wait 1 s, 2 s, 4 s... before the next
+ * check, and the tenth in a row locks it. The owner's own check is served in between, so a stranger
+ * cannot lock an account faster than about two minutes of steady guessing. Checks of one account run
+ * one at a time, so a burst of guesses cannot all be checked before the first failure is counted.
+ */
+export class PinGuard {
+  private readonly perConnection: FailureThrottle;
+  private readonly perClient: FailureThrottle;
+  private readonly perAccount = new KeyedSerial();
+
+  constructor(
+    private readonly accounts: Accounts,
+    private readonly pins: Pins,
+    private readonly now: () => number,
+    private readonly sleep: (ms: number) => Promise<void>,
+  ) {
+    this.perConnection = new FailureThrottle(FREE_FAILURES_PER_CONNECTION, now);
+    this.perClient = new FailureThrottle(FREE_FAILURES_PER_CLIENT, now);
+  }
+
+  async check(account: Account, pin: string, from: Guesser): Promise<PinCheck> {
+    const wait = Math.max(this.perConnection.wait(from.connection), this.perClient.wait(from.client));
+    // Refused unchecked and uncounted: the PIN may be the owner's, on a crowded address.
+    if (wait > HOLD_MS) return 'locked';
+    if (wait > 0) await this.sleep(wait);
+    return this.perAccount.run(String(account.id), async () => {
+      const current = await this.unlocked(account.id);
+      if (current === undefined) return 'locked';
+      const right = await this.pins.verify(pin, current.pin_hash, from.client);
+      if (right) {
+        this.accounts.recordSuccess(account.id);
+        return 'right';
+      }
+      this.perConnection.fail(from.connection);
+      this.perClient.fail(from.client);
+      return this.accounts.recordFailure(account.id) ? 'locked' : 'wrong';
+    });
+  }
+
+  /** The account once a short wait is over, or nothing while it stays locked for longer. */
+  private async unlocked(id: number): Promise<Account | undefined> {
+    const account = this.accounts.byId(id);
+    if (account === undefined) return undefined;
+    const wait = account.locked_until - this.now();
+    if (wait <= 0) return account;
+    if (wait > HOLD_MS) return undefined;
+    await this.sleep(wait);
+    return this.unlocked(id);
+  }
+}
