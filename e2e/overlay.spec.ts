@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, notice, test } from './fixtures';
+import { expect, notice, shot, test } from './fixtures';
 
 const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
 
@@ -102,6 +102,9 @@ test('Shift+Tab from a question never reaches the PIN pad under it', async ({ pa
   await forgot.click();
   expect(await notice(page)).toContain('You are about to reset your account.');
   await expect(page.getByRole('button', { name: 'CANCEL' })).toBeFocused();
+  // Pictured once its fade-in has played.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await shot(page, 'question-over-pin-pad');
   for (let press = 0; press < 4; press++) {
     await page.keyboard.press('Shift+Tab');
     expect(await focusOffScreen(page)).toBe(true);
