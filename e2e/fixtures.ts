@@ -51,6 +51,64 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
+/** The wallet balance the sandbox holds for a number, in cents. */
+export function walletCents(sandbox: SandboxHandle, e164: string): number {
+  const row = sandbox.store.db.prepare('SELECT balance_cents FROM accounts WHERE e164 = ?').get(e164) as
+    | { balance_cents: number }
+    | undefined;
+  if (!row) throw new Error(`no account ${e164}`);
+  return row.balance_cents;
+}
+
+export interface ReturningUser {
+  countrycode: string;
+  phonenumber: string;
+  pin: string;
+  balance?: string;
+  billtofirstname?: string;
+}
+
+/**
+ * A returning user of this phone whose profile is complete (no profile prompt) and who has seen the
+ * first-run help: seeded in the sandbox, logged in through the PIN pad, on the services home.
+ */
+export async function logInReturningUser(
+  page: Page,
+  sandbox: SandboxHandle,
+  user: ReturningUser,
+): Promise<void> {
+  const email = `${user.phonenumber}@example.test`;
+  await sandbox.seedAccount({ ...user, email, billtofirstname: user.billtofirstname ?? 'Ada' });
+  const record = {
+    pass: '',
+    device: 'USD',
+    balance: 0,
+    SipUser: {},
+    profile: {
+      countrycode: user.countrycode,
+      phonenumber: user.phonenumber,
+      email,
+      billtofirstname: user.billtofirstname ?? 'Ada',
+      billtolastname: 'Lovelace',
+      billtocountry: 'Cameroon',
+      billtostate: 'Centre',
+      billtocity: 'Yaounde',
+      billtoaddress: '1 Avenue Kennedy',
+      billtozip: '1000',
+      token: 'ok',
+    },
+  };
+  await page.goto(`${sandbox.httpUrl}/favicon.svg`);
+  await page.evaluate((text) => {
+    localStorage.setItem('start', '{"counter":1,"start":true,"aide":false}');
+    localStorage.setItem('user', text);
+  }, JSON.stringify(record));
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await typePin(page, user.pin);
+  await expect(screen(page, 'services')).toBeVisible();
+}
+
 /** The screen of a page name, once the router has put it in place. */
 export const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
 

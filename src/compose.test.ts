@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from './compose';
+import { MemorySecretStore } from './platform/secrets';
 import { MemoryStorage } from './platform/storage';
 import type { FakeSocket, FakeSocketFactory } from './testing/fakeSocket';
 import type { FakeDeviceEvents, MemoryLog } from './testing/platformFakes';
@@ -11,9 +12,12 @@ let sockets: FakeSocketFactory;
 let device: FakeDeviceEvents;
 let storage: MemoryStorage;
 let log: MemoryLog;
+let secrets: MemorySecretStore;
+let restarts: () => number;
 
 async function launch(): Promise<void> {
-  const test = await buildTestApp({ storage, requests: 'channel' });
+  const test = await buildTestApp({ storage, secrets, requests: 'channel' });
+  restarts = () => test.restarts;
   ({ app, root, device, log } = test);
   sockets = test.factory;
   app.listenToDevice();
@@ -34,6 +38,7 @@ async function tapKeys(digits: string): Promise<void> {
 
 beforeEach(() => {
   storage = new MemoryStorage();
+  secrets = new MemorySecretStore();
 });
 
 describe('the composed app', () => {
@@ -124,5 +129,32 @@ describe('the composed app', () => {
     expect(page()).toBe('password');
     expect(root.querySelector('.pin-title')?.textContent).toBe('Enter your pin');
     expect(JSON.parse(storage.getItem('user') ?? '{}').login).toBe(false);
+  });
+
+  it('"Change account" forgets the account and starts over on sign-up, as the next launch', async () => {
+    storage.setItem(
+      'user',
+      '{"sessionid":"S9","device":"USD","balance":3,"SipUser":{"tel":"237699000001","pass":"sip-secret"},"profile":{"countrycode":"237","phonenumber":"699000001","password":"135790"}}',
+    );
+    await launch();
+    await app.ctx.records.secretsWritten();
+    expect(await secrets.load('user')).toMatchObject({ 'SipUser.pass': 'sip-secret' });
+    app.ctx.records.requireUser().login = true;
+    await app.ctx.router.getPage('services');
+    (root.querySelector('.btn-menu') as HTMLElement).click();
+    (root.querySelector('.menu-cover .change-account') as HTMLElement).click();
+    expect(restarts()).toBe(0);
+    // The start-over waits until the protected fields are gone.
+    await app.ctx.records.secretsWritten();
+    await Promise.resolve();
+    expect(restarts()).toBe(1);
+    expect(storage.getItem('user')).toBe('null');
+    expect(await secrets.load('user')).toEqual({});
+
+    app.dispose();
+    await launch();
+    expect(page()).toBe('register-form');
+    socket().open();
+    expect(socket().sent).toEqual(['{"socketclienttype":"MOBILE_CLIENT"}']);
   });
 });

@@ -1,7 +1,11 @@
+import { changeAccount } from './account/changeAccount';
 import { registerPinPad } from './account/pinPad';
+import { ProfileCompletion } from './account/profileCompletion';
+import { profileScreens } from './account/profileScreens';
 import { recoveryKey } from './account/recoveryKey';
 import { registerSignupScreens } from './account/signupScreens';
 import { autoStart, onDeviceReady, start } from './app/launch';
+import type { PageName } from './app/pages';
 import type { Records } from './app/records';
 import { type Settings, serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
@@ -18,9 +22,11 @@ import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
-import { Router } from './ui/router';
+import { type PageEntry, Router } from './ui/router';
 import { sideMenu } from './ui/sideMenu';
 import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
+import { paymentTiles } from './wallet/paymentMethods';
+import { paymentScreens } from './wallet/paymentScreens';
 import {
   registerServicesHome,
   renderServiceList,
@@ -63,9 +69,6 @@ export interface ComposeSeams {
   registerScreens?: (router: Router, registerFeatures: () => void) => void;
 }
 
-/** Profile completion is not built yet: the services home and the replies call it, and it does nothing. */
-const completeInfos = (_result?: string): void => {};
-
 /** The composition root: the one place that knows every subsystem and wires them together. */
 export function composeApp(
   platform: Platform,
@@ -94,10 +97,18 @@ export function composeApp(
   const send = seams.send ? (text: string) => seams.send?.(text, sendMessage) : sendMessage;
   const ctx: AppContext = { settings, records, router, overlay, log, send };
   const showFirstScreen = () => autoStart(records, router);
+  const completion = new ProfileCompletion({
+    records,
+    router,
+    overlay,
+    send,
+    log,
+    mailDomain: settings.mailDomain,
+  });
 
   const featurePorts: DispatcherPorts = {
     calling: sip,
-    profile: { completeInfos },
+    profile: { completeInfos: (result) => completion.completeInfos(result) },
     launch: { autoStart: showFirstScreen },
     payments: {
       renderServiceList: renderServiceList(ctx),
@@ -122,6 +133,12 @@ export function composeApp(
     registerSignupScreens(router);
     registerPinPad(ctx);
     home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+    const screens = {
+      ...paymentScreens(ctx, { memory }),
+      ...profileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
+    };
+    for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
+      router.register(name, entry);
   };
   if (seams.registerScreens) seams.registerScreens(router, registerFeatures);
   else registerFeatures();
@@ -129,7 +146,12 @@ export function composeApp(
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
   router.setCommonBindings([
-    sideMenu({ router, records, helpPicture, entryBindings: [links, topUp] }),
+    sideMenu({
+      router,
+      helpPicture,
+      entryBindings: [links, topUp],
+      changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
+    }),
     formSubmission({
       records,
       router,
@@ -143,6 +165,7 @@ export function composeApp(
     links,
     topUp,
     backButtons(router),
+    paymentTiles(ctx),
     serviceTiles(ctx),
     billTiles(router, records),
     recoveryKey(ctx, memory),
@@ -178,6 +201,7 @@ export function composeApp(
       liveChannel.dispose();
       dispatcher.dispose();
       home?.dispose();
+      completion.dispose();
       router.dispose();
       overlay.cancelTimer();
       overlay.removeFromView();

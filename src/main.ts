@@ -54,6 +54,7 @@ async function boot(): Promise<void> {
     permissions: browserPermissions(log),
     log,
     loadPhoneKit,
+    restart: () => window.location.replace('main.html'),
   };
   const records = new Records(platform.storage, platform.secrets, log);
   if (!firstRunCheck(records)) {

@@ -47,7 +47,27 @@ const SCREENS: ScreenCase[] = [
   { page: Page.password, setupFn: pinMode(PinMode.choose), use: () => typeDigits('135790') },
   { page: Page.password, setupFn: pinMode(PinMode.change), use: () => typeDigits('111111') },
   { page: Page.services, use: () => tap(app.root, '.btn-menu') },
+  { page: Page.montant, use: () => typeInto('value', '10') },
+  { page: Page.montanRecharge, use: () => typeInto('value', '10') },
+  { page: Page.paymentMethode },
+  { page: Page.paymentCard, use: () => typeInto('creditcardnumber', '4242') },
+  { page: Page.livraisonMethode },
+  { page: Page.telDesti },
+  { page: Page.confirmation },
+  { page: Page.typeFacture },
+  { page: Page.billNumber },
+  { page: Page.userInfos },
+  { page: Page.cofirmMail, use: () => typeInto('token', '12') },
+  // The country suggestions come with the phone kit, a moment after the screen.
+  { page: Page.address, use: () => typeInto('billtocountry', 'Ca') },
 ];
+
+function typeInto(name: string, text: string): void {
+  const input = app.root.querySelector<HTMLInputElement>(`[name="${name}"]`);
+  if (!input) throw new Error(`no field ${name}`);
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
 
 describe('what a screen binds and starts', () => {
   it('covers every screen the app registers', () => {

@@ -15,6 +15,8 @@ export interface Platform {
   permissions: RuntimePermissions;
   log: DebugLog;
   loadPhoneKit: PhoneKitLoader;
+  /** Starts the app over as a new launch does (the main page is loaded again). */
+  restart: () => void;
   /** The screen toolkit's waits, when the page's own events do not serve (a DOM without style loading). */
   whenReady?: () => Promise<void>;
   loadStyles?: (links: HTMLLinkElement[]) => Promise<void>;

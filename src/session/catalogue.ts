@@ -116,6 +116,11 @@ export function billPaymentRequest(user: UserRecord | null, operation: Operation
   return withEnvelope(request, user);
 }
 
+/** "Confirm": the transfer priced before, the same members in the same order, with `confirm` "YES". */
+export function confirmedTransferRequest(user: UserRecord | null, priced: Request): string {
+  return withEnvelope({ ...priced, confirm: 'YES' }, user);
+}
+
 /** Both members describe the number called, not the caller. */
 export function sipcallinitRequest(user: UserRecord | null, operation: Operation): string {
   const code = wireText(operation.callingCodes);
@@ -176,6 +181,13 @@ export interface AccountTopupReply extends ReplyBase {
 export interface MoneyTransferReply extends ReplyBase {
   status?: JsonValue;
   message?: JsonValue;
+  details?: JsonValue;
+}
+
+export interface BillPaymentReply extends ReplyBase {
+  status?: JsonValue;
+  balance?: JsonValue;
+  details?: JsonValue;
 }
 
 export interface SipcallinitReply extends ReplyBase {
@@ -220,6 +232,7 @@ export interface ReplyByType {
   'account-topup': AccountTopupReply;
   balance: BalanceReply;
   'money-converter': MoneyConverterReply;
+  'Bill-payment': BillPaymentReply;
 }
 
 export type ReplyType = keyof ReplyByType;

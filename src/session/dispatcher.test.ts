@@ -21,6 +21,8 @@ interface ReplyCase {
   user?: ((user: UserRecord) => void) | null;
   operation?: Partial<Operation>;
   lastResetMethod?: string;
+  /** A priced transfer was confirmed: the replies answer "Confirm". */
+  confirming?: boolean;
   replies: unknown[];
   /** What the user does, or what else arrives, after the replies. Every timer runs out at the end. */
   steps?: Step[];
@@ -109,8 +111,72 @@ const cases: ReplyCase[] = [
   },
   ...['approved', 'BAD', 'other'].map(
     (status): ReplyCase => ({
-      name: `money-transfer ${status} changes nothing`,
-      replies: [{ type: 'money-transfer', status, message: 'x' }],
+      name: `money-transfer ${status} to the pricing request changes nothing`,
+      replies: [{ type: 'money-transfer', status, message: 'x', details: 'y' }],
+      saves: 1,
+    }),
+  ),
+  {
+    name: 'money-transfer approved after "Confirm" shows the service message, then services',
+    page: 'confirmation',
+    confirming: true,
+    replies: [
+      { type: 'money-transfer', status: 'approved', message: 'Sent <b>10.00</b> USD', balance: '15.00' },
+    ],
+    alerts: ['fa fa-check "Sent <b>10.00</b> USD"'],
+    shown: ['services'],
+    saves: 1,
+  },
+  {
+    name: 'money-transfer approved after "Confirm" without a message says it succeeded',
+    page: 'confirmation',
+    confirming: true,
+    replies: [{ type: 'money-transfer', status: 'approved' }],
+    alerts: ['fa fa-check "Operation succeeds..."'],
+    shown: ['services'],
+  },
+  ...[
+    { details: 'Your balance does not cover 10.00 USD', text: 'Your balance does not cover 10.00 USD' },
+    { details: undefined, text: 'Something went wrong. Please try again.' },
+  ].map(
+    ({ details, text }): ReplyCase => ({
+      name: `money-transfer BAD after "Confirm" ${details ? 'shows the service reason' : 'without a reason'}; the screen stays`,
+      page: 'confirmation',
+      confirming: true,
+      replies: [{ type: 'money-transfer', status: 'BAD', ...(details ? { details } : {}) }],
+      alerts: [`danger ${JSON.stringify(text)}`],
+    }),
+  ),
+  {
+    name: 'only the reply right after "Confirm" tells the outcome',
+    page: 'confirmation',
+    confirming: true,
+    replies: [
+      { type: 'money-transfer', status: 'BAD', details: 'Try again' },
+      { type: 'money-transfer', status: 'approved', message: 'late' },
+    ],
+    alerts: ['danger "Try again"'],
+    check: (a) => expect(a.memory.confirmingTransfer).toBeUndefined(),
+  },
+  {
+    name: 'Bill-payment approved names the new balance, then services',
+    page: 'payment_methode',
+    operation: { type: 'Bill-payment', montant: 2 },
+    replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '8.00' }],
+    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 8.00USD"'],
+    shown: ['services'],
+    saves: 1,
+  },
+  ...[
+    { status: 'BAD', details: 'This bill has already been paid', text: 'This bill has already been paid' },
+    { status: 'pending', details: undefined, text: 'Something went wrong. Please try again.' },
+  ].map(
+    ({ status, details, text }): ReplyCase => ({
+      name: `Bill-payment ${status} shows ${details ? 'the service reason' : 'a generic reason'}; the screen stays`,
+      page: 'payment_methode',
+      operation: { type: 'Bill-payment', montant: 2 },
+      replies: [{ type: 'Bill-payment', status, ...(details ? { details } : {}) }],
+      alerts: [`danger ${JSON.stringify(text)}`],
       saves: 1,
     }),
   ),
@@ -152,16 +218,30 @@ const cases: ReplyCase[] = [
     saves: 0,
     check: (a) => expect(a.records.user?.balance).toBe(25),
   },
-  ...(['money-transfer', 'Bill-payment'] as const).map(
-    (type): ReplyCase => ({
-      name: `account-topup approved during ${type} leads to the delivery method`,
-      operation: { type, montant: '10' },
-      replies: [{ type: 'account-topup', status: 'approved', balance: '40', sessionid: 'S2' }],
-      alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
-      shown: ['livraison_methode'],
-      saves: 1,
-    }),
-  ),
+  {
+    name: 'account-topup approved during a transfer leads to the delivery method',
+    operation: { type: 'money-transfer', montant: '10' },
+    replies: [{ type: 'account-topup', status: 'approved', balance: '40', sessionid: 'S2' }],
+    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
+    shown: ['livraison_methode'],
+    saves: 1,
+  },
+  {
+    name: 'account-topup approved during a bill payment pays the bill from the wallet it filled',
+    operation: {
+      type: 'Bill-payment',
+      montant: 2,
+      BillNumber: '00001733',
+      bill: 'ENEO',
+      currency_code: 'USD',
+    },
+    replies: [{ type: 'account-topup', status: 'approved', balance: '2.00' }],
+    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 2.00USD"'],
+    sent: [
+      `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
+    ],
+    saves: 0,
+  },
   {
     name: 'account-topup declined shows the service text and carries on',
     operation: { type: 'account-topup', montant: '10' },
@@ -258,6 +338,30 @@ const cases: ReplyCase[] = [
     ],
     saves: 0,
   },
+  // The wallet check compares exact cents: the whole number alone refused the first and paid the last.
+  ...[
+    { type: 'money-transfer', montant: '10.50', balance: '10.99', enough: true },
+    { type: 'money-transfer', montant: '10.50', balance: '10.49', enough: false },
+    { type: 'Bill-payment', montant: 2, balance: '1', enough: false },
+    { type: 'Bill-payment', montant: 2, balance: '1.99', enough: false },
+    { type: 'Bill-payment', montant: 2, balance: '2.00', enough: true },
+  ].map(
+    ({ type, montant, balance, enough }): ReplyCase => ({
+      name: `a wallet of ${balance} ${enough ? 'pays' : 'does not pay'} a ${type} of ${montant}`,
+      operation: { type, montant, BillNumber: '00001733', bill: 'ENEO', currency_code: 'USD' },
+      replies: [{ type: 'balance', value: balance, unit: 'USD' }],
+      ...(enough
+        ? type === 'money-transfer'
+          ? { shown: ['livraison_methode'] }
+          : {
+              sent: [
+                `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
+              ],
+            }
+        : { alerts: ['danger balance_insufficient'] }),
+      saves: 0,
+    }),
+  ),
   {
     name: 'balance during another service does nothing and stops',
     operation: { type: 'International-call' },
@@ -707,6 +811,10 @@ describe('reponse', () => {
     if (c.user === null) app.records.user = null;
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
+    if (c.confirming) {
+      app.memory.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
+      app.memory.confirmingTransfer = true;
+    }
     if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
     const { channel } = app;
     // A request waits: whatever the reply, it ends that wait.

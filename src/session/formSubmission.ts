@@ -1,4 +1,5 @@
 import { maskedLine } from '../app/masking';
+import { toCents } from '../app/money';
 import { Page, type PageName } from '../app/pages';
 import type { Records } from '../app/records';
 import type { Settings } from '../app/settings';
@@ -132,7 +133,13 @@ export function formSubmission(deps: FormSubmissionDeps): Binding {
 function submit(deps: FormSubmissionDeps, screen: HTMLElement): void {
   try {
     const request = buildRequest(deps, screen);
-    if (request) deps.send(JSON.stringify(request));
+    if (!request) return;
+    deps.send(JSON.stringify(request));
+    // Card numbers and codes stay nowhere once their request has left, not even on the screen.
+    for (const field of Array.from(
+      screen.querySelectorAll<HTMLInputElement>('input[data-forget-after-send]'),
+    ))
+      field.value = '';
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
     deps.overlay.notice(DANGER, error.text, { key: error.key });
@@ -190,7 +197,9 @@ export const FORM_TYPES: readonly FormType[] = [
     types: ['montant'],
     complete(request, _screen, deps) {
       const value = request.value;
-      if (value === '' || Number(value) < 1)
+      // Text that reads as no amount is refused as an amount below 1 is.
+      const cents = toCents(value);
+      if (cents === undefined || cents < 100)
         throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
       deps.records.operation.montant = value as string;
       deps.records.operation.currency_code = deps.records.requireUser().device;
@@ -200,7 +209,7 @@ export const FORM_TYPES: readonly FormType[] = [
   },
   {
     types: ['recipient_number'],
-    complete(request, _screen, { records }) {
+    complete(request, _screen, { records, memory }) {
       const operation = records.operation;
       request.type = 'money-transfer';
       put(request, 'to', request.recipient_number);
@@ -209,6 +218,9 @@ export const FORM_TYPES: readonly FormType[] = [
       request.currency_code = records.requireUser().device;
       put(request, 'countrycode', operation.callingCodes);
       request.confirm = 'NO';
+      // A new pricing: an earlier confirmation no longer awaits its answer.
+      memory.pricedTransfer = { ...request };
+      delete memory.confirmingTransfer;
       return 'next';
     },
   },

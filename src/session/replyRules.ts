@@ -1,4 +1,5 @@
 import { maskedLine } from '../app/masking';
+import { balanceCovers } from '../app/money';
 import {
   LOGOUT_PAGE,
   Page,
@@ -28,7 +29,10 @@ export const MISSING_DETAILS_TEXT = 'Something went wrong. Please try again.';
 export const CONFIRM_DELAY_MS = 999999;
 export const ALREADY_PAUSE_MS = 3000;
 
-/** The whole number at the start of a text, as the balance rules read it. */
+export const SUCCESS_ICON = 'fa fa-check';
+const SUCCESS_TEXT = 'Operation succeeds...';
+
+/** The whole number at the start of a text, as the balance rule reads it. */
 function wholeNumber(value: unknown): number {
   return Number.parseInt(wireText(value), 10);
 }
@@ -41,6 +45,11 @@ function details(reply: Reply): MessagePiece[] {
   return reply.details === undefined || reply.details === null
     ? [MISSING_DETAILS_TEXT]
     : [verbatim(wireText(reply.details))];
+}
+
+/** "Operation succeeds...", then the new balance given by the service, with the account currency. */
+function newBalance(balance: unknown, device: string): MessagePiece[] {
+  return [`${SUCCESS_TEXT}<br> your new TamroCash balance is `, verbatim(`${wireText(balance)}${device}`)];
 }
 
 function optionalText(value: unknown): string | undefined {
@@ -124,15 +133,29 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
         }),
     },
     {
+      // The service prices a transfer, then makes it once "Confirm" sends it again; only the reply
+      // right after "Confirm" tells its outcome. Replies to the pricing itself keep to "confirm".
       name: 'money-transfer',
-      when: (reply) => isReplyOf(reply, 'money-transfer') && status(reply) === 'confirm',
+      when: (reply) => isReplyOf(reply, 'money-transfer'),
       run: (reply) => {
-        const question = wireText(reply.message);
-        void show(Page.confirmation)
-          .then(() => {
-            if (router.page === Page.confirmation) payments.writeConfirmationQuestion(question);
-          })
-          .catch(logError);
+        const answersConfirmation = memory.confirmingTransfer === true;
+        delete memory.confirmingTransfer;
+        if (status(reply) === 'confirm') {
+          const question = wireText(reply.message);
+          void show(Page.confirmation)
+            .then(() => {
+              if (router.page === Page.confirmation) payments.writeConfirmationQuestion(question);
+            })
+            .catch(logError);
+        } else if (answersConfirmation && status(reply) === 'approved') {
+          const message =
+            reply.message === undefined || reply.message === null ? null : wireText(reply.message);
+          overlay.notice(SUCCESS_ICON, message === null ? SUCCESS_TEXT : [verbatim(message)], {
+            onClose: () => void show(Page.services),
+          });
+        } else if (answersConfirmation) {
+          danger(details(reply));
+        }
       },
     },
     {
@@ -154,21 +177,15 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       when: (reply) => isReplyOf(reply, 'account-topup') && status(reply) === 'approved',
       run: (reply) => {
         const user = records.requireUser();
-        overlay.notice(
-          'fa fa-check',
-          [
-            'Operation succeeds...<br> your new TamroCash balance is ',
-            verbatim(`${wireText(reply.balance)}${user.device}`),
-          ],
-          {
-            onClose: () => {
-              const flow = records.operation.type;
-              void show(
-                flow === 'money-transfer' || flow === 'Bill-payment' ? Page.livraisonMethode : Page.services,
-              );
-            },
+        overlay.notice(SUCCESS_ICON, newBalance(reply.balance, user.device), {
+          // A transfer goes on to its delivery; a bill is paid from the wallet the card has just filled.
+          onClose: () => {
+            const { operation } = records;
+            if (operation.type === 'money-transfer') void show(Page.livraisonMethode);
+            else if (operation.type === 'Bill-payment') send(billPaymentRequest(records.user, operation));
+            else void show(Page.services);
           },
-        );
+        });
       },
       stops: true,
     },
@@ -182,7 +199,8 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       when: (reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type),
       run: (reply) => {
         const operation = records.operation;
-        if (wholeNumber(reply.value) < Number(operation.montant)) {
+        // In exact cents: a balance of 10.99 pays 10.50.
+        if (!balanceCovers(reply.value, operation.montant)) {
           danger('Your TamroCash balance is insufficient...', 'balance_insufficient');
         } else if (operation.type === 'account-topup') {
           void show(Page.services);
@@ -204,6 +222,17 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
         const unit = wireText(reply.unit);
         const solde = router.root.querySelector('#solde');
         if (solde) solde.textContent = unit === 'USD' ? `$${shown}` : `${shown}${unit}`;
+      },
+    },
+    {
+      name: 'Bill-payment',
+      when: (reply) => isReplyOf(reply, 'Bill-payment'),
+      run: (reply) => {
+        if (status(reply) === 'approved')
+          overlay.notice(SUCCESS_ICON, newBalance(reply.balance, records.requireUser().device), {
+            onClose: () => void show(Page.services),
+          });
+        else danger(details(reply));
       },
     },
     {

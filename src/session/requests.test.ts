@@ -4,6 +4,7 @@ import { buildTestApp, fill, submit, type TestApp } from '../testing/testApp';
 import {
   balanceRequest,
   billPaymentRequest,
+  confirmedTransferRequest,
   confirmMailRequest,
   helloRequest,
   loginRequest,
@@ -298,7 +299,8 @@ const cases: RequestCase[] = [
     },
     sent: [`{"type":"updateprofiledata",${ADDRESS},${CONTACT}${ENV}`],
   },
-  ...(['0', '0.5', '', ' '] as const).map(
+  // Text that reads as no amount is refused like an amount below 1.
+  ...(['0', '0.5', '', ' ', 'abc', '10,5', '1e3', '10.505', '-5'] as const).map(
     (value): RequestCase => ({
       name: `amount ${JSON.stringify(value)} refused`,
       operation: { type: 'money-transfer' },
@@ -308,7 +310,7 @@ const cases: RequestCase[] = [
       refused: 'alert_value_bad',
     }),
   ),
-  ...(['1', '12.50', 'abc'] as const).map(
+  ...(['1', '12.50', ' 7 ', '10.5'] as const).map(
     (value): RequestCase => ({
       name: `amount ${JSON.stringify(value)} kept, nothing sent`,
       operation: { type: 'money-transfer' },
@@ -330,6 +332,15 @@ const cases: RequestCase[] = [
     sent: [
       `{"type":"account-topup","locale":"en_US","creditcardnumber":"4111111111111111","creditcardexpirationdate":"2027-3","creditcardcode":"737","amount":"10","currency_code":"USD",${CARD_BILLING}${ENV}`,
     ],
+    // Once sent, the card number and its code are gone from the screen; the expiry stays.
+    check: (a) => {
+      const value = (selector: string) => a.router.root.querySelector<HTMLInputElement>(selector)?.value;
+      expect(['[name="creditcardnumber"]', '[name="creditcardcode"]', '#ccmonth'].map(value)).toEqual([
+        '',
+        '',
+        '3',
+      ]);
+    },
   },
   {
     name: 'account-topup in the bill flow carries the number 2',
@@ -368,6 +379,11 @@ const cases: RequestCase[] = [
     sent: [
       `{"type":"money-transfer","recipient_number":"699112233","to":"699112233","mode":"MobileMoney","amount":"15","currency_code":"USD","countrycode":237,"confirm":"NO"${ENV}`,
     ],
+    // "Confirm" sends the same request again.
+    check: (a) =>
+      expect(confirmedTransferRequest(a.records.user, a.memory.pricedTransfer ?? {})).toBe(
+        `{"type":"money-transfer","recipient_number":"699112233","to":"699112233","mode":"MobileMoney","amount":"15","currency_code":"USD","countrycode":237,"confirm":"YES"${ENV}`,
+      ),
   },
   {
     name: 'Bill_number kept, nothing sent',

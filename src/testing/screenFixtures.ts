@@ -57,8 +57,8 @@ export const FIXTURE_PAGES: Record<PageName, string> = {
   payment_methode: '<div class="methods"></div>',
   payment_card:
     '<form><input type="hidden" name="type" value="account-topup"><input type="hidden" name="locale" value="en_US">' +
-    '<input type="text" name="creditcardnumber"><input type="text" id="ccmonth">' +
-    '<input type="text" name="creditcardexpirationdate"><input type="text" name="creditcardcode">' +
+    '<input type="text" name="creditcardnumber" data-forget-after-send><input type="text" id="ccmonth">' +
+    '<input type="text" name="creditcardexpirationdate"><input type="text" name="creditcardcode" data-forget-after-send>' +
     '<button type="button">Help</button><button>Continue</button></form>',
   livraison_methode: '<div class="methods"></div>',
   tel_desti:

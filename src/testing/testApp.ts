@@ -50,6 +50,8 @@ export interface TestAppOptions {
   operation?: Partial<Operation>;
   /** Storage holding the records at launch. */
   storage?: MemoryStorage;
+  /** Protected storage holding the record's secrets at launch. */
+  secrets?: MemorySecretStore;
   /** "recorded" (default): requests are only collected in `sent`; "channel": they go to the fake sockets. */
   requests?: 'recorded' | 'channel';
   /** Resolves when a screen's style links are loaded; at once by default. */
@@ -85,6 +87,8 @@ export interface TestApp {
   ports: string[];
   /** Number of `saveUser` calls. */
   saves: number;
+  /** Number of times the app asked to start over as a new launch. */
+  restarts: number;
   /** The phone-number control form submission reads on fixture screens; null for none. */
   telInput: FakeTelInput | null;
   /** Shows a page by name, as a link would, and waits until it is built. */
@@ -107,7 +111,7 @@ function messageText(msg: unknown): string | undefined {
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const fixture = options.screens === 'fixture';
   const storage = options.storage ?? new MemoryStorage();
-  const secrets = new MemorySecretStore();
+  const secrets = options.secrets ?? new MemorySecretStore();
   const log = new MemoryLog();
   const records = await Records.load(storage, secrets, log);
   const user = options.user === undefined ? (fixture ? fixtureUser() : undefined) : options.user;
@@ -180,6 +184,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       permissions,
       log,
       loadPhoneKit: kit.loader(),
+      restart: () => test.restarts++,
       whenReady: async () => {},
       loadStyles: options.loadStyles ?? (async () => {}),
     },
@@ -230,6 +235,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     shown: [],
     ports: portCalls,
     saves: 0,
+    restarts: 0,
     get telInput() {
       return state.telInput;
     },

@@ -12,6 +12,7 @@ let records: Records;
 let router: Router;
 let storage: MemoryStorage;
 let submits: number;
+let changes: number;
 
 beforeEach(async () => {
   document.body.innerHTML = '<div id="app"></div>';
@@ -26,9 +27,10 @@ beforeEach(async () => {
     loadStyles: async () => {},
   });
   submits = 0;
+  changes = 0;
   const entryBindings = [linkInterception(router), topUpStart(router, records)];
   router.setCommonBindings([
-    sideMenu({ router, records, helpPicture: 'help.svg', entryBindings }),
+    sideMenu({ router, helpPicture: 'help.svg', entryBindings, changeAccount: () => changes++ }),
     (screen) =>
       screen.querySelector('form')?.addEventListener('submit', (ev) => {
         ev.preventDefault();
@@ -126,14 +128,11 @@ describe('side menu', () => {
     expect(root.querySelector('.menu-cover')).toBeNull();
   });
 
-  it('"Change account" discards the record and leaves the screen in place', async () => {
+  it('"Change account" closes the menu, then changes the account', () => {
     openMenu();
     entry('Change account').click();
-    await router.settled();
-    expect(storage.getItem('user')).toBe('null');
-    expect(records.user).toBeNull();
-    expect(router.page).toBe('login-form');
-    expect(root.querySelector('.screen p')?.textContent).toBe('services');
+    expect(root.querySelector('.menu-cover')).toBeNull();
+    expect(changes).toBe(1);
   });
 
   it('"Help" lays the help layer until it is tapped; "Setting" only closes', () => {

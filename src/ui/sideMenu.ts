@@ -1,7 +1,6 @@
-import type { Records } from '../app/records';
 import { layHelp } from './helpLayer';
 import { icon } from './icons';
-import { type Binding, LOGOUT_PAGE, type Router } from './router';
+import type { Binding, Router } from './router';
 
 interface MenuEntry {
   label: string;
@@ -24,11 +23,12 @@ const ENTRIES: readonly MenuEntry[] = [
 
 export interface SideMenuDeps {
   router: Router;
-  records: Records;
   /** Picture of the help animation. */
   helpPicture: string;
   /** The link interception and the top-up start, applied to the menu's own entries. */
   entryBindings: Binding[];
+  /** "Change account": what happens once the menu has closed. */
+  changeAccount: () => void;
 }
 
 /** The side menu, built afresh at each opening from the `btn-menu` button of a screen. */
@@ -72,10 +72,7 @@ export function sideMenu(deps: SideMenuDeps): Binding {
       control.addEventListener('click', () => menu.remove());
     }
     menu.querySelector('.Help')?.addEventListener('click', () => showHelp(deps));
-    menu.querySelector('.change-account')?.addEventListener('click', () => {
-      deps.records.discardUser();
-      void deps.router.getPage(LOGOUT_PAGE);
-    });
+    menu.querySelector('.change-account')?.addEventListener('click', () => deps.changeAccount());
     for (const bind of deps.entryBindings) bind(menu, signal);
     back.focus();
   };

@@ -1,0 +1,219 @@
+import type { Page } from '@playwright/test';
+import { expect, logInReturningUser, notice, screen, shot, test, walletCents } from './fixtures';
+
+interface Card {
+  number: string;
+  month: string;
+  year: string;
+  cvv: string;
+}
+
+const APPROVED: Card = { number: '4242 4242 4242 4242', month: '12', year: '39', cvv: '123' };
+const DECLINED: Card = { number: '4000 0000 0000 0002', month: '3', year: '39', cvv: '123' };
+
+async function payByCard(page: Page, card: Card, name?: string): Promise<void> {
+  await expect(screen(page, 'payment_card')).toBeVisible();
+  await page.getByLabel('Card Number').fill(card.number);
+  await page.getByLabel('Expiry month').fill(card.month);
+  await page.getByLabel('Expiry year').fill(card.year);
+  await page.getByLabel('CVV').fill(card.cvv);
+  if (name) await shot(page, name);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** Closes the notice on view with its close mark. */
+async function closeNotice(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('#not')).toHaveCount(0);
+}
+
+async function method(page: Page, label: string): Promise<void> {
+  await page.locator('.Payment_method', { hasText: label }).click();
+}
+
+test('a card top-up fills the wallet; a declined card leaves it and the card screen as they were', async ({
+  page,
+  sandbox,
+}) => {
+  await logInReturningUser(page, sandbox, { countrycode: '237', phonenumber: '671000001', pin: '135790' });
+  await expect(page.locator('#solde')).toHaveText('$0.00');
+
+  await page.locator('.balance-control').click();
+  await expect(screen(page, 'montan-recharge')).toBeVisible();
+  await page.getByLabel('Amount').fill('10');
+  await shot(page, 'topup-amount');
+  await page.getByRole('button', { name: 'Continuer' }).click();
+
+  await expect(screen(page, 'payment_methode')).toBeVisible();
+  // A top-up never offers the wallet it fills.
+  await expect(page.locator('.Payment_method[for="TamroCash"]')).toBeHidden();
+  await expect(page.locator('#pay-amount')).toHaveText('$10.00');
+  await shot(page, 'payment-method-topup');
+  await method(page, 'Mobile Money');
+  expect(await notice(page)).toBe('Not available yet.');
+  await closeNotice(page);
+  await method(page, 'Credit/Debit Card');
+
+  await payByCard(page, APPROVED, 'payment-card');
+  expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 10.00USD');
+  await shot(page, 'topup-approved');
+  await closeNotice(page);
+  await expect(screen(page, 'services')).toBeVisible();
+  await expect(page.locator('#solde')).toHaveText('$10.00');
+  expect(walletCents(sandbox, '+237671000001')).toBe(1000);
+
+  await page.locator('.services.topup').click();
+  await page.getByLabel('Amount').fill('5');
+  await page.getByRole('button', { name: 'Continuer' }).click();
+  await method(page, 'Credit/Debit Card');
+  await payByCard(page, DECLINED);
+  expect(await notice(page)).toBe('Your card was declined');
+  await closeNotice(page);
+  await expect(screen(page, 'payment_card')).toBeVisible();
+  // The card number and its code are gone once the request has left; the expiry stays.
+  await expect(page.getByLabel('Card Number')).toHaveValue('');
+  await expect(page.getByLabel('CVV')).toHaveValue('');
+  await expect(page.getByLabel('Expiry month')).toHaveValue('3');
+  expect(walletCents(sandbox, '+237671000001')).toBe(1000);
+  const stored = `${await page.evaluate(() => JSON.stringify(localStorage))}`;
+  expect(stored).not.toContain('4000000000000002');
+  expect(stored).not.toContain('4000 0000 0000 0002');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('#solde')).toHaveText('$10.00');
+});
+
+test('a transfer paid from the wallet, delivered by Mobile Money and confirmed lowers the balance', async ({
+  page,
+  sandbox,
+}) => {
+  await logInReturningUser(page, sandbox, {
+    countrycode: '237',
+    phonenumber: '671000002',
+    pin: '135790',
+    balance: '25',
+  });
+  await expect(page.locator('#solde')).toHaveText('$25.00');
+  await page.locator('.services[for="money-transfer"]').click();
+
+  await expect(screen(page, 'montant')).toBeVisible();
+  await expect(page.locator('#taux')).toHaveText('1 USD = 581.29 XAF');
+  await page.getByLabel('You send').pressSequentially('10');
+  await expect(page.getByLabel('They receive')).toHaveValue('5812.90');
+  await shot(page, 'transfer-amount');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(screen(page, 'payment_methode')).toBeVisible();
+  await expect(page.locator('.Payment_method[for="TamroCash"]')).toBeVisible();
+  await method(page, 'TamroCash');
+
+  await expect(screen(page, 'livraison_methode')).toBeVisible();
+  await shot(page, 'delivery-method');
+  await method(page, 'Express union Mobile');
+  expect(await notice(page)).toBe('Not available yet.');
+  await closeNotice(page);
+  await method(page, 'Mobile Money');
+
+  await expect(screen(page, 'tel_desti')).toBeVisible();
+  await expect(page.locator('#recipient-country')).toHaveText('CMR (237)');
+  await page.getByLabel('Phone number').fill('670000002');
+  await shot(page, 'recipient-phone');
+  await page.getByRole('button', { name: 'Send' }).click();
+
+  await expect(screen(page, 'confirmation')).toBeVisible();
+  await expect(page.locator('.confirmation-question')).toHaveText(
+    'Send 10.00 USD by Mobile Money to +237 6 70 00 00 02?',
+  );
+  await shot(page, 'transfer-confirmation');
+  // Priced, not made yet.
+  expect(walletCents(sandbox, '+237671000002')).toBe(2500);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  expect(await notice(page)).toBe('Sent 10.00 USD to +237 6 70 00 00 02');
+  await shot(page, 'transfer-approved');
+  await closeNotice(page);
+  await expect(screen(page, 'services')).toBeVisible();
+  await expect(page.locator('#solde')).toHaveText('$15.00');
+  expect(walletCents(sandbox, '+237671000002')).toBe(1500);
+});
+
+test('a transfer paid by card tops up, then sends to a TamroCash wallet', async ({ page, sandbox }) => {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '670000003', billtofirstname: 'Grace' });
+  await logInReturningUser(page, sandbox, { countrycode: '237', phonenumber: '671000003', pin: '135790' });
+  await page.locator('.services[for="money-transfer"]').click();
+  await page.getByLabel('You send').fill('12.50');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await method(page, 'Credit/Debit Card');
+  await payByCard(page, APPROVED);
+  expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 12.50USD');
+  await closeNotice(page);
+
+  await expect(screen(page, 'livraison_methode')).toBeVisible();
+  await method(page, 'TamroCash');
+  await page.getByLabel('Phone number').fill('670000003');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('.confirmation-question')).toHaveText(
+    'Send 12.50 USD to the TamroCash wallet of Grace (+237 6 70 00 00 03)?',
+  );
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  expect(await notice(page)).toBe('Sent 12.50 USD to +237 6 70 00 00 03');
+  await closeNotice(page);
+  await expect(page.locator('#solde')).toHaveText('$0.00');
+  expect(walletCents(sandbox, '+237671000003')).toBe(0);
+  expect(walletCents(sandbox, '+237670000003')).toBe(1250);
+});
+
+for (const { balance, paid } of [
+  { balance: '1', paid: false },
+  { balance: '2', paid: true },
+]) {
+  test(`a bill paid from a wallet holding ${balance}.00 USD is ${paid ? 'paid' : 'refused'}`, async ({
+    page,
+    sandbox,
+  }) => {
+    const phonenumber = `67100001${balance}`;
+    await logInReturningUser(page, sandbox, { countrycode: '237', phonenumber, pin: '135790', balance });
+    await page.locator('.services[for="Bill-payment"]').click();
+    await expect(screen(page, 'type_facture')).toBeVisible();
+    await shot(page, 'bill-type');
+    await page.locator('.Bill[for="ENEO"]').click();
+    await expect(screen(page, 'bill_number')).toBeVisible();
+    await page.getByLabel('Enter the bill number to pay').fill('00001733');
+    await shot(page, 'bill-number');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('#pay-amount')).toHaveText('$2.00');
+    await method(page, 'TamroCash');
+    if (paid) {
+      expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 0.00USD');
+      await shot(page, 'bill-paid');
+      await closeNotice(page);
+      await expect(screen(page, 'services')).toBeVisible();
+      await expect(page.locator('#solde')).toHaveText('$0.00');
+    } else {
+      expect(await notice(page)).toBe('Your TamroCash balance is insufficient.');
+      await closeNotice(page);
+      await expect(screen(page, 'payment_methode')).toBeVisible();
+    }
+    expect(walletCents(sandbox, `+237${phonenumber}`)).toBe(paid ? 0 : 100);
+  });
+}
+
+test('a bill paid by card is paid once the card has topped the wallet up', async ({ page, sandbox }) => {
+  await logInReturningUser(page, sandbox, { countrycode: '237', phonenumber: '671000020', pin: '135790' });
+  await page.locator('.services[for="Bill-payment"]').click();
+  await page.locator('.Bill[for="other"]').click();
+  await page.getByLabel('Enter the bill number to pay').fill('INV-2026-77');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await method(page, 'Credit/Debit Card');
+  await payByCard(page, APPROVED);
+  expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 2.00USD');
+  // Closing the top-up's notice pays the bill at once: its own notice follows.
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('#not .notif-msg')).toHaveText(
+    'Operation succeeds... your new TamroCash balance is 0.00USD',
+  );
+  await closeNotice(page);
+  await expect(screen(page, 'services')).toBeVisible();
+  await expect(page.locator('#solde')).toHaveText('$0.00');
+  const bills = sandbox.store.db.prepare('SELECT bill, number FROM bills').all();
+  expect(bills).toEqual([{ bill: 'other', number: 'INV202677' }]);
+});

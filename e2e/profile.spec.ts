@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import {
+  codesSentTo,
+  expect,
+  logInReturningUser,
+  notice,
+  screen,
+  shot,
+  test,
+  typePin,
+  walletCents,
+} from './fixtures';
+
+/** Opens the main page of a phone that has shown the first-run help already. */
+async function openPhone(page: Page, httpUrl: string): Promise<void> {
+  await page.goto(`${httpUrl}/favicon.svg`);
+  await page.evaluate(() => localStorage.setItem('start', '{"counter":1,"start":true,"aide":false}'));
+  await page.goto(`${httpUrl}/main.html`);
+}
+
+test('after the first log-in the profile chain asks for names, the e-mail code and the address, once', async ({
+  page,
+  sandbox,
+}) => {
+  await openPhone(page, sandbox.httpUrl);
+  await page.locator('#phone').pressSequentially('671000030');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(screen(page, 'confirm-code')).toBeVisible();
+  await expect.poll(() => codesSentTo(page, sandbox, '+237671000030')).toHaveLength(1);
+  const [smsCode] = await codesSentTo(page, sandbox, '+237671000030');
+  await page.getByLabel('Code received by SMS').fill(smsCode ?? '');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await typePin(page, '135790');
+  await expect(page.getByText('Confirm your pin')).toBeVisible();
+  await typePin(page, '135790');
+  expect(await notice(page)).toBe('Your PIN has been changed.');
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await typePin(page, '135790');
+  await expect(screen(page, 'services')).toBeVisible();
+  await expect(page.locator('#solde')).toHaveText('$0.00');
+
+  // Three seconds after the log-in: the placeholder address and no names call for prompt A.
+  expect(await notice(page)).toBe('help us know you better and improve the security of your account');
+  await shot(page, 'profile-prompt');
+  await page.getByRole('button', { name: 'I secure my account' }).click();
+
+  await expect(screen(page, 'user_infos')).toBeVisible();
+  await expect(page.getByLabel('Your first name')).toHaveValue('');
+  // The placeholder address is never offered as the user's own.
+  await expect(page.getByLabel('Email')).toHaveValue('');
+  await expect(page.getByLabel('Email')).toHaveAttribute('type', 'email');
+  await page.getByLabel('Your first name').fill('Grace');
+  await page.getByLabel('Your last name').fill('Hopper');
+  await page.getByLabel('Email').fill('grace@example.test');
+  await shot(page, 'profile-names');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(screen(page, 'cofirm_mail')).toBeVisible();
+  await expect.poll(() => codesSentTo(page, sandbox, 'grace@example.test')).toHaveLength(1);
+  const [mailCode] = await codesSentTo(page, sandbox, 'grace@example.test');
+  await page.getByLabel('Check your email and enter the code you received').fill(mailCode ?? '');
+  await shot(page, 'profile-mail-code');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(screen(page, 'address')).toBeVisible();
+  const country = page.getByLabel('Country');
+  await country.pressSequentially('Camer');
+  await page.getByRole('option', { name: 'Cameroon' }).click();
+  await expect(country).toHaveValue('Cameroon');
+  await page.getByLabel('State/Province').fill('Centre');
+  await page.getByLabel('City').fill('Yaounde');
+  await page.getByLabel('Address', { exact: true }).fill('1 Avenue Kennedy');
+  await page.getByLabel('Zip').fill('1000');
+  await shot(page, 'profile-address');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(screen(page, 'services')).toBeVisible();
+  await expect(page.locator('#solde')).toHaveText('$0.00');
+  // The chain's end is no log-in: no further prompt comes.
+  await page.waitForTimeout(3500);
+  await expect(page.locator('#not')).toHaveCount(0);
+  expect(walletCents(sandbox, '+237671000030')).toBe(0);
+  const account = sandbox.store.db
+    .prepare('SELECT billtofirstname, email, email_verified, billtocountry FROM accounts WHERE e164 = ?')
+    .get('+237671000030');
+  expect(account).toEqual({
+    billtofirstname: 'Grace',
+    email: 'grace@example.test',
+    email_verified: 1,
+    billtocountry: 'Cameroon',
+  });
+});
+
+test('"Change account" leads to sign-up with nothing of the account left, and back to it', async ({
+  page,
+  sandbox,
+}) => {
+  await logInReturningUser(page, sandbox, {
+    countrycode: '237',
+    phonenumber: '671000040',
+    pin: '246810',
+    balance: '7.25',
+  });
+  await expect(page.locator('#solde')).toHaveText('$7.25');
+  const before = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await shot(page, 'side-menu');
+  await page.getByRole('button', { name: 'Change account' }).click();
+
+  await expect(screen(page, 'register-form')).toBeVisible();
+  await expect
+    .poll(
+      async () => JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? 'null')?.sessionid,
+    )
+    .toMatch(/^[0-9a-f]{32}$/);
+  const after = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? 'null');
+  expect(after.sessionid).not.toBe(before.sessionid);
+  expect(after).toMatchObject({ device: 'USD', balance: 0, SipUser: {}, profile: {} });
+  expect(after.login).toBeUndefined();
+
+  await page.locator('#phone').pressSequentially('671000040');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  expect(await notice(page)).toBe('An account already exists with this number.');
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await typePin(page, '246810');
+  await expect(screen(page, 'services')).toBeVisible();
+  await expect(page.locator('#solde')).toHaveText('$7.25');
+  expect(walletCents(sandbox, '+237671000040')).toBe(725);
+});

@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageName } from '../app/pages';
+import type { Profile } from '../app/records';
+import { buildTestApp, type TestApp } from '../testing/testApp';
+import {
+  duePrompt,
+  ownEmail,
+  PROMPT_DELAY_MS,
+  PROMPT_SHOWN_MS,
+  ProfileCompletion,
+} from './profileCompletion';
+
+const DOMAIN = 'example.test';
+const PLACEHOLDER = `237699000001@${DOMAIN}`;
+const PAGES: PageName[] = ['password', 'services', 'user_infos', 'cofirm_mail', 'address', 'montant'];
+
+let app: TestApp;
+let completion: ProfileCompletion;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  app = await buildTestApp({ screens: 'none' });
+  for (const name of PAGES) app.ctx.router.register(name, { head_link: [], body: `<p>${name}</p>` });
+  completion = new ProfileCompletion({ ...app.ctx, mailDomain: DOMAIN });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function profile(changes: Partial<Profile> = {}): Profile {
+  return {
+    countrycode: '237',
+    phonenumber: '699000001',
+    email: 'ana@mail.test',
+    billtofirstname: 'Ana',
+    billtolastname: 'Bell',
+    billtocountry: 'Cameroon',
+    token: 'ok',
+    ...changes,
+  };
+}
+
+/** Shows `previous`, then `page`, so the router holds both names as a user's path would leave them. */
+async function at(page: PageName, previous: PageName = 'montant'): Promise<void> {
+  await app.ctx.router.getPage(previous);
+  await app.ctx.router.getPage(page);
+}
+
+const prompt = () => app.ctx.overlay.current()?.querySelector('.notif-msg')?.textContent ?? null;
+const okButton = () => app.ctx.overlay.current()?.querySelector<HTMLButtonElement>('.btn-ok') ?? null;
+
+describe('completeInfos', () => {
+  const cases: {
+    name: string;
+    page: PageName;
+    previous?: PageName;
+    result?: string;
+    profile?: Partial<Profile>;
+    shown: string;
+    token?: string;
+    prompt?: string;
+  }[] = [
+    {
+      name: 'a mailed code is awaited, whatever the screen',
+      page: 'user_infos',
+      result: 'updateprofiledata_email_need_activation',
+      shown: 'cofirm_mail',
+      token: 'confirm_mail',
+    },
+    {
+      name: 'prompt B asked for the code',
+      page: 'services',
+      previous: 'password',
+      result: 'sendmailconfirmtoken_OK',
+      shown: 'cofirm_mail',
+      token: 'confirm_mail',
+    },
+    {
+      name: 'the address screen can need a code too',
+      page: 'address',
+      result: 'updateprofiledata_email_need_activation',
+      shown: 'cofirm_mail',
+      token: 'confirm_mail',
+    },
+    { name: 'names kept', page: 'user_infos', result: 'updateprofiledata_OK', shown: 'address', token: 'ok' },
+    {
+      name: 'another answer on the names screen',
+      page: 'user_infos',
+      result: 'updateprofiledata_x',
+      shown: 'user_infos',
+    },
+    { name: 'code accepted', page: 'cofirm_mail', result: 'confirm_token_ok', shown: 'address', token: 'ok' },
+    {
+      name: 'another answer on the code screen',
+      page: 'cofirm_mail',
+      result: 'updateprofiledata_OK',
+      shown: 'cofirm_mail',
+    },
+    { name: 'address kept', page: 'address', result: 'updateprofiledata_OK', shown: 'services' },
+    {
+      name: 'after a log-in, no names',
+      page: 'services',
+      previous: 'password',
+      profile: { billtofirstname: '' },
+      shown: 'services',
+      prompt: 'A',
+    },
+    {
+      name: 'after a log-in, the placeholder address',
+      page: 'services',
+      previous: 'password',
+      profile: { email: PLACEHOLDER },
+      shown: 'services',
+      prompt: 'A',
+    },
+    {
+      name: 'after a log-in, the code awaited',
+      page: 'services',
+      previous: 'password',
+      profile: { token: 'confirm_mail' },
+      shown: 'services',
+      prompt: 'B',
+    },
+    {
+      name: 'after a log-in, no country',
+      page: 'services',
+      previous: 'password',
+      profile: { billtocountry: undefined },
+      shown: 'services',
+      prompt: 'C',
+    },
+    {
+      name: 'a failed mail request, still on the services reached from the pad',
+      page: 'services',
+      previous: 'password',
+      result: 'sendmailconfirmtoken_BAD',
+      profile: { token: 'confirm_mail' },
+      shown: 'services',
+      prompt: 'B',
+    },
+    { name: 'after a log-in, complete', page: 'services', previous: 'password', shown: 'services' },
+    {
+      name: 'services reached otherwise',
+      page: 'services',
+      previous: 'montant',
+      profile: { billtofirstname: '' },
+      shown: 'services',
+    },
+  ];
+
+  const PROMPT_TEXT: Record<string, string> = {
+    A: 'help us know you better and improve the security of your account',
+    B: 'Oops! your account is not secure yet.Please activate your recovery email address.',
+    C: 'More than a step to complete your profile.Provide your address.',
+  };
+
+  it.each(cases)('$name', async (c) => {
+    const user = app.ctx.records.requireUser();
+    user.profile = profile(c.profile);
+    const tokenBefore = user.profile.token;
+    await at(c.page, c.previous);
+    completion.completeInfos(c.result);
+    await app.ctx.router.settled();
+    expect(app.ctx.router.page).toBe(c.shown);
+    expect(user.profile.token).toBe(c.token ?? tokenBefore);
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    expect(prompt()).toBe(c.prompt ? PROMPT_TEXT[c.prompt] : null);
+  });
+});
+
+describe('prompts', () => {
+  beforeEach(async () => {
+    app.ctx.records.requireUser().profile = profile({ billtofirstname: '' });
+    await at('services', 'password');
+  });
+
+  it('come 3000 ms after the check, stay 999999 ms and offer "Later"', () => {
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS - 1);
+    expect(prompt()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(prompt()).not.toBeNull();
+    const buttons = Array.from(app.ctx.overlay.current()?.querySelectorAll('.notif-answers button') ?? []);
+    expect(buttons.map((button) => (button as HTMLElement).textContent)).toEqual([
+      'Later',
+      'I secure my account',
+    ]);
+    vi.advanceTimersByTime(PROMPT_SHOWN_MS - 1);
+    expect(prompt()).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(prompt()).toBeNull();
+    expect(app.ctx.router.page).toBe('services');
+  });
+
+  it('one check at a time: a second check replaces the pending prompt', () => {
+    completion.completeInfos();
+    vi.advanceTimersByTime(2000);
+    completion.completeInfos();
+    vi.advanceTimersByTime(1000);
+    expect(prompt()).toBeNull();
+    vi.advanceTimersByTime(2000);
+    expect(prompt()).not.toBeNull();
+  });
+
+  it('A leads to the names screen; "Later" does nothing', async () => {
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    app.ctx.overlay.current()?.querySelector<HTMLButtonElement>('.btn-cancel')?.click();
+    await app.ctx.router.settled();
+    expect(app.ctx.router.page).toBe('services');
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    okButton()?.click();
+    await app.ctx.router.settled();
+    expect(app.ctx.router.page).toBe('user_infos');
+  });
+
+  it('B asks the service to mail a code and stays; C leads to the address screen', async () => {
+    app.ctx.records.requireUser().profile = profile({ token: 'confirm_mail' });
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    okButton()?.click();
+    await app.ctx.router.settled();
+    expect(app.ctx.router.page).toBe('services');
+    expect(app.sent).toEqual([
+      '{"type":"confirm_mail","countrycode":"237","phonenumber":"699000001","email":"ana@mail.test","socketclienttype":"MOBILE_CLIENT"}',
+    ]);
+
+    app.ctx.records.requireUser().profile = profile({ billtocountry: '' });
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    okButton()?.click();
+    await app.ctx.router.settled();
+    expect(app.ctx.router.page).toBe('address');
+  });
+
+  it('shows over the screen the user went on to', async () => {
+    completion.completeInfos();
+    await app.ctx.router.getPage('montant');
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    expect(prompt()).not.toBeNull();
+    okButton()?.click();
+    await app.ctx.router.settled();
+    expect(app.ctx.router.page).toBe('user_infos');
+  });
+});
+
+describe('the e-mail the user gave', () => {
+  it.each([
+    [{ email: PLACEHOLDER }, ''],
+    [{ email: 'ana@mail.test' }, 'ana@mail.test'],
+    [{ email: '' }, ''],
+    [{ email: undefined }, ''],
+  ])('%j gives %j', (changes, own) => {
+    expect(ownEmail(profile(changes), DOMAIN)).toBe(own);
+  });
+
+  it('an empty e-mail is no placeholder: the first name alone then decides prompt A', () => {
+    expect(duePrompt(profile({ email: '' }), DOMAIN)).toBeUndefined();
+    expect(duePrompt(profile({ email: '', billtofirstname: '' }), DOMAIN)).toBe('A');
+  });
+});

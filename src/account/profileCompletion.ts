@@ -1,0 +1,130 @@
+import { Page, type PageName } from '../app/pages';
+import type { Profile, Records } from '../app/records';
+import type { DebugLog } from '../platform/log';
+import { TimerSlot } from '../platform/timerSlot';
+import { confirmMailRequest, wireText } from '../session/catalogue';
+import type { Overlay } from '../ui/overlay';
+import type { Router } from '../ui/router';
+
+export const PROMPT_DELAY_MS = 3000;
+export const PROMPT_SHOWN_MS = 999999;
+const USER_ICON = 'fa fa-user';
+
+export interface ProfileCompletionDeps {
+  records: Records;
+  router: Router;
+  overlay: Overlay;
+  send: (text: string) => void;
+  log: DebugLog;
+  /** The service's mail domain, which the sign-up placeholder address ends with. */
+  mailDomain: string;
+}
+
+interface Prompt {
+  text: string;
+  ok: string;
+  /** What "OK" does. */
+  act: (completion: ProfileCompletion) => void;
+}
+
+const PROMPTS = {
+  A: {
+    text: 'help us know you better and improve the security of your account',
+    ok: 'I secure my account',
+    act: (c) => c.show(Page.userInfos),
+  },
+  B: {
+    text: 'Oops! your account is not secure yet.Please activate your recovery email address.',
+    ok: "let's secure it",
+    act: (c) => c.askForMailCode(),
+  },
+  C: {
+    text: 'More than a step to complete your profile.Provide your address.',
+    ok: "let's go",
+    act: (c) => c.show(Page.address),
+  },
+} satisfies Record<string, Prompt>;
+
+export type PromptName = keyof typeof PROMPTS;
+
+/** The address that sign-up files for a new account, which the user has not chosen. */
+export function placeholderEmail(profile: Profile, mailDomain: string): string {
+  return `${wireText(profile.countrycode)}${wireText(profile.phonenumber)}@${mailDomain}`;
+}
+
+/** The recovery address the user gave, if any: never the sign-up placeholder. */
+export function ownEmail(profile: Profile, mailDomain: string): string {
+  const email = wireText(profile.email);
+  return email === placeholderEmail(profile, mailDomain) ? '' : email;
+}
+
+const blank = (value: unknown) => wireText(value) === '';
+
+/** What the profile still lacks, first things first: names and an own address, its code, the address. */
+export function duePrompt(profile: Profile, mailDomain: string): PromptName | undefined {
+  if (wireText(profile.email) === placeholderEmail(profile, mailDomain) || blank(profile.billtofirstname))
+    return 'A';
+  if (profile.token === 'confirm_mail') return 'B';
+  if (blank(profile.billtocountry)) return 'C';
+  return undefined;
+}
+
+/**
+ * Profile completion: after a log-in it prompts for the first missing piece of the profile, and it
+ * leads from one profile screen to the next as the service accepts each.
+ */
+export class ProfileCompletion {
+  // At most one prompt pending; it is not tied to a screen and shows over whatever is current.
+  private readonly prompt = new TimerSlot();
+
+  constructor(private readonly deps: ProfileCompletionDeps) {}
+
+  completeInfos(result?: string): void {
+    const { records, router } = this.deps;
+    const profile = records.requireUser().profile;
+    if (result === 'updateprofiledata_email_need_activation' || result === 'sendmailconfirmtoken_OK') {
+      profile.token = 'confirm_mail';
+      this.show(Page.cofirmMail);
+    } else if (router.page === Page.userInfos) {
+      if (result === 'updateprofiledata_OK') this.onward(profile);
+    } else if (router.page === Page.cofirmMail) {
+      if (result === 'confirm_token_ok') this.onward(profile);
+    } else if (router.page === Page.address && result === 'updateprofiledata_OK') {
+      this.show(Page.services);
+    } else if (router.page_last === Page.password && router.page === Page.services) {
+      const due = duePrompt(profile, this.deps.mailDomain);
+      if (due) this.schedule(PROMPTS[due]);
+    }
+  }
+
+  show(page: PageName): void {
+    this.deps.router.getPage(page).catch((error: unknown) => this.deps.log.log('erreur capturée :', error));
+  }
+
+  askForMailCode(): void {
+    this.deps.send(confirmMailRequest(this.deps.records.user));
+  }
+
+  private onward(profile: Profile): void {
+    profile.token = 'ok';
+    this.show(Page.address);
+  }
+
+  /** The app is closing: no prompt comes any more. */
+  dispose(): void {
+    this.prompt.clear();
+  }
+
+  private schedule(prompt: Prompt): void {
+    this.prompt.set(PROMPT_DELAY_MS, () =>
+      this.deps.overlay.question(
+        USER_ICON,
+        prompt.text,
+        (accepted) => {
+          if (accepted) prompt.act(this);
+        },
+        { delay: PROMPT_SHOWN_MS, cancel: 'Later', ok: prompt.ok },
+      ),
+    );
+  }
+}

@@ -1,0 +1,172 @@
+import { Page, type PageName } from '../app/pages';
+import type { Profile } from '../app/records';
+import type { PhoneKitLoader } from '../platform/phoneKit';
+import { wireText } from '../session/catalogue';
+import type { AppContext } from '../session/context';
+import { attachAutocomplete } from '../ui/autocomplete';
+import { keepDigits } from '../ui/digitsField';
+import type { PageEntry } from '../ui/router';
+import { head3 } from '../ui/styles';
+import { ownEmail } from './profileCompletion';
+
+// The three profile screens share one frame: Back and the menu, the progress bar at seven eighths, the
+// title, the four-step indicator, then the form with its "Continue".
+
+const STEPS = ['Profile', 'Confirm mail', 'Address', 'Finish'] as const;
+
+function stepIndicator(active: number): string {
+  const items = STEPS.map((label, index) => {
+    if (index < active)
+      return `<li class="step-done"><span class="step-mark"><i data-icon="check"></i></span><span>${label}<span class="visually-hidden"> (done)</span></span></li>`;
+    const state = index === active ? 'step-active" aria-current="step' : 'step-later';
+    return `<li class="${state}"><span class="step-mark">${index + 1}</span><span>${label}</span></li>`;
+  });
+  return `<ol class="steps" aria-label="Profile steps">${items.join('')}</ol>`;
+}
+
+function frame(title: string, active: number, form: string): string {
+  return `
+<div class="flow-screen">
+  <header class="flow-bar">
+    <button type="button" class="btn-back"><i data-icon="back"></i><span>Back</span></button>
+    <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
+  </header>
+  <progress class="flow-progress" max="100" value="87.5" aria-label="Progress">87.5%</progress>
+  <main class="flow-body">
+    <h1 class="title">${title}</h1>
+    ${stepIndicator(active)}
+${form}
+  </main>
+</div>`;
+}
+
+const USER_INFOS = frame(
+  'Personal informations',
+  0,
+  `<form class="flow-form" novalidate>
+  <input type="hidden" name="type" value="updateprofiledata">
+  <div class="field">
+    <label class="field-label" for="first-name">Your first name</label>
+    <input id="first-name" class="input" name="billtofirstname" type="text" autocomplete="given-name" placeholder="e.g., Grace" required>
+  </div>
+  <div class="field">
+    <label class="field-label" for="last-name">Your last name</label>
+    <input id="last-name" class="input" name="billtolastname" type="text" autocomplete="family-name" placeholder="e.g., Hopper" required>
+  </div>
+  <div class="field">
+    <label class="field-label" for="recovery-email">Email</label>
+    <input id="recovery-email" class="input" name="email" type="email" inputmode="email" autocomplete="email" placeholder="e.g., grace@example.com" required>
+  </div>
+  <button type="submit" class="btn btn-primary">Continue</button>
+</form>`,
+);
+
+const COFIRM_MAIL = frame(
+  'Confirm your email',
+  1,
+  `<form class="flow-form" novalidate>
+  <input type="hidden" name="type" value="confirm-token">
+  <div class="field">
+    <label class="field-label" for="mail-code">Check your email and enter the code you received</label>
+    <input id="mail-code" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="code..." data-digits>
+  </div>
+  <button type="submit" class="btn btn-primary">Continue</button>
+</form>`,
+);
+
+const ADDRESS = frame(
+  'Your address',
+  2,
+  `<form class="flow-form" novalidate>
+  <input type="hidden" name="type" value="updateprofiledata">
+  <div class="field">
+    <label class="field-label" for="address-country">Country</label>
+    <input id="address-country" class="input" name="billtocountry" type="text" autocomplete="off" placeholder="e.g., USA">
+  </div>
+  <div class="field-pair">
+    <div class="field">
+      <label class="field-label" for="address-state">State/Province</label>
+      <input id="address-state" class="input" name="billtostate" type="text" autocomplete="address-level1" placeholder="e.g., TX">
+    </div>
+    <div class="field">
+      <label class="field-label" for="address-city">City</label>
+      <input id="address-city" class="input" name="billtocity" type="text" autocomplete="address-level2" placeholder="e.g., ">
+    </div>
+  </div>
+  <div class="field">
+    <label class="field-label" for="address-line">Address</label>
+    <input id="address-line" class="input" name="billtoaddress" type="text" autocomplete="street-address" placeholder="e.g., 14 Main Street">
+  </div>
+  <div class="field">
+    <label class="field-label" for="address-zip">Zip</label>
+    <input id="address-zip" class="input" name="billtozip" type="text" inputmode="numeric" autocomplete="postal-code" placeholder="e.g., 44628" data-digits>
+  </div>
+  <button type="submit" class="btn btn-primary">Continue</button>
+</form>`,
+);
+
+/** Writes profile fields into the screen's fields of the same names. */
+function fill(screen: HTMLElement, profile: Profile, names: readonly string[]): void {
+  for (const name of names) {
+    const input = screen.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+    if (input) input.value = wireText(profile[name]);
+  }
+}
+
+export interface ProfileScreensDeps {
+  loadPhoneKit: PhoneKitLoader;
+}
+
+/** Country suggestions from the phone kit's list; the field works as plain text until they arrive. */
+async function suggestCountries(
+  ctx: AppContext,
+  deps: ProfileScreensDeps,
+  screen: HTMLElement,
+): Promise<void> {
+  const input = screen.querySelector<HTMLInputElement>('input[name="billtocountry"]');
+  if (!input) return;
+  try {
+    const kit = await deps.loadPhoneKit('mobile');
+    if (!input.isConnected) return;
+    const items = kit.countries().map((country) => ({ label: country.name }));
+    attachAutocomplete(input, {
+      items,
+      listLabel: 'Countries',
+      onChoose: (item) => {
+        input.value = item.label;
+      },
+    });
+  } catch (error) {
+    ctx.log.log('erreur capturée :', error);
+  }
+}
+
+/** The three profile screens: names and e-mail, the e-mail code, the postal address. */
+export function profileScreens(
+  ctx: AppContext,
+  deps: ProfileScreensDeps,
+): Partial<Record<PageName, PageEntry>> {
+  const profile = () => ctx.records.requireUser().profile;
+  return {
+    [Page.userInfos]: {
+      head_link: head3,
+      body: USER_INFOS,
+      setup: (screen) => {
+        fill(screen, profile(), ['billtofirstname', 'billtolastname']);
+        // Starting empty would erase the recovery address of a user who only corrects a name.
+        const email = screen.querySelector<HTMLInputElement>('input[name="email"]');
+        if (email) email.value = ownEmail(profile(), ctx.settings.mailDomain);
+      },
+    },
+    [Page.cofirmMail]: { head_link: head3, body: COFIRM_MAIL, onInsert: (screen) => keepDigits(screen) },
+    [Page.address]: {
+      head_link: head3,
+      body: ADDRESS,
+      onInsert: (screen) => keepDigits(screen),
+      setup: (screen) => {
+        fill(screen, profile(), ['billtocountry', 'billtostate', 'billtocity', 'billtoaddress', 'billtozip']);
+        void suggestCountries(ctx, deps, screen);
+      },
+    },
+  };
+}

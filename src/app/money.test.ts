@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { balanceCovers, leadingCents, toCents } from './money';
+
+describe('amounts in cents', () => {
+  it.each([
+    ['10', 1000],
+    ['10.5', 1050],
+    ['10.50', 1050],
+    [' 7 ', 700],
+    ['0.99', 99],
+    ['10.', 1000],
+    [2, 200],
+    [12.5, 1250],
+    ['10,50', undefined],
+    ['1e3', undefined],
+    ['ten', undefined],
+    ['10.505', undefined],
+    [10.505, undefined],
+    ['-5', undefined],
+    ['', undefined],
+    [null, undefined],
+    [Number.NaN, undefined],
+  ])('%j is %j cents', (value, cents) => {
+    expect(toCents(value)).toBe(cents);
+  });
+
+  it.each([
+    ['12.50', 1250],
+    ['12.50 USD', 1250],
+    [12.5, 1250],
+    ['10.999', 1099],
+    ['USD 12', undefined],
+  ])('a balance of %j holds %j cents', (value, cents) => {
+    expect(leadingCents(value)).toBe(cents);
+  });
+});
+
+describe('the wallet check', () => {
+  it.each([
+    // The whole-number comparison refused these.
+    { balance: '10.99', amount: '10.50', covers: true },
+    { balance: '2.00', amount: 2, covers: true },
+    { balance: '1.99', amount: 2, covers: false },
+    { balance: '10.49', amount: '10.50', covers: false },
+    { balance: 0, amount: '0.01', covers: false },
+    // A balance that is no number leaves the decision to the service.
+    { balance: 'n/a', amount: '5', covers: true },
+  ])('a balance of $balance covers $amount: $covers', ({ balance, amount, covers }) => {
+    expect(balanceCovers(balance, amount)).toBe(covers);
+  });
+});

@@ -1,0 +1,40 @@
+/**
+ * Amounts as the app reads them: exact decimals in whole cents, never through floating point,
+ * so a balance of 10.99 covers 10.50.
+ */
+
+const AMOUNT_TEXT = /^(\d+)(?:\.(\d{0,2}))?$/;
+
+/**
+ * The amount a text or number stands for, in cents; nothing when it does not read as a plain decimal
+ * with at most two decimals ("10", "10.5", "10.50" and 2 do; "10,5", "1e3", "ten" and 10.505 do not).
+ */
+export function toCents(value: unknown): number | undefined {
+  let text: string;
+  if (typeof value === 'string') text = value.trim();
+  // String() of a number gives its shortest exact digits, so 10.505 keeps its third decimal.
+  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
+  else return undefined;
+  const match = AMOUNT_TEXT.exec(text);
+  if (!match) return undefined;
+  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return Number.isSafeInteger(cents) ? cents : undefined;
+}
+
+/** The amount at the start of a balance text ("12.50", "12.50 USD", 12.5), in cents. */
+export function leadingCents(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const match = /^\d+(?:\.\d{0,2})?/.exec(text);
+  return match ? toCents(match[0]) : undefined;
+}
+
+/**
+ * Whether the wallet balance reported by the service pays for the amount. A balance that does not
+ * begin with a number does not stop the flow: the service refuses the payment itself if it must.
+ */
+export function balanceCovers(balance: unknown, amount: unknown): boolean {
+  const have = leadingCents(balance);
+  const need = toCents(amount);
+  if (have === undefined || need === undefined) return true;
+  return have >= need;
+}

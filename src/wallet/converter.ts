@@ -1,0 +1,14 @@
+export type ConverterField = 'value' | 'receive-value';
+
+/**
+ * The converter: what the other field shows when one of them reads `typed`, at `rate` receiving units
+ * per sent unit, with exactly two decimals. Nothing when there is no usable number or rate, so the
+ * other field is left as it is rather than showing "NaN" or "Infinity".
+ */
+export function convertedText(from: ConverterField, typed: string, rate: number): string | undefined {
+  const amount = Number(typed.trim());
+  if (typed.trim() === '' || !Number.isFinite(amount) || !Number.isFinite(rate) || rate <= 0)
+    return undefined;
+  const result = from === 'value' ? amount * rate : amount / rate;
+  return Number.isFinite(result) ? result.toFixed(2) : undefined;
+}

@@ -1,0 +1,348 @@
+import { toCents } from '../app/money';
+import { Page, type PageName } from '../app/pages';
+import { confirmedTransferRequest, moneyConverterRequest, wireText } from '../session/catalogue';
+import type { AppContext } from '../session/context';
+import type { SessionMemory } from '../session/memory';
+import { keepDigits } from '../ui/digitsField';
+import type { PageEntry } from '../ui/router';
+import { head } from '../ui/styles';
+import { type ConverterField, convertedText } from './converter';
+import { writeRateLine } from './flowTexts';
+
+// Every screen of the payment flows: a title bar (Back, except on the confirmation, and the menu), a
+// progress bar at the step's fixed fill, then the step itself. The markup is constant; what comes from
+// the records is written by the screens' set-up with DOM calls.
+
+interface Frame {
+  /** Percentage of the progress bar. */
+  fill: string;
+  /** The back button's label and its translation key; no back button without it. */
+  back?: { label: string; key?: string };
+}
+
+function frame({ fill, back }: Frame, content: string): string {
+  const backButton = back
+    ? `<button type="button" class="btn-back"><i data-icon="back"></i><span${back.key ? ` class="trans" data-trans="${back.key}"` : ''}>${back.label}</span></button>`
+    : '<span class="flow-bar-spacer"></span>';
+  return `
+<div class="flow-screen">
+  <header class="flow-bar">
+    ${backButton}
+    <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
+  </header>
+  <progress class="flow-progress" max="100" value="${fill}" aria-label="Progress">${fill}%</progress>
+  <main class="flow-body">
+${content}
+  </main>
+</div>`;
+}
+
+interface Tile {
+  label: string;
+  value: string;
+  icon: string;
+  hint?: string;
+}
+
+function tiles(items: readonly Tile[]): string {
+  return `<div class="tile-list">
+${items
+  .map(
+    (tile) =>
+      `<button type="button" class="tile-row Payment_method" for="${tile.value}"><span class="tile-icon"><i data-icon="${tile.icon}"></i></span><span class="tile-text"><span class="tile-label">${tile.label}</span>${tile.hint ? `<span class="tile-hint">${tile.hint}</span>` : ''}</span><i data-icon="next" class="tile-next"></i></button>`,
+  )
+  .join('\n')}
+</div>`;
+}
+
+const BACK = { label: 'Back', key: 'return-ct' };
+
+const MONTANT = frame(
+  { fill: '13.3333', back: BACK },
+  `<h1 class="title trans" data-trans="sent-amount-ct">Amount to send</h1>
+<form class="flow-form" novalidate>
+  <input type="hidden" name="type" value="montant">
+  <div class="amount-card">
+    <label class="field-label trans" data-trans="amount-sent-ct" for="amount-value">You send</label>
+    <div class="amount-row">
+      <span class="currency-sign" id="sent-sign"></span>
+      <input id="amount-value" class="amount-input" name="value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
+      <span class="currency-code" id="sent-currency">USD</span>
+    </div>
+  </div>
+  <div class="amount-card">
+    <label class="field-label trans" data-trans="amount-to-receive-ct" for="receive-value">They receive</label>
+    <div class="amount-row">
+      <span class="currency-sign" id="receive-sign"></span>
+      <input id="receive-value" class="amount-input" name="receive-value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
+      <select class="currency-choice" name="receive-currency" aria-label="Receiving currency"><option value="XAF">XAF</option></select>
+    </div>
+  </div>
+  <p class="rate-row"><span class="trans" data-trans="exchange-rate-ct">Exchange rate</span><span id="taux">1 USD = <b>581.29</b> <b>XAF</b></span></p>
+  <button type="submit" class="btn btn-primary">Continue</button>
+</form>`,
+);
+
+const MONTAN_RECHARGE = frame(
+  { fill: '13.3333', back: BACK },
+  `<h1 class="title trans" data-trans="Topup_amount">Topup amount</h1>
+<form class="flow-form" novalidate>
+  <input type="hidden" name="type" value="montant">
+  <div class="amount-card">
+    <label class="field-label trans" data-trans="amount-topup-ct" for="amount-value">Amount</label>
+    <div class="amount-row">
+      <span class="currency-sign" id="sent-sign"></span>
+      <input id="amount-value" class="amount-input" name="value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
+      <span class="currency-code" id="sent-currency">USD</span>
+    </div>
+  </div>
+  <p class="caption">Paid by card, credited to your TamroCash wallet at once.</p>
+  <button type="submit" class="btn btn-primary">Continuer</button>
+</form>`,
+);
+
+const PAYMENT_METHODE = frame(
+  { fill: '25', back: { label: 'Retour' } },
+  `<h1 class="title">Payment method</h1>
+<p class="text trans" data-trans="delivery-mean-ct">from what type of account do you want to pay?</p>
+<p class="pay-summary"><span>Amount</span><strong id="pay-amount"></strong></p>
+${tiles([
+  { label: 'Credit/Debit Card', value: 'CreditCard', icon: 'card', hint: 'Visa, Mastercard' },
+  { label: 'TamroCash', value: 'TamroCash', icon: 'wallet', hint: 'Your wallet balance' },
+  { label: 'Mobile Money', value: 'MobileMoney', icon: 'mobile' },
+  { label: 'Bank deposit', value: 'BankDeposit', icon: 'bank' },
+])}`,
+);
+
+const PAYMENT_CARD = frame(
+  { fill: '87.5', back: BACK },
+  `<div class="title-row"><h1 class="title">Payment details</h1><a class="btn-link" href="#">Pay with bank account</a></div>
+<form class="flow-form card-form" novalidate autocomplete="on">
+  <input type="hidden" name="type" value="account-topup">
+  <input type="hidden" name="locale" value="en_US">
+  <p class="pay-summary"><span>Amount</span><strong id="pay-amount"></strong></p>
+  <div class="field">
+    <label class="field-label" for="card-number">Card Number</label>
+    <input id="card-number" class="input" name="creditcardnumber" type="text" inputmode="numeric" autocomplete="cc-number" placeholder="e.g., 1234 5678 1234 5678" maxlength="23" data-digits="spaced" data-forget-after-send>
+  </div>
+  <div class="field-pair">
+    <fieldset class="field expiry">
+      <legend class="field-label">Expiration date</legend>
+      <div class="expiry-row">
+        <input id="ccmonth" class="input" type="text" inputmode="numeric" autocomplete="cc-exp-month" placeholder="MM" maxlength="2" aria-label="Expiry month" data-digits>
+        <span aria-hidden="true">/</span>
+        <input class="input" name="creditcardexpirationdate" type="text" inputmode="numeric" autocomplete="cc-exp-year" placeholder="YY" maxlength="2" aria-label="Expiry year" data-digits>
+      </div>
+    </fieldset>
+    <div class="field">
+      <label class="field-label" for="card-code">CVV</label>
+      <div class="cvv-row">
+        <input id="card-code" class="input" name="creditcardcode" type="password" inputmode="numeric" autocomplete="cc-csc" placeholder="e.g., 123" maxlength="4" data-digits data-forget-after-send>
+        <button type="button" class="help-button" aria-label="Help"><i data-icon="help"></i></button>
+      </div>
+    </div>
+  </div>
+  <p class="caption secure-note"><i data-icon="lock"></i>Your card details go straight to the payment service and are never kept on this phone.</p>
+  <button type="submit" class="btn btn-primary">Continue</button>
+</form>`,
+);
+
+const LIVRAISON_METHODE = frame(
+  { fill: '85', back: { label: 'Retour' } },
+  `<h1 class="title">Delivery method</h1>
+<p class="text trans" data-trans="delivery-mean-ct">Choose a method of reception for your co-respondent?</p>
+${tiles([
+  { label: 'Mobile Money', value: 'MobileMoney', icon: 'mobile', hint: 'Paid out to their mobile wallet' },
+  { label: 'TamroCash', value: 'TamroCash', icon: 'wallet', hint: 'Straight to their TamroCash wallet' },
+  { label: 'Express union Mobile', value: 'Express_union', icon: 'send' },
+  { label: 'Credit/Debit Card', value: 'CreditCard', icon: 'card' },
+  { label: 'Bank deposit', value: 'BankDeposit', icon: 'bank' },
+])}`,
+);
+
+const TEL_DESTI = frame(
+  { fill: '50', back: BACK },
+  `<h1 class="title">Recipient phone</h1>
+<form class="flow-form" novalidate>
+  <input type="hidden" name="type" value="recipient_number">
+  <div class="field">
+    <label class="field-label" for="recipient-number">Phone number</label>
+    <div class="dial-row">
+      <span class="dial-code" id="recipient-country">CMR (237)</span>
+      <input id="recipient-number" class="input" name="recipient_number" type="tel" inputmode="tel" autocomplete="off" placeholder="6 71 23 45 67">
+    </div>
+  </div>
+  <button type="submit" class="btn btn-primary">Send</button>
+</form>`,
+);
+
+const CONFIRMATION = frame(
+  { fill: '75' },
+  `<div class="confirm-card">
+  <span class="confirm-badge"><i data-icon="send"></i></span>
+  <h1 class="title">Continue Sending?</h1>
+  <p class="text confirmation-question">Send 10.00 USD to Jane Doe (+237 6 71 23 45 67)?</p>
+</div>
+<div class="button-stack">
+  <button type="button" class="btn btn-primary confirm-transfer">Confirm</button>
+  <button type="button" class="btn btn-secondary start-over">Start Over</button>
+</div>`,
+);
+
+const BILLS: readonly { label: string; value: string; mark: string }[] = [
+  { label: 'ENEO', value: 'ENEO', mark: 'E' },
+  { label: 'Canal+', value: 'Canal+', mark: 'C+' },
+  { label: 'MTN postpaid', value: 'MTN_postpaid', mark: 'MTN' },
+  { label: 'Property tax', value: 'Property_tax', mark: 'PT' },
+  { label: 'Insurance', value: 'Insurance', mark: 'IN' },
+  { label: 'CNPS', value: 'CNPS', mark: 'CN' },
+  { label: 'GUINNESS PROMO', value: 'GUINNESS_PROMO', mark: 'G' },
+];
+
+const TYPE_FACTURE = frame(
+  { fill: '33.3333', back: BACK },
+  `<h1 class="title">Bill payment</h1>
+<p class="text">Choose the type of invoice...</p>
+<div class="bill-grid">
+${BILLS.map(
+  (bill) =>
+    `<button type="button" class="bill-tile Bill" for="${bill.value}"><span class="bill-logo bill-logo-${bill.value.replace(/\W/g, '')}" aria-hidden="true">${bill.mark}</span><span class="bill-name">${bill.label}</span></button>`,
+).join('\n')}
+</div>
+<button type="button" class="btn btn-secondary Bill" for="other">Other type of invoice</button>`,
+);
+
+const BILL_NUMBER = frame(
+  { fill: '50', back: BACK },
+  `<h1 class="title">Bill number</h1>
+<form class="flow-form" novalidate>
+  <input type="hidden" name="type" value="Bill_number">
+  <div class="field">
+    <label class="field-label" for="bill-number">Enter the bill number to pay</label>
+    <input id="bill-number" class="input" name="BillNumber" type="tel" inputmode="numeric" autocomplete="off" placeholder="e.g., 00001733">
+  </div>
+  <p class="caption">Each bill costs 2.00 USD.</p>
+  <button type="submit" class="btn btn-primary">Send</button>
+</form>`,
+);
+
+function setText(screen: HTMLElement, id: string, text: string): void {
+  const el = screen.querySelector(`#${id}`);
+  if (el) el.textContent = text;
+}
+
+const sign = (currency: string) => (currency === 'USD' ? '$' : '');
+
+/** The amount under way as the user typed it, in the account currency: "$10.00", "2.00 EUR". */
+function writeAmountToPay(ctx: AppContext, screen: HTMLElement): void {
+  const device = ctx.records.requireUser().device;
+  const cents = toCents(ctx.records.operation.montant);
+  const amount = cents === undefined ? wireText(ctx.records.operation.montant) : (cents / 100).toFixed(2);
+  setText(screen, 'pay-amount', device === 'USD' ? `$${amount}` : `${amount} ${device}`);
+}
+
+/** The amount screens' currency labels: the account currency after the amount, with its sign. */
+function writeCurrencyLabels(ctx: AppContext, screen: HTMLElement): void {
+  const device = ctx.records.requireUser().device;
+  setText(screen, 'sent-currency', device);
+  setText(screen, 'sent-sign', sign(device));
+  setText(screen, 'receive-sign', sign(ctx.records.operation.currency_code));
+  const choice = screen.querySelector<HTMLSelectElement>('select[name="receive-currency"]');
+  if (choice) choice.value = 'XAF';
+}
+
+/** Each field rewrites the other at the rate current at the key; without a usable number it is left alone. */
+function bindConverter(ctx: AppContext, screen: HTMLElement): void {
+  const fields: Record<ConverterField, HTMLInputElement | null> = {
+    value: screen.querySelector('input[name="value"]'),
+    'receive-value': screen.querySelector('input[name="receive-value"]'),
+  };
+  const other: Record<ConverterField, ConverterField> = { value: 'receive-value', 'receive-value': 'value' };
+  for (const name of ['value', 'receive-value'] as const) {
+    fields[name]?.addEventListener('input', () => {
+      const text = convertedText(name, fields[name]?.value ?? '', ctx.records.taux);
+      const target = fields[other[name]];
+      if (text !== undefined && target) target.value = text;
+    });
+  }
+}
+
+function transferAmount(ctx: AppContext): PageEntry {
+  return {
+    head_link: head,
+    body: MONTANT,
+    onInsert: (screen) => {
+      writeCurrencyLabels(ctx, screen);
+      ctx.send(moneyConverterRequest(ctx.records.user, ctx.records.operation));
+      writeRateLine(screen, ctx.records);
+      bindConverter(ctx, screen);
+    },
+  };
+}
+
+export interface PaymentScreensDeps {
+  /** Holds the transfer the service priced, which "Confirm" sends again. */
+  memory: SessionMemory;
+}
+
+/** The nine screens of the payment flows, with their own set-up. */
+export function paymentScreens(
+  ctx: AppContext,
+  deps: PaymentScreensDeps,
+): Partial<Record<PageName, PageEntry>> {
+  return {
+    [Page.montant]: transferAmount(ctx),
+    [Page.montanRecharge]: {
+      head_link: head,
+      body: MONTAN_RECHARGE,
+      onInsert: (screen) => writeCurrencyLabels(ctx, screen),
+    },
+    [Page.paymentMethode]: {
+      head_link: head,
+      body: PAYMENT_METHODE,
+      onInsert: (screen) => {
+        writeAmountToPay(ctx, screen);
+        const wallet = screen.querySelector<HTMLElement>('.Payment_method[for="TamroCash"]');
+        if (wallet && ctx.records.operation.type === 'account-topup') wallet.hidden = true;
+      },
+    },
+    [Page.paymentCard]: {
+      head_link: head,
+      body: PAYMENT_CARD,
+      onInsert: (screen) => {
+        writeAmountToPay(ctx, screen);
+        keepDigits(screen);
+      },
+    },
+    [Page.livraisonMethode]: { head_link: head, body: LIVRAISON_METHODE },
+    [Page.telDesti]: {
+      head_link: head,
+      body: TEL_DESTI,
+      onInsert: (screen) => {
+        const { alpha3Code, callingCodes } = ctx.records.operation;
+        setText(screen, 'recipient-country', `${alpha3Code} (${callingCodes})`);
+      },
+    },
+    [Page.confirmation]: {
+      head_link: head,
+      body: CONFIRMATION,
+      setup: (screen, { signal }) => {
+        screen
+          .querySelector('.start-over')
+          ?.addEventListener('click', () => void ctx.router.getPage(Page.services), { signal });
+        screen.querySelector('.confirm-transfer')?.addEventListener(
+          'click',
+          () => {
+            const priced = deps.memory.pricedTransfer;
+            if (!priced) return;
+            deps.memory.confirmingTransfer = true;
+            ctx.send(confirmedTransferRequest(ctx.records.user, priced));
+          },
+          { signal },
+        );
+      },
+    },
+    [Page.typeFacture]: { head_link: head, body: TYPE_FACTURE },
+    [Page.billNumber]: { head_link: head, body: BILL_NUMBER },
+  };
+}
