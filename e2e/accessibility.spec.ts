@@ -86,6 +86,8 @@ test('the recovery screens and a very large balance have no serious accessibilit
     balance: '1234567.89',
   });
   await openMain();
+  // Keys typed while the connection is still being made reach nothing: the screen is covered.
+  await expect(page.locator('#not')).toHaveCount(0);
   await page.locator('#phone').pressSequentially('677000111');
   await page.getByRole('button', { name: 'Continue' }).click();
   await typePin(page, '246810');

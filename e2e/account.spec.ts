@@ -6,6 +6,8 @@ import { codesSentTo, expect, notice, screen, shot, test, typePin } from './fixt
 /** Signs up through the sign-up screen; the number is typed as a user would. */
 async function submitNumber(page: Page, national: string): Promise<void> {
   await expect(screen(page, 'register-form')).toBeVisible();
+  // Keys typed while the connection is still being made reach nothing: the screen is covered.
+  await expect(page.locator('#not')).toHaveCount(0);
   await page.locator('#phone').pressSequentially(national);
   await page.getByRole('button', { name: 'Continue' }).click();
 }

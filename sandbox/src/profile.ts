@@ -29,9 +29,9 @@ function refusal(m: ProfileMembers): string | undefined {
 
 /**
  * Names and address are taken as sent. An empty e-mail or the sign-up placeholder leaves the stored
- * address as it is: the client's profile form always starts with an empty e-mail field. A new address
- * is kept unconfirmed and a code is mailed to it; so is the same address sent again while unconfirmed,
- * or the client would take "OK" for a confirmation.
+ * address as it is: a user who clears the client's e-mail field does not ask to lose the recovery
+ * address. A new address is kept unconfirmed and a code is mailed to it; so is the same address sent
+ * again while unconfirmed, or the client would take "OK" for a confirmation.
  */
 export function updateProfile(m: ProfileMembers, { services, account, client }: LoggedInContext): Reply {
   const refused = refusal(m);

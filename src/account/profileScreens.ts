@@ -5,6 +5,7 @@ import { wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { attachAutocomplete } from '../ui/autocomplete';
 import { keepDigits } from '../ui/digitsField';
+import { flowFrame } from '../ui/flowFrame';
 import type { PageEntry } from '../ui/router';
 import { head3 } from '../ui/styles';
 import { ownEmail } from './profileCompletion';
@@ -25,19 +26,12 @@ function stepIndicator(active: number): string {
 }
 
 function frame(title: string, active: number, form: string): string {
-  return `
-<div class="flow-screen">
-  <header class="flow-bar">
-    <button type="button" class="btn-back"><i data-icon="back"></i><span>Back</span></button>
-    <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
-  </header>
-  <progress class="flow-progress" max="100" value="87.5" aria-label="Progress">87.5%</progress>
-  <main class="flow-body">
-    <h1 class="title">${title}</h1>
+  return flowFrame(
+    { fill: '87.5', back: { label: 'Back' } },
+    `    <h1 class="title">${title}</h1>
     ${stepIndicator(active)}
-${form}
-  </main>
-</div>`;
+${form}`,
+  );
 }
 
 const USER_INFOS = frame(

@@ -24,6 +24,23 @@ describe('user record', () => {
     expect(storage.getItem(USER_KEY)).toBe('{"device":"USD","balance":0,"SipUser":{},"profile":{}}');
   });
 
+  it.each([
+    ['a number', '123'],
+    ['an object', '{"a":1}'],
+    ['an empty text', '""'],
+    ['a text of 17000 characters', JSON.stringify('x'.repeat(17000))],
+  ])('stored with %s as session identifier, counts as having none', async (_, sessionid) => {
+    const { records, storage, log } = await fixture({
+      [USER_KEY]: `{"sessionid":${sessionid},"device":"USD","balance":0,"SipUser":{},"profile":{}}`,
+    });
+    expect(records.user && 'sessionid' in records.user).toBe(false);
+    expect(log.lines).toContain(
+      'erreur capturée : the stored session identifier is no session identifier; it is dropped',
+    );
+    records.saveUser();
+    expect(storage.getItem(USER_KEY)).toBe('{"device":"USD","balance":0,"SipUser":{},"profile":{}}');
+  });
+
   it('files the protected fields apart and joins them back at the next launch', async () => {
     const { records, storage, secrets } = await fixture();
     const user = records.requireUser();

@@ -28,7 +28,8 @@ export interface Profile {
 export type { SipAccount };
 
 export interface UserRecord {
-  sessionid?: unknown;
+  /** Kept only when it is a session identifier (`isSessionId`). */
+  sessionid?: string;
   login?: boolean;
   pass: string;
   device: string;
@@ -76,6 +77,20 @@ export const SECRET_PATHS = [
   ['profile', 'newpassword'],
   ['SipUser', 'pass'],
 ] as const;
+
+/** The longest session identifier kept; the service's own are far shorter. */
+export const SESSION_ID_MAX = 256;
+
+/**
+ * A value the app keeps and sends back as its session identifier: a non-empty text of printable
+ * characters, at most `SESSION_ID_MAX` long. Anything else, kept, would be sent with every frame,
+ * refused every time, and survive relaunches.
+ */
+export function isSessionId(value: unknown): value is string {
+  return (
+    typeof value === 'string' && value.length > 0 && value.length <= SESSION_ID_MAX && !/\p{C}/u.test(value)
+  );
+}
 
 export function freshUser(): UserRecord {
   return { pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} };
@@ -172,6 +187,11 @@ export class Records {
       this.secretsUnread = true;
     }
     joinSecrets(parsed, filed);
+    // A stored identifier the service could never accept counts as none.
+    if ('sessionid' in parsed && !isSessionId(parsed.sessionid)) {
+      this.log.log('erreur capturée : the stored session identifier is no session identifier; it is dropped');
+      delete parsed.sessionid;
+    }
     this.user = parsed as unknown as UserRecord;
   }
 

@@ -1,4 +1,4 @@
-import type { Operation, Profile, SipAccount, UserRecord } from '../app/records';
+import { isSessionId, type Operation, type Profile, type SipAccount, type UserRecord } from '../app/records';
 import type { JsonValue } from '../platform/json';
 import type { SessionMemory } from './memory';
 
@@ -27,7 +27,7 @@ export function envelope(request: Request, user: UserRecord | null): Request {
   delete finished.socketclienttype;
   delete finished.sessionid;
   finished.socketclienttype = CLIENT_TYPE;
-  if (user && user.sessionid !== undefined) finished.sessionid = user.sessionid;
+  if (user && isSessionId(user.sessionid)) finished.sessionid = user.sessionid;
   return finished;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Operation, UserRecord } from '../app/records';
 import { fixtureUser } from '../testing/screenFixtures';
-import { type AlertCall, buildTestApp, type TestApp } from '../testing/testApp';
+import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
 import { lookup } from '../ui/translate';
 import type { ReplyRule } from './dispatcher';
 import { runRules } from './replyRule';
@@ -72,11 +72,24 @@ const cases: ReplyCase[] = [
     check: (a) => expect(a.stored()).toMatchObject({ sessionid: 'S9' }),
   },
   {
-    name: 'a session identifier of any value is kept as given',
-    replies: [{ sessionid: { id: 7 } }],
+    name: 'a session identifier of 256 printable characters is kept',
+    replies: [{ sessionid: `é${'x'.repeat(255)}` }],
     saves: 2,
-    check: (a) => expect(a.stored()).toMatchObject({ sessionid: { id: 7 } }),
+    check: (a) => expect(a.stored()).toMatchObject({ sessionid: `é${'x'.repeat(255)}` }),
   },
+  ...[null, 123, { a: 1 }, ['x'], true, '', 'x'.repeat(257), 'S\u0000', 'line\nfeed', 'x'.repeat(17000)].map(
+    (sessionid): ReplyCase => ({
+      name: `a sessionid ${JSON.stringify(sessionid).slice(0, 20)} is logged and ignored; the kept one stays`,
+      replies: [{ sessionid }],
+      // Only the final save: the record still holds the identifier it had.
+      saves: 1,
+      check: (a) => {
+        expect(a.records.user?.sessionid).toBe('S1');
+        expect(a.stored()).toMatchObject({ sessionid: 'S1' });
+        expect(a.log.lines.filter((line) => line.includes('ignored a sessionid'))).toHaveLength(1);
+      },
+    }),
+  ),
   ...[null, [{ sessionid: 'S9' }], 'login-ok', 0, true].map(
     (reply): ReplyCase => ({
       name: `a reply that is not an object (${JSON.stringify(reply)}) only clears the overlay`,
@@ -95,12 +108,20 @@ const cases: ReplyCase[] = [
     saves: 1,
   },
   {
-    name: 'register-form confirm-token-form shows the code screen at once and again when the alert runs out',
+    name: 'register-form confirm-token-form shows the code screen at once, and not again when the alert runs out',
     replies: [{ type: 'register-form', value: 'confirm-token-form' }],
+    steps: [
+      { wait: 100 },
+      // A code being typed, or filled in by the browser, must survive the alert's end.
+      { check: (a) => fill(a, { token: '1234' }) },
+    ],
     alerts: ['info alert_enter_code'],
-    shown: ['confirm-code', 'confirm-code'],
+    shown: ['confirm-code'],
     saves: 1,
-    check: (a) => expect(a.stored()).toMatchObject({ profile: { token: 'confirm-code' } }),
+    check: (a) => {
+      expect(a.stored()).toMatchObject({ profile: { token: 'confirm-code' } });
+      expect(a.root.querySelector<HTMLInputElement>('[name="token"]')?.value).toBe('1234');
+    },
   },
   {
     name: 'money-transfer confirm shows the question on the confirmation screen',
@@ -374,6 +395,24 @@ const cases: ReplyCase[] = [
     ports: ['writeRateLine(581.29)'],
     check: (a) => expect(a.records.taux).toBe(581.29),
   },
+  ...[
+    { converted: 1162.58, amount: 0 },
+    { converted: 0, amount: 2 },
+    { converted: 1162.58 },
+    { amount: 2 },
+    { converted: 'abc', amount: 2 },
+    { converted: 1162.58, amount: '' },
+    { converted: null, amount: 2 },
+    { converted: true, amount: 1 },
+    { converted: [5], amount: 1 },
+  ].map(
+    (members): ReplyCase => ({
+      name: `money-converter with ${JSON.stringify(members)} leaves the rate and its line as they were`,
+      replies: [{ type: 'money-converter', ...members }],
+      ports: [],
+      check: (a) => expect(a.records.taux).toBe(581.29),
+    }),
+  ),
 
   // Expired session.
   {

@@ -9,7 +9,7 @@ import {
   pinMode,
   type SetupFunction,
 } from '../app/pages';
-import type { SipAccount } from '../app/records';
+import { isSessionId, type SipAccount } from '../app/records';
 import { isJsonObject } from '../platform/json';
 import { TimerSlot } from '../platform/timerSlot';
 import { DANGER, INFO, type MessagePiece, verbatim } from '../ui/overlay';
@@ -35,6 +35,13 @@ const SUCCESS_TEXT = 'Operation succeeds...';
 /** The whole number at the start of a text, as the balance rule reads it. */
 function wholeNumber(value: unknown): number {
   return Number.parseInt(wireText(value), 10);
+}
+
+/** A non-zero finite number, given as a number or as its text; null for anything else. */
+function amountOf(value: unknown): number | null {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null;
+  const number = Number(value);
+  return Number.isFinite(number) && number !== 0 ? number : null;
 }
 
 function priceText(rate: unknown, currency: unknown): string {
@@ -119,6 +126,15 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       name: 'sessionid',
       when: (reply) => 'sessionid' in reply && records.user !== null,
       run: (reply) => {
+        if (!isSessionId(reply.sessionid)) {
+          log.log(
+            maskedLine(
+              'erreur capturée : ignored a sessionid that is not a text of 1 to 256 printable characters:',
+              wireText(reply.sessionid).slice(0, 40),
+            ),
+          );
+          return;
+        }
         records.requireUser().sessionid = reply.sessionid;
         records.saveUser();
       },
@@ -129,7 +145,8 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       run: () =>
         overlay.notice(INFO, "Entrez le code d'activation que vous allez recevoir par SMS...", {
           key: 'alert_enter_code',
-          onClose: () => void show(Page.confirmCode),
+          // Shown already (a sign-up reply shows it at once): a rebuild would wipe the code being typed.
+          onClose: () => showUnlessCurrent(Page.confirmCode),
         }),
     },
     {
@@ -239,7 +256,15 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       name: 'money-converter',
       when: (reply) => isReplyOf(reply, 'money-converter'),
       run: (reply) => {
-        records.taux = Number(reply.converted) / Number(reply.amount);
+        const converted = amountOf(reply.converted);
+        const amount = amountOf(reply.amount);
+        // A rate from a zero, missing or unreadable member would read "NaN" or "Infinity" for the rest
+        // of the run: the rate in use stays.
+        if (converted === null || amount === null) {
+          log.log('erreur capturée : money-converter reply without a usable amount and converted');
+          return;
+        }
+        records.taux = converted / amount;
         payments.writeRateLine(records.taux);
       },
     },

@@ -73,12 +73,12 @@ const cases: RequestCase[] = [
     sent: ['{"socketclienttype":"MOBILE_CLIENT"}'],
   },
   {
-    name: 'hello with a number as session identifier',
+    name: 'hello with a number held as session identifier sends none',
     user: (u) => {
-      u.sessionid = 42;
+      (u as { sessionid?: unknown }).sessionid = 42;
     },
     build: (a) => helloRequest(a.records.user),
-    sent: ['{"socketclienttype":"MOBILE_CLIENT","sessionid":42}'],
+    sent: ['{"socketclienttype":"MOBILE_CLIENT"}'],
   },
   {
     name: 'login',

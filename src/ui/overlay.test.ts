@@ -164,3 +164,54 @@ describe('removal from outside', () => {
     expect(log.lines).toEqual(['erreur capturée : Error: boom']);
   });
 });
+
+describe('the screen under the overlay', () => {
+  let field: HTMLInputElement;
+  beforeEach(() => {
+    root.innerHTML = '<div class="screen"><input name="phonenumber"><button class="pin-key">1</button></div>';
+    field = root.querySelector('input') as HTMLInputElement;
+    field.focus();
+  });
+  const screen = () => root.querySelector('.screen') as HTMLElement;
+
+  it.each<[string, () => void, string]>([
+    ['the busy veil', () => overlay.busy(7000), '#not'],
+    ['a notice', () => overlay.notice('alert-info', 'hello'), '.notif-close'],
+    ['a question', () => overlay.question('alert-info', 'Pay?', () => {}), '.btn-cancel'],
+  ])('is out of reach under %s, which takes the focus', (_, lay, focused) => {
+    lay();
+    expect(screen().inert).toBe(true);
+    expect(document.activeElement).toBe(document.querySelector(focused));
+  });
+
+  it.each<[string, () => void]>([
+    ['the close mark', () => click('.notif-close')],
+    ['its timer', () => vi.advanceTimersByTime(5000)],
+    ['a removal from outside', () => overlay.removeFromView()],
+  ])('comes back, with the focus where it was, when the notice ends by %s', (_, end) => {
+    overlay.notice('alert-info', 'hello');
+    end();
+    expect(screen().inert).toBe(false);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('stays out of reach while one overlay replaces another, and comes back after the last', () => {
+    overlay.busy(7000);
+    overlay.notice('alert-danger', 'Le serveur ne répond pas');
+    expect(screen().inert).toBe(true);
+    click('.notif-close');
+    expect(screen().inert).toBe(false);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('leaves alone what was inert before it came', () => {
+    const menu = document.createElement('nav');
+    root.append(menu);
+    screen().inert = true;
+    overlay.notice('alert-info', 'hello');
+    expect(menu.inert).toBe(true);
+    click('.notif-close');
+    expect(menu.inert).toBe(false);
+    expect(screen().inert).toBe(true);
+  });
+});

@@ -1,5 +1,6 @@
 import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
+import { coverScreen } from './cover';
 import { icon } from './icons';
 import { lookup } from './translate';
 
@@ -64,6 +65,8 @@ export class Overlay {
   /** The overlay's one timer: it belongs to the app, so no screen's end clears it. */
   readonly notif_timer = new TimerSlot();
   private element: HTMLElement | null = null;
+  /** Gives back the screen the overlay on view covers. */
+  private uncover: (() => void) | null = null;
 
   constructor(
     private readonly host: () => HTMLElement,
@@ -155,22 +158,26 @@ export class Overlay {
 
     this.host().append(overlay);
     this.element = overlay;
+    // A question starts on the refusing button, so a stray Enter never accepts a charge.
+    const uncover = coverScreen(overlay, showConfim ? cancelButton : closeMark);
+    this.uncover = uncover;
+    const takeOut = () => {
+      overlay.remove();
+      uncover();
+      if (this.element === overlay) this.element = null;
+    };
 
     const end = (answer?: boolean) => {
       this.cancelTimer();
-      overlay.remove();
-      if (this.element === overlay) this.element = null;
+      takeOut();
       this.runCallback(callback_func, answer);
     };
     closeMark?.addEventListener('click', () => end());
     cancelButton?.addEventListener('click', () => end(false));
     okButton?.addEventListener('click', () => end(true));
-    // A question starts on the refusing button, so a stray Enter never accepts a charge.
-    (showConfim ? cancelButton : closeMark)?.focus();
 
     this.notif_timer.set(delay ?? DEFAULT_DELAY, () => {
-      overlay.remove();
-      if (this.element === overlay) this.element = null;
+      takeOut();
       this.runCallback(callback_func, undefined);
     });
   }
@@ -213,6 +220,8 @@ export class Overlay {
   removeFromView(): void {
     this.element?.remove();
     this.element = null;
+    this.uncover?.();
+    this.uncover = null;
     for (const stray of Array.from(this.host().ownerDocument.querySelectorAll(`#${OVERLAY_ID}`)))
       stray.remove();
   }

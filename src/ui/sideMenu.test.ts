@@ -164,3 +164,17 @@ describe('side menu', () => {
     expect(router.page).toBe('services');
   });
 });
+
+describe('the screen under the menu', () => {
+  it('is out of reach while the menu is open, and comes back with the focus when it closes', () => {
+    const opener = root.querySelector('.btn-menu') as HTMLElement;
+    opener.focus();
+    openMenu();
+    const screen = root.querySelector('.screen') as HTMLElement;
+    expect(screen.inert).toBe(true);
+    expect(document.activeElement?.className).toBe('menu-back');
+    (root.querySelector('.menu-back') as HTMLElement).click();
+    expect(screen.inert).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -1,3 +1,4 @@
+import { coverScreen } from './cover';
 import { layHelp } from './helpLayer';
 import { icon } from './icons';
 import type { Binding, Router } from './router';
@@ -68,16 +69,20 @@ export function sideMenu(deps: SideMenuDeps): Binding {
     }
     menu.append(back, ...groups);
     root.append(menu);
+    const uncover = coverScreen(menu, back);
+    const close = () => {
+      menu.remove();
+      uncover();
+    };
 
-    back.addEventListener('click', () => menu.remove());
+    back.addEventListener('click', close);
     for (const control of Array.from(menu.querySelectorAll('.menu-entry'))) {
-      control.addEventListener('click', () => menu.remove());
+      control.addEventListener('click', close);
     }
     menu.querySelector('.Help')?.addEventListener('click', () => showHelp(deps));
     menu.querySelector('.change-account')?.addEventListener('click', () => deps.changeAccount());
     menu.querySelector('.logout')?.addEventListener('click', () => deps.logOut());
     for (const bind of deps.entryBindings) bind(menu, signal);
-    back.focus();
   };
   return (screen, signal) => {
     for (const button of Array.from(screen.querySelectorAll('.btn-menu')))

@@ -4,38 +4,14 @@ import { confirmedTransferRequest, moneyConverterRequest, wireText } from '../se
 import type { AppContext } from '../session/context';
 import type { SessionMemory } from '../session/memory';
 import { keepDigits } from '../ui/digitsField';
+import { flowFrame } from '../ui/flowFrame';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
 import { type ConverterField, convertedText } from './converter';
 import { writeRateLine } from './flowTexts';
 
-// Every screen of the payment flows: a title bar (Back, except on the confirmation, and the menu), a
-// progress bar at the step's fixed fill, then the step itself. The markup is constant; what comes from
-// the records is written by the screens' set-up with DOM calls.
-
-interface Frame {
-  /** Percentage of the progress bar. */
-  fill: string;
-  /** The back button's label and its translation key; no back button without it. */
-  back?: { label: string; key?: string };
-}
-
-function frame({ fill, back }: Frame, content: string): string {
-  const backButton = back
-    ? `<button type="button" class="btn-back"><i data-icon="back"></i><span${back.key ? ` class="trans" data-trans="${back.key}"` : ''}>${back.label}</span></button>`
-    : '<span class="flow-bar-spacer"></span>';
-  return `
-<div class="flow-screen">
-  <header class="flow-bar">
-    ${backButton}
-    <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
-  </header>
-  <progress class="flow-progress" max="100" value="${fill}" aria-label="Progress">${fill}%</progress>
-  <main class="flow-body">
-${content}
-  </main>
-</div>`;
-}
+// Every screen of the payment flows sits in the flow frame (no Back on the confirmation). The markup is
+// constant; what comes from the records is written by the screens' set-up with DOM calls.
 
 interface Tile {
   label: string;
@@ -57,7 +33,7 @@ ${items
 
 const BACK = { label: 'Back', key: 'return-ct' };
 
-const MONTANT = frame(
+const MONTANT = flowFrame(
   { fill: '13.3333', back: BACK },
   `<h1 class="title trans" data-trans="sent-amount-ct">Amount to send</h1>
 <form class="flow-form" novalidate>
@@ -83,7 +59,7 @@ const MONTANT = frame(
 </form>`,
 );
 
-const MONTAN_RECHARGE = frame(
+const MONTAN_RECHARGE = flowFrame(
   { fill: '13.3333', back: BACK },
   `<h1 class="title trans" data-trans="Topup_amount">Topup amount</h1>
 <form class="flow-form" novalidate>
@@ -101,7 +77,7 @@ const MONTAN_RECHARGE = frame(
 </form>`,
 );
 
-const PAYMENT_METHODE = frame(
+const PAYMENT_METHODE = flowFrame(
   { fill: '25', back: { label: 'Retour' } },
   `<h1 class="title">Payment method</h1>
 <p class="text trans" data-trans="delivery-mean-ct">from what type of account do you want to pay?</p>
@@ -114,7 +90,7 @@ ${tiles([
 ])}`,
 );
 
-const PAYMENT_CARD = frame(
+const PAYMENT_CARD = flowFrame(
   { fill: '87.5', back: BACK },
   `<div class="title-row"><h1 class="title">Payment details</h1><a class="btn-link" href="#">Pay with bank account</a></div>
 <form class="flow-form card-form" novalidate autocomplete="on">
@@ -147,7 +123,7 @@ const PAYMENT_CARD = frame(
 </form>`,
 );
 
-const LIVRAISON_METHODE = frame(
+const LIVRAISON_METHODE = flowFrame(
   { fill: '85', back: { label: 'Retour' } },
   `<h1 class="title">Delivery method</h1>
 <p class="text trans" data-trans="delivery-mean-ct">Choose a method of reception for your co-respondent?</p>
@@ -160,7 +136,7 @@ ${tiles([
 ])}`,
 );
 
-const TEL_DESTI = frame(
+const TEL_DESTI = flowFrame(
   { fill: '50', back: BACK },
   `<h1 class="title">Recipient phone</h1>
 <form class="flow-form" novalidate>
@@ -176,7 +152,7 @@ const TEL_DESTI = frame(
 </form>`,
 );
 
-const CONFIRMATION = frame(
+const CONFIRMATION = flowFrame(
   { fill: '75' },
   `<div class="confirm-card">
   <span class="confirm-badge"><i data-icon="send"></i></span>
@@ -199,7 +175,7 @@ const BILLS: readonly { label: string; value: string; mark: string }[] = [
   { label: 'GUINNESS PROMO', value: 'GUINNESS_PROMO', mark: 'G' },
 ];
 
-const TYPE_FACTURE = frame(
+const TYPE_FACTURE = flowFrame(
   { fill: '33.3333', back: BACK },
   `<h1 class="title">Bill payment</h1>
 <p class="text">Choose the type of invoice...</p>
@@ -212,7 +188,7 @@ ${BILLS.map(
 <button type="button" class="btn btn-secondary Bill" for="other">Other type of invoice</button>`,
 );
 
-const BILL_NUMBER = frame(
+const BILL_NUMBER = flowFrame(
   { fill: '50', back: BACK },
   `<h1 class="title">Bill number</h1>
 <form class="flow-form" novalidate>
