@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Screens carry style links that happy-dom does not fetch: a quiet "loaded", not an error trace.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           setupFiles: ['src/testing/setup.ts'],
         },
       },

@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   console.log(`  WebSocket ${sandbox.wsUrl}, database ${options.db}`);
   console.log(
     options.dev
-      ? `  control surface on ${sandbox.httpUrl}/__sandbox/ (loopback only)`
+      ? `  control surface (loopback only): GET ${sandbox.httpUrl}/__sandbox/outbox, ` +
+          `POST ${sandbox.httpUrl}/__sandbox/push, POST ${sandbox.httpUrl}/__sandbox/accounts`
       : '  control surface off (--dev turns it on)',
   );
   const stop = () => {
