@@ -48,6 +48,14 @@ export async function notice(page: Page): Promise<string> {
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
+  // A notice popping in is taken once it stands still; a spinner turns for ever and is not waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 

@@ -31,10 +31,12 @@ ${items
 </div>`;
 }
 
-const BACK = { label: 'Back', key: 'return-ct' };
+// The amount screens' Back is translated; the other steps' label is fixed.
+const BACK_TRANSLATED = { label: 'Back', key: 'return-ct' };
+const BACK = { label: 'Back' };
 
 const MONTANT = flowFrame(
-  { fill: '13.3333', back: BACK },
+  { fill: '13.3333', back: BACK_TRANSLATED },
   `<h1 class="title trans" data-trans="sent-amount-ct">Amount to send</h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="montant">
@@ -60,7 +62,7 @@ const MONTANT = flowFrame(
 );
 
 const MONTAN_RECHARGE = flowFrame(
-  { fill: '13.3333', back: BACK },
+  { fill: '13.3333', back: BACK_TRANSLATED },
   `<h1 class="title trans" data-trans="Topup_amount">Topup amount</h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="montant">
