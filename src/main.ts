@@ -6,6 +6,7 @@ import { composeApp } from './compose';
 import type { Platform } from './platform';
 import { browserDeviceEvents } from './platform/device';
 import { consoleLog } from './platform/log';
+import { registerOfflineShell } from './platform/offlineShell';
 import { browserPermissions } from './platform/permissions';
 import { loadPhoneKit } from './platform/phoneKitLib';
 import { WebCryptoSecretStore } from './platform/secrets';
@@ -46,6 +47,7 @@ async function boot(): Promise<void> {
     showStartupError(root, STORAGE_REFUSED);
     return;
   }
+  registerOfflineShell(window, log);
   const platform: Platform = {
     storage,
     secrets: new WebCryptoSecretStore(),
