@@ -9,7 +9,7 @@ interface Card {
 }
 
 const APPROVED: Card = { number: '4242 4242 4242 4242', month: '12', year: '39', cvv: '123' };
-const DECLINED: Card = { number: '4000 0000 0000 0002', month: '3', year: '39', cvv: '123' };
+const DECLINED: Card = { number: '4000 0000 0000 0002', month: '3', year: '39', cvv: '9071' };
 
 async function payByCard(page: Page, card: Card, name?: string): Promise<void> {
   await expect(screen(page, 'payment_card')).toBeVisible();
@@ -35,6 +35,8 @@ test('a card top-up fills the wallet; a declined card leaves it and the card scr
   page,
   sandbox,
 }) => {
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
   await logInReturningUser(page, sandbox, { countrycode: '237', phonenumber: '671000001', pin: '135790' });
   await expect(page.locator('#solde')).toHaveText('$0.00');
 
@@ -75,9 +77,14 @@ test('a card top-up fills the wallet; a declined card leaves it and the card scr
   await expect(page.getByLabel('CVV')).toHaveValue('');
   await expect(page.getByLabel('Expiry month')).toHaveValue('3');
   expect(walletCents(sandbox, '+237671000001')).toBe(1000);
+  // Neither kept on the phone nor written to the debug log, which did log the request.
   const stored = `${await page.evaluate(() => JSON.stringify(localStorage))}`;
-  expect(stored).not.toContain('4000000000000002');
-  expect(stored).not.toContain('4000 0000 0000 0002');
+  expect(logged.some((line) => line.includes('"creditcardnumber":"***"'))).toBe(true);
+  // Random session ids are left out: four digits can occur in them by chance.
+  for (const text of [stored, ...logged].map((t) => t.replace(/[0-9a-f]{32}/g, ''))) {
+    for (const secret of ['4000000000000002', '4000 0000 0000 0002', '9071'])
+      expect(text).not.toContain(secret);
+  }
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('#solde')).toHaveText('$10.00');
