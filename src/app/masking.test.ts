@@ -170,3 +170,32 @@ describe('a frame the parser refuses', () => {
     expect(line.endsWith(`\n${maskSecrets(frame)}`)).toBe(true);
   });
 });
+
+describe('session identifiers in the log', () => {
+  const ID = '0123456789abcdef0123456789abcdef';
+  it.each([
+    [
+      'the hello',
+      `{"socketclienttype":"MOBILE_CLIENT","sessionid":"${ID}"}`,
+      '{"socketclienttype":"MOBILE_CLIENT","sessionid":"***cdef"}',
+    ],
+    [
+      'a reply with space around the colon',
+      `{"type":"hello", "sessionid" : "${ID}"}`,
+      '{"type":"hello", "sessionid" : "***cdef"}',
+    ],
+    ['a nested one', `{"a":[{"sessionid":"${ID}"}]}`, '{"a":[{"sessionid":"***cdef"}]}'],
+    ['one cut short, as a broken frame is logged', `{"sessionid":"${ID.slice(0, 20)}`, '{"sessionid":"***"'],
+    ['a short one, whose last four would tell too much', '{"sessionid":"abcdef"}', '{"sessionid":"***"}'],
+    ['one that is not text', '{"sessionid":12345678901234}', '{"sessionid":"***"}'],
+    [
+      'one quoted inside a text value',
+      `{"details":"{\\"sessionid\\":\\"${ID}\\"}"}`,
+      '{"details":"{\\"sessionid\\":\\"***cdef\\"}"}',
+    ],
+    ['one quoted in other text', `note "sessionid": "${ID}" end`, 'note "sessionid": "***cdef" end'],
+  ])('keeps only the last four characters of %s', (_case, text, logged) => {
+    expect(maskSecrets(text)).toBe(logged);
+    expect(maskSecrets(logged)).toBe(logged);
+  });
+});
