@@ -1,7 +1,10 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { startHints } from './scripts/startHints';
 
 const root = import.meta.dirname;
+const BRAND = '#00aff0';
 
 export default defineConfig({
   base: './',
@@ -16,4 +19,58 @@ export default defineConfig({
       },
     },
   },
+  plugins: [
+    startHints(),
+    VitePWA({
+      // The app registers the worker itself (no inline script under the CSP, no extra library).
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'TamroMob',
+        short_name: 'TamroMob',
+        description: 'TamroMob: your TamroCash wallet and TamroCall international calls',
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND,
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The three pages and everything they load; settings.json is left to the network (below).
+        // (The manifest and its icons are added by the plugin itself.)
+        globPatterns: ['**/*.{html,js,css,svg}'],
+        globIgnores: ['**/.vite/**'],
+        // Vite's hashed names change with their content: no revision needed, none asked for again.
+        dontCacheBustURLsMatching: /assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+        directoryIndex: 'index.html',
+        // A page not in the precache goes to the network: no fallback page stands in for anything.
+        navigateFallback: null,
+        // The new worker waits until every window of the old one is gone: code never changes under a
+        // running session, and the next launch runs the new build.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Always the fresh copy when the network answers (a replaced file counts at the next
+            // start); the last good copy only when it does not.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'tamromob-settings',
+              cacheableResponse: { statuses: [200] },
+              fetchOptions: { cache: 'no-store' },
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });

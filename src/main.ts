@@ -7,6 +7,7 @@ import type { Platform } from './platform';
 import { browserContactPicker } from './platform/contacts';
 import { browserDeviceEvents } from './platform/device';
 import { consoleLog } from './platform/log';
+import { registerOfflineShell } from './platform/offlineShell';
 import { browserPermissions } from './platform/permissions';
 import { loadPhoneKit } from './platform/phoneKitLib';
 import { WebCryptoSecretStore } from './platform/secrets';
@@ -47,6 +48,7 @@ async function boot(): Promise<void> {
     showStartupError(root, STORAGE_REFUSED);
     return;
   }
+  registerOfflineShell(window, log);
   const platform: Platform = {
     storage,
     secrets: new WebCryptoSecretStore(),

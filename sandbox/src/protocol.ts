@@ -6,6 +6,7 @@ import type { LoggedInContext, Reply, RequestContext, Services } from './context
 import { accountTopup, balance, billPayment, moneyConverter, moneyTransfer } from './payments';
 import { confirmMail, updateProfile } from './profile';
 import { getResetToken, resetPassword } from './recovery';
+import { Refusal } from './refusal';
 import type { Session } from './sessions';
 import { confirmToken, registerForm } from './signup';
 import { handsOutSipAccount } from './sipAccounts';
@@ -204,7 +205,13 @@ export class Protocol {
         peer.bind(ctx.session.id);
       },
     };
-    const reply = await this.dispatch(entry, checked.members, ctx, type);
+    let reply: Reply;
+    try {
+      reply = await this.dispatch(entry, checked.members, ctx, type);
+    } catch (refused) {
+      if (!(refused instanceof Refusal)) throw refused;
+      reply = error(refused.message, type);
+    }
     // The client registers as soon as it has the account: the SIP server must know it by then.
     if (handsOutSipAccount(reply) && ctx.session.account_id !== null) {
       const account = this.services.accounts.byId(ctx.session.account_id);

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
+import { BUDGET_LIMITS, type BudgetLimits, Budgets } from './budgets';
 import { Codes } from './codes';
 import type { Services } from './context';
 import { devPhone } from './devPhone';
@@ -56,8 +57,8 @@ export interface SandboxOptions {
   origins?: readonly string[];
   /** Accept handshakes without an Origin header (native clients); off when left out. */
   allowNoOrigin?: boolean;
-  /** Caps on connections; the defaults of CONNECTION_LIMITS for what is left out. */
-  limits?: Partial<ConnectionLimits>;
+  /** Caps on connections and hourly budgets; the defaults of CONNECTION_LIMITS and BUDGET_LIMITS. */
+  limits?: Partial<ConnectionLimits & BudgetLimits>;
   /**
    * Start a SIP server of its own (Kamailio, which must be installed) and point the app at it with the
    * SIP.js agent; otherwise the app runs the simulated agent. Off when left out.
@@ -141,6 +142,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const outbox = new Outbox(now, log);
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const accounts = new Accounts(store.db, now);
+  const budgets = new Budgets({ ...BUDGET_LIMITS, ...options.limits }, now);
   const pins = new Pins(
     options.scryptCost ?? SCRYPT_COST,
     new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT),
@@ -150,7 +152,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     now,
     config,
     outbox,
-    codes: new Codes(store.db, now, outbox),
+    codes: new Codes(store.db, now, outbox, budgets),
     sessions: new Sessions(
       store.db,
       now,
@@ -161,6 +163,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     wallet: new Wallet(store.db, now),
     pins,
     guard: new PinGuard(accounts, pins, now, sleep),
+    budgets,
     sleep,
     sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
   };

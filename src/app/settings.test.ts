@@ -48,13 +48,13 @@ describe('settings', () => {
     await expect(loadSettings(fetchFn as typeof fetch)).rejects.toThrow(message);
   });
 
-  it('fetches the file beside the page, past any cache', async () => {
+  it('fetches the file beside the page, asking the server again rather than trusting a kept copy', async () => {
     let asked: [unknown, RequestInit | undefined] | null = null;
     const fetchFn = (async (url: unknown, init?: RequestInit) => {
       asked = [url, init];
       return new Response(JSON.stringify(GOOD));
     }) as typeof fetch;
     expect((await loadSettings(fetchFn)).sipAgent).toBe('sipjs');
-    expect(asked).toEqual(['settings.json', { cache: 'no-store' }]);
+    expect(asked).toEqual(['settings.json', { cache: 'no-cache' }]);
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '../app/pages';
 import { Records } from '../app/records';
-import { MemorySecretStore } from '../platform/secrets';
 import type { SipAccount } from '../platform/sip';
 import {
   NO_ACCOUNT_RESULT,
@@ -11,7 +10,7 @@ import {
   type SipUserAgent,
 } from '../platform/sipUserAgent';
 import { MemoryStorage } from '../platform/storage';
-import { MemoryLog } from '../testing/platformFakes';
+import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
 import { registerInCallScreen } from './inCallScreen';

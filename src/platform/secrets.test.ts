@@ -49,4 +49,52 @@ describe('protected storage', () => {
     expect(await new WebCryptoSecretStore(idb).load('a')).toEqual({ pass: '111111' });
     expect(await new WebCryptoSecretStore(idb).load('b')).toEqual({ pass: '222222' });
   });
+
+  it('folds a burst of saves into the newest, in order with removals and other names', async () => {
+    const idb = new IDBFactory();
+    const subtle = crypto.subtle;
+    let encryptions = 0;
+    // Counts encryptions, one per write that reaches the database.
+    const counting = new Proxy(subtle, {
+      get(target, property) {
+        if (property === 'encrypt') encryptions++;
+        const value: unknown = Reflect.get(target, property);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const store = new WebCryptoSecretStore(idb, counting);
+    const saves = Array.from({ length: 50 }, (_, i) => store.save('user', { pass: String(i) }));
+    await Promise.all(saves);
+    expect(await store.load('user')).toEqual({ pass: '49' });
+    // Made before the first had started, the fifty became one write.
+    expect(encryptions).toBe(1);
+
+    const cases: [string, () => Promise<void>[], Record<string, Record<string, string>>][] = [
+      [
+        'a save after a removal',
+        () => [store.save('user', { pass: 'a' }), store.remove('user'), store.save('user', { pass: 'b' })],
+        { user: { pass: 'b' } },
+      ],
+      [
+        'a removal after saves',
+        () => [store.save('user', { pass: 'a' }), store.save('user', { pass: 'b' }), store.remove('user')],
+        { user: {} },
+      ],
+      [
+        'two names between each other',
+        () => [
+          store.save('user', { pass: 'a' }),
+          store.save('other', { pass: 'x' }),
+          store.save('user', { pass: 'b' }),
+        ],
+        { user: { pass: 'b' }, other: { pass: 'x' } },
+      ],
+    ];
+    for (const [label, run, expected] of cases) {
+      await Promise.all(run());
+      for (const [name, values] of Object.entries(expected)) {
+        expect(await new WebCryptoSecretStore(idb).load(name), `${label}: ${name}`).toEqual(values);
+      }
+    }
+  });
 });

@@ -34,6 +34,12 @@ export class WebCryptoSecretStore implements SecretStore {
   private key: Promise<CryptoKey> | null = null;
   // Saves are chained so that a later save can never land before an earlier one.
   private queue: Promise<void> = Promise.resolve();
+  /**
+   * The save at the end of the chain while it has not started: a newer save of the same name takes its
+   * place instead of queueing behind it, so a burst of saves (one per reply) costs one write, not one
+   * encryption and transaction each, held in memory until their turn.
+   */
+  private waitingSave: { name: string; text: string } | null = null;
 
   constructor(
     private readonly idb: IDBFactory = indexedDB,
@@ -104,9 +110,17 @@ export class WebCryptoSecretStore implements SecretStore {
 
   save(name: string, values: Record<string, string>): Promise<void> {
     const text = JSON.stringify(values);
+    if (this.waitingSave?.name === name) {
+      this.waitingSave.text = text;
+      return this.queue;
+    }
+    const waiting = { name, text };
+    this.waitingSave = waiting;
     this.queue = this.queue
       .catch(() => undefined)
       .then(async () => {
+        if (this.waitingSave === waiting) this.waitingSave = null;
+        const { text } = waiting;
         const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
         const data = await this.subtle.encrypt(
           { name: 'AES-GCM', iv },
@@ -121,6 +135,8 @@ export class WebCryptoSecretStore implements SecretStore {
   }
 
   remove(name: string): Promise<void> {
+    // A save queued before the removal lands before it; one made after it must not merge into it.
+    this.waitingSave = null;
     this.queue = this.queue
       .catch(() => undefined)
       .then(async () => {
@@ -130,16 +146,12 @@ export class WebCryptoSecretStore implements SecretStore {
   }
 }
 
-/** Test double: plain maps, so a test can look at what was filed. */
-export class MemorySecretStore implements SecretStore {
-  readonly filed = new Map<string, Record<string, string>>();
-  async load(name: string): Promise<Record<string, string>> {
-    return { ...(this.filed.get(name) ?? {}) };
-  }
-  async save(name: string, values: Record<string, string>): Promise<void> {
-    this.filed.set(name, { ...values });
-  }
-  async remove(name: string): Promise<void> {
-    this.filed.delete(name);
-  }
-}
+/**
+ * For a page that keeps no protected fields (the presentation touches only the first-run record): reads
+ * nothing, files nothing.
+ */
+export const noSecrets: SecretStore = {
+  load: async () => ({}),
+  save: async () => {},
+  remove: async () => {},
+};

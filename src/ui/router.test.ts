@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
-import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
-import { MemoryLog } from '../testing/platformFakes';
+import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { backButtons, billTiles, linkInterception, topUpStart } from './commonBindings';
 import { Overlay } from './overlay';
 import { Router } from './router';
@@ -22,15 +21,23 @@ beforeEach(async () => {
 });
 
 const screenText = () => root.querySelector('.screen')?.textContent?.trim();
-
 describe('getPage', () => {
   it('builds the named screen with its style list, translated labels and no loading cover left', async () => {
-    router.register('services', {
+    const entry = {
       head_link: ['card.css'],
       body: '<h1 class="trans" data-trans="verify-ct">Confirmation</h1><p class="trans" data-trans="no-such-key">Kept</p><p class="trans">Alone</p>',
+    };
+    const styles: (string | null)[][] = [];
+    router = new Router({
+      root,
+      records,
+      log,
+      whenReady: async () => {},
+      loadStyles: async (links) => void styles.push(links.map((link) => link.getAttribute('href'))),
     });
+    router.register('services', entry);
     await router.getPage('services');
-    expect([...root.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual(['card.css']);
+    expect(styles).toEqual([['card.css']]);
     expect([...root.querySelectorAll('.screen *')].map((e) => e.textContent)).toEqual([
       'Confirmation',
       'Kept',

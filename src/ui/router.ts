@@ -10,6 +10,7 @@ import {
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import { fillIcons } from './icons';
+import { StyleSheets } from './styleSheets';
 import { lookup } from './translate';
 
 export type { SetupFunction } from '../app/pages';
@@ -110,8 +111,11 @@ export class Router implements Navigation {
   /** Released when the screen on view is replaced. */
   private shown: AbortController | null = null;
   private building: Promise<void> = Promise.resolve();
+  private readonly sheets: StyleSheets;
 
-  constructor(private readonly deps: RouterDeps) {}
+  constructor(private readonly deps: RouterDeps) {
+    this.sheets = new StyleSheets(deps.root.ownerDocument);
+  }
 
   get root(): HTMLElement {
     return this.deps.root;
@@ -164,14 +168,9 @@ export class Router implements Navigation {
     this.releaseShown();
     const shown = new AbortController();
     this.shown = shown;
-    const doc = this.root.ownerDocument;
-    const links = entry.head_link.map((href) => {
-      const link = doc.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = href;
-      return link;
-    });
-    this.root.replaceChildren(...links);
+    // The style list is switched on in the head, where loaded sheets stay for the next showing.
+    const links = this.sheets.use(entry.head_link);
+    this.root.replaceChildren();
     showLoadingCover(this.root);
     this.building = this.build(name, entry, links, generation, { signal: shown.signal, setupFn });
     return this.building;
@@ -180,6 +179,15 @@ export class Router implements Navigation {
   private releaseShown(): void {
     this.shown?.abort();
     this.shown = null;
+  }
+
+  /**
+   * Starts loading the style list of the screen about to be shown first, before the router is asked
+   * for it: the sheets then come in while the rest of the start-up runs.
+   */
+  prepareStyles(name: PageName): void {
+    const entry = this.pages.get(name);
+    if (entry) this.sheets.use(entry.head_link);
   }
 
   /** Resolves once the screen asked for last is built. */

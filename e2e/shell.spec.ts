@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import { expect, notice, screen, test, typePin } from './fixtures';
+
+async function logIn(page: Page, phonenumber: string): Promise<void> {
+  await page.locator('#phone').pressSequentially(phonenumber);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await typePin(page, '246810');
+  await expect(screen(page, 'services')).toBeVisible();
+}
+
+/** Services home to the PIN pad (menu "Pin code") and back (the back key), each screen in place. */
+async function roundTrip(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Menu/ }).click();
+  await page.getByRole('link', { name: 'Pin code' }).click();
+  await expect(screen(page, 'password')).toBeVisible();
+  await expect(page.locator('#loading-cover')).toHaveCount(0);
+  await page.goBack();
+  await expect(screen(page, 'services')).toBeVisible();
+  await expect(page.locator('#loading-cover')).toHaveCount(0);
+}
+
+test('once two screens have been shown, switching between them makes no network request', async ({
+  page,
+  context,
+  sandbox,
+  openMain,
+}) => {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234567', pin: '246810' });
+  await openMain();
+  await logIn(page, '671234567');
+  await roundTrip(page);
+
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
+  for (let i = 0; i < 3; i++) await roundTrip(page);
+  expect(requests).toEqual([]);
+  // The sheets are still those of the screen on view: the pad's own sheet is off on the services home.
+  const pinPadSheetOn = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('head link[rel="stylesheet"]')).some(
+        (link) => /pinpad-[^/]*\.css$/.test(link.href) && !link.disabled,
+      ),
+    );
+  expect(await pinPadSheetOn()).toBe(false);
+  await page.getByRole('button', { name: /Menu/ }).click();
+  await page.getByRole('link', { name: 'Pin code' }).click();
+  await expect(screen(page, 'password')).toBeVisible();
+  expect(await pinPadSheetOn()).toBe(true);
+});
+
+test('installed, the app starts offline on the PIN pad and says there is no connection', async ({
+  page,
+  context,
+  sandbox,
+  openMain,
+}) => {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234568', pin: '246810' });
+  await openMain();
+  await logIn(page, '671234568');
+  // The worker is active once the first start is over; the next start runs under it.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await expect(screen(page, 'password')).toBeVisible();
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  expect(await notice(page)).toBe('Cannot reach TamroMob.Check your internet access. Next attempt in 10 s.');
+  await page.screenshot({ path: test.info().outputPath('offline-start.png') });
+});
+
+test('the offline shell never keeps settings over a fresh copy, nor the sandbox control surface', async ({
+  page,
+  context,
+  sandbox,
+  openMain,
+}) => {
+  await openMain();
+  await expect(screen(page, 'register-form')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await expect(screen(page, 'register-form')).toBeVisible();
+  // Under the worker now: a changed settings file is what the next start reads.
+  await context.route('**/settings.json', async (route) => {
+    const response = await route.fetch();
+    const settings = await response.json();
+    await route.fulfill({ response, json: { ...settings, mailDomain: 'changed.example' } });
+  });
+  const read = await page.evaluate(async () => (await (await fetch('settings.json')).json()).mailDomain);
+  expect(read).toBe('changed.example');
+  expect(await page.evaluate(async () => (await fetch('__sandbox/outbox')).status)).toBe(200);
+  const kept = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const name of names) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(kept).toContain('/main.html');
+  expect(kept).toContain('/settings.json');
+  expect(kept.filter((path) => path.startsWith('/__sandbox'))).toEqual([]);
+});

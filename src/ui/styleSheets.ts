@@ -1,0 +1,39 @@
+/**
+ * Every style sheet the screens have asked for, loaded once and kept in the document's head. A screen
+ * switches on the sheets of its style list and every other off, so showing it again fetches and parses
+ * nothing.
+ */
+export class StyleSheets {
+  private readonly links = new Map<string, HTMLLinkElement>();
+
+  constructor(private readonly doc: Document) {}
+
+  /** Switches on the sheets of a style list, in its order, and every other off; returns the list's links. */
+  use(hrefs: readonly string[]): HTMLLinkElement[] {
+    const wanted = new Set(hrefs);
+    for (const [href, link] of this.links) link.disabled = !wanted.has(href);
+    let previous: HTMLLinkElement | undefined;
+    return hrefs.map((href) => {
+      const link = this.links.get(href) ?? this.add(href, previous);
+      previous = link;
+      return link;
+    });
+  }
+
+  private add(href: string, after: HTMLLinkElement | undefined): HTMLLinkElement {
+    const link = this.doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    // A sheet that cannot be had is asked for again by the next screen that needs it.
+    link.addEventListener('error', () => {
+      if (this.links.get(href) !== link) return;
+      this.links.delete(href);
+      link.remove();
+    });
+    this.links.set(href, link);
+    // Right after the list's previous sheet, so the cascade follows the list's order.
+    if (after) after.after(link);
+    else this.doc.head.append(link);
+    return link;
+  }
+}
