@@ -1,12 +1,57 @@
 import type { DebugLog } from './log';
-import { SimulatedSipAgent } from './simulatedSipAgent';
-import { SipJsAgent } from './sipJsAgent';
-import type { SipUserAgent } from './sipUserAgent';
+import {
+  isEmptyAccount,
+  NO_ACCOUNT_RESULT,
+  type SipCredentials,
+  type SipEventHandler,
+  type SipUserAgent,
+} from './sipUserAgent';
 
 export interface SipAgentChoice {
   sipAgent: 'sipjs' | 'simulated';
   sipServerUrl: string;
   sipIceServers?: RTCIceServer[] | undefined;
+}
+
+/**
+ * Stands for an agent whose code is fetched at its first real use: the first registration with an
+ * account, once the first screen is up. An empty account is answered here, without fetching anything.
+ */
+export class DeferredSipAgent implements SipUserAgent {
+  private agent: Promise<SipUserAgent> | null = null;
+
+  constructor(private readonly load: () => Promise<SipUserAgent>) {}
+
+  login(account: SipCredentials): Promise<string> {
+    if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
+    return this.loaded().then((agent) => agent.login(account));
+  }
+
+  call(number: string, caller: string, onEvent: SipEventHandler): void {
+    void this.loaded().then((agent) => agent.call(number, caller, onEvent));
+  }
+
+  listen(onEvent: SipEventHandler): void {
+    void this.loaded().then((agent) => agent.listen(onEvent));
+  }
+
+  /** Nothing to hang up before the agent has ever been needed. */
+  hangup(): Promise<void> {
+    return this.agent ? this.agent.then((agent) => agent.hangup()) : Promise.resolve();
+  }
+
+  toggleSpeaker(): Promise<number> {
+    return this.loaded().then((agent) => agent.toggleSpeaker());
+  }
+
+  toggleMute(): Promise<number> {
+    return this.loaded().then((agent) => agent.toggleMute());
+  }
+
+  private loaded(): Promise<SipUserAgent> {
+    this.agent ??= this.load();
+    return this.agent;
+  }
 }
 
 /** The agent that the settings name: SIP.js over the SIP server, or the scripted one for demos. */
@@ -16,11 +61,17 @@ export function chooseSipAgent(
   log: DebugLog,
   afterFirstScreen: () => Promise<void>,
 ): SipUserAgent {
-  if (choice.sipAgent === 'simulated') return new SimulatedSipAgent();
-  return new SipJsAgent(
-    { serverUrl: choice.sipServerUrl, iceServers: choice.sipIceServers ?? [] },
-    log,
-    doc,
-    afterFirstScreen,
-  );
+  return new DeferredSipAgent(async () => {
+    await afterFirstScreen();
+    if (choice.sipAgent === 'simulated') {
+      const { SimulatedSipAgent } = await import('./simulatedSipAgent');
+      return new SimulatedSipAgent();
+    }
+    const { SipJsAgent } = await import('./sipJsAgent');
+    return new SipJsAgent(
+      { serverUrl: choice.sipServerUrl, iceServers: choice.sipIceServers ?? [] },
+      log,
+      doc,
+    );
+  });
 }
