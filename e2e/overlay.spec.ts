@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, notice, test } from './fixtures';
+import { expect, notice, shot, test } from './fixtures';
 
 const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
 
@@ -41,6 +41,15 @@ async function slowNetwork(page: Page) {
 const focusOffScreen = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('.screen') === null || document.activeElement === null);
 
+/** Signs up with the number of a seeded account, which leads to the PIN pad in log-in mode. */
+async function reachPinPad(page: Page, national: string): Promise<void> {
+  await expect(page.locator('#not')).toHaveCount(0);
+  await page.locator('#phone').pressSequentially(national);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.locator('#not')).toHaveCount(0);
+}
+
 test('a sign-up tapped and then confirmed twice with Enter sends one request', async ({ page, openMain }) => {
   const network = await slowNetwork(page);
   await openMain();
@@ -68,11 +77,7 @@ test('Enter held on a PIN key under the busy veil adds no digit and sends no sec
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234567', pin: '111111' });
   const network = await slowNetwork(page);
   await openMain();
-  await expect(page.locator('#not')).toHaveCount(0);
-  await page.locator('#phone').pressSequentially('671234567');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
-  await expect(page.locator('#not')).toHaveCount(0);
+  await reachPinPad(page, '671234567');
 
   network.hold();
   await page.getByRole('button', { name: '1', exact: true }).focus();
@@ -91,16 +96,15 @@ test('Enter held on a PIN key under the busy veil adds no digit and sends no sec
 test('Shift+Tab from a question never reaches the PIN pad under it', async ({ page, sandbox, openMain }) => {
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '691112233', pin: '112233' });
   await openMain();
-  await expect(page.locator('#not')).toHaveCount(0);
-  await page.locator('#phone').pressSequentially('691112233');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
-  await expect(page.locator('#not')).toHaveCount(0);
+  await reachPinPad(page, '691112233');
 
   const forgot = page.getByRole('button', { name: 'FORGOT?' });
   await forgot.click();
   expect(await notice(page)).toContain('You are about to reset your account.');
   await expect(page.getByRole('button', { name: 'CANCEL' })).toBeFocused();
+  // Pictured once its fade-in has played.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await shot(page, 'question-over-pin-pad');
   for (let press = 0; press < 4; press++) {
     await page.keyboard.press('Shift+Tab');
     expect(await focusOffScreen(page)).toBe(true);

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, logInReturningUser, notice, screen, shot, test, walletCents } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  logInReturningUser,
+  notice,
+  screen,
+  shot,
+  test,
+  walletCents,
+} from './fixtures';
 
 interface Card {
   number: string;
@@ -9,7 +18,7 @@ interface Card {
 }
 
 const APPROVED: Card = { number: '4242 4242 4242 4242', month: '12', year: '39', cvv: '123' };
-const DECLINED: Card = { number: '4000 0000 0000 0002', month: '3', year: '39', cvv: '123' };
+const DECLINED: Card = { number: '4000 0000 0000 0002', month: '3', year: '39', cvv: '9071' };
 
 async function payByCard(page: Page, card: Card, name?: string): Promise<void> {
   await expect(screen(page, 'payment_card')).toBeVisible();
@@ -35,6 +44,8 @@ test('a card top-up fills the wallet; a declined card leaves it and the card scr
   page,
   sandbox,
 }) => {
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
   await logInReturningUser(page, sandbox, { countrycode: '237', phonenumber: '671000001', pin: '135790' });
   await expect(page.locator('#solde')).toHaveText('$0.00');
 
@@ -75,9 +86,14 @@ test('a card top-up fills the wallet; a declined card leaves it and the card scr
   await expect(page.getByLabel('CVV')).toHaveValue('');
   await expect(page.getByLabel('Expiry month')).toHaveValue('3');
   expect(walletCents(sandbox, '+237671000001')).toBe(1000);
+  // Neither kept on the phone nor written to the debug log, which did log the request.
   const stored = `${await page.evaluate(() => JSON.stringify(localStorage))}`;
-  expect(stored).not.toContain('4000000000000002');
-  expect(stored).not.toContain('4000 0000 0000 0002');
+  expect(logged.some((line) => line.includes('"creditcardnumber":"***"'))).toBe(true);
+  // Random session ids are left out: four digits can occur in them by chance.
+  for (const text of [stored, ...logged].map((t) => t.replace(/[0-9a-f]{32}/g, ''))) {
+    for (const secret of ['4000000000000002', '4000 0000 0000 0002', '9071'])
+      expect(text).not.toContain(secret);
+  }
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('#solde')).toHaveText('$10.00');
@@ -216,4 +232,64 @@ test('a bill paid by card is paid once the card has topped the wallet up', async
   await expect(page.locator('#solde')).toHaveText('$0.00');
   const bills = sandbox.store.db.prepare('SELECT bill, number FROM bills').all();
   expect(bills).toEqual([{ bill: 'other', number: 'INV202677' }]);
+});
+
+test('the payment and profile screens have no serious accessibility fault', async ({ page, sandbox }) => {
+  await logInReturningUser(page, sandbox, {
+    countrycode: '237',
+    phonenumber: '671000060',
+    pin: '135790',
+    balance: '30',
+  });
+  const back = () => page.getByRole('button', { name: 'Back' }).click();
+
+  await page.locator('.services[for="money-transfer"]').click();
+  await page.getByLabel('You send').fill('10');
+  await expectAccessible(page, 'transfer amount');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expectAccessible(page, 'payment method');
+  await method(page, 'Credit/Debit Card');
+  await expectAccessible(page, 'card details');
+  await back();
+
+  await page.locator('.balance-control').click();
+  await expectAccessible(page, 'top-up amount');
+  await back();
+
+  await page.locator('.services[for="money-transfer"]').click();
+  await page.getByLabel('You send').fill('10');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await method(page, 'TamroCash');
+  await expect(screen(page, 'livraison_methode')).toBeVisible();
+  await expectAccessible(page, 'delivery method');
+  await method(page, 'Mobile Money');
+  await expectAccessible(page, 'recipient phone');
+  await page.getByLabel('Phone number').fill('670000002');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(screen(page, 'confirmation')).toBeVisible();
+  await expectAccessible(page, 'transfer confirmation');
+  await page.getByRole('button', { name: 'Start Over' }).click();
+
+  await page.locator('.services[for="Bill-payment"]').click();
+  await expectAccessible(page, 'bill type');
+  await page.locator('.Bill[for="CNPS"]').click();
+  await expectAccessible(page, 'bill number');
+  await back();
+
+  for (const [entry, name] of [
+    ['Profile', 'user_infos'],
+    ['Address', 'address'],
+  ] as const) {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: entry }).click();
+    await expect(screen(page, name)).toBeVisible();
+    await expectAccessible(page, name);
+    await back();
+  }
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('link', { name: 'Profile' }).click();
+  await page.getByLabel('Email').fill('ada@example.test');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(screen(page, 'cofirm_mail')).toBeVisible();
+  await expectAccessible(page, 'cofirm_mail');
 });

@@ -127,3 +127,38 @@ test('"Change account" leads to sign-up with nothing of the account left, and ba
   await expect(page.locator('#solde')).toHaveText('$7.25');
   expect(walletCents(sandbox, '+237671000040')).toBe(725);
 });
+
+test('the menu\'s "Profile" keeps the recovery address when only a name changes, then "Address" leads home', async ({
+  page,
+  sandbox,
+}) => {
+  await logInReturningUser(page, sandbox, { countrycode: '237', phonenumber: '671000050', pin: '135790' });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('link', { name: 'Profile' }).click();
+  await expect(screen(page, 'user_infos')).toBeVisible();
+  await expect(page.getByLabel('Your first name')).toHaveValue('Ada');
+  await expect(page.getByLabel('Email')).toHaveValue('671000050@example.test');
+  await page.getByLabel('Your first name').fill('Augusta');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  // The address was confirmed and is sent again unchanged: no code to wait for.
+  await expect(screen(page, 'address')).toBeVisible();
+  await expect(page.getByLabel('Country')).toHaveValue('Cameroon');
+  await page.getByLabel('City').fill('Douala');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(screen(page, 'services')).toBeVisible();
+  await page.waitForTimeout(3500);
+  await expect(page.locator('#not')).toHaveCount(0);
+
+  const account = sandbox.store.db
+    .prepare('SELECT billtofirstname, email, email_verified, billtocity FROM accounts WHERE e164 = ?')
+    .get('+237671000050');
+  expect(account).toEqual({
+    billtofirstname: 'Augusta',
+    email: '671000050@example.test',
+    email_verified: 1,
+    billtocity: 'Douala',
+  });
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}');
+  expect(stored.profile).toMatchObject({ email: '671000050@example.test', billtofirstname: 'Augusta' });
+});

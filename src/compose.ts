@@ -151,6 +151,7 @@ export function composeApp(
       helpPicture,
       entryBindings: [links, topUp],
       changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
+      logOut: () => records.forgetSession(),
     }),
     formSubmission({
       records,

@@ -32,7 +32,7 @@ export async function login(
   const { codes, sessions, config } = ctx.services;
   if (!account.phone_verified) {
     // The number was never confirmed: a code (fresh unless one just went out) and the code screen.
-    codes.issue(account.id, { channel: 'sms', to: account.e164, purpose: 'signup' });
+    codes.issue(account.id, { channel: 'sms', to: account.e164, purpose: 'signup' }, ctx.client);
     return { type: 'login', value: 'confirm-token-form' };
   }
   const checked = await checkPassword(account, m.password, ctx);

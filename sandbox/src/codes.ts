@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { Budgets } from './budgets';
 import type { Outbox, OutboxEntry } from './outbox';
 import { hashCode, randomCode, verifyCode } from './secrets';
 
@@ -36,15 +37,18 @@ export class Codes {
     private readonly db: Database.Database,
     private readonly now: () => number,
     private readonly outbox: Outbox,
+    private readonly budgets: Budgets,
   ) {}
 
   /**
    * Sends a fresh code, unless a code for the same account and purpose went out less than the cooldown
    * ago, whoever holds it: then nothing is sent, and a live code stays valid. Returns whether it sent.
+   * A code that would go beyond the sending budget of the client address (or of everyone) is refused.
    */
   issue(
     accountId: number,
     message: Omit<OutboxEntry, 'at' | 'code'>,
+    client: string,
     sessionId: string | null = null,
   ): boolean {
     const now = this.now();
@@ -62,6 +66,7 @@ export class Codes {
       ) {
         return false;
       }
+      this.budgets.sendCode(client);
       this.db
         .prepare(
           'UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = ? AND session_id IS ? AND used = 0',

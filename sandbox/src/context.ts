@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Account, Accounts } from './accounts';
+import type { Budgets } from './budgets';
 import type { Codes } from './codes';
 import type { Guesser, PinGuard } from './guessing';
 import type { Outbox } from './outbox';
@@ -24,6 +25,7 @@ export interface Services {
   wallet: Wallet;
   pins: Pins;
   guard: PinGuard;
+  budgets: Budgets;
   /** Waits; tests move their clock instead. */
   sleep(ms: number): Promise<void>;
 }

@@ -35,8 +35,11 @@ export class TokenBucket {
   }
 }
 
-/** PIN hashes computed at once: the thread pool has four threads, and a hash fills one. */
-export const HASH_CONCURRENCY = 4;
+/**
+ * PIN hashes handed to the thread pool at once: twice its four threads, so that a thread never waits for
+ * the next hash to be handed over, while the order of the rest stays the fair queue's.
+ */
+export const HASH_CONCURRENCY = 8;
 /** Open connections from one client address; also how many PIN hashes one address may have waiting. */
 export const CONNECTIONS_PER_CLIENT = 256;
 

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Refusal } from './refusal';
 
 export interface ScryptCost {
   N: number;
@@ -11,9 +12,9 @@ export const SCRYPT_COST: ScryptCost = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
 /** Thrown when a client already has as many hashes waiting as it may; nothing has been done yet. */
-export class HashingBusy extends Error {
+export class HashingBusy extends Refusal {
   constructor() {
-    super('too many PIN checks waiting for this client');
+    super('Too many PIN checks waiting for this address: try again later');
   }
 }
 

@@ -33,7 +33,7 @@ function refusal(m: ProfileMembers): string | undefined {
  * address. A new address is kept unconfirmed and a code is mailed to it; so is the same address sent
  * again while unconfirmed, or the client would take "OK" for a confirmation.
  */
-export function updateProfile(m: ProfileMembers, { services, account }: LoggedInContext): Reply {
+export function updateProfile(m: ProfileMembers, { services, account, client }: LoggedInContext): Reply {
   const refused = refusal(m);
   if (refused !== undefined) return { type: 'updateprofiledata', value: 'BAD', details: refused };
   const sent =
@@ -44,19 +44,22 @@ export function updateProfile(m: ProfileMembers, { services, account }: LoggedIn
   if (changed && !plausibleEmail(sent)) {
     return { type: 'updateprofiledata', value: 'BAD', details: 'This e-mail address is not valid' };
   }
-  services.accounts.updateProfile(account.id, m, changed ? sent : undefined);
-  if (sent === undefined || (!changed && account.email_verified)) {
-    return { type: 'updateprofiledata', value: 'OK' };
-  }
-  services.codes.issue(account.id, { channel: 'mail', to: sent, purpose: 'email' });
-  return { type: 'updateprofiledata', value: 'email_need_activation' };
+  // One transaction: a code refused for its budget leaves the profile as it was.
+  return services.db.transaction((): Reply => {
+    services.accounts.updateProfile(account.id, m, changed ? sent : undefined);
+    if (sent === undefined || (!changed && account.email_verified)) {
+      return { type: 'updateprofiledata', value: 'OK' };
+    }
+    services.codes.issue(account.id, { channel: 'mail', to: sent, purpose: 'email' }, client);
+    return { type: 'updateprofiledata', value: 'email_need_activation' };
+  })();
 }
 
 /** Mails a code for the account's own address (the live one stays if it went out within the cooldown). */
-export function confirmMail(_m: object, { services, account }: LoggedInContext): Reply {
+export function confirmMail(_m: object, { services, account, client }: LoggedInContext): Reply {
   if (account.email === '' || account.email === placeholderEmail(account, services.config)) {
     return { type: 'sendmailconfirmtoken', value: 'BAD', details: 'There is no e-mail address to confirm' };
   }
-  services.codes.issue(account.id, { channel: 'mail', to: account.email, purpose: 'email' });
+  services.codes.issue(account.id, { channel: 'mail', to: account.email, purpose: 'email' }, client);
   return { type: 'sendmailconfirmtoken', value: 'OK' };
 }

@@ -6,6 +6,7 @@ import type { LoggedInContext, Reply, RequestContext, Services } from './context
 import { accountTopup, balance, billPayment, moneyConverter, moneyTransfer } from './payments';
 import { confirmMail, updateProfile } from './profile';
 import { getResetToken, resetPassword } from './recovery';
+import { Refusal } from './refusal';
 import type { Session } from './sessions';
 import { confirmToken, registerForm } from './signup';
 
@@ -203,7 +204,13 @@ export class Protocol {
         peer.bind(ctx.session.id);
       },
     };
-    const reply = await this.dispatch(entry, checked.members, ctx, type);
+    let reply: Reply;
+    try {
+      reply = await this.dispatch(entry, checked.members, ctx, type);
+    } catch (refused) {
+      if (!(refused instanceof Refusal)) throw refused;
+      reply = error(refused.message, type);
+    }
     // A client that presented another identifier (or none) must learn the one that now holds its state.
     return presented === ctx.session.id ? reply : { ...reply, sessionid: ctx.session.id };
   }

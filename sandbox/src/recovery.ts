@@ -13,12 +13,22 @@ export function getResetToken(
   const { codes } = ctx.services;
   const method = m.method ?? 'sms';
   if (method === 'sms') {
-    codes.issue(account.id, { channel: 'sms', to: account.e164, purpose: 'reset' }, ctx.session.id);
+    codes.issue(
+      account.id,
+      { channel: 'sms', to: account.e164, purpose: 'reset' },
+      ctx.client,
+      ctx.session.id,
+    );
   } else if (method === 'mail') {
     if (!account.email_verified || account.email === '') {
       return { type: 'get-reset-token', value: 'no-email', details: 'This account has no confirmed e-mail' };
     }
-    codes.issue(account.id, { channel: 'mail', to: account.email, purpose: 'reset' }, ctx.session.id);
+    codes.issue(
+      account.id,
+      { channel: 'mail', to: account.email, purpose: 'reset' },
+      ctx.client,
+      ctx.session.id,
+    );
   } else {
     return { type: 'get-reset-token', value: 'method-bad', details: 'The method must be "sms" or "mail"' };
   }

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
+import { BUDGET_LIMITS, type BudgetLimits, Budgets } from './budgets';
 import { Codes } from './codes';
 import type { Services } from './context';
 import { PinGuard } from './guessing';
@@ -53,8 +54,8 @@ export interface SandboxOptions {
   origins?: readonly string[];
   /** Accept handshakes without an Origin header (native clients); off when left out. */
   allowNoOrigin?: boolean;
-  /** Caps on connections; the defaults of CONNECTION_LIMITS for what is left out. */
-  limits?: Partial<ConnectionLimits>;
+  /** Caps on connections and hourly budgets; the defaults of CONNECTION_LIMITS and BUDGET_LIMITS. */
+  limits?: Partial<ConnectionLimits & BudgetLimits>;
   /** Cost of new PIN hashes; tests lower it to save time. The production cost when left out. */
   scryptCost?: ScryptCost;
 }
@@ -130,6 +131,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const outbox = new Outbox(now, log);
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const accounts = new Accounts(store.db, now);
+  const budgets = new Budgets({ ...BUDGET_LIMITS, ...options.limits }, now);
   const pins = new Pins(
     options.scryptCost ?? SCRYPT_COST,
     new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT),
@@ -139,7 +141,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     now,
     config,
     outbox,
-    codes: new Codes(store.db, now, outbox),
+    codes: new Codes(store.db, now, outbox, budgets),
     sessions: new Sessions(
       store.db,
       now,
@@ -150,6 +152,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     wallet: new Wallet(store.db, now),
     pins,
     guard: new PinGuard(accounts, pins, now, sleep),
+    budgets,
     sleep,
   };
   const protocol = new Protocol(services);

@@ -42,28 +42,33 @@ function refusedKeys(m: RegisterMembers, mailDomain: string): { keys: string[]; 
   return number === undefined ? { keys } : { keys, e164: number.e164 };
 }
 
-export function registerForm(m: RegisterMembers, { services }: RequestContext): Reply {
+export function registerForm(m: RegisterMembers, { services, client }: RequestContext): Reply {
   const { keys, e164 } = refusedKeys(m, services.config.mailDomain);
   if (keys.length > 0 || e164 === undefined) return { type: 'register-form', value: 'bad', keys };
-  const { accounts, codes } = services;
+  const { accounts, codes, budgets, db } = services;
   // A number waiting for its code keeps everything of its first sign-up: asking again only sends the
   // code again (within the cooldown), to the number's own phone. The password sent is not kept at all:
   // until a PIN is chosen the password is the number itself, and only for the session that confirms.
-  const account =
-    accounts.byNumber(e164) ??
-    accounts.create({
-      e164,
-      countrycode: m.countrycode,
-      phonenumber: m.phonenumber,
-      pinHash: null,
-      email: m.email ?? '',
-      sipPass: randomSipPassword(),
-      phoneVerified: false,
-      balanceCents: START_BALANCE_CENTS,
-    });
-  if (account.phone_verified) return { type: 'register-form', value: 'already' };
-  codes.issue(account.id, { channel: 'sms', to: e164, purpose: 'signup' });
-  return { type: 'register-form', value: 'confirm-token-form' };
+  // One transaction: a code refused for its budget leaves no account behind.
+  return db.transaction((): Reply => {
+    let account = accounts.byNumber(e164);
+    if (account === undefined) {
+      budgets.signUp(client);
+      account = accounts.create({
+        e164,
+        countrycode: m.countrycode,
+        phonenumber: m.phonenumber,
+        pinHash: null,
+        email: m.email ?? '',
+        sipPass: randomSipPassword(),
+        phoneVerified: false,
+        balanceCents: START_BALANCE_CENTS,
+      });
+    }
+    if (account.phone_verified) return { type: 'register-form', value: 'already' };
+    codes.issue(account.id, { channel: 'sms', to: e164, purpose: 'signup' }, client);
+    return { type: 'register-form', value: 'confirm-token-form' };
+  })();
 }
 
 /** The account that a dial code and national number name, if any. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonValue } from '../platform/json';
 import { Channel } from '../session/channel';
 import { MemoryLog } from '../testing/platformFakes';
-import { type Json, pick, prng } from '../testing/random';
+import { pick, prng } from '../testing/random';
 import type { Overlay } from '../ui/overlay';
 import { maskSecrets, parseErrorText, SECRET_MEMBERS } from './masking';
 import type { Records } from './records';
@@ -20,7 +21,7 @@ const TRICKY_TEXTS = [
 ];
 
 /** Random JSON in which every secret member's value is marked with a "z", used nowhere else. */
-function randomJson(rand: () => number, depth: number, secret = false): Json {
+function randomJson(rand: () => number, depth: number, secret = false): JsonValue {
   const roll = rand();
   if (depth <= 0 || roll < 0.4) {
     const kind = Math.floor(rand() * 5);
@@ -33,7 +34,7 @@ function randomJson(rand: () => number, depth: number, secret = false): Json {
   if (roll < 0.6) {
     return Array.from({ length: Math.floor(rand() * 4) }, () => randomJson(rand, depth - 1, secret));
   }
-  const object: { [k: string]: Json } = {};
+  const object: { [k: string]: JsonValue } = {};
   for (let i = Math.floor(rand() * 5); i > 0; i--) {
     const isSecret = rand() < 0.3;
     const name = isSecret ? pick(rand, SECRET_MEMBERS) : pick(rand, PLAIN_NAMES);
@@ -43,10 +44,10 @@ function randomJson(rand: () => number, depth: number, secret = false): Json {
 }
 
 /** What the log must show: each secret member's whole value replaced, everything else as it was. */
-function expectedMask(value: Json): Json {
+function expectedMask(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(expectedMask);
   if (value === null || typeof value !== 'object') return value;
-  const out: { [k: string]: Json } = {};
+  const out: { [k: string]: JsonValue } = {};
   for (const [name, member] of Object.entries(value))
     out[name] = SECRET_MEMBERS.includes(name) ? '***' : expectedMask(member);
   return out;
@@ -167,5 +168,34 @@ describe('a frame the parser refuses', () => {
     // What the parser said, less its quotation of the frame, then the frame as masked.
     expect(line).toContain(' is not valid JSON\n');
     expect(line.endsWith(`\n${maskSecrets(frame)}`)).toBe(true);
+  });
+});
+
+describe('session identifiers in the log', () => {
+  const ID = '0123456789abcdef0123456789abcdef';
+  it.each([
+    [
+      'the hello',
+      `{"socketclienttype":"MOBILE_CLIENT","sessionid":"${ID}"}`,
+      '{"socketclienttype":"MOBILE_CLIENT","sessionid":"***cdef"}',
+    ],
+    [
+      'a reply with space around the colon',
+      `{"type":"hello", "sessionid" : "${ID}"}`,
+      '{"type":"hello", "sessionid" : "***cdef"}',
+    ],
+    ['a nested one', `{"a":[{"sessionid":"${ID}"}]}`, '{"a":[{"sessionid":"***cdef"}]}'],
+    ['one cut short, as a broken frame is logged', `{"sessionid":"${ID.slice(0, 20)}`, '{"sessionid":"***"'],
+    ['a short one, whose last four would tell too much', '{"sessionid":"abcdef"}', '{"sessionid":"***"}'],
+    ['one that is not text', '{"sessionid":12345678901234}', '{"sessionid":"***"}'],
+    [
+      'one quoted inside a text value',
+      `{"details":"{\\"sessionid\\":\\"${ID}\\"}"}`,
+      '{"details":"{\\"sessionid\\":\\"***cdef\\"}"}',
+    ],
+    ['one quoted in other text', `note "sessionid": "${ID}" end`, 'note "sessionid": "***cdef" end'],
+  ])('keeps only the last four characters of %s', (_case, text, logged) => {
+    expect(maskSecrets(text)).toBe(logged);
+    expect(maskSecrets(logged)).toBe(logged);
   });
 });

@@ -12,7 +12,23 @@ export const SECRET_MEMBERS: readonly string[] = [
 
 export const MASK = '"***"';
 
+/** A bearer credential too, shown only by its last four characters so that sessions can be told apart. */
+export const SESSION_MEMBER = 'sessionid';
+
 const SECRETS = new Set(SECRET_MEMBERS);
+
+/** The value token of a session identifier as the log shows it. */
+function maskedSessionId(token: string): string {
+  try {
+    const id: unknown = JSON.parse(token);
+    // Masked already (a logged line logged again): as it is.
+    if (typeof id === 'string' && /^\*\*\*[^*]{0,4}$/.test(id)) return token;
+    if (typeof id === 'string' && id.length > 8) return JSON.stringify(`***${id.slice(-4)}`);
+  } catch {
+    // A broken value: hidden whole.
+  }
+  return MASK;
+}
 
 function isSpace(c: string | undefined): boolean {
   return c === ' ' || c === '\t' || c === '\n' || c === '\r';
@@ -96,12 +112,18 @@ function maskTokens(text: string): string {
     }
     const end = stringEnd(text, i);
     const colon = skipSpace(text, end);
-    if (text[colon] === ':' && SECRETS.has(memberName(text.slice(i, end)))) {
+    const name = text[colon] === ':' ? memberName(text.slice(i, end)) : undefined;
+    if (name !== undefined && SECRETS.has(name)) {
       const start = skipSpace(text, colon + 1);
       out += text.slice(copied, start) + MASK;
       i = valueEnd(text, start);
       // A broken frame may hold junk where the value belongs, and the value after the junk.
       if (i === start) i = valueEnd(text, skipJunk(text, start));
+      copied = i;
+    } else if (name === SESSION_MEMBER) {
+      const start = skipSpace(text, colon + 1);
+      i = valueEnd(text, start);
+      out += text.slice(copied, start) + maskedSessionId(text.slice(start, i));
       copied = i;
     } else {
       const token = text.slice(i, end);
@@ -116,7 +138,7 @@ function maskTokens(text: string): string {
   return out + text.slice(copied);
 }
 
-const NAMED = new RegExp(SECRET_MEMBERS.join('|'));
+const NAMED = new RegExp([...SECRET_MEMBERS, SESSION_MEMBER].join('|'));
 
 /** A text value that holds JSON text in turn (a service text, an id made of an object) is masked inside. */
 function maskEmbedded(token: string): string {
@@ -139,9 +161,17 @@ const LOOSE = new RegExp(
   'g',
 );
 
-/** The text as the debug log may show it: the value of every secret member replaced by "***". */
+// The same for a session identifier, of which the last four characters stay.
+const LOOSE_SESSION = new RegExp(`"${SESSION_MEMBER}"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*?([^"\\\\*]{0,4})"`, 'g');
+
+/**
+ * The text as the debug log may show it: the value of every secret member replaced by "***", and
+ * session identifiers down to their last four characters.
+ */
 export function maskSecrets(text: string): string {
-  return maskTokens(text).replace(LOOSE, `"$1"$2${MASK}`);
+  return maskTokens(text)
+    .replace(LOOSE, `"$1"$2${MASK}`)
+    .replace(LOOSE_SESSION, `"${SESSION_MEMBER}"$1"***$2"`);
 }
 
 /**

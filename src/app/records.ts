@@ -206,6 +206,16 @@ export class Records {
     return this.user;
   }
 
+  /**
+   * "Logout": the session identifier goes, so that the next hello starts a fresh session. Only the text
+   * under "user" is written, at once: the page reloads right after, and the protected fields are as filed.
+   */
+  forgetSession(): void {
+    if (!this.user) return;
+    delete this.user.sessionid;
+    this.storage.setItem(USER_KEY, JSON.stringify(splitSecrets(this.user).visible));
+  }
+
   saveUser(): void {
     if (!this.user) return;
     const { visible, secrets } = splitSecrets(this.user);

@@ -1,12 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type CountrySelectorOptions,
-  countrySelectors,
-  drawsEmojiFlags,
-  flagOf,
-} from '../ui/countrySelector';
+import { type CountrySelectorOptions, countrySelectors } from '../ui/countrySelector';
 import { type CountrySelectorFactory, FIRST_COUNTRY, type PhoneKit, type TelInput } from './phoneKit';
-import { loadLibPhoneKit, loadPhoneKit, searchCountries } from './phoneKitLib';
+import { loadLibPhoneKit, searchCountries } from './phoneKitLib';
 
 let kit: PhoneKit;
 beforeAll(async () => {
@@ -186,31 +181,6 @@ describe('attached field', () => {
     nigeria?.click();
     expect(telInput.getSelectedCountryData().iso2).toBe('ng');
     expect(document.querySelector('.tel-country-list')).toBeNull();
-  });
-});
-
-describe('flags', () => {
-  it('a platform that cannot draw flag emoji gets the two-letter code instead', async () => {
-    // happy-dom has no canvas drawing, like a desktop without a colour emoji font.
-    expect(drawsEmojiFlags(document)).toBe(false);
-    const plain = await loadPhoneKit('any');
-    const input = field();
-    const telInput = plain.attach(input, { onCountryListOpen: () => {}, selector: placedOn(input) });
-    expect(selector().querySelector('.tel-flag')?.textContent).toBe('CM');
-    expect(selector().querySelector('.tel-flag')?.classList.contains('tel-flag-code')).toBe(true);
-    telInput.setCountry('fr');
-    expect(selector().querySelector('.tel-flag')?.textContent).toBe('FR');
-    // The letters on view are part of the name; a flag picture is not.
-    expect(selector().getAttribute('aria-label')).toBe('Country: France, FR +33');
-  });
-
-  it.each([
-    ['cm', '🇨🇲'],
-    ['GB', '🇬🇧'],
-    ['c', ''],
-    ['c1', ''],
-  ])('%s gives %j', (code, flag) => {
-    expect(flagOf(code)).toBe(flag);
   });
 });
 

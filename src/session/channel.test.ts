@@ -340,3 +340,19 @@ describe('the log', () => {
     for (const line of app.log.lines) expect(line).not.toMatch(/Secr|r3t/);
   });
 });
+
+describe('the log of a session', () => {
+  it('shows the session identifier, sent and received, only by its last four characters', async () => {
+    const id = '0123456789abcdef0123456789abcdef';
+    const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
+    if (app.records.user) app.records.user.sessionid = id;
+    channel(app).initWebSocket();
+    app.factory.last.open();
+    app.factory.last.receive(`{"type":"hello","sessionid":"${id.replace('0123', '9999')}"}`);
+    expect(app.log.lines).toContain(
+      'string sent : {"socketclienttype":"MOBILE_CLIENT","sessionid":"***cdef"}',
+    );
+    expect(app.log.lines).toContain('Message received : {"type":"hello","sessionid":"***cdef"}');
+    expect(app.log.lines.filter((line) => line.includes('89abcdef'))).toEqual([]);
+  });
+});

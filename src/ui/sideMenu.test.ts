@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Records } from '../app/records';
-import { MemorySecretStore } from '../platform/secrets';
+import { freshUser, Records, USER_KEY } from '../app/records';
 import { MemoryStorage } from '../platform/storage';
-import { MemoryLog } from '../testing/platformFakes';
+import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { linkInterception, topUpStart } from './commonBindings';
 import { Router } from './router';
 import { sideMenu } from './sideMenu';
@@ -30,7 +29,13 @@ beforeEach(async () => {
   changes = 0;
   const entryBindings = [linkInterception(router), topUpStart(router, records)];
   router.setCommonBindings([
-    sideMenu({ router, helpPicture: 'help.svg', entryBindings, changeAccount: () => changes++ }),
+    sideMenu({
+      router,
+      helpPicture: 'help.svg',
+      entryBindings,
+      changeAccount: () => changes++,
+      logOut: () => records.forgetSession(),
+    }),
     (screen) =>
       screen.querySelector('form')?.addEventListener('submit', (ev) => {
         ev.preventDefault();
@@ -96,13 +101,21 @@ describe('side menu', () => {
     expect(setup.mock.lastCall?.[1]?.setupFn?.()).toBe(2);
   });
 
-  it('"Logout" lets the link reload the main page', () => {
+  it('"Logout" forgets the session identifier, then lets the link reload the main page', () => {
+    records.user = { ...freshUser(), sessionid: 'a'.repeat(32), pass: '135790' };
+    records.saveUser();
     openMenu();
     const logout = entry('Logout');
     expect(logout.getAttribute('href')).toBe('main.html');
     const tap = new MouseEvent('click', { cancelable: true });
     logout.dispatchEvent(tap);
     expect(tap.defaultPrevented).toBe(false);
+    expect(records.user).not.toHaveProperty('sessionid');
+    const stored = JSON.parse(storage.getItem(USER_KEY) ?? '{}');
+    expect(stored).not.toHaveProperty('sessionid');
+    // The rest of the record stays, the PIN in protected storage, not in the text.
+    expect(stored.profile).toEqual(freshUser().profile);
+    expect(JSON.stringify(stored)).not.toContain('135790');
   });
 
   it('never adds a binding to the screen below, however often it opens', () => {

@@ -12,7 +12,7 @@ interface MenuEntry {
 }
 
 const ENTRIES: readonly MenuEntry[] = [
-  { label: 'Logout', icon: 'logout', href: 'main.html', separatorAfter: true },
+  { label: 'Logout', icon: 'logout', href: 'main.html', marker: 'logout', separatorAfter: true },
   { label: 'Account topup', icon: 'dollar', marker: 'topup' },
   { label: 'Profile', icon: 'user-circle', href: 'user_infos' },
   { label: 'Address', icon: 'map-marker', href: 'address', separatorAfter: true },
@@ -30,6 +30,8 @@ export interface SideMenuDeps {
   entryBindings: Binding[];
   /** "Change account": what happens once the menu has closed. */
   changeAccount: () => void;
+  /** "Logout": what happens before its link reloads the main page. */
+  logOut: () => void;
 }
 
 /** The side menu, built afresh at each opening from the `btn-menu` button of a screen. */
@@ -79,6 +81,7 @@ export function sideMenu(deps: SideMenuDeps): Binding {
     }
     menu.querySelector('.Help')?.addEventListener('click', () => showHelp(deps));
     menu.querySelector('.change-account')?.addEventListener('click', () => deps.changeAccount());
+    menu.querySelector('.logout')?.addEventListener('click', () => deps.logOut());
     for (const bind of deps.entryBindings) bind(menu, signal);
   };
   return (screen, signal) => {

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { BUDGET_LIMITS } from './budgets';
+import { cameroonNumber, registration, snapshot } from './testing/harness';
+import { useSandbox } from './testing/useSandbox';
+
+describe('sign-ups', () => {
+  const test = useSandbox({ options: { limits: { signups: BUDGET_LIMITS.signupsPerClient + 2 } } });
+  const signUp = async (n: number, localAddress: string) =>
+    (await test.connect({ localAddress })).request('register-form', registration(cameroonNumber(n)));
+
+  it('are limited per client address and in all, each refusal leaving nothing behind', async () => {
+    const allowed = BUDGET_LIMITS.signupsPerClient;
+    for (let n = 0; n < allowed; n += 1)
+      expect((await signUp(n, '127.0.0.2')).value).toBe('confirm-token-form');
+    // The refused request's own new session aside, nothing is stored.
+    const stored = () => {
+      const { accounts, codes } = snapshot(test.sandbox.store.db);
+      return { accounts, codes };
+    };
+    const before = stored();
+    expect(await signUp(allowed, '127.0.0.2')).toMatchObject({
+      type: 'error',
+      request: 'register-form',
+      details: 'Too many sign-ups from this address: try again later',
+    });
+    expect(stored()).toEqual(before);
+    expect(test.sandbox.outbox.list()).toHaveLength(allowed);
+    // Another address may, until everyone's budget is spent too.
+    expect((await signUp(100, '127.0.0.3')).value).toBe('confirm-token-form');
+    expect((await signUp(101, '127.0.0.3')).value).toBe('confirm-token-form');
+    expect((await signUp(102, '127.0.0.3')).details).toBe('Too many sign-ups just now: try again later');
+    // A number already waiting is no new account: its code still goes out once the cooldown allows.
+    test.clock.advance(60_000);
+    expect((await signUp(0, '127.0.0.4')).value).toBe('confirm-token-form');
+    // The budget comes back over the hour.
+    test.clock.advance(60 * 60_000);
+    expect((await signUp(200, '127.0.0.2')).value).toBe('confirm-token-form');
+  });
+});
+
+describe('codes sent', () => {
+  const test = useSandbox({ options: { limits: { codesPerClient: 3 } } });
+
+  it('are limited per client address, whatever asks for them', async () => {
+    for (const n of [1, 2, 3])
+      await test.sandbox.seedAccount({ countrycode: '237', phonenumber: cameroonNumber(n) });
+    const client = await test.connect({ localAddress: '127.0.0.2' });
+    await client.hello();
+    const reset = (n: number) =>
+      client.request('get-reset-token', { countrycode: '237', phonenumber: cameroonNumber(n) });
+    expect((await client.request('register-form', registration(cameroonNumber(9)))).value).toBe(
+      'confirm-token-form',
+    );
+    expect((await reset(1)).value).toBe('token-send-ok');
+    expect((await reset(2)).value).toBe('token-send-ok');
+    expect(await reset(3)).toEqual({
+      type: 'error',
+      request: 'get-reset-token',
+      details: 'Too many codes sent for this address: try again later',
+    });
+    expect(test.sandbox.outbox.list()).toHaveLength(3);
+    // One more every twenty minutes at three an hour.
+    test.clock.advance(20 * 60_000);
+    expect((await reset(3)).value).toBe('token-send-ok');
+  });
+});
