@@ -95,7 +95,7 @@ test('the recovery screens and a very large balance have no serious accessibilit
     sandbox.push(frame);
     await notice(page);
     await expectAccessible(page, `danger notice before ${name}`);
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(screen(page, name)).toBeVisible();
     await expectAccessible(page, name);
   }
