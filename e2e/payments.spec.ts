@@ -32,7 +32,7 @@ async function payByCard(page: Page, card: Card, name?: string): Promise<void> {
 
 /** Closes the notice on view with its close mark. */
 async function closeNotice(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.locator('#not')).toHaveCount(0);
 }
 
@@ -223,7 +223,7 @@ test('a bill paid by card is paid once the card has topped the wallet up', async
   await payByCard(page, APPROVED);
   expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 2.00USD');
   // Closing the top-up's notice pays the bill at once: its own notice follows.
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.locator('#not .notif-msg')).toHaveText(
     'Operation succeeds... your new TamroCash balance is 0.00USD',
   );
