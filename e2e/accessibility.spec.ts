@@ -1,27 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { codesSentTo, expect, notice, screen, test, typePin } from './fixtures';
-
-/** No serious or critical finding of axe on what is on view, each named with the elements it concerns. */
-async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Colours are judged once the screen has settled, not half-way through a box fading in.
-  // A spinner turns for ever and is not waited for.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-  // The label-in-name rule is off by default in axe; a country button named apart from its text is a fault.
-  const { violations } = await new AxeBuilder({ page })
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join('; ')})`);
-  expect(serious, where).toEqual([]);
-}
+import { codesSentTo, expect, expectAccessible, notice, screen, test, typePin } from './fixtures';
 
 test('the pages and the first-run screens have no serious accessibility fault', async ({ page, sandbox }) => {
   await page.clock.install();
@@ -118,7 +95,7 @@ test('the recovery screens and a very large balance have no serious accessibilit
     sandbox.push(frame);
     await notice(page);
     await expectAccessible(page, `danger notice before ${name}`);
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(screen(page, name)).toBeVisible();
     await expectAccessible(page, name);
   }

@@ -89,7 +89,7 @@ test('a returning user meets the PIN pad, a wrong PIN, then the right one', asyn
 
   await typePin(page, '111111');
   expect(await notice(page)).toBe('Wrong PIN or phone number.');
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await typePin(page, '246810');
   await expect(screen(page, 'services')).toBeVisible();
   await expect(page.locator('#solde')).toHaveText('$25.00');
@@ -129,7 +129,7 @@ test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbo
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await typePin(page, '112233');
   expect(await notice(page)).toBe('Wrong PIN or phone number.');
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await typePin(page, '998877');
   await expect(screen(page, 'services')).toBeVisible();
 });

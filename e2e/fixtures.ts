@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { type SandboxHandle, startSandbox } from '../sandbox/src/server';
 
@@ -47,8 +48,8 @@ export async function notice(page: Page): Promise<string> {
   return (await message.textContent()) ?? '';
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
-  // A notice popping in is taken once it stands still; a spinner turns for ever and is not waited for.
+/** Waits until nothing moves on the page but what turns for ever (a spinner). */
+async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -56,7 +57,26 @@ export async function shot(page: Page, name: string): Promise<void> {
         (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
       ),
   );
+}
+
+/** A screenshot once a notice popping in stands still. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await animationsSettled(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** No serious or critical finding of axe on what is on view, each named with the elements it concerns. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Colours are judged once the screen has settled, not half-way through a box fading in.
+  await animationsSettled(page);
+  // The label-in-name rule is off by default in axe; a country button named apart from its text is a fault.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join('; ')})`);
+  expect(serious, where).toEqual([]);
 }
 
 /** The wallet balance the sandbox holds for a number, in cents. */

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, logInReturningUser, notice, screen, shot, test, walletCents } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  logInReturningUser,
+  notice,
+  screen,
+  shot,
+  test,
+  walletCents,
+} from './fixtures';
 
 interface Card {
   number: string;
@@ -23,7 +32,7 @@ async function payByCard(page: Page, card: Card, name?: string): Promise<void> {
 
 /** Closes the notice on view with its close mark. */
 async function closeNotice(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.locator('#not')).toHaveCount(0);
 }
 
@@ -214,7 +223,7 @@ test('a bill paid by card is paid once the card has topped the wallet up', async
   await payByCard(page, APPROVED);
   expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 2.00USD');
   // Closing the top-up's notice pays the bill at once: its own notice follows.
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.locator('#not .notif-msg')).toHaveText(
     'Operation succeeds... your new TamroCash balance is 0.00USD',
   );
@@ -223,4 +232,64 @@ test('a bill paid by card is paid once the card has topped the wallet up', async
   await expect(page.locator('#solde')).toHaveText('$0.00');
   const bills = sandbox.store.db.prepare('SELECT bill, number FROM bills').all();
   expect(bills).toEqual([{ bill: 'other', number: 'INV202677' }]);
+});
+
+test('the payment and profile screens have no serious accessibility fault', async ({ page, sandbox }) => {
+  await logInReturningUser(page, sandbox, {
+    countrycode: '237',
+    phonenumber: '671000060',
+    pin: '135790',
+    balance: '30',
+  });
+  const back = () => page.getByRole('button', { name: 'Back' }).click();
+
+  await page.locator('.services[for="money-transfer"]').click();
+  await page.getByLabel('You send').fill('10');
+  await expectAccessible(page, 'transfer amount');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expectAccessible(page, 'payment method');
+  await method(page, 'Credit/Debit Card');
+  await expectAccessible(page, 'card details');
+  await back();
+
+  await page.locator('.balance-control').click();
+  await expectAccessible(page, 'top-up amount');
+  await back();
+
+  await page.locator('.services[for="money-transfer"]').click();
+  await page.getByLabel('You send').fill('10');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await method(page, 'TamroCash');
+  await expect(screen(page, 'livraison_methode')).toBeVisible();
+  await expectAccessible(page, 'delivery method');
+  await method(page, 'Mobile Money');
+  await expectAccessible(page, 'recipient phone');
+  await page.getByLabel('Phone number').fill('670000002');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(screen(page, 'confirmation')).toBeVisible();
+  await expectAccessible(page, 'transfer confirmation');
+  await page.getByRole('button', { name: 'Start Over' }).click();
+
+  await page.locator('.services[for="Bill-payment"]').click();
+  await expectAccessible(page, 'bill type');
+  await page.locator('.Bill[for="CNPS"]').click();
+  await expectAccessible(page, 'bill number');
+  await back();
+
+  for (const [entry, name] of [
+    ['Profile', 'user_infos'],
+    ['Address', 'address'],
+  ] as const) {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('link', { name: entry }).click();
+    await expect(screen(page, name)).toBeVisible();
+    await expectAccessible(page, name);
+    await back();
+  }
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('link', { name: 'Profile' }).click();
+  await page.getByLabel('Email').fill('ada@example.test');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(screen(page, 'cofirm_mail')).toBeVisible();
+  await expectAccessible(page, 'cofirm_mail');
 });

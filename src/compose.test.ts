@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from './compose';
-import { MemorySecretStore } from './platform/secrets';
 import { MemoryStorage } from './platform/storage';
 import type { FakeSocket, FakeSocketFactory } from './testing/fakeSocket';
 import type { FakeDeviceEvents, MemoryLog } from './testing/platformFakes';
+import { MemorySecretStore } from './testing/platformFakes';
 import { buildTestApp } from './testing/testApp';
 
 let app: App;

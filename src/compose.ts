@@ -1,11 +1,10 @@
 import { changeAccount } from './account/changeAccount';
 import { registerPinPad } from './account/pinPad';
 import { ProfileCompletion } from './account/profileCompletion';
-import { profileScreens } from './account/profileScreens';
+import { registerProfileScreens } from './account/profileScreens';
 import { recoveryKey } from './account/recoveryKey';
 import { registerSignupScreens } from './account/signupScreens';
 import { autoStart, onDeviceReady, start } from './app/launch';
-import type { PageName } from './app/pages';
 import type { Records } from './app/records';
 import { type Settings, serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
@@ -22,11 +21,11 @@ import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
-import { type PageEntry, Router } from './ui/router';
+import { Router } from './ui/router';
 import { sideMenu } from './ui/sideMenu';
 import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
 import { paymentTiles } from './wallet/paymentMethods';
-import { paymentScreens } from './wallet/paymentScreens';
+import { registerPaymentScreens } from './wallet/paymentScreens';
 import {
   registerServicesHome,
   renderServiceList,
@@ -133,12 +132,8 @@ export function composeApp(
     registerSignupScreens(router);
     registerPinPad(ctx);
     home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
-    const screens = {
-      ...paymentScreens(ctx, { memory }),
-      ...profileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
-    };
-    for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
-      router.register(name, entry);
+    registerPaymentScreens(ctx, { memory });
+    registerProfileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit });
   };
   if (seams.registerScreens) seams.registerScreens(router, registerFeatures);
   else registerFeatures();

@@ -135,13 +135,10 @@ async function suggestCountries(
   }
 }
 
-/** The three profile screens: names and e-mail, the e-mail code, the postal address. */
-export function profileScreens(
-  ctx: AppContext,
-  deps: ProfileScreensDeps,
-): Partial<Record<PageName, PageEntry>> {
+/** Registers the three profile screens: names and e-mail, the e-mail code, the postal address. */
+export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps): void {
   const profile = () => ctx.records.requireUser().profile;
-  return {
+  const screens: Partial<Record<PageName, PageEntry>> = {
     [Page.userInfos]: {
       head_link: head3,
       body: USER_INFOS,
@@ -163,4 +160,6 @@ export function profileScreens(
       },
     },
   };
+  for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
+    ctx.router.register(name, entry);
 }

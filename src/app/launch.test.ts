@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecretStore } from '../platform/secrets';
 import type { SipManager } from '../platform/sip';
 import { MemoryStorage } from '../platform/storage';
-import { FakePermissions, MemoryLog } from '../testing/platformFakes';
+import { FakePermissions, MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Router } from '../ui/router';
 import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
 import { Records, type SipAccount, START_KEY } from './records';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonValue } from '../platform/json';
 import { Channel } from '../session/channel';
 import { MemoryLog } from '../testing/platformFakes';
-import { type Json, pick, prng } from '../testing/random';
+import { pick, prng } from '../testing/random';
 import type { Overlay } from '../ui/overlay';
 import { maskSecrets, parseErrorText, SECRET_MEMBERS } from './masking';
 import type { Records } from './records';
@@ -20,7 +21,7 @@ const TRICKY_TEXTS = [
 ];
 
 /** Random JSON in which every secret member's value is marked with a "z", used nowhere else. */
-function randomJson(rand: () => number, depth: number, secret = false): Json {
+function randomJson(rand: () => number, depth: number, secret = false): JsonValue {
   const roll = rand();
   if (depth <= 0 || roll < 0.4) {
     const kind = Math.floor(rand() * 5);
@@ -33,7 +34,7 @@ function randomJson(rand: () => number, depth: number, secret = false): Json {
   if (roll < 0.6) {
     return Array.from({ length: Math.floor(rand() * 4) }, () => randomJson(rand, depth - 1, secret));
   }
-  const object: { [k: string]: Json } = {};
+  const object: { [k: string]: JsonValue } = {};
   for (let i = Math.floor(rand() * 5); i > 0; i--) {
     const isSecret = rand() < 0.3;
     const name = isSecret ? pick(rand, SECRET_MEMBERS) : pick(rand, PLAIN_NAMES);
@@ -43,10 +44,10 @@ function randomJson(rand: () => number, depth: number, secret = false): Json {
 }
 
 /** What the log must show: each secret member's whole value replaced, everything else as it was. */
-function expectedMask(value: Json): Json {
+function expectedMask(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(expectedMask);
   if (value === null || typeof value !== 'object') return value;
-  const out: { [k: string]: Json } = {};
+  const out: { [k: string]: JsonValue } = {};
   for (const [name, member] of Object.entries(value))
     out[name] = SECRET_MEMBERS.includes(name) ? '***' : expectedMask(member);
   return out;

@@ -4,7 +4,7 @@ import callPicture from '../assets/slide-call.svg';
 import cashPicture from '../assets/slide-cash.svg';
 import teamPicture from '../assets/slide-team.svg';
 import { consoleLog } from '../platform/log';
-import { MemorySecretStore } from '../platform/secrets';
+import { noSecrets } from '../platform/secrets';
 import { browserStorage, MemoryStorage } from '../platform/storage';
 import { finishPresentation } from './launch';
 import { buildPresentation } from './presentationView';
@@ -12,7 +12,7 @@ import { Records } from './records';
 
 // The presentation touches only the first-run record, so no protected storage is opened here.
 // Without site storage the slides still show; the main page then explains what is missing.
-const records = new Records(browserStorage() ?? new MemoryStorage(), new MemorySecretStore(), consoleLog());
+const records = new Records(browserStorage() ?? new MemoryStorage(), noSecrets, consoleLog());
 const host = document.getElementById('presentation');
 if (host) {
   buildPresentation(host, [callPicture, cashPicture, teamPicture], () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
-import { MemoryLog } from '../testing/platformFakes';
+import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { callTime, HIST_KEY, Records, START_KEY, USER_KEY } from './records';
 
 async function fixture(stored: Record<string, string> = {}) {

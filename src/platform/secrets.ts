@@ -146,16 +146,12 @@ export class WebCryptoSecretStore implements SecretStore {
   }
 }
 
-/** Test double: plain maps, so a test can look at what was filed. */
-export class MemorySecretStore implements SecretStore {
-  readonly filed = new Map<string, Record<string, string>>();
-  async load(name: string): Promise<Record<string, string>> {
-    return { ...(this.filed.get(name) ?? {}) };
-  }
-  async save(name: string, values: Record<string, string>): Promise<void> {
-    this.filed.set(name, { ...values });
-  }
-  async remove(name: string): Promise<void> {
-    this.filed.delete(name);
-  }
-}
+/**
+ * For a page that keeps no protected fields (the presentation touches only the first-run record): reads
+ * nothing, files nothing.
+ */
+export const noSecrets: SecretStore = {
+  load: async () => ({}),
+  save: async () => {},
+  remove: async () => {},
+};

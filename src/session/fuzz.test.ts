@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SECRET_MEMBERS } from '../app/masking';
-import { type Json, pick, prng } from '../testing/random';
+import type { JsonValue } from '../platform/json';
+import { pick, prng } from '../testing/random';
 import { FIXTURE_PAGES, fixtureUser } from '../testing/screenFixtures';
 import { buildTestApp, type TestApp } from '../testing/testApp';
 
@@ -74,7 +75,7 @@ const MARK = 'zq';
 let secretCount = 0;
 const secret = () => `${MARK}${++secretCount}`;
 
-function randomValue(rand: () => number, depth: number): Json {
+function randomValue(rand: () => number, depth: number): JsonValue {
   const roll = rand();
   if (depth <= 0 || roll < 0.55) {
     const kind = Math.floor(rand() * 6);
@@ -86,7 +87,7 @@ function randomValue(rand: () => number, depth: number): Json {
     return `t${Math.floor(rand() * 1e3)}`;
   }
   if (roll < 0.75) return Array.from({ length: Math.floor(rand() * 4) }, () => randomValue(rand, depth - 1));
-  const object: { [k: string]: Json } = {};
+  const object: { [k: string]: JsonValue } = {};
   for (let i = Math.floor(rand() * 4); i > 0; i--) {
     const name = pick(rand, [...MEMBERS, 'name', 'icon', ...SECRET_MEMBERS]);
     object[name] = SECRET_MEMBERS.includes(name) ? secret() : randomValue(rand, depth - 1);
@@ -94,9 +95,9 @@ function randomValue(rand: () => number, depth: number): Json {
   return object;
 }
 
-function randomReply(rand: () => number): Json {
+function randomReply(rand: () => number): JsonValue {
   if (rand() < 0.05) return randomValue(rand, 2);
-  const reply: { [k: string]: Json } = {};
+  const reply: { [k: string]: JsonValue } = {};
   if (rand() < 0.9) reply.type = rand() < 0.9 ? pick(rand, TYPES) : randomValue(rand, 1);
   if (rand() < 0.8) reply.value = rand() < 0.85 ? pick(rand, VALUES) : randomValue(rand, 1);
   for (const name of MEMBERS) if (rand() < 0.2) reply[name] = randomValue(rand, 3);

@@ -1,6 +1,7 @@
 import type { DeviceEvents, Unbind } from '../platform/device';
 import type { DebugLog } from '../platform/log';
 import type { PermissionName, PermissionResult, RuntimePermissions } from '../platform/permissions';
+import type { SecretStore } from '../platform/secrets';
 
 // Stand-ins for the platform facilities whose browser side a test cannot drive.
 
@@ -71,5 +72,19 @@ export class FakeDeviceEvents implements DeviceEvents {
   }
   pressBack(): void {
     for (const h of Array.from(this.backHandlers)) h();
+  }
+}
+
+/** Test double: plain maps, so a test can look at what was filed. */
+export class MemorySecretStore implements SecretStore {
+  readonly filed = new Map<string, Record<string, string>>();
+  async load(name: string): Promise<Record<string, string>> {
+    return { ...(this.filed.get(name) ?? {}) };
+  }
+  async save(name: string, values: Record<string, string>): Promise<void> {
+    this.filed.set(name, { ...values });
+  }
+  async remove(name: string): Promise<void> {
+    this.filed.delete(name);
   }
 }

@@ -1,4 +1,3 @@
-export type { JsonValue as Json } from '../platform/json';
 /** A small seeded generator (mulberry32), so a failing case can be replayed from its seed. */
 export function prng(seed: number): () => number {
   let a = seed >>> 0;

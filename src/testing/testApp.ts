@@ -3,7 +3,6 @@ import { type Operation, Records, type UserRecord } from '../app/records';
 import type { Settings } from '../app/settings';
 import { type App, composeApp } from '../compose';
 import type { Platform } from '../platform';
-import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
 import type { Channel } from '../session/channel';
 import type { AppContext } from '../session/context';
@@ -14,7 +13,7 @@ import type { Router } from '../ui/router';
 import { FakeSipManager } from './fakeSipManager';
 import { FakeSocketFactory } from './fakeSocket';
 import { FakePhoneKit } from './phoneKitFake';
-import { FakeDeviceEvents, FakePermissions, MemoryLog } from './platformFakes';
+import { FakeDeviceEvents, FakePermissions, MemoryLog, MemorySecretStore } from './platformFakes';
 import { type FakeTelInput, FIXTURE_PAGES, fakeTelInput, fixtureUser } from './screenFixtures';
 
 /** The one settings fixture of the unit tests. */

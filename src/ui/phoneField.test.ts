@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
 import type { NumberKind, PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
-import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
 import { FakePhoneKit, type FakeTelInput } from '../testing/phoneKitFake';
-import { MemoryLog } from '../testing/platformFakes';
+import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Overlay } from './overlay';
 import { createPhoneField, type PhoneField } from './phoneField';
 import { Router } from './router';

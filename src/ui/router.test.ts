@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
-import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
-import { MemoryLog } from '../testing/platformFakes';
+import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { backButtons, billTiles, linkInterception, topUpStart } from './commonBindings';
 import { Overlay } from './overlay';
 import { Router } from './router';

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshUser, Records, USER_KEY } from '../app/records';
-import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
-import { MemoryLog } from '../testing/platformFakes';
+import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { linkInterception, topUpStart } from './commonBindings';
 import { Router } from './router';
 import { sideMenu } from './sideMenu';

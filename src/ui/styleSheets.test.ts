@@ -2,9 +2,8 @@
 // Sheets "load" here as they would in a browser, so only the tests' own failures are failures.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Records } from '../app/records';
-import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
-import { MemoryLog } from '../testing/platformFakes';
+import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Router } from './router';
 
 let root: HTMLElement;

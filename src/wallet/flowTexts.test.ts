@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Records } from '../app/records';
-import { MemorySecretStore } from '../platform/secrets';
 import { MemoryStorage } from '../platform/storage';
-import { MemoryLog } from '../testing/platformFakes';
+import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { plainDecimal, writeConfirmationQuestion, writeRateLine } from './flowTexts';
 
 describe('payment flow texts', () => {

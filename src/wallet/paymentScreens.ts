@@ -263,12 +263,9 @@ export interface PaymentScreensDeps {
   memory: SessionMemory;
 }
 
-/** The nine screens of the payment flows, with their own set-up. */
-export function paymentScreens(
-  ctx: AppContext,
-  deps: PaymentScreensDeps,
-): Partial<Record<PageName, PageEntry>> {
-  return {
+/** Registers the nine screens of the payment flows, with their own set-up. */
+export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps): void {
+  const screens: Partial<Record<PageName, PageEntry>> = {
     [Page.montant]: transferAmount(ctx),
     [Page.montanRecharge]: {
       head_link: head,
@@ -323,4 +320,6 @@ export function paymentScreens(
     [Page.typeFacture]: { head_link: head, body: TYPE_FACTURE },
     [Page.billNumber]: { head_link: head, body: BILL_NUMBER },
   };
+  for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
+    ctx.router.register(name, entry);
 }
