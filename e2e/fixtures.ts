@@ -143,3 +143,28 @@ export const screen = (page: Page, name: string) => page.locator(`.screen[data-p
 export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
 }
+
+/** Counts the requests of a type that the app sends over its channel (the SIP connection's frames aside). */
+export function countSent(page: Page, type: string): () => number {
+  let count = 0;
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload !== 'string' || !payload.startsWith('{')) return;
+      if (JSON.parse(payload).type === type) count++;
+    }),
+  );
+  return () => count;
+}
+
+/** Logs a returning user in and opens the dialer from the TamroCall tile. */
+export async function openDialer(page: Page, sandbox: SandboxHandle, user: ReturningUser): Promise<void> {
+  await logInReturningUser(page, sandbox, user);
+  await page.getByRole('button', { name: 'TamroCall' }).click();
+  await expect(screen(page, 'International_call')).toBeVisible();
+}
+
+/** Types a number on the dialer's keypad. */
+export async function dialKeys(page: Page, national: string): Promise<void> {
+  await page.getByRole('button', { name: 'Show keypad' }).click();
+  for (const key of national) await page.getByRole('button', { name: key, exact: true }).click();
+}

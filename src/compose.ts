@@ -8,11 +8,14 @@ import { autoStart, onDeviceReady, start } from './app/launch';
 import type { Records } from './app/records';
 import { type Settings, serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
-import { PendingSipManager } from './calling/pendingSipManager';
+import { registerDialer } from './calling/dialer';
+import { registerInCallScreen } from './calling/inCallScreen';
+import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { Platform } from './platform';
 import type { Unbind } from './platform/device';
 import type { TelInput } from './platform/phoneKit';
 import type { SipManager } from './platform/sip';
+import { chooseSipAgent } from './platform/sipAgents';
 import { Channel } from './session/channel';
 import type { AppContext } from './session/context';
 import { createDispatcher, type Dispatcher, type DispatcherPorts } from './session/dispatcher';
@@ -56,7 +59,7 @@ export interface App {
  * the real part.
  */
 export interface ComposeSeams {
-  /** The SIP agent wrapper; by default the stand-in that adopts accounts until calling is built. */
+  /** The SIP agent wrapper the rest of the app reaches; the real one by default. */
   sip?: SipManager;
   /** Given the features' ports, the ports the dispatcher uses (a recorder around them, say). */
   ports?: (ports: DispatcherPorts) => DispatcherPorts;
@@ -88,12 +91,27 @@ export function composeApp(
     ...(platform.loadStyles ? { loadStyles: platform.loadStyles } : {}),
   });
   const memory = createSessionMemory();
-  const sip = seams.sip ?? new PendingSipManager(settings.sipDefaultAccount, log);
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;
-  const sendMessage = (text: string) => channel?.sendMessage(text);
-  const send = seams.send ? (text: string) => seams.send?.(text, sendMessage) : sendMessage;
+  const sendMessage = (text: string) => channel?.sendMessage(text) ?? false;
+  // A request handed to the test seam counts as sent.
+  const send = seams.send
+    ? (text: string) => {
+        seams.send?.(text, sendMessage);
+        return true;
+      }
+    : sendMessage;
+  const calling = new SipAgentWrapper({
+    records,
+    router,
+    overlay,
+    send,
+    log,
+    agent: platform.sipAgent ?? chooseSipAgent(settings, root.ownerDocument, log, () => router.settled()),
+    defaultAccount: settings.sipDefaultAccount,
+  });
+  const sip = seams.sip ?? calling;
   const ctx: AppContext = { settings, records, router, overlay, log, send };
   const showFirstScreen = () => autoStart(records, router);
   const completion = new ProfileCompletion({
@@ -132,6 +150,17 @@ export function composeApp(
     registerSignupScreens(router);
     registerPinPad(ctx);
     home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+    registerDialer({
+      records,
+      router,
+      overlay,
+      send,
+      log,
+      sip: calling,
+      telInput: phoneField.TelInput,
+      pickContact: platform.pickContact,
+    });
+    registerInCallScreen(router, calling);
     registerPaymentScreens(ctx, { memory });
     registerProfileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit });
   };
@@ -156,6 +185,7 @@ export function composeApp(
       settings,
       memory,
       telInput: seams.telInput ?? phoneField.TelInput,
+      phoneReady: phoneField.ready,
       log,
     }),
     links,

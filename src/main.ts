@@ -4,6 +4,7 @@ import { Records } from './app/records';
 import { loadSettings } from './app/settings';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
+import { browserContactPicker } from './platform/contacts';
 import { browserDeviceEvents } from './platform/device';
 import { consoleLog } from './platform/log';
 import { registerOfflineShell } from './platform/offlineShell';
@@ -58,6 +59,8 @@ async function boot(): Promise<void> {
     loadPhoneKit,
     restart: () => window.location.replace('main.html'),
   };
+  const pickContact = browserContactPicker(navigator);
+  if (pickContact) platform.pickContact = pickContact;
   const records = new Records(platform.storage, platform.secrets, log);
   if (!firstRunCheck(records)) {
     window.location.replace('presentation.html');
@@ -65,6 +68,10 @@ async function boot(): Promise<void> {
   }
   showLoadingCover(root);
 
+  // The stored record and the settings come in side by side: neither needs the other. (A failure of the
+  // record is reported below, when it is awaited; the empty handler only says it will be.)
+  const userLoaded = records.loadUser();
+  userLoaded.catch(() => {});
   let settings: Awaited<ReturnType<typeof loadSettings>>;
   try {
     settings = await loadSettings();
@@ -72,7 +79,7 @@ async function boot(): Promise<void> {
     showStartupError(root, error instanceof Error ? error.message : String(error));
     return;
   }
-  await records.loadUser();
+  await userLoaded;
   const app = composeApp(platform, settings, records, root);
   app.listenToDevice();
   app.start();

@@ -47,6 +47,15 @@ const SCREENS: ScreenCase[] = [
   { page: Page.password, setupFn: pinMode(PinMode.choose), use: () => typeDigits('135790') },
   { page: Page.password, setupFn: pinMode(PinMode.change), use: () => typeDigits('111111') },
   { page: Page.services, use: () => tap(app.root, '.btn-menu') },
+  {
+    page: Page.internationalCall,
+    use: () => {
+      tap(app.root, '[aria-label="Show keypad"]');
+      tap(app.root, '[aria-label="6"]');
+      tap(app.root, '[aria-label="Call log"]');
+    },
+  },
+  { page: Page.sendCall, use: () => tap(app.root, '[data-control="Speaker"]') },
   { page: Page.montant, use: () => typeInto('value', '10') },
   { page: Page.montanRecharge, use: () => typeInto('value', '10') },
   { page: Page.paymentMethode },

@@ -6,6 +6,7 @@ import type { Guesser, PinGuard } from './guessing';
 import type { Outbox } from './outbox';
 import type { Pins } from './pins';
 import type { Session, Sessions } from './sessions';
+import type { SipAccounts } from './sipAccounts';
 import type { Wallet } from './wallet';
 
 export interface Config {
@@ -23,6 +24,7 @@ export interface Services {
   sessions: Sessions;
   accounts: Accounts;
   wallet: Wallet;
+  sip: SipAccounts;
   pins: Pins;
   guard: PinGuard;
   budgets: Budgets;

@@ -51,6 +51,8 @@ export interface Control {
   outbox(to?: string): OutboxEntry[];
   push(text: string, sessionId?: string): number;
   seed(body: unknown): Promise<{ status: number; body: unknown }>;
+  /** The second phone's page, its script and its SIP account, when a SIP server runs. */
+  phone?: (url: URL) => Promise<{ status: number; type: string; body: string }>;
 }
 
 export interface HttpOptions {
@@ -139,6 +141,16 @@ async function serveControl(control: Control, req: IncomingMessage, res: ServerR
   const route = `${req.method} ${url.pathname}`;
   if (route === 'GET /__sandbox/outbox') {
     sendJson(res, 200, control.outbox(url.searchParams.get('to') ?? undefined));
+    return;
+  }
+  if (req.method === 'GET' && control.phone && /^\/__sandbox\/phone(\/|$)/.test(url.pathname)) {
+    const served = await control.phone(url);
+    res.writeHead(served.status, {
+      'content-type': served.type,
+      'content-length': Buffer.byteLength(served.body),
+      'cache-control': 'no-store',
+    });
+    res.end(served.body);
     return;
   }
   if (route !== 'POST /__sandbox/push' && route !== 'POST /__sandbox/accounts') {

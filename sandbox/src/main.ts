@@ -1,5 +1,6 @@
 import { readCli, USAGE } from './cli';
 import { startSandbox } from './server';
+import { findKamailio } from './sipServer';
 
 async function main(): Promise<void> {
   const request = readCli(process.argv.slice(2), process.env);
@@ -8,8 +9,11 @@ async function main(): Promise<void> {
     return;
   }
   const { options } = request;
+  // Real calls when Kamailio is installed; the app's simulated agent otherwise.
+  const sipServer = findKamailio() !== undefined;
   const sandbox = await startSandbox({
     ...options,
+    sipServer,
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
   console.log(`TamroMob sandbox: open ${sandbox.httpUrl}/`);
@@ -20,6 +24,15 @@ async function main(): Promise<void> {
           `POST ${sandbox.httpUrl}/__sandbox/push, POST ${sandbox.httpUrl}/__sandbox/accounts`
       : '  control surface off (--dev turns it on)',
   );
+  if (sandbox.sipUrl === undefined) {
+    console.log('  calls are simulated: apt-get install kamailio kamailio-websocket-modules for real ones');
+  } else {
+    console.log(`  SIP server ${sandbox.sipUrl}: calls are real`);
+    if (options.dev)
+      console.log(
+        `  a phone to call: ${sandbox.httpUrl}/__sandbox/phone?number=%2B237671234568 (in another tab)`,
+      );
+  }
   const stop = () => {
     sandbox.close().then(
       () => process.exit(0),

@@ -9,6 +9,7 @@ import { getResetToken, resetPassword } from './recovery';
 import { Refusal } from './refusal';
 import type { Session } from './sessions';
 import { confirmToken, registerForm } from './signup';
+import { handsOutSipAccount } from './sipAccounts';
 
 type Members<R extends string, O extends string> = Record<R, string> & Partial<Record<O, string>>;
 
@@ -210,6 +211,11 @@ export class Protocol {
     } catch (refused) {
       if (!(refused instanceof Refusal)) throw refused;
       reply = error(refused.message, type);
+    }
+    // The client registers as soon as it has the account: the SIP server must know it by then.
+    if (handsOutSipAccount(reply) && ctx.session.account_id !== null) {
+      const account = this.services.accounts.byId(ctx.session.account_id);
+      if (account !== undefined) await this.services.sip.provision(account);
     }
     // A client that presented another identifier (or none) must learn the one that now holds its state.
     return presented === ctx.session.id ? reply : { ...reply, sessionid: ctx.session.id };

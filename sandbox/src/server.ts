@@ -4,6 +4,7 @@ import { Accounts } from './accounts';
 import { BUDGET_LIMITS, type BudgetLimits, Budgets } from './budgets';
 import { Codes } from './codes';
 import type { Services } from './context';
+import { devPhone } from './devPhone';
 import { PinGuard } from './guessing';
 import { type Control, startHttpServer } from './http';
 import { CONNECTION_LIMITS, CONNECTIONS_PER_CLIENT, type ConnectionLimits, HASH_CONCURRENCY } from './limits';
@@ -14,6 +15,8 @@ import { Protocol } from './protocol';
 import { SeedError, type SeededAccount, type SeedInput, seedAccount } from './seed';
 import { Sessions } from './sessions';
 import { clientSettings } from './settings';
+import { NO_SIP_SERVER, sipAccounts } from './sipAccounts';
+import { startSipServer } from './sipServer';
 import { openStore, type Store } from './store';
 import { Wallet } from './wallet';
 import { ProtocolServer } from './ws-server';
@@ -56,6 +59,11 @@ export interface SandboxOptions {
   allowNoOrigin?: boolean;
   /** Caps on connections and hourly budgets; the defaults of CONNECTION_LIMITS and BUDGET_LIMITS. */
   limits?: Partial<ConnectionLimits & BudgetLimits>;
+  /**
+   * Start a SIP server of its own (Kamailio, which must be installed) and point the app at it with the
+   * SIP.js agent; otherwise the app runs the simulated agent. Off when left out.
+   */
+  sipServer?: boolean;
   /** Cost of new PIN hashes; tests lower it to save time. The production cost when left out. */
   scryptCost?: ScryptCost;
 }
@@ -69,6 +77,8 @@ export interface SandboxHandle {
   readonly httpUrl: string;
   readonly store: Store;
   readonly outbox: Outbox;
+  /** The SIP server's WebSocket URL, when the sandbox started one. */
+  readonly sipUrl: string | undefined;
   /** Sends a frame to every connection of a session, or to every connection; returns how many. */
   push(frame: object | string, sessionId?: string): number;
   seedAccount(input: SeedInput): Promise<SeededAccount>;
@@ -127,6 +137,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw new Error('with ws: false the WebSocket port must be fixed, so the settings can name it');
   }
 
+  const sipServer = options.sipServer ? await startSipServer({ log }) : undefined;
   const store = openStore(options.db ?? ':memory:');
   const outbox = new Outbox(now, log);
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -154,6 +165,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     guard: new PinGuard(accounts, pins, now, sleep),
     budgets,
     sleep,
+    sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
   };
   const protocol = new Protocol(services);
 
@@ -194,6 +206,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const control: Control = {
     outbox: (to) => outbox.list(to),
     push,
+    ...(sipServer ? { phone: devPhone(services, sipServer) } : {}),
     seed: async (body) => {
       try {
         return { status: 201, body: await seedAccount(services, (body ?? {}) as SeedInput) };
@@ -219,11 +232,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           wsPort,
           mailDomain: config.mailDomain,
           requestHost,
+          sipUrl: sipServer?.wsUrl,
         }),
     });
   } catch (error) {
     await stopWs();
     store.close();
+    await sipServer?.close();
     throw error;
   }
   const httpServer = http;
@@ -241,6 +256,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     httpUrl: `http://${urlHost(host)}:${httpPort}`,
     store,
     outbox,
+    sipUrl: sipServer?.wsUrl,
     push,
     seedAccount: (input) => seedAccount(services, input),
     startWs,
@@ -252,6 +268,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         httpServer.closeAllConnections();
       });
       store.close();
+      await sipServer?.close();
     },
   };
 }

@@ -8,6 +8,8 @@ export interface SettingsSource {
   mailDomain: string;
   /** The Host header of the request, when there is one. */
   requestHost: string | undefined;
+  /** The SIP server's WebSocket URL when the sandbox runs one: the app then places real calls. */
+  sipUrl?: string | undefined;
 }
 
 export function clientSettings(source: SettingsSource) {
@@ -21,7 +23,7 @@ export function clientSettings(source: SettingsSource) {
     serviceUrl: url,
     mailDomain: source.mailDomain,
     sipDefaultAccount: { tel: '', pass: '', domaine: '' },
-    sipServerUrl: 'wss://{domaine}:8089/ws',
-    sipAgent: 'simulated',
+    sipServerUrl: source.sipUrl ?? 'wss://{domaine}:8089/ws',
+    sipAgent: source.sipUrl === undefined ? 'simulated' : 'sipjs',
   };
 }

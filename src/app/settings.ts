@@ -12,6 +12,8 @@ export interface Settings {
   /** SIP-over-WebSocket URL; `{domaine}` stands for the SIP domain. */
   sipServerUrl: string;
   sipAgent: 'sipjs' | 'simulated';
+  /** ICE servers for calls; none when left out (calls on one network need none). */
+  sipIceServers?: RTCIceServer[];
 }
 
 export class SettingsError extends Error {}
@@ -43,6 +45,13 @@ export function parseSettings(raw: unknown): Settings {
   if (serviceUrl !== undefined && !/^wss?:\/\//.test(serviceUrl)) {
     throw new SettingsError('settings.json: "serviceUrl" must start with ws:// or wss://');
   }
+  const iceServers = source.sipIceServers;
+  if (
+    iceServers !== undefined &&
+    !(Array.isArray(iceServers) && iceServers.every((s) => typeof s === 'object' && s !== null))
+  ) {
+    throw new SettingsError('settings.json: "sipIceServers" must be a list of ICE server objects');
+  }
   return {
     serviceHost: text(source, 'serviceHost') as string,
     ...(serviceUrl !== undefined ? { serviceUrl } : {}),
@@ -54,6 +63,7 @@ export function parseSettings(raw: unknown): Settings {
     },
     sipServerUrl: text(source, 'sipServerUrl') as string,
     sipAgent: agent,
+    ...(iceServers !== undefined ? { sipIceServers: iceServers as RTCIceServer[] } : {}),
   };
 }
 

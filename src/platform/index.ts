@@ -1,8 +1,10 @@
+import type { ContactPicker } from './contacts';
 import type { DeviceEvents } from './device';
 import type { DebugLog } from './log';
 import type { RuntimePermissions } from './permissions';
 import type { PhoneKitLoader } from './phoneKit';
 import type { SecretStore } from './secrets';
+import type { SipUserAgent } from './sipUserAgent';
 import type { SocketFactory } from './socket';
 import type { KeyValueStorage } from './storage';
 
@@ -20,4 +22,8 @@ export interface Platform {
   /** The screen toolkit's waits, when the page's own events do not serve (a DOM without style loading). */
   whenReady?: () => Promise<void>;
   loadStyles?: (links: HTMLLinkElement[]) => Promise<void>;
+  /** The SIP user agent; the one the settings name when left out. */
+  sipAgent?: SipUserAgent;
+  /** The phone's contact picker, where the platform has one. */
+  pickContact?: ContactPicker;
 }

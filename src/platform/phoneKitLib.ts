@@ -1,11 +1,12 @@
-import type {
-  AttachOptions,
-  CountryData,
-  CountrySelectorView,
-  NumberKind,
-  PhoneKit,
-  PhoneKitLoader,
-  TelInput,
+import {
+  type AttachOptions,
+  type CountryData,
+  type CountrySelectorView,
+  FIRST_COUNTRY,
+  type NumberKind,
+  type PhoneKit,
+  type PhoneKitLoader,
+  type TelInput,
 } from './phoneKit';
 
 // Only types come from the library here: its code and metadata are fetched by `loadPhoneKit`, so the
@@ -20,7 +21,7 @@ export type PhoneLib = Pick<MaxLib, 'getCountries' | 'getCountryCallingCode' | '
 export type CallingCodeTable = Record<string, readonly string[]>;
 
 /** The service's home market. */
-export const DEFAULT_COUNTRY = 'cm';
+export const DEFAULT_COUNTRY = FIRST_COUNTRY.iso2;
 
 /** Lower case without accents, so "cote" finds "Côte d’Ivoire" and "aland" finds "Åland Islands". */
 export function foldText(text: string): string {

@@ -112,17 +112,19 @@ export class Channel {
     return false;
   }
 
-  /** Sends finished request text under the busy overlay and its watchdog, or drops it. */
-  sendMessage(text: string): void {
-    if (!this.checkSocket()) return;
+  /** Sends finished request text under the busy overlay and its watchdog, or drops it (false). */
+  sendMessage(text: string): boolean {
+    if (!this.checkSocket()) return false;
     const { overlay, log } = this.deps;
     try {
       const watchdog = text.includes(TOPUP_MARK) ? TOPUP_WATCHDOG_MS : WATCHDOG_MS;
       overlay.busy(watchdog, () => this.noResponse());
       this.websocket?.send(text);
       log.log(maskedLine('string sent :', text));
+      return true;
     } catch (error) {
       log.log(maskedLine('erreur capturée :', error));
+      return false;
     }
   }
 

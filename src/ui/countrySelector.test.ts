@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FIRST_COUNTRY } from '../platform/phoneKit';
 import { loadPhoneKit } from '../platform/phoneKitLib';
 import { countrySelectors, drawsEmojiFlags, flagOf } from './countrySelector';
 
@@ -21,7 +22,11 @@ describe('flags', () => {
     // happy-dom has no canvas drawing, like a desktop without a colour emoji font.
     expect(drawsEmojiFlags(document)).toBe(false);
     const plain = await loadPhoneKit('any');
-    const telInput = plain.attach(field(), { onCountryListOpen: () => {}, selector: countrySelectors() });
+    const input = field();
+    const telInput = plain.attach(input, {
+      onCountryListOpen: () => {},
+      selector: countrySelectors().place(input, FIRST_COUNTRY).factory,
+    });
     expect(selector().querySelector('.tel-flag')?.textContent).toBe('CM');
     expect(selector().querySelector('.tel-flag')?.classList.contains('tel-flag-code')).toBe(true);
     telInput.setCountry('fr');

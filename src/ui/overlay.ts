@@ -65,6 +65,7 @@ export class Overlay {
   /** The overlay's one timer: it belongs to the app, so no screen's end clears it. */
   readonly notif_timer = new TimerSlot();
   private element: HTMLElement | null = null;
+  private closableAside = false;
   /** Gives back the screen the overlay on view covers. */
   private uncover: (() => void) | null = null;
 
@@ -158,6 +159,8 @@ export class Overlay {
 
     this.host().append(overlay);
     this.element = overlay;
+    // The busy veil, or a notice that leads nowhere when it closes.
+    this.closableAside = message === undefined || (!showConfim && !callback_func);
     // A question starts on the refusing button, so a stray Enter never accepts a charge.
     const uncover = coverScreen(overlay, showConfim ? cancelButton : closeMark);
     this.uncover = uncover;
@@ -224,6 +227,16 @@ export class Overlay {
     this.uncover = null;
     for (const stray of Array.from(this.host().ownerDocument.querySelectorAll(`#${OVERLAY_ID}`)))
       stray.remove();
+  }
+
+  /**
+   * Closes the busy veil, or a notice on view that does nothing when it closes; a question waiting for
+   * the user, or a notice whose close moves the app on, stays with its timer.
+   */
+  closeUnlessAwaited(): void {
+    if (!this.current() || !this.closableAside) return;
+    this.cancelTimer();
+    this.removeFromView();
   }
 
   /** The overlay on view, if any. */

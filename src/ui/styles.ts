@@ -1,3 +1,4 @@
+import callingSheet from './styles/calling.css?url';
 import cardSheet from './styles/card.css?url';
 import flowSheet from './styles/flow.css?url';
 import pinPadSheet from './styles/pinpad.css?url';
@@ -8,3 +9,5 @@ export const head: readonly string[] = [flowSheet];
 export const head1: readonly string[] = [cardSheet];
 export const head2: readonly string[] = [cardSheet, pinPadSheet];
 export const head3: readonly string[] = [flowSheet, stepsSheet];
+/** The dialer and the in-call screen. */
+export const headCalling: readonly string[] = [callingSheet];

@@ -1,0 +1,54 @@
+import { countSent, dialKeys, expect, notice, openDialer, screen, shot, test } from './fixtures';
+
+const CALLER = { countrycode: '237', phonenumber: '671234567', pin: '246810', balance: '10' };
+
+test('with the simulated agent: dial, accept the price, talk with timer, speaker and mute, then Cancel', async ({
+  page,
+  sandbox,
+}) => {
+  const callEnds = countSent(page, 'sipcallend');
+  await openDialer(page, sandbox, CALLER);
+  await shot(page, 'dialer-log-empty');
+
+  await dialKeys(page, '677001122');
+  await expect(page.locator('#phone')).toHaveValue('677001122');
+  await shot(page, 'dialer-keypad');
+  await page.getByRole('button', { name: 'Call', exact: true }).click();
+
+  await expect(screen(page, 'send_call')).toBeVisible();
+  await expect(page.locator('#call_num')).toHaveText('+237677001122');
+  expect(await notice(page)).toBe(
+    'This call to +237677001122 (Cameroon mobile) costs $0.18 / min. Carry on?',
+  );
+  await expect(page.locator('#call_status')).toHaveText('Connecting...');
+  await shot(page, 'in-call-connecting');
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await expect(page.locator('#call_status')).toHaveText('Ringing...');
+  await expect(page.locator('#call_status')).toHaveText('Connected');
+  await expect(page.locator('#timer')).toHaveText('00:00');
+  await expect(page.locator('#timer')).toHaveText('00:02', { timeout: 4000 });
+
+  const speaker = page.getByRole('button', { name: 'Speaker' });
+  const mute = page.getByRole('button', { name: 'Mute' });
+  await speaker.click();
+  await expect(speaker).toHaveAttribute('aria-pressed', 'true');
+  await mute.click();
+  await expect(mute).toHaveAttribute('aria-pressed', 'true');
+  await mute.click();
+  await expect(mute).toHaveAttribute('aria-pressed', 'false');
+  // Controls without an action leave the call as it is.
+  for (const name of ['Record', 'Hold', 'Add call', 'Keypad'])
+    await page.getByRole('button', { name }).click();
+  await expect(page.locator('#call_status')).toHaveText('Connected');
+  await shot(page, 'in-call-connected');
+
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(screen(page, 'International_call')).toBeVisible();
+  await expect.poll(callEnds).toBe(1);
+  // The agent's own end of the call comes later; it must not report the call a second time.
+  await page.waitForTimeout(2500);
+  expect(callEnds()).toBe(1);
+  await expect(page.getByRole('button', { name: /\+237677001122/ })).toBeVisible();
+  await shot(page, 'dialer-log');
+});

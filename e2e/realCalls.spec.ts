@@ -1,0 +1,153 @@
+import type { Browser, Page } from '@playwright/test';
+import { type SandboxHandle, startSandbox } from '../sandbox/src/server';
+import { countSent, dialKeys, expect, notice, openDialer, screen, shot, test } from './fixtures';
+
+// Real calls: the app (SIP.js in Chromium) as the caller, the sandbox's second phone as the callee, both
+// registered with a Kamailio of this test's own.
+
+const CALLER = { countrycode: '237', phonenumber: '671234567', pin: '246810' };
+const CALLEE = '+237671234568';
+
+interface AudioStats {
+  ice: string;
+  received: number;
+  receivedEnergy: number;
+  sent: number;
+}
+
+/** Keeps every peer connection the page makes, so the test can read its statistics. */
+async function watchPeerConnections(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const peers: RTCPeerConnection[] = [];
+    Object.assign(window, { testPeers: peers });
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        peers.push(this);
+      }
+    } as typeof RTCPeerConnection;
+  });
+}
+
+/** The audio statistics of the app's last call. */
+function appStats(page: Page): Promise<AudioStats> {
+  return page.evaluate(async () => {
+    const peers = (window as unknown as { testPeers: RTCPeerConnection[] }).testPeers;
+    const peer = peers[peers.length - 1];
+    const result = { ice: peer?.iceConnectionState ?? 'none', received: 0, receivedEnergy: 0, sent: 0 };
+    if (!peer) return result;
+    for (const report of (await peer.getStats()).values()) {
+      if (report.type === 'inbound-rtp' && report.kind === 'audio') {
+        result.received = report.packetsReceived ?? 0;
+        result.receivedEnergy = report.totalAudioEnergy ?? 0;
+      }
+      if (report.type === 'outbound-rtp' && report.kind === 'audio') result.sent = report.packetsSent ?? 0;
+    }
+    return result;
+  });
+}
+
+function phoneStats(phone: Page): Promise<AudioStats> {
+  return phone.evaluate(() => (window as unknown as { phoneStats: () => Promise<AudioStats> }).phoneStats());
+}
+
+async function openSecondPhone(browser: Browser, sandbox: SandboxHandle, number: string): Promise<Page> {
+  const phone = await (await browser.newContext()).newPage();
+  await phone.goto(`${sandbox.httpUrl}/__sandbox/phone?number=${encodeURIComponent(number)}`);
+  await expect(phone.locator('#state')).toHaveText(`Registered. Waiting for calls to ${number}`);
+  return phone;
+}
+
+async function callNumber(page: Page, national: string): Promise<void> {
+  await dialKeys(page, national);
+  await page.getByRole('button', { name: 'Call', exact: true }).click();
+  await expect(screen(page, 'send_call')).toBeVisible();
+}
+
+const sipTest = test.extend<{ sipSandbox: SandboxHandle }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  sipSandbox: async ({}, use) => {
+    const sandbox = await startSandbox({ wsPort: 0, httpPort: 0, dev: true, sipServer: true });
+    await use(sandbox);
+    await sandbox.close();
+  },
+});
+
+sipTest(
+  'a real call: ringing, connected with audio both ways, mute, then Cancel ends it at both ends',
+  async ({ page, browser, sipSandbox }) => {
+    await watchPeerConnections(page);
+    const callEnds = countSent(page, 'sipcallend');
+    const phone = await openSecondPhone(browser, sipSandbox, CALLEE);
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+
+    await callNumber(page, CALLEE.slice(4));
+    expect(await notice(page)).toBe(`This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min. Carry on?`);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Ringing...');
+    await expect(phone.locator('#state')).toHaveText('Ringing: a call from 237671234567');
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    await expect(page.locator('#timer')).toHaveText('00:01', { timeout: 3000 });
+
+    // Media flows both ways: the callee hears the app's microphone, the app hears the callee's tone.
+    await expect.poll(async () => (await appStats(page)).ice).toMatch(/connected|completed/);
+    await expect.poll(async () => (await phoneStats(phone)).ice).toMatch(/connected|completed/);
+    await expect.poll(async () => (await appStats(page)).receivedEnergy).toBeGreaterThan(0);
+    await expect.poll(async () => (await phoneStats(phone)).receivedEnergy).toBeGreaterThan(0);
+
+    // Muted, the app's microphone sends silence: the energy the callee receives, growing until then with
+    // the fake microphone's beeps, stops growing.
+    const openAt = (await phoneStats(phone)).receivedEnergy;
+    await page.waitForTimeout(2000);
+    expect((await phoneStats(phone)).receivedEnergy - openAt).toBeGreaterThan(1e-6);
+    await page.getByRole('button', { name: 'Mute' }).click();
+    await expect(page.getByRole('button', { name: 'Mute' })).toHaveAttribute('aria-pressed', 'true');
+    await page.waitForTimeout(500);
+    const mutedAt = (await phoneStats(phone)).receivedEnergy;
+    await page.waitForTimeout(2000);
+    const afterMute = await phoneStats(phone);
+    expect(afterMute.receivedEnergy - mutedAt).toBeLessThan(1e-6);
+    expect((await appStats(page)).sent).toBeGreaterThan(0);
+    await shot(page, 'real-call-connected');
+
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(screen(page, 'International_call')).toBeVisible();
+    await expect(phone.locator('#state')).toHaveText(`Call ended. Waiting for calls to ${CALLEE}`);
+    await page.waitForTimeout(2500);
+    expect(callEnds()).toBe(1);
+  },
+);
+
+sipTest(
+  'a number nobody registered ends with "Temporarily Unavailable!" and one end report',
+  async ({ page, sipSandbox }) => {
+    const callEnds = countSent(page, 'sipcallend');
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+    await callNumber(page, '677009988');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Temporarily Unavailable!');
+    await expect(screen(page, 'International_call')).toBeVisible({ timeout: 6000 });
+    await page.waitForTimeout(2500);
+    expect(callEnds()).toBe(1);
+  },
+);
+
+sipTest('a refused price and a zero balance end the attempt on the dialer', async ({ page, sipSandbox }) => {
+  const callEnds = countSent(page, 'sipcallend');
+  await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+  await callNumber(page, '677009988');
+  await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
+  await expect(screen(page, 'International_call')).toBeVisible();
+  await expect.poll(callEnds).toBe(1);
+
+  // The balance goes to nothing on the service's side; the next visit to the services home reads it.
+  sipSandbox.store.db.prepare('UPDATE accounts SET balance_cents = 0').run();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('#solde')).toHaveText('$0.00');
+  await page.getByRole('button', { name: 'TamroCall' }).click();
+  await callNumber(page, '677009988');
+  expect(await notice(page)).toBe('Your balance is insufficient.');
+  await expect(screen(page, 'International_call')).toBeVisible({ timeout: 8000 });
+  await expect.poll(callEnds).toBe(2);
+});

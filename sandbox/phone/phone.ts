@@ -1,0 +1,116 @@
+// The second phone of development mode: registers the number of the page's address and answers every
+// call with a tone. Bundled with SIP.js by the sandbox.
+import type { Invitation } from 'sip.js';
+import * as sip from 'sip.js';
+import { consoleLog } from '../../src/platform/log';
+import {
+  connect,
+  peerConnectionOf,
+  playRemoteAudio,
+  registerOnce,
+  userAgentOptions,
+} from '../../src/platform/sipJsAgent';
+import type { SipCredentials } from '../../src/platform/sipUserAgent';
+
+interface PhoneAccount extends SipCredentials {
+  sipServerUrl: string;
+}
+
+const TONE_HZ = 440;
+/** The phone rings this long before it answers, as a person would take the call. */
+const ANSWER_AFTER_MS = 1500;
+
+const element = (id: string): HTMLElement => {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`the page lacks #${id}`);
+  return found;
+};
+const show = (text: string) => {
+  element('state').textContent = text;
+};
+const log = consoleLog();
+
+// One tone for every call; browsers start the sound only after a tap unless told otherwise.
+const audioContext = new AudioContext();
+const tone = audioContext.createMediaStreamDestination();
+const oscillator = audioContext.createOscillator();
+oscillator.frequency.value = TONE_HZ;
+oscillator.connect(tone);
+oscillator.start();
+const sound = element('sound');
+const offerSound = () => {
+  sound.hidden = audioContext.state === 'running';
+};
+sound.addEventListener('click', () => void audioContext.resume().then(offerSound));
+audioContext.addEventListener('statechange', offerSound);
+offerSound();
+
+let currentCall: Invitation | null = null;
+
+/** What a test reads: the state of the call's ICE and the audio each way. */
+async function stats() {
+  const peer = currentCall ? peerConnectionOf(currentCall) : undefined;
+  const result = { ice: peer?.iceConnectionState ?? 'none', received: 0, receivedEnergy: 0, sent: 0 };
+  if (!peer) return result;
+  for (const report of (await peer.getStats()).values()) {
+    if (report.type === 'inbound-rtp' && report.kind === 'audio') {
+      result.received = report.packetsReceived ?? 0;
+      result.receivedEnergy = report.totalAudioEnergy ?? 0;
+    }
+    if (report.type === 'outbound-rtp' && report.kind === 'audio') result.sent = report.packetsSent ?? 0;
+  }
+  return result;
+}
+Object.assign(window, { phoneStats: stats });
+
+function answer(invitation: Invitation, number: string): void {
+  currentCall?.dispose().catch(() => {});
+  currentCall = invitation;
+  let audio: HTMLAudioElement | null = null;
+  invitation.stateChange.addListener((state) => {
+    if (state === sip.SessionState.Established) {
+      audio = playRemoteAudio(document, peerConnectionOf(invitation));
+      show(`In a call with ${invitation.remoteIdentity.uri.user ?? 'someone'}`);
+    } else if (state === sip.SessionState.Terminated) {
+      audio?.remove();
+      if (currentCall === invitation) currentCall = null;
+      show(`Call ended. Waiting for calls to ${number}`);
+    }
+  });
+  show(`Ringing: a call from ${invitation.remoteIdentity.uri.user ?? 'someone'}`);
+  setTimeout(() => {
+    if (invitation.state !== sip.SessionState.Initial) return;
+    invitation
+      .accept({ sessionDescriptionHandlerOptions: { constraints: { audio: true, video: false } } })
+      .catch((error: unknown) => show(`Could not answer: ${String(error)}`));
+  }, ANSWER_AFTER_MS);
+}
+
+async function start(): Promise<void> {
+  const number = new URLSearchParams(location.search).get('number') ?? '';
+  element('number').textContent = number || 'No number';
+  const response = await fetch(`/__sandbox/phone/account?number=${encodeURIComponent(number)}`);
+  const body = (await response.json()) as PhoneAccount & { error?: string };
+  if (!response.ok) {
+    show(body.error ?? `The sandbox refused the number (${response.status})`);
+    return;
+  }
+  element('hint').hidden = true;
+  const ua = new sip.UserAgent({
+    ...userAgentOptions(sip, body, { serverUrl: body.sipServerUrl, iceServers: [] }, log),
+    sessionDescriptionHandlerFactory: sip.Web.defaultSessionDescriptionHandlerFactory(
+      async () => tone.stream,
+    ),
+    delegate: { onInvite: (invitation) => answer(invitation, number) },
+  });
+  show(`Registering ${number}…`);
+  const unreachable = await connect(ua);
+  if (unreachable) {
+    show(unreachable);
+    return;
+  }
+  const result = await registerOnce(new sip.Registerer(ua));
+  show(result === 'RegistrationSuccess' ? `Registered. Waiting for calls to ${number}` : result);
+}
+
+start().catch((error: unknown) => show(`The phone could not start: ${String(error)}`));

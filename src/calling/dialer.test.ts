@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Page } from '../app/pages';
+import { HIST_KEY, Records } from '../app/records';
+import type { TelInput } from '../platform/phoneKit';
+import { SimulatedSipAgent } from '../platform/simulatedSipAgent';
+import { MemoryStorage } from '../platform/storage';
+import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
+import { Overlay } from '../ui/overlay';
+import { Router } from '../ui/router';
+import { lookup } from '../ui/translate';
+import { registerDialer } from './dialer';
+import { registerInCallScreen } from './inCallScreen';
+import { SipAgentWrapper } from './sipAgentWrapper';
+
+/** The selected country is Cameroon; a number is valid when the test says so. */
+function telInputOf(field: () => HTMLInputElement | null, valid: () => boolean): TelInput {
+  return {
+    getNumber: () => `+237${field()?.value ?? ''}`,
+    isValidNumber: valid,
+    getSelectedCountryData: () => ({ name: 'Cameroon', iso2: 'cm', dialCode: '237' }),
+    setCountry: () => {},
+  };
+}
+
+async function build(options: { connected?: boolean; valid?: boolean; hist?: string } = {}) {
+  const root = document.createElement('div');
+  document.body.replaceChildren(root);
+  const log = new MemoryLog();
+  const storage = new MemoryStorage();
+  if (options.hist !== undefined) storage.setItem(HIST_KEY, options.hist);
+  const records = new Records(storage, new MemorySecretStore(), log);
+  records.requireUser().sessionid = 'S1';
+  const router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
+  const overlay = new Overlay(() => root, log);
+  const sent: Record<string, unknown>[] = [];
+  const send = (text: string) => {
+    if (options.connected === false) return false;
+    sent.push(JSON.parse(text));
+    return true;
+  };
+  const sip = new SipAgentWrapper({
+    records,
+    router,
+    overlay,
+    send,
+    log,
+    agent: new SimulatedSipAgent(),
+    defaultAccount: { tel: '', pass: '', domaine: '' },
+  });
+  const field = () => root.querySelector<HTMLInputElement>('#phone');
+  registerDialer({
+    records,
+    router,
+    overlay,
+    send,
+    log,
+    sip,
+    telInput: () => telInputOf(field, () => options.valid ?? true),
+  });
+  registerInCallScreen(router, sip);
+  await router.getPage(Page.internationalCall);
+  const key = (name: string) => root.querySelector<HTMLElement>(`.keypad-keys [aria-label="${name}"]`);
+  const press = (keys: string) => {
+    for (const name of keys) key(name)?.click();
+  };
+  const notice = () => root.querySelector('#not .notif-msg')?.textContent;
+  return {
+    root,
+    storage,
+    records,
+    router,
+    overlay,
+    sent,
+    field: () => field() as HTMLInputElement,
+    key,
+    press,
+    notice,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 0, 5, 9, 5, 3));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the keypad', () => {
+  const sizes = [
+    { typed: '6712345', size: '30px' },
+    { typed: '6712345678', size: '30px' },
+    { typed: '67123456789', size: '20px' },
+    { typed: '67123456789012', size: '20px' },
+    { typed: '671234567890123', size: '15px' },
+    { typed: '*#0', size: '30px' },
+  ];
+  it.each(sizes)('"$typed" is written at $size', async ({ typed, size }) => {
+    const app = await build();
+    app.press(typed);
+    expect(app.field().value).toBe(typed);
+    expect(app.field().style.fontSize).toBe(size);
+  });
+
+  it('takes 22 characters; then every key, call key and contacts key included, only says so', async () => {
+    const app = await build();
+    app.press('123456789012345678901');
+    app.press('2');
+    expect(app.field().value).toHaveLength(22);
+    for (const name of ['3', 'Call', 'Call log']) {
+      app.overlay.removeFromView();
+      app.key(name)?.click();
+      expect(app.notice()).toBe(lookup('alert_long_number'));
+    }
+    expect(app.field().value).toHaveLength(22);
+    expect(app.sent).toEqual([]);
+    expect(app.router.page).toBe(Page.internationalCall);
+    // The backspace icon still removes.
+    app.key('Backspace')?.querySelector<HTMLElement>('.key-icon')?.click();
+    expect(app.field().value).toHaveLength(21);
+  });
+
+  it('backspace: the icon removes the last character, the rest of the key nothing', async () => {
+    const app = await build();
+    app.press('6712');
+    app.key('Backspace')?.click();
+    expect(app.field().value).toBe('6712');
+    app.key('Backspace')?.querySelector<HTMLElement>('.key-icon')?.click();
+    expect(app.field().value).toBe('671');
+  });
+
+  it('the keyboard image shows the keypad, the contacts key the log; the number stays', async () => {
+    const app = await build();
+    const list = app.root.querySelector<HTMLElement>('.call-log');
+    const keypad = app.root.querySelector<HTMLElement>('.keypad');
+    expect(keypad?.hidden).toBe(true);
+    app.root.querySelector<HTMLElement>('[aria-label="Show keypad"]')?.click();
+    expect([keypad?.hidden, list?.style.height]).toEqual([false, '35%']);
+    app.press('67');
+    app.key('Call log')?.click();
+    expect([keypad?.hidden, list?.style.height]).toEqual([true, '75%']);
+    app.root.querySelector<HTMLElement>('[aria-label="Show keypad"]')?.click();
+    app.root.querySelector<HTMLElement>('[data-link="log"]')?.click();
+    expect([keypad?.hidden, list?.style.height]).toEqual([true, '80%']);
+    expect(app.field().value).toBe('67');
+  });
+});
+
+describe('placing a call', () => {
+  it('an invalid number is refused on the spot and stays for correction', async () => {
+    for (const typed of ['', '6712']) {
+      const app = await build({ valid: false });
+      app.press(typed);
+      app.key('Call')?.click();
+      expect(app.notice()).toBe(lookup('alert_format_number'));
+      expect(app.sent).toEqual([]);
+      expect(app.field().value).toBe(typed);
+    }
+  });
+
+  it('shows the in-call screen, logs the number and asks the service with the national number', async () => {
+    const app = await build();
+    app.press('671234567');
+    app.key('Call')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.router.page).toBe(Page.sendCall);
+    expect(app.root.querySelector('#call_num')?.textContent).toBe('+237671234567');
+    expect(app.root.querySelector('#call_status')?.textContent).toBe('Connecting...');
+    expect(app.sent).toEqual([
+      {
+        type: 'sipcallinit',
+        callercountrycode: '237',
+        callerphonenumber: '671234567',
+        socketclienttype: 'MOBILE_CLIENT',
+        sessionid: 'S1',
+      },
+    ]);
+    expect(JSON.parse(app.storage.getItem(HIST_KEY) ?? '{}')).toEqual({
+      '+237671234567': { val: '+237671234567', dialCode: '237', date: '9:5:3' },
+    });
+  });
+
+  it('a request the channel drops ends the attempt on the dialer with the no-connection notice', async () => {
+    const app = await build({ connected: false });
+    app.press('671234567');
+    app.key('Call')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.router.page).toBe(Page.internationalCall);
+    expect(app.notice()).toBe(lookup('alert_no_connect')?.replace('<br>', ''));
+    expect(app.root.querySelectorAll('.call-log-row')).toHaveLength(1);
+  });
+});
+
+describe('the call log', () => {
+  const stored = JSON.stringify({
+    '+33612345678': { val: '+33612345678', dialCode: '33', date: '8:0:9' },
+    '+237671234567': { val: '+237671234567', dialCode: '237', date: '7:30:0' },
+  });
+
+  it('lists the numbers in the order first called; calling one again keeps its place with the new time', async () => {
+    const app = await build({ hist: stored });
+    const rows = () =>
+      Array.from(app.root.querySelectorAll('.call-log-row')).map((row) => row.textContent?.trim());
+    expect(rows()).toEqual(['+336123456788:0:9', '+2376712345677:30:0']);
+    app.press('671234567');
+    app.key('Call')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    await app.router.getPage(Page.internationalCall);
+    expect(rows()).toEqual(['+336123456788:0:9', '+2376712345679:5:3']);
+  });
+
+  it('a row asks first, then calls with its own dial code whatever the chooser shows', async () => {
+    const app = await build({ hist: stored });
+    app.root.querySelector<HTMLElement>('.call-log-row')?.click();
+    expect(app.notice()).toBe('Call this number?');
+    app.root.querySelector<HTMLElement>('#not .btn-cancel')?.click();
+    expect(app.sent).toEqual([]);
+    app.root.querySelector<HTMLElement>('.call-log-row')?.click();
+    app.root.querySelector<HTMLElement>('#not .btn-ok')?.click();
+    expect(app.sent[0]).toMatchObject({ callercountrycode: '33', callerphonenumber: '612345678' });
+  });
+
+  it('an empty or unreadable log is an empty list', async () => {
+    for (const hist of [undefined, '{not json', '{"+1":null}']) {
+      const app = await build(hist === undefined ? {} : { hist });
+      expect(app.root.querySelectorAll('.call-log-row')).toHaveLength(0);
+    }
+  });
+});

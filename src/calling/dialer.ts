@@ -1,0 +1,213 @@
+import { Page } from '../app/pages';
+import type { Records } from '../app/records';
+import type { DebugLog } from '../platform/log';
+import type { TelInput } from '../platform/phoneKit';
+import { sipcallinitRequest } from '../session/catalogue';
+import type { Overlay } from '../ui/overlay';
+import type { Router } from '../ui/router';
+import { headCalling } from '../ui/styles';
+import { getHistorique, setHistorique } from './callLog';
+import type { SipAgentWrapper } from './sipAgentWrapper';
+
+/** The field takes at most this many characters from the keys. */
+export const MAX_NUMBER_LENGTH = 22;
+export const LOG_VIEW_HEIGHT = '80%';
+export const CONTACTS_VIEW_HEIGHT = '75%';
+export const KEYPAD_VIEW_HEIGHT = '35%';
+
+export interface DialerDeps {
+  records: Records;
+  router: Router;
+  overlay: Overlay;
+  /** The channel's `sendMessage`; false when the request was dropped (not connected). */
+  send: (text: string) => boolean;
+  log: DebugLog;
+  sip: SipAgentWrapper;
+  /** The phone-number control of the screen shown last. */
+  telInput: () => TelInput | null;
+  /** The browser's contact picker, where there is one: resolves with a chosen number. */
+  pickContact?: (() => Promise<string | undefined>) | undefined;
+}
+
+interface Key {
+  face: string;
+  letters?: string;
+  name: string;
+  icon?: string;
+  className?: string;
+}
+
+/** The keys in keypad order: a key's position is what the handler acts on. */
+export const KEYS: readonly Key[] = [
+  { face: '1', name: '1' },
+  { face: '2', letters: 'abc', name: '2' },
+  { face: '3', letters: 'def', name: '3' },
+  { face: '4', letters: 'ghi', name: '4' },
+  { face: '5', letters: 'jkl', name: '5' },
+  { face: '6', letters: 'mno', name: '6' },
+  { face: '7', letters: 'pqrs', name: '7' },
+  { face: '8', letters: 'tuv', name: '8' },
+  { face: '9', letters: 'wxyz', name: '9' },
+  { face: '*', name: '*' },
+  { face: '0', letters: '+', name: '0' },
+  { face: '#', name: '#' },
+  { face: '', name: 'Call log', icon: 'address-card', className: 'key-side' },
+  { face: '', name: 'Call', icon: 'phone', className: 'key-call' },
+  { face: '', name: 'Backspace', icon: 'backspace', className: 'key-side key-backspace' },
+];
+const CONTACTS_KEY = 12;
+const CALL_KEY = 13;
+const BACKSPACE_KEY = 14;
+
+function keyMarkup(key: Key, position: number): string {
+  const inside = key.icon
+    ? `<span class="key-icon"><i data-icon="${key.icon}"></i></span>`
+    : `<span class="key-face">${key.face}</span>${key.letters ? `<span class="key-letters">${key.letters}</span>` : ''}`;
+  return `<button type="button" class="key ${key.className ?? ''}" data-pos="${position}" aria-label="${key.name}">${inside}</button>`;
+}
+
+/** Static template of the dialer; the call log is filled from storage at each showing. */
+export const DIALER_BODY = `
+<div class="dialer">
+  <header class="dialer-bar">
+    <button type="button" class="btn-back dialer-back"><i data-icon="back"></i><span>Back</span></button>
+    <nav class="dialer-links" aria-label="Dialer">
+      <a href="#" class="dialer-link" data-link="log">Calls logs</a>
+      <span class="dialer-sep" aria-hidden="true">|</span>
+      <a href="#" class="dialer-link" data-link="phonebook">Phonebook</a>
+    </nav>
+    <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
+  </header>
+  <ul class="call-log" aria-label="Recent calls"></ul>
+  <button type="button" class="dialer-keyboard" aria-label="Show keypad"><i data-icon="keyboard"></i></button>
+  <section class="keypad" aria-label="Keypad" hidden>
+    <div class="dialer-number">
+      <input id="phone" name="phonenumber" type="tel" inputmode="none" autocomplete="off" aria-label="Number to call">
+    </div>
+    <div class="keypad-keys">
+      ${KEYS.map(keyMarkup).join('\n      ')}
+    </div>
+  </section>
+</div>
+`;
+
+/** The field's text size by the length of what it holds. */
+export function fieldFontSize(length: number): string {
+  if (length > 14) return '15px';
+  if (length > 10) return '20px';
+  return '30px';
+}
+
+function required<T extends Element>(screen: HTMLElement, selector: string): T {
+  const el = screen.querySelector<T>(selector);
+  if (!el) throw new Error(`dialer template lacks ${selector}`);
+  return el;
+}
+
+/** The dialer (page `International_call`): keypad, call log and the call request. */
+export class Dialer {
+  constructor(private readonly deps: DialerDeps) {}
+
+  /** `sendCall`: the in-call screen, the call logged, then the request that prices it. */
+  sendCall(number: string): void {
+    const { records, router, overlay, send, log, sip } = this.deps;
+    const operation = records.operation;
+    operation.callingNumber = number;
+    void sip.showCallScreen(number).catch((error: unknown) => log.log('erreur capturée :', error));
+    const request = sipcallinitRequest(records.user, operation);
+    setHistorique(records, number, String(operation.callingCodes));
+    if (send(request)) return;
+    // Nobody will price this call: back to the dialer, which says why; the number stays logged.
+    sip.abandonCall();
+    void router
+      .getPage(Page.internationalCall)
+      .then(() => overlay.setAlert('alert-danger', 'No connection', null, 'alert_no_connect'))
+      .catch((error: unknown) => log.log('erreur capturée :', error));
+  }
+
+  /** The set-up hook of the dialer. */
+  setup(screen: HTMLElement, signal: AbortSignal): void {
+    const { overlay } = this.deps;
+    const list = required<HTMLElement>(screen, '.call-log');
+    const keypad = required<HTMLElement>(screen, '.keypad');
+    const field = required<HTMLInputElement>(screen, '#phone');
+    const on = (el: Element, handler: (ev: Event) => void) =>
+      el.addEventListener('click', handler, { signal });
+    const render = () => getHistorique(list, { ...this.deps, sendCall: (n) => this.sendCall(n) }, signal);
+    const showLog = (height: string) => {
+      list.style.height = height;
+      render();
+      keypad.hidden = true;
+    };
+
+    render();
+    keypad.hidden = true;
+    on(required(screen, '[data-link="log"]'), () => showLog(LOG_VIEW_HEIGHT));
+    on(required(screen, '[data-link="phonebook"]'), () => this.phonebook(field));
+    on(required(screen, '.dialer-keyboard'), () => {
+      keypad.hidden = false;
+      list.style.height = KEYPAD_VIEW_HEIGHT;
+    });
+    // The number is typed with the keys only: the phone's own keyboard never opens.
+    field.addEventListener('focus', () => field.blur(), { signal });
+
+    for (const key of Array.from(screen.querySelectorAll<HTMLElement>('.keypad-keys [data-pos]'))) {
+      const position = Number(key.dataset.pos);
+      on(key, () => {
+        if (field.value.length > MAX_NUMBER_LENGTH - 1) {
+          overlay.setAlert('alert-danger', 'Number too long', null, 'alert_long_number');
+        } else {
+          this.act(position, field, () => showLog(CONTACTS_VIEW_HEIGHT));
+        }
+        field.style.fontSize = fieldFontSize(field.value.length);
+      });
+    }
+    // Only the icon removes a character; the rest of the key does nothing.
+    const backspace = required<HTMLElement>(screen, `[data-pos="${BACKSPACE_KEY}"] .key-icon`);
+    on(backspace, () => {
+      field.value = field.value.slice(0, -1);
+    });
+  }
+
+  private act(position: number, field: HTMLInputElement, showContacts: () => void): void {
+    if (position <= 8) field.value += String(position + 1);
+    else if (position === 9) field.value += '*';
+    else if (position === 10) field.value += '0';
+    else if (position === 11) field.value += '#';
+    else if (position === CONTACTS_KEY) showContacts();
+    else if (position === CALL_KEY) this.callKey();
+  }
+
+  private callKey(): void {
+    const telInput = this.deps.telInput();
+    if (!telInput?.isValidNumber()) {
+      this.deps.overlay.setAlert('alert-danger', 'Invalid number', null, 'alert_format_number');
+      return;
+    }
+    this.deps.records.operation.callingCodes = telInput.getSelectedCountryData().dialCode;
+    this.sendCall(telInput.getNumber());
+  }
+
+  /** Where the browser offers a contact picker, its number goes into the field; elsewhere nothing. */
+  private phonebook(field: HTMLInputElement): void {
+    const pick = this.deps.pickContact;
+    if (!pick) return;
+    pick().then(
+      (number) => {
+        if (number !== undefined) field.value = number.slice(0, MAX_NUMBER_LENGTH);
+        field.style.fontSize = fieldFontSize(field.value.length);
+      },
+      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+    );
+  }
+}
+
+export function registerDialer(deps: DialerDeps): Dialer {
+  const dialer = new Dialer(deps);
+  deps.router.register(Page.internationalCall, {
+    head_link: headCalling,
+    body: DIALER_BODY,
+    setup: (screen, { signal }) => dialer.setup(screen, signal),
+  });
+  return dialer;
+}

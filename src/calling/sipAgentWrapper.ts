@@ -1,0 +1,292 @@
+import { Page } from '../app/pages';
+import type { Records } from '../app/records';
+import type { DebugLog } from '../platform/log';
+import type { SipAccount, SipManager } from '../platform/sip';
+import {
+  isEmptyAccount,
+  REGISTRATION_SUCCESS,
+  type SipCredentials,
+  type SipUserAgent,
+} from '../platform/sipUserAgent';
+import { TimerSlot } from '../platform/timerSlot';
+import { sipcallendRequest } from '../session/catalogue';
+import type { Overlay } from '../ui/overlay';
+import type { Router } from '../ui/router';
+
+export const REREGISTER_MS = 120000;
+export const RETRY_MS = 2000;
+export const STATUS_DELAY_MS = 5;
+export const END_PAUSE_MS = 2000;
+export const ERROR_PAUSE_MS = 3000;
+/** The failure notice flashes: 4 ms, not 4000. */
+export const ERROR_NOTICE_MS = 4;
+export const TICK_MS = 1000;
+export const TIMER_MARK = 'timer_call';
+
+export const CONNECTING = 'Connecting...';
+export const UNAVAILABLE = 'Temporarily Unavailable!';
+export const SERVICE_UNAVAILABLE = 'Service Unavailable!';
+
+export interface SipWrapperDeps {
+  records: Records;
+  router: Router;
+  overlay: Overlay;
+  /** The channel's `sendMessage`. */
+  send: (text: string) => void;
+  log: DebugLog;
+  agent: SipUserAgent;
+  defaultAccount: SipAccount;
+}
+
+function sameAccount(a: SipAccount, b: SipAccount): boolean {
+  return a.tel === b.tel && a.pass === b.pass && a.domaine === b.domaine;
+}
+
+function credentials(account: SipAccount): SipCredentials {
+  return { tel: account.tel ?? '', pass: account.pass ?? '', domaine: account.domaine ?? '' };
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/**
+ * The SIP agent wrapper `sipManager`: keeps the agent registered with the account the service hands
+ * out, holds the number to call until registration succeeds, turns the agent's call events into the
+ * in-call screen's texts and reports the end of each call once.
+ */
+export class SipAgentWrapper implements SipManager {
+  User: SipAccount;
+  callingNumber: string | undefined = undefined;
+  isRegister = false;
+  /** The loudspeaker as the agent last reported it. */
+  Speaker = false;
+
+  private statusLine: HTMLElement | null = null;
+  /** True from the showing of the in-call screen for a call until its first `endCall`. */
+  private callOpen = false;
+  private minutes = 0;
+  private seconds = 0;
+  private readonly registration = new TimerSlot();
+  // A status written now supersedes one still due in 5 ms.
+  private readonly delayedStatus = new TimerSlot();
+  // The pause before a call that ended or failed is hung up; a new call clears it, so it never hangs up
+  // the call that came after.
+  private readonly endPause = new TimerSlot();
+  private readonly tick = new TimerSlot();
+
+  constructor(private readonly deps: SipWrapperDeps) {
+    this.User = { ...deps.defaultAccount };
+  }
+
+  init(account?: SipAccount): void {
+    const next = account ?? this.User;
+    this.deps.log.log('SIP account:', JSON.stringify({ ...next, ...(next.pass ? { pass: '***' } : {}) }));
+    if (!this.isRegister || !sameAccount(next, this.User)) {
+      this.User = { ...next };
+      this.register();
+      return;
+    }
+    this.deps.log.log('déjà enregistré...');
+    this.call(this.callingNumber);
+  }
+
+  register(): void {
+    const { log, agent } = this.deps;
+    log.log('enregistrement...');
+    if (this.onCallScreen()) this.writeStatus('Registring...');
+    const account = this.User;
+    agent.login(credentials(account)).then(
+      (result) => {
+        // A result for an account replaced meanwhile: the newer registration speaks for the agent.
+        if (account !== this.User) return;
+        if (this.onCallScreen()) this.writeStatus(result);
+        log.log(result);
+        if (result === REGISTRATION_SUCCESS) {
+          this.deps.overlay.closeUnlessAwaited();
+          this.isRegister = true;
+          this.listen();
+          this.call(this.callingNumber);
+          this.registration.set(REREGISTER_MS, () => this.register());
+          return;
+        }
+        this.isRegister = false;
+        // Until the service hands out an account there is nothing to register: no retry.
+        if (isEmptyAccount(account)) this.registration.clear();
+        else this.registration.set(RETRY_MS, () => this.register());
+      },
+      (failure: unknown) => log.log('SIP registration failure:', String(failure)),
+    );
+  }
+
+  call(number?: string): void {
+    if (!this.isRegister || !number) {
+      this.callingNumber = number;
+      return;
+    }
+    if (this.deps.router.page !== Page.sendCall) this.showCallScreen(number);
+    this.callingNumber = undefined;
+    this.deps.agent.call(number, this.User.tel ?? '', (text) => this.events(text));
+  }
+
+  listen(): void {
+    this.deps.agent.listen((text) => this.events(text));
+  }
+
+  hangup(): void {
+    this.endCall();
+  }
+
+  toggleSpeaker(): void {
+    this.deps.agent.toggleSpeaker().then(
+      (state) => {
+        this.Speaker = state === 1;
+        this.mark('Speaker', this.Speaker);
+      },
+      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+    );
+  }
+
+  toggleMute(): void {
+    this.deps.agent.toggleMute().then(
+      (state) => this.mark('Mute', state === 1),
+      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+    );
+  }
+
+  events(text: string): void {
+    const { log, overlay } = this.deps;
+    log.log(text);
+    if (text.includes('Incoming')) this.writeStatus('Incoming...');
+    if (text.includes('Connected')) {
+      this.writeStatus('Connected');
+      this.timer_call(TIMER_MARK);
+      log.log('Connected!');
+      this.listen();
+    }
+    if (text.includes('OutgoingInit')) this.writeStatusLater('Starting outgoing call...');
+    if (text.includes('OutgoingEarlyMedia')) this.writeStatusLater('Ringing...');
+    if (text.includes('Error')) {
+      log.log('Call Error!');
+      const failure = text.includes('Temporarily Unavailable') ? UNAVAILABLE : SERVICE_UNAVAILABLE;
+      this.writeStatus(failure);
+      this.endPause.set(ERROR_PAUSE_MS, () =>
+        overlay.setAlert(
+          'alert-info',
+          failure,
+          () => {
+            this.listen();
+            this.hangup();
+          },
+          null,
+          ERROR_NOTICE_MS,
+        ),
+      );
+    }
+    if (text.includes('End')) {
+      log.log('Call End!');
+      this.writeStatus('Call End!');
+      this.endPause.set(END_PAUSE_MS, () => {
+        this.listen();
+        this.hangup();
+      });
+    }
+    this.listen();
+  }
+
+  /** The elapsed time of the call on the in-call screen; one clock per call, however often it connects. */
+  timer_call(marker?: string): void {
+    const root = this.deps.router.root;
+    if (marker === TIMER_MARK) {
+      if (root.querySelector('#timer')) return;
+      const status = this.statusLine?.isConnected ? this.statusLine : null;
+      if (!status) return;
+      this.minutes = 0;
+      this.seconds = 0;
+      const line = root.ownerDocument.createElement('p');
+      line.id = 'timer';
+      line.className = 'call-timer';
+      line.textContent = '00:00';
+      status.after(line);
+    }
+    if (!root.querySelector('#timer')) return;
+    this.tick.set(TICK_MS, () => {
+      this.seconds += 1;
+      if (this.seconds === 60) {
+        this.seconds = 0;
+        this.minutes += 1;
+      }
+      const line = root.querySelector('#timer');
+      if (line) line.textContent = `${twoDigits(this.minutes)}:${twoDigits(this.seconds)}`;
+      this.timer_call();
+    });
+  }
+
+  /**
+   * Ends the call: the first run for a call turns the loudspeaker off, hangs up, reports the end to the
+   * service once and shows the dialer; later runs for the same call (its end event, a late failure)
+   * only ask the agent to hang up.
+   */
+  endCall(): void {
+    const { agent, log } = this.deps;
+    const hangUp = () =>
+      agent.hangup().catch((error: unknown) => log.log('SIP hang-up failure:', String(error)));
+    if (!this.callOpen) {
+      void hangUp();
+      return;
+    }
+    this.callOpen = false;
+    // A cancelled attempt must not be dialled when a registration lands later.
+    this.callingNumber = undefined;
+    if (this.Speaker) this.toggleSpeaker();
+    void hangUp();
+    this.deps.send(sipcallendRequest(this.deps.records.user, this.User));
+    this.deps.router
+      .getPage(Page.internationalCall)
+      .catch((error: unknown) => log.log('erreur capturée :', error));
+  }
+
+  /** The set-up step of each showing of the in-call screen for a call: a new call starts here. */
+  beginCall(number: string): void {
+    const root = this.deps.router.root;
+    this.callOpen = true;
+    this.endPause.clear();
+    this.delayedStatus.clear();
+    this.statusLine = root.querySelector<HTMLElement>('#call_status');
+    this.writeStatus(CONNECTING);
+    const shownNumber = root.querySelector('#call_num');
+    if (shownNumber) shownNumber.textContent = number;
+  }
+
+  /** A call whose request never left (no connection): it ends here, without a report nobody can receive. */
+  abandonCall(): void {
+    this.callOpen = false;
+    this.callingNumber = undefined;
+  }
+
+  /** Shows the in-call screen for a call to a number. */
+  showCallScreen(number: string): Promise<void> {
+    return this.deps.router.getPage(Page.sendCall, () => this.beginCall(number));
+  }
+
+  private onCallScreen(): boolean {
+    return this.deps.router.page === Page.sendCall;
+  }
+
+  private writeStatus(text: string): void {
+    this.delayedStatus.clear();
+    if (this.statusLine?.isConnected) this.statusLine.textContent = text;
+  }
+
+  private writeStatusLater(text: string): void {
+    this.delayedStatus.set(STATUS_DELAY_MS, () => {
+      if (this.statusLine?.isConnected) this.statusLine.textContent = text;
+    });
+  }
+
+  /** Marks a control of the in-call screen as on or off. */
+  private mark(label: 'Speaker' | 'Mute', on: boolean): void {
+    const control = this.deps.router.root.querySelector<HTMLElement>(`[data-control="${label}"]`);
+    control?.setAttribute('aria-pressed', String(on));
+  }
+}
