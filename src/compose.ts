@@ -185,6 +185,7 @@ export function composeApp(
       settings,
       memory,
       telInput: seams.telInput ?? phoneField.TelInput,
+      phoneReady: phoneField.ready,
       log,
     }),
     links,

@@ -8,7 +8,7 @@ import { browserDeviceEvents } from './platform/device';
 import { consoleLog } from './platform/log';
 import { registerOfflineShell } from './platform/offlineShell';
 import { browserPermissions } from './platform/permissions';
-import { loadPhoneKit } from './platform/phoneKitLib';
+import { loadPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory } from './platform/socket';
 import { browserStorage } from './platform/storage';
@@ -68,6 +68,10 @@ async function boot(): Promise<void> {
   }
   showLoadingCover(root);
 
+  // The stored record and the settings come in side by side: neither needs the other. (A failure of the
+  // record is reported below, when it is awaited; the empty handler only says it will be.)
+  const userLoaded = records.loadUser();
+  userLoaded.catch(() => {});
   let settings: Awaited<ReturnType<typeof loadSettings>>;
   try {
     settings = await loadSettings();
@@ -75,7 +79,7 @@ async function boot(): Promise<void> {
     showStartupError(root, error instanceof Error ? error.message : String(error));
     return;
   }
-  await records.loadUser();
+  await userLoaded;
   const app = composeApp(platform, settings, records, root);
   app.listenToDevice();
   app.start();

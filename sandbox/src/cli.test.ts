@@ -40,3 +40,50 @@ describe('the control surface from the command line', () => {
     });
   });
 });
+
+describe('the origins from the command line', () => {
+  const options = (argv: string[], env: Record<string, string> = {}) => {
+    const request = readCli(argv, env);
+    if (request.help) throw new Error('unexpected help');
+    return { origins: request.options.origins, allowNoOrigin: request.options.allowNoOrigin };
+  };
+
+  it.each([
+    ['nothing said', [], {}, { origins: [], allowNoOrigin: false }],
+    [
+      'two --origin flags',
+      ['--origin', 'http://localhost:5173', '--origin', 'https://app.example'],
+      {},
+      { origins: ['http://localhost:5173', 'https://app.example'], allowNoOrigin: false },
+    ],
+    [
+      'SANDBOX_ORIGINS',
+      [],
+      { SANDBOX_ORIGINS: ' http://a.test , http://b.test:81,' },
+      { origins: ['http://a.test', 'http://b.test:81'], allowNoOrigin: false },
+    ],
+    [
+      '--origin over SANDBOX_ORIGINS',
+      ['--origin', 'http://c.test'],
+      { SANDBOX_ORIGINS: 'http://a.test' },
+      { origins: ['http://c.test'], allowNoOrigin: false },
+    ],
+    ['--allow-no-origin', ['--allow-no-origin'], {}, { origins: [], allowNoOrigin: true }],
+    ['SANDBOX_ALLOW_NO_ORIGIN=1', [], { SANDBOX_ALLOW_NO_ORIGIN: '1' }, { origins: [], allowNoOrigin: true }],
+  ])('with %s', (_case, argv, env, expected) => {
+    expect(options(argv, env)).toEqual(expected);
+  });
+
+  it.each([
+    ['an origin without scheme', ['--origin', 'localhost:5173'], {}, /--origin must be an http/],
+    ['a WebSocket URL', ['--origin', 'ws://localhost:5173'], {}, /--origin must be an http/],
+    [
+      'a SANDBOX_ALLOW_NO_ORIGIN that is neither on nor off',
+      [],
+      { SANDBOX_ALLOW_NO_ORIGIN: 'maybe' },
+      /SANDBOX_ALLOW_NO_ORIGIN must be 1 or 0/,
+    ],
+  ])('refuses %s', (_case, argv, env, message) => {
+    expect(() => readCli(argv, env)).toThrow(message);
+  });
+});

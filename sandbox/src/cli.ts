@@ -15,6 +15,10 @@ export const USAGE = `Usage: tsx sandbox/src/main.ts [options]
   --mail-domain NAME    mail domain of placeholder addresses (SANDBOX_MAIL_DOMAIN, default ${DEFAULTS.mailDomain})
   --dev / --no-dev      test-control surface under /__sandbox/, loopback only
                         (SANDBOX_DEV=1 or 0, default off; npm start passes --dev)
+  --origin URL          a further page origin allowed to connect, besides the app's own
+                        (repeatable; SANDBOX_ORIGINS, comma-separated)
+  --allow-no-origin     accept WebSocket clients that send no Origin, as native ones
+                        (SANDBOX_ALLOW_NO_ORIGIN=1 or 0, default off)
   --help`;
 
 export type CliRequest =
@@ -26,11 +30,20 @@ function port(text: string, name: string): number {
   return value;
 }
 
-/** The control surface hands out every code sent, so it is on only when asked for. */
-function devFromEnv(value: string | undefined): boolean {
+/** An on/off setting of the environment; off unless said. */
+function switchFromEnv(name: string, value: string | undefined): boolean {
   if (value === undefined || ['', '0', 'false', 'no', 'off'].includes(value)) return false;
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
-  throw new Error('SANDBOX_DEV must be 1 or 0');
+  throw new Error(`${name} must be 1 or 0`);
+}
+
+function origins(given: string[]): string[] {
+  for (const origin of given) {
+    if (!/^https?:\/\//.test(origin) || !URL.canParse(origin)) {
+      throw new Error(`--origin must be an http:// or https:// origin, not ${JSON.stringify(origin)}`);
+    }
+  }
+  return given;
 }
 
 /** Reads the command line and the environment; a flag wins over the environment. */
@@ -47,12 +60,16 @@ export function readCli(argv: string[], env: Record<string, string | undefined>)
       'mail-domain': { type: 'string' },
       dev: { type: 'boolean' },
       'no-dev': { type: 'boolean' },
+      origin: { type: 'string', multiple: true },
+      'allow-no-origin': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
   if (values.help) return { help: true };
   if (values.dev && values['no-dev']) throw new Error('--dev and --no-dev contradict each other');
-  const dev = values['no-dev'] ? false : values.dev ? true : devFromEnv(env.SANDBOX_DEV);
+  // The control surface hands out every code sent, so it is on only when asked for.
+  const dev = values['no-dev'] ? false : values.dev ? true : switchFromEnv('SANDBOX_DEV', env.SANDBOX_DEV);
+  const envOrigins = (env.SANDBOX_ORIGINS ?? '').split(',').map((origin) => origin.trim());
   return {
     help: false,
     options: {
@@ -67,6 +84,9 @@ export function readCli(argv: string[], env: Record<string, string | undefined>)
       sipDomain: values['sip-domain'] ?? env.SANDBOX_SIP_DOMAIN ?? DEFAULTS.sipDomain,
       mailDomain: values['mail-domain'] ?? env.SANDBOX_MAIL_DOMAIN ?? DEFAULTS.mailDomain,
       dev,
+      origins: origins(values.origin ?? envOrigins.filter((origin) => origin !== '')),
+      allowNoOrigin:
+        values['allow-no-origin'] ?? switchFromEnv('SANDBOX_ALLOW_NO_ORIGIN', env.SANDBOX_ALLOW_NO_ORIGIN),
     },
   };
 }

@@ -3,6 +3,7 @@ import type { PageName } from '../app/pages';
 import { Records } from '../app/records';
 import type { Settings } from '../app/settings';
 import logo from '../assets/logo.svg';
+import type { PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
 import { loadLibPhoneKit } from '../platform/phoneKitLib';
 import { MemoryStorage } from '../platform/storage';
 import { formSubmission } from '../session/formSubmission';
@@ -268,7 +269,8 @@ describe('shown through the router', () => {
 });
 
 describe('sign-up with the phone field and the form submission', () => {
-  it('sends the country picked through the search overlay and the number typed', async () => {
+  /** The sign-up screen with the real phone field and form submission, its kit from `loadPhoneKit`. */
+  async function signUpScreen(loadPhoneKit: PhoneKitLoader) {
     const log = new MemoryLog();
     const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
     const root = document.createElement('div');
@@ -276,7 +278,7 @@ describe('sign-up with the phone field and the form submission', () => {
     const overlay = new Overlay(() => root, log);
     const phoneField = createPhoneField({
       overlay,
-      loadPhoneKit: () => loadLibPhoneKit(),
+      loadPhoneKit,
       countrySelector: countrySelectors({ emojiFlags: true }),
       log,
     });
@@ -298,11 +300,19 @@ describe('sign-up with the phone field and the form submission', () => {
         settings: { mailDomain: 'example.test' } as Settings,
         memory: createSessionMemory(),
         telInput: phoneField.TelInput,
+        phoneReady: phoneField.ready,
         log,
       }),
     ]);
     registerSignupScreens(router);
     await router.getPage('register-form');
+    const screen = root.querySelector<HTMLElement>('.screen') as HTMLElement;
+    return { root, screen, sent, phoneField };
+  }
+
+  it('sends the country picked through the search overlay and the number typed', async () => {
+    const { root, screen, sent, phoneField } = await signUpScreen(() => loadLibPhoneKit());
+    await phoneField.ready(screen);
 
     root.querySelector<HTMLButtonElement>('.tel-country')?.click();
     const search = root.querySelector<HTMLInputElement>('#country-search');
@@ -326,5 +336,24 @@ describe('sign-up with the phone field and the form submission', () => {
     });
     expect(Object.keys(request).slice(0, 3)).toEqual(['type', 'countrycode', 'phonenumber']);
     expect(root.querySelector<HTMLInputElement>('[name="countrycode"]')?.value).toBe('33');
+  });
+
+  it('holds a submission made before the number metadata arrived, and sends it once, when it does', async () => {
+    let arrive = (_: PhoneKit) => {};
+    const { root, screen, sent, phoneField } = await signUpScreen(
+      () => new Promise<PhoneKit>((resolve) => (arrive = resolve)),
+    );
+    const phone = root.querySelector<HTMLInputElement>('#phone');
+    if (phone) phone.value = '671234567';
+    const submit = root.querySelector<HTMLButtonElement>('button[type="submit"]');
+    submit?.click();
+    submit?.click();
+    expect(sent).toEqual([]);
+    arrive(await loadLibPhoneKit({ kind: 'mobile' }));
+    await phoneField.ready(screen);
+    await Promise.resolve();
+    expect(sent.map((text) => JSON.parse(text))).toMatchObject([
+      { type: 'register-form', countrycode: '237', phonenumber: '671234567', fullnumber: '+237671234567' },
+    ]);
   });
 });

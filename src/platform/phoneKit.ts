@@ -8,6 +8,12 @@ export interface CountryData {
   dialCode: string;
 }
 
+/**
+ * The service's home market: the country a field starts on, shown at once, before the kit with its
+ * country list and number metadata has arrived.
+ */
+export const FIRST_COUNTRY: Readonly<CountryData> = { name: 'Cameroon', iso2: 'cm', dialCode: '237' };
+
 /** The phone-number control of a screen (held as `TelInput`). */
 export interface TelInput {
   /** The number in international form: "+", dial code, national number, no spaces. */

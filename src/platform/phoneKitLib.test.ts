@@ -1,12 +1,17 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { countrySelectors } from '../ui/countrySelector';
-import type { PhoneKit, TelInput } from './phoneKit';
+import { type CountrySelectorOptions, countrySelectors } from '../ui/countrySelector';
+import { type CountrySelectorFactory, FIRST_COUNTRY, type PhoneKit, type TelInput } from './phoneKit';
 import { loadLibPhoneKit, searchCountries } from './phoneKitLib';
 
 let kit: PhoneKit;
 beforeAll(async () => {
   kit = await loadLibPhoneKit();
 });
+
+/** The selector a screen places in front of a field, for the kit to take over. */
+function placedOn(input: HTMLInputElement, options: CountrySelectorOptions = {}): CountrySelectorFactory {
+  return countrySelectors(options).place(input, FIRST_COUNTRY).factory;
+}
 
 function field(): HTMLInputElement {
   document.body.innerHTML =
@@ -95,7 +100,7 @@ describe('attached field', () => {
   beforeEach(() => {
     onCountryListOpen.mockReset();
     input = field();
-    telInput = kit.attach(input, { onCountryListOpen, selector: countrySelectors({ emojiFlags: true }) });
+    telInput = kit.attach(input, { onCountryListOpen, selector: placedOn(input, { emojiFlags: true }) });
   });
 
   it('starts on Cameroon, shown by flag and dial code apart from the number', () => {
@@ -193,7 +198,7 @@ describe('kinds of numbers', () => {
     const input = field();
     const telInput = typed.attach(input, {
       onCountryListOpen: () => {},
-      selector: countrySelectors({ emojiFlags: false }),
+      selector: placedOn(input, { emojiFlags: false }),
     });
     telInput.setCountry(country);
     input.value = national;

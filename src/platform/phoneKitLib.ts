@@ -1,11 +1,11 @@
-import type {
-  AttachOptions,
-  CountryData,
-  CountrySelectorView,
-  NumberKind,
-  PhoneKit,
-  PhoneKitLoader,
-  TelInput,
+import {
+  type AttachOptions,
+  type CountryData,
+  type CountrySelectorView,
+  FIRST_COUNTRY,
+  type NumberKind,
+  type PhoneKit,
+  type TelInput,
 } from './phoneKit';
 
 // Only types come from the library here: its code and metadata are fetched by `loadPhoneKit`, so the
@@ -20,7 +20,7 @@ export type PhoneLib = Pick<MaxLib, 'getCountries' | 'getCountryCallingCode' | '
 export type CallingCodeTable = Record<string, readonly string[]>;
 
 /** The service's home market. */
-export const DEFAULT_COUNTRY = 'cm';
+export const DEFAULT_COUNTRY = FIRST_COUNTRY.iso2;
 
 /** Lower case without accents, so "cote" finds "Côte d’Ivoire" and "aland" finds "Åland Islands". */
 export function foldText(text: string): string {
@@ -180,9 +180,6 @@ export interface LibPhoneKitOptions {
 export function createLibPhoneKit(lib: PhoneLib, callingCodes: CallingCodeTable = {}): PhoneKit {
   return new LibPhoneKit(lib, callingCodes);
 }
-
-/** Fetches the library and the metadata of the kind asked for (their own chunks), then builds the kit. */
-export const loadPhoneKit: PhoneKitLoader = (kind) => loadLibPhoneKit({ kind });
 
 /** The library parts and the dial-code table of one kind of metadata; the import paths must stay literal. */
 async function loadLibrary(kind: NumberKind | undefined): Promise<[PhoneLib, CallingCodeTable]> {

@@ -20,7 +20,10 @@ export interface SipAgentChoice {
 export class DeferredSipAgent implements SipUserAgent {
   private agent: Promise<SipUserAgent> | null = null;
 
-  constructor(private readonly load: () => Promise<SipUserAgent>) {}
+  constructor(
+    private readonly load: () => Promise<SipUserAgent>,
+    private readonly log: DebugLog,
+  ) {}
 
   login(account: SipCredentials): Promise<string> {
     if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
@@ -28,11 +31,18 @@ export class DeferredSipAgent implements SipUserAgent {
   }
 
   call(number: string, caller: string, onEvent: SipEventHandler): void {
-    void this.loaded().then((agent) => agent.call(number, caller, onEvent));
+    // An agent that cannot be had ends the call the way the agent's own failures do.
+    this.loaded().then(
+      (agent) => agent.call(number, caller, onEvent),
+      (error: unknown) => onEvent(`Error: ${String(error)}`),
+    );
   }
 
   listen(onEvent: SipEventHandler): void {
-    void this.loaded().then((agent) => agent.listen(onEvent));
+    this.loaded().then(
+      (agent) => agent.listen(onEvent),
+      (error: unknown) => this.log.log('erreur capturée :', error),
+    );
   }
 
   /** Nothing to hang up before the agent has ever been needed. */
@@ -73,5 +83,5 @@ export function chooseSipAgent(
       log,
       doc,
     );
-  });
+  }, log);
 }

@@ -87,6 +87,9 @@ const cases: ReplyCase[] = [
         expect(a.records.user?.sessionid).toBe('S1');
         expect(a.stored()).toMatchObject({ sessionid: 'S1' });
         expect(a.log.lines.filter((line) => line.includes('ignored a sessionid'))).toHaveLength(1);
+        // What it held stays out of the log.
+        if (typeof sessionid === 'string' && sessionid.length > 8)
+          expect(a.log.all().join('\n')).not.toContain(sessionid.slice(0, 8));
       },
     }),
   ),

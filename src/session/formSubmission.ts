@@ -23,6 +23,8 @@ export interface FormSubmissionDeps {
   memory: SessionMemory;
   /** The phone-number entry of the current screen, once it is set up. */
   telInput: () => TelInput | null;
+  /** While the screen's phone kit is on its way: resolves once it is attached. */
+  phoneReady?: (screen: HTMLElement) => Promise<void> | null;
   /** Where a submission that fails is logged; without it the failure is rethrown to the platform. */
   log?: DebugLog;
 }
@@ -116,15 +118,31 @@ function fieldText(screen: HTMLElement, id: string): string | undefined {
  */
 export function formSubmission(deps: FormSubmissionDeps): Binding {
   return (screen) => {
+    const run = () => {
+      try {
+        submit(deps, screen);
+      } catch (error) {
+        if (!deps.log) throw error;
+        deps.log.log(maskedLine('erreur capturée :', error));
+      }
+    };
+    // A submission made before the phone kit has arrived waits for it (the number cannot be read or
+    // checked without it), once: further taps meanwhile add nothing.
+    let waiting = false;
     for (const form of Array.from(screen.querySelectorAll('form'))) {
       form.addEventListener('submit', (event) => {
         event.preventDefault();
-        try {
-          submit(deps, screen);
-        } catch (error) {
-          if (!deps.log) throw error;
-          deps.log.log(maskedLine('erreur capturée :', error));
+        const kit = deps.phoneReady?.(screen);
+        if (!kit) {
+          run();
+          return;
         }
+        if (waiting) return;
+        waiting = true;
+        void kit.then(() => {
+          waiting = false;
+          if (screen.isConnected) run();
+        });
       });
     }
   };

@@ -127,11 +127,15 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       when: (reply) => 'sessionid' in reply && records.user !== null,
       run: (reply) => {
         if (!isSessionId(reply.sessionid)) {
+          // Its kind and length only: whatever it holds stays out of the log, as a session identifier would.
+          const kind =
+            reply.sessionid === null
+              ? 'null'
+              : Array.isArray(reply.sessionid)
+                ? 'list'
+                : typeof reply.sessionid;
           log.log(
-            maskedLine(
-              'erreur capturée : ignored a sessionid that is not a text of 1 to 256 printable characters:',
-              wireText(reply.sessionid).slice(0, 40),
-            ),
+            `erreur capturée : ignored a sessionid that is not a text of 1 to 256 printable characters (${kind}, ${wireText(reply.sessionid).length} characters)`,
           );
           return;
         }

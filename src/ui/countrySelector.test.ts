@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadPhoneKit } from '../platform/phoneKitLib';
+import { FIRST_COUNTRY } from '../platform/phoneKit';
+import { loadLibPhoneKit } from '../platform/phoneKitLib';
 import { countrySelectors, drawsEmojiFlags, flagOf } from './countrySelector';
 
 function field(): HTMLInputElement {
@@ -20,8 +21,12 @@ describe('flags', () => {
   it('a platform that cannot draw flag emoji gets the two-letter code instead', async () => {
     // happy-dom has no canvas drawing, like a desktop without a colour emoji font.
     expect(drawsEmojiFlags(document)).toBe(false);
-    const plain = await loadPhoneKit('any');
-    const telInput = plain.attach(field(), { onCountryListOpen: () => {}, selector: countrySelectors() });
+    const plain = await loadLibPhoneKit({ kind: 'any' });
+    const input = field();
+    const telInput = plain.attach(input, {
+      onCountryListOpen: () => {},
+      selector: countrySelectors().place(input, FIRST_COUNTRY).factory,
+    });
     expect(selector().querySelector('.tel-flag')?.textContent).toBe('CM');
     expect(selector().querySelector('.tel-flag')?.classList.contains('tel-flag-code')).toBe(true);
     telInput.setCountry('fr');

@@ -32,19 +32,26 @@ export function drawsEmojiFlags(doc: Document): boolean {
   }
 }
 
-/** The country selector in front of a field: a button with the flag and "+dial code". */
+/**
+ * The country selector in front of a field: a button with the flag and "+dial code". It is placed as
+ * the screen is built, showing the first country, and connected to the country list once the phone kit
+ * has arrived; a tap made before that opens the list as it arrives.
+ */
 class CountrySelector implements CountrySelectorView {
   readonly button: HTMLButtonElement;
   private readonly flag: HTMLSpanElement;
   private readonly dial: HTMLSpanElement;
   private list: HTMLUListElement | null = null;
+  private countries: readonly CountryData[] = [];
+  private onPick: (country: CountryData) => void = () => {};
+  /** What a tap does: open the list once connected; until then, remember to. */
+  private open: (() => void) | null = null;
+  private openWhenConnected = false;
 
   constructor(
     private readonly field: HTMLInputElement,
-    private readonly countries: readonly CountryData[],
-    private readonly emojiFlags: boolean,
-    private readonly onPick: (country: CountryData) => void,
-    onOpen: () => void,
+    private emojiFlags: boolean,
+    first: CountryData,
   ) {
     const doc = field.ownerDocument;
     this.button = doc.createElement('button');
@@ -64,9 +71,29 @@ class CountrySelector implements CountrySelectorView {
     field.replaceWith(wrapper);
     wrapper.append(this.button, field);
     this.button.addEventListener('click', () => {
+      if (this.open) this.open();
+      else this.openWhenConnected = true;
+    });
+    this.show(first);
+  }
+
+  connect(
+    countries: readonly CountryData[],
+    onPick: (country: CountryData) => void,
+    onOpen: () => void,
+    emojiFlags: boolean,
+  ): this {
+    this.countries = countries;
+    this.onPick = onPick;
+    this.emojiFlags = emojiFlags;
+    const open = () => {
       this.openList();
       onOpen();
-    });
+    };
+    this.open = open;
+    // After the kit has shown its first country, which follows this.
+    if (this.openWhenConnected) queueMicrotask(open);
+    return this;
   }
 
   show(country: CountryData): void {
@@ -116,11 +143,32 @@ export interface CountrySelectorOptions {
   emojiFlags?: boolean;
 }
 
-/** The selectors of one app: whether flags draw is found out once, at the first field. */
-export function countrySelectors(options: CountrySelectorOptions = {}): CountrySelectorFactory {
+/** The selector of one field, placed already; the kit takes it over through `factory`. */
+export interface PlacedSelector {
+  readonly factory: CountrySelectorFactory;
+}
+
+/** The selectors of one app's fields. */
+export interface CountrySelectors {
+  /** Puts a selector in front of the field at once, showing `first`. */
+  place(field: HTMLInputElement, first: CountryData): PlacedSelector;
+}
+
+/**
+ * Whether flags draw is found out once, when the first kit arrives: the drawing test costs a few
+ * milliseconds that the first screen does not wait for. Until then the selector shows the letters.
+ */
+export function countrySelectors(options: CountrySelectorOptions = {}): CountrySelectors {
   let emojiFlags = options.emojiFlags;
-  return (field, countries, onPick, onOpen) => {
-    emojiFlags ??= drawsEmojiFlags(field.ownerDocument);
-    return new CountrySelector(field, countries, emojiFlags, onPick, onOpen);
+  return {
+    place(field, first) {
+      const selector = new CountrySelector(field, emojiFlags ?? false, first);
+      return {
+        factory: (_field, countries, onPick, onOpen) => {
+          emojiFlags ??= drawsEmojiFlags(field.ownerDocument);
+          return selector.connect(countries, onPick, onOpen, emojiFlags);
+        },
+      };
+    },
   };
 }

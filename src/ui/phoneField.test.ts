@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
 import type { NumberKind, PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
+import { loadLibPhoneKit } from '../platform/phoneKitLib';
 import { MemoryStorage } from '../platform/storage';
 import { FakePhoneKit, type FakeTelInput } from '../testing/phoneKitFake';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
@@ -53,6 +54,12 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+function screenOnView(): HTMLElement {
+  const screen = root.querySelector<HTMLElement>('.screen');
+  if (!screen) throw new Error('no screen on view');
+  return screen;
+}
 
 function searchField(): HTMLInputElement {
   const input = root.querySelector<HTMLInputElement>('#not input#country-search');
@@ -127,7 +134,11 @@ describe('set-up', () => {
       .mockResolvedValue(kit);
     await build(loader);
     await router.getPage('register-form');
-    expect(root.querySelector('.loading-cover.loading-failed')).not.toBeNull();
+    await phoneField.ready(screenOnView());
+    // The screen is up all the same, its field a plain number field without a kit behind it.
+    expect(root.querySelector('.loading-cover')).toBeNull();
+    expect(root.querySelector('#phone')).not.toBeNull();
+    expect(phoneField.TelInput()).toBeNull();
     expect(log.lines.join('\n')).toContain('chunk not fetched');
     await router.getPage('register-form');
     await router.getPage('register-form');
@@ -136,6 +147,46 @@ describe('set-up', () => {
     // The sign-up field takes mobile numbers only; the dialer any number.
     expect(loader.mock.calls).toEqual([['mobile'], ['mobile'], ['any']]);
     expect(root.querySelector('.loading-cover')).toBeNull();
+  });
+});
+
+describe('a kit still on its way', () => {
+  it('keeps neither the screen nor typing waiting: the field and its selector are in place at once', async () => {
+    // The real kit, whose selector is the one placed with the field.
+    const real = await loadLibPhoneKit({ kind: 'mobile' });
+    let arrive = (_: PhoneKit) => {};
+    await build(() => new Promise<PhoneKit>((resolve) => (arrive = resolve)));
+    await router.getPage('register-form');
+    expect(root.querySelector('.loading-cover')).toBeNull();
+    const phone = root.querySelector<HTMLInputElement>('#phone');
+    const selector = root.querySelector<HTMLButtonElement>('.tel-field > .tel-country');
+    expect(selector?.getAttribute('aria-label')).toBe('Country: Cameroon, CM +237');
+    expect(selector?.nextElementSibling).toBe(phone);
+    expect(phoneField.ready(screenOnView())).not.toBeNull();
+    // A tap before the kit opens nothing yet; what is typed stays in the field, which stays in place.
+    selector?.click();
+    expect(root.querySelector('#not')).toBeNull();
+    if (phone) phone.value = '671';
+    arrive(real);
+    await phoneField.ready(screenOnView());
+    expect(phoneField.ready(screenOnView())).toBeNull();
+    expect(root.querySelector('#phone')).toBe(phone);
+    expect(phone?.value).toBe('671');
+    expect(root.querySelectorAll('.tel-country')).toHaveLength(1);
+    // The early tap is answered as the kit arrives, with the search.
+    expect(searchField()).toBe(document.activeElement);
+  });
+
+  it('leaves a screen replaced meanwhile alone when its kit arrives', async () => {
+    let arrive = (_: PhoneKit) => {};
+    await build(() => new Promise<PhoneKit>((resolve) => (arrive = resolve)));
+    await router.getPage('register-form');
+    const first = screenOnView();
+    router.register('montant', { head_link: head1, body: '<p>amount</p>' });
+    await router.getPage('montant');
+    arrive(kit);
+    await phoneField.ready(first);
+    expect(phoneField.TelInput()).toBeNull();
   });
 });
 

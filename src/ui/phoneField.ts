@@ -1,14 +1,14 @@
 import type { DebugLog } from '../platform/log';
-import type {
-  CountryData,
-  CountrySelectorFactory,
-  NumberKind,
-  PhoneKit,
-  PhoneKitLoader,
-  TelInput,
+import {
+  type CountryData,
+  FIRST_COUNTRY,
+  type NumberKind,
+  type PhoneKit,
+  type PhoneKitLoader,
+  type TelInput,
 } from '../platform/phoneKit';
 import { attachAutocomplete } from './autocomplete';
-import { countrySelectors } from './countrySelector';
+import { type CountrySelectors, countrySelectors } from './countrySelector';
 import { icon } from './icons';
 import type { Overlay } from './overlay';
 
@@ -17,12 +17,18 @@ export interface PhoneFieldDeps {
   loadPhoneKit: PhoneKitLoader;
   log: DebugLog;
   /** The country selectors in front of the fields; by default they find out whether flags draw. */
-  countrySelector?: CountrySelectorFactory;
+  countrySelector?: CountrySelectors;
 }
 
 export interface PhoneField {
-  /** Turns the screen's `phone` field into the phone-number entry; the router awaits it. */
-  setup(field: HTMLElement, screen: HTMLElement): Promise<void>;
+  /**
+   * Turns the screen's `phone` field into the phone-number entry. The field and its selector are in
+   * place at once; the kit (country list, number metadata) is attached when it arrives, so the screen
+   * never waits for it.
+   */
+  setup(field: HTMLElement, screen: HTMLElement): void;
+  /** Until the screen's kit is attached: resolves when it is (or failed). Null when nothing waits. */
+  ready(screen: HTMLElement): Promise<void> | null;
   /** The control of the screen set up last that had a phone field; null before the first. */
   TelInput(): TelInput | null;
 }
@@ -149,34 +155,49 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
     search?.focus();
   };
 
-  const setup = async (field: HTMLElement, screen: HTMLElement): Promise<void> => {
-    const input = phoneInput(field);
-    // A field says when it takes mobile numbers only; any number is the default.
-    const phoneKit = await kit(input.dataset.numbers === 'mobile' ? 'mobile' : 'any');
-    // A screen replaced while its kit was loading must not take TelInput from the screen now shown.
-    if (!screen.isConnected) return;
-    const telInput = phoneKit.attach(input, {
-      selector,
-      onCountryListOpen: (hideList) => {
-        try {
-          countrySearch(phoneKit, telInput, input.ownerDocument, hideList);
-        } catch (error) {
-          deps.log.log('erreur capturée :', error);
-        }
-      },
-    });
-    current = telInput;
+  const copyCountryCode = (screen: HTMLElement) => {
+    const target = screen.querySelector<HTMLInputElement>('[name="countrycode"]');
+    if (target && current) target.value = current.getSelectedCountryData().dialCode;
+  };
+  const waiting = new WeakMap<HTMLElement, Promise<void>>();
 
+  const setup = (field: HTMLElement, screen: HTMLElement): void => {
+    const input = phoneInput(field);
+    const placed = selector.place(input, FIRST_COUNTRY);
     // Copy handler: a click runs before the form's submission, so `countrycode` is filled in time.
     for (const button of Array.from(
       screen.querySelectorAll<HTMLElement>('button, input[type="submit"], input[type="button"]'),
     )) {
-      button.addEventListener('click', () => {
-        const target = screen.querySelector<HTMLInputElement>('[name="countrycode"]');
-        if (target && current) target.value = current.getSelectedCountryData().dialCode;
-      });
+      button.addEventListener('click', () => copyCountryCode(screen));
     }
+
+    // A field says when it takes mobile numbers only; any number is the default.
+    const attached = kit(input.dataset.numbers === 'mobile' ? 'mobile' : 'any').then(
+      (phoneKit) => {
+        // A screen replaced while its kit was loading must not take TelInput from the screen now shown.
+        if (!screen.isConnected) return;
+        const telInput = phoneKit.attach(input, {
+          selector: placed.factory,
+          onCountryListOpen: (hideList) => {
+            try {
+              countrySearch(phoneKit, telInput, input.ownerDocument, hideList);
+            } catch (error) {
+              deps.log.log('erreur capturée :', error);
+            }
+          },
+        });
+        current = telInput;
+        // A submission that waited for the kit finds the code in place.
+        copyCountryCode(screen);
+      },
+      (error: unknown) => {
+        // The field stays a plain number field; the next screen with one asks for the kit again.
+        deps.log.log('erreur capturée :', error);
+      },
+    );
+    waiting.set(screen, attached);
+    void attached.then(() => waiting.delete(screen));
   };
 
-  return { setup, TelInput: () => current };
+  return { setup, ready: (screen) => waiting.get(screen) ?? null, TelInput: () => current };
 }
