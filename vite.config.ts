@@ -11,6 +11,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     manifest: true,
+    // Small pictures ride inside the script that shows them; a larger one (the first-run help) is a file
+    // of its own, fetched (or taken from the offline shell) when it is shown, not with the first screen.
+    assetsInlineLimit: 1024,
     rolldownOptions: {
       input: {
         index: resolve(root, 'index.html'),

@@ -1,4 +1,14 @@
-import { codesSentTo, expect, expectAccessible, notice, screen, test, typePin } from './fixtures';
+import {
+  codesSentTo,
+  dialKeys,
+  expect,
+  expectAccessible,
+  notice,
+  openDialer,
+  screen,
+  test,
+  typePin,
+} from './fixtures';
 
 test('the pages and the first-run screens have no serious accessibility fault', async ({ page, sandbox }) => {
   await page.clock.install();
@@ -105,4 +115,29 @@ test('the recovery screens and a very large balance have no serious accessibilit
   await page.getByRole('button', { name: 'FORGOT?' }).click();
   await notice(page);
   await expectAccessible(page, 'question over the PIN pad');
+});
+
+test('the dialer and the in-call screen have no serious accessibility fault', async ({ page, sandbox }) => {
+  await openDialer(page, sandbox, {
+    countrycode: '237',
+    phonenumber: '671234599',
+    pin: '246810',
+    balance: '10',
+  });
+  await expectAccessible(page, 'dialer');
+  await dialKeys(page, '677001122');
+  // The keys are named by their digit alone (the design's names, which the tests use); the letters
+  // under the digits are the old keypad's decoration, which the experimental label-in-name rule counts.
+  await expectAccessible(page, 'dialer with a number', { labelInName: false });
+  await page.getByRole('button', { name: 'Call', exact: true }).click();
+  await expect(screen(page, 'send_call')).toBeVisible();
+  await notice(page);
+  await expectAccessible(page, 'price question over the in-call screen');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#call_status')).toHaveText('Connected');
+  await expectAccessible(page, 'in-call screen, connected');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(screen(page, 'International_call')).toBeVisible();
+  await expect(page.getByRole('button', { name: /\+237677001122/ })).toBeVisible();
+  await expectAccessible(page, 'dialer with its call log');
 });

@@ -28,11 +28,24 @@ function sheet(name) {
   return entry[1].file;
 }
 
+/** Every chunk a chunk can load on demand, through the chunks it loads on demand. */
+function onDemand(key, seen = new Set()) {
+  for (const next of manifest[key]?.dynamicImports ?? []) {
+    if (seen.has(next)) continue;
+    seen.add(next);
+    onDemand(next, seen);
+  }
+  return seen;
+}
+
 /** The chunks the main page loads on demand for a phone field of one kind (the kit and its metadata). */
 function phoneKitChunks(kind) {
-  const pattern = new RegExp(`libphonenumber-js/${kind}/|metadata\\.${kind}\\.json`);
-  const keys = (manifest['main.html'].dynamicImports ?? []).filter((k) => pattern.test(k));
-  if (keys.length === 0) throw new Error(`no ${kind} phone-number kit in the build`);
+  const pattern = new RegExp(
+    `src/platform/phoneKitLib\\.ts$|libphonenumber-js/${kind}/|metadata\\.${kind}\\.json`,
+  );
+  const keys = [...onDemand('main.html')].filter((k) => pattern.test(k));
+  if (!keys.some((k) => k.includes('libphonenumber-js')))
+    throw new Error(`no ${kind} phone-number kit in the build`);
   const files = new Set();
   for (const key of keys) closure(key, files);
   return [...files];

@@ -9,7 +9,7 @@ import { browserDeviceEvents } from './platform/device';
 import { consoleLog } from './platform/log';
 import { registerOfflineShell } from './platform/offlineShell';
 import { browserPermissions } from './platform/permissions';
-import { loadPhoneKit } from './platform/phoneKitLib';
+import { loadPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory } from './platform/socket';
 import { browserStorage } from './platform/storage';

@@ -5,7 +5,6 @@ import {
   FIRST_COUNTRY,
   type NumberKind,
   type PhoneKit,
-  type PhoneKitLoader,
   type TelInput,
 } from './phoneKit';
 
@@ -181,9 +180,6 @@ export interface LibPhoneKitOptions {
 export function createLibPhoneKit(lib: PhoneLib, callingCodes: CallingCodeTable = {}): PhoneKit {
   return new LibPhoneKit(lib, callingCodes);
 }
-
-/** Fetches the library and the metadata of the kind asked for (their own chunks), then builds the kit. */
-export const loadPhoneKit: PhoneKitLoader = (kind) => loadLibPhoneKit({ kind });
 
 /** The library parts and the dial-code table of one kind of metadata; the import paths must stay literal. */
 async function loadLibrary(kind: NumberKind | undefined): Promise<[PhoneLib, CallingCodeTable]> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FIRST_COUNTRY } from '../platform/phoneKit';
-import { loadPhoneKit } from '../platform/phoneKitLib';
+import { loadLibPhoneKit } from '../platform/phoneKitLib';
 import { countrySelectors, drawsEmojiFlags, flagOf } from './countrySelector';
 
 function field(): HTMLInputElement {
@@ -21,7 +21,7 @@ describe('flags', () => {
   it('a platform that cannot draw flag emoji gets the two-letter code instead', async () => {
     // happy-dom has no canvas drawing, like a desktop without a colour emoji font.
     expect(drawsEmojiFlags(document)).toBe(false);
-    const plain = await loadPhoneKit('any');
+    const plain = await loadLibPhoneKit({ kind: 'any' });
     const input = field();
     const telInput = plain.attach(input, {
       onCountryListOpen: () => {},

@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Profile } from '../app/records';
+import { buildTestApp, type TestApp } from '../testing/testApp';
+
+let app: TestApp;
+
+beforeEach(async () => {
+  app = await buildTestApp({ screens: 'app' });
+});
+
+const value = (name: string) => app.root.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value;
+
+async function show(page: 'user_infos' | 'address' | 'cofirm_mail', profile: Profile): Promise<void> {
+  app.records.requireUser().profile = profile;
+  await app.router.getPage(page);
+  // The country suggestions wait for the phone kit.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const SIGNED_UP: Profile = { countrycode: '237', phonenumber: '699000001', email: '237699000001@mail.test' };
+
+describe('profile screens', () => {
+  it.each([
+    { email: '237699000001@mail.test', shown: '' },
+    { email: 'ana@mail.test', shown: 'ana@mail.test' },
+    { email: undefined, shown: '' },
+  ])('the names screen shows the names and the e-mail $email as "$shown"', async ({ email, shown }) => {
+    await show('user_infos', { ...SIGNED_UP, email, billtofirstname: 'Ana', billtolastname: 'Bell' });
+    expect([value('billtofirstname'), value('billtolastname'), value('email')]).toEqual([
+      'Ana',
+      'Bell',
+      shown,
+    ]);
+    const field = app.root.querySelector<HTMLInputElement>('[name="email"]');
+    expect([field?.type, field?.inputMode]).toEqual(['email', 'email']);
+  });
+
+  it('the address screen shows the stored address and suggests the kit’s countries', async () => {
+    await show('address', {
+      ...SIGNED_UP,
+      billtocountry: 'France',
+      billtostate: 'IDF',
+      billtocity: 'Paris',
+      billtoaddress: '1 rue',
+      billtozip: '75001',
+    });
+    const names = ['billtocountry', 'billtostate', 'billtocity', 'billtoaddress', 'billtozip'];
+    expect(names.map(value)).toEqual(['France', 'IDF', 'Paris', '1 rue', '75001']);
+    const country = app.root.querySelector<HTMLInputElement>('[name="billtocountry"]') as HTMLInputElement;
+    country.value = 'Ca';
+    country.dispatchEvent(new Event('input', { bubbles: true }));
+    const options = () => Array.from(app.root.querySelectorAll('.ac-option'), (option) => option.textContent);
+    expect(options()).toEqual(['Cameroon', 'Canada']);
+    (app.root.querySelector('.ac-option') as HTMLElement).click();
+    expect(country.value).toBe('Cameroon');
+  });
+
+  it.each(['user_infos', 'cofirm_mail', 'address'] as const)(
+    '%s carries the frame: Back, the menu, seven eighths of progress and its active step',
+    async (page) => {
+      await show(page, SIGNED_UP);
+      expect(app.root.querySelector('.btn-back')?.textContent).toBe('Back');
+      expect(app.root.querySelector('.btn-menu')).not.toBeNull();
+      expect(app.root.querySelector('progress')?.getAttribute('value')).toBe('87.5');
+      const steps = Array.from(app.root.querySelectorAll('.steps li'), (step) => step.className);
+      const active = { user_infos: 0, cofirm_mail: 1, address: 2 }[page];
+      expect(steps).toEqual(
+        ['Profile', 'Confirm mail', 'Address', 'Finish'].map((_, i) =>
+          i < active ? 'step-done' : i === active ? 'step-active' : 'step-later',
+        ),
+      );
+    },
+  );
+});
