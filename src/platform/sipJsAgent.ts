@@ -138,7 +138,8 @@ export class SipJsAgent implements SipUserAgent {
   login(account: SipCredentials): Promise<string> {
     if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
     // SIP.js refuses a second REGISTER while one is under way: each waits for the one before.
-    const turn = (this.registering ?? Promise.resolve('')).then(() => this.register(account));
+    const before = this.registering?.catch(() => '') ?? Promise.resolve('');
+    const turn = before.then(() => this.register(account));
     this.registering = turn;
     void turn.finally(() => {
       if (this.registering === turn) this.registering = null;
