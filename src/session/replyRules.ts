@@ -169,9 +169,8 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
             })
             .catch(logError);
         } else if (answersConfirmation && status(reply) === 'approved') {
-          const message =
-            reply.message === undefined || reply.message === null ? null : wireText(reply.message);
-          overlay.notice(SUCCESS_ICON, message === null ? SUCCESS_TEXT : [verbatim(message)], {
+          const message = optionalText(reply.message);
+          overlay.notice(SUCCESS_ICON, message === undefined ? SUCCESS_TEXT : [verbatim(message)], {
             onClose: () => void show(Page.services),
           });
         } else if (answersConfirmation) {
