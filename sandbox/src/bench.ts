@@ -25,7 +25,13 @@ function answered(reply: Record<string, unknown>): void {
     throw new Error(`refused: ${JSON.stringify(reply)}`);
 }
 
-const test = await startTestSandbox({ now: Date.now, sleep: (ms) => sleep(ms), scryptCost: SCRYPT_COST });
+const test = await startTestSandbox({
+  now: Date.now,
+  sleep: (ms) => sleep(ms),
+  scryptCost: SCRYPT_COST,
+  // Every client comes from this one address, twice over.
+  limits: { connections: 4 * clients, connectionsPerClient: 4 * clients },
+});
 const numbers = Array.from({ length: clients }, (_, i) => cameroonNumber(i));
 await timed('seeded accounts (scrypt)', clients, () =>
   Promise.all(
@@ -83,6 +89,19 @@ await timed('transfers (quote and confirm)', clients * perClient, () =>
       }
     }),
   ),
+);
+// A hello without a session creates one, and sweeps the expired ones: with many stored, that must stay cheap.
+const STORED = 25_000;
+const insert = test.sandbox.store.db.prepare(
+  'INSERT INTO sessions (id, account_id, created_at, last_seen) VALUES (?, NULL, ?, ?)',
+);
+const storedAt = Date.now();
+test.sandbox.store.db.transaction(() => {
+  for (let i = 0; i < STORED; i += 1) insert.run(`stored-${i}`, storedAt, storedAt);
+})();
+const newcomers = await Promise.all(numbers.map(() => test.connect()));
+await timed(`hellos that start a session among ${STORED} stored`, clients, () =>
+  Promise.all(newcomers.map((client) => client.hello(LOADED_REPLY_WAIT_MS))),
 );
 console.log(`heap used: ${(process.memoryUsage().heapUsed / 1024 / 1024).toFixed(1)} MiB`);
 await test.close();

@@ -40,13 +40,10 @@ export class TokenBucket {
  * the next hash to be handed over, while the order of the rest stays the fair queue's.
  */
 export const HASH_CONCURRENCY = 8;
-/** Open connections from one client address; also how many PIN hashes one address may have waiting. */
-export const CONNECTIONS_PER_CLIENT = 256;
-
 export interface ConnectionLimits {
   /** Open connections in all; beyond, a handshake gets 503. */
   connections: number;
-  /** Open connections from one client address. */
+  /** Open connections from one client address; also how many PIN hashes one address may have waiting. */
   connectionsPerClient: number;
   /** A connection that sends no frame worth answering within this time is closed (1008). */
   helloTimeoutMs: number;
@@ -57,7 +54,7 @@ export interface ConnectionLimits {
 export const CONNECTION_LIMITS: ConnectionLimits = {
   // Well below the open-file limit of a usual shell (1024 and more), with room for the database and HTTP.
   connections: 1000,
-  connectionsPerClient: CONNECTIONS_PER_CLIENT,
+  connectionsPerClient: 256,
   helloTimeoutMs: 10_000,
   // A burst, and the refusals that may follow it before the connection is closed for them.
   queuedFrames: BURST + REFUSED_BEFORE_CLOSE,

@@ -7,7 +7,7 @@ import type { Services } from './context';
 import { devPhone } from './devPhone';
 import { PinGuard } from './guessing';
 import { type Control, startHttpServer } from './http';
-import { CONNECTION_LIMITS, CONNECTIONS_PER_CLIENT, type ConnectionLimits, HASH_CONCURRENCY } from './limits';
+import { CONNECTION_LIMITS, type ConnectionLimits, HASH_CONCURRENCY } from './limits';
 import { originAllowed } from './origins';
 import { Outbox } from './outbox';
 import { FairQueue, Pins, SCRYPT_COST, type ScryptCost } from './pins';
@@ -138,6 +138,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   }
 
   const sipServer = options.sipServer ? await startSipServer({ log }) : undefined;
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const store = openStore(options.db ?? ':memory:');
   const outbox = new Outbox(now, log);
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -145,7 +146,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const budgets = new Budgets({ ...BUDGET_LIMITS, ...options.limits }, now);
   const pins = new Pins(
     options.scryptCost ?? SCRYPT_COST,
-    new FairQueue(HASH_CONCURRENCY, CONNECTIONS_PER_CLIENT),
+    new FairQueue(HASH_CONCURRENCY, limits.connectionsPerClient),
   );
   const services: Services = {
     db: store.db,
@@ -179,7 +180,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     extra: options.origins ?? [],
     allowMissing: options.allowNoOrigin ?? false,
   };
-  const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const startWs = async () => {
     if (ws !== undefined) return;
     ws = await ProtocolServer.listen({
