@@ -5,7 +5,6 @@ import { Records } from './app/records';
 import { loadSettings } from './app/settings';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
-import { browserContactPicker } from './platform/contacts';
 import { browserDeviceEvents } from './platform/device';
 import { consoleLog } from './platform/log';
 import { registerOfflineShell } from './platform/offlineShell';
@@ -60,8 +59,9 @@ async function boot(): Promise<void> {
     loadPhoneKit,
     restart: () => window.location.replace('main.html'),
   };
-  const pickContact = browserContactPicker(navigator);
-  if (pickContact) platform.pickContact = pickContact;
+  // Fetched at the first tap on "Phonebook".
+  platform.pickContact = () =>
+    import('./platform/contacts').then(({ pickFromContacts }) => pickFromContacts(navigator));
   const records = new Records(platform.storage, platform.secrets, log);
   if (!firstRunCheck(records)) {
     window.location.replace('presentation.html');
