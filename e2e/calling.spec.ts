@@ -25,6 +25,7 @@ test('with the simulated agent: dial, accept the price, talk with timer, speaker
   await page.getByRole('button', { name: 'OK' }).click();
 
   await expect(page.locator('#call_status')).toHaveText('Ringing...');
+  await shot(page, 'in-call-ringing');
   await expect(page.locator('#call_status')).toHaveText('Connected');
   await expect(page.locator('#timer')).toHaveText('00:00');
   await expect(page.locator('#timer')).toHaveText('00:02', { timeout: 4000 });

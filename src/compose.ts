@@ -8,7 +8,7 @@ import { autoStart, onDeviceReady, start } from './app/launch';
 import type { Records } from './app/records';
 import { type Settings, serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
-import { registerDialer } from './calling/dialer';
+import { registerDialer } from './calling/dialerPage';
 import { registerInCallScreen } from './calling/inCallScreen';
 import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { Platform } from './platform';

@@ -1,15 +1,15 @@
 import './ui/styles/base.css';
-import { firstRunCheck } from './app/launch';
+import { SIGNUP_NUMBERS } from './account/signupScreens';
+import { firstRunCheck, signsUp } from './app/launch';
 import { Records } from './app/records';
 import { loadSettings } from './app/settings';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
-import { browserContactPicker } from './platform/contacts';
 import { browserDeviceEvents } from './platform/device';
 import { consoleLog } from './platform/log';
 import { registerOfflineShell } from './platform/offlineShell';
 import { browserPermissions } from './platform/permissions';
-import { loadPhoneKit } from './platform/phoneKitLoader';
+import { loadPhoneKit, prefetchPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory } from './platform/socket';
 import { browserStorage } from './platform/storage';
@@ -59,14 +59,18 @@ async function boot(): Promise<void> {
     loadPhoneKit,
     restart: () => window.location.replace('main.html'),
   };
-  const pickContact = browserContactPicker(navigator);
-  if (pickContact) platform.pickContact = pickContact;
+  // Fetched at the first tap on "Phonebook".
+  platform.pickContact = () =>
+    import('./platform/contacts').then(({ pickFromContacts }) => pickFromContacts(navigator));
   const records = new Records(platform.storage, platform.secrets, log);
   if (!firstRunCheck(records)) {
     window.location.replace('presentation.html');
     return;
   }
   showLoadingCover(root);
+  // A new user's first screen is the sign-up screen: the kit of its number field starts now, alongside
+  // the settings, not once the screen asks for it.
+  if (signsUp(records.storedNumber())) prefetchPhoneKit(SIGNUP_NUMBERS);
 
   // The stored record and the settings come in side by side: neither needs the other. (A failure of the
   // record is reported below, when it is awaited; the empty handler only says it will be.)

@@ -1,8 +1,12 @@
 import type { PageName } from '../app/pages';
 import logo from '../assets/logo.svg';
+import type { NumberKind } from '../platform/phoneKit';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
 import { head1 } from '../ui/styles';
+
+/** The numbers the sign-up field takes: a mobile number, checked with the lighter mobile metadata. */
+export const SIGNUP_NUMBERS: NumberKind = 'mobile';
 
 // Each screen: the logo, then one card with a title, a line and one form whose hidden `type` names
 // the request. The markup is constant; the generic form submission reads the named fields in order.
@@ -18,7 +22,7 @@ const REGISTER_FORM = `
       <input type="hidden" name="countrycode" value="">
       <div class="field">
         <label class="field-label" for="phone">Mobile number</label>
-        <input id="phone" class="input" name="phonenumber" type="tel" inputmode="numeric" autocomplete="tel-national" data-numbers="mobile" data-digits="spaced">
+        <input id="phone" class="input" name="phonenumber" type="tel" inputmode="numeric" autocomplete="tel-national" data-numbers="${SIGNUP_NUMBERS}" data-digits="spaced">
       </div>
       <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Get Started</button>
     </form>

@@ -34,10 +34,15 @@ export function finishPresentation(records: Records): void {
 }
 
 /** Chooses the first screen from the profile: sign-up, or the PIN pad to choose (1) or enter (0) it. */
+/** A profile without a number has not signed up: its first screen is the sign-up screen. */
+export function signsUp(phonenumber: unknown): boolean {
+  return phonenumber === undefined || phonenumber === null || phonenumber === '';
+}
+
 export function autoStart(records: Records, router: Navigation): void {
   const profile = records.user?.profile ?? {};
   const phonenumber = profile.phonenumber;
-  if (phonenumber === undefined || phonenumber === null || phonenumber === '') {
+  if (signsUp(phonenumber)) {
     void router.getPage(Page.registerForm);
   } else if (profile.password === phonenumber) {
     void router.getPage(Page.password, pinMode(PinMode.choose));

@@ -104,6 +104,26 @@ describe('user record', () => {
   });
 });
 
+describe('the stored number, read before the record', () => {
+  it.each([
+    ['no record', null, undefined],
+    ['a record of null', 'null', undefined],
+    ['a record without a profile', '{"login":false}', undefined],
+    ['a profile without a number', '{"profile":{"firstname":"Ada"}}', undefined],
+    ['an empty number', '{"profile":{"phonenumber":""}}', ''],
+    ['a number', '{"profile":{"phonenumber":"671234567","countrycode":"237"}}', '671234567'],
+    ['a text that is no JSON', '{"profile":', undefined],
+  ])('%s gives %j', async (_, stored, number) => {
+    const storage = new MemoryStorage();
+    if (stored !== null) storage.setItem(USER_KEY, stored);
+    const records = new Records(storage, new MemorySecretStore(), new MemoryLog());
+    expect(records.storedNumber()).toBe(number);
+    // Reading it ahead changes nothing of what the launch then loads.
+    await records.loadUser();
+    expect(records.user?.profile?.phonenumber).toBe(number);
+  });
+});
+
 describe('protected fields that cannot be read at launch', () => {
   /** A store whose next `failures` loads fail, as an IndexedDB that is briefly unavailable. */
   class FlakySecretStore extends MemorySecretStore {

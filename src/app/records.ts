@@ -195,6 +195,16 @@ export class Records {
     this.user = parsed as unknown as UserRecord;
   }
 
+  /**
+   * The stored profile's number, read at once, before `loadUser` (the number is no protected field):
+   * enough to know the first screen while the rest of the record is still being read.
+   */
+  storedNumber(): unknown {
+    const parsed = this.readJson(USER_KEY);
+    const profile = isBag(parsed) ? parsed.profile : undefined;
+    return isBag(profile) ? profile.phonenumber : undefined;
+  }
+
   /** The user record as it is stored: every field but the protected ones. */
   storedText(): string {
     return this.user ? JSON.stringify(splitSecrets(this.user).visible) : 'null';

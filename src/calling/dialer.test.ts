@@ -8,9 +8,13 @@ import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
 import { lookup } from '../ui/translate';
-import { registerDialer } from './dialer';
+import { registerDialer } from './dialerPage';
 import { registerInCallScreen } from './inCallScreen';
 import { SipAgentWrapper } from './sipAgentWrapper';
+// The parts the app fetches on demand, loaded up front so that fake time alone drives the tests.
+import './callProgress';
+import './dialer';
+import './inCallControls';
 
 /** The selected country is Cameroon; a number is valid when the test says so. */
 function telInputOf(field: () => HTMLInputElement | null, valid: () => boolean): TelInput {

@@ -3,10 +3,11 @@ import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import type { TelInput } from '../platform/phoneKit';
 import { sipcallinitRequest } from '../session/catalogue';
+import { icon } from '../ui/icons';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
-import { headCalling } from '../ui/styles';
 import { getHistorique, setHistorique } from './callLog';
+import './callingIcons';
 import type { SipAgentWrapper } from './sipAgentWrapper';
 
 /** The field takes at most this many characters from the keys. */
@@ -14,6 +15,10 @@ export const MAX_NUMBER_LENGTH = 22;
 export const LOG_VIEW_HEIGHT = '80%';
 export const CONTACTS_VIEW_HEIGHT = '75%';
 export const KEYPAD_VIEW_HEIGHT = '35%';
+// Positions of the keys that do more than type.
+const CONTACTS_KEY = 12;
+const CALL_KEY = 13;
+const BACKSPACE_KEY = 14;
 
 export interface DialerDeps {
   records: Records;
@@ -25,7 +30,7 @@ export interface DialerDeps {
   sip: SipAgentWrapper;
   /** The phone-number control of the screen shown last. */
   telInput: () => TelInput | null;
-  /** The browser's contact picker, where there is one: resolves with a chosen number. */
+  /** The phone's contact picker: resolves with a chosen number, or nothing where there is none. */
   pickContact?: (() => Promise<string | undefined>) | undefined;
 }
 
@@ -55,41 +60,31 @@ export const KEYS: readonly Key[] = [
   { face: '', name: 'Call', icon: 'phone', className: 'key-call' },
   { face: '', name: 'Backspace', icon: 'backspace', className: 'key-side key-backspace' },
 ];
-const CONTACTS_KEY = 12;
-const CALL_KEY = 13;
-const BACKSPACE_KEY = 14;
 
-function keyMarkup(key: Key, position: number): string {
-  const inside = key.icon
-    ? `<span class="key-icon"><i data-icon="${key.icon}"></i></span>`
-    : `<span class="key-face">${key.face}</span>${key.letters ? `<span class="key-letters">${key.letters}</span>` : ''}`;
-  return `<button type="button" class="key ${key.className ?? ''}" data-pos="${position}" aria-label="${key.name}">${inside}</button>`;
+function span(doc: Document, className: string, child: string | Node): HTMLSpanElement {
+  const el = doc.createElement('span');
+  el.className = className;
+  el.append(child);
+  return el;
 }
 
-/** Static template of the dialer; the call log is filled from storage at each showing. */
-export const DIALER_BODY = `
-<div class="dialer">
-  <header class="dialer-bar">
-    <button type="button" class="btn-back dialer-back"><i data-icon="back"></i><span>Back</span></button>
-    <nav class="dialer-links" aria-label="Dialer">
-      <a href="#" class="dialer-link" data-link="log">Calls logs</a>
-      <span class="dialer-sep" aria-hidden="true">|</span>
-      <a href="#" class="dialer-link" data-link="phonebook">Phonebook</a>
-    </nav>
-    <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
-  </header>
-  <ul class="call-log" aria-label="Recent calls"></ul>
-  <button type="button" class="dialer-keyboard" aria-label="Show keypad"><i data-icon="keyboard"></i></button>
-  <section class="keypad" aria-label="Keypad" hidden>
-    <div class="dialer-number">
-      <input id="phone" name="phonenumber" type="tel" inputmode="none" autocomplete="off" aria-label="Number to call">
-    </div>
-    <div class="keypad-keys">
-      ${KEYS.map(keyMarkup).join('\n      ')}
-    </div>
-  </section>
-</div>
-`;
+/** The fifteen keys, in their order; each carries its position. */
+function buildKeys(container: HTMLElement): void {
+  const doc = container.ownerDocument;
+  container.replaceChildren(
+    ...KEYS.map((key, position) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = `key ${key.className ?? ''}`.trim();
+      button.dataset.pos = String(position);
+      button.setAttribute('aria-label', key.name);
+      if (key.icon) button.append(span(doc, 'key-icon', icon(doc, key.icon)));
+      else button.append(span(doc, 'key-face', key.face));
+      if (key.letters) button.append(span(doc, 'key-letters', key.letters));
+      return button;
+    }),
+  );
+}
 
 /** The field's text size by the length of what it holds. */
 export function fieldFontSize(length: number): string {
@@ -131,6 +126,9 @@ export class Dialer {
     const list = required<HTMLElement>(screen, '.call-log');
     const keypad = required<HTMLElement>(screen, '.keypad');
     const field = required<HTMLInputElement>(screen, '#phone');
+    buildKeys(required(screen, '.keypad-keys'));
+    const keyboard = required<HTMLElement>(screen, '.dialer-keyboard');
+    keyboard.replaceChildren(icon(screen.ownerDocument, 'keyboard'));
     const on = (el: Element, handler: (ev: Event) => void) =>
       el.addEventListener('click', handler, { signal });
     const render = () => getHistorique(list, { ...this.deps, sendCall: (n) => this.sendCall(n) }, signal);
@@ -144,7 +142,7 @@ export class Dialer {
     keypad.hidden = true;
     on(required(screen, '[data-link="log"]'), () => showLog(LOG_VIEW_HEIGHT));
     on(required(screen, '[data-link="phonebook"]'), () => this.phonebook(field));
-    on(required(screen, '.dialer-keyboard'), () => {
+    on(keyboard, () => {
       keypad.hidden = false;
       list.style.height = KEYPAD_VIEW_HEIGHT;
     });
@@ -200,14 +198,4 @@ export class Dialer {
       (error: unknown) => this.deps.log.log('erreur capturée :', error),
     );
   }
-}
-
-export function registerDialer(deps: DialerDeps): Dialer {
-  const dialer = new Dialer(deps);
-  deps.router.register(Page.internationalCall, {
-    head_link: headCalling,
-    body: DIALER_BODY,
-    setup: (screen, { signal }) => dialer.setup(screen, signal),
-  });
-  return dialer;
 }

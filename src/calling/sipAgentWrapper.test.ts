@@ -15,6 +15,10 @@ import { Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
 import { registerInCallScreen } from './inCallScreen';
 import { SipAgentWrapper } from './sipAgentWrapper';
+// The parts the app fetches on demand, loaded up front so that fake time alone drives the tests.
+import './callProgress';
+import './dialer';
+import './inCallControls';
 
 const ACCOUNT: SipAccount = { tel: '237671234567', pass: 'sip-secret', domaine: 'sip.test' };
 

@@ -12,20 +12,13 @@ import { TimerSlot } from '../platform/timerSlot';
 import { sipcallendRequest } from '../session/catalogue';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
+import type { CallProgress } from './callProgress';
 
 export const REREGISTER_MS = 120000;
 export const RETRY_MS = 2000;
 export const STATUS_DELAY_MS = 5;
-export const END_PAUSE_MS = 2000;
-export const ERROR_PAUSE_MS = 3000;
-/** The failure notice flashes: 4 ms, not 4000. */
-export const ERROR_NOTICE_MS = 4;
-export const TICK_MS = 1000;
-export const TIMER_MARK = 'timer_call';
 
 export const CONNECTING = 'Connecting...';
-export const UNAVAILABLE = 'Temporarily Unavailable!';
-export const SERVICE_UNAVAILABLE = 'Service Unavailable!';
 
 export interface SipWrapperDeps {
   records: Records;
@@ -46,10 +39,6 @@ function credentials(account: SipAccount): SipCredentials {
   return { tel: account.tel ?? '', pass: account.pass ?? '', domaine: account.domaine ?? '' };
 }
 
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /**
  * The SIP agent wrapper `sipManager`: keeps the agent registered with the account the service hands
  * out, holds the number to call until registration succeeds, turns the agent's call events into the
@@ -62,18 +51,19 @@ export class SipAgentWrapper implements SipManager {
   /** The loudspeaker as the agent last reported it. */
   Speaker = false;
 
-  private statusLine: HTMLElement | null = null;
+  /** The in-call screen's status line, handed over by each showing of the screen. */
+  statusLine: HTMLElement | null = null;
   /** True from the showing of the in-call screen for a call until its first `endCall`. */
   private callOpen = false;
-  private minutes = 0;
-  private seconds = 0;
   private readonly registration = new TimerSlot();
   // A status written now supersedes one still due in 5 ms.
   private readonly delayedStatus = new TimerSlot();
   // The pause before a call that ended or failed is hung up; a new call clears it, so it never hangs up
   // the call that came after.
-  private readonly endPause = new TimerSlot();
-  private readonly tick = new TimerSlot();
+  readonly endPause = new TimerSlot();
+  /** What turns call events into the in-call screen's texts; fetched with the first call. */
+  private progress: CallProgress | null = null;
+  private progressLoad: Promise<CallProgress> | null = null;
 
   constructor(private readonly deps: SipWrapperDeps) {
     this.User = { ...deps.defaultAccount };
@@ -126,7 +116,12 @@ export class SipAgentWrapper implements SipManager {
     }
     if (this.deps.router.page !== Page.sendCall) this.showCallScreen(number);
     this.callingNumber = undefined;
-    this.deps.agent.call(number, this.User.tel ?? '', (text) => this.events(text));
+    const caller = this.User.tel ?? '';
+    this.progressLoad ??= import('./callProgress').then(({ CallProgress }) => {
+      this.progress = new CallProgress(this, this.deps);
+      return this.progress;
+    });
+    void this.progressLoad.then(() => this.deps.agent.call(number, caller, (text) => this.events(text)));
   }
 
   listen(): void {
@@ -154,72 +149,10 @@ export class SipAgentWrapper implements SipManager {
     );
   }
 
+  /** The agent's call events; they can only come from a call, placed once the handler has loaded. */
   events(text: string): void {
-    const { log, overlay } = this.deps;
-    log.log(text);
-    if (text.includes('Incoming')) this.writeStatus('Incoming...');
-    if (text.includes('Connected')) {
-      this.writeStatus('Connected');
-      this.timer_call(TIMER_MARK);
-      log.log('Connected!');
-      this.listen();
-    }
-    if (text.includes('OutgoingInit')) this.writeStatusLater('Starting outgoing call...');
-    if (text.includes('OutgoingEarlyMedia')) this.writeStatusLater('Ringing...');
-    if (text.includes('Error')) {
-      log.log('Call Error!');
-      const failure = text.includes('Temporarily Unavailable') ? UNAVAILABLE : SERVICE_UNAVAILABLE;
-      this.writeStatus(failure);
-      this.endPause.set(ERROR_PAUSE_MS, () =>
-        overlay.setAlert(
-          'alert-info',
-          failure,
-          () => {
-            this.listen();
-            this.hangup();
-          },
-          null,
-          ERROR_NOTICE_MS,
-        ),
-      );
-    }
-    if (text.includes('End')) {
-      log.log('Call End!');
-      this.writeStatus('Call End!');
-      this.endPause.set(END_PAUSE_MS, () => {
-        this.listen();
-        this.hangup();
-      });
-    }
-    this.listen();
-  }
-
-  /** The elapsed time of the call on the in-call screen; one clock per call, however often it connects. */
-  timer_call(marker?: string): void {
-    const root = this.deps.router.root;
-    if (marker === TIMER_MARK) {
-      if (root.querySelector('#timer')) return;
-      const status = this.statusLine?.isConnected ? this.statusLine : null;
-      if (!status) return;
-      this.minutes = 0;
-      this.seconds = 0;
-      const line = root.ownerDocument.createElement('p');
-      line.id = 'timer';
-      line.className = 'call-timer';
-      line.textContent = '00:00';
-      status.after(line);
-    }
-    if (!root.querySelector('#timer')) return;
-    this.tick.set(TICK_MS, () => {
-      this.seconds += 1;
-      if (this.seconds === 60) {
-        this.seconds = 0;
-        this.minutes += 1;
-      }
-      const line = root.querySelector('#timer');
-      if (line) line.textContent = `${twoDigits(this.minutes)}:${twoDigits(this.seconds)}`;
-      this.timer_call();
-    });
+    if (this.progress) this.progress.events(text);
+    else this.deps.log.log(text);
   }
 
   /**
@@ -273,12 +206,12 @@ export class SipAgentWrapper implements SipManager {
     return this.deps.router.page === Page.sendCall;
   }
 
-  private writeStatus(text: string): void {
+  writeStatus(text: string): void {
     this.delayedStatus.clear();
     if (this.statusLine?.isConnected) this.statusLine.textContent = text;
   }
 
-  private writeStatusLater(text: string): void {
+  writeStatusLater(text: string): void {
     this.delayedStatus.set(STATUS_DELAY_MS, () => {
       if (this.statusLine?.isConnected) this.statusLine.textContent = text;
     });

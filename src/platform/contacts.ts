@@ -1,17 +1,14 @@
-/** Picks one number from the phone's contacts; resolves with nothing when the user picks none. */
+/** Picks one number from the phone's contacts; resolves with nothing when none is picked or can be. */
 export type ContactPicker = () => Promise<string | undefined>;
 
 interface ContactsManager {
   select(properties: string[], options?: { multiple?: boolean }): Promise<{ tel?: string[] }[]>;
 }
 
-/** The Contact Picker API where the browser offers it (Chrome on Android); elsewhere none. */
-export function browserContactPicker(nav: Navigator): ContactPicker | undefined {
+/** The Contact Picker API where the browser offers it (Chrome on Android); elsewhere nothing happens. */
+export async function pickFromContacts(nav: Navigator): Promise<string | undefined> {
   const contacts = (nav as Navigator & { contacts?: ContactsManager }).contacts;
   if (!contacts || typeof contacts.select !== 'function') return undefined;
-  return async () => {
-    const [chosen] = await contacts.select(['tel'], { multiple: false });
-    const number = chosen?.tel?.[0];
-    return number === undefined ? undefined : number.replace(/[^\d+*#]/g, '');
-  };
+  const [chosen] = await contacts.select(['tel'], { multiple: false });
+  return chosen?.tel?.[0]?.replace(/[^\d+*#]/g, '');
 }

@@ -204,6 +204,11 @@ async function loadLibrary(kind: NumberKind | undefined): Promise<[PhoneLib, Cal
   ];
 }
 
+/** Starts fetching the library and metadata of a kind, for a kit built later; a failure shows then. */
+export function prefetchLibrary(kind: NumberKind): void {
+  loadLibrary(kind).catch(() => {});
+}
+
 export async function loadLibPhoneKit(options: LibPhoneKitOptions = {}): Promise<PhoneKit> {
   const [lib, callingCodes] = await loadLibrary(options.kind);
   return createLibPhoneKit(lib, callingCodes);

@@ -1,5 +1,11 @@
 import type { DebugLog } from './log';
-import type { SipUserAgent } from './sipUserAgent';
+import {
+  isEmptyAccount,
+  NO_ACCOUNT_RESULT,
+  type SipCredentials,
+  type SipEventHandler,
+  type SipUserAgent,
+} from './sipUserAgent';
 
 export interface SipAgentChoice {
   sipAgent: 'sipjs' | 'simulated';
@@ -8,47 +14,74 @@ export interface SipAgentChoice {
 }
 
 /**
- * The agent that the settings name: SIP.js over the SIP server, or the scripted one for demos. Its code
- * is a chunk of its own, fetched at the agent's first use (the log-in once the device is ready), so the
- * first screen never carries it; calls made meanwhile reach it in the order they were made.
+ * Stands for an agent whose code is fetched at its first real use: the first registration with an
+ * account, once the first screen is up. An empty account is answered here, without fetching anything.
  */
+export class DeferredSipAgent implements SipUserAgent {
+  private agent: Promise<SipUserAgent> | null = null;
+
+  constructor(
+    private readonly load: () => Promise<SipUserAgent>,
+    private readonly log: DebugLog,
+  ) {}
+
+  login(account: SipCredentials): Promise<string> {
+    if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
+    return this.loaded().then((agent) => agent.login(account));
+  }
+
+  call(number: string, caller: string, onEvent: SipEventHandler): void {
+    // An agent that cannot be had ends the call the way the agent's own failures do.
+    this.loaded().then(
+      (agent) => agent.call(number, caller, onEvent),
+      (error: unknown) => onEvent(`Error: ${String(error)}`),
+    );
+  }
+
+  listen(onEvent: SipEventHandler): void {
+    this.loaded().then(
+      (agent) => agent.listen(onEvent),
+      (error: unknown) => this.log.log('erreur capturée :', error),
+    );
+  }
+
+  /** Nothing to hang up before the agent has ever been needed. */
+  hangup(): Promise<void> {
+    return this.agent ? this.agent.then((agent) => agent.hangup()) : Promise.resolve();
+  }
+
+  toggleSpeaker(): Promise<number> {
+    return this.loaded().then((agent) => agent.toggleSpeaker());
+  }
+
+  toggleMute(): Promise<number> {
+    return this.loaded().then((agent) => agent.toggleMute());
+  }
+
+  private loaded(): Promise<SipUserAgent> {
+    this.agent ??= this.load();
+    return this.agent;
+  }
+}
+
+/** The agent that the settings name: SIP.js over the SIP server, or the scripted one for demos. */
 export function chooseSipAgent(
   choice: SipAgentChoice,
   doc: Document,
   log: DebugLog,
   afterFirstScreen: () => Promise<void>,
 ): SipUserAgent {
-  let loading: Promise<SipUserAgent> | null = null;
-  const agent = () => {
-    loading ??=
-      choice.sipAgent === 'simulated'
-        ? import('./simulatedSipAgent').then(({ SimulatedSipAgent }) => new SimulatedSipAgent())
-        : import('./sipJsAgent').then(
-            ({ SipJsAgent }) =>
-              new SipJsAgent(
-                { serverUrl: choice.sipServerUrl, iceServers: choice.sipIceServers ?? [] },
-                log,
-                doc,
-                afterFirstScreen,
-              ),
-          );
-    return loading;
-  };
-  const failed = (error: unknown) => log.log('erreur capturée :', error);
-  return {
-    login: async (account) => (await agent()).login(account),
-    call: (number, caller, onEvent) => {
-      // An agent that cannot be had ends the call the way the agent's own failures do.
-      agent().then(
-        (a) => a.call(number, caller, onEvent),
-        (error: unknown) => onEvent(`Error: ${String(error)}`),
-      );
-    },
-    listen: (onEvent) => {
-      agent().then((a) => a.listen(onEvent), failed);
-    },
-    hangup: async () => (await agent()).hangup(),
-    toggleSpeaker: async () => (await agent()).toggleSpeaker(),
-    toggleMute: async () => (await agent()).toggleMute(),
-  };
+  return new DeferredSipAgent(async () => {
+    await afterFirstScreen();
+    if (choice.sipAgent === 'simulated') {
+      const { SimulatedSipAgent } = await import('./simulatedSipAgent');
+      return new SimulatedSipAgent();
+    }
+    const { SipJsAgent } = await import('./sipJsAgent');
+    return new SipJsAgent(
+      { serverUrl: choice.sipServerUrl, iceServers: choice.sipIceServers ?? [] },
+      log,
+      doc,
+    );
+  }, log);
 }

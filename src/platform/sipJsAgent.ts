@@ -117,10 +117,7 @@ interface Call {
   audio: HTMLAudioElement | null;
 }
 
-/**
- * The SIP user agent over SIP.js and WebRTC. SIP.js is fetched at the first registration that has an
- * account, and only once the first screen is up, so it never weighs on the first screen.
- */
+/** The SIP user agent over SIP.js and WebRTC; SIP.js is fetched at the first registration. */
 export class SipJsAgent implements SipUserAgent {
   private library: Promise<SipLibrary> | null = null;
   private ua: UserAgent | null = null;
@@ -135,7 +132,6 @@ export class SipJsAgent implements SipUserAgent {
     private readonly connection: SipConnection,
     private readonly log: DebugLog,
     private readonly doc: Document,
-    private readonly afterFirstScreen: () => Promise<void>,
     private readonly load: () => Promise<SipLibrary> = loadSipLibrary,
   ) {}
 
@@ -266,7 +262,7 @@ export class SipJsAgent implements SipUserAgent {
   }
 
   private async sip(): Promise<SipLibrary> {
-    this.library ??= this.afterFirstScreen().then(this.load);
+    this.library ??= this.load();
     return this.library;
   }
 

@@ -5,7 +5,7 @@
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 // 24x24 outline paths, drawn with a 2 px round stroke.
-const PATHS: Record<string, string[]> = {
+const PATHS: Record<string, readonly string[]> = {
   'alert-info': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 7v6', 'M12 16.5v.5'],
   'alert-danger': ['M12 3 2 20h20L12 3z', 'M12 9v5', 'M12 17v.5'],
   'fa fa-user': ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7'],
@@ -73,38 +73,6 @@ const PATHS: Record<string, string[]> = {
   cheque: ['M3 6h18v12H3z', 'M6 14h6', 'M15 10h3', 'M12 9a1.5 1.5 0 1 0 0 3'],
   phone: ['M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2z'],
   dot: ['M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z'],
-  'record-dot': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z'],
-  pause: ['M9 5v14', 'M15 5v14'],
-  'plus-circle': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 8v8', 'M8 12h8'],
-  speaker: ['M4 9h4l5-4v14l-5-4H4z', 'M16.5 8.5a5 5 0 0 1 0 7', 'M19 6a8.5 8.5 0 0 1 0 12'],
-  grid: [
-    'M6 5h.01',
-    'M12 5h.01',
-    'M18 5h.01',
-    'M6 11h.01',
-    'M12 11h.01',
-    'M18 11h.01',
-    'M6 17h.01',
-    'M12 17h.01',
-    'M18 17h.01',
-  ],
-  'mic-off': [
-    'M9 5a3 3 0 0 1 6 0v6',
-    'M15 13.5A3 3 0 0 1 9 11V9',
-    'M5 11a7 7 0 0 0 11.5 5.4',
-    'M19 11a7 7 0 0 1-.6 2.8',
-    'M12 18v3',
-    'M3 3l18 18',
-  ],
-  'phone-hangup': ['M3 14.5c5-4.7 13-4.7 18 0l-2.2 2.6-3.8-1.4v-2.4a9 9 0 0 0-6 0v2.4l-3.8 1.4L3 14.5z'],
-  'address-card': [
-    'M3 5h18v14H3z',
-    'M9 12a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
-    'M5.5 16c.5-1.5 1.8-2.3 3.5-2.3s3 .8 3.5 2.3',
-    'M15 9h3',
-    'M15 13h3',
-  ],
-  keyboard: ['M3 6h18v12H3z', 'M7 10h.01', 'M11 10h.01', 'M15 10h.01', 'M7 14h10'],
   dash: ['M8 12h8'],
   card: ['M3 6h18v12H3z', 'M3 10h18', 'M7 15h4'],
   wallet: ['M4 7h15v12H4z', 'M4 7l11-3v3', 'M15 13h2'],
@@ -113,6 +81,14 @@ const PATHS: Record<string, string[]> = {
   lock: ['M5 11h14v10H5z', 'M8 11V7a4 4 0 0 1 8 0v4'],
   'check-circle': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M8 12.5l2.8 2.8L16.5 9.5'],
 };
+
+/**
+ * Adds a feature's own icons to the set; a feature whose screens load on demand brings them along, so
+ * they never weigh on the first screen. A name already in the set keeps its drawing.
+ */
+export function addIcons(paths: Readonly<Record<string, readonly string[]>>): void {
+  for (const [name, drawing] of Object.entries(paths)) if (!Object.hasOwn(PATHS, name)) PATHS[name] = drawing;
+}
 
 /** Names of the service's icon font that the service home may receive, mapped onto this set. */
 const ALIASES: Record<string, string> = {

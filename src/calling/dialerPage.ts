@@ -1,0 +1,42 @@
+import { Page } from '../app/pages';
+import { headCalling } from '../ui/styles';
+import type { Dialer, DialerDeps } from './dialer';
+
+/** Static template of the dialer; the keys come with the dialer, the call log from storage. */
+export const DIALER_BODY = `
+<div class="dialer">
+  <header class="dialer-bar">
+    <button type="button" class="btn-back dialer-back"><i data-icon="back"></i><span>Back</span></button>
+    <nav class="dialer-links" aria-label="Dialer">
+      <a href="#" class="dialer-link" data-link="log">Calls logs</a>
+      <span class="dialer-sep" aria-hidden="true">|</span>
+      <a href="#" class="dialer-link" data-link="phonebook">Phonebook</a>
+    </nav>
+    <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
+  </header>
+  <ul class="call-log" aria-label="Recent calls"></ul>
+  <button type="button" class="dialer-keyboard" aria-label="Show keypad"></button>
+  <section class="keypad" aria-label="Keypad" hidden>
+    <div class="dialer-number">
+      <input id="phone" name="phonenumber" type="tel" inputmode="none" autocomplete="off" aria-label="Number to call">
+    </div>
+    <div class="keypad-keys"></div>
+  </section>
+</div>
+`;
+
+/**
+ * Page `International_call`. The template is here; the dialer's behaviour, and the phone kit it works
+ * with, are fetched when the screen is first shown, so they never weigh on the first screen.
+ */
+export function registerDialer(deps: DialerDeps): void {
+  let dialer: Promise<Dialer> | null = null;
+  deps.router.register(Page.internationalCall, {
+    head_link: headCalling,
+    body: DIALER_BODY,
+    setup: async (screen, { signal }) => {
+      dialer ??= import('./dialer').then(({ Dialer }) => new Dialer(deps));
+      (await dialer).setup(screen, signal);
+    },
+  });
+}
