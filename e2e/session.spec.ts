@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { TestClient } from '../sandbox/src/testing/harness';
-import { expect, screen, test, typePin } from './fixtures';
+import { expect, screen, shot, test, typePin } from './fixtures';
 
 const storedSession = async (page: Page): Promise<unknown> =>
   JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}').sessionid;
@@ -23,8 +23,10 @@ test('after "Logout" the app starts a fresh session, and the old identifier is r
   expect(old).toMatch(/^[0-9a-f]{32}$/);
 
   await page.getByRole('button', { name: /Menu/ }).click();
+  await shot(page, 'menu-before-logout');
   await page.getByRole('link', { name: 'Logout' }).click();
   await expect(page.getByText('Enter your pin')).toBeVisible();
+  await shot(page, 'pin-pad-after-logout');
   // The reloaded app said hello without the old identifier and got a fresh one.
   await expect.poll(() => storedSession(page)).toMatch(/^[0-9a-f]{32}$/);
   expect(await storedSession(page)).not.toBe(old);

@@ -61,6 +61,8 @@ function integrity(): string {
 }
 
 let service = await startService();
+// Whatever ends this script, the sandbox it started goes with it.
+process.on('exit', () => service.kill('SIGKILL'));
 const seeded = await fetch(`${httpUrl}/__sandbox/accounts`, {
   method: 'POST',
   headers: { 'content-type': 'application/json' },

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BURST, PER_SECOND } from './limits';
 import { SCRYPT_COST } from './pins';
-import { cameroonNumber, LOADED_REPLY_WAIT_MS, startTestSandbox } from './testing/harness';
+import { cameroonNumber, LOADED_REPLY_WAIT_MS, registration, startTestSandbox } from './testing/harness';
 
 const clients = Number(process.argv[2] ?? 200);
 const perClient = Math.min(Number(process.argv[3] ?? 20), Math.floor(BURST / 2));
@@ -29,8 +29,13 @@ const test = await startTestSandbox({
   now: Date.now,
   sleep: (ms) => sleep(ms),
   scryptCost: SCRYPT_COST,
-  // Every client comes from this one address, twice over.
-  limits: { connections: 4 * clients, connectionsPerClient: 4 * clients },
+  // Every client comes from this one address, several times over, and signs up once.
+  limits: {
+    connections: 4 * clients,
+    connectionsPerClient: 4 * clients,
+    signupsPerClient: clients,
+    codesPerClient: clients,
+  },
 });
 const numbers = Array.from({ length: clients }, (_, i) => cameroonNumber(i));
 await timed('seeded accounts (scrypt)', clients, () =>
@@ -103,5 +108,22 @@ const newcomers = await Promise.all(numbers.map(() => test.connect()));
 await timed(`hellos that start a session among ${STORED} stored`, clients, () =>
   Promise.all(newcomers.map((client) => client.hello(LOADED_REPLY_WAIT_MS))),
 );
+// A log-in of one client while all the others sign up at once.
+const signing = await Promise.all(numbers.map(() => test.connect()));
+const signUps = signing.map((client, i) =>
+  client.request('register-form', registration(cameroonNumber(clients + i)), LOADED_REPLY_WAIT_MS),
+);
+const loginStart = performance.now();
+const during = await connections[0]?.request(
+  'login',
+  { countrycode: '237', phonenumber: numbers[0], password: '123456' },
+  LOADED_REPLY_WAIT_MS,
+);
+const loginMs = performance.now() - loginStart;
+for (const reply of await Promise.all(signUps)) {
+  if (reply.value !== 'confirm-token-form') throw new Error(`sign-up refused: ${JSON.stringify(reply)}`);
+}
+if (during?.value !== 'login-ok') throw new Error(`log-in failed: ${JSON.stringify(during)}`);
+console.log(`a log-in while ${clients} clients sign up: ${loginMs.toFixed(0)} ms`);
 console.log(`heap used: ${(process.memoryUsage().heapUsed / 1024 / 1024).toFixed(1)} MiB`);
 await test.close();

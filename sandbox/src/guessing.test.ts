@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FREE_FAILURES_PER_CLIENT, FREE_FAILURES_PER_CONNECTION } from './guessing';
-import { BURST } from './limits';
+import { BURST, HASH_CONCURRENCY } from './limits';
 import { cameroonNumber, type TestClient } from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
 
@@ -59,5 +59,36 @@ describe('one PIN sprayed over many accounts', () => {
     expect((await spray(sprayer, LUCKY)).value).toBe('login-lock');
     test.clock.advance(15 * 60 * 1000 + 1);
     expect((await spray(sprayer, LUCKY)).value).toBe('login-ok');
+  });
+});
+
+describe('one PIN sprayed from many connections at once', () => {
+  const PARALLEL = 80;
+  // Real time: the waits of many guesses running side by side are what is under test.
+  const test = useSandbox({
+    options: { now: Date.now, sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) },
+  });
+
+  it('is checked hardly more often than the free failures of the address', { timeout: 30_000 }, async () => {
+    for (let i = 0; i < PARALLEL; i += 1) {
+      await test.sandbox.seedAccount({
+        countrycode: '237',
+        phonenumber: cameroonNumber(i),
+        pin: String(300000 + i),
+      });
+    }
+    const clients = await Promise.all(
+      Array.from({ length: PARALLEL }, () => test.connect({ localAddress: '127.0.0.2' })),
+    );
+    const values = await Promise.all(
+      clients.map((client, i) => spray(client, i).then((reply) => reply.value)),
+    );
+    const checked = test.sandbox.store.db.prepare('SELECT SUM(failed_logins) AS n FROM accounts').get() as {
+      n: number;
+    };
+    // Checks run a few at a time, each admitted only while the address owes no wait.
+    expect(checked.n).toBeLessThanOrEqual(FREE_FAILURES_PER_CLIENT + 2 * HASH_CONCURRENCY);
+    expect(values.filter((value) => value === 'login-bad')).toHaveLength(checked.n);
+    expect(values.filter((value) => value === 'login-lock')).toHaveLength(PARALLEL - checked.n);
   });
 });

@@ -91,14 +91,32 @@ export class PinGuard {
   }
 
   async check(account: Account, pin: string, from: Guesser): Promise<PinCheck> {
-    const wait = Math.max(this.perConnection.wait(from.connection), this.perClient.wait(from.client));
-    // Refused unchecked and uncounted: the PIN may be the owner's, on a crowded address.
-    if (wait > HOLD_MS) return 'locked';
-    if (wait > 0) await this.sleep(wait);
+    for (;;) {
+      const wait = this.owed(from);
+      // Refused unchecked and uncounted: the PIN may be the owner's, on a crowded address.
+      if (wait > HOLD_MS) return 'locked';
+      if (wait > 0) await this.sleep(wait);
+      const checked = await this.checkAccount(account, pin, from);
+      if (checked !== undefined) return checked;
+    }
+  }
+
+  /** The wait the connection or the address owes for its failures. */
+  private owed(from: Guesser): number {
+    return Math.max(this.perConnection.wait(from.connection), this.perClient.wait(from.client));
+  }
+
+  /**
+   * The check itself, once the account's own wait is over. Undefined when, its hash's turn come, the
+   * connection or address owes a wait after all: guesses sent side by side are admitted one by one as
+   * the failures before them are counted, not all at once.
+   */
+  private checkAccount(account: Account, pin: string, from: Guesser): Promise<PinCheck | undefined> {
     return this.perAccount.run(String(account.id), async () => {
       const current = await this.unlocked(account.id);
       if (current === undefined) return 'locked';
-      const right = await this.pins.verify(pin, current.pin_hash, from.client);
+      const right = await this.pins.verify(pin, current.pin_hash, from.client, () => this.owed(from) === 0);
+      if (right === undefined) return undefined;
       if (right) {
         this.accounts.recordSuccess(account.id);
         return 'right';

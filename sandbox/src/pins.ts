@@ -88,11 +88,16 @@ export class Pins {
     });
   }
 
-  verify(pin: string, stored: string, client = ''): Promise<boolean> {
+  /**
+   * Whether the PIN is the one hashed; undefined when `admit`, asked once the hash's turn has come, says
+   * it is not to be made after all (checks that waited in line behind others may owe a wait by then).
+   */
+  verify(pin: string, stored: string, client = '', admit = () => true): Promise<boolean | undefined> {
     const [scheme, n, r, p, salt, hash] = stored.split('$');
     if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return Promise.resolve(false);
     const expected = Buffer.from(hash, 'base64');
     return this.queue.run(client, async () => {
+      if (!admit()) return undefined;
       const key = await derive(pin, Buffer.from(salt, 'base64'), {
         N: Number(n),
         r: Number(r),

@@ -1,8 +1,10 @@
 import * as sip from 'sip.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { DEFAULTS } from './server';
 import { digestHash } from './sipAccounts';
 import { type SipServer, startSipServer } from './sipServer';
+import { useSandbox } from './testing/useSandbox';
 
 // SIP.js opens its connection with the browser's WebSocket; in Node the ws package stands in.
 Object.assign(globalThis, { WebSocket });
@@ -19,12 +21,12 @@ afterAll(async () => {
 });
 
 /** Registers as a SIP.js client would; the status code of the final answer. */
-async function register(tel: string, pass: string): Promise<number> {
+async function register(tel: string, pass: string, url = server.wsUrl, domain = DOMAIN): Promise<number> {
   const ua = new sip.UserAgent({
-    uri: sip.UserAgent.makeURI(`sip:${tel}@${DOMAIN}`),
+    uri: sip.UserAgent.makeURI(`sip:${tel}@${domain}`),
     authorizationUsername: tel,
     authorizationPassword: pass,
-    transportOptions: { server: server.wsUrl },
+    transportOptions: { server: url },
     logBuiltinEnabled: false,
   });
   try {
@@ -61,5 +63,41 @@ describe('the development SIP server', () => {
       });
       expect(response.status).toBe(403);
     }
+  });
+});
+
+describe('the sandbox with its SIP server', () => {
+  const use = useSandbox({ options: { sipServer: true } });
+
+  it('hands out a SIP account only once the SIP server takes it, at log-in and for each call', async () => {
+    const client = await use.connect();
+    await client.hello();
+    const { sandbox } = use;
+    const url = sandbox.sipUrl ?? '';
+    const stored = () =>
+      sandbox.store.db.prepare('SELECT sip_user, sip_pass FROM accounts').get() as {
+        sip_user: string;
+        sip_pass: string;
+      };
+    await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234567', pin: '246810', balance: '5' });
+    const before = stored();
+    expect(await register(before.sip_user, before.sip_pass, url, DEFAULTS.sipDomain)).toBe(401);
+
+    const login = await client.request('login', {
+      countrycode: '237',
+      phonenumber: '671234567',
+      password: '246810',
+    });
+    expect(login.value).toBe('login-ok');
+    expect(await register('237671234567', String(login.sippass), url, DEFAULTS.sipDomain)).toBe(200);
+
+    const call = await client.request('sipcallinit', {
+      callercountrycode: '237',
+      callerphonenumber: '677001122',
+    });
+    expect(call.value).toBe('OK');
+    expect(
+      await register(String(call.registerednum), String(call.registeredpass), url, DEFAULTS.sipDomain),
+    ).toBe(200);
   });
 });

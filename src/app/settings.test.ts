@@ -17,6 +17,12 @@ describe('settings', () => {
     expect(serviceEndpoint(parseSettings(raw))).toBe(endpoint);
   });
 
+  it('keeps the ICE servers a deployment names, and names none of its own', () => {
+    const iceServers = [{ urls: 'turn:turn.service.test', username: 'u', credential: 'c' }];
+    expect(parseSettings({ ...GOOD, sipIceServers: iceServers }).sipIceServers).toEqual(iceServers);
+    expect(parseSettings(GOOD)).not.toHaveProperty('sipIceServers');
+  });
+
   it.each([
     [null, 'does not hold an object'],
     [{ ...GOOD, serviceHost: 4559 }, '"serviceHost" must be a text'],
@@ -25,6 +31,8 @@ describe('settings', () => {
     [{ ...GOOD, sipDefaultAccount: { tel: '', pass: '' } }, '"domaine" must be a text'],
     [{ ...GOOD, sipAgent: 'other' }, '"sipAgent" must be "sipjs" or "simulated"'],
     [{ ...GOOD, serviceUrl: 'http://service.test' }, '"serviceUrl" must start with ws:// or wss://'],
+    [{ ...GOOD, sipIceServers: 'stun:stun.test' }, '"sipIceServers" must be a list of ICE server objects'],
+    [{ ...GOOD, sipIceServers: [null] }, '"sipIceServers" must be a list of ICE server objects'],
   ])('refuses %o with a message worth showing', (raw, message) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);
     expect(() => parseSettings(raw)).toThrow(message);

@@ -137,11 +137,14 @@ export class SipJsAgent implements SipUserAgent {
 
   login(account: SipCredentials): Promise<string> {
     if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
-    // SIP.js refuses a second REGISTER while one is under way: both askers get the one answer.
-    this.registering ??= this.register(account).finally(() => {
-      this.registering = null;
+    // SIP.js refuses a second REGISTER while one is under way: each waits for the one before.
+    const before = this.registering?.catch(() => '') ?? Promise.resolve('');
+    const turn = before.then(() => this.register(account));
+    this.registering = turn;
+    void turn.finally(() => {
+      if (this.registering === turn) this.registering = null;
     });
-    return this.registering;
+    return turn;
   }
 
   call(number: string, _caller: string, onEvent: SipEventHandler): void {
