@@ -6,6 +6,7 @@ import type { SessionMemory } from '../session/memory';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
 import type { PageEntry } from '../ui/router';
+import { shrinkToFit } from '../ui/shrinkToFit';
 import { head } from '../ui/styles';
 import { type ConverterField, convertedText } from './converter';
 import { writeRateLine } from './flowTexts';
@@ -229,18 +230,24 @@ function writeCurrencyLabels(ctx: AppContext, screen: HTMLElement): void {
   if (choice) choice.value = 'XAF';
 }
 
-/** Each field rewrites the other at the rate current at the key; without a usable number it is left alone. */
-function bindConverter(ctx: AppContext, screen: HTMLElement): void {
+/**
+ * Each field rewrites the other at the rate current at the key; without a usable number it is left alone.
+ * A figure too long for its card is drawn smaller rather than cut off.
+ */
+function bindConverter(ctx: AppContext, screen: HTMLElement, signal: AbortSignal): void {
   const fields: Record<ConverterField, HTMLInputElement | null> = {
     value: screen.querySelector('input[name="value"]'),
     'receive-value': screen.querySelector('input[name="receive-value"]'),
   };
   const other: Record<ConverterField, ConverterField> = { value: 'receive-value', 'receive-value': 'value' };
   for (const name of ['value', 'receive-value'] as const) {
+    const target = fields[other[name]];
+    const refitTarget = target ? shrinkToFit(target, signal) : () => {};
     fields[name]?.addEventListener('input', () => {
       const text = convertedText(name, fields[name]?.value ?? '', ctx.records.taux);
-      const target = fields[other[name]];
-      if (text !== undefined && target) target.value = text;
+      if (text === undefined || !target) return;
+      target.value = text;
+      refitTarget();
     });
   }
 }
@@ -253,8 +260,8 @@ function transferAmount(ctx: AppContext): PageEntry {
       writeCurrencyLabels(ctx, screen);
       ctx.send(moneyConverterRequest(ctx.records.user, ctx.records.operation));
       writeRateLine(screen, ctx.records);
-      bindConverter(ctx, screen);
     },
+    setup: (screen, { signal }) => bindConverter(ctx, screen, signal),
   };
 }
 
