@@ -408,6 +408,8 @@ const cases: ReplyCase[] = [
     { converted: null, amount: 2 },
     { converted: true, amount: 1 },
     { converted: [5], amount: 1 },
+    { converted: -1162.58, amount: 2 },
+    { converted: -1162.58, amount: -2 },
   ].map(
     (members): ReplyCase => ({
       name: `money-converter with ${JSON.stringify(members)} leaves the rate and its line as they were`,
