@@ -32,6 +32,18 @@ ${items
 </div>`;
 }
 
+/** The amount in the account currency, field `value`, as both amount screens ask for it. */
+function sentAmount(key: string, label: string): string {
+  return `  <div class="amount-card">
+    <label class="field-label trans" data-trans="${key}" for="amount-value">${label}</label>
+    <div class="amount-row">
+      <span class="currency-sign" id="sent-sign"></span>
+      <input id="amount-value" class="amount-input" name="value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
+      <span class="currency-code" id="sent-currency">USD</span>
+    </div>
+  </div>`;
+}
+
 // The amount screens' Back is translated; the other steps' label is fixed.
 const BACK_TRANSLATED = { label: 'Back', key: 'return-ct' };
 const BACK = { label: 'Back' };
@@ -41,14 +53,7 @@ const MONTANT = flowFrame(
   `<h1 class="title trans" data-trans="sent-amount-ct">Amount to send</h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="montant">
-  <div class="amount-card">
-    <label class="field-label trans" data-trans="amount-sent-ct" for="amount-value">You send</label>
-    <div class="amount-row">
-      <span class="currency-sign" id="sent-sign"></span>
-      <input id="amount-value" class="amount-input" name="value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
-      <span class="currency-code" id="sent-currency">USD</span>
-    </div>
-  </div>
+${sentAmount('amount-sent-ct', 'You send')}
   <div class="amount-card">
     <label class="field-label trans" data-trans="amount-to-receive-ct" for="receive-value">They receive</label>
     <div class="amount-row">
@@ -67,14 +72,7 @@ const MONTAN_RECHARGE = flowFrame(
   `<h1 class="title trans" data-trans="Topup_amount">Topup amount</h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="montant">
-  <div class="amount-card">
-    <label class="field-label trans" data-trans="amount-topup-ct" for="amount-value">Amount</label>
-    <div class="amount-row">
-      <span class="currency-sign" id="sent-sign"></span>
-      <input id="amount-value" class="amount-input" name="value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
-      <span class="currency-code" id="sent-currency">USD</span>
-    </div>
-  </div>
+${sentAmount('amount-topup-ct', 'Amount')}
   <p class="caption">Paid by card, credited to your TamroCash wallet at once.</p>
   <button type="submit" class="btn btn-primary">Continuer</button>
 </form>`,
