@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, notice, screen, test, typePin } from './fixtures';
+import { codesSentTo, expect, notice, screen, test, typePin } from './fixtures';
 
 async function logIn(page: Page, phonenumber: string): Promise<void> {
   await page.locator('#phone').pressSequentially(phonenumber);
@@ -103,4 +103,32 @@ test('the offline shell never keeps settings over a fresh copy, nor the sandbox 
   expect(kept).toContain('/main.html');
   expect(kept).toContain('/settings.json');
   expect(kept.filter((path) => path.startsWith('/__sandbox'))).toEqual([]);
+});
+
+test('the sign-up screen is up and takes a number before the number metadata arrives; Continue waits for it', async ({
+  page,
+  sandbox,
+  openMain,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/metadata\.mobile\.json-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openMain();
+  await expect(screen(page, 'register-form')).toBeVisible();
+  await expect(page.locator('#loading-cover')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Country: Cameroon\b.*\+237$/ })).toBeVisible();
+  await page.locator('#phone').pressSequentially('671234567');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  // Nothing can be checked or sent without the metadata: the screen stays, with what was typed.
+  await page.waitForTimeout(500);
+  await expect(screen(page, 'register-form')).toBeVisible();
+  await expect(page.locator('#phone')).toHaveValue(/671\s?234\s?567/);
+  expect(await codesSentTo(page, sandbox, '+237671234567')).toEqual([]);
+  release();
+  await expect(screen(page, 'confirm-code')).toBeVisible();
+  expect(await codesSentTo(page, sandbox, '+237671234567')).toHaveLength(1);
 });

@@ -114,14 +114,23 @@ export class SipAgentWrapper implements SipManager {
       this.callingNumber = number;
       return;
     }
-    if (this.deps.router.page !== Page.sendCall) this.showCallScreen(number);
+    const { router, agent, log } = this.deps;
+    if (router.page !== Page.sendCall) void this.showCallScreen(number);
     this.callingNumber = undefined;
     const caller = this.User.tel ?? '';
     this.progressLoad ??= import('./callProgress').then(({ CallProgress }) => {
       this.progress = new CallProgress(this, this.deps);
       return this.progress;
     });
-    void this.progressLoad.then(() => this.deps.agent.call(number, caller, (text) => this.events(text)));
+    this.progressLoad.then(
+      () => agent.call(number, caller, (text) => this.events(text)),
+      (error: unknown) => {
+        // Without its event handler (offline, say) the call cannot be followed: it ends at once.
+        this.progressLoad = null;
+        log.log('erreur capturée :', error);
+        this.endCall();
+      },
+    );
   }
 
   listen(): void {
