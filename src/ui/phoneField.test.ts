@@ -177,6 +177,20 @@ describe('a kit still on its way', () => {
     expect(searchField()).toBe(document.activeElement);
   });
 
+  it("leaves no control of an earlier screen behind when the new screen's kit fails", async () => {
+    const loader = vi
+      .fn<(kind: NumberKind) => Promise<PhoneKit>>()
+      .mockResolvedValueOnce(kit)
+      .mockRejectedValueOnce(new Error('chunk not fetched'));
+    await build(loader);
+    await router.getPage('International_call');
+    await phoneField.ready(screenOnView());
+    expect(phoneField.TelInput()).not.toBeNull();
+    await router.getPage('register-form');
+    await phoneField.ready(screenOnView());
+    expect(phoneField.TelInput()).toBeNull();
+  });
+
   it('leaves a screen replaced meanwhile alone when its kit arrives', async () => {
     let arrive = (_: PhoneKit) => {};
     await build(() => new Promise<PhoneKit>((resolve) => (arrive = resolve)));

@@ -162,6 +162,9 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
   const waiting = new WeakMap<HTMLElement, Promise<void>>();
 
   const setup = (field: HTMLElement, screen: HTMLElement): void => {
+    // The control of a screen now gone must never read a number: until this screen's kit is attached
+    // (or if it never is) there is none.
+    current = null;
     const input = phoneInput(field);
     const placed = selector.place(input, FIRST_COUNTRY);
     // Copy handler: a click runs before the form's submission, so `countrycode` is filled in time.

@@ -181,15 +181,6 @@ export class Router implements Navigation {
     this.shown = null;
   }
 
-  /**
-   * Starts loading the style list of the screen about to be shown first, before the router is asked
-   * for it: the sheets then come in while the rest of the start-up runs.
-   */
-  prepareStyles(name: PageName): void {
-    const entry = this.pages.get(name);
-    if (entry) this.sheets.use(entry.head_link);
-  }
-
   /** Resolves once the screen asked for last is built. */
   settled(): Promise<void> {
     return this.building;

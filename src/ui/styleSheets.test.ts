@@ -20,7 +20,6 @@ beforeEach(async () => {
   router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
 });
 
-const screenText = () => root.querySelector('.screen')?.textContent?.trim();
 const enabledSheets = () =>
   [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
     .filter((link) => !link.disabled)
@@ -78,16 +77,5 @@ describe('style sheets', () => {
     const again = document.head.querySelector('link[href="card.css"]');
     expect(again).not.toBeNull();
     expect(again).not.toBe(failed);
-  });
-
-  it('starts the sheets of the first screen before it is asked for, without showing anything', async () => {
-    router.register('password', { head_link: ['card.css', 'pinpad.css'], body: '<p>pad</p>' });
-    router.prepareStyles('password');
-    expect(enabledSheets()).toEqual(['card.css', 'pinpad.css']);
-    expect(root.childElementCount).toBe(0);
-    const links = [...document.head.querySelectorAll('link')];
-    await router.getPage('password');
-    expect([...document.head.querySelectorAll('link')]).toEqual(links);
-    expect(screenText()).toBe('pad');
   });
 });
