@@ -160,23 +160,28 @@ const cases: ReplyCase[] = [
     shown: ['services'],
     saves: 1,
   },
-  {
-    name: 'money-transfer approved after "Confirm" without a message says it succeeded',
-    page: 'confirmation',
-    confirming: true,
-    replies: [{ type: 'money-transfer', status: 'approved' }],
-    alerts: ['fa fa-check "Operation succeeds..."'],
-    shown: ['services'],
-  },
+  ...[undefined, '', ' '].map(
+    (message): ReplyCase => ({
+      name: `money-transfer approved after "Confirm" without a message (${JSON.stringify(message)}) says it succeeded`,
+      page: 'confirmation',
+      confirming: true,
+      replies: [{ type: 'money-transfer', status: 'approved', ...(message === undefined ? {} : { message }) }],
+      alerts: ['fa fa-check "Operation succeeds..."'],
+      shown: ['services'],
+    }),
+  ),
   ...[
     { details: 'Your balance does not cover 10.00 USD', text: 'Your balance does not cover 10.00 USD' },
     { details: undefined, text: 'Something went wrong. Please try again.' },
+    // A blank reason is none: an empty notice would tell nothing.
+    { details: '', text: 'Something went wrong. Please try again.' },
+    { details: ' ', text: 'Something went wrong. Please try again.' },
   ].map(
     ({ details, text }): ReplyCase => ({
-      name: `money-transfer BAD after "Confirm" ${details ? 'shows the service reason' : 'without a reason'}; the screen stays`,
+      name: `money-transfer BAD after "Confirm" ${details?.trim() ? 'shows the service reason' : `without a reason (${JSON.stringify(details)})`}; the screen stays`,
       page: 'confirmation',
       confirming: true,
-      replies: [{ type: 'money-transfer', status: 'BAD', ...(details ? { details } : {}) }],
+      replies: [{ type: 'money-transfer', status: 'BAD', ...(details === undefined ? {} : { details }) }],
       alerts: [`danger ${JSON.stringify(text)}`],
     }),
   ),
@@ -203,12 +208,13 @@ const cases: ReplyCase[] = [
   ...[
     { status: 'BAD', details: 'This bill has already been paid', text: 'This bill has already been paid' },
     { status: 'pending', details: undefined, text: 'Something went wrong. Please try again.' },
+    { status: 'BAD', details: '', text: 'Something went wrong. Please try again.' },
   ].map(
     ({ status, details, text }): ReplyCase => ({
-      name: `Bill-payment ${status} shows ${details ? 'the service reason' : 'a generic reason'}; the screen stays`,
+      name: `Bill-payment ${status} shows ${details ? 'the service reason' : `a generic reason (${JSON.stringify(details)})`}; the screen stays`,
       page: 'payment_methode',
       operation: { type: 'Bill-payment', montant: 2 },
-      replies: [{ type: 'Bill-payment', status, ...(details ? { details } : {}) }],
+      replies: [{ type: 'Bill-payment', status, ...(details === undefined ? {} : { details }) }],
       alerts: [`danger ${JSON.stringify(text)}`],
       saves: 1,
     }),

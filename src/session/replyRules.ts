@@ -49,9 +49,8 @@ function priceText(rate: unknown, currency: unknown): string {
 }
 
 function details(reply: Reply): MessagePiece[] {
-  return reply.details === undefined || reply.details === null
-    ? [MISSING_DETAILS_TEXT]
-    : [verbatim(wireText(reply.details))];
+  const text = saidText(reply.details);
+  return text === undefined ? [MISSING_DETAILS_TEXT] : [verbatim(text)];
 }
 
 /** "Operation succeeds...", then the new balance given by the service, with the account currency. */
@@ -61,6 +60,12 @@ function newBalance(balance: unknown, device: string): MessagePiece[] {
 
 function optionalText(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : wireText(value);
+}
+
+/** What the service says to the user, if anything: a blank text says nothing, as a missing one. */
+function saidText(value: unknown): string | undefined {
+  const text = wireText(value);
+  return text.trim() === '' ? undefined : text;
 }
 
 function sipAccount(domaine: unknown, tel: unknown, pass: unknown): SipAccount {
@@ -169,7 +174,7 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
             })
             .catch(logError);
         } else if (answersConfirmation && status(reply) === 'approved') {
-          const message = optionalText(reply.message);
+          const message = saidText(reply.message);
           overlay.notice(SUCCESS_ICON, message === undefined ? SUCCESS_TEXT : [verbatim(message)], {
             onClose: () => void show(Page.services),
           });
