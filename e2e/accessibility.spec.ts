@@ -1,9 +1,9 @@
 import {
-  codesSentTo,
   dialKeys,
   expect,
   expectAccessible,
   notice,
+  onlyCodeSentTo,
   openDialer,
   screen,
   test,
@@ -37,8 +37,7 @@ test('the pages and the first-run screens have no serious accessibility fault', 
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(screen(page, 'confirm-code')).toBeVisible();
   await expectAccessible(page, 'SMS code');
-  const [code] = await codesSentTo(page, sandbox, '+33612345678');
-  await page.getByLabel('Code received by SMS').fill(code ?? '');
+  await page.getByLabel('Code received by SMS').fill(await onlyCodeSentTo(page, sandbox, '+33612345678'));
   await page.getByRole('button', { name: 'Continue' }).click();
 
   await expect(page.getByText('Choose your passcode')).toBeVisible();

@@ -41,6 +41,13 @@ export async function codesSentTo(page: Page, sandbox: SandboxHandle, to: string
   return items.map((item) => item.code);
 }
 
+/** The one code the sandbox has "sent" to an address, once it has. */
+export async function onlyCodeSentTo(page: Page, sandbox: SandboxHandle, to: string): Promise<string> {
+  await expect.poll(() => codesSentTo(page, sandbox, to)).toHaveLength(1);
+  const [code] = await codesSentTo(page, sandbox, to);
+  return code ?? '';
+}
+
 /** Waits until the overlay is gone or shows a notice, and returns the notice text (or ""). */
 export async function notice(page: Page): Promise<string> {
   const message = page.locator('#not .notif-msg');
@@ -87,13 +94,26 @@ export async function expectAccessible(
   expect(serious, where).toEqual([]);
 }
 
-/** The wallet balance the sandbox holds for a number, in cents. */
-export function walletCents(sandbox: SandboxHandle, e164: string): number {
-  const row = sandbox.store.db.prepare('SELECT balance_cents FROM accounts WHERE e164 = ?').get(e164) as
-    | { balance_cents: number }
+/** The sandbox's own row of the account of a number. */
+export function accountRow(sandbox: SandboxHandle, e164: string): Record<string, unknown> {
+  const row = sandbox.store.db.prepare('SELECT * FROM accounts WHERE e164 = ?').get(e164) as
+    | Record<string, unknown>
     | undefined;
   if (!row) throw new Error(`no account ${e164}`);
-  return row.balance_cents;
+  return row;
+}
+
+/** The wallet balance the sandbox holds for a number, in cents. */
+export function walletCents(sandbox: SandboxHandle, e164: string): number {
+  return accountRow(sandbox, e164).balance_cents as number;
+}
+
+/** A showing of the services home that is not the one after a log-in: no profile prompt comes. */
+export async function expectNoProfilePrompt(page: Page): Promise<void> {
+  await expect(screen(page, 'services')).toBeVisible();
+  // Longer than the prompt's 3000 ms wait.
+  await page.waitForTimeout(3500);
+  await expect(page.locator('#not')).toHaveCount(0);
 }
 
 export interface ReturningUser {

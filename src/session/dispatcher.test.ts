@@ -57,6 +57,15 @@ const CALL_OK = {
 const CALL_QUESTION =
   'info "This call to +237699112233 (Cameroon mobile) costs $0.12 / min. Carry on?"@999999 [CANCEL/OK]';
 const CALLING = { callingNumber: '+237699112233' };
+/** A bill whose number is given, waiting for the wallet check or the card; and its payment request. */
+const BILL_UNDER_WAY: Partial<Operation> = {
+  type: 'Bill-payment',
+  montant: 2,
+  BillNumber: '00001733',
+  bill: 'ENEO',
+  currency_code: 'USD',
+};
+const BILL_SENT = `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`;
 const RESET_QUESTION = (word: string) =>
   `fa fa-unlock-alt "You are about to reset your account. Use the code that you received by ${word} Do you want to continue?"@999999 [CANCEL/YES]`;
 const broke = (user: UserRecord) => {
@@ -252,18 +261,10 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'account-topup approved during a bill payment pays the bill from the wallet it filled',
-    operation: {
-      type: 'Bill-payment',
-      montant: 2,
-      BillNumber: '00001733',
-      bill: 'ENEO',
-      currency_code: 'USD',
-    },
+    operation: BILL_UNDER_WAY,
     replies: [{ type: 'account-topup', status: 'approved', balance: '2.00' }],
     alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 2.00USD"'],
-    sent: [
-      `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
-    ],
+    sent: [BILL_SENT],
     saves: 0,
   },
   {
@@ -349,17 +350,9 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'balance covering a bill sends the payment',
-    operation: {
-      type: 'Bill-payment',
-      montant: 2,
-      BillNumber: '00001733',
-      bill: 'ENEO',
-      currency_code: 'USD',
-    },
+    operation: BILL_UNDER_WAY,
     replies: [{ type: 'balance', value: '5', unit: 'USD' }],
-    sent: [
-      `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
-    ],
+    sent: [BILL_SENT],
     saves: 0,
   },
   // The wallet check compares exact cents: the whole number alone refused the first and paid the last.
@@ -372,15 +365,13 @@ const cases: ReplyCase[] = [
   ].map(
     ({ type, montant, balance, enough }): ReplyCase => ({
       name: `a wallet of ${balance} ${enough ? 'pays' : 'does not pay'} a ${type} of ${montant}`,
-      operation: { type, montant, BillNumber: '00001733', bill: 'ENEO', currency_code: 'USD' },
+      operation: { ...BILL_UNDER_WAY, type, montant },
       replies: [{ type: 'balance', value: balance, unit: 'USD' }],
       ...(enough
         ? type === 'money-transfer'
           ? { shown: ['livraison_methode'] }
           : {
-              sent: [
-                `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
-              ],
+              sent: [BILL_SENT],
             }
         : { alerts: ['danger balance_insufficient'] }),
       saves: 0,
@@ -408,6 +399,8 @@ const cases: ReplyCase[] = [
     { converted: null, amount: 2 },
     { converted: true, amount: 1 },
     { converted: [5], amount: 1 },
+    { converted: -1162.58, amount: 2 },
+    { converted: -1162.58, amount: -2 },
   ].map(
     (members): ReplyCase => ({
       name: `money-converter with ${JSON.stringify(members)} leaves the rate and its line as they were`,

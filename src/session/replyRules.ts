@@ -37,11 +37,11 @@ function wholeNumber(value: unknown): number {
   return Number.parseInt(wireText(value), 10);
 }
 
-/** A non-zero finite number, given as a number or as its text; null for anything else. */
+/** A finite number above zero, given as a number or as its text; null for anything else. */
 function amountOf(value: unknown): number | null {
   if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null;
   const number = Number(value);
-  return Number.isFinite(number) && number !== 0 ? number : null;
+  return Number.isFinite(number) && number > 0 ? number : null;
 }
 
 function priceText(rate: unknown, currency: unknown): string {
@@ -261,8 +261,8 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
       run: (reply) => {
         const converted = amountOf(reply.converted);
         const amount = amountOf(reply.amount);
-        // A rate from a zero, missing or unreadable member would read "NaN" or "Infinity" for the rest
-        // of the run: the rate in use stays.
+        // A rate from a zero, negative, missing or unreadable member would read "NaN", "Infinity" or a
+        // rate below zero for the rest of the run: the rate in use stays.
         if (converted === null || amount === null) {
           log.log('erreur capturée : money-converter reply without a usable amount and converted');
           return;
