@@ -1,10 +1,10 @@
 import { changeAccount } from './account/changeAccount';
 import { registerPinPad } from './account/pinPad';
 import { ProfileCompletion } from './account/profileCompletion';
-import { registerProfileScreens } from './account/profileScreens';
 import { recoveryKey } from './account/recoveryKey';
 import { registerSignupScreens } from './account/signupScreens';
 import { autoStart, onDeviceReady, start } from './app/launch';
+import { Page, type PageName } from './app/pages';
 import type { Records } from './app/records';
 import { type Settings, serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
@@ -28,7 +28,6 @@ import { Router } from './ui/router';
 import { sideMenu } from './ui/sideMenu';
 import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
 import { paymentTiles } from './wallet/paymentMethods';
-import { registerPaymentScreens } from './wallet/paymentScreens';
 import {
   registerServicesHome,
   renderServiceList,
@@ -70,6 +69,20 @@ export interface ComposeSeams {
   /** Fills the page table, given the features' own registration. */
   registerScreens?: (router: Router, registerFeatures: () => void) => void;
 }
+
+/** The screens of the payment flows' module and of the profile steps' module. */
+const PAYMENT_PAGES: readonly PageName[] = [
+  Page.montant,
+  Page.montanRecharge,
+  Page.paymentMethode,
+  Page.paymentCard,
+  Page.livraisonMethode,
+  Page.telDesti,
+  Page.confirmation,
+  Page.typeFacture,
+  Page.billNumber,
+];
+const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
 
 /** The composition root: the one place that knows every subsystem and wires them together. */
 export function composeApp(
@@ -161,8 +174,18 @@ export function composeApp(
       pickContact: platform.pickContact,
     });
     registerInCallScreen(router, calling);
-    registerPaymentScreens(ctx, { memory });
-    registerProfileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit });
+    // The payment flows and the profile steps are never a first screen: their modules come when first
+    // asked for.
+    router.registerLater(PAYMENT_PAGES, () =>
+      import('./wallet/paymentScreens').then(({ registerPaymentScreens }) =>
+        registerPaymentScreens(ctx, { memory }),
+      ),
+    );
+    router.registerLater(PROFILE_PAGES, () =>
+      import('./account/profileScreens').then(({ registerProfileScreens }) =>
+        registerProfileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
+      ),
+    );
   };
   if (seams.registerScreens) seams.registerScreens(router, registerFeatures);
   else registerFeatures();

@@ -207,6 +207,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
   );
   const { router, overlay } = app.ctx;
+  // Every screen in the table from the start, those the app fetches on first use included.
+  await router.loadAll();
 
   const test: TestApp = {
     app,
