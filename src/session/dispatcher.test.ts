@@ -165,7 +165,9 @@ const cases: ReplyCase[] = [
       name: `money-transfer approved after "Confirm" without a message (${JSON.stringify(message)}) says it succeeded`,
       page: 'confirmation',
       confirming: true,
-      replies: [{ type: 'money-transfer', status: 'approved', ...(message === undefined ? {} : { message }) }],
+      replies: [
+        { type: 'money-transfer', status: 'approved', ...(message === undefined ? {} : { message }) },
+      ],
       alerts: ['fa fa-check "Operation succeeds..."'],
       shown: ['services'],
     }),
