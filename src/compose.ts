@@ -28,12 +28,8 @@ import { Router } from './ui/router';
 import { sideMenu } from './ui/sideMenu';
 import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
 import { paymentTiles } from './wallet/paymentMethods';
-import {
-  registerServicesHome,
-  renderServiceList,
-  type ServicesHome,
-  serviceTiles,
-} from './wallet/servicesHome';
+import type { ServicesHome } from './wallet/servicesHome';
+import { renderServiceList, serviceTiles } from './wallet/servicesShared';
 
 export interface App {
   ctx: AppContext;
@@ -162,7 +158,12 @@ export function composeApp(
   const registerFeatures = () => {
     registerSignupScreens(router);
     registerPinPad(ctx);
-    home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+    // The services home comes after the log-in, never first: its module too comes when first shown.
+    router.registerLater([Page.services], () =>
+      import('./wallet/servicesHome').then(({ registerServicesHome }) => {
+        home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+      }),
+    );
     registerDialer({
       records,
       router,
