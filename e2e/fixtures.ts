@@ -122,6 +122,8 @@ export interface ReturningUser {
   pin: string;
   balance?: string;
   billtofirstname?: string;
+  /** The profile's `token`: "confirm_mail" while the phone awaits an e-mail code. */
+  token?: string;
 }
 
 /**
@@ -134,7 +136,8 @@ export async function logInReturningUser(
   user: ReturningUser,
 ): Promise<void> {
   const email = `${user.phonenumber}@example.test`;
-  await sandbox.seedAccount({ ...user, email, billtofirstname: user.billtofirstname ?? 'Ada' });
+  const { token: _token, ...account } = user;
+  await sandbox.seedAccount({ ...account, email, billtofirstname: user.billtofirstname ?? 'Ada' });
   const record = {
     pass: '',
     device: 'USD',
@@ -151,7 +154,7 @@ export async function logInReturningUser(
       billtocity: 'Yaounde',
       billtoaddress: '1 Avenue Kennedy',
       billtozip: '1000',
-      token: 'ok',
+      token: user.token ?? 'ok',
     },
   };
   await page.goto(`${sandbox.httpUrl}/favicon.svg`);

@@ -153,3 +153,29 @@ test('the menu\'s "Profile" keeps the recovery address when only a name changes,
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}');
   expect(stored.profile).toMatchObject({ email: '671000050@example.test', billtofirstname: 'Augusta' });
 });
+
+test('prompt B after a log-in mails a code to the recovery address; the code leads on to the address', async ({
+  page,
+  sandbox,
+}) => {
+  await logInReturningUser(page, sandbox, {
+    countrycode: '237',
+    phonenumber: '671000070',
+    pin: '135790',
+    token: 'confirm_mail',
+  });
+  expect(await notice(page)).toBe(
+    'Oops! your account is not secure yet.Please activate your recovery email address.',
+  );
+  await page.getByRole('button', { name: "let's secure it" }).click();
+  await expect(screen(page, 'cofirm_mail')).toBeVisible();
+  await page
+    .getByLabel('Check your email and enter the code you received')
+    .fill(await onlyCodeSentTo(page, sandbox, '671000070@example.test'));
+  // Only an accepted code leads on to the address.
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(screen(page, 'address')).toBeVisible();
+  await expect(page.getByLabel('Country')).toHaveValue('Cameroon');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expectNoProfilePrompt(page);
+});
