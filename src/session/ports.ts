@@ -11,6 +11,8 @@ export interface LaunchPort {
 /** Profile completion: its steering, given the result text of a profile reply. */
 export interface ProfilePort {
   completeInfos(result?: string): void;
+  /** While its module is on its way: the fetch (started if need be); null once it is here. */
+  pending?(): Promise<unknown> | null;
 }
 
 /** The services home and the payment flows' screens. */
