@@ -1120,7 +1120,11 @@ describe("replies that wait for a rule's module", () => {
 
 describe('a reply whose rule comes with the features', () => {
   it('arriving before that module, is handled once it has come, before the replies after it', async () => {
-    const app = await buildTestApp({ screens: 'fixture', preload: false, operation: { type: 'Bill-payment' } });
+    const app = await buildTestApp({
+      screens: 'fixture',
+      preload: false,
+      operation: { type: 'Bill-payment' },
+    });
     app.channel.debug(JSON.stringify({ type: 'Bill-payment', status: 'approved', balance: '8.00' }));
     app.channel.debug(JSON.stringify({ crendentials: 'BAD' }));
     expect(app.alerts).toEqual([]);
