@@ -21,14 +21,11 @@ import { createDispatcher, type Dispatcher, type DispatcherPorts } from './sessi
 import { formSubmission } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
+import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
 import { Router } from './ui/router';
-import { sideMenu } from './ui/sideMenu';
-import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
-import { paymentTiles } from './wallet/paymentMethods';
 import type { ServicesHome } from './wallet/servicesHome';
-import { renderServiceList, serviceTiles } from './wallet/servicesShared';
 
 export interface App {
   ctx: AppContext;
@@ -143,6 +140,34 @@ export function composeApp(
         if (!disposed) profile.completeInfos(result);
       }, logError);
   };
+  // What the screens after the log-in share (the services' and methods' tiles, the service list, the
+  // flows' texts, the side menu) comes with the first of them.
+  const wallet = onDemand(() =>
+    Promise.all([
+      import('./wallet/servicesShared'),
+      import('./wallet/paymentMethods'),
+      import('./wallet/flowTexts'),
+    ]).then(([shared, methods, texts]) => ({
+      serviceTiles: shared.serviceTiles(ctx),
+      renderServiceList: shared.renderServiceList(ctx),
+      paymentTiles: methods.paymentTiles(ctx),
+      writeRateLine: () => texts.writeRateLine(router.root, records),
+      writeConfirmationQuestion: (message: string) => texts.writeConfirmationQuestion(router.root, message),
+    })),
+  );
+  const links = linkInterception(router);
+  const topUp = topUpStart(router, records);
+  const menu = onDemand(() =>
+    import('./ui/sideMenu').then(({ sideMenu }) =>
+      sideMenu({
+        router,
+        helpPicture,
+        entryBindings: [links, topUp],
+        changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
+        logOut: () => records.forgetSession(),
+      }),
+    ),
+  );
   // The payment flows' form types come with their screens.
   const paymentFormTypes = onDemand(() =>
     import('./session/paymentFormTypes').then(({ PAYMENT_FORM_TYPES }) => PAYMENT_FORM_TYPES),
@@ -153,9 +178,12 @@ export function composeApp(
     profile: { completeInfos, pending: () => completion.pending() },
     launch: { autoStart: showFirstScreen },
     payments: {
-      renderServiceList: renderServiceList(ctx),
-      writeRateLine: () => writeRateLine(router.root, records),
-      writeConfirmationQuestion: (message) => writeConfirmationQuestion(router.root, message),
+      renderServiceList: (items) =>
+        void wallet.use((parts) => parts.renderServiceList(items))?.catch(logError),
+      writeRateLine: () => void wallet.use((parts) => parts.writeRateLine())?.catch(logError),
+      writeConfirmationQuestion: (message) =>
+        void wallet.use((parts) => parts.writeConfirmationQuestion(message))?.catch(logError),
+      pending: () => wallet.pending(),
     },
   };
   const ports = seams.ports?.(featurePorts) ?? featurePorts;
@@ -176,13 +204,15 @@ export function composeApp(
     registerPinPad(ctx);
     // The services home comes after the log-in, never first: its module too comes when first shown.
     router.registerLater([Page.services], () =>
-      Promise.all([import('./wallet/servicesHome'), completion.load()]).then(([{ registerServicesHome }]) => {
-        home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
-      }),
+      Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), menu.load()]).then(
+        ([{ registerServicesHome }]) => {
+          home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+        },
+      ),
     );
     // Calls start from the services home: the call screens' modules come when first shown.
     router.registerLater(CALL_PAGES, () =>
-      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen')]).then(
+      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen'), menu.load()]).then(
         ([{ registerDialer }, { registerInCallScreen }]) => {
           registerDialer({
             records,
@@ -201,12 +231,15 @@ export function composeApp(
     // The payment flows and the profile steps are never a first screen: their modules come when first
     // asked for.
     router.registerLater(PAYMENT_PAGES, () =>
-      Promise.all([import('./wallet/paymentScreens'), paymentFormTypes.load()]).then(
-        ([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { memory }),
-      ),
+      Promise.all([
+        import('./wallet/paymentScreens'),
+        paymentFormTypes.load(),
+        wallet.load(),
+        menu.load(),
+      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { memory })),
     );
     router.registerLater(PROFILE_PAGES, () =>
-      Promise.all([import('./account/profileScreens'), completion.load()]).then(
+      Promise.all([import('./account/profileScreens'), completion.load(), menu.load()]).then(
         ([{ registerProfileScreens }]) =>
           registerProfileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
       ),
@@ -215,16 +248,8 @@ export function composeApp(
   if (seams.registerScreens) seams.registerScreens(router, registerFeatures);
   else registerFeatures();
 
-  const links = linkInterception(router);
-  const topUp = topUpStart(router, records);
   router.setCommonBindings([
-    sideMenu({
-      router,
-      helpPicture,
-      entryBindings: [links, topUp],
-      changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
-      logOut: () => records.forgetSession(),
-    }),
+    laterBinding(menu, (bind) => bind, '.btn-menu', log),
     formSubmission({
       records,
       router,
@@ -240,8 +265,8 @@ export function composeApp(
     links,
     topUp,
     backButtons(router),
-    paymentTiles(ctx),
-    serviceTiles(ctx),
+    laterBinding(wallet, (parts) => parts.paymentTiles, '.Payment_method', log),
+    laterBinding(wallet, (parts) => parts.serviceTiles, '.services', log),
     billTiles(router, records),
     recoveryKey(ctx, memory),
   ]);
@@ -255,7 +280,14 @@ export function composeApp(
     memory,
     start: () => start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log }),
     loadAll: async () => {
-      await Promise.all([router.loadAll(), dispatcher.loadAll(), completion.load(), paymentFormTypes.load()]);
+      await Promise.all([
+        router.loadAll(),
+        dispatcher.loadAll(),
+        completion.load(),
+        paymentFormTypes.load(),
+        wallet.load(),
+        menu.load(),
+      ]);
     },
     listenToDevice: () => {
       unbinds.push(

@@ -9,6 +9,8 @@ export interface OnDemand<T> {
   load(): Promise<T>;
   /** Null once it has come; until then the fetch, started if need be. */
   pending(): Promise<T> | null;
+  /** Runs `act` on it: at once when it is here (null), else once it has come (the fetch's outcome). */
+  use(act: (value: T) => void): Promise<void> | null;
 }
 
 export function onDemand<T>(fetch: () => Promise<T>): OnDemand<T> {
@@ -33,5 +35,10 @@ export function onDemand<T>(fetch: () => Promise<T>): OnDemand<T> {
     },
     load,
     pending: () => (value === null ? load() : null),
+    use: (act) => {
+      if (value === null) return load().then(act);
+      act(value);
+      return null;
+    },
   };
 }

@@ -1129,7 +1129,7 @@ describe('a reply whose rule comes with the features', () => {
     app.channel.debug(JSON.stringify({ crendentials: 'BAD' }));
     expect(app.alerts).toEqual([]);
 
-    await app.dispatcher.loadAll();
+    await app.app.loadAll();
     await settle(app);
     expect(app.alerts.map(describeAlert)).toEqual([
       'fa fa-check "Operation succeeds...<br> your new TamroCash balance is 8.00USD"',

@@ -23,6 +23,8 @@ export interface PaymentsPort {
   writeRateLine(rate: number): void;
   /** Puts the service's question into the confirmation screen's subtitle. */
   writeConfirmationQuestion(message: string): void;
+  /** While their module is on its way: the fetch (started if need be); null once it is here. */
+  pending?(): Promise<unknown> | null;
 }
 
 /** Calling: the SIP agent wrapper. */

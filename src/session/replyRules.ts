@@ -57,7 +57,7 @@ export function replyRules(
   const features = onDemand(() =>
     import('./featureReplies').then(({ featureReplies }) => featureReplies(deps, actions)),
   );
-  const needsFeatures = () => features.pending();
+  const needsFeatures = () => features.pending() ?? payments.pending?.() ?? null;
   /** A rule whose work is fetched with the features: `needs` holds the reply until it has come. */
   const featureRule = (
     rule: Omit<ReplyRule, 'run' | 'needs'>,

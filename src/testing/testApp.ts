@@ -164,6 +164,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
           portCalls.push(`writeConfirmationQuestion(${message})`);
           if (forward) real.payments.writeConfirmationQuestion(message);
         },
+        pending: () => real.payments.pending?.() ?? null,
       },
     };
   };
