@@ -72,21 +72,13 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
-/**
- * No serious or critical finding of axe on what is on view, each named with the elements it concerns.
- * `labelInName: false` leaves out axe's experimental label-in-name rule, for controls whose names the
- * design fixes apart from their decoration.
- */
-export async function expectAccessible(
-  page: Page,
-  where: string,
-  { labelInName = true }: { labelInName?: boolean } = {},
-): Promise<void> {
+/** No serious or critical finding of axe on what is on view, each named with the elements it concerns. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
   // Colours are judged once the screen has settled, not half-way through a box fading in.
   await animationsSettled(page);
   // The label-in-name rule is off by default in axe; a country button named apart from its text is a fault.
   const { violations } = await new AxeBuilder({ page })
-    .options({ rules: { 'label-content-name-mismatch': { enabled: labelInName } } })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
