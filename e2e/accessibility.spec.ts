@@ -1,9 +1,9 @@
 import {
-  codesSentTo,
   dialKeys,
   expect,
   expectAccessible,
   notice,
+  onlyCodeSentTo,
   openDialer,
   screen,
   test,
@@ -37,8 +37,7 @@ test('the pages and the first-run screens have no serious accessibility fault', 
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(screen(page, 'confirm-code')).toBeVisible();
   await expectAccessible(page, 'SMS code');
-  const [code] = await codesSentTo(page, sandbox, '+33612345678');
-  await page.getByLabel('Code received by SMS').fill(code ?? '');
+  await page.getByLabel('Code received by SMS').fill(await onlyCodeSentTo(page, sandbox, '+33612345678'));
   await page.getByRole('button', { name: 'Continue' }).click();
 
   await expect(page.getByText('Choose your passcode')).toBeVisible();
@@ -126,9 +125,9 @@ test('the dialer and the in-call screen have no serious accessibility fault', as
   });
   await expectAccessible(page, 'dialer');
   await dialKeys(page, '677001122');
-  // The keys are named by their digit alone (the design's names, which the tests use); the letters
-  // under the digits are the old keypad's decoration, which the experimental label-in-name rule counts.
-  await expectAccessible(page, 'dialer with a number', { labelInName: false });
+  // The keys are named by their digit alone; the letters under the digits are decoration drawn by the
+  // style sheet, with no text for assistive tech, so the label-in-name rule holds here too.
+  await expectAccessible(page, 'dialer with a number');
   await page.getByRole('button', { name: 'Call', exact: true }).click();
   await expect(screen(page, 'send_call')).toBeVisible();
   await notice(page);

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import { startSandbox } from '../sandbox/src/server';
-import { codesSentTo, expect, notice, screen, shot, test, typePin } from './fixtures';
+import { codesSentTo, expect, notice, onlyCodeSentTo, screen, shot, test, typePin } from './fixtures';
 
 /** Signs up through the sign-up screen; the number is typed as a user would. */
 async function submitNumber(page: Page, national: string): Promise<void> {
@@ -33,9 +33,7 @@ test('first start: sign-up, SMS code, choosing a PIN and logging in lead to the 
   await page.getByRole('button', { name: 'Continue' }).click();
 
   await expect(screen(page, 'confirm-code')).toBeVisible();
-  await expect.poll(() => codesSentTo(page, sandbox, '+33612345678')).toHaveLength(1);
-  const [code] = await codesSentTo(page, sandbox, '+33612345678');
-  await page.getByLabel('Code received by SMS').fill(code ?? '');
+  await page.getByLabel('Code received by SMS').fill(await onlyCodeSentTo(page, sandbox, '+33612345678'));
   await page.getByRole('button', { name: 'Continue' }).click();
 
   // The number is confirmed, no PIN yet: the pad asks for one, twice.

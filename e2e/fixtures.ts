@@ -41,6 +41,13 @@ export async function codesSentTo(page: Page, sandbox: SandboxHandle, to: string
   return items.map((item) => item.code);
 }
 
+/** The one code the sandbox has "sent" to an address, once it has. */
+export async function onlyCodeSentTo(page: Page, sandbox: SandboxHandle, to: string): Promise<string> {
+  await expect.poll(() => codesSentTo(page, sandbox, to)).toHaveLength(1);
+  const [code] = await codesSentTo(page, sandbox, to);
+  return code ?? '';
+}
+
 /** Waits until the overlay is gone or shows a notice, and returns the notice text (or ""). */
 export async function notice(page: Page): Promise<string> {
   const message = page.locator('#not .notif-msg');
@@ -65,21 +72,13 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
-/**
- * No serious or critical finding of axe on what is on view, each named with the elements it concerns.
- * `labelInName: false` leaves out axe's experimental label-in-name rule, for controls whose names the
- * design fixes apart from their decoration.
- */
-export async function expectAccessible(
-  page: Page,
-  where: string,
-  { labelInName = true }: { labelInName?: boolean } = {},
-): Promise<void> {
+/** No serious or critical finding of axe on what is on view, each named with the elements it concerns. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
   // Colours are judged once the screen has settled, not half-way through a box fading in.
   await animationsSettled(page);
   // The label-in-name rule is off by default in axe; a country button named apart from its text is a fault.
   const { violations } = await new AxeBuilder({ page })
-    .options({ rules: { 'label-content-name-mismatch': { enabled: labelInName } } })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -87,13 +86,26 @@ export async function expectAccessible(
   expect(serious, where).toEqual([]);
 }
 
-/** The wallet balance the sandbox holds for a number, in cents. */
-export function walletCents(sandbox: SandboxHandle, e164: string): number {
-  const row = sandbox.store.db.prepare('SELECT balance_cents FROM accounts WHERE e164 = ?').get(e164) as
-    | { balance_cents: number }
+/** The sandbox's own row of the account of a number. */
+export function accountRow(sandbox: SandboxHandle, e164: string): Record<string, unknown> {
+  const row = sandbox.store.db.prepare('SELECT * FROM accounts WHERE e164 = ?').get(e164) as
+    | Record<string, unknown>
     | undefined;
   if (!row) throw new Error(`no account ${e164}`);
-  return row.balance_cents;
+  return row;
+}
+
+/** The wallet balance the sandbox holds for a number, in cents. */
+export function walletCents(sandbox: SandboxHandle, e164: string): number {
+  return accountRow(sandbox, e164).balance_cents as number;
+}
+
+/** A showing of the services home that is not the one after a log-in: no profile prompt comes. */
+export async function expectNoProfilePrompt(page: Page): Promise<void> {
+  await expect(screen(page, 'services')).toBeVisible();
+  // Longer than the prompt's 3000 ms wait.
+  await page.waitForTimeout(3500);
+  await expect(page.locator('#not')).toHaveCount(0);
 }
 
 export interface ReturningUser {
@@ -102,6 +114,8 @@ export interface ReturningUser {
   pin: string;
   balance?: string;
   billtofirstname?: string;
+  /** The profile's `token`: "confirm_mail" while the phone awaits an e-mail code. */
+  token?: string;
 }
 
 /**
@@ -114,7 +128,8 @@ export async function logInReturningUser(
   user: ReturningUser,
 ): Promise<void> {
   const email = `${user.phonenumber}@example.test`;
-  await sandbox.seedAccount({ ...user, email, billtofirstname: user.billtofirstname ?? 'Ada' });
+  const { token: _token, ...account } = user;
+  await sandbox.seedAccount({ ...account, email, billtofirstname: user.billtofirstname ?? 'Ada' });
   const record = {
     pass: '',
     device: 'USD',
@@ -131,7 +146,7 @@ export async function logInReturningUser(
       billtocity: 'Yaounde',
       billtoaddress: '1 Avenue Kennedy',
       billtozip: '1000',
-      token: 'ok',
+      token: user.token ?? 'ok',
     },
   };
   await page.goto(`${sandbox.httpUrl}/favicon.svg`);

@@ -152,6 +152,28 @@ test('a transfer paid from the wallet, delivered by Mobile Money and confirmed l
   expect(walletCents(sandbox, '+237671000002')).toBe(1500);
 });
 
+test('on a 320 px phone both figures of the converter stay whole, whichever side is typed', async ({
+  page,
+  sandbox,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await logInReturningUser(page, sandbox, { countrycode: '237', phonenumber: '671000003', pin: '135790' });
+  await page.locator('.services[for="money-transfer"]').click();
+  const sent = page.getByLabel('You send');
+  const received = page.getByLabel('They receive');
+  // Whether the text a field holds is wider than the field, so that part of the figure is cut off.
+  const cut = (field: typeof sent) => field.evaluate((el) => el.scrollWidth > el.clientWidth);
+  await sent.pressSequentially('1000');
+  await expect(received).toHaveValue('581290.00');
+  expect(await cut(received)).toBe(false);
+  await received.fill('');
+  await received.pressSequentially('58129000000');
+  await expect(sent).toHaveValue('100000000.00');
+  expect(await cut(sent)).toBe(false);
+  expect(await cut(received)).toBe(false);
+  await shot(page, 'transfer-amount-320');
+});
+
 test('a transfer paid by card tops up, then sends to a TamroCash wallet', async ({ page, sandbox }) => {
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '670000003', billtofirstname: 'Grace' });
   await logInReturningUser(page, sandbox, { countrycode: '237', phonenumber: '671000003', pin: '135790' });

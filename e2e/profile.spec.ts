@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import {
-  codesSentTo,
+  accountRow,
   expect,
+  expectNoProfilePrompt,
   logInReturningUser,
   notice,
+  onlyCodeSentTo,
   screen,
   shot,
   test,
@@ -26,9 +28,7 @@ test('after the first log-in the profile chain asks for names, the e-mail code a
   await page.locator('#phone').pressSequentially('671000030');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(screen(page, 'confirm-code')).toBeVisible();
-  await expect.poll(() => codesSentTo(page, sandbox, '+237671000030')).toHaveLength(1);
-  const [smsCode] = await codesSentTo(page, sandbox, '+237671000030');
-  await page.getByLabel('Code received by SMS').fill(smsCode ?? '');
+  await page.getByLabel('Code received by SMS').fill(await onlyCodeSentTo(page, sandbox, '+237671000030'));
   await page.getByRole('button', { name: 'Continue' }).click();
   await typePin(page, '135790');
   await expect(page.getByText('Confirm your pin')).toBeVisible();
@@ -56,9 +56,9 @@ test('after the first log-in the profile chain asks for names, the e-mail code a
   await page.getByRole('button', { name: 'Continue' }).click();
 
   await expect(screen(page, 'cofirm_mail')).toBeVisible();
-  await expect.poll(() => codesSentTo(page, sandbox, 'grace@example.test')).toHaveLength(1);
-  const [mailCode] = await codesSentTo(page, sandbox, 'grace@example.test');
-  await page.getByLabel('Check your email and enter the code you received').fill(mailCode ?? '');
+  await page
+    .getByLabel('Check your email and enter the code you received')
+    .fill(await onlyCodeSentTo(page, sandbox, 'grace@example.test'));
   await shot(page, 'profile-mail-code');
   await page.getByRole('button', { name: 'Continue' }).click();
 
@@ -77,13 +77,9 @@ test('after the first log-in the profile chain asks for names, the e-mail code a
   await expect(screen(page, 'services')).toBeVisible();
   await expect(page.locator('#solde')).toHaveText('$0.00');
   // The chain's end is no log-in: no further prompt comes.
-  await page.waitForTimeout(3500);
-  await expect(page.locator('#not')).toHaveCount(0);
-  expect(walletCents(sandbox, '+237671000030')).toBe(0);
-  const account = sandbox.store.db
-    .prepare('SELECT billtofirstname, email, email_verified, billtocountry FROM accounts WHERE e164 = ?')
-    .get('+237671000030');
-  expect(account).toEqual({
+  await expectNoProfilePrompt(page);
+  expect(accountRow(sandbox, '+237671000030')).toMatchObject({
+    balance_cents: 0,
     billtofirstname: 'Grace',
     email: 'grace@example.test',
     email_verified: 1,
@@ -146,14 +142,9 @@ test('the menu\'s "Profile" keeps the recovery address when only a name changes,
   await expect(page.getByLabel('Country')).toHaveValue('Cameroon');
   await page.getByLabel('City').fill('Douala');
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(screen(page, 'services')).toBeVisible();
-  await page.waitForTimeout(3500);
-  await expect(page.locator('#not')).toHaveCount(0);
+  await expectNoProfilePrompt(page);
 
-  const account = sandbox.store.db
-    .prepare('SELECT billtofirstname, email, email_verified, billtocity FROM accounts WHERE e164 = ?')
-    .get('+237671000050');
-  expect(account).toEqual({
+  expect(accountRow(sandbox, '+237671000050')).toMatchObject({
     billtofirstname: 'Augusta',
     email: '671000050@example.test',
     email_verified: 1,
@@ -161,4 +152,30 @@ test('the menu\'s "Profile" keeps the recovery address when only a name changes,
   });
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}');
   expect(stored.profile).toMatchObject({ email: '671000050@example.test', billtofirstname: 'Augusta' });
+});
+
+test('prompt B after a log-in mails a code to the recovery address; the code leads on to the address', async ({
+  page,
+  sandbox,
+}) => {
+  await logInReturningUser(page, sandbox, {
+    countrycode: '237',
+    phonenumber: '671000070',
+    pin: '135790',
+    token: 'confirm_mail',
+  });
+  expect(await notice(page)).toBe(
+    'Oops! your account is not secure yet.Please activate your recovery email address.',
+  );
+  await page.getByRole('button', { name: "let's secure it" }).click();
+  await expect(screen(page, 'cofirm_mail')).toBeVisible();
+  await page
+    .getByLabel('Check your email and enter the code you received')
+    .fill(await onlyCodeSentTo(page, sandbox, '671000070@example.test'));
+  // Only an accepted code leads on to the address.
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(screen(page, 'address')).toBeVisible();
+  await expect(page.getByLabel('Country')).toHaveValue('Cameroon');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expectNoProfilePrompt(page);
 });

@@ -1,4 +1,8 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { startSandbox } from '../sandbox/src/server';
 import { codesSentTo, expect, notice, screen, test, typePin } from './fixtures';
 
 async function logIn(page: Page, phonenumber: string): Promise<void> {
@@ -131,4 +135,62 @@ test('the sign-up screen is up and takes a number before the number metadata arr
   release();
   await expect(screen(page, 'confirm-code')).toBeVisible();
   expect(await codesSentTo(page, sandbox, '+237671234567')).toHaveLength(1);
+});
+
+test('a new build waits for the next launch: the running session keeps its worker and code', async ({
+  browser,
+}) => {
+  // A build of its own, so that it can be replaced without touching the one the other tests serve.
+  const folder = mkdtempSync(join(tmpdir(), 'tamro-build-'));
+  cpSync('dist', folder, { recursive: true });
+  const sandbox = await startSandbox({
+    wsPort: 0,
+    httpPort: 0,
+    db: ':memory:',
+    staticDir: folder,
+    dev: true,
+  });
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${sandbox.httpUrl}/favicon.svg`);
+    await page.evaluate(() => localStorage.setItem('start', '{"counter":1,"start":true}'));
+    await page.goto(`${sandbox.httpUrl}/main.html`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.goto(`${sandbox.httpUrl}/main.html`);
+    await expect(screen(page, 'register-form')).toBeVisible();
+    const workerOf = (p: typeof page) =>
+      p.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          controlling: navigator.serviceWorker.controller !== null,
+          waiting: registration?.waiting !== null && registration?.waiting !== undefined,
+        };
+      });
+    expect(await workerOf(page)).toEqual({ controlling: true, waiting: false });
+
+    // The next build: a changed worker file.
+    appendFileSync(join(folder, 'sw.js'), '\n// next build\n');
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      // Installed and waiting, or still installing: give it the moment it needs.
+      for (let i = 0; i < 50 && !registration?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(await workerOf(page)).toEqual({ controlling: true, waiting: true });
+    // The running session goes on under the old worker as it was.
+    await page.getByRole('button', { name: /^Country: Cameroon/ }).click();
+    await expect(page.getByPlaceholder('enter country name')).toBeVisible();
+
+    // The next launch: every window of the old worker closed, then the app opened again.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${sandbox.httpUrl}/main.html`);
+    await expect(screen(next, 'register-form')).toBeVisible();
+    await expect.poll(() => workerOf(next)).toEqual({ controlling: true, waiting: false });
+  } finally {
+    await context.close();
+    await sandbox.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });

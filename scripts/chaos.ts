@@ -34,11 +34,15 @@ const dbFile = join(folder, 'sandbox.db');
 const [wsPort, httpPort] = [await freePort(), await freePort()];
 const httpUrl = `http://127.0.0.1:${httpPort}`;
 
-/** One sandbox process: node itself, so that SIGKILL reaches the process that holds the database. */
+/**
+ * One sandbox: node itself, so that SIGKILL reaches the process that holds the database, in a process
+ * group of its own with the SIP server it may start, so that a kill takes the whole service down.
+ */
 async function startService(): Promise<ChildProcess> {
   const args = ['--import', 'tsx', 'sandbox/src/main.ts', '--dev', '--db', dbFile];
   const child = spawn(process.execPath, [...args, '--ws-port', `${wsPort}`, '--http-port', `${httpPort}`], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
   });
   await new Promise<void>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the sandbox ended at start (${code})`)));
@@ -51,6 +55,13 @@ async function startService(): Promise<ChildProcess> {
   return child;
 }
 
+/** Signals the service's process group and waits until its node process has ended. */
+async function stopService(signal: NodeJS.Signals): Promise<void> {
+  const ended = new Promise((resolve) => service.once('exit', resolve));
+  if (service.pid !== undefined) process.kill(-service.pid, signal);
+  await ended;
+}
+
 function integrity(): string {
   const db = new Database(dbFile);
   try {
@@ -61,8 +72,14 @@ function integrity(): string {
 }
 
 let service = await startService();
-// Whatever ends this script, the sandbox it started goes with it.
-process.on('exit', () => service.kill('SIGKILL'));
+// Whatever ends this script, the service it started goes with it.
+process.on('exit', () => {
+  try {
+    if (service.pid !== undefined) process.kill(-service.pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+});
 const seeded = await fetch(`${httpUrl}/__sandbox/accounts`, {
   method: 'POST',
   headers: { 'content-type': 'application/json' },
@@ -73,12 +90,14 @@ if (seeded.status !== 201) throw new Error(`seeding failed: ${seeded.status} ${a
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
 const sent: number[] = [];
-page.on('websocket', (socket) =>
+page.on('websocket', (socket) => {
+  // The service's connection only: the SIP agent has its own.
+  if (!socket.url().startsWith(`ws://127.0.0.1:${wsPort}`)) return;
   socket.on('framesent', ({ payload }) => {
     const frame = JSON.parse(String(payload)) as { type?: string; amount?: string };
     if (frame.type === 'account-topup') sent.push(Math.round(Number(frame.amount) * 100));
-  }),
-);
+  });
+});
 await page.goto(`${httpUrl}/favicon.svg`);
 await page.evaluate(
   ([countrycode, phonenumber]) => {
@@ -144,8 +163,7 @@ let running = true;
 const killer = (async () => {
   while (kills < KILLS) {
     await sleep(1500 + Math.random() * 6000);
-    service.kill('SIGKILL');
-    await new Promise((resolve) => service.once('exit', resolve));
+    await stopService('SIGKILL');
     kills += 1;
     checks.push(integrity());
     service = await startService();
@@ -172,8 +190,7 @@ while (running) {
 }
 await killer;
 await browser.close();
-service.kill('SIGTERM');
-await new Promise((resolve) => service.once('exit', resolve));
+await stopService('SIGTERM');
 checks.push(integrity());
 
 const db = new Database(dbFile, { readonly: true });

@@ -18,14 +18,16 @@ const test = useSandbox({ client: 'hello' });
 const NUMBER = cameroonNumber(1);
 const E164 = `+237${NUMBER}`;
 const who = { countrycode: '237', phonenumber: NUMBER };
+const PLACEHOLDER = `237${NUMBER}@tamromob.test`;
 
 /** A code that is surely not the one sent. */
 function wrongFor(code: string): string {
   return code === '000000' ? '111111' : '000000';
 }
 
+/** The sign-up code as the app sends it, with the placeholder address it signed up with. */
 function confirm(token: string) {
-  return test.client.request('confirm-token', { email: '', token, ...who });
+  return test.client.request('confirm-token', { email: PLACEHOLDER, token, ...who });
 }
 
 const wrongLogIn = (client: TestClient) => client.request('login', { ...who, password: '000000' });
@@ -157,6 +159,32 @@ describe('a sign-up that someone else repeats', () => {
     // Whoever asked, the code went to the owner's phone, and it confirms the owner's own sign-up.
     expect((await confirm(test.lastCode(E164))).value).toBe('ok');
     expect(accountRow()).toMatchObject({ email: before.email, phone_verified: 1, pin_chosen: 0 });
+  });
+
+  // The stranger came first, so the waiting account holds his address; the owner then proves the number
+  // by the sign-up code or by a reset code, chooses a PIN and asks to confirm the recovery address.
+  it.each([
+    ['the sign-up code', PLACEHOLDER],
+    ['a reset code', ''],
+  ])('leaves the first asker no address on the account the owner confirms with %s', async (how, kept) => {
+    const other = await test.connect();
+    await other.hello();
+    expect((await other.request('register-form', stranger)).value).toBe('confirm-token-form');
+    await test.client.request('register-form', registration(NUMBER));
+    if (how === 'the sign-up code') {
+      await confirm(test.lastCode(E164));
+      await test.client.request('change-password', { ...who, oldpassword: NUMBER, newpassword: '135790' });
+    } else {
+      test.clock.advance(RESEND_COOLDOWN_MS);
+      await test.client.request('get-reset-token', { ...who, method: 'sms' });
+      const reset = { newpassword: '135790', token: test.lastCode(E164) };
+      expect((await test.client.request('reset-password', reset)).value).toBe('password-reset-ok');
+    }
+    expect((await test.client.request('login', { ...who, password: '135790' })).value).toBe('login-ok');
+    expect(accountRow()).toMatchObject({ email: kept, email_verified: 0, phone_verified: 1 });
+    await test.client.request('confirm_mail', { ...who, email: kept });
+    expect(test.sandbox.outbox.list(stranger.email)).toEqual([]);
+    expect((await other.request('get-reset-token', { ...who, method: 'mail' })).value).toBe('no-email');
   });
 });
 

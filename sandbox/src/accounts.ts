@@ -96,8 +96,17 @@ export class Accounts {
     return this.byId(Number(lastInsertRowid)) as Account;
   }
 
-  confirmPhone(id: number): void {
-    this.db.prepare('UPDATE accounts SET phone_verified = 1 WHERE id = ?').run(id);
+  /**
+   * Marks the number as confirmed. An unconfirmed sign-up's e-mail came from whoever asked first, not
+   * necessarily the owner, so it is replaced by the one the confirming party gives ('' for none); once
+   * mailed a code, it could otherwise become a stranger's way to reset the PIN.
+   */
+  confirmPhone(id: number, email: string): void {
+    this.db
+      .prepare(
+        'UPDATE accounts SET email = ?, email_verified = 0, phone_verified = 1 WHERE id = ? AND phone_verified = 0',
+      )
+      .run(email, id);
   }
 
   confirmEmail(id: number, email: string): void {

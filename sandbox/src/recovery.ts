@@ -49,8 +49,9 @@ export async function resetPassword(
   }
   const accountId = checked.accountId;
   accounts.setPin(accountId, await ctx.services.pins.hash(m.newpassword, ctx.client));
-  // The code reached the account's phone or confirmed mailbox: that proves the number too.
-  accounts.confirmPhone(accountId);
+  // The code reached the account's phone or confirmed mailbox: that proves the number too. The request
+  // carries no address to keep in place of a sign-up's unconfirmed one.
+  accounts.confirmPhone(accountId, '');
   // The client shows the services home right after this reply, without a log-in; like a log-in, this
   // changes the session identifier.
   ctx.logIn(accountId);

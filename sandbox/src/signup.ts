@@ -83,7 +83,7 @@ export function findAccount(
 
 /** The SMS code of a sign-up, or the e-mail code of a new address once the number is confirmed. */
 export function confirmToken(
-  m: { token: string; countrycode: string; phonenumber: string },
+  m: { token: string; countrycode: string; phonenumber: string; email?: string },
   ctx: RequestContext,
 ): Reply {
   const account = findAccount(ctx, m.countrycode, m.phonenumber);
@@ -93,7 +93,9 @@ export function confirmToken(
   const checked = codes.checkForAccount(account.id, purpose, m.token);
   if (checked.result === 'ok') {
     if (purpose === 'signup') {
-      accounts.confirmPhone(account.id);
+      const email = m.email ?? '';
+      const usable = email === placeholderEmail(account, ctx.services.config) || plausibleEmail(email);
+      accounts.confirmPhone(account.id, usable ? email : '');
       ctx.services.sessions.confirmedSignup(ctx.session.id, account.id);
     } else {
       accounts.confirmEmail(account.id, checked.target ?? '');

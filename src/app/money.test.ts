@@ -8,7 +8,6 @@ describe('amounts in cents', () => {
     ['10.50', 1050],
     [' 7 ', 700],
     ['0.99', 99],
-    ['10.', 1000],
     [2, 200],
     [12.5, 1250],
     ['10,50', undefined],
@@ -17,6 +16,9 @@ describe('amounts in cents', () => {
     ['10.505', undefined],
     [10.505, undefined],
     ['-5', undefined],
+    // The service refuses both: the phone says so before the flow goes on.
+    ['10.', undefined],
+    ['.5', undefined],
     ['', undefined],
     [null, undefined],
     [Number.NaN, undefined],
@@ -29,6 +31,9 @@ describe('amounts in cents', () => {
     ['12.50 USD', 1250],
     [12.5, 1250],
     ['10.999', 1099],
+    ['12.', 1200],
+    ['-3.00', -300],
+    [-0.5, -50],
     ['USD 12', undefined],
   ])('a balance of %j holds %j cents', (value, cents) => {
     expect(leadingCents(value)).toBe(cents);
@@ -43,6 +48,8 @@ describe('the wallet check', () => {
     { balance: '1.99', amount: 2, covers: false },
     { balance: '10.49', amount: '10.50', covers: false },
     { balance: 0, amount: '0.01', covers: false },
+    // A wallet in debt: the whole-number reading saw -5 and refused, and so does this one.
+    { balance: '-5.00', amount: 2, covers: false },
     // A balance that is no number leaves the decision to the service.
     { balance: 'n/a', amount: '5', covers: true },
   ])('a balance of $balance covers $amount: $covers', ({ balance, amount, covers }) => {

@@ -3,11 +3,13 @@
  * so a balance of 10.99 covers 10.50.
  */
 
-const AMOUNT_TEXT = /^(\d+)(?:\.(\d{0,2}))?$/;
+// The service reads amounts the same way: a dot is followed by one or two decimals, so "10." is refused
+// here rather than by the service at the end of the flow.
+const AMOUNT_TEXT = /^(\d+)(?:\.(\d{1,2}))?$/;
 
 /**
  * The amount a text or number stands for, in cents; nothing when it does not read as a plain decimal
- * with at most two decimals ("10", "10.5", "10.50" and 2 do; "10,5", "1e3", "ten" and 10.505 do not).
+ * with at most two decimals ("10", "10.5", "10.50" and 2 do; "10,5", "10.", "1e3", "ten" and 10.505 do not).
  */
 export function toCents(value: unknown): number | undefined {
   let text: string;
@@ -21,11 +23,13 @@ export function toCents(value: unknown): number | undefined {
   return Number.isSafeInteger(cents) ? cents : undefined;
 }
 
-/** The amount at the start of a balance text ("12.50", "12.50 USD", 12.5), in cents. */
+/** The amount at the start of a balance text ("12.50", "12.50 USD", 12.5, "-3.00"), in cents. */
 export function leadingCents(value: unknown): number | undefined {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  const match = /^\d+(?:\.\d{0,2})?/.exec(text);
-  return match ? toCents(match[0]) : undefined;
+  const match = /^(-?)(\d+(?:\.\d{1,2})?)/.exec(text);
+  const cents = match ? toCents(match[2]) : undefined;
+  // A wallet in debt covers nothing: its sign counts.
+  return cents !== undefined && match?.[1] === '-' ? -cents : cents;
 }
 
 /**

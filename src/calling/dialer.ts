@@ -79,7 +79,14 @@ function buildKeys(container: HTMLElement): void {
       button.setAttribute('aria-label', key.name);
       if (key.icon) button.append(span(doc, 'key-icon', callingIcon(doc, key.icon)));
       else button.append(span(doc, 'key-face', key.face));
-      if (key.letters) button.append(span(doc, 'key-letters', key.letters));
+      if (key.letters) {
+        // The letters are the keypad's picture, not part of the key's name ("2"): drawn by the style
+        // sheet as decoration, with no text of their own for assistive tech.
+        const letters = doc.createElement('span');
+        letters.className = 'key-letters';
+        letters.dataset.letters = key.letters;
+        button.append(letters);
+      }
       return button;
     }),
   );

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Operation, UserRecord } from '../app/records';
+import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
 import { lookup } from '../ui/translate';
 import type { ReplyRule } from './dispatcher';
-import { runRules } from './replyRule';
+import { handleInOrder, runRules } from './replyRule';
 
 type Step =
   | 'accept'
@@ -57,6 +58,15 @@ const CALL_OK = {
 const CALL_QUESTION =
   'info "This call to +237699112233 (Cameroon mobile) costs $0.12 / min. Carry on?"@999999 [CANCEL/OK]';
 const CALLING = { callingNumber: '+237699112233' };
+/** A bill whose number is given, waiting for the wallet check or the card; and its payment request. */
+const BILL_UNDER_WAY: Partial<Operation> = {
+  type: 'Bill-payment',
+  montant: 2,
+  BillNumber: '00001733',
+  bill: 'ENEO',
+  currency_code: 'USD',
+};
+const BILL_SENT = `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`;
 const RESET_QUESTION = (word: string) =>
   `fa fa-unlock-alt "You are about to reset your account. Use the code that you received by ${word} Do you want to continue?"@999999 [CANCEL/YES]`;
 const broke = (user: UserRecord) => {
@@ -151,23 +161,30 @@ const cases: ReplyCase[] = [
     shown: ['services'],
     saves: 1,
   },
-  {
-    name: 'money-transfer approved after "Confirm" without a message says it succeeded',
-    page: 'confirmation',
-    confirming: true,
-    replies: [{ type: 'money-transfer', status: 'approved' }],
-    alerts: ['fa fa-check "Operation succeeds..."'],
-    shown: ['services'],
-  },
+  ...[undefined, '', ' '].map(
+    (message): ReplyCase => ({
+      name: `money-transfer approved after "Confirm" without a message (${JSON.stringify(message)}) says it succeeded`,
+      page: 'confirmation',
+      confirming: true,
+      replies: [
+        { type: 'money-transfer', status: 'approved', ...(message === undefined ? {} : { message }) },
+      ],
+      alerts: ['fa fa-check "Operation succeeds..."'],
+      shown: ['services'],
+    }),
+  ),
   ...[
     { details: 'Your balance does not cover 10.00 USD', text: 'Your balance does not cover 10.00 USD' },
     { details: undefined, text: 'Something went wrong. Please try again.' },
+    // A blank reason is none: an empty notice would tell nothing.
+    { details: '', text: 'Something went wrong. Please try again.' },
+    { details: ' ', text: 'Something went wrong. Please try again.' },
   ].map(
     ({ details, text }): ReplyCase => ({
-      name: `money-transfer BAD after "Confirm" ${details ? 'shows the service reason' : 'without a reason'}; the screen stays`,
+      name: `money-transfer BAD after "Confirm" ${details?.trim() ? 'shows the service reason' : `without a reason (${JSON.stringify(details)})`}; the screen stays`,
       page: 'confirmation',
       confirming: true,
-      replies: [{ type: 'money-transfer', status: 'BAD', ...(details ? { details } : {}) }],
+      replies: [{ type: 'money-transfer', status: 'BAD', ...(details === undefined ? {} : { details }) }],
       alerts: [`danger ${JSON.stringify(text)}`],
     }),
   ),
@@ -194,12 +211,13 @@ const cases: ReplyCase[] = [
   ...[
     { status: 'BAD', details: 'This bill has already been paid', text: 'This bill has already been paid' },
     { status: 'pending', details: undefined, text: 'Something went wrong. Please try again.' },
+    { status: 'BAD', details: '', text: 'Something went wrong. Please try again.' },
   ].map(
     ({ status, details, text }): ReplyCase => ({
-      name: `Bill-payment ${status} shows ${details ? 'the service reason' : 'a generic reason'}; the screen stays`,
+      name: `Bill-payment ${status} shows ${details ? 'the service reason' : `a generic reason (${JSON.stringify(details)})`}; the screen stays`,
       page: 'payment_methode',
       operation: { type: 'Bill-payment', montant: 2 },
-      replies: [{ type: 'Bill-payment', status, ...(details ? { details } : {}) }],
+      replies: [{ type: 'Bill-payment', status, ...(details === undefined ? {} : { details }) }],
       alerts: [`danger ${JSON.stringify(text)}`],
       saves: 1,
     }),
@@ -252,18 +270,10 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'account-topup approved during a bill payment pays the bill from the wallet it filled',
-    operation: {
-      type: 'Bill-payment',
-      montant: 2,
-      BillNumber: '00001733',
-      bill: 'ENEO',
-      currency_code: 'USD',
-    },
+    operation: BILL_UNDER_WAY,
     replies: [{ type: 'account-topup', status: 'approved', balance: '2.00' }],
     alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 2.00USD"'],
-    sent: [
-      `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
-    ],
+    sent: [BILL_SENT],
     saves: 0,
   },
   {
@@ -349,17 +359,9 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'balance covering a bill sends the payment',
-    operation: {
-      type: 'Bill-payment',
-      montant: 2,
-      BillNumber: '00001733',
-      bill: 'ENEO',
-      currency_code: 'USD',
-    },
+    operation: BILL_UNDER_WAY,
     replies: [{ type: 'balance', value: '5', unit: 'USD' }],
-    sent: [
-      `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
-    ],
+    sent: [BILL_SENT],
     saves: 0,
   },
   // The wallet check compares exact cents: the whole number alone refused the first and paid the last.
@@ -372,15 +374,13 @@ const cases: ReplyCase[] = [
   ].map(
     ({ type, montant, balance, enough }): ReplyCase => ({
       name: `a wallet of ${balance} ${enough ? 'pays' : 'does not pay'} a ${type} of ${montant}`,
-      operation: { type, montant, BillNumber: '00001733', bill: 'ENEO', currency_code: 'USD' },
+      operation: { ...BILL_UNDER_WAY, type, montant },
       replies: [{ type: 'balance', value: balance, unit: 'USD' }],
       ...(enough
         ? type === 'money-transfer'
           ? { shown: ['livraison_methode'] }
           : {
-              sent: [
-                `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`,
-              ],
+              sent: [BILL_SENT],
             }
         : { alerts: ['danger balance_insufficient'] }),
       saves: 0,
@@ -408,6 +408,8 @@ const cases: ReplyCase[] = [
     { converted: null, amount: 2 },
     { converted: true, amount: 1 },
     { converted: [5], amount: 1 },
+    { converted: -1162.58, amount: 2 },
+    { converted: -1162.58, amount: -2 },
   ].map(
     (members): ReplyCase => ({
       name: `money-converter with ${JSON.stringify(members)} leaves the rate and its line as they were`,
@@ -995,5 +997,144 @@ describe('the rule list', () => {
     const seen: unknown[] = [];
     runRules([{ name: 'look', when: (reply, raw) => Boolean(seen.push([reply, raw])), run: () => {} }], [1]);
     expect(seen).toEqual([[{}, [1]]]);
+  });
+});
+
+describe("replies that wait for a rule's module", () => {
+  /** A module on its way, fetched again after a failure: `arrive` or `fail` ends the current fetch. */
+  function fetchedModule() {
+    const state = { here: false, fetches: 0, arrive: () => {}, fail: (_: Error) => {} };
+    let fetching: Promise<void> | null = null;
+    const pending = () => {
+      if (state.here) return null;
+      fetching ??= new Promise<void>((resolve, reject) => {
+        state.fetches++;
+        state.arrive = () => {
+          state.here = true;
+          resolve();
+        };
+        state.fail = (error) => {
+          fetching = null;
+          reject(error);
+        };
+      });
+      return fetching;
+    };
+    return { state, pending };
+  }
+
+  function setUp() {
+    const heard: string[] = [];
+    const module = fetchedModule();
+    const log = new MemoryLog();
+    const life = new AbortController();
+    const of = (raw: unknown) => String((raw as { id?: unknown }).id);
+    const rules: ReplyRule[] = [
+      { name: 'first', when: () => true, run: (reply) => void heard.push(`first ${of(reply)}`) },
+      {
+        name: 'needs the module',
+        when: (reply) => reply.type === 'late',
+        needs: module.pending,
+        run: (reply) => void heard.push(`late ${of(reply)}`),
+      },
+      {
+        name: 'broken',
+        when: (reply) => reply.type === 'broken',
+        run: () => {
+          throw new Error('broken rule');
+        },
+      },
+      { name: 'last', when: () => true, run: (reply) => void heard.push(`last ${of(reply)}`) },
+    ];
+    const reponse = handleInOrder(rules, log, life.signal);
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    return { heard, module: module.state, log, life, reponse, settle };
+  }
+
+  it('holds the reply at its rule and those after it behind, then handles them all in order', async () => {
+    const { heard, module, reponse, settle } = setUp();
+    reponse({ id: 1, type: 'late' });
+    reponse({ id: 2 });
+    reponse({ id: 3, type: 'late' });
+    await settle();
+    // The rules before the one that waits have run; nothing of the replies behind it.
+    expect(heard).toEqual(['first 1']);
+    expect(module.fetches).toBe(1);
+
+    module.arrive();
+    await settle();
+    expect(heard).toEqual([
+      'first 1',
+      'late 1',
+      'last 1',
+      'first 2',
+      'last 2',
+      'first 3',
+      'late 3',
+      'last 3',
+    ]);
+    // Once it is here, a reply is handled as it comes.
+    reponse({ id: 4, type: 'late' });
+    expect(heard.slice(-3)).toEqual(['first 4', 'late 4', 'last 4']);
+  });
+
+  it('ends the waiting reply when the fetch fails, goes on with the others, and fetches again next time', async () => {
+    const { heard, module, log, reponse, settle } = setUp();
+    reponse({ id: 1, type: 'late' });
+    reponse({ id: 2 });
+    module.fail(new Error('chunk unreachable'));
+    await settle();
+    expect(heard).toEqual(['first 1', 'first 2', 'last 2']);
+    expect(log.lines.filter((line) => line.includes('chunk unreachable'))).toHaveLength(1);
+
+    reponse({ id: 3, type: 'late' });
+    expect(module.fetches).toBe(2);
+    module.arrive();
+    await settle();
+    expect(heard.slice(3)).toEqual(['first 3', 'late 3', 'last 3']);
+  });
+
+  it('logs a rule that throws while the replies are taken up again, and handles the next ones', async () => {
+    const { heard, module, log, reponse, settle } = setUp();
+    reponse({ id: 1, type: 'late' });
+    reponse({ id: 2, type: 'broken' });
+    reponse({ id: 3 });
+    module.arrive();
+    await settle();
+    expect(heard).toEqual(['first 1', 'late 1', 'last 1', 'first 2', 'first 3', 'last 3']);
+    expect(log.lines.filter((line) => line.includes('broken rule'))).toHaveLength(1);
+  });
+
+  it('handles nothing more once the app has ended', async () => {
+    const { heard, module, life, reponse, settle } = setUp();
+    reponse({ id: 1, type: 'late' });
+    reponse({ id: 2 });
+    life.abort();
+    module.arrive();
+    await settle();
+    expect(heard).toEqual(['first 1']);
+  });
+});
+
+describe('a reply whose rule comes with the features', () => {
+  it('arriving before that module, is handled once it has come, before the replies after it', async () => {
+    const app = await buildTestApp({
+      screens: 'fixture',
+      preload: false,
+      operation: { type: 'Bill-payment' },
+    });
+    app.channel.debug(JSON.stringify({ type: 'Bill-payment', status: 'approved', balance: '8.00' }));
+    app.channel.debug(JSON.stringify({ crendentials: 'BAD' }));
+    expect(app.alerts).toEqual([]);
+
+    await app.app.loadAll();
+    await settle(app);
+    expect(app.alerts.map(describeAlert)).toEqual([
+      'fa fa-check "Operation succeeds...<br> your new TamroCash balance is 8.00USD"',
+      'danger alert_crendentials_bad',
+    ]);
+    expect(app.log.lines.filter((line) => line.includes('erreur'))).toEqual([]);
   });
 });

@@ -300,7 +300,7 @@ const cases: RequestCase[] = [
     sent: [`{"type":"updateprofiledata",${ADDRESS},${CONTACT}${ENV}`],
   },
   // Text that reads as no amount is refused like an amount below 1.
-  ...(['0', '0.5', '', ' ', 'abc', '10,5', '1e3', '10.505', '-5'] as const).map(
+  ...(['0', '0.5', '', ' ', 'abc', '10,5', '1e3', '10.505', '-5', '10.'] as const).map(
     (value): RequestCase => ({
       name: `amount ${JSON.stringify(value)} refused`,
       operation: { type: 'money-transfer' },

@@ -21,6 +21,67 @@ beforeEach(async () => {
 });
 
 const screenText = () => root.querySelector('.screen')?.textContent?.trim();
+describe('screens registered for later', () => {
+  it('fetches their module at the first showing of one of them, once, and builds it as any other', async () => {
+    let arrive = () => {};
+    const load = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          arrive = () => {
+            router.register('montant', { head_link: [], body: '<p>amount</p>' });
+            router.register('tel_desti', { head_link: [], body: '<p>recipient</p>' });
+            resolve();
+          };
+        }),
+    );
+    router.registerLater(['montant', 'tel_desti'], load);
+    const shown = router.getPage('montant');
+    expect(root.querySelector('#loading-cover')).not.toBeNull();
+    arrive();
+    await shown;
+    expect(screenText()).toBe('amount');
+    await router.getPage('tel_desti');
+    await router.getPage('montant');
+    expect(screenText()).toBe('amount');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a screen asked for meanwhile win, and tries a failed fetch again at the next showing', async () => {
+    router.register('services', { head_link: [], body: '<p>home</p>' });
+    const load = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new Error('chunk not fetched'))
+      .mockImplementationOnce(async () =>
+        router.register('montant', { head_link: [], body: '<p>amount</p>' }),
+      );
+    router.registerLater(['montant'], load);
+    await router.getPage('montant');
+    expect(root.querySelector('#loading-cover')?.textContent).toContain('This screen could not be shown.');
+    expect(log.lines.join('\n')).toContain('chunk not fetched');
+    const late = router.getPage('montant');
+    const now = router.getPage('services');
+    await Promise.all([late, now]);
+    expect(screenText()).toBe('home');
+    await router.getPage('montant');
+    expect(screenText()).toBe('amount');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports a module that does not register the screen it was announced for', async () => {
+    router.registerLater(['address'], async () => {});
+    await router.getPage('address');
+    expect(log.errors).toEqual(['erreur capturée : no screen is registered as page "address"']);
+    expect(root.querySelector('#loading-cover')?.textContent).toContain('This screen could not be shown.');
+  });
+
+  it('refuses a name announced twice, and loadAll fetches every module', async () => {
+    router.registerLater(['address'], async () => router.register('address', { head_link: [], body: '' }));
+    expect(() => router.registerLater(['address'], async () => {})).toThrow('registered twice');
+    await router.loadAll();
+    expect([...router.pages.keys()]).toEqual(['address']);
+  });
+});
+
 describe('getPage', () => {
   it('builds the named screen with its style list, translated labels and no loading cover left', async () => {
     const entry = {

@@ -9,6 +9,7 @@ import {
 } from '../app/pages';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
+import { onDemand } from '../platform/onDemand';
 import { fillIcons } from './icons';
 import { StyleSheets } from './styleSheets';
 import { lookup } from './translate';
@@ -106,6 +107,8 @@ export class Router implements Navigation {
   page = '';
   page_last = '';
   readonly pages = new Map<PageName, PageEntry>();
+  /** Page names whose screens a module not fetched yet registers. */
+  private readonly later = new Map<PageName, () => Promise<void>>();
   private bindings: Binding[] = [];
   private generation = 0;
   /** Released when the screen on view is replaced. */
@@ -124,6 +127,28 @@ export class Router implements Navigation {
   register(name: PageName, entry: PageEntry): void {
     if (this.pages.has(name)) throw new Error(`page "${name}" is registered twice`);
     this.pages.set(name, entry);
+  }
+
+  /**
+   * Screens whose module is fetched when one of them is first asked for, so the first screen never
+   * carries them: `load` fetches the module and registers them (the feature's own register function).
+   * A load that fails is tried again at the next showing.
+   */
+  registerLater(names: readonly PageName[], load: () => Promise<void>): void {
+    const module = onDemand(load);
+    const once = () =>
+      module.load().then(() => {
+        for (const name of names) this.later.delete(name);
+      });
+    for (const name of names) {
+      if (this.pages.has(name) || this.later.has(name)) throw new Error(`page "${name}" is registered twice`);
+      this.later.set(name, once);
+    }
+  }
+
+  /** Fetches every screen registered for later, for a look at the whole page table. */
+  async loadAll(): Promise<void> {
+    await Promise.all([...new Set(this.later.values())].map((load) => load()));
   }
 
   /** The common bindings, in the order they are made on every screen. */
@@ -158,7 +183,8 @@ export class Router implements Navigation {
       return this.building;
     }
     const entry = isPageTarget(name) ? this.pages.get(name as PageName) : undefined;
-    if (!entry) {
+    const later = entry || !isPageTarget(name) ? undefined : this.later.get(name as PageName);
+    if (!entry && !later) {
       // The screen stays; a name nobody registered is a fault of the caller, never silently kept.
       this.deps.log.error(`erreur capturée : no screen is registered as page "${name}"`);
       return this.building;
@@ -168,12 +194,37 @@ export class Router implements Navigation {
     this.releaseShown();
     const shown = new AbortController();
     this.shown = shown;
-    // The style list is switched on in the head, where loaded sheets stay for the next showing.
-    const links = this.sheets.use(entry.head_link);
     this.root.replaceChildren();
     showLoadingCover(this.root);
-    this.building = this.build(name, entry, links, generation, { signal: shown.signal, setupFn });
+    const shownScreen = { signal: shown.signal, setupFn };
+    this.building = entry
+      ? this.build(name, entry, generation, shownScreen)
+      : this.buildLater(name, later as () => Promise<void>, generation, shownScreen);
     return this.building;
+  }
+
+  /** Fetches the module of a screen registered for later, then builds it as any other. */
+  private async buildLater(
+    name: string,
+    load: () => Promise<void>,
+    generation: number,
+    shown: ShownScreen,
+  ): Promise<void> {
+    try {
+      await load();
+    } catch (error) {
+      this.deps.log.log('erreur capturée :', error);
+      if (generation === this.generation) this.reportFailedSetup();
+      return;
+    }
+    if (generation !== this.generation) return;
+    const entry = this.pages.get(name as PageName);
+    if (!entry) {
+      this.deps.log.error(`erreur capturée : no screen is registered as page "${name}"`);
+      this.reportFailedSetup();
+      return;
+    }
+    await this.build(name, entry, generation, shown);
   }
 
   private releaseShown(): void {
@@ -191,13 +242,9 @@ export class Router implements Navigation {
     else void this.getPage(LOGOUT_PAGE);
   }
 
-  private async build(
-    name: string,
-    entry: PageEntry,
-    links: HTMLLinkElement[],
-    generation: number,
-    shown: ShownScreen,
-  ): Promise<void> {
+  private async build(name: string, entry: PageEntry, generation: number, shown: ShownScreen): Promise<void> {
+    // The style list is switched on in the head, where loaded sheets stay for the next showing.
+    const links = this.sheets.use(entry.head_link);
     await (this.deps.whenReady ?? (() => documentLoaded(this.root.ownerDocument)))();
     await (this.deps.loadStyles ?? linksLoaded)(links);
     if (generation !== this.generation) return;

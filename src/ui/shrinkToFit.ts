@@ -4,11 +4,12 @@ const MIN_SCALE = 0.4;
 /**
  * Keeps an element's one line of text inside its box: a text too wide for it is drawn smaller instead
  * of wrapping, whenever the text or the box changes, until `signal` ends. The element's style sheet keeps
- * it on one line (`white-space: nowrap`) and lets it shrink (`min-width: 0`).
+ * it on one line (`white-space: nowrap`) and lets it shrink (`min-width: 0`). A field refits as it is
+ * typed in; a value written by script refits through the function returned.
  */
-export function shrinkToFit(element: HTMLElement, signal: AbortSignal): void {
+export function shrinkToFit(element: HTMLElement, signal: AbortSignal): () => void {
   const win = element.ownerDocument.defaultView;
-  if (!win) return;
+  if (!win) return () => {};
   const refit = () => {
     element.style.fontSize = '';
     const natural = element.scrollWidth;
@@ -22,6 +23,7 @@ export function shrinkToFit(element: HTMLElement, signal: AbortSignal): void {
   changes.observe(element, { childList: true, characterData: true, subtree: true });
   const resizes = new win.ResizeObserver(() => refit());
   resizes.observe(element);
+  element.addEventListener('input', refit, { signal });
   signal.addEventListener(
     'abort',
     () => {
@@ -31,4 +33,5 @@ export function shrinkToFit(element: HTMLElement, signal: AbortSignal): void {
     { once: true },
   );
   refit();
+  return refit;
 }

@@ -78,4 +78,18 @@ describe('style sheets', () => {
     expect(again).not.toBeNull();
     expect(again).not.toBe(failed);
   });
+
+  it('puts a sheet fetched again back in its place in the style list', async () => {
+    router.register('password', { head_link: ['card.css', 'pinpad.css'], body: '<p>pad</p>' });
+    router.register('services', { head_link: ['card.css'], body: '<p>home</p>' });
+    await router.getPage('password');
+    document.head.querySelector('link[href="card.css"]')?.dispatchEvent(new Event('error'));
+    await router.getPage('services');
+    await router.getPage('password');
+    // The pad's sheet refines the card sheet, so it must still come after it.
+    expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([
+      'card.css',
+      'pinpad.css',
+    ]);
+  });
 });

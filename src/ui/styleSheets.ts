@@ -5,6 +5,8 @@
  */
 export class StyleSheets {
   private readonly links = new Map<string, HTMLLinkElement>();
+  /** Where a sheet that failed stood: asked for again, it goes back there, so the cascade keeps its order. */
+  private readonly places = new Map<string, Comment>();
 
   constructor(private readonly doc: Document) {}
 
@@ -28,11 +30,16 @@ export class StyleSheets {
     link.addEventListener('error', () => {
       if (this.links.get(href) !== link) return;
       this.links.delete(href);
-      link.remove();
+      const place = this.doc.createComment('');
+      link.replaceWith(place);
+      this.places.set(href, place);
     });
     this.links.set(href, link);
+    const place = this.places.get(href);
+    this.places.delete(href);
+    if (place) place.replaceWith(link);
     // Right after the list's previous sheet, so the cascade follows the list's order.
-    if (after) after.after(link);
+    else if (after) after.after(link);
     else this.doc.head.append(link);
     return link;
   }

@@ -6,9 +6,12 @@ export type ConverterField = 'value' | 'receive-value';
  * other field is left as it is rather than showing "NaN" or "Infinity".
  */
 export function convertedText(from: ConverterField, typed: string, rate: number): string | undefined {
-  const amount = Number(typed.trim());
-  if (typed.trim() === '' || !Number.isFinite(amount) || !Number.isFinite(rate) || rate <= 0)
-    return undefined;
+  const text = typed.trim();
+  // Plain decimals only, as they are being typed ("10.", ".5"): no sign, exponent or hexadecimal, which
+  // the amount check refuses, so the other field never shows a figure that cannot be sent.
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return undefined;
+  const amount = Number(text);
+  if (!Number.isFinite(amount) || !Number.isFinite(rate) || rate <= 0) return undefined;
   const result = from === 'value' ? amount * rate : amount / rate;
   return Number.isFinite(result) ? result.toFixed(2) : undefined;
 }

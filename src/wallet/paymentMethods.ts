@@ -1,7 +1,7 @@
 import { Page, type PageName } from '../app/pages';
 import type { AppContext } from '../session/context';
 import type { Binding } from '../ui/router';
-import { getSolde } from './servicesHome';
+import { getSolde } from './servicesShared';
 
 /** What a method tile does once its value is kept as the operation's `mode`. */
 export type MethodAction = { show: PageName } | 'balance' | 'not-available';

@@ -6,6 +6,7 @@ import type { SessionMemory } from '../session/memory';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
 import type { PageEntry } from '../ui/router';
+import { shrinkToFit } from '../ui/shrinkToFit';
 import { head } from '../ui/styles';
 import { type ConverterField, convertedText } from './converter';
 import { writeRateLine } from './flowTexts';
@@ -31,6 +32,18 @@ ${items
 </div>`;
 }
 
+/** The amount in the account currency, field `value`, as both amount screens ask for it. */
+function sentAmount(key: string, label: string): string {
+  return `  <div class="amount-card">
+    <label class="field-label trans" data-trans="${key}" for="amount-value">${label}</label>
+    <div class="amount-row">
+      <span class="currency-sign" id="sent-sign"></span>
+      <input id="amount-value" class="amount-input" name="value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
+      <span class="currency-code" id="sent-currency">USD</span>
+    </div>
+  </div>`;
+}
+
 // The amount screens' Back is translated; the other steps' label is fixed.
 const BACK_TRANSLATED = { label: 'Back', key: 'return-ct' };
 const BACK = { label: 'Back' };
@@ -40,14 +53,7 @@ const MONTANT = flowFrame(
   `<h1 class="title trans" data-trans="sent-amount-ct">Amount to send</h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="montant">
-  <div class="amount-card">
-    <label class="field-label trans" data-trans="amount-sent-ct" for="amount-value">You send</label>
-    <div class="amount-row">
-      <span class="currency-sign" id="sent-sign"></span>
-      <input id="amount-value" class="amount-input" name="value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
-      <span class="currency-code" id="sent-currency">USD</span>
-    </div>
-  </div>
+${sentAmount('amount-sent-ct', 'You send')}
   <div class="amount-card">
     <label class="field-label trans" data-trans="amount-to-receive-ct" for="receive-value">They receive</label>
     <div class="amount-row">
@@ -66,14 +72,7 @@ const MONTAN_RECHARGE = flowFrame(
   `<h1 class="title trans" data-trans="Topup_amount">Topup amount</h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="montant">
-  <div class="amount-card">
-    <label class="field-label trans" data-trans="amount-topup-ct" for="amount-value">Amount</label>
-    <div class="amount-row">
-      <span class="currency-sign" id="sent-sign"></span>
-      <input id="amount-value" class="amount-input" name="value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
-      <span class="currency-code" id="sent-currency">USD</span>
-    </div>
-  </div>
+${sentAmount('amount-topup-ct', 'Amount')}
   <p class="caption">Paid by card, credited to your TamroCash wallet at once.</p>
   <button type="submit" class="btn btn-primary">Continuer</button>
 </form>`,
@@ -229,18 +228,24 @@ function writeCurrencyLabels(ctx: AppContext, screen: HTMLElement): void {
   if (choice) choice.value = 'XAF';
 }
 
-/** Each field rewrites the other at the rate current at the key; without a usable number it is left alone. */
-function bindConverter(ctx: AppContext, screen: HTMLElement): void {
+/**
+ * Each field rewrites the other at the rate current at the key; without a usable number it is left alone.
+ * A figure too long for its card is drawn smaller rather than cut off.
+ */
+function bindConverter(ctx: AppContext, screen: HTMLElement, signal: AbortSignal): void {
   const fields: Record<ConverterField, HTMLInputElement | null> = {
     value: screen.querySelector('input[name="value"]'),
     'receive-value': screen.querySelector('input[name="receive-value"]'),
   };
   const other: Record<ConverterField, ConverterField> = { value: 'receive-value', 'receive-value': 'value' };
   for (const name of ['value', 'receive-value'] as const) {
+    const target = fields[other[name]];
+    const refitTarget = target ? shrinkToFit(target, signal) : () => {};
     fields[name]?.addEventListener('input', () => {
       const text = convertedText(name, fields[name]?.value ?? '', ctx.records.taux);
-      const target = fields[other[name]];
-      if (text !== undefined && target) target.value = text;
+      if (text === undefined || !target) return;
+      target.value = text;
+      refitTarget();
     });
   }
 }
@@ -253,8 +258,8 @@ function transferAmount(ctx: AppContext): PageEntry {
       writeCurrencyLabels(ctx, screen);
       ctx.send(moneyConverterRequest(ctx.records.user, ctx.records.operation));
       writeRateLine(screen, ctx.records);
-      bindConverter(ctx, screen);
     },
+    setup: (screen, { signal }) => bindConverter(ctx, screen, signal),
   };
 }
 

@@ -5,15 +5,13 @@ import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { topUpStart } from '../ui/commonBindings';
 import { lookup } from '../ui/translate';
 import {
-  getSolde,
   HELP_DELAY_MS,
   HELP_SHOWN_MS,
   NEVER_AGAIN_DELAY_MS,
   NEVER_AGAIN_QUESTION,
   registerServicesHome,
-  renderServiceList,
-  serviceTiles,
 } from './servicesHome';
+import { getSolde, renderServiceList, serviceTiles } from './servicesShared';
 
 const PICTURE = '/assets/help-test.svg';
 

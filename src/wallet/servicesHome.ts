@@ -2,13 +2,12 @@ import { Page } from '../app/pages';
 import type { StartRecord } from '../app/records';
 import type { SipManager } from '../platform/sip';
 import { TimerSlot } from '../platform/timerSlot';
-import { balanceRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
-import { icon } from '../ui/icons';
-import type { Binding, PageEntry } from '../ui/router';
+import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { head1 } from '../ui/styles';
+import { getSolde } from './servicesShared';
 
 export const HELP_DELAY_MS = 3000;
 export const HELP_SHOWN_MS = 45000;
@@ -73,16 +72,6 @@ export const SERVICES_BODY = `
   <footer class="owner-notice">© 2026 TamroMob</footer>
 </div>
 `;
-
-/** Shows the cached balance, as a bare number, then asks the service for the current one. */
-export function getSolde(ctx: AppContext): void {
-  const user = ctx.records.requireUser();
-  const solde = ctx.router.root.querySelector('#solde');
-  // A balance that is no number (a malformed reply) leaves the text as it stands.
-  if (solde && typeof user.balance === 'number' && Number.isFinite(user.balance))
-    solde.textContent = String(user.balance);
-  ctx.send(balanceRequest(user));
-}
 
 /** The help is due unless it was refused for good, the app is past its second launch, or it already played. */
 export function helpDue(start: StartRecord): boolean {
@@ -161,81 +150,6 @@ export class ServicesHome {
     start.aide = false;
     this.ctx.records.writeStart(start);
   }
-}
-
-/** The handler of the `services` tiles: keeps the service under way and opens its first step. */
-export function serviceTiles(ctx: AppContext): Binding {
-  return (screen) => {
-    for (const tile of Array.from(screen.querySelectorAll<HTMLElement>('.services'))) {
-      const value = tile.getAttribute('for');
-      if (!value) continue;
-      tile.addEventListener('click', () => {
-        const { operation } = ctx.records;
-        operation.type = value;
-        switch (value) {
-          case 'money-transfer':
-            void ctx.router.getPage(Page.montant);
-            break;
-          case 'Bill-payment':
-            operation.montant = 2;
-            void ctx.router.getPage(Page.typeFacture);
-            break;
-          case 'Phone-credit':
-          case 'Send-SMS':
-            ctx.overlay.setAlert(
-              'alert-info',
-              'Ce service sera disponible sur notre plateforme très bientot!',
-              null,
-              'service_will_be_available',
-            );
-            break;
-          case 'International-call':
-            void ctx.router.getPage(Page.internationalCall);
-            break;
-        }
-      });
-    }
-  };
-}
-
-function memberText(item: Record<string, unknown>, member: string): string {
-  const value = item[member];
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/**
- * Renders the service's own list into the two columns, alternately left and right. Names and icon
- * names from the service are text and names, never markup; the entries do nothing when tapped.
- */
-export function renderServiceList(ctx: AppContext): (items: unknown) => void {
-  return (items) => {
-    const root = ctx.router.root;
-    const columns = [root.querySelector('#list1_service'), root.querySelector('#list2_service')];
-    for (const column of columns) column?.replaceChildren();
-    if (!Array.isArray(items)) return;
-    const doc = root.ownerDocument;
-    items.forEach((raw: unknown, index) => {
-      const column = columns[index % 2];
-      if (!column) return;
-      const item = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-      const entry = doc.createElement('a');
-      entry.href = '#';
-      entry.setAttribute('role', 'tab');
-      entry.className = 'service-tile service-entry';
-      entry.dataset.idService = memberText(item, 'id_service');
-      entry.addEventListener('click', (ev) => ev.preventDefault());
-      const badge = doc.createElement('span');
-      badge.className = 'service-icon';
-      badge.append(icon(doc, memberText(item, 'icon')));
-      const label = doc.createElement('span');
-      label.className = 'service-label';
-      label.textContent = memberText(item, 'name');
-      entry.append(badge, label);
-      column.setAttribute('role', 'tablist');
-      column.setAttribute('aria-orientation', 'vertical');
-      column.append(entry);
-    });
-  };
 }
 
 /** Registers page `services` with its set-up; the help's owner lives as long as the app. */
