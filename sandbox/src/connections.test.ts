@@ -1,3 +1,4 @@
+import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { cameroonNumber, type TestClient, type TestSandbox } from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
@@ -97,6 +98,39 @@ describe('a storm of idle connections', () => {
     const again = await storm('127.0.0.2', 15);
     expect(again.open).toHaveLength(10);
     expect((await logIn()).value).toBe('login-ok');
+  });
+
+  /** A socket that never finishes a handshake; resolves once it is open, with what it read and its end. */
+  function rawSocket(address: string, partial: boolean) {
+    return new Promise<{ read: () => string; ended: Promise<void> }>((resolve, reject) => {
+      const port = Number(new URL(test.sandbox.wsUrl).port);
+      const socket: Socket = connect({ port, host: '127.0.0.1', localAddress: address });
+      let read = '';
+      socket.on('data', (data) => {
+        read += String(data);
+      });
+      const ended = new Promise<void>((end) => socket.on('close', () => end()));
+      socket.once('error', reject);
+      socket.once('connect', () => {
+        socket.off('error', reject);
+        socket.on('error', () => {});
+        // Half of them start a handshake and never finish it.
+        if (partial) socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+        resolve({ read: () => read, ended });
+      });
+    });
+  }
+
+  it('counts sockets that never finish a handshake, and drops them at the hello timeout', async () => {
+    const raw = [];
+    for (let i = 0; i < 15; i += 1) raw.push(await rawSocket('127.0.0.2', i % 2 === 1));
+    // A socket is held by its descriptor whatever it sends, so these fill the address's share.
+    expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe(503);
+    const owner = await test.connect({ localAddress: '127.0.0.3' });
+    expect((await owner.hello()).sessionid).toMatch(/^[0-9a-f]{32}$/);
+    await Promise.all(raw.map(({ ended }) => ended));
+    expect(raw.filter(({ read }) => read().startsWith('HTTP/1.1 503')).length).toBe(5);
+    expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe('open');
   });
 });
 

@@ -1,3 +1,5 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import type { Reply } from './context';
 import {
@@ -66,44 +68,53 @@ class Connection implements Peer {
 export class ProtocolServer {
   private readonly connections = new Set<Connection>();
   private readonly bySession = new Map<string, Set<Connection>>();
+  /** Open sockets, upgraded or not, in all and by client address: each holds a file descriptor. */
+  private readonly sockets = new Set<Socket>();
   private readonly byAddress = new Map<string, number>();
+  /** Sockets that became WebSocket connections, which the hello timeout of connections then covers. */
+  private readonly upgraded = new WeakSet<Socket>();
   private nextId = 1;
 
   private constructor(
+    private readonly http: Server,
     private readonly server: WebSocketServer,
     private readonly options: ProtocolServerOptions,
   ) {
-    server.on('connection', (socket, request) => this.accept(socket, request.socket.remoteAddress ?? ''));
+    // Counted as sockets, not as handshakes: a socket that never sends one holds a descriptor too.
+    http.on('connection', (socket) => this.admit(socket));
+    server.on('connection', (socket, request) => this.accept(socket, request));
   }
 
   static listen(options: ProtocolServerOptions): Promise<ProtocolServer> {
     return new Promise((resolve, reject) => {
-      let admit: (origin: string | undefined, address: string) => [number, string] | undefined = () =>
-        undefined;
+      let allowed: (origin: string | undefined, address: string) => boolean = () => false;
+      const http = createServer((_req, res) => {
+        res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('This port speaks WebSocket only');
+      });
       const server = new WebSocketServer({
-        host: options.host,
-        port: options.port,
+        server: http,
         maxPayload: HARD_FRAME_LIMIT_BYTES,
         // Refused before the upgrade: a refused client gets no connection, so no session either.
         verifyClient: ({ origin, req }, done) => {
-          const refusal = admit(origin, req.socket.remoteAddress ?? '');
-          if (refusal === undefined) done(true);
-          else done(false, ...refusal);
+          if (allowed(origin, req.socket.remoteAddress ?? '')) done(true);
+          else done(false, 403, 'Origin not allowed');
         },
       });
-      server.once('error', reject);
-      server.once('listening', () => {
-        server.off('error', reject);
+      http.once('error', reject);
+      http.listen(options.port, options.host, () => {
+        http.off('error', reject);
+        http.on('error', (error) => options.log(`WebSocket server error: ${error.message}`));
         server.on('error', (error) => options.log(`WebSocket server error: ${error.message}`));
-        const protocolServer = new ProtocolServer(server, options);
-        admit = (origin, address) => protocolServer.handshakeRefusal(origin, address);
+        const protocolServer = new ProtocolServer(http, server, options);
+        allowed = (origin, address) => protocolServer.originAllowed(origin, address);
         resolve(protocolServer);
       });
     });
   }
 
   get port(): number {
-    const address = this.server.address();
+    const address = this.http.address();
     return typeof address === 'object' && address !== null ? address.port : 0;
   }
 
@@ -125,31 +136,63 @@ export class ProtocolServer {
     const pending = [...this.connections].map((connection) => connection.queue);
     for (const connection of this.connections) connection.socket.terminate();
     await Promise.allSettled(pending);
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    await Promise.all([
+      new Promise<void>((resolve) => this.server.close(() => resolve())),
+      new Promise<void>((resolve) => this.http.close(() => resolve())),
+    ]);
   }
 
-  /** Why a handshake is refused (status and text), or nothing when it may connect. */
-  private handshakeRefusal(origin: string | undefined, address: string): [number, string] | undefined {
+  private originAllowed(origin: string | undefined, address: string): boolean {
+    if (this.options.originAllowed(origin)) return true;
+    this.options.log(
+      `refused a connection from ${address}: origin ${JSON.stringify(origin ?? null)} is not allowed`,
+    );
+    return false;
+  }
+
+  /**
+   * Takes a new socket within the caps, or answers 503 and closes it; one that has not become a
+   * WebSocket connection when the hello timeout is over is dropped.
+   */
+  private admit(socket: Socket): void {
     const { limits, log } = this.options;
-    if (!this.options.originAllowed(origin)) {
-      log(`refused a connection from ${address}: origin ${JSON.stringify(origin ?? null)} is not allowed`);
-      return [403, 'Origin not allowed'];
+    const address = socket.remoteAddress ?? '';
+    const refusal =
+      this.sockets.size >= limits.connections
+        ? `${limits.connections} connections are open`
+        : (this.byAddress.get(address) ?? 0) >= limits.connectionsPerClient
+          ? `it has ${limits.connectionsPerClient} open`
+          : undefined;
+    if (refusal !== undefined) {
+      log(`refused a connection from ${address}: ${refusal}`);
+      const text = 'Too many connections';
+      socket.on('error', () => {});
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
+          `Content-Length: ${text.length}\r\n\r\n${text}`,
+      );
+      return;
     }
-    if (this.connections.size >= limits.connections) {
-      log(`refused a connection from ${address}: ${limits.connections} connections are open`);
-      return [503, 'Too many connections'];
-    }
-    if ((this.byAddress.get(address) ?? 0) >= limits.connectionsPerClient) {
-      log(`refused a connection from ${address}: it has ${limits.connectionsPerClient} open`);
-      return [503, 'Too many connections from this address'];
-    }
-    return undefined;
+    this.sockets.add(socket);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+    const handshake = setTimeout(() => {
+      if (!this.upgraded.has(socket)) socket.destroy();
+    }, limits.helloTimeoutMs);
+    socket.once('close', () => {
+      clearTimeout(handshake);
+      this.sockets.delete(socket);
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
+    });
   }
 
-  private accept(socket: WebSocket, address: string): void {
+  private accept(socket: WebSocket, request: IncomingMessage): void {
+    const address = request.socket.remoteAddress ?? '';
+    this.upgraded.add(request.socket);
     const connection = new Connection(this.nextId++, socket, address, this.bySession, this.options.now);
     this.connections.add(connection);
-    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     const { log, limits } = this.options;
     log(`#${connection.id} connected`);
     connection.helloTimer = setTimeout(() => {
@@ -162,9 +205,6 @@ export class ProtocolServer {
       clearTimeout(connection.helloTimer);
       connection.unbind();
       this.connections.delete(connection);
-      const left = (this.byAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.byAddress.set(address, left);
-      else this.byAddress.delete(address);
       log(`#${connection.id} closed (${code})`);
     });
     socket.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
