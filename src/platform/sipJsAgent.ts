@@ -7,6 +7,7 @@ import {
   type SipCredentials,
   type SipEventHandler,
   type SipUserAgent,
+  sameAccount,
 } from './sipUserAgent';
 
 export type SipLibrary = typeof import('sip.js');
@@ -125,6 +126,8 @@ export class SipJsAgent implements SipUserAgent {
   private account: SipCredentials | null = null;
   private registering: Promise<string> | null = null;
   private current: Call | null = null;
+  /** The call placed last, ended or not. */
+  private latest: Call | null = null;
   private onEvent: SipEventHandler | null = null;
   private speaker = 0;
 
@@ -183,12 +186,8 @@ export class SipJsAgent implements SipUserAgent {
 
   private async register(account: SipCredentials): Promise<string> {
     const sip = await this.sip();
-    const changed =
-      this.account === null ||
-      this.account.tel !== account.tel ||
-      this.account.pass !== account.pass ||
-      this.account.domaine !== account.domaine;
-    if (changed) await this.replaceUserAgent(sip, account);
+    if (this.account === null || !sameAccount(this.account, account))
+      await this.replaceUserAgent(sip, account);
     const ua = this.ua as UserAgent;
     const unreachable = await connect(ua);
     if (unreachable) return unreachable;
@@ -228,27 +227,33 @@ export class SipJsAgent implements SipUserAgent {
     });
     const call: Call = { inviter, hungUp: false, failed: false, muted: false, audio: null };
     this.current = call;
+    this.latest = call;
+    // A call's news reaches the app only until the next call is placed: the end of a call hung up late
+    // must never end the one after it.
+    const report = (text: string) => {
+      if (this.latest === call) this.emit(text);
+    };
     let ringing = false;
     inviter.stateChange.addListener((state) => {
       if (state === sip.SessionState.Established) {
         call.audio = playRemoteAudio(this.doc, peerConnectionOf(inviter));
-        this.emit('Connected');
+        report('Connected');
       } else if (state === sip.SessionState.Terminated) {
         call.audio?.remove();
         if (this.current === call) this.current = null;
         // SIP.js ends the session before it hands over the refusal or the failure: wait for them, so a
         // call that failed reports its error and no end.
         setTimeout(() => {
-          if (!call.failed) this.emit('End');
+          if (!call.failed) report('End');
         }, 0);
       }
     });
     const fail = (text: string) => {
       if (call.hungUp || call.failed) return;
       call.failed = true;
-      this.emit(text);
+      report(text);
     };
-    this.emit('OutgoingInit');
+    report('OutgoingInit');
     // A microphone refused or missing fails the invitation itself.
     await inviter
       .invite({
@@ -256,7 +261,7 @@ export class SipJsAgent implements SipUserAgent {
           onProgress: ({ message }) => {
             if (ringing || (message.statusCode !== 180 && message.statusCode !== 183)) return;
             ringing = true;
-            this.emit('OutgoingEarlyMedia');
+            report('OutgoingEarlyMedia');
           },
           onReject: ({ message }) => fail(`Error: ${message.statusCode} ${message.reasonPhrase}`),
         },

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryLog } from '../testing/platformFakes';
+import { SipJsAgent, type SipLibrary } from './sipJsAgent';
+import { REGISTRATION_SUCCESS } from './sipUserAgent';
+
+const ACCOUNT = { tel: '237671234567', pass: 'secret', domaine: 'sip.test' };
+
+/** A session of the fake library, whose states the test moves on by hand. */
+class FakeInviter {
+  static made: FakeInviter[] = [];
+  state = 'Initial';
+  private readonly listeners: ((state: string) => void)[] = [];
+  readonly stateChange = {
+    addListener: (listener: (state: string) => void) => this.listeners.push(listener),
+  };
+  constructor() {
+    FakeInviter.made.push(this);
+  }
+  invite(): Promise<void> {
+    this.to('Establishing');
+    return Promise.resolve();
+  }
+  async cancel(): Promise<void> {}
+  async bye(): Promise<void> {}
+  to(state: string): void {
+    this.state = state;
+    for (const listener of this.listeners) listener(state);
+  }
+}
+
+/** Just enough of SIP.js for the agent: a user agent that connects, a registrar that accepts. */
+function fakeLibrary(): SipLibrary {
+  FakeInviter.made = [];
+  return {
+    UserAgent: class {
+      static makeURI = (text: string) => ({ text });
+      state = 'Stopped';
+      async start() {
+        this.state = 'Started';
+      }
+      isConnected = () => true;
+      async stop() {}
+    },
+    Registerer: class {
+      register(options: { requestDelegate: { onAccept: () => void } }) {
+        options.requestDelegate.onAccept();
+        return Promise.resolve();
+      }
+    },
+    Inviter: FakeInviter,
+    SessionState: { Established: 'Established', Terminated: 'Terminated' },
+  } as unknown as SipLibrary;
+}
+
+// The agent hands a session's end over after the turn in which it happened.
+const nextTurn = () => new Promise((done) => setTimeout(done, 0));
+
+async function registeredAgent() {
+  const agent = new SipJsAgent(
+    { serverUrl: 'ws://127.0.0.1:1/ws', iceServers: [] },
+    new MemoryLog(),
+    document,
+    async () => fakeLibrary(),
+  );
+  expect(await agent.login(ACCOUNT)).toBe(REGISTRATION_SUCCESS);
+  const events: string[] = [];
+  const place = async (number: string) => {
+    agent.call(number, ACCOUNT.tel, (text) => events.push(text));
+    await nextTurn();
+    return FakeInviter.made[FakeInviter.made.length - 1] as FakeInviter;
+  };
+  return { agent, events, place };
+}
+
+describe('the SIP.js agent', () => {
+  it('reports the end of a call hung up, as long as no newer call is placed', async () => {
+    const { agent, events, place } = await registeredAgent();
+    const call = await place('+237671234568');
+    call.to('Established');
+    await agent.hangup();
+    call.to('Terminated');
+    await nextTurn();
+    expect(events).toEqual(['OutgoingInit', 'Connected', 'End']);
+  });
+
+  it('never lets a call that ends late speak for the next one', async () => {
+    const { agent, events, place } = await registeredAgent();
+    const first = await place('+237671234568');
+    first.to('Established');
+    await agent.hangup();
+    const second = await place('+237671234569');
+    first.to('Terminated');
+    await nextTurn();
+    expect(events).toEqual(['OutgoingInit', 'Connected', 'OutgoingInit']);
+    second.to('Established');
+    expect(events.at(-1)).toBe('Connected');
+  });
+});
