@@ -30,8 +30,8 @@ async function watchPeerConnections(page: Page): Promise<void> {
   });
 }
 
-/** The audio statistics of the app's last call. */
-function appStats(page: Page): Promise<AudioStats> {
+/** The audio statistics of the last call of a page whose peer connections are watched. */
+function audioStats(page: Page): Promise<AudioStats> {
   return page.evaluate(async () => {
     const peers = (window as unknown as { testPeers: RTCPeerConnection[] }).testPeers;
     const peer = peers[peers.length - 1];
@@ -48,12 +48,9 @@ function appStats(page: Page): Promise<AudioStats> {
   });
 }
 
-function phoneStats(phone: Page): Promise<AudioStats> {
-  return phone.evaluate(() => (window as unknown as { phoneStats: () => Promise<AudioStats> }).phoneStats());
-}
-
 async function openSecondPhone(browser: Browser, sandbox: SandboxHandle, number: string): Promise<Page> {
   const phone = await (await browser.newContext()).newPage();
+  await watchPeerConnections(phone);
   await phone.goto(`${sandbox.httpUrl}/__sandbox/phone?number=${encodeURIComponent(number)}`);
   await expect(phone.locator('#state')).toHaveText(`Registered. Waiting for calls to ${number}`);
   return phone;
@@ -91,24 +88,24 @@ sipTest(
     await expect(page.locator('#timer')).toHaveText('00:01', { timeout: 3000 });
 
     // Media flows both ways: the callee hears the app's microphone, the app hears the callee's tone.
-    await expect.poll(async () => (await appStats(page)).ice).toMatch(/connected|completed/);
-    await expect.poll(async () => (await phoneStats(phone)).ice).toMatch(/connected|completed/);
-    await expect.poll(async () => (await appStats(page)).receivedEnergy).toBeGreaterThan(0);
-    await expect.poll(async () => (await phoneStats(phone)).receivedEnergy).toBeGreaterThan(0);
+    await expect.poll(async () => (await audioStats(page)).ice).toMatch(/connected|completed/);
+    await expect.poll(async () => (await audioStats(phone)).ice).toMatch(/connected|completed/);
+    await expect.poll(async () => (await audioStats(page)).receivedEnergy).toBeGreaterThan(0);
+    await expect.poll(async () => (await audioStats(phone)).receivedEnergy).toBeGreaterThan(0);
 
     // Muted, the app's microphone sends silence: the energy the callee receives, growing until then with
     // the fake microphone's beeps, stops growing.
-    const openAt = (await phoneStats(phone)).receivedEnergy;
+    const openAt = (await audioStats(phone)).receivedEnergy;
     await page.waitForTimeout(2000);
-    expect((await phoneStats(phone)).receivedEnergy - openAt).toBeGreaterThan(1e-6);
+    expect((await audioStats(phone)).receivedEnergy - openAt).toBeGreaterThan(1e-6);
     await page.getByRole('button', { name: 'Mute' }).click();
     await expect(page.getByRole('button', { name: 'Mute' })).toHaveAttribute('aria-pressed', 'true');
     await page.waitForTimeout(500);
-    const mutedAt = (await phoneStats(phone)).receivedEnergy;
+    const mutedAt = (await audioStats(phone)).receivedEnergy;
     await page.waitForTimeout(2000);
-    const afterMute = await phoneStats(phone);
+    const afterMute = await audioStats(phone);
     expect(afterMute.receivedEnergy - mutedAt).toBeLessThan(1e-6);
-    expect((await appStats(page)).sent).toBeGreaterThan(0);
+    expect((await audioStats(page)).sent).toBeGreaterThan(0);
     await shot(page, 'real-call-connected');
 
     await page.getByRole('button', { name: 'Cancel' }).click();

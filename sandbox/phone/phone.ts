@@ -47,22 +47,6 @@ offerSound();
 
 let currentCall: Invitation | null = null;
 
-/** What a test reads: the state of the call's ICE and the audio each way. */
-async function stats() {
-  const peer = currentCall ? peerConnectionOf(currentCall) : undefined;
-  const result = { ice: peer?.iceConnectionState ?? 'none', received: 0, receivedEnergy: 0, sent: 0 };
-  if (!peer) return result;
-  for (const report of (await peer.getStats()).values()) {
-    if (report.type === 'inbound-rtp' && report.kind === 'audio') {
-      result.received = report.packetsReceived ?? 0;
-      result.receivedEnergy = report.totalAudioEnergy ?? 0;
-    }
-    if (report.type === 'outbound-rtp' && report.kind === 'audio') result.sent = report.packetsSent ?? 0;
-  }
-  return result;
-}
-Object.assign(window, { phoneStats: stats });
-
 function answer(invitation: Invitation, number: string): void {
   currentCall?.dispose().catch(() => {});
   currentCall = invitation;

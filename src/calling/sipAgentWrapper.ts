@@ -7,6 +7,7 @@ import {
   REGISTRATION_SUCCESS,
   type SipCredentials,
   type SipUserAgent,
+  sameAccount,
 } from '../platform/sipUserAgent';
 import { TimerSlot } from '../platform/timerSlot';
 import { sipcallendRequest } from '../session/catalogue';
@@ -29,10 +30,6 @@ export interface SipWrapperDeps {
   log: DebugLog;
   agent: SipUserAgent;
   defaultAccount: SipAccount;
-}
-
-function sameAccount(a: SipAccount, b: SipAccount): boolean {
-  return a.tel === b.tel && a.pass === b.pass && a.domaine === b.domaine;
 }
 
 function credentials(account: SipAccount): SipCredentials {

@@ -33,3 +33,8 @@ export interface SipUserAgent {
 export function isEmptyAccount(account: Partial<SipCredentials>): boolean {
   return !account.tel || !account.pass || !account.domaine;
 }
+
+/** True when two accounts agree in user name, password and domain. */
+export function sameAccount(a: Partial<SipCredentials>, b: Partial<SipCredentials>): boolean {
+  return a.tel === b.tel && a.pass === b.pass && a.domaine === b.domaine;
+}
