@@ -1,18 +1,17 @@
 import { changeAccount } from './account/changeAccount';
 import { registerPinPad } from './account/pinPad';
-import { ProfileCompletion } from './account/profileCompletion';
 import { recoveryKey } from './account/recoveryKey';
 import { registerSignupScreens } from './account/signupScreens';
 import { autoStart, onDeviceReady, start } from './app/launch';
+import { maskedLine } from './app/masking';
 import { Page, type PageName } from './app/pages';
 import type { Records } from './app/records';
 import { type Settings, serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
-import { registerDialer } from './calling/dialerPage';
-import { registerInCallScreen } from './calling/inCallScreen';
 import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { Platform } from './platform';
 import type { Unbind } from './platform/device';
+import { onDemand } from './platform/onDemand';
 import type { TelInput } from './platform/phoneKit';
 import type { SipManager } from './platform/sip';
 import { chooseSipAgent } from './platform/sipAgents';
@@ -22,14 +21,11 @@ import { createDispatcher, type Dispatcher, type DispatcherPorts } from './sessi
 import { formSubmission } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
+import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
 import { Router } from './ui/router';
-import { sideMenu } from './ui/sideMenu';
-import { writeConfirmationQuestion, writeRateLine } from './wallet/flowTexts';
-import { paymentTiles } from './wallet/paymentMethods';
 import type { ServicesHome } from './wallet/servicesHome';
-import { renderServiceList, serviceTiles } from './wallet/servicesShared';
 
 export interface App {
   ctx: AppContext;
@@ -40,6 +36,8 @@ export interface App {
   memory: SessionMemory;
   /** Shows the first screen and opens the channel. */
   start(): void;
+  /** Fetches at once every module the app fetches on demand (screens, reply rules, form types). */
+  loadAll(): Promise<void>;
   /** Binds the device events: device ready (once) and, from then on, the back key. */
   listenToDevice(): void;
   /**
@@ -79,6 +77,8 @@ const PAYMENT_PAGES: readonly PageName[] = [
   Page.billNumber,
 ];
 const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
+/** The dialer and the in-call screen. */
+const CALL_PAGES: readonly PageName[] = [Page.internationalCall, Page.sendCall];
 
 /** The composition root: the one place that knows every subsystem and wires them together. */
 export function composeApp(
@@ -123,23 +123,67 @@ export function composeApp(
   const sip = seams.sip ?? calling;
   const ctx: AppContext = { settings, records, router, overlay, log, send };
   const showFirstScreen = () => autoStart(records, router);
-  const completion = new ProfileCompletion({
-    records,
-    router,
-    overlay,
-    send,
-    log,
-    mailDomain: settings.mailDomain,
-  });
+  const logError = (error: unknown) => log.log(maskedLine('erreur capturée :', error));
+  // Profile completion steers the screens after the log-in and the profile steps: never the first
+  // screen's work, it comes with the services home or the profile steps, or at the first reply for it.
+  let disposed = false;
+  const completion = onDemand(() =>
+    import('./account/profileCompletion').then(
+      ({ ProfileCompletion }) =>
+        new ProfileCompletion({ records, router, overlay, send, log, mailDomain: settings.mailDomain }),
+    ),
+  );
+  const completeInfos = (result?: string) => {
+    if (completion.value) completion.value.completeInfos(result);
+    else
+      completion.load().then((profile) => {
+        if (!disposed) profile.completeInfos(result);
+      }, logError);
+  };
+  // What the screens after the log-in share (the services' and methods' tiles, the service list, the
+  // flows' texts, the side menu) comes with the first of them.
+  const wallet = onDemand(() =>
+    Promise.all([
+      import('./wallet/servicesShared'),
+      import('./wallet/paymentMethods'),
+      import('./wallet/flowTexts'),
+    ]).then(([shared, methods, texts]) => ({
+      serviceTiles: shared.serviceTiles(ctx),
+      renderServiceList: shared.renderServiceList(ctx),
+      paymentTiles: methods.paymentTiles(ctx),
+      writeRateLine: () => texts.writeRateLine(router.root, records),
+      writeConfirmationQuestion: (message: string) => texts.writeConfirmationQuestion(router.root, message),
+    })),
+  );
+  const links = linkInterception(router);
+  const topUp = topUpStart(router, records);
+  const menu = onDemand(() =>
+    import('./ui/sideMenu').then(({ sideMenu }) =>
+      sideMenu({
+        router,
+        helpPicture,
+        entryBindings: [links, topUp],
+        changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
+        logOut: () => records.forgetSession(),
+      }),
+    ),
+  );
+  // The payment flows' form types come with their screens.
+  const paymentFormTypes = onDemand(() =>
+    import('./session/paymentFormTypes').then(({ PAYMENT_FORM_TYPES }) => PAYMENT_FORM_TYPES),
+  );
 
   const featurePorts: DispatcherPorts = {
     calling: sip,
-    profile: { completeInfos: (result) => completion.completeInfos(result) },
+    profile: { completeInfos, pending: () => completion.pending() },
     launch: { autoStart: showFirstScreen },
     payments: {
-      renderServiceList: renderServiceList(ctx),
-      writeRateLine: () => writeRateLine(router.root, records),
-      writeConfirmationQuestion: (message) => writeConfirmationQuestion(router.root, message),
+      renderServiceList: (items) =>
+        void wallet.use((parts) => parts.renderServiceList(items))?.catch(logError),
+      writeRateLine: () => void wallet.use((parts) => parts.writeRateLine())?.catch(logError),
+      writeConfirmationQuestion: (message) =>
+        void wallet.use((parts) => parts.writeConfirmationQuestion(message))?.catch(logError),
+      pending: () => wallet.pending(),
     },
   };
   const ports = seams.ports?.(featurePorts) ?? featurePorts;
@@ -160,47 +204,52 @@ export function composeApp(
     registerPinPad(ctx);
     // The services home comes after the log-in, never first: its module too comes when first shown.
     router.registerLater([Page.services], () =>
-      import('./wallet/servicesHome').then(({ registerServicesHome }) => {
-        home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
-      }),
+      Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), menu.load()]).then(
+        ([{ registerServicesHome }]) => {
+          home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+        },
+      ),
     );
-    registerDialer({
-      records,
-      router,
-      overlay,
-      send,
-      log,
-      sip: calling,
-      telInput: phoneField.TelInput,
-      pickContact: platform.pickContact,
-    });
-    registerInCallScreen(router, calling);
+    // Calls start from the services home: the call screens' modules come when first shown.
+    router.registerLater(CALL_PAGES, () =>
+      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen'), menu.load()]).then(
+        ([{ registerDialer }, { registerInCallScreen }]) => {
+          registerDialer({
+            records,
+            router,
+            overlay,
+            send,
+            log,
+            sip: calling,
+            telInput: phoneField.TelInput,
+            pickContact: platform.pickContact,
+          });
+          registerInCallScreen(router, calling);
+        },
+      ),
+    );
     // The payment flows and the profile steps are never a first screen: their modules come when first
     // asked for.
     router.registerLater(PAYMENT_PAGES, () =>
-      import('./wallet/paymentScreens').then(({ registerPaymentScreens }) =>
-        registerPaymentScreens(ctx, { memory }),
-      ),
+      Promise.all([
+        import('./wallet/paymentScreens'),
+        paymentFormTypes.load(),
+        wallet.load(),
+        menu.load(),
+      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { memory })),
     );
     router.registerLater(PROFILE_PAGES, () =>
-      import('./account/profileScreens').then(({ registerProfileScreens }) =>
-        registerProfileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
+      Promise.all([import('./account/profileScreens'), completion.load(), menu.load()]).then(
+        ([{ registerProfileScreens }]) =>
+          registerProfileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
       ),
     );
   };
   if (seams.registerScreens) seams.registerScreens(router, registerFeatures);
   else registerFeatures();
 
-  const links = linkInterception(router);
-  const topUp = topUpStart(router, records);
   router.setCommonBindings([
-    sideMenu({
-      router,
-      helpPicture,
-      entryBindings: [links, topUp],
-      changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
-      logOut: () => records.forgetSession(),
-    }),
+    laterBinding(menu, (bind) => bind, '.btn-menu', log),
     formSubmission({
       records,
       router,
@@ -211,12 +260,13 @@ export function composeApp(
       telInput: seams.telInput ?? phoneField.TelInput,
       phoneReady: phoneField.ready,
       log,
+      paymentFormTypes,
     }),
     links,
     topUp,
     backButtons(router),
-    paymentTiles(ctx),
-    serviceTiles(ctx),
+    laterBinding(wallet, (parts) => parts.paymentTiles, '.Payment_method', log),
+    laterBinding(wallet, (parts) => parts.serviceTiles, '.services', log),
     billTiles(router, records),
     recoveryKey(ctx, memory),
   ]);
@@ -229,6 +279,16 @@ export function composeApp(
     dispatcher,
     memory,
     start: () => start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log }),
+    loadAll: async () => {
+      await Promise.all([
+        router.loadAll(),
+        dispatcher.loadAll(),
+        completion.load(),
+        paymentFormTypes.load(),
+        wallet.load(),
+        menu.load(),
+      ]);
+    },
     listenToDevice: () => {
       unbinds.push(
         platform.device.onDeviceReady((eventName) =>
@@ -251,7 +311,8 @@ export function composeApp(
       liveChannel.dispose();
       dispatcher.dispose();
       home?.dispose();
-      completion.dispose();
+      disposed = true;
+      completion.value?.dispose();
       router.dispose();
       overlay.cancelTimer();
       overlay.removeFromView();

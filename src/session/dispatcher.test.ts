@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Operation, UserRecord } from '../app/records';
+import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
 import { lookup } from '../ui/translate';
 import type { ReplyRule } from './dispatcher';
-import { runRules } from './replyRule';
+import { handleInOrder, runRules } from './replyRule';
 
 type Step =
   | 'accept'
@@ -996,5 +997,144 @@ describe('the rule list', () => {
     const seen: unknown[] = [];
     runRules([{ name: 'look', when: (reply, raw) => Boolean(seen.push([reply, raw])), run: () => {} }], [1]);
     expect(seen).toEqual([[{}, [1]]]);
+  });
+});
+
+describe("replies that wait for a rule's module", () => {
+  /** A module on its way, fetched again after a failure: `arrive` or `fail` ends the current fetch. */
+  function fetchedModule() {
+    const state = { here: false, fetches: 0, arrive: () => {}, fail: (_: Error) => {} };
+    let fetching: Promise<void> | null = null;
+    const pending = () => {
+      if (state.here) return null;
+      fetching ??= new Promise<void>((resolve, reject) => {
+        state.fetches++;
+        state.arrive = () => {
+          state.here = true;
+          resolve();
+        };
+        state.fail = (error) => {
+          fetching = null;
+          reject(error);
+        };
+      });
+      return fetching;
+    };
+    return { state, pending };
+  }
+
+  function setUp() {
+    const heard: string[] = [];
+    const module = fetchedModule();
+    const log = new MemoryLog();
+    const life = new AbortController();
+    const of = (raw: unknown) => String((raw as { id?: unknown }).id);
+    const rules: ReplyRule[] = [
+      { name: 'first', when: () => true, run: (reply) => void heard.push(`first ${of(reply)}`) },
+      {
+        name: 'needs the module',
+        when: (reply) => reply.type === 'late',
+        needs: module.pending,
+        run: (reply) => void heard.push(`late ${of(reply)}`),
+      },
+      {
+        name: 'broken',
+        when: (reply) => reply.type === 'broken',
+        run: () => {
+          throw new Error('broken rule');
+        },
+      },
+      { name: 'last', when: () => true, run: (reply) => void heard.push(`last ${of(reply)}`) },
+    ];
+    const reponse = handleInOrder(rules, log, life.signal);
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    return { heard, module: module.state, log, life, reponse, settle };
+  }
+
+  it('holds the reply at its rule and those after it behind, then handles them all in order', async () => {
+    const { heard, module, reponse, settle } = setUp();
+    reponse({ id: 1, type: 'late' });
+    reponse({ id: 2 });
+    reponse({ id: 3, type: 'late' });
+    await settle();
+    // The rules before the one that waits have run; nothing of the replies behind it.
+    expect(heard).toEqual(['first 1']);
+    expect(module.fetches).toBe(1);
+
+    module.arrive();
+    await settle();
+    expect(heard).toEqual([
+      'first 1',
+      'late 1',
+      'last 1',
+      'first 2',
+      'last 2',
+      'first 3',
+      'late 3',
+      'last 3',
+    ]);
+    // Once it is here, a reply is handled as it comes.
+    reponse({ id: 4, type: 'late' });
+    expect(heard.slice(-3)).toEqual(['first 4', 'late 4', 'last 4']);
+  });
+
+  it('ends the waiting reply when the fetch fails, goes on with the others, and fetches again next time', async () => {
+    const { heard, module, log, reponse, settle } = setUp();
+    reponse({ id: 1, type: 'late' });
+    reponse({ id: 2 });
+    module.fail(new Error('chunk unreachable'));
+    await settle();
+    expect(heard).toEqual(['first 1', 'first 2', 'last 2']);
+    expect(log.lines.filter((line) => line.includes('chunk unreachable'))).toHaveLength(1);
+
+    reponse({ id: 3, type: 'late' });
+    expect(module.fetches).toBe(2);
+    module.arrive();
+    await settle();
+    expect(heard.slice(3)).toEqual(['first 3', 'late 3', 'last 3']);
+  });
+
+  it('logs a rule that throws while the replies are taken up again, and handles the next ones', async () => {
+    const { heard, module, log, reponse, settle } = setUp();
+    reponse({ id: 1, type: 'late' });
+    reponse({ id: 2, type: 'broken' });
+    reponse({ id: 3 });
+    module.arrive();
+    await settle();
+    expect(heard).toEqual(['first 1', 'late 1', 'last 1', 'first 2', 'first 3', 'last 3']);
+    expect(log.lines.filter((line) => line.includes('broken rule'))).toHaveLength(1);
+  });
+
+  it('handles nothing more once the app has ended', async () => {
+    const { heard, module, life, reponse, settle } = setUp();
+    reponse({ id: 1, type: 'late' });
+    reponse({ id: 2 });
+    life.abort();
+    module.arrive();
+    await settle();
+    expect(heard).toEqual(['first 1']);
+  });
+});
+
+describe('a reply whose rule comes with the features', () => {
+  it('arriving before that module, is handled once it has come, before the replies after it', async () => {
+    const app = await buildTestApp({
+      screens: 'fixture',
+      preload: false,
+      operation: { type: 'Bill-payment' },
+    });
+    app.channel.debug(JSON.stringify({ type: 'Bill-payment', status: 'approved', balance: '8.00' }));
+    app.channel.debug(JSON.stringify({ crendentials: 'BAD' }));
+    expect(app.alerts).toEqual([]);
+
+    await app.app.loadAll();
+    await settle(app);
+    expect(app.alerts.map(describeAlert)).toEqual([
+      'fa fa-check "Operation succeeds...<br> your new TamroCash balance is 8.00USD"',
+      'danger alert_crendentials_bad',
+    ]);
+    expect(app.log.lines.filter((line) => line.includes('erreur'))).toEqual([]);
   });
 });

@@ -108,3 +108,33 @@ describe('the top-up amount screen', () => {
     }
   });
 });
+
+describe('a payment form submitted before the payment form types have come', () => {
+  it('waits for them, once whatever the taps, then goes out as it would have', async () => {
+    const app = await buildTestApp({
+      screens: 'fixture',
+      preload: false,
+      operation: { type: 'money-transfer', mode: 'MobileMoney', montant: '15', callingCodes: '237' },
+    });
+    await app.goTo('tel_desti');
+    fill(app, { recipient_number: '670000002' });
+    expect(submit(app)).toBe(true);
+    expect(submit(app)).toBe(true);
+    expect(app.sent).toEqual([]);
+
+    await app.app.loadAll();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(app.requests).toEqual([
+      expect.objectContaining({ type: 'money-transfer', to: '670000002', amount: '15', confirm: 'NO' }),
+    ]);
+    expect(app.memory.pricedTransfer).toMatchObject({ to: '670000002' });
+  });
+
+  it('leaves the other forms as they were: sent at once', async () => {
+    const app = await buildTestApp({ screens: 'fixture', preload: false });
+    await app.goTo('change-password');
+    fill(app, { '#confirmPass': '123456', newpassword: '123456', oldpassword: '654321' });
+    submit(app);
+    expect(app.requests).toEqual([expect.objectContaining({ type: 'change-password' })]);
+  });
+});

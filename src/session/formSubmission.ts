@@ -1,9 +1,9 @@
 import { maskedLine } from '../app/masking';
-import { toCents } from '../app/money';
-import { Page, type PageName } from '../app/pages';
+import type { PageName } from '../app/pages';
 import type { Records } from '../app/records';
 import type { Settings } from '../app/settings';
 import type { DebugLog } from '../platform/log';
+import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
@@ -27,20 +27,14 @@ export interface FormSubmissionDeps {
   phoneReady?: (screen: HTMLElement) => Promise<void> | null;
   /** Where a submission that fails is logged; without it the failure is rethrown to the platform. */
   log?: DebugLog;
+  /** The payment flows' form types, fetched with their screens (or at the first such submission). */
+  paymentFormTypes?: OnDemand<readonly FormType[]>;
 }
 
-const NOT_SUBMITTED = new Set(['submit', 'button', 'reset', 'image', 'file']);
-const BILLING_EMPTY = [
-  'billtofirstname',
-  'billtolastname',
-  'billtocompany',
-  'billtocustomertype',
-  'billtoaddress',
-  'billtocity',
-  'billtostate',
-  'billtozip',
-  'billtocountry',
-];
+/** The types the payment flows' form types serve. */
+export const PAYMENT_FORM_NAMES = ['account-topup', 'montant', 'recipient_number', 'Bill_number'];
+
+export const NOT_SUBMITTED = new Set(['submit', 'button', 'reset', 'image', 'file']);
 const SIGNUP_EMPTY = [
   'billtofirstname',
   'billtolastname',
@@ -98,7 +92,7 @@ export function serializeFormJSON(forms: HTMLFormElement[]): Record<string, Fiel
 }
 
 /** Ends a submission without sending anything: input refused on the phone. */
-class Refusal extends Error {
+export class Refusal extends Error {
   constructor(
     readonly key: string,
     readonly text: string,
@@ -107,7 +101,7 @@ class Refusal extends Error {
   }
 }
 
-function fieldText(screen: HTMLElement, id: string): string | undefined {
+export function fieldText(screen: HTMLElement, id: string): string | undefined {
   const el = screen.querySelector(`#${id}`);
   return el && isField(el) ? el.value : undefined;
 }
@@ -118,40 +112,48 @@ function fieldText(screen: HTMLElement, id: string): string | undefined {
  */
 export function formSubmission(deps: FormSubmissionDeps): Binding {
   return (screen) => {
-    const run = () => {
+    /** Submits; while the form types it needs are on their way, their fetch. */
+    const run = (): Promise<unknown> | null => {
       try {
-        submit(deps, screen);
+        return submit(deps, screen);
       } catch (error) {
         if (!deps.log) throw error;
         deps.log.log(maskedLine('erreur capturée :', error));
+        return null;
       }
     };
     // A submission made before the phone kit has arrived waits for it (the number cannot be read or
-    // checked without it), once: further taps meanwhile add nothing.
+    // checked without it), and one made before its form types have come waits for them; once: further
+    // taps meanwhile add nothing.
     let waiting = false;
+    const proceed = (pending: Promise<unknown> | null) => {
+      if (!pending) return;
+      waiting = true;
+      pending.then(
+        () => {
+          waiting = false;
+          if (screen.isConnected) proceed(run());
+        },
+        (error: unknown) => {
+          waiting = false;
+          deps.log?.log(maskedLine('erreur capturée :', error));
+        },
+      );
+    };
     for (const form of Array.from(screen.querySelectorAll('form'))) {
       form.addEventListener('submit', (event) => {
         event.preventDefault();
-        const kit = deps.phoneReady?.(screen);
-        if (!kit) {
-          run();
-          return;
-        }
-        if (waiting) return;
-        waiting = true;
-        void kit.then(() => {
-          waiting = false;
-          if (screen.isConnected) run();
-        });
+        if (!waiting) proceed(deps.phoneReady?.(screen) ?? run());
       });
     }
   };
 }
 
-function submit(deps: FormSubmissionDeps, screen: HTMLElement): void {
+function submit(deps: FormSubmissionDeps, screen: HTMLElement): Promise<unknown> | null {
   try {
     const request = buildRequest(deps, screen);
-    if (!request) return;
+    if (request instanceof Promise) return request;
+    if (!request) return null;
     deps.send(JSON.stringify(request));
     // Card numbers and codes stay nowhere once their request has left, not even on the screen.
     for (const field of Array.from(
@@ -162,6 +164,7 @@ function submit(deps: FormSubmissionDeps, screen: HTMLElement): void {
     if (!(error instanceof Refusal)) throw error;
     deps.overlay.notice(DANGER, error.text, { key: error.key });
   }
+  return null;
 }
 
 /**
@@ -189,68 +192,11 @@ function checkNewPassword(request: Request, screen: HTMLElement): void {
   if (typed.length < 6) throw new Refusal('alert_password_length_bad', 'Nouveau mot de passe trop court....');
 }
 
-/** The form types, tried in this order, each on the value `type` holds at that moment. */
+/**
+ * The form types of the first screens and the account, tried in this order after the payment flows'
+ * ones, each on the value `type` holds at that moment.
+ */
 export const FORM_TYPES: readonly FormType[] = [
-  {
-    types: ['account-topup'],
-    complete(request, screen, { records }) {
-      const inputs = Array.from(screen.querySelectorAll('input')).filter(
-        (input) => !NOT_SUBMITTED.has((input.getAttribute('type') ?? '').toLowerCase()),
-      );
-      if (inputs.some((input) => input.value === ''))
-        throw new Refusal('alert_fill_fields', 'Remplissez tous les champ');
-      const month = fieldText(screen, 'ccmonth') ?? '';
-      const whole = Number.parseInt(month, 10);
-      // A month that does not start with a number cannot make a valid expiry either.
-      if (month === '' || Number.isNaN(whole) || whole > 12 || whole < 1)
-        throw new Refusal('alert_month_bad', 'Le mois dexpiration de la carte est mal saisi.');
-      put(request, 'amount', records.operation.montant);
-      request.currency_code = records.requireUser().device;
-      request.creditcardexpirationdate = `20${String(request.creditcardexpirationdate ?? '')}-${month}`;
-      for (const name of BILLING_EMPTY) request[name] = '';
-      return 'next';
-    },
-  },
-  {
-    types: ['montant'],
-    complete(request, _screen, deps) {
-      const value = request.value;
-      // Text that reads as no amount is refused as an amount below 1 is.
-      const cents = toCents(value);
-      if (cents === undefined || cents < 100)
-        throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
-      deps.records.operation.montant = value as string;
-      deps.records.operation.currency_code = deps.records.requireUser().device;
-      showPage(deps, Page.paymentMethode);
-      return 'kept';
-    },
-  },
-  {
-    types: ['recipient_number'],
-    complete(request, _screen, { records, memory }) {
-      const operation = records.operation;
-      request.type = 'money-transfer';
-      put(request, 'to', request.recipient_number);
-      put(request, 'mode', operation.mode);
-      put(request, 'amount', operation.montant);
-      request.currency_code = records.requireUser().device;
-      put(request, 'countrycode', operation.callingCodes);
-      request.confirm = 'NO';
-      // A new pricing: an earlier confirmation no longer awaits its answer.
-      memory.pricedTransfer = { ...request };
-      delete memory.confirmingTransfer;
-      return 'next';
-    },
-  },
-  {
-    types: ['Bill_number'],
-    complete(request, _screen, deps) {
-      deps.records.operation.BillNumber = request.BillNumber as string;
-      deps.records.operation.currency_code = deps.records.requireUser().device;
-      showPage(deps, Page.paymentMethode);
-      return 'kept';
-    },
-  },
   {
     types: ['get-reset-token', 'confirm-token'],
     complete(request, _screen, { records, memory }) {
@@ -294,13 +240,26 @@ export const FORM_TYPES: readonly FormType[] = [
   },
 ];
 
-/** The finished request, or nothing when the type is handled on the phone alone. */
-function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | null {
+/** The form types to try on a request of `type`; while those it needs are on their way, their fetch. */
+function formTypesFor(deps: FormSubmissionDeps, type: string): readonly FormType[] | Promise<unknown> {
+  const payment = deps.paymentFormTypes;
+  if (!payment) return FORM_TYPES;
+  if (payment.value) return [...payment.value, ...FORM_TYPES];
+  return PAYMENT_FORM_NAMES.includes(type) ? payment.load() : FORM_TYPES;
+}
+
+/**
+ * The finished request, or nothing when the type is handled on the phone alone; while the form types
+ * it needs are on their way, their fetch.
+ */
+function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | null | Promise<unknown> {
   const request: Request = serializeFormJSON(Array.from(screen.querySelectorAll('form')));
   checkNewPassword(request, screen);
   if (typeof request.phonenumber === 'string') request.phonenumber = request.phonenumber.replace(/\s/g, '');
 
-  for (const formType of FORM_TYPES) {
+  const formTypes = formTypesFor(deps, String(request.type));
+  if (formTypes instanceof Promise) return formTypes;
+  for (const formType of formTypes) {
     if (!formType.types.includes(String(request.type))) continue;
     const outcome = formType.complete(request, screen, deps);
     if (outcome === 'kept') return null;
@@ -309,7 +268,7 @@ function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | 
   return envelope(request, deps.records.user);
 }
 
-function showPage(deps: FormSubmissionDeps, page: PageName): void {
+export function showPage(deps: FormSubmissionDeps, page: PageName): void {
   deps.router.getPage(page).catch((error: unknown) => deps.log?.log(maskedLine('erreur capturée :', error)));
 }
 

@@ -11,6 +11,8 @@ export interface LaunchPort {
 /** Profile completion: its steering, given the result text of a profile reply. */
 export interface ProfilePort {
   completeInfos(result?: string): void;
+  /** While its module is on its way: the fetch (started if need be); null once it is here. */
+  pending?(): Promise<unknown> | null;
 }
 
 /** The services home and the payment flows' screens. */
@@ -21,6 +23,8 @@ export interface PaymentsPort {
   writeRateLine(rate: number): void;
   /** Puts the service's question into the confirmation screen's subtitle. */
   writeConfirmationQuestion(message: string): void;
+  /** While their module is on its way: the fetch (started if need be); null once it is here. */
+  pending?(): Promise<unknown> | null;
 }
 
 /** Calling: the SIP agent wrapper. */

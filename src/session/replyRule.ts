@@ -1,3 +1,4 @@
+import { maskedLine } from '../app/masking';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import type { Overlay } from '../ui/overlay';
@@ -17,6 +18,17 @@ export interface ReplyRule {
   readonly when: (reply: Reply, raw: unknown) => boolean;
   readonly run: (reply: Reply) => void;
   readonly stops?: true;
+  /**
+   * While the module its `run` needs is on its way: the fetch. The reply waits for it at this rule,
+   * and every later reply behind it; it is then taken up again at this rule.
+   */
+  readonly needs?: () => Promise<unknown> | null;
+}
+
+/** A reply's handling waiting at rule `at` for `until`, the module that rule needs. */
+export interface Paused {
+  readonly at: number;
+  readonly until: Promise<unknown>;
 }
 
 export interface DispatcherDeps {
@@ -31,14 +43,78 @@ export interface DispatcherDeps {
 }
 
 /**
- * Runs an ordered list of rules over a reply. A rule that throws ends the reply's handling: the rules
- * after it do not run, and the channel logs the failure.
+ * Runs an ordered list of rules over a reply, from rule `from` on. A rule that throws ends the reply's
+ * handling: the rules after it do not run, and the channel logs the failure. A rule whose module is not
+ * here yet pauses the handling: the pause is returned, to be resumed at that rule once it has come.
  */
-export function runRules(rules: readonly ReplyRule[], raw: unknown): void {
+export function runRules(rules: readonly ReplyRule[], raw: unknown, from = 0): Paused | null {
   const reply = (typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : {}) as Reply;
-  for (const rule of rules) {
+  for (let at = from; at < rules.length; at++) {
+    const rule = rules[at] as ReplyRule;
     if (!rule.when(reply, raw)) continue;
+    const until = rule.needs?.();
+    if (until) return { at, until };
     rule.run(reply);
-    if (rule.stops) return;
+    if (rule.stops) return null;
   }
+  return null;
+}
+
+/**
+ * `reponse` over a rule list: replies are handled in the order they come. While one waits for a rule's
+ * module, those after it wait behind it; once it has come the waiting reply is taken up again at that
+ * rule, then the others. A fetch that fails ends the waiting reply's handling, as a rule that throws
+ * would (the module is asked for again by the next reply that needs it). Failures met once the replies
+ * are no longer the channel's to log are logged here. Nothing runs once `signal` is aborted.
+ */
+export function handleInOrder(
+  rules: readonly ReplyRule[],
+  log: DebugLog,
+  signal: AbortSignal,
+): (raw: unknown) => void {
+  /** The replies behind the one that waits; null while none waits. */
+  let behind: unknown[] | null = null;
+  const logError = (error: unknown) => log.log(maskedLine('erreur capturée :', error));
+
+  const wait = (raw: unknown, paused: Paused) => {
+    behind ??= [];
+    paused.until.then(
+      () => resume({ raw, at: paused.at }),
+      (error: unknown) => {
+        logError(error);
+        resume(null);
+      },
+    );
+  };
+
+  const resume = (first: { raw: unknown; at: number } | null) => {
+    if (signal.aborted) return;
+    const queue = behind ?? [];
+    let next = first;
+    for (;;) {
+      if (next) {
+        try {
+          const paused = runRules(rules, next.raw, next.at);
+          if (paused) {
+            wait(next.raw, paused);
+            return;
+          }
+        } catch (error) {
+          logError(error);
+        }
+      }
+      if (queue.length === 0) break;
+      next = { raw: queue.shift(), at: 0 };
+    }
+    behind = null;
+  };
+
+  return (raw) => {
+    if (behind) {
+      behind.push(raw);
+      return;
+    }
+    const paused = runRules(rules, raw);
+    if (paused) wait(raw, paused);
+  };
 }

@@ -1,20 +1,10 @@
-import { maskedLine } from '../app/masking';
-import { balanceCovers } from '../app/money';
-import {
-  LOGOUT_PAGE,
-  Page,
-  type PageName,
-  type PageTarget,
-  PinMode,
-  pinMode,
-  type SetupFunction,
-} from '../app/pages';
-import { isSessionId, type SipAccount } from '../app/records';
+import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
+import { isSessionId } from '../app/records';
 import { isJsonObject } from '../platform/json';
+import { onDemand } from '../platform/onDemand';
 import { TimerSlot } from '../platform/timerSlot';
-import { DANGER, INFO, type MessagePiece, verbatim } from '../ui/overlay';
+import { INFO, verbatim } from '../ui/overlay';
 import {
-  billPaymentRequest,
   isReplyOf,
   type Reply,
   type ReplyByType,
@@ -22,58 +12,16 @@ import {
   sipcallendRequest,
   wireText,
 } from './catalogue';
+import type { FeatureReplies } from './featureReplies';
+import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, status, value } from './replyKit';
 import type { DispatcherDeps, ReplyRule } from './replyRule';
 
-/** Shown where the service should have said what went wrong and did not. */
-export const MISSING_DETAILS_TEXT = 'Something went wrong. Please try again.';
-export const CONFIRM_DELAY_MS = 999999;
+export { CONFIRM_DELAY_MS, MISSING_DETAILS_TEXT, SUCCESS_ICON } from './replyKit';
 export const ALREADY_PAUSE_MS = 3000;
-
-export const SUCCESS_ICON = 'fa fa-check';
-const SUCCESS_TEXT = 'Operation succeeds...';
 
 /** The whole number at the start of a text, as the balance rule reads it. */
 function wholeNumber(value: unknown): number {
   return Number.parseInt(wireText(value), 10);
-}
-
-/** A finite number above zero, given as a number or as its text; null for anything else. */
-function amountOf(value: unknown): number | null {
-  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null;
-  const number = Number(value);
-  return Number.isFinite(number) && number > 0 ? number : null;
-}
-
-function priceText(rate: unknown, currency: unknown): string {
-  return wireText(currency) === 'USD' ? `$${wireText(rate)}` : `${wireText(rate)}${wireText(currency)}`;
-}
-
-function details(reply: Reply): MessagePiece[] {
-  const text = saidText(reply.details);
-  return text === undefined ? [MISSING_DETAILS_TEXT] : [verbatim(text)];
-}
-
-/** "Operation succeeds...", then the new balance given by the service, with the account currency. */
-function newBalance(balance: unknown, device: string): MessagePiece[] {
-  return [`${SUCCESS_TEXT}<br> your new TamroCash balance is `, verbatim(`${wireText(balance)}${device}`)];
-}
-
-function optionalText(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : wireText(value);
-}
-
-/** What the service says to the user, if anything: a blank text says nothing, as a missing one. */
-function saidText(value: unknown): string | undefined {
-  const text = wireText(value);
-  return text.trim() === '' ? undefined : text;
-}
-
-function sipAccount(domaine: unknown, tel: unknown, pass: unknown): SipAccount {
-  const account: SipAccount = {};
-  const values = { domaine: optionalText(domaine), tel: optionalText(tel), pass: optionalText(pass) };
-  for (const [name, value] of Object.entries(values) as [keyof SipAccount, string | undefined][])
-    if (value !== undefined) account[name] = value;
-  return account;
 }
 
 /** A rule of the type chain: it acts on replies of one `type`, and is handed them with their members. */
@@ -88,36 +36,44 @@ function byType<T extends ReplyType>(type: T, run: (reply: Reply & ReplyByType[T
 /**
  * The ordered list of reply rules. Most are independent tests that all run in turn; the type chain at
  * the end holds one rule per `type`, so at most one of them runs. Effects that belong to a feature go
- * through that feature's port.
+ * through that feature's port; what the payment flows and calling do with their replies is fetched at
+ * the first such reply (`loadAll` fetches it at once).
  */
-export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule[] {
+export function replyRules(
+  deps: DispatcherDeps,
+  signal: AbortSignal,
+): { rules: ReplyRule[]; loadAll: () => Promise<void> } {
   const { records, router, overlay, send, log, memory, ports } = deps;
   const { calling, profile, payments, launch } = ports;
   // The sign-up "already" pause: one at a time, owned by the app (it outlives the screen).
   const alreadyPause = new TimerSlot(signal);
-
-  const logError = (error: unknown) => log.log(maskedLine('erreur capturée :', error));
-  // Screens build after this reply is handled: their failures are logged here, never left unhandled.
-  const show = (page: PageTarget, setupFn?: SetupFunction): Promise<void> =>
-    router.getPage(page, setupFn).catch(logError);
-  const showUnlessCurrent = (page: PageName) => {
-    if (router.page !== page) void show(page);
-  };
+  const actions = ruleActions(deps);
+  const { logError, show, showUnlessCurrent, danger } = actions;
   const logOut = () => void show(LOGOUT_PAGE);
   const logOutUnlessOut = () => {
     if (router.page !== LOGOUT_PAGE) logOut();
   };
-  const danger = (text: string | MessagePiece[], key?: string, onClose?: () => void, delay?: number) =>
-    overlay.notice(DANGER, text, {
-      ...(key ? { key } : {}),
-      ...(onClose ? { onClose } : {}),
-      ...(delay ? { delay } : {}),
-    });
 
-  const value = (reply: Reply) => wireText(reply.value);
-  const status = (reply: Reply) => wireText(reply.status);
+  const features = onDemand(() =>
+    import('./featureReplies').then(({ featureReplies }) => featureReplies(deps, actions)),
+  );
+  const needsFeatures = () => features.pending() ?? payments.pending?.() ?? null;
+  /** A rule whose work is fetched with the features: `needs` holds the reply until it has come. */
+  const featureRule = (
+    rule: Omit<ReplyRule, 'run' | 'needs'>,
+    run: (work: FeatureReplies, reply: Reply) => void,
+  ): ReplyRule => ({
+    ...rule,
+    needs: needsFeatures,
+    run: (reply) => {
+      if (!features.value) throw new Error(`reply rule "${rule.name}" ran before its module came`);
+      run(features.value, reply);
+    },
+  });
+  // Profile completion's steering comes with its own module.
+  const needsProfile = () => profile.pending?.() ?? null;
 
-  return [
+  const rules: ReplyRule[] = [
     {
       name: 'clear the overlay',
       when: () => true,
@@ -158,31 +114,10 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
           onClose: () => showUnlessCurrent(Page.confirmCode),
         }),
     },
-    {
-      // The service prices a transfer, then makes it once "Confirm" sends it again; only the reply
-      // right after "Confirm" tells its outcome. Replies to the pricing itself keep to "confirm".
-      name: 'money-transfer',
-      when: (reply) => isReplyOf(reply, 'money-transfer'),
-      run: (reply) => {
-        const answersConfirmation = memory.confirmingTransfer === true;
-        delete memory.confirmingTransfer;
-        if (status(reply) === 'confirm') {
-          const question = wireText(reply.message);
-          void show(Page.confirmation)
-            .then(() => {
-              if (router.page === Page.confirmation) payments.writeConfirmationQuestion(question);
-            })
-            .catch(logError);
-        } else if (answersConfirmation && status(reply) === 'approved') {
-          const message = saidText(reply.message);
-          overlay.notice(SUCCESS_ICON, message === undefined ? SUCCESS_TEXT : [verbatim(message)], {
-            onClose: () => void show(Page.services),
-          });
-        } else if (answersConfirmation) {
-          danger(details(reply));
-        }
-      },
-    },
+    featureRule(
+      { name: 'money-transfer', when: (reply) => isReplyOf(reply, 'money-transfer') },
+      (work, reply) => work.moneyTransfer(reply),
+    ),
     {
       name: 'call-busy',
       when: (reply) => isReplyOf(reply, 'call-busy'),
@@ -191,52 +126,34 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
     {
       name: 'updateprofiledata',
       when: (reply) => isReplyOf(reply, 'updateprofiledata') || isReplyOf(reply, 'sendmailconfirmtoken'),
+      needs: needsProfile,
       run: (reply) => {
         const type = wireText(reply.type);
         if (type === 'updateprofiledata' && value(reply) === 'BAD') danger(details(reply));
         else profile.completeInfos(`${type}_${value(reply)}`);
       },
     },
-    {
-      name: 'account-topup approved',
-      when: (reply) => isReplyOf(reply, 'account-topup') && status(reply) === 'approved',
-      run: (reply) => {
-        const user = records.requireUser();
-        overlay.notice(SUCCESS_ICON, newBalance(reply.balance, user.device), {
-          // A transfer goes on to its delivery; a bill is paid from the wallet the card has just filled.
-          onClose: () => {
-            const { operation } = records;
-            if (operation.type === 'money-transfer') void show(Page.livraisonMethode);
-            else if (operation.type === 'Bill-payment') send(billPaymentRequest(records.user, operation));
-            else void show(Page.services);
-          },
-        });
+    featureRule(
+      {
+        name: 'account-topup approved',
+        when: (reply) => isReplyOf(reply, 'account-topup') && status(reply) === 'approved',
+        stops: true,
       },
-      stops: true,
-    },
+      (work, reply) => work.topUpApproved(reply),
+    ),
     {
       name: 'account-topup refused',
       when: (reply) => isReplyOf(reply, 'account-topup'),
       run: (reply) => danger(details(reply)),
     },
-    {
-      name: 'balance during a flow',
-      when: (reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type),
-      run: (reply) => {
-        const operation = records.operation;
-        // In exact cents: a balance of 10.99 pays 10.50.
-        if (!balanceCovers(reply.value, operation.montant)) {
-          danger('Your TamroCash balance is insufficient...', 'balance_insufficient');
-        } else if (operation.type === 'account-topup') {
-          void show(Page.services);
-        } else if (operation.type === 'money-transfer') {
-          void show(Page.livraisonMethode);
-        } else if (operation.type === 'Bill-payment') {
-          send(billPaymentRequest(records.user, operation));
-        }
+    featureRule(
+      {
+        name: 'balance during a flow',
+        when: (reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type),
+        stops: true,
       },
-      stops: true,
-    },
+      (work, reply) => work.balanceDuringFlow(reply),
+    ),
     {
       name: 'balance',
       when: (reply) => isReplyOf(reply, 'balance'),
@@ -249,33 +166,13 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
         if (solde) solde.textContent = unit === 'USD' ? `$${shown}` : `${shown}${unit}`;
       },
     },
-    {
-      name: 'Bill-payment',
-      when: (reply) => isReplyOf(reply, 'Bill-payment'),
-      run: (reply) => {
-        if (status(reply) === 'approved')
-          overlay.notice(SUCCESS_ICON, newBalance(reply.balance, records.requireUser().device), {
-            onClose: () => void show(Page.services),
-          });
-        else danger(details(reply));
-      },
-    },
-    {
-      name: 'money-converter',
-      when: (reply) => isReplyOf(reply, 'money-converter'),
-      run: (reply) => {
-        const converted = amountOf(reply.converted);
-        const amount = amountOf(reply.amount);
-        // A rate from a zero, negative, missing or unreadable member would read "NaN", "Infinity" or a
-        // rate below zero for the rest of the run: the rate in use stays.
-        if (converted === null || amount === null) {
-          log.log('erreur capturée : money-converter reply without a usable amount and converted');
-          return;
-        }
-        records.taux = converted / amount;
-        payments.writeRateLine(records.taux);
-      },
-    },
+    featureRule({ name: 'Bill-payment', when: (reply) => isReplyOf(reply, 'Bill-payment') }, (work, reply) =>
+      work.billPayment(reply),
+    ),
+    featureRule(
+      { name: 'money-converter', when: (reply) => isReplyOf(reply, 'money-converter') },
+      (work, reply) => work.moneyConverter(reply),
+    ),
     {
       name: 'crendentials',
       when: (reply) => wireText(reply.crendentials) === 'BAD',
@@ -284,42 +181,9 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
     },
 
     // The type chain.
-    byType('sipcallinit', (reply) => {
-      const user = records.requireUser();
-      const account = sipAccount(reply.host, reply.registerednum, reply.registeredpass);
-      user.SipUser = account;
-      records.saveUser();
-      calling.init(account);
-
-      if (user.balance === 0) {
-        overlay.notice(INFO, 'Your balance is insufficient...', {
-          key: 'alert_balance_insufficient',
-          onClose: () => calling.hangup(),
-        });
-      } else if (value(reply) === 'OK') {
-        const number = wireText(records.operation.callingNumber);
-        const text = [
-          'This call to ',
-          verbatim(number),
-          ' (',
-          verbatim(wireText(reply.ratedescription)),
-          ') costs ',
-          verbatim(priceText(reply.rateperminute, reply.currency)),
-          ' / min. Carry on?',
-        ];
-        overlay.question(
-          INFO,
-          text,
-          (accepted) => {
-            if (accepted) calling.call(records.operation.callingNumber);
-            else calling.hangup();
-          },
-          { delay: CONFIRM_DELAY_MS },
-        );
-      } else if (value(reply) === 'BAD') {
-        danger(details(reply), undefined, () => void show(Page.internationalCall));
-      }
-    }),
+    featureRule({ name: 'sipcallinit', when: (reply) => isReplyOf(reply, 'sipcallinit') }, (work, reply) =>
+      work.sipcallinit(reply as Reply & ReplyByType['sipcallinit']),
+    ),
     byType('register-form', (reply) => {
       if (value(reply) === 'confirm-token-form') {
         records.requireUser().profile.token = 'confirm-code';
@@ -339,19 +203,23 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
         );
       }
     }),
-    byType('confirm-token', (reply) => {
-      if (value(reply) === 'ok') {
-        records.requireUser().profile.token = 'ok';
-        if (router.page === Page.cofirmMail) profile.completeInfos('confirm_token_ok');
-        else launch.autoStart();
-      } else if (value(reply) === 'bad') {
-        records.requireUser().profile.token = 'bad';
-        danger('Code incorrecte...', 'alert_token_bad');
-      } else if (value(reply) === 'expired') {
-        records.requireUser().profile.token = 'expired';
-        danger('Ce code a expiré...', 'alert_token_expired', () => showUnlessCurrent(Page.resetMethode));
-      }
-    }),
+    {
+      // On the recovery address's screen, the code's outcome steers profile completion.
+      ...byType('confirm-token', (reply) => {
+        if (value(reply) === 'ok') {
+          records.requireUser().profile.token = 'ok';
+          if (router.page === Page.cofirmMail) profile.completeInfos('confirm_token_ok');
+          else launch.autoStart();
+        } else if (value(reply) === 'bad') {
+          records.requireUser().profile.token = 'bad';
+          danger('Code incorrecte...', 'alert_token_bad');
+        } else if (value(reply) === 'expired') {
+          records.requireUser().profile.token = 'expired';
+          danger('Ce code a expiré...', 'alert_token_expired', () => showUnlessCurrent(Page.resetMethode));
+        }
+      }),
+      needs: () => (router.page === Page.cofirmMail ? needsProfile() : null),
+    },
     byType('get-reset-token', (reply) => {
       if (value(reply) !== 'token-send-ok') {
         logOut();
@@ -455,4 +323,5 @@ export function replyRules(deps: DispatcherDeps, signal: AbortSignal): ReplyRule
 
     { name: 'save the user record', when: () => true, run: () => records.saveUser() },
   ];
+  return { rules, loadAll: async () => void (await features.load()) };
 }

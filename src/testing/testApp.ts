@@ -55,6 +55,11 @@ export interface TestAppOptions {
   requests?: 'recorded' | 'channel';
   /** Resolves when a screen's style links are loaded; at once by default. */
   loadStyles?: Platform['loadStyles'];
+  /**
+   * Whether every module the app fetches on demand is fetched before the test starts (default true);
+   * false leaves them to be fetched as the app would, at first use.
+   */
+  preload?: boolean;
 }
 
 export interface TestApp {
@@ -138,6 +143,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
           portCalls.push(`completeInfos(${result ?? ''})`);
           if (forward) real.profile.completeInfos(result);
         },
+        pending: () => real.profile.pending?.() ?? null,
       },
       launch: {
         autoStart: () => {
@@ -158,6 +164,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
           portCalls.push(`writeConfirmationQuestion(${message})`);
           if (forward) real.payments.writeConfirmationQuestion(message);
         },
+        pending: () => real.payments.pending?.() ?? null,
       },
     };
   };
@@ -207,8 +214,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
   );
   const { router, overlay } = app.ctx;
-  // Every screen in the table from the start, those the app fetches on first use included.
-  await router.loadAll();
+  // Every screen in the table from the start, and every module of rules, those the app fetches on
+  // first use included.
+  if (options.preload !== false) await app.loadAll();
 
   const test: TestApp = {
     app,

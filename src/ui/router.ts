@@ -9,6 +9,7 @@ import {
 } from '../app/pages';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
+import { onDemand } from '../platform/onDemand';
 import { fillIcons } from './icons';
 import { StyleSheets } from './styleSheets';
 import { lookup } from './translate';
@@ -134,19 +135,11 @@ export class Router implements Navigation {
    * A load that fails is tried again at the next showing.
    */
   registerLater(names: readonly PageName[], load: () => Promise<void>): void {
-    let loading: Promise<void> | null = null;
-    const once = () => {
-      loading ??= load().then(
-        () => {
-          for (const name of names) this.later.delete(name);
-        },
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      );
-      return loading;
-    };
+    const module = onDemand(load);
+    const once = () =>
+      module.load().then(() => {
+        for (const name of names) this.later.delete(name);
+      });
     for (const name of names) {
       if (this.pages.has(name) || this.later.has(name)) throw new Error(`page "${name}" is registered twice`);
       this.later.set(name, once);

@@ -1,0 +1,60 @@
+import { maskedLine } from '../app/masking';
+import type { PageName, PageTarget, SetupFunction } from '../app/pages';
+import type { SipAccount } from '../app/records';
+import { DANGER, type MessagePiece, verbatim } from '../ui/overlay';
+import { type Reply, wireText } from './catalogue';
+import type { DispatcherDeps } from './replyRule';
+
+// What the reply rules share, those of the first screens and those fetched with the features.
+
+/** Shown where the service should have said what went wrong and did not. */
+export const MISSING_DETAILS_TEXT = 'Something went wrong. Please try again.';
+export const CONFIRM_DELAY_MS = 999999;
+export const SUCCESS_ICON = 'fa fa-check';
+export const SUCCESS_TEXT = 'Operation succeeds...';
+
+/** What the service says to the user, if anything: a blank text says nothing, as a missing one. */
+export function saidText(value: unknown): string | undefined {
+  const text = wireText(value);
+  return text.trim() === '' ? undefined : text;
+}
+
+export function details(reply: Reply): MessagePiece[] {
+  const text = saidText(reply.details);
+  return text === undefined ? [MISSING_DETAILS_TEXT] : [verbatim(text)];
+}
+
+export const value = (reply: Reply) => wireText(reply.value);
+export const status = (reply: Reply) => wireText(reply.status);
+
+function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : wireText(value);
+}
+
+export function sipAccount(domaine: unknown, tel: unknown, pass: unknown): SipAccount {
+  const account: SipAccount = {};
+  const values = { domaine: optionalText(domaine), tel: optionalText(tel), pass: optionalText(pass) };
+  for (const [name, value] of Object.entries(values) as [keyof SipAccount, string | undefined][])
+    if (value !== undefined) account[name] = value;
+  return account;
+}
+
+/** The rules' ways of showing a screen or a notice over the app's router and overlay. */
+export function ruleActions({ router, overlay, log }: DispatcherDeps) {
+  const logError = (error: unknown) => log.log(maskedLine('erreur capturée :', error));
+  // Screens build after this reply is handled: their failures are logged here, never left unhandled.
+  const show = (page: PageTarget, setupFn?: SetupFunction): Promise<void> =>
+    router.getPage(page, setupFn).catch(logError);
+  const showUnlessCurrent = (page: PageName) => {
+    if (router.page !== page) void show(page);
+  };
+  const danger = (text: string | MessagePiece[], key?: string, onClose?: () => void, delay?: number) =>
+    overlay.notice(DANGER, text, {
+      ...(key ? { key } : {}),
+      ...(onClose ? { onClose } : {}),
+      ...(delay ? { delay } : {}),
+    });
+  return { logError, show, showUnlessCurrent, danger };
+}
+
+export type RuleActions = ReturnType<typeof ruleActions>;
