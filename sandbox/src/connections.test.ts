@@ -110,7 +110,13 @@ describe('a storm of idle connections', () => {
       socket.on('data', (data) => {
         read += String(data);
       });
-      const ended = new Promise<void>((end) => socket.on('close', () => end()));
+      // Once the server has closed its side, this one goes on writing: only a socket the server has
+      // let go of answers with a reset, which closes it here.
+      socket.on('end', () => {
+        const writing = setInterval(() => socket.write('x'), 100);
+        socket.once('close', () => clearInterval(writing));
+      });
+      const ended = new Promise<void>((end) => socket.once('close', () => end()));
       socket.once('error', reject);
       socket.once('connect', () => {
         socket.off('error', reject);

@@ -40,7 +40,9 @@ export class SocketCaps {
     if (refusal !== undefined) {
       this.log(`refused a connection from ${address}: ${refusal}`);
       socket.on('error', () => {});
-      socket.setTimeout(REFUSED_LINGER_MS, () => socket.destroy());
+      // A fixed time, not one of inactivity, which a client could keep renewing by trickling bytes.
+      const linger = setTimeout(() => socket.destroy(), REFUSED_LINGER_MS);
+      socket.once('close', () => clearTimeout(linger));
       socket.end(REFUSAL);
       return false;
     }
