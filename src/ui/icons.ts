@@ -4,8 +4,10 @@
  */
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-// 24x24 outline paths, drawn with a 2 px round stroke.
-const PATHS: Record<string, readonly string[]> = {
+/** Drawings by name: 24x24 outline paths, drawn with a 2 px round stroke. */
+export type IconDrawings = Readonly<Record<string, readonly string[]>>;
+
+const PATHS: IconDrawings = {
   'alert-info': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 7v6', 'M12 16.5v.5'],
   'alert-danger': ['M12 3 2 20h20L12 3z', 'M12 9v5', 'M12 17v.5'],
   'fa fa-user': ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7'],
@@ -82,16 +84,8 @@ const PATHS: Record<string, readonly string[]> = {
   'check-circle': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M8 12.5l2.8 2.8L16.5 9.5'],
 };
 
-/**
- * Adds a feature's own icons to the set; a feature whose screens load on demand brings them along, so
- * they never weigh on the first screen. A name already in the set keeps its drawing.
- */
-export function addIcons(paths: Readonly<Record<string, readonly string[]>>): void {
-  for (const [name, drawing] of Object.entries(paths)) if (!Object.hasOwn(PATHS, name)) PATHS[name] = drawing;
-}
-
 /** Names of the service's icon font that the service home may receive, mapped onto this set. */
-const ALIASES: Record<string, string> = {
+const ALIASES: Readonly<Record<string, string>> = {
   'fa-money': 'hand-dollar',
   'fa-mobile': 'mobile',
   'fa-phone': 'phone',
@@ -113,16 +107,21 @@ function resolveName(name: string): string {
   return 'dot';
 }
 
-/** A decorative SVG icon (hidden from screen readers: the control beside it carries the name). */
-export function icon(doc: Document, name: string, className = 'icon'): SVGSVGElement {
+/**
+ * A decorative SVG icon (hidden from screen readers: the control beside it carries the name). A feature
+ * fetched on demand passes its own drawings, looked up before the common set, so they never weigh on the
+ * first screen.
+ */
+export function icon(doc: Document, name: string, className = 'icon', own?: IconDrawings): SVGSVGElement {
   const svg = doc.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('class', className);
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('focusable', 'false');
-  const resolved = resolveName(name);
+  const ownDrawing = own && Object.hasOwn(own, name) ? own[name] : undefined;
+  const resolved = ownDrawing ? name : resolveName(name);
   svg.dataset.icon = resolved;
-  for (const d of PATHS[resolved] ?? []) {
+  for (const d of ownDrawing ?? PATHS[resolved] ?? []) {
     const path = doc.createElementNS(SVG_NS, 'path');
     path.setAttribute('d', d);
     svg.append(path);
