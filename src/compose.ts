@@ -1,7 +1,5 @@
 import { changeAccount } from './account/changeAccount';
-import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
-import { registerSignupScreens } from './account/signupScreens';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import { maskedLine } from './app/masking';
 import { Page, type PageName } from './app/pages';
@@ -62,6 +60,26 @@ export interface ComposeSeams {
   telInput?: () => TelInput | null;
   /** Fills the page table, given the features' own registration. */
   registerScreens?: (router: Router, registerFeatures: () => void) => void;
+}
+
+/** The screens of the sign-up and recovery module. */
+const SIGNUP_PAGES: readonly PageName[] = [
+  Page.registerForm,
+  Page.confirmCode,
+  Page.resetMethode,
+  Page.resetPassword,
+  Page.changePassword,
+];
+// The two first screens' modules: each user needs one of them first, never both.
+const signupModule = () => import('./account/signupScreens');
+const pinPadModule = () => import('./account/pinPad');
+
+/**
+ * Starts fetching the first screen's module as soon as the stored record tells which it is, alongside
+ * the settings (the router reports a failure when it asks for the module itself).
+ */
+export function prefetchFirstScreen(signsUp: boolean): void {
+  (signsUp ? signupModule() : pinPadModule()).catch(() => {});
 }
 
 /** The screens of the payment flows' module and of the profile steps' module. */
@@ -128,8 +146,8 @@ export function composeApp(
   // screen's work, it comes with the services home or the profile steps, or at the first reply for it.
   let disposed = false;
   const completion = onDemand(() =>
-    import('./account/profileCompletion').then(
-      ({ ProfileCompletion }) =>
+    Promise.all([import('./account/profileCompletion'), import('./ui/laterIcons')]).then(
+      ([{ ProfileCompletion }]) =>
         new ProfileCompletion({ records, router, overlay, send, log, mailDomain: settings.mailDomain }),
     ),
   );
@@ -168,6 +186,9 @@ export function composeApp(
       }),
     ),
   );
+  // So do the icons of those screens.
+  const laterIcons = onDemand(() => import('./ui/laterIcons'));
+  const afterLogIn = () => Promise.all([menu.load(), laterIcons.load()]);
   // The payment flows' form types come with their screens.
   const paymentFormTypes = onDemand(() =>
     import('./session/paymentFormTypes').then(({ PAYMENT_FORM_TYPES }) => PAYMENT_FORM_TYPES),
@@ -200,11 +221,16 @@ export function composeApp(
 
   let home: ServicesHome | null = null;
   const registerFeatures = () => {
-    registerSignupScreens(router);
-    registerPinPad(ctx);
+    // The first screens too come with their modules: the sign-up's, or the PIN pad's, fetched at start.
+    router.registerLater(SIGNUP_PAGES, () =>
+      signupModule().then(({ registerSignupScreens }) => registerSignupScreens(router)),
+    );
+    router.registerLater([Page.password], () =>
+      pinPadModule().then(({ registerPinPad }) => registerPinPad(ctx)),
+    );
     // The services home comes after the log-in, never first: its module too comes when first shown.
     router.registerLater([Page.services], () =>
-      Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), menu.load()]).then(
+      Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), afterLogIn()]).then(
         ([{ registerServicesHome }]) => {
           home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
         },
@@ -212,7 +238,7 @@ export function composeApp(
     );
     // Calls start from the services home: the call screens' modules come when first shown.
     router.registerLater(CALL_PAGES, () =>
-      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen'), menu.load()]).then(
+      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen'), afterLogIn()]).then(
         ([{ registerDialer }, { registerInCallScreen }]) => {
           registerDialer({
             records,
@@ -235,11 +261,11 @@ export function composeApp(
         import('./wallet/paymentScreens'),
         paymentFormTypes.load(),
         wallet.load(),
-        menu.load(),
+        afterLogIn(),
       ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { memory })),
     );
     router.registerLater(PROFILE_PAGES, () =>
-      Promise.all([import('./account/profileScreens'), completion.load(), menu.load()]).then(
+      Promise.all([import('./account/profileScreens'), completion.load(), afterLogIn()]).then(
         ([{ registerProfileScreens }]) =>
           registerProfileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
       ),
@@ -286,7 +312,7 @@ export function composeApp(
         completion.load(),
         paymentFormTypes.load(),
         wallet.load(),
-        menu.load(),
+        afterLogIn(),
       ]);
     },
     listenToDevice: () => {
