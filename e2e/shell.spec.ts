@@ -34,23 +34,30 @@ test('once two screens have been shown, switching between them makes no network 
   await openMain();
   await logIn(page, '671234567');
   await roundTrip(page);
+  // The parsed sheets of both screens, as the first showings left them.
+  await page.evaluate(() => {
+    (window as unknown as { firstSheets: CSSStyleSheet[] }).firstSheets = Array.from(document.styleSheets);
+  });
 
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
   for (let i = 0; i < 3; i++) await roundTrip(page);
   expect(requests).toEqual([]);
   // The sheets are still those of the screen on view: the pad's own sheet is off on the services home.
-  const pinPadSheetOn = () =>
-    page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLLinkElement>('head link[rel="stylesheet"]')).some(
-        (link) => /pinpad-[^/]*\.css$/.test(link.href) && !link.disabled,
-      ),
-    );
-  expect(await pinPadSheetOn()).toBe(false);
+  const pinPadSheet = () =>
+    page.evaluate(() => {
+      const sheet = Array.from(document.styleSheets).find((s) => /pinpad-[^/]*\.css$/.test(s.href ?? ''));
+      if (!sheet || sheet.disabled) return 'off';
+      // Not fetched or parsed again either: the very sheet of the first showing.
+      return (window as unknown as { firstSheets: CSSStyleSheet[] }).firstSheets.includes(sheet)
+        ? 'on, as first parsed'
+        : 'on, parsed again';
+    });
+  expect(await pinPadSheet()).toBe('off');
   await page.getByRole('button', { name: /Menu/ }).click();
   await page.getByRole('link', { name: 'Pin code' }).click();
   await expect(screen(page, 'password')).toBeVisible();
-  expect(await pinPadSheetOn()).toBe(true);
+  expect(await pinPadSheet()).toBe('on, as first parsed');
 });
 
 test('installed, the app starts offline on the PIN pad and says there is no connection', async ({

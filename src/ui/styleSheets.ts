@@ -3,6 +3,15 @@
  * switches on the sheets of its style list and every other off, so showing it again fetches and parses
  * nothing.
  */
+/**
+ * A parsed sheet is switched itself: the link's own disabled flag drops the parsed sheet, and clearing it
+ * fetches and parses the file again. Only a link with no sheet yet (still loading) is switched as a link.
+ */
+function switchSheet(link: HTMLLinkElement, on: boolean): void {
+  if (link.sheet) link.sheet.disabled = !on;
+  else link.disabled = !on;
+}
+
 export class StyleSheets {
   private readonly links = new Map<string, HTMLLinkElement>();
   /** Where a sheet that failed stood: asked for again, it goes back there, so the cascade keeps its order. */
@@ -13,7 +22,7 @@ export class StyleSheets {
   /** Switches on the sheets of a style list, in its order, and every other off; returns the list's links. */
   use(hrefs: readonly string[]): HTMLLinkElement[] {
     const wanted = new Set(hrefs);
-    for (const [href, link] of this.links) link.disabled = !wanted.has(href);
+    for (const [href, link] of this.links) switchSheet(link, wanted.has(href));
     let previous: HTMLLinkElement | undefined;
     return hrefs.map((href) => {
       const link = this.links.get(href) ?? this.add(href, previous);
