@@ -51,27 +51,12 @@ function phoneKitChunks(kind) {
   return [...files];
 }
 
-/** The chunks of a screen module the main page fetches as the first screen's own (with what it imports). */
-function screenModule(path) {
-  if (!manifest[path]) throw new Error(`${path} is not a chunk of the build`);
-  return [...closure(path)];
-}
-
 const mainPage = [...closure('main.html')];
 const screens = {
   splash: [...closure('index.html')],
   presentation: [...closure('presentation.html')],
-  'PIN pad (returning user)': [
-    ...new Set([...mainPage, ...screenModule('src/account/pinPad.ts'), sheet('card'), sheet('pinpad')]),
-  ],
-  'sign-up': [
-    ...new Set([
-      ...mainPage,
-      ...screenModule('src/account/signupScreens.ts'),
-      sheet('card'),
-      ...phoneKitChunks('mobile'),
-    ]),
-  ],
+  'PIN pad (returning user)': [...mainPage, sheet('card'), sheet('pinpad')],
+  'sign-up': [...new Set([...mainPage, sheet('card'), ...phoneKitChunks('mobile')])],
   'a field for any number': [...new Set([...mainPage, sheet('card'), ...phoneKitChunks('max')])],
 };
 

@@ -1,5 +1,7 @@
 import { changeAccount } from './account/changeAccount';
+import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
+import { registerSignupScreens } from './account/signupScreens';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import { maskedLine } from './app/masking';
 import { Page, type PageName } from './app/pages';
@@ -60,26 +62,6 @@ export interface ComposeSeams {
   telInput?: () => TelInput | null;
   /** Fills the page table, given the features' own registration. */
   registerScreens?: (router: Router, registerFeatures: () => void) => void;
-}
-
-/** The screens of the sign-up and recovery module. */
-const SIGNUP_PAGES: readonly PageName[] = [
-  Page.registerForm,
-  Page.confirmCode,
-  Page.resetMethode,
-  Page.resetPassword,
-  Page.changePassword,
-];
-// The two first screens' modules: each user needs one of them first, never both.
-const signupModule = () => import('./account/signupScreens');
-const pinPadModule = () => import('./account/pinPad');
-
-/**
- * Starts fetching the first screen's module as soon as the stored record tells which it is, alongside
- * the settings (the router reports a failure when it asks for the module itself).
- */
-export function prefetchFirstScreen(signsUp: boolean): void {
-  (signsUp ? signupModule() : pinPadModule()).catch(() => {});
 }
 
 /** The screens of the payment flows' module and of the profile steps' module. */
@@ -221,13 +203,8 @@ export function composeApp(
 
   let home: ServicesHome | null = null;
   const registerFeatures = () => {
-    // The first screens too come with their modules: the sign-up's, or the PIN pad's, fetched at start.
-    router.registerLater(SIGNUP_PAGES, () =>
-      signupModule().then(({ registerSignupScreens }) => registerSignupScreens(router)),
-    );
-    router.registerLater([Page.password], () =>
-      pinPadModule().then(({ registerPinPad }) => registerPinPad(ctx)),
-    );
+    registerSignupScreens(router);
+    registerPinPad(ctx);
     // The services home comes after the log-in, never first: its module too comes when first shown.
     router.registerLater([Page.services], () =>
       Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), afterLogIn()]).then(

@@ -1,8 +1,9 @@
 import './ui/styles/base.css';
-import { firstRunCheck, SIGNUP_NUMBERS, signsUp } from './app/launch';
+import { SIGNUP_NUMBERS } from './account/signupScreens';
+import { firstRunCheck, signsUp } from './app/launch';
 import { Records } from './app/records';
 import { loadSettings } from './app/settings';
-import { composeApp, prefetchFirstScreen } from './compose';
+import { composeApp } from './compose';
 import type { Platform } from './platform';
 import { browserDeviceEvents } from './platform/device';
 import { consoleLog } from './platform/log';
@@ -67,11 +68,9 @@ async function boot(): Promise<void> {
     return;
   }
   showLoadingCover(root);
-  // A new user's first screen is the sign-up screen, a returning user's the PIN pad: its module (and the
-  // kit of the sign-up's number field) starts now, alongside the settings, not once the screen asks.
-  const newUser = signsUp(records.storedNumber());
-  prefetchFirstScreen(newUser);
-  if (newUser) prefetchPhoneKit(SIGNUP_NUMBERS);
+  // A new user's first screen is the sign-up screen: the kit of its number field starts now, alongside
+  // the settings, not once the screen asks for it.
+  if (signsUp(records.storedNumber())) prefetchPhoneKit(SIGNUP_NUMBERS);
 
   // The stored record and the settings come in side by side: neither needs the other. (A failure of the
   // record is reported below, when it is awaited; the empty handler only says it will be.)

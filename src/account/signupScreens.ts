@@ -1,11 +1,12 @@
-import { SIGNUP_NUMBERS } from '../app/launch';
 import type { PageName } from '../app/pages';
 import logo from '../assets/logo.svg';
+import type { NumberKind } from '../platform/phoneKit';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
 import { head1 } from '../ui/styles';
 
 /** The numbers the sign-up field takes: a mobile number, checked with the lighter mobile metadata. */
+export const SIGNUP_NUMBERS: NumberKind = 'mobile';
 
 // Each screen: the logo, then one card with a title, a line and one form whose hidden `type` names
 // the request. The markup is constant; the generic form submission reads the named fields in order.

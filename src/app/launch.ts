@@ -1,6 +1,5 @@
 import type { DebugLog } from '../platform/log';
 import type { PermissionName, RuntimePermissions } from '../platform/permissions';
-import type { NumberKind } from '../platform/phoneKit';
 import type { SipManager } from '../platform/sip';
 import { maskSecrets } from './masking';
 import { type Navigation, Page, PinMode, pinMode } from './pages';
@@ -35,9 +34,6 @@ export function finishPresentation(records: Records): void {
 }
 
 /** Chooses the first screen from the profile: sign-up, or the PIN pad to choose (1) or enter (0) it. */
-/** The numbers the sign-up screen's field takes. */
-export const SIGNUP_NUMBERS: NumberKind = 'mobile';
-
 /** A profile without a number has not signed up: its first screen is the sign-up screen. */
 export function signsUp(phonenumber: unknown): boolean {
   return phonenumber === undefined || phonenumber === null || phonenumber === '';
