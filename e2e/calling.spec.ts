@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { countSent, dialKeys, expect, notice, openDialer, screen, shot, test } from './fixtures';
 
 const CALLER = { countrycode: '237', phonenumber: '671234567', pin: '246810', balance: '10' };
@@ -52,4 +53,52 @@ test('with the simulated agent: dial, accept the price, talk with timer, speaker
   expect(callEnds()).toBe(1);
   await expect(page.getByRole('button', { name: /\+237677001122/ })).toBeVisible();
   await shot(page, 'dialer-log');
+});
+
+/** What spills out of the screen or breaks onto a second line, by the element's class. */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const shown = Array.from(
+      document.querySelectorAll<HTMLElement>('.screen button, .screen a, .screen input, #not button'),
+    ).filter((el) => el.getClientRects().length > 0);
+    for (const el of shown) {
+      const box = el.getBoundingClientRect();
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.className;
+      if (box.left < 0 || box.right > width || box.bottom > height) faults.push(`${name} outside the screen`);
+      // A label is one line: a text that wraps gives its range more than one line box.
+      const label = Array.from(el.childNodes).find(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+      );
+      if (label) {
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) faults.push(`${name} on ${lines.size} lines`);
+      }
+    }
+    return faults;
+  });
+}
+
+test('the dialer, the price question and the in-call screen fit from 320 to 480 px wide', async ({
+  page,
+  sandbox,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openDialer(page, sandbox, CALLER);
+  const fits = async (where: string) => {
+    for (const width of [320, 360, 480]) {
+      await page.setViewportSize({ width, height: 640 });
+      expect(await layoutFaults(page), `${where} at ${width} px`).toEqual([]);
+    }
+  };
+  await fits('log view');
+  await dialKeys(page, '6770011223344');
+  await fits('keypad view');
+  await page.getByRole('button', { name: 'Call', exact: true }).click();
+  await expect(page.locator('#not .notif-msg')).toBeVisible();
+  await fits('in-call screen under the price question');
 });

@@ -119,19 +119,25 @@ sipTest(
   },
 );
 
-sipTest(
-  'a number nobody registered ends with "Temporarily Unavailable!" and one end report',
-  async ({ page, sipSandbox }) => {
-    const callEnds = countSent(page, 'sipcallend');
-    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
-    await callNumber(page, '677009988');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator('#call_status')).toHaveText('Temporarily Unavailable!');
-    await expect(screen(page, 'International_call')).toBeVisible({ timeout: 6000 });
-    await page.waitForTimeout(2500);
-    expect(callEnds()).toBe(1);
-  },
-);
+for (const { who, phoneClosed } of [
+  { who: 'a number nobody registered', phoneClosed: false },
+  { who: 'a phone whose tab was closed', phoneClosed: true },
+]) {
+  sipTest(
+    `${who} ends with "Temporarily Unavailable!" and one end report`,
+    async ({ page, browser, sipSandbox }) => {
+      if (phoneClosed) await (await openSecondPhone(browser, sipSandbox, CALLEE)).context().close();
+      const callEnds = countSent(page, 'sipcallend');
+      await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+      await callNumber(page, phoneClosed ? CALLEE.slice(4) : '677009988');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('#call_status')).toHaveText('Temporarily Unavailable!');
+      await expect(screen(page, 'International_call')).toBeVisible({ timeout: 6000 });
+      await page.waitForTimeout(2500);
+      expect(callEnds()).toBe(1);
+    },
+  );
+}
 
 sipTest('a refused price and a zero balance end the attempt on the dialer', async ({ page, sipSandbox }) => {
   const callEnds = countSent(page, 'sipcallend');

@@ -128,8 +128,8 @@ export function composeApp(
   // screen's work, it comes with the services home or the profile steps, or at the first reply for it.
   let disposed = false;
   const completion = onDemand(() =>
-    Promise.all([import('./account/profileCompletion'), import('./ui/laterIcons')]).then(
-      ([{ ProfileCompletion }]) =>
+    import('./account/profileCompletion').then(
+      ({ ProfileCompletion }) =>
         new ProfileCompletion({ records, router, overlay, send, log, mailDomain: settings.mailDomain }),
     ),
   );
@@ -168,9 +168,6 @@ export function composeApp(
       }),
     ),
   );
-  // So do the icons of those screens.
-  const laterIcons = onDemand(() => import('./ui/laterIcons'));
-  const afterLogIn = () => Promise.all([menu.load(), laterIcons.load()]);
   // The payment flows' form types come with their screens.
   const paymentFormTypes = onDemand(() =>
     import('./session/paymentFormTypes').then(({ PAYMENT_FORM_TYPES }) => PAYMENT_FORM_TYPES),
@@ -207,7 +204,7 @@ export function composeApp(
     registerPinPad(ctx);
     // The services home comes after the log-in, never first: its module too comes when first shown.
     router.registerLater([Page.services], () =>
-      Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), afterLogIn()]).then(
+      Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), menu.load()]).then(
         ([{ registerServicesHome }]) => {
           home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
         },
@@ -215,7 +212,7 @@ export function composeApp(
     );
     // Calls start from the services home: the call screens' modules come when first shown.
     router.registerLater(CALL_PAGES, () =>
-      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen'), afterLogIn()]).then(
+      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen'), menu.load()]).then(
         ([{ registerDialer }, { registerInCallScreen }]) => {
           registerDialer({
             records,
@@ -238,11 +235,11 @@ export function composeApp(
         import('./wallet/paymentScreens'),
         paymentFormTypes.load(),
         wallet.load(),
-        afterLogIn(),
+        menu.load(),
       ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { memory })),
     );
     router.registerLater(PROFILE_PAGES, () =>
-      Promise.all([import('./account/profileScreens'), completion.load(), afterLogIn()]).then(
+      Promise.all([import('./account/profileScreens'), completion.load(), menu.load()]).then(
         ([{ registerProfileScreens }]) =>
           registerProfileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
       ),
@@ -289,7 +286,7 @@ export function composeApp(
         completion.load(),
         paymentFormTypes.load(),
         wallet.load(),
-        afterLogIn(),
+        menu.load(),
       ]);
     },
     listenToDevice: () => {

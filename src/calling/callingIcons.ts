@@ -1,7 +1,8 @@
-import { addIcons } from '../ui/icons';
+import { type IconDrawings, icon } from '../ui/icons';
 
-// The dialer's and the in-call screen's icons, in the style of the app's set (24x24, 2 px round stroke).
-addIcons({
+// The dialer's and the in-call screen's own icons, in the style of the app's set; they come with the
+// calling screens' code, never with the first screen.
+const CALLING_ICONS: IconDrawings = Object.freeze({
   'record-dot': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z'],
   pause: ['M9 5v14', 'M15 5v14'],
   'plus-circle': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 8v8', 'M8 12h8'],
@@ -35,3 +36,8 @@ addIcons({
   ],
   keyboard: ['M3 6h18v12H3z', 'M7 10h.01', 'M11 10h.01', 'M15 10h.01', 'M7 14h10'],
 });
+
+/** An icon of the calling screens: their own drawings, else the app's common set. */
+export function callingIcon(doc: Document, name: string, className?: string): SVGSVGElement {
+  return icon(doc, name, className, CALLING_ICONS);
+}

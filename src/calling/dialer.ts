@@ -3,11 +3,10 @@ import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import type { TelInput } from '../platform/phoneKit';
 import { sipcallinitRequest } from '../session/catalogue';
-import { icon } from '../ui/icons';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
+import { callingIcon } from './callingIcons';
 import { getHistorique, setHistorique } from './callLog';
-import './callingIcons';
 import type { SipAgentWrapper } from './sipAgentWrapper';
 
 /** The field takes at most this many characters from the keys. */
@@ -78,7 +77,7 @@ function buildKeys(container: HTMLElement): void {
       button.className = `key ${key.className ?? ''}`.trim();
       button.dataset.pos = String(position);
       button.setAttribute('aria-label', key.name);
-      if (key.icon) button.append(span(doc, 'key-icon', icon(doc, key.icon)));
+      if (key.icon) button.append(span(doc, 'key-icon', callingIcon(doc, key.icon)));
       else button.append(span(doc, 'key-face', key.face));
       if (key.letters) {
         // The letters are the keypad's picture, not part of the key's name ("2"): drawn by the style
@@ -135,7 +134,7 @@ export class Dialer {
     const field = required<HTMLInputElement>(screen, '#phone');
     buildKeys(required(screen, '.keypad-keys'));
     const keyboard = required<HTMLElement>(screen, '.dialer-keyboard');
-    keyboard.replaceChildren(icon(screen.ownerDocument, 'keyboard'));
+    keyboard.replaceChildren(callingIcon(screen.ownerDocument, 'keyboard'));
     const on = (el: Element, handler: (ev: Event) => void) =>
       el.addEventListener('click', handler, { signal });
     const render = () => getHistorique(list, { ...this.deps, sendCall: (n) => this.sendCall(n) }, signal);

@@ -1,5 +1,4 @@
-import { icon } from '../ui/icons';
-import './callingIcons';
+import { callingIcon } from './callingIcons';
 import type { SipAgentWrapper } from './sipAgentWrapper';
 
 interface Control {
@@ -32,7 +31,7 @@ function controlButton(doc: Document, control: Control): HTMLButtonElement {
   }
   const face = doc.createElement('span');
   face.className = 'call-control-icon';
-  face.append(icon(doc, control.icon));
+  face.append(callingIcon(doc, control.icon));
   const label = doc.createElement('span');
   label.className = 'call-control-label';
   label.textContent = control.label;
@@ -69,7 +68,7 @@ export function buildCallControls(screen: HTMLElement, sip: SipAgentWrapper, sig
   hangup.type = 'button';
   hangup.className = 'call-hangup';
   hangup.setAttribute('aria-label', 'Cancel');
-  hangup.append(icon(doc, 'phone-hangup'));
+  hangup.append(callingIcon(doc, 'phone-hangup'));
   hangup.addEventListener('click', () => sip.hangup(), { signal });
   const end = doc.createElement('div');
   end.className = 'call-row call-row-end';

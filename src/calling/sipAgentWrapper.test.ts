@@ -345,6 +345,19 @@ describe('registration', () => {
       expect(app.overlay.current() === null).toBe(closed);
     }
   });
+  it('the busy veil it closes keeps its watchdog: a request left unanswered is still reported', async () => {
+    const app = build();
+    const unanswered = vi.fn();
+    app.sip.init(ACCOUNT);
+    app.overlay.setAlert('', undefined, unanswered, null, 7000);
+    app.agent.answer(REGISTRATION_SUCCESS);
+    await settle();
+    expect(app.overlay.current()).toBeNull();
+    await vi.advanceTimersByTimeAsync(6999);
+    expect(unanswered).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(unanswered).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('speaker and mute', () => {

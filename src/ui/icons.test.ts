@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { fillIcons, icon } from './icons';
-// The whole set, as the screens after the log-in have it.
-import './laterIcons';
 
 describe('icon', () => {
   it.each<[string, string, number]>([

@@ -230,12 +230,12 @@ export class Overlay {
   }
 
   /**
-   * Closes the busy veil, or a notice on view that does nothing when it closes; a question waiting for
-   * the user, or a notice whose close moves the app on, stays with its timer.
+   * Takes the busy veil, or a notice on view that does nothing when it closes, out of view; a question
+   * waiting for the user, or a notice whose close moves the app on, stays. The timer runs on, as for any
+   * removal from outside: a request's watchdog still reports a reply that never comes.
    */
   closeUnlessAwaited(): void {
     if (!this.current() || !this.closableAside) return;
-    this.cancelTimer();
     this.removeFromView();
   }
 
