@@ -140,3 +140,22 @@ test('the dialer and the in-call screen have no serious accessibility fault', as
   await expect(page.getByRole('button', { name: /\+237677001122/ })).toBeVisible();
   await expectAccessible(page, 'dialer with its call log');
 });
+
+test('the first-run help and its question have no serious accessibility fault', async ({
+  page,
+  sandbox,
+  openMain,
+}) => {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234596', pin: '246810' });
+  await openMain();
+  await page.locator('#phone').pressSequentially('671234596');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await typePin(page, '246810');
+  await expect(screen(page, 'services')).toBeVisible();
+  // The help comes by itself a few seconds after the first showing of the services home.
+  await expect(page.getByRole('button', { name: 'Close the help' })).toBeVisible({ timeout: 8000 });
+  await expectAccessible(page, 'first-run help');
+  await page.getByRole('button', { name: 'Close the help' }).click();
+  expect(await notice(page)).toBe('Never show this help again?');
+  await expectAccessible(page, 'question after the help');
+});

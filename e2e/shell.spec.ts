@@ -60,6 +60,33 @@ test('once two screens have been shown, switching between them makes no network 
   expect(await pinPadSheet()).toBe('on, as first parsed');
 });
 
+test('a style sheet that fails to come is asked for again by the next screen that needs it', async ({
+  page,
+  context,
+  openMain,
+}) => {
+  const answers: string[] = [];
+  await context.route(/card-[^/]*\.css$/, async (route) => {
+    if (answers.push(answers.length === 0 ? 'cut' : 'sent') === 1) await route.abort();
+    else await route.continue();
+  });
+  const cardSheetOn = () =>
+    page.evaluate(() =>
+      Array.from(document.styleSheets).some((s) => /card-[^/]*\.css$/.test(s.href ?? '') && !s.disabled),
+    );
+  await openMain();
+  // The screen does not wait for ever on a sheet that failed: it shows, plainer.
+  await expect(screen(page, 'register-form')).toBeVisible();
+  await expect(page.locator('#loading-cover')).toHaveCount(0);
+  expect(await cardSheetOn()).toBe(false);
+  await page.locator('#phone').pressSequentially('671234567');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(screen(page, 'confirm-code')).toBeVisible();
+  await expect(page.locator('#loading-cover')).toHaveCount(0);
+  expect(await cardSheetOn()).toBe(true);
+  expect(answers).toEqual(['cut', 'sent']);
+});
+
 test('installed, the app starts offline on the PIN pad and says there is no connection', async ({
   page,
   context,
