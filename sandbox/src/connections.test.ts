@@ -100,30 +100,40 @@ describe('a storm of idle connections', () => {
     expect((await logIn()).value).toBe('login-ok');
   });
 
-  /** A socket that never finishes a handshake; resolves once it is open, with what it read and its end. */
-  function rawSocket(address: string, partial: boolean) {
+  /** A socket that never finishes a request; resolves once it is open, with what it read and its end. */
+  function rawSocket(url: string, address: string, partial: boolean) {
     return new Promise<{ read: () => string; ended: Promise<void> }>((resolve, reject) => {
-      const port = Number(new URL(test.sandbox.wsUrl).port);
-      const socket: Socket = connect({ port, host: '127.0.0.1', localAddress: address });
+      const port = Number(new URL(url).port);
+      // It never closes its side first, even when the server closes its own, as a hostile client would not.
+      const socket: Socket = connect({ port, host: '127.0.0.1', localAddress: address, allowHalfOpen: true });
       let read = '';
       socket.on('data', (data) => {
         read += String(data);
       });
-      const ended = new Promise<void>((end) => socket.on('close', () => end()));
+      // Once the server has closed its side, this one goes on writing: only a socket the server has
+      // let go of answers with a reset, which closes it here.
+      socket.on('end', () => {
+        const writing = setInterval(() => socket.write('x'), 100);
+        socket.once('close', () => clearInterval(writing));
+      });
+      const ended = new Promise<void>((end) => socket.once('close', () => end()));
       socket.once('error', reject);
       socket.once('connect', () => {
         socket.off('error', reject);
         socket.on('error', () => {});
-        // Half of them start a handshake and never finish it.
+        // Half of them start a request and never finish it.
         if (partial) socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
         resolve({ read: () => read, ended });
       });
     });
   }
 
-  it('counts sockets that never finish a handshake, and drops them at the hello timeout', async () => {
+  it.each([
+    ['the WebSocket port', () => test.sandbox.wsUrl],
+    ["the app's HTTP port", () => test.sandbox.httpUrl],
+  ])('counts sockets on %s that never finish a request, and drops them in time', async (_port, url) => {
     const raw = [];
-    for (let i = 0; i < 15; i += 1) raw.push(await rawSocket('127.0.0.2', i % 2 === 1));
+    for (let i = 0; i < 15; i += 1) raw.push(await rawSocket(url(), '127.0.0.2', i % 2 === 1));
     // A socket is held by its descriptor whatever it sends, so these fill the address's share.
     expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe(503);
     const owner = await test.connect({ localAddress: '127.0.0.3' });

@@ -14,6 +14,7 @@ import {
   textTag,
 } from './caching';
 import type { OutboxEntry } from './outbox';
+import type { SocketCaps } from './socketCaps';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,6 +64,8 @@ export interface HttpOptions {
   settings: (requestHost: string | undefined) => unknown;
   control?: Control;
   log: (line: string) => void;
+  /** The caps on open sockets, shared with the WebSocket server, and how long a socket may stay idle. */
+  sockets?: { caps: SocketCaps; idleMs: number };
 }
 
 export function isLoopback(address: string | undefined): boolean {
@@ -335,6 +338,12 @@ export function startHttpServer(options: HttpOptions): Promise<Server> {
       }
     });
   });
+  if (options.sockets !== undefined) {
+    const { caps, idleMs } = options.sockets;
+    server.on('connection', (socket) => caps.admit(socket));
+    // A socket silent for this long is destroyed: without it one that never sends a request stays open.
+    server.timeout = idleMs;
+  }
   return new Promise((resolveServer, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => {

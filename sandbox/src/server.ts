@@ -17,6 +17,7 @@ import { Sessions } from './sessions';
 import { clientSettings } from './settings';
 import { NO_SIP_SERVER, sipAccounts } from './sipAccounts';
 import { startSipServer } from './sipServer';
+import { SocketCaps } from './socketCaps';
 import { openStore, type Store } from './store';
 import { Wallet } from './wallet';
 import { ProtocolServer } from './ws-server';
@@ -180,6 +181,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     extra: options.origins ?? [],
     allowMissing: options.allowNoOrigin ?? false,
   };
+  const caps = new SocketCaps({ total: limits.connections, perClient: limits.connectionsPerClient }, log);
   const startWs = async () => {
     if (ws !== undefined) return;
     ws = await ProtocolServer.listen({
@@ -190,6 +192,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       now,
       originAllowed: (origin) => originAllowed(origin, origins),
       limits,
+      caps,
     });
     // Keep the port that was picked, so a restart comes back where the app expects it.
     wsPort = ws.port;
@@ -224,6 +227,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       port: options.httpPort ?? DEFAULTS.httpPort,
       staticDir: options.staticDir ?? 'dist',
       log,
+      sockets: { caps, idleMs: limits.helloTimeoutMs },
       ...(options.dev ? { control } : {}),
       settings: (requestHost) =>
         clientSettings({

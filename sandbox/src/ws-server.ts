@@ -13,6 +13,7 @@ import {
 } from './limits';
 import { maskFrame } from './masking';
 import type { Peer, Protocol } from './protocol';
+import type { SocketCaps } from './socketCaps';
 
 export interface ProtocolServerOptions {
   host: string;
@@ -23,6 +24,8 @@ export interface ProtocolServerOptions {
   /** Whether a handshake with this Origin header (or none) may connect. */
   originAllowed: (origin: string | undefined) => boolean;
   limits: ConnectionLimits;
+  /** The caps on open sockets, which this server shares with the HTTP server. */
+  caps: SocketCaps;
 }
 
 class Connection implements Peer {
@@ -68,9 +71,6 @@ class Connection implements Peer {
 export class ProtocolServer {
   private readonly connections = new Set<Connection>();
   private readonly bySession = new Map<string, Set<Connection>>();
-  /** Open sockets, upgraded or not, in all and by client address: each holds a file descriptor. */
-  private readonly sockets = new Set<Socket>();
-  private readonly byAddress = new Map<string, number>();
   /** Sockets that became WebSocket connections, which the hello timeout of connections then covers. */
   private readonly upgraded = new WeakSet<Socket>();
   private nextId = 1;
@@ -80,7 +80,6 @@ export class ProtocolServer {
     private readonly server: WebSocketServer,
     private readonly options: ProtocolServerOptions,
   ) {
-    // Counted as sockets, not as handshakes: a socket that never sends one holds a descriptor too.
     http.on('connection', (socket) => this.admit(socket));
     server.on('connection', (socket, request) => this.accept(socket, request));
   }
@@ -136,7 +135,7 @@ export class ProtocolServer {
     const pending = [...this.connections].map((connection) => connection.queue);
     for (const connection of this.connections) connection.socket.terminate();
     await Promise.allSettled(pending);
-    for (const socket of this.sockets) socket.destroy();
+    this.http.closeAllConnections();
     await Promise.all([
       new Promise<void>((resolve) => this.server.close(() => resolve())),
       new Promise<void>((resolve) => this.http.close(() => resolve())),
@@ -151,41 +150,13 @@ export class ProtocolServer {
     return false;
   }
 
-  /**
-   * Takes a new socket within the caps, or answers 503 and closes it; one that has not become a
-   * WebSocket connection when the hello timeout is over is dropped.
-   */
+  /** A socket within the caps that has not become a WebSocket connection at the hello timeout is dropped. */
   private admit(socket: Socket): void {
-    const { limits, log } = this.options;
-    const address = socket.remoteAddress ?? '';
-    const refusal =
-      this.sockets.size >= limits.connections
-        ? `${limits.connections} connections are open`
-        : (this.byAddress.get(address) ?? 0) >= limits.connectionsPerClient
-          ? `it has ${limits.connectionsPerClient} open`
-          : undefined;
-    if (refusal !== undefined) {
-      log(`refused a connection from ${address}: ${refusal}`);
-      const text = 'Too many connections';
-      socket.on('error', () => {});
-      socket.end(
-        `HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
-          `Content-Length: ${text.length}\r\n\r\n${text}`,
-      );
-      return;
-    }
-    this.sockets.add(socket);
-    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+    if (!this.options.caps.admit(socket)) return;
     const handshake = setTimeout(() => {
       if (!this.upgraded.has(socket)) socket.destroy();
-    }, limits.helloTimeoutMs);
-    socket.once('close', () => {
-      clearTimeout(handshake);
-      this.sockets.delete(socket);
-      const left = (this.byAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.byAddress.set(address, left);
-      else this.byAddress.delete(address);
-    });
+    }, this.options.limits.helloTimeoutMs);
+    socket.once('close', () => clearTimeout(handshake));
   }
 
   private accept(socket: WebSocket, request: IncomingMessage): void {
