@@ -5,29 +5,18 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { chromiumPath } from '../e2e/chromium';
+import { freePort } from '../sandbox/src/sipServer';
 
 const KILLS = Math.max(20, Number(process.argv[2] ?? 20));
 const PIN = '135790';
 const NUMBER = '671000099';
 const STEP_MS = 20_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const folder = mkdtempSync(join(tmpdir(), 'tamro-chaos-'));
 const dbFile = join(folder, 'sandbox.db');

@@ -134,11 +134,11 @@ export function composeApp(
     ),
   );
   const completeInfos = (result?: string) => {
-    if (completion.value) completion.value.completeInfos(result);
-    else
-      completion.load().then((profile) => {
+    completion
+      .use((profile) => {
         if (!disposed) profile.completeInfos(result);
-      }, logError);
+      })
+      ?.catch(logError);
   };
   // What the screens after the log-in share (the services' and methods' tiles, the service list, the
   // flows' texts, the side menu) comes with the first of them.
@@ -241,7 +241,7 @@ export function composeApp(
     router.registerLater(PROFILE_PAGES, () =>
       Promise.all([import('./account/profileScreens'), completion.load(), menu.load()]).then(
         ([{ registerProfileScreens }]) =>
-          registerProfileScreens(ctx, { loadPhoneKit: platform.loadPhoneKit }),
+          registerProfileScreens(ctx, { loadPhoneKit: phoneField.loadPhoneKit }),
       ),
     );
   };

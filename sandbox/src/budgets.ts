@@ -1,3 +1,4 @@
+import { TokenBucket } from './limits';
 import { Refusal } from './refusal';
 
 export interface BudgetLimits {
@@ -16,11 +17,9 @@ export const BUDGET_LIMITS: BudgetLimits = {
   codes: 1000,
 };
 
-const HOUR_MS = 60 * 60 * 1000;
-
 /** Token buckets by key that fill up over an hour: a budget spent comes back little by little. */
 class HourlyBudget {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly buckets = new Map<string, TokenBucket>();
 
   constructor(
     private readonly perHour: number,
@@ -29,23 +28,18 @@ class HourlyBudget {
 
   /** Whether one more is allowed now; only then is it counted. */
   take(key: string): boolean {
-    const now = this.now();
-    const bucket = this.buckets.get(key);
-    const tokens = Math.min(
-      this.perHour,
-      bucket === undefined ? this.perHour : bucket.tokens + ((now - bucket.at) / HOUR_MS) * this.perHour,
-    );
-    if (tokens < 1) return false;
-    this.buckets.set(key, { tokens: tokens - 1, at: now });
-    if (this.buckets.size > 10_000) this.forgetFull(now);
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      bucket = new TokenBucket(this.perHour, this.perHour / 3600, this.now);
+      this.buckets.set(key, bucket);
+    }
+    if (!bucket.take()) return false;
+    if (this.buckets.size > 10_000) this.forgetFull();
     return true;
   }
 
-  private forgetFull(now: number): void {
-    for (const [key, bucket] of this.buckets) {
-      if (bucket.tokens + ((now - bucket.at) / HOUR_MS) * this.perHour >= this.perHour)
-        this.buckets.delete(key);
-    }
+  private forgetFull(): void {
+    for (const [key, bucket] of this.buckets) if (bucket.full()) this.buckets.delete(key);
   }
 }
 

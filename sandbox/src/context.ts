@@ -28,8 +28,6 @@ export interface Services {
   pins: Pins;
   guard: PinGuard;
   budgets: Budgets;
-  /** Waits; tests move their clock instead. */
-  sleep(ms: number): Promise<void>;
 }
 
 /** One reply frame, members in the order they are written. */

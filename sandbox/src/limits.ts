@@ -23,15 +23,25 @@ export class TokenBucket {
   }
 
   take(): boolean {
+    this.refill();
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  /** Whether it has filled up again, so that forgetting it changes nothing. */
+  full(): boolean {
+    this.refill();
+    return this.tokens >= this.capacity;
+  }
+
+  private refill(): void {
     const now = this.now();
     this.tokens = Math.min(
       this.capacity,
       this.tokens + (Math.max(0, now - this.last) / 1000) * this.perSecond,
     );
     this.last = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
   }
 }
 

@@ -166,7 +166,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     pins,
     guard: new PinGuard(accounts, pins, now, sleep),
     budgets,
-    sleep,
     sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
   };
   const protocol = new Protocol(services);

@@ -45,7 +45,7 @@ export function findKamailio(env: NodeJS.ProcessEnv = process.env): string | und
 }
 
 /** A loopback port free at this moment; Kamailio cannot pick one itself. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', fail);

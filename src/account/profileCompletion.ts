@@ -48,7 +48,7 @@ const PROMPTS = {
 export type PromptName = keyof typeof PROMPTS;
 
 /** The address that sign-up files for a new account, which the user has not chosen. */
-export function placeholderEmail(profile: Profile, mailDomain: string): string {
+function placeholderEmail(profile: Profile, mailDomain: string): string {
   return `${wireText(profile.countrycode)}${wireText(profile.phonenumber)}@${mailDomain}`;
 }
 

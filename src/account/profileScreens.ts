@@ -160,6 +160,5 @@ export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps
       },
     },
   };
-  for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
-    ctx.router.register(name, entry);
+  ctx.router.registerAll(screens);
 }

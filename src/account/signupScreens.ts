@@ -147,6 +147,5 @@ export const SIGNUP_SCREENS: Readonly<Partial<Record<PageName, PageEntry>>> = {
 
 /** The sign-up and recovery screens in the page table; none has a set-up hook of its own. */
 export function registerSignupScreens(router: Router): void {
-  for (const [name, entry] of Object.entries(SIGNUP_SCREENS) as [PageName, PageEntry][])
-    router.register(name, entry);
+  router.registerAll(SIGNUP_SCREENS);
 }

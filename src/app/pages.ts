@@ -35,7 +35,7 @@ export const LOGOUT_PAGE = 'login-form';
 /** What the router may be asked for: a screen, or the log-out pseudo-page. */
 export type PageTarget = PageName | typeof LOGOUT_PAGE;
 
-export const PAGE_NAMES: readonly PageName[] = Object.values(Page);
+const PAGE_NAMES: readonly PageName[] = Object.values(Page);
 
 export function isPageTarget(name: string): name is PageTarget {
   return name === LOGOUT_PAGE || (PAGE_NAMES as readonly string[]).includes(name);

@@ -223,7 +223,7 @@ export class Records {
   forgetSession(): void {
     if (!this.user) return;
     delete this.user.sessionid;
-    this.storage.setItem(USER_KEY, JSON.stringify(splitSecrets(this.user).visible));
+    this.storage.setItem(USER_KEY, this.storedText());
   }
 
   saveUser(): void {

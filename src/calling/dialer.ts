@@ -174,10 +174,7 @@ export class Dialer {
   }
 
   private act(position: number, field: HTMLInputElement, showContacts: () => void): void {
-    if (position <= 8) field.value += String(position + 1);
-    else if (position === 9) field.value += '*';
-    else if (position === 10) field.value += '0';
-    else if (position === 11) field.value += '#';
+    if (position < CONTACTS_KEY) field.value += KEYS[position]?.face ?? '';
     else if (position === CONTACTS_KEY) showContacts();
     else if (position === CALL_KEY) this.callKey();
   }

@@ -1,6 +1,6 @@
 import { Page } from '../app/pages';
 import { headCalling } from '../ui/styles';
-import type { Dialer, DialerDeps } from './dialer';
+import { Dialer, type DialerDeps } from './dialer';
 
 /** Static template of the dialer; the keys come with the dialer, the call log from storage. */
 export const DIALER_BODY = `
@@ -26,17 +26,14 @@ export const DIALER_BODY = `
 `;
 
 /**
- * Page `International_call`. The template is here; the dialer's behaviour, and the phone kit it works
- * with, are fetched when the screen is first shown, so they never weigh on the first screen.
+ * Page `International_call`. This module, and the dialer's behaviour with it, comes when the screen is
+ * first asked for, so it never weighs on the first screen.
  */
 export function registerDialer(deps: DialerDeps): void {
-  let dialer: Promise<Dialer> | null = null;
+  const dialer = new Dialer(deps);
   deps.router.register(Page.internationalCall, {
     head_link: headCalling,
     body: DIALER_BODY,
-    setup: async (screen, { signal }) => {
-      dialer ??= import('./dialer').then(({ Dialer }) => new Dialer(deps));
-      (await dialer).setup(screen, signal);
-    },
+    setup: (screen, { signal }) => dialer.setup(screen, signal),
   });
 }

@@ -1,6 +1,7 @@
 import { Page } from '../app/pages';
 import type { Router } from '../ui/router';
 import { headCalling } from '../ui/styles';
+import { buildCallControls } from './inCallControls';
 import type { SipAgentWrapper } from './sipAgentWrapper';
 
 /** Static template of the in-call screen; its controls come with their behaviour, when first shown. */
@@ -20,8 +21,7 @@ export function registerInCallScreen(router: Router, sip: SipAgentWrapper): void
   router.register(Page.sendCall, {
     head_link: headCalling,
     body: IN_CALL_BODY,
-    setup: async (screen, { signal, setupFn }) => {
-      const { buildCallControls } = await import('./inCallControls');
+    setup: (screen, { signal, setupFn }) => {
       buildCallControls(screen, sip, signal);
       setupFn?.();
     },

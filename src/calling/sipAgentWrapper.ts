@@ -1,6 +1,7 @@
 import { Page } from '../app/pages';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
+import { type OnDemand, onDemand } from '../platform/onDemand';
 import type { SipAccount, SipManager } from '../platform/sip';
 import {
   isEmptyAccount,
@@ -59,8 +60,9 @@ export class SipAgentWrapper implements SipManager {
   // the call that came after.
   readonly endPause = new TimerSlot();
   /** What turns call events into the in-call screen's texts; fetched with the first call. */
-  private progress: CallProgress | null = null;
-  private progressLoad: Promise<CallProgress> | null = null;
+  private readonly progress: OnDemand<CallProgress> = onDemand(() =>
+    import('./callProgress').then(({ CallProgress }) => new CallProgress(this, this.deps)),
+  );
 
   constructor(private readonly deps: SipWrapperDeps) {
     this.User = { ...deps.defaultAccount };
@@ -115,15 +117,11 @@ export class SipAgentWrapper implements SipManager {
     if (router.page !== Page.sendCall) void this.showCallScreen(number);
     this.callingNumber = undefined;
     const caller = this.User.tel ?? '';
-    this.progressLoad ??= import('./callProgress').then(({ CallProgress }) => {
-      this.progress = new CallProgress(this, this.deps);
-      return this.progress;
-    });
-    this.progressLoad.then(
+    this.progress.load().then(
       () => agent.call(number, caller, (text) => this.events(text)),
       (error: unknown) => {
-        // Without its event handler (offline, say) the call cannot be followed: it ends at once.
-        this.progressLoad = null;
+        // Without its event handler (offline, say) the call cannot be followed: it ends at once; the
+        // next call fetches it again.
         log.log('erreur capturée :', error);
         this.endCall();
       },
@@ -157,7 +155,8 @@ export class SipAgentWrapper implements SipManager {
 
   /** The agent's call events; they can only come from a call, placed once the handler has loaded. */
   events(text: string): void {
-    if (this.progress) this.progress.events(text);
+    const progress = this.progress.value;
+    if (progress) progress.events(text);
     else this.deps.log.log(text);
   }
 

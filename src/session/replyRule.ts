@@ -1,5 +1,6 @@
 import { maskedLine } from '../app/masking';
 import type { Records } from '../app/records';
+import { isJsonObject } from '../platform/json';
 import type { DebugLog } from '../platform/log';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
@@ -48,7 +49,7 @@ export interface DispatcherDeps {
  * here yet pauses the handling: the pause is returned, to be resumed at that rule once it has come.
  */
 export function runRules(rules: readonly ReplyRule[], raw: unknown, from = 0): Paused | null {
-  const reply = (typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : {}) as Reply;
+  const reply = (isJsonObject(raw) ? raw : {}) as Reply;
   for (let at = from; at < rules.length; at++) {
     const rule = rules[at] as ReplyRule;
     if (!rule.when(reply, raw)) continue;

@@ -16,8 +16,7 @@ import type { FeatureReplies } from './featureReplies';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, status, value } from './replyKit';
 import type { DispatcherDeps, ReplyRule } from './replyRule';
 
-export { CONFIRM_DELAY_MS, MISSING_DETAILS_TEXT, SUCCESS_ICON } from './replyKit';
-export const ALREADY_PAUSE_MS = 3000;
+const ALREADY_PAUSE_MS = 3000;
 
 /** The whole number at the start of a text, as the balance rule reads it. */
 function wholeNumber(value: unknown): number {

@@ -31,6 +31,8 @@ export interface PhoneField {
   ready(screen: HTMLElement): Promise<void> | null;
   /** The control of the screen set up last that had a phone field; null before the first. */
   TelInput(): TelInput | null;
+  /** The kit of a kind, loaded once and shared by every screen that needs it. */
+  loadPhoneKit: PhoneKitLoader;
 }
 
 /** How long the search overlay may stay: in practice until the user closes it. */
@@ -202,5 +204,10 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
     void attached.then(() => waiting.delete(screen));
   };
 
-  return { setup, ready: (screen) => waiting.get(screen) ?? null, TelInput: () => current };
+  return {
+    setup,
+    ready: (screen) => waiting.get(screen) ?? null,
+    TelInput: () => current,
+    loadPhoneKit: kit,
+  };
 }

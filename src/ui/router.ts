@@ -129,6 +129,12 @@ export class Router implements Navigation {
     this.pages.set(name, entry);
   }
 
+  /** A feature's screens, each under its name. */
+  registerAll(screens: Partial<Record<PageName, PageEntry>>): void {
+    for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
+      this.register(name, entry);
+  }
+
   /**
    * Screens whose module is fetched when one of them is first asked for, so the first screen never
    * carries them: `load` fetches the module and registers them (the feature's own register function).

@@ -325,6 +325,5 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
     [Page.typeFacture]: { head_link: head, body: TYPE_FACTURE },
     [Page.billNumber]: { head_link: head, body: BILL_NUMBER },
   };
-  for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
-    ctx.router.register(name, entry);
+  ctx.router.registerAll(screens);
 }

@@ -127,17 +127,13 @@ export class ServicesHome {
     const dismiss = () => {
       if (!layer.isConnected) return;
       this.help.clear();
-      this.ctx.overlay.setAlert(
+      this.ctx.overlay.question(
         'alert-info',
         NEVER_AGAIN_QUESTION,
-        (answer) => {
-          if (answer === true) this.neverAgain();
+        (accepted) => {
+          if (accepted) this.neverAgain();
         },
-        null,
-        NEVER_AGAIN_DELAY_MS,
-        true,
-        'CANCEL',
-        'OK',
+        { delay: NEVER_AGAIN_DELAY_MS },
       );
       layer.remove();
     };
