@@ -3,6 +3,7 @@ import { PROFILE_FIELDS } from './accounts';
 import { changePassword, login } from './auth';
 import { sipCallEnd, sipCallInit } from './calls';
 import type { LoggedInContext, Reply, RequestContext, Services } from './context';
+import { hasDuplicateMember } from './duplicates';
 import { accountTopup, balance, billPayment, moneyConverter, moneyTransfer } from './payments';
 import { confirmMail, updateProfile } from './profile';
 import { getResetToken, resetPassword } from './recovery';
@@ -134,7 +135,7 @@ function numbersAsWritten(text: string): Record<string, string> | undefined {
   try {
     frame = parseLossless(text);
   } catch {
-    // Duplicate members, or nesting deeper than the reader's stack: refused rather than guessed at.
+    // Nesting deeper than the reader's stack: refused rather than guessed at.
     return undefined;
   }
   if (typeof frame !== 'object' || frame === null) return undefined;
@@ -183,6 +184,7 @@ export class Protocol {
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
       return error('The frame is not a JSON object');
     }
+    if (hasDuplicateMember(text)) return error('The frame names a member twice');
     const fields = frame as Record<string, unknown>;
     const presented = Object.hasOwn(fields, 'sessionid') ? fields.sessionid : undefined;
     if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
