@@ -202,10 +202,11 @@ export class Protocol {
       session: this.sessionFor(peer, presented),
       connection: `#${peer.id}`,
       client: peer.address,
-      logIn: (accountId) => {
-        ctx.session = this.services.sessions.renew(ctx.session, accountId);
-        peer.bind(ctx.session.id);
+      adopt: (session) => {
+        ctx.session = session;
+        peer.bind(session.id);
       },
+      logIn: (accountId) => ctx.adopt(this.services.sessions.renew(ctx.session, accountId)),
     };
     let reply: Reply;
     try {
