@@ -3,7 +3,7 @@ import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import type { TelInput } from '../platform/phoneKit';
 import { sipcallinitRequest } from '../session/catalogue';
-import type { Overlay } from '../ui/overlay';
+import { DANGER, type Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
 import { callingIcon } from './callingIcons';
 import { getHistorique, setHistorique } from './callLog';
@@ -122,7 +122,7 @@ export class Dialer {
     sip.abandonCall();
     void router
       .getPage(Page.internationalCall)
-      .then(() => overlay.setAlert('alert-danger', 'No connection', null, 'alert_no_connect'))
+      .then(() => overlay.notice(DANGER, 'No connection', { key: 'alert_no_connect' }))
       .catch((error: unknown) => log.log('erreur capturée :', error));
   }
 
@@ -159,7 +159,7 @@ export class Dialer {
       const position = Number(key.dataset.pos);
       on(key, () => {
         if (field.value.length > MAX_NUMBER_LENGTH - 1) {
-          overlay.setAlert('alert-danger', 'Number too long', null, 'alert_long_number');
+          overlay.notice(DANGER, 'Number too long', { key: 'alert_long_number' });
         } else {
           this.act(position, field, () => showLog(CONTACTS_VIEW_HEIGHT));
         }
@@ -182,7 +182,7 @@ export class Dialer {
   private callKey(): void {
     const telInput = this.deps.telInput();
     if (!telInput?.isValidNumber()) {
-      this.deps.overlay.setAlert('alert-danger', 'Invalid number', null, 'alert_format_number');
+      this.deps.overlay.notice(DANGER, 'Invalid number', { key: 'alert_format_number' });
       return;
     }
     this.deps.records.operation.callingCodes = telInput.getSelectedCountryData().dialCode;

@@ -10,7 +10,7 @@ import {
 import { attachAutocomplete } from './autocomplete';
 import { type CountrySelectors, countrySelectors } from './countrySelector';
 import { icon } from './icons';
-import type { Overlay } from './overlay';
+import { INFO, type Overlay } from './overlay';
 
 export interface PhoneFieldDeps {
   overlay: Overlay;
@@ -89,8 +89,10 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
       if (found) telInput.setCountry(found.iso2);
     };
 
-    deps.overlay.setAlert(
-      'alert-info',
+    // Its empty close step keeps it on view when something else clears notices that lead nowhere (a
+    // SIP registration landing): the user is typing in it.
+    deps.overlay.notice(
+      INFO,
       (content) => {
         const box = content.ownerDocument;
         const form = box.createElement('div');
@@ -150,9 +152,7 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
         });
         search = input;
       },
-      () => {},
-      null,
-      SEARCH_DELAY,
+      { onClose: () => {}, delay: SEARCH_DELAY },
     );
     search?.focus();
   };
