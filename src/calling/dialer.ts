@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import { Page } from '../app/pages';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
@@ -114,7 +115,7 @@ export class Dialer {
     const { records, router, overlay, send, log, sip } = this.deps;
     const operation = records.operation;
     operation.callingNumber = number;
-    void sip.showCallScreen(number).catch((error: unknown) => log.log('erreur capturée :', error));
+    void sip.showCallScreen(number).catch((error: unknown) => logCaught(log, error));
     const request = sipcallinitRequest(records.user, operation);
     setHistorique(records, number, String(operation.callingCodes));
     if (send(request)) return;
@@ -123,7 +124,7 @@ export class Dialer {
     void router
       .getPage(Page.internationalCall)
       .then(() => overlay.notice(DANGER, 'No connection', { key: 'alert_no_connect' }))
-      .catch((error: unknown) => log.log('erreur capturée :', error));
+      .catch((error: unknown) => logCaught(log, error));
   }
 
   /** The set-up hook of the dialer. */
@@ -198,7 +199,7 @@ export class Dialer {
         if (number !== undefined) field.value = number.slice(0, MAX_NUMBER_LENGTH);
         field.style.fontSize = fieldFontSize(field.value.length);
       },
-      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+      (error: unknown) => logCaught(this.deps.log, error),
     );
   }
 }

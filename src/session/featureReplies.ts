@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import { balanceCovers } from '../app/money';
 import { Page } from '../app/pages';
 import { INFO, type MessagePiece, verbatim } from '../ui/overlay';
@@ -103,7 +104,7 @@ export function featureReplies(deps: DispatcherDeps, actions: RuleActions) {
       // A rate from a zero, negative, missing or unreadable member would read "NaN", "Infinity" or a
       // rate below zero for the rest of the run: the rate in use stays.
       if (converted === null || amount === null) {
-        log.log('erreur capturée : money-converter reply without a usable amount and converted');
+        logCaught(log, 'money-converter reply without a usable amount and converted');
         return;
       }
       records.taux = converted / amount;

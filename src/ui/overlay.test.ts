@@ -191,6 +191,18 @@ describe('removal from outside', () => {
     expect(() => vi.advanceTimersByTime(5000)).not.toThrow();
     expect(log.lines).toEqual(['erreur capturée : Error: boom']);
   });
+
+  it('a callback whose error quotes a secret is logged masked', () => {
+    const log = new MemoryLog();
+    overlay = new Overlay(() => root, log);
+    overlay.notice('alert-info', 'x', {
+      onClose: () => {
+        throw new Error('refused {"password":"135790"}');
+      },
+    });
+    vi.advanceTimersByTime(5000);
+    expect(log.lines).toEqual(['erreur capturée : Error: refused {"password":"***"}']);
+  });
 });
 
 describe('the screen under the overlay', () => {

@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
 import { coverScreen } from './cover';
@@ -265,7 +266,7 @@ export class Overlay {
       if (answer === undefined) callback();
       else callback(answer);
     } catch (error) {
-      this.log.log('erreur capturée :', error);
+      logCaught(this.log, error);
     }
   }
 }

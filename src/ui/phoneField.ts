@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
 import {
   type CountryData,
@@ -187,7 +188,7 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
             try {
               countrySearch(phoneKit, telInput, input.ownerDocument, hideList);
             } catch (error) {
-              deps.log.log('erreur capturée :', error);
+              logCaught(deps.log, error);
             }
           },
         });
@@ -197,7 +198,7 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
       },
       (error: unknown) => {
         // The field stays a plain number field; the next screen with one asks for the kit again.
-        deps.log.log('erreur capturée :', error);
+        logCaught(deps.log, error);
       },
     );
     waiting.set(screen, attached);
