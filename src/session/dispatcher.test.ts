@@ -197,7 +197,7 @@ const cases: ReplyCase[] = [
       { type: 'money-transfer', status: 'approved', message: 'late' },
     ],
     alerts: ['danger "Try again"'],
-    check: (a) => expect(a.memory.confirmingTransfer).toBeUndefined(),
+    check: (a) => expect(a.transfer.confirmingTransfer).toBeUndefined(),
   },
   {
     name: 'Bill-payment approved names the new balance, then services',
@@ -856,8 +856,8 @@ describe('reponse', () => {
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
     if (c.confirming) {
-      app.memory.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
-      app.memory.confirmingTransfer = true;
+      app.transfer.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
+      app.transfer.confirmingTransfer = true;
     }
     if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
     const { channel } = app;

@@ -5,7 +5,7 @@ import { DANGER, type MessagePiece, verbatim } from '../ui/overlay';
 import { type Reply, wireText } from './catalogue';
 import type { DispatcherDeps } from './replyRule';
 
-// What the reply rules share, those of the first screens and those fetched with the features.
+// What the reply rules share, those of the first screens and the features' own.
 
 /** Shown where the service should have said what went wrong and did not. */
 export const MISSING_DETAILS_TEXT = 'Something went wrong. Please try again.';
@@ -40,7 +40,7 @@ export function sipAccount(domaine: unknown, tel: unknown, pass: unknown): SipAc
 }
 
 /** The rules' ways of showing a screen or a notice over the app's router and overlay. */
-export function ruleActions({ router, overlay, log }: DispatcherDeps) {
+export function ruleActions({ router, overlay, log }: Pick<DispatcherDeps, 'router' | 'overlay' | 'log'>) {
   // The rules' share of the app's caught-error log, for the promises they start.
   const logError = (error: unknown) => logCaught(log, error);
   // Screens build after this reply is handled: their failures are logged here, never left unhandled.
@@ -57,5 +57,3 @@ export function ruleActions({ router, overlay, log }: DispatcherDeps) {
     });
   return { logError, show, showUnlessCurrent, danger };
 }
-
-export type RuleActions = ReturnType<typeof ruleActions>;
