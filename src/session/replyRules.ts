@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
 import { isSessionId } from '../app/records';
 import { isJsonObject } from '../platform/json';
@@ -86,8 +87,9 @@ export function replyRules(
               : Array.isArray(reply.sessionid)
                 ? 'list'
                 : typeof reply.sessionid;
-          log.log(
-            `erreur capturée : ignored a sessionid that is not a text of 1 to 256 printable characters (${kind}, ${wireText(reply.sessionid).length} characters)`,
+          logCaught(
+            log,
+            `ignored a sessionid that is not a text of 1 to 256 printable characters (${kind}, ${wireText(reply.sessionid).length} characters)`,
           );
           return;
         }
