@@ -2,8 +2,8 @@ import { changeAccount } from './account/changeAccount';
 import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
 import { registerSignupScreens } from './account/signupScreens';
+import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
-import { maskedLine } from './app/masking';
 import { Page, type PageName } from './app/pages';
 import type { Records } from './app/records';
 import { serviceEndpoint } from './app/settings';
@@ -125,13 +125,19 @@ export function composeApp(
     overlay,
     send,
     log,
-    agent: platform.sipAgent ?? chooseSipAgent(settings, root.ownerDocument, log, () => router.settled()),
+    agent:
+      platform.sipAgent ??
+      chooseSipAgent(settings, {
+        doc: root.ownerDocument,
+        log,
+        afterFirstScreen: () => router.settled(),
+        reportFailure: (error) => logCaught(log, error),
+      }),
     defaultAccount: settings.sipDefaultAccount,
   });
   const sip = seams.sip ?? calling;
   const ctx: AppContext = { settings, records, router, overlay, log, send };
   const showFirstScreen = () => autoStart(records, router);
-  const logError = (error: unknown) => log.log(maskedLine('erreur capturée :', error));
   // Profile completion steers the screens after the log-in and the profile steps: never the first
   // screen's work, it comes with the services home or the profile steps, or at the first reply for it.
   let disposed = false;
@@ -146,7 +152,7 @@ export function composeApp(
       .use((profile) => {
         if (!disposed) profile.completeInfos(result);
       })
-      ?.catch(logError);
+      ?.catch((error: unknown) => logCaught(log, error));
   };
   // What the screens after the log-in share (the services' and methods' tiles, the side menu) comes
   // with the first of them.

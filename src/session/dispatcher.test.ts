@@ -862,7 +862,7 @@ describe('reponse', () => {
     if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
     const { channel } = app;
     // A request waits: whatever the reply, it ends that wait.
-    app.overlay.setAlert('', undefined, () => app.ports.push('watchdog'), null, 7000);
+    app.overlay.busy(7000, () => app.ports.push('watchdog'));
     app.alerts.length = 0;
     app.shown.length = 0;
     app.saves = 0;

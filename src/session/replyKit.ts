@@ -1,4 +1,4 @@
-import { maskedLine } from '../app/masking';
+import { logCaught } from '../app/caughtLog';
 import type { PageName, PageTarget, SetupFunction } from '../app/pages';
 import type { SipAccount } from '../app/records';
 import { DANGER, type MessagePiece, verbatim } from '../ui/overlay';
@@ -41,7 +41,8 @@ export function sipAccount(domaine: unknown, tel: unknown, pass: unknown): SipAc
 
 /** The rules' ways of showing a screen or a notice over the app's router and overlay. */
 export function ruleActions({ router, overlay, log }: Pick<DispatcherDeps, 'router' | 'overlay' | 'log'>) {
-  const logError = (error: unknown) => log.log(maskedLine('erreur capturée :', error));
+  // The rules' share of the app's caught-error log, for the promises they start.
+  const logError = (error: unknown) => logCaught(log, error);
   // Screens build after this reply is handled: their failures are logged here, never left unhandled.
   const show = (page: PageTarget, setupFn?: SetupFunction): Promise<void> =>
     router.getPage(page, setupFn).catch(logError);

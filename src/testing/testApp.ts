@@ -27,12 +27,12 @@ export const TEST_SETTINGS: Settings = {
   sipAgent: 'simulated',
 };
 
-/** One `setAlert` call with its arguments named. */
+/** One `setAlert` call, its message as plain text. */
 export interface AlertCall {
   type: string;
   msg: string | undefined;
-  key: string | null | undefined;
-  delay: number | null | undefined;
+  key: string | undefined;
+  delay: number | undefined;
   confirm: boolean;
   cancel: string;
   ok: string;
@@ -267,9 +267,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   };
 
   const setAlert = overlay.setAlert.bind(overlay);
-  overlay.setAlert = (type, msg, callback, key, delay, confirm = false, cancel = 'CANCEL', ok = 'OK') => {
+  overlay.setAlert = (options) => {
+    const { type, msg, key, delay, confirm = false, cancel = 'CANCEL', ok = 'OK' } = options;
     test.alerts.push({ type, msg: messageText(msg), key, delay, confirm, cancel, ok });
-    setAlert(type, msg, callback, key, delay, confirm, cancel, ok);
+    setAlert(options);
   };
   const getPage = router.getPage.bind(router);
   router.getPage = (name, setupFn) => {

@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import { balanceCovers } from '../app/money';
 import { Page } from '../app/pages';
 import { billPaymentRequest, wireText } from '../session/catalogue';
@@ -119,7 +120,7 @@ export function paymentReplies(ctx: AppContext, { transfer, views }: PaymentRepl
       // A rate from a zero, negative, missing or unreadable member would read "NaN", "Infinity" or a
       // rate below zero for the rest of the run: the rate in use stays.
       if (converted === null || amount === null) {
-        log.log('erreur capturée : money-converter reply without a usable amount and converted');
+        logCaught(log, 'money-converter reply without a usable amount and converted');
         return;
       }
       records.taux = converted / amount;

@@ -2,6 +2,7 @@ import { Page } from '../app/pages';
 import { balanceRequest, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { icon } from '../ui/icons';
+import { INFO } from '../ui/overlay';
 import type { Binding } from '../ui/router';
 
 // What the services home shares with the rest of the app (the other screens' tiles and balance, the
@@ -52,12 +53,9 @@ export function serviceTiles(ctx: AppContext): Binding {
             break;
           case 'Phone-credit':
           case 'Send-SMS':
-            ctx.overlay.setAlert(
-              'alert-info',
-              'Ce service sera disponible sur notre plateforme très bientot!',
-              null,
-              'service_will_be_available',
-            );
+            ctx.overlay.notice(INFO, 'Ce service sera disponible sur notre plateforme très bientot!', {
+              key: 'service_will_be_available',
+            });
             break;
           case 'International-call':
             void ctx.router.getPage(Page.internationalCall);
