@@ -1,10 +1,11 @@
-import { maskedLine } from '../app/masking';
+import { logCaught } from '../app/caughtLog';
 import type { PageName } from '../app/pages';
 import type { Records } from '../app/records';
-import type { Settings } from '../app/settings';
 import type { DebugLog } from '../platform/log';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
+import { PROFILE_BILLING } from '../protocol/messages';
+import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
 import { envelope, put, type Request } from './catalogue';
@@ -35,15 +36,6 @@ export interface FormSubmissionDeps {
 export const PAYMENT_FORM_NAMES = ['account-topup', 'montant', 'recipient_number', 'Bill_number'];
 
 export const NOT_SUBMITTED = new Set(['submit', 'button', 'reset', 'image', 'file']);
-const SIGNUP_EMPTY = [
-  'billtofirstname',
-  'billtolastname',
-  'billtocountry',
-  'billtostate',
-  'billtocity',
-  'billtoaddress',
-  'billtozip',
-];
 const CONTACT = ['countrycode', 'phonenumber', 'email'];
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -118,7 +110,7 @@ export function formSubmission(deps: FormSubmissionDeps): Binding {
         return submit(deps, screen);
       } catch (error) {
         if (!deps.log) throw error;
-        deps.log.log(maskedLine('erreur capturée :', error));
+        logCaught(deps.log, error);
         return null;
       }
     };
@@ -136,7 +128,7 @@ export function formSubmission(deps: FormSubmissionDeps): Binding {
         },
         (error: unknown) => {
           waiting = false;
-          deps.log?.log(maskedLine('erreur capturée :', error));
+          if (deps.log) logCaught(deps.log, error);
         },
       );
     };
@@ -221,7 +213,7 @@ export const FORM_TYPES: readonly FormType[] = [
       put(request, 'password', request.phonenumber);
       request.fullnumber = tel.getNumber();
       request.contryNamecode = String(country.iso2).toLowerCase();
-      for (const name of SIGNUP_EMPTY) request[name] = '';
+      for (const name of PROFILE_BILLING) request[name] = '';
       return 'replace profile';
     },
   },
@@ -233,7 +225,7 @@ export const FORM_TYPES: readonly FormType[] = [
         // The form's typed passwords give way to the stored one.
         for (const name of ['oldpassword', 'newpassword', 'password']) put(request, name, profile.password);
       }
-      const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...SIGNUP_EMPTY] : CONTACT;
+      const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...PROFILE_BILLING] : CONTACT;
       for (const name of lacking) if (!(name in request)) put(request, name, profile[name]);
       return 'replace profile';
     },
@@ -269,7 +261,9 @@ function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | 
 }
 
 export function showPage(deps: FormSubmissionDeps, page: PageName): void {
-  deps.router.getPage(page).catch((error: unknown) => deps.log?.log(maskedLine('erreur capturée :', error)));
+  deps.router.getPage(page).catch((error: unknown) => {
+    if (deps.log) logCaught(deps.log, error);
+  });
 }
 
 /** The profile becomes exactly what is sent, envelope included; saved before the channel sees it. */
