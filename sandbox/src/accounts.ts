@@ -1,3 +1,4 @@
+import { PROFILE_BILLING } from '../../src/protocol/messages';
 import { growingDelay } from './limits';
 import type { Store } from './store';
 
@@ -27,17 +28,7 @@ export interface Account {
   pin_chosen: number;
 }
 
-export const PROFILE_FIELDS = [
-  'billtofirstname',
-  'billtolastname',
-  'billtocountry',
-  'billtostate',
-  'billtocity',
-  'billtoaddress',
-  'billtozip',
-] as const;
-
-export type ProfileField = (typeof PROFILE_FIELDS)[number];
+export type ProfileField = (typeof PROFILE_BILLING)[number];
 
 /** Wrong PINs in a row that cost no wait; past them each one makes the account wait longer. */
 export const FREE_FAILED_LOGINS = 3;
@@ -156,7 +147,7 @@ export class Accounts {
   }
 
   updateProfile(id: number, fields: Partial<Record<ProfileField, string>>, email?: string): void {
-    const names = PROFILE_FIELDS.filter((name) => fields[name] !== undefined);
+    const names = PROFILE_BILLING.filter((name) => fields[name] !== undefined);
     const sets = names.map((name) => `${name} = ?`);
     const values: (string | number)[] = names.map((name) => fields[name] as string);
     if (email !== undefined) {
@@ -164,7 +155,7 @@ export class Accounts {
       values.push(email);
     }
     if (sets.length === 0) return;
-    // Column names come from PROFILE_FIELDS only; every value is bound.
+    // Column names come from PROFILE_BILLING only; every value is bound.
     this.store.sql(`UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
   }
 }

@@ -1,6 +1,7 @@
+import { formatCents } from '../../src/protocol/cents';
 import { checkCard } from './cards';
 import type { LoggedInContext, Reply } from './context';
-import { formatCents, parseAmount } from './money';
+import { parseAmount } from './money';
 import { parseNumber } from './phone';
 import { convert } from './rates';
 

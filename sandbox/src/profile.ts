@@ -1,4 +1,5 @@
-import { PROFILE_FIELDS, type ProfileField } from './accounts';
+import { PROFILE_BILLING } from '../../src/protocol/messages';
+import type { ProfileField } from './accounts';
 import { type LoggedInContext, placeholderEmail, type Reply } from './context';
 import { plausibleEmail } from './signup';
 
@@ -18,7 +19,7 @@ const CONTROL = /\p{Cc}/u;
 type ProfileMembers = Partial<Record<ProfileField | 'email', string>>;
 
 function refusal(m: ProfileMembers): string | undefined {
-  for (const name of PROFILE_FIELDS) {
+  for (const name of PROFILE_BILLING) {
     const value = m[name];
     if (value === undefined) continue;
     if (value.length > MAX_LENGTH) return `${LABELS[name]} is too long (${MAX_LENGTH} characters at most)`;

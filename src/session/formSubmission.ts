@@ -1,10 +1,11 @@
 import { logCaught } from '../app/caughtLog';
 import type { PageName } from '../app/pages';
 import type { Records } from '../app/records';
-import type { Settings } from '../app/settings';
 import type { DebugLog } from '../platform/log';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
+import { PROFILE_BILLING } from '../protocol/messages';
+import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
 import { envelope, put, type Request } from './catalogue';
@@ -41,15 +42,6 @@ export interface LaterFormTypes {
 }
 
 export const NOT_SUBMITTED = new Set(['submit', 'button', 'reset', 'image', 'file']);
-const SIGNUP_EMPTY = [
-  'billtofirstname',
-  'billtolastname',
-  'billtocountry',
-  'billtostate',
-  'billtocity',
-  'billtoaddress',
-  'billtozip',
-];
 const CONTACT = ['countrycode', 'phonenumber', 'email'];
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -227,7 +219,7 @@ export const FORM_TYPES: readonly FormType[] = [
       put(request, 'password', request.phonenumber);
       request.fullnumber = tel.getNumber();
       request.contryNamecode = String(country.iso2).toLowerCase();
-      for (const name of SIGNUP_EMPTY) request[name] = '';
+      for (const name of PROFILE_BILLING) request[name] = '';
       return 'replace profile';
     },
   },
@@ -239,7 +231,7 @@ export const FORM_TYPES: readonly FormType[] = [
         // The form's typed passwords give way to the stored one.
         for (const name of ['oldpassword', 'newpassword', 'password']) put(request, name, profile.password);
       }
-      const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...SIGNUP_EMPTY] : CONTACT;
+      const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...PROFILE_BILLING] : CONTACT;
       for (const name of lacking) if (!(name in request)) put(request, name, profile[name]);
       return 'replace profile';
     },

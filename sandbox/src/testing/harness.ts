@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { CLIENT_TYPE } from '../../../src/protocol/messages';
 import type { Reply } from '../context';
 import type { ScryptCost } from '../pins';
 import { type SandboxHandle, type SandboxOptions, startSandbox } from '../server';
@@ -83,7 +84,7 @@ export class TestClient {
     const frame = {
       ...(type === undefined ? {} : { type }),
       ...members,
-      socketclienttype: 'MOBILE_CLIENT',
+      socketclienttype: CLIENT_TYPE,
       ...(this.sessionid === undefined ? {} : { sessionid: this.sessionid }),
     };
     this.socket.send(JSON.stringify(frame));
