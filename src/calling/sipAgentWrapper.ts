@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import { Page } from '../app/pages';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
@@ -99,7 +100,7 @@ export class SipAgentWrapper implements SipManager {
       },
       (error: unknown) => {
         // The address in use is the best there is.
-        this.deps.log.log('erreur capturée :', error);
+        logCaught(this.deps.log, error);
         this.init(account);
       },
     );
@@ -156,7 +157,7 @@ export class SipAgentWrapper implements SipManager {
       (error: unknown) => {
         // Without its event handler (offline, say) the call cannot be followed: it ends at once; the
         // next call fetches it again.
-        log.log('erreur capturée :', error);
+        logCaught(log, error);
         this.endCall();
       },
     );
@@ -182,14 +183,14 @@ export class SipAgentWrapper implements SipManager {
         this.Speaker = state === 1;
         this.mark('Speaker', this.Speaker);
       },
-      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+      (error: unknown) => logCaught(this.deps.log, error),
     );
   }
 
   toggleMute(): void {
     this.deps.agent.toggleMute().then(
       (state) => this.mark('Mute', state === 1),
-      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+      (error: unknown) => logCaught(this.deps.log, error),
     );
   }
 
@@ -202,7 +203,7 @@ export class SipAgentWrapper implements SipManager {
         this.progress.value?.held(on);
       },
       (error: unknown) => {
-        this.deps.log.log('erreur capturée :', error);
+        logCaught(this.deps.log, error);
         this.mark('Hold', this.held);
       },
     );
@@ -216,7 +217,7 @@ export class SipAgentWrapper implements SipManager {
         return true;
       },
       (error: unknown) => {
-        this.deps.log.log('erreur capturée :', error);
+        logCaught(this.deps.log, error);
         return false;
       },
     );
@@ -251,9 +252,7 @@ export class SipAgentWrapper implements SipManager {
     void hangUp();
     this.deps.send(sipcallendRequest(this.deps.records.user, this.User));
     this.report(open);
-    this.deps.router
-      .getPage(Page.internationalCall)
-      .catch((error: unknown) => log.log('erreur capturée :', error));
+    this.deps.router.getPage(Page.internationalCall).catch((error: unknown) => logCaught(log, error));
   }
 
   /** The set-up step of each showing of the in-call screen for a call: a new call starts here. */
@@ -263,7 +262,7 @@ export class SipAgentWrapper implements SipManager {
     this.held = false;
     this.progress.load().then(
       (progress) => progress.begin(screen, number),
-      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+      (error: unknown) => logCaught(this.deps.log, error),
     );
   }
 
@@ -294,7 +293,7 @@ export class SipAgentWrapper implements SipManager {
       try {
         listener(ended);
       } catch (error) {
-        this.deps.log.log('erreur capturée :', error);
+        logCaught(this.deps.log, error);
       }
     }
   }

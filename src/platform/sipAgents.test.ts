@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLog } from '../testing/platformFakes';
 import { SIMULATED_TIMINGS, SimulatedSipAgent } from './simulatedSipAgent';
 import { DeferredSipAgent } from './sipAgents';
 import type { CallEvent, Registration, SipUserAgent } from './sipUserAgent';
@@ -84,7 +83,7 @@ describe('the simulated agent', () => {
 describe('the agent fetched on first use', () => {
   it('answers an empty account and hangs up without fetching anything', async () => {
     const load = vi.fn(async () => new SimulatedSipAgent());
-    const agent = new DeferredSipAgent(load, new MemoryLog());
+    const agent = new DeferredSipAgent(load, () => {});
     expect(await agent.login({ tel: '', pass: '', domaine: '' })).toEqual(NO_ACCOUNT);
     await agent.hangup();
     expect(load).not.toHaveBeenCalled();
@@ -92,7 +91,7 @@ describe('the agent fetched on first use', () => {
 
   it('fetches once, and passes requests on in the order they were made', async () => {
     const load = vi.fn(async () => new SimulatedSipAgent());
-    const agent = new DeferredSipAgent(load, new MemoryLog());
+    const agent = new DeferredSipAgent(load, () => {});
     const events: string[] = [];
     agent.call('+237671234567', ACCOUNT.tel, (event) => events.push(`call ${event.kind}`));
     agent.listen((event) => events.push(`listen ${event.kind}`));
@@ -102,7 +101,10 @@ describe('the agent fetched on first use', () => {
   });
 
   it('a call whose agent cannot be fetched ends as a failed call', async () => {
-    const agent = new DeferredSipAgent(() => Promise.reject(new Error('chunk not found')), new MemoryLog());
+    const agent = new DeferredSipAgent(
+      () => Promise.reject(new Error('chunk not found')),
+      () => {},
+    );
     const events: CallEvent[] = [];
     agent.call('+237671234567', ACCOUNT.tel, (event) => events.push(event));
     await vi.advanceTimersByTimeAsync(0);
@@ -113,12 +115,28 @@ describe('the agent fetched on first use', () => {
     const simulated = new SimulatedSipAgent();
     const useServer = vi.spyOn(simulated as SipUserAgent, 'useServer');
     const servers = () => useServer.mock.calls.map(([url]) => url);
-    const agent = new DeferredSipAgent(async () => simulated, new MemoryLog());
+    const agent = new DeferredSipAgent(
+      async () => simulated,
+      () => {},
+    );
     agent.useServer('ws://127.0.0.1:5060/ws');
     expect(servers()).toEqual([]);
     await agent.toggleMute();
     agent.useServer('ws://127.0.0.1:5070/ws');
     await vi.advanceTimersByTimeAsync(0);
     expect(servers()).toEqual(['ws://127.0.0.1:5060/ws', 'ws://127.0.0.1:5070/ws']);
+  });
+
+  it('a listener whose agent cannot be fetched has the failure reported, and hears nothing', async () => {
+    const failures: unknown[] = [];
+    const agent = new DeferredSipAgent(
+      () => Promise.reject(new Error('chunk not found')),
+      (error) => failures.push(error),
+    );
+    const events: CallEvent[] = [];
+    agent.listen((event) => events.push(event));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures.map(String)).toEqual(['Error: chunk not found']);
+    expect(events).toEqual([]);
   });
 });
