@@ -16,7 +16,7 @@ const LAYERS = {
   // The wire vocabulary the sandbox shares: nothing, not even a package, so it can go anywhere.
   protocol: [],
   assets: [],
-  // Fakes and the test app: for tests only (the rule below), and free to build the whole app.
+  // Fakes and the test app: for tests only (no other row names it), and free to build the whole app.
   testing: ['account', 'wallet', 'calling', 'session', 'ui', 'app', 'platform', 'protocol', 'assets'],
 };
 
@@ -43,8 +43,10 @@ const layerRules = Object.entries(LAYERS).map(([folder, allowed]) => ({
       : `src/${folder}/ imports only ${allowed.map((f) => `${f}/`).join(', ')} and packages: a higher layer is reached through a port that compose.ts fills.`,
   severity: 'error',
   from: { path: own(folder), pathNot: TEST },
-  // Node's own modules match none of these: the app runs in the browser.
   to: {
+    // An import that resolves to nothing has its own rule below.
+    couldNotResolve: false,
+    // Node's own modules match none of these: the app runs in the browser.
     pathNot: [
       own(folder),
       ...anyOf(allowed),
@@ -84,13 +86,6 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/(compose|main)\\.ts$' },
       to: { path: '^src/testing/' },
-    },
-    {
-      name: 'testing-is-for-tests',
-      comment: 'src/testing/ is imported by tests (and itself) only.',
-      severity: 'error',
-      from: { path: '^src/', pathNot: [TEST, own('testing')] },
-      to: { path: own('testing') },
     },
     {
       name: 'src-never-imports-the-sandbox',
