@@ -83,6 +83,8 @@ const PAYMENT_PAGES: readonly PageName[] = [
   Page.typeFacture,
   Page.billNumber,
 ];
+/** The `type` values of the payment flows' form types, which come with their screens. */
+const PAYMENT_FORM_NAMES: readonly string[] = ['account-topup', 'montant', 'recipient_number', 'Bill_number'];
 const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
 /** The dialer and the in-call screen. */
 const CALL_PAGES: readonly PageName[] = [Page.internationalCall, Page.sendCall];
@@ -274,7 +276,7 @@ export function composeApp(
       telInput: seams.telInput ?? phoneField.TelInput,
       phoneReady: phoneField.ready,
       log,
-      paymentFormTypes,
+      laterFormTypes: { names: PAYMENT_FORM_NAMES, types: paymentFormTypes },
     }),
     links,
     topUp,

@@ -28,12 +28,18 @@ export interface FormSubmissionDeps {
   phoneReady?: (screen: HTMLElement) => Promise<void> | null;
   /** Where a submission that fails is logged; without it the failure is rethrown to the platform. */
   log?: DebugLog;
-  /** The payment flows' form types, fetched with their screens (or at the first such submission). */
-  paymentFormTypes?: OnDemand<readonly FormType[]>;
+  /**
+   * Form types that come with a feature's screens (or at the first submission of one of the `names` they
+   * serve), tried before the others.
+   */
+  laterFormTypes?: LaterFormTypes;
 }
 
-/** The types the payment flows' form types serve. */
-export const PAYMENT_FORM_NAMES = ['account-topup', 'montant', 'recipient_number', 'Bill_number'];
+export interface LaterFormTypes {
+  /** The `type` values they serve: a form of one of these waits for them. */
+  readonly names: readonly string[];
+  readonly types: OnDemand<readonly FormType[]>;
+}
 
 export const NOT_SUBMITTED = new Set(['submit', 'button', 'reset', 'image', 'file']);
 const CONTACT = ['countrycode', 'phonenumber', 'email'];
@@ -234,10 +240,10 @@ export const FORM_TYPES: readonly FormType[] = [
 
 /** The form types to try on a request of `type`; while those it needs are on their way, their fetch. */
 function formTypesFor(deps: FormSubmissionDeps, type: string): readonly FormType[] | Promise<unknown> {
-  const payment = deps.paymentFormTypes;
-  if (!payment) return FORM_TYPES;
-  if (payment.value) return [...payment.value, ...FORM_TYPES];
-  return PAYMENT_FORM_NAMES.includes(type) ? payment.load() : FORM_TYPES;
+  const later = deps.laterFormTypes;
+  if (!later) return FORM_TYPES;
+  if (later.types.value) return [...later.types.value, ...FORM_TYPES];
+  return later.names.includes(type) ? later.types.load() : FORM_TYPES;
 }
 
 /**
