@@ -92,8 +92,9 @@ export class SimulatedSipAgent implements SipUserAgent {
     return 'rtp';
   }
 
-  /** No server to reach. */
+  /** No server to reach, and no connection to lose. */
   useServer(): void {}
+  watchConnection(): void {}
 
   private emit(event: CallEvent): void {
     this.onEvent?.(event);

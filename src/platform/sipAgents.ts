@@ -22,6 +22,7 @@ export class DeferredSipAgent implements SipUserAgent {
   private agent: Promise<SipUserAgent> | null = null;
   /** A server named before the agent came: handed over once it is there. */
   private serverUrl: string | null = null;
+  private onLost: (() => void) | null = null;
 
   constructor(
     private readonly load: () => Promise<SipUserAgent>,
@@ -70,6 +71,15 @@ export class DeferredSipAgent implements SipUserAgent {
     return this.loaded().then((agent) => agent.sendDtmf(tone));
   }
 
+  /** Nothing to lose before the agent has come: the watch is handed over with it. */
+  watchConnection(onLost: () => void): void {
+    this.onLost = onLost;
+    void this.agent?.then(
+      (agent) => agent.watchConnection(onLost),
+      () => {},
+    );
+  }
+
   useServer(serverUrl: string): void {
     this.serverUrl = serverUrl;
     void this.agent?.then(
@@ -81,6 +91,7 @@ export class DeferredSipAgent implements SipUserAgent {
   private loaded(): Promise<SipUserAgent> {
     this.agent ??= this.load().then((agent) => {
       if (this.serverUrl !== null) agent.useServer(this.serverUrl);
+      if (this.onLost) agent.watchConnection(this.onLost);
       return agent;
     });
     return this.agent;

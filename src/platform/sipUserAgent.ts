@@ -57,6 +57,8 @@ export interface SipUserAgent {
   sendDtmf(tone: string): Promise<DtmfRoute>;
   /** Points later connections at another SIP-over-WebSocket URL (`{domaine}` stands for the domain). */
   useServer(serverUrl: string): void;
+  /** Tells `onLost` whenever the connection to the SIP server drops: the registration went with it. */
+  watchConnection(onLost: () => void): void;
 }
 
 /** True when the account lacks one of its three fields (the stored account before the first log-in). */
