@@ -4,6 +4,7 @@ import { PROFILE_BILLING, type RequestType } from '../../src/protocol/messages';
 import { changePassword, login } from './auth';
 import { sipCallEnd, sipCallInit } from './calls';
 import type { LoggedInContext, Reply, RequestContext, Services } from './context';
+import { hasDuplicateMember } from './duplicates';
 import { accountTopup, balance, billPayment, moneyConverter, moneyTransfer } from './payments';
 import { confirmMail, updateProfile } from './profile';
 import { getResetToken, resetPassword } from './recovery';
@@ -114,7 +115,7 @@ function numbersAsWritten(text: string): Record<string, string> | undefined {
   try {
     frame = parseLossless(text);
   } catch {
-    // Duplicate members, or nesting deeper than the reader's stack: refused rather than guessed at.
+    // Nesting deeper than the reader's stack: refused rather than guessed at.
     return undefined;
   }
   if (typeof frame !== 'object' || frame === null) return undefined;
@@ -163,6 +164,7 @@ export class Protocol {
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
       return error('The frame is not a JSON object');
     }
+    if (hasDuplicateMember(text)) return error('The frame names a member twice');
     const fields = frame as Record<string, unknown>;
     const presented = Object.hasOwn(fields, 'sessionid') ? fields.sessionid : undefined;
     if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
@@ -180,10 +182,11 @@ export class Protocol {
       session: this.sessionFor(peer, presented),
       connection: `#${peer.id}`,
       client: peer.address,
-      logIn: (accountId) => {
-        ctx.session = this.services.sessions.renew(ctx.session, accountId);
-        peer.bind(ctx.session.id);
+      adopt: (session) => {
+        ctx.session = session;
+        peer.bind(session.id);
       },
+      logIn: (accountId) => ctx.adopt(this.services.sessions.renew(ctx.session, accountId)),
     };
     let reply: Reply;
     try {

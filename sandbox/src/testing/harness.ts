@@ -106,7 +106,7 @@ export interface TestSandbox {
   lines: string[];
   /** A client that comes from the page the sandbox serves, unless told otherwise. */
   connect(options?: ClientOptions): Promise<TestClient>;
-  /** The newest code sent to a number or address. */
+  /** The newest code sent to a number or address (notices carry none). */
   lastCode(to: string): string;
   close(): Promise<void>;
 }
@@ -138,7 +138,10 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
       return client;
     },
     lastCode: (to) => {
-      const entry = sandbox.outbox.list(to).at(-1);
+      const entry = sandbox.outbox
+        .list(to)
+        .filter(({ code }) => code !== '')
+        .at(-1);
       if (entry === undefined) throw new Error(`no code was sent to ${to}`);
       return entry.code;
     },
