@@ -136,6 +136,7 @@ export function composeApp(
         reportFailure: (error) => logCaught(log, error),
       }),
     defaultAccount: settings.sipDefaultAccount,
+    ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
   });
   const sip = seams.sip ?? calling;
   const ctx: AppContext = { settings, records, router, overlay, log, send };
