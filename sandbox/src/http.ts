@@ -1,5 +1,6 @@
 import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { pipeline, Readable } from 'node:stream';
 import {
@@ -64,7 +65,10 @@ export interface HttpOptions {
   settings: (requestHost: string | undefined) => unknown;
   control?: Control;
   log: (line: string) => void;
-  /** The caps on open sockets, shared with the WebSocket server, and how long a socket may stay idle. */
+  /**
+   * The caps on open sockets, shared with the WebSocket server, and how long a socket may take to send a
+   * whole request head (and stay idle).
+   */
   sockets?: { caps: SocketCaps; idleMs: number };
 }
 
@@ -293,6 +297,30 @@ function sendGenerated(req: IncomingMessage, res: ServerResponse, text: string, 
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+/**
+ * A socket must send a whole request head within a fixed time of its connection (or of its last
+ * response): a deadline, not a timer of inactivity, which a client trickling a byte now and then would
+ * keep renewing for ever.
+ */
+class HeadDeadlines {
+  private readonly timers = new WeakMap<Socket, NodeJS.Timeout>();
+
+  constructor(private readonly ms: number) {}
+
+  await(socket: Socket): void {
+    if (socket.destroyed) return;
+    this.arrived(socket);
+    // Unreferenced: a timer left behind by a socket that closed meanwhile holds nothing up.
+    const timer = setTimeout(() => socket.destroy(), this.ms).unref();
+    this.timers.set(socket, timer);
+  }
+
+  arrived(socket: Socket): void {
+    clearTimeout(this.timers.get(socket));
+    this.timers.delete(socket);
+  }
+}
+
 /** Serves the built client, the generated settings and, in development mode, the control surface. */
 export function startHttpServer(options: HttpOptions): Promise<Server> {
   const root = resolve(options.staticDir);
@@ -340,8 +368,17 @@ export function startHttpServer(options: HttpOptions): Promise<Server> {
   });
   if (options.sockets !== undefined) {
     const { caps, idleMs } = options.sockets;
-    server.on('connection', (socket) => caps.admit(socket));
-    // A socket silent for this long is destroyed: without it one that never sends a request stays open.
+    const heads = new HeadDeadlines(idleMs);
+    server.on('connection', (socket) => {
+      if (caps.admit(socket)) heads.await(socket);
+    });
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      caps.touch(req.socket);
+      heads.arrived(req.socket);
+      // A kept-alive socket has as long again for its next request's head.
+      res.once('finish', () => heads.await(req.socket));
+    });
+    // Also a socket silent for this long while a response is under way (a client that reads nothing).
     server.timeout = idleMs;
   }
   return new Promise((resolveServer, reject) => {

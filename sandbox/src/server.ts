@@ -181,7 +181,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     extra: options.origins ?? [],
     allowMissing: options.allowNoOrigin ?? false,
   };
-  const caps = new SocketCaps({ total: limits.connections, perClient: limits.connectionsPerClient }, log);
+  const caps = new SocketCaps(
+    {
+      total: limits.connections,
+      perClient: limits.connectionsPerClient,
+      withoutLoginPerClient: limits.connectionsWithoutLoginPerClient,
+    },
+    now,
+    log,
+  );
   const startWs = async () => {
     if (ws !== undefined) return;
     ws = await ProtocolServer.listen({

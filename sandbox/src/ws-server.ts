@@ -28,8 +28,15 @@ export interface ProtocolServerOptions {
   caps: SocketCaps;
 }
 
+/**
+ * Connections of one session that count as logged in when room is to be made: a few tabs or phones,
+ * not a pile of them opened on one stolen or own session to hold the server.
+ */
+const KEPT_PER_SESSION = 4;
+
 class Connection implements Peer {
   sessionId: string | null = null;
+  loggedIn = false;
   /** Frames of one connection are answered one after the other, in order. */
   queue: Promise<void> = Promise.resolve();
   refusedInARow = 0;
@@ -44,6 +51,8 @@ class Connection implements Peer {
   constructor(
     readonly id: number,
     readonly socket: WebSocket,
+    /** The TCP socket under it, as the socket caps know it. */
+    readonly raw: Socket,
     readonly address: string,
     private readonly bySession: Map<string, Set<Connection>>,
     now: () => number,
@@ -64,6 +73,19 @@ class Connection implements Peer {
     const set = this.bySession.get(this.sessionId);
     set?.delete(this);
     if (set?.size === 0) this.bySession.delete(this.sessionId);
+  }
+
+  /** Logged in, and among the last few connections bound to its session. */
+  kept(): boolean {
+    if (!this.loggedIn || this.sessionId === null) return false;
+    const set = this.bySession.get(this.sessionId);
+    if (set === undefined || set.size <= KEPT_PER_SESSION) return true;
+    let newer = set.size;
+    for (const connection of set) {
+      newer -= 1;
+      if (connection === this) return newer < KEPT_PER_SESSION;
+    }
+    return false;
   }
 }
 
@@ -162,9 +184,17 @@ export class ProtocolServer {
   private accept(socket: WebSocket, request: IncomingMessage): void {
     const address = request.socket.remoteAddress ?? '';
     this.upgraded.add(request.socket);
-    const connection = new Connection(this.nextId++, socket, address, this.bySession, this.options.now);
+    const connection = new Connection(
+      this.nextId++,
+      socket,
+      request.socket,
+      address,
+      this.bySession,
+      this.options.now,
+    );
     this.connections.add(connection);
-    const { log, limits } = this.options;
+    const { log, limits, caps } = this.options;
+    caps.keep(request.socket, () => connection.kept());
     log(`#${connection.id} connected`);
     connection.helloTimer = setTimeout(() => {
       log(`#${connection.id} sent nothing to answer within ${limits.helloTimeoutMs} ms`);
@@ -212,6 +242,7 @@ export class ProtocolServer {
     }
     connection.refusedInARow = 0;
     clearTimeout(connection.helloTimer);
+    this.options.caps.touch(connection.raw);
     const text = bytes.toString('utf8');
     this.options.log(`#${connection.id} <- ${maskFrame(text)}`);
     this.enqueue(connection, async () => {
