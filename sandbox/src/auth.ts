@@ -54,11 +54,11 @@ export async function changePassword(
   const refused = { type: 'change-password', value: 'oldpassword-bad' };
   // Wrong old passwords count towards the same limits as wrong log-ins, or this would be a way round them.
   if (account === undefined || (await checkPassword(account, m.oldpassword, ctx)) !== 'right') return refused;
-  const { accounts, pins } = ctx.services;
+  const { accounts, pins, guard } = ctx.services;
   const pinHash = await pins.hash(m.newpassword, ctx.client);
-  // Read again after the hash: attempts running alongside may have locked the account meanwhile, and
+  // Asked again after the hash: attempts running alongside may have locked the account meanwhile, and
   // setting the PIN would lift that lock.
-  if (accounts.isLocked(accounts.byId(account.id) ?? account)) return refused;
+  if (guard.locked(account.id, ctx.client)) return refused;
   accounts.setPin(account.id, pinHash);
   // Whoever else holds a session of the account, or this session's identifier (read or stolen), is
   // shut out by the new PIN: every other session ends and this one moves to a new identifier.

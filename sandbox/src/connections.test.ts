@@ -54,7 +54,8 @@ describe('native clients', () => {
 });
 
 describe('a storm of idle connections', () => {
-  const HELLO_TIMEOUT_MS = 300;
+  // Long enough for the storms to be opened one by one on a loaded machine before any is timed out.
+  const HELLO_TIMEOUT_MS = 1500;
   const test = useSandbox({
     options: {
       limits: {

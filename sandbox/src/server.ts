@@ -10,6 +10,7 @@ import { type Control, startHttpServer } from './http';
 import { CONNECTION_LIMITS, type ConnectionLimits, HASH_CONCURRENCY } from './limits';
 import { originAllowed } from './origins';
 import { Outbox } from './outbox';
+import { PinFailures } from './pinFailures';
 import { FairQueue, Pins, SCRYPT_COST, type ScryptCost } from './pins';
 import { Protocol } from './protocol';
 import { SeedError, type SeededAccount, type SeedInput, seedAccount } from './seed';
@@ -165,7 +166,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     accounts,
     wallet: new Wallet(store, now),
     pins,
-    guard: new PinGuard(accounts, pins, now, sleep),
+    guard: new PinGuard(accounts, new PinFailures(store, now), pins, now, sleep),
     budgets,
     sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
   };

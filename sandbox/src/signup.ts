@@ -90,7 +90,10 @@ export function confirmToken(
   if (account === undefined) return { type: 'confirm-token', value: 'bad' };
   const { codes, accounts } = ctx.services;
   const purpose = account.phone_verified ? 'email' : 'signup';
-  const checked = codes.checkForAccount(account.id, purpose, m.token);
+  const checked = codes.checkForAccount(account.id, purpose, m.token, {
+    sessionId: ctx.session.id,
+    client: ctx.client,
+  });
   if (checked.result === 'ok') {
     if (purpose === 'signup') {
       const email = m.email ?? '';
