@@ -22,9 +22,14 @@ export class TokenBucket {
     this.last = now();
   }
 
-  take(): boolean {
+  /** Whether one more could pass now, without taking it. */
+  available(): boolean {
     this.refill();
-    if (this.tokens < 1) return false;
+    return this.tokens >= 1;
+  }
+
+  take(): boolean {
+    if (!this.available()) return false;
     this.tokens -= 1;
     return true;
   }

@@ -71,14 +71,18 @@ export function registerForm(m: RegisterMembers, { services, client }: RequestCo
   })();
 }
 
-/** The account that a dial code and national number name, if any. */
+/** The account that a dial code and national number name, if any; such look-ups are budgeted. */
 export function findAccount(
   ctx: RequestContext,
   countrycode: string,
   phonenumber: string,
 ): Account | undefined {
+  const { budgets, accounts } = ctx.services;
+  budgets.lookUp(ctx.client);
   const number = parseNumber(countrycode, phonenumber);
-  return number === undefined ? undefined : ctx.services.accounts.byNumber(number.e164);
+  const account = number === undefined ? undefined : accounts.byNumber(number.e164);
+  if (account === undefined) budgets.unknownNumber(ctx.client);
+  return account;
 }
 
 /** The SMS code of a sign-up, or the e-mail code of a new address once the number is confirmed. */
