@@ -55,7 +55,7 @@ export async function changePassword(
   // Wrong old passwords count towards the same limits as wrong log-ins, or this would be a way round them.
   if (account === undefined || (await checkPassword(account, m.oldpassword, ctx)) !== 'right') return refused;
   const { accounts, pins, guard } = ctx.services;
-  const pinHash = await pins.hash(m.newpassword, ctx.client);
+  const pinHash = await pins.hash(m.newpassword, ctx.client, String(account.id));
   // Asked again after the hash: attempts running alongside may have locked the account meanwhile, and
   // setting the PIN would lift that lock.
   if (guard.locked(account.id, ctx.client)) return refused;

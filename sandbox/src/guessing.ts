@@ -118,7 +118,8 @@ export class PinGuard {
     return this.perAccountAndClient.run(`${account.id} ${from.client}`, async () => {
       const current = await this.unlocked(account.id, from.client);
       if (current === undefined) return 'locked';
-      const right = await this.pins.verify(pin, current.pin_hash, from.client, () => this.owed(from) === 0);
+      const admit = () => this.owed(from) === 0;
+      const right = await this.pins.verify(pin, current.pin_hash, from.client, admit, String(account.id));
       if (right === undefined) return undefined;
       if (right) {
         this.failures.succeed(account.id, from.client);

@@ -58,7 +58,7 @@ export async function resetPassword(
     return { type: 'reset-password', value: 'token-expired' };
   }
   const accountId = checked.accountId;
-  accounts.setPin(accountId, await ctx.services.pins.hash(m.newpassword, ctx.client));
+  accounts.setPin(accountId, await ctx.services.pins.hash(m.newpassword, ctx.client, String(accountId)));
   // The code reached the account's phone or confirmed mailbox: that proves the number too. The request
   // carries no address to keep in place of a sign-up's unconfirmed one.
   accounts.confirmPhone(accountId, '');
