@@ -63,6 +63,8 @@ export interface HttpOptions {
   staticDir: string;
   /** The settings file that points the app at this sandbox, given the host name the browser used. */
   settings: (requestHost: string | undefined) => unknown;
+  /** The origins those settings connect to, which a page's policy names as the only ones allowed. */
+  connectSources?: (requestHost: string | undefined) => string[];
   control?: Control;
   log: (line: string) => void;
   /**
@@ -191,13 +193,26 @@ async function serveControl(control: Control, req: IncomingMessage, res: ServerR
   sendJson(res, 200, { delivered: control.push(text, sessionId) });
 }
 
+/**
+ * A page's policy: no framing, and connections only to its own origin and those of its settings. The
+ * app's own meta tag allows any WebSocket (a deployment's settings may name any service); a header adds
+ * to it, and what both allow is what counts.
+ */
+function pagePolicy(connectSources: string[] | undefined): string {
+  const framing = NO_FRAMING['content-security-policy'];
+  return connectSources === undefined
+    ? framing
+    : `${framing}; connect-src 'self' ${connectSources.join(' ')}`;
+}
+
 async function serveFile(
   root: string,
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  log: (line: string) => void,
+  options: Pick<HttpOptions, 'log' | 'connectSources'>,
 ) {
+  const { log } = options;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('allow', 'GET, HEAD');
     sendText(res, 405, 'Method not allowed');
@@ -244,6 +259,9 @@ async function serveFile(
     ...(compressible ? { vary: 'accept-encoding' } : {}),
     'x-content-type-options': 'nosniff',
     ...NO_FRAMING,
+    ...(type.startsWith('text/html')
+      ? { 'content-security-policy': pagePolicy(options.connectSources?.(req.headers.host)) }
+      : {}),
   };
   if (notModified(req.headers, etag, mtimeMs)) {
     await handle.close();
@@ -353,7 +371,7 @@ export function startHttpServer(options: HttpOptions): Promise<Server> {
           sendText(res, 404, 'Not found');
         else await serveControl(options.control, req, res, url);
       } else {
-        await serveFile(root, req, res, url.pathname, options.log);
+        await serveFile(root, req, res, url.pathname, options);
       }
     };
     handle().catch((error: unknown) => {

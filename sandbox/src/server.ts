@@ -15,7 +15,7 @@ import { FairQueue, Pins, SCRYPT_COST, type ScryptCost } from './pins';
 import { Protocol } from './protocol';
 import { SeedError, type SeededAccount, type SeedInput, seedAccount } from './seed';
 import { Sessions } from './sessions';
-import { clientSettings } from './settings';
+import { clientSettings, connectSources } from './settings';
 import { NO_SIP_SERVER, sipAccounts } from './sipAccounts';
 import { startSipServer } from './sipServer';
 import { SocketCaps } from './socketCaps';
@@ -229,6 +229,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
   };
 
+  const settingsFor = (requestHost: string | undefined) =>
+    clientSettings({
+      wsUrl: wsUrl(),
+      wildcard: options.advertisedWsUrl === undefined && wildcard(host),
+      wsPort,
+      mailDomain: config.mailDomain,
+      requestHost,
+      sipUrl: sipServer?.wsUrl,
+    });
+
   try {
     if (options.ws !== false) await startWs();
     http = await startHttpServer({
@@ -238,15 +248,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       log,
       sockets: { caps, idleMs: limits.helloTimeoutMs },
       ...(options.dev ? { control } : {}),
-      settings: (requestHost) =>
-        clientSettings({
-          wsUrl: wsUrl(),
-          wildcard: options.advertisedWsUrl === undefined && wildcard(host),
-          wsPort,
-          mailDomain: config.mailDomain,
-          requestHost,
-          sipUrl: sipServer?.wsUrl,
-        }),
+      settings: settingsFor,
+      connectSources: (requestHost) => connectSources(settingsFor(requestHost)),
     });
   } catch (error) {
     await stopWs();
