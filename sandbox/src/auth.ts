@@ -39,6 +39,7 @@ export async function login(
   if (checked !== 'right') {
     // A refused log-in also ends an earlier one of this session, as the client marks itself logged out.
     sessions.logOut(ctx.session.id);
+    ctx.session = { ...ctx.session, account_id: null, quote: null };
     return { type: 'login', value: checked === 'locked' ? 'login-lock' : 'login-bad' };
   }
   ctx.logIn(account.id);

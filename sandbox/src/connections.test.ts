@@ -126,27 +126,45 @@ describe('a storm of idle connections', () => {
     // Twelve logged in from one address fill its cap: nothing of it can be closed for its own newcomer.
     expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe(503);
     expect(clients.every(isOpen)).toBe(true);
+    // A wrong PIN logs one of them out: that one may now be closed for a newcomer.
+    const [loggedOut] = clients.slice(-1) as [TestClient];
+    const wrong = { countrycode: '237', phonenumber: users[2], password: '000000' };
+    expect((await loggedOut.request('login', wrong)).value).toBe('login-bad');
+    expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe('open');
+    expect(await loggedOut.closed).toBe(1006);
+    expect(clients.slice(0, -1).every(isOpen)).toBe(true);
   });
 
-  it('keeps only the last few connections of one logged-in session from being closed', async () => {
-    await test.sandbox.seedAccount({ countrycode: '237', phonenumber: cameroonNumber(1) });
-    const owner = await test.connect({ localAddress: '127.0.0.2' });
-    await owner.hello();
-    await owner.request('login', { countrycode: '237', phonenumber: cameroonNumber(1), password: '123456' });
-    // The same session on eleven more connections, as one could open on a session of one's own.
-    const copies: TestClient[] = [];
-    for (let i = 0; i < 11; i += 1) {
-      const copy = await test.connect({ localAddress: '127.0.0.2' });
-      copy.sessionid = owner.sessionid;
-      await copy.hello();
-      copies.push(copy);
-    }
-    // The address is at its cap: its newcomer closes the oldest copy it may, the owner's own first.
-    const newcomer = await handshake(test, test.sandbox.httpUrl, '127.0.0.2');
-    expect(newcomer.status).toBe('open');
-    expect(await owner.closed).toBe(1006);
-    expect(copies.slice(-4).every(isOpen)).toBe(true);
-  });
+  it.each([
+    ['the same session on each', 'session'],
+    ['a log-in on each, one after the other', 'login'],
+  ] as const)(
+    'keeps only the last few connections of one account from being closed: %s',
+    async (_case, how) => {
+      await test.sandbox.seedAccount({ countrycode: '237', phonenumber: cameroonNumber(1) });
+      const login = { countrycode: '237', phonenumber: cameroonNumber(1), password: '123456' };
+      const owner = await test.connect({ localAddress: '127.0.0.2' });
+      await owner.hello();
+      await owner.request('login', login);
+      // Eleven more connections of the account, as one could open with an account of one's own.
+      const copies: TestClient[] = [];
+      for (let i = 0; i < 11; i += 1) {
+        const copy = await test.connect({ localAddress: '127.0.0.2' });
+        if (how === 'session') {
+          copy.sessionid = owner.sessionid;
+          await copy.hello();
+        } else {
+          expect((await copy.request('login', login)).value).toBe('login-ok');
+        }
+        copies.push(copy);
+      }
+      // The address is at its cap: its newcomer closes the oldest copy it may, the owner's own first.
+      const newcomer = await handshake(test, test.sandbox.httpUrl, '127.0.0.2');
+      expect(newcomer.status).toBe('open');
+      expect(await owner.closed).toBe(1006);
+      expect(copies.slice(-4).every(isOpen)).toBe(true);
+    },
+  );
 
   /** A socket that never finishes a request; resolves once it is open, with what it read and its end. */
   function rawSocket(url: string, address: string, partial: boolean) {

@@ -91,8 +91,8 @@ const REQUESTS: ReadonlyMap<string, Entry> = new Map(Object.entries(TABLE));
 /** A client's connection as the protocol sees it: which session its requests belong to. */
 export interface Peer {
   sessionId: string | null;
-  /** Whether its session was logged in when its last frame was answered. */
-  loggedIn: boolean;
+  /** Records the account its session is logged in to (none: null), as of the frame just answered. */
+  loggedInAs(account: number | null): void;
   readonly id: number;
   /** The client's network address. */
   readonly address: string;
@@ -172,7 +172,7 @@ export class Protocol {
     if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
     if (!Object.hasOwn(fields, 'type')) {
       const session = this.sessionFor(peer, presented);
-      peer.loggedIn = session.account_id !== null;
+      peer.loggedInAs(session.account_id);
       return { type: 'hello', sessionid: session.id };
     }
     const type = fields.type;
@@ -204,7 +204,7 @@ export class Protocol {
       const account = this.services.accounts.byId(ctx.session.account_id);
       if (account !== undefined) await this.services.sip.provision(account);
     }
-    peer.loggedIn = ctx.session.account_id !== null;
+    peer.loggedInAs(ctx.session.account_id);
     // A client that presented another identifier (or none) must learn the one that now holds its state.
     return presented === ctx.session.id ? reply : { ...reply, sessionid: ctx.session.id };
   }

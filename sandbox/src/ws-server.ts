@@ -29,14 +29,16 @@ export interface ProtocolServerOptions {
 }
 
 /**
- * Connections of one session that count as logged in when room is to be made: a few tabs or phones,
- * not a pile of them opened on one stolen or own session to hold the server.
+ * Connections of one account that count as logged in when room is to be made: a few tabs or phones,
+ * not a pile of them logged in one after the other on one account (or one stolen session) to hold the
+ * server. The newest are kept: a log-in ends the account's other sessions anyway.
  */
-const KEPT_PER_SESSION = 4;
+const KEPT_PER_ACCOUNT = 4;
 
 class Connection implements Peer {
   sessionId: string | null = null;
-  loggedIn = false;
+  /** The account its session was logged in to when its last frame was answered. */
+  account: number | null = null;
   /** Frames of one connection are answered one after the other, in order. */
   queue: Promise<void> = Promise.resolve();
   refusedInARow = 0;
@@ -55,6 +57,8 @@ class Connection implements Peer {
     readonly raw: Socket,
     readonly address: string,
     private readonly bySession: Map<string, Set<Connection>>,
+    /** Connections by the account they were last logged in to, the most recent last. */
+    private readonly byAccount: Map<number, Set<Connection>>,
     now: () => number,
   ) {
     this.bucket = new TokenBucket(BURST, PER_SECOND, now);
@@ -75,15 +79,32 @@ class Connection implements Peer {
     if (set?.size === 0) this.bySession.delete(this.sessionId);
   }
 
-  /** Logged in, and among the last few connections bound to its session. */
+  loggedInAs(account: number | null): void {
+    if (account === this.account) return;
+    this.forgetAccount();
+    this.account = account;
+    if (account === null) return;
+    const set = this.byAccount.get(account) ?? new Set<Connection>();
+    set.add(this);
+    this.byAccount.set(account, set);
+  }
+
+  forgetAccount(): void {
+    if (this.account === null) return;
+    const set = this.byAccount.get(this.account);
+    set?.delete(this);
+    if (set?.size === 0) this.byAccount.delete(this.account);
+  }
+
+  /** Logged in, and among the last few connections logged in to its account. */
   kept(): boolean {
-    if (!this.loggedIn || this.sessionId === null) return false;
-    const set = this.bySession.get(this.sessionId);
-    if (set === undefined || set.size <= KEPT_PER_SESSION) return true;
+    if (this.account === null) return false;
+    const set = this.byAccount.get(this.account);
+    if (set === undefined || set.size <= KEPT_PER_ACCOUNT) return true;
     let newer = set.size;
     for (const connection of set) {
       newer -= 1;
-      if (connection === this) return newer < KEPT_PER_SESSION;
+      if (connection === this) return newer < KEPT_PER_ACCOUNT;
     }
     return false;
   }
@@ -93,6 +114,7 @@ class Connection implements Peer {
 export class ProtocolServer {
   private readonly connections = new Set<Connection>();
   private readonly bySession = new Map<string, Set<Connection>>();
+  private readonly byAccount = new Map<number, Set<Connection>>();
   /** Sockets that became WebSocket connections, which the hello timeout of connections then covers. */
   private readonly upgraded = new WeakSet<Socket>();
   private nextId = 1;
@@ -190,6 +212,7 @@ export class ProtocolServer {
       request.socket,
       address,
       this.bySession,
+      this.byAccount,
       this.options.now,
     );
     this.connections.add(connection);
@@ -205,6 +228,7 @@ export class ProtocolServer {
     socket.on('close', (code) => {
       clearTimeout(connection.helloTimer);
       connection.unbind();
+      connection.forgetAccount();
       this.connections.delete(connection);
       log(`#${connection.id} closed (${code})`);
     });
