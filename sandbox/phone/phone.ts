@@ -93,7 +93,7 @@ async function start(): Promise<void> {
     show(unreachable);
     return;
   }
-  const result = await registerOnce(new sip.Registerer(ua));
+  const result = await registerOnce(new sip.Registerer(ua), new AbortController().signal);
   show(result === 'RegistrationSuccess' ? `Registered. Waiting for calls to ${number}` : result);
 }
 

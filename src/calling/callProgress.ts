@@ -30,12 +30,15 @@ function twoDigits(n: number): string {
 export class CallProgress {
   private minutes = 0;
   private seconds = 0;
-  private readonly tick = new TimerSlot();
+  private readonly tick: TimerSlot;
 
   constructor(
     private readonly call: CallHost,
-    private readonly deps: { log: DebugLog; overlay: Overlay; router: Router },
-  ) {}
+    /** `signal`: the app's lifetime, which the call clock ends with. */
+    private readonly deps: { log: DebugLog; overlay: Overlay; router: Router; signal: AbortSignal },
+  ) {
+    this.tick = new TimerSlot(deps.signal);
+  }
 
   events(text: string): void {
     const { log, overlay } = this.deps;

@@ -57,6 +57,7 @@ class ScriptedAgent implements SipUserAgent {
   async toggleMute(): Promise<number> {
     return this.muteAnswer;
   }
+  dispose(): void {}
   emit(text: string): void {
     this.handler?.(text);
   }
@@ -84,6 +85,7 @@ function build() {
     log,
     agent,
     defaultAccount: { tel: '', pass: '', domaine: '' },
+    signal: new AbortController().signal,
   });
   registerInCallScreen(router, sip);
   router.register(Page.internationalCall, { head_link: [], body: '<p class="dialer">dialer</p>' });

@@ -32,6 +32,8 @@ export interface SipWrapperDeps {
   log: DebugLog;
   agent: SipUserAgent;
   defaultAccount: SipAccount;
+  /** The app's lifetime: once it ends, no timer of the wrapper runs and nothing registers again. */
+  signal: AbortSignal;
 }
 
 function credentials(account: SipAccount): SipCredentials {
@@ -54,12 +56,12 @@ export class SipAgentWrapper implements SipManager {
   statusLine: HTMLElement | null = null;
   /** True from the showing of the in-call screen for a call until its first `endCall`. */
   private callOpen = false;
-  private readonly registration = new TimerSlot();
+  private readonly registration: TimerSlot;
   // A status written now supersedes one still due in 5 ms.
-  private readonly delayedStatus = new TimerSlot();
+  private readonly delayedStatus: TimerSlot;
   // The pause before a call that ended or failed is hung up; a new call clears it, so it never hangs up
   // the call that came after.
-  readonly endPause = new TimerSlot();
+  readonly endPause: TimerSlot;
   /** What turns call events into the in-call screen's texts; fetched with the first call. */
   private readonly progress: OnDemand<CallProgress> = onDemand(() =>
     import('./callProgress').then(({ CallProgress }) => new CallProgress(this, this.deps)),
@@ -67,6 +69,9 @@ export class SipAgentWrapper implements SipManager {
 
   constructor(private readonly deps: SipWrapperDeps) {
     this.User = { ...deps.defaultAccount };
+    this.registration = new TimerSlot(deps.signal);
+    this.delayedStatus = new TimerSlot(deps.signal);
+    this.endPause = new TimerSlot(deps.signal);
   }
 
   init(account?: SipAccount): void {
@@ -82,14 +87,16 @@ export class SipAgentWrapper implements SipManager {
   }
 
   register(): void {
-    const { log, agent } = this.deps;
+    const { log, agent, signal } = this.deps;
+    if (signal.aborted) return;
     log.log('enregistrement...');
     if (this.onCallScreen()) this.writeStatus('Registring...');
     const account = this.User;
     agent.login(credentials(account)).then(
       (result) => {
-        // A result for an account replaced meanwhile: the newer registration speaks for the agent.
-        if (account !== this.User) return;
+        // A result for an account replaced meanwhile: the newer registration speaks for the agent. One
+        // that comes after the app has closed speaks for nobody.
+        if (account !== this.User || signal.aborted) return;
         if (this.onCallScreen()) this.writeStatus(result);
         log.log(result);
         if (result === REGISTRATION_SUCCESS) {

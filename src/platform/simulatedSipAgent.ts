@@ -1,4 +1,5 @@
 import {
+  CLOSED_RESULT,
   isEmptyAccount,
   NO_ACCOUNT_RESULT,
   REGISTRATION_SUCCESS,
@@ -24,17 +25,28 @@ export function simulatedOutcome(number: string): string {
 export class SimulatedSipAgent implements SipUserAgent {
   private onEvent: SipEventHandler | null = null;
   private callTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Registrations under way, each with what ends it unanswered. */
+  private readonly logins = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private disposed = false;
   private inCall = false;
   private speaker = 0;
   private muted = 0;
 
   login(account: SipCredentials): Promise<string> {
     if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
-    return new Promise((done) => setTimeout(() => done(REGISTRATION_SUCCESS), SIMULATED_TIMINGS.registerMs));
+    if (this.disposed) return Promise.resolve(CLOSED_RESULT);
+    return new Promise((done) => {
+      const timer = setTimeout(() => {
+        this.logins.delete(timer);
+        done(REGISTRATION_SUCCESS);
+      }, SIMULATED_TIMINGS.registerMs);
+      this.logins.set(timer, () => done(CLOSED_RESULT));
+    });
   }
 
   call(number: string, _caller: string, onEvent: SipEventHandler): void {
     this.stopScript();
+    if (this.disposed) return;
     this.onEvent = onEvent;
     this.inCall = true;
     this.emit('OutgoingInit');
@@ -50,7 +62,7 @@ export class SimulatedSipAgent implements SipUserAgent {
   }
 
   listen(onEvent: SipEventHandler): void {
-    this.onEvent = onEvent;
+    if (!this.disposed) this.onEvent = onEvent;
   }
 
   async hangup(): Promise<void> {
@@ -68,6 +80,18 @@ export class SimulatedSipAgent implements SipUserAgent {
   async toggleMute(): Promise<number> {
     this.muted = 1 - this.muted;
     return this.muted;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopScript();
+    this.onEvent = null;
+    this.inCall = false;
+    for (const [timer, end] of this.logins) {
+      clearTimeout(timer);
+      end();
+    }
+    this.logins.clear();
   }
 
   private emit(text: string): void {

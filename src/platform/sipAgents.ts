@@ -1,5 +1,6 @@
 import type { DebugLog } from './log';
 import {
+  CLOSED_RESULT,
   isEmptyAccount,
   NO_ACCOUNT_RESULT,
   type SipCredentials,
@@ -19,6 +20,7 @@ export interface SipAgentChoice {
  */
 export class DeferredSipAgent implements SipUserAgent {
   private agent: Promise<SipUserAgent> | null = null;
+  private disposed = false;
 
   constructor(
     private readonly load: () => Promise<SipUserAgent>,
@@ -28,10 +30,12 @@ export class DeferredSipAgent implements SipUserAgent {
 
   login(account: SipCredentials): Promise<string> {
     if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
+    if (this.disposed) return Promise.resolve(CLOSED_RESULT);
     return this.loaded().then((agent) => agent.login(account));
   }
 
   call(number: string, caller: string, onEvent: SipEventHandler): void {
+    if (this.disposed) return;
     // An agent that cannot be had ends the call the way the agent's own failures do.
     this.loaded().then(
       (agent) => agent.call(number, caller, onEvent),
@@ -40,6 +44,7 @@ export class DeferredSipAgent implements SipUserAgent {
   }
 
   listen(onEvent: SipEventHandler): void {
+    if (this.disposed) return;
     this.loaded().then(
       (agent) => agent.listen(onEvent),
       (error: unknown) => this.reportFailure(error),
@@ -59,7 +64,18 @@ export class DeferredSipAgent implements SipUserAgent {
     return this.loaded().then((agent) => agent.toggleMute());
   }
 
+  /** Disposes of the agent, once it has come if it is on its way; nothing is fetched from now on. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    void this.agent?.then(
+      (agent) => agent.dispose(),
+      () => {},
+    );
+  }
+
   private loaded(): Promise<SipUserAgent> {
+    if (this.disposed) return Promise.reject(new Error('the SIP agent is closed'));
     this.agent ??= this.load();
     return this.agent;
   }

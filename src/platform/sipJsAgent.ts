@@ -1,6 +1,7 @@
 import type { Inviter, Registerer, UserAgent, UserAgentOptions } from 'sip.js';
 import type { DebugLog } from './log';
 import {
+  CLOSED_RESULT,
   isEmptyAccount,
   NO_ACCOUNT_RESULT,
   REGISTRATION_SUCCESS,
@@ -53,17 +54,20 @@ export function userAgentOptions(
   };
 }
 
-/** Registers once; resolves with the result text, never rejects. */
-export function registerOnce(registerer: Registerer): Promise<string> {
+/** Registers once; resolves with the result text, never rejects. An abort ends the wait unanswered. */
+export function registerOnce(registerer: Registerer, signal: AbortSignal): Promise<string> {
   return new Promise((done) => {
     const timer = setTimeout(
       () => done('RegistrationFailed: no answer from the SIP server'),
       REGISTER_WAIT_MS,
     );
+    const closed = () => finish(CLOSED_RESULT);
     const finish = (text: string) => {
       clearTimeout(timer);
+      signal.removeEventListener('abort', closed);
       done(text);
     };
+    signal.addEventListener('abort', closed, { once: true });
     registerer
       .register({
         requestDelegate: {
@@ -130,6 +134,8 @@ export class SipJsAgent implements SipUserAgent {
   private latest: Call | null = null;
   private onEvent: SipEventHandler | null = null;
   private speaker = 0;
+  /** Aborted by `dispose`: the agent is closed for good. */
+  private readonly life = new AbortController();
 
   constructor(
     private readonly connection: SipConnection,
@@ -140,6 +146,7 @@ export class SipJsAgent implements SipUserAgent {
 
   login(account: SipCredentials): Promise<string> {
     if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
+    if (this.life.signal.aborted) return Promise.resolve(CLOSED_RESULT);
     // SIP.js refuses a second REGISTER while one is under way: each waits for the one before.
     const before = this.registering?.catch(() => '') ?? Promise.resolve('');
     const turn = before.then(() => this.register(account));
@@ -151,12 +158,13 @@ export class SipJsAgent implements SipUserAgent {
   }
 
   call(number: string, _caller: string, onEvent: SipEventHandler): void {
+    if (this.life.signal.aborted) return;
     this.onEvent = onEvent;
     this.place(number).catch((error: unknown) => this.emit(`Error: ${String(error)}`));
   }
 
   listen(onEvent: SipEventHandler): void {
-    this.onEvent = onEvent;
+    if (!this.life.signal.aborted) this.onEvent = onEvent;
   }
 
   async hangup(): Promise<void> {
@@ -184,14 +192,35 @@ export class SipJsAgent implements SipUserAgent {
     return call.muted ? 1 : 0;
   }
 
+  /**
+   * Closes the agent: no call goes on, nothing is reported any more, a registration under way ends
+   * unanswered, and the user agent stops (its connection to the SIP server closes).
+   */
+  dispose(): void {
+    if (this.life.signal.aborted) return;
+    this.life.abort();
+    this.onEvent = null;
+    this.latest = null;
+    this.current?.audio?.remove();
+    this.current = null;
+    const ua = this.ua;
+    this.ua = null;
+    this.registerer = null;
+    this.account = null;
+    void ua?.stop().catch((error: unknown) => this.log.log('SIP agent stop:', String(error)));
+  }
+
   private async register(account: SipCredentials): Promise<string> {
     const sip = await this.sip();
+    if (this.life.signal.aborted) return CLOSED_RESULT;
     if (this.account === null || !sameAccount(this.account, account))
       await this.replaceUserAgent(sip, account);
-    const ua = this.ua as UserAgent;
+    const ua = this.ua;
+    if (!ua || this.life.signal.aborted) return CLOSED_RESULT;
     const unreachable = await connect(ua);
     if (unreachable) return unreachable;
-    return registerOnce(this.registerer as Registerer);
+    if (this.life.signal.aborted) return CLOSED_RESULT;
+    return registerOnce(this.registerer as Registerer, this.life.signal);
   }
 
   private async replaceUserAgent(sip: SipLibrary, account: SipCredentials): Promise<void> {
@@ -199,6 +228,7 @@ export class SipJsAgent implements SipUserAgent {
     this.ua = null;
     this.registerer = null;
     if (old) await old.stop().catch((error: unknown) => this.log.log('SIP agent stop:', String(error)));
+    if (this.life.signal.aborted) return;
     const ua = new sip.UserAgent({
       ...userAgentOptions(sip, account, this.connection, this.log),
       // The app has no control to answer a call: an incoming one is turned away.
@@ -211,6 +241,7 @@ export class SipJsAgent implements SipUserAgent {
 
   private async place(number: string): Promise<void> {
     const sip = await this.sip();
+    if (this.life.signal.aborted) return;
     const ua = this.ua;
     const account = this.account;
     if (!ua || !account) {

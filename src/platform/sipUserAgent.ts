@@ -10,6 +10,8 @@ export type SipEventHandler = (text: string) => void;
 
 /** The result text of a successful log-in; any other text is a failure. */
 export const REGISTRATION_SUCCESS = 'RegistrationSuccess';
+/** Answered by an agent that has been disposed of, and for a registration it ended. */
+export const CLOSED_RESULT = 'RegistrationFailed: the SIP agent is closed';
 /** Answered at once, without the network, for an account with an empty field. */
 export const NO_ACCOUNT_RESULT = 'RegistrationFailed: no SIP account yet';
 
@@ -27,6 +29,11 @@ export interface SipUserAgent {
   toggleSpeaker(): Promise<number>;
   /** The new microphone state: 1 muted, 0 not. */
   toggleMute(): Promise<number>;
+  /**
+   * Ends the agent for good (the app is closing): its timers stop, its connection to the SIP server
+   * closes, and nothing asked of it before or after reports anything.
+   */
+  dispose(): void;
 }
 
 /** True when the account lacks one of its three fields (the stored account before the first log-in). */
