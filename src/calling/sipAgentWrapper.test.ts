@@ -14,7 +14,7 @@ import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
 import { registerInCallScreen } from './inCallScreen';
-import { SipAgentWrapper } from './sipAgentWrapper';
+import { REREGISTER_MS, SipAgentWrapper } from './sipAgentWrapper';
 // The parts the app fetches on demand, loaded up front so that fake time alone drives the tests.
 import './callProgress';
 import './dialer';
@@ -74,6 +74,7 @@ function build() {
   const overlay = new Overlay(() => root, log);
   const sent: Record<string, unknown>[] = [];
   const agent = new ScriptedAgent();
+  const life = new AbortController();
   const sip = new SipAgentWrapper({
     records,
     router,
@@ -85,14 +86,14 @@ function build() {
     log,
     agent,
     defaultAccount: { tel: '', pass: '', domaine: '' },
-    signal: new AbortController().signal,
+    signal: life.signal,
   });
   registerInCallScreen(router, sip);
   router.register(Page.internationalCall, { head_link: [], body: '<p class="dialer">dialer</p>' });
   const status = () => root.querySelector('#call_status')?.textContent;
   const timer = () => root.querySelector('#timer')?.textContent;
   const callEnds = () => sent.filter((frame) => frame.type === 'sipcallend');
-  return { root, log, records, router, overlay, agent, sip, sent, status, timer, callEnds };
+  return { root, log, records, router, overlay, agent, sip, sent, status, timer, callEnds, life };
 }
 
 type App = ReturnType<typeof build>;
@@ -326,6 +327,22 @@ describe('registration', () => {
     expect(app.agent.logins).toHaveLength(1);
     app.sip.init(ACCOUNT);
     expect(app.agent.logins).toHaveLength(2);
+  });
+
+  it('once the app has ended, a registration answered late starts nothing and nothing registers again', async () => {
+    const app = build();
+    app.sip.init(ACCOUNT);
+    app.sip.call('+33612345678');
+    app.life.abort();
+    app.agent.answer(REGISTRATION_SUCCESS);
+    await settle();
+    app.sip.register();
+    await vi.advanceTimersByTimeAsync(REREGISTER_MS * 2);
+    expect({ logins: app.agent.logins.length, calls: app.agent.calls, timers: vi.getTimerCount() }).toEqual({
+      logins: 1,
+      calls: [],
+      timers: 0,
+    });
   });
 
   it('success closes the busy veil and idle notices, never a question or a notice that leads on', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIMULATED_TIMINGS, SimulatedSipAgent } from './simulatedSipAgent';
 import { DeferredSipAgent } from './sipAgents';
-import { NO_ACCOUNT_RESULT, REGISTRATION_SUCCESS } from './sipUserAgent';
+import { CLOSED_RESULT, NO_ACCOUNT_RESULT, REGISTRATION_SUCCESS, type SipUserAgent } from './sipUserAgent';
 
 const ACCOUNT = { tel: '237671234567', pass: 'secret', domaine: 'sip.test' };
 
@@ -55,6 +55,22 @@ describe('the simulated agent', () => {
     expect(events).toEqual(['OutgoingInit', 'End']);
   });
 
+  it('disposed of, ends a registration under way unanswered, the call under way silently, and any later', async () => {
+    const agent = new SimulatedSipAgent();
+    const events: string[] = [];
+    const pending = agent.login(ACCOUNT);
+    agent.call('+237671234567', ACCOUNT.tel, (text) => events.push(text));
+    agent.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await pending).toBe(CLOSED_RESULT);
+    expect(await agent.login(ACCOUNT)).toBe(CLOSED_RESULT);
+    agent.call('+237671234567', ACCOUNT.tel, (text) => events.push(text));
+    await agent.hangup();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(events).toEqual(['OutgoingInit']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('toggles the speaker and the microphone between 1 and 0', async () => {
     const agent = new SimulatedSipAgent();
     expect([await agent.toggleSpeaker(), await agent.toggleSpeaker()]).toEqual([1, 0]);
@@ -92,6 +108,39 @@ describe('the agent fetched on first use', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['Error: Error: chunk not found']);
   });
+
+  it.each([
+    ['before it is ever needed', { asked: false, arrived: false }],
+    ['while it is on its way', { asked: true, arrived: false }],
+    ['once it has come', { asked: true, arrived: true }],
+  ])(
+    'disposed of %s, disposes of the agent as soon as there is one, and fetches nothing more',
+    async (_, at) => {
+      const simulated = new SimulatedSipAgent();
+      const dispose = vi.spyOn(simulated, 'dispose');
+      let arrive = () => {};
+      const load = vi.fn(() => new Promise<SipUserAgent>((done) => (arrive = () => done(simulated))));
+      const agent = new DeferredSipAgent(load, () => {});
+      if (at.asked) void agent.login(ACCOUNT);
+      if (at.arrived) arrive();
+      await vi.advanceTimersByTimeAsync(0);
+      agent.dispose();
+      // One that has come goes at once, with its timers; one on its way, the moment it comes.
+      expect(dispose).toHaveBeenCalledTimes(at.arrived ? 1 : 0);
+      arrive();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(dispose).toHaveBeenCalledTimes(at.asked ? 1 : 0);
+      expect(vi.getTimerCount()).toBe(0);
+
+      const events: string[] = [];
+      expect(await agent.login(ACCOUNT)).toBe(CLOSED_RESULT);
+      agent.call('+237671234567', ACCOUNT.tel, (text) => events.push(text));
+      agent.listen((text) => events.push(text));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(events).toEqual([]);
+      expect(load).toHaveBeenCalledTimes(at.asked ? 1 : 0);
+    },
+  );
 
   it('a listener whose agent cannot be fetched has the failure reported, and hears nothing', async () => {
     const failures: unknown[] = [];

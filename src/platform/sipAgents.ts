@@ -20,6 +20,8 @@ export interface SipAgentChoice {
  */
 export class DeferredSipAgent implements SipUserAgent {
   private agent: Promise<SipUserAgent> | null = null;
+  /** The agent once it has come: disposed of at once, not a turn later. */
+  private arrived: SipUserAgent | null = null;
   private disposed = false;
 
   constructor(
@@ -64,19 +66,20 @@ export class DeferredSipAgent implements SipUserAgent {
     return this.loaded().then((agent) => agent.toggleMute());
   }
 
-  /** Disposes of the agent, once it has come if it is on its way; nothing is fetched from now on. */
+  /** Disposes of the agent, or of the one on its way as soon as it comes; nothing is fetched from now on. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    void this.agent?.then(
-      (agent) => agent.dispose(),
-      () => {},
-    );
+    this.arrived?.dispose();
   }
 
   private loaded(): Promise<SipUserAgent> {
     if (this.disposed) return Promise.reject(new Error('the SIP agent is closed'));
-    this.agent ??= this.load();
+    this.agent ??= this.load().then((agent) => {
+      this.arrived = agent;
+      if (this.disposed) agent.dispose();
+      return agent;
+    });
     return this.agent;
   }
 }
