@@ -1,22 +1,11 @@
-import { toCents } from '../app/money';
 import { Page } from '../app/pages';
+import { CARD_BILLING } from '../protocol/cardBilling';
+import { readCents } from '../protocol/cents';
 import { put } from '../session/catalogue';
 import { type FormType, fieldText, NOT_SUBMITTED, Refusal, showPage } from '../session/formSubmission';
 import type { TransferMemory } from './transferMemory';
 
 // The payment flows' form types, fetched with the flows' screens: their forms are on those screens only.
-
-const BILLING_EMPTY = [
-  'billtofirstname',
-  'billtolastname',
-  'billtocompany',
-  'billtocustomertype',
-  'billtoaddress',
-  'billtocity',
-  'billtostate',
-  'billtozip',
-  'billtocountry',
-];
 
 /** Tried in this order, before the other form types; the transfer's pricing is kept in `transfer`. */
 export function paymentFormTypes(transfer: TransferMemory): readonly FormType[] {
@@ -37,7 +26,7 @@ export function paymentFormTypes(transfer: TransferMemory): readonly FormType[] 
         put(request, 'amount', records.operation.montant);
         request.currency_code = records.requireUser().device;
         request.creditcardexpirationdate = `20${String(request.creditcardexpirationdate ?? '')}-${month}`;
-        for (const name of BILLING_EMPTY) request[name] = '';
+        for (const name of CARD_BILLING) request[name] = '';
         return 'next';
       },
     },
@@ -46,7 +35,7 @@ export function paymentFormTypes(transfer: TransferMemory): readonly FormType[] 
       complete(request, _screen, deps) {
         const value = request.value;
         // Text that reads as no amount is refused as an amount below 1 is.
-        const cents = toCents(value);
+        const cents = readCents(value);
         if (cents === undefined || cents < 100)
           throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
         deps.records.operation.montant = value as string;
