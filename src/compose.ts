@@ -142,6 +142,7 @@ export function composeApp(
     agent,
     defaultAccount: settings.sipDefaultAccount,
     signal,
+    ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
   });
   const sip = seams.sip ?? calling;
   const ctx: AppContext = { settings, records, router, overlay, log, send, signal };
@@ -224,7 +225,6 @@ export function composeApp(
     records,
     log,
     dispatch: (reply) => dispatcher.reponse(reply),
-    signal,
   });
   const liveChannel = channel;
 

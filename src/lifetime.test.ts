@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { Page } from './app/pages';
 import { REREGISTER_MS } from './calling/sipAgentWrapper';
 import { SIMULATED_TIMINGS, SimulatedSipAgent } from './platform/simulatedSipAgent';
-import type { SipCredentials } from './platform/sipUserAgent';
+import type { Registration, SipCredentials } from './platform/sipUserAgent';
 import { RECONNECT_MS } from './session/channel';
 import { LeakWatch } from './testing/leakWatch';
 import { fixtureUser } from './testing/screenFixtures';
@@ -14,7 +14,7 @@ import './calling/callProgress';
 // The whole app, its own SIP wrapper over the simulated agent included: what it leaves once it ends.
 
 let watch: LeakWatch;
-let logins: MockInstance<(account: SipCredentials) => Promise<string>>;
+let logins: MockInstance<(account: SipCredentials) => Promise<Registration>>;
 let app: TestApp;
 
 beforeEach(async () => {

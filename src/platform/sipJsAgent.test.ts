@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from '../testing/platformFakes';
 import { SipJsAgent, type SipLibrary } from './sipJsAgent';
-import { CLOSED_RESULT, REGISTRATION_SUCCESS } from './sipUserAgent';
 
 const ACCOUNT = { tel: '237671234567', pass: 'secret', domaine: 'sip.test' };
 
@@ -74,10 +73,10 @@ async function registeredAgent() {
     document,
     async () => fakeLibrary(),
   );
-  expect(await agent.login(ACCOUNT)).toBe(REGISTRATION_SUCCESS);
+  expect(await agent.login(ACCOUNT)).toEqual({ kind: 'registered' });
   const events: string[] = [];
   const place = async (number: string) => {
-    agent.call(number, ACCOUNT.tel, (text) => events.push(text));
+    agent.call(number, ACCOUNT.tel, (event) => events.push(event.kind));
     await nextTurn();
     return FakeInviter.made[FakeInviter.made.length - 1] as FakeInviter;
   };
@@ -92,7 +91,7 @@ describe('the SIP.js agent', () => {
     await agent.hangup();
     call.to('Terminated');
     await nextTurn();
-    expect(events).toEqual(['OutgoingInit', 'Connected', 'End']);
+    expect(events).toEqual(['placing', 'connected', 'ended']);
   });
 
   it('never lets a call that ends late speak for the next one', async () => {
@@ -103,9 +102,9 @@ describe('the SIP.js agent', () => {
     const second = await place('+237671234569');
     first.to('Terminated');
     await nextTurn();
-    expect(events).toEqual(['OutgoingInit', 'Connected', 'OutgoingInit']);
+    expect(events).toEqual(['placing', 'connected', 'placing']);
     second.to('Established');
-    expect(events.at(-1)).toBe('Connected');
+    expect(events.at(-1)).toBe('connected');
   });
 
   it('disposed of, ends the registration waiting for its answer, stops its user agent and says nothing more', async () => {
@@ -118,20 +117,20 @@ describe('the SIP.js agent', () => {
         async () => fakeLibrary({ answers: false }),
       );
       const events: string[] = [];
-      agent.listen((text) => events.push(text));
+      agent.listen((event) => events.push(event.kind));
       const waiting = agent.login(ACCOUNT);
       await vi.advanceTimersByTimeAsync(0);
       expect(userAgents.map((ua) => ua.state)).toEqual(['Started']);
       expect(vi.getTimerCount()).toBe(1);
 
       agent.dispose();
-      expect(await waiting).toBe(CLOSED_RESULT);
+      expect(await waiting).toEqual({ kind: 'closed' });
       await vi.advanceTimersByTimeAsync(0);
       expect(userAgents.map((ua) => ua.state)).toEqual(['Stopped']);
       expect(vi.getTimerCount()).toBe(0);
 
-      expect(await agent.login(ACCOUNT)).toBe(CLOSED_RESULT);
-      agent.call('+237671234568', ACCOUNT.tel, (text) => events.push(text));
+      expect(await agent.login(ACCOUNT)).toEqual({ kind: 'closed' });
+      agent.call('+237671234568', ACCOUNT.tel, (event) => events.push(event.kind));
       await vi.advanceTimersByTimeAsync(20000);
       expect({ userAgents: userAgents.length, calls: FakeInviter.made.length, events }).toEqual({
         userAgents: 1,
