@@ -50,6 +50,7 @@ async function build(options: { connected?: boolean; valid?: boolean; hist?: str
     log,
     agent: new SimulatedSipAgent(),
     defaultAccount: { tel: '', pass: '', domaine: '' },
+    signal: new AbortController().signal,
   });
   const field = () => root.querySelector<HTMLInputElement>('#phone');
   registerDialer({
@@ -180,7 +181,12 @@ describe('placing a call', () => {
       },
     ]);
     expect(JSON.parse(app.storage.getItem(HIST_KEY) ?? '{}')).toEqual({
-      '+237671234567': { val: '+237671234567', dialCode: '237', date: '9:5:3' },
+      '+237671234567': {
+        val: '+237671234567',
+        dialCode: '237',
+        date: '9:5:3',
+        at: new Date(2026, 0, 5, 9, 5, 3).toISOString(),
+      },
     });
   });
 

@@ -1,9 +1,10 @@
 import type { DebugLog } from './log';
 import {
+  type CallEventHandler,
+  type DtmfRoute,
   isEmptyAccount,
-  NO_ACCOUNT_RESULT,
+  type Registration,
   type SipCredentials,
-  type SipEventHandler,
   type SipUserAgent,
 } from './sipUserAgent';
 
@@ -19,6 +20,11 @@ export interface SipAgentChoice {
  */
 export class DeferredSipAgent implements SipUserAgent {
   private agent: Promise<SipUserAgent> | null = null;
+  /** The agent once it has come: disposed of at once, not a turn later. */
+  private arrived: SipUserAgent | null = null;
+  private disposed = false;
+  /** A server named before the agent came: handed over once it is there. */
+  private serverUrl: string | null = null;
 
   constructor(
     private readonly load: () => Promise<SipUserAgent>,
@@ -26,20 +32,23 @@ export class DeferredSipAgent implements SipUserAgent {
     private readonly reportFailure: (error: unknown) => void,
   ) {}
 
-  login(account: SipCredentials): Promise<string> {
-    if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
+  login(account: SipCredentials): Promise<Registration> {
+    if (isEmptyAccount(account)) return Promise.resolve({ kind: 'no-account' });
+    if (this.disposed) return Promise.resolve({ kind: 'closed' });
     return this.loaded().then((agent) => agent.login(account));
   }
 
-  call(number: string, caller: string, onEvent: SipEventHandler): void {
+  call(number: string, caller: string, onEvent: CallEventHandler): void {
+    if (this.disposed) return;
     // An agent that cannot be had ends the call the way the agent's own failures do.
     this.loaded().then(
       (agent) => agent.call(number, caller, onEvent),
-      (error: unknown) => onEvent(`Error: ${String(error)}`),
+      (error: unknown) => onEvent({ kind: 'failed', reason: String(error) }),
     );
   }
 
-  listen(onEvent: SipEventHandler): void {
+  listen(onEvent: CallEventHandler): void {
+    if (this.disposed) return;
     this.loaded().then(
       (agent) => agent.listen(onEvent),
       (error: unknown) => this.reportFailure(error),
@@ -59,8 +68,37 @@ export class DeferredSipAgent implements SipUserAgent {
     return this.loaded().then((agent) => agent.toggleMute());
   }
 
+  hold(on: boolean): Promise<boolean> {
+    return this.loaded().then((agent) => agent.hold(on));
+  }
+
+  sendDtmf(tone: string): Promise<DtmfRoute> {
+    return this.loaded().then((agent) => agent.sendDtmf(tone));
+  }
+
+  useServer(serverUrl: string): void {
+    this.serverUrl = serverUrl;
+    void this.agent?.then(
+      (agent) => agent.useServer(serverUrl),
+      () => {},
+    );
+  }
+
+  /** Disposes of the agent, or of the one on its way as soon as it comes; nothing is fetched from now on. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.arrived?.dispose();
+  }
+
   private loaded(): Promise<SipUserAgent> {
-    this.agent ??= this.load();
+    if (this.disposed) return Promise.reject(new Error('the SIP agent is closed'));
+    this.agent ??= this.load().then((agent) => {
+      if (this.serverUrl !== null) agent.useServer(this.serverUrl);
+      this.arrived = agent;
+      if (this.disposed) agent.dispose();
+      return agent;
+    });
     return this.agent;
   }
 }
