@@ -639,7 +639,7 @@ const cases: ReplyCase[] = [
     name: 'change-password ok promotes the pending PIN, then the PIN pad',
     page: 'password',
     replies: [{ type: 'change-password', value: 'password-change-ok' }],
-    alerts: ['danger alert_change_password_ok@3000'],
+    alerts: ['fa fa-check alert_change_password_ok@3000'],
     shown: ['password'],
     check: (a) => expect(a.records.user?.profile.password).toBe('654321'),
   },

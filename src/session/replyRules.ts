@@ -3,7 +3,7 @@ import { isSessionId } from '../app/records';
 import { isJsonObject } from '../platform/json';
 import { onDemand } from '../platform/onDemand';
 import { TimerSlot } from '../platform/timerSlot';
-import { INFO, verbatim } from '../ui/overlay';
+import { INFO, SUCCESS, verbatim } from '../ui/overlay';
 import {
   isReplyOf,
   type Reply,
@@ -258,7 +258,11 @@ export function replyRules(
       if (outcome === 'password-change-ok') {
         const user = records.requireUser();
         user.profile.password = user.pass;
-        danger('Succès...', 'alert_change_password_ok', () => void show(Page.password), 3000);
+        overlay.notice(SUCCESS, 'Succès...', {
+          key: 'alert_change_password_ok',
+          onClose: () => void show(Page.password),
+          delay: 3000,
+        });
       } else if (outcome === 'oldpassword-bad') {
         danger(
           'Mot de passe incorrecte...',

@@ -14,7 +14,23 @@ const MESSAGE_ID = 'notif-msg';
 /** The two kinds of notice; any other alert type names the icon to show ("fa fa-check"). */
 export const DANGER = 'alert-danger';
 export const INFO = 'alert-info';
+export const SUCCESS = 'fa fa-check';
 const DEFAULT_DELAY = 5000;
+
+/** How a notice looks: a success, a danger, or information (every other icon type). */
+export type NoticeKind = 'success' | 'danger' | 'info';
+
+export function noticeKind(type: string): NoticeKind {
+  if (type === DANGER) return 'danger';
+  if (type === SUCCESS) return 'success';
+  return 'info';
+}
+
+/** A button of a notice beside its close mark, that leads on ("View receipt"). */
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
 
 export interface NoticeOptions {
   /** The translation key whose text is shown in place of the caller's. */
@@ -22,6 +38,8 @@ export interface NoticeOptions {
   delay?: number;
   /** Run when the notice ends by its timer or its close mark (not when it is replaced). */
   onClose?: () => void;
+  /** Ends the notice without its `onClose` and runs instead. */
+  action?: NoticeAction;
 }
 
 export interface QuestionOptions {
@@ -118,7 +136,7 @@ export class Overlay {
     } else {
       overlay.className = 'notif notif-veil';
       const box = doc.createElement('div');
-      box.className = 'notif-box';
+      box.className = `notif-box notif-${noticeKind(type)}`;
       // The screen under the veil is inert either way; only a question is a dialog, named by its text.
       box.setAttribute('role', showConfim ? 'alertdialog' : 'alert');
       if (showConfim) {
@@ -188,6 +206,19 @@ export class Overlay {
   /** A notice with a close mark. */
   notice(type: string, text: string | readonly MessagePiece[], options: NoticeOptions = {}): void {
     this.setAlert(type, text, options.onClose ?? null, options.key ?? null, options.delay ?? null);
+    const { action } = options;
+    const box = this.element?.querySelector('.notif-box');
+    if (!action || !box) return;
+    const button = box.ownerDocument.createElement('button');
+    button.type = 'button';
+    button.className = 'btn notif-action';
+    button.textContent = action.label;
+    button.addEventListener('click', () => {
+      this.cancelTimer();
+      this.removeFromView();
+      action.run();
+    });
+    box.append(button);
   }
 
   /** A question with two buttons; its running out counts as a refusal, as does the refusing button. */

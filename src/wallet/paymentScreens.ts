@@ -5,6 +5,7 @@ import type { AppContext } from '../session/context';
 import type { SessionMemory } from '../session/memory';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
+import { INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { head } from '../ui/styles';
@@ -93,14 +94,14 @@ ${tiles([
 
 const PAYMENT_CARD = flowFrame(
   { fill: '87.5', back: BACK },
-  `<div class="title-row"><h1 class="title">Payment details</h1><a class="btn-link" href="#">Pay with bank account</a></div>
+  `<div class="title-row"><h1 class="title">Payment details</h1><button type="button" class="btn-link pay-by-bank">Pay with bank account</button></div>
 <form class="flow-form card-form" novalidate autocomplete="on">
   <input type="hidden" name="type" value="account-topup">
   <input type="hidden" name="locale" value="en_US">
   <p class="pay-summary"><span>Amount</span><strong id="pay-amount"></strong></p>
   <div class="field">
     <label class="field-label" for="card-number">Card Number</label>
-    <input id="card-number" class="input" name="creditcardnumber" type="text" inputmode="numeric" autocomplete="cc-number" placeholder="e.g., 1234 5678 1234 5678" maxlength="23" data-digits="spaced" data-forget-after-send>
+    <input id="card-number" class="input" name="creditcardnumber" type="text" inputmode="numeric" autocomplete="cc-number" placeholder="e.g., 1234 5678 1234 5678" maxlength="23" data-digits="fours" data-forget-after-send>
   </div>
   <div class="field-pair">
     <fieldset class="field expiry">
@@ -115,7 +116,7 @@ const PAYMENT_CARD = flowFrame(
       <label class="field-label" for="card-code">CVV</label>
       <div class="cvv-row">
         <input id="card-code" class="input" name="creditcardcode" type="password" inputmode="numeric" autocomplete="cc-csc" placeholder="e.g., 123" maxlength="4" data-digits data-forget-after-send>
-        <button type="button" class="help-button" aria-label="Help"><i data-icon="help"></i></button>
+        <button type="button" class="help-button cvv-help" aria-label="Where is the CVV?"><i data-icon="help"></i></button>
       </div>
     </div>
   </div>
@@ -292,6 +293,22 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
       onInsert: (screen) => {
         writeAmountToPay(ctx, screen);
         keepDigits(screen);
+      },
+      setup: (screen, { signal }) => {
+        screen
+          .querySelector('.pay-by-bank')
+          ?.addEventListener(
+            'click',
+            () => ctx.overlay.notice(INFO, 'Not available yet.', { key: 'Not_available' }),
+            { signal },
+          );
+        screen
+          .querySelector('.cvv-help')
+          ?.addEventListener(
+            'click',
+            () => ctx.overlay.notice(INFO, 'The CVV is on the back of your card.', { key: 'cvv_help' }),
+            { signal },
+          );
       },
     },
     [Page.livraisonMethode]: { head_link: head, body: LIVRAISON_METHODE },
