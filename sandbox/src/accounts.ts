@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import { growingDelay } from './limits';
+import type { Store } from './store';
 
 export interface Account {
   id: number;
@@ -60,21 +60,21 @@ export interface NewAccount {
 /** Rows of the accounts table; money moves through the wallet, never here. */
 export class Accounts {
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: Store,
     private readonly now: () => number,
   ) {}
 
   byId(id: number): Account | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as Account | undefined;
+    return this.store.sql('SELECT * FROM accounts WHERE id = ?').get(id) as Account | undefined;
   }
 
   byNumber(e164: string): Account | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE e164 = ?').get(e164) as Account | undefined;
+    return this.store.sql('SELECT * FROM accounts WHERE e164 = ?').get(e164) as Account | undefined;
   }
 
   create(account: NewAccount): Account {
-    const { lastInsertRowid } = this.db
-      .prepare(
+    const { lastInsertRowid } = this.store
+      .sql(
         `INSERT INTO accounts (e164, countrycode, phonenumber, pin_hash, pin_chosen, phone_verified, email,
                                balance_cents, sip_user, sip_pass, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -102,20 +102,20 @@ export class Accounts {
    * mailed a code, it could otherwise become a stranger's way to reset the PIN.
    */
   confirmPhone(id: number, email: string): void {
-    this.db
-      .prepare(
+    this.store
+      .sql(
         'UPDATE accounts SET email = ?, email_verified = 0, phone_verified = 1 WHERE id = ? AND phone_verified = 0',
       )
       .run(email, id);
   }
 
   confirmEmail(id: number, email: string): void {
-    this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ? AND email = ?').run(id, email);
+    this.store.sql('UPDATE accounts SET email_verified = 1 WHERE id = ? AND email = ?').run(id, email);
   }
 
   setPin(id: number, pinHash: string): void {
-    this.db
-      .prepare(
+    this.store
+      .sql(
         'UPDATE accounts SET pin_hash = ?, pin_chosen = 1, failed_logins = 0, locked_until = 0 WHERE id = ?',
       )
       .run(pinHash, id);
@@ -131,28 +131,28 @@ export class Accounts {
    */
   recordFailure(id: number): boolean {
     const now = this.now();
-    return this.db.transaction(() => {
-      const { failed_logins } = this.db
-        .prepare('SELECT failed_logins FROM accounts WHERE id = ?')
-        .get(id) as { failed_logins: number };
+    return this.store.db.transaction(() => {
+      const { failed_logins } = this.store.sql('SELECT failed_logins FROM accounts WHERE id = ?').get(id) as {
+        failed_logins: number;
+      };
       const failures = failed_logins + 1;
       if (failures >= FAILED_LOGINS_BEFORE_LOCK) {
-        this.db
-          .prepare('UPDATE accounts SET failed_logins = 0, locked_until = ? WHERE id = ?')
+        this.store
+          .sql('UPDATE accounts SET failed_logins = 0, locked_until = ? WHERE id = ?')
           .run(now + LOCK_MS, id);
         return true;
       }
       const lockedUntil =
         failures >= FREE_FAILED_LOGINS ? now + growingDelay(failures - FREE_FAILED_LOGINS) : 0;
-      this.db
-        .prepare('UPDATE accounts SET failed_logins = ?, locked_until = ? WHERE id = ?')
+      this.store
+        .sql('UPDATE accounts SET failed_logins = ?, locked_until = ? WHERE id = ?')
         .run(failures, lockedUntil, id);
       return false;
     })();
   }
 
   recordSuccess(id: number): void {
-    this.db.prepare('UPDATE accounts SET failed_logins = 0 WHERE id = ?').run(id);
+    this.store.sql('UPDATE accounts SET failed_logins = 0 WHERE id = ?').run(id);
   }
 
   updateProfile(id: number, fields: Partial<Record<ProfileField, string>>, email?: string): void {
@@ -165,6 +165,6 @@ export class Accounts {
     }
     if (sets.length === 0) return;
     // Column names come from PROFILE_FIELDS only; every value is bound.
-    this.db.prepare(`UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
+    this.store.sql(`UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
   }
 }

@@ -17,6 +17,8 @@ export interface Config {
 /** Everything a request handler may use; built once per sandbox. */
 export interface Services {
   db: Database.Database;
+  /** A statement of the database, compiled once and reused. */
+  sql: (text: string) => Database.Statement;
   now: () => number;
   config: Config;
   outbox: Outbox;

@@ -107,7 +107,7 @@ export function moneyTransfer(
     if (recipient.id === account.id) return bad('You cannot send money to yourself');
   }
   const amount = `${formatCents(cents)} ${account.currency}`;
-  const { sessions, wallet, db, now } = services;
+  const { sessions, wallet, db, sql, now } = services;
   if (m.confirm === 'NO') {
     if (wallet.balance(account.id) < cents) return bad(`Your balance does not cover ${amount}`);
     const quote: Quote = { to: number.e164, cents, mode: m.mode, expires: now() + QUOTE_LIFETIME_MS };
@@ -119,7 +119,7 @@ export function moneyTransfer(
   if (m.confirm !== 'YES') return bad('confirm must be "NO" to price a transfer or "YES" to make it');
   const result = db.transaction(() => {
     // The quote is read and dropped inside the transaction, so one "YES" moves money once.
-    const row = db.prepare('SELECT quote FROM sessions WHERE id = ?').get(session.id) as {
+    const row = sql('SELECT quote FROM sessions WHERE id = ?').get(session.id) as {
       quote: string | null;
     };
     const quote = row.quote === null ? undefined : (JSON.parse(row.quote) as Quote);

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { Statements } from './statements';
 
 /** Each entry moves the schema one version up; `PRAGMA user_version` records how far a file has come. */
 const MIGRATIONS: readonly string[] = [
@@ -82,6 +83,8 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface Store {
   readonly db: Database.Database;
+  /** The statement of a text, compiled once for this database and reused. */
+  sql(text: string): Database.Statement;
   close(): void;
 }
 
@@ -92,7 +95,8 @@ export function openStore(path: string): Store {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
-  return { db, close: () => db.close() };
+  const statements = new Statements(db);
+  return { db, sql: (text) => statements.sql(text), close: () => db.close() };
 }
 
 function migrate(db: Database.Database): void {

@@ -2,6 +2,7 @@ import type { DebugLog } from '../platform/log';
 import type { SecretStore } from '../platform/secrets';
 import type { SipAccount } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
+import { logCaught } from './caughtLog';
 
 /** Values the service hands out are kept as given; the app never checks their JSON type. */
 export type Wire = string | number | boolean | null;
@@ -183,13 +184,13 @@ export class Records {
       filed = await this.secrets.load(USER_KEY);
       this.secretsUnread = false;
     } catch (error) {
-      this.log.log('erreur capturée :', error);
+      logCaught(this.log, error);
       this.secretsUnread = true;
     }
     joinSecrets(parsed, filed);
     // A stored identifier the service could never accept counts as none.
     if ('sessionid' in parsed && !isSessionId(parsed.sessionid)) {
-      this.log.log('erreur capturée : the stored session identifier is no session identifier; it is dropped');
+      logCaught(this.log, 'the stored session identifier is no session identifier; it is dropped');
       delete parsed.sessionid;
     }
     this.user = parsed as unknown as UserRecord;
@@ -297,7 +298,7 @@ export class Records {
     try {
       return JSON.parse(text);
     } catch (error) {
-      this.log.log('erreur capturée :', error);
+      logCaught(this.log, error);
       this.storage.setItem(`unreadable:${key}:${new Date().toISOString()}`, text);
       this.storage.removeItem(key);
       return null;
@@ -305,7 +306,7 @@ export class Records {
   }
 
   private track(write: Promise<void>): void {
-    const logged = write.catch((error: unknown) => this.log.log('erreur capturée :', error));
+    const logged = write.catch((error: unknown) => logCaught(this.log, error));
     this.pendingSecrets = this.pendingSecrets.then(() => logged);
   }
 }

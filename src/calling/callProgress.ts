@@ -1,6 +1,6 @@
 import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
-import type { Overlay } from '../ui/overlay';
+import { INFO, type Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
 
 export const END_PAUSE_MS = 2000;
@@ -55,16 +55,13 @@ export class CallProgress {
       const failure = text.includes('Temporarily Unavailable') ? UNAVAILABLE : SERVICE_UNAVAILABLE;
       call.writeStatus(failure);
       call.endPause.set(ERROR_PAUSE_MS, () =>
-        overlay.setAlert(
-          'alert-info',
-          failure,
-          () => {
+        overlay.notice(INFO, failure, {
+          onClose: () => {
             call.listen();
             call.hangup();
           },
-          null,
-          ERROR_NOTICE_MS,
-        ),
+          delay: ERROR_NOTICE_MS,
+        }),
       );
     }
     if (text.includes('End')) {

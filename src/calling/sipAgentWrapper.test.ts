@@ -328,11 +328,11 @@ describe('registration', () => {
 
   it('success closes the busy veil and idle notices, never a question or a notice that leads on', async () => {
     const cases = [
-      { show: (o: Overlay) => o.setAlert('', undefined, () => {}, null, 7000), closed: true },
-      { show: (o: Overlay) => o.setAlert('alert-info', 'A notice'), closed: true },
-      { show: (o: Overlay) => o.setAlert('alert-info', 'Paid', () => {}), closed: false },
+      { show: (o: Overlay) => o.busy(7000, () => {}), closed: true },
+      { show: (o: Overlay) => o.notice('alert-info', 'A notice'), closed: true },
+      { show: (o: Overlay) => o.notice('alert-info', 'Paid', { onClose: () => {} }), closed: false },
       {
-        show: (o: Overlay) => o.setAlert('alert-info', 'Carry on?', null, null, 999999, true, 'CANCEL', 'OK'),
+        show: (o: Overlay) => o.question('alert-info', 'Carry on?', () => {}, { delay: 999999 }),
         closed: false,
       },
     ];
@@ -349,7 +349,7 @@ describe('registration', () => {
     const app = build();
     const unanswered = vi.fn();
     app.sip.init(ACCOUNT);
-    app.overlay.setAlert('', undefined, unanswered, null, 7000);
+    app.overlay.busy(7000, unanswered);
     app.agent.answer(REGISTRATION_SUCCESS);
     await settle();
     expect(app.overlay.current()).toBeNull();

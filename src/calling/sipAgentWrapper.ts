@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import { Page } from '../app/pages';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
@@ -122,7 +123,7 @@ export class SipAgentWrapper implements SipManager {
       (error: unknown) => {
         // Without its event handler (offline, say) the call cannot be followed: it ends at once; the
         // next call fetches it again.
-        log.log('erreur capturée :', error);
+        logCaught(log, error);
         this.endCall();
       },
     );
@@ -142,14 +143,14 @@ export class SipAgentWrapper implements SipManager {
         this.Speaker = state === 1;
         this.mark('Speaker', this.Speaker);
       },
-      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+      (error: unknown) => logCaught(this.deps.log, error),
     );
   }
 
   toggleMute(): void {
     this.deps.agent.toggleMute().then(
       (state) => this.mark('Mute', state === 1),
-      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+      (error: unknown) => logCaught(this.deps.log, error),
     );
   }
 
@@ -179,9 +180,7 @@ export class SipAgentWrapper implements SipManager {
     if (this.Speaker) this.toggleSpeaker();
     void hangUp();
     this.deps.send(sipcallendRequest(this.deps.records.user, this.User));
-    this.deps.router
-      .getPage(Page.internationalCall)
-      .catch((error: unknown) => log.log('erreur capturée :', error));
+    this.deps.router.getPage(Page.internationalCall).catch((error: unknown) => logCaught(log, error));
   }
 
   /** The set-up step of each showing of the in-call screen for a call: a new call starts here. */

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLog } from '../testing/platformFakes';
 import { SIMULATED_TIMINGS, SimulatedSipAgent } from './simulatedSipAgent';
 import { DeferredSipAgent } from './sipAgents';
 import { NO_ACCOUNT_RESULT, REGISTRATION_SUCCESS } from './sipUserAgent';
@@ -66,7 +65,7 @@ describe('the simulated agent', () => {
 describe('the agent fetched on first use', () => {
   it('answers an empty account and hangs up without fetching anything', async () => {
     const load = vi.fn(async () => new SimulatedSipAgent());
-    const agent = new DeferredSipAgent(load, new MemoryLog());
+    const agent = new DeferredSipAgent(load, () => {});
     expect(await agent.login({ tel: '', pass: '', domaine: '' })).toBe(NO_ACCOUNT_RESULT);
     await agent.hangup();
     expect(load).not.toHaveBeenCalled();
@@ -74,7 +73,7 @@ describe('the agent fetched on first use', () => {
 
   it('fetches once, and passes requests on in the order they were made', async () => {
     const load = vi.fn(async () => new SimulatedSipAgent());
-    const agent = new DeferredSipAgent(load, new MemoryLog());
+    const agent = new DeferredSipAgent(load, () => {});
     const events: string[] = [];
     agent.call('+237671234567', ACCOUNT.tel, (text) => events.push(`call ${text}`));
     agent.listen((text) => events.push(`listen ${text}`));
@@ -84,10 +83,26 @@ describe('the agent fetched on first use', () => {
   });
 
   it('a call whose agent cannot be fetched ends as a failed call', async () => {
-    const agent = new DeferredSipAgent(() => Promise.reject(new Error('chunk not found')), new MemoryLog());
+    const agent = new DeferredSipAgent(
+      () => Promise.reject(new Error('chunk not found')),
+      () => {},
+    );
     const events: string[] = [];
     agent.call('+237671234567', ACCOUNT.tel, (text) => events.push(text));
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['Error: Error: chunk not found']);
+  });
+
+  it('a listener whose agent cannot be fetched has the failure reported, and hears nothing', async () => {
+    const failures: unknown[] = [];
+    const agent = new DeferredSipAgent(
+      () => Promise.reject(new Error('chunk not found')),
+      (error) => failures.push(error),
+    );
+    const events: string[] = [];
+    agent.listen((text) => events.push(text));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures.map(String)).toEqual(['Error: chunk not found']);
+    expect(events).toEqual([]);
   });
 });

@@ -22,7 +22,8 @@ export class DeferredSipAgent implements SipUserAgent {
 
   constructor(
     private readonly load: () => Promise<SipUserAgent>,
-    private readonly log: DebugLog,
+    /** Where a fetch that failed is reported when no request is left to fail with it. */
+    private readonly reportFailure: (error: unknown) => void,
   ) {}
 
   login(account: SipCredentials): Promise<string> {
@@ -41,7 +42,7 @@ export class DeferredSipAgent implements SipUserAgent {
   listen(onEvent: SipEventHandler): void {
     this.loaded().then(
       (agent) => agent.listen(onEvent),
-      (error: unknown) => this.log.log('erreur capturée :', error),
+      (error: unknown) => this.reportFailure(error),
     );
   }
 
@@ -64,12 +65,19 @@ export class DeferredSipAgent implements SipUserAgent {
   }
 }
 
+export interface SipAgentNeeds {
+  doc: Document;
+  /** The SIP.js agent's own warnings go here. */
+  log: DebugLog;
+  /** The fetch waits for this: never the first screen's work. */
+  afterFirstScreen: () => Promise<void>;
+  reportFailure: (error: unknown) => void;
+}
+
 /** The agent that the settings name: SIP.js over the SIP server, or the scripted one for demos. */
 export function chooseSipAgent(
   choice: SipAgentChoice,
-  doc: Document,
-  log: DebugLog,
-  afterFirstScreen: () => Promise<void>,
+  { doc, log, afterFirstScreen, reportFailure }: SipAgentNeeds,
 ): SipUserAgent {
   return new DeferredSipAgent(async () => {
     await afterFirstScreen();
@@ -83,5 +91,5 @@ export function chooseSipAgent(
       log,
       doc,
     );
-  }, log);
+  }, reportFailure);
 }

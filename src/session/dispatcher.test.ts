@@ -197,7 +197,7 @@ const cases: ReplyCase[] = [
       { type: 'money-transfer', status: 'approved', message: 'late' },
     ],
     alerts: ['danger "Try again"'],
-    check: (a) => expect(a.memory.confirmingTransfer).toBeUndefined(),
+    check: (a) => expect(a.transfer.confirmingTransfer).toBeUndefined(),
   },
   {
     name: 'Bill-payment approved names the new balance, then services',
@@ -856,13 +856,13 @@ describe('reponse', () => {
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
     if (c.confirming) {
-      app.memory.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
-      app.memory.confirmingTransfer = true;
+      app.transfer.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
+      app.transfer.confirmingTransfer = true;
     }
     if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
     const { channel } = app;
     // A request waits: whatever the reply, it ends that wait.
-    app.overlay.setAlert('', undefined, () => app.ports.push('watchdog'), null, 7000);
+    app.overlay.busy(7000, () => app.ports.push('watchdog'));
     app.alerts.length = 0;
     app.shown.length = 0;
     app.saves = 0;

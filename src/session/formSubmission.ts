@@ -1,4 +1,4 @@
-import { maskedLine } from '../app/masking';
+import { logCaught } from '../app/caughtLog';
 import type { PageName } from '../app/pages';
 import type { Records } from '../app/records';
 import type { Settings } from '../app/settings';
@@ -118,7 +118,7 @@ export function formSubmission(deps: FormSubmissionDeps): Binding {
         return submit(deps, screen);
       } catch (error) {
         if (!deps.log) throw error;
-        deps.log.log(maskedLine('erreur capturée :', error));
+        logCaught(deps.log, error);
         return null;
       }
     };
@@ -136,7 +136,7 @@ export function formSubmission(deps: FormSubmissionDeps): Binding {
         },
         (error: unknown) => {
           waiting = false;
-          deps.log?.log(maskedLine('erreur capturée :', error));
+          if (deps.log) logCaught(deps.log, error);
         },
       );
     };
@@ -269,7 +269,9 @@ function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | 
 }
 
 export function showPage(deps: FormSubmissionDeps, page: PageName): void {
-  deps.router.getPage(page).catch((error: unknown) => deps.log?.log(maskedLine('erreur capturée :', error)));
+  deps.router.getPage(page).catch((error: unknown) => {
+    if (deps.log) logCaught(deps.log, error);
+  });
 }
 
 /** The profile becomes exactly what is sent, envelope included; saved before the channel sees it. */

@@ -2,7 +2,6 @@ import { toCents } from '../app/money';
 import { Page, type PageName } from '../app/pages';
 import { confirmedTransferRequest, moneyConverterRequest, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
-import type { SessionMemory } from '../session/memory';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
 import { INFO } from '../ui/overlay';
@@ -11,6 +10,7 @@ import { shrinkToFit } from '../ui/shrinkToFit';
 import { head } from '../ui/styles';
 import { type ConverterField, convertedText } from './converter';
 import { writeRateLine } from './flowTexts';
+import type { TransferMemory } from './transferMemory';
 
 // Every screen of the payment flows sits in the flow frame (no Back on the confirmation). The markup is
 // constant; what comes from the records is written by the screens' set-up with DOM calls.
@@ -266,7 +266,7 @@ function transferAmount(ctx: AppContext): PageEntry {
 
 export interface PaymentScreensDeps {
   /** Holds the transfer the service priced, which "Confirm" sends again. */
-  memory: SessionMemory;
+  transfer: TransferMemory;
 }
 
 /** Registers the nine screens of the payment flows, with their own set-up. */
@@ -330,9 +330,9 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
         screen.querySelector('.confirm-transfer')?.addEventListener(
           'click',
           () => {
-            const priced = deps.memory.pricedTransfer;
+            const priced = deps.transfer.pricedTransfer;
             if (!priced) return;
-            deps.memory.confirmingTransfer = true;
+            deps.transfer.confirmingTransfer = true;
             ctx.send(confirmedTransferRequest(ctx.records.user, priced));
           },
           { signal },
