@@ -25,6 +25,7 @@ import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
 import { Router } from './ui/router';
+import type { PaymentNotes } from './wallet/paymentNotes';
 import type { PaymentViews } from './wallet/paymentReplies';
 import type { ServicesHome } from './wallet/servicesHome';
 import { createTransferMemory, type TransferMemory } from './wallet/transferMemory';
@@ -38,6 +39,8 @@ export interface App {
   memory: SessionMemory;
   /** What the transfer flow remembers between its pricing, its confirmation and their replies. */
   transfer: TransferMemory;
+  /** How the payment under way is made, for its review, its confirmation and its receipt. */
+  notes: PaymentNotes;
   /** Shows the first screen and opens the channel. */
   start(): void;
   /** Fetches at once every module the app fetches on demand (screens, reply rules, form types). */
@@ -81,7 +84,10 @@ const PAYMENT_PAGES: readonly PageName[] = [
   Page.confirmation,
   Page.typeFacture,
   Page.billNumber,
+  Page.billReview,
 ];
+/** The account's receipts: History and a receipt. */
+const HISTORY_PAGES: readonly PageName[] = [Page.history, Page.receipt];
 const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
 /** The dialer and the in-call screen. */
 const CALL_PAGES: readonly PageName[] = [Page.internationalCall, Page.sendCall];
@@ -107,6 +113,7 @@ export function composeApp(
   });
   const memory = createSessionMemory();
   const transfer = createTransferMemory();
+  const notes: PaymentNotes = {};
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;
@@ -118,6 +125,8 @@ export function composeApp(
         return true;
       }
     : sendMessage;
+  // The receipts come with the History screen, or when the first connected call ends.
+  const receipts = onDemand(() => import('./wallet/receipts'));
   const calling = new SipAgentWrapper({
     records,
     router,
@@ -133,6 +142,10 @@ export function composeApp(
         reportFailure: (error) => logCaught(log, error),
       }),
     defaultAccount: settings.sipDefaultAccount,
+    onConnectedCallEnded: (call) =>
+      void receipts
+        .use(({ keepCallReceipt }) => void keepCallReceipt(platform.storage, records.requireUser(), call))
+        ?.catch((error: unknown) => logCaught(log, error)),
   });
   const sip = seams.sip ?? calling;
   const ctx: AppContext = { settings, records, router, overlay, log, send };
@@ -178,14 +191,19 @@ export function composeApp(
   );
   // The payment flows' form types come with their screens.
   const paymentFormTypes = onDemand(() =>
-    import('./wallet/paymentFormTypes').then(({ paymentFormTypes }) => paymentFormTypes(transfer)),
+    import('./wallet/paymentFormTypes').then(({ paymentFormTypes }) => paymentFormTypes(transfer, notes)),
   );
   // The wallet and calling handle the replies to their requests; their modules come at the first such
   // reply.
   const paymentReplies = onDemand(() =>
     import('./wallet/paymentReplies').then(({ paymentReplies, paymentViews }) => {
       const views = paymentViews(ctx);
-      return paymentReplies(ctx, { transfer, views: seams.paymentViews?.(views) ?? views });
+      return paymentReplies(ctx, {
+        transfer,
+        notes,
+        views: seams.paymentViews?.(views) ?? views,
+        storage: platform.storage,
+      });
     }),
   );
   const callReplies = onDemand(() =>
@@ -198,6 +216,12 @@ export function composeApp(
     launch: { autoStart: showFirstScreen },
     payments: paymentReplies,
     calls: callReplies,
+    // Quiet balance requests come only from the services home, so without it none awaits.
+    balanceWatch: {
+      awaits: () => home?.balanceWatch.awaits() ?? false,
+      take: (reply) => home?.balanceWatch.take(reply),
+      seen: (reply) => home?.balanceWatch.seen(reply),
+    },
   };
   const ports = seams.ports?.(featurePorts) ?? featurePorts;
   const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports });
@@ -219,7 +243,13 @@ export function composeApp(
     router.registerLater([Page.services], () =>
       Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), menu.load()]).then(
         ([{ registerServicesHome }]) => {
-          home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+          home = registerServicesHome(ctx, {
+            sip,
+            completeInfos: ports.profile.completeInfos,
+            owePrompt: () => void completion.use((profile) => profile.owePrompt()),
+            helpPicture,
+            sendQuietly: (text) => liveChannel.sendQuietly(text),
+          });
         },
       ),
     );
@@ -249,7 +279,17 @@ export function composeApp(
         paymentFormTypes.load(),
         wallet.load(),
         menu.load(),
-      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer })),
+      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes })),
+    );
+    router.registerLater(HISTORY_PAGES, () =>
+      Promise.all([import('./wallet/historyScreens'), receipts.load(), menu.load()]).then(
+        ([{ registerHistoryScreens }, { ReceiptBook }]) =>
+          registerHistoryScreens(ctx, {
+            book: new ReceiptBook({ storage: platform.storage }),
+            accountKey: () => ReceiptBook.keyOf(records.requireUser().profile),
+            share: platform.share ?? (async () => 'failed'),
+          }),
+      ),
     );
     router.registerLater(PROFILE_PAGES, () =>
       Promise.all([import('./account/profileScreens'), completion.load(), menu.load()]).then(
@@ -292,6 +332,7 @@ export function composeApp(
     dispatcher,
     memory,
     transfer,
+    notes,
     start: () => start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log }),
     loadAll: async () => {
       await Promise.all([

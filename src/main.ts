@@ -59,6 +59,9 @@ async function boot(): Promise<void> {
     loadPhoneKit,
     restart: () => window.location.replace('main.html'),
   };
+  // Fetched at the first tap on a receipt's "Share".
+  platform.share = (title, text) =>
+    import('./platform/share').then(({ browserShare }) => browserShare(navigator)(title, text));
   // Fetched at the first tap on "Phonebook".
   platform.pickContact = () =>
     import('./platform/contacts').then(({ pickFromContacts }) => pickFromContacts(navigator));

@@ -14,7 +14,7 @@ import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
 import { registerInCallScreen } from './inCallScreen';
-import { SipAgentWrapper } from './sipAgentWrapper';
+import { type ConnectedCall, SipAgentWrapper } from './sipAgentWrapper';
 // The parts the app fetches on demand, loaded up front so that fake time alone drives the tests.
 import './callProgress';
 import './dialer';
@@ -72,6 +72,7 @@ function build() {
   const router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
   const overlay = new Overlay(() => root, log);
   const sent: Record<string, unknown>[] = [];
+  const connectedEnds: ConnectedCall[] = [];
   const agent = new ScriptedAgent();
   const sip = new SipAgentWrapper({
     records,
@@ -84,13 +85,14 @@ function build() {
     log,
     agent,
     defaultAccount: { tel: '', pass: '', domaine: '' },
+    onConnectedCallEnded: (call) => connectedEnds.push(call),
   });
   registerInCallScreen(router, sip);
   router.register(Page.internationalCall, { head_link: [], body: '<p class="dialer">dialer</p>' });
   const status = () => root.querySelector('#call_status')?.textContent;
   const timer = () => root.querySelector('#timer')?.textContent;
   const callEnds = () => sent.filter((frame) => frame.type === 'sipcallend');
-  return { root, log, records, router, overlay, agent, sip, sent, status, timer, callEnds };
+  return { root, log, records, router, overlay, agent, sip, sent, status, timer, callEnds, connectedEnds };
 }
 
 type App = ReturnType<typeof build>;
@@ -230,6 +232,28 @@ describe('the end of a call', () => {
     expect(app.callEnds()).toHaveLength(1);
     expect(app.agent.hangups).toBe(2);
     expect(app.router.page).toBe(Page.internationalCall);
+  });
+
+  it.each([
+    {
+      name: 'a call connected for 65 s tells its number and length once',
+      connect: true,
+      seconds: 65,
+      told: [{ number: '+33612345678', durationSeconds: 65 }],
+    },
+    { name: 'a call that never connected tells nothing', connect: false, seconds: 20, told: [] },
+  ])('$name', async ({ connect, seconds, told }) => {
+    const app = build();
+    await inCall(app);
+    app.agent.emit('OutgoingEarlyMedia');
+    await vi.advanceTimersByTimeAsync(4000);
+    if (connect) app.agent.emit('Connected');
+    await vi.advanceTimersByTimeAsync(seconds * 1000);
+    app.root.querySelector<HTMLElement>('[aria-label="Cancel"]')?.click();
+    app.agent.emit('End');
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(app.connectedEnds).toEqual(told);
   });
 
   it('a late end of the last call never hangs up the next one', async () => {

@@ -32,6 +32,14 @@ export interface SipWrapperDeps {
   log: DebugLog;
   agent: SipUserAgent;
   defaultAccount: SipAccount;
+  /** A call that connected has ended: its number and how long it was connected. */
+  onConnectedCallEnded?: (call: ConnectedCall) => void;
+  now?: () => number;
+}
+
+export interface ConnectedCall {
+  number: string;
+  durationSeconds: number;
 }
 
 function credentials(account: SipAccount): SipCredentials {
@@ -54,6 +62,9 @@ export class SipAgentWrapper implements SipManager {
   statusLine: HTMLElement | null = null;
   /** True from the showing of the in-call screen for a call until its first `endCall`. */
   private callOpen = false;
+  /** The number of the call on view, and when it connected (null until it does). */
+  private callNumber = '';
+  private connectedAt: number | null = null;
   private readonly registration = new TimerSlot();
   // A status written now supersedes one still due in 5 ms.
   private readonly delayedStatus = new TimerSlot();
@@ -156,6 +167,8 @@ export class SipAgentWrapper implements SipManager {
 
   /** The agent's call events; they can only come from a call, placed once the handler has loaded. */
   events(text: string): void {
+    if (this.callOpen && this.connectedAt === null && text.includes('Connected'))
+      this.connectedAt = this.now();
     const progress = this.progress.value;
     if (progress) progress.events(text);
     else this.deps.log.log(text);
@@ -175,6 +188,7 @@ export class SipAgentWrapper implements SipManager {
       return;
     }
     this.callOpen = false;
+    this.reportConnectedEnd();
     // A cancelled attempt must not be dialled when a registration lands later.
     this.callingNumber = undefined;
     if (this.Speaker) this.toggleSpeaker();
@@ -187,6 +201,8 @@ export class SipAgentWrapper implements SipManager {
   beginCall(number: string): void {
     const root = this.deps.router.root;
     this.callOpen = true;
+    this.callNumber = number;
+    this.connectedAt = null;
     this.endPause.clear();
     this.delayedStatus.clear();
     this.statusLine = root.querySelector<HTMLElement>('#call_status');
@@ -204,6 +220,23 @@ export class SipAgentWrapper implements SipManager {
   /** Shows the in-call screen for a call to a number. */
   showCallScreen(number: string): Promise<void> {
     return this.deps.router.getPage(Page.sendCall, () => this.beginCall(number));
+  }
+
+  /** Tells of the end of a call that connected, once; a call that never connected has nothing to tell. */
+  private reportConnectedEnd(): void {
+    const since = this.connectedAt;
+    this.connectedAt = null;
+    if (since === null) return;
+    const durationSeconds = Math.max(0, Math.round((this.now() - since) / 1000));
+    try {
+      this.deps.onConnectedCallEnded?.({ number: this.callNumber, durationSeconds });
+    } catch (error) {
+      this.deps.log.log('erreur capturée :', error);
+    }
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
   }
 
   private onCallScreen(): boolean {

@@ -21,6 +21,14 @@ function byType<T extends ReplyType>(type: T, run: (reply: Reply & ReplyByType[T
   return { ...ofType(type), run: (reply) => run(reply as Reply & ReplyByType[T]) };
 }
 
+/** The wallet's requests whose refusal by an error reply the wallet shows (a balance: during a flow). */
+const PAYMENT_REQUESTS: ReadonlySet<string> = new Set([
+  'money-transfer',
+  'Bill-payment',
+  'account-topup',
+  'money-converter',
+]);
+
 /**
  * What a rule does through a feature's port: the reply waits at the rule while the feature's module is
  * on its way, then the feature handles it.
@@ -46,7 +54,7 @@ export function replyRules(
   signal: AbortSignal,
 ): { rules: ReplyRule[]; loadAll: () => Promise<void> } {
   const { records, router, overlay, log, memory, ports } = deps;
-  const { sip, profile, payments, calls, launch } = ports;
+  const { sip, profile, payments, calls, launch, balanceWatch } = ports;
   // The sign-up "already" pause: one at a time, owned by the app (it outlives the screen).
   const alreadyPause = new TimerSlot(signal);
   const { show, showUnlessCurrent, danger } = ruleActions(deps);
@@ -59,6 +67,17 @@ export function replyRules(
   const needsProfile = () => profile.pending?.() ?? null;
 
   const rules: ReplyRule[] = [
+    {
+      // Asked without the veil, answered without touching what is on view: it never closes a notice,
+      // and a flow started meanwhile is never moved on by it.
+      name: 'quiet balance',
+      when: (reply) =>
+        (isReplyOf(reply, 'balance') ||
+          (wireText(reply.type) === 'error' && wireText(reply.request) === 'balance')) &&
+        balanceWatch.awaits(),
+      run: (reply) => balanceWatch.take(reply),
+      stops: true,
+    },
     {
       name: 'clear the overlay',
       when: () => true,
@@ -129,9 +148,24 @@ export function replyRules(
       stops: true,
       ...through(payments, (wallet, reply) => wallet.balanceDuringFlow(reply)),
     },
-    { ...ofType('balance'), ...through(payments, (wallet, reply) => wallet.balance(reply)) },
+    {
+      ...ofType('balance'),
+      ...through(payments, (wallet, reply) => {
+        wallet.balance(reply);
+        balanceWatch.seen(reply);
+      }),
+    },
     { ...ofType('Bill-payment'), ...through(payments, (wallet, reply) => wallet.billPayment(reply)) },
     { ...ofType('money-converter'), ...through(payments, (wallet, reply) => wallet.moneyConverter(reply)) },
+    {
+      // Refused before it was even looked at (a budget spent, a member missing): the service says why.
+      name: 'payment refused',
+      when: (reply) =>
+        wireText(reply.type) === 'error' &&
+        (PAYMENT_REQUESTS.has(wireText(reply.request)) ||
+          (wireText(reply.request) === 'balance' && Boolean(records.operation.type))),
+      ...through(payments, (wallet, reply) => wallet.refused(reply)),
+    },
     {
       name: 'crendentials',
       when: (reply) => wireText(reply.crendentials) === 'BAD',

@@ -1,10 +1,11 @@
 import { leadingCents } from '../app/money';
 import { Page } from '../app/pages';
 import { TimerSlot } from '../platform/timerSlot';
-import { balanceRequest, wireText } from '../session/catalogue';
+import { balanceRequest, isReplyOf, type Reply, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { SUCCESS } from '../ui/overlay';
 import { moneyText, say } from './receiptTexts';
+import { showBalance } from './servicesShared';
 
 export const POLL_MS = 30000;
 /** How long a quiet request's reply is waited for, as the channel waits for any other. */
@@ -79,31 +80,27 @@ export class BalanceWatch {
   }
 
   /** The reply to a quiet request: the balance is shown and kept, and a rise on its own is said. */
-  take(value: unknown, unit: unknown): void {
+  take(reply: Reply): void {
     this.awaiting = Math.max(0, this.awaiting - 1);
-    const { records, router, overlay } = this.ctx;
-    const cents = leadingCents(value);
+    if (!isReplyOf(reply, 'balance')) return;
+    const { records, overlay } = this.ctx;
+    const cents = leadingCents(reply.value);
     const before = this.lastCents;
-    const user = records.requireUser();
-    const whole = Number.parseInt(wireText(value), 10);
-    user.balance = whole;
+    showBalance(this.ctx, reply.value, reply.unit);
     records.saveUser();
-    const solde = router.root.querySelector('#solde');
-    const shown = wireText(value);
-    const currency = wireText(unit);
-    if (solde) solde.textContent = currency === 'USD' ? `$${shown}` : `${shown}${currency}`;
-    // Said only where it cannot cover anything the user is doing; unsaid, it is said by a later poll.
-    if (cents !== undefined && before !== undefined && cents > before) {
+    if (cents === undefined) return;
+    // Said only where it covers nothing the user is doing; unsaid, a later poll says it.
+    if (before !== undefined && cents > before) {
       if (!this.homeUncovered()) return;
-      const amount = moneyText(((cents - before) / 100).toFixed(2), currency);
+      const amount = moneyText(((cents - before) / 100).toFixed(2), wireText(reply.unit));
       overlay.notice(SUCCESS, say('money-received', { amount }));
     }
-    if (cents !== undefined) this.lastCents = cents;
+    this.lastCents = cents;
   }
 
   /** A balance the service gave otherwise (the user's own request, a top-up's reply): no news. */
-  seen(value: unknown): void {
-    const cents = leadingCents(value);
+  seen(reply: Reply): void {
+    const cents = leadingCents(reply.value);
     if (cents !== undefined) this.lastCents = cents;
   }
 

@@ -6,6 +6,7 @@ import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
 import { addMoneyWords } from './moneyWords';
+import type { Receipt, ReceiptBook } from './receipts';
 import {
   byDay,
   counterpartLine,
@@ -17,7 +18,6 @@ import {
   shareText,
   timeText,
 } from './receiptTexts';
-import type { Receipt, ReceiptBook } from './receipts';
 
 // The History screen (the account's receipts, newest first, a day at a time) and the receipt screen
 // that a row opens. The markup is constant; receipts are written with DOM calls.
@@ -177,7 +177,8 @@ export function registerHistoryScreens(ctx: AppContext, deps: HistoryDeps): void
         writeReceipt(screen, receipt);
         shareButton?.addEventListener(
           'click',
-          () => void share(ctx, deps, receipt).catch((error: unknown) => ctx.log.log('erreur capturée :', error)),
+          () =>
+            void share(ctx, deps, receipt).catch((error: unknown) => ctx.log.log('erreur capturée :', error)),
           { signal },
         );
       },

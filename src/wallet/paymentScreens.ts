@@ -1,6 +1,11 @@
 import { toCents } from '../app/money';
 import { Page, type PageName } from '../app/pages';
-import { confirmedTransferRequest, moneyConverterRequest, wireText } from '../session/catalogue';
+import {
+  billPaymentRequest,
+  confirmedTransferRequest,
+  moneyConverterRequest,
+  wireText,
+} from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
@@ -8,8 +13,13 @@ import { INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { head } from '../ui/styles';
+import moneySheet from '../ui/styles/money.css?url';
+import { BILLS } from './bills';
 import { type ConverterField, convertedText } from './converter';
 import { writeRateLine } from './flowTexts';
+import { addMoneyWords } from './moneyWords';
+import type { PaymentNotes } from './paymentNotes';
+import { BILL_REVIEW, writeBillReview, writeTransferFigures } from './paymentReview';
 import type { TransferMemory } from './transferMemory';
 
 // Every screen of the payment flows sits in the flow frame (no Back on the confirmation). The markup is
@@ -160,22 +170,13 @@ const CONFIRMATION = flowFrame(
   <span class="confirm-badge"><i data-icon="send"></i></span>
   <h1 class="title">Continue Sending?</h1>
   <p class="text confirmation-question">Send 10.00 USD to Jane Doe (+237 6 71 23 45 67)?</p>
+  <dl class="money-lines transfer-figures"></dl>
 </div>
 <div class="button-stack">
   <button type="button" class="btn btn-primary confirm-transfer">Confirm</button>
   <button type="button" class="btn btn-secondary start-over">Start Over</button>
 </div>`,
 );
-
-const BILLS: readonly { label: string; value: string; mark: string }[] = [
-  { label: 'ENEO', value: 'ENEO', mark: 'E' },
-  { label: 'Canal+', value: 'Canal+', mark: 'C+' },
-  { label: 'MTN postpaid', value: 'MTN_postpaid', mark: 'MTN' },
-  { label: 'Property tax', value: 'Property_tax', mark: 'PT' },
-  { label: 'Insurance', value: 'Insurance', mark: 'IN' },
-  { label: 'CNPS', value: 'CNPS', mark: 'CN' },
-  { label: 'GUINNESS PROMO', value: 'GUINNESS_PROMO', mark: 'G' },
-];
 
 const TYPE_FACTURE = flowFrame(
   { fill: '33.3333', back: BACK },
@@ -267,10 +268,17 @@ function transferAmount(ctx: AppContext): PageEntry {
 export interface PaymentScreensDeps {
   /** Holds the transfer the service priced, which "Confirm" sends again. */
   transfer: TransferMemory;
+  /** How the payment under way is made: the review and the confirmation show it. */
+  notes: PaymentNotes;
 }
 
 /** Registers the nine screens of the payment flows, with their own set-up. */
 export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps): void {
+  addMoneyWords();
+  const startOver = (screen: HTMLElement, signal: AbortSignal) =>
+    screen
+      .querySelector('.start-over')
+      ?.addEventListener('click', () => void ctx.router.getPage(Page.services), { signal });
   const screens: Partial<Record<PageName, PageEntry>> = {
     [Page.montant]: transferAmount(ctx),
     [Page.montanRecharge]: {
@@ -321,12 +329,11 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
       },
     },
     [Page.confirmation]: {
-      head_link: head,
+      head_link: [...head, moneySheet],
       body: CONFIRMATION,
       setup: (screen, { signal }) => {
-        screen
-          .querySelector('.start-over')
-          ?.addEventListener('click', () => void ctx.router.getPage(Page.services), { signal });
+        writeTransferFigures(ctx, deps.notes, screen);
+        startOver(screen, signal);
         screen.querySelector('.confirm-transfer')?.addEventListener(
           'click',
           () => {
@@ -337,6 +344,21 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
           },
           { signal },
         );
+      },
+    },
+    [Page.billReview]: {
+      head_link: [...head, moneySheet],
+      body: BILL_REVIEW,
+      setup: (screen, { signal }) => {
+        writeBillReview(ctx, deps.notes, screen);
+        startOver(screen, signal);
+        screen
+          .querySelector('.review-pay')
+          ?.addEventListener(
+            'click',
+            () => ctx.send(billPaymentRequest(ctx.records.user, ctx.records.operation)),
+            { signal },
+          );
       },
     },
     [Page.typeFacture]: { head_link: head, body: TYPE_FACTURE },

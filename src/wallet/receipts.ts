@@ -81,14 +81,15 @@ function readReceipt(raw: unknown): Receipt | null {
     receipt.durationSeconds = bag.durationSeconds;
   if (bag.paidFrom === 'wallet' || bag.paidFrom === 'card') receipt.paidFrom = bag.paidFrom;
   // A stored last four that is not four digits is no last four.
-  if (receipt.cardLastFour !== undefined && !/^\d{4}$/.test(receipt.cardLastFour)) delete receipt.cardLastFour;
+  if (receipt.cardLastFour !== undefined && !/^\d{4}$/.test(receipt.cardLastFour))
+    delete receipt.cardLastFour;
   return receipt;
 }
 
 export interface ReceiptBookDeps {
   storage: KeyValueStorage;
   now?: () => Date;
-  /** Random bytes for the references. */
+  /** Fills the array given with random bytes, and gives it back (as `crypto.getRandomValues` does). */
   random?: (bytes: Uint8Array) => Uint8Array;
 }
 
@@ -133,10 +134,24 @@ export class ReceiptBook {
   }
 
   private newRef(): string {
-    const bytes = new Uint8Array(6);
     const random = this.deps.random ?? ((b: Uint8Array) => crypto.getRandomValues(b));
-    random(bytes);
+    const bytes = random(new Uint8Array(6));
     const letters = Array.from(bytes, (byte) => REF_ALPHABET[byte % REF_ALPHABET.length]).join('');
     return `TM-${letters}`;
   }
+}
+
+/** Files the receipt of a call that connected, for the account of the user record. */
+export function keepCallReceipt(
+  storage: KeyValueStorage,
+  user: { device: string; profile: Pick<Profile, 'countrycode' | 'phonenumber'> },
+  call: { number: string; durationSeconds: number },
+): Receipt {
+  return new ReceiptBook({ storage }).keep(ReceiptBook.keyOf(user.profile), {
+    kind: 'call',
+    direction: 'out',
+    currency: user.device,
+    calledNumber: call.number,
+    durationSeconds: call.durationSeconds,
+  });
 }
