@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Page } from './app/pages';
 import type { App } from './compose';
 import { MemoryStorage } from './platform/storage';
 import type { FakeSocket, FakeSocketFactory } from './testing/fakeSocket';
 import type { FakeDeviceEvents, MemoryLog } from './testing/platformFakes';
 import { MemorySecretStore } from './testing/platformFakes';
+import { fixtureUser } from './testing/screenFixtures';
 import { buildTestApp } from './testing/testApp';
 
 let app: App;
@@ -156,5 +158,18 @@ describe('the composed app', () => {
     expect(page()).toBe('register-form');
     socket().open();
     expect(socket().sent).toEqual(['{"socketclienttype":"MOBILE_CLIENT"}']);
+  });
+});
+
+describe('the page table of a fresh app, before any module has come', () => {
+  // Each screen asked for first, with nothing fetched yet: a page left out of its lazy list, or listed
+  // with a module that does not register it, is a screen that never shows.
+  it.each(Object.values(Page))('shows %s as the first screen asked for', async (page) => {
+    const test = await buildTestApp({ user: fixtureUser(), preload: false });
+    await test.router.getPage(page);
+    await test.router.settled();
+    expect(test.root.querySelector('.screen')?.getAttribute('data-page')).toBe(page);
+    expect(test.log.all().filter((line) => line.includes('erreur'))).toEqual([]);
+    test.app.dispose();
   });
 });

@@ -6,7 +6,7 @@ import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page, type PageName } from './app/pages';
 import type { Records } from './app/records';
-import { type Settings, serviceEndpoint } from './app/settings';
+import { serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
 import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { Platform } from './platform';
@@ -15,6 +15,7 @@ import { onDemand } from './platform/onDemand';
 import type { TelInput } from './platform/phoneKit';
 import type { SipManager } from './platform/sip';
 import { chooseSipAgent } from './platform/sipAgents';
+import type { Settings } from './protocol/settings';
 import { Channel } from './session/channel';
 import type { AppContext } from './session/context';
 import { createDispatcher, type Dispatcher, type DispatcherPorts } from './session/dispatcher';
@@ -88,6 +89,8 @@ const PAYMENT_PAGES: readonly PageName[] = [
 ];
 /** The account's receipts: History and a receipt. */
 const HISTORY_PAGES: readonly PageName[] = [Page.history, Page.receipt];
+/** The `type` values of the payment flows' form types, which come with their screens. */
+const PAYMENT_FORM_NAMES: readonly string[] = ['account-topup', 'montant', 'recipient_number', 'Bill_number'];
 const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
 /** The dialer and the in-call screen. */
 const CALL_PAGES: readonly PageName[] = [Page.internationalCall, Page.sendCall];
@@ -313,7 +316,7 @@ export function composeApp(
       telInput: seams.telInput ?? phoneField.TelInput,
       phoneReady: phoneField.ready,
       log,
-      paymentFormTypes,
+      laterFormTypes: { names: PAYMENT_FORM_NAMES, types: paymentFormTypes },
     }),
     links,
     topUp,

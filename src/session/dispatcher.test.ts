@@ -599,6 +599,16 @@ const cases: ReplyCase[] = [
     ports: ['autoStart'],
   },
   {
+    name: 'confirm-token ok of a sign-up adopts the new session identifier it carries, before the first screen',
+    page: 'confirm-code',
+    replies: [{ type: 'confirm-token', value: 'ok', sessionid: 'S2' }],
+    ports: ['autoStart'],
+    check: (a) => {
+      expect(a.records.user?.sessionid).toBe('S2');
+      expect(a.stored()).toMatchObject({ sessionid: 'S2', profile: { token: 'ok' } });
+    },
+  },
+  {
     name: 'confirm-token bad keeps the screen',
     page: 'confirm-code',
     replies: [{ type: 'confirm-token', value: 'bad' }],

@@ -31,16 +31,19 @@ const PAYMENT_REQUESTS: ReadonlySet<string> = new Set([
 
 /**
  * What a rule does through a feature's port: the reply waits at the rule while the feature's module is
- * on its way, then the feature handles it.
+ * on its way, then the feature's `handler` handles it.
  */
-function through<T>(port: FeatureReplies<T>, run: (feature: T, reply: Reply) => void) {
+function through<K extends string, T extends Record<K, (reply: Reply) => void>>(
+  port: FeatureReplies<T>,
+  handler: K,
+): Pick<ReplyRule, 'needs' | 'run'> {
   return {
     needs: () => port.pending(),
-    run: (reply: Reply) => {
-      if (!port.value) throw new Error('a reply rule ran before its feature module came');
-      run(port.value, reply);
+    run: (reply) => {
+      if (!port.value) throw new Error(`reply handler "${handler}" ran before its feature module came`);
+      port.value[handler](reply);
     },
-  } satisfies Pick<ReplyRule, 'needs' | 'run'>;
+  };
 }
 
 /**
@@ -65,6 +68,10 @@ export function replyRules(
 
   // Profile completion's steering comes with its own module.
   const needsProfile = () => profile.pending?.() ?? null;
+  /** An approved top-up. */
+  const toppedUp = (reply: Reply) => isReplyOf(reply, 'account-topup') && status(reply) === 'approved';
+  /** The balance asked for by a payment under way. */
+  const inFlow = (reply: Reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type);
 
   const rules: ReplyRule[] = [
     {
@@ -119,8 +126,8 @@ export function replyRules(
           onClose: () => showUnlessCurrent(Page.confirmCode),
         }),
     },
-    { ...ofType('money-transfer'), ...through(payments, (wallet, reply) => wallet.moneyTransfer(reply)) },
-    { ...ofType('call-busy'), ...through(calls, (calling) => calling.callBusy()) },
+    { ...ofType('money-transfer'), ...through(payments, 'moneyTransfer') },
+    { ...ofType('call-busy'), ...through(calls, 'callBusy') },
     {
       name: 'updateprofiledata',
       when: (reply) => isReplyOf(reply, 'updateprofiledata') || isReplyOf(reply, 'sendmailconfirmtoken'),
@@ -131,32 +138,21 @@ export function replyRules(
         else profile.completeInfos(`${type}_${value(reply)}`);
       },
     },
-    {
-      name: 'account-topup approved',
-      when: (reply) => isReplyOf(reply, 'account-topup') && status(reply) === 'approved',
-      stops: true,
-      ...through(payments, (wallet, reply) => wallet.topUpApproved(reply)),
-    },
+    { name: 'account-topup approved', when: toppedUp, stops: true, ...through(payments, 'topUpApproved') },
     {
       name: 'account-topup refused',
       when: (reply) => isReplyOf(reply, 'account-topup'),
       run: (reply) => danger(details(reply)),
     },
+    { name: 'balance during a flow', when: inFlow, stops: true, ...through(payments, 'balanceDuringFlow') },
+    { ...ofType('balance'), ...through(payments, 'balance') },
     {
-      name: 'balance during a flow',
-      when: (reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type),
-      stops: true,
-      ...through(payments, (wallet, reply) => wallet.balanceDuringFlow(reply)),
+      name: 'balance seen by the watch',
+      when: (reply) => isReplyOf(reply, 'balance'),
+      run: (reply) => balanceWatch.seen(reply),
     },
-    {
-      ...ofType('balance'),
-      ...through(payments, (wallet, reply) => {
-        wallet.balance(reply);
-        balanceWatch.seen(reply);
-      }),
-    },
-    { ...ofType('Bill-payment'), ...through(payments, (wallet, reply) => wallet.billPayment(reply)) },
-    { ...ofType('money-converter'), ...through(payments, (wallet, reply) => wallet.moneyConverter(reply)) },
+    { ...ofType('Bill-payment'), ...through(payments, 'billPayment') },
+    { ...ofType('money-converter'), ...through(payments, 'moneyConverter') },
     {
       // Refused before it was even looked at (a budget spent, a member missing): the service says why.
       name: 'payment refused',
@@ -164,7 +160,7 @@ export function replyRules(
         wireText(reply.type) === 'error' &&
         (PAYMENT_REQUESTS.has(wireText(reply.request)) ||
           (wireText(reply.request) === 'balance' && Boolean(records.operation.type))),
-      ...through(payments, (wallet, reply) => wallet.refused(reply)),
+      ...through(payments, 'refused'),
     },
     {
       name: 'crendentials',
@@ -174,7 +170,7 @@ export function replyRules(
     },
 
     // The type chain.
-    { ...ofType('sipcallinit'), ...through(calls, (calling, reply) => calling.sipcallinit(reply)) },
+    { ...ofType('sipcallinit'), ...through(calls, 'sipcallinit') },
     byType('register-form', (reply) => {
       if (value(reply) === 'confirm-token-form') {
         records.requireUser().profile.token = 'confirm-code';
@@ -295,7 +291,7 @@ export function replyRules(
         );
       }
     }),
-    { ...ofType('list_service'), ...through(payments, (wallet, reply) => wallet.serviceList(reply)) },
+    { ...ofType('list_service'), ...through(payments, 'serviceList') },
     byType('form', () => {
       if (router.page === 'form') void show(Page.services);
       else logOutUnlessOut();

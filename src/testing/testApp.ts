@@ -1,9 +1,9 @@
 import type { PageName } from '../app/pages';
 import { type Operation, Records, type UserRecord } from '../app/records';
-import type { Settings } from '../app/settings';
 import { type App, composeApp } from '../compose';
 import type { Platform } from '../platform';
 import { MemoryStorage } from '../platform/storage';
+import type { Settings } from '../protocol/settings';
 import type { Channel } from '../session/channel';
 import type { AppContext } from '../session/context';
 import type { Dispatcher, DispatcherPorts } from '../session/dispatcher';

@@ -1,6 +1,7 @@
 import { leadingCents } from '../app/money';
 import { Page } from '../app/pages';
 import { TimerSlot } from '../platform/timerSlot';
+import { formatCents } from '../protocol/cents';
 import { balanceRequest, isReplyOf, type Reply, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { SUCCESS } from '../ui/overlay';
@@ -92,7 +93,7 @@ export class BalanceWatch {
     // Said only where it covers nothing the user is doing; unsaid, a later poll says it.
     if (before !== undefined && cents > before) {
       if (!this.homeUncovered()) return;
-      const amount = moneyText(((cents - before) / 100).toFixed(2), wireText(reply.unit));
+      const amount = moneyText(formatCents(cents - before), wireText(reply.unit));
       overlay.notice(SUCCESS, say('money-received', { amount }));
     }
     this.lastCents = cents;

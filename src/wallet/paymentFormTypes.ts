@@ -1,5 +1,6 @@
-import { toCents } from '../app/money';
 import { Page } from '../app/pages';
+import { CARD_BILLING } from '../protocol/cardBilling';
+import { readCents } from '../protocol/cents';
 import { put } from '../session/catalogue';
 import { type FormType, fieldText, NOT_SUBMITTED, Refusal, showPage } from '../session/formSubmission';
 import { clearPaymentNotes, type PaymentNotes } from './paymentNotes';
@@ -7,18 +8,6 @@ import { lastFour } from './receipts';
 import type { TransferMemory } from './transferMemory';
 
 // The payment flows' form types, fetched with the flows' screens: their forms are on those screens only.
-
-const BILLING_EMPTY = [
-  'billtofirstname',
-  'billtolastname',
-  'billtocompany',
-  'billtocustomertype',
-  'billtoaddress',
-  'billtocity',
-  'billtostate',
-  'billtozip',
-  'billtocountry',
-];
 
 /**
  * Tried in this order, before the other form types; the transfer's pricing is kept in `transfer`, how
@@ -42,7 +31,7 @@ export function paymentFormTypes(transfer: TransferMemory, notes: PaymentNotes):
         put(request, 'amount', records.operation.montant);
         request.currency_code = records.requireUser().device;
         request.creditcardexpirationdate = `20${String(request.creditcardexpirationdate ?? '')}-${month}`;
-        for (const name of BILLING_EMPTY) request[name] = '';
+        for (const name of CARD_BILLING) request[name] = '';
         // The digits alone: the field shows them in groups of four.
         const number = String(request.creditcardnumber ?? '').replace(/\s/g, '');
         request.creditcardnumber = number;
@@ -58,7 +47,7 @@ export function paymentFormTypes(transfer: TransferMemory, notes: PaymentNotes):
       complete(request, _screen, deps) {
         const value = request.value;
         // Text that reads as no amount is refused as an amount below 1 is.
-        const cents = toCents(value);
+        const cents = readCents(value);
         if (cents === undefined || cents < 100)
           throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
         clearPaymentNotes(notes);

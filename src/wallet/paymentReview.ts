@@ -1,4 +1,4 @@
-import { toCents } from '../app/money';
+import { formatCents, readCents } from '../protocol/cents';
 import type { AppContext } from '../session/context';
 import { flowFrame } from '../ui/flowFrame';
 import { billName } from './bills';
@@ -33,7 +33,7 @@ function writeLines(list: Element | null, lines: readonly Line[]): void {
   }
 }
 
-const money = (cents: number, currency: string) => moneyText((cents / 100).toFixed(2), currency);
+const money = (cents: number, currency: string) => moneyText(formatCents(cents), currency);
 
 /** What the wallet holds once `cents` have left it, when the service gave the balance on the way. */
 function balanceAfter(notes: PaymentNotes, cents: number | undefined, currency: string): Line[] {
@@ -51,7 +51,7 @@ function paidFrom(notes: PaymentNotes): Line[] {
 export function writeBillReview(ctx: AppContext, notes: PaymentNotes, screen: HTMLElement): void {
   const { operation } = ctx.records;
   const currency = ctx.records.requireUser().device;
-  const cents = toCents(operation.montant);
+  const cents = readCents(operation.montant);
   writeLines(screen.querySelector('.review-lines'), [
     [say('receipt-biller'), billName(operation.bill)],
     [say('receipt-bill-number'), String(operation.BillNumber ?? '')],
@@ -65,7 +65,7 @@ export function writeBillReview(ctx: AppContext, notes: PaymentNotes, screen: HT
 export function writeTransferFigures(ctx: AppContext, notes: PaymentNotes, screen: HTMLElement): void {
   const { operation, taux } = ctx.records;
   const currency = ctx.records.requireUser().device;
-  const cents = toCents(operation.montant);
+  const cents = readCents(operation.montant);
   if (cents === undefined) return;
   const receiving = notes.receiveCurrency ?? 'XAF';
   writeLines(screen.querySelector('.transfer-figures'), [

@@ -1,5 +1,5 @@
-import { toCents } from '../app/money';
 import { Page, type PageName } from '../app/pages';
+import { formatCents, readCents } from '../protocol/cents';
 import {
   billPaymentRequest,
   confirmedTransferRequest,
@@ -215,8 +215,8 @@ const sign = (currency: string) => (currency === 'USD' ? '$' : '');
 /** The amount under way as the user typed it, in the account currency: "$10.00", "2.00 EUR". */
 function writeAmountToPay(ctx: AppContext, screen: HTMLElement): void {
   const device = ctx.records.requireUser().device;
-  const cents = toCents(ctx.records.operation.montant);
-  const amount = cents === undefined ? wireText(ctx.records.operation.montant) : (cents / 100).toFixed(2);
+  const cents = readCents(ctx.records.operation.montant);
+  const amount = cents === undefined ? wireText(ctx.records.operation.montant) : formatCents(cents);
   setText(screen, 'pay-amount', device === 'USD' ? `$${amount}` : `${amount} ${device}`);
 }
 

@@ -1,6 +1,6 @@
-import { toCents } from '../app/money';
 import type { Profile } from '../app/records';
 import type { KeyValueStorage } from '../platform/storage';
+import { formatCents, readCents } from '../protocol/cents';
 
 // The receipts an account's operations leave on the phone: a record of their own per account, the
 // newest last, at most RECEIPTS_KEPT. A receipt is built member by member from what is safe to keep:
@@ -47,8 +47,8 @@ export function lastFour(cardNumber: unknown): string | undefined {
 
 /** An amount as the service or the user gave it, in exact two-decimal text; nothing when it reads as none. */
 export function amountText(value: unknown): string | undefined {
-  const cents = toCents(value);
-  return cents === undefined ? undefined : (cents / 100).toFixed(2);
+  const cents = readCents(value);
+  return cents === undefined ? undefined : formatCents(cents);
 }
 
 const TEXT_MEMBERS = [
