@@ -15,6 +15,7 @@ import { shrinkToFit } from '../ui/shrinkToFit';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
 import { BILLS } from './bills';
+import { groupCardNumber } from './cardNumberField';
 import { type ConverterField, convertedText } from './converter';
 import { writeRateLine } from './flowTexts';
 import { addMoneyWords } from './moneyWords';
@@ -111,7 +112,7 @@ const PAYMENT_CARD = flowFrame(
   <p class="pay-summary"><span>Amount</span><strong id="pay-amount"></strong></p>
   <div class="field">
     <label class="field-label" for="card-number">Card Number</label>
-    <input id="card-number" class="input" name="creditcardnumber" type="text" inputmode="numeric" autocomplete="cc-number" placeholder="e.g., 1234 5678 1234 5678" maxlength="23" data-digits="fours" data-forget-after-send>
+    <input id="card-number" class="input" name="creditcardnumber" type="text" inputmode="numeric" autocomplete="cc-number" placeholder="e.g., 1234 5678 1234 5678" maxlength="23" data-card-number data-forget-after-send>
   </div>
   <div class="field-pair">
     <fieldset class="field expiry">
@@ -301,6 +302,7 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
       onInsert: (screen) => {
         writeAmountToPay(ctx, screen);
         keepDigits(screen);
+        groupCardNumber(screen);
       },
       setup: (screen, { signal }) => {
         screen
