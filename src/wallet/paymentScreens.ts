@@ -127,7 +127,7 @@ const PAYMENT_CARD = flowFrame(
       <label class="field-label" for="card-code">CVV</label>
       <div class="cvv-row">
         <input id="card-code" class="input" name="creditcardcode" type="password" inputmode="numeric" autocomplete="cc-csc" placeholder="e.g., 123" maxlength="4" data-digits data-forget-after-send>
-        <button type="button" class="help-button cvv-help" aria-label="Where is the CVV?"><i data-icon="help"></i></button>
+        <button type="button" class="help-button cvv-help" aria-label="Where to find this code"><i data-icon="help"></i></button>
       </div>
     </div>
   </div>
