@@ -133,11 +133,12 @@ describe('the composed app', () => {
     expect(JSON.parse(storage.getItem('user') ?? '{}').login).toBe(false);
   });
 
-  it('"Change account" forgets the account and starts over on sign-up, as the next launch', async () => {
+  it('"Change account" forgets the account and its call log and starts over on sign-up, as the next launch', async () => {
     storage.setItem(
       'user',
       '{"sessionid":"S9","device":"USD","balance":3,"SipUser":{"tel":"237699000001","pass":"sip-secret"},"profile":{"countrycode":"237","phonenumber":"699000001","password":"135790"}}',
     );
+    storage.setItem('hist', '{"+33612345678":{"val":"+33612345678","dialCode":"33","date":"9:5:3"}}');
     await launch();
     await app.ctx.records.secretsWritten();
     expect(await secrets.load('user')).toMatchObject({ 'SipUser.pass': 'sip-secret' });
@@ -151,6 +152,7 @@ describe('the composed app', () => {
     await Promise.resolve();
     expect(restarts()).toBe(1);
     expect(storage.getItem('user')).toBe('null');
+    expect(storage.getItem('hist')).toBeNull();
     expect(await secrets.load('user')).toEqual({});
 
     app.dispose();

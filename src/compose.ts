@@ -145,12 +145,15 @@ export function composeApp(
         reportFailure: (error) => logCaught(log, error),
       }),
     defaultAccount: settings.sipDefaultAccount,
-    onConnectedCallEnded: (call) =>
-      void receipts
-        .use(({ keepCallReceipt }) => void keepCallReceipt(platform.storage, records.requireUser(), call))
-        ?.catch((error: unknown) => logCaught(log, error)),
+    ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
   });
   const sip = seams.sip ?? calling;
+  // A call that connected leaves its receipt.
+  calling.onCallEnded((call) => {
+    receipts
+      .use(({ keepCallReceipt }) => void keepCallReceipt(platform.storage, records.requireUser(), call))
+      ?.catch((error: unknown) => logCaught(log, error));
+  });
   const ctx: AppContext = { settings, records, router, overlay, log, send };
   const showFirstScreen = () => autoStart(records, router);
   // Profile completion steers the screens after the log-in and the profile steps: never the first

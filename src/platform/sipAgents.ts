@@ -1,9 +1,10 @@
 import type { DebugLog } from './log';
 import {
+  type CallEventHandler,
+  type DtmfRoute,
   isEmptyAccount,
-  NO_ACCOUNT_RESULT,
+  type Registration,
   type SipCredentials,
-  type SipEventHandler,
   type SipUserAgent,
 } from './sipUserAgent';
 
@@ -19,6 +20,8 @@ export interface SipAgentChoice {
  */
 export class DeferredSipAgent implements SipUserAgent {
   private agent: Promise<SipUserAgent> | null = null;
+  /** A server named before the agent came: handed over once it is there. */
+  private serverUrl: string | null = null;
 
   constructor(
     private readonly load: () => Promise<SipUserAgent>,
@@ -26,20 +29,20 @@ export class DeferredSipAgent implements SipUserAgent {
     private readonly reportFailure: (error: unknown) => void,
   ) {}
 
-  login(account: SipCredentials): Promise<string> {
-    if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
+  login(account: SipCredentials): Promise<Registration> {
+    if (isEmptyAccount(account)) return Promise.resolve({ kind: 'no-account' });
     return this.loaded().then((agent) => agent.login(account));
   }
 
-  call(number: string, caller: string, onEvent: SipEventHandler): void {
+  call(number: string, caller: string, onEvent: CallEventHandler): void {
     // An agent that cannot be had ends the call the way the agent's own failures do.
     this.loaded().then(
       (agent) => agent.call(number, caller, onEvent),
-      (error: unknown) => onEvent(`Error: ${String(error)}`),
+      (error: unknown) => onEvent({ kind: 'failed', reason: String(error) }),
     );
   }
 
-  listen(onEvent: SipEventHandler): void {
+  listen(onEvent: CallEventHandler): void {
     this.loaded().then(
       (agent) => agent.listen(onEvent),
       (error: unknown) => this.reportFailure(error),
@@ -59,8 +62,27 @@ export class DeferredSipAgent implements SipUserAgent {
     return this.loaded().then((agent) => agent.toggleMute());
   }
 
+  hold(on: boolean): Promise<boolean> {
+    return this.loaded().then((agent) => agent.hold(on));
+  }
+
+  sendDtmf(tone: string): Promise<DtmfRoute> {
+    return this.loaded().then((agent) => agent.sendDtmf(tone));
+  }
+
+  useServer(serverUrl: string): void {
+    this.serverUrl = serverUrl;
+    void this.agent?.then(
+      (agent) => agent.useServer(serverUrl),
+      () => {},
+    );
+  }
+
   private loaded(): Promise<SipUserAgent> {
-    this.agent ??= this.load();
+    this.agent ??= this.load().then((agent) => {
+      if (this.serverUrl !== null) agent.useServer(this.serverUrl);
+      return agent;
+    });
     return this.agent;
   }
 }

@@ -733,11 +733,11 @@ const cases: ReplyCase[] = [
       },
       replies: [{ type: 'login', value: 'login-ok', host: 'sip9.test', sippass: 'sp-1' }],
       shown: ['services'],
-      sip: ['init'],
+      sip: ['logIn'],
       saves: 2,
       check: (a) => {
         expect(a.sip.calls[0]).toEqual({
-          op: 'init',
+          op: 'logIn',
           account: { domaine: 'sip9.test', tel: '237699000001', pass: 'sp-1' },
         });
         expect(a.records.user).toMatchObject({ login: true, profile: { password: '654321' } });
@@ -757,7 +757,7 @@ const cases: ReplyCase[] = [
     },
     replies: [{ type: 'login', value: 'login-ok', host: 'sip9.test', sippass: 1234 }],
     shown: [],
-    sip: ['init'],
+    sip: ['logIn'],
     check: (a) =>
       expect(a.records.user?.SipUser).toEqual({ domaine: 'sip9.test', tel: '33612345678', pass: '1234' }),
   },

@@ -274,7 +274,7 @@ export function replyRules(
         user.profile.password = user.pass;
         user.SipUser = account;
         records.saveUser();
-        sip.init(account);
+        sip.logIn(account);
         if (router.page === '' || router.page === LOGOUT_PAGE || router.page === Page.password)
           void show(Page.services);
       } else if (outcome === 'login-bad') {

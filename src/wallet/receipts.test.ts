@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../platform/storage';
-import { amountText, lastFour, RECEIPTS_KEPT, ReceiptBook, type ReceiptFacts } from './receipts';
+import {
+  amountText,
+  keepCallReceipt,
+  lastFour,
+  RECEIPTS_KEPT,
+  ReceiptBook,
+  type ReceiptFacts,
+} from './receipts';
 
 const KEY = ReceiptBook.keyOf({ countrycode: '237', phonenumber: '671000001' });
 const TOPUP: ReceiptFacts = { kind: 'topup', direction: 'in', amount: '10.00', currency: 'USD' };
@@ -128,5 +135,32 @@ describe('what a receipt takes of the card and the amount', () => {
     [undefined, undefined],
   ])('%j reads as %j', (value, text) => {
     expect(amountText(value)).toBe(text);
+  });
+});
+
+describe('the receipt of a call', () => {
+  const user = { device: 'USD', profile: { countrycode: '237', phonenumber: '671000001' } };
+  it.each([
+    ['connected', 1],
+    ['unanswered', 0],
+    ['refused', 0],
+    ['failed', 0],
+  ] as const)('a call %s leaves %i receipt(s)', (outcome, count) => {
+    const storage = new MemoryStorage();
+    keepCallReceipt(storage, user, {
+      number: '+33612345678',
+      startedAt: '2026-12-25T10:00:00.000Z',
+      outcome,
+      durationSeconds: 65,
+    });
+    const kept = new ReceiptBook({ storage }).list(KEY);
+    expect(kept).toHaveLength(count);
+    if (count)
+      expect(kept[0]).toMatchObject({
+        kind: 'call',
+        calledNumber: '+33612345678',
+        durationSeconds: 65,
+        currency: 'USD',
+      });
   });
 });

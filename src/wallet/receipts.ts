@@ -1,4 +1,5 @@
 import type { Profile } from '../app/records';
+import type { EndedCall } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
 import { formatCents, readCents } from '../protocol/cents';
 
@@ -141,12 +142,13 @@ export class ReceiptBook {
   }
 }
 
-/** Files the receipt of a call that connected, for the account of the user record. */
+/** Files the receipt of a call that connected, for the account of the user record; others leave none. */
 export function keepCallReceipt(
   storage: KeyValueStorage,
   user: { device: string; profile: Pick<Profile, 'countrycode' | 'phonenumber'> },
-  call: { number: string; durationSeconds: number },
-): Receipt {
+  call: EndedCall,
+): Receipt | null {
+  if (call.outcome !== 'connected') return null;
   return new ReceiptBook({ storage }).keep(ReceiptBook.keyOf(user.profile), {
     kind: 'call',
     direction: 'out',
