@@ -93,7 +93,7 @@ export function helpDue(start: StartRecord): boolean {
 export class ServicesHome {
   // One pending at a time between them: showing the help ends the wait, and the wait is never restarted
   // while the help is on view.
-  private readonly help = new TimerSlot();
+  private readonly help: TimerSlot;
   /** The help's wait ran out away from the services home: it plays at the next showing of the home. */
   private helpOwed = false;
   /** The help came first on the showing after a log-in, before profile completion's check. */
@@ -105,6 +105,7 @@ export class ServicesHome {
     private readonly deps: ServicesHomeDeps,
   ) {
     this.balanceWatch = new BalanceWatch(ctx, { sendQuietly: deps.sendQuietly });
+    this.help = new TimerSlot(ctx.signal);
   }
 
   /** The set-up hook of page `services`; `signal` ends with this showing of the screen. */
@@ -135,11 +136,6 @@ export class ServicesHome {
       if (!this.helpOwed) this.showHelp();
       else if (this.helpAfterLogIn) this.deps.owePrompt();
     });
-  }
-
-  /** Ends the help's pending timer: the app is closing. */
-  dispose(): void {
-    this.help.clear();
   }
 
   private showHelp(): void {
