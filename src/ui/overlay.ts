@@ -1,6 +1,6 @@
 import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
-import { coverScreen } from './cover';
+import { ScreenCover } from './cover';
 import { icon } from './icons';
 import { lookup } from './translate';
 
@@ -66,8 +66,8 @@ export class Overlay {
   readonly notif_timer = new TimerSlot();
   private element: HTMLElement | null = null;
   private closableAside = false;
-  /** Gives back the screen the overlay on view covers. */
-  private uncover: (() => void) | null = null;
+  /** The cover of the screen under the overlay on view, handed from each overlay to the next. */
+  private cover: ScreenCover | null = null;
 
   constructor(
     private readonly host: () => HTMLElement,
@@ -95,7 +95,8 @@ export class Overlay {
     if (trans_key) message = lookup(trans_key);
 
     this.cancelTimer();
-    this.removeFromView();
+    // The screen stays covered while the new overlay takes the old one's place.
+    this.takeOutOfView();
 
     const doc = this.host().ownerDocument;
     const overlay = doc.createElement('div');
@@ -162,12 +163,12 @@ export class Overlay {
     // The busy veil, or a notice that leads nowhere when it closes.
     this.closableAside = message === undefined || (!showConfim && !callback_func);
     // A question starts on the refusing button, so a stray Enter never accepts a charge.
-    const uncover = coverScreen(overlay, showConfim ? cancelButton : closeMark);
-    this.uncover = uncover;
+    const focus = showConfim ? cancelButton : closeMark;
+    if (this.cover) this.cover.handOver(overlay, focus);
+    else this.cover = new ScreenCover(overlay, focus);
     const takeOut = () => {
       overlay.remove();
-      uncover();
-      if (this.element === overlay) this.element = null;
+      if (this.element === overlay) this.removeFromView();
     };
 
     const end = (answer?: boolean) => {
@@ -221,10 +222,15 @@ export class Overlay {
 
   /** Takes the overlay out of view; the timer, if any, still runs out and runs its callback. */
   removeFromView(): void {
+    this.takeOutOfView();
+    this.cover?.uncover();
+    this.cover = null;
+  }
+
+  /** Takes the overlay out of the page, leaving the screen covered. */
+  private takeOutOfView(): void {
     this.element?.remove();
     this.element = null;
-    this.uncover?.();
-    this.uncover = null;
     for (const stray of Array.from(this.host().ownerDocument.querySelectorAll(`#${OVERLAY_ID}`)))
       stray.remove();
   }

@@ -6,7 +6,7 @@ import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
-import { head1 } from '../ui/styles';
+import { headServices } from '../ui/styles';
 import { getSolde } from './servicesShared';
 
 export const HELP_DELAY_MS = 3000;
@@ -152,7 +152,7 @@ export class ServicesHome {
 export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): ServicesHome {
   const home = new ServicesHome(ctx, deps);
   const entry: PageEntry = {
-    head_link: head1,
+    head_link: headServices,
     body: SERVICES_BODY,
     setup: (screen, { signal }) => {
       const solde = screen.querySelector<HTMLElement>('#solde');
