@@ -40,6 +40,8 @@ export interface RequestContext extends Guesser {
   session: Session;
   /** Logs the account in under a fresh session identifier, which the reply then carries. */
   logIn(accountId: number): void;
+  /** Moves the request to another session (a renewed one), which the reply then names. */
+  adopt(session: Session): void;
 }
 
 export interface LoggedInContext extends RequestContext {

@@ -1,6 +1,7 @@
+import { formatCents } from '../../src/protocol/cents';
 import { checkCard } from './cards';
 import type { LoggedInContext, Reply } from './context';
-import { formatCents, parseAmount } from './money';
+import { parseAmount } from './money';
 import { parseNumber } from './phone';
 import { convert } from './rates';
 
@@ -100,11 +101,12 @@ export function moneyTransfer(
   if (delivery === undefined) return bad('The delivery method must be TamroCash or MobileMoney');
   const number = parseNumber(m.countrycode, m.to);
   if (number === undefined) return bad('The recipient number is not valid');
+  // Whatever the delivery: a Mobile Money payout to one's own number is money sent to oneself too.
+  if (number.e164 === account.e164) return bad('You cannot send money to yourself');
   // Mobile Money pays out of the sandbox; TamroCash credits the recipient's own wallet here.
   const recipient = m.mode === 'TamroCash' ? services.accounts.byNumber(number.e164) : undefined;
-  if (m.mode === 'TamroCash') {
-    if (!recipient?.phone_verified) return bad(`${number.international} has no TamroCash account`);
-    if (recipient.id === account.id) return bad('You cannot send money to yourself');
+  if (m.mode === 'TamroCash' && !recipient?.phone_verified) {
+    return bad(`${number.international} has no TamroCash account`);
   }
   const amount = `${formatCents(cents)} ${account.currency}`;
   const { sessions, wallet, db, sql, now } = services;

@@ -57,23 +57,30 @@ export class Sessions {
    * else planted or read before the log-in never becomes a logged-in session. Every other session of
    * the account ends: an account is logged in on one session at a time, so an identifier that was left
    * behind (the app forgets its own on "Logout") or read by someone stops working at the next log-in.
+   * A PIN change does the same, leaving the session logged in as it was (`loggedInAs`).
    */
-  renew(old: Session, accountId: number): Session {
+  renew(old: Session, accountId: number, loggedInAs: number | null = accountId): Session {
     return this.store.db.transaction(() => {
       this.store.sql('DELETE FROM sessions WHERE id = ? OR account_id = ?').run(old.id, accountId);
       const session = this.create(old.signup_account);
-      this.store.sql('UPDATE sessions SET account_id = ? WHERE id = ?').run(accountId, session.id);
-      return { ...session, account_id: accountId };
+      this.store.sql('UPDATE sessions SET account_id = ? WHERE id = ?').run(loggedInAs, session.id);
+      return { ...session, account_id: loggedInAs };
+    })();
+  }
+
+  /**
+   * The session that confirmed a sign-up code, under a new identifier: one known before the sign-up
+   * (planted, say) must not become the one on which the number counts as the password.
+   */
+  confirmedSignup(old: Session, accountId: number): Session {
+    return this.store.db.transaction(() => {
+      this.store.sql('DELETE FROM sessions WHERE id = ?').run(old.id);
+      return this.create(accountId);
     })();
   }
 
   logOut(id: string): void {
     this.store.sql('UPDATE sessions SET account_id = NULL, quote = NULL WHERE id = ?').run(id);
-  }
-
-  /** Records that this session confirmed the account's sign-up code. */
-  confirmedSignup(id: string, accountId: number): void {
-    this.store.sql('UPDATE sessions SET signup_account = ? WHERE id = ?').run(accountId, id);
   }
 
   setQuote(id: string, quote: string | null): void {

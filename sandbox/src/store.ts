@@ -77,6 +77,10 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX sessions_by_last_seen ON sessions (last_seen);
    CREATE INDEX sessions_by_created_at ON sessions (created_at);
    CREATE INDEX sessions_by_account ON sessions (account_id);`,
+  // A new recovery address waits, unconfirmed, beside the confirmed one, which stays in effect until the
+  // new one is confirmed; when the address last changed, since a new one cannot reset the PIN at once.
+  `ALTER TABLE accounts ADD COLUMN pending_email TEXT NOT NULL DEFAULT '';
+   ALTER TABLE accounts ADD COLUMN email_changed_at INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
 import {
   type CountryData,
@@ -10,7 +11,7 @@ import {
 import { attachAutocomplete } from './autocomplete';
 import { type CountrySelectors, countrySelectors } from './countrySelector';
 import { icon } from './icons';
-import type { Overlay } from './overlay';
+import { INFO, type Overlay } from './overlay';
 
 export interface PhoneFieldDeps {
   overlay: Overlay;
@@ -89,8 +90,10 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
       if (found) telInput.setCountry(found.iso2);
     };
 
-    deps.overlay.setAlert(
-      'alert-info',
+    // Its empty close step keeps it on view when something else clears notices that lead nowhere (a
+    // SIP registration landing): the user is typing in it.
+    deps.overlay.notice(
+      INFO,
       (content) => {
         const box = content.ownerDocument;
         const form = box.createElement('div');
@@ -150,9 +153,7 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
         });
         search = input;
       },
-      () => {},
-      null,
-      SEARCH_DELAY,
+      { onClose: () => {}, delay: SEARCH_DELAY },
     );
     search?.focus();
   };
@@ -190,7 +191,7 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
               .then(() => {
                 if (input.isConnected) countrySearch(phoneKit, telInput, input.ownerDocument, hideList);
               })
-              .catch((error: unknown) => deps.log.log('erreur capturée :', error));
+              .catch((error: unknown) => logCaught(deps.log, error));
           },
         });
         current = telInput;
@@ -199,7 +200,7 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
       },
       (error: unknown) => {
         // The field stays a plain number field; the next screen with one asks for the kit again.
-        deps.log.log('erreur capturée :', error);
+        logCaught(deps.log, error);
       },
     );
     waiting.set(screen, attached);

@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import { onDemand } from '../platform/onDemand';
 import type { PhoneField, PhoneFieldDeps } from './phoneField';
 
@@ -19,7 +20,7 @@ export function phoneFieldOnDemand(deps: PhoneFieldDeps): PhoneFieldOnDemand {
       // A field whose code cannot be fetched stays a plain number field, as with a kit that fails.
       const placed = field.load().then(
         (phoneField) => phoneField.setup(input, screen),
-        (error: unknown) => deps.log.log('erreur capturée :', error),
+        (error: unknown) => logCaught(deps.log, error),
       );
       placing.set(screen, placed);
       return placed.finally(() => placing.delete(screen));
