@@ -14,6 +14,7 @@ import type { MessagePiece, Overlay } from '../ui/overlay';
 // once, so that no test's own time goes into compiling it.
 import '../ui/phoneField';
 import type { Router } from '../ui/router';
+import type { PaymentNotes } from '../wallet/paymentNotes';
 import type { PaymentViews } from '../wallet/paymentReplies';
 import type { TransferMemory } from '../wallet/transferMemory';
 import { FakeSipManager } from './fakeSipManager';
@@ -84,6 +85,7 @@ export interface TestApp {
   channel: Channel;
   memory: SessionMemory;
   transfer: TransferMemory;
+  notes: PaymentNotes;
   root: HTMLElement;
   storage: MemoryStorage;
   secrets: MemorySecretStore;
@@ -246,6 +248,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     channel: app.channel,
     memory: app.memory,
     transfer: app.transfer,
+    notes: app.notes,
     root,
     storage,
     secrets,
