@@ -23,7 +23,7 @@ import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
-import { createPhoneField } from './ui/phoneField';
+import { phoneFieldOnDemand } from './ui/phoneFieldOnDemand';
 import { Router } from './ui/router';
 import type { PaymentNotes } from './wallet/paymentNotes';
 import type { PaymentViews } from './wallet/paymentReplies';
@@ -109,7 +109,7 @@ export function composeApp(
   const lifetime = new AbortController();
   const { signal } = lifetime;
   const overlay = new Overlay(() => root, log, signal);
-  const phoneField = createPhoneField({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
+  const phoneField = phoneFieldOnDemand({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
   const router = new Router({
     root,
     records,
