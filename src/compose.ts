@@ -10,7 +10,6 @@ import { serviceEndpoint } from './app/settings';
 import helpPicture from './assets/help.svg';
 import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { Platform } from './platform';
-import type { Unbind } from './platform/device';
 import { onDemand } from './platform/onDemand';
 import type { TelInput } from './platform/phoneKit';
 import type { SipManager } from './platform/sip';
@@ -24,8 +23,9 @@ import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
-import { createPhoneField } from './ui/phoneField';
+import { phoneFieldOnDemand } from './ui/phoneFieldOnDemand';
 import { Router } from './ui/router';
+import type { PaymentNotes } from './wallet/paymentNotes';
 import type { PaymentViews } from './wallet/paymentReplies';
 import type { ServicesHome } from './wallet/servicesHome';
 import { createTransferMemory, type TransferMemory } from './wallet/transferMemory';
@@ -39,6 +39,8 @@ export interface App {
   memory: SessionMemory;
   /** What the transfer flow remembers between its pricing, its confirmation and their replies. */
   transfer: TransferMemory;
+  /** How the payment under way is made, for its review, its confirmation and its receipt. */
+  notes: PaymentNotes;
   /** Shows the first screen and opens the channel. */
   start(): void;
   /** Fetches at once every module the app fetches on demand (screens, reply rules, form types). */
@@ -46,8 +48,9 @@ export interface App {
   /** Binds the device events: device ready (once) and, from then on, the back key. */
   listenToDevice(): void;
   /**
-   * Ends the app: the channel closes for good, the device events are unbound, the screen on view and
-   * every pending timer of the app are released.
+   * Ends the app: its lifetime aborts (the device events are unbound, the screen on view, the overlay
+   * and every pending timer of the app are released), the channel closes for good and the SIP agent
+   * stops; nothing registers or reconnects later.
    */
   dispose(): void;
 }
@@ -82,7 +85,10 @@ const PAYMENT_PAGES: readonly PageName[] = [
   Page.confirmation,
   Page.typeFacture,
   Page.billNumber,
+  Page.billReview,
 ];
+/** The account's receipts: History and a receipt. */
+const HISTORY_PAGES: readonly PageName[] = [Page.history, Page.receipt];
 /** The `type` values of the payment flows' form types, which come with their screens. */
 const PAYMENT_FORM_NAMES: readonly string[] = ['account-topup', 'montant', 'recipient_number', 'Bill_number'];
 const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
@@ -98,18 +104,24 @@ export function composeApp(
   seams: ComposeSeams = {},
 ): App {
   const { log } = platform;
-  const overlay = new Overlay(() => root, log);
-  const phoneField = createPhoneField({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
+  // The app's one lifetime: every timer slot, listener and screen that lasts as long as the app is made
+  // with its signal, so ending the app is one abort, not a list of things to remember to release.
+  const lifetime = new AbortController();
+  const { signal } = lifetime;
+  const overlay = new Overlay(() => root, log, signal);
+  const phoneField = phoneFieldOnDemand({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
   const router = new Router({
     root,
     records,
     log,
     setupPhoneField: phoneField.setup,
+    signal,
     ...(platform.whenReady ? { whenReady: platform.whenReady } : {}),
     ...(platform.loadStyles ? { loadStyles: platform.loadStyles } : {}),
   });
   const memory = createSessionMemory();
   const transfer = createTransferMemory();
+  const notes: PaymentNotes = {};
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;
@@ -121,39 +133,56 @@ export function composeApp(
         return true;
       }
     : sendMessage;
+  // The receipts come with the History screen, or when the first connected call ends.
+  const receipts = onDemand(() => import('./wallet/receipts'));
+  const agent =
+    platform.sipAgent ??
+    chooseSipAgent(settings, {
+      doc: root.ownerDocument,
+      log,
+      afterFirstScreen: () => router.settled(),
+      reportFailure: (error) => logCaught(log, error),
+    });
   const calling = new SipAgentWrapper({
     records,
     router,
     overlay,
     send,
     log,
-    agent:
-      platform.sipAgent ??
-      chooseSipAgent(settings, {
-        doc: root.ownerDocument,
-        log,
-        afterFirstScreen: () => router.settled(),
-        reportFailure: (error) => logCaught(log, error),
-      }),
+    agent,
     defaultAccount: settings.sipDefaultAccount,
+    signal,
     ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
   });
   const sip = seams.sip ?? calling;
-  const ctx: AppContext = { settings, records, router, overlay, log, send };
+  // A call that connected leaves its receipt.
+  calling.onCallEnded((call) => {
+    receipts
+      .use(({ keepCallReceipt }) => void keepCallReceipt(platform.storage, records.requireUser(), call))
+      ?.catch((error: unknown) => logCaught(log, error));
+  });
+  const ctx: AppContext = { settings, records, router, overlay, log, send, signal };
   const showFirstScreen = () => autoStart(records, router);
   // Profile completion steers the screens after the log-in and the profile steps: never the first
   // screen's work, it comes with the services home or the profile steps, or at the first reply for it.
-  let disposed = false;
   const completion = onDemand(() =>
     import('./account/profileCompletion').then(
       ({ ProfileCompletion }) =>
-        new ProfileCompletion({ records, router, overlay, send, log, mailDomain: settings.mailDomain }),
+        new ProfileCompletion({
+          records,
+          router,
+          overlay,
+          send,
+          log,
+          mailDomain: settings.mailDomain,
+          signal,
+        }),
     ),
   );
   const completeInfos = (result?: string) => {
     completion
       .use((profile) => {
-        if (!disposed) profile.completeInfos(result);
+        if (!signal.aborted) profile.completeInfos(result);
       })
       ?.catch((error: unknown) => logCaught(log, error));
   };
@@ -182,14 +211,19 @@ export function composeApp(
   );
   // The payment flows' form types come with their screens.
   const paymentFormTypes = onDemand(() =>
-    import('./wallet/paymentFormTypes').then(({ paymentFormTypes }) => paymentFormTypes(transfer)),
+    import('./wallet/paymentFormTypes').then(({ paymentFormTypes }) => paymentFormTypes(transfer, notes)),
   );
   // The wallet and calling handle the replies to their requests; their modules come at the first such
   // reply.
   const paymentReplies = onDemand(() =>
     import('./wallet/paymentReplies').then(({ paymentReplies, paymentViews }) => {
       const views = paymentViews(ctx);
-      return paymentReplies(ctx, { transfer, views: seams.paymentViews?.(views) ?? views });
+      return paymentReplies(ctx, {
+        transfer,
+        notes,
+        views: seams.paymentViews?.(views) ?? views,
+        storage: platform.storage,
+      });
     }),
   );
   const callReplies = onDemand(() =>
@@ -202,9 +236,15 @@ export function composeApp(
     launch: { autoStart: showFirstScreen },
     payments: paymentReplies,
     calls: callReplies,
+    // Quiet balance requests come only from the services home, so without it none awaits.
+    balanceWatch: {
+      awaits: () => home?.balanceWatch.awaits() ?? false,
+      take: (reply) => home?.balanceWatch.take(reply),
+      seen: (reply) => home?.balanceWatch.seen(reply),
+    },
   };
   const ports = seams.ports?.(featurePorts) ?? featurePorts;
-  const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports });
+  const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports }, signal);
   channel = new Channel({
     endpoint: serviceEndpoint(settings),
     socketFactory: platform.socketFactory,
@@ -219,31 +259,46 @@ export function composeApp(
   const registerFeatures = () => {
     registerSignupScreens(router);
     registerPinPad(ctx);
-    // The services home comes after the log-in, never first: its module too comes when first shown.
+    // The services home comes after the log-in, never first: its module too comes when first shown,
+    // with the wallet's replies, so the balance it asks for finds them there.
     router.registerLater([Page.services], () =>
-      Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), menu.load()]).then(
-        ([{ registerServicesHome }]) => {
-          home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
-        },
-      ),
+      Promise.all([
+        import('./wallet/servicesHome'),
+        completion.load(),
+        wallet.load(),
+        menu.load(),
+        paymentReplies.load(),
+      ]).then(([{ registerServicesHome }]) => {
+        home = registerServicesHome(ctx, {
+          sip,
+          completeInfos: ports.profile.completeInfos,
+          owePrompt: () => void completion.use((profile) => profile.owePrompt()),
+          helpPicture,
+          sendQuietly: (text) => liveChannel.sendQuietly(text),
+        });
+      }),
     );
-    // Calls start from the services home: the call screens' modules come when first shown.
+    // Calls start from the services home: the call screens' modules come when first shown, with the
+    // call requests' replies.
     router.registerLater(CALL_PAGES, () =>
-      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen'), menu.load()]).then(
-        ([{ registerDialer }, { registerInCallScreen }]) => {
-          registerDialer({
-            records,
-            router,
-            overlay,
-            send,
-            log,
-            sip: calling,
-            telInput: phoneField.TelInput,
-            pickContact: platform.pickContact,
-          });
-          registerInCallScreen(router, calling);
-        },
-      ),
+      Promise.all([
+        import('./calling/dialerPage'),
+        import('./calling/inCallScreen'),
+        menu.load(),
+        callReplies.load(),
+      ]).then(([{ registerDialer }, { registerInCallScreen }]) => {
+        registerDialer({
+          records,
+          router,
+          overlay,
+          send,
+          log,
+          sip: calling,
+          telInput: phoneField.TelInput,
+          pickContact: platform.pickContact,
+        });
+        registerInCallScreen(router, calling);
+      }),
     );
     // The payment flows and the profile steps are never a first screen: their modules come when first
     // asked for.
@@ -253,7 +308,17 @@ export function composeApp(
         paymentFormTypes.load(),
         wallet.load(),
         menu.load(),
-      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer })),
+      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes })),
+    );
+    router.registerLater(HISTORY_PAGES, () =>
+      Promise.all([import('./wallet/historyScreens'), receipts.load(), menu.load()]).then(
+        ([{ registerHistoryScreens }, { ReceiptBook }]) =>
+          registerHistoryScreens(ctx, {
+            book: new ReceiptBook({ storage: platform.storage }),
+            accountKey: () => ReceiptBook.keyOf(records.requireUser().profile),
+            share: platform.share ?? (async () => 'failed'),
+          }),
+      ),
     );
     router.registerLater(PROFILE_PAGES, () =>
       Promise.all([import('./account/profileScreens'), completion.load(), menu.load()]).then(
@@ -288,7 +353,6 @@ export function composeApp(
     recoveryKey(ctx, memory),
   ]);
 
-  const unbinds: Unbind[] = [];
   return {
     ctx,
     channel: liveChannel,
@@ -296,6 +360,7 @@ export function composeApp(
     dispatcher,
     memory,
     transfer,
+    notes,
     start: () => start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log }),
     loadAll: async () => {
       await Promise.all([
@@ -308,8 +373,8 @@ export function composeApp(
       ]);
     },
     listenToDevice: () => {
-      unbinds.push(
-        platform.device.onDeviceReady((eventName) =>
+      platform.device.onDeviceReady(
+        (eventName) =>
           onDeviceReady(
             {
               records,
@@ -317,23 +382,17 @@ export function composeApp(
               sip,
               permissions: platform.permissions,
               log,
-              bindBackKey: (handler) => unbinds.push(platform.device.onBackKey(handler)),
+              bindBackKey: (handler) => platform.device.onBackKey(handler, signal),
             },
             eventName,
           ),
-        ),
+        signal,
       );
     },
     dispose: () => {
-      for (const unbind of unbinds.splice(0)) unbind();
+      lifetime.abort();
       liveChannel.dispose();
-      dispatcher.dispose();
-      home?.dispose();
-      disposed = true;
-      completion.value?.dispose();
-      router.dispose();
-      overlay.cancelTimer();
-      overlay.removeFromView();
+      agent.dispose();
     },
   };
 }

@@ -25,6 +25,9 @@ export const Page = {
   cofirmMail: 'cofirm_mail',
   internationalCall: 'International_call',
   sendCall: 'send_call',
+  billReview: 'bill_review',
+  history: 'history',
+  receipt: 'receipt',
 } as const;
 
 export type PageName = (typeof Page)[keyof typeof Page];

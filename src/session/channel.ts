@@ -15,6 +15,7 @@ export const RECONNECT_MS = 10000;
 export const TOPUP_MARK = '"type":"account-topup"';
 
 const OPEN = 1;
+const CLOSED = 3;
 const STATE_NAMES: Record<number, string> = { 0: 'CONNECTING', 2: 'CLOSING', 3: 'CLOSED' };
 
 export interface ChannelDeps {
@@ -25,6 +26,8 @@ export interface ChannelDeps {
   log: DebugLog;
   /** The dispatcher's `reponse`. */
   dispatch: (reply: unknown) => void;
+  /** The app's lifetime: the reconnection's timer ends with it. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -33,13 +36,15 @@ export interface ChannelDeps {
  */
 export class Channel {
   websocket: SocketLike | null = null;
-  private readonly reconnection = new TimerSlot();
+  private readonly reconnection: TimerSlot;
   private disposed = false;
 
-  constructor(private readonly deps: ChannelDeps) {}
+  constructor(private readonly deps: ChannelDeps) {
+    this.reconnection = new TimerSlot(deps.signal);
+  }
 
   initWebSocket(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.deps.signal?.aborted) return;
     const { overlay } = this.deps;
     overlay.busy(CONNECTING_COVER_MS);
     // A scheduled attempt would only open a second connection beside this one.
@@ -61,8 +66,9 @@ export class Channel {
         socket.close();
         return;
       }
-      overlay.removeFromView();
       this.cancelReconnection();
+      // The hello's own busy veil takes the connecting veil's place, so the screen stays covered
+      // throughout instead of being given back and covered again within the same moment.
       this.sendMessage(helloRequest(this.deps.records.user));
     };
     socket.onclose = () => {
@@ -84,6 +90,9 @@ export class Channel {
       this.deps.log.log(maskedLine('Message received :', withoutLineFeeds(text)));
     };
     socket.onerror = () => {};
+    // A connection started ahead of the channel may have opened, or failed, before anyone listened.
+    if (socket.readyState === OPEN) socket.onopen({});
+    else if (socket.readyState === CLOSED) socket.onclose({});
   }
 
   /** Closes the connection for good: no reconnection, and nothing the old socket does is heard. */
@@ -111,6 +120,19 @@ export class Channel {
     }
     this.deps.log.log(`WebSocket state = ${state} ( ${STATE_NAMES[state] ?? 'UNKNOW'} )`);
     return false;
+  }
+
+  /** Sends finished request text without the busy overlay or a watchdog, only on an open connection. */
+  sendQuietly(text: string): boolean {
+    if (this.websocket?.readyState !== OPEN) return false;
+    try {
+      this.websocket.send(text);
+      this.deps.log.log(maskedLine('string sent :', text));
+      return true;
+    } catch (error) {
+      this.deps.log.log(maskedLine('erreur capturée :', error));
+      return false;
+    }
   }
 
   /** Sends finished request text under the busy overlay and its watchdog, or drops it (false). */

@@ -2,6 +2,7 @@ import type { PageName } from '../app/pages';
 import { type Operation, Records, type UserRecord } from '../app/records';
 import { type App, composeApp } from '../compose';
 import type { Platform } from '../platform';
+import type { SipUserAgent } from '../platform/sipUserAgent';
 import { MemoryStorage } from '../platform/storage';
 import type { Settings } from '../protocol/settings';
 import type { Channel } from '../session/channel';
@@ -9,7 +10,11 @@ import type { AppContext } from '../session/context';
 import type { Dispatcher, DispatcherPorts } from '../session/dispatcher';
 import type { SessionMemory } from '../session/memory';
 import type { MessagePiece, Overlay } from '../ui/overlay';
+// The app fetches the phone field's module when a screen first has a phone field; the tests take it at
+// once, so that no test's own time goes into compiling it.
+import '../ui/phoneField';
 import type { Router } from '../ui/router';
+import type { PaymentNotes } from '../wallet/paymentNotes';
 import type { PaymentViews } from '../wallet/paymentReplies';
 import type { TransferMemory } from '../wallet/transferMemory';
 import { FakeSipManager } from './fakeSipManager';
@@ -62,6 +67,12 @@ export interface TestAppOptions {
    * false leaves them to be fetched as the app would, at first use.
    */
   preload?: boolean;
+  /**
+   * "fake" (default): the app reaches a recording stand-in (`sip`) in place of its SIP wrapper.
+   * "wrapper": the app's own wrapper, over `sipAgent`, or the agent the settings name (the simulated one).
+   */
+  sip?: 'fake' | 'wrapper';
+  sipAgent?: SipUserAgent;
 }
 
 export interface TestApp {
@@ -74,6 +85,7 @@ export interface TestApp {
   channel: Channel;
   memory: SessionMemory;
   transfer: TransferMemory;
+  notes: PaymentNotes;
   root: HTMLElement;
   storage: MemoryStorage;
   secrets: MemorySecretStore;
@@ -199,12 +211,13 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       restart: () => test.restarts++,
       whenReady: async () => {},
       loadStyles: options.loadStyles ?? (async () => {}),
+      ...(options.sipAgent ? { sipAgent: options.sipAgent } : {}),
     },
     TEST_SETTINGS,
     records,
     root,
     {
-      sip,
+      ...(options.sip === 'wrapper' ? {} : { sip }),
       ports: recordPorts,
       paymentViews: recordPaymentViews,
       ...(options.requests === 'channel' ? {} : { send: (text: string) => void sent.push(text) }),
@@ -235,6 +248,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     channel: app.channel,
     memory: app.memory,
     transfer: app.transfer,
+    notes: app.notes,
     root,
     storage,
     secrets,

@@ -44,7 +44,7 @@ export interface PageEntry {
 export type Binding = (screen: HTMLElement, signal: AbortSignal) => void;
 
 export const PRIMARY_COLOUR = '#00aff0';
-const COVER_ID = 'loading-cover';
+export const COVER_ID = 'loading-cover';
 
 export interface RouterDeps {
   /** The main page's content element: screens, overlays and the loading cover live in it. */
@@ -57,6 +57,8 @@ export interface RouterDeps {
   loadStyles?: (links: HTMLLinkElement[]) => Promise<void>;
   /** Turns the screen's `phone` element into the phone-number entry. */
   setupPhoneField?: (field: HTMLElement, screen: HTMLElement) => void | Promise<void>;
+  /** The app's lifetime: when it ends, the screen on view is released and no screen is shown again. */
+  signal?: AbortSignal;
 }
 
 /** The whole screen white with "Loading..." in the middle; nothing is above it. */
@@ -119,6 +121,7 @@ export class Router implements Navigation {
 
   constructor(private readonly deps: RouterDeps) {
     this.sheets = new StyleSheets(deps.root.ownerDocument);
+    deps.signal?.addEventListener('abort', () => this.dispose(), { once: true });
   }
 
   get root(): HTMLElement {
@@ -179,6 +182,8 @@ export class Router implements Navigation {
   }
 
   private show(name: string, setupFn?: SetupFunction): Promise<void> {
+    // A late answer asking for a screen once the app has ended shows nothing.
+    if (this.deps.signal?.aborted) return this.building;
     this.page_last = this.page;
     this.page = name;
     if (name === LOGOUT_PAGE) {

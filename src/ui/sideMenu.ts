@@ -1,6 +1,6 @@
 import { coverScreen } from './cover';
 import { layHelp } from './helpLayer';
-import { icon } from './icons';
+import { type IconDrawings, icon } from './icons';
 import type { Binding, Router } from './router';
 
 interface MenuEntry {
@@ -14,6 +14,7 @@ interface MenuEntry {
 const ENTRIES: readonly MenuEntry[] = [
   { label: 'Logout', icon: 'logout', href: 'main.html', marker: 'logout', separatorAfter: true },
   { label: 'Account topup', icon: 'dollar', marker: 'topup' },
+  { label: 'History', icon: 'history', href: 'history' },
   { label: 'Profile', icon: 'user-circle', href: 'user_infos' },
   { label: 'Address', icon: 'map-marker', href: 'address', separatorAfter: true },
   { label: 'Pin code', icon: 'key', href: 'change-password' },
@@ -21,6 +22,11 @@ const ENTRIES: readonly MenuEntry[] = [
   { label: 'Setting', icon: 'cog', separatorAfter: true },
   { label: 'Help', icon: 'help', marker: 'Help' },
 ];
+
+/** The menu's own drawings, beside the common set. */
+const MENU_ICONS: IconDrawings = {
+  history: ['M12 3a9 9 0 1 1-8.5 6', 'M3 4v5h5', 'M12 7v5l3 2'],
+};
 
 export interface SideMenuDeps {
   router: Router;
@@ -61,7 +67,7 @@ export function sideMenu(deps: SideMenuDeps): Binding {
       if (control instanceof HTMLAnchorElement) control.href = entry.href ?? '#';
       else control.type = 'button';
       control.className = `menu-entry${entry.marker ? ` ${entry.marker}` : ''}`;
-      control.append(doc.createTextNode(entry.label), icon(doc, entry.icon));
+      control.append(doc.createTextNode(entry.label), icon(doc, entry.icon, 'icon', MENU_ICONS));
       item.append(control);
       list.append(item);
       if (entry.separatorAfter) {
