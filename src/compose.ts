@@ -23,7 +23,7 @@ import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
-import { createPhoneField } from './ui/phoneField';
+import { phoneFieldOnDemand } from './ui/phoneFieldOnDemand';
 import { Router } from './ui/router';
 import type { PaymentNotes } from './wallet/paymentNotes';
 import type { PaymentViews } from './wallet/paymentReplies';
@@ -109,7 +109,7 @@ export function composeApp(
   const lifetime = new AbortController();
   const { signal } = lifetime;
   const overlay = new Overlay(() => root, log, signal);
-  const phoneField = createPhoneField({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
+  const phoneField = phoneFieldOnDemand({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
   const router = new Router({
     root,
     records,
@@ -259,37 +259,46 @@ export function composeApp(
   const registerFeatures = () => {
     registerSignupScreens(router);
     registerPinPad(ctx);
-    // The services home comes after the log-in, never first: its module too comes when first shown.
+    // The services home comes after the log-in, never first: its module too comes when first shown,
+    // with the wallet's replies, so the balance it asks for finds them there.
     router.registerLater([Page.services], () =>
-      Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), menu.load()]).then(
-        ([{ registerServicesHome }]) => {
-          home = registerServicesHome(ctx, {
-            sip,
-            completeInfos: ports.profile.completeInfos,
-            owePrompt: () => void completion.use((profile) => profile.owePrompt()),
-            helpPicture,
-            sendQuietly: (text) => liveChannel.sendQuietly(text),
-          });
-        },
-      ),
+      Promise.all([
+        import('./wallet/servicesHome'),
+        completion.load(),
+        wallet.load(),
+        menu.load(),
+        paymentReplies.load(),
+      ]).then(([{ registerServicesHome }]) => {
+        home = registerServicesHome(ctx, {
+          sip,
+          completeInfos: ports.profile.completeInfos,
+          owePrompt: () => void completion.use((profile) => profile.owePrompt()),
+          helpPicture,
+          sendQuietly: (text) => liveChannel.sendQuietly(text),
+        });
+      }),
     );
-    // Calls start from the services home: the call screens' modules come when first shown.
+    // Calls start from the services home: the call screens' modules come when first shown, with the
+    // call requests' replies.
     router.registerLater(CALL_PAGES, () =>
-      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen'), menu.load()]).then(
-        ([{ registerDialer }, { registerInCallScreen }]) => {
-          registerDialer({
-            records,
-            router,
-            overlay,
-            send,
-            log,
-            sip: calling,
-            telInput: phoneField.TelInput,
-            pickContact: platform.pickContact,
-          });
-          registerInCallScreen(router, calling);
-        },
-      ),
+      Promise.all([
+        import('./calling/dialerPage'),
+        import('./calling/inCallScreen'),
+        menu.load(),
+        callReplies.load(),
+      ]).then(([{ registerDialer }, { registerInCallScreen }]) => {
+        registerDialer({
+          records,
+          router,
+          overlay,
+          send,
+          log,
+          sip: calling,
+          telInput: phoneField.TelInput,
+          pickContact: platform.pickContact,
+        });
+        registerInCallScreen(router, calling);
+      }),
     );
     // The payment flows and the profile steps are never a first screen: their modules come when first
     // asked for.

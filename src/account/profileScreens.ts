@@ -122,6 +122,7 @@ async function suggestCountries(
   if (!input) return;
   try {
     const kit = await deps.loadPhoneKit('mobile');
+    await kit.complete();
     if (!input.isConnected) return;
     const items = kit.countries().map((country) => ({ label: country.name }));
     attachAutocomplete(input, {

@@ -6,7 +6,8 @@ import type { CallReplies } from '../session/ports';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, value } from '../session/replyKit';
 import { INFO, verbatim } from '../ui/overlay';
 
-// What calling does with the replies to its requests, fetched at the first reply that needs it.
+// What calling does with the replies to its requests: fetched with the call screens, or at the first
+// reply that needs it.
 
 function priceText(rate: unknown, currency: unknown): string {
   return wireText(currency) === 'USD' ? `$${wireText(rate)}` : `${wireText(rate)}${wireText(currency)}`;
