@@ -26,6 +26,7 @@ export const translate: Record<string, Record<string, string>> = {
     'delivery-mean-ct': 'Choose a method',
     // Alerts
     alert_long_number: 'This number is too long.',
+    alert_no_contact_picker: 'This browser cannot open your contacts. Type the number with the keypad.',
     alert_format_number: 'This number is not valid for the selected country.',
     alert_wait: 'Connecting to TamroMob, please wait…',
     alert_no_connect: 'Cannot reach TamroMob.<br>Check your internet access. Next attempt in 10 s.',
