@@ -155,7 +155,7 @@ export async function logInReturningUser(
     localStorage.setItem('user', text);
   }, JSON.stringify(record));
   await page.goto(`${sandbox.httpUrl}/main.html`);
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await typePin(page, user.pin);
   await expect(screen(page, 'services')).toBeVisible();
 }

@@ -7,6 +7,7 @@ import { maskedLine } from './app/masking';
 import { Page, type PageName } from './app/pages';
 import type { Records } from './app/records';
 import { type Settings, serviceEndpoint } from './app/settings';
+import { addTexts } from './app/words';
 import helpPicture from './assets/help.svg';
 import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { Platform } from './platform';
@@ -155,10 +156,14 @@ export function composeApp(
       writeConfirmationQuestion: (message: string) => texts.writeConfirmationQuestion(router.root, message),
     })),
   );
+  // The English texts of the screens after the log-in come with the first of them (French comes whole).
+  const laterTexts = onDemand(() =>
+    import('./app/texts/enLater').then(({ enLater }) => addTexts('en', enLater)),
+  );
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
   const menu = onDemand(() =>
-    import('./ui/sideMenu').then(({ sideMenu }) =>
+    Promise.all([import('./ui/sideMenu'), laterTexts.load()]).then(([{ sideMenu }]) =>
       sideMenu({
         router,
         helpPicture,
@@ -200,33 +205,40 @@ export function composeApp(
 
   let home: ServicesHome | null = null;
   const registerFeatures = () => {
-    registerSignupScreens(router);
+    registerSignupScreens(router, { profile: () => records.user?.profile, mailDomain: settings.mailDomain });
     registerPinPad(ctx);
     // The services home comes after the log-in, never first: its module too comes when first shown.
     router.registerLater([Page.services], () =>
-      Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), menu.load()]).then(
-        ([{ registerServicesHome }]) => {
-          home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
-        },
-      ),
+      Promise.all([
+        import('./wallet/servicesHome'),
+        completion.load(),
+        wallet.load(),
+        menu.load(),
+        laterTexts.load(),
+      ]).then(([{ registerServicesHome }]) => {
+        home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+      }),
     );
     // Calls start from the services home: the call screens' modules come when first shown.
     router.registerLater(CALL_PAGES, () =>
-      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen'), menu.load()]).then(
-        ([{ registerDialer }, { registerInCallScreen }]) => {
-          registerDialer({
-            records,
-            router,
-            overlay,
-            send,
-            log,
-            sip: calling,
-            telInput: phoneField.TelInput,
-            pickContact: platform.pickContact,
-          });
-          registerInCallScreen(router, calling);
-        },
-      ),
+      Promise.all([
+        import('./calling/dialerPage'),
+        import('./calling/inCallScreen'),
+        menu.load(),
+        laterTexts.load(),
+      ]).then(([{ registerDialer }, { registerInCallScreen }]) => {
+        registerDialer({
+          records,
+          router,
+          overlay,
+          send,
+          log,
+          sip: calling,
+          telInput: phoneField.TelInput,
+          pickContact: platform.pickContact,
+        });
+        registerInCallScreen(router, calling);
+      }),
     );
     // The payment flows and the profile steps are never a first screen: their modules come when first
     // asked for.
@@ -236,12 +248,23 @@ export function composeApp(
         paymentFormTypes.load(),
         wallet.load(),
         menu.load(),
+        laterTexts.load(),
       ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { memory })),
     );
+    router.registerLater([Page.settings], () =>
+      Promise.all([import('./ui/settingsScreen'), menu.load(), laterTexts.load()]).then(
+        ([{ registerSettings }]) =>
+          registerSettings({ router, records, overlay, storage: platform.storage, log }),
+      ),
+    );
     router.registerLater(PROFILE_PAGES, () =>
-      Promise.all([import('./account/profileScreens'), completion.load(), menu.load()]).then(
-        ([{ registerProfileScreens }]) =>
-          registerProfileScreens(ctx, { loadPhoneKit: phoneField.loadPhoneKit }),
+      Promise.all([
+        import('./account/profileScreens'),
+        completion.load(),
+        menu.load(),
+        laterTexts.load(),
+      ]).then(([{ registerProfileScreens }]) =>
+        registerProfileScreens(ctx, { loadPhoneKit: phoneField.loadPhoneKit }),
       ),
     );
   };
@@ -287,6 +310,7 @@ export function composeApp(
         paymentFormTypes.load(),
         wallet.load(),
         menu.load(),
+        laterTexts.load(),
       ]);
     },
     listenToDevice: () => {

@@ -2,13 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
 import { buildTestApp, type TestApp } from '../testing/testApp';
-import {
-  duePrompt,
-  ownEmail,
-  PROMPT_DELAY_MS,
-  PROMPT_SHOWN_MS,
-  ProfileCompletion,
-} from './profileCompletion';
+import { t } from '../ui/translate';
+import { ownEmail } from './ownEmail';
+import { duePrompt, PROMPT_DELAY_MS, PROMPT_SHOWN_MS, ProfileCompletion } from './profileCompletion';
 
 const DOMAIN = 'example.test';
 const PLACEHOLDER = `237699000001@${DOMAIN}`;
@@ -150,9 +146,9 @@ describe('completeInfos', () => {
   ];
 
   const PROMPT_TEXT: Record<string, string> = {
-    A: 'help us know you better and improve the security of your account',
-    B: 'Oops! your account is not secure yet.Please activate your recovery email address.',
-    C: 'More than a step to complete your profile.Provide your address.',
+    A: t('prompt-profile'),
+    B: t('prompt-mail'),
+    C: t('prompt-address'),
   };
 
   it.each(cases)('$name', async (c) => {

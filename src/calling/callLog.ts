@@ -1,8 +1,8 @@
 import type { Records } from '../app/records';
 import { icon } from '../ui/icons';
 import type { Overlay } from '../ui/overlay';
+import { t } from '../ui/translate';
 
-export const CALL_QUESTION = 'Call this number?';
 export const QUESTION_DELAY_MS = 999999;
 
 export interface CallLogDeps {
@@ -40,15 +40,15 @@ export function getHistorique(list: HTMLElement, deps: CallLogDeps, signal?: Abo
         deps.records.operation.callingCodes = dialCode;
         deps.overlay.setAlert(
           'alert-info',
-          CALL_QUESTION,
+          t('call-this-number'),
           (answer) => {
             if (answer === true) deps.sendCall(logged);
           },
           null,
           QUESTION_DELAY_MS,
           true,
-          'CANCEL',
-          'OK',
+          t('answer-cancel'),
+          t('answer-ok'),
         );
       },
       signal ? { signal } : undefined,

@@ -2,6 +2,7 @@ import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
+import { t } from '../ui/translate';
 
 export const END_PAUSE_MS = 2000;
 export const ERROR_PAUSE_MS = 3000;
@@ -9,8 +10,6 @@ export const ERROR_PAUSE_MS = 3000;
 export const ERROR_NOTICE_MS = 4;
 export const TICK_MS = 1000;
 export const TIMER_MARK = 'timer_call';
-export const UNAVAILABLE = 'Temporarily Unavailable!';
-export const SERVICE_UNAVAILABLE = 'Service Unavailable!';
 
 /** What the wrapper lends to the call's side: the status line and the end of a call. */
 export interface CallHost {
@@ -41,18 +40,20 @@ export class CallProgress {
     const { log, overlay } = this.deps;
     const call = this.call;
     log.log(text);
-    if (text.includes('Incoming')) call.writeStatus('Incoming...');
+    if (text.includes('Incoming')) call.writeStatus(t('call-incoming'));
     if (text.includes('Connected')) {
-      call.writeStatus('Connected');
+      call.writeStatus(t('call-connected'));
       this.timer_call(TIMER_MARK);
       log.log('Connected!');
       call.listen();
     }
-    if (text.includes('OutgoingInit')) call.writeStatusLater('Starting outgoing call...');
-    if (text.includes('OutgoingEarlyMedia')) call.writeStatusLater('Ringing...');
+    if (text.includes('OutgoingInit')) call.writeStatusLater(t('call-starting'));
+    if (text.includes('OutgoingEarlyMedia')) call.writeStatusLater(t('call-ringing'));
     if (text.includes('Error')) {
       log.log('Call Error!');
-      const failure = text.includes('Temporarily Unavailable') ? UNAVAILABLE : SERVICE_UNAVAILABLE;
+      const failure = t(
+        text.includes('Temporarily Unavailable') ? 'call-unavailable' : 'call-service-unavailable',
+      );
       call.writeStatus(failure);
       call.endPause.set(ERROR_PAUSE_MS, () =>
         overlay.setAlert(
@@ -69,7 +70,7 @@ export class CallProgress {
     }
     if (text.includes('End')) {
       log.log('Call End!');
-      call.writeStatus('Call End!');
+      call.writeStatus(t('call-ended'));
       call.endPause.set(END_PAUSE_MS, () => {
         call.listen();
         call.hangup();

@@ -1,8 +1,11 @@
+import { type TextKey, t } from '../ui/translate';
 import { callingIcon } from './callingIcons';
 import type { SipAgentWrapper } from './sipAgentWrapper';
 
 interface Control {
+  /** Names the control to the wrapper, which marks Speaker and Mute as on or off. */
   label: string;
+  text: TextKey;
   icon: string;
   /** Speaker and Mute act; Record, Hold, Add call and Keypad are shown and do nothing. */
   toggles?: boolean;
@@ -10,14 +13,14 @@ interface Control {
 
 const CONTROL_ROWS: readonly (readonly Control[])[] = [
   [
-    { label: 'Record', icon: 'record-dot' },
-    { label: 'Hold', icon: 'pause' },
-    { label: 'Add call', icon: 'plus-circle' },
+    { label: 'Record', text: 'call-record', icon: 'record-dot' },
+    { label: 'Hold', text: 'call-hold', icon: 'pause' },
+    { label: 'Add call', text: 'call-add', icon: 'plus-circle' },
   ],
   [
-    { label: 'Speaker', icon: 'speaker', toggles: true },
-    { label: 'Keypad', icon: 'grid' },
-    { label: 'Mute', icon: 'mic-off', toggles: true },
+    { label: 'Speaker', text: 'call-speaker', icon: 'speaker', toggles: true },
+    { label: 'Keypad', text: 'call-keypad', icon: 'grid' },
+    { label: 'Mute', text: 'call-mute', icon: 'mic-off', toggles: true },
   ],
 ];
 
@@ -34,7 +37,7 @@ function controlButton(doc: Document, control: Control): HTMLButtonElement {
   face.append(callingIcon(doc, control.icon));
   const label = doc.createElement('span');
   label.className = 'call-control-label';
-  label.textContent = control.label;
+  label.textContent = t(control.text);
   button.append(face, label);
   return button;
 }
@@ -67,7 +70,7 @@ export function buildCallControls(screen: HTMLElement, sip: SipAgentWrapper, sig
   const hangup = doc.createElement('button');
   hangup.type = 'button';
   hangup.className = 'call-hangup';
-  hangup.setAttribute('aria-label', 'Cancel');
+  hangup.setAttribute('aria-label', t('call-cancel'));
   hangup.append(callingIcon(doc, 'phone-hangup'));
   hangup.addEventListener('click', () => sip.hangup(), { signal });
   const end = doc.createElement('div');

@@ -135,7 +135,7 @@ describe('call events', () => {
       after5ms: 'Service Unavailable!',
       endsAfter: 3004,
     },
-    { event: 'End', now: 'Call End!', after5ms: 'Call End!', endsAfter: 2000 },
+    { event: 'End', now: 'Call ended', after5ms: 'Call ended', endsAfter: 2000 },
   ];
 
   it.each(cases)('$event', async ({ event, now, after5ms, endsAfter }) => {
@@ -285,7 +285,7 @@ describe('registration', () => {
     app.sip.init(ACCOUNT);
     app.sip.call('+33612345678');
     expect(app.agent.calls).toEqual([]);
-    expect(app.status()).toBe('Registring...');
+    expect(app.status()).toBe('Registering...');
     app.agent.answer(REGISTRATION_SUCCESS);
     await settle();
     expect(app.agent.calls).toEqual(['+33612345678']);

@@ -14,13 +14,12 @@ import { TimerSlot } from '../platform/timerSlot';
 import { sipcallendRequest } from '../session/catalogue';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
+import { t } from '../ui/translate';
 import type { CallProgress } from './callProgress';
 
 export const REREGISTER_MS = 120000;
 export const RETRY_MS = 2000;
 export const STATUS_DELAY_MS = 5;
-
-export const CONNECTING = 'Connecting...';
 
 export interface SipWrapperDeps {
   records: Records;
@@ -83,7 +82,7 @@ export class SipAgentWrapper implements SipManager {
   register(): void {
     const { log, agent } = this.deps;
     log.log('enregistrement...');
-    if (this.onCallScreen()) this.writeStatus('Registring...');
+    if (this.onCallScreen()) this.writeStatus(t('call-registering'));
     const account = this.User;
     agent.login(credentials(account)).then(
       (result) => {
@@ -191,7 +190,7 @@ export class SipAgentWrapper implements SipManager {
     this.endPause.clear();
     this.delayedStatus.clear();
     this.statusLine = root.querySelector<HTMLElement>('#call_status');
-    this.writeStatus(CONNECTING);
+    this.writeStatus(t('call-connecting'));
     const shownNumber = root.querySelector('#call_num');
     if (shownNumber) shownNumber.textContent = number;
   }

@@ -1,13 +1,14 @@
 import { balanceCovers } from '../app/money';
 import { Page } from '../app/pages';
 import { INFO, type MessagePiece, verbatim } from '../ui/overlay';
+import { textWith } from '../ui/textPieces';
+import { moneyText, t } from '../ui/translate';
 import { billPaymentRequest, type Reply, type ReplyByType, wireText } from './catalogue';
 import {
   CONFIRM_DELAY_MS,
   details,
   type RuleActions,
   SUCCESS_ICON,
-  SUCCESS_TEXT,
   saidText,
   sipAccount,
   status,
@@ -26,12 +27,12 @@ function amountOf(value: unknown): number | null {
 }
 
 function priceText(rate: unknown, currency: unknown): string {
-  return wireText(currency) === 'USD' ? `$${wireText(rate)}` : `${wireText(rate)}${wireText(currency)}`;
+  return moneyText(wireText(rate), wireText(currency));
 }
 
 /** "Operation succeeds...", then the new balance given by the service, with the account currency. */
 function newBalance(balance: unknown, device: string): MessagePiece[] {
-  return [`${SUCCESS_TEXT}<br> your new TamroCash balance is `, verbatim(`${wireText(balance)}${device}`)];
+  return [`${t('operation-succeeds')}<br>${t('new-balance-is')}`, verbatim(`${wireText(balance)}${device}`)];
 }
 
 export function featureReplies(deps: DispatcherDeps, actions: RuleActions) {
@@ -54,7 +55,7 @@ export function featureReplies(deps: DispatcherDeps, actions: RuleActions) {
           .catch(logError);
       } else if (answersConfirmation && status(reply) === 'approved') {
         const message = saidText(reply.message);
-        overlay.notice(SUCCESS_ICON, message === undefined ? SUCCESS_TEXT : [verbatim(message)], {
+        overlay.notice(SUCCESS_ICON, message === undefined ? t('operation-succeeds') : [verbatim(message)], {
           onClose: () => void show(Page.services),
         });
       } else if (answersConfirmation) {
@@ -124,15 +125,11 @@ export function featureReplies(deps: DispatcherDeps, actions: RuleActions) {
         });
       } else if (value(reply) === 'OK') {
         const number = wireText(records.operation.callingNumber);
-        const text = [
-          'This call to ',
-          verbatim(number),
-          ' (',
-          verbatim(wireText(reply.ratedescription)),
-          ') costs ',
-          verbatim(priceText(reply.rateperminute, reply.currency)),
-          ' / min. Carry on?',
-        ];
+        const text = textWith('call-price-question', {
+          number,
+          description: wireText(reply.ratedescription),
+          price: priceText(reply.rateperminute, reply.currency),
+        });
         overlay.question(
           INFO,
           text,

@@ -3,7 +3,8 @@ import { isSessionId } from '../app/records';
 import { isJsonObject } from '../platform/json';
 import { onDemand } from '../platform/onDemand';
 import { TimerSlot } from '../platform/timerSlot';
-import { INFO, verbatim } from '../ui/overlay';
+import { INFO } from '../ui/overlay';
+import { moneyText, t } from '../ui/translate';
 import {
   isReplyOf,
   type Reply,
@@ -13,6 +14,8 @@ import {
   wireText,
 } from './catalogue';
 import type { FeatureReplies } from './featureReplies';
+import { lockText, triesLeftText } from './loginLimits';
+import { refusedSignupText } from './refusedFields';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, status, value } from './replyKit';
 import type { DispatcherDeps, ReplyRule } from './replyRule';
 
@@ -162,7 +165,7 @@ export function replyRules(
         const shown = wireText(reply.value);
         const unit = wireText(reply.unit);
         const solde = router.root.querySelector('#solde');
-        if (solde) solde.textContent = unit === 'USD' ? `$${shown}` : `${shown}${unit}`;
+        if (solde) solde.textContent = moneyText(shown, unit);
       },
     },
     featureRule({ name: 'Bill-payment', when: (reply) => isReplyOf(reply, 'Bill-payment') }, (work, reply) =>
@@ -195,11 +198,7 @@ export function replyRules(
           void show(Page.password);
         });
       } else if (value(reply) === 'bad') {
-        danger(
-          reply.keys === undefined
-            ? "Une erreur c'est produit!"
-            : ['Les valeurs ', verbatim(JSON.stringify(reply.keys)), ' ne sont pas correctes'],
-        );
+        danger(refusedSignupText(reply.keys));
       }
     }),
     {
@@ -225,14 +224,13 @@ export function replyRules(
         return;
       }
       // The PIN pad's key names no method; the service then sends the code by SMS.
-      const channel = memory.lastResetMethod === 'mail' ? 'e-mail' : 'SMS';
       overlay.question(
         'fa fa-unlock-alt',
-        `You are about to reset your account. Use the code that you received by ${channel} Do you want to continue?`,
+        t(memory.lastResetMethod === 'mail' ? 'reset-question-mail' : 'reset-question-sms'),
         (accepted) => {
           if (accepted) void show(Page.resetPassword);
         },
-        { delay: CONFIRM_DELAY_MS, ok: 'YES' },
+        { delay: CONFIRM_DELAY_MS, ok: t('answer-yes') },
       );
     }),
     byType('reset-password', (reply) => {
@@ -257,8 +255,15 @@ export function replyRules(
       const outcome = value(reply);
       if (outcome === 'password-change-ok') {
         const user = records.requireUser();
+        // Until the first PIN is chosen, the sign-up password is the number itself.
+        const firstPin = wireText(user.profile.password) === wireText(user.profile.phonenumber);
         user.profile.password = user.pass;
-        danger('Succès...', 'alert_change_password_ok', () => void show(Page.password), 3000);
+        danger(
+          'Succès...',
+          firstPin ? 'pin-set-ok' : 'alert_change_password_ok',
+          () => void show(Page.password),
+          3000,
+        );
       } else if (outcome === 'oldpassword-bad') {
         danger(
           'Mot de passe incorrecte...',
@@ -287,9 +292,13 @@ export function replyRules(
           void show(Page.services);
       } else if (outcome === 'login-bad') {
         records.saveUser();
-        danger('Mot de passe ou numéro incorrecte...', 'alert_login_bad', logOutUnlessOut);
+        const left = triesLeftText(reply.triesleft);
+        if (left) danger(left, undefined, logOutUnlessOut);
+        else danger('Mot de passe ou numéro incorrecte...', 'alert_login_bad', logOutUnlessOut);
       } else if (outcome === 'login-lock') {
-        danger('Ce compte est momentanement bloqué...', 'alert_login_lock', logOutUnlessOut);
+        const locked = lockText(reply.lockseconds);
+        if (locked) danger(locked, undefined, logOutUnlessOut);
+        else danger('Ce compte est momentanement bloqué...', 'alert_login_lock', logOutUnlessOut);
       } else if (outcome === 'non-existent-account') {
         danger(
           'Aucun compte trouvé. Créez en un avec votre numéro.',

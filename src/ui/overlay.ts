@@ -2,7 +2,7 @@ import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
 import { coverScreen } from './cover';
 import { icon } from './icons';
-import { lookup } from './translate';
+import { lookup, type TextKey, t } from './translate';
 
 /** Fills the overlay's content area itself (the country search). */
 export type AlertBuilder = (content: HTMLElement) => void;
@@ -18,7 +18,7 @@ const DEFAULT_DELAY = 5000;
 
 export interface NoticeOptions {
   /** The translation key whose text is shown in place of the caller's. */
-  key?: string;
+  key?: TextKey;
   delay?: number;
   /** Run when the notice ends by its timer or its close mark (not when it is replaced). */
   onClose?: () => void;
@@ -78,11 +78,11 @@ export class Overlay {
     type: string,
     msg?: string | readonly MessagePiece[] | AlertBuilder | null,
     callback_func?: AlertCallback | null,
-    trans_key?: string | null,
+    trans_key?: TextKey | null,
     delay?: number | null,
     showConfim = false,
-    CANCEL = 'CANCEL',
-    OK = 'OK',
+    CANCEL = t('answer-cancel'),
+    OK = t('answer-ok'),
   ): void {
     let builder: AlertBuilder | null = null;
     let message: string | readonly MessagePiece[] | undefined;
@@ -113,7 +113,7 @@ export class Overlay {
       spinner.className = 'spinner';
       const label = doc.createElement('span');
       label.className = 'visually-hidden';
-      label.textContent = 'Please wait';
+      label.textContent = t('please-wait');
       overlay.append(spinner, label);
     } else {
       overlay.className = 'notif notif-veil';
@@ -128,7 +128,7 @@ export class Overlay {
       closeMark = doc.createElement('button');
       closeMark.type = 'button';
       closeMark.className = 'notif-close';
-      closeMark.setAttribute('aria-label', 'Close');
+      closeMark.setAttribute('aria-label', t('close'));
       closeMark.append(icon(doc, 'close'));
       const content = doc.createElement('div');
       content.className = 'notif-content';
@@ -204,8 +204,8 @@ export class Overlay {
       null,
       options.delay ?? null,
       true,
-      options.cancel ?? 'CANCEL',
-      options.ok ?? 'OK',
+      options.cancel ?? t('answer-cancel'),
+      options.ok ?? t('answer-ok'),
     );
   }
 

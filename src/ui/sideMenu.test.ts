@@ -65,17 +65,17 @@ describe('side menu', () => {
     expect(root.querySelectorAll('.menu-cover')).toHaveLength(1);
     expect([...root.querySelectorAll('.menu-entry')].map((e) => e.textContent)).toEqual([
       'Logout',
-      'Account topup',
+      'Account top-up',
       'Profile',
       'Address',
-      'Pin code',
+      'PIN code',
       'Change account',
-      'Setting',
+      'Settings',
       'Help',
     ]);
   });
 
-  it('splits the entries into four groups, and "Pin code" opens the PIN pad in change mode', async () => {
+  it('splits the entries into four groups, and "PIN code" opens the PIN pad in change mode', async () => {
     openMenu();
     const rows = [...root.querySelectorAll('.menu-cover li, .menu-cover hr')].map((row) =>
       row.tagName === 'HR' ? '---' : row.textContent,
@@ -84,19 +84,19 @@ describe('side menu', () => {
     expect(rows).toEqual([
       'Logout',
       '---',
-      'Account topup',
+      'Account top-up',
       'Profile',
       'Address',
       '---',
-      'Pin code',
+      'PIN code',
       'Change account',
-      'Setting',
+      'Settings',
       '---',
       'Help',
     ]);
     const setup = vi.fn();
     router.pages.set('password', { head_link: [], body: '<p>password</p>', setup });
-    entry('Pin code').click();
+    entry('PIN code').click();
     await router.settled();
     expect(setup.mock.lastCall?.[1]?.setupFn?.()).toBe(2);
   });
@@ -131,8 +131,9 @@ describe('side menu', () => {
   it.each([
     ['Profile', 'user_infos'],
     ['Address', 'address'],
-    ['Pin code', 'password'],
-    ['Account topup', 'montan-recharge'],
+    ['PIN code', 'password'],
+    ['Account top-up', 'montan-recharge'],
+    ['Settings', 'settings'],
   ])('"%s" closes the menu and shows %s', async (label, page) => {
     openMenu();
     entry(label).click();
@@ -148,7 +149,7 @@ describe('side menu', () => {
     expect(changes).toBe(1);
   });
 
-  it('"Help" lays the help layer until it is tapped; "Setting" only closes', () => {
+  it('"Help" lays the help layer until it is tapped', () => {
     openMenu();
     entry('Help').click();
     const layer = root.querySelector('#aide') as HTMLElement;
@@ -157,10 +158,6 @@ describe('side menu', () => {
     expect([layer.tagName, document.activeElement]).toEqual(['BUTTON', layer]);
     layer.click();
     expect(root.querySelector('#aide')).toBeNull();
-    openMenu();
-    entry('Setting').click();
-    expect(root.querySelector('.menu-cover')).toBeNull();
-    expect(router.page).toBe('services');
   });
 });
 

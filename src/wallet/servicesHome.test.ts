@@ -3,14 +3,8 @@ import { START_KEY, type StartRecord } from '../app/records';
 import type { FakeSipManager } from '../testing/fakeSipManager';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { topUpStart } from '../ui/commonBindings';
-import { lookup } from '../ui/translate';
-import {
-  HELP_DELAY_MS,
-  HELP_SHOWN_MS,
-  NEVER_AGAIN_DELAY_MS,
-  NEVER_AGAIN_QUESTION,
-  registerServicesHome,
-} from './servicesHome';
+import { lookup, t } from '../ui/translate';
+import { HELP_DELAY_MS, HELP_SHOWN_MS, NEVER_AGAIN_DELAY_MS, registerServicesHome } from './servicesHome';
 import { getSolde, renderServiceList, serviceTiles } from './servicesShared';
 
 const PICTURE = '/assets/help-test.svg';
@@ -139,12 +133,12 @@ describe('services set-up', () => {
       vi.advanceTimersByTime(HELP_DELAY_MS);
       tap(app.root, '#aide');
       expect(helpLayer()).toBeNull();
-      expect(noticeText()).toBe(NEVER_AGAIN_QUESTION);
+      expect(noticeText()).toBe(t('help-never-again'));
       const buttons = app.root.querySelector<HTMLElement>('.notif-answers');
       expect(buttons?.hidden).toBe(false);
       expect(buttons?.textContent).toBe('CANCELOK');
       vi.advanceTimersByTime(HELP_SHOWN_MS);
-      expect(noticeText()).toBe(NEVER_AGAIN_QUESTION);
+      expect(noticeText()).toBe(t('help-never-again'));
       answer(app);
       expect(noticeText()).toBeNull();
       expect(readStart()).toEqual({
