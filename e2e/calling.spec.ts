@@ -3,7 +3,7 @@ import { countSent, dialKeys, expect, notice, openDialer, screen, shot, test } f
 
 const CALLER = { countrycode: '237', phonenumber: '671234567', pin: '246810', balance: '10' };
 
-test('with the simulated agent: dial, accept the price, talk with timer, speaker and mute, then Cancel', async ({
+test('with the simulated agent: dial, accept the price, talk with timer, speaker, mute, hold and keys, then Cancel', async ({
   page,
   sandbox,
 }) => {
@@ -39,11 +39,34 @@ test('with the simulated agent: dial, accept the price, talk with timer, speaker
   await expect(mute).toHaveAttribute('aria-pressed', 'true');
   await mute.click();
   await expect(mute).toHaveAttribute('aria-pressed', 'false');
-  // Controls without an action leave the call as it is.
-  for (const name of ['Record', 'Hold', 'Add call', 'Keypad'])
-    await page.getByRole('button', { name }).click();
-  await expect(page.locator('#call_status')).toHaveText('Connected');
+  // Only controls that act are offered.
+  for (const name of ['Record', 'Add call']) await expect(page.getByRole('button', { name })).toHaveCount(0);
   await shot(page, 'in-call-connected');
+
+  const hold = page.getByRole('button', { name: 'Hold' });
+  await hold.click();
+  await expect(hold).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#call_status')).toHaveText('On hold');
+  const heldAt = await page.locator('#timer').textContent();
+  await expect(page.locator('#timer')).not.toHaveText(heldAt ?? '', { timeout: 3000 });
+  await shot(page, 'in-call-on-hold');
+  await hold.click();
+  await expect(hold).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('#call_status')).toHaveText('Connected');
+
+  await page.getByRole('button', { name: 'Keypad' }).click();
+  const keypad = page.getByRole('dialog', { name: 'Keypad' });
+  await expect(keypad).toBeVisible();
+  for (const key of ['1', '2', '#']) await keypad.getByRole('button', { name: key, exact: true }).click();
+  await expect(keypad.getByRole('status', { name: 'Keys sent' })).toHaveText('12#');
+  await shot(page, 'in-call-keypad');
+  await page.keyboard.press('Escape');
+  await expect(keypad).toBeHidden();
+  await page.getByRole('button', { name: 'Keypad' }).click();
+  await keypad.getByRole('button', { name: '0', exact: true }).click();
+  await expect(keypad.getByRole('status', { name: 'Keys sent' })).toHaveText('12#0');
+  await keypad.getByRole('button', { name: 'Close' }).click();
+  await expect(keypad).toBeHidden();
 
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(screen(page, 'International_call')).toBeVisible();

@@ -38,7 +38,8 @@ export { expect };
 export async function codesSentTo(page: Page, sandbox: SandboxHandle, to: string): Promise<string[]> {
   const response = await page.request.get(`${sandbox.httpUrl}/__sandbox/outbox?to=${encodeURIComponent(to)}`);
   const items = (await response.json()) as { code: string }[];
-  return items.map((item) => item.code);
+  // Notices (a new recovery address, say) carry no code.
+  return items.flatMap(({ code }) => (code === '' ? [] : [code]));
 }
 
 /** The one code the sandbox has "sent" to an address, once it has. */

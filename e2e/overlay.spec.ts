@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, notice, shot, test } from './fixtures';
+import { expect, logInReturningUser, notice, shot, test } from './fixtures';
 
 const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
 
@@ -116,4 +116,23 @@ test('Shift+Tab from a question never reaches the PIN pad under it', async ({ pa
   await page.getByRole('button', { name: 'CANCEL' }).click();
   await expect(page.locator('#not')).toHaveCount(0);
   await expect(forgot).toBeFocused();
+});
+
+test('the menu opened a second time and closed leaves the services home in reach', async ({
+  page,
+  sandbox,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await logInReturningUser(page, sandbox, { countrycode: '237', phonenumber: '671000041', pin: '135790' });
+  await expect(screen(page, 'services')).toBeVisible();
+  // The open menu covers its button: only a click dispatched to it reaches it again.
+  for (let i = 0; i < 2; i += 1) await page.locator('.btn-menu').dispatchEvent('click');
+  await expect(page.locator('.menu-cover')).toHaveCount(1);
+  await shot(page, 'menu-opened-twice');
+  await page.locator('.menu-cover .menu-back').click();
+  await expect(page.locator('.menu-cover')).toHaveCount(0);
+  await expect(page.locator('[inert]')).toHaveCount(0);
+  await page.locator('.services[for="International-call"]').click({ timeout: 3000 });
+  await expect(screen(page, 'International_call')).toBeVisible();
+  await shot(page, 'menu-closed-dialer-reached');
 });

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Page } from './app/pages';
 import type { App } from './compose';
 import { MemoryStorage } from './platform/storage';
 import type { FakeSocket, FakeSocketFactory } from './testing/fakeSocket';
 import type { FakeDeviceEvents, MemoryLog } from './testing/platformFakes';
 import { MemorySecretStore } from './testing/platformFakes';
+import { fixtureUser } from './testing/screenFixtures';
 import { buildTestApp } from './testing/testApp';
 
 let app: App;
@@ -131,11 +133,12 @@ describe('the composed app', () => {
     expect(JSON.parse(storage.getItem('user') ?? '{}').login).toBe(false);
   });
 
-  it('"Change account" forgets the account and starts over on sign-up, as the next launch', async () => {
+  it('"Change account" forgets the account and its call log and starts over on sign-up, as the next launch', async () => {
     storage.setItem(
       'user',
       '{"sessionid":"S9","device":"USD","balance":3,"SipUser":{"tel":"237699000001","pass":"sip-secret"},"profile":{"countrycode":"237","phonenumber":"699000001","password":"135790"}}',
     );
+    storage.setItem('hist', '{"+33612345678":{"val":"+33612345678","dialCode":"33","date":"9:5:3"}}');
     await launch();
     await app.ctx.records.secretsWritten();
     expect(await secrets.load('user')).toMatchObject({ 'SipUser.pass': 'sip-secret' });
@@ -149,6 +152,7 @@ describe('the composed app', () => {
     await Promise.resolve();
     expect(restarts()).toBe(1);
     expect(storage.getItem('user')).toBe('null');
+    expect(storage.getItem('hist')).toBeNull();
     expect(await secrets.load('user')).toEqual({});
 
     app.dispose();
@@ -156,5 +160,18 @@ describe('the composed app', () => {
     expect(page()).toBe('register-form');
     socket().open();
     expect(socket().sent).toEqual(['{"socketclienttype":"MOBILE_CLIENT"}']);
+  });
+});
+
+describe('the page table of a fresh app, before any module has come', () => {
+  // Each screen asked for first, with nothing fetched yet: a page left out of its lazy list, or listed
+  // with a module that does not register it, is a screen that never shows.
+  it.each(Object.values(Page))('shows %s as the first screen asked for', async (page) => {
+    const test = await buildTestApp({ user: fixtureUser(), preload: false });
+    await test.router.getPage(page);
+    await test.router.settled();
+    expect(test.root.querySelector('.screen')?.getAttribute('data-page')).toBe(page);
+    expect(test.log.all().filter((line) => line.includes('erreur'))).toEqual([]);
+    test.app.dispose();
   });
 });

@@ -2,11 +2,11 @@ import { changeAccount } from './account/changeAccount';
 import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
 import { registerSignupScreens } from './account/signupScreens';
+import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
-import { maskedLine } from './app/masking';
 import { Page, type PageName } from './app/pages';
 import type { Records } from './app/records';
-import { type Settings, serviceEndpoint } from './app/settings';
+import { serviceEndpoint } from './app/settings';
 import { addTexts } from './app/words';
 import helpPicture from './assets/help.svg';
 import { SipAgentWrapper } from './calling/sipAgentWrapper';
@@ -16,6 +16,7 @@ import { onDemand } from './platform/onDemand';
 import type { TelInput } from './platform/phoneKit';
 import type { SipManager } from './platform/sip';
 import { chooseSipAgent } from './platform/sipAgents';
+import type { Settings } from './protocol/settings';
 import { Channel } from './session/channel';
 import type { AppContext } from './session/context';
 import { createDispatcher, type Dispatcher, type DispatcherPorts } from './session/dispatcher';
@@ -26,7 +27,9 @@ import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
 import { Router } from './ui/router';
+import type { PaymentViews } from './wallet/paymentReplies';
 import type { ServicesHome } from './wallet/servicesHome';
+import { createTransferMemory, type TransferMemory } from './wallet/transferMemory';
 
 export interface App {
   ctx: AppContext;
@@ -35,6 +38,8 @@ export interface App {
   dispatcher: Dispatcher;
   /** What the session remembers between a request and its reply. */
   memory: SessionMemory;
+  /** What the transfer flow remembers between its pricing, its confirmation and their replies. */
+  transfer: TransferMemory;
   /** Shows the first screen and opens the channel. */
   start(): void;
   /** Fetches at once every module the app fetches on demand (screens, reply rules, form types). */
@@ -57,6 +62,8 @@ export interface ComposeSeams {
   sip?: SipManager;
   /** Given the features' ports, the ports the dispatcher uses (a recorder around them, say). */
   ports?: (ports: DispatcherPorts) => DispatcherPorts;
+  /** Given what the wallet's replies write on its screens, what they write instead. */
+  paymentViews?: (views: PaymentViews) => PaymentViews;
   /** Where finished requests go, given the channel's `sendMessage`. */
   send?: (text: string, sendMessage: (text: string) => void) => void;
   /** The phone-number control form submission reads; the phone field's by default. */
@@ -77,6 +84,8 @@ const PAYMENT_PAGES: readonly PageName[] = [
   Page.typeFacture,
   Page.billNumber,
 ];
+/** The `type` values of the payment flows' form types, which come with their screens. */
+const PAYMENT_FORM_NAMES: readonly string[] = ['account-topup', 'montant', 'recipient_number', 'Bill_number'];
 const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
 /** The dialer and the in-call screen. */
 const CALL_PAGES: readonly PageName[] = [Page.internationalCall, Page.sendCall];
@@ -101,6 +110,7 @@ export function composeApp(
     ...(platform.loadStyles ? { loadStyles: platform.loadStyles } : {}),
   });
   const memory = createSessionMemory();
+  const transfer = createTransferMemory();
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;
@@ -118,13 +128,20 @@ export function composeApp(
     overlay,
     send,
     log,
-    agent: platform.sipAgent ?? chooseSipAgent(settings, root.ownerDocument, log, () => router.settled()),
+    agent:
+      platform.sipAgent ??
+      chooseSipAgent(settings, {
+        doc: root.ownerDocument,
+        log,
+        afterFirstScreen: () => router.settled(),
+        reportFailure: (error) => logCaught(log, error),
+      }),
     defaultAccount: settings.sipDefaultAccount,
+    ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
   });
   const sip = seams.sip ?? calling;
   const ctx: AppContext = { settings, records, router, overlay, log, send };
   const showFirstScreen = () => autoStart(records, router);
-  const logError = (error: unknown) => log.log(maskedLine('erreur capturée :', error));
   // Profile completion steers the screens after the log-in and the profile steps: never the first
   // screen's work, it comes with the services home or the profile steps, or at the first reply for it.
   let disposed = false;
@@ -139,22 +156,17 @@ export function composeApp(
       .use((profile) => {
         if (!disposed) profile.completeInfos(result);
       })
-      ?.catch(logError);
+      ?.catch((error: unknown) => logCaught(log, error));
   };
-  // What the screens after the log-in share (the services' and methods' tiles, the service list, the
-  // flows' texts, the side menu) comes with the first of them.
+  // What the screens after the log-in share (the services' and methods' tiles, the side menu) comes
+  // with the first of them.
   const wallet = onDemand(() =>
-    Promise.all([
-      import('./wallet/servicesShared'),
-      import('./wallet/paymentMethods'),
-      import('./wallet/flowTexts'),
-    ]).then(([shared, methods, texts]) => ({
-      serviceTiles: shared.serviceTiles(ctx),
-      renderServiceList: shared.renderServiceList(ctx),
-      paymentTiles: methods.paymentTiles(ctx),
-      writeRateLine: () => texts.writeRateLine(router.root, records),
-      writeConfirmationQuestion: (message: string) => texts.writeConfirmationQuestion(router.root, message),
-    })),
+    Promise.all([import('./wallet/servicesShared'), import('./wallet/paymentMethods')]).then(
+      ([shared, methods]) => ({
+        serviceTiles: shared.serviceTiles(ctx),
+        paymentTiles: methods.paymentTiles(ctx),
+      }),
+    ),
   );
   // The English texts of the screens after the log-in come with the first of them (French comes whole).
   const laterTexts = onDemand(() =>
@@ -175,21 +187,26 @@ export function composeApp(
   );
   // The payment flows' form types come with their screens.
   const paymentFormTypes = onDemand(() =>
-    import('./session/paymentFormTypes').then(({ PAYMENT_FORM_TYPES }) => PAYMENT_FORM_TYPES),
+    import('./wallet/paymentFormTypes').then(({ paymentFormTypes }) => paymentFormTypes(transfer)),
+  );
+  // The wallet and calling handle the replies to their requests; their modules come at the first such
+  // reply.
+  const paymentReplies = onDemand(() =>
+    import('./wallet/paymentReplies').then(({ paymentReplies, paymentViews }) => {
+      const views = paymentViews(ctx);
+      return paymentReplies(ctx, { transfer, views: seams.paymentViews?.(views) ?? views });
+    }),
+  );
+  const callReplies = onDemand(() =>
+    import('./calling/callReplies').then(({ callReplies }) => callReplies(ctx, sip)),
   );
 
   const featurePorts: DispatcherPorts = {
-    calling: sip,
+    sip,
     profile: { completeInfos, pending: () => completion.pending() },
     launch: { autoStart: showFirstScreen },
-    payments: {
-      renderServiceList: (items) =>
-        void wallet.use((parts) => parts.renderServiceList(items))?.catch(logError),
-      writeRateLine: () => void wallet.use((parts) => parts.writeRateLine())?.catch(logError),
-      writeConfirmationQuestion: (message) =>
-        void wallet.use((parts) => parts.writeConfirmationQuestion(message))?.catch(logError),
-      pending: () => wallet.pending(),
-    },
+    payments: paymentReplies,
+    calls: callReplies,
   };
   const ports = seams.ports?.(featurePorts) ?? featurePorts;
   const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports });
@@ -249,7 +266,7 @@ export function composeApp(
         wallet.load(),
         menu.load(),
         laterTexts.load(),
-      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { memory })),
+      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer })),
     );
     router.registerLater([Page.settings], () =>
       Promise.all([import('./ui/settingsScreen'), menu.load(), laterTexts.load()]).then(
@@ -283,7 +300,7 @@ export function composeApp(
       telInput: seams.telInput ?? phoneField.TelInput,
       phoneReady: phoneField.ready,
       log,
-      paymentFormTypes,
+      laterFormTypes: { names: PAYMENT_FORM_NAMES, types: paymentFormTypes },
     }),
     links,
     topUp,
@@ -301,6 +318,7 @@ export function composeApp(
     sip,
     dispatcher,
     memory,
+    transfer,
     start: () => start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log }),
     loadAll: async () => {
       await Promise.all([

@@ -59,6 +59,8 @@ async function boot(): Promise<void> {
     log,
     loadPhoneKit,
     restart: () => window.location.replace('main.html'),
+    // A restarted development stack may name another SIP server than the one of the launch.
+    readSipServerUrl: () => loadSettings().then((fresh) => fresh.sipServerUrl),
   };
   // Fetched at the first tap on "Phonebook".
   platform.pickContact = () =>

@@ -10,7 +10,8 @@ import {
   registerOnce,
   userAgentOptions,
 } from '../../src/platform/sipJsAgent';
-import type { SipCredentials } from '../../src/platform/sipUserAgent';
+import type { Registration, SipCredentials } from '../../src/platform/sipUserAgent';
+import { keyOfRelayBody, listenForKeys } from './keyTones';
 
 interface PhoneAccount extends SipCredentials {
   sipServerUrl: string;
@@ -47,15 +48,32 @@ offerSound();
 
 let currentCall: Invitation | null = null;
 
+/** The keys of the call under way, as this phone received them. */
+const keys = element('keys');
+const heardKey = (key: string) => {
+  keys.textContent = `${keys.textContent ?? ''}${key}`;
+};
+
 function answer(invitation: Invitation, number: string): void {
   currentCall?.dispose().catch(() => {});
   currentCall = invitation;
   let audio: HTMLAudioElement | null = null;
+  let stopListening = () => {};
+  keys.textContent = '';
+  invitation.delegate = {
+    onInfo: (info) => {
+      const key = keyOfRelayBody(info.request.body ?? '');
+      void info.accept();
+      if (key) heardKey(key);
+    },
+  };
   invitation.stateChange.addListener((state) => {
     if (state === sip.SessionState.Established) {
       audio = playRemoteAudio(document, peerConnectionOf(invitation));
+      if (audio?.srcObject instanceof MediaStream) stopListening = listenForKeys(audio.srcObject, heardKey);
       show(`In a call with ${invitation.remoteIdentity.uri.user ?? 'someone'}`);
     } else if (state === sip.SessionState.Terminated) {
+      stopListening();
       audio?.remove();
       if (currentCall === invitation) currentCall = null;
       show(`Call ended. Waiting for calls to ${number}`);
@@ -68,6 +86,17 @@ function answer(invitation: Invitation, number: string): void {
       .accept({ sessionDescriptionHandlerOptions: { constraints: { audio: true, video: false } } })
       .catch((error: unknown) => show(`Could not answer: ${String(error)}`));
   }, ANSWER_AFTER_MS);
+}
+
+function refusal(result: Registration): string {
+  switch (result.kind) {
+    case 'failed':
+      return `The SIP server refused the number: ${result.code} ${result.reason}`;
+    case 'unreachable':
+      return `The SIP server cannot be reached (${result.detail})`;
+    default:
+      return 'The SIP server did not register the number';
+  }
 }
 
 async function start(): Promise<void> {
@@ -90,11 +119,11 @@ async function start(): Promise<void> {
   show(`Registering ${number}…`);
   const unreachable = await connect(ua);
   if (unreachable) {
-    show(unreachable);
+    show(refusal(unreachable));
     return;
   }
   const result = await registerOnce(new sip.Registerer(ua));
-  show(result === 'RegistrationSuccess' ? `Registered. Waiting for calls to ${number}` : result);
+  show(result.kind === 'registered' ? `Registered. Waiting for calls to ${number}` : refusal(result));
 }
 
 start().catch((error: unknown) => show(`The phone could not start: ${String(error)}`));

@@ -3,6 +3,7 @@ import { FAILED_LOGINS_BEFORE_LOCK, FREE_FAILED_LOGINS, LOCK_MS } from './accoun
 import { CODE_ATTEMPTS, CODE_LIFETIME_MS, RESEND_COOLDOWN_MS } from './codes';
 import type { Reply } from './context';
 import { HOLD_MS } from './guessing';
+import { NEW_ADDRESS_WAIT_MS } from './recovery';
 import {
   cameroonNumber,
   LOADED_REPLY_WAIT_MS,
@@ -293,7 +294,11 @@ describe('codes', () => {
 
   it('accepts the right code once', async () => {
     const code = test.lastCode(E164);
-    expect(await confirm(code)).toEqual({ type: 'confirm-token', value: 'ok' });
+    expect(await confirm(code)).toEqual({
+      type: 'confirm-token',
+      value: 'ok',
+      sessionid: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect((await confirm(code)).value).toBe('bad');
   });
 
@@ -423,7 +428,11 @@ describe('change-password', () => {
   });
 
   it('replaces the sign-up password with the PIN', async () => {
-    expect(await change(NUMBER, '135790')).toEqual({ type: 'change-password', value: 'password-change-ok' });
+    expect(await change(NUMBER, '135790')).toEqual({
+      type: 'change-password',
+      value: 'password-change-ok',
+      sessionid: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect((await test.client.request('login', { ...who, password: '135790' })).value).toBe('login-ok');
     expect((await test.client.request('login', { ...who, password: NUMBER })).value).toBe('login-bad');
   });
@@ -634,14 +643,24 @@ describe('recovery', () => {
     });
   });
 
-  it('sends the code by e-mail only to a confirmed address', async () => {
+  it('sends the code by e-mail only to a confirmed address, a day after it was confirmed', async () => {
     expect((await askCode('mail')).value).toBe('no-email');
     await test.client.request('updateprofiledata', { billtofirstname: 'Ada', email: 'ada@example.test' });
+    expect((await askCode('mail')).value).toBe('no-email');
     await test.client.request('confirm-token', {
       token: test.lastCode('ada@example.test'),
       ...who,
       email: 'ada@example.test',
     });
+    test.clock.advance(NEW_ADDRESS_WAIT_MS - 1);
+    expect(await askCode('mail')).toMatchObject({
+      value: 'no-email',
+      details: expect.stringMatching(/24 hours/),
+    });
+    expect(test.sandbox.outbox.list('ada@example.test').filter(({ purpose }) => purpose === 'reset')).toEqual(
+      [],
+    );
+    test.clock.advance(1);
     expect((await askCode('mail')).value).toBe('token-send-ok');
     expect(test.sandbox.outbox.list('ada@example.test').at(-1)).toMatchObject({
       channel: 'mail',

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3';
+import { PROFILE_BILLING } from '../../src/protocol/messages';
 import { growingDelay } from './limits';
+import type { Store } from './store';
 
 export interface Account {
   id: number;
@@ -10,6 +11,10 @@ export interface Account {
   phone_verified: number;
   email: string;
   email_verified: number;
+  /** A new address waiting for its code; the confirmed one stays in effect meanwhile. */
+  pending_email: string;
+  /** When a new address was last confirmed (0: never), as a fresh one cannot reset the PIN yet. */
+  email_changed_at: number;
   billtofirstname: string;
   billtolastname: string;
   billtocountry: string;
@@ -27,17 +32,7 @@ export interface Account {
   pin_chosen: number;
 }
 
-export const PROFILE_FIELDS = [
-  'billtofirstname',
-  'billtolastname',
-  'billtocountry',
-  'billtostate',
-  'billtocity',
-  'billtoaddress',
-  'billtozip',
-] as const;
-
-export type ProfileField = (typeof PROFILE_FIELDS)[number];
+export type ProfileField = (typeof PROFILE_BILLING)[number];
 
 /** Wrong PINs in a row that cost no wait; past them each one makes the account wait longer. */
 export const FREE_FAILED_LOGINS = 3;
@@ -54,30 +49,32 @@ export interface NewAccount {
   email: string;
   sipPass: string;
   phoneVerified: boolean;
+  /** Whether `email` counts as confirmed from the start, as for seeded accounts. */
+  emailConfirmed?: boolean;
   balanceCents: number;
 }
 
 /** Rows of the accounts table; money moves through the wallet, never here. */
 export class Accounts {
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: Store,
     private readonly now: () => number,
   ) {}
 
   byId(id: number): Account | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as Account | undefined;
+    return this.store.sql('SELECT * FROM accounts WHERE id = ?').get(id) as Account | undefined;
   }
 
   byNumber(e164: string): Account | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE e164 = ?').get(e164) as Account | undefined;
+    return this.store.sql('SELECT * FROM accounts WHERE e164 = ?').get(e164) as Account | undefined;
   }
 
   create(account: NewAccount): Account {
-    const { lastInsertRowid } = this.db
-      .prepare(
+    const { lastInsertRowid } = this.store
+      .sql(
         `INSERT INTO accounts (e164, countrycode, phonenumber, pin_hash, pin_chosen, phone_verified, email,
-                               balance_cents, sip_user, sip_pass, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                               email_verified, balance_cents, sip_user, sip_pass, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         account.e164,
@@ -87,6 +84,7 @@ export class Accounts {
         account.pinHash === null ? 0 : 1,
         account.phoneVerified ? 1 : 0,
         account.email,
+        account.emailConfirmed ? 1 : 0,
         account.balanceCents,
         // The client names its SIP user after the dial code and the number as it was registered.
         account.countrycode + account.phonenumber,
@@ -102,20 +100,30 @@ export class Accounts {
    * mailed a code, it could otherwise become a stranger's way to reset the PIN.
    */
   confirmPhone(id: number, email: string): void {
-    this.db
-      .prepare(
+    this.store
+      .sql(
         'UPDATE accounts SET email = ?, email_verified = 0, phone_verified = 1 WHERE id = ? AND phone_verified = 0',
       )
       .run(email, id);
   }
 
-  confirmEmail(id: number, email: string): void {
-    this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ? AND email = ?').run(id, email);
+  /**
+   * Puts a confirmed code's address in effect: the waiting new one, or the unconfirmed one already in
+   * place. Returns whether the account thereby got a recovery address it did not have.
+   */
+  confirmEmail(id: number, email: string): boolean {
+    const { changes } = this.store
+      .sql(
+        `UPDATE accounts SET email = ?, email_verified = 1, pending_email = '', email_changed_at = ?
+         WHERE id = ? AND (pending_email = ? OR (email = ? AND email_verified = 0))`,
+      )
+      .run(email, this.now(), id, email, email);
+    return changes > 0;
   }
 
   setPin(id: number, pinHash: string): void {
-    this.db
-      .prepare(
+    this.store
+      .sql(
         'UPDATE accounts SET pin_hash = ?, pin_chosen = 1, failed_logins = 0, locked_until = 0 WHERE id = ?',
       )
       .run(pinHash, id);
@@ -131,40 +139,41 @@ export class Accounts {
    */
   recordFailure(id: number): boolean {
     const now = this.now();
-    return this.db.transaction(() => {
-      const { failed_logins } = this.db
-        .prepare('SELECT failed_logins FROM accounts WHERE id = ?')
-        .get(id) as { failed_logins: number };
+    return this.store.db.transaction(() => {
+      const { failed_logins } = this.store.sql('SELECT failed_logins FROM accounts WHERE id = ?').get(id) as {
+        failed_logins: number;
+      };
       const failures = failed_logins + 1;
       if (failures >= FAILED_LOGINS_BEFORE_LOCK) {
-        this.db
-          .prepare('UPDATE accounts SET failed_logins = 0, locked_until = ? WHERE id = ?')
+        this.store
+          .sql('UPDATE accounts SET failed_logins = 0, locked_until = ? WHERE id = ?')
           .run(now + LOCK_MS, id);
         return true;
       }
       const lockedUntil =
         failures >= FREE_FAILED_LOGINS ? now + growingDelay(failures - FREE_FAILED_LOGINS) : 0;
-      this.db
-        .prepare('UPDATE accounts SET failed_logins = ?, locked_until = ? WHERE id = ?')
+      this.store
+        .sql('UPDATE accounts SET failed_logins = ?, locked_until = ? WHERE id = ?')
         .run(failures, lockedUntil, id);
       return false;
     })();
   }
 
   recordSuccess(id: number): void {
-    this.db.prepare('UPDATE accounts SET failed_logins = 0 WHERE id = ?').run(id);
+    this.store.sql('UPDATE accounts SET failed_logins = 0 WHERE id = ?').run(id);
   }
 
+  /** Stores profile fields; an `email` waits for its code beside the address in effect ('' for none). */
   updateProfile(id: number, fields: Partial<Record<ProfileField, string>>, email?: string): void {
-    const names = PROFILE_FIELDS.filter((name) => fields[name] !== undefined);
+    const names = PROFILE_BILLING.filter((name) => fields[name] !== undefined);
     const sets = names.map((name) => `${name} = ?`);
     const values: (string | number)[] = names.map((name) => fields[name] as string);
     if (email !== undefined) {
-      sets.push('email = ?', 'email_verified = 0');
+      sets.push('pending_email = ?');
       values.push(email);
     }
     if (sets.length === 0) return;
-    // Column names come from PROFILE_FIELDS only; every value is bound.
-    this.db.prepare(`UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
+    // Column names come from PROFILE_BILLING only; every value is bound.
+    this.store.sql(`UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
   }
 }

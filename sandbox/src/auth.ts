@@ -60,5 +60,8 @@ export async function changePassword(
   // setting the PIN would lift that lock.
   if (accounts.isLocked(accounts.byId(account.id) ?? account)) return refused;
   accounts.setPin(account.id, pinHash);
+  // Whoever else holds a session of the account, or this session's identifier (read or stolen), is
+  // shut out by the new PIN: every other session ends and this one moves to a new identifier.
+  ctx.adopt(ctx.services.sessions.renew(ctx.session, account.id, ctx.session.account_id));
   return { type: 'change-password', value: 'password-change-ok' };
 }

@@ -1,5 +1,6 @@
 /**
- * Prints how fast the sandbox answers: `npx tsx sandbox/src/bench.ts [clients] [operations per client]`.
+ * Prints how fast the sandbox answers:
+ * `npx tsx sandbox/src/bench.ts [clients] [operations per client] [accounts stored beforehand]`.
  * Each phase stays within one connection's burst allowance and waits for the allowance to refill, so
  * the figures count answered requests, never refusals.
  */
@@ -11,6 +12,7 @@ import { cameroonNumber, LOADED_REPLY_WAIT_MS, registration, startTestSandbox } 
 
 const clients = Number(process.argv[2] ?? 200);
 const perClient = Math.min(Number(process.argv[3] ?? 20), Math.floor(BURST / 2));
+const storedAccounts = Number(process.argv[4] ?? 0);
 
 async function timed(label: string, count: number, run: () => Promise<unknown>): Promise<void> {
   const start = performance.now();
@@ -37,6 +39,23 @@ const test = await startTestSandbox({
     codesPerClient: clients,
   },
 });
+// Accounts nobody uses, so the figures show what a large store costs each request.
+if (storedAccounts > 0) {
+  const start = performance.now();
+  const insert = test.sandbox.store.db.prepare(
+    `INSERT INTO accounts (e164, countrycode, phonenumber, pin_hash, phone_verified, sip_user, sip_pass, created_at)
+     VALUES (?, '1', ?, '', 1, ?, '', 0)`,
+  );
+  test.sandbox.store.db.transaction(() => {
+    for (let i = 0; i < storedAccounts; i += 1) {
+      const national = String(2_000_000_000 + i);
+      insert.run(`+1${national}`, national, `1${national}`);
+    }
+  })();
+  console.log(
+    `accounts stored beforehand: ${storedAccounts} in ${(performance.now() - start).toFixed(0)} ms`,
+  );
+}
 const numbers = Array.from({ length: clients }, (_, i) => cameroonNumber(i));
 await timed('seeded accounts (scrypt)', clients, () =>
   Promise.all(

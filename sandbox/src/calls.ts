@@ -1,6 +1,6 @@
+import { formatCents } from '../../src/protocol/cents';
 import type { Account } from './accounts';
 import type { LoggedInContext, Reply } from './context';
-import { formatCents } from './money';
 import { parseNumber } from './phone';
 
 interface Destination {

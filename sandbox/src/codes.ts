@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
 import type { Budgets } from './budgets';
 import type { Outbox, OutboxEntry } from './outbox';
 import { hashCode, randomCode, verifyCode } from './secrets';
+import type { Store } from './store';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_ATTEMPTS = 5;
@@ -34,7 +34,7 @@ export interface CheckedCode {
  */
 export class Codes {
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: Store,
     private readonly now: () => number,
     private readonly outbox: Outbox,
     private readonly budgets: Budgets,
@@ -53,9 +53,9 @@ export class Codes {
   ): boolean {
     const now = this.now();
     const code = randomCode();
-    const sent = this.db.transaction(() => {
-      const newest = this.db
-        .prepare(`SELECT ${COLUMNS} FROM codes WHERE account_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1`)
+    const sent = this.store.db.transaction(() => {
+      const newest = this.store
+        .sql(`SELECT ${COLUMNS} FROM codes WHERE account_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1`)
         .get(accountId, message.purpose) as CodeRow | undefined;
       // Anyone may ask for a number's code: without the cooldown, asking again would void the code being
       // typed, and a code spent on wrong guesses (or one per session) would give a guesser more tries.
@@ -67,13 +67,13 @@ export class Codes {
         return false;
       }
       this.budgets.sendCode(client);
-      this.db
-        .prepare(
+      this.store
+        .sql(
           'UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = ? AND session_id IS ? AND used = 0',
         )
         .run(accountId, message.purpose, sessionId);
-      this.db
-        .prepare(
+      this.store
+        .sql(
           `INSERT INTO codes (account_id, purpose, channel, target, session_id, code_hash, issued_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -95,8 +95,8 @@ export class Codes {
 
   /** Checks a code against the live code of an account for a purpose; an accepted code is spent. */
   checkForAccount(accountId: number, purpose: 'signup' | 'email', code: string): CheckedCode {
-    const row = this.db
-      .prepare(
+    const row = this.store
+      .sql(
         `SELECT ${COLUMNS} FROM codes
          WHERE account_id = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
       )
@@ -106,8 +106,8 @@ export class Codes {
 
   /** Checks a reset code against the one that this session asked for. */
   checkForSession(sessionId: string, code: string): CheckedCode {
-    const row = this.db
-      .prepare(
+    const row = this.store
+      .sql(
         `SELECT ${COLUMNS} FROM codes
          WHERE session_id = ? AND purpose = 'reset' AND used = 0 ORDER BY id DESC LIMIT 1`,
       )
@@ -115,8 +115,8 @@ export class Codes {
     const checked = this.check(row, code);
     if (checked.result === 'ok') {
       // The PIN is about to change: the reset codes other sessions hold for this account are void.
-      this.db
-        .prepare("UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = 'reset' AND used = 0")
+      this.store
+        .sql("UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = 'reset' AND used = 0")
         .run(checked.accountId);
     }
     return checked;
@@ -138,11 +138,11 @@ export class Codes {
     if (row === undefined) return { result: 'bad' };
     if (!this.usable(row)) return { result: 'expired' };
     if (!verifyCode(code, row.code_hash)) {
-      this.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      this.store.sql('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
       return { result: 'bad' };
     }
     // An accepted code is spent at once, so two requests racing with it cannot both succeed.
-    this.db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);
+    this.store.sql('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);
     return { result: 'ok', accountId: row.account_id, target: row.target };
   }
 }

@@ -17,6 +17,8 @@ export interface Config {
 /** Everything a request handler may use; built once per sandbox. */
 export interface Services {
   db: Database.Database;
+  /** A statement of the database, compiled once and reused. */
+  sql: (text: string) => Database.Statement;
   now: () => number;
   config: Config;
   outbox: Outbox;
@@ -38,6 +40,8 @@ export interface RequestContext extends Guesser {
   session: Session;
   /** Logs the account in under a fresh session identifier, which the reply then carries. */
   logIn(accountId: number): void;
+  /** Moves the request to another session (a renewed one), which the reply then names. */
+  adopt(session: Session): void;
 }
 
 export interface LoggedInContext extends RequestContext {

@@ -66,6 +66,23 @@ const HOSTILE: [string, string, RegExp][] = [
     '{"type":"reset-password","newpassword":null,"token":"123456"}',
     /"newpassword" must be text/,
   ],
+  [
+    'a type named twice, the last one a top-up',
+    '{"type":"balance","creditcardnumber":"4242424242424242","creditcardexpirationdate":"2030-1","creditcardcode":"123","amount":"5","type":"account-topup"}',
+    /names a member twice/,
+  ],
+  ['a type named twice, once escaped', '{"type":"balance","\\u0074ype":"balance"}', /names a member twice/],
+  [
+    'a PIN named twice with one value',
+    '{"type":"login","password":"1","password":"1"}',
+    /names a member twice/,
+  ],
+  ['a session named twice', '{"sessionid":"a","sessionid":"b"}', /names a member twice/],
+  [
+    'a member name inside a text or a nested object',
+    '{"type":"balance","note":"\\",\\"type\\":","x":{"type":"y"}}',
+    /^$/,
+  ],
   ['an own __proto__ member', '{"type":"balance","__proto__":{"account_id":1},"unit":"USD"}', /^$/],
   [
     'SQL in a number',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { maskFrame, maskSecrets, SECRET_MEMBERS } from './masking';
+import { SECRET_MEMBERS } from '../../src/protocol/secrets';
+import { maskFrame, maskSecrets } from './masking';
 import { cameroonNumber, newUser } from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
 

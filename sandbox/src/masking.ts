@@ -1,14 +1,6 @@
-/** The members whose values never reach a log line, wherever they sit in a frame. */
-export const SECRET_MEMBERS: ReadonlySet<string> = new Set([
-  'password',
-  'oldpassword',
-  'newpassword',
-  'token',
-  'registeredpass',
-  'sippass',
-  'creditcardnumber',
-  'creditcardcode',
-]);
+import { SECRET_MEMBERS, SESSION_MEMBER } from '../../src/protocol/secrets';
+
+const SECRETS: ReadonlySet<string> = new Set(SECRET_MEMBERS);
 
 /**
  * Session identifiers are bearer credentials too; their last four characters are enough to tell the
@@ -26,7 +18,7 @@ export function maskSecrets(value: unknown): unknown {
   return Object.fromEntries(
     Object.entries(value).map(([key, member]) => [
       key,
-      SECRET_MEMBERS.has(key) ? '***' : key === 'sessionid' ? maskSessionId(member) : maskSecrets(member),
+      SECRETS.has(key) ? '***' : key === SESSION_MEMBER ? maskSessionId(member) : maskSecrets(member),
     ]),
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCents, parseAmount } from './money';
+import { parseAmount } from './money';
 import { convert } from './rates';
 
 describe('parseAmount', () => {
@@ -32,18 +32,6 @@ describe('parseAmount', () => {
     ['1234567890', undefined],
   ])('%j gives %j', (value, cents) => {
     expect(parseAmount(value)).toBe(cents);
-  });
-});
-
-describe('formatCents', () => {
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [1250, '12.50'],
-    [100000, '1000.00'],
-    [-1250, '-12.50'],
-  ])('%d gives %s', (cents, text) => {
-    expect(formatCents(cents)).toBe(text);
   });
 });
 

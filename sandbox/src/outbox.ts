@@ -1,9 +1,13 @@
-/** What the sandbox would have sent by SMS or e-mail: kept for the control surface and printed. */
+/**
+ * What the sandbox would have sent by SMS or e-mail: kept for the control surface and printed. A notice
+ * tells the owner something and carries no code (`code` is empty).
+ */
 export interface OutboxEntry {
   channel: 'sms' | 'mail';
   to: string;
   code: string;
-  purpose: 'signup' | 'reset' | 'email';
+  purpose: 'signup' | 'reset' | 'email' | 'notice';
+  text?: string;
   at: number;
 }
 
@@ -25,6 +29,13 @@ export class Outbox {
     this.log(
       `${entry.channel === 'sms' ? 'SMS' : 'E-mail'} to ${entry.to}: code ${entry.code} (${entry.purpose})`,
     );
+  }
+
+  /** An SMS to the account's own number about a change made to the account. */
+  notify(to: string, text: string): void {
+    this.entries.push({ channel: 'sms', to, code: '', purpose: 'notice', text, at: this.now() });
+    if (this.entries.length > KEPT) this.entries.shift();
+    this.log(`SMS to ${to}: ${text}`);
   }
 
   /** Oldest first; `to` keeps only the messages sent to that number or address. */

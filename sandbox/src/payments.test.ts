@@ -236,6 +236,16 @@ describe('money-transfer', () => {
       '+237 6 70 00 00 09 has no TamroCash account',
     ],
     ['oneself', () => transfer('NO', '1', NUMBER), 'You cannot send money to yourself'],
+    [
+      'oneself by Mobile Money',
+      () => transfer('NO', '1', NUMBER, 'MobileMoney'),
+      'You cannot send money to yourself',
+    ],
+    [
+      'oneself by Mobile Money, confirmed',
+      () => transfer('YES', '1', NUMBER, 'MobileMoney'),
+      'You cannot send money to yourself',
+    ],
     ['an invalid number', () => transfer('NO', '1', '12'), 'The recipient number is not valid'],
     [
       'an unknown method',

@@ -1,6 +1,7 @@
+import { formatCents } from '../../src/protocol/cents';
 import { checkCard } from './cards';
 import type { LoggedInContext, Reply } from './context';
-import { formatCents, parseAmount } from './money';
+import { parseAmount } from './money';
 import { parseNumber } from './phone';
 import { convert } from './rates';
 
@@ -100,14 +101,15 @@ export function moneyTransfer(
   if (delivery === undefined) return bad('The delivery method must be TamroCash or MobileMoney');
   const number = parseNumber(m.countrycode, m.to);
   if (number === undefined) return bad('The recipient number is not valid');
+  // Whatever the delivery: a Mobile Money payout to one's own number is money sent to oneself too.
+  if (number.e164 === account.e164) return bad('You cannot send money to yourself');
   // Mobile Money pays out of the sandbox; TamroCash credits the recipient's own wallet here.
   const recipient = m.mode === 'TamroCash' ? services.accounts.byNumber(number.e164) : undefined;
-  if (m.mode === 'TamroCash') {
-    if (!recipient?.phone_verified) return bad(`${number.international} has no TamroCash account`);
-    if (recipient.id === account.id) return bad('You cannot send money to yourself');
+  if (m.mode === 'TamroCash' && !recipient?.phone_verified) {
+    return bad(`${number.international} has no TamroCash account`);
   }
   const amount = `${formatCents(cents)} ${account.currency}`;
-  const { sessions, wallet, db, now } = services;
+  const { sessions, wallet, db, sql, now } = services;
   if (m.confirm === 'NO') {
     if (wallet.balance(account.id) < cents) return bad(`Your balance does not cover ${amount}`);
     const quote: Quote = { to: number.e164, cents, mode: m.mode, expires: now() + QUOTE_LIFETIME_MS };
@@ -119,7 +121,7 @@ export function moneyTransfer(
   if (m.confirm !== 'YES') return bad('confirm must be "NO" to price a transfer or "YES" to make it');
   const result = db.transaction(() => {
     // The quote is read and dropped inside the transaction, so one "YES" moves money once.
-    const row = db.prepare('SELECT quote FROM sessions WHERE id = ?').get(session.id) as {
+    const row = sql('SELECT quote FROM sessions WHERE id = ?').get(session.id) as {
       quote: string | null;
     };
     const quote = row.quote === null ? undefined : (JSON.parse(row.quote) as Quote);

@@ -9,7 +9,9 @@ const test = useSandbox({ client: { user: NUMBER } });
 
 function account() {
   return test.sandbox.store.db
-    .prepare('SELECT email, email_verified, billtofirstname, billtolastname, billtocity FROM accounts')
+    .prepare(
+      'SELECT email, email_verified, pending_email, billtofirstname, billtolastname, billtocity FROM accounts',
+    )
     .get();
 }
 
@@ -65,50 +67,68 @@ describe('updateprofiledata', () => {
     test.clock.advance(RESEND_COOLDOWN_MS);
   }
 
+  const GRACE = 'grace@example.test';
+  /** The address in effect, whether it is confirmed, and the one waiting for its code. */
   it.each([
-    ['an empty e-mail keeps a confirmed address', 'confirmed', '', 'OK', ADA, 1, 1],
-    ['an empty e-mail keeps an unconfirmed address', 'unconfirmed', '', 'OK', ADA, 0, 1],
-    ['an empty e-mail with no address of its own', 'none', '', 'OK', '', 0, 0],
-    ['the placeholder keeps a confirmed address', 'confirmed', `237${NUMBER}@tamromob.test`, 'OK', ADA, 1, 1],
-    ['the confirmed address again', 'confirmed', ADA, 'OK', ADA, 1, 1],
+    ['an empty e-mail keeps a confirmed address', 'confirmed', '', 'OK', [ADA, 1, ''], 1],
+    ['an empty e-mail keeps an unconfirmed address', 'unconfirmed', '', 'OK', ['', 0, ADA], 1],
+    ['an empty e-mail with no address of its own', 'none', '', 'OK', ['', 0, ''], 0],
+    [
+      'the placeholder keeps a confirmed address',
+      'confirmed',
+      `237${NUMBER}@tamromob.test`,
+      'OK',
+      [ADA, 1, ''],
+      1,
+    ],
+    ['the confirmed address again', 'confirmed', ADA, 'OK', [ADA, 1, ''], 1],
     [
       'the unconfirmed address again mails a fresh code',
       'unconfirmed',
       ADA,
       'email_need_activation',
-      ADA,
-      0,
+      ['', 0, ADA],
       2,
     ],
     [
-      'another address replaces a confirmed one, unconfirmed',
+      'another address waits beside a confirmed one',
       'confirmed',
-      'grace@example.test',
+      GRACE,
       'email_need_activation',
-      'grace@example.test',
-      0,
+      [ADA, 1, GRACE],
       2,
     ],
-  ] as const)('%s', async (_case, state, email, value, stored, confirmed, mailed) => {
+  ] as const)('%s', async (_case, state, email, value, [inEffect, confirmed, waiting], mailed) => {
     await given(state);
-    const before = account() as { email: string };
     expect(await test.client.request('updateprofiledata', personal('Ada', 'L', email))).toEqual({
       type: 'updateprofiledata',
       value,
     });
-    expect(account()).toMatchObject({
-      email: stored === '' ? before.email : stored,
-      email_verified: confirmed,
-    });
+    expect(account()).toMatchObject({ email: inEffect, email_verified: confirmed, pending_email: waiting });
     expect(mails()).toHaveLength(mailed);
     if (value === 'email_need_activation') {
       const reply = await test.client.request('confirm-token', {
-        token: test.lastCode(stored),
+        token: test.lastCode(waiting),
         ...who,
-        email: stored,
+        email: waiting,
       });
       expect(reply.value).toBe('ok');
+      expect(account()).toMatchObject({ email: waiting, email_verified: 1, pending_email: '' });
     }
+  });
+
+  it('drops an address still waiting when the confirmed one is sent again', async () => {
+    await given('confirmed');
+    await test.client.request('updateprofiledata', personal('Ada', 'L', GRACE));
+    expect((await test.client.request('updateprofiledata', personal('Ada', 'L', ADA))).value).toBe('OK');
+    expect(account()).toMatchObject({ email: ADA, email_verified: 1, pending_email: '' });
+    const late = await test.client.request('confirm-token', {
+      token: test.lastCode(GRACE),
+      ...who,
+      email: GRACE,
+    });
+    expect(late.value).toBe('ok');
+    expect(account()).toMatchObject({ email: ADA, email_verified: 1, pending_email: '' });
   });
 
   it.each([
@@ -122,7 +142,7 @@ describe('updateprofiledata', () => {
       type: 'confirm-token',
       value,
     });
-    expect(account()).toMatchObject({ email: ADA, email_verified: confirmed });
+    expect(account()).toMatchObject({ email: confirmed ? ADA : '', email_verified: confirmed });
   });
 
   it('answers "email_need_activation" to the address form right behind the profile form, whose code stays valid', async () => {

@@ -1,8 +1,10 @@
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
-import { PROFILE_FIELDS } from './accounts';
+import { CARD_BILLING } from '../../src/protocol/cardBilling';
+import { PROFILE_BILLING, type RequestType } from '../../src/protocol/messages';
 import { changePassword, login } from './auth';
 import { sipCallEnd, sipCallInit } from './calls';
 import type { LoggedInContext, Reply, RequestContext, Services } from './context';
+import { hasDuplicateMember } from './duplicates';
 import { accountTopup, balance, billPayment, moneyConverter, moneyTransfer } from './payments';
 import { confirmMail, updateProfile } from './profile';
 import { getResetToken, resetPassword } from './recovery';
@@ -44,68 +46,47 @@ function guarded<R extends string, O extends string = never>(
   };
 }
 
-const PROFILE = ['email', ...PROFILE_FIELDS] as const;
-const CARD_BILLING = [
-  'locale',
-  'billtofirstname',
-  'billtolastname',
-  'billtocompany',
-  'billtocustomertype',
-  'billtoaddress',
-  'billtocity',
-  'billtostate',
-  'billtozip',
-  'billtocountry',
-] as const;
+const PROFILE = ['email', ...PROFILE_BILLING] as const;
 
-/** Every request type, the members it must and may carry, and whether it needs a logged-in session. */
-const REQUESTS: ReadonlyMap<string, Entry> = new Map([
-  ['login', open(['countrycode', 'phonenumber', 'password'], [], login)],
-  [
-    'change-password',
-    open(
-      ['countrycode', 'phonenumber', 'oldpassword', 'newpassword'],
-      [...PROFILE, 'password'],
-      changePassword,
-    ),
-  ],
-  [
-    'register-form',
-    open(
-      ['countrycode', 'phonenumber', 'password'],
-      [...PROFILE, 'fullnumber', 'contryNamecode'],
-      registerForm,
-    ),
-  ],
-  ['confirm-token', open(['token', 'countrycode', 'phonenumber'], ['email'], confirmToken)],
-  ['get-reset-token', open(['countrycode', 'phonenumber'], ['method', 'email'], getResetToken)],
-  ['reset-password', open(['newpassword', 'token'], [], resetPassword)],
-  ['updateprofiledata', guarded([], [...PROFILE, 'countrycode', 'phonenumber'], updateProfile)],
-  ['confirm_mail', guarded([], ['countrycode', 'phonenumber', 'email'], confirmMail)],
-  ['balance', guarded([], ['unit'], balance)],
-  ['money-converter', guarded(['from', 'to', 'amount'], [], moneyConverter)],
-  [
-    'account-topup',
-    guarded(
-      ['creditcardnumber', 'creditcardexpirationdate', 'creditcardcode', 'amount'],
-      ['currency_code', ...CARD_BILLING],
-      accountTopup,
-    ),
-  ],
-  [
-    'money-transfer',
-    guarded(
-      ['to', 'amount', 'countrycode', 'confirm', 'mode'],
-      ['recipient_number', 'currency_code'],
-      moneyTransfer,
-    ),
-  ],
-  ['Bill-payment', guarded(['BillNumber', 'bill'], ['currency_code', 'confirm'], billPayment)],
-  ['sipcallinit', guarded(['callercountrycode', 'callerphonenumber'], [], sipCallInit)],
-  ['sipcallend', open([], ['registerednum', 'registeredpass'], sipCallEnd)],
-]);
+/**
+ * Every request type, the members it must and may carry, and whether it needs a logged-in session.
+ * Keyed by the shared list of request types: one missing here, or one the list lacks, fails the type check.
+ */
+const TABLE = {
+  login: open(['countrycode', 'phonenumber', 'password'], [], login),
+  'change-password': open(
+    ['countrycode', 'phonenumber', 'oldpassword', 'newpassword'],
+    [...PROFILE, 'password'],
+    changePassword,
+  ),
+  'register-form': open(
+    ['countrycode', 'phonenumber', 'password'],
+    [...PROFILE, 'fullnumber', 'contryNamecode'],
+    registerForm,
+  ),
+  'confirm-token': open(['token', 'countrycode', 'phonenumber'], ['email'], confirmToken),
+  'get-reset-token': open(['countrycode', 'phonenumber'], ['method', 'email'], getResetToken),
+  'reset-password': open(['newpassword', 'token'], [], resetPassword),
+  updateprofiledata: guarded([], [...PROFILE, 'countrycode', 'phonenumber'], updateProfile),
+  confirm_mail: guarded([], ['countrycode', 'phonenumber', 'email'], confirmMail),
+  balance: guarded([], ['unit'], balance),
+  'money-converter': guarded(['from', 'to', 'amount'], [], moneyConverter),
+  'account-topup': guarded(
+    ['creditcardnumber', 'creditcardexpirationdate', 'creditcardcode', 'amount'],
+    ['currency_code', 'locale', ...CARD_BILLING],
+    accountTopup,
+  ),
+  'money-transfer': guarded(
+    ['to', 'amount', 'countrycode', 'confirm', 'mode'],
+    ['recipient_number', 'currency_code'],
+    moneyTransfer,
+  ),
+  'Bill-payment': guarded(['BillNumber', 'bill'], ['currency_code', 'confirm'], billPayment),
+  sipcallinit: guarded(['callercountrycode', 'callerphonenumber'], [], sipCallInit),
+  sipcallend: open([], ['registerednum', 'registeredpass'], sipCallEnd),
+} satisfies Record<RequestType, Entry>;
 
-export const REQUEST_TYPES: readonly string[] = [...REQUESTS.keys()];
+const REQUESTS: ReadonlyMap<string, Entry> = new Map(Object.entries(TABLE));
 
 /** A client's connection as the protocol sees it: which session its requests belong to. */
 export interface Peer {
@@ -134,7 +115,7 @@ function numbersAsWritten(text: string): Record<string, string> | undefined {
   try {
     frame = parseLossless(text);
   } catch {
-    // Duplicate members, or nesting deeper than the reader's stack: refused rather than guessed at.
+    // Nesting deeper than the reader's stack: refused rather than guessed at.
     return undefined;
   }
   if (typeof frame !== 'object' || frame === null) return undefined;
@@ -183,6 +164,7 @@ export class Protocol {
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
       return error('The frame is not a JSON object');
     }
+    if (hasDuplicateMember(text)) return error('The frame names a member twice');
     const fields = frame as Record<string, unknown>;
     const presented = Object.hasOwn(fields, 'sessionid') ? fields.sessionid : undefined;
     if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
@@ -200,10 +182,11 @@ export class Protocol {
       session: this.sessionFor(peer, presented),
       connection: `#${peer.id}`,
       client: peer.address,
-      logIn: (accountId) => {
-        ctx.session = this.services.sessions.renew(ctx.session, accountId);
-        peer.bind(ctx.session.id);
+      adopt: (session) => {
+        ctx.session = session;
+        peer.bind(session.id);
       },
+      logIn: (accountId) => ctx.adopt(this.services.sessions.renew(ctx.session, accountId)),
     };
     let reply: Reply;
     try {

@@ -2,6 +2,9 @@ import { validPin } from './auth';
 import type { Reply, RequestContext } from './context';
 import { findAccount } from './signup';
 
+/** A recovery address this new does not receive reset codes yet: it may be a thief's, just set. */
+export const NEW_ADDRESS_WAIT_MS = 24 * 60 * 60 * 1000;
+
 export function getResetToken(
   m: { countrycode: string; phonenumber: string; method?: string },
   ctx: RequestContext,
@@ -22,6 +25,13 @@ export function getResetToken(
   } else if (method === 'mail') {
     if (!account.email_verified || account.email === '') {
       return { type: 'get-reset-token', value: 'no-email', details: 'This account has no confirmed e-mail' };
+    }
+    if (ctx.services.now() - account.email_changed_at < NEW_ADDRESS_WAIT_MS) {
+      return {
+        type: 'get-reset-token',
+        value: 'no-email',
+        details: 'The e-mail address of this account changed less than 24 hours ago: ask for the code by SMS',
+      };
     }
     codes.issue(
       account.id,

@@ -53,10 +53,10 @@ export async function seedAccount(services: Services, input: SeedInput): Promise
       email: input.email ?? '',
       sipPass: randomSipPassword(),
       phoneVerified: true,
+      emailConfirmed: input.email !== undefined,
       balanceCents: 0,
     });
     accounts.updateProfile(account.id, { billtofirstname: first, billtolastname: last });
-    if (input.email !== undefined) accounts.confirmEmail(account.id, input.email);
     // Through the wallet, so the ledger accounts for every cent of every balance.
     const balance = cents > 0 ? wallet.topUp(account.id, cents) : 0;
     return { id: account.id, e164: number.e164, balance };

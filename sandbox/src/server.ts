@@ -143,7 +143,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const store = openStore(options.db ?? ':memory:');
   const outbox = new Outbox(now, log);
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  const accounts = new Accounts(store.db, now);
+  const accounts = new Accounts(store, now);
   const budgets = new Budgets({ ...BUDGET_LIMITS, ...options.limits }, now);
   const pins = new Pins(
     options.scryptCost ?? SCRYPT_COST,
@@ -151,18 +151,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   );
   const services: Services = {
     db: store.db,
+    sql: store.sql,
     now,
     config,
     outbox,
-    codes: new Codes(store.db, now, outbox, budgets),
+    codes: new Codes(store, now, outbox, budgets),
     sessions: new Sessions(
-      store.db,
+      store,
       now,
       options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
       options.sessionMaxAgeMs ?? DEFAULTS.sessionMaxAgeMs,
     ),
     accounts,
-    wallet: new Wallet(store.db, now),
+    wallet: new Wallet(store, now),
     pins,
     guard: new PinGuard(accounts, pins, now, sleep),
     budgets,

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import { randomId } from './secrets';
+import type { Store } from './store';
 
 export interface Session {
   id: string;
@@ -17,7 +17,7 @@ interface Row extends Session {
 /** Sessions live in the database so that a restarted sandbox still knows the clients' identifiers. */
 export class Sessions {
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: Store,
     private readonly now: () => number,
     /** Forgotten after this long without a request. */
     private readonly ttlMs: number,
@@ -28,26 +28,24 @@ export class Sessions {
   /** The session if it is within both limits; using it restarts the idle limit. */
   live(id: string): Session | undefined {
     const now = this.now();
-    const row = this.db
-      .prepare(
-        'SELECT id, account_id, quote, signup_account, created_at, last_seen FROM sessions WHERE id = ?',
-      )
+    const row = this.store
+      .sql('SELECT id, account_id, quote, signup_account, created_at, last_seen FROM sessions WHERE id = ?')
       .get(id) as Row | undefined;
     if (row === undefined || now - row.last_seen > this.ttlMs || now - row.created_at > this.maxAgeMs) {
       return undefined;
     }
-    this.db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, id);
+    this.store.sql('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, id);
     return { id: row.id, account_id: row.account_id, quote: row.quote, signup_account: row.signup_account };
   }
 
   create(signupAccount: number | null = null): Session {
     const now = this.now();
     // Both columns are indexed, so the sweep costs what it deletes, not what the table holds.
-    this.db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - this.ttlMs);
-    this.db.prepare('DELETE FROM sessions WHERE created_at < ?').run(now - this.maxAgeMs);
+    this.store.sql('DELETE FROM sessions WHERE last_seen < ?').run(now - this.ttlMs);
+    this.store.sql('DELETE FROM sessions WHERE created_at < ?').run(now - this.maxAgeMs);
     const id = randomId();
-    this.db
-      .prepare(
+    this.store
+      .sql(
         'INSERT INTO sessions (id, account_id, signup_account, created_at, last_seen) VALUES (?, NULL, ?, ?, ?)',
       )
       .run(id, signupAccount, now, now);
@@ -59,26 +57,33 @@ export class Sessions {
    * else planted or read before the log-in never becomes a logged-in session. Every other session of
    * the account ends: an account is logged in on one session at a time, so an identifier that was left
    * behind (the app forgets its own on "Logout") or read by someone stops working at the next log-in.
+   * A PIN change does the same, leaving the session logged in as it was (`loggedInAs`).
    */
-  renew(old: Session, accountId: number): Session {
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE id = ? OR account_id = ?').run(old.id, accountId);
+  renew(old: Session, accountId: number, loggedInAs: number | null = accountId): Session {
+    return this.store.db.transaction(() => {
+      this.store.sql('DELETE FROM sessions WHERE id = ? OR account_id = ?').run(old.id, accountId);
       const session = this.create(old.signup_account);
-      this.db.prepare('UPDATE sessions SET account_id = ? WHERE id = ?').run(accountId, session.id);
-      return { ...session, account_id: accountId };
+      this.store.sql('UPDATE sessions SET account_id = ? WHERE id = ?').run(loggedInAs, session.id);
+      return { ...session, account_id: loggedInAs };
+    })();
+  }
+
+  /**
+   * The session that confirmed a sign-up code, under a new identifier: one known before the sign-up
+   * (planted, say) must not become the one on which the number counts as the password.
+   */
+  confirmedSignup(old: Session, accountId: number): Session {
+    return this.store.db.transaction(() => {
+      this.store.sql('DELETE FROM sessions WHERE id = ?').run(old.id);
+      return this.create(accountId);
     })();
   }
 
   logOut(id: string): void {
-    this.db.prepare('UPDATE sessions SET account_id = NULL, quote = NULL WHERE id = ?').run(id);
-  }
-
-  /** Records that this session confirmed the account's sign-up code. */
-  confirmedSignup(id: string, accountId: number): void {
-    this.db.prepare('UPDATE sessions SET signup_account = ? WHERE id = ?').run(accountId, id);
+    this.store.sql('UPDATE sessions SET account_id = NULL, quote = NULL WHERE id = ?').run(id);
   }
 
   setQuote(id: string, quote: string | null): void {
-    this.db.prepare('UPDATE sessions SET quote = ? WHERE id = ?').run(quote, id);
+    this.store.sql('UPDATE sessions SET quote = ? WHERE id = ?').run(quote, id);
   }
 }

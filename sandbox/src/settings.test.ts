@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseSettings } from '../../src/protocol/settings';
 import { clientSettings } from './settings';
 
 describe('clientSettings', () => {
@@ -39,5 +40,16 @@ describe('clientSettings', () => {
       sipServerUrl: 'wss://{domaine}:8089/ws',
       sipAgent: 'simulated',
     });
+  });
+
+  it.each([
+    ['without a SIP server', {}],
+    ['with a SIP server', { sipUrl: 'ws://127.0.0.1:5066/ws' }],
+    ['bound to every interface', { wsUrl: 'ws://0.0.0.0:4559', wildcard: true }],
+  ])('serves settings %s that pass the check the app reads them with', (_case, extra) => {
+    const served = JSON.parse(
+      JSON.stringify(clientSettings({ ...base, wsUrl: 'ws://127.0.0.1:4559', wildcard: false, ...extra })),
+    );
+    expect(parseSettings(served)).toEqual(served);
   });
 });

@@ -1,3 +1,5 @@
+import type { Settings } from '../../src/protocol/settings';
+
 /** The settings file that points the app at this sandbox. */
 export interface SettingsSource {
   /** The WebSocket URL the sandbox advertises. */
@@ -12,7 +14,8 @@ export interface SettingsSource {
   sipUrl?: string | undefined;
 }
 
-export function clientSettings(source: SettingsSource) {
+/** The settings served to the app, of the one type the app reads them with. */
+export function clientSettings(source: SettingsSource): Settings {
   let url = source.wsUrl;
   // Bound to every interface: point the app at the host name the browser itself used.
   if (source.wildcard && source.requestHost !== undefined && URL.canParse(`http://${source.requestHost}`)) {

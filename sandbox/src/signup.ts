@@ -96,9 +96,13 @@ export function confirmToken(
       const email = m.email ?? '';
       const usable = email === placeholderEmail(account, ctx.services.config) || plausibleEmail(email);
       accounts.confirmPhone(account.id, usable ? email : '');
-      ctx.services.sessions.confirmedSignup(ctx.session.id, account.id);
-    } else {
-      accounts.confirmEmail(account.id, checked.target ?? '');
+      ctx.adopt(ctx.services.sessions.confirmedSignup(ctx.session, account.id));
+    } else if (accounts.confirmEmail(account.id, checked.target ?? '')) {
+      // The number is the one thing a session's holder cannot change: its owner learns of the new address.
+      ctx.services.outbox.notify(
+        account.e164,
+        `TamroMob: your recovery e-mail address is now ${checked.target}. Not you? Change your PIN now.`,
+      );
     }
   }
   return { type: 'confirm-token', value: checked.result };

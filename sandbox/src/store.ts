@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { Statements } from './statements';
 
 /** Each entry moves the schema one version up; `PRAGMA user_version` records how far a file has come. */
 const MIGRATIONS: readonly string[] = [
@@ -76,12 +77,18 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX sessions_by_last_seen ON sessions (last_seen);
    CREATE INDEX sessions_by_created_at ON sessions (created_at);
    CREATE INDEX sessions_by_account ON sessions (account_id);`,
+  // A new recovery address waits, unconfirmed, beside the confirmed one, which stays in effect until the
+  // new one is confirmed; when the address last changed, since a new one cannot reset the PIN at once.
+  `ALTER TABLE accounts ADD COLUMN pending_email TEXT NOT NULL DEFAULT '';
+   ALTER TABLE accounts ADD COLUMN email_changed_at INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface Store {
   readonly db: Database.Database;
+  /** The statement of a text, compiled once for this database and reused. */
+  sql(text: string): Database.Statement;
   close(): void;
 }
 
@@ -92,7 +99,8 @@ export function openStore(path: string): Store {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
-  return { db, close: () => db.close() };
+  const statements = new Statements(db);
+  return { db, sql: (text) => statements.sql(text), close: () => db.close() };
 }
 
 function migrate(db: Database.Database): void {

@@ -1,16 +1,16 @@
-import type Database from 'better-sqlite3';
+import type { Store } from './store';
 
 export type Refusal = 'insufficient' | 'already-paid';
 
 /** Every change of a balance, with its ledger line, in one transaction. */
 export class Wallet {
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: Store,
     private readonly now: () => number,
   ) {}
 
   balance(accountId: number): number {
-    const row = this.db.prepare('SELECT balance_cents FROM accounts WHERE id = ?').get(accountId) as
+    const row = this.store.sql('SELECT balance_cents FROM accounts WHERE id = ?').get(accountId) as
       | { balance_cents: number }
       | undefined;
     return row?.balance_cents ?? 0;
@@ -18,16 +18,16 @@ export class Wallet {
 
   /** Returns the new balance. */
   topUp(accountId: number, cents: number): number {
-    return this.db.transaction(() => this.move(accountId, cents, 'topup', ''))();
+    return this.store.db.transaction(() => this.move(accountId, cents, 'topup', ''))();
   }
 
   /** Debits the sender and, when the recipient is a sandbox account, credits it. */
   transfer(fromId: number, toId: number | null, cents: number, recipient: string): number | Refusal {
-    return this.db.transaction(() => {
+    return this.store.db.transaction(() => {
       if (this.balance(fromId) < cents) return 'insufficient' as const;
       const balance = this.move(fromId, -cents, 'transfer-out', recipient);
       if (toId !== null) {
-        const sender = this.db.prepare('SELECT e164 FROM accounts WHERE id = ?').get(fromId) as {
+        const sender = this.store.sql('SELECT e164 FROM accounts WHERE id = ?').get(fromId) as {
           e164: string;
         };
         this.move(toId, cents, 'transfer-in', sender.e164);
@@ -38,25 +38,25 @@ export class Wallet {
 
   /** A bill (kind and number) can be paid once, by anyone. */
   payBill(accountId: number, bill: string, number: string, cents: number): number | Refusal {
-    return this.db.transaction(() => {
-      if (this.db.prepare('SELECT 1 FROM bills WHERE bill = ? AND number = ?').get(bill, number)) {
+    return this.store.db.transaction(() => {
+      if (this.store.sql('SELECT 1 FROM bills WHERE bill = ? AND number = ?').get(bill, number)) {
         return 'already-paid' as const;
       }
       if (this.balance(accountId) < cents) return 'insufficient' as const;
-      this.db
-        .prepare('INSERT INTO bills (bill, number, account_id, amount_cents, at) VALUES (?, ?, ?, ?, ?)')
+      this.store
+        .sql('INSERT INTO bills (bill, number, account_id, amount_cents, at) VALUES (?, ?, ?, ?, ?)')
         .run(bill, number, accountId, cents, this.now());
       return this.move(accountId, -cents, 'bill', `${bill} ${number}`);
     })();
   }
 
   private move(accountId: number, delta: number, kind: string, counterparty: string): number {
-    this.db
-      .prepare('UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ?')
+    this.store
+      .sql('UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ?')
       .run(delta, accountId);
     const balance = this.balance(accountId);
-    this.db
-      .prepare(
+    this.store
+      .sql(
         'INSERT INTO ledger (account_id, kind, amount_cents, balance_after, counterparty, at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(accountId, kind, delta, balance, counterparty, this.now());

@@ -10,12 +10,13 @@ export interface ChangeAccountDeps {
 
 /**
  * "Change account": the user record goes (the JSON null under "user", its PIN and SIP password out of
- * protected storage), then the app starts over as the next launch would, on the sign-up screen with a
+ * protected storage) with its call log, then the app starts over as the next launch would, on the sign-up screen with a
  * fresh record; a new launch also leaves nothing of the old session or SIP account in memory.
  */
 export function changeAccount(deps: ChangeAccountDeps): () => void {
   return () => {
     deps.records.discardUser();
+    deps.records.forgetCallLog();
     void deps.navigation.getPage(LOGOUT_PAGE);
     // The protected fields are removed asynchronously: a reload in between could leave them behind.
     void deps.records.secretsWritten().then(deps.restart);

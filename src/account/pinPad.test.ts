@@ -121,7 +121,7 @@ describe('the keypad', () => {
     press('a');
     press('Backspace');
     expect(marks()).toBe('x-----');
-    app.ctx.overlay.setAlert('alert-info', 'busy elsewhere');
+    app.ctx.overlay.notice('alert-info', 'busy elsewhere');
     press('5');
     expect(marks()).toBe('x-----');
   });
@@ -218,7 +218,7 @@ describe('choose mode', () => {
     ],
     [
       'another notice replaces it',
-      (a: TestApp) => a.ctx.overlay.setAlert('alert-danger', 'Le serveur ne répond pas'),
+      (a: TestApp) => a.ctx.overlay.notice('alert-danger', 'Le serveur ne répond pas'),
     ],
   ])('when %s during the mismatch notice, the first entry stays stored', async (_, replace) => {
     await showPad(1);
@@ -235,7 +235,7 @@ describe('choose mode', () => {
   it('the pause only takes away its own notice', async () => {
     await showPad(1);
     type('246802');
-    app.ctx.overlay.setAlert('alert-danger', 'Connexion impossible!');
+    app.ctx.overlay.notice('alert-danger', 'Connexion impossible!');
     vi.advanceTimersByTime(2000);
     expect(notice()).toBe('Connexion impossible!');
     expect(title()).toBe('Confirm your PIN');

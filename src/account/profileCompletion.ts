@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import { Page, type PageName } from '../app/pages';
 import type { Profile, Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
@@ -89,7 +90,7 @@ export class ProfileCompletion {
   }
 
   show(page: PageName): void {
-    this.deps.router.getPage(page).catch((error: unknown) => this.deps.log.log('erreur capturée :', error));
+    this.deps.router.getPage(page).catch((error: unknown) => logCaught(this.deps.log, error));
   }
 
   askForMailCode(): void {

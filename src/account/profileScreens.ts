@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import { Page, type PageName } from '../app/pages';
 import type { Profile } from '../app/records';
 import type { PhoneKitLoader } from '../platform/phoneKit';
@@ -133,7 +134,7 @@ async function suggestCountries(
       },
     });
   } catch (error) {
-    ctx.log.log('erreur capturée :', error);
+    logCaught(ctx.log, error);
   }
 }
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PageName } from '../app/pages';
 import { Records } from '../app/records';
-import type { Settings } from '../app/settings';
 import logo from '../assets/logo.svg';
 import type { PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
 import { loadLibPhoneKit } from '../platform/phoneKitLib';
 import { MemoryStorage } from '../platform/storage';
+import type { Settings } from '../protocol/settings';
 import { formSubmission } from '../session/formSubmission';
 import { createSessionMemory } from '../session/memory';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';

@@ -89,7 +89,15 @@ describe('start', () => {
 describe('device ready', () => {
   const sip = () => {
     const init = vi.fn<(account?: SipAccount) => void>();
-    const agent: SipManager = { User: {}, init, register: vi.fn(), call: vi.fn(), hangup: vi.fn() };
+    const agent: SipManager = {
+      User: {},
+      init,
+      logIn: vi.fn(),
+      register: vi.fn(),
+      call: vi.fn(),
+      hangup: vi.fn(),
+      onCallEnded: vi.fn(),
+    };
     return Object.assign(agent, { init });
   };
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/log';
 import type { PermissionName, RuntimePermissions } from '../platform/permissions';
 import type { SipManager } from '../platform/sip';
+import { logCaught } from './caughtLog';
 import { maskSecrets } from './masking';
 import { type Navigation, Page, PinMode, pinMode } from './pages';
 import type { Records, StartRecord } from './records';
@@ -57,7 +58,7 @@ export function start(deps: { autoStart: () => void; initWebSocket: () => void; 
   try {
     deps.initWebSocket();
   } catch (error) {
-    deps.log.log('erreur capturée :', error);
+    logCaught(deps.log, error);
   }
 }
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../platform/json';
+import { SECRET_MEMBERS } from '../protocol/secrets';
 import { Channel } from '../session/channel';
 import { MemoryLog } from '../testing/platformFakes';
 import { pick, prng } from '../testing/random';
 import type { Overlay } from '../ui/overlay';
-import { maskSecrets, parseErrorText, SECRET_MEMBERS } from './masking';
+import { maskSecrets, parseErrorText } from './masking';
 import type { Records } from './records';
 
 const PLAIN_NAMES = ['type', 'value', 'pass', 'passwords', 'Password', 'tokens', 'x', 'é', ''];

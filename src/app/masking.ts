@@ -1,19 +1,6 @@
-/** Members whose values never reach the debug log. */
-export const SECRET_MEMBERS: readonly string[] = [
-  'password',
-  'oldpassword',
-  'newpassword',
-  'token',
-  'registeredpass',
-  'sippass',
-  'creditcardnumber',
-  'creditcardcode',
-];
+import { SECRET_MEMBERS, SESSION_MEMBER } from '../protocol/secrets';
 
 export const MASK = '"***"';
-
-/** A bearer credential too, shown only by its last four characters so that sessions can be told apart. */
-export const SESSION_MEMBER = 'sessionid';
 
 const SECRETS = new Set(SECRET_MEMBERS);
 

@@ -1,31 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { balanceCovers, leadingCents, toCents } from './money';
+import { balanceCovers, leadingCents } from './money';
 
-describe('amounts in cents', () => {
-  it.each([
-    ['10', 1000],
-    ['10.5', 1050],
-    ['10.50', 1050],
-    [' 7 ', 700],
-    ['0.99', 99],
-    [2, 200],
-    [12.5, 1250],
-    ['10,50', undefined],
-    ['1e3', undefined],
-    ['ten', undefined],
-    ['10.505', undefined],
-    [10.505, undefined],
-    ['-5', undefined],
-    // The service refuses both: the phone says so before the flow goes on.
-    ['10.', undefined],
-    ['.5', undefined],
-    ['', undefined],
-    [null, undefined],
-    [Number.NaN, undefined],
-  ])('%j is %j cents', (value, cents) => {
-    expect(toCents(value)).toBe(cents);
-  });
-
+describe('a balance in cents', () => {
   it.each([
     ['12.50', 1250],
     ['12.50 USD', 1250],

@@ -195,18 +195,59 @@ describe('unreadable stored text', () => {
 });
 
 describe('call log', () => {
-  it('keeps first-call order and replaces an entry in place', async () => {
+  it('keeps first-call order and replaces an entry in place, what the last call came to dropped', async () => {
     const { records, storage } = await fixture();
-    records.recordCall('+237699000001', '237', new Date(2026, 0, 1, 9, 5, 7));
-    records.recordCall('+33612345678', '33', new Date(2026, 0, 1, 9, 30, 0));
-    records.recordCall('+237699000001', '237', new Date(2026, 0, 1, 10, 0, 0));
+    const first = new Date(2026, 0, 1, 9, 5, 7);
+    const second = new Date(2026, 0, 1, 9, 30, 0);
+    const again = new Date(2026, 0, 1, 10, 0, 0);
+    records.recordCall('+237699000001', '237', first);
+    records.recordCall('+33612345678', '33', second);
+    records.recordCallEnd({
+      number: '+237699000001',
+      startedAt: first.toISOString(),
+      outcome: 'connected',
+      durationSeconds: 42,
+    });
+    records.recordCall('+237699000001', '237', again);
     expect(records.readCallLog()).toEqual([
-      { val: '+237699000001', dialCode: '237', date: '10:0:0' },
-      { val: '+33612345678', dialCode: '33', date: '9:30:0' },
+      { val: '+237699000001', dialCode: '237', date: '10:0:0', at: again.toISOString() },
+      { val: '+33612345678', dialCode: '33', date: '9:30:0', at: second.toISOString() },
     ]);
     expect(storage.getItem(HIST_KEY)).toBe(
-      '{"+237699000001":{"val":"+237699000001","dialCode":"237","date":"10:0:0"},"+33612345678":{"val":"+33612345678","dialCode":"33","date":"9:30:0"}}',
+      `{"+237699000001":{"val":"+237699000001","dialCode":"237","date":"10:0:0","at":"${again.toISOString()}"},` +
+        `"+33612345678":{"val":"+33612345678","dialCode":"33","date":"9:30:0","at":"${second.toISOString()}"}}`,
     );
+  });
+
+  it.each([
+    { outcome: 'connected' as const, durationSeconds: 65, kept: { outcome: 'connected', duration: 65 } },
+    { outcome: 'unanswered' as const, durationSeconds: 0, kept: { outcome: 'unanswered' } },
+    { outcome: 'refused' as const, durationSeconds: 0, kept: { outcome: 'refused' } },
+    { outcome: 'failed' as const, durationSeconds: 0, kept: { outcome: 'failed' } },
+  ])('keeps a $outcome end beside its entry, in its place', async ({ outcome, durationSeconds, kept }) => {
+    const { records } = await fixture();
+    records.recordCall('+237699000001', '237', new Date(2026, 0, 1, 9, 5, 7));
+    records.recordCall('+33612345678', '33', new Date(2026, 0, 1, 9, 30, 0));
+    records.recordCallEnd({ number: '+237699000001', startedAt: '', outcome, durationSeconds });
+    records.recordCallEnd({ number: '+4915112345678', startedAt: '', outcome, durationSeconds });
+    const log = records.readCallLog();
+    expect(log.map((entry) => entry.val)).toEqual(['+237699000001', '+33612345678']);
+    expect(log[0]).toEqual({
+      val: '+237699000001',
+      dialCode: '237',
+      date: '9:5:7',
+      at: expect.any(String),
+      ...kept,
+    });
+    expect(log[1]?.outcome).toBeUndefined();
+  });
+
+  it('forgets the whole log', async () => {
+    const { records, storage } = await fixture();
+    records.recordCall('+237699000001', '237');
+    records.forgetCallLog();
+    expect(storage.getItem(HIST_KEY)).toBeNull();
+    expect(records.readCallLog()).toEqual([]);
   });
 
   it.each([

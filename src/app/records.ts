@@ -1,7 +1,8 @@
 import type { DebugLog } from '../platform/log';
 import type { SecretStore } from '../platform/secrets';
-import type { SipAccount } from '../platform/sip';
+import type { CallOutcome, EndedCall, SipAccount } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
+import { logCaught } from './caughtLog';
 
 /** Values the service hands out are kept as given; the app never checks their JSON type. */
 export type Wire = string | number | boolean | null;
@@ -49,6 +50,12 @@ export interface CallLogEntry {
   val: string;
   dialCode: string;
   date: string;
+  /** When the last call to the number was asked for, in ISO form (logs of older versions lack it). */
+  at?: string;
+  /** What the last call came to, once it is over. */
+  outcome?: CallOutcome;
+  /** Seconds the last call was connected. */
+  duration?: number;
 }
 
 export interface Operation {
@@ -183,13 +190,13 @@ export class Records {
       filed = await this.secrets.load(USER_KEY);
       this.secretsUnread = false;
     } catch (error) {
-      this.log.log('erreur capturée :', error);
+      logCaught(this.log, error);
       this.secretsUnread = true;
     }
     joinSecrets(parsed, filed);
     // A stored identifier the service could never accept counts as none.
     if ('sessionid' in parsed && !isSessionId(parsed.sessionid)) {
-      this.log.log('erreur capturée : the stored session identifier is no session identifier; it is dropped');
+      logCaught(this.log, 'the stored session identifier is no session identifier; it is dropped');
       delete parsed.sessionid;
     }
     this.user = parsed as unknown as UserRecord;
@@ -283,8 +290,25 @@ export class Records {
   recordCall(number: string, dialCode: string, at: Date = new Date()): void {
     const parsed = this.readJson(HIST_KEY);
     const hist: Bag = isBag(parsed) ? parsed : {};
-    hist[number] = { val: number, dialCode, date: callTime(at) } satisfies CallLogEntry;
+    hist[number] = { val: number, dialCode, date: callTime(at), at: at.toISOString() } satisfies CallLogEntry;
     this.storage.setItem(HIST_KEY, JSON.stringify(hist));
+  }
+
+  /** Adds what a call came to beside its log entry; a number no longer logged is left out. */
+  recordCallEnd(call: EndedCall): void {
+    const parsed = this.readJson(HIST_KEY);
+    if (!isBag(parsed)) return;
+    const entry = parsed[call.number];
+    if (!isBag(entry)) return;
+    entry.outcome = call.outcome;
+    if (call.outcome === 'connected') entry.duration = call.durationSeconds;
+    else delete entry.duration;
+    this.storage.setItem(HIST_KEY, JSON.stringify(parsed));
+  }
+
+  /** The call log goes with the account: the next account on this phone starts without it. */
+  forgetCallLog(): void {
+    this.storage.removeItem(HIST_KEY);
   }
 
   /**
@@ -297,7 +321,7 @@ export class Records {
     try {
       return JSON.parse(text);
     } catch (error) {
-      this.log.log('erreur capturée :', error);
+      logCaught(this.log, error);
       this.storage.setItem(`unreadable:${key}:${new Date().toISOString()}`, text);
       this.storage.removeItem(key);
       return null;
@@ -305,7 +329,7 @@ export class Records {
   }
 
   private track(write: Promise<void>): void {
-    const logged = write.catch((error: unknown) => this.log.log('erreur capturée :', error));
+    const logged = write.catch((error: unknown) => logCaught(this.log, error));
     this.pendingSecrets = this.pendingSecrets.then(() => logged);
   }
 }

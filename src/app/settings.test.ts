@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, parseSettings, SettingsError, serviceEndpoint } from './settings';
+import { parseSettings, SettingsError } from '../protocol/settings';
+import { loadSettings, serviceEndpoint } from './settings';
 
 const GOOD = {
   serviceHost: 'service.test',

@@ -1,6 +1,6 @@
 import type { Records } from '../app/records';
 import { icon } from '../ui/icons';
-import type { Overlay } from '../ui/overlay';
+import { INFO, type Overlay } from '../ui/overlay';
 import { t } from '../ui/translate';
 
 export const QUESTION_DELAY_MS = 999999;
@@ -38,17 +38,13 @@ export function getHistorique(list: HTMLElement, deps: CallLogDeps, signal?: Abo
       'click',
       () => {
         deps.records.operation.callingCodes = dialCode;
-        deps.overlay.setAlert(
-          'alert-info',
+        deps.overlay.question(
+          INFO,
           t('call-this-number'),
-          (answer) => {
-            if (answer === true) deps.sendCall(logged);
+          (accepted) => {
+            if (accepted) deps.sendCall(logged);
           },
-          null,
-          QUESTION_DELAY_MS,
-          true,
-          t('answer-cancel'),
-          t('answer-ok'),
+          { delay: QUESTION_DELAY_MS },
         );
       },
       signal ? { signal } : undefined,

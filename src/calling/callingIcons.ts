@@ -3,9 +3,7 @@ import { type IconDrawings, icon } from '../ui/icons';
 // The dialer's and the in-call screen's own icons, in the style of the app's set; they come with the
 // calling screens' code, never with the first screen.
 const CALLING_ICONS: IconDrawings = Object.freeze({
-  'record-dot': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z'],
   pause: ['M9 5v14', 'M15 5v14'],
-  'plus-circle': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 8v8', 'M8 12h8'],
   speaker: ['M4 9h4l5-4v14l-5-4H4z', 'M16.5 8.5a5 5 0 0 1 0 7', 'M19 6a8.5 8.5 0 0 1 0 12'],
   grid: [
     'M6 5h.01',

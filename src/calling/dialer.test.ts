@@ -180,7 +180,12 @@ describe('placing a call', () => {
       },
     ]);
     expect(JSON.parse(app.storage.getItem(HIST_KEY) ?? '{}')).toEqual({
-      '+237671234567': { val: '+237671234567', dialCode: '237', date: '9:5:3' },
+      '+237671234567': {
+        val: '+237671234567',
+        dialCode: '237',
+        date: '9:5:3',
+        at: new Date(2026, 0, 5, 9, 5, 3).toISOString(),
+      },
     });
   });
 

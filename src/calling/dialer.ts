@@ -1,9 +1,10 @@
+import { logCaught } from '../app/caughtLog';
 import { Page } from '../app/pages';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import type { TelInput } from '../platform/phoneKit';
 import { sipcallinitRequest } from '../session/catalogue';
-import type { Overlay } from '../ui/overlay';
+import { DANGER, type Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
 import { type TextKey, t } from '../ui/translate';
 import { callingIcon } from './callingIcons';
@@ -123,7 +124,7 @@ export class Dialer {
     const { records, router, overlay, send, log, sip } = this.deps;
     const operation = records.operation;
     operation.callingNumber = number;
-    void sip.showCallScreen(number).catch((error: unknown) => log.log('erreur capturée :', error));
+    void sip.showCallScreen(number).catch((error: unknown) => logCaught(log, error));
     const request = sipcallinitRequest(records.user, operation);
     setHistorique(records, number, String(operation.callingCodes));
     if (send(request)) return;
@@ -131,8 +132,8 @@ export class Dialer {
     sip.abandonCall();
     void router
       .getPage(Page.internationalCall)
-      .then(() => overlay.setAlert('alert-danger', 'No connection', null, 'alert_no_connect'))
-      .catch((error: unknown) => log.log('erreur capturée :', error));
+      .then(() => overlay.notice(DANGER, 'No connection', { key: 'alert_no_connect' }))
+      .catch((error: unknown) => logCaught(log, error));
   }
 
   /** The set-up hook of the dialer. */
@@ -168,7 +169,7 @@ export class Dialer {
       const position = Number(key.dataset.pos);
       on(key, () => {
         if (field.value.length > MAX_NUMBER_LENGTH - 1) {
-          overlay.setAlert('alert-danger', 'Number too long', null, 'alert_long_number');
+          overlay.notice(DANGER, 'Number too long', { key: 'alert_long_number' });
         } else {
           this.act(position, field, () => showLog(CONTACTS_VIEW_HEIGHT));
         }
@@ -191,7 +192,7 @@ export class Dialer {
   private callKey(): void {
     const telInput = this.deps.telInput();
     if (!telInput?.isValidNumber()) {
-      this.deps.overlay.setAlert('alert-danger', 'Invalid number', null, 'alert_format_number');
+      this.deps.overlay.notice(DANGER, 'Invalid number', { key: 'alert_format_number' });
       return;
     }
     this.deps.records.operation.callingCodes = telInput.getSelectedCountryData().dialCode;
@@ -207,7 +208,7 @@ export class Dialer {
         if (number !== undefined) field.value = number.slice(0, MAX_NUMBER_LENGTH);
         field.style.fontSize = fieldFontSize(field.value.length);
       },
-      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+      (error: unknown) => logCaught(this.deps.log, error),
     );
   }
 }

@@ -1,26 +1,31 @@
-import { type TextKey, t } from '../ui/translate';
+import { keyTonePlayer } from '../platform/keyTone';
+import { lookup } from '../ui/translate';
 import { callingIcon } from './callingIcons';
+import { NEEDS_CONNECTION_ID } from './connectedControls';
+import { buildKeypad, openKeypad } from './inCallKeypad';
 import type { SipAgentWrapper } from './sipAgentWrapper';
 
+type ControlName = 'Hold' | 'Keypad' | 'Speaker' | 'Mute';
+
 interface Control {
-  /** Names the control to the wrapper, which marks Speaker and Mute as on or off. */
+  name: ControlName;
+  /** The translation key of its label. */
   label: string;
-  text: TextKey;
   icon: string;
-  /** Speaker and Mute act; Record, Hold, Add call and Keypad are shown and do nothing. */
-  toggles?: boolean;
+  /** A toggle shows its state with `aria-pressed`. */
+  toggles: boolean;
+  /** Acts on a connected call only: out of reach until then. */
+  needsConnection: boolean;
 }
 
 const CONTROL_ROWS: readonly (readonly Control[])[] = [
   [
-    { label: 'Record', text: 'call-record', icon: 'record-dot' },
-    { label: 'Hold', text: 'call-hold', icon: 'pause' },
-    { label: 'Add call', text: 'call-add', icon: 'plus-circle' },
+    { name: 'Hold', label: 'call-hold-ct', icon: 'pause', toggles: true, needsConnection: true },
+    { name: 'Keypad', label: 'call-keypad-ct', icon: 'grid', toggles: false, needsConnection: true },
   ],
   [
-    { label: 'Speaker', text: 'call-speaker', icon: 'speaker', toggles: true },
-    { label: 'Keypad', text: 'call-keypad', icon: 'grid' },
-    { label: 'Mute', text: 'call-mute', icon: 'mic-off', toggles: true },
+    { name: 'Speaker', label: 'call-speaker-ct', icon: 'speaker', toggles: true, needsConnection: false },
+    { name: 'Mute', label: 'call-mute-ct', icon: 'mic-off', toggles: true, needsConnection: false },
   ],
 ];
 
@@ -28,53 +33,74 @@ function controlButton(doc: Document, control: Control): HTMLButtonElement {
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = 'call-control';
-  if (control.toggles) {
-    button.dataset.control = control.label;
-    button.setAttribute('aria-pressed', 'false');
+  button.dataset.control = control.name;
+  if (control.toggles) button.setAttribute('aria-pressed', 'false');
+  if (control.needsConnection) {
+    button.disabled = true;
+    button.dataset.needsConnection = '';
+    button.setAttribute('aria-describedby', NEEDS_CONNECTION_ID);
   }
   const face = doc.createElement('span');
   face.className = 'call-control-icon';
   face.append(callingIcon(doc, control.icon));
   const label = doc.createElement('span');
   label.className = 'call-control-label';
-  label.textContent = t(control.text);
+  label.textContent = lookup(control.label) ?? control.name;
   button.append(face, label);
   return button;
 }
 
-/** The in-call controls: Cancel hangs up; Speaker and Mute show on at once, then as the agent answers. */
+/**
+ * The in-call controls: Cancel hangs up; Speaker, Mute and Hold show on at once, then as the agent
+ * answers; Keypad opens the keypad that sends the call's keys.
+ */
 export function buildCallControls(screen: HTMLElement, sip: SipAgentWrapper, signal: AbortSignal): void {
   const doc = screen.ownerDocument;
   const area = screen.querySelector('.call-controls');
   if (!area) throw new Error('in-call template lacks .call-controls');
+  const keypad = buildKeypad(
+    doc,
+    { sendKey: (tone) => sip.sendKey(tone), playTone: keyTonePlayer(doc.defaultView) },
+    signal,
+  );
+  const actions: Record<ControlName, (button: HTMLButtonElement) => void> = {
+    Hold: (button) => {
+      button.setAttribute('aria-pressed', String(button.getAttribute('aria-pressed') !== 'true'));
+      sip.toggleHold();
+    },
+    Keypad: () => openKeypad(keypad),
+    Speaker: (button) => {
+      button.setAttribute('aria-pressed', 'true');
+      sip.toggleSpeaker();
+    },
+    Mute: (button) => {
+      button.setAttribute('aria-pressed', 'true');
+      sip.toggleMute();
+    },
+  };
   const rows = CONTROL_ROWS.map((controls) => {
     const row = doc.createElement('div');
     row.className = 'call-row';
     for (const control of controls) {
       const button = controlButton(doc, control);
-      if (control.toggles) {
-        const toggle = control.label === 'Speaker' ? () => sip.toggleSpeaker() : () => sip.toggleMute();
-        button.addEventListener(
-          'click',
-          () => {
-            button.setAttribute('aria-pressed', 'true');
-            toggle();
-          },
-          { signal },
-        );
-      }
+      button.addEventListener('click', () => actions[control.name](button), { signal });
       row.append(button);
     }
     return row;
   });
+  const reason = doc.createElement('p');
+  reason.id = NEEDS_CONNECTION_ID;
+  reason.className = 'call-controls-note';
+  reason.textContent = lookup('call-needs-connection-ct') ?? '';
   const hangup = doc.createElement('button');
   hangup.type = 'button';
   hangup.className = 'call-hangup';
-  hangup.setAttribute('aria-label', t('call-cancel'));
+  hangup.setAttribute('aria-label', lookup('call-cancel-ct') ?? 'Cancel');
   hangup.append(callingIcon(doc, 'phone-hangup'));
   hangup.addEventListener('click', () => sip.hangup(), { signal });
   const end = doc.createElement('div');
   end.className = 'call-row call-row-end';
   end.append(hangup);
-  area.replaceChildren(...rows, end);
+  area.replaceChildren(reason, ...rows, end);
+  screen.append(keypad);
 }

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '../app/pages';
 import { Records } from '../app/records';
-import type { SipAccount } from '../platform/sip';
-import {
-  NO_ACCOUNT_RESULT,
-  REGISTRATION_SUCCESS,
-  type SipCredentials,
-  type SipEventHandler,
-  type SipUserAgent,
+import type { EndedCall, SipAccount } from '../platform/sip';
+import type {
+  CallEvent,
+  CallEventHandler,
+  DtmfRoute,
+  Registration,
+  SipCredentials,
+  SipUserAgent,
 } from '../platform/sipUserAgent';
 import { MemoryStorage } from '../platform/storage';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
@@ -21,32 +22,51 @@ import './dialer';
 import './inCallControls';
 
 const ACCOUNT: SipAccount = { tel: '237671234567', pass: 'sip-secret', domaine: 'sip.test' };
+const REGISTERED: Registration = { kind: 'registered' };
+const REFUSED: Registration = { kind: 'failed', code: 401, reason: 'Unauthorized' };
 
 /** An agent whose log-ins wait for the test to answer them, and that records every request. */
 class ScriptedAgent implements SipUserAgent {
   readonly logins: SipCredentials[] = [];
   readonly calls: string[] = [];
+  readonly keys: string[] = [];
+  readonly servers: string[] = [];
   hangups = 0;
-  handler: SipEventHandler | null = null;
+  handler: CallEventHandler | null = null;
   speakerAnswer = 1;
   muteAnswer = 1;
-  private answers: ((text: string) => void)[] = [];
+  /** What a hold request resolves with; null makes it fail. */
+  holdAnswer: boolean | null = null;
+  keyFails = false;
+  private answers: ((result: Registration) => void)[] = [];
 
-  login(account: SipCredentials): Promise<string> {
+  login(account: SipCredentials): Promise<Registration> {
     this.logins.push(account);
-    if (!account.tel || !account.pass || !account.domaine) return Promise.resolve(NO_ACCOUNT_RESULT);
+    if (!account.tel || !account.pass || !account.domaine) return Promise.resolve({ kind: 'no-account' });
     return new Promise((done) => this.answers.push(done));
   }
   /** Answers the oldest log-in still waiting. */
-  answer(text: string): void {
-    this.answers.shift()?.(text);
+  answer(result: Registration): void {
+    this.answers.shift()?.(result);
   }
-  call(number: string, _caller: string, onEvent: SipEventHandler): void {
+  call(number: string, _caller: string, onEvent: CallEventHandler): void {
     this.calls.push(number);
     this.handler = onEvent;
   }
-  listen(onEvent: SipEventHandler): void {
+  listen(onEvent: CallEventHandler): void {
     this.handler = onEvent;
+  }
+  async hold(on: boolean): Promise<boolean> {
+    if (this.holdAnswer === null) throw new Error('re-INVITE refused: 488');
+    return this.holdAnswer && on;
+  }
+  async sendDtmf(tone: string): Promise<DtmfRoute> {
+    if (this.keyFails) throw new Error('no connected call');
+    this.keys.push(tone);
+    return 'info';
+  }
+  useServer(serverUrl: string): void {
+    this.servers.push(serverUrl);
   }
   async hangup(): Promise<void> {
     this.hangups++;
@@ -57,8 +77,8 @@ class ScriptedAgent implements SipUserAgent {
   async toggleMute(): Promise<number> {
     return this.muteAnswer;
   }
-  emit(text: string): void {
-    this.handler?.(text);
+  emit(event: CallEvent): void {
+    this.handler?.(event);
   }
 }
 
@@ -84,13 +104,18 @@ function build() {
     log,
     agent,
     defaultAccount: { tel: '', pass: '', domaine: '' },
+    readServerUrl: async () => 'ws://127.0.0.1:5066/ws',
+    now: () => new Date('2026-12-25T10:00:00Z'),
   });
+  const ended: EndedCall[] = [];
+  sip.onCallEnded((call) => ended.push(call));
   registerInCallScreen(router, sip);
   router.register(Page.internationalCall, { head_link: [], body: '<p class="dialer">dialer</p>' });
   const status = () => root.querySelector('#call_status')?.textContent;
   const timer = () => root.querySelector('#timer')?.textContent;
   const callEnds = () => sent.filter((frame) => frame.type === 'sipcallend');
-  return { root, log, records, router, overlay, agent, sip, sent, status, timer, callEnds };
+  const control = (name: string) => root.querySelector<HTMLButtonElement>(`[data-control="${name}"]`);
+  return { root, log, records, router, overlay, agent, sip, sent, status, timer, callEnds, ended, control };
 }
 
 type App = ReturnType<typeof build>;
@@ -103,11 +128,18 @@ async function settle(): Promise<void> {
 /** Registered, with the in-call screen of a call to +33612345678 shown and the call placed. */
 async function inCall(app: App): Promise<void> {
   app.sip.init(ACCOUNT);
-  app.agent.answer(REGISTRATION_SUCCESS);
+  app.agent.answer(REGISTERED);
   await settle();
   await app.sip.showCallScreen('+33612345678');
+  await settle();
   app.sip.call('+33612345678');
   await settle();
+}
+
+/** As `inCall`, and the far end answered. */
+async function connected(app: App): Promise<void> {
+  await inCall(app);
+  app.agent.emit({ kind: 'connected' });
 }
 
 beforeEach(() => {
@@ -117,28 +149,60 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('call events', () => {
-  const cases = [
-    { event: 'OutgoingInit', now: 'Connecting...', after5ms: 'Starting outgoing call...', endsAfter: null },
-    { event: 'OutgoingEarlyMedia', now: 'Connecting...', after5ms: 'Ringing...', endsAfter: null },
-    { event: 'Incoming call from 100', now: 'Incoming...', after5ms: 'Incoming...', endsAfter: null },
-    { event: 'Connected', now: 'Connected', after5ms: 'Connected', endsAfter: null },
+describe('the status line for each call event', () => {
+  const cases: {
+    event: CallEvent;
+    log: string;
+    now: string;
+    after5ms: string;
+    endsAfter: number | null;
+  }[] = [
     {
-      event: 'Error: 480 Temporarily Unavailable',
+      event: { kind: 'placing' },
+      log: 'OutgoingInit',
+      now: 'Connecting...',
+      after5ms: 'Starting outgoing call...',
+      endsAfter: null,
+    },
+    {
+      event: { kind: 'ringing' },
+      log: 'OutgoingEarlyMedia',
+      now: 'Connecting...',
+      after5ms: 'Ringing...',
+      endsAfter: null,
+    },
+    {
+      event: { kind: 'connected' },
+      log: 'Connected',
+      now: 'Connected',
+      after5ms: 'Connected',
+      endsAfter: null,
+    },
+    {
+      event: { kind: 'failed', code: 480, reason: 'Temporarily Unavailable' },
+      log: 'Error: 480 Temporarily Unavailable',
       now: 'Temporarily Unavailable!',
       after5ms: 'Temporarily Unavailable!',
       endsAfter: 3004,
     },
     {
-      event: 'Error: 503 Service Unavailable',
+      event: { kind: 'failed', code: 503, reason: 'Service Unavailable' },
+      log: 'Error: 503 Service Unavailable',
       now: 'Service Unavailable!',
       after5ms: 'Service Unavailable!',
       endsAfter: 3004,
     },
-    { event: 'End', now: 'Call ended', after5ms: 'Call ended', endsAfter: 2000 },
+    {
+      event: { kind: 'failed', reason: 'Error: WebSocket closed ws://127.0.0.1:41267/ws (code: 1006)' },
+      log: 'Error: Error: WebSocket closed ws://127.0.0.1:41267/ws (code: 1006)',
+      now: 'Service Unavailable!',
+      after5ms: 'Service Unavailable!',
+      endsAfter: 3004,
+    },
+    { event: { kind: 'ended' }, log: 'End', now: 'Call ended', after5ms: 'Call ended', endsAfter: 2000 },
   ];
 
-  it.each(cases)('$event', async ({ event, now, after5ms, endsAfter }) => {
+  it.each(cases)('$log', async ({ event, log, now, after5ms, endsAfter }) => {
     const app = build();
     await inCall(app);
     app.agent.emit(event);
@@ -147,7 +211,8 @@ describe('call events', () => {
     expect(app.status()).toBe(now);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.status()).toBe(after5ms);
-    expect(app.log.lines).toContain(event);
+    // The raw detail goes to the debug log, never to the screen.
+    expect(app.log.lines).toContain(log);
     if (endsAfter === null) {
       await vi.advanceTimersByTimeAsync(10000);
       expect(app.callEnds()).toHaveLength(0);
@@ -156,7 +221,7 @@ describe('call events', () => {
     }
     await vi.advanceTimersByTimeAsync(endsAfter - 6);
     expect(app.callEnds()).toHaveLength(0);
-    if (event.startsWith('Error')) expect(app.root.querySelector('#not .notif-msg')?.textContent).toBe(now);
+    if (event.kind === 'failed') expect(app.root.querySelector('#not .notif-msg')?.textContent).toBe(now);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(app.callEnds()).toEqual([
@@ -174,20 +239,81 @@ describe('call events', () => {
   it('a status written at once wins over one still due in 5 ms', async () => {
     const app = build();
     await inCall(app);
-    app.agent.emit('OutgoingInit');
-    app.agent.emit('Connected');
+    app.agent.emit({ kind: 'placing' });
+    app.agent.emit({ kind: 'connected' });
     await vi.advanceTimersByTimeAsync(10);
     expect(app.status()).toBe('Connected');
   });
 });
 
+describe('the status line for each registration outcome, while the call waits for it', () => {
+  const cases: { result: Registration; log: string; status: string }[] = [
+    { result: REGISTERED, log: 'RegistrationSuccess', status: 'Connecting...' },
+    {
+      result: REFUSED,
+      log: 'RegistrationFailed: 401 Unauthorized',
+      status: 'The call service did not accept your account. Trying again...',
+    },
+    {
+      result: { kind: 'unreachable', detail: 'Error: WebSocket closed ws://127.0.0.1:41267/ws (code: 1006)' },
+      log: 'RegistrationFailed: the SIP server cannot be reached (Error: WebSocket closed ws://127.0.0.1:41267/ws (code: 1006))',
+      status: 'Cannot reach the call service. Check your connection.',
+    },
+    {
+      result: { kind: 'no-answer' },
+      log: 'RegistrationFailed: no answer from the SIP server',
+      status: 'Cannot reach the call service. Check your connection.',
+    },
+  ];
+
+  it.each(cases)('$log', async ({ result, log, status }) => {
+    const app = build();
+    await app.sip.showCallScreen('+33612345678');
+    await settle();
+    app.sip.init(ACCOUNT);
+    expect(app.status()).toBe('Registering...');
+    app.agent.answer(result);
+    await settle();
+    expect(app.status()).toBe(status);
+    expect(app.log.lines).toContain(log);
+  });
+
+  it('an account not handed out yet says so', async () => {
+    const app = build();
+    await app.sip.showCallScreen('+33612345678');
+    await settle();
+    app.sip.init({});
+    await settle();
+    expect(app.status()).toBe('Log in again to make calls.');
+  });
+
+  it.each([
+    { during: 'ringing', event: { kind: 'ringing' } as CallEvent, status: 'Ringing...' },
+    { during: 'a connected call', event: { kind: 'connected' } as CallEvent, status: 'Connected' },
+  ])(
+    'never speaks over $during: re-registrations, refused or not, leave "$status"',
+    async ({ event, status }) => {
+      const app = build();
+      await inCall(app);
+      app.agent.emit(event);
+      await vi.advanceTimersByTimeAsync(5);
+      for (const result of [REGISTERED, REFUSED, { kind: 'unreachable', detail: 'gone' } as Registration]) {
+        app.sip.register();
+        app.agent.answer(result);
+        await settle();
+        expect(app.status()).toBe(status);
+      }
+      expect(app.router.page).toBe(Page.sendCall);
+    },
+  );
+});
+
 describe('the elapsed time', () => {
   it('counts from 00:00 for each call, once per call however often it connects', async () => {
     const app = build();
-    await inCall(app);
-    app.agent.emit('Connected');
+    await connected(app);
     expect(app.timer()).toBe('00:00');
-    app.agent.emit('Connected');
+    app.agent.emit({ kind: 'connected' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.timer()).toBe('00:01');
     await vi.advanceTimersByTimeAsync(68000);
@@ -196,9 +322,10 @@ describe('the elapsed time', () => {
     await settle();
 
     await app.sip.showCallScreen('+33612345679');
+    await settle();
     app.sip.call('+33612345679');
     await settle();
-    app.agent.emit('Connected');
+    app.agent.emit({ kind: 'connected' });
     expect(app.timer()).toBe('00:00');
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.timer()).toBe('00:01');
@@ -206,8 +333,7 @@ describe('the elapsed time', () => {
 
   it('stops once the in-call screen is gone', async () => {
     const app = build();
-    await inCall(app);
-    app.agent.emit('Connected');
+    await connected(app);
     app.sip.hangup();
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
@@ -216,19 +342,19 @@ describe('the elapsed time', () => {
 });
 
 describe('the end of a call', () => {
-  it('reports once: Cancel, then the end event and the late hang-up of the agent', async () => {
+  it('reports once: Cancel, then the end the agent reports late changes nothing', async () => {
     const app = build();
-    await inCall(app);
-    app.agent.emit('Connected');
+    await connected(app);
     app.root.querySelector<HTMLElement>('[aria-label="Cancel"]')?.click();
     await settle();
     expect(app.callEnds()).toHaveLength(1);
     expect(app.router.page).toBe(Page.internationalCall);
-    app.agent.emit('End');
+    app.agent.emit({ kind: 'ended' });
     await vi.advanceTimersByTimeAsync(2000);
     await settle();
     expect(app.callEnds()).toHaveLength(1);
-    expect(app.agent.hangups).toBe(2);
+    expect(app.ended).toHaveLength(1);
+    expect(app.agent.hangups).toBe(1);
     expect(app.router.page).toBe(Page.internationalCall);
   });
 
@@ -236,9 +362,10 @@ describe('the end of a call', () => {
     const app = build();
     await inCall(app);
     app.sip.hangup();
-    app.agent.emit('End');
+    app.agent.emit({ kind: 'ended' });
     await settle();
     await app.sip.showCallScreen('+33612345679');
+    await settle();
     app.sip.call('+33612345679');
     await settle();
     const hangups = app.agent.hangups;
@@ -254,9 +381,109 @@ describe('the end of a call', () => {
     app.sip.call('+33612345678');
     expect(app.sip.callingNumber).toBe('+33612345678');
     app.sip.hangup();
-    app.agent.answer(REGISTRATION_SUCCESS);
+    app.agent.answer(REGISTERED);
     await settle();
     expect(app.agent.calls).toEqual([]);
+  });
+
+  const outcomes: { name: string; run: (app: App) => Promise<void>; outcome: string; duration: number }[] = [
+    {
+      name: 'connected for 65 s, then Cancel',
+      run: async (app) => {
+        await connected(app);
+        await vi.advanceTimersByTimeAsync(65000);
+        app.sip.hangup();
+      },
+      outcome: 'connected',
+      duration: 65,
+    },
+    {
+      name: 'connected, then the far end hangs up',
+      run: async (app) => {
+        await connected(app);
+        await vi.advanceTimersByTimeAsync(3000);
+        app.agent.emit({ kind: 'ended' });
+        await vi.advanceTimersByTimeAsync(2000);
+      },
+      outcome: 'connected',
+      duration: 3,
+    },
+    {
+      name: 'Cancel while it rings',
+      run: async (app) => {
+        await inCall(app);
+        app.agent.emit({ kind: 'ringing' });
+        app.sip.hangup();
+      },
+      outcome: 'unanswered',
+      duration: 0,
+    },
+    {
+      name: 'nobody registered under the number',
+      run: async (app) => {
+        await inCall(app);
+        app.agent.emit({ kind: 'failed', code: 480, reason: 'Temporarily Unavailable' });
+        await vi.advanceTimersByTimeAsync(3004);
+      },
+      outcome: 'unanswered',
+      duration: 0,
+    },
+    {
+      name: 'the SIP service fails',
+      run: async (app) => {
+        await inCall(app);
+        app.agent.emit({ kind: 'failed', code: 503, reason: 'Service Unavailable' });
+        await vi.advanceTimersByTimeAsync(3004);
+      },
+      outcome: 'failed',
+      duration: 0,
+    },
+    {
+      name: 'the price refused before anything was dialled',
+      run: async (app) => {
+        app.sip.init(ACCOUNT);
+        app.agent.answer(REGISTERED);
+        await app.sip.showCallScreen('+33612345678');
+        await settle();
+        app.sip.hangup();
+      },
+      outcome: 'refused',
+      duration: 0,
+    },
+  ];
+
+  it.each(outcomes)(
+    '$name: told once, as $outcome, beside the logged number',
+    async ({ run, outcome, duration }) => {
+      const app = build();
+      app.records.recordCall('+33612345678', '33', new Date('2026-12-25T09:59:00Z'));
+      await run(app);
+      await settle();
+      expect(app.ended).toEqual([
+        { number: '+33612345678', startedAt: '2026-12-25T10:00:00.000Z', outcome, durationSeconds: duration },
+      ]);
+      const [entry] = app.records.readCallLog();
+      expect(entry).toMatchObject({
+        val: '+33612345678',
+        dialCode: '33',
+        at: '2026-12-25T09:59:00.000Z',
+        outcome,
+      });
+      expect(entry?.duration).toBe(outcome === 'connected' ? duration : undefined);
+    },
+  );
+
+  it('a listener whose signal aborted hears of no more calls', async () => {
+    const app = build();
+    const heard: EndedCall[] = [];
+    const lifetime = new AbortController();
+    app.sip.onCallEnded((call) => heard.push(call), lifetime.signal);
+    lifetime.abort();
+    await inCall(app);
+    app.sip.hangup();
+    await settle();
+    expect(heard).toEqual([]);
+    expect(app.ended).toHaveLength(1);
   });
 });
 
@@ -265,7 +492,7 @@ describe('registration', () => {
     const app = build();
     app.sip.init(ACCOUNT);
     expect(app.agent.logins).toHaveLength(1);
-    app.agent.answer(REGISTRATION_SUCCESS);
+    app.agent.answer(REGISTERED);
     await settle();
     expect(app.sip.isRegister).toBe(true);
 
@@ -279,35 +506,45 @@ describe('registration', () => {
     expect(app.log.all().join('\n')).not.toContain('new-secret');
   });
 
+  it('a log-in reads the SIP server afresh before it registers', async () => {
+    const app = build();
+    app.sip.logIn(ACCOUNT);
+    expect(app.agent.logins).toHaveLength(0);
+    await settle();
+    expect(app.agent.servers).toEqual(['ws://127.0.0.1:5066/ws']);
+    expect(app.agent.logins).toHaveLength(1);
+  });
+
   it('a number accepted before registration completes is called on success, the in-call screen kept', async () => {
     const app = build();
     await app.sip.showCallScreen('+33612345678');
+    await settle();
     app.sip.init(ACCOUNT);
     app.sip.call('+33612345678');
     expect(app.agent.calls).toEqual([]);
     expect(app.status()).toBe('Registering...');
-    app.agent.answer(REGISTRATION_SUCCESS);
+    app.agent.answer(REGISTERED);
     await settle();
     expect(app.agent.calls).toEqual(['+33612345678']);
     expect(app.sip.callingNumber).toBeUndefined();
     expect(app.router.page).toBe(Page.sendCall);
-    expect(app.status()).toBe(REGISTRATION_SUCCESS);
+    expect(app.status()).toBe('Connecting...');
   });
 
   it('retries 2000 ms after a failure and 120000 ms after a success, one retry pending at most', async () => {
     const app = build();
     app.sip.init(ACCOUNT);
-    app.agent.answer('RegistrationFailed: 401 Unauthorized');
+    app.agent.answer(REFUSED);
     await settle();
     expect(app.sip.isRegister).toBe(false);
     app.sip.register();
-    app.agent.answer('RegistrationFailed: 401 Unauthorized');
+    app.agent.answer(REFUSED);
     await settle();
     await vi.advanceTimersByTimeAsync(1999);
     expect(app.agent.logins).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.agent.logins).toHaveLength(3);
-    app.agent.answer(REGISTRATION_SUCCESS);
+    app.agent.answer(REGISTERED);
     await settle();
     await vi.advanceTimersByTimeAsync(119999);
     expect(app.agent.logins).toHaveLength(3);
@@ -326,31 +563,64 @@ describe('registration', () => {
     expect(app.agent.logins).toHaveLength(2);
   });
 
-  it('success closes the busy veil and idle notices, never a question or a notice that leads on', async () => {
-    const cases = [
-      { show: (o: Overlay) => o.setAlert('', undefined, () => {}, null, 7000), closed: true },
-      { show: (o: Overlay) => o.setAlert('alert-info', 'A notice'), closed: true },
-      { show: (o: Overlay) => o.setAlert('alert-info', 'Paid', () => {}), closed: false },
-      {
-        show: (o: Overlay) => o.setAlert('alert-info', 'Carry on?', null, null, 999999, true, 'CANCEL', 'OK'),
-        closed: false,
-      },
-    ];
-    for (const { show, closed } of cases) {
+  const overlays = [
+    // Each stays longer than the periodic re-registration takes to come.
+    { name: 'the busy veil', show: (o: Overlay) => o.busy(999999, () => {}), idle: true },
+    {
+      name: 'a plain notice',
+      show: (o: Overlay) => o.notice('alert-danger', 'A notice', { delay: 999999 }),
+      idle: true,
+    },
+    {
+      name: 'a notice that leads on',
+      show: (o: Overlay) => o.notice('alert-info', 'Paid', { onClose: () => {}, delay: 999999 }),
+      idle: false,
+    },
+    {
+      name: 'a question',
+      show: (o: Overlay) => o.question('alert-info', 'Carry on?', () => {}, { delay: 999999 }),
+      idle: false,
+    },
+  ];
+
+  it.each(overlays)(
+    'the first registration for an account handed over closes $name only if idle',
+    async ({ show, idle }) => {
       const app = build();
       app.sip.init(ACCOUNT);
       show(app.overlay);
-      app.agent.answer(REGISTRATION_SUCCESS);
+      app.agent.answer(REGISTERED);
       await settle();
-      expect(app.overlay.current() === null).toBe(closed);
-    }
+      expect(app.overlay.current() === null).toBe(idle);
+    },
+  );
+
+  it.each(overlays)('a re-registration, periodic or asked for, leaves $name on view', async ({ show }) => {
+    const app = build();
+    app.sip.init(ACCOUNT);
+    app.agent.answer(REGISTERED);
+    await settle();
+    show(app.overlay);
+    await vi.advanceTimersByTimeAsync(120000);
+    app.agent.answer(REGISTERED);
+    await settle();
+    expect(app.overlay.current()).not.toBeNull();
+    app.sip.register();
+    app.agent.answer(REFUSED);
+    await settle();
+    app.agent.answer(REGISTERED);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(app.agent.logins).toHaveLength(4);
+    expect(app.overlay.current()).not.toBeNull();
   });
+
   it('the busy veil it closes keeps its watchdog: a request left unanswered is still reported', async () => {
     const app = build();
     const unanswered = vi.fn();
     app.sip.init(ACCOUNT);
-    app.overlay.setAlert('', undefined, unanswered, null, 7000);
-    app.agent.answer(REGISTRATION_SUCCESS);
+    app.overlay.busy(7000, unanswered);
+    app.agent.answer(REGISTERED);
     await settle();
     expect(app.overlay.current()).toBeNull();
     await vi.advanceTimersByTimeAsync(6999);
@@ -360,7 +630,7 @@ describe('registration', () => {
   });
 });
 
-describe('speaker and mute', () => {
+describe('speaker, mute and hold', () => {
   const cases = [
     { control: 'Speaker', answer: 1, pressed: 'true' },
     { control: 'Speaker', answer: 0, pressed: 'false' },
@@ -372,7 +642,7 @@ describe('speaker and mute', () => {
     await inCall(app);
     app.agent.speakerAnswer = answer;
     app.agent.muteAnswer = answer;
-    const button = app.root.querySelector<HTMLElement>(`[data-control="${control}"]`);
+    const button = app.control(control);
     button?.click();
     expect(button?.getAttribute('aria-pressed')).toBe('true');
     await settle();
@@ -384,7 +654,7 @@ describe('speaker and mute', () => {
       const app = build();
       await inCall(app);
       app.agent.speakerAnswer = on ? 1 : 0;
-      app.root.querySelector<HTMLElement>('[data-control="Speaker"]')?.click();
+      app.control('Speaker')?.click();
       await settle();
       const toggle = vi.spyOn(app.agent, 'toggleSpeaker');
       app.sip.hangup();
@@ -392,18 +662,105 @@ describe('speaker and mute', () => {
     }
   });
 
-  it('Record, Hold, Add call and Keypad do nothing', async () => {
+  it('Hold and Keypad are out of reach, with the reason said, until the call connects and once it ends', async () => {
     const app = build();
     await inCall(app);
-    for (const label of ['Record', 'Hold', 'Add call', 'Keypad']) {
-      const button = Array.from(app.root.querySelectorAll<HTMLElement>('.call-control')).find(
-        (b) => b.textContent === label,
+    const reason = app.root.querySelector<HTMLElement>('#call-needs-connection');
+    expect([app.control('Hold')?.disabled, app.control('Keypad')?.disabled]).toEqual([true, true]);
+    expect(app.control('Hold')?.getAttribute('aria-describedby')).toBe('call-needs-connection');
+    expect(reason?.hidden).toBe(false);
+    expect(reason?.textContent).toBe('Hold and Keypad work once the call is connected.');
+    app.agent.emit({ kind: 'connected' });
+    expect([app.control('Hold')?.disabled, app.control('Keypad')?.disabled]).toEqual([false, false]);
+    expect(reason?.hidden).toBe(true);
+    app.agent.emit({ kind: 'ended' });
+    expect([app.control('Hold')?.disabled, app.control('Keypad')?.disabled]).toEqual([true, true]);
+  });
+
+  it('no Record and no Add call: every control shown acts', () => {
+    const app = build();
+    return inCall(app).then(() => {
+      const names = Array.from(app.root.querySelectorAll<HTMLElement>('.call-control')).map(
+        (b) => b.dataset.control,
       );
-      button?.click();
-    }
+      expect(names).toEqual(['Hold', 'Keypad', 'Speaker', 'Mute']);
+    });
+  });
+
+  it.each([
+    { answer: true, pressed: 'true', status: 'On hold' },
+    { answer: false, pressed: 'false', status: 'Connected' },
+    { answer: null, pressed: 'false', status: 'Connected' },
+  ])(
+    'Hold answered $answer: pressed $pressed, "$status", and the clock goes on',
+    async ({ answer, pressed, status }) => {
+      const app = build();
+      await connected(app);
+      app.agent.holdAnswer = answer;
+      const hold = app.control('Hold');
+      hold?.click();
+      expect(hold?.getAttribute('aria-pressed')).toBe('true');
+      await settle();
+      expect(hold?.getAttribute('aria-pressed')).toBe(pressed);
+      expect(app.status()).toBe(status);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(app.timer()).toBe('00:02');
+    },
+  );
+
+  it('Hold twice puts the call back: "Connected" again', async () => {
+    const app = build();
+    await connected(app);
+    app.agent.holdAnswer = true;
+    app.control('Hold')?.click();
     await settle();
-    expect(app.agent.hangups).toBe(0);
-    expect(app.sent).toEqual([]);
-    expect(app.router.page).toBe(Page.sendCall);
+    app.control('Hold')?.click();
+    await settle();
+    expect(app.control('Hold')?.getAttribute('aria-pressed')).toBe('false');
+    expect(app.status()).toBe('Connected');
+  });
+});
+
+describe('the in-call keypad', () => {
+  const keypad = (app: App) => app.root.querySelector<HTMLDialogElement>('dialog.call-keypad');
+  const key = (app: App, name: string) =>
+    Array.from(keypad(app)?.querySelectorAll<HTMLButtonElement>('.call-keypad-key') ?? []).find(
+      (k) => k.textContent === name,
+    );
+
+  it('sends each key tapped and shows the keys that left', async () => {
+    const app = build();
+    await connected(app);
+    const dialog = keypad(app);
+    expect(dialog?.getAttribute('aria-labelledby')).toBe('call-keypad-title');
+    expect(app.root.querySelector('#call-keypad-title')?.textContent).toBe('Keypad');
+    expect(Array.from(dialog?.querySelectorAll('.call-keypad-key') ?? []).map((k) => k.textContent)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '*',
+      '0',
+      '#',
+    ]);
+    for (const name of ['1', '#', '0', '*']) key(app, name)?.click();
+    await settle();
+    expect(app.agent.keys).toEqual(['1', '#', '0', '*']);
+    expect(dialog?.querySelector('.call-keypad-sent')?.textContent).toBe('1#0*');
+    expect(app.log.lines).toContain('DTMF # (info)');
+  });
+
+  it('a key that could not leave is not shown as sent', async () => {
+    const app = build();
+    await connected(app);
+    app.agent.keyFails = true;
+    key(app, '5')?.click();
+    await settle();
+    expect(keypad(app)?.querySelector('.call-keypad-sent')?.textContent).toBe('');
   });
 });

@@ -1,11 +1,12 @@
+import { logCaught } from '../app/caughtLog';
 import { Page } from '../app/pages';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import { type OnDemand, onDemand } from '../platform/onDemand';
-import type { SipAccount, SipManager } from '../platform/sip';
+import type { CallOutcome, EndedCall, SipAccount, SipManager } from '../platform/sip';
 import {
+  type CallEvent,
   isEmptyAccount,
-  REGISTRATION_SUCCESS,
   type SipCredentials,
   type SipUserAgent,
   sameAccount,
@@ -14,12 +15,11 @@ import { TimerSlot } from '../platform/timerSlot';
 import { sipcallendRequest } from '../session/catalogue';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
-import { t } from '../ui/translate';
 import type { CallProgress } from './callProgress';
+import { registrationLogText } from './sipTexts';
 
 export const REREGISTER_MS = 120000;
 export const RETRY_MS = 2000;
-export const STATUS_DELAY_MS = 5;
 
 export interface SipWrapperDeps {
   records: Records;
@@ -30,16 +30,25 @@ export interface SipWrapperDeps {
   log: DebugLog;
   agent: SipUserAgent;
   defaultAccount: SipAccount;
+  /** The SIP server's address as the settings name it now; read at each log-in. */
+  readServerUrl?: () => Promise<string>;
+  now?: () => Date;
 }
 
 function credentials(account: SipAccount): SipCredentials {
   return { tel: account.tel ?? '', pass: account.pass ?? '', domaine: account.domaine ?? '' };
 }
 
+/** The call the in-call screen was last shown for. */
+interface OpenCall {
+  number: string;
+  startedAt: Date;
+}
+
 /**
  * The SIP agent wrapper `sipManager`: keeps the agent registered with the account the service hands
- * out, holds the number to call until registration succeeds, turns the agent's call events into the
- * in-call screen's texts and reports the end of each call once.
+ * out, holds the number to call until registration succeeds, passes the agent's reports on to the
+ * in-call screen's `CallProgress`, and reports the end of each call once.
  */
 export class SipAgentWrapper implements SipManager {
   User: SipAccount;
@@ -47,20 +56,19 @@ export class SipAgentWrapper implements SipManager {
   isRegister = false;
   /** The loudspeaker as the agent last reported it. */
   Speaker = false;
+  /** The connected call is on hold, as the agent last reported it. */
+  held = false;
 
-  /** The in-call screen's status line, handed over by each showing of the screen. */
-  statusLine: HTMLElement | null = null;
-  /** True from the showing of the in-call screen for a call until its first `endCall`. */
-  private callOpen = false;
+  /** Set from the showing of the in-call screen for a call until its first `endCall`. */
+  private open: OpenCall | null = null;
   private readonly registration = new TimerSlot();
-  // A status written now supersedes one still due in 5 ms.
-  private readonly delayedStatus = new TimerSlot();
-  // The pause before a call that ended or failed is hung up; a new call clears it, so it never hangs up
-  // the call that came after.
-  readonly endPause = new TimerSlot();
-  /** What turns call events into the in-call screen's texts; fetched with the first call. */
+  private readonly endedListeners = new Set<(call: EndedCall) => void>();
+  /** What turns call events into the in-call screen's texts; it comes with the in-call screen. */
   private readonly progress: OnDemand<CallProgress> = onDemand(() =>
-    import('./callProgress').then(({ CallProgress }) => new CallProgress(this, this.deps)),
+    import('./callProgress').then(
+      ({ CallProgress }) =>
+        new CallProgress({ log: this.deps.log, overlay: this.deps.overlay, end: () => this.endCall() }),
+    ),
   );
 
   constructor(private readonly deps: SipWrapperDeps) {
@@ -72,26 +80,54 @@ export class SipAgentWrapper implements SipManager {
     this.deps.log.log('SIP account:', JSON.stringify({ ...next, ...(next.pass ? { pass: '***' } : {}) }));
     if (!this.isRegister || !sameAccount(next, this.User)) {
       this.User = { ...next };
-      this.register();
+      this.registerNow(true);
       return;
     }
     this.deps.log.log('déjà enregistré...');
     this.call(this.callingNumber);
   }
 
+  logIn(account: SipAccount): void {
+    const read = this.deps.readServerUrl;
+    if (!read) {
+      this.init(account);
+      return;
+    }
+    read().then(
+      (url) => {
+        this.deps.agent.useServer(url);
+        this.init(account);
+      },
+      (error: unknown) => {
+        // The address in use is the best there is.
+        logCaught(this.deps.log, error);
+        this.init(account);
+      },
+    );
+  }
+
+  /** A registration that only keeps the agent registered: it leaves the overlay alone. */
   register(): void {
+    this.registerNow(false);
+  }
+
+  /**
+   * Registers with `User`. Only the first registration for an account handed over may lift the busy
+   * veil it is waited for behind; the periodic ones and the retries close nothing the user is reading.
+   */
+  private registerNow(forAccountHandedOver: boolean): void {
     const { log, agent } = this.deps;
     log.log('enregistrement...');
-    if (this.onCallScreen()) this.writeStatus(t('call-registering'));
+    this.progress.value?.registering();
     const account = this.User;
     agent.login(credentials(account)).then(
       (result) => {
         // A result for an account replaced meanwhile: the newer registration speaks for the agent.
         if (account !== this.User) return;
-        if (this.onCallScreen()) this.writeStatus(result);
-        log.log(result);
-        if (result === REGISTRATION_SUCCESS) {
-          this.deps.overlay.closeUnlessAwaited();
+        log.log(registrationLogText(result));
+        this.progress.value?.registration(result);
+        if (result.kind === 'registered') {
+          if (forAccountHandedOver) this.deps.overlay.closeUnlessAwaited();
           this.isRegister = true;
           this.listen();
           this.call(this.callingNumber);
@@ -117,22 +153,28 @@ export class SipAgentWrapper implements SipManager {
     this.callingNumber = undefined;
     const caller = this.User.tel ?? '';
     this.progress.load().then(
-      () => agent.call(number, caller, (text) => this.events(text)),
+      () => agent.call(number, caller, (event) => this.events(event)),
       (error: unknown) => {
         // Without its event handler (offline, say) the call cannot be followed: it ends at once; the
         // next call fetches it again.
-        log.log('erreur capturée :', error);
+        logCaught(log, error);
         this.endCall();
       },
     );
   }
 
   listen(): void {
-    this.deps.agent.listen((text) => this.events(text));
+    this.deps.agent.listen((event) => this.events(event));
   }
 
   hangup(): void {
     this.endCall();
+  }
+
+  onCallEnded(listener: (call: EndedCall) => void, signal?: AbortSignal): void {
+    if (signal?.aborted) return;
+    this.endedListeners.add(listener);
+    signal?.addEventListener('abort', () => this.endedListeners.delete(listener), { once: true });
   }
 
   toggleSpeaker(): void {
@@ -141,22 +183,51 @@ export class SipAgentWrapper implements SipManager {
         this.Speaker = state === 1;
         this.mark('Speaker', this.Speaker);
       },
-      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+      (error: unknown) => logCaught(this.deps.log, error),
     );
   }
 
   toggleMute(): void {
     this.deps.agent.toggleMute().then(
       (state) => this.mark('Mute', state === 1),
-      (error: unknown) => this.deps.log.log('erreur capturée :', error),
+      (error: unknown) => logCaught(this.deps.log, error),
+    );
+  }
+
+  /** Hold, or back from it; the control shows what the agent reports, the status line says it. */
+  toggleHold(): void {
+    this.deps.agent.hold(!this.held).then(
+      (on) => {
+        this.held = on;
+        this.mark('Hold', on);
+        this.progress.value?.held(on);
+      },
+      (error: unknown) => {
+        logCaught(this.deps.log, error);
+        this.mark('Hold', this.held);
+      },
+    );
+  }
+
+  /** Sends a key of the in-call keypad; resolves with whether it left. */
+  sendKey(tone: string): Promise<boolean> {
+    return this.deps.agent.sendDtmf(tone).then(
+      (route) => {
+        this.deps.log.log(`DTMF ${tone} (${route})`);
+        return true;
+      },
+      (error: unknown) => {
+        logCaught(this.deps.log, error);
+        return false;
+      },
     );
   }
 
   /** The agent's call events; they can only come from a call, placed once the handler has loaded. */
-  events(text: string): void {
+  events(event: CallEvent): void {
     const progress = this.progress.value;
-    if (progress) progress.events(text);
-    else this.deps.log.log(text);
+    if (progress) progress.event(event);
+    else this.deps.log.log(JSON.stringify(event));
   }
 
   /**
@@ -168,37 +239,39 @@ export class SipAgentWrapper implements SipManager {
     const { agent, log } = this.deps;
     const hangUp = () =>
       agent.hangup().catch((error: unknown) => log.log('SIP hang-up failure:', String(error)));
-    if (!this.callOpen) {
+    const open = this.open;
+    if (!open) {
       void hangUp();
       return;
     }
-    this.callOpen = false;
+    this.open = null;
     // A cancelled attempt must not be dialled when a registration lands later.
     this.callingNumber = undefined;
+    this.held = false;
     if (this.Speaker) this.toggleSpeaker();
     void hangUp();
     this.deps.send(sipcallendRequest(this.deps.records.user, this.User));
-    this.deps.router
-      .getPage(Page.internationalCall)
-      .catch((error: unknown) => log.log('erreur capturée :', error));
+    this.report(open);
+    this.deps.router.getPage(Page.internationalCall).catch((error: unknown) => logCaught(log, error));
   }
 
   /** The set-up step of each showing of the in-call screen for a call: a new call starts here. */
   beginCall(number: string): void {
-    const root = this.deps.router.root;
-    this.callOpen = true;
-    this.endPause.clear();
-    this.delayedStatus.clear();
-    this.statusLine = root.querySelector<HTMLElement>('#call_status');
-    this.writeStatus(t('call-connecting'));
-    const shownNumber = root.querySelector('#call_num');
-    if (shownNumber) shownNumber.textContent = number;
+    const screen = this.deps.router.root;
+    this.open = { number, startedAt: this.now() };
+    this.held = false;
+    this.progress.load().then(
+      (progress) => progress.begin(screen, number),
+      (error: unknown) => logCaught(this.deps.log, error),
+    );
   }
 
   /** A call whose request never left (no connection): it ends here, without a report nobody can receive. */
   abandonCall(): void {
-    this.callOpen = false;
+    const open = this.open;
+    this.open = null;
     this.callingNumber = undefined;
+    if (open) this.report(open, 'failed');
   }
 
   /** Shows the in-call screen for a call to a number. */
@@ -206,23 +279,31 @@ export class SipAgentWrapper implements SipManager {
     return this.deps.router.getPage(Page.sendCall, () => this.beginCall(number));
   }
 
-  private onCallScreen(): boolean {
-    return this.deps.router.page === Page.sendCall;
+  /** What the call came to goes into the call log and to whoever listens. */
+  private report(open: OpenCall, outcome?: CallOutcome): void {
+    const summary = this.progress.value?.finish() ?? { outcome: 'refused' as const, durationSeconds: 0 };
+    const ended: EndedCall = {
+      number: open.number,
+      startedAt: open.startedAt.toISOString(),
+      outcome: outcome ?? summary.outcome,
+      durationSeconds: summary.durationSeconds,
+    };
+    this.deps.records.recordCallEnd(ended);
+    for (const listener of this.endedListeners) {
+      try {
+        listener(ended);
+      } catch (error) {
+        logCaught(this.deps.log, error);
+      }
+    }
   }
 
-  writeStatus(text: string): void {
-    this.delayedStatus.clear();
-    if (this.statusLine?.isConnected) this.statusLine.textContent = text;
-  }
-
-  writeStatusLater(text: string): void {
-    this.delayedStatus.set(STATUS_DELAY_MS, () => {
-      if (this.statusLine?.isConnected) this.statusLine.textContent = text;
-    });
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
   }
 
   /** Marks a control of the in-call screen as on or off. */
-  private mark(label: 'Speaker' | 'Mute', on: boolean): void {
+  private mark(label: 'Speaker' | 'Mute' | 'Hold', on: boolean): void {
     const control = this.deps.router.root.querySelector<HTMLElement>(`[data-control="${label}"]`);
     control?.setAttribute('aria-pressed', String(on));
   }

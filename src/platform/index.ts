@@ -22,6 +22,8 @@ export interface Platform {
   /** The screen toolkit's waits, when the page's own events do not serve (a DOM without style loading). */
   whenReady?: () => Promise<void>;
   loadStyles?: (links: HTMLLinkElement[]) => Promise<void>;
+  /** The SIP server's address as the settings name it now (read at each log-in); the launch's if left out. */
+  readSipServerUrl?: () => Promise<string>;
   /** The SIP user agent; the one the settings name when left out. */
   sipAgent?: SipUserAgent;
   /** The phone's contact picker, where the platform has one. */

@@ -1,55 +1,64 @@
 import {
+  type CallEvent,
+  type CallEventHandler,
+  type DtmfRoute,
+  isDtmfTone,
   isEmptyAccount,
-  NO_ACCOUNT_RESULT,
-  REGISTRATION_SUCCESS,
+  type Registration,
   type SipCredentials,
-  type SipEventHandler,
   type SipUserAgent,
 } from './sipUserAgent';
 
 export const SIMULATED_TIMINGS = { registerMs: 300, ringingMs: 1000, answerMs: 2000 } as const;
 
 /** How a simulated call ends up, by the last digit of the number called. */
-export function simulatedOutcome(number: string): string {
-  if (number.endsWith('0')) return 'Error: 480 Temporarily Unavailable';
-  if (number.endsWith('9')) return 'Error: 503 Service Unavailable';
-  return 'Connected';
+export function simulatedOutcome(number: string): CallEvent {
+  if (number.endsWith('0')) return { kind: 'failed', code: 480, reason: 'Temporarily Unavailable' };
+  if (number.endsWith('9')) return { kind: 'failed', code: 503, reason: 'Service Unavailable' };
+  return { kind: 'connected' };
 }
 
 /**
  * A scripted agent for demos without a SIP server, deterministic so that tests can rely on it: it
  * registers any complete account, rings every call and answers it, except numbers ending in 0 (nobody
- * registered) and in 9 (the service fails).
+ * registered) and in 9 (the service fails). Keys and hold act on the connected call as a real one would.
  */
 export class SimulatedSipAgent implements SipUserAgent {
-  private onEvent: SipEventHandler | null = null;
+  private onEvent: CallEventHandler | null = null;
   private callTimer: ReturnType<typeof setTimeout> | null = null;
   private inCall = false;
+  private connected = false;
+  private held = false;
   private speaker = 0;
   private muted = 0;
 
-  login(account: SipCredentials): Promise<string> {
-    if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
-    return new Promise((done) => setTimeout(() => done(REGISTRATION_SUCCESS), SIMULATED_TIMINGS.registerMs));
+  login(account: SipCredentials): Promise<Registration> {
+    if (isEmptyAccount(account)) return Promise.resolve({ kind: 'no-account' });
+    return new Promise((done) =>
+      setTimeout(() => done({ kind: 'registered' }), SIMULATED_TIMINGS.registerMs),
+    );
   }
 
-  call(number: string, _caller: string, onEvent: SipEventHandler): void {
+  call(number: string, _caller: string, onEvent: CallEventHandler): void {
     this.stopScript();
     this.onEvent = onEvent;
     this.inCall = true;
-    this.emit('OutgoingInit');
+    this.connected = false;
+    this.held = false;
+    this.emit({ kind: 'placing' });
     this.callTimer = setTimeout(() => {
-      this.emit('OutgoingEarlyMedia');
+      this.emit({ kind: 'ringing' });
       this.callTimer = setTimeout(() => {
         this.callTimer = null;
         const outcome = simulatedOutcome(number);
-        if (outcome !== 'Connected') this.inCall = false;
+        if (outcome.kind === 'connected') this.connected = true;
+        else this.inCall = false;
         this.emit(outcome);
       }, SIMULATED_TIMINGS.answerMs);
     }, SIMULATED_TIMINGS.ringingMs);
   }
 
-  listen(onEvent: SipEventHandler): void {
+  listen(onEvent: CallEventHandler): void {
     this.onEvent = onEvent;
   }
 
@@ -57,7 +66,8 @@ export class SimulatedSipAgent implements SipUserAgent {
     this.stopScript();
     if (!this.inCall) return;
     this.inCall = false;
-    this.emit('End');
+    this.connected = false;
+    this.emit({ kind: 'ended' });
   }
 
   async toggleSpeaker(): Promise<number> {
@@ -70,8 +80,23 @@ export class SimulatedSipAgent implements SipUserAgent {
     return this.muted;
   }
 
-  private emit(text: string): void {
-    this.onEvent?.(text);
+  async hold(on: boolean): Promise<boolean> {
+    if (!this.connected) return false;
+    this.held = on;
+    return this.held;
+  }
+
+  async sendDtmf(tone: string): Promise<DtmfRoute> {
+    if (!isDtmfTone(tone)) throw new Error(`not a key: ${tone}`);
+    if (!this.connected) throw new Error('no connected call');
+    return 'rtp';
+  }
+
+  /** No server to reach. */
+  useServer(): void {}
+
+  private emit(event: CallEvent): void {
+    this.onEvent?.(event);
   }
 
   private stopScript(): void {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLog } from '../testing/platformFakes';
 import { SIMULATED_TIMINGS, SimulatedSipAgent } from './simulatedSipAgent';
 import { DeferredSipAgent } from './sipAgents';
-import { NO_ACCOUNT_RESULT, REGISTRATION_SUCCESS } from './sipUserAgent';
+import type { CallEvent, Registration, SipUserAgent } from './sipUserAgent';
+
+const REGISTERED: Registration = { kind: 'registered' };
+const NO_ACCOUNT: Registration = { kind: 'no-account' };
 
 const ACCOUNT = { tel: '237671234567', pass: 'secret', domaine: 'sip.test' };
 
@@ -15,45 +17,60 @@ afterEach(() => {
 
 describe('the simulated agent', () => {
   it.each([
-    [ACCOUNT, REGISTRATION_SUCCESS, SIMULATED_TIMINGS.registerMs],
-    [{ ...ACCOUNT, pass: '' }, NO_ACCOUNT_RESULT, 0],
-    [{ ...ACCOUNT, domaine: '' }, NO_ACCOUNT_RESULT, 0],
-  ])('logs %o in with %s after %i ms', async (account, result, after) => {
-    let answer: string | undefined;
+    [ACCOUNT, REGISTERED, SIMULATED_TIMINGS.registerMs],
+    [{ ...ACCOUNT, pass: '' }, NO_ACCOUNT, 0],
+    [{ ...ACCOUNT, domaine: '' }, NO_ACCOUNT, 0],
+  ])('logs %o in with %o after %i ms', async (account, result, after) => {
+    let answer: Registration | undefined;
     void new SimulatedSipAgent().login(account).then((text) => {
       answer = text;
     });
     await vi.advanceTimersByTimeAsync(Math.max(after - 1, 0));
-    expect(answer).toBe(after === 0 ? result : undefined);
+    expect(answer).toEqual(after === 0 ? result : undefined);
     await vi.advanceTimersByTimeAsync(1);
-    expect(answer).toBe(result);
+    expect(answer).toEqual(result);
   });
 
-  it.each([
-    ['+237671234567', 'Connected'],
-    ['+237671234560', 'Error: 480 Temporarily Unavailable'],
-    ['+237671234569', 'Error: 503 Service Unavailable'],
-  ])('a call to %s rings after 1000 ms, then ends up %s 2000 ms later', async (number, outcome) => {
+  const kinds = (events: CallEvent[]) => events.map((event) => event.kind);
+
+  it.each<[string, CallEvent]>([
+    ['+237671234567', { kind: 'connected' }],
+    ['+237671234560', { kind: 'failed', code: 480, reason: 'Temporarily Unavailable' }],
+    ['+237671234569', { kind: 'failed', code: 503, reason: 'Service Unavailable' }],
+  ])('a call to %s rings after 1000 ms, then ends up %o 2000 ms later', async (number, outcome) => {
     const agent = new SimulatedSipAgent();
-    const events: string[] = [];
-    agent.call(number, ACCOUNT.tel, (text) => events.push(text));
-    expect(events).toEqual(['OutgoingInit']);
+    const events: CallEvent[] = [];
+    agent.call(number, ACCOUNT.tel, (event) => events.push(event));
+    expect(kinds(events)).toEqual(['placing']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(events).toEqual(['OutgoingInit', 'OutgoingEarlyMedia']);
+    expect(kinds(events)).toEqual(['placing', 'ringing']);
     await vi.advanceTimersByTimeAsync(1999);
     expect(events).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    expect(events).toEqual(['OutgoingInit', 'OutgoingEarlyMedia', outcome]);
+    expect(events).toEqual([{ kind: 'placing' }, { kind: 'ringing' }, outcome]);
   });
 
   it('hangs up once: one end, and nothing more of the call', async () => {
     const agent = new SimulatedSipAgent();
-    const events: string[] = [];
-    agent.call('+237671234567', ACCOUNT.tel, (text) => events.push(text));
+    const events: CallEvent[] = [];
+    agent.call('+237671234567', ACCOUNT.tel, (event) => events.push(event));
     await agent.hangup();
     await agent.hangup();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(events).toEqual(['OutgoingInit', 'End']);
+    expect(kinds(events)).toEqual(['placing', 'ended']);
+  });
+
+  it('holds and sends keys on a connected call only, as a real call would', async () => {
+    const agent = new SimulatedSipAgent();
+    agent.call('+237671234567', ACCOUNT.tel, () => {});
+    expect(await agent.hold(true)).toBe(false);
+    await expect(agent.sendDtmf('5')).rejects.toThrow('no connected call');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([await agent.hold(true), await agent.hold(false)]).toEqual([true, false]);
+    expect(await agent.sendDtmf('#')).toBe('rtp');
+    await expect(agent.sendDtmf('A')).rejects.toThrow('not a key');
+    await agent.hangup();
+    expect(await agent.hold(true)).toBe(false);
   });
 
   it('toggles the speaker and the microphone between 1 and 0', async () => {
@@ -66,28 +83,60 @@ describe('the simulated agent', () => {
 describe('the agent fetched on first use', () => {
   it('answers an empty account and hangs up without fetching anything', async () => {
     const load = vi.fn(async () => new SimulatedSipAgent());
-    const agent = new DeferredSipAgent(load, new MemoryLog());
-    expect(await agent.login({ tel: '', pass: '', domaine: '' })).toBe(NO_ACCOUNT_RESULT);
+    const agent = new DeferredSipAgent(load, () => {});
+    expect(await agent.login({ tel: '', pass: '', domaine: '' })).toEqual(NO_ACCOUNT);
     await agent.hangup();
     expect(load).not.toHaveBeenCalled();
   });
 
   it('fetches once, and passes requests on in the order they were made', async () => {
     const load = vi.fn(async () => new SimulatedSipAgent());
-    const agent = new DeferredSipAgent(load, new MemoryLog());
+    const agent = new DeferredSipAgent(load, () => {});
     const events: string[] = [];
-    agent.call('+237671234567', ACCOUNT.tel, (text) => events.push(`call ${text}`));
-    agent.listen((text) => events.push(`listen ${text}`));
+    agent.call('+237671234567', ACCOUNT.tel, (event) => events.push(`call ${event.kind}`));
+    agent.listen((event) => events.push(`listen ${event.kind}`));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(events).toEqual(['call OutgoingInit', 'listen OutgoingEarlyMedia']);
+    expect(events).toEqual(['call placing', 'listen ringing']);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('a call whose agent cannot be fetched ends as a failed call', async () => {
-    const agent = new DeferredSipAgent(() => Promise.reject(new Error('chunk not found')), new MemoryLog());
-    const events: string[] = [];
-    agent.call('+237671234567', ACCOUNT.tel, (text) => events.push(text));
+    const agent = new DeferredSipAgent(
+      () => Promise.reject(new Error('chunk not found')),
+      () => {},
+    );
+    const events: CallEvent[] = [];
+    agent.call('+237671234567', ACCOUNT.tel, (event) => events.push(event));
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['Error: Error: chunk not found']);
+    expect(events).toEqual([{ kind: 'failed', reason: 'Error: chunk not found' }]);
+  });
+
+  it('hands a server named before the agent came over to it, and later ones as they come', async () => {
+    const simulated = new SimulatedSipAgent();
+    const useServer = vi.spyOn(simulated as SipUserAgent, 'useServer');
+    const servers = () => useServer.mock.calls.map(([url]) => url);
+    const agent = new DeferredSipAgent(
+      async () => simulated,
+      () => {},
+    );
+    agent.useServer('ws://127.0.0.1:5060/ws');
+    expect(servers()).toEqual([]);
+    await agent.toggleMute();
+    agent.useServer('ws://127.0.0.1:5070/ws');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(servers()).toEqual(['ws://127.0.0.1:5060/ws', 'ws://127.0.0.1:5070/ws']);
+  });
+
+  it('a listener whose agent cannot be fetched has the failure reported, and hears nothing', async () => {
+    const failures: unknown[] = [];
+    const agent = new DeferredSipAgent(
+      () => Promise.reject(new Error('chunk not found')),
+      (error) => failures.push(error),
+    );
+    const events: CallEvent[] = [];
+    agent.listen((event) => events.push(event));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures.map(String)).toEqual(['Error: chunk not found']);
+    expect(events).toEqual([]);
   });
 });

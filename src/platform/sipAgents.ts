@@ -1,9 +1,10 @@
 import type { DebugLog } from './log';
 import {
+  type CallEventHandler,
+  type DtmfRoute,
   isEmptyAccount,
-  NO_ACCOUNT_RESULT,
+  type Registration,
   type SipCredentials,
-  type SipEventHandler,
   type SipUserAgent,
 } from './sipUserAgent';
 
@@ -19,29 +20,32 @@ export interface SipAgentChoice {
  */
 export class DeferredSipAgent implements SipUserAgent {
   private agent: Promise<SipUserAgent> | null = null;
+  /** A server named before the agent came: handed over once it is there. */
+  private serverUrl: string | null = null;
 
   constructor(
     private readonly load: () => Promise<SipUserAgent>,
-    private readonly log: DebugLog,
+    /** Where a fetch that failed is reported when no request is left to fail with it. */
+    private readonly reportFailure: (error: unknown) => void,
   ) {}
 
-  login(account: SipCredentials): Promise<string> {
-    if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
+  login(account: SipCredentials): Promise<Registration> {
+    if (isEmptyAccount(account)) return Promise.resolve({ kind: 'no-account' });
     return this.loaded().then((agent) => agent.login(account));
   }
 
-  call(number: string, caller: string, onEvent: SipEventHandler): void {
+  call(number: string, caller: string, onEvent: CallEventHandler): void {
     // An agent that cannot be had ends the call the way the agent's own failures do.
     this.loaded().then(
       (agent) => agent.call(number, caller, onEvent),
-      (error: unknown) => onEvent(`Error: ${String(error)}`),
+      (error: unknown) => onEvent({ kind: 'failed', reason: String(error) }),
     );
   }
 
-  listen(onEvent: SipEventHandler): void {
+  listen(onEvent: CallEventHandler): void {
     this.loaded().then(
       (agent) => agent.listen(onEvent),
-      (error: unknown) => this.log.log('erreur capturée :', error),
+      (error: unknown) => this.reportFailure(error),
     );
   }
 
@@ -58,18 +62,44 @@ export class DeferredSipAgent implements SipUserAgent {
     return this.loaded().then((agent) => agent.toggleMute());
   }
 
+  hold(on: boolean): Promise<boolean> {
+    return this.loaded().then((agent) => agent.hold(on));
+  }
+
+  sendDtmf(tone: string): Promise<DtmfRoute> {
+    return this.loaded().then((agent) => agent.sendDtmf(tone));
+  }
+
+  useServer(serverUrl: string): void {
+    this.serverUrl = serverUrl;
+    void this.agent?.then(
+      (agent) => agent.useServer(serverUrl),
+      () => {},
+    );
+  }
+
   private loaded(): Promise<SipUserAgent> {
-    this.agent ??= this.load();
+    this.agent ??= this.load().then((agent) => {
+      if (this.serverUrl !== null) agent.useServer(this.serverUrl);
+      return agent;
+    });
     return this.agent;
   }
+}
+
+export interface SipAgentNeeds {
+  doc: Document;
+  /** The SIP.js agent's own warnings go here. */
+  log: DebugLog;
+  /** The fetch waits for this: never the first screen's work. */
+  afterFirstScreen: () => Promise<void>;
+  reportFailure: (error: unknown) => void;
 }
 
 /** The agent that the settings name: SIP.js over the SIP server, or the scripted one for demos. */
 export function chooseSipAgent(
   choice: SipAgentChoice,
-  doc: Document,
-  log: DebugLog,
-  afterFirstScreen: () => Promise<void>,
+  { doc, log, afterFirstScreen, reportFailure }: SipAgentNeeds,
 ): SipUserAgent {
   return new DeferredSipAgent(async () => {
     await afterFirstScreen();
@@ -83,5 +113,5 @@ export function chooseSipAgent(
       log,
       doc,
     );
-  }, log);
+  }, reportFailure);
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLog } from '../testing/platformFakes';
 import { SipJsAgent, type SipLibrary } from './sipJsAgent';
-import { REGISTRATION_SUCCESS } from './sipUserAgent';
 
 const ACCOUNT = { tel: '237671234567', pass: 'secret', domaine: 'sip.test' };
 
@@ -62,10 +61,10 @@ async function registeredAgent() {
     document,
     async () => fakeLibrary(),
   );
-  expect(await agent.login(ACCOUNT)).toBe(REGISTRATION_SUCCESS);
+  expect(await agent.login(ACCOUNT)).toEqual({ kind: 'registered' });
   const events: string[] = [];
   const place = async (number: string) => {
-    agent.call(number, ACCOUNT.tel, (text) => events.push(text));
+    agent.call(number, ACCOUNT.tel, (event) => events.push(event.kind));
     await nextTurn();
     return FakeInviter.made[FakeInviter.made.length - 1] as FakeInviter;
   };
@@ -80,7 +79,7 @@ describe('the SIP.js agent', () => {
     await agent.hangup();
     call.to('Terminated');
     await nextTurn();
-    expect(events).toEqual(['OutgoingInit', 'Connected', 'End']);
+    expect(events).toEqual(['placing', 'connected', 'ended']);
   });
 
   it('never lets a call that ends late speak for the next one', async () => {
@@ -91,8 +90,8 @@ describe('the SIP.js agent', () => {
     const second = await place('+237671234569');
     first.to('Terminated');
     await nextTurn();
-    expect(events).toEqual(['OutgoingInit', 'Connected', 'OutgoingInit']);
+    expect(events).toEqual(['placing', 'connected', 'placing']);
     second.to('Established');
-    expect(events.at(-1)).toBe('Connected');
+    expect(events.at(-1)).toBe('connected');
   });
 });

@@ -1,11 +1,13 @@
 import type { Inviter, Registerer, UserAgent, UserAgentOptions } from 'sip.js';
 import type { DebugLog } from './log';
 import {
+  type CallEvent,
+  type CallEventHandler,
+  type DtmfRoute,
+  isDtmfTone,
   isEmptyAccount,
-  NO_ACCOUNT_RESULT,
-  REGISTRATION_SUCCESS,
+  type Registration,
   type SipCredentials,
-  type SipEventHandler,
   type SipUserAgent,
   sameAccount,
 } from './sipUserAgent';
@@ -16,6 +18,9 @@ export type SipLibrary = typeof import('sip.js');
 export const loadSipLibrary = (): Promise<SipLibrary> => import('sip.js');
 
 const REGISTER_WAIT_MS = 10000;
+/** A key's tone in the media, and in a SIP INFO request when the media cannot carry it. */
+const DTMF_TONE_MS = 160;
+const DTMF_GAP_MS = 70;
 /** SIP.js waits this long for ICE candidates before it sends an offer; on loopback they come at once. */
 const ICE_GATHERING_MS = 2000;
 
@@ -53,37 +58,34 @@ export function userAgentOptions(
   };
 }
 
-/** Registers once; resolves with the result text, never rejects. */
-export function registerOnce(registerer: Registerer): Promise<string> {
+/** Registers once; resolves with the outcome, never rejects. */
+export function registerOnce(registerer: Registerer): Promise<Registration> {
   return new Promise((done) => {
-    const timer = setTimeout(
-      () => done('RegistrationFailed: no answer from the SIP server'),
-      REGISTER_WAIT_MS,
-    );
-    const finish = (text: string) => {
+    const timer = setTimeout(() => done({ kind: 'no-answer' }), REGISTER_WAIT_MS);
+    const finish = (outcome: Registration) => {
       clearTimeout(timer);
-      done(text);
+      done(outcome);
     };
     registerer
       .register({
         requestDelegate: {
-          onAccept: () => finish(REGISTRATION_SUCCESS),
+          onAccept: () => finish({ kind: 'registered' }),
           onReject: ({ message }) =>
-            finish(`RegistrationFailed: ${message.statusCode} ${message.reasonPhrase}`),
+            finish({ kind: 'failed', code: message.statusCode ?? 0, reason: message.reasonPhrase ?? '' }),
         },
       })
-      .catch((error: unknown) => finish(`RegistrationFailed: ${String(error)}`));
+      .catch((error: unknown) => finish({ kind: 'unreachable', detail: String(error) }));
   });
 }
 
 /** Connects the user agent, or says why it could not. */
-export async function connect(ua: UserAgent): Promise<string | null> {
+export async function connect(ua: UserAgent): Promise<Registration | null> {
   try {
     if (ua.state !== 'Started') await ua.start();
     else if (!ua.isConnected()) await ua.reconnect();
     return null;
   } catch (error) {
-    return `RegistrationFailed: the SIP server cannot be reached (${String(error)})`;
+    return { kind: 'unreachable', detail: String(error) };
   }
 }
 
@@ -115,7 +117,19 @@ interface Call {
   hungUp: boolean;
   failed: boolean;
   muted: boolean;
+  held: boolean;
   audio: HTMLAudioElement | null;
+}
+
+/** The microphone sends while the call is neither muted nor held: a held party hears nothing. */
+function openMicrophone(call: Call): void {
+  for (const sender of peerConnectionOf(call.inviter)?.getSenders() ?? [])
+    if (sender.track) sender.track.enabled = !call.muted && !call.held;
+}
+
+/** A key as SIP INFO carries it (application/dtmf-relay). */
+export function dtmfRelayBody(tone: string): string {
+  return `Signal=${tone}\r\nDuration=${DTMF_TONE_MS}\r\n`;
 }
 
 /** The SIP user agent over SIP.js and WebRTC; SIP.js is fetched at the first registration. */
@@ -124,24 +138,26 @@ export class SipJsAgent implements SipUserAgent {
   private ua: UserAgent | null = null;
   private registerer: Registerer | null = null;
   private account: SipCredentials | null = null;
-  private registering: Promise<string> | null = null;
+  private registering: Promise<Registration> | null = null;
   private current: Call | null = null;
   /** The call placed last, ended or not. */
   private latest: Call | null = null;
-  private onEvent: SipEventHandler | null = null;
+  private onEvent: CallEventHandler | null = null;
   private speaker = 0;
+  /** The server the user agent in use was made for; a new one is made when the settings name another. */
+  private connectedTo = '';
 
   constructor(
-    private readonly connection: SipConnection,
+    private connection: SipConnection,
     private readonly log: DebugLog,
     private readonly doc: Document,
     private readonly load: () => Promise<SipLibrary> = loadSipLibrary,
   ) {}
 
-  login(account: SipCredentials): Promise<string> {
-    if (isEmptyAccount(account)) return Promise.resolve(NO_ACCOUNT_RESULT);
+  login(account: SipCredentials): Promise<Registration> {
+    if (isEmptyAccount(account)) return Promise.resolve({ kind: 'no-account' });
     // SIP.js refuses a second REGISTER while one is under way: each waits for the one before.
-    const before = this.registering?.catch(() => '') ?? Promise.resolve('');
+    const before = this.registering?.catch(() => null) ?? Promise.resolve(null);
     const turn = before.then(() => this.register(account));
     this.registering = turn;
     void turn.finally(() => {
@@ -150,13 +166,17 @@ export class SipJsAgent implements SipUserAgent {
     return turn;
   }
 
-  call(number: string, _caller: string, onEvent: SipEventHandler): void {
+  call(number: string, _caller: string, onEvent: CallEventHandler): void {
     this.onEvent = onEvent;
-    this.place(number).catch((error: unknown) => this.emit(`Error: ${String(error)}`));
+    this.place(number).catch((error: unknown) => this.emit({ kind: 'failed', reason: String(error) }));
   }
 
-  listen(onEvent: SipEventHandler): void {
+  listen(onEvent: CallEventHandler): void {
     this.onEvent = onEvent;
+  }
+
+  useServer(serverUrl: string): void {
+    this.connection = { ...this.connection, serverUrl };
   }
 
   async hangup(): Promise<void> {
@@ -179,14 +199,64 @@ export class SipJsAgent implements SipUserAgent {
     const call = this.current;
     if (!call) return 0;
     call.muted = !call.muted;
-    for (const sender of peerConnectionOf(call.inviter)?.getSenders() ?? [])
-      if (sender.track) sender.track.enabled = !call.muted;
+    openMicrophone(call);
     return call.muted ? 1 : 0;
   }
 
-  private async register(account: SipCredentials): Promise<string> {
+  /**
+   * Hold by re-INVITE: our side offers sendonly and the far end answers recvonly, so it sends nothing;
+   * our microphone is closed meanwhile, so it hears nothing either.
+   */
+  async hold(on: boolean): Promise<boolean> {
+    const call = this.current;
+    if (call?.inviter.state !== 'Established') return false;
+    if (call.held === on) return on;
+    // The web handler reads `hold`; the core options type does not name it.
+    const media = { hold: on, constraints: { audio: true, video: false } };
+    await new Promise<void>((done, fail) => {
+      call.inviter
+        .invite({
+          sessionDescriptionHandlerOptions: media,
+          requestDelegate: {
+            onAccept: () => done(),
+            onReject: ({ message }) => fail(new Error(`re-INVITE refused: ${message.statusCode}`)),
+          },
+        })
+        .catch(fail);
+    });
+    call.held = on;
+    openMicrophone(call);
+    return on;
+  }
+
+  /** A key in the media when the call's audio sender can carry it, else in a SIP INFO request. */
+  async sendDtmf(tone: string): Promise<DtmfRoute> {
+    const call = this.current;
+    if (!isDtmfTone(tone)) throw new Error(`not a key: ${tone}`);
+    if (call?.inviter.state !== 'Established') throw new Error('no connected call');
+    const handler = call.inviter.sessionDescriptionHandler as
+      | { sendDtmf?: (tones: string, options?: object) => boolean }
+      | undefined;
+    if (handler?.sendDtmf?.(tone, { duration: DTMF_TONE_MS, interToneGap: DTMF_GAP_MS })) return 'rtp';
+    await call.inviter.info({
+      requestOptions: {
+        body: {
+          contentDisposition: 'render',
+          contentType: 'application/dtmf-relay',
+          content: dtmfRelayBody(tone),
+        },
+      },
+    });
+    return 'info';
+  }
+
+  private async register(account: SipCredentials): Promise<Registration> {
     const sip = await this.sip();
-    if (this.account === null || !sameAccount(this.account, account))
+    if (
+      this.account === null ||
+      !sameAccount(this.account, account) ||
+      this.connectedTo !== this.connection.serverUrl
+    )
       await this.replaceUserAgent(sip, account);
     const ua = this.ua as UserAgent;
     const unreachable = await connect(ua);
@@ -207,6 +277,7 @@ export class SipJsAgent implements SipUserAgent {
     this.ua = ua;
     this.registerer = new sip.Registerer(ua);
     this.account = { ...account };
+    this.connectedTo = this.connection.serverUrl;
   }
 
   private async place(number: string): Promise<void> {
@@ -214,46 +285,46 @@ export class SipJsAgent implements SipUserAgent {
     const ua = this.ua;
     const account = this.account;
     if (!ua || !account) {
-      this.emit('Error: not registered');
+      this.emit({ kind: 'failed', reason: 'not registered' });
       return;
     }
     const target = sip.UserAgent.makeURI(`sip:${number}@${account.domaine}`);
     if (!target) {
-      this.emit(`Error: ${number} is not a number that can be called`);
+      this.emit({ kind: 'failed', reason: `${number} is not a number that can be called` });
       return;
     }
     const inviter = new sip.Inviter(ua, target, {
       sessionDescriptionHandlerOptions: { constraints: { audio: true, video: false } },
     });
-    const call: Call = { inviter, hungUp: false, failed: false, muted: false, audio: null };
+    const call: Call = { inviter, hungUp: false, failed: false, muted: false, held: false, audio: null };
     this.current = call;
     this.latest = call;
     // A call's news reaches the app only until the next call is placed: the end of a call hung up late
     // must never end the one after it.
-    const report = (text: string) => {
-      if (this.latest === call) this.emit(text);
+    const report = (event: CallEvent) => {
+      if (this.latest === call) this.emit(event);
     };
     let ringing = false;
     inviter.stateChange.addListener((state) => {
       if (state === sip.SessionState.Established) {
         call.audio = playRemoteAudio(this.doc, peerConnectionOf(inviter));
-        report('Connected');
+        report({ kind: 'connected' });
       } else if (state === sip.SessionState.Terminated) {
         call.audio?.remove();
         if (this.current === call) this.current = null;
         // SIP.js ends the session before it hands over the refusal or the failure: wait for them, so a
         // call that failed reports its error and no end.
         setTimeout(() => {
-          if (!call.failed) report('End');
+          if (!call.failed) report({ kind: 'ended' });
         }, 0);
       }
     });
-    const fail = (text: string) => {
+    const fail = (event: CallEvent) => {
       if (call.hungUp || call.failed) return;
       call.failed = true;
-      report(text);
+      report(event);
     };
-    report('OutgoingInit');
+    report({ kind: 'placing' });
     // A microphone refused or missing fails the invitation itself.
     await inviter
       .invite({
@@ -261,12 +332,13 @@ export class SipJsAgent implements SipUserAgent {
           onProgress: ({ message }) => {
             if (ringing || (message.statusCode !== 180 && message.statusCode !== 183)) return;
             ringing = true;
-            report('OutgoingEarlyMedia');
+            report({ kind: 'ringing' });
           },
-          onReject: ({ message }) => fail(`Error: ${message.statusCode} ${message.reasonPhrase}`),
+          onReject: ({ message }) =>
+            fail({ kind: 'failed', code: message.statusCode ?? 0, reason: message.reasonPhrase ?? '' }),
         },
       })
-      .catch((error: unknown) => fail(`Error: ${String(error)}`));
+      .catch((error: unknown) => fail({ kind: 'failed', reason: String(error) }));
   }
 
   private async sip(): Promise<SipLibrary> {
@@ -274,7 +346,7 @@ export class SipJsAgent implements SipUserAgent {
     return this.library;
   }
 
-  private emit(text: string): void {
-    this.onEvent?.(text);
+  private emit(event: CallEvent): void {
+    this.onEvent?.(event);
   }
 }

@@ -5,28 +5,58 @@ export interface SipCredentials {
   domaine: string;
 }
 
-/** Receives the agent's call events, as texts ("OutgoingInit", "Connected", "Error: ...", "End", ...). */
-export type SipEventHandler = (text: string) => void;
+/** How a log-in ended. */
+export type Registration =
+  | { kind: 'registered' }
+  /** The SIP server answered with a refusal (401, 403, ...). */
+  | { kind: 'failed'; code: number; reason: string }
+  /** No connection to the SIP server could be made; `detail` is for the debug log only. */
+  | { kind: 'unreachable'; detail: string }
+  /** Connected, but the SIP server never answered the REGISTER. */
+  | { kind: 'no-answer' }
+  /** Nothing to log in with: the stored account before the service handed one out. */
+  | { kind: 'no-account' };
 
-/** The result text of a successful log-in; any other text is a failure. */
-export const REGISTRATION_SUCCESS = 'RegistrationSuccess';
-/** Answered at once, without the network, for an account with an empty field. */
-export const NO_ACCOUNT_RESULT = 'RegistrationFailed: no SIP account yet';
+/** What the agent reports of the call under way. */
+export type CallEvent =
+  /** The INVITE is on its way. */
+  | { kind: 'placing' }
+  /** The far end rings (180 or 183). */
+  | { kind: 'ringing' }
+  | { kind: 'connected' }
+  /**
+   * The call could not be made or was lost: `code` is the SIP status of the refusal when the server
+   * gave one; `reason` is for the debug log only.
+   */
+  | { kind: 'failed'; code?: number; reason: string }
+  | { kind: 'ended' };
+
+/** Receives the agent's call events. */
+export type CallEventHandler = (event: CallEvent) => void;
+
+/** How a key press reached the far end: in the media (RFC 4733) or as a SIP INFO request. */
+export type DtmfRoute = 'rtp' | 'info';
 
 /** The platform's SIP user agent; every result and event comes back on the app's one thread. */
 export interface SipUserAgent {
-  /** Registers; resolves with the result text. A rejection is the agent's failure path. */
-  login(account: SipCredentials): Promise<string>;
+  /** Registers; resolves with the outcome. A rejection is the agent's failure path. */
+  login(account: SipCredentials): Promise<Registration>;
   /** Calls a number (international form) as the caller's SIP user name; events go to `onEvent`. */
-  call(number: string, caller: string, onEvent: SipEventHandler): void;
+  call(number: string, caller: string, onEvent: CallEventHandler): void;
   /** Sends later events of the call to `onEvent`; asking again replaces the handler. */
-  listen(onEvent: SipEventHandler): void;
+  listen(onEvent: CallEventHandler): void;
   /** Ends the call under way, if any. */
   hangup(): Promise<void>;
   /** The new loudspeaker state: 1 on, 0 off. */
   toggleSpeaker(): Promise<number>;
   /** The new microphone state: 1 muted, 0 not. */
   toggleMute(): Promise<number>;
+  /** Puts the connected call on hold (true) or back (false); resolves with the state now in force. */
+  hold(on: boolean): Promise<boolean>;
+  /** Sends one key ("0"-"9", "*", "#") to the far end of the connected call. */
+  sendDtmf(tone: string): Promise<DtmfRoute>;
+  /** Points later connections at another SIP-over-WebSocket URL (`{domaine}` stands for the domain). */
+  useServer(serverUrl: string): void;
 }
 
 /** True when the account lacks one of its three fields (the stored account before the first log-in). */
@@ -37,4 +67,11 @@ export function isEmptyAccount(account: Partial<SipCredentials>): boolean {
 /** True when two accounts agree in user name, password and domain. */
 export function sameAccount(a: Partial<SipCredentials>, b: Partial<SipCredentials>): boolean {
   return a.tel === b.tel && a.pass === b.pass && a.domaine === b.domaine;
+}
+
+/** The keys a call can send. */
+export const DTMF_TONES = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
+
+export function isDtmfTone(tone: string): boolean {
+  return (DTMF_TONES as readonly string[]).includes(tone);
 }

@@ -1,8 +1,7 @@
 import { isSessionId, type Operation, type Profile, type SipAccount, type UserRecord } from '../app/records';
 import type { JsonValue } from '../platform/json';
+import { CLIENT_TYPE, type RequestType } from '../protocol/messages';
 import type { SessionMemory } from './memory';
-
-export const CLIENT_TYPE = 'MOBILE_CLIENT';
 
 /** A request under construction: members in the order they were added. */
 export type Request = Record<string, unknown>;
@@ -40,7 +39,7 @@ function profileOf(user: UserRecord | null): Profile {
   return user?.profile ?? {};
 }
 
-function fromProfile(user: UserRecord | null, type: string, members: readonly string[]): Request {
+function fromProfile(user: UserRecord | null, type: RequestType, members: readonly string[]): Request {
   const profile = profileOf(user);
   const request: Request = { type };
   for (const name of members) put(request, name, profile[name]);

@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import { maskedLine, parseErrorText } from '../app/masking';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
@@ -125,7 +126,7 @@ export class Channel {
       log.log(maskedLine('string sent :', text));
       return true;
     } catch (error) {
-      log.log(maskedLine('erreur capturée :', error));
+      logCaught(log, error);
       return false;
     }
   }
@@ -148,7 +149,7 @@ export class Channel {
   }
 
   private logFailure(description: string, cleaned: string): void {
-    this.deps.log.log(maskedLine('debug(message) erreur capturée :', `${description}\n${cleaned}`));
+    logCaught(this.deps.log, `${description}\n${cleaned}`, { during: 'debug(message)' });
   }
 
   private noResponse(): void {
@@ -163,7 +164,7 @@ export class Channel {
       try {
         this.initWebSocket();
       } catch (error) {
-        this.deps.log.log(maskedLine('erreur capturée :', error));
+        logCaught(this.deps.log, error);
       }
     });
   }

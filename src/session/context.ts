@@ -1,6 +1,6 @@
 import type { Records } from '../app/records';
-import type { Settings } from '../app/settings';
 import type { DebugLog } from '../platform/log';
+import type { Settings } from '../protocol/settings';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
 

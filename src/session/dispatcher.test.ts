@@ -197,7 +197,7 @@ const cases: ReplyCase[] = [
       { type: 'money-transfer', status: 'approved', message: 'late' },
     ],
     alerts: ['danger "Try again"'],
-    check: (a) => expect(a.memory.confirmingTransfer).toBeUndefined(),
+    check: (a) => expect(a.transfer.confirmingTransfer).toBeUndefined(),
   },
   {
     name: 'Bill-payment approved names the new balance, then services',
@@ -565,6 +565,16 @@ const cases: ReplyCase[] = [
     ports: ['autoStart'],
   },
   {
+    name: 'confirm-token ok of a sign-up adopts the new session identifier it carries, before the first screen',
+    page: 'confirm-code',
+    replies: [{ type: 'confirm-token', value: 'ok', sessionid: 'S2' }],
+    ports: ['autoStart'],
+    check: (a) => {
+      expect(a.records.user?.sessionid).toBe('S2');
+      expect(a.stored()).toMatchObject({ sessionid: 'S2', profile: { token: 'ok' } });
+    },
+  },
+  {
     name: 'confirm-token bad keeps the screen',
     page: 'confirm-code',
     replies: [{ type: 'confirm-token', value: 'bad' }],
@@ -700,11 +710,11 @@ const cases: ReplyCase[] = [
       },
       replies: [{ type: 'login', value: 'login-ok', host: 'sip9.test', sippass: 'sp-1' }],
       shown: ['services'],
-      sip: ['init'],
+      sip: ['logIn'],
       saves: 2,
       check: (a) => {
         expect(a.sip.calls[0]).toEqual({
-          op: 'init',
+          op: 'logIn',
           account: { domaine: 'sip9.test', tel: '237699000001', pass: 'sp-1' },
         });
         expect(a.records.user).toMatchObject({ login: true, profile: { password: '654321' } });
@@ -724,7 +734,7 @@ const cases: ReplyCase[] = [
     },
     replies: [{ type: 'login', value: 'login-ok', host: 'sip9.test', sippass: 1234 }],
     shown: [],
-    sip: ['init'],
+    sip: ['logIn'],
     check: (a) =>
       expect(a.records.user?.SipUser).toEqual({ domaine: 'sip9.test', tel: '33612345678', pass: '1234' }),
   },
@@ -918,13 +928,13 @@ describe('reponse', () => {
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
     if (c.confirming) {
-      app.memory.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
-      app.memory.confirmingTransfer = true;
+      app.transfer.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
+      app.transfer.confirmingTransfer = true;
     }
     if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
     const { channel } = app;
     // A request waits: whatever the reply, it ends that wait.
-    app.overlay.setAlert('', undefined, () => app.ports.push('watchdog'), null, 7000);
+    app.overlay.busy(7000, () => app.ports.push('watchdog'));
     app.alerts.length = 0;
     app.shown.length = 0;
     app.saves = 0;

@@ -127,7 +127,7 @@ describe('a payment form submitted before the payment form types have come', () 
     expect(app.requests).toEqual([
       expect.objectContaining({ type: 'money-transfer', to: '670000002', amount: '15', confirm: 'NO' }),
     ]);
-    expect(app.memory.pricedTransfer).toMatchObject({ to: '670000002' });
+    expect(app.transfer.pricedTransfer).toMatchObject({ to: '670000002' });
   });
 
   it('leaves the other forms as they were: sent at once', async () => {

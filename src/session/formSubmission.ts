@@ -1,10 +1,11 @@
-import { maskedLine } from '../app/masking';
+import { logCaught } from '../app/caughtLog';
 import type { PageName } from '../app/pages';
 import type { Records } from '../app/records';
-import type { Settings } from '../app/settings';
 import type { DebugLog } from '../platform/log';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
+import { PROFILE_BILLING } from '../protocol/messages';
+import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
 import { countryName, type TextKey, t } from '../ui/translate';
@@ -28,23 +29,20 @@ export interface FormSubmissionDeps {
   phoneReady?: (screen: HTMLElement) => Promise<void> | null;
   /** Where a submission that fails is logged; without it the failure is rethrown to the platform. */
   log?: DebugLog;
-  /** The payment flows' form types, fetched with their screens (or at the first such submission). */
-  paymentFormTypes?: OnDemand<readonly FormType[]>;
+  /**
+   * Form types that come with a feature's screens (or at the first submission of one of the `names` they
+   * serve), tried before the others.
+   */
+  laterFormTypes?: LaterFormTypes;
 }
 
-/** The types the payment flows' form types serve. */
-export const PAYMENT_FORM_NAMES = ['account-topup', 'montant', 'recipient_number', 'Bill_number'];
+export interface LaterFormTypes {
+  /** The `type` values they serve: a form of one of these waits for them. */
+  readonly names: readonly string[];
+  readonly types: OnDemand<readonly FormType[]>;
+}
 
 export const NOT_SUBMITTED = new Set(['submit', 'button', 'reset', 'image', 'file']);
-const SIGNUP_EMPTY = [
-  'billtofirstname',
-  'billtolastname',
-  'billtocountry',
-  'billtostate',
-  'billtocity',
-  'billtoaddress',
-  'billtozip',
-];
 const CONTACT = ['countrycode', 'phonenumber', 'email'];
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -122,7 +120,7 @@ export function formSubmission(deps: FormSubmissionDeps): Binding {
         return submit(deps, screen);
       } catch (error) {
         if (!deps.log) throw error;
-        deps.log.log(maskedLine('erreur capturée :', error));
+        logCaught(deps.log, error);
         return null;
       }
     };
@@ -140,7 +138,7 @@ export function formSubmission(deps: FormSubmissionDeps): Binding {
         },
         (error: unknown) => {
           waiting = false;
-          deps.log?.log(maskedLine('erreur capturée :', error));
+          if (deps.log) logCaught(deps.log, error);
         },
       );
     };
@@ -229,7 +227,7 @@ export const FORM_TYPES: readonly FormType[] = [
       put(request, 'password', request.phonenumber);
       request.fullnumber = tel.getNumber();
       request.contryNamecode = String(country.iso2).toLowerCase();
-      for (const name of SIGNUP_EMPTY) request[name] = '';
+      for (const name of PROFILE_BILLING) request[name] = '';
       return 'replace profile';
     },
   },
@@ -241,7 +239,7 @@ export const FORM_TYPES: readonly FormType[] = [
         // The form's typed passwords give way to the stored one.
         for (const name of ['oldpassword', 'newpassword', 'password']) put(request, name, profile.password);
       }
-      const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...SIGNUP_EMPTY] : CONTACT;
+      const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...PROFILE_BILLING] : CONTACT;
       for (const name of lacking) if (!(name in request)) put(request, name, profile[name]);
       return 'replace profile';
     },
@@ -250,10 +248,10 @@ export const FORM_TYPES: readonly FormType[] = [
 
 /** The form types to try on a request of `type`; while those it needs are on their way, their fetch. */
 function formTypesFor(deps: FormSubmissionDeps, type: string): readonly FormType[] | Promise<unknown> {
-  const payment = deps.paymentFormTypes;
-  if (!payment) return FORM_TYPES;
-  if (payment.value) return [...payment.value, ...FORM_TYPES];
-  return PAYMENT_FORM_NAMES.includes(type) ? payment.load() : FORM_TYPES;
+  const later = deps.laterFormTypes;
+  if (!later) return FORM_TYPES;
+  if (later.types.value) return [...later.types.value, ...FORM_TYPES];
+  return later.names.includes(type) ? later.types.load() : FORM_TYPES;
 }
 
 /**
@@ -277,7 +275,9 @@ function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | 
 }
 
 export function showPage(deps: FormSubmissionDeps, page: PageName): void {
-  deps.router.getPage(page).catch((error: unknown) => deps.log?.log(maskedLine('erreur capturée :', error)));
+  deps.router.getPage(page).catch((error: unknown) => {
+    if (deps.log) logCaught(deps.log, error);
+  });
 }
 
 /** The profile becomes exactly what is sent, envelope included; saved before the channel sees it. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SECRET_MEMBERS } from '../app/masking';
 import type { JsonValue } from '../platform/json';
+import { SECRET_MEMBERS } from '../protocol/secrets';
 import { pick, prng } from '../testing/random';
 import { FIXTURE_PAGES, fixtureUser } from '../testing/screenFixtures';
 import { buildTestApp, type TestApp } from '../testing/testApp';

@@ -5,10 +5,6 @@
 export interface SessionMemory {
   /** The `method` of the last reset-code request, when it named one ("sms" or "mail"). */
   lastResetMethod?: string;
-  /** The last transfer sent to be priced (`confirm` "NO"), without its envelope: "Confirm" sends it again. */
-  pricedTransfer?: Record<string, unknown>;
-  /** True from "Confirm" until a `money-transfer` reply answers it. */
-  confirmingTransfer?: boolean;
 }
 
 export function createSessionMemory(): SessionMemory {

@@ -1,4 +1,6 @@
+import type { OnDemand } from '../platform/onDemand';
 import type { SipManager } from '../platform/sip';
+import type { Reply } from './catalogue';
 
 // What the reply rules reach in the features. Each feature fills its port; the composition root hands
 // the ports to the dispatcher, so the session layer never imports a feature.
@@ -15,24 +17,41 @@ export interface ProfilePort {
   pending?(): Promise<unknown> | null;
 }
 
-/** The services home and the payment flows' screens. */
-export interface PaymentsPort {
-  /** Fills the two service columns of the services home with the reply's list. */
-  renderServiceList(items: unknown): void;
-  /** Rewrites the transfer amount screen's rate line. */
-  writeRateLine(rate: number): void;
-  /** Puts the service's question into the confirmation screen's subtitle. */
-  writeConfirmationQuestion(message: string): void;
-  /** While their module is on its way: the fetch (started if need be); null once it is here. */
-  pending?(): Promise<unknown> | null;
+/**
+ * A feature's handling of the replies to its requests, which comes with the feature's own module: a
+ * rule waits for it while it is on its way (`pending`), then runs it (`value`).
+ */
+export type FeatureReplies<T> = Pick<OnDemand<T>, 'value' | 'pending'>;
+
+/** What the wallet does with the replies to its requests (`wallet/paymentReplies.ts`). */
+export interface PaymentReplies {
+  /** The pricing of a transfer, or the outcome of its confirmation. */
+  moneyTransfer(reply: Reply): void;
+  topUpApproved(reply: Reply): void;
+  /** The balance asked for by a payment under way: it goes on, or stops short of the wallet. */
+  balanceDuringFlow(reply: Reply): void;
+  /** The balance, kept and shown on the services home. */
+  balance(reply: Reply): void;
+  billPayment(reply: Reply): void;
+  /** The rate of the transfer amount screen. */
+  moneyConverter(reply: Reply): void;
+  /** The service's own list of services, on the services home. */
+  serviceList(reply: Reply): void;
 }
 
-/** Calling: the SIP agent wrapper. */
-export type CallingPort = SipManager;
+/** What calling does with the replies to its requests (`calling/callReplies.ts`). */
+export interface CallReplies {
+  /** The account and the price of a call: the question whether to place it. */
+  sipcallinit(reply: Reply): void;
+  /** The number called is busy: the call is reported over. */
+  callBusy(): void;
+}
 
 export interface DispatcherPorts {
   launch: LaunchPort;
   profile: ProfilePort;
-  payments: PaymentsPort;
-  calling: CallingPort;
+  payments: FeatureReplies<PaymentReplies>;
+  calls: FeatureReplies<CallReplies>;
+  /** The SIP agent wrapper, given the account a log-in hands out. */
+  sip: SipManager;
 }

@@ -1,4 +1,4 @@
-import { maskedLine } from '../app/masking';
+import { logCaught } from '../app/caughtLog';
 import type { PageName, PageTarget, SetupFunction } from '../app/pages';
 import type { SipAccount } from '../app/records';
 import { DANGER, type MessagePiece, verbatim } from '../ui/overlay';
@@ -6,7 +6,7 @@ import { type TextKey, t } from '../ui/translate';
 import { type Reply, wireText } from './catalogue';
 import type { DispatcherDeps } from './replyRule';
 
-// What the reply rules share, those of the first screens and those fetched with the features.
+// What the reply rules share, those of the first screens and the features' own.
 
 export const CONFIRM_DELAY_MS = 999999;
 export const SUCCESS_ICON = 'fa fa-check';
@@ -39,8 +39,9 @@ export function sipAccount(domaine: unknown, tel: unknown, pass: unknown): SipAc
 }
 
 /** The rules' ways of showing a screen or a notice over the app's router and overlay. */
-export function ruleActions({ router, overlay, log }: DispatcherDeps) {
-  const logError = (error: unknown) => log.log(maskedLine('erreur capturée :', error));
+export function ruleActions({ router, overlay, log }: Pick<DispatcherDeps, 'router' | 'overlay' | 'log'>) {
+  // The rules' share of the app's caught-error log, for the promises they start.
+  const logError = (error: unknown) => logCaught(log, error);
   // Screens build after this reply is handled: their failures are logged here, never left unhandled.
   const show = (page: PageTarget, setupFn?: SetupFunction): Promise<void> =>
     router.getPage(page, setupFn).catch(logError);
@@ -55,5 +56,3 @@ export function ruleActions({ router, overlay, log }: DispatcherDeps) {
     });
   return { logError, show, showUnlessCurrent, danger };
 }
-
-export type RuleActions = ReturnType<typeof ruleActions>;

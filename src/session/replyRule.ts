@@ -1,4 +1,4 @@
-import { maskedLine } from '../app/masking';
+import { logCaught } from '../app/caughtLog';
 import type { Records } from '../app/records';
 import { isJsonObject } from '../platform/json';
 import type { DebugLog } from '../platform/log';
@@ -75,14 +75,13 @@ export function handleInOrder(
 ): (raw: unknown) => void {
   /** The replies behind the one that waits; null while none waits. */
   let behind: unknown[] | null = null;
-  const logError = (error: unknown) => log.log(maskedLine('erreur capturée :', error));
 
   const wait = (raw: unknown, paused: Paused) => {
     behind ??= [];
     paused.until.then(
       () => resume({ raw, at: paused.at }),
       (error: unknown) => {
-        logError(error);
+        logCaught(log, error);
         resume(null);
       },
     );
@@ -101,7 +100,7 @@ export function handleInOrder(
             return;
           }
         } catch (error) {
-          logError(error);
+          logCaught(log, error);
         }
       }
       if (queue.length === 0) break;

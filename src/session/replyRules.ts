@@ -1,79 +1,72 @@
+import { logCaught } from '../app/caughtLog';
 import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
 import { isSessionId } from '../app/records';
 import { isJsonObject } from '../platform/json';
-import { onDemand } from '../platform/onDemand';
 import { TimerSlot } from '../platform/timerSlot';
 import { INFO } from '../ui/overlay';
-import { moneyText, t } from '../ui/translate';
-import {
-  isReplyOf,
-  type Reply,
-  type ReplyByType,
-  type ReplyType,
-  sipcallendRequest,
-  wireText,
-} from './catalogue';
-import type { FeatureReplies } from './featureReplies';
+import { t } from '../ui/translate';
+import { isReplyOf, type Reply, type ReplyByType, type ReplyType, wireText } from './catalogue';
 import { lockText, triesLeftText } from './loginLimits';
+import type { FeatureReplies } from './ports';
 import { refusedSignupText } from './refusedFields';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, status, value } from './replyKit';
 import type { DispatcherDeps, ReplyRule } from './replyRule';
 
 const ALREADY_PAUSE_MS = 3000;
 
-/** The whole number at the start of a text, as the balance rule reads it. */
-function wholeNumber(value: unknown): number {
-  return Number.parseInt(wireText(value), 10);
+/** The rule named after a reply `type`, acting on the replies of that type. */
+function ofType(type: ReplyType): Pick<ReplyRule, 'name' | 'when'> {
+  return { name: type, when: (reply) => isReplyOf(reply, type) };
 }
 
 /** A rule of the type chain: it acts on replies of one `type`, and is handed them with their members. */
 function byType<T extends ReplyType>(type: T, run: (reply: Reply & ReplyByType[T]) => void): ReplyRule {
+  return { ...ofType(type), run: (reply) => run(reply as Reply & ReplyByType[T]) };
+}
+
+/**
+ * What a rule does through a feature's port: the reply waits at the rule while the feature's module is
+ * on its way, then the feature's `handler` handles it.
+ */
+function through<K extends string, T extends Record<K, (reply: Reply) => void>>(
+  port: FeatureReplies<T>,
+  handler: K,
+): Pick<ReplyRule, 'needs' | 'run'> {
   return {
-    name: type,
-    when: (reply) => isReplyOf(reply, type),
-    run: (reply) => run(reply as Reply & ReplyByType[T]),
+    needs: () => port.pending(),
+    run: (reply) => {
+      if (!port.value) throw new Error(`reply handler "${handler}" ran before its feature module came`);
+      port.value[handler](reply);
+    },
   };
 }
 
 /**
  * The ordered list of reply rules. Most are independent tests that all run in turn; the type chain at
- * the end holds one rule per `type`, so at most one of them runs. Effects that belong to a feature go
- * through that feature's port; what the payment flows and calling do with their replies is fetched at
- * the first such reply (`loadAll` fetches it at once).
+ * the end holds one rule per `type`, so at most one of them runs. What a rule does to a feature goes
+ * through that feature's port; the payment flows and calling handle their own replies in their own
+ * modules, fetched at the first such reply (`loadAll` fetches them at once).
  */
 export function replyRules(
   deps: DispatcherDeps,
   signal: AbortSignal,
 ): { rules: ReplyRule[]; loadAll: () => Promise<void> } {
-  const { records, router, overlay, send, log, memory, ports } = deps;
-  const { calling, profile, payments, launch } = ports;
+  const { records, router, overlay, log, memory, ports } = deps;
+  const { sip, profile, payments, calls, launch } = ports;
   // The sign-up "already" pause: one at a time, owned by the app (it outlives the screen).
   const alreadyPause = new TimerSlot(signal);
-  const actions = ruleActions(deps);
-  const { logError, show, showUnlessCurrent, danger } = actions;
+  const { show, showUnlessCurrent, danger } = ruleActions(deps);
   const logOut = () => void show(LOGOUT_PAGE);
   const logOutUnlessOut = () => {
     if (router.page !== LOGOUT_PAGE) logOut();
   };
 
-  const features = onDemand(() =>
-    import('./featureReplies').then(({ featureReplies }) => featureReplies(deps, actions)),
-  );
-  const needsFeatures = () => features.pending() ?? payments.pending?.() ?? null;
-  /** A rule whose work is fetched with the features: `needs` holds the reply until it has come. */
-  const featureRule = (
-    rule: Omit<ReplyRule, 'run' | 'needs'>,
-    run: (work: FeatureReplies, reply: Reply) => void,
-  ): ReplyRule => ({
-    ...rule,
-    needs: needsFeatures,
-    run: (reply) => {
-      if (!features.value) throw new Error(`reply rule "${rule.name}" ran before its module came`);
-      run(features.value, reply);
-    },
-  });
   // Profile completion's steering comes with its own module.
   const needsProfile = () => profile.pending?.() ?? null;
+  /** An approved top-up. */
+  const toppedUp = (reply: Reply) => isReplyOf(reply, 'account-topup') && status(reply) === 'approved';
+  /** The balance asked for by a payment under way. */
+  const inFlow = (reply: Reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type);
 
   const rules: ReplyRule[] = [
     {
@@ -97,8 +90,9 @@ export function replyRules(
               : Array.isArray(reply.sessionid)
                 ? 'list'
                 : typeof reply.sessionid;
-          log.log(
-            `erreur capturée : ignored a sessionid that is not a text of 1 to 256 printable characters (${kind}, ${wireText(reply.sessionid).length} characters)`,
+          logCaught(
+            log,
+            `ignored a sessionid that is not a text of 1 to 256 printable characters (${kind}, ${wireText(reply.sessionid).length} characters)`,
           );
           return;
         }
@@ -116,15 +110,8 @@ export function replyRules(
           onClose: () => showUnlessCurrent(Page.confirmCode),
         }),
     },
-    featureRule(
-      { name: 'money-transfer', when: (reply) => isReplyOf(reply, 'money-transfer') },
-      (work, reply) => work.moneyTransfer(reply),
-    ),
-    {
-      name: 'call-busy',
-      when: (reply) => isReplyOf(reply, 'call-busy'),
-      run: () => send(sipcallendRequest(records.user, calling.User)),
-    },
+    { ...ofType('money-transfer'), ...through(payments, 'moneyTransfer') },
+    { ...ofType('call-busy'), ...through(calls, 'callBusy') },
     {
       name: 'updateprofiledata',
       when: (reply) => isReplyOf(reply, 'updateprofiledata') || isReplyOf(reply, 'sendmailconfirmtoken'),
@@ -135,46 +122,16 @@ export function replyRules(
         else profile.completeInfos(`${type}_${value(reply)}`);
       },
     },
-    featureRule(
-      {
-        name: 'account-topup approved',
-        when: (reply) => isReplyOf(reply, 'account-topup') && status(reply) === 'approved',
-        stops: true,
-      },
-      (work, reply) => work.topUpApproved(reply),
-    ),
+    { name: 'account-topup approved', when: toppedUp, stops: true, ...through(payments, 'topUpApproved') },
     {
       name: 'account-topup refused',
       when: (reply) => isReplyOf(reply, 'account-topup'),
       run: (reply) => danger(details(reply)),
     },
-    featureRule(
-      {
-        name: 'balance during a flow',
-        when: (reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type),
-        stops: true,
-      },
-      (work, reply) => work.balanceDuringFlow(reply),
-    ),
-    {
-      name: 'balance',
-      when: (reply) => isReplyOf(reply, 'balance'),
-      run: (reply) => {
-        const user = records.requireUser();
-        user.balance = wholeNumber(reply.value);
-        const shown = wireText(reply.value);
-        const unit = wireText(reply.unit);
-        const solde = router.root.querySelector('#solde');
-        if (solde) solde.textContent = moneyText(shown, unit);
-      },
-    },
-    featureRule({ name: 'Bill-payment', when: (reply) => isReplyOf(reply, 'Bill-payment') }, (work, reply) =>
-      work.billPayment(reply),
-    ),
-    featureRule(
-      { name: 'money-converter', when: (reply) => isReplyOf(reply, 'money-converter') },
-      (work, reply) => work.moneyConverter(reply),
-    ),
+    { name: 'balance during a flow', when: inFlow, stops: true, ...through(payments, 'balanceDuringFlow') },
+    { ...ofType('balance'), ...through(payments, 'balance') },
+    { ...ofType('Bill-payment'), ...through(payments, 'billPayment') },
+    { ...ofType('money-converter'), ...through(payments, 'moneyConverter') },
     {
       name: 'crendentials',
       when: (reply) => wireText(reply.crendentials) === 'BAD',
@@ -183,9 +140,7 @@ export function replyRules(
     },
 
     // The type chain.
-    featureRule({ name: 'sipcallinit', when: (reply) => isReplyOf(reply, 'sipcallinit') }, (work, reply) =>
-      work.sipcallinit(reply as Reply & ReplyByType['sipcallinit']),
-    ),
+    { ...ofType('sipcallinit'), ...through(calls, 'sipcallinit') },
     byType('register-form', (reply) => {
       if (value(reply) === 'confirm-token-form') {
         records.requireUser().profile.token = 'confirm-code';
@@ -287,7 +242,7 @@ export function replyRules(
         user.profile.password = user.pass;
         user.SipUser = account;
         records.saveUser();
-        calling.init(account);
+        sip.logIn(account);
         if (router.page === '' || router.page === LOGOUT_PAGE || router.page === Page.password)
           void show(Page.services);
       } else if (outcome === 'login-bad') {
@@ -308,22 +263,7 @@ export function replyRules(
         );
       }
     }),
-    byType('list_service', (reply) => {
-      if (router.page !== Page.services) {
-        void show(Page.services);
-        return;
-      }
-      // The page name changes before its screen is in place: render once the screen is built, and only
-      // while it is still the current one. A reply without a list still leaves the columns empty.
-      const items = Array.isArray(reply.response) ? reply.response : null;
-      void router
-        .settled()
-        .then(() => {
-          if (router.page === Page.services) payments.renderServiceList(items ?? []);
-        })
-        .catch(logError);
-      if (!items) throw new Error('list_service reply without a response list');
-    }),
+    { ...ofType('list_service'), ...through(payments, 'serviceList') },
     byType('form', () => {
       if (router.page === 'form') void show(Page.services);
       else logOutUnlessOut();
@@ -331,5 +271,5 @@ export function replyRules(
 
     { name: 'save the user record', when: () => true, run: () => records.saveUser() },
   ];
-  return { rules, loadAll: async () => void (await features.load()) };
+  return { rules, loadAll: async () => void (await Promise.all([payments.pending(), calls.pending()])) };
 }

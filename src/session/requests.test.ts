@@ -381,7 +381,7 @@ const cases: RequestCase[] = [
     ],
     // "Confirm" sends the same request again.
     check: (a) =>
-      expect(confirmedTransferRequest(a.records.user, a.memory.pricedTransfer ?? {})).toBe(
+      expect(confirmedTransferRequest(a.records.user, a.transfer.pricedTransfer ?? {})).toBe(
         `{"type":"money-transfer","recipient_number":"699112233","to":"699112233","mode":"MobileMoney","amount":"15","currency_code":"USD","countrycode":237,"confirm":"YES"${ENV}`,
       ),
   },

@@ -1,8 +1,9 @@
 import type { SipAccount } from '../app/records';
-import type { SipManager } from '../platform/sip';
+import type { EndedCall, SipManager } from '../platform/sip';
 
 export type SipCall =
   | { op: 'init'; account: SipAccount | undefined }
+  | { op: 'logIn'; account: SipAccount }
   | { op: 'register' }
   | { op: 'call'; number: string | undefined }
   | { op: 'hangup' };
@@ -20,6 +21,12 @@ export class FakeSipManager implements SipManager {
     this.calls.push({ op: 'init', account: account && { ...account } });
     if (account) this.User = { ...account };
   }
+  logIn(account: SipAccount): void {
+    this.calls.push({ op: 'logIn', account: { ...account } });
+    this.User = { ...account };
+  }
+  /** No call ever ends here. */
+  onCallEnded(_listener: (call: EndedCall) => void): void {}
   register(): void {
     this.calls.push({ op: 'register' });
   }

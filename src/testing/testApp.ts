@@ -1,15 +1,17 @@
 import type { PageName } from '../app/pages';
 import { type Operation, Records, type UserRecord } from '../app/records';
-import type { Settings } from '../app/settings';
 import { type App, composeApp } from '../compose';
 import type { Platform } from '../platform';
 import { MemoryStorage } from '../platform/storage';
+import type { Settings } from '../protocol/settings';
 import type { Channel } from '../session/channel';
 import type { AppContext } from '../session/context';
 import type { Dispatcher, DispatcherPorts } from '../session/dispatcher';
 import type { SessionMemory } from '../session/memory';
 import type { MessagePiece, Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
+import type { PaymentViews } from '../wallet/paymentReplies';
+import type { TransferMemory } from '../wallet/transferMemory';
 import { FakeSipManager } from './fakeSipManager';
 import { FakeSocketFactory } from './fakeSocket';
 import { FakePhoneKit } from './phoneKitFake';
@@ -25,12 +27,12 @@ export const TEST_SETTINGS: Settings = {
   sipAgent: 'simulated',
 };
 
-/** One `setAlert` call with its arguments named. */
+/** One `setAlert` call, its message as plain text. */
 export interface AlertCall {
   type: string;
   msg: string | undefined;
-  key: string | null | undefined;
-  delay: number | null | undefined;
+  key: string | undefined;
+  delay: number | undefined;
   confirm: boolean;
   cancel: string;
   ok: string;
@@ -71,6 +73,7 @@ export interface TestApp {
   dispatcher: Dispatcher;
   channel: Channel;
   memory: SessionMemory;
+  transfer: TransferMemory;
   root: HTMLElement;
   storage: MemoryStorage;
   secrets: MemorySecretStore;
@@ -87,7 +90,10 @@ export interface TestApp {
   alerts: AlertCall[];
   /** Every `getPage` call: the page name, with the PIN pad's mode as "password(2)" when one is given. */
   shown: string[];
-  /** Calls into the features' ports: "completeInfos(x)", "autoStart", "renderServiceList(n)", ... */
+  /**
+   * Calls into the features' ports and what the wallet's replies write on its screens: "completeInfos(x)",
+   * "autoStart", "renderServiceList(n)", ...
+   */
   ports: string[];
   /** Number of `saveUser` calls. */
   saves: number;
@@ -134,10 +140,11 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const portCalls: string[] = [];
   const state = { telInput: fakeTelInput() as FakeTelInput | null };
 
+  // Fixture screens are not the features' own: what the features would do on them is only recorded.
+  const forward = !fixture;
   const recordPorts = (real: DispatcherPorts): DispatcherPorts => {
-    const forward = !fixture;
     return {
-      calling: real.calling,
+      ...real,
       profile: {
         completeInfos: (result) => {
           portCalls.push(`completeInfos(${result ?? ''})`);
@@ -151,23 +158,22 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
           if (forward) real.launch.autoStart();
         },
       },
-      payments: {
-        renderServiceList: (items) => {
-          portCalls.push(`renderServiceList(${Array.isArray(items) ? items.length : String(items)})`);
-          if (forward) real.payments.renderServiceList(items);
-        },
-        writeRateLine: (rate) => {
-          portCalls.push(`writeRateLine(${rate})`);
-          if (forward) real.payments.writeRateLine(rate);
-        },
-        writeConfirmationQuestion: (message) => {
-          portCalls.push(`writeConfirmationQuestion(${message})`);
-          if (forward) real.payments.writeConfirmationQuestion(message);
-        },
-        pending: () => real.payments.pending?.() ?? null,
-      },
     };
   };
+  const recordPaymentViews = (real: PaymentViews): PaymentViews => ({
+    renderServiceList: (items) => {
+      portCalls.push(`renderServiceList(${Array.isArray(items) ? items.length : String(items)})`);
+      if (forward) real.renderServiceList(items);
+    },
+    writeRateLine: (rate) => {
+      portCalls.push(`writeRateLine(${rate})`);
+      if (forward) real.writeRateLine(rate);
+    },
+    writeConfirmationQuestion: (message) => {
+      portCalls.push(`writeConfirmationQuestion(${message})`);
+      if (forward) real.writeConfirmationQuestion(message);
+    },
+  });
 
   const socketFactory: Platform['socketFactory'] = (url) => {
     const socket = factory.create(url);
@@ -200,6 +206,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     {
       sip,
       ports: recordPorts,
+      paymentViews: recordPaymentViews,
       ...(options.requests === 'channel' ? {} : { send: (text: string) => void sent.push(text) }),
       ...(fixture
         ? {
@@ -227,6 +234,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     dispatcher: app.dispatcher,
     channel: app.channel,
     memory: app.memory,
+    transfer: app.transfer,
     root,
     storage,
     secrets,
@@ -259,9 +267,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   };
 
   const setAlert = overlay.setAlert.bind(overlay);
-  overlay.setAlert = (type, msg, callback, key, delay, confirm = false, cancel = 'CANCEL', ok = 'OK') => {
+  overlay.setAlert = (options) => {
+    const { type, msg, key, delay, confirm = false, cancel = 'CANCEL', ok = 'OK' } = options;
     test.alerts.push({ type, msg: messageText(msg), key, delay, confirm, cancel, ok });
-    setAlert(type, msg, callback, key, delay, confirm, cancel, ok);
+    setAlert(options);
   };
   const getPage = router.getPage.bind(router);
   router.getPage = (name, setupFn) => {

@@ -1,4 +1,4 @@
-import { maskedLine } from '../app/masking';
+import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
 import type { OnDemand } from '../platform/onDemand';
 import type { Binding } from './router';
@@ -20,6 +20,6 @@ export function laterBinding<T>(
       .use((loaded) => {
         if (!signal.aborted) binding(loaded)(screen, signal);
       })
-      ?.catch((error: unknown) => log.log(maskedLine('erreur capturée :', error)));
+      ?.catch((error: unknown) => logCaught(log, error));
   };
 }

@@ -21,7 +21,7 @@ const click = (selector: string) => part(selector).click();
 describe('setAlert', () => {
   it('shows the busy form for an absent message and runs the callback with no answer when it runs out', () => {
     const callback = vi.fn();
-    overlay.setAlert('', undefined, callback, null, 7000);
+    overlay.setAlert({ type: '', callback, delay: 7000 });
     expect(shown()?.classList.contains('notif-busy')).toBe(true);
     expect(shown()?.querySelector('.notif-close, .btn')).toBeNull();
     vi.advanceTimersByTime(6999);
@@ -33,18 +33,18 @@ describe('setAlert', () => {
   });
 
   it('shows the alert form for an empty text', () => {
-    overlay.setAlert('alert-info', '');
+    overlay.setAlert({ type: 'alert-info', msg: '' });
     expect(shown()?.classList.contains('notif-veil')).toBe(true);
     expect(message()?.textContent).toBe('');
   });
 
   it('shows the key text, never the text passed beside it', () => {
-    overlay.setAlert('alert-danger', 'Le serveur ne répond pas', null, 'alert_no_resp');
+    overlay.setAlert({ type: 'alert-danger', msg: 'Le serveur ne répond pas', key: 'alert_no_resp' });
     expect(message()?.textContent).toBe('The server is not responding.');
   });
 
   it('closes by itself after the default 5000 ms', () => {
-    overlay.setAlert('alert-info', 'hello');
+    overlay.setAlert({ type: 'alert-info', msg: 'hello' });
     vi.advanceTimersByTime(4999);
     expect(shown()).not.toBeNull();
     vi.advanceTimersByTime(1);
@@ -54,8 +54,8 @@ describe('setAlert', () => {
   it('replaces the previous overlay without running its callback', () => {
     const first = vi.fn();
     const second = vi.fn();
-    overlay.setAlert('alert-info', 'first', first);
-    overlay.setAlert('alert-info', 'second', second);
+    overlay.setAlert({ type: 'alert-info', msg: 'first', callback: first });
+    overlay.setAlert({ type: 'alert-info', msg: 'second', callback: second });
     expect(document.querySelectorAll('#not')).toHaveLength(1);
     expect(message()?.textContent).toBe('second');
     vi.advanceTimersByTime(10000);
@@ -67,9 +67,17 @@ describe('setAlert', () => {
     ['.notif-close', false, undefined],
     ['.btn-ok', true, true],
     ['.btn-cancel', true, false],
-  ])('%s ends the overlay and answers %s', (selector, showConfim, answer) => {
+  ])('%s ends the overlay and answers %s', (selector, confirm, answer) => {
     const callback = vi.fn();
-    overlay.setAlert('alert-info', 'question', callback, null, 999999, showConfim as boolean, 'Later', 'Go');
+    overlay.setAlert({
+      type: 'alert-info',
+      msg: 'question',
+      callback,
+      delay: 999999,
+      confirm,
+      cancel: 'Later',
+      ok: 'Go',
+    });
     click(selector);
     expect(shown()).toBeNull();
     expect(callback).toHaveBeenCalledTimes(1);
@@ -79,31 +87,44 @@ describe('setAlert', () => {
   });
 
   it('shows the close mark without buttons, or the two labelled buttons without close mark', () => {
-    overlay.setAlert('alert-info', 'notice');
+    overlay.setAlert({ type: 'alert-info', msg: 'notice' });
     expect(part('.notif-close').hidden).toBe(false);
     expect(part('.notif-answers').hidden).toBe(true);
-    overlay.setAlert('alert-info', 'question', null, null, 999999, true, 'Later', 'I secure my account');
+    overlay.setAlert({
+      type: 'alert-info',
+      msg: 'question',
+      delay: 999999,
+      confirm: true,
+      cancel: 'Later',
+      ok: 'I secure my account',
+    });
     expect(part('.notif-close').hidden).toBe(true);
     const labels = [...(shown()?.querySelectorAll('.notif-answers button') ?? [])].map((b) => b.textContent);
     expect(labels).toEqual(['Later', 'I secure my account']);
   });
 
   it('puts the focus on the close mark of a notice and on the refusing button of a question', () => {
-    overlay.setAlert('alert-info', 'notice');
+    overlay.setAlert({ type: 'alert-info', msg: 'notice' });
     expect(document.activeElement).toBe(part('.notif-close'));
-    overlay.setAlert('alert-info', 'Pay 2.00 USD?', null, null, 999999, true);
+    overlay.setAlert({ type: 'alert-info', msg: 'Pay 2.00 USD?', delay: 999999, confirm: true });
     expect(document.activeElement).toBe(part('.btn-cancel'));
   });
 
   it('treats a confirmation that runs out as no answer', () => {
     const callback = vi.fn();
-    overlay.setAlert('alert-info', 'Call this number?', callback, null, 999999, true);
+    overlay.setAlert({
+      type: 'alert-info',
+      msg: 'Call this number?',
+      callback,
+      delay: 999999,
+      confirm: true,
+    });
     vi.advanceTimersByTime(999999);
     expect(callback).toHaveBeenCalledWith();
   });
 
   it('shows no icon for an alert without type', () => {
-    overlay.setAlert('', 'ERROR: bad host');
+    overlay.setAlert({ type: '', msg: 'ERROR: bad host' });
     expect(shown()?.querySelector('.notif-icon')).toBeNull();
     expect(message()?.textContent).toBe('ERROR: bad host');
   });
@@ -114,12 +135,12 @@ describe('setAlert', () => {
     ['fa fa-check', 'fa fa-check'],
     ['fa fa-nothing-like-this', 'dot'],
   ])('shows the %s icon', (type, drawn) => {
-    overlay.setAlert(type, 'x');
+    overlay.setAlert({ type, msg: 'x' });
     expect(shown()?.querySelector('.notif-icon')?.getAttribute('data-icon')).toBe(drawn);
   });
 
   it('breaks lines only at the app’s own <br> and shows other markup as characters', () => {
-    overlay.setAlert('alert-danger', 'first<br>second <b>bold</b>');
+    overlay.setAlert({ type: 'alert-danger', msg: 'first<br>second <b>bold</b>' });
     expect(message()?.childNodes).toHaveLength(3);
     expect(message()?.querySelector('br')).not.toBeNull();
     expect(message()?.querySelector('b')).toBeNull();
@@ -127,8 +148,11 @@ describe('setAlert', () => {
   });
 
   it('lets a builder fill the content area', () => {
-    overlay.setAlert('alert-info', (content) => {
-      content.replaceChildren(document.createElement('input'));
+    overlay.setAlert({
+      type: 'alert-info',
+      msg: (content) => {
+        content.replaceChildren(document.createElement('input'));
+      },
     });
     expect(shown()?.querySelector('.notif-content input')).not.toBeNull();
     expect(part('.notif-close').hidden).toBe(false);
@@ -138,7 +162,7 @@ describe('setAlert', () => {
 describe('removal from outside', () => {
   it('leaves the timer to run out and run the callback', () => {
     const callback = vi.fn();
-    overlay.setAlert('alert-info', 'x', callback);
+    overlay.setAlert({ type: 'alert-info', msg: 'x', callback });
     overlay.removeFromView();
     expect(shown()).toBeNull();
     vi.advanceTimersByTime(5000);
@@ -147,7 +171,7 @@ describe('removal from outside', () => {
 
   it('cancelling the timer means the callback never runs', () => {
     const callback = vi.fn();
-    overlay.setAlert('alert-info', 'x', callback);
+    overlay.setAlert({ type: 'alert-info', msg: 'x', callback });
     overlay.cancelTimer();
     overlay.removeFromView();
     vi.advanceTimersByTime(100000);
@@ -157,11 +181,27 @@ describe('removal from outside', () => {
   it('a callback that throws is logged and does not escape', () => {
     const log = new MemoryLog();
     overlay = new Overlay(() => root, log);
-    overlay.setAlert('alert-info', 'x', () => {
-      throw new Error('boom');
+    overlay.setAlert({
+      type: 'alert-info',
+      msg: 'x',
+      callback: () => {
+        throw new Error('boom');
+      },
     });
     expect(() => vi.advanceTimersByTime(5000)).not.toThrow();
     expect(log.lines).toEqual(['erreur capturée : Error: boom']);
+  });
+
+  it('a callback whose error quotes a secret is logged masked', () => {
+    const log = new MemoryLog();
+    overlay = new Overlay(() => root, log);
+    overlay.notice('alert-info', 'x', {
+      onClose: () => {
+        throw new Error('refused {"password":"135790"}');
+      },
+    });
+    vi.advanceTimersByTime(5000);
+    expect(log.lines).toEqual(['erreur capturée : Error: refused {"password":"***"}']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
 import { coverScreen } from './cover';
@@ -15,6 +16,29 @@ const MESSAGE_ID = 'notif-msg';
 export const DANGER = 'alert-danger';
 export const INFO = 'alert-info';
 const DEFAULT_DELAY = 5000;
+
+/** A notice's text: the app's own pieces and the service's. */
+export type NoticeText = string | readonly MessagePiece[];
+
+/**
+ * What `setAlert` puts on view. Without a message (and without a key) it is the busy veil; with one, a
+ * notice with a close mark, or a question with two buttons when `confirm` is set.
+ */
+export interface AlertOptions {
+  /** "alert-danger", "alert-info", or the name of the icon to show; empty for none. */
+  type: string;
+  msg?: NoticeText | AlertBuilder;
+  /** Run once when the overlay ends by its timer (no answer) or by the user (the answer, if asked). */
+  callback?: AlertCallback;
+  /** The translation key whose text is shown in place of `msg`. */
+  key?: TextKey;
+  /** How long it stays, in ms; 5000 when left out. */
+  delay?: number;
+  confirm?: boolean;
+  /** The refusing and the accepting button's labels of a question. */
+  cancel?: string;
+  ok?: string;
+}
 
 export interface NoticeOptions {
   /** The translation key whose text is shown in place of the caller's. */
@@ -74,25 +98,19 @@ export class Overlay {
     private readonly log: DebugLog,
   ) {}
 
-  setAlert(
-    type: string,
-    msg?: string | readonly MessagePiece[] | AlertBuilder | null,
-    callback_func?: AlertCallback | null,
-    trans_key?: TextKey | null,
-    delay?: number | null,
-    showConfim = false,
-    CANCEL = t('answer-cancel'),
-    OK = t('answer-ok'),
-  ): void {
+  /** Puts `options` on view in place of whatever overlay was there, without running the old callback. */
+  setAlert(options: AlertOptions): void {
+    const { type, msg, callback, key, delay } = options;
+    const confirm = options.confirm ?? false;
     let builder: AlertBuilder | null = null;
     let message: string | readonly MessagePiece[] | undefined;
     if (typeof msg === 'function') {
       builder = msg;
       message = '';
-    } else if (msg !== null) {
+    } else {
       message = msg;
     }
-    if (trans_key) message = lookup(trans_key);
+    if (key) message = lookup(key);
 
     this.cancelTimer();
     this.removeFromView();
@@ -120,8 +138,8 @@ export class Overlay {
       const box = doc.createElement('div');
       box.className = 'notif-box';
       // The screen under the veil is inert either way; only a question is a dialog, named by its text.
-      box.setAttribute('role', showConfim ? 'alertdialog' : 'alert');
-      if (showConfim) {
+      box.setAttribute('role', confirm ? 'alertdialog' : 'alert');
+      if (confirm) {
         box.setAttribute('aria-modal', 'true');
         box.setAttribute('aria-labelledby', MESSAGE_ID);
       }
@@ -144,25 +162,25 @@ export class Overlay {
       cancelButton = doc.createElement('button');
       cancelButton.type = 'button';
       cancelButton.className = 'btn btn-cancel';
-      cancelButton.textContent = CANCEL;
+      cancelButton.textContent = options.cancel ?? t('answer-cancel');
       okButton = doc.createElement('button');
       okButton.type = 'button';
       okButton.className = 'btn btn-ok';
-      okButton.textContent = OK;
+      okButton.textContent = options.ok ?? t('answer-ok');
       answers.append(cancelButton, okButton);
       box.append(closeMark, content, answers);
       overlay.append(box);
       if (builder) builder(content);
-      if (showConfim) closeMark.hidden = true;
+      if (confirm) closeMark.hidden = true;
       else answers.hidden = true;
     }
 
     this.host().append(overlay);
     this.element = overlay;
     // The busy veil, or a notice that leads nowhere when it closes.
-    this.closableAside = message === undefined || (!showConfim && !callback_func);
+    this.closableAside = message === undefined || (!confirm && !callback);
     // A question starts on the refusing button, so a stray Enter never accepts a charge.
-    const uncover = coverScreen(overlay, showConfim ? cancelButton : closeMark);
+    const uncover = coverScreen(overlay, confirm ? cancelButton : closeMark);
     this.uncover = uncover;
     const takeOut = () => {
       overlay.remove();
@@ -173,7 +191,7 @@ export class Overlay {
     const end = (answer?: boolean) => {
       this.cancelTimer();
       takeOut();
-      this.runCallback(callback_func, answer);
+      this.runCallback(callback, answer);
     };
     closeMark?.addEventListener('click', () => end());
     cancelButton?.addEventListener('click', () => end(false));
@@ -181,37 +199,35 @@ export class Overlay {
 
     this.notif_timer.set(delay ?? DEFAULT_DELAY, () => {
       takeOut();
-      this.runCallback(callback_func, undefined);
+      this.runCallback(callback, undefined);
     });
   }
 
-  /** A notice with a close mark. */
-  notice(type: string, text: string | readonly MessagePiece[], options: NoticeOptions = {}): void {
-    this.setAlert(type, text, options.onClose ?? null, options.key ?? null, options.delay ?? null);
+  /** A notice with a close mark; `text` may be a builder that fills the notice's content itself. */
+  notice(type: string, text: NoticeText | AlertBuilder, options: NoticeOptions = {}): void {
+    const { key, delay, onClose } = options;
+    this.setAlert({ type, msg: text, key, delay, callback: onClose });
   }
 
   /** A question with two buttons; its running out counts as a refusal, as does the refusing button. */
   question(
     type: string,
-    text: string | readonly MessagePiece[],
+    text: NoticeText,
     onAnswer: (accepted: boolean) => void,
     options: QuestionOptions = {},
   ): void {
-    this.setAlert(
+    this.setAlert({
       type,
-      text,
-      (answer) => onAnswer(answer === true),
-      null,
-      options.delay ?? null,
-      true,
-      options.cancel ?? t('answer-cancel'),
-      options.ok ?? t('answer-ok'),
-    );
+      msg: text,
+      callback: (answer) => onAnswer(answer === true),
+      confirm: true,
+      ...options,
+    });
   }
 
   /** The busy veil for `delay` ms; `onTimeout` runs if nothing ends it first. */
   busy(delay: number, onTimeout?: () => void): void {
-    this.setAlert('', undefined, onTimeout ?? null, null, delay);
+    this.setAlert({ type: '', delay, callback: onTimeout });
   }
 
   /** Cancels the pending timer; its callback will not run. */
@@ -250,7 +266,7 @@ export class Overlay {
       if (answer === undefined) callback();
       else callback(answer);
     } catch (error) {
-      this.log.log('erreur capturée :', error);
+      logCaught(this.log, error);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
 import {
   type CountryData,
@@ -10,7 +11,7 @@ import {
 import { attachAutocomplete } from './autocomplete';
 import { type CountrySelectors, countrySelectors } from './countrySelector';
 import { icon } from './icons';
-import type { Overlay } from './overlay';
+import { INFO, type Overlay } from './overlay';
 import { countryName, t } from './translate';
 
 export interface PhoneFieldDeps {
@@ -99,8 +100,10 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
       if (found) telInput.setCountry(found.iso2);
     };
 
-    deps.overlay.setAlert(
-      'alert-info',
+    // Its empty close step keeps it on view when something else clears notices that lead nowhere (a
+    // SIP registration landing): the user is typing in it.
+    deps.overlay.notice(
+      INFO,
       (content) => {
         const box = content.ownerDocument;
         const form = box.createElement('div');
@@ -161,9 +164,7 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
         });
         search = input;
       },
-      () => {},
-      null,
-      SEARCH_DELAY,
+      { onClose: () => {}, delay: SEARCH_DELAY },
     );
     search?.focus();
   };
@@ -198,7 +199,7 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
             try {
               countrySearch(phoneKit, telInput, input.ownerDocument, hideList);
             } catch (error) {
-              deps.log.log('erreur capturée :', error);
+              logCaught(deps.log, error);
             }
           },
         });
@@ -208,7 +209,7 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
       },
       (error: unknown) => {
         // The field stays a plain number field; the next screen with one asks for the kit again.
-        deps.log.log('erreur capturée :', error);
+        logCaught(deps.log, error);
       },
     );
     waiting.set(screen, attached);

@@ -162,7 +162,7 @@ describe('getPage', () => {
     const overlay = new Overlay(() => root, log);
     const callback = vi.fn();
     router.register('montant', { head_link: [], body: '<p>A</p>' });
-    overlay.setAlert('', undefined, callback, null, 7000);
+    overlay.busy(7000, callback);
     await router.getPage('montant');
     expect(document.getElementById('not')).toBeNull();
     vi.advanceTimersByTime(7000);

@@ -1,3 +1,4 @@
+import { logCaught } from '../app/caughtLog';
 import {
   isPageTarget,
   LOGOUT_PAGE,
@@ -197,7 +198,7 @@ export class Router implements Navigation {
     const later = entry || !isPageTarget(name) ? undefined : this.later.get(name as PageName);
     if (!entry && !later) {
       // The screen stays; a name nobody registered is a fault of the caller, never silently kept.
-      this.deps.log.error(`erreur capturée : no screen is registered as page "${name}"`);
+      logCaught(this.deps.log, `no screen is registered as page "${name}"`, { fault: true });
       return this.building;
     }
 
@@ -224,14 +225,14 @@ export class Router implements Navigation {
     try {
       await load();
     } catch (error) {
-      this.deps.log.log('erreur capturée :', error);
+      logCaught(this.deps.log, error);
       if (generation === this.generation) this.reportFailedSetup();
       return;
     }
     if (generation !== this.generation) return;
     const entry = this.pages.get(name as PageName);
     if (!entry) {
-      this.deps.log.error(`erreur capturée : no screen is registered as page "${name}"`);
+      logCaught(this.deps.log, `no screen is registered as page "${name}"`, { fault: true });
       this.reportFailedSetup();
       return;
     }
@@ -273,7 +274,7 @@ export class Router implements Navigation {
       await this.getPage2(entry, screen, generation, shown);
       if (generation === this.generation) doc.getElementById(COVER_ID)?.remove();
     } catch (error) {
-      this.deps.log.log('erreur capturée :', error);
+      logCaught(this.deps.log, error);
       // A screen already replaced must not mark the cover of the one now being built.
       if (generation === this.generation) this.reportFailedSetup();
     }

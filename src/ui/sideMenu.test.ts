@@ -173,4 +173,19 @@ describe('the screen under the menu', () => {
     expect(screen.inert).toBe(false);
     expect(document.activeElement).toBe(opener);
   });
+
+  it.each([
+    ['Back', () => (root.querySelector('.menu-cover .menu-back') as HTMLElement).click()],
+    ['Settings', () => entry('Settings').click()],
+  ])('is in reach again after a second opening is closed by "%s"', (_, close) => {
+    const opener = root.querySelector('.btn-menu') as HTMLElement;
+    opener.focus();
+    // The first menu covers the button: only a dispatched click reaches it a second time.
+    for (let i = 0; i < 2; i += 1) opener.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(root.querySelectorAll('.menu-cover')).toHaveLength(1);
+    close();
+    expect(root.querySelector('.menu-cover')).toBeNull();
+    expect(Array.from(root.querySelectorAll('*')).filter((el) => (el as HTMLElement).inert)).toEqual([]);
+    expect(document.activeElement).toBe(opener);
+  });
 });

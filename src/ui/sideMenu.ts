@@ -37,10 +37,14 @@ export interface SideMenuDeps {
 
 /** The side menu, built afresh at each opening from the `btn-menu` button of a screen. */
 export function sideMenu(deps: SideMenuDeps): Binding {
+  /** Closes the menu on view, giving back what it covered; null while none is. */
+  let closeOpen: (() => void) | null = null;
   const open = (signal: AbortSignal) => {
     const root = deps.router.root;
     const doc = root.ownerDocument;
-    for (const old of Array.from(doc.querySelectorAll('.menu-cover'))) old.remove();
+    // A second opening replaces the menu on view: its cover goes with it, or the screen would stay out
+    // of reach once the new one closes.
+    closeOpen?.();
 
     const menu = doc.createElement('nav');
     menu.className = 'menu-cover';
@@ -74,7 +78,9 @@ export function sideMenu(deps: SideMenuDeps): Binding {
     const close = () => {
       menu.remove();
       uncover();
+      if (closeOpen === close) closeOpen = null;
     };
+    closeOpen = close;
 
     back.addEventListener('click', close);
     for (const control of Array.from(menu.querySelectorAll('.menu-entry'))) {

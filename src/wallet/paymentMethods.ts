@@ -1,5 +1,6 @@
 import { Page, type PageName } from '../app/pages';
 import type { AppContext } from '../session/context';
+import { INFO } from '../ui/overlay';
 import type { Binding } from '../ui/router';
 import { getSolde } from './servicesShared';
 
@@ -45,7 +46,7 @@ export function paymentTiles(ctx: AppContext): Binding {
           const action = methodAction(ctx.router.page, value);
           if (action === 'balance') getSolde(ctx);
           else if (action === 'not-available')
-            ctx.overlay.setAlert('alert-info', 'Not available yet.', null, 'Not_available');
+            ctx.overlay.notice(INFO, 'Not available yet.', { key: 'Not_available' });
           else if (action) void ctx.router.getPage(action.show);
         },
         { signal },

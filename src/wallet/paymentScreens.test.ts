@@ -140,13 +140,13 @@ describe('recipient and confirmation screens', () => {
     tap(app.root, '.confirm-transfer');
     // Nothing was priced: nothing to confirm.
     expect(app.sent).toEqual([]);
-    app.memory.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
+    app.transfer.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
     tap(app.root, '.confirm-transfer');
     expect(app.sent).toEqual([
       '{"type":"money-transfer","to":"670000002","confirm":"YES","socketclienttype":"MOBILE_CLIENT"}',
     ]);
     // Its reply, whichever it is, answers this confirmation.
-    expect(app.memory.confirmingTransfer).toBe(true);
+    expect(app.transfer.confirmingTransfer).toBe(true);
     app.sent.length = 0;
     tap(app.root, '.start-over');
     await app.ctx.router.settled();

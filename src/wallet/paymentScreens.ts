@@ -1,9 +1,8 @@
 import { paymentLocale } from '../app/localeChoice';
-import { toCents } from '../app/money';
 import { Page, type PageName } from '../app/pages';
+import { formatCents, readCents } from '../protocol/cents';
 import { confirmedTransferRequest, moneyConverterRequest, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
-import type { SessionMemory } from '../session/memory';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
 import type { PageEntry } from '../ui/router';
@@ -12,6 +11,7 @@ import { head } from '../ui/styles';
 import { currentLocale, moneyText, type TextKey } from '../ui/translate';
 import { type ConverterField, convertedText } from './converter';
 import { writeRateLine } from './flowTexts';
+import type { TransferMemory } from './transferMemory';
 
 // Every screen of the payment flows sits in the flow frame (no Back on the confirmation). The markup is
 // constant; what comes from the records is written by the screens' set-up with DOM calls.
@@ -216,8 +216,8 @@ const sign = (currency: string) => (currency === 'USD' ? '$' : '');
 /** The amount under way as the user typed it, in the account currency: "$10.00", "2.00 EUR". */
 function writeAmountToPay(ctx: AppContext, screen: HTMLElement): void {
   const device = ctx.records.requireUser().device;
-  const cents = toCents(ctx.records.operation.montant);
-  const amount = cents === undefined ? wireText(ctx.records.operation.montant) : (cents / 100).toFixed(2);
+  const cents = readCents(ctx.records.operation.montant);
+  const amount = cents === undefined ? wireText(ctx.records.operation.montant) : formatCents(cents);
   setText(screen, 'pay-amount', moneyText(amount, device, true));
 }
 
@@ -268,7 +268,7 @@ function transferAmount(ctx: AppContext): PageEntry {
 
 export interface PaymentScreensDeps {
   /** Holds the transfer the service priced, which "Confirm" sends again. */
-  memory: SessionMemory;
+  transfer: TransferMemory;
 }
 
 /** Registers the nine screens of the payment flows, with their own set-up. */
@@ -319,9 +319,9 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
         screen.querySelector('.confirm-transfer')?.addEventListener(
           'click',
           () => {
-            const priced = deps.memory.pricedTransfer;
+            const priced = deps.transfer.pricedTransfer;
             if (!priced) return;
-            deps.memory.confirmingTransfer = true;
+            deps.transfer.confirmingTransfer = true;
             ctx.send(confirmedTransferRequest(ctx.records.user, priced));
           },
           { signal },

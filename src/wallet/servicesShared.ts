@@ -1,20 +1,38 @@
 import { Page } from '../app/pages';
-import { balanceRequest } from '../session/catalogue';
+import { balanceRequest, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { icon } from '../ui/icons';
+import { INFO } from '../ui/overlay';
 import type { Binding } from '../ui/router';
+import { moneyText } from '../ui/translate';
 
 // What the services home shares with the rest of the app (the other screens' tiles and balance, the
 // reply rules' service list), so that the home's own module can come when it is first shown.
 
+/** The balance line `solde` of the services home: the one place that writes it. */
+function writeSolde(ctx: AppContext, text: string): void {
+  const solde = ctx.router.root.querySelector('#solde');
+  if (solde) solde.textContent = text;
+}
+
 /** Shows the cached balance, as a bare number, then asks the service for the current one. */
 export function getSolde(ctx: AppContext): void {
   const user = ctx.records.requireUser();
-  const solde = ctx.router.root.querySelector('#solde');
   // A balance that is no number (a malformed reply) leaves the text as it stands.
-  if (solde && typeof user.balance === 'number' && Number.isFinite(user.balance))
-    solde.textContent = String(user.balance);
+  if (typeof user.balance === 'number' && Number.isFinite(user.balance))
+    writeSolde(ctx, String(user.balance));
   ctx.send(balanceRequest(user));
+}
+
+/**
+ * The balance the service gave: kept as the whole number at the start of its text, shown as given with
+ * its unit ("$12.50", "900XAF").
+ */
+export function showBalance(ctx: AppContext, value: unknown, unit: unknown): void {
+  const shown = wireText(value);
+  ctx.records.requireUser().balance = Number.parseInt(shown, 10);
+  const unitText = wireText(unit);
+  writeSolde(ctx, moneyText(shown, unitText));
 }
 
 /** The handler of the `services` tiles: keeps the service under way and opens its first step. */
@@ -36,12 +54,9 @@ export function serviceTiles(ctx: AppContext): Binding {
             break;
           case 'Phone-credit':
           case 'Send-SMS':
-            ctx.overlay.setAlert(
-              'alert-info',
-              'Ce service sera disponible sur notre plateforme très bientot!',
-              null,
-              'service_will_be_available',
-            );
+            ctx.overlay.notice(INFO, 'Ce service sera disponible sur notre plateforme très bientot!', {
+              key: 'service_will_be_available',
+            });
             break;
           case 'International-call':
             void ctx.router.getPage(Page.internationalCall);

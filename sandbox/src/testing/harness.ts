@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { CLIENT_TYPE } from '../../../src/protocol/messages';
 import type { Reply } from '../context';
 import type { ScryptCost } from '../pins';
 import { type SandboxHandle, type SandboxOptions, startSandbox } from '../server';
@@ -83,7 +84,7 @@ export class TestClient {
     const frame = {
       ...(type === undefined ? {} : { type }),
       ...members,
-      socketclienttype: 'MOBILE_CLIENT',
+      socketclienttype: CLIENT_TYPE,
       ...(this.sessionid === undefined ? {} : { sessionid: this.sessionid }),
     };
     this.socket.send(JSON.stringify(frame));
@@ -105,7 +106,7 @@ export interface TestSandbox {
   lines: string[];
   /** A client that comes from the page the sandbox serves, unless told otherwise. */
   connect(options?: ClientOptions): Promise<TestClient>;
-  /** The newest code sent to a number or address. */
+  /** The newest code sent to a number or address (notices carry none). */
   lastCode(to: string): string;
   close(): Promise<void>;
 }
@@ -137,7 +138,10 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
       return client;
     },
     lastCode: (to) => {
-      const entry = sandbox.outbox.list(to).at(-1);
+      const entry = sandbox.outbox
+        .list(to)
+        .filter(({ code }) => code !== '')
+        .at(-1);
       if (entry === undefined) throw new Error(`no code was sent to ${to}`);
       return entry.code;
     },

@@ -1,23 +1,41 @@
+import { logCaught } from '../app/caughtLog';
 import { balanceCovers } from '../app/money';
 import { Page } from '../app/pages';
-import { INFO, type MessagePiece, verbatim } from '../ui/overlay';
-import { textWith } from '../ui/textPieces';
-import { moneyText, t } from '../ui/translate';
-import { billPaymentRequest, type Reply, type ReplyByType, wireText } from './catalogue';
-import {
-  CONFIRM_DELAY_MS,
-  details,
-  type RuleActions,
-  SUCCESS_ICON,
-  saidText,
-  sipAccount,
-  status,
-  value,
-} from './replyKit';
-import type { DispatcherDeps } from './replyRule';
+import { billPaymentRequest, wireText } from '../session/catalogue';
+import type { AppContext } from '../session/context';
+import type { PaymentReplies } from '../session/ports';
+import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
+import { type MessagePiece, verbatim } from '../ui/overlay';
+import { t } from '../ui/translate';
+import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
+import { renderServiceList, showBalance } from './servicesShared';
+import type { TransferMemory } from './transferMemory';
 
-// What the reply rules do in the payment flows and in calling, fetched at the first reply that needs
-// it: these replies answer requests made from those features' screens.
+// What the wallet does with the replies to its requests, fetched at the first reply that needs it.
+
+/** What the wallet's replies write on its screens. */
+export interface PaymentViews {
+  /** Fills the two service columns of the services home with the reply's list. */
+  renderServiceList(items: unknown): void;
+  /** Rewrites the transfer amount screen's rate line with the rate now kept. */
+  writeRateLine(rate: number): void;
+  /** Puts the service's question into the confirmation screen's subtitle. */
+  writeConfirmationQuestion(message: string): void;
+}
+
+export function paymentViews(ctx: AppContext): PaymentViews {
+  return {
+    renderServiceList: renderServiceList(ctx),
+    writeRateLine: () => writeRateLine(ctx.router.root, ctx.records),
+    writeConfirmationQuestion: (message) => writeConfirmationQuestion(ctx.router.root, message),
+  };
+}
+
+export interface PaymentRepliesDeps {
+  /** Holds whether a `money-transfer` reply answers "Confirm". */
+  transfer: TransferMemory;
+  views: PaymentViews;
+}
 
 /** A finite number above zero, given as a number or as its text; null for anything else. */
 function amountOf(value: unknown): number | null {
@@ -26,31 +44,26 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 
-function priceText(rate: unknown, currency: unknown): string {
-  return moneyText(wireText(rate), wireText(currency));
-}
-
 /** "Operation succeeds...", then the new balance given by the service, with the account currency. */
 function newBalance(balance: unknown, device: string): MessagePiece[] {
   return [`${t('operation-succeeds')}<br>${t('new-balance-is')}`, verbatim(`${wireText(balance)}${device}`)];
 }
 
-export function featureReplies(deps: DispatcherDeps, actions: RuleActions) {
-  const { records, router, overlay, send, log, memory, ports } = deps;
-  const { calling, payments } = ports;
-  const { show, danger, logError } = actions;
+export function paymentReplies(ctx: AppContext, { transfer, views }: PaymentRepliesDeps): PaymentReplies {
+  const { records, router, overlay, send, log } = ctx;
+  const { show, danger, logError } = ruleActions(ctx);
 
   return {
     // The service prices a transfer, then makes it once "Confirm" sends it again; only the reply
     // right after "Confirm" tells its outcome. Replies to the pricing itself keep to "confirm".
-    moneyTransfer(reply: Reply) {
-      const answersConfirmation = memory.confirmingTransfer === true;
-      delete memory.confirmingTransfer;
+    moneyTransfer(reply) {
+      const answersConfirmation = transfer.confirmingTransfer === true;
+      delete transfer.confirmingTransfer;
       if (status(reply) === 'confirm') {
         const question = wireText(reply.message);
         void show(Page.confirmation)
           .then(() => {
-            if (router.page === Page.confirmation) payments.writeConfirmationQuestion(question);
+            if (router.page === Page.confirmation) views.writeConfirmationQuestion(question);
           })
           .catch(logError);
       } else if (answersConfirmation && status(reply) === 'approved') {
@@ -63,7 +76,7 @@ export function featureReplies(deps: DispatcherDeps, actions: RuleActions) {
       }
     },
 
-    topUpApproved(reply: Reply) {
+    topUpApproved(reply) {
       const user = records.requireUser();
       overlay.notice(SUCCESS_ICON, newBalance(reply.balance, user.device), {
         // A transfer goes on to its delivery; a bill is paid from the wallet the card has just filled.
@@ -76,7 +89,7 @@ export function featureReplies(deps: DispatcherDeps, actions: RuleActions) {
       });
     },
 
-    balanceDuringFlow(reply: Reply) {
+    balanceDuringFlow(reply) {
       const operation = records.operation;
       // In exact cents: a balance of 10.99 pays 10.50.
       if (!balanceCovers(reply.value, operation.montant)) {
@@ -90,7 +103,11 @@ export function featureReplies(deps: DispatcherDeps, actions: RuleActions) {
       }
     },
 
-    billPayment(reply: Reply) {
+    balance(reply) {
+      showBalance(ctx, reply.value, reply.unit);
+    },
+
+    billPayment(reply) {
       if (status(reply) === 'approved')
         overlay.notice(SUCCESS_ICON, newBalance(reply.balance, records.requireUser().device), {
           onClose: () => void show(Page.services),
@@ -98,52 +115,34 @@ export function featureReplies(deps: DispatcherDeps, actions: RuleActions) {
       else danger(details(reply));
     },
 
-    moneyConverter(reply: Reply) {
+    moneyConverter(reply) {
       const converted = amountOf(reply.converted);
       const amount = amountOf(reply.amount);
       // A rate from a zero, negative, missing or unreadable member would read "NaN", "Infinity" or a
       // rate below zero for the rest of the run: the rate in use stays.
       if (converted === null || amount === null) {
-        log.log('erreur capturée : money-converter reply without a usable amount and converted');
+        logCaught(log, 'money-converter reply without a usable amount and converted');
         return;
       }
       records.taux = converted / amount;
-      payments.writeRateLine(records.taux);
+      views.writeRateLine(records.taux);
     },
 
-    sipcallinit(reply: Reply & ReplyByType['sipcallinit']) {
-      const user = records.requireUser();
-      const account = sipAccount(reply.host, reply.registerednum, reply.registeredpass);
-      user.SipUser = account;
-      records.saveUser();
-      calling.init(account);
-
-      if (user.balance === 0) {
-        overlay.notice(INFO, 'Your balance is insufficient...', {
-          key: 'alert_balance_insufficient',
-          onClose: () => calling.hangup(),
-        });
-      } else if (value(reply) === 'OK') {
-        const number = wireText(records.operation.callingNumber);
-        const text = textWith('call-price-question', {
-          number,
-          description: wireText(reply.ratedescription),
-          price: priceText(reply.rateperminute, reply.currency),
-        });
-        overlay.question(
-          INFO,
-          text,
-          (accepted) => {
-            if (accepted) calling.call(records.operation.callingNumber);
-            else calling.hangup();
-          },
-          { delay: CONFIRM_DELAY_MS },
-        );
-      } else if (value(reply) === 'BAD') {
-        danger(details(reply), undefined, () => void show(Page.internationalCall));
+    serviceList(reply) {
+      if (router.page !== Page.services) {
+        void show(Page.services);
+        return;
       }
+      // The page name changes before its screen is in place: render once the screen is built, and only
+      // while it is still the current one. A reply without a list still leaves the columns empty.
+      const items = Array.isArray(reply.response) ? reply.response : null;
+      void router
+        .settled()
+        .then(() => {
+          if (router.page === Page.services) views.renderServiceList(items ?? []);
+        })
+        .catch(logError);
+      if (!items) throw new Error('list_service reply without a response list');
     },
   };
 }
-
-export type FeatureReplies = ReturnType<typeof featureReplies>;

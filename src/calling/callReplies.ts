@@ -1,0 +1,59 @@
+import { Page } from '../app/pages';
+import type { SipManager } from '../platform/sip';
+import { type Reply, sipcallendRequest, wireText } from '../session/catalogue';
+import type { AppContext } from '../session/context';
+import type { CallReplies } from '../session/ports';
+import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, value } from '../session/replyKit';
+import { INFO } from '../ui/overlay';
+import { textWith } from '../ui/textPieces';
+import { moneyText } from '../ui/translate';
+
+// What calling does with the replies to its requests, fetched at the first reply that needs it.
+
+function priceText(rate: unknown, currency: unknown): string {
+  return moneyText(wireText(rate), wireText(currency));
+}
+
+export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
+  const { records, overlay, send } = ctx;
+  const { show, danger } = ruleActions(ctx);
+
+  return {
+    sipcallinit(reply: Reply) {
+      const user = records.requireUser();
+      const account = sipAccount(reply.host, reply.registerednum, reply.registeredpass);
+      user.SipUser = account;
+      records.saveUser();
+      sip.init(account);
+
+      if (user.balance === 0) {
+        overlay.notice(INFO, 'Your balance is insufficient...', {
+          key: 'alert_balance_insufficient',
+          onClose: () => sip.hangup(),
+        });
+      } else if (value(reply) === 'OK') {
+        const number = wireText(records.operation.callingNumber);
+        const text = textWith('call-price-question', {
+          number,
+          description: wireText(reply.ratedescription),
+          price: priceText(reply.rateperminute, reply.currency),
+        });
+        overlay.question(
+          INFO,
+          text,
+          (accepted) => {
+            if (accepted) sip.call(records.operation.callingNumber);
+            else sip.hangup();
+          },
+          { delay: CONFIRM_DELAY_MS },
+        );
+      } else if (value(reply) === 'BAD') {
+        danger(details(reply), undefined, () => void show(Page.internationalCall));
+      }
+    },
+
+    callBusy() {
+      send(sipcallendRequest(records.user, sip.User));
+    },
+  };
+}

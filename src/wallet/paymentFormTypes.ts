@@ -1,0 +1,74 @@
+import { Page } from '../app/pages';
+import { CARD_BILLING } from '../protocol/cardBilling';
+import { readCents } from '../protocol/cents';
+import { put } from '../session/catalogue';
+import { type FormType, fieldText, NOT_SUBMITTED, Refusal, showPage } from '../session/formSubmission';
+import type { TransferMemory } from './transferMemory';
+
+// The payment flows' form types, fetched with the flows' screens: their forms are on those screens only.
+
+/** Tried in this order, before the other form types; the transfer's pricing is kept in `transfer`. */
+export function paymentFormTypes(transfer: TransferMemory): readonly FormType[] {
+  return [
+    {
+      types: ['account-topup'],
+      complete(request, screen, { records }) {
+        const inputs = Array.from(screen.querySelectorAll('input')).filter(
+          (input) => !NOT_SUBMITTED.has((input.getAttribute('type') ?? '').toLowerCase()),
+        );
+        if (inputs.some((input) => input.value === ''))
+          throw new Refusal('alert_fill_fields', 'Remplissez tous les champ');
+        const month = fieldText(screen, 'ccmonth') ?? '';
+        const whole = Number.parseInt(month, 10);
+        // A month that does not start with a number cannot make a valid expiry either.
+        if (month === '' || Number.isNaN(whole) || whole > 12 || whole < 1)
+          throw new Refusal('alert_month_bad', 'Le mois dexpiration de la carte est mal saisi.');
+        put(request, 'amount', records.operation.montant);
+        request.currency_code = records.requireUser().device;
+        request.creditcardexpirationdate = `20${String(request.creditcardexpirationdate ?? '')}-${month}`;
+        for (const name of CARD_BILLING) request[name] = '';
+        return 'next';
+      },
+    },
+    {
+      types: ['montant'],
+      complete(request, _screen, deps) {
+        const value = request.value;
+        // Text that reads as no amount is refused as an amount below 1 is.
+        const cents = readCents(value);
+        if (cents === undefined || cents < 100)
+          throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
+        deps.records.operation.montant = value as string;
+        deps.records.operation.currency_code = deps.records.requireUser().device;
+        showPage(deps, Page.paymentMethode);
+        return 'kept';
+      },
+    },
+    {
+      types: ['recipient_number'],
+      complete(request, _screen, { records }) {
+        const operation = records.operation;
+        request.type = 'money-transfer';
+        put(request, 'to', request.recipient_number);
+        put(request, 'mode', operation.mode);
+        put(request, 'amount', operation.montant);
+        request.currency_code = records.requireUser().device;
+        put(request, 'countrycode', operation.callingCodes);
+        request.confirm = 'NO';
+        // A new pricing: an earlier confirmation no longer awaits its answer.
+        transfer.pricedTransfer = { ...request };
+        delete transfer.confirmingTransfer;
+        return 'next';
+      },
+    },
+    {
+      types: ['Bill_number'],
+      complete(request, _screen, deps) {
+        deps.records.operation.BillNumber = request.BillNumber as string;
+        deps.records.operation.currency_code = deps.records.requireUser().device;
+        showPage(deps, Page.paymentMethode);
+        return 'kept';
+      },
+    },
+  ];
+}
