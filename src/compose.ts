@@ -11,7 +11,6 @@ import { addTexts } from './app/words';
 import helpPicture from './assets/help.svg';
 import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { Platform } from './platform';
-import type { Unbind } from './platform/device';
 import { onDemand } from './platform/onDemand';
 import type { TelInput } from './platform/phoneKit';
 import type { SipManager } from './platform/sip';
@@ -28,7 +27,6 @@ import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
 import { Router } from './ui/router';
 import type { PaymentViews } from './wallet/paymentReplies';
-import type { ServicesHome } from './wallet/servicesHome';
 import { createTransferMemory, type TransferMemory } from './wallet/transferMemory';
 
 export interface App {
@@ -47,8 +45,9 @@ export interface App {
   /** Binds the device events: device ready (once) and, from then on, the back key. */
   listenToDevice(): void;
   /**
-   * Ends the app: the channel closes for good, the device events are unbound, the screen on view and
-   * every pending timer of the app are released.
+   * Ends the app: its lifetime aborts (the device events are unbound, the screen on view, the overlay
+   * and every pending timer of the app are released), the channel closes for good and the SIP agent
+   * stops; nothing registers or reconnects later.
    */
   dispose(): void;
 }
@@ -99,13 +98,18 @@ export function composeApp(
   seams: ComposeSeams = {},
 ): App {
   const { log } = platform;
-  const overlay = new Overlay(() => root, log);
+  // The app's one lifetime: every timer slot, listener and screen that lasts as long as the app is made
+  // with its signal, so ending the app is one abort, not a list of things to remember to release.
+  const lifetime = new AbortController();
+  const { signal } = lifetime;
+  const overlay = new Overlay(() => root, log, signal);
   const phoneField = createPhoneField({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
   const router = new Router({
     root,
     records,
     log,
     setupPhoneField: phoneField.setup,
+    signal,
     ...(platform.whenReady ? { whenReady: platform.whenReady } : {}),
     ...(platform.loadStyles ? { loadStyles: platform.loadStyles } : {}),
   });
@@ -122,39 +126,48 @@ export function composeApp(
         return true;
       }
     : sendMessage;
+  const agent =
+    platform.sipAgent ??
+    chooseSipAgent(settings, {
+      doc: root.ownerDocument,
+      log,
+      afterFirstScreen: () => router.settled(),
+      reportFailure: (error) => logCaught(log, error),
+    });
   const calling = new SipAgentWrapper({
     records,
     router,
     overlay,
     send,
     log,
-    agent:
-      platform.sipAgent ??
-      chooseSipAgent(settings, {
-        doc: root.ownerDocument,
-        log,
-        afterFirstScreen: () => router.settled(),
-        reportFailure: (error) => logCaught(log, error),
-      }),
+    agent,
     defaultAccount: settings.sipDefaultAccount,
+    signal,
     ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
   });
   const sip = seams.sip ?? calling;
-  const ctx: AppContext = { settings, records, router, overlay, log, send };
+  const ctx: AppContext = { settings, records, router, overlay, log, send, signal };
   const showFirstScreen = () => autoStart(records, router);
   // Profile completion steers the screens after the log-in and the profile steps: never the first
   // screen's work, it comes with the services home or the profile steps, or at the first reply for it.
-  let disposed = false;
   const completion = onDemand(() =>
     import('./account/profileCompletion').then(
       ({ ProfileCompletion }) =>
-        new ProfileCompletion({ records, router, overlay, send, log, mailDomain: settings.mailDomain }),
+        new ProfileCompletion({
+          records,
+          router,
+          overlay,
+          send,
+          log,
+          mailDomain: settings.mailDomain,
+          signal,
+        }),
     ),
   );
   const completeInfos = (result?: string) => {
     completion
       .use((profile) => {
-        if (!disposed) profile.completeInfos(result);
+        if (!signal.aborted) profile.completeInfos(result);
       })
       ?.catch((error: unknown) => logCaught(log, error));
   };
@@ -209,7 +222,7 @@ export function composeApp(
     calls: callReplies,
   };
   const ports = seams.ports?.(featurePorts) ?? featurePorts;
-  const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports });
+  const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports }, signal);
   channel = new Channel({
     endpoint: serviceEndpoint(settings),
     socketFactory: platform.socketFactory,
@@ -220,7 +233,6 @@ export function composeApp(
   });
   const liveChannel = channel;
 
-  let home: ServicesHome | null = null;
   const registerFeatures = () => {
     registerSignupScreens(router, { profile: () => records.user?.profile, mailDomain: settings.mailDomain });
     registerPinPad(ctx);
@@ -233,7 +245,7 @@ export function composeApp(
         menu.load(),
         laterTexts.load(),
       ]).then(([{ registerServicesHome }]) => {
-        home = registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+        registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
       }),
     );
     // Calls start from the services home: the call screens' modules come when first shown.
@@ -311,7 +323,6 @@ export function composeApp(
     recoveryKey(ctx, memory),
   ]);
 
-  const unbinds: Unbind[] = [];
   return {
     ctx,
     channel: liveChannel,
@@ -332,8 +343,8 @@ export function composeApp(
       ]);
     },
     listenToDevice: () => {
-      unbinds.push(
-        platform.device.onDeviceReady((eventName) =>
+      platform.device.onDeviceReady(
+        (eventName) =>
           onDeviceReady(
             {
               records,
@@ -341,23 +352,17 @@ export function composeApp(
               sip,
               permissions: platform.permissions,
               log,
-              bindBackKey: (handler) => unbinds.push(platform.device.onBackKey(handler)),
+              bindBackKey: (handler) => platform.device.onBackKey(handler, signal),
             },
             eventName,
           ),
-        ),
+        signal,
       );
     },
     dispose: () => {
-      for (const unbind of unbinds.splice(0)) unbind();
+      lifetime.abort();
       liveChannel.dispose();
-      dispatcher.dispose();
-      home?.dispose();
-      disposed = true;
-      completion.value?.dispose();
-      router.dispose();
-      overlay.cancelTimer();
-      overlay.removeFromView();
+      agent.dispose();
     },
   };
 }

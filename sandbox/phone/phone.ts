@@ -122,7 +122,7 @@ async function start(): Promise<void> {
     show(refusal(unreachable));
     return;
   }
-  const result = await registerOnce(new sip.Registerer(ua));
+  const result = await registerOnce(new sip.Registerer(ua), new AbortController().signal);
   show(result.kind === 'registered' ? `Registered. Waiting for calls to ${number}` : refusal(result));
 }
 

@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FAILED_LOGINS_BEFORE_LOCK, FREE_FAILED_LOGINS, LOCK_MS } from './accounts';
-import { CODE_ATTEMPTS, CODE_LIFETIME_MS, RESEND_COOLDOWN_MS } from './codes';
+import {
+  CODE_ATTEMPTS,
+  CODE_LIFETIME_MS,
+  CODES_PER_ACCOUNT_A_DAY,
+  CODES_PER_ACCOUNT_AND_CLIENT_A_DAY,
+  RESEND_COOLDOWN_MS,
+} from './codes';
 import type { Reply } from './context';
 import { HOLD_MS } from './guessing';
+import { FAILED_LOGINS_BEFORE_LOCK, FREE_FAILED_LOGINS, LOCK_MS } from './pinFailures';
 import { NEW_ADDRESS_WAIT_MS } from './recovery';
 import {
   cameroonNumber,
@@ -40,7 +46,9 @@ const wrongLogIn = (client: TestClient) => client.request('login', { ...who, pas
 async function wrongPins(count: number, attempt = wrongLogIn): Promise<Reply> {
   let last: Reply = {};
   for (let i = 0; i < count; i += 1) {
-    const { locked_until } = test.sandbox.store.db.prepare('SELECT locked_until FROM accounts').get() as {
+    const { locked_until } = test.sandbox.store.db
+      .prepare('SELECT COALESCE(MAX(locked_until), 0) AS locked_until FROM pin_failures')
+      .get() as {
       locked_until: number;
     };
     test.clock.advance(Math.max(0, locked_until - test.clock.ms));
@@ -389,7 +397,9 @@ describe('log-in', () => {
   ])('logs a logged-in session out on %s', async (_case, failuresElsewhere, password, value) => {
     expect((await test.client.request('balance', { unit: 'USD' })).type).toBe('balance');
     await wrongPins(failuresElsewhere);
-    const { locked_until } = test.sandbox.store.db.prepare('SELECT locked_until FROM accounts').get() as {
+    const { locked_until } = test.sandbox.store.db
+      .prepare('SELECT COALESCE(MAX(locked_until), 0) AS locked_until FROM pin_failures')
+      .get() as {
       locked_until: number;
     };
     // Past a short lock, so that the PIN is checked; a long one stays.
@@ -472,7 +482,11 @@ describe('many PIN guesses at once', () => {
     async (kind, refused) => {
       await test.sandbox.seedAccount({ ...who, pin });
       const row = () =>
-        test.sandbox.store.db.prepare('SELECT pin_hash, locked_until FROM accounts').get() as {
+        test.sandbox.store.db
+          .prepare(
+            'SELECT pin_hash, (SELECT MAX(locked_until) FROM pin_failures) AS locked_until FROM accounts',
+          )
+          .get() as {
           pin_hash: string;
           locked_until: number;
         };
@@ -560,62 +574,91 @@ describe('recovery', () => {
 
   const resetCodes = () => test.sandbox.outbox.list().filter((entry) => entry.purpose === 'reset');
   const wrongGuesses = () =>
-    (
-      test.sandbox.store.db.prepare("SELECT SUM(attempts) AS n FROM codes WHERE purpose = 'reset'").get() as {
-        n: number;
-      }
-    ).n;
+    (test.sandbox.store.db.prepare('SELECT SUM(failures) AS n FROM code_failures').get() as { n: number }).n;
 
   it.each([
-    ['the same session asks again', 'same', 'sms'],
-    ['another session asks', 'other', 'sms'],
-    ['the same session asks by e-mail', 'same', 'mail'],
-    ['another session asks by e-mail', 'other', 'mail'],
-  ] as const)('gives a guesser five wrong guesses a minute at most: %s', async (_case, asker, method) => {
-    test.sandbox.store.db.prepare("UPDATE accounts SET email = 'ada@example.test', email_verified = 1").run();
-    const stranger = await test.connect();
-    await stranger.hello();
-    const ask = (from: TestClient, how: string) =>
-      from.request('get-reset-token', { method: how, ...who, email: '' });
-    const guess = (from: TestClient) =>
-      from.request('reset-password', { newpassword: '112233', token: wrongFor(test.lastCode(E164)) });
-    expect((await ask(stranger, 'sms')).value).toBe('token-send-ok');
-    for (let i = 0; i < CODE_ATTEMPTS; i += 1) expect((await guess(stranger)).value).toBe('token-bad');
-    test.clock.advance(RESEND_COOLDOWN_MS - 1);
-    const next = asker === 'same' ? stranger : await test.connect();
-    if (asker === 'other') await next.hello();
-    // The reply is the usual one, so asking tells nobody whether a code went out.
-    expect(await ask(next, method)).toEqual({ type: 'get-reset-token', value: 'token-send-ok' });
-    for (let i = 0; i < CODE_ATTEMPTS; i += 1) {
-      expect((await guess(next)).value).toBe(asker === 'same' ? 'token-expired' : 'token-bad');
-    }
-    expect(resetCodes()).toHaveLength(1);
-    expect(wrongGuesses()).toBe(CODE_ATTEMPTS);
-    // A minute after the code went out, a fresh one goes out, and it works.
-    test.clock.advance(1);
-    await ask(next, method);
-    expect(resetCodes()).toHaveLength(2);
-    expect(resetCodes().at(-1)?.channel).toBe(method);
-    const token = resetCodes().at(-1)?.code;
-    expect((await next.request('reset-password', { newpassword: '112233', token })).value).toBe(
-      'password-reset-ok',
-    );
-  });
+    ['by SMS', 'sms'],
+    ['by e-mail', 'mail'],
+  ] as const)(
+    'gives a session five wrong guesses a minute at most, asking again %s',
+    async (_case, method) => {
+      test.sandbox.store.db
+        .prepare("UPDATE accounts SET email = 'ada@example.test', email_verified = 1")
+        .run();
+      const stranger = await test.connect();
+      await stranger.hello();
+      const ask = (how: string) => stranger.request('get-reset-token', { method: how, ...who, email: '' });
+      const guess = () =>
+        stranger.request('reset-password', { newpassword: '112233', token: wrongFor(test.lastCode(E164)) });
+      expect((await ask('sms')).value).toBe('token-send-ok');
+      for (let i = 0; i < CODE_ATTEMPTS; i += 1) expect((await guess()).value).toBe('token-bad');
+      test.clock.advance(RESEND_COOLDOWN_MS - 1);
+      // The reply is the usual one, so asking tells nobody whether a code went out.
+      expect(await ask(method)).toEqual({ type: 'get-reset-token', value: 'token-send-ok' });
+      for (let i = 0; i < CODE_ATTEMPTS; i += 1) expect((await guess()).value).toBe('token-expired');
+      expect(resetCodes()).toHaveLength(1);
+      expect(wrongGuesses()).toBe(CODE_ATTEMPTS);
+      // A minute after the code went out, a fresh one goes out, and it works.
+      test.clock.advance(1);
+      await ask(method);
+      expect(resetCodes()).toHaveLength(2);
+      expect(resetCodes().at(-1)?.channel).toBe(method);
+      const token = resetCodes().at(-1)?.code;
+      expect((await stranger.request('reset-password', { newpassword: '112233', token })).value).toBe(
+        'password-reset-ok',
+      );
+    },
+  );
 
-  it('sends nothing to another session asking within the cooldown, and the first code stays valid', async () => {
+  it("sends another session asking within the cooldown a code of its own, which voids neither's", async () => {
     await askCode();
     const mine = test.lastCode(E164);
     const other = await test.connect();
     await other.hello();
     test.clock.advance(RESEND_COOLDOWN_MS - 1);
     expect((await other.request('get-reset-token', { ...who })).value).toBe('token-send-ok');
-    expect(resetCodes()).toHaveLength(1);
+    expect(resetCodes()).toHaveLength(2);
+    const theirs = test.lastCode(E164);
+    // Asking again within its own cooldown sends it nothing more.
+    await other.request('get-reset-token', { ...who });
+    expect(resetCodes()).toHaveLength(2);
     expect((await other.request('reset-password', { newpassword: '445566', token: mine })).value).toBe(
       'token-bad',
     );
     expect((await test.client.request('reset-password', { newpassword: '112233', token: mine })).value).toBe(
       'password-reset-ok',
     );
+    expect((await other.request('reset-password', { newpassword: '445566', token: theirs })).value).toBe(
+      'token-bad',
+    );
+  });
+
+  it('sends one address a few codes a day for an account, and the account a few more from others', async () => {
+    const askFrom = async (localAddress: string) => {
+      const session = await test.connect({ localAddress });
+      await session.hello();
+      return session.request('get-reset-token', { ...who, method: 'sms' });
+    };
+    for (let i = 0; i < CODES_PER_ACCOUNT_AND_CLIENT_A_DAY; i += 1) {
+      expect((await askFrom('127.0.0.2')).value).toBe('token-send-ok');
+    }
+    expect(await askFrom('127.0.0.2')).toMatchObject({
+      type: 'error',
+      details: expect.stringMatching(/today/),
+    });
+    // The sign-up code counts too: one from the owner's address, the rest from others.
+    let sent = CODES_PER_ACCOUNT_AND_CLIENT_A_DAY + 1;
+    for (let n = 3; sent < CODES_PER_ACCOUNT_A_DAY; n += 1) {
+      expect((await askFrom(`127.0.0.${n}`)).value).toBe('token-send-ok');
+      sent += 1;
+    }
+    expect(await askFrom('127.0.0.99')).toMatchObject({
+      type: 'error',
+      details: expect.stringMatching(/today/),
+    });
+    expect(resetCodes()).toHaveLength(CODES_PER_ACCOUNT_A_DAY - 1);
+    test.clock.advance(24 * 60 * 60 * 1000);
+    expect((await askFrom('127.0.0.2')).value).toBe('token-send-ok');
   });
 
   it('holds the code to the session that asked for it', async () => {

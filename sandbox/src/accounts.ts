@@ -1,5 +1,4 @@
 import { PROFILE_BILLING } from '../../src/protocol/messages';
-import { growingDelay } from './limits';
 import type { Store } from './store';
 
 export interface Account {
@@ -26,19 +25,11 @@ export interface Account {
   balance_cents: number;
   sip_user: string;
   sip_pass: string;
-  failed_logins: number;
-  locked_until: number;
   /** 0 while the password is still the number itself. */
   pin_chosen: number;
 }
 
 export type ProfileField = (typeof PROFILE_BILLING)[number];
-
-/** Wrong PINs in a row that cost no wait; past them each one makes the account wait longer. */
-export const FREE_FAILED_LOGINS = 3;
-/** The wrong PIN in a row that locks the account for LOCK_MS. */
-export const FAILED_LOGINS_BEFORE_LOCK = 10;
-export const LOCK_MS = 15 * 60 * 1000;
 
 export interface NewAccount {
   e164: string;
@@ -121,46 +112,12 @@ export class Accounts {
     return changes > 0;
   }
 
+  /** A new PIN: the wrong ones counted against the old one, and the locks they set, are void. */
   setPin(id: number, pinHash: string): void {
-    this.store
-      .sql(
-        'UPDATE accounts SET pin_hash = ?, pin_chosen = 1, failed_logins = 0, locked_until = 0 WHERE id = ?',
-      )
-      .run(pinHash, id);
-  }
-
-  isLocked(account: Account): boolean {
-    return account.locked_until > this.now();
-  }
-
-  /**
-   * Counts a wrong PIN: past the free ones the account waits a growing delay before the next check (a
-   * short lock), and the last one allowed locks it for LOCK_MS. Returns whether that lock is now on.
-   */
-  recordFailure(id: number): boolean {
-    const now = this.now();
-    return this.store.db.transaction(() => {
-      const { failed_logins } = this.store.sql('SELECT failed_logins FROM accounts WHERE id = ?').get(id) as {
-        failed_logins: number;
-      };
-      const failures = failed_logins + 1;
-      if (failures >= FAILED_LOGINS_BEFORE_LOCK) {
-        this.store
-          .sql('UPDATE accounts SET failed_logins = 0, locked_until = ? WHERE id = ?')
-          .run(now + LOCK_MS, id);
-        return true;
-      }
-      const lockedUntil =
-        failures >= FREE_FAILED_LOGINS ? now + growingDelay(failures - FREE_FAILED_LOGINS) : 0;
-      this.store
-        .sql('UPDATE accounts SET failed_logins = ?, locked_until = ? WHERE id = ?')
-        .run(failures, lockedUntil, id);
-      return false;
+    this.store.db.transaction(() => {
+      this.store.sql('UPDATE accounts SET pin_hash = ?, pin_chosen = 1 WHERE id = ?').run(pinHash, id);
+      this.store.sql('DELETE FROM pin_failures WHERE account_id = ?').run(id);
     })();
-  }
-
-  recordSuccess(id: number): void {
-    this.store.sql('UPDATE accounts SET failed_logins = 0 WHERE id = ?').run(id);
   }
 
   /** Stores profile fields; an `email` waits for its code beside the address in effect ('' for none). */

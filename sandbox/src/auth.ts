@@ -39,6 +39,7 @@ export async function login(
   if (checked !== 'right') {
     // A refused log-in also ends an earlier one of this session, as the client marks itself logged out.
     sessions.logOut(ctx.session.id);
+    ctx.session = { ...ctx.session, account_id: null, quote: null };
     return { type: 'login', value: checked === 'locked' ? 'login-lock' : 'login-bad' };
   }
   ctx.logIn(account.id);
@@ -54,11 +55,11 @@ export async function changePassword(
   const refused = { type: 'change-password', value: 'oldpassword-bad' };
   // Wrong old passwords count towards the same limits as wrong log-ins, or this would be a way round them.
   if (account === undefined || (await checkPassword(account, m.oldpassword, ctx)) !== 'right') return refused;
-  const { accounts, pins } = ctx.services;
-  const pinHash = await pins.hash(m.newpassword, ctx.client);
-  // Read again after the hash: attempts running alongside may have locked the account meanwhile, and
+  const { accounts, pins, guard } = ctx.services;
+  const pinHash = await pins.hash(m.newpassword, ctx.client, String(account.id));
+  // Asked again after the hash: attempts running alongside may have locked the account meanwhile, and
   // setting the PIN would lift that lock.
-  if (accounts.isLocked(accounts.byId(account.id) ?? account)) return refused;
+  if (guard.locked(account.id, ctx.client)) return refused;
   accounts.setPin(account.id, pinHash);
   // Whoever else holds a session of the account, or this session's identifier (read or stolen), is
   // shut out by the new PIN: every other session ends and this one moves to a new identifier.

@@ -64,3 +64,63 @@ describe('codes sent', () => {
     expect((await reset(3)).value).toBe('token-send-ok');
   });
 });
+
+describe('a few dozen addresses spending their own budgets', () => {
+  const test = useSandbox();
+  const ADDRESSES = 60;
+
+  it('leave sign-ups and codes to everyone else', async () => {
+    // Each signs up as many numbers as it may: the attack spent everyone's hourly sign-ups at 30.
+    for (let a = 0; a < ADDRESSES; a += 1) {
+      const client = await test.connect({ localAddress: `127.0.1.${a}` });
+      for (let n = 0; n < BUDGET_LIMITS.signupsPerClient; n += 1) {
+        const reply = await client.request('register-form', registration(cameroonNumber(a * 100 + n)));
+        expect(reply.value).toBe('confirm-token-form');
+      }
+      // And the rest of its codes' budget on reset codes for them (the clock stands still, so no budget
+      // comes back meanwhile).
+      const reset = (n: number, from = client) =>
+        from.request('get-reset-token', { countrycode: '237', phonenumber: cameroonNumber(a * 100 + n) });
+      for (let n = 0; n < BUDGET_LIMITS.codesPerClient - BUDGET_LIMITS.signupsPerClient; n += 1) {
+        expect((await reset(n)).value).toBe('token-send-ok');
+      }
+      const again = await test.connect({ localAddress: `127.0.1.${a}` });
+      expect((await reset(0, again)).details).toBe('Too many codes sent for this address: try again later');
+    }
+    // The outbox keeps only the last thousand messages; the store keeps every code.
+    const sent = test.sandbox.store.db.prepare('SELECT COUNT(*) AS n FROM codes').get();
+    expect(sent).toEqual({ n: ADDRESSES * BUDGET_LIMITS.codesPerClient });
+    const user = await test.connect({ localAddress: '127.0.2.1' });
+    expect((await user.request('register-form', registration(cameroonNumber(9999)))).value).toBe(
+      'confirm-token-form',
+    );
+    expect(test.sandbox.outbox.list(`+237${cameroonNumber(9999)}`)).toHaveLength(1);
+  });
+});
+
+describe('look-ups of numbers', () => {
+  const test = useSandbox({ options: { limits: { unknownNumbersPerClient: 5 } } });
+
+  it('of unknown numbers are limited per address, and then no look-up tells anything', async () => {
+    await test.sandbox.seedAccount({ countrycode: '237', phonenumber: cameroonNumber(1) });
+    const prober = await test.connect({ localAddress: '127.0.0.2' });
+    const probe = (n: number, type = 'get-reset-token') =>
+      prober.request(type, { countrycode: '237', phonenumber: cameroonNumber(n), password: '000000' });
+    expect((await probe(1)).value).toBe('token-send-ok');
+    for (let n = 2; n < 7; n += 1)
+      expect((await probe(n, n % 2 === 0 ? 'login' : 'get-reset-token')).value).toBe('non-existent-account');
+    const refused = {
+      type: 'error',
+      details: 'Too many look-ups of unknown numbers from this address: try again later',
+    };
+    expect(await probe(7)).toMatchObject(refused);
+    expect(await probe(1, 'login')).toMatchObject(refused);
+    const other = await test.connect({ localAddress: '127.0.0.3' });
+    expect(
+      (await other.request('login', { countrycode: '237', phonenumber: cameroonNumber(8), password: '0' }))
+        .value,
+    ).toBe('non-existent-account');
+    test.clock.advance((60 * 60_000) / 5);
+    expect((await probe(9)).value).toBe('non-existent-account');
+  });
+});

@@ -1,12 +1,21 @@
 import type { Budgets } from './budgets';
+import { FailureThrottle } from './guessing';
 import type { Outbox, OutboxEntry } from './outbox';
+import { Refusal } from './refusal';
 import { hashCode, randomCode, verifyCode } from './secrets';
 import type { Store } from './store';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** Wrong attempts at one code that one session may make; after them the code is expired for it. */
 export const CODE_ATTEMPTS = 5;
 /** Within this time of a code going out, asking again sends nothing and the code stays valid. */
 export const RESEND_COOLDOWN_MS = 60 * 1000;
+/** Codes sent for one account in a day, and at the request of one client address among them. */
+export const CODES_PER_ACCOUNT_A_DAY = 10;
+export const CODES_PER_ACCOUNT_AND_CLIENT_A_DAY = 3;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Wrong codes one client address may send, across sessions and accounts, before it is slowed. */
+export const FREE_WRONG_CODES_PER_CLIENT = 20;
 
 interface CodeRow {
   id: number;
@@ -15,10 +24,9 @@ interface CodeRow {
   code_hash: string;
   issued_at: number;
   expires_at: number;
-  attempts: number;
 }
 
-const COLUMNS = 'id, account_id, target, code_hash, issued_at, expires_at, attempts';
+const COLUMNS = 'id, account_id, target, code_hash, issued_at, expires_at';
 
 export interface CheckedCode {
   result: 'ok' | 'bad' | 'expired';
@@ -27,23 +35,36 @@ export interface CheckedCode {
   target?: string;
 }
 
+/** Who tries a code: wrong attempts count for the session, and for the address across sessions. */
+export interface CodeTrier {
+  sessionId: string;
+  client: string;
+}
+
 /**
  * One-time codes sent by SMS or e-mail: one live code per account, purpose and holder, the newest.
  * Sign-up and e-mail codes have no holder; a reset code is held by the session that asked for it, so
- * another session asking cannot void it.
+ * another session asking neither voids it nor waits behind its cooldown. Wrong attempts count per
+ * session trying the code, so a stranger's never expire the owner's; the address's wrong codes across
+ * sessions are throttled instead.
  */
 export class Codes {
+  private readonly wrongCodes: FailureThrottle;
+
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
     private readonly outbox: Outbox,
     private readonly budgets: Budgets,
-  ) {}
+  ) {
+    this.wrongCodes = new FailureThrottle(FREE_WRONG_CODES_PER_CLIENT, now);
+  }
 
   /**
-   * Sends a fresh code, unless a code for the same account and purpose went out less than the cooldown
-   * ago, whoever holds it: then nothing is sent, and a live code stays valid. Returns whether it sent.
-   * A code that would go beyond the sending budget of the client address (or of everyone) is refused.
+   * Sends a fresh code, unless a code for the same account and purpose (and holder, for a reset) went
+   * out less than the cooldown ago: then nothing is sent, and a live code stays valid. Returns whether
+   * it sent. A code beyond the sending budget of the client address (or of everyone), or beyond the
+   * account's daily cap, is refused.
    */
   issue(
     accountId: number,
@@ -55,10 +76,13 @@ export class Codes {
     const code = randomCode();
     const sent = this.store.db.transaction(() => {
       const newest = this.store
-        .sql(`SELECT ${COLUMNS} FROM codes WHERE account_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1`)
-        .get(accountId, message.purpose) as CodeRow | undefined;
+        .sql(
+          `SELECT ${COLUMNS} FROM codes WHERE account_id = ? AND purpose = ? AND (? = 0 OR session_id IS ?)
+           ORDER BY id DESC LIMIT 1`,
+        )
+        .get(accountId, message.purpose, sessionId === null ? 0 : 1, sessionId) as CodeRow | undefined;
       // Anyone may ask for a number's code: without the cooldown, asking again would void the code being
-      // typed, and a code spent on wrong guesses (or one per session) would give a guesser more tries.
+      // typed, and a code spent on wrong guesses would give a guesser more tries.
       if (
         newest !== undefined &&
         now - newest.issued_at < RESEND_COOLDOWN_MS &&
@@ -66,6 +90,7 @@ export class Codes {
       ) {
         return false;
       }
+      this.withinDailyCap(accountId, client);
       this.budgets.sendCode(client);
       this.store
         .sql(
@@ -74,8 +99,9 @@ export class Codes {
         .run(accountId, message.purpose, sessionId);
       this.store
         .sql(
-          `INSERT INTO codes (account_id, purpose, channel, target, session_id, code_hash, issued_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO codes (account_id, purpose, channel, target, session_id, client, code_hash, issued_at,
+                              expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           accountId,
@@ -83,6 +109,7 @@ export class Codes {
           message.channel,
           message.to,
           sessionId,
+          client,
           hashCode(code),
           now,
           now + CODE_LIFETIME_MS,
@@ -93,26 +120,42 @@ export class Codes {
     return sent;
   }
 
+  /**
+   * A day's codes for an account are capped, so that asking cannot flood its phone; one address may ask
+   * only for a few of them, so that one stranger cannot spend them all.
+   */
+  private withinDailyCap(accountId: number, client: string): void {
+    const { all, fromClient } = this.store
+      .sql(
+        `SELECT COUNT(*) AS "all", COALESCE(SUM(client = ?), 0) AS fromClient FROM codes
+         WHERE account_id = ? AND issued_at > ?`,
+      )
+      .get(client, accountId, this.now() - DAY_MS) as { all: number; fromClient: number };
+    if (all >= CODES_PER_ACCOUNT_A_DAY || fromClient >= CODES_PER_ACCOUNT_AND_CLIENT_A_DAY) {
+      throw new Refusal('Too many codes sent for this account today: try again tomorrow');
+    }
+  }
+
   /** Checks a code against the live code of an account for a purpose; an accepted code is spent. */
-  checkForAccount(accountId: number, purpose: 'signup' | 'email', code: string): CheckedCode {
+  checkForAccount(accountId: number, purpose: 'signup' | 'email', code: string, by: CodeTrier): CheckedCode {
     const row = this.store
       .sql(
         `SELECT ${COLUMNS} FROM codes
          WHERE account_id = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
       )
       .get(accountId, purpose) as CodeRow | undefined;
-    return this.check(row, code);
+    return this.check(row, code, by);
   }
 
   /** Checks a reset code against the one that this session asked for. */
-  checkForSession(sessionId: string, code: string): CheckedCode {
+  checkForSession(code: string, by: CodeTrier): CheckedCode {
     const row = this.store
       .sql(
         `SELECT ${COLUMNS} FROM codes
          WHERE session_id = ? AND purpose = 'reset' AND used = 0 ORDER BY id DESC LIMIT 1`,
       )
-      .get(sessionId) as CodeRow | undefined;
-    const checked = this.check(row, code);
+      .get(by.sessionId) as CodeRow | undefined;
+    const checked = this.check(row, code, by);
     if (checked.result === 'ok') {
       // The PIN is about to change: the reset codes other sessions hold for this account are void.
       this.store
@@ -127,18 +170,36 @@ export class Codes {
    * code at once, unless the code before it was spent on wrong guesses.
    */
   private newAddress(newest: CodeRow, message: Omit<OutboxEntry, 'at' | 'code'>): boolean {
-    return message.purpose === 'email' && newest.target !== message.to && newest.attempts < CODE_ATTEMPTS;
+    if (message.purpose !== 'email' || newest.target === message.to) return false;
+    const spent = this.store
+      .sql('SELECT 1 FROM code_failures WHERE code_id = ? AND failures >= ?')
+      .get(newest.id, CODE_ATTEMPTS);
+    return spent === undefined;
   }
 
-  private usable(row: CodeRow): boolean {
-    return this.now() <= row.expires_at && row.attempts < CODE_ATTEMPTS;
+  private failuresOf(row: CodeRow, sessionId: string): number {
+    const found = this.store
+      .sql('SELECT failures FROM code_failures WHERE code_id = ? AND session_id = ?')
+      .get(row.id, sessionId) as { failures: number } | undefined;
+    return found?.failures ?? 0;
   }
 
-  private check(row: CodeRow | undefined, code: string): CheckedCode {
+  private check(row: CodeRow | undefined, code: string, by: CodeTrier): CheckedCode {
+    if (this.wrongCodes.wait(by.client) > 0) {
+      throw new Refusal('Too many wrong codes from this address: try again later');
+    }
     if (row === undefined) return { result: 'bad' };
-    if (!this.usable(row)) return { result: 'expired' };
+    if (this.now() > row.expires_at || this.failuresOf(row, by.sessionId) >= CODE_ATTEMPTS) {
+      return { result: 'expired' };
+    }
     if (!verifyCode(code, row.code_hash)) {
-      this.store.sql('UPDATE codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      this.wrongCodes.fail(by.client);
+      this.store
+        .sql(
+          `INSERT INTO code_failures (code_id, session_id, failures) VALUES (?, ?, 1)
+           ON CONFLICT (code_id, session_id) DO UPDATE SET failures = failures + 1`,
+        )
+        .run(row.id, by.sessionId);
       return { result: 'bad' };
     }
     // An accepted code is spent at once, so two requests racing with it cannot both succeed.

@@ -54,51 +54,117 @@ describe('native clients', () => {
 });
 
 describe('a storm of idle connections', () => {
-  const HELLO_TIMEOUT_MS = 300;
+  // Long enough for the storms to be opened one by one on a loaded machine before any is timed out.
+  const HELLO_TIMEOUT_MS = 1500;
   const test = useSandbox({
-    options: { limits: { connections: 25, connectionsPerClient: 10, helloTimeoutMs: HELLO_TIMEOUT_MS } },
+    options: {
+      limits: {
+        connections: 25,
+        connectionsPerClient: 12,
+        connectionsWithoutLoginPerClient: 8,
+        helloTimeoutMs: HELLO_TIMEOUT_MS,
+      },
+    },
   });
 
+  /** Opens connections one after the other, so the first is the oldest. */
   async function storm(address: string, count: number) {
-    const tries = await Promise.all(
-      Array.from({ length: count }, () => handshake(test, test.sandbox.httpUrl, address)),
-    );
+    const tries = [];
+    for (let i = 0; i < count; i += 1) tries.push(await handshake(test, test.sandbox.httpUrl, address));
     return {
       open: tries.flatMap(({ client }) => (client === undefined ? [] : [client])),
       refused: tries.filter(({ status }) => status === 503).length,
     };
   }
+  const isOpen = (client: TestClient) => client.socket.readyState === client.socket.OPEN;
 
-  it('is capped per address and in all, closed when idle, and leaves a normal log-in working', async () => {
+  it("makes room by closing an address's oldest connections without a log-in, never a logged-in one", async () => {
     await test.sandbox.seedAccount({ countrycode: '237', phonenumber: cameroonNumber(1), pin: '135790' });
-    const first = await storm('127.0.0.2', 15);
-    const second = await storm('127.0.0.3', 15);
-    expect([first.open.length, first.refused, second.open.length, second.refused]).toEqual([10, 5, 10, 5]);
-
     const owner = await test.connect();
     await owner.hello();
     const logIn = () =>
       owner.request('login', { countrycode: '237', phonenumber: cameroonNumber(1), password: '135790' });
     expect((await logIn()).value).toBe('login-ok');
 
-    // Four more fill the server; the fifth is refused whatever its address.
-    const fill = await Promise.all(
-      ['127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8'].map((address) =>
-        handshake(test, test.sandbox.httpUrl, address),
-      ),
-    );
-    expect(fill.map(({ status }) => status).sort()).toEqual([503, 'open', 'open', 'open', 'open'].sort());
+    // One address holds at most its share without a log-in: each one more closes its oldest.
+    const first = await storm('127.0.0.2', 12);
+    expect(first.refused).toBe(0);
+    await Promise.all(first.open.slice(0, 4).map((client) => client.closed));
+    expect(first.open.map(isOpen)).toEqual([...Array(4).fill(false), ...Array(8).fill(true)]);
 
-    // The idle ones are closed; the owner, who sent frames, stays, and the storm may come back.
-    const idle = [...first.open, ...second.open, ...fill.flatMap(({ client }) => (client ? [client] : []))];
-    expect(new Set(await Promise.all(idle.map((client: TestClient) => client.closed)))).toEqual(
-      new Set([1008]),
-    );
+    // Two more addresses fill the server (1 + 8 + 8 + 8 = 25); a newcomer pushes out the oldest of the
+    // address holding the most, never the owner, the oldest of all but logged in.
+    const second = await storm('127.0.0.3', 8);
+    const third = await storm('127.0.0.4', 8);
+    const newcomer = await test.connect({ localAddress: '127.0.0.5' });
+    expect((await newcomer.hello()).sessionid).toMatch(/^[0-9a-f]{32}$/);
+    const storms = [...first.open, ...second.open, ...third.open];
+    await expect.poll(() => storms.filter(isOpen).length).toBe(8 + 8 + 8 - 1);
+    expect(isOpen(owner)).toBe(true);
     expect((await logIn()).value).toBe('login-ok');
-    const again = await storm('127.0.0.2', 15);
-    expect(again.open).toHaveLength(10);
-    expect((await logIn()).value).toBe('login-ok');
+
+    // Those that never said hello are closed at the hello timeout; the owner and the newcomer stay.
+    const idle = [...first.open.slice(4), ...second.open, ...third.open].filter(isOpen);
+    expect(new Set(await Promise.all(idle.map((client) => client.closed)))).toEqual(new Set([1008]));
+    expect([isOpen(owner), isOpen(newcomer)]).toEqual([true, true]);
   });
+
+  it('refuses a newcomer only when every connection it could close is logged in', async () => {
+    const users = [1, 2, 3].map((n) => cameroonNumber(n));
+    const clients: TestClient[] = [];
+    for (const phonenumber of users) {
+      await test.sandbox.seedAccount({ countrycode: '237', phonenumber });
+      for (let i = 0; i < 4; i += 1) {
+        const client = await test.connect({ localAddress: '127.0.0.2' });
+        await client.hello();
+        expect(
+          (await client.request('login', { countrycode: '237', phonenumber, password: '123456' })).value,
+        ).toBe('login-ok');
+        clients.push(client);
+      }
+    }
+    // Twelve logged in from one address fill its cap: nothing of it can be closed for its own newcomer.
+    expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe(503);
+    expect(clients.every(isOpen)).toBe(true);
+    // A wrong PIN logs one of them out: that one may now be closed for a newcomer.
+    const [loggedOut] = clients.slice(-1) as [TestClient];
+    const wrong = { countrycode: '237', phonenumber: users[2], password: '000000' };
+    expect((await loggedOut.request('login', wrong)).value).toBe('login-bad');
+    expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe('open');
+    expect(await loggedOut.closed).toBe(1006);
+    expect(clients.slice(0, -1).every(isOpen)).toBe(true);
+  });
+
+  it.each([
+    ['the same session on each', 'session'],
+    ['a log-in on each, one after the other', 'login'],
+  ] as const)(
+    'keeps only the last few connections of one account from being closed: %s',
+    async (_case, how) => {
+      await test.sandbox.seedAccount({ countrycode: '237', phonenumber: cameroonNumber(1) });
+      const login = { countrycode: '237', phonenumber: cameroonNumber(1), password: '123456' };
+      const owner = await test.connect({ localAddress: '127.0.0.2' });
+      await owner.hello();
+      await owner.request('login', login);
+      // Eleven more connections of the account, as one could open with an account of one's own.
+      const copies: TestClient[] = [];
+      for (let i = 0; i < 11; i += 1) {
+        const copy = await test.connect({ localAddress: '127.0.0.2' });
+        if (how === 'session') {
+          copy.sessionid = owner.sessionid;
+          await copy.hello();
+        } else {
+          expect((await copy.request('login', login)).value).toBe('login-ok');
+        }
+        copies.push(copy);
+      }
+      // The address is at its cap: its newcomer closes the oldest copy it may, the owner's own first.
+      const newcomer = await handshake(test, test.sandbox.httpUrl, '127.0.0.2');
+      expect(newcomer.status).toBe('open');
+      expect(await owner.closed).toBe(1006);
+      expect(copies.slice(-4).every(isOpen)).toBe(true);
+    },
+  );
 
   /** A socket that never finishes a request; resolves once it is open, with what it read and its end. */
   function rawSocket(url: string, address: string, partial: boolean) {
@@ -131,17 +197,23 @@ describe('a storm of idle connections', () => {
   it.each([
     ['the WebSocket port', () => test.sandbox.wsUrl],
     ["the app's HTTP port", () => test.sandbox.httpUrl],
-  ])('counts sockets on %s that never finish a request, and drops them in time', async (_port, url) => {
-    const raw = [];
-    for (let i = 0; i < 15; i += 1) raw.push(await rawSocket(url(), '127.0.0.2', i % 2 === 1));
-    // A socket is held by its descriptor whatever it sends, so these fill the address's share.
-    expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe(503);
-    const owner = await test.connect({ localAddress: '127.0.0.3' });
-    expect((await owner.hello()).sessionid).toMatch(/^[0-9a-f]{32}$/);
-    await Promise.all(raw.map(({ ended }) => ended));
-    expect(raw.filter(({ read }) => read().startsWith('HTTP/1.1 503')).length).toBe(5);
-    expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe('open');
-  });
+  ])(
+    'counts sockets on %s that never finish a request, closes the oldest for room, and drops them in time',
+    async (_port, url) => {
+      const raw = [];
+      for (let i = 0; i < 15; i += 1) raw.push(await rawSocket(url(), '127.0.0.2', i % 2 === 1));
+      // A socket is held by its descriptor whatever it sends, so these fill the address's share, and each
+      // one beyond it closed the oldest: the first seven are gone at once.
+      await Promise.all(raw.slice(0, 7).map(({ ended }) => ended));
+      const next = await handshake(test, test.sandbox.httpUrl, '127.0.0.2');
+      expect(next.status).toBe('open');
+      await raw[7]?.ended;
+      const owner = await test.connect({ localAddress: '127.0.0.3' });
+      expect((await owner.hello()).sessionid).toMatch(/^[0-9a-f]{32}$/);
+      await Promise.all(raw.map(({ ended }) => ended));
+      expect(raw.filter(({ read }) => read().startsWith('HTTP/1.1 503'))).toEqual([]);
+    },
+  );
 });
 
 describe('frames that do not wait for their replies', () => {

@@ -46,7 +46,7 @@ describe('one PIN sprayed over many accounts', () => {
       const owner = await test.connect();
       expect((await spray(owner, LUCKY)).value).toBe('login-ok');
       const locked = test.sandbox.store.db.prepare(
-        'SELECT COUNT(*) AS n FROM accounts WHERE locked_until > ?',
+        'SELECT COUNT(*) AS n FROM pin_failures WHERE locked_until > ?',
       );
       expect(locked.get(test.clock.ms)).toEqual({ n: 0 });
     },
@@ -83,7 +83,9 @@ describe('one PIN sprayed from many connections at once', () => {
     const values = await Promise.all(
       clients.map((client, i) => spray(client, i).then((reply) => reply.value)),
     );
-    const checked = test.sandbox.store.db.prepare('SELECT SUM(failed_logins) AS n FROM accounts').get() as {
+    const checked = test.sandbox.store.db
+      .prepare("SELECT SUM(failures) AS n FROM pin_failures WHERE client != '*'")
+      .get() as {
       n: number;
     };
     // Checks run a few at a time, each admitted only while the address owes no wait.

@@ -1,5 +1,6 @@
 import type { Account, Accounts } from './accounts';
 import { FAILURE_MEMORY_MS, growingDelay } from './limits';
+import type { PinFailures } from './pinFailures';
 import type { Pins } from './pins';
 
 /** A check that would wait longer than this is refused at once: the app gives up on a reply after 7 s. */
@@ -70,18 +71,19 @@ export type PinCheck = 'right' | 'wrong' | 'locked';
 
 /**
  * Checks PINs so that guessing stays slow: per connection and per client address across accounts, and
- * per account, where a wrong PIN past the third makes the account wait 1 s, 2 s, 4 s... before the next
- * check, and the tenth in a row locks it. The owner's own check is served in between, so a stranger
- * cannot lock an account faster than about two minutes of steady guessing. Checks of one account run
- * one at a time, so a burst of guesses cannot all be checked before the first failure is counted.
+ * per account and address (PinFailures), where a wrong PIN past the third makes the next check from that
+ * address wait 1 s, 2 s, 4 s... and the tenth in a row locks the account for it. A stranger's guesses
+ * thus never refuse the owner's right PIN from his own address. Checks of one account from one address
+ * run one at a time, so a burst of guesses cannot all be checked before the first failure is counted.
  */
 export class PinGuard {
   private readonly perConnection: FailureThrottle;
   private readonly perClient: FailureThrottle;
-  private readonly perAccount = new KeyedSerial();
+  private readonly perAccountAndClient = new KeyedSerial();
 
   constructor(
     private readonly accounts: Accounts,
+    private readonly failures: PinFailures,
     private readonly pins: Pins,
     private readonly now: () => number,
     private readonly sleep: (ms: number) => Promise<void>,
@@ -112,29 +114,36 @@ export class PinGuard {
    * the failures before them are counted, not all at once.
    */
   private checkAccount(account: Account, pin: string, from: Guesser): Promise<PinCheck | undefined> {
-    return this.perAccount.run(String(account.id), async () => {
-      const current = await this.unlocked(account.id);
+    // One at a time per account and address: a stranger's held check never holds up the owner's.
+    return this.perAccountAndClient.run(`${account.id} ${from.client}`, async () => {
+      const current = await this.unlocked(account.id, from.client);
       if (current === undefined) return 'locked';
-      const right = await this.pins.verify(pin, current.pin_hash, from.client, () => this.owed(from) === 0);
+      const admit = () => this.owed(from) === 0;
+      const right = await this.pins.verify(pin, current.pin_hash, from.client, admit, String(account.id));
       if (right === undefined) return undefined;
       if (right) {
-        this.accounts.recordSuccess(account.id);
+        this.failures.succeed(account.id, from.client);
         return 'right';
       }
       this.perConnection.fail(from.connection);
       this.perClient.fail(from.client);
-      return this.accounts.recordFailure(account.id) ? 'locked' : 'wrong';
+      return this.failures.fail(account.id, from.client) ? 'locked' : 'wrong';
     });
   }
 
+  /** Whether checks of the account from this address are locked for longer than a held wait. */
+  locked(accountId: number, client: string): boolean {
+    return this.failures.lockedUntil(accountId, client) - this.now() > HOLD_MS;
+  }
+
   /** The account once a short wait is over, or nothing while it stays locked for longer. */
-  private async unlocked(id: number): Promise<Account | undefined> {
+  private async unlocked(id: number, client: string): Promise<Account | undefined> {
     const account = this.accounts.byId(id);
     if (account === undefined) return undefined;
-    const wait = account.locked_until - this.now();
+    const wait = this.failures.lockedUntil(id, client) - this.now();
     if (wait <= 0) return account;
     if (wait > HOLD_MS) return undefined;
     await this.sleep(wait);
-    return this.unlocked(id);
+    return this.unlocked(id, client);
   }
 }

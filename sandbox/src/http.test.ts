@@ -69,9 +69,21 @@ describe('static files', () => {
   });
 
   it('forbids every other site to frame the app, by header', async () => {
-    const response = await fetch(`${test.sandbox.httpUrl}/`);
-    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
-    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    for (const path of ['/', '/assets/app.js']) {
+      const response = await fetch(`${test.sandbox.httpUrl}${path}`);
+      expect(response.headers.get('content-security-policy')).toMatch(/^frame-ancestors 'none'(;|$)/);
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+    }
+  });
+
+  it('lets a page connect only to its own origin and the service of its settings', async () => {
+    const page = await fetch(`${test.sandbox.httpUrl}/index.html`);
+    expect(page.headers.get('content-security-policy')).toBe(
+      `frame-ancestors 'none'; connect-src 'self' ws://127.0.0.1:${test.sandbox.wsPort}`,
+    );
+    // Scripts and styles carry no policy of their own.
+    const script = await fetch(`${test.sandbox.httpUrl}/assets/app.js`);
+    expect(script.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { pipeline, Readable } from 'node:stream';
 import {
@@ -62,9 +63,14 @@ export interface HttpOptions {
   staticDir: string;
   /** The settings file that points the app at this sandbox, given the host name the browser used. */
   settings: (requestHost: string | undefined) => unknown;
+  /** The origins those settings connect to, which a page's policy names as the only ones allowed. */
+  connectSources?: (requestHost: string | undefined) => string[];
   control?: Control;
   log: (line: string) => void;
-  /** The caps on open sockets, shared with the WebSocket server, and how long a socket may stay idle. */
+  /**
+   * The caps on open sockets, shared with the WebSocket server, and how long a socket may take to send a
+   * whole request head (and stay idle).
+   */
   sockets?: { caps: SocketCaps; idleMs: number };
 }
 
@@ -187,13 +193,26 @@ async function serveControl(control: Control, req: IncomingMessage, res: ServerR
   sendJson(res, 200, { delivered: control.push(text, sessionId) });
 }
 
+/**
+ * A page's policy: no framing, and connections only to its own origin and those of its settings. The
+ * app's own meta tag allows any WebSocket (a deployment's settings may name any service); a header adds
+ * to it, and what both allow is what counts.
+ */
+function pagePolicy(connectSources: string[] | undefined): string {
+  const framing = NO_FRAMING['content-security-policy'];
+  return connectSources === undefined
+    ? framing
+    : `${framing}; connect-src 'self' ${connectSources.join(' ')}`;
+}
+
 async function serveFile(
   root: string,
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  log: (line: string) => void,
+  options: Pick<HttpOptions, 'log' | 'connectSources'>,
 ) {
+  const { log } = options;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('allow', 'GET, HEAD');
     sendText(res, 405, 'Method not allowed');
@@ -240,6 +259,9 @@ async function serveFile(
     ...(compressible ? { vary: 'accept-encoding' } : {}),
     'x-content-type-options': 'nosniff',
     ...NO_FRAMING,
+    ...(type.startsWith('text/html')
+      ? { 'content-security-policy': pagePolicy(options.connectSources?.(req.headers.host)) }
+      : {}),
   };
   if (notModified(req.headers, etag, mtimeMs)) {
     await handle.close();
@@ -293,6 +315,30 @@ function sendGenerated(req: IncomingMessage, res: ServerResponse, text: string, 
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+/**
+ * A socket must send a whole request head within a fixed time of its connection (or of its last
+ * response): a deadline, not a timer of inactivity, which a client trickling a byte now and then would
+ * keep renewing for ever.
+ */
+class HeadDeadlines {
+  private readonly timers = new WeakMap<Socket, NodeJS.Timeout>();
+
+  constructor(private readonly ms: number) {}
+
+  await(socket: Socket): void {
+    if (socket.destroyed) return;
+    this.arrived(socket);
+    // Unreferenced: a timer left behind by a socket that closed meanwhile holds nothing up.
+    const timer = setTimeout(() => socket.destroy(), this.ms).unref();
+    this.timers.set(socket, timer);
+  }
+
+  arrived(socket: Socket): void {
+    clearTimeout(this.timers.get(socket));
+    this.timers.delete(socket);
+  }
+}
+
 /** Serves the built client, the generated settings and, in development mode, the control surface. */
 export function startHttpServer(options: HttpOptions): Promise<Server> {
   const root = resolve(options.staticDir);
@@ -325,7 +371,7 @@ export function startHttpServer(options: HttpOptions): Promise<Server> {
           sendText(res, 404, 'Not found');
         else await serveControl(options.control, req, res, url);
       } else {
-        await serveFile(root, req, res, url.pathname, options.log);
+        await serveFile(root, req, res, url.pathname, options);
       }
     };
     handle().catch((error: unknown) => {
@@ -340,8 +386,17 @@ export function startHttpServer(options: HttpOptions): Promise<Server> {
   });
   if (options.sockets !== undefined) {
     const { caps, idleMs } = options.sockets;
-    server.on('connection', (socket) => caps.admit(socket));
-    // A socket silent for this long is destroyed: without it one that never sends a request stays open.
+    const heads = new HeadDeadlines(idleMs);
+    server.on('connection', (socket) => {
+      if (caps.admit(socket)) heads.await(socket);
+    });
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      caps.touch(req.socket);
+      heads.arrived(req.socket);
+      // A kept-alive socket has as long again for its next request's head.
+      res.once('finish', () => heads.await(req.socket));
+    });
+    // Also a socket silent for this long while a response is under way (a client that reads nothing).
     server.timeout = idleMs;
   }
   return new Promise((resolveServer, reject) => {

@@ -22,9 +22,14 @@ export class TokenBucket {
     this.last = now();
   }
 
-  take(): boolean {
+  /** Whether one more could pass now, without taking it. */
+  available(): boolean {
     this.refill();
-    if (this.tokens < 1) return false;
+    return this.tokens >= 1;
+  }
+
+  take(): boolean {
+    if (!this.available()) return false;
     this.tokens -= 1;
     return true;
   }
@@ -55,7 +60,12 @@ export interface ConnectionLimits {
   connections: number;
   /** Open connections from one client address; also how many PIN hashes one address may have waiting. */
   connectionsPerClient: number;
-  /** A connection that sends no frame worth answering within this time is closed (1008). */
+  /** Open connections of one client address without a logged-in session; beyond, its oldest is closed. */
+  connectionsWithoutLoginPerClient: number;
+  /**
+   * A connection that sends no frame worth answering within this time is closed (1008); so is an HTTP
+   * socket whose request head has not all come by then, however it trickles.
+   */
   helloTimeoutMs: number;
   /** Frames of one connection waiting for their replies; one more closes it (1008). */
   queuedFrames: number;
@@ -64,7 +74,10 @@ export interface ConnectionLimits {
 export const CONNECTION_LIMITS: ConnectionLimits = {
   // Well below the open-file limit of a usual shell (1024 and more), with room for the database and HTTP.
   connections: 1000,
+  // Generous for a carrier's NAT, where many phones share one address; a quarter of all of them may wait
+  // at a screen before a log-in, so a flood from fewer than four addresses only pushes out its own.
   connectionsPerClient: 256,
+  connectionsWithoutLoginPerClient: 250,
   helloTimeoutMs: 10_000,
   // A burst, and the refusals that may follow it before the connection is closed for them.
   queuedFrames: BURST + REFUSED_BEFORE_CLOSE,

@@ -61,6 +61,20 @@ describe('FairQueue', () => {
     expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2', 'a4']);
   });
 
+  it('takes waiting accounts in turn, however many addresses work for one of them', async () => {
+    const queue = new FairQueue(1, 10);
+    const { started, job, releaseAll } = gatedJobs();
+    const done = [
+      ...['x', 'y', 'z'].flatMap((client) => [1, 2].map((n) => queue.run(client, job(`${client}${n}`), 'A'))),
+      queue.run('u', job('u1'), 'B'),
+      queue.run('x', job('x3'), 'C'),
+    ];
+    await releaseAll();
+    expect(await Promise.all(done)).toHaveLength(8);
+    // The first runs at once; then A, B, C in turn, A's own addresses in turn among themselves.
+    expect(started).toEqual(['x1', 'x2', 'u1', 'x3', 'y1', 'z1', 'y2', 'z2']);
+  });
+
   it('runs at most its concurrency at once and refuses a client beyond its waiting allowance', async () => {
     const queue = new FairQueue(2, 2);
     const { started, job, releaseAll } = gatedJobs();

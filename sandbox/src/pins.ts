@@ -19,24 +19,31 @@ export class HashingBusy extends Refusal {
 }
 
 /**
- * Runs at most `concurrency` jobs at once and takes the waiting ones client by client in turn, so one
- * client's pile of requests cannot starve everyone else; each client may have `perClient` waiting.
+ * Runs at most `concurrency` jobs at once and takes the waiting ones account by account in turn, and
+ * within an account client address by client address, so that neither many addresses piling up work
+ * for one account nor one address's pile can starve everyone else's log-in; each client may have
+ * `perClient` waiting.
  */
 export class FairQueue {
   private running = 0;
-  /** Insertion order is the turn order: a client that was served goes to the back. */
-  private readonly waiting = new Map<string, (() => void)[]>();
+  /** Insertion order is the turn order: an account or a client that was served goes to the back. */
+  private readonly waiting = new Map<string, Map<string, (() => void)[]>>();
+  private readonly waitingOf = new Map<string, number>();
 
   constructor(
     private readonly concurrency: number,
     private readonly perClient: number,
   ) {}
 
-  run<T>(client: string, job: () => Promise<T>): Promise<T> {
+  run<T>(client: string, job: () => Promise<T>, account = ''): Promise<T> {
     if (this.running < this.concurrency && this.waiting.size === 0) return this.start(job);
-    const line = this.waiting.get(client) ?? [];
-    if (line.length >= this.perClient) return Promise.reject(new HashingBusy());
-    this.waiting.set(client, line);
+    const count = this.waitingOf.get(client) ?? 0;
+    if (count >= this.perClient) return Promise.reject(new HashingBusy());
+    this.waitingOf.set(client, count + 1);
+    const clients = this.waiting.get(account) ?? new Map<string, (() => void)[]>();
+    this.waiting.set(account, clients);
+    const line = clients.get(client) ?? [];
+    clients.set(client, line);
     return new Promise<T>((resolve, reject) => {
       line.push(() => {
         this.start(job).then(resolve, reject);
@@ -53,12 +60,20 @@ export class FairQueue {
   }
 
   private next(): void {
-    const first = this.waiting.entries().next();
+    const account = this.waiting.entries().next();
+    if (account.done) return;
+    const [key, clients] = account.value;
+    this.waiting.delete(key);
+    const first = clients.entries().next();
     if (first.done) return;
     const [client, line] = first.value;
-    this.waiting.delete(client);
+    clients.delete(client);
     const starter = line.shift();
-    if (line.length > 0) this.waiting.set(client, line);
+    if (line.length > 0) clients.set(client, line);
+    if (clients.size > 0) this.waiting.set(key, clients);
+    const left = (this.waitingOf.get(client) ?? 1) - 1;
+    if (left > 0) this.waitingOf.set(client, left);
+    else this.waitingOf.delete(client);
     starter?.();
   }
 }
@@ -79,24 +94,35 @@ export class Pins {
     private readonly queue: FairQueue,
   ) {}
 
-  hash(pin: string, client = ''): Promise<string> {
-    return this.queue.run(client, async () => {
-      const salt = randomBytes(16);
-      const key = await derive(pin, salt, this.cost);
-      const { N, r, p } = this.cost;
-      return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
-    });
+  /** A new PIN's hash, for an account (its number or id) and a client address that take turns. */
+  hash(pin: string, client = '', account = ''): Promise<string> {
+    return this.queue.run(
+      client,
+      async () => {
+        const salt = randomBytes(16);
+        const key = await derive(pin, salt, this.cost);
+        const { N, r, p } = this.cost;
+        return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+      },
+      account,
+    );
   }
 
   /**
    * Whether the PIN is the one hashed; undefined when `admit`, asked once the hash's turn has come, says
    * it is not to be made after all (checks that waited in line behind others may owe a wait by then).
    */
-  verify(pin: string, stored: string, client = '', admit = () => true): Promise<boolean | undefined> {
+  verify(
+    pin: string,
+    stored: string,
+    client = '',
+    admit = () => true,
+    account = '',
+  ): Promise<boolean | undefined> {
     const [scheme, n, r, p, salt, hash] = stored.split('$');
     if (scheme !== 'scrypt' || salt === undefined || hash === undefined) return Promise.resolve(false);
     const expected = Buffer.from(hash, 'base64');
-    return this.queue.run(client, async () => {
+    const check = async () => {
       if (!admit()) return undefined;
       const key = await derive(pin, Buffer.from(salt, 'base64'), {
         N: Number(n),
@@ -104,6 +130,7 @@ export class Pins {
         p: Number(p),
       });
       return key.length === expected.length && timingSafeEqual(key, expected);
-    });
+    };
+    return this.queue.run(client, check, account);
   }
 }

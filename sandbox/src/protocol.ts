@@ -91,6 +91,8 @@ const REQUESTS: ReadonlyMap<string, Entry> = new Map(Object.entries(TABLE));
 /** A client's connection as the protocol sees it: which session its requests belong to. */
 export interface Peer {
   sessionId: string | null;
+  /** Records the account its session is logged in to (none: null), as of the frame just answered. */
+  loggedInAs(account: number | null): void;
   readonly id: number;
   /** The client's network address. */
   readonly address: string;
@@ -169,7 +171,9 @@ export class Protocol {
     const presented = Object.hasOwn(fields, 'sessionid') ? fields.sessionid : undefined;
     if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
     if (!Object.hasOwn(fields, 'type')) {
-      return { type: 'hello', sessionid: this.sessionFor(peer, presented).id };
+      const session = this.sessionFor(peer, presented);
+      peer.loggedInAs(session.account_id);
+      return { type: 'hello', sessionid: session.id };
     }
     const type = fields.type;
     if (typeof type !== 'string') return error('"type" must be text');
@@ -200,6 +204,7 @@ export class Protocol {
       const account = this.services.accounts.byId(ctx.session.account_id);
       if (account !== undefined) await this.services.sip.provision(account);
     }
+    peer.loggedInAs(ctx.session.account_id);
     // A client that presented another identifier (or none) must learn the one that now holds its state.
     return presented === ctx.session.id ? reply : { ...reply, sessionid: ctx.session.id };
   }

@@ -52,13 +52,13 @@ export async function resetPassword(
 ): Promise<Reply> {
   if (!validPin(m.newpassword)) return { type: 'reset-password', value: 'password-length-bad' };
   const { codes, accounts } = ctx.services;
-  const checked = codes.checkForSession(ctx.session.id, m.token);
+  const checked = codes.checkForSession(m.token, { sessionId: ctx.session.id, client: ctx.client });
   if (checked.result === 'bad') return { type: 'reset-password', value: 'token-bad' };
   if (checked.result === 'expired' || checked.accountId === undefined) {
     return { type: 'reset-password', value: 'token-expired' };
   }
   const accountId = checked.accountId;
-  accounts.setPin(accountId, await ctx.services.pins.hash(m.newpassword, ctx.client));
+  accounts.setPin(accountId, await ctx.services.pins.hash(m.newpassword, ctx.client, String(accountId)));
   // The code reached the account's phone or confirmed mailbox: that proves the number too. The request
   // carries no address to keep in place of a sign-up's unconfirmed one.
   accounts.confirmPhone(accountId, '');

@@ -10,11 +10,12 @@ import { type Control, startHttpServer } from './http';
 import { CONNECTION_LIMITS, type ConnectionLimits, HASH_CONCURRENCY } from './limits';
 import { originAllowed } from './origins';
 import { Outbox } from './outbox';
+import { PinFailures } from './pinFailures';
 import { FairQueue, Pins, SCRYPT_COST, type ScryptCost } from './pins';
 import { Protocol } from './protocol';
 import { SeedError, type SeededAccount, type SeedInput, seedAccount } from './seed';
 import { Sessions } from './sessions';
-import { clientSettings } from './settings';
+import { clientSettings, connectSources } from './settings';
 import { NO_SIP_SERVER, sipAccounts } from './sipAccounts';
 import { startSipServer } from './sipServer';
 import { SocketCaps } from './socketCaps';
@@ -165,7 +166,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     accounts,
     wallet: new Wallet(store, now),
     pins,
-    guard: new PinGuard(accounts, pins, now, sleep),
+    guard: new PinGuard(accounts, new PinFailures(store, now), pins, now, sleep),
     budgets,
     sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
   };
@@ -181,7 +182,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     extra: options.origins ?? [],
     allowMissing: options.allowNoOrigin ?? false,
   };
-  const caps = new SocketCaps({ total: limits.connections, perClient: limits.connectionsPerClient }, log);
+  const caps = new SocketCaps(
+    {
+      total: limits.connections,
+      perClient: limits.connectionsPerClient,
+      withoutLoginPerClient: limits.connectionsWithoutLoginPerClient,
+    },
+    now,
+    log,
+  );
   const startWs = async () => {
     if (ws !== undefined) return;
     ws = await ProtocolServer.listen({
@@ -220,6 +229,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
   };
 
+  const settingsFor = (requestHost: string | undefined) =>
+    clientSettings({
+      wsUrl: wsUrl(),
+      wildcard: options.advertisedWsUrl === undefined && wildcard(host),
+      wsPort,
+      mailDomain: config.mailDomain,
+      requestHost,
+      sipUrl: sipServer?.wsUrl,
+    });
+
   try {
     if (options.ws !== false) await startWs();
     http = await startHttpServer({
@@ -229,15 +248,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       log,
       sockets: { caps, idleMs: limits.helloTimeoutMs },
       ...(options.dev ? { control } : {}),
-      settings: (requestHost) =>
-        clientSettings({
-          wsUrl: wsUrl(),
-          wildcard: options.advertisedWsUrl === undefined && wildcard(host),
-          wsPort,
-          mailDomain: config.mailDomain,
-          requestHost,
-          sipUrl: sipServer?.wsUrl,
-        }),
+      settings: settingsFor,
+      connectSources: (requestHost) => connectSources(settingsFor(requestHost)),
     });
   } catch (error) {
     await stopWs();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseSettings } from '../../src/protocol/settings';
-import { clientSettings } from './settings';
+import { clientSettings, connectSources } from './settings';
 
 describe('clientSettings', () => {
   const base = { wsPort: 4559, mailDomain: 'tamromob.test', requestHost: 'phone.lan:8080' };
@@ -51,5 +51,30 @@ describe('clientSettings', () => {
       JSON.stringify(clientSettings({ ...base, wsUrl: 'ws://127.0.0.1:4559', wildcard: false, ...extra })),
     );
     expect(parseSettings(served)).toEqual(served);
+  });
+});
+
+describe('connectSources', () => {
+  const base = { wsPort: 4559, mailDomain: 'tamromob.test', requestHost: 'phone.lan:8080', wildcard: false };
+
+  it.each([
+    ['the service alone with the simulated agent', { wsUrl: 'ws://127.0.0.1:4559' }, ['ws://127.0.0.1:4559']],
+    [
+      'an advertised secure service, by origin',
+      { wsUrl: 'wss://svc.example.test/ws' },
+      ['wss://svc.example.test'],
+    ],
+    [
+      'the SIP server too when calls are real',
+      { wsUrl: 'ws://127.0.0.1:4559', sipUrl: 'ws://127.0.0.1:40123/ws' },
+      ['ws://127.0.0.1:4559', 'ws://127.0.0.1:40123'],
+    ],
+    [
+      'the host the browser used when bound to every interface',
+      { wsUrl: 'ws://0.0.0.0:4559', wildcard: true },
+      ['ws://phone.lan:4559'],
+    ],
+  ])('names %s', (_case, source, origins) => {
+    expect(connectSources(clientSettings({ ...base, ...source }))).toEqual(origins);
   });
 });

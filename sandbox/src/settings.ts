@@ -14,6 +14,16 @@ export interface SettingsSource {
   sipUrl?: string | undefined;
 }
 
+/**
+ * The origins the app's pages may open connections to besides their own: the service, and the SIP
+ * server when the app places real calls. A template (`{domaine}`) names none yet.
+ */
+export function connectSources(settings: Settings): string[] {
+  const urls = [settings.serviceUrl ?? `ws://${settings.serviceHost}:4559`];
+  if (settings.sipAgent === 'sipjs') urls.push(settings.sipServerUrl);
+  return urls.flatMap((url) => (!url.includes('{') && URL.canParse(url) ? [new URL(url).origin] : []));
+}
+
 /** The settings served to the app, of the one type the app reads them with. */
 export function clientSettings(source: SettingsSource): Settings {
   let url = source.wsUrl;

@@ -71,14 +71,18 @@ export function registerForm(m: RegisterMembers, { services, client }: RequestCo
   })();
 }
 
-/** The account that a dial code and national number name, if any. */
+/** The account that a dial code and national number name, if any; such look-ups are budgeted. */
 export function findAccount(
   ctx: RequestContext,
   countrycode: string,
   phonenumber: string,
 ): Account | undefined {
+  const { budgets, accounts } = ctx.services;
+  budgets.lookUp(ctx.client);
   const number = parseNumber(countrycode, phonenumber);
-  return number === undefined ? undefined : ctx.services.accounts.byNumber(number.e164);
+  const account = number === undefined ? undefined : accounts.byNumber(number.e164);
+  if (account === undefined) budgets.unknownNumber(ctx.client);
+  return account;
 }
 
 /** The SMS code of a sign-up, or the e-mail code of a new address once the number is confirmed. */
@@ -90,7 +94,10 @@ export function confirmToken(
   if (account === undefined) return { type: 'confirm-token', value: 'bad' };
   const { codes, accounts } = ctx.services;
   const purpose = account.phone_verified ? 'email' : 'signup';
-  const checked = codes.checkForAccount(account.id, purpose, m.token);
+  const checked = codes.checkForAccount(account.id, purpose, m.token, {
+    sessionId: ctx.session.id,
+    client: ctx.client,
+  });
   if (checked.result === 'ok') {
     if (purpose === 'signup') {
       const email = m.email ?? '';

@@ -81,6 +81,33 @@ const MIGRATIONS: readonly string[] = [
   // new one is confirmed; when the address last changed, since a new one cannot reset the PIN at once.
   `ALTER TABLE accounts ADD COLUMN pending_email TEXT NOT NULL DEFAULT '';
    ALTER TABLE accounts ADD COLUMN email_changed_at INTEGER NOT NULL DEFAULT 0;`,
+  // Wrong PINs are counted by the address that sent them (a stranger's make only that stranger wait),
+  // and the addresses where an account logged in are remembered as its owner's.
+  `CREATE TABLE pin_failures (
+     account_id INTEGER NOT NULL REFERENCES accounts(id),
+     client TEXT NOT NULL,
+     failures INTEGER NOT NULL,
+     locked_until INTEGER NOT NULL,
+     PRIMARY KEY (account_id, client)
+   ) WITHOUT ROWID;
+   CREATE TABLE known_addresses (
+     account_id INTEGER NOT NULL REFERENCES accounts(id),
+     client TEXT NOT NULL,
+     seen_at INTEGER NOT NULL,
+     PRIMARY KEY (account_id, client)
+   ) WITHOUT ROWID;
+   ALTER TABLE accounts DROP COLUMN failed_logins;
+   ALTER TABLE accounts DROP COLUMN locked_until;`,
+  // Wrong attempts at a code count per session trying it; who asked for a code, for the daily caps.
+  `CREATE TABLE code_failures (
+     code_id INTEGER NOT NULL REFERENCES codes(id),
+     session_id TEXT NOT NULL,
+     failures INTEGER NOT NULL,
+     PRIMARY KEY (code_id, session_id)
+   ) WITHOUT ROWID;
+   ALTER TABLE codes DROP COLUMN attempts;
+   ALTER TABLE codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+   CREATE INDEX codes_by_account_and_time ON codes (account_id, issued_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

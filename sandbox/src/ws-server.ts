@@ -28,8 +28,17 @@ export interface ProtocolServerOptions {
   caps: SocketCaps;
 }
 
+/**
+ * Connections of one account that count as logged in when room is to be made: a few tabs or phones,
+ * not a pile of them logged in one after the other on one account (or one stolen session) to hold the
+ * server. The newest are kept: a log-in ends the account's other sessions anyway.
+ */
+const KEPT_PER_ACCOUNT = 4;
+
 class Connection implements Peer {
   sessionId: string | null = null;
+  /** The account its session was logged in to when its last frame was answered. */
+  account: number | null = null;
   /** Frames of one connection are answered one after the other, in order. */
   queue: Promise<void> = Promise.resolve();
   refusedInARow = 0;
@@ -44,8 +53,12 @@ class Connection implements Peer {
   constructor(
     readonly id: number,
     readonly socket: WebSocket,
+    /** The TCP socket under it, as the socket caps know it. */
+    readonly raw: Socket,
     readonly address: string,
     private readonly bySession: Map<string, Set<Connection>>,
+    /** Connections by the account they were last logged in to, the most recent last. */
+    private readonly byAccount: Map<number, Set<Connection>>,
     now: () => number,
   ) {
     this.bucket = new TokenBucket(BURST, PER_SECOND, now);
@@ -65,12 +78,43 @@ class Connection implements Peer {
     set?.delete(this);
     if (set?.size === 0) this.bySession.delete(this.sessionId);
   }
+
+  loggedInAs(account: number | null): void {
+    if (account === this.account) return;
+    this.forgetAccount();
+    this.account = account;
+    if (account === null) return;
+    const set = this.byAccount.get(account) ?? new Set<Connection>();
+    set.add(this);
+    this.byAccount.set(account, set);
+  }
+
+  forgetAccount(): void {
+    if (this.account === null) return;
+    const set = this.byAccount.get(this.account);
+    set?.delete(this);
+    if (set?.size === 0) this.byAccount.delete(this.account);
+  }
+
+  /** Logged in, and among the last few connections logged in to its account. */
+  kept(): boolean {
+    if (this.account === null) return false;
+    const set = this.byAccount.get(this.account);
+    if (set === undefined || set.size <= KEPT_PER_ACCOUNT) return true;
+    let newer = set.size;
+    for (const connection of set) {
+      newer -= 1;
+      if (connection === this) return newer < KEPT_PER_ACCOUNT;
+    }
+    return false;
+  }
 }
 
 /** The WebSocket endpoint: one JSON text frame in, one JSON text frame out. */
 export class ProtocolServer {
   private readonly connections = new Set<Connection>();
   private readonly bySession = new Map<string, Set<Connection>>();
+  private readonly byAccount = new Map<number, Set<Connection>>();
   /** Sockets that became WebSocket connections, which the hello timeout of connections then covers. */
   private readonly upgraded = new WeakSet<Socket>();
   private nextId = 1;
@@ -162,9 +206,18 @@ export class ProtocolServer {
   private accept(socket: WebSocket, request: IncomingMessage): void {
     const address = request.socket.remoteAddress ?? '';
     this.upgraded.add(request.socket);
-    const connection = new Connection(this.nextId++, socket, address, this.bySession, this.options.now);
+    const connection = new Connection(
+      this.nextId++,
+      socket,
+      request.socket,
+      address,
+      this.bySession,
+      this.byAccount,
+      this.options.now,
+    );
     this.connections.add(connection);
-    const { log, limits } = this.options;
+    const { log, limits, caps } = this.options;
+    caps.keep(request.socket, () => connection.kept());
     log(`#${connection.id} connected`);
     connection.helloTimer = setTimeout(() => {
       log(`#${connection.id} sent nothing to answer within ${limits.helloTimeoutMs} ms`);
@@ -175,6 +228,7 @@ export class ProtocolServer {
     socket.on('close', (code) => {
       clearTimeout(connection.helloTimer);
       connection.unbind();
+      connection.forgetAccount();
       this.connections.delete(connection);
       log(`#${connection.id} closed (${code})`);
     });
@@ -212,6 +266,7 @@ export class ProtocolServer {
     }
     connection.refusedInARow = 0;
     clearTimeout(connection.helloTimer);
+    this.options.caps.touch(connection.raw);
     const text = bytes.toString('utf8');
     this.options.log(`#${connection.id} <- ${maskFrame(text)}`);
     this.enqueue(connection, async () => {

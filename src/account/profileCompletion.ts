@@ -21,6 +21,8 @@ export interface ProfileCompletionDeps {
   log: DebugLog;
   /** The service's mail domain, which the sign-up placeholder address ends with. */
   mailDomain: string;
+  /** The app's lifetime: a pending prompt ends with it. */
+  signal: AbortSignal;
 }
 
 interface Prompt {
@@ -67,9 +69,11 @@ export function duePrompt(profile: Profile, mailDomain: string): PromptName | un
  */
 export class ProfileCompletion {
   // At most one prompt pending; it is not tied to a screen and shows over whatever is current.
-  private readonly prompt = new TimerSlot();
+  private readonly prompt: TimerSlot;
 
-  constructor(private readonly deps: ProfileCompletionDeps) {}
+  constructor(private readonly deps: ProfileCompletionDeps) {
+    this.prompt = new TimerSlot(deps.signal);
+  }
 
   completeInfos(result?: string): void {
     const { records, router } = this.deps;
@@ -100,11 +104,6 @@ export class ProfileCompletion {
   private onward(profile: Profile): void {
     profile.token = 'ok';
     this.show(Page.address);
-  }
-
-  /** The app is closing: no prompt comes any more. */
-  dispose(): void {
-    this.prompt.clear();
   }
 
   private schedule(prompt: Prompt): void {

@@ -23,6 +23,8 @@ export interface CallProgressDeps {
   overlay: Overlay;
   /** Ends the call as Cancel does. */
   end: () => void;
+  /** The app's lifetime: the call's clock and pauses end with it. */
+  signal: AbortSignal;
 }
 
 /** What a call came to, once it is over. */
@@ -56,14 +58,18 @@ export class CallProgress {
   private failure: (CallEvent & { kind: 'failed' }) | null = null;
   private minutes = 0;
   private seconds = 0;
-  private readonly tick = new TimerSlot();
+  private readonly tick: TimerSlot;
   // A status written now supersedes one still due in 5 ms.
-  private readonly delayedStatus = new TimerSlot();
+  private readonly delayedStatus: TimerSlot;
   // The pause before a call that ended or failed is hung up; a new call clears it, so it never hangs up
   // the call that came after.
-  private readonly endPause = new TimerSlot();
+  private readonly endPause: TimerSlot;
 
-  constructor(private readonly deps: CallProgressDeps) {}
+  constructor(private readonly deps: CallProgressDeps) {
+    this.tick = new TimerSlot(deps.signal);
+    this.delayedStatus = new TimerSlot(deps.signal);
+    this.endPause = new TimerSlot(deps.signal);
+  }
 
   /** A new call's in-call screen is up: its status line and called number. */
   begin(screen: ParentNode, number: string): void {

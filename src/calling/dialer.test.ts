@@ -50,6 +50,7 @@ async function build(options: { connected?: boolean; valid?: boolean; hist?: str
     log,
     agent: new SimulatedSipAgent(),
     defaultAccount: { tel: '', pass: '', domaine: '' },
+    signal: new AbortController().signal,
   });
   const field = () => root.querySelector<HTMLInputElement>('#phone');
   registerDialer({

@@ -15,7 +15,7 @@ import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
 import { registerInCallScreen } from './inCallScreen';
-import { SipAgentWrapper } from './sipAgentWrapper';
+import { REREGISTER_MS, SipAgentWrapper } from './sipAgentWrapper';
 // The parts the app fetches on demand, loaded up front so that fake time alone drives the tests.
 import './callProgress';
 import './dialer';
@@ -77,6 +77,7 @@ class ScriptedAgent implements SipUserAgent {
   async toggleMute(): Promise<number> {
     return this.muteAnswer;
   }
+  dispose(): void {}
   emit(event: CallEvent): void {
     this.handler?.(event);
   }
@@ -93,6 +94,7 @@ function build() {
   const overlay = new Overlay(() => root, log);
   const sent: Record<string, unknown>[] = [];
   const agent = new ScriptedAgent();
+  const life = new AbortController();
   const sip = new SipAgentWrapper({
     records,
     router,
@@ -106,6 +108,7 @@ function build() {
     defaultAccount: { tel: '', pass: '', domaine: '' },
     readServerUrl: async () => 'ws://127.0.0.1:5066/ws',
     now: () => new Date('2026-12-25T10:00:00Z'),
+    signal: life.signal,
   });
   const ended: EndedCall[] = [];
   sip.onCallEnded((call) => ended.push(call));
@@ -115,7 +118,22 @@ function build() {
   const timer = () => root.querySelector('#timer')?.textContent;
   const callEnds = () => sent.filter((frame) => frame.type === 'sipcallend');
   const control = (name: string) => root.querySelector<HTMLButtonElement>(`[data-control="${name}"]`);
-  return { root, log, records, router, overlay, agent, sip, sent, status, timer, callEnds, ended, control };
+  return {
+    root,
+    log,
+    records,
+    router,
+    overlay,
+    agent,
+    sip,
+    sent,
+    status,
+    timer,
+    callEnds,
+    ended,
+    control,
+    life,
+  };
 }
 
 type App = ReturnType<typeof build>;
@@ -561,6 +579,22 @@ describe('registration', () => {
     expect(app.agent.logins).toHaveLength(1);
     app.sip.init(ACCOUNT);
     expect(app.agent.logins).toHaveLength(2);
+  });
+
+  it('once the app has ended, a registration answered late starts nothing and nothing registers again', async () => {
+    const app = build();
+    app.sip.init(ACCOUNT);
+    app.sip.call('+33612345678');
+    app.life.abort();
+    app.agent.answer(REGISTERED);
+    await settle();
+    app.sip.register();
+    await vi.advanceTimersByTimeAsync(REREGISTER_MS * 2);
+    expect({ logins: app.agent.logins.length, calls: app.agent.calls, timers: vi.getTimerCount() }).toEqual({
+      logins: 1,
+      calls: [],
+      timers: 0,
+    });
   });
 
   const overlays = [

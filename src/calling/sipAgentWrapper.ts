@@ -33,6 +33,8 @@ export interface SipWrapperDeps {
   /** The SIP server's address as the settings name it now; read at each log-in. */
   readServerUrl?: () => Promise<string>;
   now?: () => Date;
+  /** The app's lifetime: once it ends, no timer of the wrapper or its call runs and nothing registers. */
+  signal: AbortSignal;
 }
 
 function credentials(account: SipAccount): SipCredentials {
@@ -61,18 +63,24 @@ export class SipAgentWrapper implements SipManager {
 
   /** Set from the showing of the in-call screen for a call until its first `endCall`. */
   private open: OpenCall | null = null;
-  private readonly registration = new TimerSlot();
+  private readonly registration: TimerSlot;
   private readonly endedListeners = new Set<(call: EndedCall) => void>();
   /** What turns call events into the in-call screen's texts; it comes with the in-call screen. */
   private readonly progress: OnDemand<CallProgress> = onDemand(() =>
     import('./callProgress').then(
       ({ CallProgress }) =>
-        new CallProgress({ log: this.deps.log, overlay: this.deps.overlay, end: () => this.endCall() }),
+        new CallProgress({
+          log: this.deps.log,
+          overlay: this.deps.overlay,
+          end: () => this.endCall(),
+          signal: this.deps.signal,
+        }),
     ),
   );
 
   constructor(private readonly deps: SipWrapperDeps) {
     this.User = { ...deps.defaultAccount };
+    this.registration = new TimerSlot(deps.signal);
   }
 
   init(account?: SipAccount): void {
@@ -116,14 +124,16 @@ export class SipAgentWrapper implements SipManager {
    * veil it is waited for behind; the periodic ones and the retries close nothing the user is reading.
    */
   private registerNow(forAccountHandedOver: boolean): void {
-    const { log, agent } = this.deps;
+    const { log, agent, signal } = this.deps;
+    if (signal.aborted) return;
     log.log('enregistrement...');
     this.progress.value?.registering();
     const account = this.User;
     agent.login(credentials(account)).then(
       (result) => {
-        // A result for an account replaced meanwhile: the newer registration speaks for the agent.
-        if (account !== this.User) return;
+        // A result for an account replaced meanwhile: the newer registration speaks for the agent. One
+        // that comes after the app has ended speaks for nobody.
+        if (account !== this.User || signal.aborted) return;
         log.log(registrationLogText(result));
         this.progress.value?.registration(result);
         if (result.kind === 'registered') {

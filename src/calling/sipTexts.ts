@@ -35,6 +35,8 @@ export function registrationLogText(result: Registration): string {
       return 'RegistrationFailed: no answer from the SIP server';
     case 'no-account':
       return 'RegistrationFailed: no SIP account yet';
+    case 'closed':
+      return 'RegistrationFailed: the SIP agent is closed';
   }
 }
 
@@ -47,6 +49,7 @@ export function registrationStatus(result: Registration): StatusKey {
       return 'call_account_refused';
     case 'unreachable':
     case 'no-answer':
+    case 'closed':
       return 'call_unreachable';
     case 'no-account':
       return 'call_no_account';

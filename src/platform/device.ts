@@ -1,10 +1,10 @@
-/** Undoes one binding. */
-export type Unbind = () => void;
-
-/** Device events: "device ready" once, and the back key. Each binding returns its own undoing. */
+/**
+ * Device events: "device ready" once, and the back key. Each binding lasts until `signal` aborts (the
+ * app's lifetime).
+ */
 export interface DeviceEvents {
-  onDeviceReady(handler: (eventName: string) => void): Unbind;
-  onBackKey(handler: () => void): Unbind;
+  onDeviceReady(handler: (eventName: string) => void, signal: AbortSignal): void;
+  onBackKey(handler: () => void, signal: AbortSignal): void;
 }
 
 /**
@@ -13,23 +13,24 @@ export interface DeviceEvents {
  */
 export function browserDeviceEvents(win: Window = window): DeviceEvents {
   return {
-    onDeviceReady(handler) {
+    onDeviceReady(handler, signal) {
+      if (signal.aborted) return;
       const fire = () => handler('deviceready');
       if (win.document.readyState === 'complete') {
         const timer = win.setTimeout(fire, 0);
-        return () => win.clearTimeout(timer);
+        signal.addEventListener('abort', () => win.clearTimeout(timer), { once: true });
+        return;
       }
-      win.addEventListener('load', fire, { once: true });
-      return () => win.removeEventListener('load', fire);
+      win.addEventListener('load', fire, { once: true, signal });
     },
-    onBackKey(handler) {
+    onBackKey(handler, signal) {
+      if (signal.aborted) return;
       win.history.pushState({ backGuard: true }, '');
       const onPop = () => {
         win.history.pushState({ backGuard: true }, '');
         handler();
       };
-      win.addEventListener('popstate', onPop);
-      return () => win.removeEventListener('popstate', onPop);
+      win.addEventListener('popstate', onPop, { signal });
     },
   };
 }

@@ -26,6 +26,9 @@ export function simulatedOutcome(number: string): CallEvent {
 export class SimulatedSipAgent implements SipUserAgent {
   private onEvent: CallEventHandler | null = null;
   private callTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Registrations under way, each with what ends it unanswered. */
+  private readonly logins = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private disposed = false;
   private inCall = false;
   private connected = false;
   private held = false;
@@ -34,13 +37,19 @@ export class SimulatedSipAgent implements SipUserAgent {
 
   login(account: SipCredentials): Promise<Registration> {
     if (isEmptyAccount(account)) return Promise.resolve({ kind: 'no-account' });
-    return new Promise((done) =>
-      setTimeout(() => done({ kind: 'registered' }), SIMULATED_TIMINGS.registerMs),
-    );
+    if (this.disposed) return Promise.resolve({ kind: 'closed' });
+    return new Promise((done) => {
+      const timer = setTimeout(() => {
+        this.logins.delete(timer);
+        done({ kind: 'registered' });
+      }, SIMULATED_TIMINGS.registerMs);
+      this.logins.set(timer, () => done({ kind: 'closed' }));
+    });
   }
 
   call(number: string, _caller: string, onEvent: CallEventHandler): void {
     this.stopScript();
+    if (this.disposed) return;
     this.onEvent = onEvent;
     this.inCall = true;
     this.connected = false;
@@ -59,7 +68,7 @@ export class SimulatedSipAgent implements SipUserAgent {
   }
 
   listen(onEvent: CallEventHandler): void {
-    this.onEvent = onEvent;
+    if (!this.disposed) this.onEvent = onEvent;
   }
 
   async hangup(): Promise<void> {
@@ -94,6 +103,19 @@ export class SimulatedSipAgent implements SipUserAgent {
 
   /** No server to reach. */
   useServer(): void {}
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopScript();
+    this.onEvent = null;
+    this.inCall = false;
+    this.connected = false;
+    for (const [timer, end] of this.logins) {
+      clearTimeout(timer);
+      end();
+    }
+    this.logins.clear();
+  }
 
   private emit(event: CallEvent): void {
     this.onEvent?.(event);

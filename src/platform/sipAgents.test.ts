@@ -5,6 +5,7 @@ import type { CallEvent, Registration, SipUserAgent } from './sipUserAgent';
 
 const REGISTERED: Registration = { kind: 'registered' };
 const NO_ACCOUNT: Registration = { kind: 'no-account' };
+const CLOSED: Registration = { kind: 'closed' };
 
 const ACCOUNT = { tel: '237671234567', pass: 'secret', domaine: 'sip.test' };
 
@@ -73,6 +74,22 @@ describe('the simulated agent', () => {
     expect(await agent.hold(true)).toBe(false);
   });
 
+  it('disposed of, ends a registration under way unanswered, the call under way silently, and any later', async () => {
+    const agent = new SimulatedSipAgent();
+    const events: CallEvent[] = [];
+    const pending = agent.login(ACCOUNT);
+    agent.call('+237671234567', ACCOUNT.tel, (event) => events.push(event));
+    agent.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await pending).toEqual(CLOSED);
+    expect(await agent.login(ACCOUNT)).toEqual(CLOSED);
+    agent.call('+237671234567', ACCOUNT.tel, (event) => events.push(event));
+    await agent.hangup();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(events).toEqual([{ kind: 'placing' }]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('toggles the speaker and the microphone between 1 and 0', async () => {
     const agent = new SimulatedSipAgent();
     expect([await agent.toggleSpeaker(), await agent.toggleSpeaker()]).toEqual([1, 0]);
@@ -126,6 +143,39 @@ describe('the agent fetched on first use', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(servers()).toEqual(['ws://127.0.0.1:5060/ws', 'ws://127.0.0.1:5070/ws']);
   });
+
+  it.each([
+    ['before it is ever needed', { asked: false, arrived: false }],
+    ['while it is on its way', { asked: true, arrived: false }],
+    ['once it has come', { asked: true, arrived: true }],
+  ])(
+    'disposed of %s, disposes of the agent as soon as there is one, and fetches nothing more',
+    async (_, at) => {
+      const simulated = new SimulatedSipAgent();
+      const dispose = vi.spyOn(simulated, 'dispose');
+      let arrive = () => {};
+      const load = vi.fn(() => new Promise<SipUserAgent>((done) => (arrive = () => done(simulated))));
+      const agent = new DeferredSipAgent(load, () => {});
+      if (at.asked) void agent.login(ACCOUNT);
+      if (at.arrived) arrive();
+      await vi.advanceTimersByTimeAsync(0);
+      agent.dispose();
+      // One that has come goes at once, with its timers; one on its way, the moment it comes.
+      expect(dispose).toHaveBeenCalledTimes(at.arrived ? 1 : 0);
+      arrive();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(dispose).toHaveBeenCalledTimes(at.asked ? 1 : 0);
+      expect(vi.getTimerCount()).toBe(0);
+
+      const events: CallEvent[] = [];
+      expect(await agent.login(ACCOUNT)).toEqual(CLOSED);
+      agent.call('+237671234567', ACCOUNT.tel, (event) => events.push(event));
+      agent.listen((event) => events.push(event));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(events).toEqual([]);
+      expect(load).toHaveBeenCalledTimes(at.asked ? 1 : 0);
+    },
+  );
 
   it('a listener whose agent cannot be fetched has the failure reported, and hears nothing', async () => {
     const failures: unknown[] = [];

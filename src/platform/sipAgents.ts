@@ -20,6 +20,9 @@ export interface SipAgentChoice {
  */
 export class DeferredSipAgent implements SipUserAgent {
   private agent: Promise<SipUserAgent> | null = null;
+  /** The agent once it has come: disposed of at once, not a turn later. */
+  private arrived: SipUserAgent | null = null;
+  private disposed = false;
   /** A server named before the agent came: handed over once it is there. */
   private serverUrl: string | null = null;
 
@@ -31,10 +34,12 @@ export class DeferredSipAgent implements SipUserAgent {
 
   login(account: SipCredentials): Promise<Registration> {
     if (isEmptyAccount(account)) return Promise.resolve({ kind: 'no-account' });
+    if (this.disposed) return Promise.resolve({ kind: 'closed' });
     return this.loaded().then((agent) => agent.login(account));
   }
 
   call(number: string, caller: string, onEvent: CallEventHandler): void {
+    if (this.disposed) return;
     // An agent that cannot be had ends the call the way the agent's own failures do.
     this.loaded().then(
       (agent) => agent.call(number, caller, onEvent),
@@ -43,6 +48,7 @@ export class DeferredSipAgent implements SipUserAgent {
   }
 
   listen(onEvent: CallEventHandler): void {
+    if (this.disposed) return;
     this.loaded().then(
       (agent) => agent.listen(onEvent),
       (error: unknown) => this.reportFailure(error),
@@ -78,9 +84,19 @@ export class DeferredSipAgent implements SipUserAgent {
     );
   }
 
+  /** Disposes of the agent, or of the one on its way as soon as it comes; nothing is fetched from now on. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.arrived?.dispose();
+  }
+
   private loaded(): Promise<SipUserAgent> {
+    if (this.disposed) return Promise.reject(new Error('the SIP agent is closed'));
     this.agent ??= this.load().then((agent) => {
       if (this.serverUrl !== null) agent.useServer(this.serverUrl);
+      this.arrived = agent;
+      if (this.disposed) agent.dispose();
       return agent;
     });
     return this.agent;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from '../testing/platformFakes';
 import { SipJsAgent, type SipLibrary } from './sipJsAgent';
 
@@ -27,22 +27,34 @@ class FakeInviter {
   }
 }
 
-/** Just enough of SIP.js for the agent: a user agent that connects, a registrar that accepts. */
-function fakeLibrary(): SipLibrary {
+/** The user agents the fake library made, with their state: "Started" while connected. */
+const userAgents: { state: string }[] = [];
+
+/**
+ * Just enough of SIP.js for the agent: a user agent that connects, a registrar that accepts (or, with
+ * `answers` false, never answers).
+ */
+function fakeLibrary({ answers = true } = {}): SipLibrary {
   FakeInviter.made = [];
+  userAgents.length = 0;
   return {
     UserAgent: class {
       static makeURI = (text: string) => ({ text });
       state = 'Stopped';
+      constructor() {
+        userAgents.push(this);
+      }
       async start() {
         this.state = 'Started';
       }
-      isConnected = () => true;
-      async stop() {}
+      isConnected = () => this.state === 'Started';
+      async stop() {
+        this.state = 'Stopped';
+      }
     },
     Registerer: class {
       register(options: { requestDelegate: { onAccept: () => void } }) {
-        options.requestDelegate.onAccept();
+        if (answers) options.requestDelegate.onAccept();
         return Promise.resolve();
       }
     },
@@ -93,5 +105,40 @@ describe('the SIP.js agent', () => {
     expect(events).toEqual(['placing', 'connected', 'placing']);
     second.to('Established');
     expect(events.at(-1)).toBe('connected');
+  });
+
+  it('disposed of, ends the registration waiting for its answer, stops its user agent and says nothing more', async () => {
+    vi.useFakeTimers();
+    try {
+      const agent = new SipJsAgent(
+        { serverUrl: 'ws://127.0.0.1:1/ws', iceServers: [] },
+        new MemoryLog(),
+        document,
+        async () => fakeLibrary({ answers: false }),
+      );
+      const events: string[] = [];
+      agent.listen((event) => events.push(event.kind));
+      const waiting = agent.login(ACCOUNT);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(userAgents.map((ua) => ua.state)).toEqual(['Started']);
+      expect(vi.getTimerCount()).toBe(1);
+
+      agent.dispose();
+      expect(await waiting).toEqual({ kind: 'closed' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(userAgents.map((ua) => ua.state)).toEqual(['Stopped']);
+      expect(vi.getTimerCount()).toBe(0);
+
+      expect(await agent.login(ACCOUNT)).toEqual({ kind: 'closed' });
+      agent.call('+237671234568', ACCOUNT.tel, (event) => events.push(event.kind));
+      await vi.advanceTimersByTimeAsync(20000);
+      expect({ userAgents: userAgents.length, calls: FakeInviter.made.length, events }).toEqual({
+        userAgents: 1,
+        calls: 0,
+        events: [],
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

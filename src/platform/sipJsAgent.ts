@@ -58,14 +58,17 @@ export function userAgentOptions(
   };
 }
 
-/** Registers once; resolves with the outcome, never rejects. */
-export function registerOnce(registerer: Registerer): Promise<Registration> {
+/** Registers once; resolves with the outcome, never rejects. An abort ends the wait unanswered. */
+export function registerOnce(registerer: Registerer, signal: AbortSignal): Promise<Registration> {
   return new Promise((done) => {
     const timer = setTimeout(() => done({ kind: 'no-answer' }), REGISTER_WAIT_MS);
+    const closed = () => finish({ kind: 'closed' });
     const finish = (outcome: Registration) => {
       clearTimeout(timer);
+      signal.removeEventListener('abort', closed);
       done(outcome);
     };
+    signal.addEventListener('abort', closed, { once: true });
     registerer
       .register({
         requestDelegate: {
@@ -146,6 +149,8 @@ export class SipJsAgent implements SipUserAgent {
   private speaker = 0;
   /** The server the user agent in use was made for; a new one is made when the settings name another. */
   private connectedTo = '';
+  /** Aborted by `dispose`: the agent is closed for good. */
+  private readonly life = new AbortController();
 
   constructor(
     private connection: SipConnection,
@@ -156,6 +161,7 @@ export class SipJsAgent implements SipUserAgent {
 
   login(account: SipCredentials): Promise<Registration> {
     if (isEmptyAccount(account)) return Promise.resolve({ kind: 'no-account' });
+    if (this.life.signal.aborted) return Promise.resolve({ kind: 'closed' });
     // SIP.js refuses a second REGISTER while one is under way: each waits for the one before.
     const before = this.registering?.catch(() => null) ?? Promise.resolve(null);
     const turn = before.then(() => this.register(account));
@@ -167,12 +173,13 @@ export class SipJsAgent implements SipUserAgent {
   }
 
   call(number: string, _caller: string, onEvent: CallEventHandler): void {
+    if (this.life.signal.aborted) return;
     this.onEvent = onEvent;
     this.place(number).catch((error: unknown) => this.emit({ kind: 'failed', reason: String(error) }));
   }
 
   listen(onEvent: CallEventHandler): void {
-    this.onEvent = onEvent;
+    if (!this.life.signal.aborted) this.onEvent = onEvent;
   }
 
   useServer(serverUrl: string): void {
@@ -250,18 +257,39 @@ export class SipJsAgent implements SipUserAgent {
     return 'info';
   }
 
+  /**
+   * Closes the agent: no call goes on, nothing is reported any more, a registration under way ends
+   * unanswered, and the user agent stops (its connection to the SIP server closes).
+   */
+  dispose(): void {
+    if (this.life.signal.aborted) return;
+    this.life.abort();
+    this.onEvent = null;
+    this.latest = null;
+    this.current?.audio?.remove();
+    this.current = null;
+    const ua = this.ua;
+    this.ua = null;
+    this.registerer = null;
+    this.account = null;
+    void ua?.stop().catch((error: unknown) => this.log.log('SIP agent stop:', String(error)));
+  }
+
   private async register(account: SipCredentials): Promise<Registration> {
     const sip = await this.sip();
+    if (this.life.signal.aborted) return { kind: 'closed' };
     if (
       this.account === null ||
       !sameAccount(this.account, account) ||
       this.connectedTo !== this.connection.serverUrl
     )
       await this.replaceUserAgent(sip, account);
-    const ua = this.ua as UserAgent;
+    const ua = this.ua;
+    if (!ua || this.life.signal.aborted) return { kind: 'closed' };
     const unreachable = await connect(ua);
     if (unreachable) return unreachable;
-    return registerOnce(this.registerer as Registerer);
+    if (this.life.signal.aborted) return { kind: 'closed' };
+    return registerOnce(this.registerer as Registerer, this.life.signal);
   }
 
   private async replaceUserAgent(sip: SipLibrary, account: SipCredentials): Promise<void> {
@@ -269,6 +297,7 @@ export class SipJsAgent implements SipUserAgent {
     this.ua = null;
     this.registerer = null;
     if (old) await old.stop().catch((error: unknown) => this.log.log('SIP agent stop:', String(error)));
+    if (this.life.signal.aborted) return;
     const ua = new sip.UserAgent({
       ...userAgentOptions(sip, account, this.connection, this.log),
       // The app has no control to answer a call: an incoming one is turned away.
@@ -282,6 +311,7 @@ export class SipJsAgent implements SipUserAgent {
 
   private async place(number: string): Promise<void> {
     const sip = await this.sip();
+    if (this.life.signal.aborted) return;
     const ua = this.ua;
     const account = this.account;
     if (!ua || !account) {

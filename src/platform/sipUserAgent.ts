@@ -15,7 +15,9 @@ export type Registration =
   /** Connected, but the SIP server never answered the REGISTER. */
   | { kind: 'no-answer' }
   /** Nothing to log in with: the stored account before the service handed one out. */
-  | { kind: 'no-account' };
+  | { kind: 'no-account' }
+  /** The agent was disposed of (the app is closing) before an answer came, or before it was asked. */
+  | { kind: 'closed' };
 
 /** What the agent reports of the call under way. */
 export type CallEvent =
@@ -57,6 +59,11 @@ export interface SipUserAgent {
   sendDtmf(tone: string): Promise<DtmfRoute>;
   /** Points later connections at another SIP-over-WebSocket URL (`{domaine}` stands for the domain). */
   useServer(serverUrl: string): void;
+  /**
+   * Ends the agent for good (the app is closing): its timers stop, its connection to the SIP server
+   * closes, and nothing asked of it before or after reports anything.
+   */
+  dispose(): void;
 }
 
 /** True when the account lacks one of its three fields (the stored account before the first log-in). */

@@ -26,6 +26,8 @@ export interface ChannelDeps {
   log: DebugLog;
   /** The dispatcher's `reponse`. */
   dispatch: (reply: unknown) => void;
+  /** The app's lifetime: the reconnection's timer ends with it. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -34,13 +36,15 @@ export interface ChannelDeps {
  */
 export class Channel {
   websocket: SocketLike | null = null;
-  private readonly reconnection = new TimerSlot();
+  private readonly reconnection: TimerSlot;
   private disposed = false;
 
-  constructor(private readonly deps: ChannelDeps) {}
+  constructor(private readonly deps: ChannelDeps) {
+    this.reconnection = new TimerSlot(deps.signal);
+  }
 
   initWebSocket(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.deps.signal?.aborted) return;
     const { overlay } = this.deps;
     overlay.busy(CONNECTING_COVER_MS);
     // A scheduled attempt would only open a second connection beside this one.

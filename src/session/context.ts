@@ -13,4 +13,6 @@ export interface AppContext {
   log: DebugLog;
   /** The channel's `sendMessage`: sends finished request text, or drops it when not connected. */
   send: (text: string) => void;
+  /** The app's lifetime: what a feature keeps beyond a screen (a timer slot, a listener) ends with it. */
+  signal: AbortSignal;
 }

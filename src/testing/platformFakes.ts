@@ -1,4 +1,4 @@
-import type { DeviceEvents, Unbind } from '../platform/device';
+import type { DeviceEvents } from '../platform/device';
 import type { DebugLog } from '../platform/log';
 import type { PermissionName, PermissionResult, RuntimePermissions } from '../platform/permissions';
 import type { SecretStore } from '../platform/secrets';
@@ -49,19 +49,15 @@ export class FakePermissions implements RuntimePermissions {
   }
 }
 
-/** Device events fired by the test; a handler that was unbound no longer hears them. */
+/** Device events fired by the test; a handler whose signal has aborted no longer hears them. */
 export class FakeDeviceEvents implements DeviceEvents {
   private readonly readyHandlers = new Set<(eventName: string) => void>();
   private readonly backHandlers = new Set<() => void>();
-  onDeviceReady(handler: (eventName: string) => void): Unbind {
-    const own = (eventName: string) => handler(eventName);
-    this.readyHandlers.add(own);
-    return () => this.readyHandlers.delete(own);
+  onDeviceReady(handler: (eventName: string) => void, signal: AbortSignal): void {
+    bindUntil(this.readyHandlers, (eventName: string) => handler(eventName), signal);
   }
-  onBackKey(handler: () => void): Unbind {
-    const own = () => handler();
-    this.backHandlers.add(own);
-    return () => this.backHandlers.delete(own);
+  onBackKey(handler: () => void, signal: AbortSignal): void {
+    bindUntil(this.backHandlers, () => handler(), signal);
   }
   /** How many handlers are still bound, so a test can see that none outlives its app. */
   get bound(): number {
@@ -73,6 +69,12 @@ export class FakeDeviceEvents implements DeviceEvents {
   pressBack(): void {
     for (const h of Array.from(this.backHandlers)) h();
   }
+}
+
+function bindUntil<T>(handlers: Set<T>, handler: T, signal: AbortSignal): void {
+  if (signal.aborted) return;
+  handlers.add(handler);
+  signal.addEventListener('abort', () => handlers.delete(handler), { once: true });
 }
 
 /** Test double: plain maps, so a test can look at what was filed. */

@@ -2,6 +2,7 @@ import type { PageName } from '../app/pages';
 import { type Operation, Records, type UserRecord } from '../app/records';
 import { type App, composeApp } from '../compose';
 import type { Platform } from '../platform';
+import type { SipUserAgent } from '../platform/sipUserAgent';
 import { MemoryStorage } from '../platform/storage';
 import type { Settings } from '../protocol/settings';
 import type { Channel } from '../session/channel';
@@ -62,6 +63,12 @@ export interface TestAppOptions {
    * false leaves them to be fetched as the app would, at first use.
    */
   preload?: boolean;
+  /**
+   * "fake" (default): the app reaches a recording stand-in (`sip`) in place of its SIP wrapper.
+   * "wrapper": the app's own wrapper, over `sipAgent`, or the agent the settings name (the simulated one).
+   */
+  sip?: 'fake' | 'wrapper';
+  sipAgent?: SipUserAgent;
 }
 
 export interface TestApp {
@@ -199,12 +206,13 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       restart: () => test.restarts++,
       whenReady: async () => {},
       loadStyles: options.loadStyles ?? (async () => {}),
+      ...(options.sipAgent ? { sipAgent: options.sipAgent } : {}),
     },
     TEST_SETTINGS,
     records,
     root,
     {
-      sip,
+      ...(options.sip === 'wrapper' ? {} : { sip }),
       ports: recordPorts,
       paymentViews: recordPaymentViews,
       ...(options.requests === 'channel' ? {} : { send: (text: string) => void sent.push(text) }),

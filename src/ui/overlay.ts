@@ -86,17 +86,22 @@ export function writeText(target: HTMLElement, text: string | readonly MessagePi
  * timer `notif_timer`. A new overlay replaces the old one without running the old callback.
  */
 export class Overlay {
-  /** The overlay's one timer: it belongs to the app, so no screen's end clears it. */
-  readonly notif_timer = new TimerSlot();
+  /** The overlay's one timer: it belongs to the app, so no screen's end clears it; the app's end does. */
+  readonly notif_timer: TimerSlot;
   private element: HTMLElement | null = null;
   private closableAside = false;
   /** Gives back the screen the overlay on view covers. */
   private uncover: (() => void) | null = null;
 
+  /** Given the app's lifetime, the overlay on view goes, and its timer with it, when the app ends. */
   constructor(
     private readonly host: () => HTMLElement,
     private readonly log: DebugLog,
-  ) {}
+    signal?: AbortSignal,
+  ) {
+    this.notif_timer = new TimerSlot(signal);
+    signal?.addEventListener('abort', () => this.removeFromView(), { once: true });
+  }
 
   /** Puts `options` on view in place of whatever overlay was there, without running the old callback. */
   setAlert(options: AlertOptions): void {

@@ -57,6 +57,8 @@ export interface RouterDeps {
   loadStyles?: (links: HTMLLinkElement[]) => Promise<void>;
   /** Turns the screen's `phone` element into the phone-number entry. */
   setupPhoneField?: (field: HTMLElement, screen: HTMLElement) => void | Promise<void>;
+  /** The app's lifetime: when it ends, the screen on view is released and no screen is shown again. */
+  signal?: AbortSignal;
 }
 
 /** The whole screen white with "Loading..." in the middle; nothing is above it. */
@@ -119,6 +121,7 @@ export class Router implements Navigation {
 
   constructor(private readonly deps: RouterDeps) {
     this.sheets = new StyleSheets(deps.root.ownerDocument);
+    deps.signal?.addEventListener('abort', () => this.dispose(), { once: true });
   }
 
   get root(): HTMLElement {
@@ -184,6 +187,8 @@ export class Router implements Navigation {
   }
 
   private show(name: string, setupFn?: SetupFunction): Promise<void> {
+    // A late answer asking for a screen once the app has ended shows nothing.
+    if (this.deps.signal?.aborted) return this.building;
     this.page_last = this.page;
     this.page = name;
     if (name === LOGOUT_PAGE) {

@@ -86,12 +86,14 @@ export function helpDue(start: StartRecord): boolean {
 export class ServicesHome {
   // One pending at a time between them: showing the help ends the wait, and the wait is never restarted
   // while the help is on view.
-  private readonly help = new TimerSlot();
+  private readonly help: TimerSlot;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly deps: ServicesHomeDeps,
-  ) {}
+  ) {
+    this.help = new TimerSlot(ctx.signal);
+  }
 
   /** The set-up hook of page `services`. */
   setup(): void {
@@ -112,11 +114,6 @@ export class ServicesHome {
 
   private scheduleHelp(): void {
     this.help.set(HELP_DELAY_MS, () => this.showHelp());
-  }
-
-  /** Ends the help's pending timer: the app is closing. */
-  dispose(): void {
-    this.help.clear();
   }
 
   private showHelp(): void {
@@ -150,7 +147,7 @@ export class ServicesHome {
 }
 
 /** Registers page `services` with its set-up; the help's owner lives as long as the app. */
-export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): ServicesHome {
+export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): void {
   const home = new ServicesHome(ctx, deps);
   const entry: PageEntry = {
     head_link: head1,
@@ -162,5 +159,4 @@ export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): S
     },
   };
   ctx.router.register(Page.services, entry);
-  return home;
 }
