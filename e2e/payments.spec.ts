@@ -221,6 +221,8 @@ for (const { balance, paid } of [
     await expect(page.locator('#pay-amount')).toHaveText('$2.00');
     await method(page, 'TamroCash');
     if (paid) {
+      await expect(screen(page, 'bill_review')).toBeVisible();
+      await page.getByRole('button', { name: 'Pay', exact: true }).click();
       expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 0.00USD');
       await shot(page, 'bill-paid');
       await closeNotice(page);
@@ -244,8 +246,11 @@ test('a bill paid by card is paid once the card has topped the wallet up', async
   await method(page, 'Credit/Debit Card');
   await payByCard(page, APPROVED);
   expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 2.00USD');
-  // Closing the top-up's notice pays the bill at once: its own notice follows.
+  // Closing the top-up's notice leads to the bill's review, paid by the card's top-up; "Pay" pays it.
   await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(screen(page, 'bill_review')).toBeVisible();
+  await expect(page.locator('.review-lines')).toContainText('Card ending in 4242');
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
   await expect(page.locator('#not .notif-msg')).toHaveText(
     'Operation succeeded.Your new TamroCash balance is 0.00USD',
   );

@@ -26,7 +26,9 @@ import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
 import { createPhoneField } from './ui/phoneField';
 import { Router } from './ui/router';
+import type { PaymentNotes } from './wallet/paymentNotes';
 import type { PaymentViews } from './wallet/paymentReplies';
+import type { ServicesHome } from './wallet/servicesHome';
 import { createTransferMemory, type TransferMemory } from './wallet/transferMemory';
 
 export interface App {
@@ -38,6 +40,8 @@ export interface App {
   memory: SessionMemory;
   /** What the transfer flow remembers between its pricing, its confirmation and their replies. */
   transfer: TransferMemory;
+  /** How the payment under way is made, for its review, its confirmation and its receipt. */
+  notes: PaymentNotes;
   /** Shows the first screen and opens the channel. */
   start(): void;
   /** Fetches at once every module the app fetches on demand (screens, reply rules, form types). */
@@ -82,7 +86,10 @@ const PAYMENT_PAGES: readonly PageName[] = [
   Page.confirmation,
   Page.typeFacture,
   Page.billNumber,
+  Page.billReview,
 ];
+/** The account's receipts: History and a receipt. */
+const HISTORY_PAGES: readonly PageName[] = [Page.history, Page.receipt];
 /** The `type` values of the payment flows' form types, which come with their screens. */
 const PAYMENT_FORM_NAMES: readonly string[] = ['account-topup', 'montant', 'recipient_number', 'Bill_number'];
 const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
@@ -115,6 +122,7 @@ export function composeApp(
   });
   const memory = createSessionMemory();
   const transfer = createTransferMemory();
+  const notes: PaymentNotes = {};
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;
@@ -126,6 +134,8 @@ export function composeApp(
         return true;
       }
     : sendMessage;
+  // The receipts come with the History screen, or when the first connected call ends.
+  const receipts = onDemand(() => import('./wallet/receipts'));
   const agent =
     platform.sipAgent ??
     chooseSipAgent(settings, {
@@ -146,6 +156,12 @@ export function composeApp(
     ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
   });
   const sip = seams.sip ?? calling;
+  // A call that connected leaves its receipt.
+  calling.onCallEnded((call) => {
+    receipts
+      .use(({ keepCallReceipt }) => void keepCallReceipt(platform.storage, records.requireUser(), call))
+      ?.catch((error: unknown) => logCaught(log, error));
+  });
   const ctx: AppContext = { settings, records, router, overlay, log, send, signal };
   const showFirstScreen = () => autoStart(records, router);
   // Profile completion steers the screens after the log-in and the profile steps: never the first
@@ -200,14 +216,19 @@ export function composeApp(
   );
   // The payment flows' form types come with their screens.
   const paymentFormTypes = onDemand(() =>
-    import('./wallet/paymentFormTypes').then(({ paymentFormTypes }) => paymentFormTypes(transfer)),
+    import('./wallet/paymentFormTypes').then(({ paymentFormTypes }) => paymentFormTypes(transfer, notes)),
   );
   // The wallet and calling handle the replies to their requests; their modules come at the first such
   // reply.
   const paymentReplies = onDemand(() =>
     import('./wallet/paymentReplies').then(({ paymentReplies, paymentViews }) => {
       const views = paymentViews(ctx);
-      return paymentReplies(ctx, { transfer, views: seams.paymentViews?.(views) ?? views });
+      return paymentReplies(ctx, {
+        transfer,
+        notes,
+        views: seams.paymentViews?.(views) ?? views,
+        storage: platform.storage,
+      });
     }),
   );
   const callReplies = onDemand(() =>
@@ -220,6 +241,12 @@ export function composeApp(
     launch: { autoStart: showFirstScreen },
     payments: paymentReplies,
     calls: callReplies,
+    // Quiet balance requests come only from the services home, so without it none awaits.
+    balanceWatch: {
+      awaits: () => home?.balanceWatch.awaits() ?? false,
+      take: (reply) => home?.balanceWatch.take(reply),
+      seen: (reply) => home?.balanceWatch.seen(reply),
+    },
   };
   const ports = seams.ports?.(featurePorts) ?? featurePorts;
   const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports }, signal);
@@ -233,6 +260,7 @@ export function composeApp(
   });
   const liveChannel = channel;
 
+  let home: ServicesHome | null = null;
   const registerFeatures = () => {
     registerSignupScreens(router, { profile: () => records.user?.profile, mailDomain: settings.mailDomain });
     registerPinPad(ctx);
@@ -245,7 +273,13 @@ export function composeApp(
         menu.load(),
         laterTexts.load(),
       ]).then(([{ registerServicesHome }]) => {
-        registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
+        home = registerServicesHome(ctx, {
+          sip,
+          completeInfos: ports.profile.completeInfos,
+          owePrompt: () => void completion.use((profile) => profile.owePrompt()),
+          helpPicture,
+          sendQuietly: (text) => liveChannel.sendQuietly(text),
+        });
       }),
     );
     // Calls start from the services home: the call screens' modules come when first shown.
@@ -278,7 +312,17 @@ export function composeApp(
         wallet.load(),
         menu.load(),
         laterTexts.load(),
-      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer })),
+      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes })),
+    );
+    router.registerLater(HISTORY_PAGES, () =>
+      Promise.all([import('./wallet/historyScreens'), receipts.load(), menu.load(), laterTexts.load()]).then(
+        ([{ registerHistoryScreens }, { ReceiptBook }]) =>
+          registerHistoryScreens(ctx, {
+            book: new ReceiptBook({ storage: platform.storage }),
+            accountKey: () => ReceiptBook.keyOf(records.requireUser().profile),
+            share: platform.share ?? (async () => 'failed'),
+          }),
+      ),
     );
     router.registerLater([Page.settings], () =>
       Promise.all([import('./ui/settingsScreen'), menu.load(), laterTexts.load()]).then(
@@ -330,6 +374,7 @@ export function composeApp(
     dispatcher,
     memory,
     transfer,
+    notes,
     start: () => start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log }),
     loadAll: async () => {
       await Promise.all([

@@ -62,6 +62,9 @@ async function boot(): Promise<void> {
     // A restarted development stack may name another SIP server than the one of the launch.
     readSipServerUrl: () => loadSettings().then((fresh) => fresh.sipServerUrl),
   };
+  // Fetched at the first tap on a receipt's "Share".
+  platform.share = (title, text) =>
+    import('./platform/share').then(({ browserShare }) => browserShare(navigator)(title, text));
   // Fetched at the first tap on "Phonebook".
   platform.pickContact = () =>
     import('./platform/contacts').then(({ pickFromContacts }) => pickFromContacts(navigator));

@@ -231,14 +231,39 @@ describe('prompts', () => {
     expect(app.ctx.router.page).toBe('address');
   });
 
-  it('shows over the screen the user went on to', async () => {
+  it('never shows over a flow: it waits for the next check on the services home, then its own 3000 ms', async () => {
     completion.completeInfos();
     await app.ctx.router.getPage('montant');
-    vi.advanceTimersByTime(PROMPT_DELAY_MS);
-    expect(prompt()).not.toBeNull();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS * 3);
+    expect(prompt()).toBeNull();
+    // Back on the services home, reached from the flow rather than the PIN pad.
+    await app.ctx.router.getPage('services');
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS - 1);
+    expect(prompt()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(prompt()).toBe(t('prompt-profile'));
     okButton()?.click();
     await app.ctx.router.settled();
     expect(app.ctx.router.page).toBe('user_infos');
+  });
+
+  it('once asked, it is owed no more: a later showing of the home reached from a flow asks nothing', async () => {
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    app.ctx.overlay.current()?.querySelector<HTMLButtonElement>('.btn-cancel')?.click();
+    await at('services', 'montant');
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    expect(prompt()).toBeNull();
+  });
+
+  it('a check put off by the help that comes first is made on the home, whatever screen came before', async () => {
+    completion.owePrompt();
+    await at('services', 'montant');
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    expect(prompt()).toBe(t('prompt-profile'));
   });
 });
 

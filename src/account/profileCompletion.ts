@@ -70,6 +70,11 @@ export function duePrompt(profile: Profile, mailDomain: string): PromptName | un
 export class ProfileCompletion {
   // At most one prompt pending; it is not tied to a screen and shows over whatever is current.
   private readonly prompt: TimerSlot;
+  /**
+   * The check after a log-in is still owed: its prompt's time came away from the services home, or the
+   * help that comes first was put off. The next check on the services home makes it.
+   */
+  private promptOwed = false;
 
   constructor(private readonly deps: ProfileCompletionDeps) {
     this.prompt = new TimerSlot(deps.signal);
@@ -87,7 +92,8 @@ export class ProfileCompletion {
       if (result === 'confirm_token_ok') this.onward(profile);
     } else if (router.page === Page.address && result === 'updateprofiledata_OK') {
       this.show(Page.services);
-    } else if (router.page_last === Page.password && router.page === Page.services) {
+    } else if (router.page === Page.services && (router.page_last === Page.password || this.promptOwed)) {
+      this.promptOwed = false;
       const due = duePrompt(profile, this.deps.mailDomain);
       if (due) this.schedule(PROMPTS[due]);
     }
@@ -106,8 +112,18 @@ export class ProfileCompletion {
     this.show(Page.address);
   }
 
+  /** The check after the log-in is put off to the next showing of the services home. */
+  owePrompt(): void {
+    this.promptOwed = true;
+  }
+
+  // Never over a flow or a call: when its time comes away from the services home, it is owed.
   private schedule(prompt: Prompt): void {
-    this.prompt.set(PROMPT_DELAY_MS, () =>
+    this.prompt.set(PROMPT_DELAY_MS, () => {
+      if (this.deps.router.page !== Page.services) {
+        this.promptOwed = true;
+        return;
+      }
       this.deps.overlay.question(
         USER_ICON,
         t(prompt.text),
@@ -115,7 +131,7 @@ export class ProfileCompletion {
           if (accepted) prompt.act(this);
         },
         { delay: PROMPT_SHOWN_MS, cancel: t('later'), ok: t(prompt.ok) },
-      ),
-    );
+      );
+    });
   }
 }

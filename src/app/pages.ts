@@ -26,6 +26,9 @@ export const Page = {
   internationalCall: 'International_call',
   sendCall: 'send_call',
   settings: 'settings',
+  billReview: 'bill_review',
+  history: 'history',
+  receipt: 'receipt',
 } as const;
 
 export type PageName = (typeof Page)[keyof typeof Page];

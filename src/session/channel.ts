@@ -119,6 +119,19 @@ export class Channel {
     return false;
   }
 
+  /** Sends finished request text without the busy overlay or a watchdog, only on an open connection. */
+  sendQuietly(text: string): boolean {
+    if (this.websocket?.readyState !== OPEN) return false;
+    try {
+      this.websocket.send(text);
+      this.deps.log.log(maskedLine('string sent :', text));
+      return true;
+    } catch (error) {
+      this.deps.log.log(maskedLine('erreur capturée :', error));
+      return false;
+    }
+  }
+
   /** Sends finished request text under the busy overlay and its watchdog, or drops it (false). */
   sendMessage(text: string): boolean {
     if (!this.checkSocket()) return false;

@@ -66,7 +66,6 @@ const BILL_UNDER_WAY: Partial<Operation> = {
   bill: 'ENEO',
   currency_code: 'USD',
 };
-const BILL_SENT = `{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"ENEO","confirm":"NO"${ENV}`;
 const RESET_QUESTION = (word: string) =>
   `fa fa-unlock-alt "You are about to reset your PIN. Use the code that you received by ${word}. Do you want to continue?"@999999 [CANCEL/YES]`;
 const broke = (user: UserRecord) => {
@@ -143,11 +142,61 @@ const cases: ReplyCase[] = [
     ports: ['writeConfirmationQuestion(Send 15 USD to <b>Bob</b>?)'],
     saves: 1,
   },
-  ...['approved', 'BAD', 'other'].map(
-    (status): ReplyCase => ({
-      name: `money-transfer ${status} to the pricing request changes nothing`,
-      replies: [{ type: 'money-transfer', status, message: 'x', details: 'y' }],
+  {
+    name: 'money-transfer approved to the pricing request changes nothing',
+    replies: [{ type: 'money-transfer', status: 'approved', message: 'x', details: 'y' }],
+    saves: 1,
+  },
+  // A refused pricing speaks: without it the user cannot tell whether money left.
+  ...[
+    {
+      status: 'BAD',
+      details: 'No TamroCash account at +237 6 70 00 00 09',
+      text: 'No TamroCash account at +237 6 70 00 00 09',
+    },
+    { status: 'other', details: 'y', text: 'y' },
+    { status: 'BAD', details: ' ', text: 'Something went wrong. Please try again.' },
+  ].map(
+    ({ status, details, text }): ReplyCase => ({
+      name: `money-transfer ${status} to the pricing request (${JSON.stringify(details)}) shows ${JSON.stringify(text)}; the screen stays`,
+      page: 'tel_desti',
+      replies: [{ type: 'money-transfer', status, details }],
+      alerts: [`danger ${JSON.stringify(text)}`],
+      shown: [],
       saves: 1,
+    }),
+  ),
+  // An error reply to a payment request is a refusal too; to any other request it is left alone.
+  ...[
+    {
+      request: 'money-transfer',
+      operation: {},
+      alerts: ['danger "Too many requests, try again in a minute"'],
+    },
+    { request: 'Bill-payment', operation: {}, alerts: ['danger "Too many requests, try again in a minute"'] },
+    {
+      request: 'account-topup',
+      operation: {},
+      alerts: ['danger "Too many requests, try again in a minute"'],
+    },
+    {
+      request: 'money-converter',
+      operation: {},
+      alerts: ['danger "Too many requests, try again in a minute"'],
+    },
+    {
+      request: 'balance',
+      operation: { type: 'Bill-payment', montant: 2 },
+      alerts: ['danger "Too many requests, try again in a minute"'],
+    },
+    { request: 'balance', operation: {}, alerts: [] },
+    { request: 'login', operation: {}, alerts: [] },
+  ].map(
+    ({ request, operation, alerts }): ReplyCase => ({
+      name: `an error reply to ${request}${operation.type ? ' during a flow' : ''} ${alerts.length ? 'shows its details' : 'shows nothing'}`,
+      operation,
+      replies: [{ type: 'error', request, details: 'Too many requests, try again in a minute' }],
+      alerts,
     }),
   ),
   {
@@ -269,11 +318,12 @@ const cases: ReplyCase[] = [
     saves: 1,
   },
   {
-    name: 'account-topup approved during a bill payment pays the bill from the wallet it filled',
+    name: 'account-topup approved during a bill payment leads to the bill review, nothing paid yet',
     operation: BILL_UNDER_WAY,
     replies: [{ type: 'account-topup', status: 'approved', balance: '2.00' }],
     alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 2.00USD"'],
-    sent: [BILL_SENT],
+    shown: ['bill_review'],
+    sent: [],
     saves: 0,
   },
   {
@@ -358,10 +408,11 @@ const cases: ReplyCase[] = [
     shown: ['livraison_methode'],
   },
   {
-    name: 'balance covering a bill sends the payment',
+    name: 'balance covering a bill leads to its review, nothing paid yet',
     operation: BILL_UNDER_WAY,
     replies: [{ type: 'balance', value: '5', unit: 'USD' }],
-    sent: [BILL_SENT],
+    shown: ['bill_review'],
+    sent: [],
     saves: 0,
   },
   // The wallet check compares exact cents: the whole number alone refused the first and paid the last.
@@ -379,9 +430,7 @@ const cases: ReplyCase[] = [
       ...(enough
         ? type === 'money-transfer'
           ? { shown: ['livraison_methode'] }
-          : {
-              sent: [BILL_SENT],
-            }
+          : { shown: ['bill_review'] }
         : { alerts: ['danger balance_insufficient'] }),
       saves: 0,
     }),
@@ -664,7 +713,7 @@ const cases: ReplyCase[] = [
     name: 'change-password ok promotes the pending PIN, then the PIN pad',
     page: 'password',
     replies: [{ type: 'change-password', value: 'password-change-ok' }],
-    alerts: ['danger alert_change_password_ok@3000'],
+    alerts: ['fa fa-check alert_change_password_ok@3000'],
     shown: ['password'],
     check: (a) => expect(a.records.user?.profile.password).toBe('654321'),
   },
@@ -675,7 +724,7 @@ const cases: ReplyCase[] = [
       u.profile.password = u.profile.phonenumber;
     },
     replies: [{ type: 'change-password', value: 'password-change-ok' }],
-    alerts: ['danger pin-set-ok@3000'],
+    alerts: ['fa fa-check pin-set-ok@3000'],
     shown: ['password'],
     check: (a) => expect(a.records.user?.profile.password).toBe('654321'),
   },

@@ -3,7 +3,7 @@ import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
 import { isSessionId } from '../app/records';
 import { isJsonObject } from '../platform/json';
 import { TimerSlot } from '../platform/timerSlot';
-import { INFO } from '../ui/overlay';
+import { INFO, SUCCESS } from '../ui/overlay';
 import { t } from '../ui/translate';
 import { isReplyOf, type Reply, type ReplyByType, type ReplyType, wireText } from './catalogue';
 import { lockText, triesLeftText } from './loginLimits';
@@ -23,6 +23,14 @@ function ofType(type: ReplyType): Pick<ReplyRule, 'name' | 'when'> {
 function byType<T extends ReplyType>(type: T, run: (reply: Reply & ReplyByType[T]) => void): ReplyRule {
   return { ...ofType(type), run: (reply) => run(reply as Reply & ReplyByType[T]) };
 }
+
+/** The wallet's requests whose refusal by an error reply the wallet shows (a balance: during a flow). */
+const PAYMENT_REQUESTS: ReadonlySet<string> = new Set([
+  'money-transfer',
+  'Bill-payment',
+  'account-topup',
+  'money-converter',
+]);
 
 /**
  * What a rule does through a feature's port: the reply waits at the rule while the feature's module is
@@ -52,7 +60,7 @@ export function replyRules(
   signal: AbortSignal,
 ): { rules: ReplyRule[]; loadAll: () => Promise<void> } {
   const { records, router, overlay, log, memory, ports } = deps;
-  const { sip, profile, payments, calls, launch } = ports;
+  const { sip, profile, payments, calls, launch, balanceWatch } = ports;
   // The sign-up "already" pause: one at a time, owned by the app (it outlives the screen).
   const alreadyPause = new TimerSlot(signal);
   const { show, showUnlessCurrent, danger } = ruleActions(deps);
@@ -69,6 +77,17 @@ export function replyRules(
   const inFlow = (reply: Reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type);
 
   const rules: ReplyRule[] = [
+    {
+      // Asked without the veil, answered without touching what is on view: it never closes a notice,
+      // and a flow started meanwhile is never moved on by it.
+      name: 'quiet balance',
+      when: (reply) =>
+        (isReplyOf(reply, 'balance') ||
+          (wireText(reply.type) === 'error' && wireText(reply.request) === 'balance')) &&
+        balanceWatch.awaits(),
+      run: (reply) => balanceWatch.take(reply),
+      stops: true,
+    },
     {
       name: 'clear the overlay',
       when: () => true,
@@ -130,8 +149,22 @@ export function replyRules(
     },
     { name: 'balance during a flow', when: inFlow, stops: true, ...through(payments, 'balanceDuringFlow') },
     { ...ofType('balance'), ...through(payments, 'balance') },
+    {
+      name: 'balance seen by the watch',
+      when: (reply) => isReplyOf(reply, 'balance'),
+      run: (reply) => balanceWatch.seen(reply),
+    },
     { ...ofType('Bill-payment'), ...through(payments, 'billPayment') },
     { ...ofType('money-converter'), ...through(payments, 'moneyConverter') },
+    {
+      // Refused before it was even looked at (a budget spent, a member missing): the service says why.
+      name: 'payment refused',
+      when: (reply) =>
+        wireText(reply.type) === 'error' &&
+        (PAYMENT_REQUESTS.has(wireText(reply.request)) ||
+          (wireText(reply.request) === 'balance' && Boolean(records.operation.type))),
+      ...through(payments, 'refused'),
+    },
     {
       name: 'crendentials',
       when: (reply) => wireText(reply.crendentials) === 'BAD',
@@ -213,12 +246,11 @@ export function replyRules(
         // Until the first PIN is chosen, the sign-up password is the number itself.
         const firstPin = wireText(user.profile.password) === wireText(user.profile.phonenumber);
         user.profile.password = user.pass;
-        danger(
-          'Succès...',
-          firstPin ? 'pin-set-ok' : 'alert_change_password_ok',
-          () => void show(Page.password),
-          3000,
-        );
+        overlay.notice(SUCCESS, 'Succès...', {
+          key: firstPin ? 'pin-set-ok' : 'alert_change_password_ok',
+          onClose: () => void show(Page.password),
+          delay: 3000,
+        });
       } else if (outcome === 'oldpassword-bad') {
         danger(
           'Mot de passe incorrecte...',

@@ -11,6 +11,7 @@ import type { Dispatcher, DispatcherPorts } from '../session/dispatcher';
 import type { SessionMemory } from '../session/memory';
 import type { MessagePiece, Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
+import type { PaymentNotes } from '../wallet/paymentNotes';
 import type { PaymentViews } from '../wallet/paymentReplies';
 import type { TransferMemory } from '../wallet/transferMemory';
 import { FakeSipManager } from './fakeSipManager';
@@ -81,6 +82,7 @@ export interface TestApp {
   channel: Channel;
   memory: SessionMemory;
   transfer: TransferMemory;
+  notes: PaymentNotes;
   root: HTMLElement;
   storage: MemoryStorage;
   secrets: MemorySecretStore;
@@ -243,6 +245,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     channel: app.channel,
     memory: app.memory,
     transfer: app.transfer,
+    notes: app.notes,
     root,
     storage,
     secrets,

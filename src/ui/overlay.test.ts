@@ -159,6 +159,45 @@ describe('setAlert', () => {
   });
 });
 
+describe('notice kinds and actions', () => {
+  it.each([
+    ['alert-danger', 'notif-danger', 'alert-danger'],
+    ['fa fa-check', 'notif-success', 'fa fa-check'],
+    ['alert-info', 'notif-info', 'alert-info'],
+    ['fa fa-user', 'notif-info', 'fa fa-user'],
+  ])('a notice of type %s wears %s and its own icon', (type, kind, drawn) => {
+    overlay.notice(type, 'x');
+    const box = part('.notif-box');
+    expect(Array.from(box.classList).filter((c) => c.startsWith('notif-') && c !== 'notif-box')).toEqual([
+      kind,
+    ]);
+    expect(part('.notif-icon').dataset.icon).toBe(drawn);
+  });
+
+  it('an action ends the notice without its close step and runs in its place', () => {
+    const onClose = vi.fn();
+    const run = vi.fn();
+    overlay.notice('fa fa-check', 'Paid', { onClose, action: { label: 'View receipt', run } });
+    const action = Array.from(document.querySelectorAll<HTMLButtonElement>('#not button')).find(
+      (b) => b.textContent === 'View receipt',
+    );
+    action?.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(shown()).toBeNull();
+    vi.advanceTimersByTime(10000);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('a notice left alone still runs its close step when its time is up, the action unused', () => {
+    const onClose = vi.fn();
+    const run = vi.fn();
+    overlay.notice('fa fa-check', 'Paid', { onClose, action: { label: 'View receipt', run } });
+    vi.advanceTimersByTime(5000);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(run).not.toHaveBeenCalled();
+  });
+});
+
 describe('removal from outside', () => {
   it('leaves the timer to run out and run the callback', () => {
     const callback = vi.fn();

@@ -15,7 +15,23 @@ const MESSAGE_ID = 'notif-msg';
 /** The two kinds of notice; any other alert type names the icon to show ("fa fa-check"). */
 export const DANGER = 'alert-danger';
 export const INFO = 'alert-info';
+export const SUCCESS = 'fa fa-check';
 const DEFAULT_DELAY = 5000;
+
+/** How a notice looks: a success, a danger, or information (every other icon type). */
+export type NoticeKind = 'success' | 'danger' | 'info';
+
+export function noticeKind(type: string): NoticeKind {
+  if (type === DANGER) return 'danger';
+  if (type === SUCCESS) return 'success';
+  return 'info';
+}
+
+/** A button of a notice beside its close mark, that leads on ("View receipt"). */
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
 
 /** A notice's text: the app's own pieces and the service's. */
 export type NoticeText = string | readonly MessagePiece[];
@@ -46,6 +62,8 @@ export interface NoticeOptions {
   delay?: number;
   /** Run when the notice ends by its timer or its close mark (not when it is replaced). */
   onClose?: () => void;
+  /** Ends the notice without its `onClose` and runs instead. */
+  action?: NoticeAction;
 }
 
 export interface QuestionOptions {
@@ -141,7 +159,7 @@ export class Overlay {
     } else {
       overlay.className = 'notif notif-veil';
       const box = doc.createElement('div');
-      box.className = 'notif-box';
+      box.className = `notif-box notif-${noticeKind(type)}`;
       // The screen under the veil is inert either way; only a question is a dialog, named by its text.
       box.setAttribute('role', confirm ? 'alertdialog' : 'alert');
       if (confirm) {
@@ -212,6 +230,19 @@ export class Overlay {
   notice(type: string, text: NoticeText | AlertBuilder, options: NoticeOptions = {}): void {
     const { key, delay, onClose } = options;
     this.setAlert({ type, msg: text, key, delay, callback: onClose });
+    const { action } = options;
+    const box = this.element?.querySelector('.notif-box');
+    if (!action || !box) return;
+    const button = box.ownerDocument.createElement('button');
+    button.type = 'button';
+    button.className = 'btn notif-action';
+    button.textContent = action.label;
+    button.addEventListener('click', () => {
+      this.cancelTimer();
+      this.removeFromView();
+      action.run();
+    });
+    box.append(button);
   }
 
   /** A question with two buttons; its running out counts as a refusal, as does the refusing button. */

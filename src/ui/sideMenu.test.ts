@@ -43,7 +43,14 @@ beforeEach(async () => {
       }),
     ...entryBindings,
   ]);
-  for (const name of ['services', 'password', 'montan-recharge', 'user_infos', 'address'] as const) {
+  for (const name of [
+    'services',
+    'password',
+    'montan-recharge',
+    'user_infos',
+    'address',
+    'history',
+  ] as const) {
     router.register(name, {
       head_link: [],
       body: `<p>${name}</p><button class="btn-menu">menu</button><form><button>go</button></form>`,
@@ -66,6 +73,7 @@ describe('side menu', () => {
     expect([...root.querySelectorAll('.menu-entry')].map((e) => e.textContent)).toEqual([
       'Logout',
       'Account top-up',
+      'History',
       'Profile',
       'Address',
       'PIN code',
@@ -85,6 +93,7 @@ describe('side menu', () => {
       'Logout',
       '---',
       'Account top-up',
+      'History',
       'Profile',
       'Address',
       '---',
@@ -133,6 +142,7 @@ describe('side menu', () => {
     ['Address', 'address'],
     ['PIN code', 'password'],
     ['Account top-up', 'montan-recharge'],
+    ['History', 'history'],
     ['Settings', 'settings'],
   ])('"%s" closes the menu and shows %s', async (label, page) => {
     openMenu();

@@ -1,6 +1,6 @@
 import { coverScreen } from './cover';
 import { layHelp } from './helpLayer';
-import { icon } from './icons';
+import { type IconDrawings, icon } from './icons';
 import type { Binding, Router } from './router';
 import { type TextKey, t } from './translate';
 
@@ -15,6 +15,7 @@ interface MenuEntry {
 const ENTRIES: readonly MenuEntry[] = [
   { label: 'menu-logout', icon: 'logout', href: 'main.html', marker: 'logout', separatorAfter: true },
   { label: 'menu-topup', icon: 'dollar', marker: 'topup' },
+  { label: 'menu-history', icon: 'history', href: 'history' },
   { label: 'menu-profile', icon: 'user-circle', href: 'user_infos' },
   { label: 'menu-address', icon: 'map-marker', href: 'address', separatorAfter: true },
   { label: 'menu-pin', icon: 'key', href: 'change-password' },
@@ -22,6 +23,11 @@ const ENTRIES: readonly MenuEntry[] = [
   { label: 'menu-settings', icon: 'cog', href: 'settings', separatorAfter: true },
   { label: 'menu-help', icon: 'help', marker: 'Help' },
 ];
+
+/** The menu's own drawings, beside the common set. */
+const MENU_ICONS: IconDrawings = {
+  history: ['M12 3a9 9 0 1 1-8.5 6', 'M3 4v5h5', 'M12 7v5l3 2'],
+};
 
 export interface SideMenuDeps {
   router: Router;
@@ -62,7 +68,7 @@ export function sideMenu(deps: SideMenuDeps): Binding {
       if (control instanceof HTMLAnchorElement) control.href = entry.href ?? '#';
       else control.type = 'button';
       control.className = `menu-entry${entry.marker ? ` ${entry.marker}` : ''}`;
-      control.append(doc.createTextNode(t(entry.label)), icon(doc, entry.icon));
+      control.append(doc.createTextNode(t(entry.label)), icon(doc, entry.icon, 'icon', MENU_ICONS));
       item.append(control);
       list.append(item);
       if (entry.separatorAfter) {

@@ -1,16 +1,27 @@
 import { paymentLocale } from '../app/localeChoice';
 import { Page, type PageName } from '../app/pages';
 import { formatCents, readCents } from '../protocol/cents';
-import { confirmedTransferRequest, moneyConverterRequest, wireText } from '../session/catalogue';
+import {
+  billPaymentRequest,
+  confirmedTransferRequest,
+  moneyConverterRequest,
+  wireText,
+} from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
+import { INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { head } from '../ui/styles';
+import moneySheet from '../ui/styles/money.css?url';
 import { currentLocale, moneyText, type TextKey } from '../ui/translate';
+import { BILLS } from './bills';
+import { groupCardNumber } from './cardNumberField';
 import { type ConverterField, convertedText } from './converter';
 import { writeRateLine } from './flowTexts';
+import type { PaymentNotes } from './paymentNotes';
+import { BILL_REVIEW, writeBillReview, writeTransferFigures } from './paymentReview';
 import type { TransferMemory } from './transferMemory';
 
 // Every screen of the payment flows sits in the flow frame (no Back on the confirmation). The markup is
@@ -95,14 +106,14 @@ ${tiles([
 
 const PAYMENT_CARD = flowFrame(
   { fill: '87.5', back: BACK },
-  `<div class="title-row"><h1 class="title trans" data-trans="card-title">Payment details</h1><a class="btn-link trans" data-trans="card-bank-link" href="#">Pay with bank account</a></div>
+  `<div class="title-row"><h1 class="title trans" data-trans="card-title">Payment details</h1><button type="button" class="btn-link pay-by-bank trans" data-trans="card-bank-link">Pay with bank account</button></div>
 <form class="flow-form card-form" novalidate autocomplete="on">
   <input type="hidden" name="type" value="account-topup">
   <input type="hidden" name="locale" value="en_US">
   <p class="pay-summary"><span class="trans" data-trans="pay-amount">Amount</span><strong id="pay-amount"></strong></p>
   <div class="field">
     <label class="field-label trans" data-trans="card-number" for="card-number">Card Number</label>
-    <input id="card-number" class="input" name="creditcardnumber" type="text" inputmode="numeric" autocomplete="cc-number" placeholder="e.g., 1234 5678 1234 5678" data-trans-placeholder="card-number-hint" maxlength="23" data-digits="spaced" data-forget-after-send>
+    <input id="card-number" class="input" name="creditcardnumber" type="text" inputmode="numeric" autocomplete="cc-number" placeholder="e.g., 1234 5678 1234 5678" data-trans-placeholder="card-number-hint" maxlength="23" data-card-number data-forget-after-send>
   </div>
   <div class="field-pair">
     <fieldset class="field expiry">
@@ -117,7 +128,7 @@ const PAYMENT_CARD = flowFrame(
       <label class="field-label trans" data-trans="card-code" for="card-code">CVV</label>
       <div class="cvv-row">
         <input id="card-code" class="input" name="creditcardcode" type="password" inputmode="numeric" autocomplete="cc-csc" placeholder="e.g., 123" data-trans-placeholder="card-code-hint" maxlength="4" data-digits data-forget-after-send>
-        <button type="button" class="help-button" aria-label="Help" data-trans-aria="card-code-help"><i data-icon="help"></i></button>
+        <button type="button" class="help-button cvv-help" aria-label="Where to find this code" data-trans-aria="card-code-help"><i data-icon="help"></i></button>
       </div>
     </div>
   </div>
@@ -161,23 +172,13 @@ const CONFIRMATION = flowFrame(
   <span class="confirm-badge"><i data-icon="send"></i></span>
   <h1 class="title trans" data-trans="confirm-title">Continue Sending?</h1>
   <p class="text confirmation-question trans" data-trans="confirm-sample">Send 10.00 USD to Jane Doe (+237 6 71 23 45 67)?</p>
+  <dl class="money-lines transfer-figures"></dl>
 </div>
 <div class="button-stack">
   <button type="button" class="btn btn-primary confirm-transfer trans" data-trans="confirm">Confirm</button>
   <button type="button" class="btn btn-secondary start-over trans" data-trans="start-over">Start Over</button>
 </div>`,
 );
-
-/** The billers; a biller's own name is the same in both languages, a kind of bill is translated. */
-const BILLS: readonly { label: string; key?: TextKey; value: string; mark: string }[] = [
-  { label: 'ENEO', value: 'ENEO', mark: 'E' },
-  { label: 'Canal+', value: 'Canal+', mark: 'C+' },
-  { label: 'MTN postpaid', key: 'bill-mtn-postpaid', value: 'MTN_postpaid', mark: 'MTN' },
-  { label: 'Property tax', key: 'bill-property-tax', value: 'Property_tax', mark: 'PT' },
-  { label: 'Insurance', key: 'bill-insurance', value: 'Insurance', mark: 'IN' },
-  { label: 'CNPS', value: 'CNPS', mark: 'CN' },
-  { label: 'GUINNESS PROMO', value: 'GUINNESS_PROMO', mark: 'G' },
-];
 
 const TYPE_FACTURE = flowFrame(
   { fill: '33.3333', back: BACK },
@@ -269,10 +270,16 @@ function transferAmount(ctx: AppContext): PageEntry {
 export interface PaymentScreensDeps {
   /** Holds the transfer the service priced, which "Confirm" sends again. */
   transfer: TransferMemory;
+  /** How the payment under way is made: the review and the confirmation show it. */
+  notes: PaymentNotes;
 }
 
 /** Registers the nine screens of the payment flows, with their own set-up. */
 export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps): void {
+  const startOver = (screen: HTMLElement, signal: AbortSignal) =>
+    screen
+      .querySelector('.start-over')
+      ?.addEventListener('click', () => void ctx.router.getPage(Page.services), { signal });
   const screens: Partial<Record<PageName, PageEntry>> = {
     [Page.montant]: transferAmount(ctx),
     [Page.montanRecharge]: {
@@ -298,6 +305,23 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
         // The payment service speaks to the user in the app's language.
         const locale = screen.querySelector<HTMLInputElement>('input[name="locale"]');
         if (locale) locale.value = paymentLocale(currentLocale());
+        groupCardNumber(screen);
+      },
+      setup: (screen, { signal }) => {
+        screen
+          .querySelector('.pay-by-bank')
+          ?.addEventListener(
+            'click',
+            () => ctx.overlay.notice(INFO, 'Not available yet.', { key: 'Not_available' }),
+            { signal },
+          );
+        screen
+          .querySelector('.cvv-help')
+          ?.addEventListener(
+            'click',
+            () => ctx.overlay.notice(INFO, 'The CVV is on the back of your card.', { key: 'cvv_help' }),
+            { signal },
+          );
       },
     },
     [Page.livraisonMethode]: { head_link: head, body: LIVRAISON_METHODE },
@@ -310,12 +334,11 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
       },
     },
     [Page.confirmation]: {
-      head_link: head,
+      head_link: [...head, moneySheet],
       body: CONFIRMATION,
       setup: (screen, { signal }) => {
-        screen
-          .querySelector('.start-over')
-          ?.addEventListener('click', () => void ctx.router.getPage(Page.services), { signal });
+        writeTransferFigures(ctx, deps.notes, screen);
+        startOver(screen, signal);
         screen.querySelector('.confirm-transfer')?.addEventListener(
           'click',
           () => {
@@ -326,6 +349,21 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
           },
           { signal },
         );
+      },
+    },
+    [Page.billReview]: {
+      head_link: [...head, moneySheet],
+      body: BILL_REVIEW,
+      setup: (screen, { signal }) => {
+        writeBillReview(ctx, deps.notes, screen);
+        startOver(screen, signal);
+        screen
+          .querySelector('.review-pay')
+          ?.addEventListener(
+            'click',
+            () => ctx.send(billPaymentRequest(ctx.records.user, ctx.records.operation)),
+            { signal },
+          );
       },
     },
     [Page.typeFacture]: { head_link: head, body: TYPE_FACTURE },

@@ -7,7 +7,9 @@ import { layHelp } from '../ui/helpLayer';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { head1 } from '../ui/styles';
+import moneySheet from '../ui/styles/money.css?url';
 import { type TextKey, t } from '../ui/translate';
+import { BalanceWatch } from './balanceWatch';
 import { getSolde } from './servicesShared';
 
 export const HELP_DELAY_MS = 3000;
@@ -20,6 +22,10 @@ export interface ServicesHomeDeps {
   completeInfos: (result?: string) => void;
   /** Picture of the first-run help animation. */
   helpPicture: string;
+  /** Puts profile completion's check after the log-in off to a later showing of the home. */
+  owePrompt: () => void;
+  /** Sends a request without the busy veil (the balance watch). */
+  sendQuietly: (text: string) => boolean;
 }
 
 interface Tile {
@@ -70,6 +76,7 @@ export const SERVICES_BODY = `
       </div>
     </div>
   </main>
+  <a href="history" class="history-link"><i data-icon="invoice"></i><span class="trans" data-trans="history-entry">History</span></a>
   <footer class="owner-notice">© 2026 TamroMob</footer>
 </div>
 `;
@@ -87,33 +94,48 @@ export class ServicesHome {
   // One pending at a time between them: showing the help ends the wait, and the wait is never restarted
   // while the help is on view.
   private readonly help: TimerSlot;
+  /** The help's wait ran out away from the services home: it plays at the next showing of the home. */
+  private helpOwed = false;
+  /** The help came first on the showing after a log-in, before profile completion's check. */
+  private helpAfterLogIn = false;
+  readonly balanceWatch: BalanceWatch;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly deps: ServicesHomeDeps,
   ) {
+    this.balanceWatch = new BalanceWatch(ctx, { sendQuietly: deps.sendQuietly });
     this.help = new TimerSlot(ctx.signal);
   }
 
-  /** The set-up hook of page `services`. */
-  setup(): void {
+  /** The set-up hook of page `services`; `signal` ends with this showing of the screen. */
+  setup(signal: AbortSignal): void {
     const { records, router } = this.ctx;
     records.resetOperation();
     getSolde(this.ctx);
     const start: StartRecord = records.readStart() ?? { counter: 0, start: false };
     start.start = false;
-    if (helpDue(start)) {
+    if (this.helpOwed) {
+      this.scheduleHelp();
+    } else if (helpDue(start)) {
       start.hide = true;
+      this.helpAfterLogIn = router.page_last === Page.password;
       this.scheduleHelp();
     } else {
       this.deps.completeInfos();
     }
     records.writeStart(start);
     if (router.page_last === Page.internationalCall) this.deps.sip.register();
+    this.balanceWatch.watch(signal);
   }
 
+  // Never over a flow or a call: when its time comes away from the home, it waits for the next showing.
   private scheduleHelp(): void {
-    this.help.set(HELP_DELAY_MS, () => this.showHelp());
+    this.help.set(HELP_DELAY_MS, () => {
+      this.helpOwed = this.ctx.router.page !== Page.services;
+      if (!this.helpOwed) this.showHelp();
+      else if (this.helpAfterLogIn) this.deps.owePrompt();
+    });
   }
 
   private showHelp(): void {
@@ -147,16 +169,17 @@ export class ServicesHome {
 }
 
 /** Registers page `services` with its set-up; the help's owner lives as long as the app. */
-export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): void {
+export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): ServicesHome {
   const home = new ServicesHome(ctx, deps);
   const entry: PageEntry = {
-    head_link: head1,
+    head_link: [...head1, moneySheet],
     body: SERVICES_BODY,
     setup: (screen, { signal }) => {
       const solde = screen.querySelector<HTMLElement>('#solde');
       if (solde) shrinkToFit(solde, signal);
-      home.setup();
+      home.setup(signal);
     },
   };
   ctx.router.register(Page.services, entry);
+  return home;
 }
