@@ -150,7 +150,8 @@ test('the sign-up screen is up and takes a number before the number metadata arr
 }) => {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/metadata\.mobile\.json-[^/]*\.js$/, async (route) => {
+  // The phone kit's module, which brings the first country's numbering data with it.
+  await page.route(/phoneKitLib-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });
@@ -169,6 +170,44 @@ test('the sign-up screen is up and takes a number before the number metadata arr
   release();
   await expect(screen(page, 'confirm-code')).toBeVisible();
   expect(await codesSentTo(page, sandbox, '+237671234567')).toHaveLength(1);
+});
+
+/** Every country's numbering data, as the page asks for it. */
+function watchEveryCountry(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    if (/metadata\.[a-z]+\.json-[^/]*\.js$/.test(request.url())) urls.push(request.url());
+  });
+  return urls;
+}
+
+test("a Cameroon sign-up goes out without every country's numbering data", async ({
+  page,
+  sandbox,
+  openMain,
+}) => {
+  const everyCountry = watchEveryCountry(page);
+  await openMain();
+  await page.locator('#phone').pressSequentially('671234567');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(screen(page, 'confirm-code')).toBeVisible();
+  expect(await codesSentTo(page, sandbox, '+237671234567')).toHaveLength(1);
+  expect(everyCountry).toEqual([]);
+});
+
+test("the country search brings every country's numbering data, once", async ({ page, openMain }) => {
+  const everyCountry = watchEveryCountry(page);
+  await openMain();
+  await expect(page.getByRole('button', { name: /^Country: Cameroon\b/ })).toBeVisible();
+  expect(everyCountry).toEqual([]);
+  await page.getByRole('button', { name: /^Country: Cameroon\b/ }).click();
+  await page.locator('#country-search').fill('fr');
+  await page.locator('#country-search').press('Enter');
+  await expect(page.getByRole('button', { name: /^Country: France\b.*\+33$/ })).toBeVisible();
+  await page.getByRole('button', { name: /^Country: France\b/ }).click();
+  await expect(page.locator('#country-search')).toBeVisible();
+  expect(everyCountry).toHaveLength(1);
+  expect(everyCountry[0]).toMatch(/metadata\.mobile\.json/);
 });
 
 test('a new build waits for the next launch: the running session keeps its worker and code', async ({

@@ -24,7 +24,7 @@ import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
-import { createPhoneField } from './ui/phoneField';
+import { phoneFieldOnDemand } from './ui/phoneFieldOnDemand';
 import { Router } from './ui/router';
 import type { PaymentNotes } from './wallet/paymentNotes';
 import type { PaymentViews } from './wallet/paymentReplies';
@@ -110,7 +110,7 @@ export function composeApp(
   const lifetime = new AbortController();
   const { signal } = lifetime;
   const overlay = new Overlay(() => root, log, signal);
-  const phoneField = createPhoneField({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
+  const phoneField = phoneFieldOnDemand({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
   const router = new Router({
     root,
     records,
@@ -264,7 +264,8 @@ export function composeApp(
   const registerFeatures = () => {
     registerSignupScreens(router, { profile: () => records.user?.profile, mailDomain: settings.mailDomain });
     registerPinPad(ctx);
-    // The services home comes after the log-in, never first: its module too comes when first shown.
+    // The services home comes after the log-in, never first: its module too comes when first shown,
+    // with the wallet's replies, so the balance it asks for finds them there.
     router.registerLater([Page.services], () =>
       Promise.all([
         import('./wallet/servicesHome'),
@@ -272,6 +273,7 @@ export function composeApp(
         wallet.load(),
         menu.load(),
         laterTexts.load(),
+        paymentReplies.load(),
       ]).then(([{ registerServicesHome }]) => {
         home = registerServicesHome(ctx, {
           sip,
@@ -282,13 +284,15 @@ export function composeApp(
         });
       }),
     );
-    // Calls start from the services home: the call screens' modules come when first shown.
+    // Calls start from the services home: the call screens' modules come when first shown, with the
+    // call requests' replies.
     router.registerLater(CALL_PAGES, () =>
       Promise.all([
         import('./calling/dialerPage'),
         import('./calling/inCallScreen'),
         menu.load(),
         laterTexts.load(),
+        callReplies.load(),
       ]).then(([{ registerDialer }, { registerInCallScreen }]) => {
         registerDialer({
           records,

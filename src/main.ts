@@ -2,7 +2,7 @@ import './ui/styles/base.css';
 import { SIGNUP_NUMBERS } from './account/signupScreens';
 import { firstRunCheck, signsUp } from './app/launch';
 import { Records } from './app/records';
-import { loadSettings } from './app/settings';
+import { loadSettings, serviceEndpoint } from './app/settings';
 import { startLocale } from './app/startLocale';
 import { t } from './app/words';
 import { composeApp } from './compose';
@@ -13,8 +13,9 @@ import { registerOfflineShell } from './platform/offlineShell';
 import { browserPermissions } from './platform/permissions';
 import { loadPhoneKit, prefetchPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
-import { browserSocketFactory } from './platform/socket';
+import { browserSocketFactory, connectAhead } from './platform/socket';
 import { browserStorage } from './platform/storage';
+import { markFirstScreen } from './ui/firstScreenMarks';
 import { showLoadingCover } from './ui/router';
 
 /** A start-up failure the user can act on, shown in place of a blank page. */
@@ -74,9 +75,13 @@ async function boot(): Promise<void> {
     return;
   }
   showLoadingCover(root);
-  // A new user's first screen is the sign-up screen: the kit of its number field starts now, alongside
-  // the settings, not once the screen asks for it.
-  if (signsUp(records.storedNumber())) prefetchPhoneKit(SIGNUP_NUMBERS);
+  markFirstScreen(root, (name) => performance.mark(name));
+  // A new user's first screen is the sign-up screen: its number field's code and kit start now,
+  // alongside the settings, not once the screen asks for them.
+  if (signsUp(records.storedNumber())) {
+    prefetchPhoneKit(SIGNUP_NUMBERS);
+    import('./ui/phoneField').catch(() => {});
+  }
 
   // The stored record and the settings come in side by side: neither needs the other. (A failure of the
   // record is reported below, when it is awaited; the empty handler only says it will be.)
@@ -90,6 +95,8 @@ async function boot(): Promise<void> {
     showStartupError(root, error instanceof Error ? error.message : String(error));
     return;
   }
+  // The connection needs only the settings: it opens while the stored records and secrets are read.
+  platform.socketFactory = connectAhead(browserSocketFactory, serviceEndpoint(settings));
   await Promise.all([userLoaded, locale]);
   const app = composeApp(platform, settings, records, root);
   app.listenToDevice();

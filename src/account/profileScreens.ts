@@ -124,6 +124,7 @@ async function suggestCountries(
   if (!input) return;
   try {
     const kit = await deps.loadPhoneKit('mobile');
+    await kit.complete();
     if (!input.isConnected) return;
     const items = kit.countries().map((country) => ({ label: countryName(country.iso2) }));
     attachAutocomplete(input, {

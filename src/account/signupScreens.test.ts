@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import { Records } from '../app/records';
 import logo from '../assets/logo.svg';
@@ -353,8 +353,11 @@ describe('sign-up with the phone field and the form submission', () => {
     await phoneField.ready(screen);
 
     root.querySelector<HTMLButtonElement>('.tel-country')?.click();
-    const search = root.querySelector<HTMLInputElement>('#country-search');
-    if (!search) throw new Error('no search field');
+    const search = await vi.waitFor(() => {
+      const field = root.querySelector<HTMLInputElement>('#country-search');
+      if (!field) throw new Error('no search field');
+      return field;
+    });
     search.value = 'fr';
     search.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13 }));
     expect(root.querySelector('#not')).toBeNull();

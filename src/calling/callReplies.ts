@@ -8,7 +8,8 @@ import { INFO } from '../ui/overlay';
 import { textWith } from '../ui/textPieces';
 import { moneyText } from '../ui/translate';
 
-// What calling does with the replies to its requests, fetched at the first reply that needs it.
+// What calling does with the replies to its requests: fetched with the call screens, or at the first
+// reply that needs it.
 
 function priceText(rate: unknown, currency: unknown): string {
   return moneyText(wireText(rate), wireText(currency));

@@ -114,6 +114,24 @@ describe('connecting', () => {
   });
 });
 
+describe('a connection started ahead of the channel', () => {
+  it.each<[string, number, string[]]>([
+    ['opened', 1, ['busy(9999000)', 'busy(7000)']],
+    ['failed', 3, ['busy(9999000)', 'alert_no_connect']],
+  ])('is taken over when it has already %s before anyone listened', async (_, state, alerts) => {
+    const app = await buildTestApp({ screens: 'fixture', requests: 'channel', user: null });
+    app.records.user = { pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} };
+    app.factory.startIn = state;
+    channel(app).initWebSocket();
+    expect(raised(app)).toEqual(alerts);
+    expect(app.factory.last.sent).toEqual(state === 1 ? [HELLO] : []);
+    // A failed one is tried again as any lost connection is.
+    app.factory.startIn = 0;
+    vi.advanceTimersByTime(10000);
+    expect(app.factory.sockets).toHaveLength(state === 1 ? 1 : 2);
+  });
+});
+
 describe('watchdog', () => {
   it.each([
     ['an ordinary request', '{"type":"balance","unit":"USD","socketclienttype":"MOBILE_CLIENT"}', 7000],

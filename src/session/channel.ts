@@ -16,6 +16,7 @@ export const RECONNECT_MS = 10000;
 export const TOPUP_MARK = '"type":"account-topup"';
 
 const OPEN = 1;
+const CLOSED = 3;
 const STATE_NAMES: Record<number, string> = { 0: 'CONNECTING', 2: 'CLOSING', 3: 'CLOSED' };
 
 export interface ChannelDeps {
@@ -67,8 +68,9 @@ export class Channel {
         socket.close();
         return;
       }
-      overlay.removeFromView();
       this.cancelReconnection();
+      // The hello's own busy veil takes the connecting veil's place, so the screen stays covered
+      // throughout instead of being given back and covered again within the same moment.
       this.sendMessage(helloRequest(this.deps.records.user));
     };
     socket.onclose = () => {
@@ -90,6 +92,9 @@ export class Channel {
       this.deps.log.log(maskedLine('Message received :', withoutLineFeeds(text)));
     };
     socket.onerror = () => {};
+    // A connection started ahead of the channel may have opened, or failed, before anyone listened.
+    if (socket.readyState === OPEN) socket.onopen({});
+    else if (socket.readyState === CLOSED) socket.onclose({});
   }
 
   /** Closes the connection for good: no reconnection, and nothing the old socket does is heard. */

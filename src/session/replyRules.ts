@@ -53,7 +53,7 @@ function through<K extends string, T extends Record<K, (reply: Reply) => void>>(
  * The ordered list of reply rules. Most are independent tests that all run in turn; the type chain at
  * the end holds one rule per `type`, so at most one of them runs. What a rule does to a feature goes
  * through that feature's port; the payment flows and calling handle their own replies in their own
- * modules, fetched at the first such reply (`loadAll` fetches them at once).
+ * modules, fetched with their screens or at the first such reply (`loadAll` fetches them at once).
  */
 export function replyRules(
   deps: DispatcherDeps,

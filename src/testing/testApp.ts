@@ -10,6 +10,9 @@ import type { AppContext } from '../session/context';
 import type { Dispatcher, DispatcherPorts } from '../session/dispatcher';
 import type { SessionMemory } from '../session/memory';
 import type { MessagePiece, Overlay } from '../ui/overlay';
+// The app fetches the phone field's module when a screen first has a phone field; the tests take it at
+// once, so that no test's own time goes into compiling it.
+import '../ui/phoneField';
 import type { Router } from '../ui/router';
 import type { PaymentNotes } from '../wallet/paymentNotes';
 import type { PaymentViews } from '../wallet/paymentReplies';

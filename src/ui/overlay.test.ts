@@ -283,6 +283,52 @@ describe('the screen under the overlay', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it('covers the screen once while overlays replace one another: no inert or focus change in between', () => {
+    overlay.busy(9999000);
+    const changes: string[] = [];
+    const inert = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'inert');
+    const watched = screen();
+    Object.defineProperty(watched, 'inert', {
+      get: () => inert?.get?.call(watched),
+      set: (value: boolean) => {
+        changes.push(`inert=${value}`);
+        inert?.set?.call(watched, value);
+      },
+    });
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    overlay.busy(7000);
+    overlay.busy(7000);
+    expect(changes).toEqual([]);
+    expect(focus).not.toHaveBeenCalled();
+    overlay.removeFromView();
+    expect(changes).toEqual(['inert=false']);
+    expect(document.activeElement).toBe(field);
+    focus.mockRestore();
+  });
+
+  it('puts a screen built under the veil out of reach at the next overlay', () => {
+    overlay.busy(9999000);
+    const later = document.createElement('div');
+    later.className = 'later-screen';
+    root.prepend(later);
+    overlay.busy(7000);
+    expect(later.inert).toBe(true);
+    overlay.removeFromView();
+    expect(later.inert).toBe(false);
+    expect(screen().inert).toBe(false);
+  });
+
+  it('moves no focus at start-up, when nothing has it', () => {
+    field.blur();
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    overlay.busy(9999000);
+    overlay.busy(7000);
+    overlay.removeFromView();
+    expect(focus).not.toHaveBeenCalled();
+    expect(screen().inert).toBe(false);
+    focus.mockRestore();
+  });
+
   it('leaves alone what was inert before it came', () => {
     const menu = document.createElement('nav');
     root.append(menu);

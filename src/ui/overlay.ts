@@ -1,7 +1,7 @@
 import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
-import { coverScreen } from './cover';
+import { ScreenCover } from './cover';
 import { icon } from './icons';
 import { lookup, type TextKey, t } from './translate';
 
@@ -108,8 +108,8 @@ export class Overlay {
   readonly notif_timer: TimerSlot;
   private element: HTMLElement | null = null;
   private closableAside = false;
-  /** Gives back the screen the overlay on view covers. */
-  private uncover: (() => void) | null = null;
+  /** The cover of the screen under the overlay on view, handed from each overlay to the next. */
+  private cover: ScreenCover | null = null;
 
   /** Given the app's lifetime, the overlay on view goes, and its timer with it, when the app ends. */
   constructor(
@@ -136,7 +136,8 @@ export class Overlay {
     if (key) message = lookup(key);
 
     this.cancelTimer();
-    this.removeFromView();
+    // The screen stays covered while the new overlay takes the old one's place.
+    this.takeOutOfView();
 
     const doc = this.host().ownerDocument;
     const overlay = doc.createElement('div');
@@ -203,12 +204,12 @@ export class Overlay {
     // The busy veil, or a notice that leads nowhere when it closes.
     this.closableAside = message === undefined || (!confirm && !callback);
     // A question starts on the refusing button, so a stray Enter never accepts a charge.
-    const uncover = coverScreen(overlay, confirm ? cancelButton : closeMark);
-    this.uncover = uncover;
+    const focus = confirm ? cancelButton : closeMark;
+    if (this.cover) this.cover.handOver(overlay, focus);
+    else this.cover = new ScreenCover(overlay, focus);
     const takeOut = () => {
       overlay.remove();
-      uncover();
-      if (this.element === overlay) this.element = null;
+      if (this.element === overlay) this.removeFromView();
     };
 
     const end = (answer?: boolean) => {
@@ -273,10 +274,15 @@ export class Overlay {
 
   /** Takes the overlay out of view; the timer, if any, still runs out and runs its callback. */
   removeFromView(): void {
+    this.takeOutOfView();
+    this.cover?.uncover();
+    this.cover = null;
+  }
+
+  /** Takes the overlay out of the page, leaving the screen covered. */
+  private takeOutOfView(): void {
     this.element?.remove();
     this.element = null;
-    this.uncover?.();
-    this.uncover = null;
     for (const stray of Array.from(this.host().ownerDocument.querySelectorAll(`#${OVERLAY_ID}`)))
       stray.remove();
   }

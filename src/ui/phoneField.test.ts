@@ -174,8 +174,9 @@ describe('a kit still on its way', () => {
     expect(root.querySelector('#phone')).toBe(phone);
     expect(phone?.value).toBe('671');
     expect(root.querySelectorAll('.tel-country')).toHaveLength(1);
-    // The early tap is answered as the kit arrives, with the search.
-    expect(searchField()).toBe(document.activeElement);
+    // The early tap is answered as the kit arrives (with every country's data), with the search.
+    await vi.waitFor(() => expect(searchField()).toBe(document.activeElement));
+    expect(root.querySelectorAll('.country-search').length).toBe(1);
   });
 
   it("leaves no control of an earlier screen behind when the new screen's kit fails", async () => {

@@ -196,11 +196,13 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
         const telInput = phoneKit.attach(input, {
           selector: placed.factory,
           onCountryListOpen: (hideList) => {
-            try {
-              countrySearch(phoneKit, telInput, input.ownerDocument, hideList);
-            } catch (error) {
-              logCaught(deps.log, error);
-            }
+            // The search lists every country: a kit that started on the first one fetches the rest.
+            phoneKit
+              .complete()
+              .then(() => {
+                if (input.isConnected) countrySearch(phoneKit, telInput, input.ownerDocument, hideList);
+              })
+              .catch((error: unknown) => logCaught(deps.log, error));
           },
         });
         current = telInput;

@@ -44,7 +44,7 @@ export interface PageEntry {
 export type Binding = (screen: HTMLElement, signal: AbortSignal) => void;
 
 export const PRIMARY_COLOUR = '#00aff0';
-const COVER_ID = 'loading-cover';
+export const COVER_ID = 'loading-cover';
 
 export interface RouterDeps {
   /** The main page's content element: screens, overlays and the loading cover live in it. */

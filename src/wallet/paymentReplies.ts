@@ -16,7 +16,8 @@ import { say } from './receiptTexts';
 import { renderServiceList, showBalance } from './servicesShared';
 import type { TransferMemory } from './transferMemory';
 
-// What the wallet does with the replies to its requests, fetched at the first reply that needs it.
+// What the wallet does with the replies to its requests: fetched with the services home, or at the first
+// reply that needs it.
 
 /** What the wallet's replies write on its screens. */
 export interface PaymentViews {

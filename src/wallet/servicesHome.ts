@@ -6,7 +6,7 @@ import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
-import { head1 } from '../ui/styles';
+import { headServices } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
 import { type TextKey, t } from '../ui/translate';
 import { BalanceWatch } from './balanceWatch';
@@ -172,7 +172,7 @@ export class ServicesHome {
 export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): ServicesHome {
   const home = new ServicesHome(ctx, deps);
   const entry: PageEntry = {
-    head_link: [...head1, moneySheet],
+    head_link: [...headServices, moneySheet],
     body: SERVICES_BODY,
     setup: (screen, { signal }) => {
       const solde = screen.querySelector<HTMLElement>('#solde');
