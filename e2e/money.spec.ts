@@ -146,6 +146,15 @@ test('a bill is reviewed before it is paid, and its receipt is in History with i
   expect(receipt[receipt.indexOf('Reference') + 1]).toMatch(/^TM-[2-9A-HJ-NP-Z]{6}$/);
   await shot(page, 'receipt-bill');
   await expectAccessible(page, 'receipt');
+  // This browser has no share sheet: the receipt goes to the clipboard, and the user is told.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('button', { name: 'Share' }).click();
+  expect(await notice(page)).toBe('The receipt has been copied.');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.split('\n')[0]).toBe(`TamroMob · Bill paid: ${MINUS}$2.00`);
+  expect(copied).toContain('Bill number: 00001733');
+  expect(copied).toContain(receipt[receipt.indexOf('Reference') + 1]);
+  await closeNotice(page);
 
   await page.getByRole('button', { name: 'History', exact: true }).click();
   await expect(screen(page, 'history')).toBeVisible();

@@ -134,7 +134,7 @@ export function composeApp(
         return true;
       }
     : sendMessage;
-  // The receipts come with the History screen, or when the first connected call ends.
+  // The receipts of calls come when the first connected call ends.
   const receipts = onDemand(() => import('./wallet/receipts'));
   const agent =
     platform.sipAgent ??
@@ -319,13 +319,9 @@ export function composeApp(
       ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes })),
     );
     router.registerLater(HISTORY_PAGES, () =>
-      Promise.all([import('./wallet/historyScreens'), receipts.load(), menu.load(), laterTexts.load()]).then(
-        ([{ registerHistoryScreens }, { ReceiptBook }]) =>
-          registerHistoryScreens(ctx, {
-            book: new ReceiptBook({ storage: platform.storage }),
-            accountKey: () => ReceiptBook.keyOf(records.requireUser().profile),
-            share: platform.share ?? (async () => 'failed'),
-          }),
+      Promise.all([import('./wallet/historyScreens'), menu.load(), laterTexts.load()]).then(
+        ([{ registerHistoryScreens }]) =>
+          registerHistoryScreens(ctx, { storage: platform.storage, share: platform.share }),
       ),
     );
     router.registerLater([Page.settings], () =>

@@ -4,6 +4,8 @@ import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
 import { lookup } from '../ui/translate';
+import type { PaymentNotes } from '../wallet/paymentNotes';
+import { type Receipt, ReceiptBook } from '../wallet/receipts';
 import type { ReplyRule } from './dispatcher';
 import { handleInOrder, runRules } from './replyRule';
 
@@ -24,6 +26,10 @@ interface ReplyCase {
   lastResetMethod?: string;
   /** A priced transfer was confirmed: the replies answer "Confirm". */
   confirming?: boolean;
+  /** How the payment under way is made. */
+  notes?: PaymentNotes;
+  /** The receipts kept for the account afterwards, newest first (each compared on the members given). */
+  receipts?: Partial<Receipt>[];
   replies: unknown[];
   /** What the user does, or what else arrives, after the replies. Every timer runs out at the end. */
   steps?: Step[];
@@ -257,6 +263,77 @@ const cases: ReplyCase[] = [
     shown: ['services'],
     saves: 1,
   },
+  // Every approved operation leaves its receipt, kept per account.
+  {
+    name: 'Bill-payment approved leaves a receipt of the bill, paid from the wallet',
+    page: 'bill_review',
+    operation: { ...BILL_UNDER_WAY, bill: 'MTN_postpaid' },
+    notes: { paidFrom: 'wallet', walletCents: 500 },
+    replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '3.00' }],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 3.00USD"'],
+    shown: ['services'],
+    receipts: [
+      {
+        kind: 'bill',
+        direction: 'out',
+        amount: '2.00',
+        currency: 'USD',
+        biller: 'MTN postpaid',
+        billNumber: '00001733',
+        paidFrom: 'wallet',
+      },
+    ],
+  },
+  {
+    name: 'money-transfer approved after "Confirm" leaves a receipt naming the recipient',
+    page: 'confirmation',
+    confirming: true,
+    operation: { type: 'money-transfer', montant: '10' },
+    notes: {
+      paidFrom: 'card',
+      cardLastFour: '4242',
+      transferQuestion: 'Send 10.00 USD to Grace (+237 6 70 00 00 02)?',
+    },
+    replies: [
+      { type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD to +237 6 70 00 00 02' },
+    ],
+    alerts: ['fa fa-check "Sent 10.00 USD to +237 6 70 00 00 02"'],
+    shown: ['services'],
+    receipts: [
+      {
+        kind: 'transfer',
+        amount: '10.00',
+        recipientNumber: '+237 670000002',
+        recipientQuestion: 'Send 10.00 USD to Grace (+237 6 70 00 00 02)?',
+        said: 'Sent 10.00 USD to +237 6 70 00 00 02',
+        paidFrom: 'card',
+        cardLastFour: '4242',
+      },
+    ],
+  },
+  {
+    name: 'account-topup approved leaves a receipt of money in, with the card’s last four digits',
+    operation: { type: 'account-topup', montant: '12.5' },
+    notes: { paidFrom: 'card', cardLastFour: '0119' },
+    replies: [{ type: 'account-topup', status: 'approved', balance: '12.50' }],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 12.50USD"'],
+    shown: ['services'],
+    saves: 0,
+    receipts: [{ kind: 'topup', direction: 'in', amount: '12.50', paidFrom: 'card', cardLastFour: '0119' }],
+  },
+  ...[
+    { name: 'a refused bill', reply: { type: 'Bill-payment', status: 'BAD', details: 'x' } },
+    { name: 'a refused pricing', reply: { type: 'money-transfer', status: 'BAD', details: 'x' } },
+    { name: 'a declined card', reply: { type: 'account-topup', status: 'declined', details: 'x' } },
+  ].map(
+    ({ name, reply }): ReplyCase => ({
+      name: `${name} leaves no receipt`,
+      operation: BILL_UNDER_WAY,
+      replies: [reply],
+      alerts: ['danger "x"'],
+      receipts: [],
+    }),
+  ),
   ...[
     { status: 'BAD', details: 'This bill has already been paid', text: 'This bill has already been paid' },
     { status: 'pending', details: undefined, text: 'Something went wrong. Please try again.' },
@@ -976,8 +1053,14 @@ describe('reponse', () => {
     if (c.user === null) app.records.user = null;
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
+    if (c.notes) Object.assign(app.notes, c.notes);
     if (c.confirming) {
-      app.transfer.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
+      app.transfer.pricedTransfer = {
+        type: 'money-transfer',
+        to: '670000002',
+        countrycode: 237,
+        confirm: 'NO',
+      };
       app.transfer.confirmingTransfer = true;
     }
     if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
@@ -1006,6 +1089,12 @@ describe('reponse', () => {
     expect(app.sip.ops()).toEqual(c.sip ?? []);
     expect(app.ports).toEqual(c.ports ?? []);
     if (c.saves !== undefined) expect(app.saves).toBe(c.saves);
+    if (c.receipts) {
+      const kept = new ReceiptBook({ storage: app.storage }).list(
+        ReceiptBook.keyOf(app.records.requireUser().profile),
+      );
+      expect(kept).toEqual(c.receipts.map((receipt) => expect.objectContaining(receipt)));
+    }
     c.check?.(app);
   });
 });

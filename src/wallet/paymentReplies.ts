@@ -54,6 +54,12 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 
+/** The recipient of a priced transfer as typed, after its dial code: "+237 670000002". */
+function recipientNumber(priced: Record<string, unknown>): string {
+  const code = wireText(priced.countrycode);
+  return [code === '' ? '' : `+${code}`, wireText(priced.to)].filter(Boolean).join(' ');
+}
+
 /** "Operation succeeds...", then the new balance given by the service, with the account currency. */
 function newBalance(balance: unknown, device: string): MessagePiece[] {
   return [`${t('operation-succeeds')}<br>${t('new-balance-is')}`, verbatim(`${wireText(balance)}${device}`)];
@@ -96,7 +102,7 @@ export function paymentReplies(
           direction: 'out',
           amount: amountText(records.operation.montant),
           currency: records.requireUser().device,
-          recipientNumber: `+${wireText(priced.countrycode)} ${wireText(priced.to)}`,
+          recipientNumber: recipientNumber(priced),
           recipientQuestion: saidText(notes.transferQuestion),
           said: message,
           ...paidWith(),

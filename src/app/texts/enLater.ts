@@ -221,4 +221,14 @@ export const enLater = {
   'review-balance-after': 'Balance after',
   'transfer-you-send': 'You send',
   'transfer-they-get': 'They receive',
+
+  // Call log
+  log_today: 'Today',
+  log_yesterday: 'Yesterday',
+  log_earlier: 'Earlier',
+  log_empty: 'No calls yet',
+  log_connected: 'Connected',
+  log_unanswered: 'No answer',
+  log_refused: 'Refused',
+  log_failed: 'Failed',
 } as const;

@@ -347,4 +347,14 @@ export const fr: FullTable = {
   'review-balance-after': 'Solde après',
   'transfer-you-send': 'Vous envoyez',
   'transfer-they-get': 'Ils reçoivent',
+
+  // Journal des appels
+  log_today: "Aujourd'hui",
+  log_yesterday: 'Hier',
+  log_earlier: 'Plus tôt',
+  log_empty: "Aucun appel pour l'instant",
+  log_connected: 'Abouti',
+  log_unanswered: 'Sans réponse',
+  log_refused: 'Refusé',
+  log_failed: 'Échoué',
 };
