@@ -152,7 +152,7 @@ test("the call log reads newest first under its days, with each call's outcome a
     };
     localStorage.setItem('hist', JSON.stringify(hist));
   });
-  await page.getByRole('link', { name: 'Calls logs' }).click();
+  await page.locator('[data-link="log"]').click();
   const lines = page.locator('.call-log > li');
   await expect(lines).toHaveCount(9);
   const texts = (await lines.allTextContents()).map((text) => text.trim());
