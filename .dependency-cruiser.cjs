@@ -111,10 +111,11 @@ module.exports = {
     },
     {
       name: 'every-import-resolves',
-      comment: 'An import that resolves to no file cannot be checked against the graph.',
+      comment:
+        'An import that resolves to no file cannot be checked against the graph (the build makes the one virtual module, platform data it cuts from a package).',
       severity: 'error',
       from: { path: '^(src|sandbox)/' },
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^virtual:first-country-phone-metadata$' },
     },
   ],
   options: {

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstCountryMetadataPlugin } from './scripts/firstCountryMetadata';
 import { startHints } from './scripts/startHints';
 
 const root = import.meta.dirname;
@@ -23,6 +24,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    firstCountryMetadataPlugin(),
     startHints(),
     VitePWA({
       // The app registers the worker itself (no inline script under the CSP, no extra library).

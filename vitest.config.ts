@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { firstCountryMetadataPlugin } from './scripts/firstCountryMetadata';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [firstCountryMetadataPlugin()],
         test: {
           name: 'client',
           include: ['src/**/*.test.ts'],

@@ -117,6 +117,8 @@ export interface ReturningUser {
   billtofirstname?: string;
   /** The profile's `token`: "confirm_mail" while the phone awaits an e-mail code. */
   token?: string;
+  /** The first-run record, when not that of a user who has seen the help. */
+  start?: string;
 }
 
 /**
@@ -129,7 +131,7 @@ export async function logInReturningUser(
   user: ReturningUser,
 ): Promise<void> {
   const email = `${user.phonenumber}@example.test`;
-  const { token: _token, ...account } = user;
+  const { token: _token, start: _start, ...account } = user;
   await sandbox.seedAccount({ ...account, email, billtofirstname: user.billtofirstname ?? 'Ada' });
   const record = {
     pass: '',
@@ -151,12 +153,15 @@ export async function logInReturningUser(
     },
   };
   await page.goto(`${sandbox.httpUrl}/favicon.svg`);
-  await page.evaluate((text) => {
-    localStorage.setItem('start', '{"counter":1,"start":true,"aide":false}');
-    localStorage.setItem('user', text);
-  }, JSON.stringify(record));
+  await page.evaluate(
+    ([text, start]) => {
+      localStorage.setItem('start', start);
+      localStorage.setItem('user', text);
+    },
+    [JSON.stringify(record), user.start ?? '{"counter":1,"start":true,"aide":false}'] as const,
+  );
   await page.goto(`${sandbox.httpUrl}/main.html`);
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await typePin(page, user.pin);
   await expect(screen(page, 'services')).toBeVisible();
 }

@@ -2,6 +2,8 @@
 // in memory, and Lighthouse's scores. It fails nothing: the figures are for reading (the machine may be
 // shared, so compare figures of one run). `npm run bench` builds first; `--no-lighthouse` skips the
 // slowest part, `--loads N` and `--switches N` change the sample sizes.
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { type SandboxHandle, startSandbox } from '../sandbox/src/server';
@@ -23,60 +25,119 @@ const PIN = '246810';
 const RETURNING = { countrycode: '237', phonenumber: '671234567', pin: PIN, balance: '25' };
 const RETURNING_LIGHTHOUSE = { ...RETURNING, phonenumber: '671234568' };
 
-type Window = typeof globalThis & { __shownAt?: Record<string, number>; __scriptAt?: number };
+/** The marks the app records for its first screen (`src/ui/firstScreenMarks.ts`), read after the load. */
+const DRAWN = 'first-screen-drawn';
+const USABLE = 'first-screen-usable';
+/** A static page served the same way, which records the same marks as soon as its script has run. */
+const FLOOR_PAGE = 'bench-floor.html';
+const FLOOR_SCRIPT = 'assets/bench-floor.js';
+/** A phone on a slow mobile network (Lighthouse's mobile profile): 1.6 Mbit/s down, 150 ms round trip. */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_638_400 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const SLOW_CPU = 4;
+const SLOW_LOADS = numberArg('--slow-loads', 5);
+
+function writeFloorPage(): void {
+  writeFileSync(
+    join('dist', FLOOR_PAGE),
+    `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8">
+    <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <link rel="icon" href="favicon.svg" type="image/svg+xml">
+    <title>TamroMob</title>
+    <script type="module" src="./${FLOOR_SCRIPT}"></script>
+  </head>
+  <body><div id="app"></div></body>
+</html>
+`,
+  );
+  writeFileSync(
+    join('dist', FLOOR_SCRIPT),
+    `const text = document.createElement('p');
+text.textContent = 'TamroMob';
+document.getElementById('app').append(text);
+performance.mark('${DRAWN}');
+performance.mark('${USABLE}');
+`,
+  );
+}
+
+function removeFloorPage(): void {
+  rmSync(join('dist', FLOOR_PAGE), { force: true });
+  rmSync(join('dist', FLOOR_SCRIPT), { force: true });
+}
+
+interface Milestones {
+  drawn: number;
+  usable: number;
+  /** The main script's arrival, when the page has one. */
+  script: number;
+}
 
 /**
- * Runs in every document before its own scripts: notes when a screen is first in place with the loading
- * cover gone, in ms since navigation start, and when the page's own module script arrived.
+ * Loads a page and reads its milestones once it has settled: nothing runs in the page while it loads,
+ * and the marks are looked for only after a pause long enough for the slowest case (read again if not).
  */
-function watchFirstScreen(): void {
-  const w = window as Window;
-  const shownAt: Record<string, number> = {};
-  w.__shownAt = shownAt;
-  new MutationObserver(() => {
-    if (document.getElementById('loading-cover')) return;
-    const name = document.querySelector<HTMLElement>('#app > .screen[data-page]')?.dataset.page;
-    if (name !== undefined && shownAt[name] === undefined) {
-      shownAt[name] = performance.now();
-      const script = performance
-        .getEntriesByType('resource')
-        .find((entry) => /\/assets\/main-[^/]*\.js$/.test(entry.name)) as
-        | PerformanceResourceTiming
-        | undefined;
-      if (script) w.__scriptAt = script.responseEnd;
-    }
-  }).observe(document, { childList: true, subtree: true });
+async function loadOnce(page: Page, url: string, settleMs: number): Promise<Milestones> {
+  await page.goto(url);
+  for (let wait = settleMs; ; wait *= 2) {
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    // Written without inner named functions: the runner names them through a helper the page lacks.
+    const read = await page.evaluate(
+      ([drawn, usable]) => ({
+        drawn: performance.getEntriesByName(drawn, 'mark')[0]?.startTime,
+        usable: performance.getEntriesByName(usable, 'mark')[0]?.startTime,
+        script:
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => /\/assets\/main-[^/]*\.js$/.test(entry.name))
+            .map((entry) => (entry as PerformanceResourceTiming).responseEnd)[0] ?? Number.NaN,
+      }),
+      [DRAWN, USABLE] as const,
+    );
+    if (read.drawn !== undefined && read.usable !== undefined) return read as Milestones;
+    if (wait > 30_000) throw new Error(`${url}: no first screen usable after ${wait} ms`);
+  }
 }
 
 interface FirstScreenRun {
-  shown: Spread;
-  /** From the main script's arrival to the screen. */
+  drawn: Spread;
+  usable: Spread;
+  /** From the main script's arrival to the screen drawn. */
   afterScript: Spread;
 }
 
-async function timeFirstScreen(page: Page, url: string, screen: string): Promise<FirstScreenRun> {
-  const shown: number[] = [];
+async function timeFirstScreen(
+  page: Page,
+  url: string,
+  loads: number,
+  settleMs: number,
+  before: () => Promise<void> = async () => {},
+): Promise<FirstScreenRun> {
+  const drawn: number[] = [];
+  const usable: number[] = [];
   const afterScript: number[] = [];
-  // One load more than counted: the first one fills the caches.
-  for (let i = 0; i <= LOADS; i++) {
-    await page.goto(url);
-    const at = await page.waitForFunction((name) => {
-      const w = window as Window;
-      const time = w.__shownAt?.[name];
-      return time === undefined ? undefined : { time, script: w.__scriptAt ?? Number.NaN };
-    }, screen);
-    const { time, script } = (await at.jsonValue()) as { time: number; script: number };
+  // One load more than counted: the first one fills the caches (a "before" may empty them again).
+  for (let i = 0; i <= loads; i++) {
+    await before();
+    const at = await loadOnce(page, url, settleMs);
     if (i === 0) continue;
-    shown.push(time);
-    if (!Number.isNaN(script)) afterScript.push(time - script);
+    drawn.push(at.drawn);
+    usable.push(at.usable);
+    if (!Number.isNaN(at.script)) afterScript.push(at.drawn - at.script);
   }
-  return { shown: spread(shown), afterScript: spread(afterScript) };
+  return { drawn: spread(drawn), usable: spread(usable), afterScript: spread(afterScript) };
 }
 
 async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true });
-  await context.addInitScript(watchFirstScreen);
-  return context;
+  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true });
 }
 
 /** A launch already counted, so the first-run check lets the main page through. */
@@ -148,6 +209,15 @@ function row(label: string, s: Spread, unit = 'ms'): string {
   return `${label.padEnd(58)}${s.median.toFixed(1).padStart(8)} ${unit}   (p10 ${s.p10.toFixed(1)}, p90 ${s.p90.toFixed(1)}, min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)}, n ${s.n})`;
 }
 
+function milestoneRow(label: string, run: FirstScreenRun, floor?: FirstScreenRun): string {
+  const cell = (s: Spread, base?: Spread) =>
+    `${s.median.toFixed(0).padStart(5)} (${s.p10.toFixed(0)}-${s.p90.toFixed(0)})${base ? ` ${(s.median / base.median).toFixed(2)}x` : ''}`.padEnd(
+      20,
+    );
+  const script = run.afterScript.n > 0 ? cell(run.afterScript) : '-';
+  return `${label.padEnd(50)}${cell(run.drawn, floor?.drawn)}${cell(run.usable, floor?.usable)}${script}`;
+}
+
 async function main(): Promise<void> {
   const sandbox = await startSandbox({
     wsPort: 0,
@@ -159,8 +229,12 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const mainUrl = `${sandbox.httpUrl}/main.html`;
   try {
-    console.log(`first screen, ${LOADS} loads each, ${VIEWPORT.width}x${VIEWPORT.height}, headless Chromium`);
-
+    writeFloorPage();
+    console.log(
+      `first screen, ${LOADS} loads each, ${VIEWPORT.width}x${VIEWPORT.height}, headless Chromium: ms from navigation start (median, p10-p90) and the ratio to the static page's median`,
+    );
+    const floor = await newContext(browser);
+    const floorPage = await floor.newPage();
     const fresh = await newContext(browser);
     const freshPage = await fresh.newPage();
     await pastFirstRun(freshPage, sandbox);
@@ -170,19 +244,65 @@ async function main(): Promise<void> {
     const returningPage = await returning.newPage();
     await signIn(returningPage, sandbox, RETURNING);
 
+    const cases = [
+      ['static page (the floor)', floorPage, `${sandbox.httpUrl}/${FLOOR_PAGE}`],
+      ['sign-up (new user)', freshPage, mainUrl],
+      ['PIN pad (returning user)', returningPage, mainUrl],
+    ] as const;
     for (const rate of CPU_RATES) {
-      for (const [label, page, screen] of [
-        ['sign-up (new user)', freshPage, 'register-form'],
-        ['PIN pad (returning user)', returningPage, 'password'],
-      ] as const) {
+      console.log(
+        `\nCPU ${rate}x${' '.repeat(44)}drawn               usable             main script to drawn`,
+      );
+      let floorRun: FirstScreenRun | undefined;
+      for (const [label, page, url] of cases) {
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const run = await timeFirstScreen(page, mainUrl, screen);
+        const run = await timeFirstScreen(page, url, LOADS, 150 * rate);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.detach();
-        console.log(row(`${label}, CPU ${rate}x: navigation to screen`, run.shown));
-        console.log(row(`${label}, CPU ${rate}x: main script to screen`, run.afterScript));
+        floorRun ??= run;
+        console.log(milestoneRow(label, run, floorRun));
       }
+    }
+    await floor.close();
+
+    console.log(
+      `\nslow mobile network (${SLOW_NETWORK.downloadThroughput * 8e-6} Mbit/s down, ${SLOW_NETWORK.latency} ms latency) and CPU ${SLOW_CPU}x, ${SLOW_LOADS} loads each`,
+    );
+    console.log(`${' '.repeat(50)}drawn               usable             main script to drawn`);
+    for (const [label, page] of [
+      ['sign-up (new user)', freshPage],
+      ['PIN pad (returning user)', returningPage],
+    ] as const) {
+      const cdp = await page.context().newCDPSession(page);
+      const origin = new URL(mainUrl).origin;
+      // Cold: neither the browser's cache nor the offline shell holds anything of the app.
+      const emptyCaches = async () => {
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin,
+          storageTypes: 'cache_storage,service_workers',
+        });
+      };
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+      const settle = 1000;
+      const cold = await timeFirstScreen(page, mainUrl, SLOW_LOADS, settle, emptyCaches);
+      console.log(milestoneRow(`${label}, cold`, cold));
+      // Warm: the offline shell installed by a load, and in charge of the next ones.
+      await page.goto(mainUrl);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const warm = await timeFirstScreen(page, mainUrl, SLOW_LOADS, settle);
+      console.log(milestoneRow(`${label}, offline shell warm`, warm));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await cdp.detach();
     }
     await fresh.close();
 
@@ -216,6 +336,7 @@ async function main(): Promise<void> {
     );
     await returning.close();
   } finally {
+    removeFloorPage();
     await browser.close();
   }
 

@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+/** Past these the report fails; the targets are what the first screens aim at. */
 const BUDGET_KB = { 'PIN pad (returning user)': 40, 'sign-up': 80 };
+const TARGET_KB = { 'PIN pad (returning user)': 25, 'sign-up': 35 };
 
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
 const dist = 'dist';
@@ -38,36 +40,42 @@ function onDemand(key, seen = new Set()) {
   return seen;
 }
 
-/** The chunks the main page loads on demand for a phone field of one kind (the kit and its metadata). */
-function phoneKitChunks(kind) {
-  const pattern = new RegExp(
-    `src/platform/phoneKitLib\\.ts$|libphonenumber-js/${kind}/|metadata\\.${kind}\\.json`,
-  );
+/** The chunk of a module the main page loads on demand, with what it loads at once. */
+function onDemandChunk(pattern) {
   const keys = [...onDemand('main.html')].filter((k) => pattern.test(k));
-  if (!keys.some((k) => k.includes('libphonenumber-js')))
-    throw new Error(`no ${kind} phone-number kit in the build`);
+  if (keys.length === 0) throw new Error(`no chunk for ${pattern} in the build`);
   const files = new Set();
   for (const key of keys) closure(key, files);
   return [...files];
 }
 
 const mainPage = [...closure('main.html')];
+// A phone field's code and its kit, which starts on the first country's numbering data.
+const phoneField = [
+  ...onDemandChunk(/src\/ui\/phoneField\.ts$/),
+  ...onDemandChunk(/src\/platform\/phoneKitLib\.ts$/),
+];
+const signUp = [...new Set([...mainPage, sheet('card'), ...phoneField])];
 const screens = {
   splash: [...closure('index.html')],
   presentation: [...closure('presentation.html')],
-  'PIN pad (returning user)': [...mainPage, sheet('card'), sheet('pinpad')],
-  'sign-up': [...new Set([...mainPage, sheet('card'), ...phoneKitChunks('mobile')])],
-  'a field for any number': [...new Set([...mainPage, sheet('card'), ...phoneKitChunks('max')])],
+  'PIN pad (returning user)': [...new Set([...mainPage, sheet('pinpad')])],
+  'sign-up': signUp,
+  // Every country's mobile data comes once the user opens the country search or types another's number.
+  'sign-up, every country': [...new Set([...signUp, ...onDemandChunk(/metadata\.mobile\.json/)])],
+  'a field for any number': [
+    ...new Set([...mainPage, ...phoneField, ...onDemandChunk(/metadata\.max\.json/)]),
+  ],
 };
 
 let over = false;
-console.log('first screen                files  gzip KB  budget KB');
+console.log('first screen                   files  gzip KB  target KB  budget KB');
 for (const [name, files] of Object.entries(screens)) {
   const kb = files.reduce((sum, f) => sum + gz(f), 0) / 1024;
   const budget = BUDGET_KB[name];
   if (budget && kb > budget) over = true;
   console.log(
-    `${name.padEnd(28)}${String(files.length).padStart(5)}${kb.toFixed(1).padStart(9)}${(budget ? String(budget) : '-').padStart(11)}`,
+    `${name.padEnd(31)}${String(files.length).padStart(5)}${kb.toFixed(1).padStart(9)}${String(TARGET_KB[name] ?? '-').padStart(11)}${(budget ? String(budget) : '-').padStart(11)}`,
   );
 }
 if (over) {

@@ -1,10 +1,10 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-/** The sheet both first screens (sign-up and PIN pad) start with. */
-const FIRST_SHEET = 'src/ui/styles/card.css';
+/** The sheets of the two first screens: sign-up's and the PIN pad's (each small, so both come). */
+const FIRST_SHEETS = ['src/ui/styles/card.css', 'src/ui/styles/pinpad.css'];
 
 /**
- * Start-up hints for the main page: the browser fetches settings.json and the first screens' sheet
+ * Start-up hints for the main page: the browser fetches settings.json and the first screens' sheets
  * while it is still loading the main script, instead of one after the other once the script asks.
  * They are link elements of the page itself, which the Content-Security-Policy allows.
  */
@@ -16,22 +16,27 @@ export function startHints(): Plugin {
       order: 'post',
       handler(_html, { filename, bundle }) {
         if (!filename.endsWith('main.html') || !bundle) return [];
-        const sheet = Object.values(bundle).find(
-          (file) =>
-            file.type === 'asset' && file.originalFileNames.some((name) => name.endsWith(FIRST_SHEET)),
-        );
-        if (!sheet) throw new Error(`${FIRST_SHEET} is not in the build`);
+        const sheets = FIRST_SHEETS.map((name) => {
+          const sheet = Object.values(bundle).find(
+            (file) =>
+              file.type === 'asset' && file.originalFileNames.some((original) => original.endsWith(name)),
+          );
+          if (!sheet) throw new Error(`${name} is not in the build`);
+          return sheet.fileName;
+        });
         const tags: HtmlTagDescriptor[] = [
           {
             tag: 'link',
             attrs: { rel: 'preload', href: 'settings.json', as: 'fetch', crossorigin: 'anonymous' },
             injectTo: 'head',
           },
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', href: `./${sheet.fileName}`, as: 'style' },
-            injectTo: 'head',
-          },
+          ...sheets.map(
+            (fileName): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'preload', href: `./${fileName}`, as: 'style' },
+              injectTo: 'head',
+            }),
+          ),
         ];
         return tags;
       },

@@ -7,6 +7,7 @@ import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page, type PageName } from './app/pages';
 import type { Records } from './app/records';
 import { serviceEndpoint } from './app/settings';
+import { addTexts } from './app/words';
 import helpPicture from './assets/help.svg';
 import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { Platform } from './platform';
@@ -23,9 +24,11 @@ import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
-import { createPhoneField } from './ui/phoneField';
+import { phoneFieldOnDemand } from './ui/phoneFieldOnDemand';
 import { Router } from './ui/router';
+import type { PaymentNotes } from './wallet/paymentNotes';
 import type { PaymentViews } from './wallet/paymentReplies';
+import type { ServicesHome } from './wallet/servicesHome';
 import { createTransferMemory, type TransferMemory } from './wallet/transferMemory';
 
 export interface App {
@@ -37,6 +40,8 @@ export interface App {
   memory: SessionMemory;
   /** What the transfer flow remembers between its pricing, its confirmation and their replies. */
   transfer: TransferMemory;
+  /** How the payment under way is made, for its review, its confirmation and its receipt. */
+  notes: PaymentNotes;
   /** Shows the first screen and opens the channel. */
   start(): void;
   /** Fetches at once every module the app fetches on demand (screens, reply rules, form types). */
@@ -81,7 +86,10 @@ const PAYMENT_PAGES: readonly PageName[] = [
   Page.confirmation,
   Page.typeFacture,
   Page.billNumber,
+  Page.billReview,
 ];
+/** The account's receipts: History and a receipt. */
+const HISTORY_PAGES: readonly PageName[] = [Page.history, Page.receipt];
 /** The `type` values of the payment flows' form types, which come with their screens. */
 const PAYMENT_FORM_NAMES: readonly string[] = ['account-topup', 'montant', 'recipient_number', 'Bill_number'];
 const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
@@ -102,7 +110,7 @@ export function composeApp(
   const lifetime = new AbortController();
   const { signal } = lifetime;
   const overlay = new Overlay(() => root, log, signal);
-  const phoneField = createPhoneField({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
+  const phoneField = phoneFieldOnDemand({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
   const router = new Router({
     root,
     records,
@@ -114,6 +122,7 @@ export function composeApp(
   });
   const memory = createSessionMemory();
   const transfer = createTransferMemory();
+  const notes: PaymentNotes = {};
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;
@@ -125,6 +134,8 @@ export function composeApp(
         return true;
       }
     : sendMessage;
+  // The receipts of calls come when the first connected call ends.
+  const receipts = onDemand(() => import('./wallet/receipts'));
   const agent =
     platform.sipAgent ??
     chooseSipAgent(settings, {
@@ -145,6 +156,12 @@ export function composeApp(
     ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
   });
   const sip = seams.sip ?? calling;
+  // A call that connected leaves its receipt.
+  calling.onCallEnded((call) => {
+    receipts
+      .use(({ keepCallReceipt }) => void keepCallReceipt(platform.storage, records.requireUser(), call))
+      ?.catch((error: unknown) => logCaught(log, error));
+  });
   const ctx: AppContext = { settings, records, router, overlay, log, send, signal };
   const showFirstScreen = () => autoStart(records, router);
   // Profile completion steers the screens after the log-in and the profile steps: never the first
@@ -180,10 +197,14 @@ export function composeApp(
       }),
     ),
   );
+  // The English texts of the screens after the log-in come with the first of them (French comes whole).
+  const laterTexts = onDemand(() =>
+    import('./app/texts/enLater').then(({ enLater }) => addTexts('en', enLater)),
+  );
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
   const menu = onDemand(() =>
-    import('./ui/sideMenu').then(({ sideMenu }) =>
+    Promise.all([import('./ui/sideMenu'), laterTexts.load()]).then(([{ sideMenu }]) =>
       sideMenu({
         router,
         helpPicture,
@@ -195,14 +216,19 @@ export function composeApp(
   );
   // The payment flows' form types come with their screens.
   const paymentFormTypes = onDemand(() =>
-    import('./wallet/paymentFormTypes').then(({ paymentFormTypes }) => paymentFormTypes(transfer)),
+    import('./wallet/paymentFormTypes').then(({ paymentFormTypes }) => paymentFormTypes(transfer, notes)),
   );
   // The wallet and calling handle the replies to their requests; their modules come at the first such
   // reply.
   const paymentReplies = onDemand(() =>
     import('./wallet/paymentReplies').then(({ paymentReplies, paymentViews }) => {
       const views = paymentViews(ctx);
-      return paymentReplies(ctx, { transfer, views: seams.paymentViews?.(views) ?? views });
+      return paymentReplies(ctx, {
+        transfer,
+        notes,
+        views: seams.paymentViews?.(views) ?? views,
+        storage: platform.storage,
+      });
     }),
   );
   const callReplies = onDemand(() =>
@@ -215,6 +241,12 @@ export function composeApp(
     launch: { autoStart: showFirstScreen },
     payments: paymentReplies,
     calls: callReplies,
+    // Quiet balance requests come only from the services home, so without it none awaits.
+    balanceWatch: {
+      awaits: () => home?.balanceWatch.awaits() ?? false,
+      take: (reply) => home?.balanceWatch.take(reply),
+      seen: (reply) => home?.balanceWatch.seen(reply),
+    },
   };
   const ports = seams.ports?.(featurePorts) ?? featurePorts;
   const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports }, signal);
@@ -228,34 +260,52 @@ export function composeApp(
   });
   const liveChannel = channel;
 
+  let home: ServicesHome | null = null;
   const registerFeatures = () => {
-    registerSignupScreens(router);
+    registerSignupScreens(router, { profile: () => records.user?.profile, mailDomain: settings.mailDomain });
     registerPinPad(ctx);
-    // The services home comes after the log-in, never first: its module too comes when first shown.
+    // The services home comes after the log-in, never first: its module too comes when first shown,
+    // with the wallet's replies, so the balance it asks for finds them there.
     router.registerLater([Page.services], () =>
-      Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), menu.load()]).then(
-        ([{ registerServicesHome }]) => {
-          registerServicesHome(ctx, { sip, completeInfos: ports.profile.completeInfos, helpPicture });
-        },
-      ),
+      Promise.all([
+        import('./wallet/servicesHome'),
+        completion.load(),
+        wallet.load(),
+        menu.load(),
+        laterTexts.load(),
+        paymentReplies.load(),
+      ]).then(([{ registerServicesHome }]) => {
+        home = registerServicesHome(ctx, {
+          sip,
+          completeInfos: ports.profile.completeInfos,
+          owePrompt: () => void completion.use((profile) => profile.owePrompt()),
+          helpPicture,
+          sendQuietly: (text) => liveChannel.sendQuietly(text),
+        });
+      }),
     );
-    // Calls start from the services home: the call screens' modules come when first shown.
+    // Calls start from the services home: the call screens' modules come when first shown, with the
+    // call requests' replies.
     router.registerLater(CALL_PAGES, () =>
-      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen'), menu.load()]).then(
-        ([{ registerDialer }, { registerInCallScreen }]) => {
-          registerDialer({
-            records,
-            router,
-            overlay,
-            send,
-            log,
-            sip: calling,
-            telInput: phoneField.TelInput,
-            pickContact: platform.pickContact,
-          });
-          registerInCallScreen(router, calling);
-        },
-      ),
+      Promise.all([
+        import('./calling/dialerPage'),
+        import('./calling/inCallScreen'),
+        menu.load(),
+        laterTexts.load(),
+        callReplies.load(),
+      ]).then(([{ registerDialer }, { registerInCallScreen }]) => {
+        registerDialer({
+          records,
+          router,
+          overlay,
+          send,
+          log,
+          sip: calling,
+          telInput: phoneField.TelInput,
+          pickContact: platform.pickContact,
+        });
+        registerInCallScreen(router, calling);
+      }),
     );
     // The payment flows and the profile steps are never a first screen: their modules come when first
     // asked for.
@@ -265,12 +315,29 @@ export function composeApp(
         paymentFormTypes.load(),
         wallet.load(),
         menu.load(),
-      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer })),
+        laterTexts.load(),
+      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes })),
+    );
+    router.registerLater(HISTORY_PAGES, () =>
+      Promise.all([import('./wallet/historyScreens'), menu.load(), laterTexts.load()]).then(
+        ([{ registerHistoryScreens }]) =>
+          registerHistoryScreens(ctx, { storage: platform.storage, share: platform.share }),
+      ),
+    );
+    router.registerLater([Page.settings], () =>
+      Promise.all([import('./ui/settingsScreen'), menu.load(), laterTexts.load()]).then(
+        ([{ registerSettings }]) =>
+          registerSettings({ router, records, overlay, storage: platform.storage, log }),
+      ),
     );
     router.registerLater(PROFILE_PAGES, () =>
-      Promise.all([import('./account/profileScreens'), completion.load(), menu.load()]).then(
-        ([{ registerProfileScreens }]) =>
-          registerProfileScreens(ctx, { loadPhoneKit: phoneField.loadPhoneKit }),
+      Promise.all([
+        import('./account/profileScreens'),
+        completion.load(),
+        menu.load(),
+        laterTexts.load(),
+      ]).then(([{ registerProfileScreens }]) =>
+        registerProfileScreens(ctx, { loadPhoneKit: phoneField.loadPhoneKit }),
       ),
     );
   };
@@ -307,6 +374,7 @@ export function composeApp(
     dispatcher,
     memory,
     transfer,
+    notes,
     start: () => start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log }),
     loadAll: async () => {
       await Promise.all([
@@ -316,6 +384,7 @@ export function composeApp(
         paymentFormTypes.load(),
         wallet.load(),
         menu.load(),
+        laterTexts.load(),
       ]);
     },
     listenToDevice: () => {

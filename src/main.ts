@@ -2,7 +2,9 @@ import './ui/styles/base.css';
 import { SIGNUP_NUMBERS } from './account/signupScreens';
 import { firstRunCheck, signsUp } from './app/launch';
 import { Records } from './app/records';
-import { loadSettings } from './app/settings';
+import { loadSettings, serviceEndpoint } from './app/settings';
+import { startLocale } from './app/startLocale';
+import { t } from './app/words';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
 import { browserDeviceEvents } from './platform/device';
@@ -11,13 +13,10 @@ import { registerOfflineShell } from './platform/offlineShell';
 import { browserPermissions } from './platform/permissions';
 import { loadPhoneKit, prefetchPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
-import { browserSocketFactory } from './platform/socket';
+import { browserSocketFactory, connectAhead } from './platform/socket';
 import { browserStorage } from './platform/storage';
+import { markFirstScreen } from './ui/firstScreenMarks';
 import { showLoadingCover } from './ui/router';
-
-const STORAGE_REFUSED =
-  'This browser keeps no data for this site, so your account could not be kept. ' +
-  'Allow site data for TamroMob in the browser settings, then try again.';
 
 /** A start-up failure the user can act on, shown in place of a blank page. */
 function showStartupError(root: HTMLElement, message: string): void {
@@ -27,14 +26,14 @@ function showStartupError(root: HTMLElement, message: string): void {
   box.setAttribute('role', 'alert');
   const title = doc.createElement('h1');
   title.className = 'title';
-  title.textContent = 'TamroMob cannot start';
+  title.textContent = t('startup-title');
   const text = doc.createElement('p');
   text.className = 'text';
   text.textContent = message;
   const retry = doc.createElement('a');
   retry.className = 'btn btn-primary';
   retry.href = 'main.html';
-  retry.textContent = 'Try again';
+  retry.textContent = t('try-again');
   box.append(title, text, retry);
   root.replaceChildren(box);
 }
@@ -44,8 +43,11 @@ async function boot(): Promise<void> {
   if (!root) return;
   const log = consoleLog();
   const storage = browserStorage();
+  // The language is chosen first: every text of the page, start-up errors included, is in it.
+  const locale = startLocale(storage, document, log);
   if (!storage) {
-    showStartupError(root, STORAGE_REFUSED);
+    await locale;
+    showStartupError(root, t('startup-storage'));
     return;
   }
   registerOfflineShell(window, log);
@@ -61,6 +63,9 @@ async function boot(): Promise<void> {
     // A restarted development stack may name another SIP server than the one of the launch.
     readSipServerUrl: () => loadSettings().then((fresh) => fresh.sipServerUrl),
   };
+  // Fetched at the first tap on a receipt's "Share".
+  platform.share = (title, text) =>
+    import('./platform/share').then(({ browserShare }) => browserShare(navigator)(title, text));
   // Fetched at the first tap on "Phonebook".
   platform.pickContact = () =>
     import('./platform/contacts').then(({ pickFromContacts }) => pickFromContacts(navigator));
@@ -70,9 +75,13 @@ async function boot(): Promise<void> {
     return;
   }
   showLoadingCover(root);
-  // A new user's first screen is the sign-up screen: the kit of its number field starts now, alongside
-  // the settings, not once the screen asks for it.
-  if (signsUp(records.storedNumber())) prefetchPhoneKit(SIGNUP_NUMBERS);
+  markFirstScreen(root, (name) => performance.mark(name));
+  // A new user's first screen is the sign-up screen: its number field's code and kit start now,
+  // alongside the settings, not once the screen asks for them.
+  if (signsUp(records.storedNumber())) {
+    prefetchPhoneKit(SIGNUP_NUMBERS);
+    import('./ui/phoneField').catch(() => {});
+  }
 
   // The stored record and the settings come in side by side: neither needs the other. (A failure of the
   // record is reported below, when it is awaited; the empty handler only says it will be.)
@@ -82,10 +91,13 @@ async function boot(): Promise<void> {
   try {
     settings = await loadSettings();
   } catch (error) {
+    await locale;
     showStartupError(root, error instanceof Error ? error.message : String(error));
     return;
   }
-  await userLoaded;
+  // The connection needs only the settings: it opens while the stored records and secrets are read.
+  platform.socketFactory = connectAhead(browserSocketFactory, serviceEndpoint(settings));
+  await Promise.all([userLoaded, locale]);
   const app = composeApp(platform, settings, records, root);
   app.listenToDevice();
   app.start();

@@ -65,10 +65,15 @@ const SCREENS: ScreenCase[] = [
   { page: Page.confirmation },
   { page: Page.typeFacture },
   { page: Page.billNumber },
+  { page: Page.billReview },
+  { page: Page.history },
+  // A reference no receipt has: the screen says so.
+  { page: Page.receipt, setupFn: () => 'TM-NONE', use: () => tap(app.root, '.receipt-back') },
   { page: Page.userInfos },
   { page: Page.cofirmMail, use: () => typeInto('token', '12') },
   // The country suggestions come with the phone kit, a moment after the screen.
   { page: Page.address, use: () => typeInto('billtocountry', 'Ca') },
+  { page: Page.settings, use: () => tap(app.root, '.settings-help') },
 ];
 
 function typeInto(name: string, text: string): void {

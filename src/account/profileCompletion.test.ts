@@ -2,13 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
 import { buildTestApp, type TestApp } from '../testing/testApp';
-import {
-  duePrompt,
-  ownEmail,
-  PROMPT_DELAY_MS,
-  PROMPT_SHOWN_MS,
-  ProfileCompletion,
-} from './profileCompletion';
+import { t } from '../ui/translate';
+import { ownEmail } from './ownEmail';
+import { duePrompt, PROMPT_DELAY_MS, PROMPT_SHOWN_MS, ProfileCompletion } from './profileCompletion';
 
 const DOMAIN = 'example.test';
 const PLACEHOLDER = `237699000001@${DOMAIN}`;
@@ -150,9 +146,9 @@ describe('completeInfos', () => {
   ];
 
   const PROMPT_TEXT: Record<string, string> = {
-    A: 'help us know you better and improve the security of your account',
-    B: 'Oops! your account is not secure yet.Please activate your recovery email address.',
-    C: 'More than a step to complete your profile.Provide your address.',
+    A: t('prompt-profile'),
+    B: t('prompt-mail'),
+    C: t('prompt-address'),
   };
 
   it.each(cases)('$name', async (c) => {
@@ -235,14 +231,39 @@ describe('prompts', () => {
     expect(app.ctx.router.page).toBe('address');
   });
 
-  it('shows over the screen the user went on to', async () => {
+  it('never shows over a flow: it waits for the next check on the services home, then its own 3000 ms', async () => {
     completion.completeInfos();
     await app.ctx.router.getPage('montant');
-    vi.advanceTimersByTime(PROMPT_DELAY_MS);
-    expect(prompt()).not.toBeNull();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS * 3);
+    expect(prompt()).toBeNull();
+    // Back on the services home, reached from the flow rather than the PIN pad.
+    await app.ctx.router.getPage('services');
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS - 1);
+    expect(prompt()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(prompt()).toBe(t('prompt-profile'));
     okButton()?.click();
     await app.ctx.router.settled();
     expect(app.ctx.router.page).toBe('user_infos');
+  });
+
+  it('once asked, it is owed no more: a later showing of the home reached from a flow asks nothing', async () => {
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    app.ctx.overlay.current()?.querySelector<HTMLButtonElement>('.btn-cancel')?.click();
+    await at('services', 'montant');
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    expect(prompt()).toBeNull();
+  });
+
+  it('a check put off by the help that comes first is made on the home, whatever screen came before', async () => {
+    completion.owePrompt();
+    await at('services', 'montant');
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    expect(prompt()).toBe(t('prompt-profile'));
   });
 });
 

@@ -6,6 +6,8 @@ import { TimerSlot } from '../platform/timerSlot';
 import { confirmMailRequest, wireText } from '../session/catalogue';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
+import { type TextKey, t } from '../ui/translate';
+import { placeholderEmail } from './ownEmail';
 
 export const PROMPT_DELAY_MS = 3000;
 export const PROMPT_SHOWN_MS = 999999;
@@ -24,42 +26,31 @@ export interface ProfileCompletionDeps {
 }
 
 interface Prompt {
-  text: string;
-  ok: string;
+  text: TextKey;
+  ok: TextKey;
   /** What "OK" does. */
   act: (completion: ProfileCompletion) => void;
 }
 
 const PROMPTS = {
   A: {
-    text: 'help us know you better and improve the security of your account',
-    ok: 'I secure my account',
+    text: 'prompt-profile',
+    ok: 'prompt-profile-ok',
     act: (c) => c.show(Page.userInfos),
   },
   B: {
-    text: 'Oops! your account is not secure yet.Please activate your recovery email address.',
-    ok: "let's secure it",
+    text: 'prompt-mail',
+    ok: 'prompt-mail-ok',
     act: (c) => c.askForMailCode(),
   },
   C: {
-    text: 'More than a step to complete your profile.Provide your address.',
-    ok: "let's go",
+    text: 'prompt-address',
+    ok: 'prompt-address-ok',
     act: (c) => c.show(Page.address),
   },
 } satisfies Record<string, Prompt>;
 
 export type PromptName = keyof typeof PROMPTS;
-
-/** The address that sign-up files for a new account, which the user has not chosen. */
-function placeholderEmail(profile: Profile, mailDomain: string): string {
-  return `${wireText(profile.countrycode)}${wireText(profile.phonenumber)}@${mailDomain}`;
-}
-
-/** The recovery address the user gave, if any: never the sign-up placeholder. */
-export function ownEmail(profile: Profile, mailDomain: string): string {
-  const email = wireText(profile.email);
-  return email === placeholderEmail(profile, mailDomain) ? '' : email;
-}
 
 const blank = (value: unknown) => wireText(value) === '';
 
@@ -79,6 +70,11 @@ export function duePrompt(profile: Profile, mailDomain: string): PromptName | un
 export class ProfileCompletion {
   // At most one prompt pending; it is not tied to a screen and shows over whatever is current.
   private readonly prompt: TimerSlot;
+  /**
+   * The check after a log-in is still owed: its prompt's time came away from the services home, or the
+   * help that comes first was put off. The next check on the services home makes it.
+   */
+  private promptOwed = false;
 
   constructor(private readonly deps: ProfileCompletionDeps) {
     this.prompt = new TimerSlot(deps.signal);
@@ -96,7 +92,8 @@ export class ProfileCompletion {
       if (result === 'confirm_token_ok') this.onward(profile);
     } else if (router.page === Page.address && result === 'updateprofiledata_OK') {
       this.show(Page.services);
-    } else if (router.page_last === Page.password && router.page === Page.services) {
+    } else if (router.page === Page.services && (router.page_last === Page.password || this.promptOwed)) {
+      this.promptOwed = false;
       const due = duePrompt(profile, this.deps.mailDomain);
       if (due) this.schedule(PROMPTS[due]);
     }
@@ -115,16 +112,26 @@ export class ProfileCompletion {
     this.show(Page.address);
   }
 
+  /** The check after the log-in is put off to the next showing of the services home. */
+  owePrompt(): void {
+    this.promptOwed = true;
+  }
+
+  // Never over a flow or a call: when its time comes away from the services home, it is owed.
   private schedule(prompt: Prompt): void {
-    this.prompt.set(PROMPT_DELAY_MS, () =>
+    this.prompt.set(PROMPT_DELAY_MS, () => {
+      if (this.deps.router.page !== Page.services) {
+        this.promptOwed = true;
+        return;
+      }
       this.deps.overlay.question(
         USER_ICON,
-        prompt.text,
+        t(prompt.text),
         (accepted) => {
           if (accepted) prompt.act(this);
         },
-        { delay: PROMPT_SHOWN_MS, cancel: 'Later', ok: prompt.ok },
-      ),
-    );
+        { delay: PROMPT_SHOWN_MS, cancel: t('later'), ok: t(prompt.ok) },
+      );
+    });
   }
 }

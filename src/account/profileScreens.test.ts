@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../app/records';
 import { buildTestApp, type TestApp } from '../testing/testApp';
 
@@ -48,9 +48,12 @@ describe('profile screens', () => {
     expect(names.map(value)).toEqual(['France', 'IDF', 'Paris', '1 rue', '75001']);
     const country = app.root.querySelector<HTMLInputElement>('[name="billtocountry"]') as HTMLInputElement;
     country.value = 'Ca';
-    country.dispatchEvent(new Event('input', { bubbles: true }));
     const options = () => Array.from(app.root.querySelectorAll('.ac-option'), (option) => option.textContent);
-    expect(options()).toEqual(['Cameroon', 'Canada']);
+    // The suggestions come with the kit's whole country list, a moment after the screen.
+    await vi.waitFor(() => {
+      country.dispatchEvent(new Event('input', { bubbles: true }));
+      expect(options()).toEqual(['Cameroon', 'Canada']);
+    });
     (app.root.querySelector('.ac-option') as HTMLElement).click();
     expect(country.value).toBe('Cameroon');
   });

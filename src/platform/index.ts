@@ -4,6 +4,7 @@ import type { DebugLog } from './log';
 import type { RuntimePermissions } from './permissions';
 import type { PhoneKitLoader } from './phoneKit';
 import type { SecretStore } from './secrets';
+import type { ShareText } from './share';
 import type { SipUserAgent } from './sipUserAgent';
 import type { SocketFactory } from './socket';
 import type { KeyValueStorage } from './storage';
@@ -26,6 +27,8 @@ export interface Platform {
   readSipServerUrl?: () => Promise<string>;
   /** The SIP user agent; the one the settings name when left out. */
   sipAgent?: SipUserAgent;
+  /** Shares a text (a receipt) through the phone's share sheet, else the clipboard. */
+  share?: ShareText;
   /** The phone's contact picker, where the platform has one. */
   pickContact?: ContactPicker;
 }

@@ -51,8 +51,13 @@ export interface PhoneKit {
   attach(field: HTMLInputElement, options: AttachOptions): TelInput;
   /** Search rule: exact two-letter code, dial code, or start of a name; case-insensitive; first match. */
   search(text: string): CountryData | undefined;
-  /** Every country, in the kit's order. */
+  /** Every country the kit knows, in the kit's order. */
   countries(): CountryData[];
+  /**
+   * Makes every country known (list, search, numbers), for a kit that starts with the first country's
+   * data only; resolves at once for a kit that knows them all.
+   */
+  complete(): Promise<void>;
 }
 
 /**

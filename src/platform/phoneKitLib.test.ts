@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CountrySelectorOptions, countrySelectors } from '../ui/countrySelector';
 import { type CountrySelectorFactory, FIRST_COUNTRY, type PhoneKit, type TelInput } from './phoneKit';
-import { loadLibPhoneKit, searchCountries } from './phoneKitLib';
+import { createLibPhoneKit, loadLibPhoneKit, searchCountries, typedForAnotherCountry } from './phoneKitLib';
 
 let kit: PhoneKit;
 beforeAll(async () => {
@@ -195,6 +195,8 @@ describe('kinds of numbers', () => {
     ['any', 'cm', '222123456', true],
   ] as const)('the %s kit finds %s %s valid: %s', async (kind, country, national, valid) => {
     const typed = await loadLibPhoneKit({ kind });
+    // A country chosen later is checked with every country's data, as the search brings it.
+    await typed.complete();
     const input = field();
     const telInput = typed.attach(input, {
       onCountryListOpen: () => {},
@@ -204,5 +206,87 @@ describe('kinds of numbers', () => {
     input.value = national;
     expect(telInput.isValidNumber()).toBe(valid);
     expect(telInput.getNumber()).toBe(`+${telInput.getSelectedCountryData().dialCode}${national}`);
+  });
+});
+
+describe('a mobile kit that starts on the first country', () => {
+  /** A field with its control, over a kit. */
+  function attached(over: PhoneKit): { input: HTMLInputElement; telInput: TelInput } {
+    const input = field();
+    const telInput = over.attach(input, { onCountryListOpen: () => {}, selector: placedOn(input) });
+    return { input, telInput };
+  }
+
+  it('knows Cameroon alone until it is completed, then every country', async () => {
+    const staged = await loadLibPhoneKit({ kind: 'mobile' });
+    expect(staged.countries()).toEqual([FIRST_COUNTRY]);
+    expect(staged.search('fr')).toBeUndefined();
+    await staged.complete();
+    expect(staged.countries()).toHaveLength(245);
+    expect(staged.search('fr')?.iso2).toBe('fr');
+  });
+
+  it.each([
+    '671234567',
+    '6 71 23 45 67',
+    '+237671234567',
+    '00237671234567',
+    '222123456',
+    '67123456',
+    '6712345678',
+    '+33612345678',
+    '0033612345678',
+    '+1 202 555 0143',
+    '88123456',
+    'abc',
+    '',
+  ])("reads %j on the first country exactly as every country's mobile data does", async (typed) => {
+    const mobile = await import('libphonenumber-js/mobile');
+    const { default: metadata } = await import('libphonenumber-js/metadata.mobile.json');
+    const full = createLibPhoneKit(mobile, metadata.country_calling_codes);
+    const staged = await loadLibPhoneKit({ kind: 'mobile' });
+    const expected = attached(full);
+    expected.input.value = typed;
+    const wanted = [expected.telInput.getNumber(), expected.telInput.isValidNumber()];
+    const actual = attached(staged);
+    actual.input.value = typed;
+    expect([actual.telInput.getNumber(), actual.telInput.isValidNumber()]).toEqual(wanted);
+  });
+
+  it.each([
+    ['a number of another dial code', '+33 6', true],
+    ['the same with the international prefix', '0033', true],
+    ["the first country's own dial code", '+237 6', false],
+    ['the start of it', '+2', false],
+    ['a national number', '671', false],
+  ])('fetches every country for %s (%j): %s', async (_, typed, fetches) => {
+    const staged = await loadLibPhoneKit({ kind: 'mobile' });
+    const { input } = attached(staged);
+    input.value = typed;
+    input.dispatchEvent(new Event('input'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(staged.countries().length > 1).toBe(fetches);
+  });
+
+  it('selects a country it does not know yet once every country is in', async () => {
+    const staged = await loadLibPhoneKit({ kind: 'mobile' });
+    const { input, telInput } = attached(staged);
+    telInput.setCountry('fr');
+    await vi.waitFor(() => expect(telInput.getSelectedCountryData().iso2).toBe('fr'));
+    input.value = '612345678';
+    expect(telInput.getNumber()).toBe('+33612345678');
+    expect(telInput.isValidNumber()).toBe(true);
+  });
+
+  it.each([
+    ['+33', '237', true],
+    ['00 44 7', '237', true],
+    ['+23', '237', false],
+    ['+2376', '237', false],
+    ['+1', '237', true],
+    ['671234567', '237', false],
+    ['+', '237', false],
+  ])('typedForAnotherCountry(%j, %j) is %s', (text, dial, another) => {
+    expect(typedForAnotherCountry(text, dial)).toBe(another);
   });
 });

@@ -1,3 +1,14 @@
+import firstCountryMetadata from 'virtual:first-country-phone-metadata';
+
+// This module is itself fetched by `loadPhoneKit`, so the screens without a phone field never pay for
+// the library; its metadata is fetched apart, every country's only when it is needed.
+import {
+  type CountryCode,
+  getCountries,
+  getCountryCallingCode,
+  type MetadataJson,
+  parsePhoneNumberFromString,
+} from 'libphonenumber-js/core';
 import {
   type AttachOptions,
   type CountryData,
@@ -8,10 +19,7 @@ import {
   type TelInput,
 } from './phoneKit';
 
-// Only types come from the library here: its code and metadata are fetched by `loadPhoneKit`, so the
-// screens without a phone field never pay for them.
 type MaxLib = typeof import('libphonenumber-js/max');
-type CountryCode = import('libphonenumber-js/max').CountryCode;
 
 /** The parts of libphonenumber-js the kit uses. */
 export type PhoneLib = Pick<MaxLib, 'getCountries' | 'getCountryCallingCode' | 'parsePhoneNumberFromString'>;
@@ -83,7 +91,6 @@ class LibTelInput implements TelInput {
   private readonly selector: CountrySelectorView;
 
   constructor(
-    private readonly lib: PhoneLib,
     private readonly field: HTMLInputElement,
     private readonly kit: LibPhoneKit,
     options: AttachOptions,
@@ -98,6 +105,12 @@ class LibTelInput implements TelInput {
       () => options.onCountryListOpen(() => this.selector.hideList()),
     );
     this.selector.show(this.country);
+    // A number typed with another country's dial code calls for every country's numbering data.
+    if (!kit.isComplete()) {
+      field.addEventListener('input', () => {
+        if (typedForAnotherCountry(field.value, this.country.dialCode)) kit.complete().catch(() => {});
+      });
+    }
   }
 
   getNumber(): string {
@@ -120,7 +133,15 @@ class LibTelInput implements TelInput {
 
   setCountry(iso2: string): void {
     const country = this.kit.find(iso2);
-    if (!country) return;
+    if (!country) {
+      // A country the kit does not know yet is selected once every country's data is in.
+      if (!this.kit.isComplete())
+        this.kit.complete().then(
+          () => this.setCountry(iso2),
+          () => {},
+        );
+      return;
+    }
     this.country = country;
     this.selector.show(country);
     this.field.dispatchEvent(new Event('countrychange', { bubbles: true }));
@@ -128,34 +149,45 @@ class LibTelInput implements TelInput {
 
   private parse() {
     if (!/\d/.test(this.field.value)) return undefined;
-    return this.lib.parsePhoneNumberFromString(
+    return this.kit.lib.parsePhoneNumberFromString(
       this.field.value,
       this.country.iso2.toUpperCase() as CountryCode,
     );
   }
 }
 
-class LibPhoneKit implements PhoneKit {
-  private readonly list: readonly CountryData[];
-  private readonly byCode: Map<string, CountryData>;
+/** "+33 6...", "0033 6...": a number that names a dial code of its own, not (the start of) `dialCode`. */
+export function typedForAnotherCountry(text: string, dialCode: string): boolean {
+  const digits = /^\s*(?:\+|00)([\d\s]*)/.exec(text)?.[1]?.replace(/\s/g, '');
+  if (digits === undefined || digits === '') return false;
+  return !(dialCode.startsWith(digits) || digits.startsWith(dialCode));
+}
 
+/** What a kit knows: the library over some metadata, and that metadata's dial codes. */
+interface KitData {
+  lib: PhoneLib;
+  callingCodes: CallingCodeTable;
+}
+
+class LibPhoneKit implements PhoneKit {
+  lib: PhoneLib;
+  private list: readonly CountryData[] = [];
+  private byCode = new Map<string, CountryData>();
+  private callingCodes: CallingCodeTable = {};
+  private completing: Promise<void> | null = null;
+
+  /** `rest`, when given, fetches every country's data for a kit that starts with a part of them. */
   constructor(
-    private readonly lib: PhoneLib,
-    private readonly callingCodes: CallingCodeTable,
+    data: KitData,
+    private readonly rest?: () => Promise<KitData>,
   ) {
-    const nameOf = englishNames();
-    this.list = sortByName(
-      lib.getCountries().map((code) => ({
-        name: nameOf(code),
-        iso2: code.toLowerCase(),
-        dialCode: lib.getCountryCallingCode(code),
-      })),
-    );
-    this.byCode = new Map(this.list.map((c) => [c.iso2, c]));
+    this.lib = data.lib;
+    this.learn(data);
+    if (!rest) this.completing = Promise.resolve();
   }
 
   attach(field: HTMLInputElement, options: AttachOptions): TelInput {
-    return new LibTelInput(this.lib, field, this, options);
+    return new LibTelInput(field, this, options);
   }
 
   search(text: string): CountryData | undefined {
@@ -169,6 +201,42 @@ class LibPhoneKit implements PhoneKit {
   find(iso2: string): CountryData | undefined {
     return this.byCode.get(iso2.toLowerCase());
   }
+
+  isComplete(): boolean {
+    return this.rest === undefined || this.list.length > 1;
+  }
+
+  complete(): Promise<void> {
+    if (this.completing) return this.completing;
+    const rest = this.rest as () => Promise<KitData>;
+    const completing = rest().then(
+      (data) => {
+        // The controls attached already read numbers through the kit's library: from now on, this one.
+        this.lib = data.lib;
+        this.learn(data);
+      },
+      (error: unknown) => {
+        // Asked again at the next need.
+        this.completing = null;
+        throw error;
+      },
+    );
+    this.completing = completing;
+    return completing;
+  }
+
+  private learn({ lib, callingCodes }: KitData): void {
+    const nameOf = englishNames();
+    this.list = sortByName(
+      lib.getCountries().map((code) => ({
+        name: nameOf(code),
+        iso2: code.toLowerCase(),
+        dialCode: lib.getCountryCallingCode(code),
+      })),
+    );
+    this.byCode = new Map(this.list.map((c) => [c.iso2, c]));
+    this.callingCodes = callingCodes;
+  }
 }
 
 export interface LibPhoneKitOptions {
@@ -176,40 +244,47 @@ export interface LibPhoneKitOptions {
   kind?: NumberKind;
 }
 
-/** The kit over libphonenumber-js ("max" metadata, so validity is checked per country). */
+/** The kit over libphonenumber-js, knowing every country of the library and metadata given. */
 export function createLibPhoneKit(lib: PhoneLib, callingCodes: CallingCodeTable = {}): PhoneKit {
-  return new LibPhoneKit(lib, callingCodes);
+  return new LibPhoneKit({ lib, callingCodes });
 }
 
-/** The library parts and the dial-code table of one kind of metadata; the import paths must stay literal. */
-async function loadLibrary(kind: NumberKind | undefined): Promise<[PhoneLib, CallingCodeTable]> {
-  // Named parts only, so the bundler keeps just what the kit uses out of the library.
-  if (kind === 'mobile') {
-    const { getCountries, getCountryCallingCode, parsePhoneNumberFromString } = await import(
-      'libphonenumber-js/mobile'
-    );
-    const { default: metadata } = await import('libphonenumber-js/mobile/metadata');
-    return [
-      { getCountries, getCountryCallingCode, parsePhoneNumberFromString },
-      metadata.country_calling_codes,
-    ];
-  }
-  const { getCountries, getCountryCallingCode, parsePhoneNumberFromString } = await import(
-    'libphonenumber-js/max'
-  );
-  const { default: metadata } = await import('libphonenumber-js/max/metadata');
-  return [
-    { getCountries, getCountryCallingCode, parsePhoneNumberFromString },
-    metadata.country_calling_codes,
-  ];
+/** The library's functions over one metadata. */
+function libOver(metadata: MetadataJson): KitData {
+  return {
+    lib: {
+      getCountries: () => getCountries(metadata),
+      getCountryCallingCode: (country) => getCountryCallingCode(country, metadata),
+      parsePhoneNumberFromString: (text: string, country?: CountryCode) =>
+        parsePhoneNumberFromString(text, country ?? {}, metadata),
+    } as PhoneLib,
+    callingCodes: metadata.country_calling_codes,
+  };
 }
 
-/** Starts fetching the library and metadata of a kind, for a kit built later; a failure shows then. */
+/** Every country's metadata of a kind; the import paths must stay literal for the bundler. */
+async function fullMetadata(kind: NumberKind | undefined): Promise<KitData> {
+  const { default: metadata } =
+    kind === 'mobile'
+      ? await import('libphonenumber-js/metadata.mobile.json')
+      : await import('libphonenumber-js/metadata.max.json');
+  return libOver(metadata as MetadataJson);
+}
+
+/** Starts fetching the metadata of a kind, for a kit built later; a failure shows then. */
 export function prefetchLibrary(kind: NumberKind): void {
-  loadLibrary(kind).catch(() => {});
+  // A mobile kit starts on the first country's data, which comes with this module.
+  if (kind !== 'mobile') fullMetadata(kind).catch(() => {});
 }
 
+/**
+ * The kit of a kind. A mobile kit (sign-up's) starts at once on the first country's numbering data,
+ * cut from the same metadata at build time, and fetches every country's when the user opens the
+ * country search or types a number of another country; any number's kit needs every country's at once.
+ */
 export async function loadLibPhoneKit(options: LibPhoneKitOptions = {}): Promise<PhoneKit> {
-  const [lib, callingCodes] = await loadLibrary(options.kind);
-  return createLibPhoneKit(lib, callingCodes);
+  if (options.kind === 'mobile') {
+    return new LibPhoneKit(libOver(firstCountryMetadata), () => fullMetadata('mobile'));
+  }
+  return new LibPhoneKit(await fullMetadata(options.kind));
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/testApp';
+import { t } from '../ui/translate';
 import { Channel } from './channel';
 
 const HELLO = '{"socketclienttype":"MOBILE_CLIENT"}';
@@ -99,18 +100,35 @@ describe('connecting', () => {
     expect(raised(app)).not.toContain('alert_no_connect');
   });
 
-  it('shows the failure and does not retry when a connection cannot even be created', async () => {
+  it('says so in words, logs the cause, and does not retry when a connection cannot even be created', async () => {
     const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
     app.factory.failWith = new Error("The URL 'ws://bad host:4559' is invalid.");
     channel(app).initWebSocket();
-    expect(app.alerts.at(-1)).toMatchObject({
-      type: '',
-      msg: "ERROR: The URL 'ws://bad host:4559' is invalid.",
-    });
+    expect(app.alerts.at(-1)).toMatchObject({ type: 'alert-danger', msg: t('connection-error') });
+    expect(String(app.alerts.at(-1)?.msg)).not.toMatch(/URL|ws:/);
+    expect(app.log.lines.join('\n')).toContain("The URL 'ws://bad host:4559' is invalid.");
     expect(app.alerts.at(-1)?.delay ?? 5000).toBe(5000);
     app.factory.failWith = null;
     vi.advanceTimersByTime(60000);
     expect(app.factory.sockets).toHaveLength(0);
+  });
+});
+
+describe('a connection started ahead of the channel', () => {
+  it.each<[string, number, string[]]>([
+    ['opened', 1, ['busy(9999000)', 'busy(7000)']],
+    ['failed', 3, ['busy(9999000)', 'alert_no_connect']],
+  ])('is taken over when it has already %s before anyone listened', async (_, state, alerts) => {
+    const app = await buildTestApp({ screens: 'fixture', requests: 'channel', user: null });
+    app.records.user = { pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} };
+    app.factory.startIn = state;
+    channel(app).initWebSocket();
+    expect(raised(app)).toEqual(alerts);
+    expect(app.factory.last.sent).toEqual(state === 1 ? [HELLO] : []);
+    // A failed one is tried again as any lost connection is.
+    app.factory.startIn = 0;
+    vi.advanceTimersByTime(10000);
+    expect(app.factory.sockets).toHaveLength(state === 1 ? 1 : 2);
   });
 });
 

@@ -5,6 +5,7 @@ import type { DebugLog } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import { TimerSlot } from '../platform/timerSlot';
 import { DANGER, INFO, type Overlay } from '../ui/overlay';
+import { t } from '../ui/translate';
 import { helloRequest } from './catalogue';
 
 export const CONNECTING_COVER_MS = 9999000;
@@ -15,6 +16,7 @@ export const RECONNECT_MS = 10000;
 export const TOPUP_MARK = '"type":"account-topup"';
 
 const OPEN = 1;
+const CLOSED = 3;
 const STATE_NAMES: Record<number, string> = { 0: 'CONNECTING', 2: 'CLOSING', 3: 'CLOSED' };
 
 export interface ChannelDeps {
@@ -55,7 +57,8 @@ export class Channel {
     try {
       socket = this.deps.socketFactory(this.deps.endpoint);
     } catch (error) {
-      overlay.notice('', `ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log.log('erreur capturée :', error);
+      overlay.notice(DANGER, t('connection-error'));
       return;
     }
     this.websocket = socket;
@@ -65,8 +68,9 @@ export class Channel {
         socket.close();
         return;
       }
-      overlay.removeFromView();
       this.cancelReconnection();
+      // The hello's own busy veil takes the connecting veil's place, so the screen stays covered
+      // throughout instead of being given back and covered again within the same moment.
       this.sendMessage(helloRequest(this.deps.records.user));
     };
     socket.onclose = () => {
@@ -88,6 +92,9 @@ export class Channel {
       this.deps.log.log(maskedLine('Message received :', withoutLineFeeds(text)));
     };
     socket.onerror = () => {};
+    // A connection started ahead of the channel may have opened, or failed, before anyone listened.
+    if (socket.readyState === OPEN) socket.onopen({});
+    else if (socket.readyState === CLOSED) socket.onclose({});
   }
 
   /** Closes the connection for good: no reconnection, and nothing the old socket does is heard. */
@@ -115,6 +122,19 @@ export class Channel {
     }
     this.deps.log.log(`WebSocket state = ${state} ( ${STATE_NAMES[state] ?? 'UNKNOW'} )`);
     return false;
+  }
+
+  /** Sends finished request text without the busy overlay or a watchdog, only on an open connection. */
+  sendQuietly(text: string): boolean {
+    if (this.websocket?.readyState !== OPEN) return false;
+    try {
+      this.websocket.send(text);
+      this.deps.log.log(maskedLine('string sent :', text));
+      return true;
+    } catch (error) {
+      this.deps.log.log(maskedLine('erreur capturée :', error));
+      return false;
+    }
   }
 
   /** Sends finished request text under the busy overlay and its watchdog, or drops it (false). */

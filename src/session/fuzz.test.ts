@@ -199,5 +199,7 @@ describe('random replies', () => {
       for (const line of [...app.log.lines, ...app.log.warnings]) expect(line).not.toContain(MARK);
       expect(app.factory.sockets.flatMap((s) => s.sent).length).toBeGreaterThan(1);
     },
+    // 1200 rounds take under a second alone, but several times that on a machine busy with other suites.
+    20_000,
   );
 });

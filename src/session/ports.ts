@@ -32,6 +32,8 @@ export interface PaymentReplies {
   balanceDuringFlow(reply: Reply): void;
   /** The balance, kept and shown on the services home. */
   balance(reply: Reply): void;
+  /** A payment request refused with an error reply: the service's reason is shown. */
+  refused(reply: Reply): void;
   billPayment(reply: Reply): void;
   /** The rate of the transfer amount screen. */
   moneyConverter(reply: Reply): void;
@@ -47,6 +49,16 @@ export interface CallReplies {
   callBusy(): void;
 }
 
+/** The services home's quiet balance requests (`wallet/balanceWatch.ts`), while the home is loaded. */
+export interface BalanceWatchPort {
+  /** Whether a reply now answers a balance asked quietly. */
+  awaits(): boolean;
+  /** The answer to a balance asked quietly (the balance, or the error that refused it). */
+  take(reply: Reply): void;
+  /** A balance the service gave to a request of the user's own. */
+  seen(reply: Reply): void;
+}
+
 export interface DispatcherPorts {
   launch: LaunchPort;
   profile: ProfilePort;
@@ -54,4 +66,5 @@ export interface DispatcherPorts {
   calls: FeatureReplies<CallReplies>;
   /** The SIP agent wrapper, given the account a log-in hands out. */
   sip: SipManager;
+  balanceWatch: BalanceWatchPort;
 }

@@ -3,9 +3,12 @@ import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
 import { isSessionId } from '../app/records';
 import { isJsonObject } from '../platform/json';
 import { TimerSlot } from '../platform/timerSlot';
-import { INFO, verbatim } from '../ui/overlay';
+import { INFO, SUCCESS } from '../ui/overlay';
+import { t } from '../ui/translate';
 import { isReplyOf, type Reply, type ReplyByType, type ReplyType, wireText } from './catalogue';
+import { lockText, triesLeftText } from './loginLimits';
 import type { FeatureReplies } from './ports';
+import { refusedSignupText } from './refusedFields';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, status, value } from './replyKit';
 import type { DispatcherDeps, ReplyRule } from './replyRule';
 
@@ -20,6 +23,14 @@ function ofType(type: ReplyType): Pick<ReplyRule, 'name' | 'when'> {
 function byType<T extends ReplyType>(type: T, run: (reply: Reply & ReplyByType[T]) => void): ReplyRule {
   return { ...ofType(type), run: (reply) => run(reply as Reply & ReplyByType[T]) };
 }
+
+/** The wallet's requests whose refusal by an error reply the wallet shows (a balance: during a flow). */
+const PAYMENT_REQUESTS: ReadonlySet<string> = new Set([
+  'money-transfer',
+  'Bill-payment',
+  'account-topup',
+  'money-converter',
+]);
 
 /**
  * What a rule does through a feature's port: the reply waits at the rule while the feature's module is
@@ -42,14 +53,14 @@ function through<K extends string, T extends Record<K, (reply: Reply) => void>>(
  * The ordered list of reply rules. Most are independent tests that all run in turn; the type chain at
  * the end holds one rule per `type`, so at most one of them runs. What a rule does to a feature goes
  * through that feature's port; the payment flows and calling handle their own replies in their own
- * modules, fetched at the first such reply (`loadAll` fetches them at once).
+ * modules, fetched with their screens or at the first such reply (`loadAll` fetches them at once).
  */
 export function replyRules(
   deps: DispatcherDeps,
   signal: AbortSignal,
 ): { rules: ReplyRule[]; loadAll: () => Promise<void> } {
   const { records, router, overlay, log, memory, ports } = deps;
-  const { sip, profile, payments, calls, launch } = ports;
+  const { sip, profile, payments, calls, launch, balanceWatch } = ports;
   // The sign-up "already" pause: one at a time, owned by the app (it outlives the screen).
   const alreadyPause = new TimerSlot(signal);
   const { show, showUnlessCurrent, danger } = ruleActions(deps);
@@ -66,6 +77,17 @@ export function replyRules(
   const inFlow = (reply: Reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type);
 
   const rules: ReplyRule[] = [
+    {
+      // Asked without the veil, answered without touching what is on view: it never closes a notice,
+      // and a flow started meanwhile is never moved on by it.
+      name: 'quiet balance',
+      when: (reply) =>
+        (isReplyOf(reply, 'balance') ||
+          (wireText(reply.type) === 'error' && wireText(reply.request) === 'balance')) &&
+        balanceWatch.awaits(),
+      run: (reply) => balanceWatch.take(reply),
+      stops: true,
+    },
     {
       name: 'clear the overlay',
       when: () => true,
@@ -127,8 +149,22 @@ export function replyRules(
     },
     { name: 'balance during a flow', when: inFlow, stops: true, ...through(payments, 'balanceDuringFlow') },
     { ...ofType('balance'), ...through(payments, 'balance') },
+    {
+      name: 'balance seen by the watch',
+      when: (reply) => isReplyOf(reply, 'balance'),
+      run: (reply) => balanceWatch.seen(reply),
+    },
     { ...ofType('Bill-payment'), ...through(payments, 'billPayment') },
     { ...ofType('money-converter'), ...through(payments, 'moneyConverter') },
+    {
+      // Refused before it was even looked at (a budget spent, a member missing): the service says why.
+      name: 'payment refused',
+      when: (reply) =>
+        wireText(reply.type) === 'error' &&
+        (PAYMENT_REQUESTS.has(wireText(reply.request)) ||
+          (wireText(reply.request) === 'balance' && Boolean(records.operation.type))),
+      ...through(payments, 'refused'),
+    },
     {
       name: 'crendentials',
       when: (reply) => wireText(reply.crendentials) === 'BAD',
@@ -150,11 +186,7 @@ export function replyRules(
           void show(Page.password);
         });
       } else if (value(reply) === 'bad') {
-        danger(
-          reply.keys === undefined
-            ? "Une erreur c'est produit!"
-            : ['Les valeurs ', verbatim(JSON.stringify(reply.keys)), ' ne sont pas correctes'],
-        );
+        danger(refusedSignupText(reply.keys));
       }
     }),
     {
@@ -180,14 +212,13 @@ export function replyRules(
         return;
       }
       // The PIN pad's key names no method; the service then sends the code by SMS.
-      const channel = memory.lastResetMethod === 'mail' ? 'e-mail' : 'SMS';
       overlay.question(
         'fa fa-unlock-alt',
-        `You are about to reset your account. Use the code that you received by ${channel} Do you want to continue?`,
+        t(memory.lastResetMethod === 'mail' ? 'reset-question-mail' : 'reset-question-sms'),
         (accepted) => {
           if (accepted) void show(Page.resetPassword);
         },
-        { delay: CONFIRM_DELAY_MS, ok: 'YES' },
+        { delay: CONFIRM_DELAY_MS, ok: t('answer-yes') },
       );
     }),
     byType('reset-password', (reply) => {
@@ -212,8 +243,14 @@ export function replyRules(
       const outcome = value(reply);
       if (outcome === 'password-change-ok') {
         const user = records.requireUser();
+        // Until the first PIN is chosen, the sign-up password is the number itself.
+        const firstPin = wireText(user.profile.password) === wireText(user.profile.phonenumber);
         user.profile.password = user.pass;
-        danger('Succès...', 'alert_change_password_ok', () => void show(Page.password), 3000);
+        overlay.notice(SUCCESS, 'Succès...', {
+          key: firstPin ? 'pin-set-ok' : 'alert_change_password_ok',
+          onClose: () => void show(Page.password),
+          delay: 3000,
+        });
       } else if (outcome === 'oldpassword-bad') {
         danger(
           'Mot de passe incorrecte...',
@@ -242,9 +279,13 @@ export function replyRules(
           void show(Page.services);
       } else if (outcome === 'login-bad') {
         records.saveUser();
-        danger('Mot de passe ou numéro incorrecte...', 'alert_login_bad', logOutUnlessOut);
+        const left = triesLeftText(reply.triesleft);
+        if (left) danger(left, undefined, logOutUnlessOut);
+        else danger('Mot de passe ou numéro incorrecte...', 'alert_login_bad', logOutUnlessOut);
       } else if (outcome === 'login-lock') {
-        danger('Ce compte est momentanement bloqué...', 'alert_login_lock', logOutUnlessOut);
+        const locked = lockText(reply.lockseconds);
+        if (locked) danger(locked, undefined, logOutUnlessOut);
+        else danger('Ce compte est momentanement bloqué...', 'alert_login_lock', logOutUnlessOut);
       } else if (outcome === 'non-existent-account') {
         danger(
           'Aucun compte trouvé. Créez en un avec votre numéro.',

@@ -45,10 +45,13 @@ export class FakeSocketFactory {
   readonly sockets: FakeSocket[] = [];
   /** Set to make the next creation fail at once, as a malformed URL does. */
   failWith: Error | null = null;
+  /** The state new sockets are in when handed out: a connection started ahead may be past connecting. */
+  startIn = 0;
 
   readonly create: SocketFactory = (url) => {
     if (this.failWith) throw this.failWith;
     const socket = new FakeSocket(url);
+    socket.readyState = this.startIn;
     this.sockets.push(socket);
     return socket;
   };

@@ -62,6 +62,8 @@ export class FakeTelInput implements TelInput {
  */
 export class FakePhoneKit implements PhoneKit {
   readonly attached: FakeTelInput[] = [];
+  /** How many times the app asked for every country's data. */
+  completions = 0;
   isValid: (digits: string, country: CountryData) => boolean = (digits) => digits.length === 9;
 
   constructor(private readonly list: readonly CountryData[] = FAKE_COUNTRIES) {}
@@ -78,6 +80,11 @@ export class FakePhoneKit implements PhoneKit {
 
   countries(): CountryData[] {
     return this.list.map((c) => ({ ...c }));
+  }
+
+  complete(): Promise<void> {
+    this.completions++;
+    return Promise.resolve();
   }
 
   find(iso2: string): CountryData | undefined {

@@ -68,6 +68,9 @@ export const FIXTURE_PAGES: Record<PageName, string> = {
   type_facture: '<div class="bills"></div>',
   bill_number:
     '<form><input type="hidden" name="type" value="Bill_number"><input type="tel" name="BillNumber"><button>Send</button></form>',
+  bill_review: '<dl class="review-lines"></dl><button class="review-pay">Pay</button>',
+  history: '<div class="history-days"></div>',
+  receipt: '<dl class="receipt-lines"></dl>',
   user_infos:
     '<form><input type="hidden" name="type" value="updateprofiledata"><input name="billtofirstname">' +
     '<input name="billtolastname"><input type="email" name="email"><button>Continue</button></form>',
@@ -80,6 +83,7 @@ export const FIXTURE_PAGES: Record<PageName, string> = {
     '<button>Continue</button></form>',
   International_call: '<div class="dialer"></div>',
   send_call: '<div class="in-call"></div>',
+  settings: '<div class="settings"></div>',
 };
 
 export interface FakeTelInput extends TelInput {

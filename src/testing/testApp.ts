@@ -10,7 +10,11 @@ import type { AppContext } from '../session/context';
 import type { Dispatcher, DispatcherPorts } from '../session/dispatcher';
 import type { SessionMemory } from '../session/memory';
 import type { MessagePiece, Overlay } from '../ui/overlay';
+// The app fetches the phone field's module when a screen first has a phone field; the tests take it at
+// once, so that no test's own time goes into compiling it.
+import '../ui/phoneField';
 import type { Router } from '../ui/router';
+import type { PaymentNotes } from '../wallet/paymentNotes';
 import type { PaymentViews } from '../wallet/paymentReplies';
 import type { TransferMemory } from '../wallet/transferMemory';
 import { FakeSipManager } from './fakeSipManager';
@@ -81,6 +85,7 @@ export interface TestApp {
   channel: Channel;
   memory: SessionMemory;
   transfer: TransferMemory;
+  notes: PaymentNotes;
   root: HTMLElement;
   storage: MemoryStorage;
   secrets: MemorySecretStore;
@@ -243,6 +248,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     channel: app.channel,
     memory: app.memory,
     transfer: app.transfer,
+    notes: app.notes,
     root,
     storage,
     secrets,

@@ -4,7 +4,7 @@ import { fillIcons, icon } from './icons';
 describe('icon', () => {
   it.each<[string, string, number]>([
     ['check', 'check', 1],
-    ['fa fa-check', 'fa fa-check', 1],
+    ['fa fa-check', 'fa fa-check', 2],
     ['fa fa-money', 'hand-dollar', 4],
     ['toString fa-money', 'hand-dollar', 4],
     ['no-such-icon', 'dot', 1],

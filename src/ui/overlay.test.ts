@@ -159,6 +159,45 @@ describe('setAlert', () => {
   });
 });
 
+describe('notice kinds and actions', () => {
+  it.each([
+    ['alert-danger', 'notif-danger', 'alert-danger'],
+    ['fa fa-check', 'notif-success', 'fa fa-check'],
+    ['alert-info', 'notif-info', 'alert-info'],
+    ['fa fa-user', 'notif-info', 'fa fa-user'],
+  ])('a notice of type %s wears %s and its own icon', (type, kind, drawn) => {
+    overlay.notice(type, 'x');
+    const box = part('.notif-box');
+    expect(Array.from(box.classList).filter((c) => c.startsWith('notif-') && c !== 'notif-box')).toEqual([
+      kind,
+    ]);
+    expect(part('.notif-icon').dataset.icon).toBe(drawn);
+  });
+
+  it('an action ends the notice without its close step and runs in its place', () => {
+    const onClose = vi.fn();
+    const run = vi.fn();
+    overlay.notice('fa fa-check', 'Paid', { onClose, action: { label: 'View receipt', run } });
+    const action = Array.from(document.querySelectorAll<HTMLButtonElement>('#not button')).find(
+      (b) => b.textContent === 'View receipt',
+    );
+    action?.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(shown()).toBeNull();
+    vi.advanceTimersByTime(10000);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('a notice left alone still runs its close step when its time is up, the action unused', () => {
+    const onClose = vi.fn();
+    const run = vi.fn();
+    overlay.notice('fa fa-check', 'Paid', { onClose, action: { label: 'View receipt', run } });
+    vi.advanceTimersByTime(5000);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(run).not.toHaveBeenCalled();
+  });
+});
+
 describe('removal from outside', () => {
   it('leaves the timer to run out and run the callback', () => {
     const callback = vi.fn();
@@ -242,6 +281,52 @@ describe('the screen under the overlay', () => {
     click('.notif-close');
     expect(screen().inert).toBe(false);
     expect(document.activeElement).toBe(field);
+  });
+
+  it('covers the screen once while overlays replace one another: no inert or focus change in between', () => {
+    overlay.busy(9999000);
+    const changes: string[] = [];
+    const inert = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'inert');
+    const watched = screen();
+    Object.defineProperty(watched, 'inert', {
+      get: () => inert?.get?.call(watched),
+      set: (value: boolean) => {
+        changes.push(`inert=${value}`);
+        inert?.set?.call(watched, value);
+      },
+    });
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    overlay.busy(7000);
+    overlay.busy(7000);
+    expect(changes).toEqual([]);
+    expect(focus).not.toHaveBeenCalled();
+    overlay.removeFromView();
+    expect(changes).toEqual(['inert=false']);
+    expect(document.activeElement).toBe(field);
+    focus.mockRestore();
+  });
+
+  it('puts a screen built under the veil out of reach at the next overlay', () => {
+    overlay.busy(9999000);
+    const later = document.createElement('div');
+    later.className = 'later-screen';
+    root.prepend(later);
+    overlay.busy(7000);
+    expect(later.inert).toBe(true);
+    overlay.removeFromView();
+    expect(later.inert).toBe(false);
+    expect(screen().inert).toBe(false);
+  });
+
+  it('moves no focus at start-up, when nothing has it', () => {
+    field.blur();
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    overlay.busy(9999000);
+    overlay.busy(7000);
+    overlay.removeFromView();
+    expect(focus).not.toHaveBeenCalled();
+    expect(screen().inert).toBe(false);
+    focus.mockRestore();
   });
 
   it('leaves alone what was inert before it came', () => {

@@ -1,9 +1,9 @@
 import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
-import { coverScreen } from './cover';
+import { ScreenCover } from './cover';
 import { icon } from './icons';
-import { lookup } from './translate';
+import { lookup, type TextKey, t } from './translate';
 
 /** Fills the overlay's content area itself (the country search). */
 export type AlertBuilder = (content: HTMLElement) => void;
@@ -15,7 +15,23 @@ const MESSAGE_ID = 'notif-msg';
 /** The two kinds of notice; any other alert type names the icon to show ("fa fa-check"). */
 export const DANGER = 'alert-danger';
 export const INFO = 'alert-info';
+export const SUCCESS = 'fa fa-check';
 const DEFAULT_DELAY = 5000;
+
+/** How a notice looks: a success, a danger, or information (every other icon type). */
+export type NoticeKind = 'success' | 'danger' | 'info';
+
+export function noticeKind(type: string): NoticeKind {
+  if (type === DANGER) return 'danger';
+  if (type === SUCCESS) return 'success';
+  return 'info';
+}
+
+/** A button of a notice beside its close mark, that leads on ("View receipt"). */
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
 
 /** A notice's text: the app's own pieces and the service's. */
 export type NoticeText = string | readonly MessagePiece[];
@@ -31,7 +47,7 @@ export interface AlertOptions {
   /** Run once when the overlay ends by its timer (no answer) or by the user (the answer, if asked). */
   callback?: AlertCallback;
   /** The translation key whose text is shown in place of `msg`. */
-  key?: string;
+  key?: TextKey;
   /** How long it stays, in ms; 5000 when left out. */
   delay?: number;
   confirm?: boolean;
@@ -42,10 +58,12 @@ export interface AlertOptions {
 
 export interface NoticeOptions {
   /** The translation key whose text is shown in place of the caller's. */
-  key?: string;
+  key?: TextKey;
   delay?: number;
   /** Run when the notice ends by its timer or its close mark (not when it is replaced). */
   onClose?: () => void;
+  /** Ends the notice without its `onClose` and runs instead. */
+  action?: NoticeAction;
 }
 
 export interface QuestionOptions {
@@ -90,8 +108,8 @@ export class Overlay {
   readonly notif_timer: TimerSlot;
   private element: HTMLElement | null = null;
   private closableAside = false;
-  /** Gives back the screen the overlay on view covers. */
-  private uncover: (() => void) | null = null;
+  /** The cover of the screen under the overlay on view, handed from each overlay to the next. */
+  private cover: ScreenCover | null = null;
 
   /** Given the app's lifetime, the overlay on view goes, and its timer with it, when the app ends. */
   constructor(
@@ -118,7 +136,8 @@ export class Overlay {
     if (key) message = lookup(key);
 
     this.cancelTimer();
-    this.removeFromView();
+    // The screen stays covered while the new overlay takes the old one's place.
+    this.takeOutOfView();
 
     const doc = this.host().ownerDocument;
     const overlay = doc.createElement('div');
@@ -136,12 +155,12 @@ export class Overlay {
       spinner.className = 'spinner';
       const label = doc.createElement('span');
       label.className = 'visually-hidden';
-      label.textContent = 'Please wait';
+      label.textContent = t('please-wait');
       overlay.append(spinner, label);
     } else {
       overlay.className = 'notif notif-veil';
       const box = doc.createElement('div');
-      box.className = 'notif-box';
+      box.className = `notif-box notif-${noticeKind(type)}`;
       // The screen under the veil is inert either way; only a question is a dialog, named by its text.
       box.setAttribute('role', confirm ? 'alertdialog' : 'alert');
       if (confirm) {
@@ -151,7 +170,7 @@ export class Overlay {
       closeMark = doc.createElement('button');
       closeMark.type = 'button';
       closeMark.className = 'notif-close';
-      closeMark.setAttribute('aria-label', 'Close');
+      closeMark.setAttribute('aria-label', t('close'));
       closeMark.append(icon(doc, 'close'));
       const content = doc.createElement('div');
       content.className = 'notif-content';
@@ -167,11 +186,11 @@ export class Overlay {
       cancelButton = doc.createElement('button');
       cancelButton.type = 'button';
       cancelButton.className = 'btn btn-cancel';
-      cancelButton.textContent = options.cancel ?? 'CANCEL';
+      cancelButton.textContent = options.cancel ?? t('answer-cancel');
       okButton = doc.createElement('button');
       okButton.type = 'button';
       okButton.className = 'btn btn-ok';
-      okButton.textContent = options.ok ?? 'OK';
+      okButton.textContent = options.ok ?? t('answer-ok');
       answers.append(cancelButton, okButton);
       box.append(closeMark, content, answers);
       overlay.append(box);
@@ -185,12 +204,12 @@ export class Overlay {
     // The busy veil, or a notice that leads nowhere when it closes.
     this.closableAside = message === undefined || (!confirm && !callback);
     // A question starts on the refusing button, so a stray Enter never accepts a charge.
-    const uncover = coverScreen(overlay, confirm ? cancelButton : closeMark);
-    this.uncover = uncover;
+    const focus = confirm ? cancelButton : closeMark;
+    if (this.cover) this.cover.handOver(overlay, focus);
+    else this.cover = new ScreenCover(overlay, focus);
     const takeOut = () => {
       overlay.remove();
-      uncover();
-      if (this.element === overlay) this.element = null;
+      if (this.element === overlay) this.removeFromView();
     };
 
     const end = (answer?: boolean) => {
@@ -212,6 +231,19 @@ export class Overlay {
   notice(type: string, text: NoticeText | AlertBuilder, options: NoticeOptions = {}): void {
     const { key, delay, onClose } = options;
     this.setAlert({ type, msg: text, key, delay, callback: onClose });
+    const { action } = options;
+    const box = this.element?.querySelector('.notif-box');
+    if (!action || !box) return;
+    const button = box.ownerDocument.createElement('button');
+    button.type = 'button';
+    button.className = 'btn notif-action';
+    button.textContent = action.label;
+    button.addEventListener('click', () => {
+      this.cancelTimer();
+      this.removeFromView();
+      action.run();
+    });
+    box.append(button);
   }
 
   /** A question with two buttons; its running out counts as a refusal, as does the refusing button. */
@@ -242,10 +274,15 @@ export class Overlay {
 
   /** Takes the overlay out of view; the timer, if any, still runs out and runs its callback. */
   removeFromView(): void {
+    this.takeOutOfView();
+    this.cover?.uncover();
+    this.cover = null;
+  }
+
+  /** Takes the overlay out of the page, leaving the screen covered. */
+  private takeOutOfView(): void {
     this.element?.remove();
     this.element = null;
-    this.uncover?.();
-    this.uncover = null;
     for (const stray of Array.from(this.host().ownerDocument.querySelectorAll(`#${OVERLAY_ID}`)))
       stray.remove();
   }

@@ -9,6 +9,7 @@ import { Overlay } from './overlay';
 import { createPhoneField, type PhoneField } from './phoneField';
 import { Router } from './router';
 import { head1 } from './styles';
+import { t } from './translate';
 
 // A sign-up-like screen and a dialer-like one (a phone field, a menu button, no `countrycode`).
 const SIGNUP = `
@@ -173,8 +174,9 @@ describe('a kit still on its way', () => {
     expect(root.querySelector('#phone')).toBe(phone);
     expect(phone?.value).toBe('671');
     expect(root.querySelectorAll('.tel-country')).toHaveLength(1);
-    // The early tap is answered as the kit arrives, with the search.
-    expect(searchField()).toBe(document.activeElement);
+    // The early tap is answered as the kit arrives (with every country's data), with the search.
+    await vi.waitFor(() => expect(searchField()).toBe(document.activeElement));
+    expect(root.querySelectorAll('.country-search').length).toBe(1);
   });
 
   it("leaves no control of an earlier screen behind when the new screen's kit fails", async () => {
@@ -247,7 +249,7 @@ describe('country search', () => {
     expect(box?.querySelector('.notif-msg')).toBeNull();
     expect(box?.querySelector('.notif-icon')).toBeNull();
     const input = searchField();
-    expect(input.placeholder).toBe(' enter country name');
+    expect(input.placeholder).toBe(t('country-search-hint'));
     expect(input.value).toBe('');
     expect(root.querySelector(`label[for="${input.id}"]`)?.textContent).toBe('Country name');
     expect(document.activeElement).toBe(input);

@@ -352,6 +352,30 @@ describe('what a screen binds ends with it', () => {
     vi.useRealTimers();
   });
 
+  it("once the app's lifetime ends, the screen is released and a late request for a screen shows nothing", async () => {
+    const life = new AbortController();
+    router = new Router({
+      root,
+      records,
+      log,
+      whenReady: async () => {},
+      loadStyles: async () => {},
+      signal: life.signal,
+    });
+    const heard: string[] = [];
+    registerBinder('montant', heard);
+    registerBinder('address', heard);
+    await router.getPage('montant');
+    life.abort();
+    await router.getPage('address');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: '1' }));
+    expect({ page: router.page, heard, address: root.textContent?.includes('address') }).toEqual({
+      page: 'montant',
+      heard: [],
+      address: false,
+    });
+  });
+
   it('the log-out pseudo-page and an unknown name keep the screen, and with it its bindings', async () => {
     const heard: string[] = [];
     registerBinder('montant', heard);

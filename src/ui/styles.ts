@@ -1,13 +1,18 @@
 import callingSheet from './styles/calling.css?url';
 import cardSheet from './styles/card.css?url';
+import servicesSheet from './styles/card-services.css?url';
 import flowSheet from './styles/flow.css?url';
 import pinPadSheet from './styles/pinpad.css?url';
 import stepsSheet from './styles/steps.css?url';
 
-/** The four style lists of the page table, each the sheets of one family of screens. */
+/** The style lists of the page table, each the sheets of one family of screens. */
 export const head: readonly string[] = [flowSheet];
+/** Sign-up and recovery. */
 export const head1: readonly string[] = [cardSheet];
-export const head2: readonly string[] = [cardSheet, pinPadSheet];
+/** The PIN pad. */
+export const head2: readonly string[] = [pinPadSheet];
 export const head3: readonly string[] = [flowSheet, stepsSheet];
+/** The services home. */
+export const headServices: readonly string[] = [servicesSheet];
 /** The dialer and the in-call screen. */
 export const headCalling: readonly string[] = [callingSheet];

@@ -5,7 +5,7 @@ import { buildTestApp, submit, type TestApp } from '../testing/testApp';
 import { paymentFormTypes } from './paymentFormTypes';
 import { createTransferMemory } from './transferMemory';
 
-const served = paymentFormTypes(createTransferMemory()).flatMap((formType) => formType.types);
+const served = paymentFormTypes(createTransferMemory(), {}).flatMap((formType) => formType.types);
 
 /** The first fixture screen whose form is of `type`. */
 function pageOf(type: string): PageName {

@@ -3,12 +3,17 @@ import { CARD_BILLING } from '../protocol/cardBilling';
 import { readCents } from '../protocol/cents';
 import { put } from '../session/catalogue';
 import { type FormType, fieldText, NOT_SUBMITTED, Refusal, showPage } from '../session/formSubmission';
+import { clearPaymentNotes, type PaymentNotes } from './paymentNotes';
+import { lastFour } from './receipts';
 import type { TransferMemory } from './transferMemory';
 
 // The payment flows' form types, fetched with the flows' screens: their forms are on those screens only.
 
-/** Tried in this order, before the other form types; the transfer's pricing is kept in `transfer`. */
-export function paymentFormTypes(transfer: TransferMemory): readonly FormType[] {
+/**
+ * Tried in this order, before the other form types; the transfer's pricing is kept in `transfer`, how
+ * the payment is made in `notes` (a flow's first step starts them afresh).
+ */
+export function paymentFormTypes(transfer: TransferMemory, notes: PaymentNotes): readonly FormType[] {
   return [
     {
       types: ['account-topup'],
@@ -27,6 +32,13 @@ export function paymentFormTypes(transfer: TransferMemory): readonly FormType[] 
         request.currency_code = records.requireUser().device;
         request.creditcardexpirationdate = `20${String(request.creditcardexpirationdate ?? '')}-${month}`;
         for (const name of CARD_BILLING) request[name] = '';
+        // The digits alone: the field shows them in groups of four.
+        const number = String(request.creditcardnumber ?? '').replace(/\s/g, '');
+        request.creditcardnumber = number;
+        notes.paidFrom = 'card';
+        const four = lastFour(number);
+        if (four) notes.cardLastFour = four;
+        else delete notes.cardLastFour;
         return 'next';
       },
     },
@@ -38,6 +50,9 @@ export function paymentFormTypes(transfer: TransferMemory): readonly FormType[] 
         const cents = readCents(value);
         if (cents === undefined || cents < 100)
           throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
+        clearPaymentNotes(notes);
+        const receiving = request['receive-currency'];
+        if (typeof receiving === 'string' && receiving !== '') notes.receiveCurrency = receiving;
         deps.records.operation.montant = value as string;
         deps.records.operation.currency_code = deps.records.requireUser().device;
         showPage(deps, Page.paymentMethode);
@@ -64,6 +79,7 @@ export function paymentFormTypes(transfer: TransferMemory): readonly FormType[] 
     {
       types: ['Bill_number'],
       complete(request, _screen, deps) {
+        clearPaymentNotes(notes);
         deps.records.operation.BillNumber = request.BillNumber as string;
         deps.records.operation.currency_code = deps.records.requireUser().device;
         showPage(deps, Page.paymentMethode);

@@ -1,16 +1,23 @@
 import { logCaught } from '../app/caughtLog';
-import { balanceCovers } from '../app/money';
+import { balanceCovers, leadingCents } from '../app/money';
 import { Page } from '../app/pages';
-import { billPaymentRequest, wireText } from '../session/catalogue';
+import type { KeyValueStorage } from '../platform/storage';
+import { wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
-import { details, ruleActions, SUCCESS_ICON, SUCCESS_TEXT, saidText, status } from '../session/replyKit';
-import { type MessagePiece, verbatim } from '../ui/overlay';
+import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
+import { type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
+import { t } from '../ui/translate';
+import { billName } from './bills';
 import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
+import type { PaymentNotes } from './paymentNotes';
+import { amountText, type Receipt, ReceiptBook, type ReceiptFacts } from './receipts';
+import { say } from './receiptTexts';
 import { renderServiceList, showBalance } from './servicesShared';
 import type { TransferMemory } from './transferMemory';
 
-// What the wallet does with the replies to its requests, fetched at the first reply that needs it.
+// What the wallet does with the replies to its requests: fetched with the services home, or at the first
+// reply that needs it.
 
 /** What the wallet's replies write on its screens. */
 export interface PaymentViews {
@@ -33,7 +40,11 @@ export function paymentViews(ctx: AppContext): PaymentViews {
 export interface PaymentRepliesDeps {
   /** Holds whether a `money-transfer` reply answers "Confirm". */
   transfer: TransferMemory;
+  /** How the payment under way is made, for its review and its receipt. */
+  notes: PaymentNotes;
   views: PaymentViews;
+  /** Where the receipts are kept. */
+  storage: KeyValueStorage;
 }
 
 /** A finite number above zero, given as a number or as its text; null for anything else. */
@@ -43,23 +54,41 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 
-/** "Operation succeeds...", then the new balance given by the service, with the account currency. */
-function newBalance(balance: unknown, device: string): MessagePiece[] {
-  return [`${SUCCESS_TEXT}<br> your new TamroCash balance is `, verbatim(`${wireText(balance)}${device}`)];
+/** The recipient of a priced transfer as typed, after its dial code: "+237 670000002". */
+function recipientNumber(priced: Record<string, unknown>): string {
+  const code = wireText(priced.countrycode);
+  return [code === '' ? '' : `+${code}`, wireText(priced.to)].filter(Boolean).join(' ');
 }
 
-export function paymentReplies(ctx: AppContext, { transfer, views }: PaymentRepliesDeps): PaymentReplies {
-  const { records, router, overlay, send, log } = ctx;
+/** "Operation succeeds...", then the new balance given by the service, with the account currency. */
+function newBalance(balance: unknown, device: string): MessagePiece[] {
+  return [`${t('operation-succeeds')}<br>${t('new-balance-is')}`, verbatim(`${wireText(balance)}${device}`)];
+}
+
+export function paymentReplies(
+  ctx: AppContext,
+  { transfer, notes, views, storage }: PaymentRepliesDeps,
+): PaymentReplies {
+  const { records, router, overlay, log } = ctx;
   const { show, danger, logError } = ruleActions(ctx);
+  const book = new ReceiptBook({ storage });
+  const keep = (facts: ReceiptFacts): Receipt =>
+    book.keep(ReceiptBook.keyOf(records.requireUser().profile), facts);
+  const viewReceipt = (receipt: Receipt): NoticeAction => ({
+    label: say('receipt-view'),
+    run: () => void show(Page.receipt, () => receipt.ref),
+  });
+  const paidWith = () => ({ paidFrom: notes.paidFrom, cardLastFour: notes.cardLastFour });
 
   return {
     // The service prices a transfer, then makes it once "Confirm" sends it again; only the reply
-    // right after "Confirm" tells its outcome. Replies to the pricing itself keep to "confirm".
+    // right after "Confirm" tells its success. A refusal speaks, whether of the pricing or of "Confirm".
     moneyTransfer(reply) {
       const answersConfirmation = transfer.confirmingTransfer === true;
       delete transfer.confirmingTransfer;
       if (status(reply) === 'confirm') {
         const question = wireText(reply.message);
+        notes.transferQuestion = question;
         void show(Page.confirmation)
           .then(() => {
             if (router.page === Page.confirmation) views.writeConfirmationQuestion(question);
@@ -67,24 +96,49 @@ export function paymentReplies(ctx: AppContext, { transfer, views }: PaymentRepl
           .catch(logError);
       } else if (answersConfirmation && status(reply) === 'approved') {
         const message = saidText(reply.message);
-        overlay.notice(SUCCESS_ICON, message === undefined ? SUCCESS_TEXT : [verbatim(message)], {
-          onClose: () => void show(Page.services),
+        const priced = transfer.pricedTransfer ?? {};
+        const receipt = keep({
+          kind: 'transfer',
+          direction: 'out',
+          amount: amountText(records.operation.montant),
+          currency: records.requireUser().device,
+          recipientNumber: recipientNumber(priced),
+          recipientQuestion: saidText(notes.transferQuestion),
+          said: message,
+          ...paidWith(),
         });
-      } else if (answersConfirmation) {
+        overlay.notice(SUCCESS_ICON, message === undefined ? t('operation-succeeds') : [verbatim(message)], {
+          onClose: () => void show(Page.services),
+          action: viewReceipt(receipt),
+        });
+      } else if (status(reply) !== 'approved') {
         danger(details(reply));
       }
     },
 
     topUpApproved(reply) {
       const user = records.requireUser();
+      const { operation } = records;
+      const receipt = keep({
+        kind: 'topup',
+        direction: 'in',
+        amount: amountText(operation.montant),
+        currency: user.device,
+        paidFrom: 'card',
+        cardLastFour: notes.cardLastFour,
+      });
+      notes.paidFrom = 'card';
+      const walletCents = leadingCents(reply.balance);
+      if (walletCents !== undefined) notes.walletCents = walletCents;
       overlay.notice(SUCCESS_ICON, newBalance(reply.balance, user.device), {
-        // A transfer goes on to its delivery; a bill is paid from the wallet the card has just filled.
+        // A transfer goes on to its delivery; a bill, paid from the wallet the card has just filled,
+        // to its review. Only a top-up of its own offers its receipt: the others are on their way.
         onClose: () => {
-          const { operation } = records;
           if (operation.type === 'money-transfer') void show(Page.livraisonMethode);
-          else if (operation.type === 'Bill-payment') send(billPaymentRequest(records.user, operation));
+          else if (operation.type === 'Bill-payment') void show(Page.billReview);
           else void show(Page.services);
         },
+        ...(operation.type === 'account-topup' ? { action: viewReceipt(receipt) } : {}),
       });
     },
 
@@ -93,13 +147,20 @@ export function paymentReplies(ctx: AppContext, { transfer, views }: PaymentRepl
       // In exact cents: a balance of 10.99 pays 10.50.
       if (!balanceCovers(reply.value, operation.montant)) {
         danger('Your TamroCash balance is insufficient...', 'balance_insufficient');
-      } else if (operation.type === 'account-topup') {
-        void show(Page.services);
-      } else if (operation.type === 'money-transfer') {
-        void show(Page.livraisonMethode);
-      } else if (operation.type === 'Bill-payment') {
-        send(billPaymentRequest(records.user, operation));
+        return;
       }
+      notes.paidFrom = 'wallet';
+      delete notes.cardLastFour;
+      const walletCents = leadingCents(reply.value);
+      if (walletCents !== undefined) notes.walletCents = walletCents;
+      else delete notes.walletCents;
+      if (operation.type === 'account-topup') void show(Page.services);
+      else if (operation.type === 'money-transfer') void show(Page.livraisonMethode);
+      else if (operation.type === 'Bill-payment') void show(Page.billReview);
+    },
+
+    refused(reply) {
+      danger(details(reply));
     },
 
     balance(reply) {
@@ -107,11 +168,25 @@ export function paymentReplies(ctx: AppContext, { transfer, views }: PaymentRepl
     },
 
     billPayment(reply) {
-      if (status(reply) === 'approved')
-        overlay.notice(SUCCESS_ICON, newBalance(reply.balance, records.requireUser().device), {
-          onClose: () => void show(Page.services),
-        });
-      else danger(details(reply));
+      if (status(reply) !== 'approved') {
+        danger(details(reply));
+        return;
+      }
+      const { operation } = records;
+      const device = records.requireUser().device;
+      const receipt = keep({
+        kind: 'bill',
+        direction: 'out',
+        amount: amountText(reply.amount) ?? amountText(operation.montant),
+        currency: device,
+        biller: billName(operation.bill),
+        billNumber: operation.BillNumber,
+        ...paidWith(),
+      });
+      overlay.notice(SUCCESS_ICON, newBalance(reply.balance, device), {
+        onClose: () => void show(Page.services),
+        action: viewReceipt(receipt),
+      });
     },
 
     moneyConverter(reply) {

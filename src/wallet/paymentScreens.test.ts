@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
+import { lookup } from '../ui/translate';
 
 let app: TestApp;
 
@@ -153,6 +154,66 @@ describe('recipient and confirmation screens', () => {
     expect(app.ctx.router.page).toBe('services');
   });
 
+  it.each([
+    {
+      name: 'a transfer from the wallet shows what leaves, what arrives at the rate in use and the wallet after',
+      notes: { paidFrom: 'wallet' as const, walletCents: 2500, receiveCurrency: 'XAF' },
+      lines: ['You send', '$10.00', 'They receive', '5 812.90 XAF', 'Balance after', '$15.00'],
+    },
+    {
+      name: 'a transfer paid by card shows no wallet balance after',
+      notes: { paidFrom: 'card' as const, cardLastFour: '4242', walletCents: 1000 },
+      lines: ['You send', '$10.00', 'They receive', '5 812.90 XAF'],
+    },
+  ])('$name', async ({ notes, lines }) => {
+    app.records.operation.montant = '10';
+    app.records.taux = 581.29;
+    Object.assign(app.notes, notes);
+    await app.ctx.router.getPage('confirmation');
+    expect(
+      Array.from(
+        app.root.querySelectorAll('.transfer-figures dt, .transfer-figures dd'),
+        (el) => el.textContent,
+      ),
+    ).toEqual(lines);
+  });
+
+  it.each([
+    {
+      paid: 'from the wallet',
+      notes: { paidFrom: 'wallet' as const, walletCents: 1050 },
+      means: ['TamroCash wallet', '$8.50'],
+    },
+    {
+      paid: 'by card',
+      notes: { paidFrom: 'card' as const, cardLastFour: '4242' },
+      means: ['Card ending in 4242'],
+    },
+  ])(
+    'the review of a bill paid $paid: biller, number, amount, means; only "Pay" sends it',
+    async ({ notes, means }) => {
+      Object.assign(app.records.operation, {
+        type: 'Bill-payment',
+        montant: 2,
+        bill: 'MTN_postpaid',
+        BillNumber: '00001733',
+        currency_code: 'USD',
+      });
+      Object.assign(app.notes, notes);
+      await app.ctx.router.getPage('bill_review');
+      const shown = Array.from(app.root.querySelectorAll('.review-lines dd'), (el) => el.textContent);
+      expect(shown).toEqual(['MTN postpaid', '00001733', '$2.00', ...means]);
+      expect(app.sent).toEqual([]);
+      tap(app.root, '.review-pay');
+      expect(app.sent).toEqual([
+        '{"type":"Bill-payment","BillNumber":"00001733","currency_code":"USD","bill":"MTN_postpaid","confirm":"NO","socketclienttype":"MOBILE_CLIENT"}',
+      ]);
+      tap(app.root, '.start-over');
+      await app.ctx.router.settled();
+      expect(app.ctx.router.page).toBe('services');
+    },
+  );
+
   it('card fields carry the card keyboard and autofill names', async () => {
     await app.ctx.router.getPage('payment_card');
     const attrs = (selector: string) => {
@@ -164,7 +225,32 @@ describe('recipient and confirmation screens', () => {
     expect(attrs('[name="creditcardexpirationdate"]')).toEqual(['numeric', 'cc-exp-year']);
     expect(attrs('[name="creditcardcode"]')).toEqual(['numeric', 'cc-csc']);
     expect(app.root.querySelector('#ccmonth')?.hasAttribute('name')).toBe(false);
-    // The bank-account link points nowhere, so it is never read as a page name.
-    expect(app.root.querySelector('.title-row a')?.getAttribute('href')).toBe('#');
+  });
+
+  it.each([
+    ['.pay-by-bank', 'Not_available'],
+    ['.cvv-help', 'cvv_help'],
+  ])('%s says what it is about', async (selector, key) => {
+    await app.ctx.router.getPage('payment_card');
+    tap(app.root, selector);
+    expect(app.alerts.map((a) => [a.type, a.key])).toEqual([['alert-info', key]]);
+    expect(app.root.querySelector('#not .notif-msg')?.textContent).toBe(lookup(key));
+  });
+
+  it('the card number shows in fours as typed; the request carries its digits alone', async () => {
+    await app.ctx.router.getPage('payment_card');
+    const number = app.root.querySelector<HTMLInputElement>('[name="creditcardnumber"]');
+    if (!number) throw new Error('no card number');
+    number.value = '4242424242424242';
+    number.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(number.value).toBe('4242 4242 4242 4242');
+    app.records.operation.montant = '10';
+    type('creditcardexpirationdate', '39');
+    type('creditcardcode', '123');
+    const month = app.root.querySelector<HTMLInputElement>('#ccmonth');
+    if (month) month.value = '12';
+    app.root.querySelector<HTMLFormElement>('form')?.requestSubmit();
+    await app.ctx.router.settled();
+    expect(app.requests.find((r) => r.type === 'account-topup')?.creditcardnumber).toBe('4242424242424242');
   });
 });

@@ -3,13 +3,14 @@ import { START_KEY, type StartRecord } from '../app/records';
 import type { FakeSipManager } from '../testing/fakeSipManager';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { topUpStart } from '../ui/commonBindings';
-import { lookup } from '../ui/translate';
+import { lookup, t } from '../ui/translate';
+import { POLL_MS, QUIET_WAIT_MS } from './balanceWatch';
 import {
   HELP_DELAY_MS,
   HELP_SHOWN_MS,
   NEVER_AGAIN_DELAY_MS,
-  NEVER_AGAIN_QUESTION,
   registerServicesHome,
+  type ServicesHome,
 } from './servicesHome';
 import { getSolde, renderServiceList, serviceTiles } from './servicesShared';
 
@@ -18,13 +19,28 @@ const PICTURE = '/assets/help-test.svg';
 let app: TestApp;
 let sip: FakeSipManager;
 let completeInfos: ReturnType<typeof vi.fn<(result?: string) => void>>;
+let owePrompt: ReturnType<typeof vi.fn<() => void>>;
+let home: ServicesHome;
+/** The requests the balance watch sent without the veil. */
+let quietlySent: string[];
 
 beforeEach(async () => {
   vi.useFakeTimers();
   app = await buildTestApp({ screens: 'none' });
   sip = app.sip;
   completeInfos = vi.fn<(result?: string) => void>();
-  registerServicesHome(app.ctx, { sip, completeInfos, helpPicture: PICTURE });
+  owePrompt = vi.fn<() => void>();
+  quietlySent = [];
+  home = registerServicesHome(app.ctx, {
+    sip,
+    completeInfos,
+    owePrompt,
+    helpPicture: PICTURE,
+    sendQuietly: (text) => {
+      quietlySent.push(text);
+      return true;
+    },
+  });
   app.ctx.router.register('montant', { head_link: [], body: '<p class="other">other screen</p>' });
   // In the order of the common bindings: top-up start before the service tiles.
   app.ctx.router.setCommonBindings([topUpStart(app.ctx.router, app.ctx.records), serviceTiles(app.ctx)]);
@@ -32,6 +48,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // The screen on view lets go of the page's events.
+  app.app.dispose();
   vi.useRealTimers();
 });
 
@@ -139,12 +157,12 @@ describe('services set-up', () => {
       vi.advanceTimersByTime(HELP_DELAY_MS);
       tap(app.root, '#aide');
       expect(helpLayer()).toBeNull();
-      expect(noticeText()).toBe(NEVER_AGAIN_QUESTION);
+      expect(noticeText()).toBe(t('help-never-again'));
       const buttons = app.root.querySelector<HTMLElement>('.notif-answers');
       expect(buttons?.hidden).toBe(false);
       expect(buttons?.textContent).toBe('CANCELOK');
       vi.advanceTimersByTime(HELP_SHOWN_MS);
-      expect(noticeText()).toBe(NEVER_AGAIN_QUESTION);
+      expect(noticeText()).toBe(t('help-never-again'));
       answer(app);
       expect(noticeText()).toBeNull();
       expect(readStart()).toEqual({
@@ -158,16 +176,33 @@ describe('services set-up', () => {
     },
   );
 
-  it('the help timers outlive the screen that started them', async () => {
+  it('the help never shows over a flow: it waits for the next showing of the home, then its 3000 ms', async () => {
     storeStart({ counter: 0, start: false });
+    app.ctx.router.page = 'password';
     await showServices();
     await app.ctx.router.getPage('montant');
-    vi.advanceTimersByTime(HELP_DELAY_MS);
+    vi.advanceTimersByTime(HELP_DELAY_MS * 3);
     expect(app.root.querySelector('.other')).not.toBeNull();
+    expect(helpLayer()).toBeNull();
+    // It was due on the showing after the log-in: the profile check after it is owed.
+    expect(owePrompt).toHaveBeenCalledTimes(1);
+    await showServices();
+    vi.advanceTimersByTime(HELP_DELAY_MS - 1);
+    expect(helpLayer()).toBeNull();
+    vi.advanceTimersByTime(1);
     expect(helpLayer()).not.toBeNull();
     vi.advanceTimersByTime(HELP_SHOWN_MS);
     expect(helpLayer()).toBeNull();
     expect(completeInfos).toHaveBeenCalledTimes(1);
+  });
+
+  it('a help put off on a showing that did not follow a log-in owes no profile check', async () => {
+    storeStart({ counter: 0, start: false });
+    app.ctx.router.page = 'montant';
+    await showServices();
+    await app.ctx.router.getPage('montant');
+    vi.advanceTimersByTime(HELP_DELAY_MS);
+    expect(owePrompt).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -179,6 +214,92 @@ describe('services set-up', () => {
     app.ctx.router.page = previous;
     await showServices();
     expect(sip.ops().filter((op) => op === 'register')).toHaveLength(times);
+  });
+});
+
+describe('money received shows up', () => {
+  const balance = (value: string) => ({ type: 'balance', value, unit: 'USD' });
+  let visibility: DocumentVisibilityState;
+  beforeEach(() => {
+    visibility = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+  const polls = () => quietlySent.filter((text) => text.startsWith('{"type":"balance"')).length;
+
+  it('asks quietly every 30 s while the home is on view with nothing over it', async () => {
+    await showServices();
+    app.ctx.overlay.removeFromView();
+    vi.advanceTimersByTime(POLL_MS - 1);
+    expect(polls()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(polls()).toBe(1);
+    vi.advanceTimersByTime(POLL_MS);
+    expect(polls()).toBe(2);
+  });
+
+  it.each([
+    ['a notice is on view', () => app.ctx.overlay.notice('alert-info', 'hello', { delay: 99999999 })],
+    [
+      'the menu is open',
+      () => document.body.append(Object.assign(document.createElement('nav'), { className: 'menu-cover' })),
+    ],
+    [
+      'a flow is under way',
+      () => {
+        app.ctx.records.operation.type = 'money-transfer';
+      },
+    ],
+    [
+      'the page is hidden',
+      () => {
+        visibility = 'hidden';
+      },
+    ],
+  ])('asks nothing while %s', async (_name, cover) => {
+    await showServices();
+    app.ctx.overlay.removeFromView();
+    cover();
+    vi.advanceTimersByTime(POLL_MS * 3);
+    expect(polls()).toBe(0);
+    document.querySelector('nav.menu-cover')?.remove();
+  });
+
+  it('asks when the page comes back into view, and stops once the home is left', async () => {
+    await showServices();
+    app.ctx.overlay.removeFromView();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(polls()).toBe(1);
+    await app.ctx.router.getPage('montant');
+    document.dispatchEvent(new Event('visibilitychange'));
+    vi.advanceTimersByTime(POLL_MS * 2);
+    expect(polls()).toBe(1);
+  });
+
+  it('says "You received" when the balance rose on its own, and only then', async () => {
+    await showServices();
+    app.ctx.overlay.removeFromView();
+    home.balanceWatch.seen(balance('10.00'));
+    home.balanceWatch.take(balance('10.00'));
+    expect(app.ctx.overlay.current()).toBeNull();
+    home.balanceWatch.take(balance('12.50'));
+    expect(noticeText()).toBe('You received $2.50.');
+    expect(app.root.querySelector('#solde')?.textContent).toBe('$12.50');
+    app.ctx.overlay.removeFromView();
+    home.balanceWatch.take(balance('11.00'));
+    expect(app.ctx.overlay.current()).toBeNull();
+    expect(app.ctx.records.requireUser().balance).toBe(11);
+  });
+
+  it('a reply to a quiet request is waited for as long as any other, no longer', async () => {
+    await showServices();
+    app.ctx.overlay.removeFromView();
+    vi.advanceTimersByTime(POLL_MS);
+    expect(home.balanceWatch.awaits()).toBe(true);
+    vi.advanceTimersByTime(QUIET_WAIT_MS + 1);
+    expect(home.balanceWatch.awaits()).toBe(false);
   });
 });
 

@@ -6,12 +6,14 @@ import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
-import { head1 } from '../ui/styles';
+import { headServices } from '../ui/styles';
+import moneySheet from '../ui/styles/money.css?url';
+import { type TextKey, t } from '../ui/translate';
+import { BalanceWatch } from './balanceWatch';
 import { getSolde } from './servicesShared';
 
 export const HELP_DELAY_MS = 3000;
 export const HELP_SHOWN_MS = 45000;
-export const NEVER_AGAIN_QUESTION = 'Never show this help again?';
 export const NEVER_AGAIN_DELAY_MS = 999999;
 
 export interface ServicesHomeDeps {
@@ -20,31 +22,36 @@ export interface ServicesHomeDeps {
   completeInfos: (result?: string) => void;
   /** Picture of the first-run help animation. */
   helpPicture: string;
+  /** Puts profile completion's check after the log-in off to a later showing of the home. */
+  owePrompt: () => void;
+  /** Sends a request without the busy veil (the balance watch). */
+  sendQuietly: (text: string) => boolean;
 }
 
 interface Tile {
   label: string;
+  key: TextKey;
   icon: string;
   value?: string;
 }
 
 const LEFT_TILES: readonly Tile[] = [
-  { label: 'TamroCash', icon: 'hand-dollar', value: 'money-transfer' },
-  { label: 'TamroPay', icon: 'invoice', value: 'Bill-payment' },
-  { label: 'AirTime', icon: 'mobile', value: 'Phone-credit' },
+  { label: 'TamroCash', key: 'tile-money-transfer', icon: 'hand-dollar', value: 'money-transfer' },
+  { label: 'TamroPay', key: 'tile-bill-payment', icon: 'invoice', value: 'Bill-payment' },
+  { label: 'AirTime', key: 'tile-airtime', icon: 'mobile', value: 'Phone-credit' },
 ];
 const RIGHT_TILES: readonly Tile[] = [
-  { label: 'TamroCall', icon: 'phone-waves', value: 'International-call' },
-  { label: 'Send SMS', icon: 'sms', value: 'Send-SMS' },
+  { label: 'TamroCall', key: 'tile-call', icon: 'phone-waves', value: 'International-call' },
+  { label: 'Send SMS', key: 'tile-sms', icon: 'sms', value: 'Send-SMS' },
   // Starts a top-up like the balance does; without a value it is no service tile.
-  { label: 'TopUp', icon: 'cheque' },
+  { label: 'TopUp', key: 'tile-topup', icon: 'cheque' },
 ];
 
 function tileMarkup(tile: Tile): string {
   const marking = tile.value
     ? `class="service-tile services" for="${tile.value}"`
     : 'class="service-tile services topup"';
-  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label">${tile.label}</span></button>`;
+  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label trans" data-trans="${tile.key}">${tile.label}</span></button>`;
 }
 
 /** Static template of the services home. */
@@ -52,14 +59,14 @@ export const SERVICES_BODY = `
 <div class="services-home">
   <header class="services-bar">
     <button type="button" class="topup balance-control">
-      <span class="balance-caption">TamroCash balance</span>
+      <span class="balance-caption trans" data-trans="balance-caption">TamroCash balance</span>
       <span class="balance-line"><span id="solde">$0.000</span><i data-icon="plus" class="balance-plus"></i></span>
-      <span class="visually-hidden">Top up</span>
+      <span class="visually-hidden trans" data-trans="top-up">Top up</span>
     </button>
-    <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
+    <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
   </header>
   <main class="services-main">
-    <h1 class="visually-hidden">Services</h1>
+    <h1 class="visually-hidden trans" data-trans="services-title">Services</h1>
     <div class="services-grid">
       <div id="list1_service" class="service-column">
         ${LEFT_TILES.map(tileMarkup).join('\n        ')}
@@ -69,6 +76,7 @@ export const SERVICES_BODY = `
       </div>
     </div>
   </main>
+  <a href="history" class="history-link"><i data-icon="invoice"></i><span class="trans" data-trans="history-entry">History</span></a>
   <footer class="owner-notice">© 2026 TamroMob</footer>
 </div>
 `;
@@ -86,33 +94,48 @@ export class ServicesHome {
   // One pending at a time between them: showing the help ends the wait, and the wait is never restarted
   // while the help is on view.
   private readonly help: TimerSlot;
+  /** The help's wait ran out away from the services home: it plays at the next showing of the home. */
+  private helpOwed = false;
+  /** The help came first on the showing after a log-in, before profile completion's check. */
+  private helpAfterLogIn = false;
+  readonly balanceWatch: BalanceWatch;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly deps: ServicesHomeDeps,
   ) {
+    this.balanceWatch = new BalanceWatch(ctx, { sendQuietly: deps.sendQuietly });
     this.help = new TimerSlot(ctx.signal);
   }
 
-  /** The set-up hook of page `services`. */
-  setup(): void {
+  /** The set-up hook of page `services`; `signal` ends with this showing of the screen. */
+  setup(signal: AbortSignal): void {
     const { records, router } = this.ctx;
     records.resetOperation();
     getSolde(this.ctx);
     const start: StartRecord = records.readStart() ?? { counter: 0, start: false };
     start.start = false;
-    if (helpDue(start)) {
+    if (this.helpOwed) {
+      this.scheduleHelp();
+    } else if (helpDue(start)) {
       start.hide = true;
+      this.helpAfterLogIn = router.page_last === Page.password;
       this.scheduleHelp();
     } else {
       this.deps.completeInfos();
     }
     records.writeStart(start);
     if (router.page_last === Page.internationalCall) this.deps.sip.register();
+    this.balanceWatch.watch(signal);
   }
 
+  // Never over a flow or a call: when its time comes away from the home, it waits for the next showing.
   private scheduleHelp(): void {
-    this.help.set(HELP_DELAY_MS, () => this.showHelp());
+    this.help.set(HELP_DELAY_MS, () => {
+      this.helpOwed = this.ctx.router.page !== Page.services;
+      if (!this.helpOwed) this.showHelp();
+      else if (this.helpAfterLogIn) this.deps.owePrompt();
+    });
   }
 
   private showHelp(): void {
@@ -126,7 +149,7 @@ export class ServicesHome {
       this.help.clear();
       this.ctx.overlay.question(
         'alert-info',
-        NEVER_AGAIN_QUESTION,
+        t('help-never-again'),
         (accepted) => {
           if (accepted) this.neverAgain();
         },
@@ -146,16 +169,17 @@ export class ServicesHome {
 }
 
 /** Registers page `services` with its set-up; the help's owner lives as long as the app. */
-export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): void {
+export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): ServicesHome {
   const home = new ServicesHome(ctx, deps);
   const entry: PageEntry = {
-    head_link: head1,
+    head_link: [...headServices, moneySheet],
     body: SERVICES_BODY,
     setup: (screen, { signal }) => {
       const solde = screen.querySelector<HTMLElement>('#solde');
       if (solde) shrinkToFit(solde, signal);
-      home.setup();
+      home.setup(signal);
     },
   };
   ctx.router.register(Page.services, entry);
+  return home;
 }

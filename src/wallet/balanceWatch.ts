@@ -1,0 +1,111 @@
+import { leadingCents } from '../app/money';
+import { Page } from '../app/pages';
+import { TimerSlot } from '../platform/timerSlot';
+import { formatCents } from '../protocol/cents';
+import { balanceRequest, isReplyOf, type Reply, wireText } from '../session/catalogue';
+import type { AppContext } from '../session/context';
+import { SUCCESS } from '../ui/overlay';
+import { moneyText, say } from './receiptTexts';
+import { showBalance } from './servicesShared';
+
+export const POLL_MS = 30000;
+/** How long a quiet request's reply is waited for, as the channel waits for any other. */
+export const QUIET_WAIT_MS = 7000;
+
+export interface BalanceWatchDeps {
+  /** Sends a request without the busy veil and its watchdog; false when it could not leave. */
+  sendQuietly: (text: string) => boolean;
+  now?: () => number;
+}
+
+/**
+ * Money received shows up on the services home: while the home is on view with nothing over it, no flow
+ * under way and the page visible, the balance is asked again quietly when the page comes back into
+ * view and every POLL_MS; a balance that rose on its own is said. A balance is never asked while a
+ * flow is under way, whose steps a balance reply drives.
+ */
+export class BalanceWatch {
+  /** Quiet requests sent and not yet answered, and until when their replies are waited for. */
+  private awaiting = 0;
+  private awaitingUntil = 0;
+  /** The last balance the service gave, in cents. */
+  private lastCents: number | undefined;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly deps: BalanceWatchDeps,
+  ) {}
+
+  /** Watches for one showing of the services home, until its signal ends. */
+  watch(signal: AbortSignal): void {
+    const doc = this.ctx.router.root.ownerDocument;
+    const poll = new TimerSlot(signal);
+    const tick = () => {
+      this.ask();
+      poll.set(POLL_MS, tick);
+    };
+    poll.set(POLL_MS, tick);
+    doc.addEventListener(
+      'visibilitychange',
+      () => {
+        if (doc.visibilityState === 'visible') this.ask();
+      },
+      { signal },
+    );
+  }
+
+  /** Whether the home is on view with nothing over it, no flow under way, and the page visible. */
+  homeUncovered(): boolean {
+    const { router, overlay, records } = this.ctx;
+    const doc = router.root.ownerDocument;
+    return (
+      router.page === Page.services &&
+      !records.operation.type &&
+      overlay.current() === null &&
+      doc.querySelector('.menu-cover, #aide') === null &&
+      doc.visibilityState !== 'hidden'
+    );
+  }
+
+  private ask(): void {
+    if (!this.homeUncovered()) return;
+    if (!this.deps.sendQuietly(balanceRequest(this.ctx.records.user))) return;
+    this.awaiting += 1;
+    this.awaitingUntil = this.now() + QUIET_WAIT_MS;
+  }
+
+  /** Whether a balance reply now answers a quiet request (a reply that never came is not waited for long). */
+  awaits(): boolean {
+    if (this.awaiting > 0 && this.now() > this.awaitingUntil) this.awaiting = 0;
+    return this.awaiting > 0;
+  }
+
+  /** The reply to a quiet request: the balance is shown and kept, and a rise on its own is said. */
+  take(reply: Reply): void {
+    this.awaiting = Math.max(0, this.awaiting - 1);
+    if (!isReplyOf(reply, 'balance')) return;
+    const { records, overlay } = this.ctx;
+    const cents = leadingCents(reply.value);
+    const before = this.lastCents;
+    showBalance(this.ctx, reply.value, reply.unit);
+    records.saveUser();
+    if (cents === undefined) return;
+    // Said only where it covers nothing the user is doing; unsaid, a later poll says it.
+    if (before !== undefined && cents > before) {
+      if (!this.homeUncovered()) return;
+      const amount = moneyText(formatCents(cents - before), wireText(reply.unit));
+      overlay.notice(SUCCESS, say('money-received', { amount }));
+    }
+    this.lastCents = cents;
+  }
+
+  /** A balance the service gave otherwise (the user's own request, a top-up's reply): no news. */
+  seen(reply: Reply): void {
+    const cents = leadingCents(reply.value);
+    if (cents !== undefined) this.lastCents = cents;
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+}

@@ -1,0 +1,21 @@
+/**
+ * What a payment under way notes for its review, its confirmation and its receipt, beside the
+ * operation record: how it is paid and what the service said on the way. Never more of a card than
+ * its last four digits.
+ */
+export interface PaymentNotes {
+  /** The wallet, or a card that has just topped the wallet up. */
+  paidFrom?: 'wallet' | 'card';
+  cardLastFour?: string;
+  /** The wallet balance the service gave during the flow, in cents. */
+  walletCents?: number;
+  /** The currency the recipient of a transfer is paid in. */
+  receiveCurrency?: string;
+  /** The service's pricing question of the transfer, which names the recipient. */
+  transferQuestion?: string;
+}
+
+/** A new operation starts with nothing noted. */
+export function clearPaymentNotes(notes: PaymentNotes): void {
+  for (const name of Object.keys(notes) as (keyof PaymentNotes)[]) delete notes[name];
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import type { Receipt } from './receipts';
+import {
+  byDay,
+  dayHeading,
+  durationText,
+  groupedAmount,
+  leadingFigure,
+  moneyText,
+  shareText,
+} from './receiptTexts';
+
+const at = (day: number, hour: number) => new Date(2026, 11, day, hour).toISOString();
+const receipt = (changes: Partial<Receipt>): Receipt => ({
+  ref: 'TM-ABC234',
+  at: at(25, 9),
+  kind: 'transfer',
+  direction: 'out',
+  amount: '10.00',
+  currency: 'USD',
+  ...changes,
+});
+
+describe('how money reads', () => {
+  it.each([
+    ['10.00', 'USD', false, '$10.00'],
+    ['2.00', 'USD', true, '\u2212$2.00'],
+    ['900.00', 'XAF', false, '900.00 XAF'],
+  ])('%s %s (out: %s) is %s', (amount, currency, out, text) => {
+    expect(moneyText(amount, currency, out)).toBe(text);
+  });
+
+  it.each([
+    [5812.9, '5 812.90'],
+    [581290, '581 290.00'],
+    [0.5, '0.50'],
+    [999, '999.00'],
+  ])('%d is grouped as %s', (value, text) => {
+    expect(groupedAmount(value)).toBe(text);
+  });
+
+  it.each([
+    [0, '0:00'],
+    [65, '1:05'],
+    [3599, '59:59'],
+    [3725, '1:02:05'],
+  ])('%d s of a call read %s', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
+  });
+
+  it('a receipt leads with its amount, signed by its direction; a call with its length', () => {
+    expect(leadingFigure(receipt({}))).toBe('\u2212$10.00');
+    expect(leadingFigure(receipt({ kind: 'topup', direction: 'in' }))).toBe('$10.00');
+    expect(leadingFigure(receipt({ kind: 'call', amount: undefined, durationSeconds: 42 }))).toBe('0:42');
+  });
+});
+
+describe('days of the history', () => {
+  it('runs of one day each, in the order given', () => {
+    const list = [
+      receipt({ at: at(25, 18), ref: 'a' }),
+      receipt({ at: at(25, 8), ref: 'b' }),
+      receipt({ at: at(23, 9), ref: 'c' }),
+    ];
+    expect(byDay(list).map((day) => day.map((r) => r.ref))).toEqual([['a', 'b'], ['c']]);
+  });
+
+  it.each([
+    [at(25, 1), 'Today'],
+    [at(24, 23), 'Yesterday'],
+    [at(20, 9), 'Sunday, December 20'],
+    [new Date(2025, 0, 3, 9).toISOString(), 'Friday, January 3, 2025'],
+  ])('%s is headed %s', (when, heading) => {
+    expect(dayHeading(when, new Date(2026, 11, 25, 12))).toBe(heading);
+  });
+});
+
+describe('the shared text of a receipt', () => {
+  it('names what, how much, to whom and our reference, and nothing of a card beyond its last four', () => {
+    const text = shareText(
+      receipt({
+        recipientNumber: '+237 670000003',
+        paidFrom: 'card',
+        cardLastFour: '4242',
+        said: 'Sent 10.00 USD',
+      }),
+    );
+    expect(text.split('\n')[0]).toBe('TamroMob · Money sent: \u2212$10.00');
+    expect(text).toContain('To: +237 670000003');
+    expect(text).toContain('Paid from: Card ending in 4242');
+    expect(text).toContain('Message from TamroMob: Sent 10.00 USD');
+    expect(text).toContain('Reference: TM-ABC234');
+  });
+});
