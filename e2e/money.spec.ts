@@ -130,7 +130,7 @@ test('a bill is reviewed before it is paid, and its receipt is in History with i
   expect(walletCents(sandbox, '+237671000102')).toBe(1050);
 
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
-  expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 8.50USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 8.50USD');
   await expect(page.locator('#not .notif-box')).toHaveClass(/notif-success/);
   await shot(page, 'bill-paid-notice');
   expect(walletCents(sandbox, '+237671000102')).toBe(850);
@@ -196,7 +196,7 @@ test('a transfer shows what leaves and arrives, then leaves a receipt naming its
   // From the side menu, right after "Account topup".
   await page.getByRole('button', { name: 'Menu' }).click();
   const entries = await page.locator('.menu-entry').allTextContents();
-  expect(entries.slice(1, 3)).toEqual(['Account topup', 'History']);
+  expect(entries.slice(1, 3)).toEqual(['Account top-up', 'History']);
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: 'History' }).click();
   await expect(screen(page, 'history')).toBeVisible();
   await page
@@ -224,7 +224,7 @@ test('a card top-up leaves a receipt with the last four digits only: no card num
   await logInReturningUser(page, sandbox, user);
   await page.locator('.balance-control').click();
   await page.getByLabel('Amount').fill('10');
-  await page.getByRole('button', { name: 'Continuer' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
   await method(page, 'Credit/Debit Card');
 
   // The card screen's own controls speak.
@@ -244,7 +244,7 @@ test('a card top-up leaves a receipt with the last four digits only: no card num
   await page.getByLabel('CVV').fill('7351');
   await page.getByRole('button', { name: 'Continue' }).click();
 
-  expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 10.00USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 10.00USD');
   await page.getByRole('button', { name: 'View receipt' }).click();
   await expect(page.locator('.receipt-figure')).toHaveText('$10.00');
   await expect(page.locator('.receipt-lines')).toContainText('Card ending in 4242');
@@ -386,7 +386,7 @@ test.describe('nothing pops up over a flow', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(screen(page, 'services')).toBeVisible();
     await expect(page.locator('#not .notif-msg')).toHaveText(
-      'help us know you better and improve the security of your account',
+      'Help us know you better and make your account more secure.',
       { timeout: 5000 },
     );
   });

@@ -2,9 +2,8 @@ import type { CallLogEntry, Records } from '../app/records';
 import type { CallOutcome } from '../platform/sip';
 import { icon } from '../ui/icons';
 import { INFO, type Overlay } from '../ui/overlay';
-import { _locale, lookup } from '../ui/translate';
+import { currentLocale, lookup } from '../ui/translate';
 
-export const CALL_QUESTION = 'Call this number?';
 export const QUESTION_DELAY_MS = 999999;
 
 export interface CallLogDeps {
@@ -50,7 +49,7 @@ export function dayHeading(at: Date | null, now: Date): string {
   if (sameDay(at, now)) return text('log_today');
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameDay(at, yesterday)) return text('log_yesterday');
-  return new Intl.DateTimeFormat(_locale, {
+  return new Intl.DateTimeFormat(currentLocale(), {
     weekday: 'long',
     day: 'numeric',
     month: 'long',
@@ -109,7 +108,7 @@ function logRow(doc: Document, entry: CallLogEntry, deps: CallLogDeps, signal?: 
       deps.records.operation.callingCodes = dialCode;
       deps.overlay.question(
         INFO,
-        CALL_QUESTION,
+        text('call-this-number'),
         (accepted) => {
           if (accepted) deps.sendCall(logged);
         },

@@ -221,7 +221,7 @@ describe('the status line for each call event', () => {
       after5ms: 'Service Unavailable!',
       endsAfter: 3004,
     },
-    { event: { kind: 'ended' }, log: 'End', now: 'Call End!', after5ms: 'Call End!', endsAfter: 2000 },
+    { event: { kind: 'ended' }, log: 'End', now: 'Call ended', after5ms: 'Call ended', endsAfter: 2000 },
   ];
 
   it.each(cases)('$log', async ({ event, log, now, after5ms, endsAfter }) => {

@@ -73,7 +73,7 @@ const BILL_UNDER_WAY: Partial<Operation> = {
   currency_code: 'USD',
 };
 const RESET_QUESTION = (word: string) =>
-  `fa fa-unlock-alt "You are about to reset your account. Use the code that you received by ${word} Do you want to continue?"@999999 [CANCEL/YES]`;
+  `fa fa-unlock-alt "You are about to reset your PIN. Use the code that you received by ${word}. Do you want to continue?"@999999 [CANCEL/YES]`;
 const broke = (user: UserRecord) => {
   user.balance = 0;
 };
@@ -224,7 +224,7 @@ const cases: ReplyCase[] = [
       replies: [
         { type: 'money-transfer', status: 'approved', ...(message === undefined ? {} : { message }) },
       ],
-      alerts: ['fa fa-check "Operation succeeds..."'],
+      alerts: ['fa fa-check "Operation succeeded."'],
       shown: ['services'],
     }),
   ),
@@ -259,7 +259,7 @@ const cases: ReplyCase[] = [
     page: 'payment_methode',
     operation: { type: 'Bill-payment', montant: 2 },
     replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '8.00' }],
-    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 8.00USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 8.00USD"'],
     shown: ['services'],
     saves: 1,
   },
@@ -270,7 +270,7 @@ const cases: ReplyCase[] = [
     operation: { ...BILL_UNDER_WAY, bill: 'MTN_postpaid' },
     notes: { paidFrom: 'wallet', walletCents: 500 },
     replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '3.00' }],
-    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 3.00USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 3.00USD"'],
     shown: ['services'],
     receipts: [
       {
@@ -316,7 +316,7 @@ const cases: ReplyCase[] = [
     operation: { type: 'account-topup', montant: '12.5' },
     notes: { paidFrom: 'card', cardLastFour: '0119' },
     replies: [{ type: 'account-topup', status: 'approved', balance: '12.50' }],
-    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 12.50USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 12.50USD"'],
     shown: ['services'],
     saves: 0,
     receipts: [{ kind: 'topup', direction: 'in', amount: '12.50', paidFrom: 'card', cardLastFour: '0119' }],
@@ -381,7 +381,7 @@ const cases: ReplyCase[] = [
     name: 'account-topup approved names the new balance, then back to services; nothing later runs or saves',
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'approved', balance: 40, crendentials: 'BAD' }],
-    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 40USD"'],
     shown: ['services'],
     saves: 0,
     check: (a) => expect(a.records.user?.balance).toBe(25),
@@ -390,7 +390,7 @@ const cases: ReplyCase[] = [
     name: 'account-topup approved during a transfer leads to the delivery method',
     operation: { type: 'money-transfer', montant: '10' },
     replies: [{ type: 'account-topup', status: 'approved', balance: '40', sessionid: 'S2' }],
-    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 40USD"'],
     shown: ['livraison_methode'],
     saves: 1,
   },
@@ -398,7 +398,7 @@ const cases: ReplyCase[] = [
     name: 'account-topup approved during a bill payment leads to the bill review, nothing paid yet',
     operation: BILL_UNDER_WAY,
     replies: [{ type: 'account-topup', status: 'approved', balance: '2.00' }],
-    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 2.00USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 2.00USD"'],
     shown: ['bill_review'],
     sent: [],
     saves: 0,
@@ -652,16 +652,31 @@ const cases: ReplyCase[] = [
     shown: ['password'],
     check: (a) => expect(a.records.user?.profile.token).toBe('ok'),
   },
-  {
-    name: 'register-form bad names the refused fields by their JSON text',
-    replies: [{ type: 'register-form', value: 'bad', keys: ['phonenumber', 1] }],
-    alerts: ['danger "Les valeurs [\\"phonenumber\\",1] ne sont pas correctes"'],
-  },
-  {
-    name: 'register-form bad without keys',
-    replies: [{ type: 'register-form', value: 'bad' }],
-    alerts: ['danger "Une erreur c\'est produit!"'],
-  },
+  ...(
+    [
+      // The user sees the number's field: it is named by its label, once, whatever else is refused.
+      ['the number', ['phonenumber'], '"Please check this: Mobile number."'],
+      ['the number and the password', ['phonenumber', 'password', 1], '"Please check this: Mobile number."'],
+      [
+        'the number twice over',
+        ['fullnumber', 'phonenumber', 'countrycode'],
+        '"Please check this: Mobile number, Country."',
+      ],
+      // Nothing the user typed: never the internal names, never a password they did not choose.
+      [
+        'only the password and the address',
+        ['password', 'email'],
+        '"Your number could not be registered. Please check it and try again."',
+      ],
+      ['nothing named', undefined, '"Your number could not be registered. Please check it and try again."'],
+    ] as const
+  ).map(
+    ([what, keys, text]): ReplyCase => ({
+      name: `register-form bad naming ${what} speaks of the fields the user sees`,
+      replies: [{ type: 'register-form', value: 'bad', ...(keys ? { keys } : {}) }],
+      alerts: [`danger ${text}`],
+    }),
+  ),
   {
     name: 'confirm-token ok on the e-mail code screen goes to profile completion',
     page: 'cofirm_mail',
@@ -780,6 +795,17 @@ const cases: ReplyCase[] = [
     check: (a) => expect(a.records.user?.profile.password).toBe('654321'),
   },
   {
+    name: 'change-password ok after the first PIN says it was set, not changed',
+    page: 'password',
+    user: (u) => {
+      u.profile.password = u.profile.phonenumber;
+    },
+    replies: [{ type: 'change-password', value: 'password-change-ok' }],
+    alerts: ['fa fa-check pin-set-ok@3000'],
+    shown: ['password'],
+    check: (a) => expect(a.records.user?.profile.password).toBe('654321'),
+  },
+  {
     name: 'change-password oldpassword-bad returns to the pad in change mode',
     page: 'password',
     replies: [{ type: 'change-password', value: 'oldpassword-bad' }],
@@ -854,6 +880,42 @@ const cases: ReplyCase[] = [
     shown: [],
     saves: 2,
   },
+  ...(
+    [
+      [{ triesleft: 2 }, '"Wrong PIN or phone number. 2 tries left."'],
+      [{ triesleft: '1' }, '"Wrong PIN or phone number. 1 try left."'],
+      [{ triesleft: 'many' }, 'alert_login_bad'],
+      [{ triesleft: -1 }, 'alert_login_bad'],
+    ] as const
+  ).map(
+    ([said, alert]): ReplyCase => ({
+      name: `login-bad with ${JSON.stringify(said)} says what the service said, or the plain notice`,
+      page: 'password',
+      replies: [{ type: 'login', value: 'login-bad', ...said }],
+      alerts: [`danger ${alert}`],
+      shown: ['login-form'],
+      saves: 3,
+    }),
+  ),
+  ...(
+    [
+      [{ lockseconds: 900 }, 'for 15 minutes.'],
+      [{ lockseconds: 61 }, 'for 2 minutes.'],
+      [{ lockseconds: 45 }, 'for 45 seconds.'],
+      [{ lockseconds: 1 }, 'for 1 second.'],
+    ] as const
+  ).map(
+    ([said, words]): ReplyCase => ({
+      name: `login-lock with ${JSON.stringify(said)} says how long the lock lasts`,
+      page: 'password',
+      replies: [{ type: 'login', value: 'login-lock', ...said }],
+      alerts: [
+        `danger "Too many wrong PINs: this account is locked ${words} Wait and try again, or tap FORGOT? to reset your PIN."`,
+      ],
+      shown: ['login-form'],
+      saves: 2,
+    }),
+  ),
   {
     name: 'login-lock warns, then logs out',
     page: 'password',
@@ -1055,7 +1117,7 @@ describe('service texts', () => {
     app.dispatcher.reponse({ type: 'account-topup', status: 'approved', balance: '12<br>50' });
     const message = app.overlay.current()?.querySelector('.notif-msg');
     expect(message?.querySelectorAll('br')).toHaveLength(1);
-    expect(message?.textContent).toBe('Operation succeeds... your new TamroCash balance is 12<br>50USD');
+    expect(message?.textContent).toBe('Operation succeeded.Your new TamroCash balance is 12<br>50USD');
   });
 });
 
@@ -1280,7 +1342,7 @@ describe('a reply whose rule comes with the features', () => {
     await app.app.loadAll();
     await settle(app);
     expect(app.alerts.map(describeAlert)).toEqual([
-      'fa fa-check "Operation succeeds...<br> your new TamroCash balance is 8.00USD"',
+      'fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 8.00USD"',
       'danger alert_crendentials_bad',
     ]);
     expect(app.log.lines.filter((line) => line.includes('erreur'))).toEqual([]);

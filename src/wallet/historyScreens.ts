@@ -6,7 +6,6 @@ import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { addMoneyWords } from './moneyWords';
 import { type Receipt, ReceiptBook } from './receipts';
 import {
   byDay,
@@ -160,7 +159,6 @@ export function registerHistoryScreens(
   ctx: AppContext,
   { storage, share: shareText, now }: HistoryDeps,
 ): void {
-  addMoneyWords();
   const deps: HistoryParts = {
     book: new ReceiptBook({ storage }),
     accountKey: () => ReceiptBook.keyOf(ctx.records.requireUser().profile),

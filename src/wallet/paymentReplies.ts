@@ -5,11 +5,11 @@ import type { KeyValueStorage } from '../platform/storage';
 import { wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
-import { details, ruleActions, SUCCESS_ICON, SUCCESS_TEXT, saidText, status } from '../session/replyKit';
+import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
 import { type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
+import { t } from '../ui/translate';
 import { billName } from './bills';
 import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
-import { addMoneyWords } from './moneyWords';
 import type { PaymentNotes } from './paymentNotes';
 import { amountText, type Receipt, ReceiptBook, type ReceiptFacts } from './receipts';
 import { say } from './receiptTexts';
@@ -62,7 +62,7 @@ function recipientNumber(priced: Record<string, unknown>): string {
 
 /** "Operation succeeds...", then the new balance given by the service, with the account currency. */
 function newBalance(balance: unknown, device: string): MessagePiece[] {
-  return [`${SUCCESS_TEXT}<br> your new TamroCash balance is `, verbatim(`${wireText(balance)}${device}`)];
+  return [`${t('operation-succeeds')}<br>${t('new-balance-is')}`, verbatim(`${wireText(balance)}${device}`)];
 }
 
 export function paymentReplies(
@@ -71,7 +71,6 @@ export function paymentReplies(
 ): PaymentReplies {
   const { records, router, overlay, log } = ctx;
   const { show, danger, logError } = ruleActions(ctx);
-  addMoneyWords();
   const book = new ReceiptBook({ storage });
   const keep = (facts: ReceiptFacts): Receipt =>
     book.keep(ReceiptBook.keyOf(records.requireUser().profile), facts);
@@ -108,7 +107,7 @@ export function paymentReplies(
           said: message,
           ...paidWith(),
         });
-        overlay.notice(SUCCESS_ICON, message === undefined ? SUCCESS_TEXT : [verbatim(message)], {
+        overlay.notice(SUCCESS_ICON, message === undefined ? t('operation-succeeds') : [verbatim(message)], {
           onClose: () => void show(Page.services),
           action: viewReceipt(receipt),
         });
