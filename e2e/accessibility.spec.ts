@@ -29,7 +29,7 @@ test('the pages and the first-run screens have no serious accessibility fault', 
   await expectAccessible(page, 'sign-up');
 
   await page.getByRole('button', { name: /^Country: Cameroon/ }).click();
-  await page.getByPlaceholder('enter country name').pressSequentially('fra');
+  await page.getByPlaceholder('Enter a country name').pressSequentially('fra');
   await expectAccessible(page, 'country search with suggestions');
   await page.keyboard.press('Enter');
 
@@ -40,13 +40,13 @@ test('the pages and the first-run screens have no serious accessibility fault', 
   await page.getByLabel('Code received by SMS').fill(await onlyCodeSentTo(page, sandbox, '+33612345678'));
   await page.getByRole('button', { name: 'Continue' }).click();
 
-  await expect(page.getByText('Choose your passcode')).toBeVisible();
+  await expect(page.getByText('Choose your PIN')).toBeVisible();
   await expectAccessible(page, 'PIN pad, choose');
   await typePin(page, '135790');
-  expect(await notice(page)).toBe('Password length OK...');
+  expect(await notice(page)).toBe('PIN length OK.');
   await expectAccessible(page, 'notice over the PIN pad');
   await typePin(page, '135790');
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await expectAccessible(page, 'PIN pad, log in');
   await typePin(page, '135790');
   await expect(page.locator('#solde')).toHaveText('$0.00');
@@ -55,7 +55,7 @@ test('the pages and the first-run screens have no serious accessibility fault', 
 
   await page.getByRole('button', { name: /Menu/ }).click();
   await expectAccessible(page, 'side menu');
-  await page.getByRole('link', { name: 'Pin code' }).click();
+  await page.getByRole('link', { name: 'PIN code' }).click();
   await expect(screen(page, 'password')).toBeVisible();
   await expectAccessible(page, 'PIN pad, change');
 });
@@ -110,7 +110,7 @@ test('the recovery screens and a very large balance have no serious accessibilit
   }
 
   await page.goto(`${sandbox.httpUrl}/main.html`);
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await page.getByRole('button', { name: 'FORGOT?' }).click();
   await notice(page);
   await expectAccessible(page, 'question over the PIN pad');

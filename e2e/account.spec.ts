@@ -23,7 +23,7 @@ test('first start: sign-up, SMS code, choosing a PIN and logging in lead to the 
 
   // The country is picked through the search overlay.
   await page.getByRole('button', { name: /^Country: Cameroon\b.*\+237$/ }).click();
-  const search = page.getByPlaceholder('enter country name');
+  const search = page.getByPlaceholder('Enter a country name');
   await expect(search).toBeFocused();
   await search.pressSequentially('fr');
   await search.press('Enter');
@@ -38,15 +38,15 @@ test('first start: sign-up, SMS code, choosing a PIN and logging in lead to the 
 
   // The number is confirmed, no PIN yet: the pad asks for one, twice.
   await expect(screen(page, 'password')).toBeVisible();
-  await expect(page.getByText('Choose your passcode')).toBeVisible();
+  await expect(page.getByText('Choose your PIN')).toBeVisible();
   await shot(page, 'pin-pad');
   await typePin(page, '135790');
-  expect(await notice(page)).toBe('Password length OK...');
-  await expect(page.getByText('Confirm your pin')).toBeVisible();
+  expect(await notice(page)).toBe('PIN length OK.');
+  await expect(page.getByText('Confirm your PIN')).toBeVisible();
   await typePin(page, '135790');
-  expect(await notice(page)).toBe('Your PIN has been changed.');
+  expect(await notice(page)).toBe('Your PIN has been set.');
 
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await typePin(page, '135790');
   await expect(screen(page, 'services')).toBeVisible();
   await expect(page.locator('#solde')).toHaveText('$0.00');
@@ -73,14 +73,14 @@ test('a returning user meets the PIN pad, a wrong PIN, then the right one', asyn
   // Signing up again with a number that has an account leads to the log-in.
   await submitNumber(page, '671234567');
   expect(await notice(page)).toBe('An account already exists with this number.');
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await typePin(page, '246810');
   await expect(page.locator('#solde')).toHaveText('$25.00');
 
   // The next day: the app opens on the PIN pad in log-in mode, and Back cannot skip it.
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(screen(page, 'password')).toBeVisible();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await expect(page.locator('#not')).toHaveCount(0);
   await page.goBack();
   await expect(screen(page, 'password')).toBeVisible();
@@ -103,16 +103,16 @@ test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbo
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '691112233', pin: '112233' });
   await openMain();
   await submitNumber(page, '691112233');
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await typePin(page, '112233');
   await expect(screen(page, 'services')).toBeVisible();
   await page.getByRole('button', { name: /Menu/ }).click();
   await page.getByRole('link', { name: 'Logout' }).click();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
 
   await page.getByRole('button', { name: 'FORGOT?' }).click();
   expect(await notice(page)).toBe(
-    'You are about to reset your account. Use the code that you received by SMS Do you want to continue?',
+    'You are about to reset your PIN. Use the code that you received by SMS. Do you want to continue?',
   );
   await page.getByRole('button', { name: 'YES' }).click();
   await expect(screen(page, 'reset-password')).toBeVisible();
@@ -140,7 +140,7 @@ test('on short screens the PIN pad drops its title and countdown, never its mark
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234568', pin: '135791' });
   await openMain();
   await submitNumber(page, '671234568');
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   const cases = [
     { width: 360, height: 640, title: true, countdown: true },
     { width: 320, height: 568, title: true, countdown: true },

@@ -161,7 +161,7 @@ export async function logInReturningUser(
     [JSON.stringify(record), user.start ?? '{"counter":1,"start":true,"aide":false}'] as const,
   );
   await page.goto(`${sandbox.httpUrl}/main.html`);
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await typePin(page, user.pin);
   await expect(screen(page, 'services')).toBeVisible();
 }

@@ -130,7 +130,7 @@ test('a bill is reviewed before it is paid, and its receipt is in History with i
   expect(walletCents(sandbox, '+237671000102')).toBe(1050);
 
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
-  expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 8.50USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 8.50USD');
   await expect(page.locator('#not .notif-box')).toHaveClass(/notif-success/);
   await shot(page, 'bill-paid-notice');
   expect(walletCents(sandbox, '+237671000102')).toBe(850);
@@ -146,6 +146,15 @@ test('a bill is reviewed before it is paid, and its receipt is in History with i
   expect(receipt[receipt.indexOf('Reference') + 1]).toMatch(/^TM-[2-9A-HJ-NP-Z]{6}$/);
   await shot(page, 'receipt-bill');
   await expectAccessible(page, 'receipt');
+  // This browser has no share sheet: the receipt goes to the clipboard, and the user is told.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('button', { name: 'Share' }).click();
+  expect(await notice(page)).toBe('The receipt has been copied.');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.split('\n')[0]).toBe(`TamroMob · Bill paid: ${MINUS}$2.00`);
+  expect(copied).toContain('Bill number: 00001733');
+  expect(copied).toContain(receipt[receipt.indexOf('Reference') + 1]);
+  await closeNotice(page);
 
   await page.getByRole('button', { name: 'History', exact: true }).click();
   await expect(screen(page, 'history')).toBeVisible();
@@ -187,7 +196,7 @@ test('a transfer shows what leaves and arrives, then leaves a receipt naming its
   // From the side menu, right after "Account topup".
   await page.getByRole('button', { name: 'Menu' }).click();
   const entries = await page.locator('.menu-entry').allTextContents();
-  expect(entries.slice(1, 3)).toEqual(['Account topup', 'History']);
+  expect(entries.slice(1, 3)).toEqual(['Account top-up', 'History']);
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: 'History' }).click();
   await expect(screen(page, 'history')).toBeVisible();
   await page
@@ -215,7 +224,7 @@ test('a card top-up leaves a receipt with the last four digits only: no card num
   await logInReturningUser(page, sandbox, user);
   await page.locator('.balance-control').click();
   await page.getByLabel('Amount').fill('10');
-  await page.getByRole('button', { name: 'Continuer' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
   await method(page, 'Credit/Debit Card');
 
   // The card screen's own controls speak.
@@ -235,7 +244,7 @@ test('a card top-up leaves a receipt with the last four digits only: no card num
   await page.getByLabel('CVV').fill('7351');
   await page.getByRole('button', { name: 'Continue' }).click();
 
-  expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 10.00USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 10.00USD');
   await page.getByRole('button', { name: 'View receipt' }).click();
   await expect(page.locator('.receipt-figure')).toHaveText('$10.00');
   await expect(page.locator('.receipt-lines')).toContainText('Card ending in 4242');
@@ -377,7 +386,7 @@ test.describe('nothing pops up over a flow', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(screen(page, 'services')).toBeVisible();
     await expect(page.locator('#not .notif-msg')).toHaveText(
-      'help us know you better and improve the security of your account',
+      'Help us know you better and make your account more secure.',
       { timeout: 5000 },
     );
   });

@@ -46,7 +46,7 @@ async function reachPinPad(page: Page, national: string): Promise<void> {
   await expect(page.locator('#not')).toHaveCount(0);
   await page.locator('#phone').pressSequentially(national);
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await expect(page.locator('#not')).toHaveCount(0);
 }
 
@@ -100,7 +100,7 @@ test('Shift+Tab from a question never reaches the PIN pad under it', async ({ pa
 
   const forgot = page.getByRole('button', { name: 'FORGOT?' });
   await forgot.click();
-  expect(await notice(page)).toContain('You are about to reset your account.');
+  expect(await notice(page)).toContain('You are about to reset your PIN.');
   await expect(page.getByRole('button', { name: 'CANCEL' })).toBeFocused();
   // Pictured once its fade-in has played.
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));

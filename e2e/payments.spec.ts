@@ -53,7 +53,7 @@ test('a card top-up fills the wallet; a declined card leaves it and the card scr
   await expect(screen(page, 'montan-recharge')).toBeVisible();
   await page.getByLabel('Amount').fill('10');
   await shot(page, 'topup-amount');
-  await page.getByRole('button', { name: 'Continuer' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
 
   await expect(screen(page, 'payment_methode')).toBeVisible();
   // A top-up never offers the wallet it fills.
@@ -66,7 +66,7 @@ test('a card top-up fills the wallet; a declined card leaves it and the card scr
   await method(page, 'Credit/Debit Card');
 
   await payByCard(page, APPROVED, 'payment-card');
-  expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 10.00USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 10.00USD');
   await shot(page, 'topup-approved');
   await closeNotice(page);
   await expect(screen(page, 'services')).toBeVisible();
@@ -75,7 +75,7 @@ test('a card top-up fills the wallet; a declined card leaves it and the card scr
 
   await page.locator('.services.topup').click();
   await page.getByLabel('Amount').fill('5');
-  await page.getByRole('button', { name: 'Continuer' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
   await method(page, 'Credit/Debit Card');
   await payByCard(page, DECLINED);
   expect(await notice(page)).toBe('Your card was declined');
@@ -182,7 +182,7 @@ test('a transfer paid by card tops up, then sends to a TamroCash wallet', async 
   await page.getByRole('button', { name: 'Continue' }).click();
   await method(page, 'Credit/Debit Card');
   await payByCard(page, APPROVED);
-  expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 12.50USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 12.50USD');
   await closeNotice(page);
 
   await expect(screen(page, 'livraison_methode')).toBeVisible();
@@ -223,7 +223,7 @@ for (const { balance, paid } of [
     if (paid) {
       await expect(screen(page, 'bill_review')).toBeVisible();
       await page.getByRole('button', { name: 'Pay', exact: true }).click();
-      expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 0.00USD');
+      expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 0.00USD');
       await shot(page, 'bill-paid');
       await closeNotice(page);
       await expect(screen(page, 'services')).toBeVisible();
@@ -245,14 +245,14 @@ test('a bill paid by card is paid once the card has topped the wallet up', async
   await page.getByRole('button', { name: 'Send' }).click();
   await method(page, 'Credit/Debit Card');
   await payByCard(page, APPROVED);
-  expect(await notice(page)).toBe('Operation succeeds... your new TamroCash balance is 2.00USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 2.00USD');
   // Closing the top-up's notice leads to the bill's review, paid by the card's top-up; "Pay" pays it.
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(screen(page, 'bill_review')).toBeVisible();
   await expect(page.locator('.review-lines')).toContainText('Card ending in 4242');
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   await expect(page.locator('#not .notif-msg')).toHaveText(
-    'Operation succeeds... your new TamroCash balance is 0.00USD',
+    'Operation succeeded.Your new TamroCash balance is 0.00USD',
   );
   await closeNotice(page);
   await expect(screen(page, 'services')).toBeVisible();
@@ -315,7 +315,7 @@ test('the payment and profile screens have no serious accessibility fault', asyn
   }
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('link', { name: 'Profile' }).click();
-  await page.getByLabel('Email').fill('ada@example.test');
+  await page.getByLabel('E-mail').fill('ada@example.test');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(screen(page, 'cofirm_mail')).toBeVisible();
   await expectAccessible(page, 'cofirm_mail');

@@ -31,33 +31,33 @@ test('after the first log-in the profile chain asks for names, the e-mail code a
   await page.getByLabel('Code received by SMS').fill(await onlyCodeSentTo(page, sandbox, '+237671000030'));
   await page.getByRole('button', { name: 'Continue' }).click();
   await typePin(page, '135790');
-  await expect(page.getByText('Confirm your pin')).toBeVisible();
+  await expect(page.getByText('Confirm your PIN')).toBeVisible();
   await typePin(page, '135790');
-  expect(await notice(page)).toBe('Your PIN has been changed.');
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  expect(await notice(page)).toBe('Your PIN has been set.');
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await typePin(page, '135790');
   await expect(screen(page, 'services')).toBeVisible();
   await expect(page.locator('#solde')).toHaveText('$0.00');
 
   // Three seconds after the log-in: the placeholder address and no names call for prompt A.
-  expect(await notice(page)).toBe('help us know you better and improve the security of your account');
+  expect(await notice(page)).toBe('Help us know you better and make your account more secure.');
   await shot(page, 'profile-prompt');
   await page.getByRole('button', { name: 'I secure my account' }).click();
 
   await expect(screen(page, 'user_infos')).toBeVisible();
   await expect(page.getByLabel('Your first name')).toHaveValue('');
   // The placeholder address is never offered as the user's own.
-  await expect(page.getByLabel('Email')).toHaveValue('');
-  await expect(page.getByLabel('Email')).toHaveAttribute('type', 'email');
+  await expect(page.getByLabel('E-mail')).toHaveValue('');
+  await expect(page.getByLabel('E-mail')).toHaveAttribute('type', 'email');
   await page.getByLabel('Your first name').fill('Grace');
   await page.getByLabel('Your last name').fill('Hopper');
-  await page.getByLabel('Email').fill('grace@example.test');
+  await page.getByLabel('E-mail').fill('grace@example.test');
   await shot(page, 'profile-names');
   await page.getByRole('button', { name: 'Continue' }).click();
 
   await expect(screen(page, 'cofirm_mail')).toBeVisible();
   await page
-    .getByLabel('Check your email and enter the code you received')
+    .getByLabel('Check your e-mail and enter the code you received')
     .fill(await onlyCodeSentTo(page, sandbox, 'grace@example.test'));
   await shot(page, 'profile-mail-code');
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -67,10 +67,10 @@ test('after the first log-in the profile chain asks for names, the e-mail code a
   await country.pressSequentially('Camer');
   await page.getByRole('option', { name: 'Cameroon' }).click();
   await expect(country).toHaveValue('Cameroon');
-  await page.getByLabel('State/Province').fill('Centre');
+  await page.getByLabel('State or region').fill('Centre');
   await page.getByLabel('City').fill('Yaounde');
   await page.getByLabel('Address', { exact: true }).fill('1 Avenue Kennedy');
-  await page.getByLabel('Zip').fill('1000');
+  await page.getByLabel('Postal code').fill('1000');
   await shot(page, 'profile-address');
   await page.getByRole('button', { name: 'Continue' }).click();
 
@@ -117,7 +117,7 @@ test('"Change account" leads to sign-up with nothing of the account left, and ba
   await page.locator('#phone').pressSequentially('671000040');
   await page.getByRole('button', { name: 'Continue' }).click();
   expect(await notice(page)).toBe('An account already exists with this number.');
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await typePin(page, '246810');
   await expect(screen(page, 'services')).toBeVisible();
   await expect(page.locator('#solde')).toHaveText('$7.25');
@@ -133,7 +133,7 @@ test('the menu\'s "Profile" keeps the recovery address when only a name changes,
   await page.getByRole('link', { name: 'Profile' }).click();
   await expect(screen(page, 'user_infos')).toBeVisible();
   await expect(page.getByLabel('Your first name')).toHaveValue('Ada');
-  await expect(page.getByLabel('Email')).toHaveValue('671000050@example.test');
+  await expect(page.getByLabel('E-mail')).toHaveValue('671000050@example.test');
   await page.getByLabel('Your first name').fill('Augusta');
   await page.getByRole('button', { name: 'Continue' }).click();
 
@@ -165,12 +165,12 @@ test('prompt B after a log-in mails a code to the recovery address; the code lea
     token: 'confirm_mail',
   });
   expect(await notice(page)).toBe(
-    'Oops! your account is not secure yet.Please activate your recovery email address.',
+    'Your account is not secure yet. Please confirm your recovery e-mail address.',
   );
-  await page.getByRole('button', { name: "let's secure it" }).click();
+  await page.getByRole('button', { name: 'Confirm it' }).click();
   await expect(screen(page, 'cofirm_mail')).toBeVisible();
   await page
-    .getByLabel('Check your email and enter the code you received')
+    .getByLabel('Check your e-mail and enter the code you received')
     .fill(await onlyCodeSentTo(page, sandbox, '671000070@example.test'));
   // Only an accepted code leads on to the address.
   await page.getByRole('button', { name: 'Continue' }).click();

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { type SandboxHandle, startSandbox } from '../sandbox/src/server';
+import { freePort } from '../sandbox/src/sipServer';
 import { countSent, dialKeys, expect, notice, openDialer, screen, shot, test } from './fixtures';
 
 // Real calls: the app (SIP.js in Chromium) as the caller, the sandbox's second phone as the callee, both
@@ -92,6 +96,34 @@ function acceptedAt(page: Page): Promise<number> {
       }),
   );
 }
+
+/** The media direction of each transceiver of the last call of a page whose peer connections are watched. */
+function directions(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const peers = (window as unknown as { testPeers: RTCPeerConnection[] }).testPeers;
+    const peer = peers[peers.length - 1];
+    return peer ? peer.getTransceivers().map((t) => t.currentDirection ?? 'none') : [];
+  });
+}
+
+/** The SIP traffic of a page: how many REGISTERs it sent and how many were accepted. */
+function watchSip(page: Page) {
+  const sent: string[] = [];
+  const received: string[] = [];
+  page.on('websocket', (socket) => {
+    if (!socket.url().endsWith('/ws')) return;
+    socket.on('framesent', (frame) => sent.push(String(frame.payload)));
+    socket.on('framereceived', (frame) => received.push(String(frame.payload)));
+  });
+  return {
+    registers: () => sent.filter((text) => text.startsWith('REGISTER ')).length,
+    registered: () =>
+      received.filter((text) => text.startsWith('SIP/2.0 200') && /^CSeq: \d+ REGISTER/m.test(text)).length,
+  };
+}
+
+/** Past the app's periodic re-registration. */
+const PAST_REREGISTRATION_MS = 121000;
 
 async function openSecondPhone(browser: Browser, sandbox: SandboxHandle, number: string): Promise<Page> {
   const phone = await (await browser.newContext()).newPage();
@@ -208,4 +240,120 @@ sipTest('a refused price and a zero balance end the attempt on the dialer', asyn
   expect(await notice(page)).toBe('Your balance is insufficient.');
   await expect(screen(page, 'International_call')).toBeVisible({ timeout: 8000 });
   await expect.poll(callEnds).toBe(2);
+});
+
+sipTest(
+  'during a real call: keys reach the other phone, hold and back change the media at both ends, a re-registration leaves "Connected"',
+  async ({ page, browser, sipSandbox }) => {
+    await page.clock.install();
+    await watchPeerConnections(page);
+    const sip = watchSip(page);
+    const phone = await openSecondPhone(browser, sipSandbox, CALLEE);
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+    await callNumber(page, CALLEE.slice(4));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    await expect.poll(() => directions(page)).toEqual(['sendrecv']);
+    await expect.poll(() => directions(phone)).toEqual(['sendrecv']);
+
+    await page.getByRole('button', { name: 'Keypad' }).click();
+    const keypad = page.getByRole('dialog', { name: 'Keypad' });
+    for (const key of ['1', '5', '#']) {
+      await keypad.getByRole('button', { name: key, exact: true }).click();
+      await page.waitForTimeout(400);
+    }
+    await expect(keypad.getByRole('status', { name: 'Keys sent' })).toHaveText('15#');
+    await expect(phone.getByRole('status', { name: 'Keys received' })).toHaveText('15#');
+    await shot(page, 'real-call-keypad');
+    await keypad.getByRole('button', { name: 'Close' }).click();
+
+    const hold = page.getByRole('button', { name: 'Hold' });
+    await hold.click();
+    await expect(hold).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#call_status')).toHaveText('On hold');
+    await expect.poll(() => directions(page)).toEqual(['sendonly']);
+    await expect.poll(() => directions(phone)).toEqual(['recvonly']);
+    await shot(page, 'real-call-on-hold');
+    await hold.click();
+    await expect(hold).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    await expect.poll(() => directions(page)).toEqual(['sendrecv']);
+    await expect.poll(() => directions(phone)).toEqual(['sendrecv']);
+
+    const registered = sip.registered();
+    await page.clock.fastForward(PAST_REREGISTRATION_MS);
+    await expect.poll(sip.registered).toBeGreaterThan(registered);
+    await page.waitForTimeout(1000);
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    await expect(phone.locator('#state')).toHaveText('In a call with 237671234567');
+
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(phone.locator('#state')).toHaveText(`Call ended. Waiting for calls to ${CALLEE}`);
+  },
+);
+
+sipTest(
+  'a notice raised just before a re-registration is still on view after it',
+  async ({ page, sipSandbox }) => {
+    await page.clock.install();
+    const sip = watchSip(page);
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+    await expect.poll(sip.registered).toBe(1);
+    // The re-registration is due 120 s after the first one; the notice stays 5 s.
+    await page.clock.fastForward(118000);
+    await page.getByRole('button', { name: 'Show keypad' }).click();
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
+    expect(await notice(page)).toBe('This number is not valid for the selected country.');
+    for (let step = 0; step < 6 && sip.registers() < 2; step++) await page.clock.fastForward(500);
+    await expect.poll(sip.registered).toBe(2);
+    await page.waitForTimeout(300);
+    await expect(page.locator('#not .notif-msg')).toHaveText(
+      'This number is not valid for the selected country.',
+    );
+  },
+);
+
+test('after a sandbox restart on the same database, a call from a tab opened before connects without a reload', async ({
+  page,
+  browser,
+}) => {
+  const folder = mkdtempSync(join(tmpdir(), 'tamro-restart-'));
+  const options = {
+    wsPort: await freePort(),
+    httpPort: await freePort(),
+    sipPort: await freePort(),
+    db: join(folder, 'sandbox.db'),
+    dev: true,
+    sipServer: true,
+  };
+  let sandbox = await startSandbox(options);
+  try {
+    await watchPeerConnections(page);
+    const sip = watchSip(page);
+    // The service's sockets that have heard from it.
+    let answered = 0;
+    page.on('websocket', (socket) => {
+      if (!socket.url().endsWith('/ws')) socket.once('framereceived', () => answered++);
+    });
+    await openDialer(page, sandbox, { ...CALLER, balance: '10' });
+    await expect.poll(sip.registered).toBe(1);
+    await sandbox.close();
+    sandbox = await startSandbox(options);
+
+    // The app finds both servers again by itself: the channel and the SIP registration.
+    await expect.poll(() => answered, { timeout: 25000 }).toBeGreaterThan(1);
+    await expect.poll(sip.registered, { timeout: 15000 }).toBe(2);
+    await expect(page.locator('#not')).toHaveCount(0, { timeout: 15000 });
+    const phone = await openSecondPhone(browser, sandbox, CALLEE);
+    await callNumber(page, CALLEE.slice(4));
+    expect(await notice(page)).toBe(`This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min. Carry on?`);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    await expect(phone.locator('#state')).toHaveText('In a call with 237671234567');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(screen(page, 'International_call')).toBeVisible();
+  } finally {
+    await sandbox.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });

@@ -16,7 +16,7 @@ test('after "Logout" the app starts a fresh session, and the old identifier is r
   await expect(page.locator('#not')).toHaveCount(0);
   await page.locator('#phone').pressSequentially('671000050');
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await typePin(page, '246810');
   await expect(page.locator('#solde')).toHaveText('$3.00');
   const old = String(await storedSession(page));
@@ -25,7 +25,7 @@ test('after "Logout" the app starts a fresh session, and the old identifier is r
   await page.getByRole('button', { name: /Menu/ }).click();
   await shot(page, 'menu-before-logout');
   await page.getByRole('link', { name: 'Logout' }).click();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await shot(page, 'pin-pad-after-logout');
   // The reloaded app said hello without the old identifier and got a fresh one.
   await expect.poll(() => storedSession(page)).toMatch(/^[0-9a-f]{32}$/);
@@ -46,7 +46,7 @@ test('after "Logout" the app starts a fresh session, and the old identifier is r
   }
   // The app's own session goes on.
   await page.reload();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await typePin(page, '246810');
   await expect(screen(page, 'services')).toBeVisible();
 });

@@ -8,7 +8,7 @@ import { codesSentTo, expect, notice, screen, test, typePin } from './fixtures';
 async function logIn(page: Page, phonenumber: string): Promise<void> {
   await page.locator('#phone').pressSequentially(phonenumber);
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   await typePin(page, '246810');
   await expect(screen(page, 'services')).toBeVisible();
 }
@@ -16,7 +16,7 @@ async function logIn(page: Page, phonenumber: string): Promise<void> {
 /** Services home to the PIN pad (menu "Pin code") and back (the back key), each screen in place. */
 async function roundTrip(page: Page): Promise<void> {
   await page.getByRole('button', { name: /Menu/ }).click();
-  await page.getByRole('link', { name: 'Pin code' }).click();
+  await page.getByRole('link', { name: 'PIN code' }).click();
   await expect(screen(page, 'password')).toBeVisible();
   await expect(page.locator('#loading-cover')).toHaveCount(0);
   await page.goBack();
@@ -55,7 +55,7 @@ test('once two screens have been shown, switching between them makes no network 
     });
   expect(await pinPadSheet()).toBe('off');
   await page.getByRole('button', { name: /Menu/ }).click();
-  await page.getByRole('link', { name: 'Pin code' }).click();
+  await page.getByRole('link', { name: 'PIN code' }).click();
   await expect(screen(page, 'password')).toBeVisible();
   expect(await pinPadSheet()).toBe('on, as first parsed');
 });
@@ -99,13 +99,13 @@ test('installed, the app starts offline on the PIN pad and says there is no conn
   // The worker is active once the first start is over; the next start runs under it.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.goto(`${sandbox.httpUrl}/main.html`);
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   await context.setOffline(true);
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(screen(page, 'password')).toBeVisible();
-  await expect(page.getByText('Enter your pin')).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
   expect(await notice(page)).toBe('Cannot reach TamroMob.Check your internet access. Next attempt in 10 s.');
   await page.screenshot({ path: test.info().outputPath('offline-start.png') });
 });
@@ -253,7 +253,7 @@ test('a new build waits for the next launch: the running session keeps its worke
     expect(await workerOf(page)).toEqual({ controlling: true, waiting: true });
     // The running session goes on under the old worker as it was.
     await page.getByRole('button', { name: /^Country: Cameroon/ }).click();
-    await expect(page.getByPlaceholder('enter country name')).toBeVisible();
+    await expect(page.getByPlaceholder('Enter a country name')).toBeVisible();
 
     // The next launch: every window of the old worker closed, then the app opened again.
     await page.close();

@@ -129,7 +129,7 @@ describe('the composed app', () => {
     );
     await launch();
     expect(page()).toBe('password');
-    expect(root.querySelector('.pin-title')?.textContent).toBe('Enter your pin');
+    expect(root.querySelector('.pin-title')?.textContent).toBe('Enter your PIN');
     expect(JSON.parse(storage.getItem('user') ?? '{}').login).toBe(false);
   });
 

@@ -7,6 +7,7 @@ import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page, type PageName } from './app/pages';
 import type { Records } from './app/records';
 import { serviceEndpoint } from './app/settings';
+import { addTexts } from './app/words';
 import helpPicture from './assets/help.svg';
 import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { Platform } from './platform';
@@ -133,7 +134,7 @@ export function composeApp(
         return true;
       }
     : sendMessage;
-  // The receipts come with the History screen, or when the first connected call ends.
+  // The receipts of calls come when the first connected call ends.
   const receipts = onDemand(() => import('./wallet/receipts'));
   const agent =
     platform.sipAgent ??
@@ -196,10 +197,14 @@ export function composeApp(
       }),
     ),
   );
+  // The English texts of the screens after the log-in come with the first of them (French comes whole).
+  const laterTexts = onDemand(() =>
+    import('./app/texts/enLater').then(({ enLater }) => addTexts('en', enLater)),
+  );
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
   const menu = onDemand(() =>
-    import('./ui/sideMenu').then(({ sideMenu }) =>
+    Promise.all([import('./ui/sideMenu'), laterTexts.load()]).then(([{ sideMenu }]) =>
       sideMenu({
         router,
         helpPicture,
@@ -257,39 +262,50 @@ export function composeApp(
 
   let home: ServicesHome | null = null;
   const registerFeatures = () => {
-    registerSignupScreens(router);
+    registerSignupScreens(router, { profile: () => records.user?.profile, mailDomain: settings.mailDomain });
     registerPinPad(ctx);
-    // The services home comes after the log-in, never first: its module too comes when first shown.
+    // The services home comes after the log-in, never first: its module too comes when first shown,
+    // with the wallet's replies, so the balance it asks for finds them there.
     router.registerLater([Page.services], () =>
-      Promise.all([import('./wallet/servicesHome'), completion.load(), wallet.load(), menu.load()]).then(
-        ([{ registerServicesHome }]) => {
-          home = registerServicesHome(ctx, {
-            sip,
-            completeInfos: ports.profile.completeInfos,
-            owePrompt: () => void completion.use((profile) => profile.owePrompt()),
-            helpPicture,
-            sendQuietly: (text) => liveChannel.sendQuietly(text),
-          });
-        },
-      ),
+      Promise.all([
+        import('./wallet/servicesHome'),
+        completion.load(),
+        wallet.load(),
+        menu.load(),
+        laterTexts.load(),
+        paymentReplies.load(),
+      ]).then(([{ registerServicesHome }]) => {
+        home = registerServicesHome(ctx, {
+          sip,
+          completeInfos: ports.profile.completeInfos,
+          owePrompt: () => void completion.use((profile) => profile.owePrompt()),
+          helpPicture,
+          sendQuietly: (text) => liveChannel.sendQuietly(text),
+        });
+      }),
     );
-    // Calls start from the services home: the call screens' modules come when first shown.
+    // Calls start from the services home: the call screens' modules come when first shown, with the
+    // call requests' replies.
     router.registerLater(CALL_PAGES, () =>
-      Promise.all([import('./calling/dialerPage'), import('./calling/inCallScreen'), menu.load()]).then(
-        ([{ registerDialer }, { registerInCallScreen }]) => {
-          registerDialer({
-            records,
-            router,
-            overlay,
-            send,
-            log,
-            sip: calling,
-            telInput: phoneField.TelInput,
-            pickContact: platform.pickContact,
-          });
-          registerInCallScreen(router, calling);
-        },
-      ),
+      Promise.all([
+        import('./calling/dialerPage'),
+        import('./calling/inCallScreen'),
+        menu.load(),
+        laterTexts.load(),
+        callReplies.load(),
+      ]).then(([{ registerDialer }, { registerInCallScreen }]) => {
+        registerDialer({
+          records,
+          router,
+          overlay,
+          send,
+          log,
+          sip: calling,
+          telInput: phoneField.TelInput,
+          pickContact: platform.pickContact,
+        });
+        registerInCallScreen(router, calling);
+      }),
     );
     // The payment flows and the profile steps are never a first screen: their modules come when first
     // asked for.
@@ -299,22 +315,29 @@ export function composeApp(
         paymentFormTypes.load(),
         wallet.load(),
         menu.load(),
+        laterTexts.load(),
       ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes })),
     );
     router.registerLater(HISTORY_PAGES, () =>
-      Promise.all([import('./wallet/historyScreens'), receipts.load(), menu.load()]).then(
-        ([{ registerHistoryScreens }, { ReceiptBook }]) =>
-          registerHistoryScreens(ctx, {
-            book: new ReceiptBook({ storage: platform.storage }),
-            accountKey: () => ReceiptBook.keyOf(records.requireUser().profile),
-            share: platform.share ?? (async () => 'failed'),
-          }),
+      Promise.all([import('./wallet/historyScreens'), menu.load(), laterTexts.load()]).then(
+        ([{ registerHistoryScreens }]) =>
+          registerHistoryScreens(ctx, { storage: platform.storage, share: platform.share }),
+      ),
+    );
+    router.registerLater([Page.settings], () =>
+      Promise.all([import('./ui/settingsScreen'), menu.load(), laterTexts.load()]).then(
+        ([{ registerSettings }]) =>
+          registerSettings({ router, records, overlay, storage: platform.storage, log }),
       ),
     );
     router.registerLater(PROFILE_PAGES, () =>
-      Promise.all([import('./account/profileScreens'), completion.load(), menu.load()]).then(
-        ([{ registerProfileScreens }]) =>
-          registerProfileScreens(ctx, { loadPhoneKit: phoneField.loadPhoneKit }),
+      Promise.all([
+        import('./account/profileScreens'),
+        completion.load(),
+        menu.load(),
+        laterTexts.load(),
+      ]).then(([{ registerProfileScreens }]) =>
+        registerProfileScreens(ctx, { loadPhoneKit: phoneField.loadPhoneKit }),
       ),
     );
   };
@@ -361,6 +384,7 @@ export function composeApp(
         paymentFormTypes.load(),
         wallet.load(),
         menu.load(),
+        laterTexts.load(),
       ]);
     },
     listenToDevice: () => {

@@ -16,6 +16,8 @@ import './calling/callProgress';
 let watch: LeakWatch;
 let logins: MockInstance<(account: SipCredentials) => Promise<Registration>>;
 let app: TestApp;
+/** The clock's own timeout, for waiting on a module fetch, which takes real time however fake the clock. */
+const realTimeout = globalThis.setTimeout;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -28,7 +30,10 @@ beforeEach(async () => {
   await app.router.settled();
   app.factory.last.open();
   // The agent comes once the first screen is up; its registration is then under way.
-  await vi.advanceTimersByTimeAsync(0);
+  for (let tries = 0; logins.mock.calls.length === 0 && tries < 200; tries++) {
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((done) => realTimeout(done, 5));
+  }
 });
 
 afterEach(() => {

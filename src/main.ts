@@ -3,6 +3,8 @@ import { SIGNUP_NUMBERS } from './account/signupScreens';
 import { firstRunCheck, signsUp } from './app/launch';
 import { Records } from './app/records';
 import { loadSettings, serviceEndpoint } from './app/settings';
+import { startLocale } from './app/startLocale';
+import { t } from './app/words';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
 import { browserDeviceEvents } from './platform/device';
@@ -16,10 +18,6 @@ import { browserStorage } from './platform/storage';
 import { markFirstScreen } from './ui/firstScreenMarks';
 import { showLoadingCover } from './ui/router';
 
-const STORAGE_REFUSED =
-  'This browser keeps no data for this site, so your account could not be kept. ' +
-  'Allow site data for TamroMob in the browser settings, then try again.';
-
 /** A start-up failure the user can act on, shown in place of a blank page. */
 function showStartupError(root: HTMLElement, message: string): void {
   const doc = root.ownerDocument;
@@ -28,14 +26,14 @@ function showStartupError(root: HTMLElement, message: string): void {
   box.setAttribute('role', 'alert');
   const title = doc.createElement('h1');
   title.className = 'title';
-  title.textContent = 'TamroMob cannot start';
+  title.textContent = t('startup-title');
   const text = doc.createElement('p');
   text.className = 'text';
   text.textContent = message;
   const retry = doc.createElement('a');
   retry.className = 'btn btn-primary';
   retry.href = 'main.html';
-  retry.textContent = 'Try again';
+  retry.textContent = t('try-again');
   box.append(title, text, retry);
   root.replaceChildren(box);
 }
@@ -45,8 +43,11 @@ async function boot(): Promise<void> {
   if (!root) return;
   const log = consoleLog();
   const storage = browserStorage();
+  // The language is chosen first: every text of the page, start-up errors included, is in it.
+  const locale = startLocale(storage, document, log);
   if (!storage) {
-    showStartupError(root, STORAGE_REFUSED);
+    await locale;
+    showStartupError(root, t('startup-storage'));
     return;
   }
   registerOfflineShell(window, log);
@@ -90,12 +91,13 @@ async function boot(): Promise<void> {
   try {
     settings = await loadSettings();
   } catch (error) {
+    await locale;
     showStartupError(root, error instanceof Error ? error.message : String(error));
     return;
   }
   // The connection needs only the settings: it opens while the stored records and secrets are read.
   platform.socketFactory = connectAhead(browserSocketFactory, serviceEndpoint(settings));
-  await userLoaded;
+  await Promise.all([userLoaded, locale]);
   const app = composeApp(platform, settings, records, root);
   app.listenToDevice();
   app.start();

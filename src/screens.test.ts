@@ -73,6 +73,7 @@ const SCREENS: ScreenCase[] = [
   { page: Page.cofirmMail, use: () => typeInto('token', '12') },
   // The country suggestions come with the phone kit, a moment after the screen.
   { page: Page.address, use: () => typeInto('billtocountry', 'Ca') },
+  { page: Page.settings, use: () => tap(app.root, '.settings-help') },
 ];
 
 function typeInto(name: string, text: string): void {

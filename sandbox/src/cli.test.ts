@@ -39,6 +39,19 @@ describe('the control surface from the command line', () => {
       options: { host: DEFAULTS.host, wsPort: 0, httpPort: 9090, mailDomain: 'localhost', dev: false },
     });
   });
+
+  it.each([
+    ['nothing said', [], {}, DEFAULTS.sipPort],
+    ['SANDBOX_SIP_PORT', [], { SANDBOX_SIP_PORT: '5070' }, 5070],
+    ['--sip-port over SANDBOX_SIP_PORT', ['--sip-port', '5080'], { SANDBOX_SIP_PORT: '5070' }, 5080],
+  ])('puts the SIP server on a stable port: %s gives %i', (_case, argv, env, port) => {
+    const request = readCli(argv, env);
+    expect(request).toMatchObject({ help: false, options: { sipPort: port } });
+  });
+
+  it('refuses a SIP port that is not a number', () => {
+    expect(() => readCli(['--sip-port', 'x'], {})).toThrow(/--sip-port must be a port number/);
+  });
 });
 
 describe('the origins from the command line', () => {

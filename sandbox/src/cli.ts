@@ -9,6 +9,8 @@ export const USAGE = `Usage: tsx sandbox/src/main.ts [options]
   --host ADDRESS        bind address (SANDBOX_HOST, default ${DEFAULTS.host})
   --ws-port PORT        WebSocket port (SANDBOX_WS_PORT, default ${DEFAULTS.wsPort})
   --http-port PORT      HTTP port for the app (SANDBOX_HTTP_PORT, default ${DEFAULTS.httpPort})
+  --sip-port PORT       SIP server port, when Kamailio is installed (SANDBOX_SIP_PORT, default
+                        ${DEFAULTS.sipPort}; a free one when it is taken)
   --db FILE             database file or :memory: (SANDBOX_DB, default sandbox/data/sandbox.db)
   --static DIR          built client to serve (SANDBOX_STATIC, default dist)
   --sip-domain NAME     SIP domain handed to the app (SANDBOX_SIP_DOMAIN, default ${DEFAULTS.sipDomain})
@@ -54,6 +56,7 @@ export function readCli(argv: string[], env: Record<string, string | undefined>)
       host: { type: 'string' },
       'ws-port': { type: 'string' },
       'http-port': { type: 'string' },
+      'sip-port': { type: 'string' },
       db: { type: 'string' },
       static: { type: 'string' },
       'sip-domain': { type: 'string' },
@@ -79,6 +82,7 @@ export function readCli(argv: string[], env: Record<string, string | undefined>)
         values['http-port'] ?? env.SANDBOX_HTTP_PORT ?? String(DEFAULTS.httpPort),
         '--http-port',
       ),
+      sipPort: port(values['sip-port'] ?? env.SANDBOX_SIP_PORT ?? String(DEFAULTS.sipPort), '--sip-port'),
       db: values.db ?? env.SANDBOX_DB ?? resolve(here, '../data/sandbox.db'),
       staticDir: values.static ?? env.SANDBOX_STATIC ?? resolve(here, '../../dist'),
       sipDomain: values['sip-domain'] ?? env.SANDBOX_SIP_DOMAIN ?? DEFAULTS.sipDomain,

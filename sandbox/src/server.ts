@@ -66,6 +66,8 @@ export interface SandboxOptions {
    * SIP.js agent; otherwise the app runs the simulated agent. Off when left out.
    */
   sipServer?: boolean;
+  /** The SIP server's port; a free one when left out or 0, or when the one asked for is taken. */
+  sipPort?: number;
   /** Cost of new PIN hashes; tests lower it to save time. The production cost when left out. */
   scryptCost?: ScryptCost;
 }
@@ -95,6 +97,8 @@ export const DEFAULTS = {
   host: '127.0.0.1',
   wsPort: 4559,
   httpPort: 8080,
+  /** Where the command line puts the SIP server, so a restart keeps the address open tabs use. */
+  sipPort: 5066,
   sipDomain: 'sip.tamromob.test',
   mailDomain: 'tamromob.test',
   sessionTtlMs: 30 * 60 * 1000,
@@ -139,7 +143,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw new Error('with ws: false the WebSocket port must be fixed, so the settings can name it');
   }
 
-  const sipServer = options.sipServer ? await startSipServer({ log }) : undefined;
+  const sipServer = options.sipServer
+    ? await startSipServer({ log, ...(options.sipPort ? { port: options.sipPort } : {}) })
+    : undefined;
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const store = openStore(options.db ?? ':memory:');
   const outbox = new Outbox(now, log);
@@ -171,6 +177,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
   };
   const protocol = new Protocol(services);
+  // The SIP server keeps its accounts in memory: a sandbox started again on the same database hands it
+  // back the ones it gave out, so that tabs opened before the restart register again without a log-in.
+  if (sipServer) {
+    const known = store.db.prepare('SELECT sip_user, sip_pass FROM accounts').all() as {
+      sip_user: string;
+      sip_pass: string;
+    }[];
+    await Promise.all(known.map((account) => services.sip.provision(account)));
+  }
 
   let ws: ProtocolServer | undefined;
   let http: Server | undefined;

@@ -28,6 +28,11 @@ export interface SipServerOptions {
   log?: (line: string) => void;
   /** The Kamailio binary; found through KAMAILIO_PATH, PATH or the system folders when left out. */
   binary?: string;
+  /**
+   * The loopback port to listen on, so that a restarted sandbox comes back where the app's tabs expect
+   * it; a free one when it is taken (said through `log`), and when left out or 0.
+   */
+  port?: number;
 }
 
 /** The Kamailio binary, or undefined when it is not installed. */
@@ -68,6 +73,21 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
+/** Kamailio ends on SIGTERM; one stopped just after it started can hang in its shutdown. */
+const STOP_WAIT_MS = 2000;
+
+async function stop(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  const ended = await Promise.race([
+    exited(child).then(() => true),
+    new Promise<boolean>((done) => setTimeout(() => done(false), STOP_WAIT_MS).unref()),
+  ]);
+  if (!ended) {
+    child.kill('SIGKILL');
+    await exited(child);
+  }
+}
+
 function exited(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null
     ? Promise.resolve()
@@ -97,7 +117,16 @@ function forwardLog(child: ChildProcess, log: (line: string) => void): void {
   });
 }
 
-/** Starts Kamailio with our configuration on a free loopback port; every sandbox gets its own. */
+/** The port to try first: the one asked for unless something already listens there, else a free one. */
+async function firstPort(wanted: number | undefined, log: (line: string) => void): Promise<number> {
+  if (!wanted) return freePort();
+  if (!(await accepts(wanted))) return wanted;
+  const port = await freePort();
+  log(`sip: port ${wanted} is taken; the SIP server listens on ${port} instead`);
+  return port;
+}
+
+/** Starts Kamailio with our configuration on the port asked for, or a free loopback port. */
 export async function startSipServer(options: SipServerOptions = {}): Promise<SipServer> {
   const binary = options.binary ?? findKamailio();
   if (binary === undefined)
@@ -107,7 +136,7 @@ export async function startSipServer(options: SipServerOptions = {}): Promise<Si
   const runDir = mkdtempSync(join(tmpdir(), 'tamro-sip-'));
 
   for (let attempt = 1; attempt <= PORT_TRIES; attempt++) {
-    const port = await freePort();
+    const port = attempt === 1 ? await firstPort(options.port, log) : await freePort();
     const child = spawn(
       binary,
       [
@@ -141,7 +170,10 @@ export async function startSipServer(options: SipServerOptions = {}): Promise<Si
         process.removeListener('exit', stopOnExit);
       }
     }
-    if (!up) continue;
+    if (!up) {
+      if (attempt === 1 && options.port) log(`sip: port ${port} could not be used; trying a free one`);
+      continue;
+    }
 
     const rpc = async (method: string, params: unknown[]) => {
       const response = await fetch(`http://127.0.0.1:${port}/rpc`, {
@@ -160,8 +192,7 @@ export async function startSipServer(options: SipServerOptions = {}): Promise<Si
       setAccount: (user, ha1) => rpc('htable.sets', ['auth', user, ha1]),
       close: async () => {
         process.removeListener('exit', stopOnExit);
-        child.kill('SIGTERM');
-        await exited(child);
+        await stop(child);
         rmSync(runDir, { recursive: true, force: true });
       },
     };

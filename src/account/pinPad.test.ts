@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../app/records';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
-import { LENGTH_OK_NOTICE, MISMATCH_NOTICE, registerPinPad } from './pinPad';
+import { t } from '../ui/translate';
+import { registerPinPad } from './pinPad';
 
 let app: TestApp;
 
@@ -77,7 +78,7 @@ describe('the keypad', () => {
     [0, '6 digits left', '------'],
     [1, '5 digits left', 'x-----'],
     [3, '3 digits left', 'xxx---'],
-    [5, '1 digits left', 'xxxxx-'],
+    [5, '1 digit left', 'xxxxx-'],
   ])('after %i digits the countdown reads "%s"', async (count, expected, expectedMarks) => {
     await showPad();
     type('97531'.slice(0, count));
@@ -148,7 +149,7 @@ describe('log-in mode', () => {
     ]);
     expect(app.ctx.records.requireUser().pass).toBe('975318');
     expect(app.log.lines).toContain('Login with pass: ');
-    expect([title(), countdown(), marks()]).toEqual(['Enter your pin', '6 digits left', '------']);
+    expect([title(), countdown(), marks()]).toEqual(['Enter your PIN', '6 digits left', '------']);
   });
 
   it.each([
@@ -168,15 +169,15 @@ describe('log-in mode', () => {
 describe('choose mode', () => {
   it('the same PIN twice sends one change-password with the sign-up password as the old one', async () => {
     await showPad(1);
-    expect(title()).toBe('Choose your passcode');
+    expect(title()).toBe('Choose your PIN');
     type('246802');
-    expect([notice(), noticeIcon()]).toEqual([LENGTH_OK_NOTICE, 'alert-info']);
-    expect([title(), marks()]).toEqual(['Choose your passcode', '------']);
+    expect([notice(), noticeIcon()]).toEqual([t('pin-length-ok'), 'alert-info']);
+    expect([title(), marks()]).toEqual(['Choose your PIN', '------']);
     vi.advanceTimersByTime(1999);
-    expect(title()).toBe('Choose your passcode');
+    expect(title()).toBe('Choose your PIN');
     vi.advanceTimersByTime(1);
     expect(notice()).toBeNull();
-    expect(title()).toBe('Confirm your pin');
+    expect(title()).toBe('Confirm your PIN');
     expect(app.requests).toHaveLength(0);
 
     type('246802');
@@ -194,13 +195,13 @@ describe('choose mode', () => {
     type('246802');
     vi.advanceTimersByTime(2000);
     type('208642');
-    expect(notice()).toBe(MISMATCH_NOTICE);
+    expect(notice()).toBe(t('pin-mismatch'));
     expect(noticeIcon()).toBe('alert-danger');
     tap(app.root, '.notif-close');
-    expect(title()).toBe('Choose your pin');
+    expect(title()).toBe('Choose your PIN');
     // The first entry was dropped: the next PIN is a new first entry, not a confirmation.
     type('208642');
-    expect(notice()).toBe(LENGTH_OK_NOTICE);
+    expect(notice()).toBe(t('pin-length-ok'));
     expect(app.requests).toHaveLength(0);
     vi.advanceTimersByTime(2000);
     type('208642');
@@ -226,7 +227,7 @@ describe('choose mode', () => {
     type('208642');
     replace(app);
     vi.advanceTimersByTime(10000);
-    expect(title()).toBe('Choose your passcode');
+    expect(title()).toBe('Choose your PIN');
     type('246802');
     expect(app.requests.map((r) => [r.oldpassword, r.newpassword])).toEqual([['690000001', '246802']]);
   });
@@ -237,29 +238,29 @@ describe('choose mode', () => {
     app.ctx.overlay.notice('alert-danger', 'Connexion impossible!');
     vi.advanceTimersByTime(2000);
     expect(notice()).toBe('Connexion impossible!');
-    expect(title()).toBe('Confirm your pin');
+    expect(title()).toBe('Confirm your PIN');
   });
 });
 
 describe('change mode', () => {
   it('old PIN, then a mismatch, then the new PIN twice: the old PIN is not asked again', async () => {
     await showPad(2);
-    expect(title()).toBe('Enter your old passcode');
+    expect(title()).toBe('Enter your current PIN');
     type('111111');
-    expect(notice()).toBe(LENGTH_OK_NOTICE);
+    expect(notice()).toBe(t('pin-length-ok'));
     vi.advanceTimersByTime(2000);
-    expect([notice(), title()]).toEqual([null, 'Choose your new passcode']);
+    expect([notice(), title()]).toEqual([null, 'Choose your new PIN']);
 
     type('222222');
     vi.advanceTimersByTime(2000);
-    expect(title()).toBe('Confirm your pin');
+    expect(title()).toBe('Confirm your PIN');
     type('333333');
-    expect(notice()).toBe(MISMATCH_NOTICE);
+    expect(notice()).toBe(t('pin-mismatch'));
     vi.advanceTimersByTime(5000);
-    expect(title()).toBe('Choose your new pin');
+    expect(title()).toBe('Choose your new PIN');
 
     type('444444');
-    expect(notice()).toBe(LENGTH_OK_NOTICE);
+    expect(notice()).toBe(t('pin-length-ok'));
     vi.advanceTimersByTime(2000);
     type('444444');
     expect(app.requests).toHaveLength(1);
@@ -276,7 +277,7 @@ describe('change mode', () => {
     tap(app.root, '.notif-close');
     type('22');
     vi.advanceTimersByTime(2000);
-    expect([title(), countdown(), marks()]).toEqual(['Choose your new passcode', '6 digits left', '------']);
+    expect([title(), countdown(), marks()]).toEqual(['Choose your new PIN', '6 digits left', '------']);
   });
 });
 

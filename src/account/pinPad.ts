@@ -6,9 +6,8 @@ import { icon } from '../ui/icons';
 import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
+import { plural, type TextKey, t } from '../ui/translate';
 
-export const LENGTH_OK_NOTICE = 'Password length OK...';
-export const MISMATCH_NOTICE = 'Warning !!! The two codes inserted do not match. Please start again.';
 /** Pause after an accepted entry before the pad asks for the next one. */
 export const PIN_PAUSE_MS = 2000;
 
@@ -28,21 +27,21 @@ export const PIN_PAD_BODY = `
     <div class="pin-marks" role="img"></div>
     <input class="pin-entry visually-hidden" type="password" name="pin-entry" inputmode="none"
       autocomplete="off" readonly tabindex="-1" aria-hidden="true">
-    <div class="buttonHolder" role="group" aria-label="Keypad">
+    <div class="buttonHolder" role="group" aria-label="Keypad" data-trans-aria="pin-keypad">
       ${DIGITS.map(digitKey).join('\n      ')}
-      <button type="button" class="pin-key pin-key-text question">FORGOT?</button>
+      <button type="button" class="pin-key pin-key-text question trans" data-trans="pin-forgot">FORGOT?</button>
       ${digitKey('0')}
-      <button type="button" class="pin-key pin-key-text" data-key="Backspace" aria-label="Backspace"><i data-icon="backspace"></i></button>
+      <button type="button" class="pin-key pin-key-text" data-key="Backspace" aria-label="Backspace" data-trans-aria="backspace"><i data-icon="backspace"></i></button>
     </div>
   </main>
   <footer class="owner-notice">© 2026 TamroMob</footer>
 </div>
 `;
 
-function titleFor(mode: PinMode | undefined): string {
-  if (mode === PinMode.choose) return 'Choose your passcode';
-  if (mode === PinMode.change) return 'Enter your old passcode';
-  return 'Enter your pin';
+function titleFor(mode: PinMode | undefined): TextKey {
+  if (mode === PinMode.choose) return 'pin-choose';
+  if (mode === PinMode.change) return 'pin-enter-old';
+  return 'pin-enter';
 }
 
 /** The mode a set-up function asks for: choose or change; anything else logs in. */
@@ -94,8 +93,8 @@ export class PinPad {
 
   initData(mode?: PinMode): void {
     if (mode !== undefined) this._isRegistering = mode;
-    this.title.textContent = titleFor(mode);
-    this.countdown.textContent = `${this._requiredDigitsNumber} digits left`;
+    this.title.textContent = t(titleFor(mode));
+    this.countdown.textContent = plural('pin-digits-left', this._requiredDigitsNumber);
     this.entry.value = '';
     const doc = this.screen.ownerDocument;
     const marks: HTMLElement[] = [];
@@ -135,37 +134,37 @@ export class PinPad {
   checkDigit(value: string): void {
     const needed = this._requiredDigitsNumber;
     if (value.length < needed) {
-      this.countdown.textContent = `${needed - value.length} digits left`;
+      this.countdown.textContent = plural('pin-digits-left', needed - value.length);
       return;
     }
     const mode = this._isRegistering;
     if (mode === PinMode.choose || (mode === PinMode.change && this.oldpassword !== '')) {
       if (this._enteredPassword === '') {
         this._enteredPassword = value;
-        const notice = this.notify(LENGTH_OK_NOTICE);
+        const notice = this.notify(t('pin-length-ok'));
         this.lengthOkPause.set(PIN_PAUSE_MS, () => {
           this.dismiss(notice);
-          this.title.textContent = 'Confirm your pin';
+          this.title.textContent = t('pin-confirm');
         });
       } else if (this._enteredPassword === value) {
         this.submitData(mode);
       } else {
-        this.ctx.overlay.notice(DANGER, MISMATCH_NOTICE, {
+        this.ctx.overlay.notice(DANGER, t('pin-mismatch'), {
           onClose: () => {
             if (!this.screen.isConnected) return;
             this.initData(mode);
             this._enteredPassword = '';
-            this.title.textContent = mode === PinMode.choose ? 'Choose your pin' : 'Choose your new pin';
+            this.title.textContent = t(mode === PinMode.choose ? 'pin-choose' : 'pin-choose-new');
           },
         });
       }
     } else if (mode === PinMode.change) {
       this.oldpassword = value;
-      const notice = this.notify(LENGTH_OK_NOTICE);
+      const notice = this.notify(t('pin-length-ok'));
       this.oldPinPause.set(PIN_PAUSE_MS, () => {
         this.dismiss(notice);
         this.initData(mode);
-        this.title.textContent = 'Choose your new passcode';
+        this.title.textContent = t('pin-choose-new');
       });
     } else {
       this.submitData(mode);
@@ -210,7 +209,10 @@ export class PinPad {
 
   private describeMarks(): void {
     const filled = this.marks.querySelectorAll('.is-filled').length;
-    this.marks.setAttribute('aria-label', `${filled} of ${this._requiredDigitsNumber} digits entered`);
+    this.marks.setAttribute(
+      'aria-label',
+      t('pin-digits-entered', { filled, total: this._requiredDigitsNumber }),
+    );
   }
 }
 

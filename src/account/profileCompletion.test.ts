@@ -2,13 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
 import { buildTestApp, type TestApp } from '../testing/testApp';
-import {
-  duePrompt,
-  ownEmail,
-  PROMPT_DELAY_MS,
-  PROMPT_SHOWN_MS,
-  ProfileCompletion,
-} from './profileCompletion';
+import { t } from '../ui/translate';
+import { ownEmail } from './ownEmail';
+import { duePrompt, PROMPT_DELAY_MS, PROMPT_SHOWN_MS, ProfileCompletion } from './profileCompletion';
 
 const DOMAIN = 'example.test';
 const PLACEHOLDER = `237699000001@${DOMAIN}`;
@@ -150,9 +146,9 @@ describe('completeInfos', () => {
   ];
 
   const PROMPT_TEXT: Record<string, string> = {
-    A: 'help us know you better and improve the security of your account',
-    B: 'Oops! your account is not secure yet.Please activate your recovery email address.',
-    C: 'More than a step to complete your profile.Provide your address.',
+    A: t('prompt-profile'),
+    B: t('prompt-mail'),
+    C: t('prompt-address'),
   };
 
   it.each(cases)('$name', async (c) => {
@@ -246,7 +242,7 @@ describe('prompts', () => {
     vi.advanceTimersByTime(PROMPT_DELAY_MS - 1);
     expect(prompt()).toBeNull();
     vi.advanceTimersByTime(1);
-    expect(prompt()).toBe('help us know you better and improve the security of your account');
+    expect(prompt()).toBe(t('prompt-profile'));
     okButton()?.click();
     await app.ctx.router.settled();
     expect(app.ctx.router.page).toBe('user_infos');
@@ -267,7 +263,7 @@ describe('prompts', () => {
     await at('services', 'montant');
     completion.completeInfos();
     vi.advanceTimersByTime(PROMPT_DELAY_MS);
-    expect(prompt()).toBe('help us know you better and improve the security of your account');
+    expect(prompt()).toBe(t('prompt-profile'));
   });
 });
 

@@ -6,6 +6,8 @@ import { TimerSlot } from '../platform/timerSlot';
 import { confirmMailRequest, wireText } from '../session/catalogue';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
+import { type TextKey, t } from '../ui/translate';
+import { placeholderEmail } from './ownEmail';
 
 export const PROMPT_DELAY_MS = 3000;
 export const PROMPT_SHOWN_MS = 999999;
@@ -24,42 +26,31 @@ export interface ProfileCompletionDeps {
 }
 
 interface Prompt {
-  text: string;
-  ok: string;
+  text: TextKey;
+  ok: TextKey;
   /** What "OK" does. */
   act: (completion: ProfileCompletion) => void;
 }
 
 const PROMPTS = {
   A: {
-    text: 'help us know you better and improve the security of your account',
-    ok: 'I secure my account',
+    text: 'prompt-profile',
+    ok: 'prompt-profile-ok',
     act: (c) => c.show(Page.userInfos),
   },
   B: {
-    text: 'Oops! your account is not secure yet.Please activate your recovery email address.',
-    ok: "let's secure it",
+    text: 'prompt-mail',
+    ok: 'prompt-mail-ok',
     act: (c) => c.askForMailCode(),
   },
   C: {
-    text: 'More than a step to complete your profile.Provide your address.',
-    ok: "let's go",
+    text: 'prompt-address',
+    ok: 'prompt-address-ok',
     act: (c) => c.show(Page.address),
   },
 } satisfies Record<string, Prompt>;
 
 export type PromptName = keyof typeof PROMPTS;
-
-/** The address that sign-up files for a new account, which the user has not chosen. */
-function placeholderEmail(profile: Profile, mailDomain: string): string {
-  return `${wireText(profile.countrycode)}${wireText(profile.phonenumber)}@${mailDomain}`;
-}
-
-/** The recovery address the user gave, if any: never the sign-up placeholder. */
-export function ownEmail(profile: Profile, mailDomain: string): string {
-  const email = wireText(profile.email);
-  return email === placeholderEmail(profile, mailDomain) ? '' : email;
-}
 
 const blank = (value: unknown) => wireText(value) === '';
 
@@ -135,11 +126,11 @@ export class ProfileCompletion {
       }
       this.deps.overlay.question(
         USER_ICON,
-        prompt.text,
+        t(prompt.text),
         (accepted) => {
           if (accepted) prompt.act(this);
         },
-        { delay: PROMPT_SHOWN_MS, cancel: 'Later', ok: prompt.ok },
+        { delay: PROMPT_SHOWN_MS, cancel: t('later'), ok: t(prompt.ok) },
       );
     });
   }

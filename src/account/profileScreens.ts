@@ -9,94 +9,96 @@ import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
 import type { PageEntry } from '../ui/router';
 import { head3 } from '../ui/styles';
-import { ownEmail } from './profileCompletion';
+import { countryName, type TextKey, t } from '../ui/translate';
+import { ownEmail } from './ownEmail';
 
 // The three profile screens share one frame: Back and the menu, the progress bar at seven eighths, the
 // title, the four-step indicator, then the form with its "Continue".
 
-const STEPS = ['Profile', 'Confirm mail', 'Address', 'Finish'] as const;
+const STEPS: readonly TextKey[] = ['step-profile', 'step-confirm-mail', 'step-address', 'step-finish'];
 
 function stepIndicator(active: number): string {
-  const items = STEPS.map((label, index) => {
+  const items = STEPS.map((key, index) => {
+    const label = `<span class="trans" data-trans="${key}"></span>`;
     if (index < active)
-      return `<li class="step-done"><span class="step-mark"><i data-icon="check"></i></span><span>${label}<span class="visually-hidden"> (done)</span></span></li>`;
+      return `<li class="step-done"><span class="step-mark"><i data-icon="check"></i></span><span>${label}<span class="visually-hidden"> <span class="trans" data-trans="step-done"></span></span></span></li>`;
     const state = index === active ? 'step-active" aria-current="step' : 'step-later';
-    return `<li class="${state}"><span class="step-mark">${index + 1}</span><span>${label}</span></li>`;
+    return `<li class="${state}"><span class="step-mark">${index + 1}</span>${label}</li>`;
   });
-  return `<ol class="steps" aria-label="Profile steps">${items.join('')}</ol>`;
+  return `<ol class="steps" aria-label="Profile steps" data-trans-aria="profile-steps">${items.join('')}</ol>`;
 }
 
-function frame(title: string, active: number, form: string): string {
+function frame(title: TextKey, active: number, form: string): string {
   return flowFrame(
-    { fill: '87.5', back: { label: 'Back' } },
-    `    <h1 class="title">${title}</h1>
+    { fill: '87.5', back: { label: 'Back', key: 'back' } },
+    `    <h1 class="title trans" data-trans="${title}"></h1>
     ${stepIndicator(active)}
 ${form}`,
   );
 }
 
 const USER_INFOS = frame(
-  'Personal informations',
+  'profile-title',
   0,
   `<form class="flow-form" novalidate>
   <input type="hidden" name="type" value="updateprofiledata">
   <div class="field">
-    <label class="field-label" for="first-name">Your first name</label>
-    <input id="first-name" class="input" name="billtofirstname" type="text" autocomplete="given-name" placeholder="e.g., Grace" required>
+    <label class="field-label trans" data-trans="first-name" for="first-name">Your first name</label>
+    <input id="first-name" class="input" name="billtofirstname" type="text" autocomplete="given-name" placeholder="e.g., Grace" data-trans-placeholder="first-name-hint" required>
   </div>
   <div class="field">
-    <label class="field-label" for="last-name">Your last name</label>
-    <input id="last-name" class="input" name="billtolastname" type="text" autocomplete="family-name" placeholder="e.g., Hopper" required>
+    <label class="field-label trans" data-trans="last-name" for="last-name">Your last name</label>
+    <input id="last-name" class="input" name="billtolastname" type="text" autocomplete="family-name" placeholder="e.g., Hopper" data-trans-placeholder="last-name-hint" required>
   </div>
   <div class="field">
-    <label class="field-label" for="recovery-email">Email</label>
-    <input id="recovery-email" class="input" name="email" type="email" inputmode="email" autocomplete="email" placeholder="e.g., grace@example.com" required>
+    <label class="field-label trans" data-trans="email" for="recovery-email">Email</label>
+    <input id="recovery-email" class="input" name="email" type="email" inputmode="email" autocomplete="email" placeholder="e.g., grace@example.com" data-trans-placeholder="email-hint" required>
   </div>
-  <button type="submit" class="btn btn-primary">Continue</button>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
 </form>`,
 );
 
 const COFIRM_MAIL = frame(
-  'Confirm your email',
+  'mail-title',
   1,
   `<form class="flow-form" novalidate>
   <input type="hidden" name="type" value="confirm-token">
   <div class="field">
-    <label class="field-label" for="mail-code">Check your email and enter the code you received</label>
-    <input id="mail-code" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="code..." data-digits>
+    <label class="field-label trans" data-trans="mail-code" for="mail-code">Check your email and enter the code you received</label>
+    <input id="mail-code" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="code..." data-trans-placeholder="mail-code-hint" data-digits>
   </div>
-  <button type="submit" class="btn btn-primary">Continue</button>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
 </form>`,
 );
 
 const ADDRESS = frame(
-  'Your address',
+  'address-title',
   2,
   `<form class="flow-form" novalidate>
   <input type="hidden" name="type" value="updateprofiledata">
   <div class="field">
-    <label class="field-label" for="address-country">Country</label>
-    <input id="address-country" class="input" name="billtocountry" type="text" autocomplete="off" placeholder="e.g., USA">
+    <label class="field-label trans" data-trans="address-country" for="address-country">Country</label>
+    <input id="address-country" class="input" name="billtocountry" type="text" autocomplete="off" placeholder="e.g., USA" data-trans-placeholder="address-country-hint">
   </div>
   <div class="field-pair">
     <div class="field">
-      <label class="field-label" for="address-state">State/Province</label>
-      <input id="address-state" class="input" name="billtostate" type="text" autocomplete="address-level1" placeholder="e.g., TX">
+      <label class="field-label trans" data-trans="address-state" for="address-state">State/Province</label>
+      <input id="address-state" class="input" name="billtostate" type="text" autocomplete="address-level1" placeholder="e.g., TX" data-trans-placeholder="address-state-hint">
     </div>
     <div class="field">
-      <label class="field-label" for="address-city">City</label>
-      <input id="address-city" class="input" name="billtocity" type="text" autocomplete="address-level2" placeholder="e.g., ">
+      <label class="field-label trans" data-trans="address-city" for="address-city">City</label>
+      <input id="address-city" class="input" name="billtocity" type="text" autocomplete="address-level2" placeholder="e.g., " data-trans-placeholder="address-city-hint">
     </div>
   </div>
   <div class="field">
-    <label class="field-label" for="address-line">Address</label>
-    <input id="address-line" class="input" name="billtoaddress" type="text" autocomplete="street-address" placeholder="e.g., 14 Main Street">
+    <label class="field-label trans" data-trans="address-line" for="address-line">Address</label>
+    <input id="address-line" class="input" name="billtoaddress" type="text" autocomplete="street-address" placeholder="e.g., 14 Main Street" data-trans-placeholder="address-line-hint">
   </div>
   <div class="field">
-    <label class="field-label" for="address-zip">Zip</label>
-    <input id="address-zip" class="input" name="billtozip" type="text" inputmode="numeric" autocomplete="postal-code" placeholder="e.g., 44628" data-digits>
+    <label class="field-label trans" data-trans="address-zip" for="address-zip">Zip</label>
+    <input id="address-zip" class="input" name="billtozip" type="text" inputmode="numeric" autocomplete="postal-code" placeholder="e.g., 44628" data-trans-placeholder="address-zip-hint" data-digits>
   </div>
-  <button type="submit" class="btn btn-primary">Continue</button>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
 </form>`,
 );
 
@@ -124,10 +126,10 @@ async function suggestCountries(
     const kit = await deps.loadPhoneKit('mobile');
     await kit.complete();
     if (!input.isConnected) return;
-    const items = kit.countries().map((country) => ({ label: country.name }));
+    const items = kit.countries().map((country) => ({ label: countryName(country.iso2) }));
     attachAutocomplete(input, {
       items,
-      listLabel: 'Countries',
+      listLabel: t('countries'),
       onChoose: (item) => {
         input.value = item.label;
       },

@@ -16,7 +16,7 @@ import { createPhoneField } from '../ui/phoneField';
 import { Router } from '../ui/router';
 import { head1 } from '../ui/styles';
 import { lookup } from '../ui/translate';
-import { registerSignupScreens, SIGNUP_SCREENS } from './signupScreens';
+import { registerSignupScreens, type SignupScreensDeps, signupScreens } from './signupScreens';
 
 interface Contract {
   type: string;
@@ -41,9 +41,10 @@ const CONTRACTS: Record<string, Contract> = {
     ],
     confirmation: false,
     trans: [
-      ['login-ct', 'Registration'],
-      ['register-ct', 'Enter your number to get started'],
-      ['enter-ct', 'Get Started'],
+      ['login-ct', 'Create your account'],
+      ['register-ct', 'We will send you a code to continue'],
+      ['field-mobile-number', 'Mobile number'],
+      ['enter-ct', 'Continue'],
     ],
     hints: [],
   },
@@ -57,10 +58,11 @@ const CONTRACTS: Record<string, Contract> = {
     confirmation: false,
     trans: [
       ['verify-ct', 'Confirmation'],
-      ['verify-text-ct', 'Confirm the following entrying the verification code you have received'],
-      ['enter-ct', 'Enter'],
+      ['verify-text-ct', 'Enter the verification code we sent you by SMS'],
+      ['signup-code-label', 'Code received by SMS'],
+      ['enter-ct', 'Continue'],
     ],
-    hints: ['Enter code'],
+    hints: ['Enter the code'],
   },
   'reset-methode': {
     type: 'get-reset-token',
@@ -71,11 +73,14 @@ const CONTRACTS: Record<string, Contract> = {
     ],
     confirmation: false,
     trans: [
-      ['password-reset-method-ct', 'Password resetting'],
-      ['register-ct', 'reset-methode'],
+      ['password-reset-method-ct', 'Reset your PIN'],
+      ['register-ct', 'We will send you a code to continue'],
+      ['reset-where', 'Where to receive the reset code'],
       ['phone-option-ct', ''],
+      ['reset-by-phone', 'Phone'],
       ['email-option-ct', ''],
-      ['enter-ct', 'Enter'],
+      ['reset-by-mail', 'E-mail'],
+      ['enter-ct', 'Continue'],
     ],
     hints: [],
   },
@@ -88,11 +93,14 @@ const CONTRACTS: Record<string, Contract> = {
     ],
     confirmation: true,
     trans: [
-      ['password-reset-ct', 'Reset Password'],
-      ['password-reset-text-ct', 'Enter your new 6-digit password and the code you received by email'],
-      ['enter-ct', 'Enter'],
+      ['password-reset-ct', 'New PIN'],
+      ['password-reset-text-ct', 'Enter your new 6-digit PIN and the code you received'],
+      ['reset-new-pin', 'New PIN'],
+      ['reset-confirm-pin', 'Confirm the new PIN'],
+      ['reset-code', 'Reset code'],
+      ['enter-ct', 'Continue'],
     ],
-    hints: ['New Password...', 'Confirm New Password...', 'Code received...'],
+    hints: ['6 digits', '6 digits', 'Code received'],
   },
   'change-password': {
     type: 'change-password',
@@ -103,13 +111,19 @@ const CONTRACTS: Record<string, Contract> = {
     ],
     confirmation: true,
     trans: [
-      ['password-reset-ct', 'Change Password'],
-      ['change-password-text-ct', 'change your password'],
-      ['enter-ct', 'Enter'],
+      ['password-reset-ct', 'New PIN'],
+      ['change-password-text-ct', 'Choose a new 6-digit PIN for your account'],
+      ['change-current-pin', 'Current PIN'],
+      ['reset-new-pin', 'New PIN'],
+      ['reset-confirm-pin', 'Confirm the new PIN'],
+      ['enter-ct', 'Continue'],
     ],
-    hints: ['old password...', 'New Password...', 'Confirm New Password...'],
+    hints: ['6 digits', '6 digits', '6 digits'],
   },
 };
+
+const NO_PROFILE: SignupScreensDeps = { profile: () => undefined, mailDomain: 'example.test' };
+const SIGNUP_SCREENS = signupScreens(NO_PROFILE);
 
 /** The template as inserted, before any translation. */
 function template(name: string): DocumentFragment {
@@ -219,7 +233,7 @@ describe('field details', () => {
     expect(field?.getAttribute('autocomplete')).toBe(autocomplete);
   });
 
-  it('the recovery choices carry their keys on the inputs, with visible labels and masked samples', () => {
+  it('the recovery choices carry their keys on the inputs, with visible labels', () => {
     const radios = Array.from(
       template('reset-methode').querySelectorAll<HTMLInputElement>('[name="method"]'),
     );
@@ -228,11 +242,36 @@ describe('field details', () => {
       ['mail', false, 'email-option-ct'],
     ]);
     const labels = radios.map((r) => r.closest('label'));
-    expect(labels.map((l) => l?.querySelector('.choice-label')?.textContent)).toEqual(['Phone', 'Email']);
-    expect(labels.map((l) => l?.querySelector('.choice-sample')?.textContent)).toEqual([
-      '+237 6•• ••• •89',
-      'j•••@•••.com',
+    expect(labels.map((l) => l?.querySelector('.choice-label')?.getAttribute('data-trans'))).toEqual([
+      'reset-by-phone',
+      'reset-by-mail',
     ]);
+  });
+
+  const NUMBER = { countrycode: '237', phonenumber: '671234567' };
+  it.each([
+    [
+      'PIN chosen, own address',
+      { ...NUMBER, password: '123456', email: 'jane@mail.cm' },
+      ['+237 6•••••• 67', 'j•••@•••.cm'],
+      'password-reset-method-ct',
+    ],
+    [
+      'PIN chosen, only the sign-up placeholder',
+      { ...NUMBER, password: '123456', email: '237671234567@example.test' },
+      ['+237 6•••••• 67'],
+      'password-reset-method-ct',
+    ],
+    ['no PIN yet', { ...NUMBER, password: '671234567', email: '' }, ['+237 6•••••• 67'], 'start-again-title'],
+  ])('the reset screen of a user with %s shows their own contacts, masked', (_, profile, samples, title) => {
+    const entry = signupScreens({ profile: () => profile, mailDomain: 'example.test' })['reset-methode'];
+    const screen = document.createElement('div');
+    screen.append(template('reset-methode'));
+    entry?.onInsert?.(screen);
+    expect(Array.from(screen.querySelectorAll('.choice-sample'), (el) => el.textContent)).toEqual(samples);
+    expect(screen.querySelectorAll('[name="method"]')).toHaveLength(samples.length);
+    expect(screen.querySelector<HTMLElement>('#method-title')?.dataset.trans).toBe(title);
+    expect(screen.textContent).not.toContain('•89');
   });
 });
 
@@ -240,7 +279,7 @@ describe('shown through the router', () => {
   let app: TestApp;
   beforeEach(async () => {
     app = await buildTestApp({ screens: 'none' });
-    registerSignupScreens(app.ctx.router);
+    registerSignupScreens(app.ctx.router, NO_PROFILE);
   });
 
   it('registers the five screens with no set-up hook', () => {
@@ -258,11 +297,10 @@ describe('shown through the router', () => {
         const text = lookup(el.dataset.trans ?? '');
         if (text !== undefined) expect(el.textContent).toBe(text);
       }
-      // The radio labels stay as written although their inputs carry translated keys.
+      // The radio labels are translated on their own keys, beside their inputs' keys.
       if (name === 'reset-methode')
         expect(Array.from(screen?.querySelectorAll('.choice-label') ?? [], (l) => l.textContent)).toEqual([
           'Phone',
-          'Email',
         ]);
     },
   );
@@ -304,7 +342,7 @@ describe('sign-up with the phone field and the form submission', () => {
         log,
       }),
     ]);
-    registerSignupScreens(router);
+    registerSignupScreens(router, NO_PROFILE);
     await router.getPage('register-form');
     const screen = root.querySelector<HTMLElement>('.screen') as HTMLElement;
     return { root, screen, sent, phoneField };

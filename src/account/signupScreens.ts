@@ -1,9 +1,13 @@
 import type { PageName } from '../app/pages';
+import type { Profile } from '../app/records';
 import logo from '../assets/logo.svg';
 import type { NumberKind } from '../platform/phoneKit';
+import { wireText } from '../session/catalogue';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
 import { head1 } from '../ui/styles';
+import { maskedEmail, maskedPhone } from './contactMasks';
+import { ownEmail } from './ownEmail';
 
 /** The numbers the sign-up field takes: a mobile number, checked with the lighter mobile metadata. */
 export const SIGNUP_NUMBERS: NumberKind = 'mobile';
@@ -15,16 +19,16 @@ const REGISTER_FORM = `
 <main class="card-screen signup-screen">
   <img class="card-logo" alt="TamroMob" width="132" height="32">
   <section class="card" aria-labelledby="register-title">
-    <h1 id="register-title" class="title trans" data-trans="login-ct">Registration</h1>
-    <p class="text trans" data-trans="register-ct">Enter your number to get started</p>
+    <h1 id="register-title" class="title trans" data-trans="login-ct">Create your account</h1>
+    <p class="text trans" data-trans="register-ct">We will send you a code to continue</p>
     <form class="signup-form" novalidate>
       <input type="hidden" name="type" value="register-form">
       <input type="hidden" name="countrycode" value="">
       <div class="field">
-        <label class="field-label" for="phone">Mobile number</label>
+        <label class="field-label trans" data-trans="field-mobile-number" for="phone">Mobile number</label>
         <input id="phone" class="input" name="phonenumber" type="tel" inputmode="numeric" autocomplete="tel-national" data-numbers="${SIGNUP_NUMBERS}" data-digits="spaced">
       </div>
-      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Get Started</button>
+      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
     </form>
   </section>
 </main>`;
@@ -34,42 +38,41 @@ const CONFIRM_CODE = `
   <img class="card-logo" alt="TamroMob" width="132" height="32">
   <section class="card" aria-labelledby="confirm-title">
     <h1 id="confirm-title" class="title trans" data-trans="verify-ct">Confirmation</h1>
-    <p class="text trans" data-trans="verify-text-ct">Confirm the following entrying the verification code you have received</p>
+    <p class="text trans" data-trans="verify-text-ct">Enter the verification code we sent you by SMS</p>
     <form class="signup-form" novalidate>
       <input type="hidden" name="type" value="confirm-token">
       <input type="hidden" name="email" value="">
       <div class="field">
-        <label class="field-label" for="confirm-token">Code received by SMS</label>
-        <input id="confirm-token" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="Enter code" data-digits>
+        <label class="field-label trans" data-trans="signup-code-label" for="confirm-token">Code received by SMS</label>
+        <input id="confirm-token" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="Enter the code" data-trans-placeholder="signup-code-hint" data-digits>
       </div>
-      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Enter</button>
+      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
     </form>
   </section>
 </main>`;
 
-// The masked samples are fixed pictures of what a recovery address looks like, never the user's own.
 const RESET_METHODE = `
 <main class="card-screen signup-screen">
   <img class="card-logo" alt="TamroMob" width="132" height="32">
   <section class="card" aria-labelledby="method-title">
-    <h1 id="method-title" class="title trans" data-trans="password-reset-method-ct">Password resetting</h1>
-    <p class="text trans" data-trans="register-ct">reset-methode</p>
+    <h1 id="method-title" class="title trans" data-trans="password-reset-method-ct">Reset your PIN</h1>
+    <p class="text trans" data-trans="register-ct">We will send you a code to continue</p>
     <form class="signup-form" novalidate>
       <input type="hidden" name="type" value="get-reset-token">
       <fieldset class="choices">
-        <legend class="visually-hidden">Where to receive the reset code</legend>
+        <legend class="visually-hidden trans" data-trans="reset-where">Where to receive the reset code</legend>
         <label class="choice">
           <input class="trans" data-trans="phone-option-ct" type="radio" name="method" value="sms" checked>
-          <span class="choice-label">Phone</span>
-          <span class="choice-sample" aria-hidden="true">+237 6•• ••• •89</span>
+          <span class="choice-label trans" data-trans="reset-by-phone">Phone</span>
+          <span class="choice-sample" id="reset-phone-sample"></span>
         </label>
-        <label class="choice">
+        <label class="choice" id="reset-mail-choice">
           <input class="trans" data-trans="email-option-ct" type="radio" name="method" value="mail">
-          <span class="choice-label">Email</span>
-          <span class="choice-sample" aria-hidden="true">j•••@•••.com</span>
+          <span class="choice-label trans" data-trans="reset-by-mail">E-mail</span>
+          <span class="choice-sample" id="reset-mail-sample"></span>
         </label>
       </fieldset>
-      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Enter</button>
+      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
     </form>
   </section>
 </main>`;
@@ -78,23 +81,23 @@ const RESET_PASSWORD = `
 <main class="card-screen signup-screen">
   <img class="card-logo" alt="TamroMob" width="132" height="32">
   <section class="card" aria-labelledby="reset-title">
-    <h1 id="reset-title" class="title trans" data-trans="password-reset-ct">Reset Password</h1>
-    <p class="text trans" data-trans="password-reset-text-ct">Enter your new 6-digit password and the code you received by email</p>
+    <h1 id="reset-title" class="title trans" data-trans="password-reset-ct">New PIN</h1>
+    <p class="text trans" data-trans="password-reset-text-ct">Enter your new 6-digit PIN and the code you received</p>
     <form class="signup-form" novalidate>
       <input type="hidden" name="type" value="reset-password">
       <div class="field">
-        <label class="field-label" for="reset-new">New PIN</label>
-        <input id="reset-new" class="input" name="newpassword" type="password" inputmode="numeric" autocomplete="new-password" placeholder="New Password...">
+        <label class="field-label trans" data-trans="reset-new-pin" for="reset-new">New PIN</label>
+        <input id="reset-new" class="input" name="newpassword" type="password" inputmode="numeric" autocomplete="new-password" placeholder="6 digits" data-trans-placeholder="pin-hint">
       </div>
       <div class="field">
-        <label class="field-label" for="confirmPass">Confirm the new PIN</label>
-        <input id="confirmPass" class="input" type="password" inputmode="numeric" autocomplete="new-password" placeholder="Confirm New Password...">
+        <label class="field-label trans" data-trans="reset-confirm-pin" for="confirmPass">Confirm the new PIN</label>
+        <input id="confirmPass" class="input" type="password" inputmode="numeric" autocomplete="new-password" placeholder="6 digits" data-trans-placeholder="pin-hint">
       </div>
       <div class="field">
-        <label class="field-label" for="reset-token">Reset code</label>
-        <input id="reset-token" class="input" name="token" type="password" inputmode="numeric" autocomplete="one-time-code" placeholder="Code received...">
+        <label class="field-label trans" data-trans="reset-code" for="reset-token">Reset code</label>
+        <input id="reset-token" class="input" name="token" type="password" inputmode="numeric" autocomplete="one-time-code" placeholder="Code received" data-trans-placeholder="reset-code-hint">
       </div>
-      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Enter</button>
+      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
     </form>
   </section>
 </main>`;
@@ -103,23 +106,23 @@ const CHANGE_PASSWORD = `
 <main class="card-screen signup-screen">
   <img class="card-logo" alt="TamroMob" width="132" height="32">
   <section class="card" aria-labelledby="change-title">
-    <h1 id="change-title" class="title trans" data-trans="password-reset-ct">Change Password</h1>
-    <p class="text trans" data-trans="change-password-text-ct">change your password</p>
+    <h1 id="change-title" class="title trans" data-trans="password-reset-ct">New PIN</h1>
+    <p class="text trans" data-trans="change-password-text-ct">Choose a new 6-digit PIN for your account</p>
     <form class="signup-form" novalidate>
       <input type="hidden" name="type" value="change-password">
       <div class="field">
-        <label class="field-label" for="change-old">Current PIN</label>
-        <input id="change-old" class="input" name="oldpassword" type="password" inputmode="numeric" autocomplete="current-password" placeholder="old password...">
+        <label class="field-label trans" data-trans="change-current-pin" for="change-old">Current PIN</label>
+        <input id="change-old" class="input" name="oldpassword" type="password" inputmode="numeric" autocomplete="current-password" placeholder="6 digits" data-trans-placeholder="pin-hint">
       </div>
       <div class="field">
-        <label class="field-label" for="change-new">New PIN</label>
-        <input id="change-new" class="input" name="newpassword" type="password" inputmode="numeric" autocomplete="new-password" placeholder="New Password...">
+        <label class="field-label trans" data-trans="reset-new-pin" for="change-new">New PIN</label>
+        <input id="change-new" class="input" name="newpassword" type="password" inputmode="numeric" autocomplete="new-password" placeholder="6 digits" data-trans-placeholder="pin-hint">
       </div>
       <div class="field">
-        <label class="field-label" for="confirmPass">Confirm the new PIN</label>
-        <input id="confirmPass" class="input" type="password" inputmode="numeric" autocomplete="new-password" placeholder="Confirm New Password...">
+        <label class="field-label trans" data-trans="reset-confirm-pin" for="confirmPass">Confirm the new PIN</label>
+        <input id="confirmPass" class="input" type="password" inputmode="numeric" autocomplete="new-password" placeholder="6 digits" data-trans-placeholder="pin-hint">
       </div>
-      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Enter</button>
+      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
     </form>
   </section>
 </main>`;
@@ -133,19 +136,51 @@ function setUpCard(screen: HTMLElement): void {
   keepDigits(screen);
 }
 
-function cardScreen(body: string): PageEntry {
-  return { head_link: head1, body, onInsert: setUpCard };
+function cardScreen(body: string, onInsert: (screen: HTMLElement) => void = setUpCard): PageEntry {
+  return { head_link: head1, body, onInsert };
 }
 
-export const SIGNUP_SCREENS: Readonly<Partial<Record<PageName, PageEntry>>> = {
-  'register-form': cardScreen(REGISTER_FORM),
-  'confirm-code': cardScreen(CONFIRM_CODE),
-  'reset-methode': cardScreen(RESET_METHODE),
-  'reset-password': cardScreen(RESET_PASSWORD),
-  'change-password': cardScreen(CHANGE_PASSWORD),
-};
+export interface SignupScreensDeps {
+  /** The stored profile, whose own contacts the reset screen shows masked. */
+  profile: () => Profile | undefined;
+  /** The service's mail domain, which the sign-up placeholder address ends with. */
+  mailDomain: string;
+}
+
+/**
+ * The reset method screen names the user's own number and address, masked, and offers the address only
+ * when the user gave one. Before any PIN is chosen, there is none to reset: the user starts again.
+ */
+function setUpResetMethods(screen: HTMLElement, deps: SignupScreensDeps): void {
+  setUpCard(screen);
+  const profile = deps.profile() ?? {};
+  const phone = screen.querySelector('#reset-phone-sample');
+  if (phone) phone.textContent = maskedPhone(wireText(profile.countrycode), wireText(profile.phonenumber));
+  const email = ownEmail(profile, deps.mailDomain);
+  const mailSample = screen.querySelector('#reset-mail-sample');
+  if (mailSample) mailSample.textContent = maskedEmail(email);
+  const mailChoice = screen.querySelector<HTMLElement>('#reset-mail-choice');
+  if (mailChoice && !email) mailChoice.remove();
+  const pinChosen = wireText(profile.password) !== wireText(profile.phonenumber);
+  if (!pinChosen) {
+    const title = screen.querySelector<HTMLElement>('#method-title');
+    const text = screen.querySelector<HTMLElement>('#method-title + .text');
+    if (title) title.dataset.trans = 'start-again-title';
+    if (text) text.dataset.trans = 'start-again-text';
+  }
+}
+
+export function signupScreens(deps: SignupScreensDeps): Readonly<Partial<Record<PageName, PageEntry>>> {
+  return {
+    'register-form': cardScreen(REGISTER_FORM),
+    'confirm-code': cardScreen(CONFIRM_CODE),
+    'reset-methode': cardScreen(RESET_METHODE, (screen) => setUpResetMethods(screen, deps)),
+    'reset-password': cardScreen(RESET_PASSWORD),
+    'change-password': cardScreen(CHANGE_PASSWORD),
+  };
+}
 
 /** The sign-up and recovery screens in the page table; none has a set-up hook of its own. */
-export function registerSignupScreens(router: Router): void {
-  router.registerAll(SIGNUP_SCREENS);
+export function registerSignupScreens(router: Router, deps: SignupScreensDeps): void {
+  router.registerAll(signupScreens(deps));
 }

@@ -25,6 +25,7 @@ export const Page = {
   cofirmMail: 'cofirm_mail',
   internationalCall: 'International_call',
   sendCall: 'send_call',
+  settings: 'settings',
   billReview: 'bill_review',
   history: 'history',
   receipt: 'receipt',

@@ -9,14 +9,19 @@ import { browserStorage, MemoryStorage } from '../platform/storage';
 import { finishPresentation } from './launch';
 import { buildPresentation } from './presentationView';
 import { Records } from './records';
+import { startLocale } from './startLocale';
 
 // The presentation touches only the first-run record, so no protected storage is opened here.
 // Without site storage the slides still show; the main page then explains what is missing.
-const records = new Records(browserStorage() ?? new MemoryStorage(), noSecrets, consoleLog());
+const log = consoleLog();
+const storage = browserStorage();
+const records = new Records(storage ?? new MemoryStorage(), noSecrets, log);
 const host = document.getElementById('presentation');
 if (host) {
-  buildPresentation(host, [callPicture, cashPicture, teamPicture], () => {
-    finishPresentation(records);
-    window.location.replace('main.html');
-  });
+  void startLocale(storage, document, log).then(() =>
+    buildPresentation(host, [callPicture, cashPicture, teamPicture], () => {
+      finishPresentation(records);
+      window.location.replace('main.html');
+    }),
+  );
 }

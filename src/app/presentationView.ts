@@ -1,21 +1,17 @@
-export const SLIDES = [
-  {
-    title: 'TamroCall',
-    text: 'we are looking for the best and constantly improving our technologies to provide you with the best calling line at the lowest price',
-  },
-  {
-    title: 'TamroCash',
-    text: 'Send mobile airtime refills and transfer money to loved ones around the world',
-  },
-  {
-    title: 'Designed for you',
-    text: 'Thanks to a team always attentive and offering a professional and efficient service, you are always more numerous to trust us.',
-  },
-] as const;
+import { enSlides } from './texts/enSlides';
+import { addTexts, type TextKey, t } from './words';
+
+addTexts('en', enSlides);
+
+export const SLIDES: readonly { title: TextKey; text: TextKey }[] = [
+  { title: 'slide-1-title', text: 'slide-1-text' },
+  { title: 'slide-2-title', text: 'slide-2-text' },
+  { title: 'slide-3-title', text: 'slide-3-text' },
+];
 
 /**
- * The first-run carousel: three slides that move only when asked (indicators or "Next"), the last one
- * carrying "Start".
+ * The first-run carousel: three slides that move only when asked (indicators or "Next"); the first two
+ * offer "Skip", the last one "Start", and both end the presentation.
  */
 export function buildPresentation(host: HTMLElement, pictures: readonly string[], onStart: () => void): void {
   const doc = host.ownerDocument;
@@ -26,33 +22,32 @@ export function buildPresentation(host: HTMLElement, pictures: readonly string[]
   const next = doc.createElement('button');
   next.type = 'button';
   next.className = 'slide-next';
-  next.setAttribute('aria-label', 'Next');
+  next.setAttribute('aria-label', t('slide-next'));
   next.textContent = '→';
 
   const slides = SLIDES.map((slide, index) => {
     const section = doc.createElement('section');
     section.className = 'slide';
     section.setAttribute('aria-roledescription', 'slide');
-    section.setAttribute('aria-label', `${index + 1} of ${SLIDES.length}`);
+    section.setAttribute('aria-label', t('slide-of', { index: index + 1, count: SLIDES.length }));
     const picture = doc.createElement('img');
     picture.className = 'slide-picture';
     picture.alt = '';
     picture.src = pictures[index] ?? '';
     const title = doc.createElement('h1');
     title.className = 'slide-title';
-    title.textContent = slide.title;
+    title.textContent = t(slide.title);
     const text = doc.createElement('p');
     text.className = 'slide-text';
-    text.textContent = slide.text;
+    text.textContent = t(slide.text);
     section.append(picture, title, text);
-    if (index === SLIDES.length - 1) {
-      const startButton = doc.createElement('button');
-      startButton.type = 'button';
-      startButton.className = 'btn slide-start';
-      startButton.textContent = 'Start';
-      startButton.addEventListener('click', onStart);
-      section.append(startButton);
-    }
+    const last = index === SLIDES.length - 1;
+    const end = doc.createElement('button');
+    end.type = 'button';
+    end.className = last ? 'btn slide-start' : 'btn slide-skip';
+    end.textContent = t(last ? 'slide-start' : 'slide-skip');
+    end.addEventListener('click', onStart);
+    section.append(end);
     track.append(section);
     return section;
   });
@@ -61,7 +56,7 @@ export function buildPresentation(host: HTMLElement, pictures: readonly string[]
     const dot = doc.createElement('button');
     dot.type = 'button';
     dot.className = 'indicator';
-    dot.setAttribute('aria-label', `Slide ${index + 1}`);
+    dot.setAttribute('aria-label', t('slide-go', { index: index + 1 }));
     dot.addEventListener('click', () => show(index));
     indicators.append(dot);
     return dot;

@@ -4,12 +4,15 @@ import { type Reply, sipcallendRequest, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import type { CallReplies } from '../session/ports';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, value } from '../session/replyKit';
-import { INFO, verbatim } from '../ui/overlay';
+import { INFO } from '../ui/overlay';
+import { textWith } from '../ui/textPieces';
+import { moneyText } from '../ui/translate';
 
-// What calling does with the replies to its requests, fetched at the first reply that needs it.
+// What calling does with the replies to its requests: fetched with the call screens, or at the first
+// reply that needs it.
 
 function priceText(rate: unknown, currency: unknown): string {
-  return wireText(currency) === 'USD' ? `$${wireText(rate)}` : `${wireText(rate)}${wireText(currency)}`;
+  return moneyText(wireText(rate), wireText(currency));
 }
 
 export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
@@ -31,15 +34,11 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
         });
       } else if (value(reply) === 'OK') {
         const number = wireText(records.operation.callingNumber);
-        const text = [
-          'This call to ',
-          verbatim(number),
-          ' (',
-          verbatim(wireText(reply.ratedescription)),
-          ') costs ',
-          verbatim(priceText(reply.rateperminute, reply.currency)),
-          ' / min. Carry on?',
-        ];
+        const text = textWith('call-price-question', {
+          number,
+          description: wireText(reply.ratedescription),
+          price: priceText(reply.rateperminute, reply.currency),
+        });
         overlay.question(
           INFO,
           text,

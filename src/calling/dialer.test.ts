@@ -207,16 +207,21 @@ describe('the call log', () => {
     '+237671234567': { val: '+237671234567', dialCode: '237', date: '7:30:0' },
   });
 
-  it('lists the numbers in the order first called; calling one again keeps its place with the new time', async () => {
+  it('shows a log of an older version as it was stored, and a number called again first, under today', async () => {
     const app = await build({ hist: stored });
     const rows = () =>
-      Array.from(app.root.querySelectorAll('.call-log-row')).map((row) => row.textContent?.trim());
-    expect(rows()).toEqual(['+336123456788:0:9', '+2376712345677:30:0']);
+      Array.from(app.root.querySelectorAll('.call-log li')).map((row) => row.textContent?.trim());
+    expect(rows()).toEqual(['Earlier', '+336123456788:0:9', '+2376712345677:30:0']);
     app.press('671234567');
     app.key('Call')?.click();
     await vi.advanceTimersByTimeAsync(0);
     await app.router.getPage(Page.internationalCall);
-    expect(rows()).toEqual(['+336123456788:0:9', '+2376712345679:5:3']);
+    expect(rows()).toEqual(['Today', '+23767123456709:05', 'Earlier', '+336123456788:0:9']);
+    // The stored map keeps its order: the number called again stays where it was first called.
+    expect(Object.keys(JSON.parse(app.storage.getItem(HIST_KEY) ?? '{}'))).toEqual([
+      '+33612345678',
+      '+237671234567',
+    ]);
   });
 
   it('a row asks first, then calls with its own dial code whatever the chooser shows', async () => {
@@ -230,10 +235,11 @@ describe('the call log', () => {
     expect(app.sent[0]).toMatchObject({ callercountrycode: '33', callerphonenumber: '612345678' });
   });
 
-  it('an empty or unreadable log is an empty list', async () => {
+  it('an empty or unreadable log is an empty list that says so', async () => {
     for (const hist of [undefined, '{not json', '{"+1":null}']) {
       const app = await build(hist === undefined ? {} : { hist });
       expect(app.root.querySelectorAll('.call-log-row')).toHaveLength(0);
+      expect(app.root.querySelector('.call-log')?.textContent).toBe('No calls yet');
     }
   });
 });

@@ -6,6 +6,7 @@ import type { TelInput } from '../platform/phoneKit';
 import { sipcallinitRequest } from '../session/catalogue';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
+import { type TextKey, t } from '../ui/translate';
 import { callingIcon } from './callingIcons';
 import { getHistorique, setHistorique } from './callLog';
 import type { SipAgentWrapper } from './sipAgentWrapper';
@@ -37,7 +38,9 @@ export interface DialerDeps {
 interface Key {
   face: string;
   letters?: string;
+  /** The key's accessible name: its digit or sign, or the key of its text. */
   name: string;
+  nameKey?: TextKey;
   icon?: string;
   className?: string;
 }
@@ -56,9 +59,15 @@ export const KEYS: readonly Key[] = [
   { face: '*', name: '*' },
   { face: '0', letters: '+', name: '0' },
   { face: '#', name: '#' },
-  { face: '', name: 'Call log', icon: 'address-card', className: 'key-side' },
-  { face: '', name: 'Call', icon: 'phone', className: 'key-call' },
-  { face: '', name: 'Backspace', icon: 'backspace', className: 'key-side key-backspace' },
+  { face: '', name: 'Call log', nameKey: 'key-call-log', icon: 'address-card', className: 'key-side' },
+  { face: '', name: 'Call', nameKey: 'key-call', icon: 'phone', className: 'key-call' },
+  {
+    face: '',
+    name: 'Backspace',
+    nameKey: 'backspace',
+    icon: 'backspace',
+    className: 'key-side key-backspace',
+  },
 ];
 
 function span(doc: Document, className: string, child: string | Node): HTMLSpanElement {
@@ -77,7 +86,7 @@ function buildKeys(container: HTMLElement): void {
       button.type = 'button';
       button.className = `key ${key.className ?? ''}`.trim();
       button.dataset.pos = String(position);
-      button.setAttribute('aria-label', key.name);
+      button.setAttribute('aria-label', key.nameKey ? t(key.nameKey) : key.name);
       if (key.icon) button.append(span(doc, 'key-icon', callingIcon(doc, key.icon)));
       else button.append(span(doc, 'key-face', key.face));
       if (key.letters) {

@@ -12,7 +12,7 @@ export const IN_CALL_BODY = `
     <h1 id="call_num" class="call-number">+237 6 71 23 45 67</h1>
     <p id="call_status" class="call-status trans" data-trans="call_connecting">Connecting...</p>
   </section>
-  <section class="call-controls" aria-label="Call controls"></section>
+  <section class="call-controls" aria-label="Call controls" data-trans-aria="call-controls"></section>
 </div>
 `;
 

@@ -68,6 +68,10 @@ class ScriptedAgent implements SipUserAgent {
   useServer(serverUrl: string): void {
     this.servers.push(serverUrl);
   }
+  lose: () => void = () => {};
+  watchConnection(onLost: () => void): void {
+    this.lose = onLost;
+  }
   async hangup(): Promise<void> {
     this.hangups++;
   }
@@ -217,7 +221,7 @@ describe('the status line for each call event', () => {
       after5ms: 'Service Unavailable!',
       endsAfter: 3004,
     },
-    { event: { kind: 'ended' }, log: 'End', now: 'Call End!', after5ms: 'Call End!', endsAfter: 2000 },
+    { event: { kind: 'ended' }, log: 'End', now: 'Call ended', after5ms: 'Call ended', endsAfter: 2000 },
   ];
 
   it.each(cases)('$log', async ({ event, log, now, after5ms, endsAfter }) => {
@@ -522,6 +526,25 @@ describe('registration', () => {
     app.sip.init({ ...ACCOUNT, pass: 'new-secret' });
     expect(app.agent.logins.map((l) => l.pass)).toEqual(['sip-secret', 'new-secret']);
     expect(app.log.all().join('\n')).not.toContain('new-secret');
+  });
+
+  it('a connection lost unregisters; registering again 2000 ms later, a number accepted meanwhile waits', async () => {
+    const app = build();
+    app.sip.init(ACCOUNT);
+    app.agent.answer(REGISTERED);
+    await settle();
+    app.agent.lose();
+    expect(app.sip.isRegister).toBe(false);
+    app.sip.init(ACCOUNT);
+    app.sip.call('+33612345678');
+    expect(app.agent.calls).toEqual([]);
+    app.agent.answer({ kind: 'unreachable', detail: 'Error: WebSocket closed' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.agent.logins).toHaveLength(3);
+    app.agent.answer(REGISTERED);
+    await settle();
+    expect(app.agent.calls).toEqual(['+33612345678']);
   });
 
   it('a log-in reads the SIP server afresh before it registers', async () => {

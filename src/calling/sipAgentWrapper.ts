@@ -81,6 +81,14 @@ export class SipAgentWrapper implements SipManager {
   constructor(private readonly deps: SipWrapperDeps) {
     this.User = { ...deps.defaultAccount };
     this.registration = new TimerSlot(deps.signal);
+    deps.agent.watchConnection(() => this.connectionLost());
+  }
+
+  /** The SIP server went away: registered no more, and registering again until it is back. */
+  private connectionLost(): void {
+    this.deps.log.log('SIP connection lost');
+    this.isRegister = false;
+    if (!isEmptyAccount(this.User)) this.registration.set(RETRY_MS, () => this.register());
   }
 
   init(account?: SipAccount): void {

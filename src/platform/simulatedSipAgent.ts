@@ -101,8 +101,9 @@ export class SimulatedSipAgent implements SipUserAgent {
     return 'rtp';
   }
 
-  /** No server to reach. */
+  /** No server to reach, and no connection to lose. */
   useServer(): void {}
+  watchConnection(): void {}
 
   dispose(): void {
     this.disposed = true;

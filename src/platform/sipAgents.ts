@@ -25,6 +25,7 @@ export class DeferredSipAgent implements SipUserAgent {
   private disposed = false;
   /** A server named before the agent came: handed over once it is there. */
   private serverUrl: string | null = null;
+  private onLost: (() => void) | null = null;
 
   constructor(
     private readonly load: () => Promise<SipUserAgent>,
@@ -76,6 +77,15 @@ export class DeferredSipAgent implements SipUserAgent {
     return this.loaded().then((agent) => agent.sendDtmf(tone));
   }
 
+  /** Nothing to lose before the agent has come: the watch is handed over with it. */
+  watchConnection(onLost: () => void): void {
+    this.onLost = onLost;
+    void this.agent?.then(
+      (agent) => agent.watchConnection(onLost),
+      () => {},
+    );
+  }
+
   useServer(serverUrl: string): void {
     this.serverUrl = serverUrl;
     void this.agent?.then(
@@ -95,6 +105,7 @@ export class DeferredSipAgent implements SipUserAgent {
     if (this.disposed) return Promise.reject(new Error('the SIP agent is closed'));
     this.agent ??= this.load().then((agent) => {
       if (this.serverUrl !== null) agent.useServer(this.serverUrl);
+      if (this.onLost) agent.watchConnection(this.onLost);
       this.arrived = agent;
       if (this.disposed) agent.dispose();
       return agent;

@@ -157,6 +157,7 @@ export class SipJsAgent implements SipUserAgent {
   private latest: Call | null = null;
   private onEvent: CallEventHandler | null = null;
   private speaker = 0;
+  private onLost: (() => void) | null = null;
   /** The server the user agent in use was made for; a new one is made when the settings name another. */
   private connectedTo = '';
   /** Aborted by `dispose`: the agent is closed for good. */
@@ -194,6 +195,10 @@ export class SipJsAgent implements SipUserAgent {
 
   useServer(serverUrl: string): void {
     this.connection = { ...this.connection, serverUrl };
+  }
+
+  watchConnection(onLost: () => void): void {
+    this.onLost = onLost;
   }
 
   async hangup(): Promise<void> {
@@ -310,8 +315,14 @@ export class SipJsAgent implements SipUserAgent {
     if (this.life.signal.aborted) return;
     const ua = new sip.UserAgent({
       ...userAgentOptions(sip, account, this.connection, this.log),
-      // The app has no control to answer a call: an incoming one is turned away.
-      delegate: { onInvite: (invitation) => void invitation.reject({ statusCode: 486 }) },
+      delegate: {
+        // The app has no control to answer a call: an incoming one is turned away.
+        onInvite: (invitation) => void invitation.reject({ statusCode: 486 }),
+        // A drop we did not ask for (the SIP server went away): the registration is gone with it.
+        onDisconnect: (error) => {
+          if (error && this.ua === ua) this.onLost?.();
+        },
+      },
     });
     this.ua = ua;
     this.registerer = new sip.Registerer(ua);

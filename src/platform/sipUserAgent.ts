@@ -59,6 +59,8 @@ export interface SipUserAgent {
   sendDtmf(tone: string): Promise<DtmfRoute>;
   /** Points later connections at another SIP-over-WebSocket URL (`{domaine}` stands for the domain). */
   useServer(serverUrl: string): void;
+  /** Tells `onLost` whenever the connection to the SIP server drops: the registration went with it. */
+  watchConnection(onLost: () => void): void;
   /**
    * Ends the agent for good (the app is closing): its timers stop, its connection to the SIP server
    * closes, and nothing asked of it before or after reports anything.

@@ -152,6 +152,10 @@ export interface ReplyBase {
 export interface LoginReply extends ReplyBase {
   host?: JsonValue;
   sippass?: JsonValue;
+  /** With "login-bad", when the service says: how many more wrong PINs lock the account. */
+  triesleft?: JsonValue;
+  /** With "login-lock", when the service says: seconds until the account opens again. */
+  lockseconds?: JsonValue;
 }
 
 export interface RegisterFormReply extends ReplyBase {

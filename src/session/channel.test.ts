@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/testApp';
+import { t } from '../ui/translate';
 import { Channel } from './channel';
 
 const HELLO = '{"socketclienttype":"MOBILE_CLIENT"}';
@@ -99,14 +100,13 @@ describe('connecting', () => {
     expect(raised(app)).not.toContain('alert_no_connect');
   });
 
-  it('shows the failure and does not retry when a connection cannot even be created', async () => {
+  it('says so in words, logs the cause, and does not retry when a connection cannot even be created', async () => {
     const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
     app.factory.failWith = new Error("The URL 'ws://bad host:4559' is invalid.");
     channel(app).initWebSocket();
-    expect(app.alerts.at(-1)).toMatchObject({
-      type: '',
-      msg: "ERROR: The URL 'ws://bad host:4559' is invalid.",
-    });
+    expect(app.alerts.at(-1)).toMatchObject({ type: 'alert-danger', msg: t('connection-error') });
+    expect(String(app.alerts.at(-1)?.msg)).not.toMatch(/URL|ws:/);
+    expect(app.log.lines.join('\n')).toContain("The URL 'ws://bad host:4559' is invalid.");
     expect(app.alerts.at(-1)?.delay ?? 5000).toBe(5000);
     app.factory.failWith = null;
     vi.advanceTimersByTime(60000);

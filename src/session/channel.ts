@@ -5,6 +5,7 @@ import type { DebugLog } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import { TimerSlot } from '../platform/timerSlot';
 import { DANGER, INFO, type Overlay } from '../ui/overlay';
+import { t } from '../ui/translate';
 import { helloRequest } from './catalogue';
 
 export const CONNECTING_COVER_MS = 9999000;
@@ -56,7 +57,8 @@ export class Channel {
     try {
       socket = this.deps.socketFactory(this.deps.endpoint);
     } catch (error) {
-      overlay.notice('', `ERROR: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log.log('erreur capturée :', error);
+      overlay.notice(DANGER, t('connection-error'));
       return;
     }
     this.websocket = socket;

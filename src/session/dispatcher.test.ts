@@ -4,6 +4,8 @@ import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
 import { lookup } from '../ui/translate';
+import type { PaymentNotes } from '../wallet/paymentNotes';
+import { type Receipt, ReceiptBook } from '../wallet/receipts';
 import type { ReplyRule } from './dispatcher';
 import { handleInOrder, runRules } from './replyRule';
 
@@ -24,6 +26,10 @@ interface ReplyCase {
   lastResetMethod?: string;
   /** A priced transfer was confirmed: the replies answer "Confirm". */
   confirming?: boolean;
+  /** How the payment under way is made. */
+  notes?: PaymentNotes;
+  /** The receipts kept for the account afterwards, newest first (each compared on the members given). */
+  receipts?: Partial<Receipt>[];
   replies: unknown[];
   /** What the user does, or what else arrives, after the replies. Every timer runs out at the end. */
   steps?: Step[];
@@ -67,7 +73,7 @@ const BILL_UNDER_WAY: Partial<Operation> = {
   currency_code: 'USD',
 };
 const RESET_QUESTION = (word: string) =>
-  `fa fa-unlock-alt "You are about to reset your account. Use the code that you received by ${word} Do you want to continue?"@999999 [CANCEL/YES]`;
+  `fa fa-unlock-alt "You are about to reset your PIN. Use the code that you received by ${word}. Do you want to continue?"@999999 [CANCEL/YES]`;
 const broke = (user: UserRecord) => {
   user.balance = 0;
 };
@@ -218,7 +224,7 @@ const cases: ReplyCase[] = [
       replies: [
         { type: 'money-transfer', status: 'approved', ...(message === undefined ? {} : { message }) },
       ],
-      alerts: ['fa fa-check "Operation succeeds..."'],
+      alerts: ['fa fa-check "Operation succeeded."'],
       shown: ['services'],
     }),
   ),
@@ -253,10 +259,81 @@ const cases: ReplyCase[] = [
     page: 'payment_methode',
     operation: { type: 'Bill-payment', montant: 2 },
     replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '8.00' }],
-    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 8.00USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 8.00USD"'],
     shown: ['services'],
     saves: 1,
   },
+  // Every approved operation leaves its receipt, kept per account.
+  {
+    name: 'Bill-payment approved leaves a receipt of the bill, paid from the wallet',
+    page: 'bill_review',
+    operation: { ...BILL_UNDER_WAY, bill: 'MTN_postpaid' },
+    notes: { paidFrom: 'wallet', walletCents: 500 },
+    replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '3.00' }],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 3.00USD"'],
+    shown: ['services'],
+    receipts: [
+      {
+        kind: 'bill',
+        direction: 'out',
+        amount: '2.00',
+        currency: 'USD',
+        biller: 'MTN postpaid',
+        billNumber: '00001733',
+        paidFrom: 'wallet',
+      },
+    ],
+  },
+  {
+    name: 'money-transfer approved after "Confirm" leaves a receipt naming the recipient',
+    page: 'confirmation',
+    confirming: true,
+    operation: { type: 'money-transfer', montant: '10' },
+    notes: {
+      paidFrom: 'card',
+      cardLastFour: '4242',
+      transferQuestion: 'Send 10.00 USD to Grace (+237 6 70 00 00 02)?',
+    },
+    replies: [
+      { type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD to +237 6 70 00 00 02' },
+    ],
+    alerts: ['fa fa-check "Sent 10.00 USD to +237 6 70 00 00 02"'],
+    shown: ['services'],
+    receipts: [
+      {
+        kind: 'transfer',
+        amount: '10.00',
+        recipientNumber: '+237 670000002',
+        recipientQuestion: 'Send 10.00 USD to Grace (+237 6 70 00 00 02)?',
+        said: 'Sent 10.00 USD to +237 6 70 00 00 02',
+        paidFrom: 'card',
+        cardLastFour: '4242',
+      },
+    ],
+  },
+  {
+    name: 'account-topup approved leaves a receipt of money in, with the card’s last four digits',
+    operation: { type: 'account-topup', montant: '12.5' },
+    notes: { paidFrom: 'card', cardLastFour: '0119' },
+    replies: [{ type: 'account-topup', status: 'approved', balance: '12.50' }],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 12.50USD"'],
+    shown: ['services'],
+    saves: 0,
+    receipts: [{ kind: 'topup', direction: 'in', amount: '12.50', paidFrom: 'card', cardLastFour: '0119' }],
+  },
+  ...[
+    { name: 'a refused bill', reply: { type: 'Bill-payment', status: 'BAD', details: 'x' } },
+    { name: 'a refused pricing', reply: { type: 'money-transfer', status: 'BAD', details: 'x' } },
+    { name: 'a declined card', reply: { type: 'account-topup', status: 'declined', details: 'x' } },
+  ].map(
+    ({ name, reply }): ReplyCase => ({
+      name: `${name} leaves no receipt`,
+      operation: BILL_UNDER_WAY,
+      replies: [reply],
+      alerts: ['danger "x"'],
+      receipts: [],
+    }),
+  ),
   ...[
     { status: 'BAD', details: 'This bill has already been paid', text: 'This bill has already been paid' },
     { status: 'pending', details: undefined, text: 'Something went wrong. Please try again.' },
@@ -304,7 +381,7 @@ const cases: ReplyCase[] = [
     name: 'account-topup approved names the new balance, then back to services; nothing later runs or saves',
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'approved', balance: 40, crendentials: 'BAD' }],
-    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 40USD"'],
     shown: ['services'],
     saves: 0,
     check: (a) => expect(a.records.user?.balance).toBe(25),
@@ -313,7 +390,7 @@ const cases: ReplyCase[] = [
     name: 'account-topup approved during a transfer leads to the delivery method',
     operation: { type: 'money-transfer', montant: '10' },
     replies: [{ type: 'account-topup', status: 'approved', balance: '40', sessionid: 'S2' }],
-    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 40USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 40USD"'],
     shown: ['livraison_methode'],
     saves: 1,
   },
@@ -321,7 +398,7 @@ const cases: ReplyCase[] = [
     name: 'account-topup approved during a bill payment leads to the bill review, nothing paid yet',
     operation: BILL_UNDER_WAY,
     replies: [{ type: 'account-topup', status: 'approved', balance: '2.00' }],
-    alerts: ['fa fa-check "Operation succeeds...<br> your new TamroCash balance is 2.00USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 2.00USD"'],
     shown: ['bill_review'],
     sent: [],
     saves: 0,
@@ -575,16 +652,31 @@ const cases: ReplyCase[] = [
     shown: ['password'],
     check: (a) => expect(a.records.user?.profile.token).toBe('ok'),
   },
-  {
-    name: 'register-form bad names the refused fields by their JSON text',
-    replies: [{ type: 'register-form', value: 'bad', keys: ['phonenumber', 1] }],
-    alerts: ['danger "Les valeurs [\\"phonenumber\\",1] ne sont pas correctes"'],
-  },
-  {
-    name: 'register-form bad without keys',
-    replies: [{ type: 'register-form', value: 'bad' }],
-    alerts: ['danger "Une erreur c\'est produit!"'],
-  },
+  ...(
+    [
+      // The user sees the number's field: it is named by its label, once, whatever else is refused.
+      ['the number', ['phonenumber'], '"Please check this: Mobile number."'],
+      ['the number and the password', ['phonenumber', 'password', 1], '"Please check this: Mobile number."'],
+      [
+        'the number twice over',
+        ['fullnumber', 'phonenumber', 'countrycode'],
+        '"Please check this: Mobile number, Country."',
+      ],
+      // Nothing the user typed: never the internal names, never a password they did not choose.
+      [
+        'only the password and the address',
+        ['password', 'email'],
+        '"Your number could not be registered. Please check it and try again."',
+      ],
+      ['nothing named', undefined, '"Your number could not be registered. Please check it and try again."'],
+    ] as const
+  ).map(
+    ([what, keys, text]): ReplyCase => ({
+      name: `register-form bad naming ${what} speaks of the fields the user sees`,
+      replies: [{ type: 'register-form', value: 'bad', ...(keys ? { keys } : {}) }],
+      alerts: [`danger ${text}`],
+    }),
+  ),
   {
     name: 'confirm-token ok on the e-mail code screen goes to profile completion',
     page: 'cofirm_mail',
@@ -703,6 +795,17 @@ const cases: ReplyCase[] = [
     check: (a) => expect(a.records.user?.profile.password).toBe('654321'),
   },
   {
+    name: 'change-password ok after the first PIN says it was set, not changed',
+    page: 'password',
+    user: (u) => {
+      u.profile.password = u.profile.phonenumber;
+    },
+    replies: [{ type: 'change-password', value: 'password-change-ok' }],
+    alerts: ['fa fa-check pin-set-ok@3000'],
+    shown: ['password'],
+    check: (a) => expect(a.records.user?.profile.password).toBe('654321'),
+  },
+  {
     name: 'change-password oldpassword-bad returns to the pad in change mode',
     page: 'password',
     replies: [{ type: 'change-password', value: 'oldpassword-bad' }],
@@ -777,6 +880,42 @@ const cases: ReplyCase[] = [
     shown: [],
     saves: 2,
   },
+  ...(
+    [
+      [{ triesleft: 2 }, '"Wrong PIN or phone number. 2 tries left."'],
+      [{ triesleft: '1' }, '"Wrong PIN or phone number. 1 try left."'],
+      [{ triesleft: 'many' }, 'alert_login_bad'],
+      [{ triesleft: -1 }, 'alert_login_bad'],
+    ] as const
+  ).map(
+    ([said, alert]): ReplyCase => ({
+      name: `login-bad with ${JSON.stringify(said)} says what the service said, or the plain notice`,
+      page: 'password',
+      replies: [{ type: 'login', value: 'login-bad', ...said }],
+      alerts: [`danger ${alert}`],
+      shown: ['login-form'],
+      saves: 3,
+    }),
+  ),
+  ...(
+    [
+      [{ lockseconds: 900 }, 'for 15 minutes.'],
+      [{ lockseconds: 61 }, 'for 2 minutes.'],
+      [{ lockseconds: 45 }, 'for 45 seconds.'],
+      [{ lockseconds: 1 }, 'for 1 second.'],
+    ] as const
+  ).map(
+    ([said, words]): ReplyCase => ({
+      name: `login-lock with ${JSON.stringify(said)} says how long the lock lasts`,
+      page: 'password',
+      replies: [{ type: 'login', value: 'login-lock', ...said }],
+      alerts: [
+        `danger "Too many wrong PINs: this account is locked ${words} Wait and try again, or tap FORGOT? to reset your PIN."`,
+      ],
+      shown: ['login-form'],
+      saves: 2,
+    }),
+  ),
   {
     name: 'login-lock warns, then logs out',
     page: 'password',
@@ -914,8 +1053,14 @@ describe('reponse', () => {
     if (c.user === null) app.records.user = null;
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
+    if (c.notes) Object.assign(app.notes, c.notes);
     if (c.confirming) {
-      app.transfer.pricedTransfer = { type: 'money-transfer', to: '670000002', confirm: 'NO' };
+      app.transfer.pricedTransfer = {
+        type: 'money-transfer',
+        to: '670000002',
+        countrycode: 237,
+        confirm: 'NO',
+      };
       app.transfer.confirmingTransfer = true;
     }
     if (c.page !== undefined && c.page !== '') await app.goTo(c.page);
@@ -944,6 +1089,12 @@ describe('reponse', () => {
     expect(app.sip.ops()).toEqual(c.sip ?? []);
     expect(app.ports).toEqual(c.ports ?? []);
     if (c.saves !== undefined) expect(app.saves).toBe(c.saves);
+    if (c.receipts) {
+      const kept = new ReceiptBook({ storage: app.storage }).list(
+        ReceiptBook.keyOf(app.records.requireUser().profile),
+      );
+      expect(kept).toEqual(c.receipts.map((receipt) => expect.objectContaining(receipt)));
+    }
     c.check?.(app);
   });
 });
@@ -966,7 +1117,7 @@ describe('service texts', () => {
     app.dispatcher.reponse({ type: 'account-topup', status: 'approved', balance: '12<br>50' });
     const message = app.overlay.current()?.querySelector('.notif-msg');
     expect(message?.querySelectorAll('br')).toHaveLength(1);
-    expect(message?.textContent).toBe('Operation succeeds... your new TamroCash balance is 12<br>50USD');
+    expect(message?.textContent).toBe('Operation succeeded.Your new TamroCash balance is 12<br>50USD');
   });
 });
 
@@ -1191,7 +1342,7 @@ describe('a reply whose rule comes with the features', () => {
     await app.app.loadAll();
     await settle(app);
     expect(app.alerts.map(describeAlert)).toEqual([
-      'fa fa-check "Operation succeeds...<br> your new TamroCash balance is 8.00USD"',
+      'fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 8.00USD"',
       'danger alert_crendentials_bad',
     ]);
     expect(app.log.lines.filter((line) => line.includes('erreur'))).toEqual([]);

@@ -8,6 +8,7 @@ import { PROFILE_BILLING } from '../protocol/messages';
 import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
+import { countryName, type TextKey, t } from '../ui/translate';
 import { envelope, put, type Request } from './catalogue';
 import type { SessionMemory } from './memory';
 
@@ -89,13 +90,16 @@ export function serializeFormJSON(forms: HTMLFormElement[]): Record<string, Fiel
   return Object.fromEntries(members);
 }
 
-/** Ends a submission without sending anything: input refused on the phone. */
+/**
+ * Ends a submission without sending anything: input refused on the phone, shown by its key's text, or
+ * by the text itself when it has no key (a text that names what the user typed).
+ */
 export class Refusal extends Error {
   constructor(
-    readonly key: string,
+    readonly key: TextKey | undefined,
     readonly text: string,
   ) {
-    super(key);
+    super(key ?? text);
   }
 }
 
@@ -160,7 +164,7 @@ function submit(deps: FormSubmissionDeps, screen: HTMLElement): Promise<unknown>
       field.value = '';
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
-    deps.overlay.notice(DANGER, error.text, { key: error.key });
+    deps.overlay.notice(DANGER, error.text, error.key ? { key: error.key } : {});
   }
   return null;
 }
@@ -213,6 +217,10 @@ export const FORM_TYPES: readonly FormType[] = [
       const tel = telInput();
       if (!tel) throw new Error('sign-up submitted before the phone-number entry was set up');
       const country = tel.getSelectedCountryData();
+      // A number the service would refuse, or send a code to a stranger for, never leaves the phone.
+      if (String(request.phonenumber ?? '') === '') throw new Refusal(undefined, t('signup-number-empty'));
+      if (!tel.isValidNumber())
+        throw new Refusal(undefined, t('signup-number-invalid', { country: countryName(country.iso2) }));
       records.requireUser();
       request.countrycode = String(country.dialCode);
       request.email = `${request.countrycode}${String(request.phonenumber ?? '')}@${settings.mailDomain}`;

@@ -2,16 +2,14 @@ import { logCaught } from '../app/caughtLog';
 import type { PageName, PageTarget, SetupFunction } from '../app/pages';
 import type { SipAccount } from '../app/records';
 import { DANGER, type MessagePiece, verbatim } from '../ui/overlay';
+import { type TextKey, t } from '../ui/translate';
 import { type Reply, wireText } from './catalogue';
 import type { DispatcherDeps } from './replyRule';
 
 // What the reply rules share, those of the first screens and the features' own.
 
-/** Shown where the service should have said what went wrong and did not. */
-export const MISSING_DETAILS_TEXT = 'Something went wrong. Please try again.';
 export const CONFIRM_DELAY_MS = 999999;
 export const SUCCESS_ICON = 'fa fa-check';
-export const SUCCESS_TEXT = 'Operation succeeds...';
 
 /** What the service says to the user, if anything: a blank text says nothing, as a missing one. */
 export function saidText(value: unknown): string | undefined {
@@ -21,7 +19,8 @@ export function saidText(value: unknown): string | undefined {
 
 export function details(reply: Reply): MessagePiece[] {
   const text = saidText(reply.details);
-  return text === undefined ? [MISSING_DETAILS_TEXT] : [verbatim(text)];
+  // Where the service should have said what went wrong and did not.
+  return text === undefined ? [t('missing-details')] : [verbatim(text)];
 }
 
 export const value = (reply: Reply) => wireText(reply.value);
@@ -49,7 +48,7 @@ export function ruleActions({ router, overlay, log }: Pick<DispatcherDeps, 'rout
   const showUnlessCurrent = (page: PageName) => {
     if (router.page !== page) void show(page);
   };
-  const danger = (text: string | MessagePiece[], key?: string, onClose?: () => void, delay?: number) =>
+  const danger = (text: string | MessagePiece[], key?: TextKey, onClose?: () => void, delay?: number) =>
     overlay.notice(DANGER, text, {
       ...(key ? { key } : {}),
       ...(onClose ? { onClose } : {}),

@@ -3,9 +3,12 @@ import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
 import { isSessionId } from '../app/records';
 import { isJsonObject } from '../platform/json';
 import { TimerSlot } from '../platform/timerSlot';
-import { INFO, SUCCESS, verbatim } from '../ui/overlay';
+import { INFO, SUCCESS } from '../ui/overlay';
+import { t } from '../ui/translate';
 import { isReplyOf, type Reply, type ReplyByType, type ReplyType, wireText } from './catalogue';
+import { lockText, triesLeftText } from './loginLimits';
 import type { FeatureReplies } from './ports';
+import { refusedSignupText } from './refusedFields';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, status, value } from './replyKit';
 import type { DispatcherDeps, ReplyRule } from './replyRule';
 
@@ -50,7 +53,7 @@ function through<K extends string, T extends Record<K, (reply: Reply) => void>>(
  * The ordered list of reply rules. Most are independent tests that all run in turn; the type chain at
  * the end holds one rule per `type`, so at most one of them runs. What a rule does to a feature goes
  * through that feature's port; the payment flows and calling handle their own replies in their own
- * modules, fetched at the first such reply (`loadAll` fetches them at once).
+ * modules, fetched with their screens or at the first such reply (`loadAll` fetches them at once).
  */
 export function replyRules(
   deps: DispatcherDeps,
@@ -183,11 +186,7 @@ export function replyRules(
           void show(Page.password);
         });
       } else if (value(reply) === 'bad') {
-        danger(
-          reply.keys === undefined
-            ? "Une erreur c'est produit!"
-            : ['Les valeurs ', verbatim(JSON.stringify(reply.keys)), ' ne sont pas correctes'],
-        );
+        danger(refusedSignupText(reply.keys));
       }
     }),
     {
@@ -213,14 +212,13 @@ export function replyRules(
         return;
       }
       // The PIN pad's key names no method; the service then sends the code by SMS.
-      const channel = memory.lastResetMethod === 'mail' ? 'e-mail' : 'SMS';
       overlay.question(
         'fa fa-unlock-alt',
-        `You are about to reset your account. Use the code that you received by ${channel} Do you want to continue?`,
+        t(memory.lastResetMethod === 'mail' ? 'reset-question-mail' : 'reset-question-sms'),
         (accepted) => {
           if (accepted) void show(Page.resetPassword);
         },
-        { delay: CONFIRM_DELAY_MS, ok: 'YES' },
+        { delay: CONFIRM_DELAY_MS, ok: t('answer-yes') },
       );
     }),
     byType('reset-password', (reply) => {
@@ -245,9 +243,11 @@ export function replyRules(
       const outcome = value(reply);
       if (outcome === 'password-change-ok') {
         const user = records.requireUser();
+        // Until the first PIN is chosen, the sign-up password is the number itself.
+        const firstPin = wireText(user.profile.password) === wireText(user.profile.phonenumber);
         user.profile.password = user.pass;
         overlay.notice(SUCCESS, 'Succès...', {
-          key: 'alert_change_password_ok',
+          key: firstPin ? 'pin-set-ok' : 'alert_change_password_ok',
           onClose: () => void show(Page.password),
           delay: 3000,
         });
@@ -279,9 +279,13 @@ export function replyRules(
           void show(Page.services);
       } else if (outcome === 'login-bad') {
         records.saveUser();
-        danger('Mot de passe ou numéro incorrecte...', 'alert_login_bad', logOutUnlessOut);
+        const left = triesLeftText(reply.triesleft);
+        if (left) danger(left, undefined, logOutUnlessOut);
+        else danger('Mot de passe ou numéro incorrecte...', 'alert_login_bad', logOutUnlessOut);
       } else if (outcome === 'login-lock') {
-        danger('Ce compte est momentanement bloqué...', 'alert_login_lock', logOutUnlessOut);
+        const locked = lockText(reply.lockseconds);
+        if (locked) danger(locked, undefined, logOutUnlessOut);
+        else danger('Ce compte est momentanement bloqué...', 'alert_login_lock', logOutUnlessOut);
       } else if (outcome === 'non-existent-account') {
         danger(
           'Aucun compte trouvé. Créez en un avec votre numéro.',

@@ -83,6 +83,7 @@ export const FIXTURE_PAGES: Record<PageName, string> = {
     '<button>Continue</button></form>',
   International_call: '<div class="dialer"></div>',
   send_call: '<div class="in-call"></div>',
+  settings: '<div class="settings"></div>',
 };
 
 export interface FakeTelInput extends TelInput {

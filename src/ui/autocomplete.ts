@@ -1,3 +1,5 @@
+import { plural, t } from './translate';
+
 /**
  * A suggestion list for a text field, as an ARIA combobox: the field owns the focus, the list is a
  * listbox whose active option is named by `aria-activedescendant`, so screen readers follow the
@@ -117,9 +119,7 @@ export function attachAutocomplete<T extends AutocompleteItem>(
     const open = shown.length > 0;
     list.hidden = !open;
     input.setAttribute('aria-expanded', String(open));
-    status.textContent = open
-      ? `${shown.length} suggestion${shown.length === 1 ? '' : 's'}`
-      : 'No suggestions';
+    status.textContent = open ? plural('suggestions', shown.length) : t('no-suggestions');
   };
 
   const onKeyDown = (ev: KeyboardEvent) => {

@@ -1,4 +1,5 @@
 import type { CountryData, CountrySelectorFactory, CountrySelectorView } from '../platform/phoneKit';
+import { countryName, t } from './translate';
 
 /** The emoji flag of a two-letter code: two regional indicator symbols. */
 export function flagOf(iso2: string): string {
@@ -104,7 +105,10 @@ class CountrySelector implements CountrySelectorView {
     // The name holds what the button shows, so a user who says what they see reaches it; a flag is a
     // picture, two letters are text.
     const shown = this.emojiFlags ? '' : `, ${code}`;
-    this.button.setAttribute('aria-label', `Country: ${country.name}${shown} +${country.dialCode}`);
+    this.button.setAttribute(
+      'aria-label',
+      t('country-choice', { name: `${countryName(country.iso2)}${shown}`, dial: country.dialCode }),
+    );
   }
 
   /** The kit's own plain list; the app normally hides it at once and searches instead. */
@@ -113,13 +117,13 @@ class CountrySelector implements CountrySelectorView {
     const doc = this.field.ownerDocument;
     const list = doc.createElement('ul');
     list.className = 'tel-country-list';
-    list.setAttribute('aria-label', 'Countries');
+    list.setAttribute('aria-label', t('countries'));
     for (const country of this.countries) {
       const item = doc.createElement('li');
       const pick = doc.createElement('button');
       pick.type = 'button';
       const flag = this.emojiFlags ? `${flagOf(country.iso2)} ` : '';
-      pick.textContent = `${flag}${country.name} +${country.dialCode}`;
+      pick.textContent = `${flag}${countryName(country.iso2)} +${country.dialCode}`;
       pick.addEventListener('click', () => {
         this.hideList();
         this.onPick(country);

@@ -4,25 +4,24 @@
  * only the template's own texts go into it.
  */
 export interface FlowFrame {
-  /** Percentage of the progress bar. */
-  fill: string;
+  /** Percentage of the progress bar; no bar without it (a screen that is no step of a flow). */
+  fill?: string;
   /** The back button's label and its translation key; no back button without it. */
-  back?: { label: string; key?: string };
+  back?: { label: string; key: string };
 }
 
 export function flowFrame({ fill, back }: FlowFrame, content: string): string {
-  const label = back?.key ? `<span class="trans" data-trans="${back.key}">` : '<span>';
   const backButton = back
-    ? `<button type="button" class="btn-back"><i data-icon="back"></i>${label}${back.label}</span></button>`
+    ? `<button type="button" class="btn-back"><i data-icon="back"></i><span class="trans" data-trans="${back.key}">${back.label}</span></button>`
     : '<span class="flow-bar-spacer"></span>';
   return `
 <div class="flow-screen">
   <header class="flow-head">
     <div class="flow-bar">
       ${backButton}
-      <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
+      <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
     </div>
-    <progress class="flow-progress" max="100" value="${fill}" aria-label="Progress">${fill}%</progress>
+    ${fill === undefined ? '' : `<progress class="flow-progress" max="100" value="${fill}" aria-label="Progress" data-trans-aria="progress">${fill}%</progress>`}
   </header>
   <main class="flow-body">
 ${content}

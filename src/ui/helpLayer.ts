@@ -1,3 +1,5 @@
+import { t } from './translate';
+
 /**
  * Lays the full-screen help animation (element `aide`) over the screen and gives it the focus; the
  * caller decides what a tap on it does. It is a real button, so Enter and Space close it as a tap does.
@@ -8,10 +10,10 @@ export function layHelp(root: HTMLElement, picture: string): HTMLButtonElement {
   layer.type = 'button';
   layer.id = 'aide';
   layer.className = 'help-layer';
-  layer.setAttribute('aria-label', 'Close the help');
+  layer.setAttribute('aria-label', t('help-close'));
   const image = doc.createElement('img');
   image.src = picture;
-  image.alt = 'How to use TamroMob: the balance at the top, tap a service tile to start';
+  image.alt = t('help-picture');
   layer.append(image);
   root.append(layer);
   layer.focus();

@@ -3,7 +3,7 @@ import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
 import { ScreenCover } from './cover';
 import { icon } from './icons';
-import { lookup } from './translate';
+import { lookup, type TextKey, t } from './translate';
 
 /** Fills the overlay's content area itself (the country search). */
 export type AlertBuilder = (content: HTMLElement) => void;
@@ -47,7 +47,7 @@ export interface AlertOptions {
   /** Run once when the overlay ends by its timer (no answer) or by the user (the answer, if asked). */
   callback?: AlertCallback;
   /** The translation key whose text is shown in place of `msg`. */
-  key?: string;
+  key?: TextKey;
   /** How long it stays, in ms; 5000 when left out. */
   delay?: number;
   confirm?: boolean;
@@ -58,7 +58,7 @@ export interface AlertOptions {
 
 export interface NoticeOptions {
   /** The translation key whose text is shown in place of the caller's. */
-  key?: string;
+  key?: TextKey;
   delay?: number;
   /** Run when the notice ends by its timer or its close mark (not when it is replaced). */
   onClose?: () => void;
@@ -155,7 +155,7 @@ export class Overlay {
       spinner.className = 'spinner';
       const label = doc.createElement('span');
       label.className = 'visually-hidden';
-      label.textContent = 'Please wait';
+      label.textContent = t('please-wait');
       overlay.append(spinner, label);
     } else {
       overlay.className = 'notif notif-veil';
@@ -170,7 +170,7 @@ export class Overlay {
       closeMark = doc.createElement('button');
       closeMark.type = 'button';
       closeMark.className = 'notif-close';
-      closeMark.setAttribute('aria-label', 'Close');
+      closeMark.setAttribute('aria-label', t('close'));
       closeMark.append(icon(doc, 'close'));
       const content = doc.createElement('div');
       content.className = 'notif-content';
@@ -186,11 +186,11 @@ export class Overlay {
       cancelButton = doc.createElement('button');
       cancelButton.type = 'button';
       cancelButton.className = 'btn btn-cancel';
-      cancelButton.textContent = options.cancel ?? 'CANCEL';
+      cancelButton.textContent = options.cancel ?? t('answer-cancel');
       okButton = doc.createElement('button');
       okButton.type = 'button';
       okButton.className = 'btn btn-ok';
-      okButton.textContent = options.ok ?? 'OK';
+      okButton.textContent = options.ok ?? t('answer-ok');
       answers.append(cancelButton, okButton);
       box.append(closeMark, content, answers);
       overlay.append(box);

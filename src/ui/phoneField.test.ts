@@ -9,6 +9,7 @@ import { Overlay } from './overlay';
 import { createPhoneField, type PhoneField } from './phoneField';
 import { Router } from './router';
 import { head1 } from './styles';
+import { t } from './translate';
 
 // A sign-up-like screen and a dialer-like one (a phone field, a menu button, no `countrycode`).
 const SIGNUP = `
@@ -248,7 +249,7 @@ describe('country search', () => {
     expect(box?.querySelector('.notif-msg')).toBeNull();
     expect(box?.querySelector('.notif-icon')).toBeNull();
     const input = searchField();
-    expect(input.placeholder).toBe(' enter country name');
+    expect(input.placeholder).toBe(t('country-search-hint'));
     expect(input.value).toBe('');
     expect(root.querySelector(`label[for="${input.id}"]`)?.textContent).toBe('Country name');
     expect(document.activeElement).toBe(input);

@@ -12,6 +12,7 @@ import { attachAutocomplete } from './autocomplete';
 import { type CountrySelectors, countrySelectors } from './countrySelector';
 import { icon } from './icons';
 import { INFO, type Overlay } from './overlay';
+import { countryName, t } from './translate';
 
 export interface PhoneFieldDeps {
   overlay: Overlay;
@@ -38,9 +39,13 @@ export interface PhoneField {
 
 /** How long the search overlay may stay: in practice until the user closes it. */
 export const SEARCH_DELAY = 999999;
-export const SEARCH_PLACEHOLDER = ' enter country name';
 /** The only characters the search field keeps; anything else wipes it. */
 const SEARCH_CHARACTERS = /^[A-Za-z0-9-]*$/;
+
+/** Lower case without accents, so "cote" finds "Côte d’Ivoire". */
+function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
 
 interface CountryItem extends CountryData {
   label: string;
@@ -85,8 +90,13 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
       deps.overlay.removeFromView();
       if (opener?.isConnected) opener.focus();
     };
+    // Names are shown in the user's language; the kit knows them in English, codes and dial codes too.
+    let named: CountryItem[] = [];
     const selectFound = (text: string) => {
-      const found = phoneKit.search(text);
+      const wanted = folded(text.trim());
+      const found =
+        phoneKit.search(text) ??
+        (wanted ? named.find((item) => folded(item.label).startsWith(wanted)) : undefined);
       if (found) telInput.setCountry(found.iso2);
     };
 
@@ -102,21 +112,21 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
         const label = box.createElement('label');
         label.className = 'visually-hidden';
         label.htmlFor = 'country-search';
-        label.textContent = 'Country name';
+        label.textContent = t('country-name');
         const field = box.createElement('div');
         field.className = 'country-search-field';
         const input = box.createElement('input');
         input.id = 'country-search';
         input.className = 'country-search-input';
         input.type = 'text';
-        input.placeholder = SEARCH_PLACEHOLDER;
+        input.placeholder = t('country-search-hint');
         input.enterKeyHint = 'search';
         input.spellcheck = false;
         input.setAttribute('autocapitalize', 'off');
         const go = box.createElement('button');
         go.type = 'button';
         go.className = 'country-search-go';
-        go.setAttribute('aria-label', 'Search');
+        go.setAttribute('aria-label', t('search'));
         go.append(icon(box, 'search'));
         // The suggestion list goes right after the input: the box keeps it under the input, not beside it.
         const inputBox = box.createElement('div');
@@ -128,10 +138,11 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
 
         const items: CountryItem[] = phoneKit
           .countries()
-          .map((c) => ({ ...c, label: c.name, value: c.name }));
+          .map((c) => ({ ...c, label: countryName(c.iso2), value: countryName(c.iso2) }));
+        named = items;
         const suggestions = attachAutocomplete(input, {
           items,
-          listLabel: 'Countries',
+          listLabel: t('countries'),
           onChoose: (item) => {
             telInput.setCountry(item.iso2);
             close();

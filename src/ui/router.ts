@@ -13,7 +13,7 @@ import type { DebugLog } from '../platform/log';
 import { onDemand } from '../platform/onDemand';
 import { fillIcons } from './icons';
 import { StyleSheets } from './styleSheets';
-import { lookup } from './translate';
+import { t, translateTree } from './translate';
 
 export type { SetupFunction } from '../app/pages';
 export { LOGOUT_PAGE } from '../app/pages';
@@ -70,7 +70,7 @@ export function showLoadingCover(root: HTMLElement): void {
   cover.className = 'loading-cover';
   cover.setAttribute('role', 'status');
   const text = doc.createElement('p');
-  text.textContent = 'Loading...';
+  text.textContent = t('loading');
   cover.append(text);
   root.append(cover);
 }
@@ -159,6 +159,11 @@ export class Router implements Navigation {
   /** Fetches every screen registered for later, for a look at the whole page table. */
   async loadAll(): Promise<void> {
     await Promise.all([...new Set(this.later.values())].map((load) => load()));
+  }
+
+  /** Whether a screen is registered under the name, now or for later. */
+  has(name: string): boolean {
+    return isPageTarget(name) && (this.pages.has(name as PageName) || this.later.has(name as PageName));
   }
 
   /** The common bindings, in the order they are made on every screen. */
@@ -286,10 +291,7 @@ export class Router implements Navigation {
     generation: number,
     shown: ShownScreen,
   ): Promise<void> {
-    for (const el of Array.from(screen.querySelectorAll<HTMLElement>('.trans[data-trans]'))) {
-      const text = lookup(el.dataset.trans ?? '');
-      if (text !== undefined) el.textContent = text;
-    }
+    translateTree(screen);
     const phone = screen.querySelector<HTMLElement>('#phone');
     if (phone && this.deps.setupPhoneField) await this.deps.setupPhoneField(phone, screen);
     if (generation !== this.generation) return;
@@ -312,11 +314,11 @@ export class Router implements Navigation {
     if (!cover) return;
     cover.classList.add('loading-failed');
     const text = cover.querySelector('p');
-    if (text) text.textContent = 'This screen could not be shown.';
+    if (text) text.textContent = t('screen-failed');
     const restart = this.root.ownerDocument.createElement('a');
     restart.className = 'btn btn-primary';
     restart.href = 'main.html';
-    restart.textContent = 'Restart';
+    restart.textContent = t('restart');
     cover.append(restart);
   }
 }

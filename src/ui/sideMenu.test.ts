@@ -72,18 +72,18 @@ describe('side menu', () => {
     expect(root.querySelectorAll('.menu-cover')).toHaveLength(1);
     expect([...root.querySelectorAll('.menu-entry')].map((e) => e.textContent)).toEqual([
       'Logout',
-      'Account topup',
+      'Account top-up',
       'History',
       'Profile',
       'Address',
-      'Pin code',
+      'PIN code',
       'Change account',
-      'Setting',
+      'Settings',
       'Help',
     ]);
   });
 
-  it('splits the entries into four groups, and "Pin code" opens the PIN pad in change mode', async () => {
+  it('splits the entries into four groups, and "PIN code" opens the PIN pad in change mode', async () => {
     openMenu();
     const rows = [...root.querySelectorAll('.menu-cover li, .menu-cover hr')].map((row) =>
       row.tagName === 'HR' ? '---' : row.textContent,
@@ -92,20 +92,20 @@ describe('side menu', () => {
     expect(rows).toEqual([
       'Logout',
       '---',
-      'Account topup',
+      'Account top-up',
       'History',
       'Profile',
       'Address',
       '---',
-      'Pin code',
+      'PIN code',
       'Change account',
-      'Setting',
+      'Settings',
       '---',
       'Help',
     ]);
     const setup = vi.fn();
     router.pages.set('password', { head_link: [], body: '<p>password</p>', setup });
-    entry('Pin code').click();
+    entry('PIN code').click();
     await router.settled();
     expect(setup.mock.lastCall?.[1]?.setupFn?.()).toBe(2);
   });
@@ -140,9 +140,10 @@ describe('side menu', () => {
   it.each([
     ['Profile', 'user_infos'],
     ['Address', 'address'],
-    ['Pin code', 'password'],
-    ['Account topup', 'montan-recharge'],
+    ['PIN code', 'password'],
+    ['Account top-up', 'montan-recharge'],
     ['History', 'history'],
+    ['Settings', 'settings'],
   ])('"%s" closes the menu and shows %s', async (label, page) => {
     openMenu();
     entry(label).click();
@@ -158,7 +159,7 @@ describe('side menu', () => {
     expect(changes).toBe(1);
   });
 
-  it('"Help" lays the help layer until it is tapped; "Setting" only closes', () => {
+  it('"Help" lays the help layer until it is tapped', () => {
     openMenu();
     entry('Help').click();
     const layer = root.querySelector('#aide') as HTMLElement;
@@ -167,10 +168,6 @@ describe('side menu', () => {
     expect([layer.tagName, document.activeElement]).toEqual(['BUTTON', layer]);
     layer.click();
     expect(root.querySelector('#aide')).toBeNull();
-    openMenu();
-    entry('Setting').click();
-    expect(root.querySelector('.menu-cover')).toBeNull();
-    expect(router.page).toBe('services');
   });
 });
 
@@ -189,7 +186,7 @@ describe('the screen under the menu', () => {
 
   it.each([
     ['Back', () => (root.querySelector('.menu-cover .menu-back') as HTMLElement).click()],
-    ['Setting', () => entry('Setting').click()],
+    ['Settings', () => entry('Settings').click()],
   ])('is in reach again after a second opening is closed by "%s"', (_, close) => {
     const opener = root.querySelector('.btn-menu') as HTMLElement;
     opener.focus();

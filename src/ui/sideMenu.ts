@@ -2,9 +2,10 @@ import { coverScreen } from './cover';
 import { layHelp } from './helpLayer';
 import { type IconDrawings, icon } from './icons';
 import type { Binding, Router } from './router';
+import { type TextKey, t } from './translate';
 
 interface MenuEntry {
-  label: string;
+  label: TextKey;
   icon: string;
   href?: string;
   marker?: string;
@@ -12,15 +13,15 @@ interface MenuEntry {
 }
 
 const ENTRIES: readonly MenuEntry[] = [
-  { label: 'Logout', icon: 'logout', href: 'main.html', marker: 'logout', separatorAfter: true },
-  { label: 'Account topup', icon: 'dollar', marker: 'topup' },
-  { label: 'History', icon: 'history', href: 'history' },
-  { label: 'Profile', icon: 'user-circle', href: 'user_infos' },
-  { label: 'Address', icon: 'map-marker', href: 'address', separatorAfter: true },
-  { label: 'Pin code', icon: 'key', href: 'change-password' },
-  { label: 'Change account', icon: 'exchange', marker: 'change-account' },
-  { label: 'Setting', icon: 'cog', separatorAfter: true },
-  { label: 'Help', icon: 'help', marker: 'Help' },
+  { label: 'menu-logout', icon: 'logout', href: 'main.html', marker: 'logout', separatorAfter: true },
+  { label: 'menu-topup', icon: 'dollar', marker: 'topup' },
+  { label: 'menu-history', icon: 'history', href: 'history' },
+  { label: 'menu-profile', icon: 'user-circle', href: 'user_infos' },
+  { label: 'menu-address', icon: 'map-marker', href: 'address', separatorAfter: true },
+  { label: 'menu-pin', icon: 'key', href: 'change-password' },
+  { label: 'menu-change-account', icon: 'exchange', marker: 'change-account' },
+  { label: 'menu-settings', icon: 'cog', href: 'settings', separatorAfter: true },
+  { label: 'menu-help', icon: 'help', marker: 'Help' },
 ];
 
 /** The menu's own drawings, beside the common set. */
@@ -53,11 +54,11 @@ export function sideMenu(deps: SideMenuDeps): Binding {
 
     const menu = doc.createElement('nav');
     menu.className = 'menu-cover';
-    menu.setAttribute('aria-label', 'Menu');
+    menu.setAttribute('aria-label', t('menu'));
     const back = doc.createElement('button');
     back.type = 'button';
     back.className = 'menu-back';
-    back.append(icon(doc, 'back'), 'Back');
+    back.append(icon(doc, 'back'), t('back'));
     // One list per group, a rule between them: a list holds only its items.
     let list = doc.createElement('ul');
     const groups: HTMLElement[] = [list];
@@ -67,7 +68,7 @@ export function sideMenu(deps: SideMenuDeps): Binding {
       if (control instanceof HTMLAnchorElement) control.href = entry.href ?? '#';
       else control.type = 'button';
       control.className = `menu-entry${entry.marker ? ` ${entry.marker}` : ''}`;
-      control.append(doc.createTextNode(entry.label), icon(doc, entry.icon, 'icon', MENU_ICONS));
+      control.append(doc.createTextNode(t(entry.label)), icon(doc, entry.icon, 'icon', MENU_ICONS));
       item.append(control);
       list.append(item);
       if (entry.separatorAfter) {

@@ -1,4 +1,5 @@
 import type { Records } from '../app/records';
+import { decimalText } from '../ui/translate';
 
 /**
  * A number in the shortest digits that read back as the same number, written out in plain decimal:
@@ -23,7 +24,7 @@ export function writeRateLine(root: HTMLElement, records: Records): void {
   if (!line) return;
   const doc = root.ownerDocument;
   const rate = doc.createElement('b');
-  rate.textContent = plainDecimal(records.taux);
+  rate.textContent = decimalText(plainDecimal(records.taux));
   const currency = doc.createElement('b');
   currency.textContent = records.operation.currency_code;
   line.replaceChildren(`1 ${records.user?.device ?? 'USD'} = `, rate, ' ', currency);

@@ -1,12 +1,12 @@
 import { Page, type PageName } from '../app/pages';
 import type { ShareText } from '../platform/share';
+import type { KeyValueStorage } from '../platform/storage';
 import type { AppContext } from '../session/context';
 import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { addMoneyWords } from './moneyWords';
-import type { Receipt, ReceiptBook } from './receipts';
+import { type Receipt, ReceiptBook } from './receipts';
 import {
   byDay,
   counterpartLine,
@@ -23,8 +23,16 @@ import {
 // that a row opens. The markup is constant; receipts are written with DOM calls.
 
 export interface HistoryDeps {
+  /** Where the receipts are kept. */
+  storage: KeyValueStorage;
+  /** The phone's share sheet or clipboard; without one, a receipt cannot be shared. */
+  share?: ShareText | undefined;
+  now?: () => Date;
+}
+
+/** What the two screens work with: the account's receipts and the way to share one. */
+interface HistoryParts {
   book: ReceiptBook;
-  /** The receipts' key of the account on this phone. */
   accountKey: () => string;
   share: ShareText;
   now?: () => Date;
@@ -98,7 +106,7 @@ function historyRow(ctx: AppContext, doc: Document, receipt: Receipt): HTMLEleme
   return item;
 }
 
-function writeHistory(ctx: AppContext, deps: HistoryDeps, screen: HTMLElement): void {
+function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement): void {
   const receipts = deps.book.list(deps.accountKey());
   const days = screen.querySelector('.history-days');
   const empty = screen.querySelector<HTMLElement>('.history-empty');
@@ -140,21 +148,29 @@ function writeReceipt(screen: HTMLElement, receipt: Receipt): void {
   }
 }
 
-async function share(ctx: AppContext, deps: HistoryDeps, receipt: Receipt): Promise<void> {
+async function share(ctx: AppContext, deps: HistoryParts, receipt: Receipt): Promise<void> {
   const outcome = await deps.share(say('receipt-title'), shareText(receipt));
   if (outcome === 'copied') ctx.overlay.notice(INFO, say('receipt-copied'));
   else if (outcome === 'failed') ctx.overlay.notice(DANGER, say('receipt-not-shared'));
 }
 
 /** Registers the History and receipt screens. */
-export function registerHistoryScreens(ctx: AppContext, deps: HistoryDeps): void {
-  addMoneyWords();
+export function registerHistoryScreens(
+  ctx: AppContext,
+  { storage, share: shareText, now }: HistoryDeps,
+): void {
+  const deps: HistoryParts = {
+    book: new ReceiptBook({ storage }),
+    accountKey: () => ReceiptBook.keyOf(ctx.records.requireUser().profile),
+    share: shareText ?? (async () => 'failed'),
+    ...(now ? { now } : {}),
+  };
   const sheets = [...head, moneySheet];
   const screens: Partial<Record<PageName, PageEntry>> = {
     [Page.history]: {
       head_link: sheets,
       body: HISTORY,
-      setup: (screen) => writeHistory(ctx, deps, screen),
+      setup: (screen) => writeHistory(deps, ctx, screen),
     },
     [Page.receipt]: {
       head_link: sheets,

@@ -5,18 +5,19 @@ import type { KeyValueStorage } from '../platform/storage';
 import { wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
-import { details, ruleActions, SUCCESS_ICON, SUCCESS_TEXT, saidText, status } from '../session/replyKit';
+import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
 import { type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
+import { t } from '../ui/translate';
 import { billName } from './bills';
 import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
-import { addMoneyWords } from './moneyWords';
 import type { PaymentNotes } from './paymentNotes';
 import { amountText, type Receipt, ReceiptBook, type ReceiptFacts } from './receipts';
 import { say } from './receiptTexts';
 import { renderServiceList, showBalance } from './servicesShared';
 import type { TransferMemory } from './transferMemory';
 
-// What the wallet does with the replies to its requests, fetched at the first reply that needs it.
+// What the wallet does with the replies to its requests: fetched with the services home, or at the first
+// reply that needs it.
 
 /** What the wallet's replies write on its screens. */
 export interface PaymentViews {
@@ -53,9 +54,15 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 
+/** The recipient of a priced transfer as typed, after its dial code: "+237 670000002". */
+function recipientNumber(priced: Record<string, unknown>): string {
+  const code = wireText(priced.countrycode);
+  return [code === '' ? '' : `+${code}`, wireText(priced.to)].filter(Boolean).join(' ');
+}
+
 /** "Operation succeeds...", then the new balance given by the service, with the account currency. */
 function newBalance(balance: unknown, device: string): MessagePiece[] {
-  return [`${SUCCESS_TEXT}<br> your new TamroCash balance is `, verbatim(`${wireText(balance)}${device}`)];
+  return [`${t('operation-succeeds')}<br>${t('new-balance-is')}`, verbatim(`${wireText(balance)}${device}`)];
 }
 
 export function paymentReplies(
@@ -64,7 +71,6 @@ export function paymentReplies(
 ): PaymentReplies {
   const { records, router, overlay, log } = ctx;
   const { show, danger, logError } = ruleActions(ctx);
-  addMoneyWords();
   const book = new ReceiptBook({ storage });
   const keep = (facts: ReceiptFacts): Receipt =>
     book.keep(ReceiptBook.keyOf(records.requireUser().profile), facts);
@@ -96,12 +102,12 @@ export function paymentReplies(
           direction: 'out',
           amount: amountText(records.operation.montant),
           currency: records.requireUser().device,
-          recipientNumber: `+${wireText(priced.countrycode)} ${wireText(priced.to)}`,
+          recipientNumber: recipientNumber(priced),
           recipientQuestion: saidText(notes.transferQuestion),
           said: message,
           ...paidWith(),
         });
-        overlay.notice(SUCCESS_ICON, message === undefined ? SUCCESS_TEXT : [verbatim(message)], {
+        overlay.notice(SUCCESS_ICON, message === undefined ? t('operation-succeeds') : [verbatim(message)], {
           onClose: () => void show(Page.services),
           action: viewReceipt(receipt),
         });

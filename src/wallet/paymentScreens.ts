@@ -1,3 +1,4 @@
+import { paymentLocale } from '../app/localeChoice';
 import { Page, type PageName } from '../app/pages';
 import { formatCents, readCents } from '../protocol/cents';
 import {
@@ -14,11 +15,11 @@ import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
+import { currentLocale, moneyText, type TextKey } from '../ui/translate';
 import { BILLS } from './bills';
 import { groupCardNumber } from './cardNumberField';
 import { type ConverterField, convertedText } from './converter';
 import { writeRateLine } from './flowTexts';
-import { addMoneyWords } from './moneyWords';
 import type { PaymentNotes } from './paymentNotes';
 import { BILL_REVIEW, writeBillReview, writeTransferFigures } from './paymentReview';
 import type { TransferMemory } from './transferMemory';
@@ -27,10 +28,10 @@ import type { TransferMemory } from './transferMemory';
 // constant; what comes from the records is written by the screens' set-up with DOM calls.
 
 interface Tile {
-  label: string;
+  label: TextKey;
   value: string;
   icon: string;
-  hint?: string;
+  hint?: TextKey;
 }
 
 function tiles(items: readonly Tile[]): string {
@@ -38,7 +39,7 @@ function tiles(items: readonly Tile[]): string {
 ${items
   .map(
     (tile) =>
-      `<button type="button" class="tile-row Payment_method" for="${tile.value}"><span class="tile-icon"><i data-icon="${tile.icon}"></i></span><span class="tile-text"><span class="tile-label">${tile.label}</span>${tile.hint ? `<span class="tile-hint">${tile.hint}</span>` : ''}</span><i data-icon="next" class="tile-next"></i></button>`,
+      `<button type="button" class="tile-row Payment_method" for="${tile.value}"><span class="tile-icon"><i data-icon="${tile.icon}"></i></span><span class="tile-text"><span class="tile-label trans" data-trans="${tile.label}"></span>${tile.hint ? `<span class="tile-hint trans" data-trans="${tile.hint}"></span>` : ''}</span><i data-icon="next" class="tile-next"></i></button>`,
   )
   .join('\n')}
 </div>`;
@@ -56,9 +57,9 @@ function sentAmount(key: string, label: string): string {
   </div>`;
 }
 
-// The amount screens' Back is translated; the other steps' label is fixed.
+// The amount screens' Back has its own key; the other steps' is the frame's.
 const BACK_TRANSLATED = { label: 'Back', key: 'return-ct' };
-const BACK = { label: 'Back' };
+const BACK = { label: 'Back', key: 'back' };
 
 const MONTANT = flowFrame(
   { fill: '13.3333', back: BACK_TRANSLATED },
@@ -71,11 +72,11 @@ ${sentAmount('amount-sent-ct', 'You send')}
     <div class="amount-row">
       <span class="currency-sign" id="receive-sign"></span>
       <input id="receive-value" class="amount-input" name="receive-value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
-      <select class="currency-choice" name="receive-currency" aria-label="Receiving currency"><option value="XAF">XAF</option></select>
+      <select class="currency-choice" name="receive-currency" aria-label="Receiving currency" data-trans-aria="receiving-currency"><option value="XAF">XAF</option></select>
     </div>
   </div>
   <p class="rate-row"><span class="trans" data-trans="exchange-rate-ct">Exchange rate</span><span id="taux">1 USD = <b>581.29</b> <b>XAF</b></span></p>
-  <button type="submit" class="btn btn-primary">Continue</button>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
 </form>`,
 );
 
@@ -85,83 +86,83 @@ const MONTAN_RECHARGE = flowFrame(
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="montant">
 ${sentAmount('amount-topup-ct', 'Amount')}
-  <p class="caption">Paid by card, credited to your TamroCash wallet at once.</p>
-  <button type="submit" class="btn btn-primary">Continuer</button>
+  <p class="caption trans" data-trans="topup-caption">Paid by card, credited to your TamroCash wallet at once.</p>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
 </form>`,
 );
 
 const PAYMENT_METHODE = flowFrame(
-  { fill: '25', back: { label: 'Retour' } },
-  `<h1 class="title">Payment method</h1>
-<p class="text trans" data-trans="delivery-mean-ct">from what type of account do you want to pay?</p>
-<p class="pay-summary"><span>Amount</span><strong id="pay-amount"></strong></p>
+  { fill: '25', back: BACK },
+  `<h1 class="title trans" data-trans="payment-method-title">Payment method</h1>
+<p class="text trans" data-trans="payment-method-text">from what type of account do you want to pay?</p>
+<p class="pay-summary"><span class="trans" data-trans="pay-amount">Amount</span><strong id="pay-amount"></strong></p>
 ${tiles([
-  { label: 'Credit/Debit Card', value: 'CreditCard', icon: 'card', hint: 'Visa, Mastercard' },
-  { label: 'TamroCash', value: 'TamroCash', icon: 'wallet', hint: 'Your wallet balance' },
-  { label: 'Mobile Money', value: 'MobileMoney', icon: 'mobile' },
-  { label: 'Bank deposit', value: 'BankDeposit', icon: 'bank' },
+  { label: 'method-card', value: 'CreditCard', icon: 'card', hint: 'method-card-hint' },
+  { label: 'method-wallet', value: 'TamroCash', icon: 'wallet', hint: 'method-wallet-hint' },
+  { label: 'method-mobile-money', value: 'MobileMoney', icon: 'mobile' },
+  { label: 'method-bank', value: 'BankDeposit', icon: 'bank' },
 ])}`,
 );
 
 const PAYMENT_CARD = flowFrame(
   { fill: '87.5', back: BACK },
-  `<div class="title-row"><h1 class="title">Payment details</h1><button type="button" class="btn-link pay-by-bank">Pay with bank account</button></div>
+  `<div class="title-row"><h1 class="title trans" data-trans="card-title">Payment details</h1><button type="button" class="btn-link pay-by-bank trans" data-trans="card-bank-link">Pay with bank account</button></div>
 <form class="flow-form card-form" novalidate autocomplete="on">
   <input type="hidden" name="type" value="account-topup">
   <input type="hidden" name="locale" value="en_US">
-  <p class="pay-summary"><span>Amount</span><strong id="pay-amount"></strong></p>
+  <p class="pay-summary"><span class="trans" data-trans="pay-amount">Amount</span><strong id="pay-amount"></strong></p>
   <div class="field">
-    <label class="field-label" for="card-number">Card Number</label>
-    <input id="card-number" class="input" name="creditcardnumber" type="text" inputmode="numeric" autocomplete="cc-number" placeholder="e.g., 1234 5678 1234 5678" maxlength="23" data-card-number data-forget-after-send>
+    <label class="field-label trans" data-trans="card-number" for="card-number">Card Number</label>
+    <input id="card-number" class="input" name="creditcardnumber" type="text" inputmode="numeric" autocomplete="cc-number" placeholder="e.g., 1234 5678 1234 5678" data-trans-placeholder="card-number-hint" maxlength="23" data-card-number data-forget-after-send>
   </div>
   <div class="field-pair">
     <fieldset class="field expiry">
-      <legend class="field-label">Expiration date</legend>
+      <legend class="field-label trans" data-trans="card-expiry">Expiration date</legend>
       <div class="expiry-row">
-        <input id="ccmonth" class="input" type="text" inputmode="numeric" autocomplete="cc-exp-month" placeholder="MM" maxlength="2" aria-label="Expiry month" data-digits>
+        <input id="ccmonth" class="input" type="text" inputmode="numeric" autocomplete="cc-exp-month" placeholder="MM" data-trans-placeholder="card-month-hint" maxlength="2" aria-label="Expiry month" data-trans-aria="card-expiry-month" data-digits>
         <span aria-hidden="true">/</span>
-        <input class="input" name="creditcardexpirationdate" type="text" inputmode="numeric" autocomplete="cc-exp-year" placeholder="YY" maxlength="2" aria-label="Expiry year" data-digits>
+        <input class="input" name="creditcardexpirationdate" type="text" inputmode="numeric" autocomplete="cc-exp-year" placeholder="YY" data-trans-placeholder="card-year-hint" maxlength="2" aria-label="Expiry year" data-trans-aria="card-expiry-year" data-digits>
       </div>
     </fieldset>
     <div class="field">
-      <label class="field-label" for="card-code">CVV</label>
+      <label class="field-label trans" data-trans="card-code" for="card-code">CVV</label>
       <div class="cvv-row">
-        <input id="card-code" class="input" name="creditcardcode" type="password" inputmode="numeric" autocomplete="cc-csc" placeholder="e.g., 123" maxlength="4" data-digits data-forget-after-send>
-        <button type="button" class="help-button cvv-help" aria-label="Where to find this code"><i data-icon="help"></i></button>
+        <input id="card-code" class="input" name="creditcardcode" type="password" inputmode="numeric" autocomplete="cc-csc" placeholder="e.g., 123" data-trans-placeholder="card-code-hint" maxlength="4" data-digits data-forget-after-send>
+        <button type="button" class="help-button cvv-help" aria-label="Where to find this code" data-trans-aria="card-code-help"><i data-icon="help"></i></button>
       </div>
     </div>
   </div>
-  <p class="caption secure-note"><i data-icon="lock"></i>Your card details go straight to the payment service and are never kept on this phone.</p>
-  <button type="submit" class="btn btn-primary">Continue</button>
+  <p class="caption secure-note"><i data-icon="lock"></i><span class="trans" data-trans="card-secure-note">Your card details go straight to the payment service and are never kept on this phone.</span></p>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
 </form>`,
 );
 
 const LIVRAISON_METHODE = flowFrame(
-  { fill: '85', back: { label: 'Retour' } },
-  `<h1 class="title">Delivery method</h1>
-<p class="text trans" data-trans="delivery-mean-ct">Choose a method of reception for your co-respondent?</p>
+  { fill: '85', back: BACK },
+  `<h1 class="title trans" data-trans="delivery-method-title">Delivery method</h1>
+<p class="text trans" data-trans="delivery-method-text">Choose a method of reception for your co-respondent?</p>
 ${tiles([
-  { label: 'Mobile Money', value: 'MobileMoney', icon: 'mobile', hint: 'Paid out to their mobile wallet' },
-  { label: 'TamroCash', value: 'TamroCash', icon: 'wallet', hint: 'Straight to their TamroCash wallet' },
-  { label: 'Express union Mobile', value: 'Express_union', icon: 'send' },
-  { label: 'Credit/Debit Card', value: 'CreditCard', icon: 'card' },
-  { label: 'Bank deposit', value: 'BankDeposit', icon: 'bank' },
+  { label: 'method-mobile-money', value: 'MobileMoney', icon: 'mobile', hint: 'method-mobile-money-hint' },
+  { label: 'method-wallet', value: 'TamroCash', icon: 'wallet', hint: 'method-wallet-delivery-hint' },
+  { label: 'method-express-union', value: 'Express_union', icon: 'send' },
+  { label: 'method-card', value: 'CreditCard', icon: 'card' },
+  { label: 'method-bank', value: 'BankDeposit', icon: 'bank' },
 ])}`,
 );
 
 const TEL_DESTI = flowFrame(
   { fill: '50', back: BACK },
-  `<h1 class="title">Recipient phone</h1>
+  `<h1 class="title trans" data-trans="recipient-title">Recipient phone</h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="recipient_number">
   <div class="field">
-    <label class="field-label" for="recipient-number">Phone number</label>
+    <label class="field-label trans" data-trans="recipient-number" for="recipient-number">Phone number</label>
     <div class="dial-row">
       <span class="dial-code" id="recipient-country">CMR (237)</span>
       <input id="recipient-number" class="input" name="recipient_number" type="tel" inputmode="tel" autocomplete="off" placeholder="6 71 23 45 67">
     </div>
   </div>
-  <button type="submit" class="btn btn-primary">Send</button>
+  <button type="submit" class="btn btn-primary trans" data-trans="send">Send</button>
 </form>`,
 );
 
@@ -169,40 +170,40 @@ const CONFIRMATION = flowFrame(
   { fill: '75' },
   `<div class="confirm-card">
   <span class="confirm-badge"><i data-icon="send"></i></span>
-  <h1 class="title">Continue Sending?</h1>
-  <p class="text confirmation-question">Send 10.00 USD to Jane Doe (+237 6 71 23 45 67)?</p>
+  <h1 class="title trans" data-trans="confirm-title">Continue Sending?</h1>
+  <p class="text confirmation-question trans" data-trans="confirm-sample">Send 10.00 USD to Jane Doe (+237 6 71 23 45 67)?</p>
   <dl class="money-lines transfer-figures"></dl>
 </div>
 <div class="button-stack">
-  <button type="button" class="btn btn-primary confirm-transfer">Confirm</button>
-  <button type="button" class="btn btn-secondary start-over">Start Over</button>
+  <button type="button" class="btn btn-primary confirm-transfer trans" data-trans="confirm">Confirm</button>
+  <button type="button" class="btn btn-secondary start-over trans" data-trans="start-over">Start Over</button>
 </div>`,
 );
 
 const TYPE_FACTURE = flowFrame(
   { fill: '33.3333', back: BACK },
-  `<h1 class="title">Bill payment</h1>
-<p class="text">Choose the type of invoice...</p>
+  `<h1 class="title trans" data-trans="bill-title">Bill payment</h1>
+<p class="text trans" data-trans="bill-text">Choose the type of invoice...</p>
 <div class="bill-grid">
 ${BILLS.map(
   (bill) =>
-    `<button type="button" class="bill-tile Bill" for="${bill.value}"><span class="bill-logo bill-logo-${bill.value.replace(/\W/g, '')}" aria-hidden="true">${bill.mark}</span><span class="bill-name">${bill.label}</span></button>`,
+    `<button type="button" class="bill-tile Bill" for="${bill.value}"><span class="bill-logo bill-logo-${bill.value.replace(/\W/g, '')}" aria-hidden="true">${bill.mark}</span><span class="bill-name${bill.key ? ` trans" data-trans="${bill.key}` : ''}">${bill.label}</span></button>`,
 ).join('\n')}
 </div>
-<button type="button" class="btn btn-secondary Bill" for="other">Other type of invoice</button>`,
+<button type="button" class="btn btn-secondary Bill trans" data-trans="bill-other" for="other">Other type of invoice</button>`,
 );
 
 const BILL_NUMBER = flowFrame(
   { fill: '50', back: BACK },
-  `<h1 class="title">Bill number</h1>
+  `<h1 class="title trans" data-trans="bill-number-title">Bill number</h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="Bill_number">
   <div class="field">
-    <label class="field-label" for="bill-number">Enter the bill number to pay</label>
-    <input id="bill-number" class="input" name="BillNumber" type="tel" inputmode="numeric" autocomplete="off" placeholder="e.g., 00001733">
+    <label class="field-label trans" data-trans="bill-number-label" for="bill-number">Enter the bill number to pay</label>
+    <input id="bill-number" class="input" name="BillNumber" type="tel" inputmode="numeric" autocomplete="off" placeholder="e.g., 00001733" data-trans-placeholder="bill-number-hint">
   </div>
-  <p class="caption">Each bill costs 2.00 USD.</p>
-  <button type="submit" class="btn btn-primary">Send</button>
+  <p class="caption trans" data-trans="bill-cost">Each bill costs 2.00 USD.</p>
+  <button type="submit" class="btn btn-primary trans" data-trans="send">Send</button>
 </form>`,
 );
 
@@ -218,7 +219,7 @@ function writeAmountToPay(ctx: AppContext, screen: HTMLElement): void {
   const device = ctx.records.requireUser().device;
   const cents = readCents(ctx.records.operation.montant);
   const amount = cents === undefined ? wireText(ctx.records.operation.montant) : formatCents(cents);
-  setText(screen, 'pay-amount', device === 'USD' ? `$${amount}` : `${amount} ${device}`);
+  setText(screen, 'pay-amount', moneyText(amount, device, true));
 }
 
 /** The amount screens' currency labels: the account currency after the amount, with its sign. */
@@ -275,7 +276,6 @@ export interface PaymentScreensDeps {
 
 /** Registers the nine screens of the payment flows, with their own set-up. */
 export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps): void {
-  addMoneyWords();
   const startOver = (screen: HTMLElement, signal: AbortSignal) =>
     screen
       .querySelector('.start-over')
@@ -302,6 +302,9 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
       onInsert: (screen) => {
         writeAmountToPay(ctx, screen);
         keepDigits(screen);
+        // The payment service speaks to the user in the app's language.
+        const locale = screen.querySelector<HTMLInputElement>('input[name="locale"]');
+        if (locale) locale.value = paymentLocale(currentLocale());
         groupCardNumber(screen);
       },
       setup: (screen, { signal }) => {

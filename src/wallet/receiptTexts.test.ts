@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { addMoneyWords } from './moneyWords';
 import type { Receipt } from './receipts';
 import {
   byDay,
@@ -10,8 +9,6 @@ import {
   moneyText,
   shareText,
 } from './receiptTexts';
-
-addMoneyWords();
 
 const at = (day: number, hour: number) => new Date(2026, 11, day, hour).toISOString();
 const receipt = (changes: Partial<Receipt>): Receipt => ({

@@ -1,4 +1,4 @@
-import { _locale, lookup } from '../ui/translate';
+import { currentLocale, lookup } from '../ui/translate';
 import type { Receipt } from './receipts';
 
 // How receipts read: their amounts, titles, lines and the text that is shared. Texts come from the
@@ -58,11 +58,15 @@ export function counterpartLine(receipt: Receipt): string {
 }
 
 export function timeText(at: string): string {
-  return new Intl.DateTimeFormat(_locale, { hour: '2-digit', minute: '2-digit' }).format(new Date(at));
+  return new Intl.DateTimeFormat(currentLocale(), { hour: '2-digit', minute: '2-digit' }).format(
+    new Date(at),
+  );
 }
 
 export function dateTimeText(at: string): string {
-  return new Intl.DateTimeFormat(_locale, { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(at));
+  return new Intl.DateTimeFormat(currentLocale(), { dateStyle: 'medium', timeStyle: 'short' }).format(
+    new Date(at),
+  );
 }
 
 function dayKey(date: Date): string {
@@ -76,7 +80,7 @@ export function dayHeading(at: string, now: Date): string {
   yesterday.setDate(now.getDate() - 1);
   if (dayKey(date) === dayKey(now)) return say('history-today');
   if (dayKey(date) === dayKey(yesterday)) return say('history-yesterday');
-  return new Intl.DateTimeFormat(_locale, {
+  return new Intl.DateTimeFormat(currentLocale(), {
     weekday: 'long',
     day: 'numeric',
     month: 'long',

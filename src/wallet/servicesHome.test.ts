@@ -3,13 +3,12 @@ import { START_KEY, type StartRecord } from '../app/records';
 import type { FakeSipManager } from '../testing/fakeSipManager';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { topUpStart } from '../ui/commonBindings';
-import { lookup } from '../ui/translate';
+import { lookup, t } from '../ui/translate';
 import { POLL_MS, QUIET_WAIT_MS } from './balanceWatch';
 import {
   HELP_DELAY_MS,
   HELP_SHOWN_MS,
   NEVER_AGAIN_DELAY_MS,
-  NEVER_AGAIN_QUESTION,
   registerServicesHome,
   type ServicesHome,
 } from './servicesHome';
@@ -158,12 +157,12 @@ describe('services set-up', () => {
       vi.advanceTimersByTime(HELP_DELAY_MS);
       tap(app.root, '#aide');
       expect(helpLayer()).toBeNull();
-      expect(noticeText()).toBe(NEVER_AGAIN_QUESTION);
+      expect(noticeText()).toBe(t('help-never-again'));
       const buttons = app.root.querySelector<HTMLElement>('.notif-answers');
       expect(buttons?.hidden).toBe(false);
       expect(buttons?.textContent).toBe('CANCELOK');
       vi.advanceTimersByTime(HELP_SHOWN_MS);
-      expect(noticeText()).toBe(NEVER_AGAIN_QUESTION);
+      expect(noticeText()).toBe(t('help-never-again'));
       answer(app);
       expect(noticeText()).toBeNull();
       expect(readStart()).toEqual({

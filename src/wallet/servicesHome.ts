@@ -8,13 +8,12 @@ import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { headServices } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
+import { type TextKey, t } from '../ui/translate';
 import { BalanceWatch } from './balanceWatch';
-import { addMoneyWords } from './moneyWords';
 import { getSolde } from './servicesShared';
 
 export const HELP_DELAY_MS = 3000;
 export const HELP_SHOWN_MS = 45000;
-export const NEVER_AGAIN_QUESTION = 'Never show this help again?';
 export const NEVER_AGAIN_DELAY_MS = 999999;
 
 export interface ServicesHomeDeps {
@@ -31,27 +30,28 @@ export interface ServicesHomeDeps {
 
 interface Tile {
   label: string;
+  key: TextKey;
   icon: string;
   value?: string;
 }
 
 const LEFT_TILES: readonly Tile[] = [
-  { label: 'TamroCash', icon: 'hand-dollar', value: 'money-transfer' },
-  { label: 'TamroPay', icon: 'invoice', value: 'Bill-payment' },
-  { label: 'AirTime', icon: 'mobile', value: 'Phone-credit' },
+  { label: 'TamroCash', key: 'tile-money-transfer', icon: 'hand-dollar', value: 'money-transfer' },
+  { label: 'TamroPay', key: 'tile-bill-payment', icon: 'invoice', value: 'Bill-payment' },
+  { label: 'AirTime', key: 'tile-airtime', icon: 'mobile', value: 'Phone-credit' },
 ];
 const RIGHT_TILES: readonly Tile[] = [
-  { label: 'TamroCall', icon: 'phone-waves', value: 'International-call' },
-  { label: 'Send SMS', icon: 'sms', value: 'Send-SMS' },
+  { label: 'TamroCall', key: 'tile-call', icon: 'phone-waves', value: 'International-call' },
+  { label: 'Send SMS', key: 'tile-sms', icon: 'sms', value: 'Send-SMS' },
   // Starts a top-up like the balance does; without a value it is no service tile.
-  { label: 'TopUp', icon: 'cheque' },
+  { label: 'TopUp', key: 'tile-topup', icon: 'cheque' },
 ];
 
 function tileMarkup(tile: Tile): string {
   const marking = tile.value
     ? `class="service-tile services" for="${tile.value}"`
     : 'class="service-tile services topup"';
-  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label">${tile.label}</span></button>`;
+  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label trans" data-trans="${tile.key}">${tile.label}</span></button>`;
 }
 
 /** Static template of the services home. */
@@ -59,14 +59,14 @@ export const SERVICES_BODY = `
 <div class="services-home">
   <header class="services-bar">
     <button type="button" class="topup balance-control">
-      <span class="balance-caption">TamroCash balance</span>
+      <span class="balance-caption trans" data-trans="balance-caption">TamroCash balance</span>
       <span class="balance-line"><span id="solde">$0.000</span><i data-icon="plus" class="balance-plus"></i></span>
-      <span class="visually-hidden">Top up</span>
+      <span class="visually-hidden trans" data-trans="top-up">Top up</span>
     </button>
-    <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
+    <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
   </header>
   <main class="services-main">
-    <h1 class="visually-hidden">Services</h1>
+    <h1 class="visually-hidden trans" data-trans="services-title">Services</h1>
     <div class="services-grid">
       <div id="list1_service" class="service-column">
         ${LEFT_TILES.map(tileMarkup).join('\n        ')}
@@ -149,7 +149,7 @@ export class ServicesHome {
       this.help.clear();
       this.ctx.overlay.question(
         'alert-info',
-        NEVER_AGAIN_QUESTION,
+        t('help-never-again'),
         (accepted) => {
           if (accepted) this.neverAgain();
         },
@@ -170,7 +170,6 @@ export class ServicesHome {
 
 /** Registers page `services` with its set-up; the help's owner lives as long as the app. */
 export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): ServicesHome {
-  addMoneyWords();
   const home = new ServicesHome(ctx, deps);
   const entry: PageEntry = {
     head_link: [...headServices, moneySheet],

@@ -4,6 +4,7 @@ import type { AppContext } from '../session/context';
 import { icon } from '../ui/icons';
 import { INFO } from '../ui/overlay';
 import type { Binding } from '../ui/router';
+import { moneyText } from '../ui/translate';
 
 // What the services home shares with the rest of the app (the other screens' tiles and balance, the
 // reply rules' service list), so that the home's own module can come when it is first shown.
@@ -31,7 +32,7 @@ export function showBalance(ctx: AppContext, value: unknown, unit: unknown): voi
   const shown = wireText(value);
   ctx.records.requireUser().balance = Number.parseInt(shown, 10);
   const unitText = wireText(unit);
-  writeSolde(ctx, unitText === 'USD' ? `$${shown}` : `${shown}${unitText}`);
+  writeSolde(ctx, moneyText(shown, unitText));
 }
 
 /** The handler of the `services` tiles: keeps the service under way and opens its first step. */

@@ -1,0 +1,95 @@
+/**
+ * English texts of the first screens (sign-up, PIN pad, presentation, start-up) and of every notice.
+ * The screens after the log-in bring theirs with them (`enLater`).
+ */
+export const en = {
+  // The recovery choices' keys, which sit on the choices themselves
+  'phone-option-ct': 'By SMS',
+  'email-option-ct': 'By e-mail',
+
+  // Notices
+  alert_wait: 'Connecting to TamroMob, please wait…',
+  alert_no_connect: 'Cannot reach TamroMob.<br>Check your internet access. Next attempt in 10 s.',
+  alert_no_resp: 'The server is not responding.',
+  alert_enter_code: 'Enter the activation code you will receive by SMS.',
+  alert_already: 'An account already exists with this number.',
+  alert_token_bad: 'This code is not correct.',
+  alert_token_expired: 'This code has expired.',
+  alert_login_bad: 'Wrong PIN or phone number.',
+  alert_login_lock:
+    'Too many wrong PINs: this account is locked for a while. Wait and try again, or tap FORGOT? to reset your PIN.',
+  'alert_non-existent-account': 'No account found. Create one with your number.',
+  alert_crendentials_bad: 'Your session has expired. Please enter your PIN again.',
+  alert_change_password_ok: 'Your PIN has been changed.',
+  alert_oldpassword_bad: 'Your current PIN is not correct.',
+  alert_password_length_bad: 'The new PIN must be exactly six digits.',
+  alert_resset_token_bad: 'This reset code is not correct.',
+  alert_new_pass_short: 'The new PIN must be exactly six digits.',
+  alert_reset_token_expired: 'This reset code has expired.',
+  alert_register_confirm_pass_bad: 'The confirmation does not match the new PIN.',
+  'pin-set-ok': 'Your PIN has been set.',
+  'login-tries-left-one': 'Wrong PIN or phone number. {count} try left.',
+  'login-tries-left-other': 'Wrong PIN or phone number. {count} tries left.',
+  'login-locked-for':
+    'Too many wrong PINs: this account is locked for {duration}. Wait and try again, or tap FORGOT? to reset your PIN.',
+  'minutes-one': '{count} minute',
+  'minutes-other': '{count} minutes',
+  'seconds-one': '{count} second',
+  'seconds-other': '{count} seconds',
+  'register-values-bad': 'Please check this: {fields}.',
+  'register-bad': 'Your number could not be registered. Please check it and try again.',
+  'signup-number-invalid': 'This is not a valid mobile number for {country}.',
+  'signup-number-empty': 'Please enter your mobile number.',
+  'reset-question-sms':
+    'You are about to reset your PIN. Use the code that you received by SMS. Do you want to continue?',
+  'reset-question-mail':
+    'You are about to reset your PIN. Use the code that you received by e-mail. Do you want to continue?',
+  'missing-details': 'Something went wrong. Please try again.',
+  'connection-error': 'TamroMob could not open its connection. Please try again later.',
+
+  // Overlay
+  'please-wait': 'Please wait',
+  close: 'Close',
+  'answer-cancel': 'CANCEL',
+  'answer-ok': 'OK',
+  'answer-yes': 'YES',
+
+  // Router and start-up
+  loading: 'Loading...',
+  'screen-failed': 'This screen could not be shown.',
+  restart: 'Restart',
+  'startup-title': 'TamroMob cannot start',
+  'startup-storage':
+    'This browser keeps no data for this site, so your account could not be kept. Allow site data for TamroMob in the browser settings, then try again.',
+  'try-again': 'Try again',
+
+  // Sign-up and recovery
+  'field-mobile-number': 'Mobile number',
+  'field-country': 'Country',
+  'start-again-title': 'Start again',
+  'start-again-text': 'Your number is not confirmed yet. Choose where to receive a new code.',
+
+  // PIN pad
+  'pin-enter': 'Enter your PIN',
+  'pin-choose': 'Choose your PIN',
+  'pin-confirm': 'Confirm your PIN',
+  'pin-enter-old': 'Enter your current PIN',
+  'pin-choose-new': 'Choose your new PIN',
+  'pin-digits-left-one': '{count} digit left',
+  'pin-digits-left-other': '{count} digits left',
+  'pin-digits-entered': '{filled} of {total} digits entered',
+  'pin-length-ok': 'PIN length OK.',
+  'pin-mismatch': 'The two PINs do not match. Please start again.',
+
+  // Phone field and country search
+  'country-name': 'Country name',
+  'country-search-hint': 'Enter a country name',
+  search: 'Search',
+  countries: 'Countries',
+  'country-choice': 'Country: {name} +{dial}',
+  'suggestions-one': '{count} suggestion',
+  'suggestions-other': '{count} suggestions',
+  'no-suggestions': 'No suggestions',
+
+  // Presentation
+} as const;

@@ -1,0 +1,33 @@
+import { type TextKey, t } from '../ui/translate';
+
+/**
+ * The sign-up's members the user can see, by the label of the field that shows them. The others (the
+ * password and the address sign-up files on the user's behalf) are not the user's to correct.
+ */
+const SIGNUP_FIELD_LABELS: Readonly<Record<string, TextKey>> = {
+  phonenumber: 'field-mobile-number',
+  fullnumber: 'field-mobile-number',
+  countrycode: 'field-country',
+  contryNamecode: 'field-country',
+};
+
+/** The labels of the visible fields among the members the service refused, each once, in its order. */
+export function refusedLabels(keys: unknown): string[] {
+  const names = Array.isArray(keys) ? keys : typeof keys === 'string' ? [keys] : [];
+  const labels: string[] = [];
+  for (const name of names) {
+    const key =
+      typeof name === 'string' && Object.hasOwn(SIGNUP_FIELD_LABELS, name)
+        ? SIGNUP_FIELD_LABELS[name]
+        : undefined;
+    const label = key ? t(key) : undefined;
+    if (label && !labels.includes(label)) labels.push(label);
+  }
+  return labels;
+}
+
+/** The notice for a refused sign-up: the fields to check by their labels, or what to do without any. */
+export function refusedSignupText(keys: unknown): string {
+  const labels = refusedLabels(keys);
+  return labels.length > 0 ? t('register-values-bad', { fields: labels.join(', ') }) : t('register-bad');
+}

@@ -1,0 +1,234 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Page, type PageName, PinMode, pinMode } from './app/pages';
+import { START_KEY } from './app/records';
+import { en } from './app/texts/en';
+import { enLater } from './app/texts/enLater';
+import { enSlides } from './app/texts/enSlides';
+import { fr } from './app/texts/fr';
+import { type Locale, useLocale } from './app/words';
+import { buildTestApp, type TestApp, tap } from './testing/testApp';
+
+// Words that only one of the two languages uses: a text of the other locale holding one of them is a
+// text left untranslated (or pasted into the wrong table).
+const ENGLISH_WORDS = new Set(
+  (
+    'the your you and with enter please back next skip start amount send receive number choose phone card ' +
+    'bill balance help settings loading cancel account call calls log wrong try tries digit digits left ' +
+    'continue confirm new reset payment method address first last name country search close wait yes ' +
+    'keypad speaker mute hold connected ringing this that not is are for from by of to who where how what ' +
+    'show never again history language top up logout profile step steps done check other'
+  ).split(' '),
+);
+const FRENCH_WORDS = new Set(
+  (
+    'le la les des du de votre vos vous est pas une avec pour sur dans et ou continuer retour erreur compte ' +
+    'numéro montant envoyer appel appels solde réglages aide veuillez saisissez ne mot passe valeurs sont ' +
+    'correctes produit connexion serveur répond bientôt disponible suivant passer commencer recharger ' +
+    'téléphone carte facture reçu choisissez nouveau nouvelle pays recherche fermer oui clavier langue ' +
+    'historique profil adresse étape étapes fait moyen réception destinataire plus tard'
+  ).split(' '),
+);
+/** What each locale must not hold: the other language's words. */
+const FOREIGN: Record<Locale, Set<string>> = { en: FRENCH_WORDS, fr: ENGLISH_WORDS };
+
+/** The attributes a template marks for translation, by their marker. */
+const MARKED_ATTRIBUTES = [
+  ['data-trans-aria', 'aria-label'],
+  ['data-trans-placeholder', 'placeholder'],
+  ['data-trans-alt', 'alt'],
+] as const;
+
+/** Each key a template marks, with the template's own texts for it (its English where no table has one). */
+function templateTexts(bodies: readonly string[]): Map<string, Set<string>> {
+  const texts = new Map<string, Set<string>>();
+  const add = (key: string, text: string) => texts.set(key, (texts.get(key) ?? new Set()).add(text.trim()));
+  for (const body of bodies) {
+    const holder = document.createElement('template');
+    holder.innerHTML = body;
+    // A field marked with a key shows no text of its own (the recovery choices carry theirs so).
+    for (const el of Array.from(
+      holder.content.querySelectorAll<HTMLElement>('.trans[data-trans]:not(input)'),
+    ))
+      add(el.dataset.trans ?? '', el.textContent ?? '');
+    for (const [marker, attribute] of MARKED_ATTRIBUTES)
+      for (const el of Array.from(holder.content.querySelectorAll(`[${marker}]`)))
+        add(el.getAttribute(marker) ?? '', el.getAttribute(attribute) ?? '');
+  }
+  return texts;
+}
+
+const TABLE_ENGLISH: Readonly<Record<string, string>> = { ...en, ...enSlides, ...enLater };
+/** English: the tables' texts, and the templates' own for the keys no table has. */
+const ENGLISH: Record<string, string> = { ...TABLE_ENGLISH };
+const TABLES: Record<Locale, Readonly<Record<string, string>>> = { en: ENGLISH, fr };
+let TEMPLATE_TEXTS = new Map<string, Set<string>>();
+
+beforeAll(async () => {
+  const app = await buildTestApp();
+  await app.app.loadAll();
+  TEMPLATE_TEXTS = templateTexts(Array.from(app.ctx.router.pages.values(), (entry) => entry.body));
+  app.app.dispose();
+  for (const [key, texts] of TEMPLATE_TEXTS)
+    if (!Object.hasOwn(TABLE_ENGLISH, key) && texts.size === 1) ENGLISH[key] = [...texts][0] ?? '';
+});
+
+function wordsOf(text: string): string[] {
+  return text
+    .replace(/<br>/g, ' ')
+    .replace(/\{\w+\}/g, ' ')
+    .toLowerCase()
+    .split(/[^\p{L}]+/u)
+    .filter(Boolean);
+}
+
+/** The foreign words of each text, as [where, word]. */
+function foreignWords(locale: Locale, texts: readonly [string, string][]): [string, string][] {
+  return texts.flatMap(([where, text]) =>
+    wordsOf(text)
+      .filter((word) => FOREIGN[locale].has(word))
+      .map((word): [string, string] => [where, word]),
+  );
+}
+
+describe('the translation table', () => {
+  it('gives every key a text in both locales, and no locale a key of its own', () => {
+    expect(Object.keys(fr).sort()).toEqual(Object.keys(ENGLISH).sort());
+    for (const table of [ENGLISH, fr])
+      for (const [key, text] of Object.entries(table)) expect(text.trim(), key).not.toBe('');
+  });
+
+  it('keeps the first screens, the presentation and the later screens apart', () => {
+    const first = [...Object.keys(en), ...Object.keys(enSlides)];
+    expect(first.filter((key) => Object.hasOwn(enLater, key))).toEqual([]);
+    expect(Object.keys(en).filter((key) => Object.hasOwn(enSlides, key))).toEqual([]);
+  });
+
+  it('gives a key that no English table holds one text in every template that uses it', () => {
+    const several = [...TEMPLATE_TEXTS].filter(
+      ([key, texts]) => !Object.hasOwn(TABLE_ENGLISH, key) && texts.size !== 1,
+    );
+    expect(several).toEqual([]);
+    for (const [key, texts] of TEMPLATE_TEXTS)
+      if (!Object.hasOwn(TABLE_ENGLISH, key)) for (const text of texts) expect(text, key).not.toBe('');
+  });
+
+  it.each(['en', 'fr'] as const)('has no word of the other language in a "%s" text', (locale) => {
+    expect(foreignWords(locale, Object.entries(TABLES[locale]))).toEqual([]);
+  });
+
+  it.each(['en', 'fr'] as const)('gives "%s" texts the slots of the English one', (locale) => {
+    const slots = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
+    for (const [key, text] of Object.entries(ENGLISH))
+      expect(slots(TABLES[locale][key] ?? ''), key).toEqual(slots(text));
+  });
+
+  it('the word lists catch a stray text', () => {
+    expect(foreignWords('en', [['k', 'Continuer']])).toEqual([['k', 'continuer']]);
+    expect(foreignWords('fr', [['k', 'Retour to the start']])).toEqual([
+      ['k', 'to'],
+      ['k', 'the'],
+      ['k', 'start'],
+    ]);
+  });
+});
+
+/** Every translation key the source names in markup or code, by file. */
+function keysInSource(): [string, string][] {
+  const files = import.meta.glob(['./**/*.ts', '!./**/*.test.ts', '!./testing/**'], {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  }) as Record<string, string>;
+  const patterns = [
+    /data-trans(?:-aria|-placeholder|-alt)?="([^"$]+)"/g,
+    /dataset\.trans = '([^']+)'/g,
+    /\b(?:t|plural)\(\s*'([^']+)'/g,
+    /\bkey: '([^']+)'/g,
+  ];
+  return Object.entries(files).flatMap(([file, text]) =>
+    patterns.flatMap((pattern) =>
+      Array.from(text.matchAll(pattern), (m): [string, string] => [file, m[1] ?? '']),
+    ),
+  );
+}
+
+describe('the keys the code uses', () => {
+  it('finds the keys of the templates and the code', () => {
+    const keys = keysInSource().map(([, key]) => key);
+    for (const known of ['login-ct', 'pin-forgot', 'pin-keypad', 'settings-language', 'settings-history'])
+      expect(keys).toContain(known);
+  });
+
+  it.each(['en', 'fr'] as const)('each has a text in "%s"', (locale) => {
+    const table = TABLES[locale];
+    const missing = keysInSource().filter(([, key]) => {
+      // A counted text is named by its stem, and has both forms.
+      const forms = Object.hasOwn(table, key) ? [key] : [`${key}-one`, `${key}-other`];
+      return !forms.every((form) => Object.hasOwn(table, form));
+    });
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('every screen, in each language', () => {
+  let app: TestApp;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(async () => {
+    app?.app.dispose();
+    vi.useRealTimers();
+    await useLocale('en');
+  });
+
+  /** What the screen shows or says: its texts, the names of its controls and the hints of its fields. */
+  function shownTexts(root: HTMLElement, page: string): [string, string][] {
+    const texts: [string, string][] = [];
+    const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      if (text && !node.parentElement?.closest('style, script')) texts.push([page, text]);
+    }
+    for (const el of Array.from(root.querySelectorAll('[aria-label], [placeholder], [alt], [title]')))
+      for (const name of ['aria-label', 'placeholder', 'alt', 'title']) {
+        const value = el.getAttribute(name);
+        if (value) texts.push([`${page} @${name}`, value]);
+      }
+    return texts;
+  }
+
+  const PAGES: [PageName, (() => unknown) | undefined][] = [
+    ...Object.values(Page)
+      .filter((page) => page !== Page.password)
+      .map((page): [PageName, undefined] => [page, undefined]),
+    [Page.password, pinMode(PinMode.login)],
+    [Page.password, pinMode(PinMode.choose)],
+    [Page.password, pinMode(PinMode.change)],
+  ];
+
+  it.each(['en', 'fr'] as const)('in "%s" shows no word of the other language', async (locale) => {
+    await useLocale(locale);
+    app = await buildTestApp();
+    app.storage.setItem(START_KEY, JSON.stringify({ counter: 5, start: false }));
+    await app.app.loadAll();
+    const found: [string, string][] = [];
+    for (const [page, setupFn] of PAGES) {
+      await app.ctx.router.getPage(page, setupFn);
+      await app.ctx.router.settled();
+      await vi.advanceTimersByTimeAsync(10);
+      found.push(...shownTexts(app.root, page));
+      // The menu, where the screen has one.
+      if (app.root.querySelector('.btn-menu')) {
+        tap(app.root, '.btn-menu');
+        await vi.advanceTimersByTimeAsync(10);
+        found.push(...shownTexts(app.root, `${page} menu`));
+      }
+    }
+    expect(found.length).toBeGreaterThan(200);
+    expect(foreignWords(locale, found)).toEqual([]);
+    // A key shown in place of its text is a text missing from the locale's table.
+    expect(found.filter(([, text]) => Object.hasOwn(fr, text))).toEqual([]);
+  });
+});
