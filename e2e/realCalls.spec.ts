@@ -52,6 +52,51 @@ function audioStats(page: Page): Promise<AudioStats> {
   });
 }
 
+/**
+ * The callee must see the INVITE well before an offer that waited for ICE gathering to end could leave:
+ * the app's gathering is held open below, so such an offer would wait for SIP.js's 2-second fallback.
+ */
+const INVITE_WITHIN_MS = 1000;
+
+/**
+ * Keeps the page's ICE gathering open for good, as far as its scripts can tell: an offer that waits for
+ * gathering to end waits for its timeout.
+ */
+async function holdIceGathering(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(RTCPeerConnection.prototype, 'iceGatheringState', {
+      configurable: true,
+      get: () => 'gathering',
+    });
+  });
+}
+
+/** When each INVITE reached the second phone, as its log says (ms since the epoch). */
+function invitesLogged(phone: Page): number[] {
+  const times: number[] = [];
+  phone.on('console', (message) => {
+    const at = /^INVITE from \S+ received at (\S+)$/.exec(message.text())?.[1];
+    if (at !== undefined) times.push(Date.parse(at));
+  });
+  return times;
+}
+
+/** When the user taps the price question's OK, by the page's own clock (ms since the epoch). */
+function acceptedAt(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        document.addEventListener(
+          'click',
+          (event) => {
+            if (event.target instanceof Element && event.target.closest('.btn-ok')) resolve(Date.now());
+          },
+          { capture: true },
+        );
+      }),
+  );
+}
+
 /** The media direction of each transceiver of the last call of a page whose peer connections are watched. */
 function directions(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -107,15 +152,25 @@ sipTest(
   'a real call: ringing, connected with audio both ways, mute, then Cancel ends it at both ends',
   async ({ page, browser, sipSandbox }) => {
     await watchPeerConnections(page);
+    await holdIceGathering(page);
     const callEnds = countSent(page, 'sipcallend');
     const phone = await openSecondPhone(browser, sipSandbox, CALLEE);
     await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
 
+    const invites = invitesLogged(phone);
     await callNumber(page, CALLEE.slice(4));
     expect(await notice(page)).toBe(`This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min. Carry on?`);
+    const accepted = acceptedAt(page);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('#call_status')).toHaveText('Ringing...');
     await expect(phone.locator('#state')).toHaveText('Ringing: a call from 237671234567');
+    // The INVITE leaves at once: with host candidates only, the offer does not wait for gathering to end.
+    expect(invites).toHaveLength(1);
+    const inviteAfter = (invites[0] ?? Number.NaN) - (await accepted);
+    test
+      .info()
+      .annotations.push({ type: 'accept to INVITE at the callee', description: `${inviteAfter} ms` });
+    expect(inviteAfter).toBeLessThan(INVITE_WITHIN_MS);
     await expect(page.locator('#call_status')).toHaveText('Connected');
     await expect(page.locator('#timer')).toHaveText('00:01', { timeout: 3000 });
 

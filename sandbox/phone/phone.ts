@@ -79,7 +79,9 @@ function answer(invitation: Invitation, number: string): void {
       show(`Call ended. Waiting for calls to ${number}`);
     }
   });
-  show(`Ringing: a call from ${invitation.remoteIdentity.uri.user ?? 'someone'}`);
+  const caller = invitation.remoteIdentity.uri.user ?? 'someone';
+  log.log(`INVITE from ${caller} received at ${new Date().toISOString()}`);
+  show(`Ringing: a call from ${caller}`);
   setTimeout(() => {
     if (invitation.state !== sip.SessionState.Initial) return;
     invitation

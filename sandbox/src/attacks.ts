@@ -151,26 +151,28 @@ async function stranger(): Promise<void> {
   const owner = await test.connect();
   await owner.request('login', { ...USER, password: PIN });
   const guesser = await test.connect({ localAddress: '127.0.5.5' });
-  const values: unknown[] = [];
-  for (let i = 0; i < 40; i += 1) {
+  let guesses = 0;
+  for (let reply: unknown = ''; reply !== 'login-lock'; guesses += 1) {
     test.clock.advance(64_000);
-    values.push((await guesser.request('login', { ...USER, password: '000000' })).value);
+    reply = (await guesser.request('login', { ...USER, password: '000000' })).value;
   }
-  const counted = values.filter((value) => value === 'login-lock').length;
-  console.log(`a stranger's 40 wrong PINs, 64 s apart: ${counted} answered login-lock`);
+  console.log(`a stranger's wrong PINs, 64 s apart, answered login-lock from the ${guesses}th on`);
   console.log(`  the owner's right PIN from his own address: ${await visit(test, '127.0.0.1')}`);
-  const pollers = [];
+  const pollers: TestClient[] = [];
   for (let i = 0; i < 3; i += 1) {
     const poller = await test.connect({ localAddress: `127.0.5.${i + 10}` });
     await poller.hello();
     pollers.push(poller);
   }
-  await owner.request('get-reset-token', { ...USER, method: 'sms' });
-  const mine = test.lastCode(`+237${USER.phonenumber}`);
-  for (let i = 0; i < 60; i += 1) {
+  const poll = async () => {
     for (const poller of pollers) await poller.request('get-reset-token', { ...USER, method: 'sms' });
     test.clock.advance(50);
-  }
+  };
+  // The strangers ask first and go on asking; the owner asks in between.
+  await poll();
+  await owner.request('get-reset-token', { ...USER, method: 'sms' });
+  const mine = test.lastCode(`+237${USER.phonenumber}`);
+  for (let i = 0; i < 60; i += 1) await poll();
   const reset = await owner.request('reset-password', { newpassword: '135790', token: mine });
   console.log(
     `three strangers asking for reset codes every 50 ms: the owner's own code gives ${reset.value}`,
@@ -193,21 +195,22 @@ async function budgets(): Promise<void> {
   console.log(
     `60 addresses x 11 sign-ups: each refused from its sign-up ${refusedAt + 1}; a new user's sign-up: ${signup.value}`,
   );
-  const prober = await test.connect({ localAddress: '127.0.7.7' });
   let looked = 0;
+  let refusal = '';
   const start = performance.now();
-  for (let n = 0; n < 1000; n += 1) {
-    const reply = await prober.request('login', {
-      countrycode: '237',
-      phonenumber: cameroonNumber(500_000 + n),
-      password: '1',
-    });
-    if (reply.type === 'error') break;
-    looked += 1;
-    if (n % 30 === 29) await sleep(1500); // within the connection's own rate
+  // A connection of its own for every 30, so that no connection's own rate limit is what stops it.
+  while (refusal === '' && looked < 1000) {
+    const prober = await test.connect({ localAddress: '127.0.7.7' });
+    for (let i = 0; i < 30 && refusal === ''; i += 1) {
+      const number = { countrycode: '237', phonenumber: cameroonNumber(500_000 + looked) };
+      const reply = await prober.request('login', { ...number, password: '1' });
+      if (reply.type === 'error') refusal = String(reply.details);
+      else looked += 1;
+    }
   }
+  const seconds = ((performance.now() - start) / 1000).toFixed(1);
   console.log(
-    `one address looking up unknown numbers: ${looked} answered in ${((performance.now() - start) / 1000).toFixed(1)} s, then refused`,
+    `one address looking up unknown numbers: ${looked} answered in ${seconds} s, then "${refusal}"`,
   );
   await test.close();
 }
@@ -223,12 +226,11 @@ async function codesAndSessions(): Promise<void> {
   await phone.hello();
   await phone.request('register-form', registration(victim));
   const code = test.lastCode(`+237${victim}`);
+  const burner = await test.connect({ localAddress: '127.0.8.7' });
   const tries = [];
   for (let i = 0; i < 6; i += 1) {
-    tries.push(
-      (await attacker.request('confirm-token', { ...who, token: code === '000000' ? '111111' : '000000' }))
-        .value,
-    );
+    const wrong = code === '000000' ? '111111' : '000000';
+    tries.push((await burner.request('confirm-token', { ...who, token: wrong })).value);
   }
   const confirmed = await phone.request('confirm-token', { ...who, email: '', token: code });
   console.log(

@@ -55,6 +55,11 @@ export class TokenBucket {
  * the next hash to be handed over, while the order of the rest stays the fair queue's.
  */
 export const HASH_CONCURRENCY = 8;
+/**
+ * Of them, for one account at once: one user needs one at a time, and a hundred addresses working on
+ * one account leave the rest of the pool to everyone else.
+ */
+export const HASHES_PER_ACCOUNT = 2;
 export interface ConnectionLimits {
   /** Open connections in all; beyond, a handshake gets 503. */
   connections: number;

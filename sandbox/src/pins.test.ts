@@ -75,6 +75,21 @@ describe('FairQueue', () => {
     expect(started).toEqual(['x1', 'x2', 'u1', 'x3', 'y1', 'z1', 'y2', 'z2']);
   });
 
+  it('runs at most a few jobs of one account at once, leaving the other slots to other accounts', async () => {
+    const queue = new FairQueue(4, 10, 2);
+    const { started, job, releaseAll } = gatedJobs();
+    const done = [
+      ...['a1', 'a2', 'a3', 'a4'].map((name, i) => queue.run(`x${i}`, job(name), 'A')),
+      queue.run('y', job('b1'), 'B'),
+      ...['s1', 's2', 's3'].map((name) => queue.run('z', job(name))),
+    ];
+    // Two of A's, B's at once, and one job of no account; the rest wait for their turn.
+    expect(started).toEqual(['a1', 'a2', 'b1', 's1']);
+    await releaseAll();
+    expect(await Promise.all(done)).toHaveLength(8);
+    expect(started.slice(4).sort()).toEqual(['a3', 'a4', 's2', 's3']);
+  });
+
   it('runs at most its concurrency at once and refuses a client beyond its waiting allowance', async () => {
     const queue = new FairQueue(2, 2);
     const { started, job, releaseAll } = gatedJobs();

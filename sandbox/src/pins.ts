@@ -19,13 +19,14 @@ export class HashingBusy extends Refusal {
 }
 
 /**
- * Runs at most `concurrency` jobs at once and takes the waiting ones account by account in turn, and
- * within an account client address by client address, so that neither many addresses piling up work
- * for one account nor one address's pile can starve everyone else's log-in; each client may have
- * `perClient` waiting.
+ * Runs at most `concurrency` jobs at once, at most `perAccount` of them for one account, and takes the
+ * waiting ones account by account in turn, and within an account client address by client address, so
+ * that neither many addresses piling up work for one account nor one address's pile can starve everyone
+ * else's log-in; each client may have `perClient` waiting. Jobs of no account ('') are not capped.
  */
 export class FairQueue {
   private running = 0;
+  private readonly runningOf = new Map<string, number>();
   /** Insertion order is the turn order: an account or a client that was served goes to the back. */
   private readonly waiting = new Map<string, Map<string, (() => void)[]>>();
   private readonly waitingOf = new Map<string, number>();
@@ -33,10 +34,13 @@ export class FairQueue {
   constructor(
     private readonly concurrency: number,
     private readonly perClient: number,
+    private readonly perAccount = concurrency,
   ) {}
 
   run<T>(client: string, job: () => Promise<T>, account = ''): Promise<T> {
-    if (this.running < this.concurrency && this.waiting.size === 0) return this.start(job);
+    if (this.running < this.concurrency && this.waiting.size === 0 && this.mayStart(account)) {
+      return this.start(job, account);
+    }
     const count = this.waitingOf.get(client) ?? 0;
     if (count >= this.perClient) return Promise.reject(new HashingBusy());
     this.waitingOf.set(client, count + 1);
@@ -44,37 +48,55 @@ export class FairQueue {
     this.waiting.set(account, clients);
     const line = clients.get(client) ?? [];
     clients.set(client, line);
-    return new Promise<T>((resolve, reject) => {
+    const done = new Promise<T>((resolve, reject) => {
       line.push(() => {
-        this.start(job).then(resolve, reject);
+        this.start(job, account).then(resolve, reject);
       });
     });
+    // A slot may be free while only capped accounts wait.
+    this.next();
+    return done;
   }
 
-  private start<T>(job: () => Promise<T>): Promise<T> {
+  private mayStart(account: string): boolean {
+    return account === '' || (this.runningOf.get(account) ?? 0) < this.perAccount;
+  }
+
+  private start<T>(job: () => Promise<T>, account: string): Promise<T> {
     this.running += 1;
+    this.runningOf.set(account, (this.runningOf.get(account) ?? 0) + 1);
     return job().finally(() => {
       this.running -= 1;
+      const left = (this.runningOf.get(account) ?? 1) - 1;
+      if (left > 0) this.runningOf.set(account, left);
+      else this.runningOf.delete(account);
       this.next();
     });
   }
 
+  /** Starts waiting jobs while there is a slot, each from the first account in turn that may run one. */
   private next(): void {
-    const account = this.waiting.entries().next();
-    if (account.done) return;
-    const [key, clients] = account.value;
-    this.waiting.delete(key);
-    const first = clients.entries().next();
-    if (first.done) return;
-    const [client, line] = first.value;
-    clients.delete(client);
-    const starter = line.shift();
-    if (line.length > 0) clients.set(client, line);
-    if (clients.size > 0) this.waiting.set(key, clients);
-    const left = (this.waitingOf.get(client) ?? 1) - 1;
-    if (left > 0) this.waitingOf.set(client, left);
-    else this.waitingOf.delete(client);
-    starter?.();
+    while (this.running < this.concurrency && this.startOne());
+  }
+
+  private startOne(): boolean {
+    for (const [account, clients] of this.waiting) {
+      if (!this.mayStart(account)) continue;
+      const first = clients.entries().next();
+      if (first.done) return false;
+      const [client, line] = first.value;
+      this.waiting.delete(account);
+      clients.delete(client);
+      const starter = line.shift();
+      if (line.length > 0) clients.set(client, line);
+      if (clients.size > 0) this.waiting.set(account, clients);
+      const left = (this.waitingOf.get(client) ?? 1) - 1;
+      if (left > 0) this.waitingOf.set(client, left);
+      else this.waitingOf.delete(client);
+      starter?.();
+      return true;
+    }
+    return false;
   }
 }
 

@@ -7,7 +7,7 @@ import type { Services } from './context';
 import { devPhone } from './devPhone';
 import { PinGuard } from './guessing';
 import { type Control, startHttpServer } from './http';
-import { CONNECTION_LIMITS, type ConnectionLimits, HASH_CONCURRENCY } from './limits';
+import { CONNECTION_LIMITS, type ConnectionLimits, HASH_CONCURRENCY, HASHES_PER_ACCOUNT } from './limits';
 import { originAllowed } from './origins';
 import { Outbox } from './outbox';
 import { PinFailures } from './pinFailures';
@@ -154,7 +154,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const budgets = new Budgets({ ...BUDGET_LIMITS, ...options.limits }, now);
   const pins = new Pins(
     options.scryptCost ?? SCRYPT_COST,
-    new FairQueue(HASH_CONCURRENCY, limits.connectionsPerClient),
+    new FairQueue(HASH_CONCURRENCY, limits.connectionsPerClient, HASHES_PER_ACCOUNT),
   );
   const services: Services = {
     db: store.db,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from '../testing/platformFakes';
-import { SipJsAgent, type SipLibrary } from './sipJsAgent';
+import { HOST_ONLY_GATHERING_MS, SipJsAgent, type SipLibrary, userAgentOptions } from './sipJsAgent';
 
 const ACCOUNT = { tel: '237671234567', pass: 'secret', domaine: 'sip.test' };
 
@@ -140,5 +140,23 @@ describe('the SIP.js agent', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('ICE gathering', () => {
+  it.each<[string, RTCIceServer[], number]>([
+    ['no ICE server: host candidates only, sent at once', [], HOST_ONLY_GATHERING_MS],
+    ['a STUN server: its candidates are waited for', [{ urls: 'stun:stun.test:3478' }], 2000],
+  ])('with %s', (_, iceServers, timeout) => {
+    const options = userAgentOptions(
+      fakeLibrary(),
+      ACCOUNT,
+      { serverUrl: 'ws://sip.test/ws', iceServers },
+      new MemoryLog(),
+    );
+    expect(options.sessionDescriptionHandlerFactoryOptions).toEqual({
+      peerConnectionConfiguration: { iceServers },
+      iceGatheringTimeout: timeout,
+    });
   });
 });

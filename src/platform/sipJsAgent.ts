@@ -21,8 +21,18 @@ const REGISTER_WAIT_MS = 10000;
 /** A key's tone in the media, and in a SIP INFO request when the media cannot carry it. */
 const DTMF_TONE_MS = 160;
 const DTMF_GAP_MS = 70;
-/** SIP.js waits this long for ICE candidates before it sends an offer; on loopback they come at once. */
+/** With ICE servers to ask, SIP.js waits at most this long for their candidates before it sends an offer. */
 const ICE_GATHERING_MS = 2000;
+/**
+ * With none, the offer needs only the host candidates, which the browser has within a few milliseconds;
+ * waiting for gathering to end (a tenth of a second) would only hold the INVITE back.
+ */
+export const HOST_ONLY_GATHERING_MS = 10;
+
+/** How long an offer or an answer waits for ICE candidates, given the ICE servers configured. */
+export function iceGatheringTimeout(iceServers: readonly RTCIceServer[]): number {
+  return iceServers.length === 0 ? HOST_ONLY_GATHERING_MS : ICE_GATHERING_MS;
+}
 
 export interface SipConnection {
   /** The SIP-over-WebSocket URL; `{domaine}` stands for the account's domain. */
@@ -47,7 +57,7 @@ export function userAgentOptions(
     transportOptions: { server: connection.serverUrl.replaceAll('{domaine}', account.domaine) },
     sessionDescriptionHandlerFactoryOptions: {
       peerConnectionConfiguration: { iceServers: connection.iceServers },
-      iceGatheringTimeout: ICE_GATHERING_MS,
+      iceGatheringTimeout: iceGatheringTimeout(connection.iceServers),
     },
     logBuiltinEnabled: false,
     logLevel: 'warn',

@@ -4,7 +4,7 @@ import type { FullTable } from './keys';
 export const fr: FullTable = {
   // Libellés des écrans
   'login-ct': 'Créez votre compte',
-  'register-ct': 'Nous vous enverrons un code par SMS pour confirmer votre numéro',
+  'register-ct': 'Nous vous enverrons un code pour continuer',
   'enter-ct': 'Continuer',
   'password-reset-ct': 'Nouveau code PIN',
   'change-password-text-ct': 'Choisissez un nouveau code PIN à 6 chiffres pour votre compte',
@@ -275,7 +275,7 @@ export const fr: FullTable = {
 
   // Appels
   dialer: 'Composeur',
-  'dialer-log': 'Journal des appels',
+  'dialer-log': 'Journal',
   'dialer-phonebook': 'Répertoire',
   'recent-calls': 'Appels récents',
   'show-keypad': 'Afficher le clavier',
