@@ -8,6 +8,20 @@ const ACCOUNT = { tel: '237671234567', pass: 'secret', domaine: 'sip.test' };
 class FakeInviter {
   static made: FakeInviter[] = [];
   state = 'Initial';
+  /** What the call's media handler does with a key: true when the audio sender took it. */
+  rtpTakesKeys = true;
+  readonly rtpKeys: string[] = [];
+  readonly infoBodies: string[] = [];
+  /** The `hold` option of each re-INVITE. */
+  readonly reinvites: boolean[] = [];
+  readonly track = { enabled: true };
+  readonly sessionDescriptionHandler = {
+    sendDtmf: (tone: string) => {
+      if (this.rtpTakesKeys) this.rtpKeys.push(tone);
+      return this.rtpTakesKeys;
+    },
+    peerConnection: { getSenders: () => [{ track: this.track }], getReceivers: () => [] },
+  };
   private readonly listeners: ((state: string) => void)[] = [];
   readonly stateChange = {
     addListener: (listener: (state: string) => void) => this.listeners.push(listener),
@@ -15,9 +29,20 @@ class FakeInviter {
   constructor() {
     FakeInviter.made.push(this);
   }
-  invite(): Promise<void> {
+  invite(options?: {
+    sessionDescriptionHandlerOptions?: { hold?: boolean };
+    requestDelegate?: { onAccept?: () => void };
+  }): Promise<void> {
+    if (this.state === 'Established') {
+      this.reinvites.push(options?.sessionDescriptionHandlerOptions?.hold ?? false);
+      options?.requestDelegate?.onAccept?.();
+      return Promise.resolve();
+    }
     this.to('Establishing');
     return Promise.resolve();
+  }
+  async info(options: { requestOptions: { body: { content: string } } }): Promise<void> {
+    this.infoBodies.push(options.requestOptions.body.content);
   }
   async cancel(): Promise<void> {}
   async bye(): Promise<void> {}
@@ -28,7 +53,8 @@ class FakeInviter {
 }
 
 /** The user agents the fake library made, with their state: "Started" while connected. */
-const userAgents: { state: string }[] = [];
+const userAgents: { state: string; options: { delegate?: { onDisconnect?: (error?: Error) => void } } }[] =
+  [];
 
 /**
  * Just enough of SIP.js for the agent: a user agent that connects, a registrar that accepts (or, with
@@ -41,7 +67,7 @@ function fakeLibrary({ answers = true } = {}): SipLibrary {
     UserAgent: class {
       static makeURI = (text: string) => ({ text });
       state = 'Stopped';
-      constructor() {
+      constructor(readonly options: { delegate?: { onDisconnect?: (error?: Error) => void } }) {
         userAgents.push(this);
       }
       async start() {
@@ -140,6 +166,56 @@ describe('the SIP.js agent', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('keys, hold and the connection of the SIP.js agent', () => {
+  it('sends a key in the media, or as SIP INFO when the media cannot carry it; only on a connected call', async () => {
+    const { agent, place } = await registeredAgent();
+    const call = await place('+237671234568');
+    await expect(agent.sendDtmf('5')).rejects.toThrow('no connected call');
+    call.to('Established');
+    expect(await agent.sendDtmf('5')).toBe('rtp');
+    call.rtpTakesKeys = false;
+    expect(await agent.sendDtmf('#')).toBe('info');
+    await expect(agent.sendDtmf('A')).rejects.toThrow('not a key');
+    expect(call.rtpKeys).toEqual(['5']);
+    expect(call.infoBodies).toEqual(['Signal=#\r\nDuration=160\r\n']);
+  });
+
+  it('holds by re-INVITE with the microphone closed, and back with it open unless muted', async () => {
+    const { agent, place } = await registeredAgent();
+    const call = await place('+237671234568');
+    expect(await agent.hold(true)).toBe(false);
+    call.to('Established');
+    expect(await agent.hold(true)).toBe(true);
+    expect(call.track.enabled).toBe(false);
+    expect(await agent.hold(true)).toBe(true);
+    expect(await agent.hold(false)).toBe(false);
+    expect(call.track.enabled).toBe(true);
+    await agent.toggleMute();
+    await agent.hold(true);
+    await agent.hold(false);
+    expect(call.track.enabled).toBe(false);
+    expect(call.reinvites).toEqual([true, false, true, false]);
+  });
+
+  it('tells of a connection the server dropped, never of one it closed itself', async () => {
+    const { agent } = await registeredAgent();
+    const lost = vi.fn();
+    agent.watchConnection(lost);
+    const delegate = userAgents[0]?.options.delegate;
+    delegate?.onDisconnect?.();
+    expect(lost).not.toHaveBeenCalled();
+    delegate?.onDisconnect?.(new Error('WebSocket closed'));
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes a new user agent for the server the settings name now', async () => {
+    const { agent } = await registeredAgent();
+    agent.useServer('ws://127.0.0.1:2/ws');
+    expect(await agent.login(ACCOUNT)).toEqual({ kind: 'registered' });
+    expect(userAgents.map((ua) => ua.state)).toEqual(['Stopped', 'Started']);
   });
 });
 
