@@ -337,6 +337,9 @@ test('after a sandbox restart on the same database, a call from a tab opened bef
     });
     await openDialer(page, sandbox, { ...CALLER, balance: '10' });
     await expect.poll(sip.registered).toBe(1);
+    // What the app fetches ahead of need is in before the restart: a chunk asked for while the sandbox
+    // is down is another matter than the one tried here.
+    await page.waitForLoadState('networkidle');
     await sandbox.close();
     sandbox = await startSandbox(options);
 
