@@ -1,3 +1,4 @@
+import { decimalText, moneyText as localMoney } from '../ui/amounts';
 import { currentLocale, lookup } from '../ui/translate';
 import type { Receipt } from './receipts';
 
@@ -11,16 +12,18 @@ export function say(key: string, values: Readonly<Record<string, string>> = {}):
 
 const MINUS = '\u2212';
 
-/** "$10.00" for the account currency, "10.00 EUR" for another; money out carries a minus sign. */
+/**
+ * "$10.00" for the account currency, "10.00 EUR" for another (in French "10,00 $", "10,00 €"); money
+ * out carries a minus sign.
+ */
 export function moneyText(amount: string, currency: string, out = false): string {
-  const sign = out ? MINUS : '';
-  return currency === 'USD' ? `${sign}$${amount}` : `${sign}${amount} ${currency}`;
+  return `${out ? MINUS : ''}${localMoney(amount, currency, true)}`;
 }
 
 /** Thousands apart by a space, two decimals: 5812.9 reads "5 812.90". */
 export function groupedAmount(value: number): string {
   const [whole = '0', cents = '00'] = value.toFixed(2).split('.');
-  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${cents}`;
+  return decimalText(`${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${cents}`);
 }
 
 /** A call's length as m:ss (h:mm:ss past the hour). */
