@@ -11,6 +11,7 @@ import {
   screen,
   shot,
   test,
+  typePin,
   walletCents,
 } from './fixtures';
 
@@ -40,6 +41,60 @@ async function transferTo(page: Page, amount: string, delivery: string, number: 
 /** The receipts the phone keeps for an account, as stored. */
 function storedReceipts(page: Page, key: string): Promise<string> {
   return page.evaluate((name) => localStorage.getItem(name) ?? '', key);
+}
+
+/** Four receipts over three days, as the app would have filed them (oldest first). */
+async function seedReceipts(page: Page, key: string): Promise<void> {
+  await page.evaluate((name) => {
+    const day = (back: number, hour: number) => {
+      const at = new Date();
+      at.setDate(at.getDate() - back);
+      at.setHours(hour, 15, 0, 0);
+      return at.toISOString();
+    };
+    // Stored oldest first, as the app files them.
+    const receipts = [
+      {
+        ref: 'TM-AAAAA1',
+        at: day(9, 9),
+        kind: 'topup',
+        direction: 'in',
+        amount: '50.00',
+        currency: 'USD',
+        paidFrom: 'card',
+        cardLastFour: '4242',
+      },
+      {
+        ref: 'TM-AAAAA2',
+        at: day(1, 10),
+        kind: 'bill',
+        direction: 'out',
+        amount: '2.00',
+        currency: 'USD',
+        biller: 'Canal+',
+        billNumber: 'C-7781',
+      },
+      {
+        ref: 'TM-AAAAA3',
+        at: day(1, 18),
+        kind: 'call',
+        direction: 'out',
+        currency: 'USD',
+        calledNumber: '+33612345678',
+        durationSeconds: 185,
+      },
+      {
+        ref: 'TM-AAAAA4',
+        at: day(0, 8),
+        kind: 'transfer',
+        direction: 'out',
+        amount: '12.50',
+        currency: 'USD',
+        recipientNumber: '+237 670000003',
+      },
+    ];
+    localStorage.setItem(name, JSON.stringify(receipts));
+  }, key);
 }
 
 test.describe('a transfer the service refuses when it prices it says why, and nothing leaves', () => {
@@ -405,56 +460,7 @@ test('History lists the newest first, a heading per day, each row named by its a
   sandbox,
 }) => {
   await logInReturningUser(page, sandbox, { countrycode: '237', phonenumber: '671000110', pin: '135790' });
-  await page.evaluate(() => {
-    const day = (back: number, hour: number) => {
-      const at = new Date();
-      at.setDate(at.getDate() - back);
-      at.setHours(hour, 15, 0, 0);
-      return at.toISOString();
-    };
-    // Stored oldest first, as the app files them.
-    const receipts = [
-      {
-        ref: 'TM-AAAAA1',
-        at: day(9, 9),
-        kind: 'topup',
-        direction: 'in',
-        amount: '50.00',
-        currency: 'USD',
-        paidFrom: 'card',
-        cardLastFour: '4242',
-      },
-      {
-        ref: 'TM-AAAAA2',
-        at: day(1, 10),
-        kind: 'bill',
-        direction: 'out',
-        amount: '2.00',
-        currency: 'USD',
-        biller: 'Canal+',
-        billNumber: 'C-7781',
-      },
-      {
-        ref: 'TM-AAAAA3',
-        at: day(1, 18),
-        kind: 'call',
-        direction: 'out',
-        currency: 'USD',
-        calledNumber: '+33612345678',
-        durationSeconds: 185,
-      },
-      {
-        ref: 'TM-AAAAA4',
-        at: day(0, 8),
-        kind: 'transfer',
-        direction: 'out',
-        amount: '12.50',
-        currency: 'USD',
-        recipientNumber: '+237 670000003',
-      },
-    ];
-    localStorage.setItem('receipts:237671000110', JSON.stringify(receipts));
-  });
+  await seedReceipts(page, 'receipts:237671000110');
   await page.getByRole('link', { name: 'History' }).click();
   await expect(screen(page, 'history')).toBeVisible();
   const headings = await page.locator('.history-heading').allTextContents();
@@ -478,4 +484,30 @@ test('History lists the newest first, a heading per day, each row named by its a
   await page.getByRole('button', { name: /^3:05 Call/ }).click();
   await expect(page.locator('.receipt-figure')).toHaveText('3:05');
   await shot(page, 'receipt-call-seeded');
+});
+
+test('History and a receipt in French', async ({ page, sandbox }) => {
+  const user = { countrycode: '237', phonenumber: '671000111', pin: '135790' };
+  await logInReturningUser(page, sandbox, user);
+  await seedReceipts(page, 'receipts:237671000111');
+  await page.evaluate(() => localStorage.setItem('locale', 'fr'));
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await typePin(page, user.pin);
+  await expect(screen(page, 'services')).toBeVisible();
+  await page.getByRole('link', { name: 'Historique' }).click();
+  await expect(page.getByRole('heading', { name: 'Historique', level: 1 })).toBeVisible();
+  const headings = await page.locator('.history-heading').allTextContents();
+  expect(headings.slice(0, 2)).toEqual(["Aujourd'hui", 'Hier']);
+  const rows = page.locator('.history-row');
+  await expect(rows.nth(0)).toHaveAccessibleName(/^−12,50\s\$ Argent envoyé/);
+  await expect(rows.nth(3)).toHaveAccessibleName(
+    /^50,00\s\$ Recharge du portefeuille Carte se terminant par 4242/,
+  );
+  await shot(page, 'history-fr');
+  await expectAccessible(page, 'history in French');
+  await rows.nth(2).click();
+  await expect(page.getByRole('heading', { name: 'Reçu', level: 1 })).toBeVisible();
+  await expect(page.locator('.receipt-lines')).toContainText('Émetteur');
+  await expect(page.getByRole('button', { name: 'Partager' })).toBeVisible();
+  await shot(page, 'receipt-fr');
 });

@@ -5,7 +5,8 @@ import { formatCents } from '../protocol/cents';
 import { balanceRequest, isReplyOf, type Reply, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { SUCCESS } from '../ui/overlay';
-import { moneyText, say } from './receiptTexts';
+import { t } from '../ui/translate';
+import { moneyText } from './receiptTexts';
 import { showBalance } from './servicesShared';
 
 export const POLL_MS = 30000;
@@ -94,7 +95,7 @@ export class BalanceWatch {
     if (before !== undefined && cents > before) {
       if (!this.homeUncovered()) return;
       const amount = moneyText(formatCents(cents - before), wireText(reply.unit));
-      overlay.notice(SUCCESS, say('money-received', { amount }));
+      overlay.notice(SUCCESS, t('money-received', { amount }));
     }
     this.lastCents = cents;
   }

@@ -6,6 +6,7 @@ import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
+import { t } from '../ui/translate';
 import { type Receipt, ReceiptBook } from './receipts';
 import {
   byDay,
@@ -14,7 +15,6 @@ import {
   kindTitle,
   leadingFigure,
   receiptLines,
-  say,
   shareText,
   timeText,
 } from './receiptTexts';
@@ -149,9 +149,9 @@ function writeReceipt(screen: HTMLElement, receipt: Receipt): void {
 }
 
 async function share(ctx: AppContext, deps: HistoryParts, receipt: Receipt): Promise<void> {
-  const outcome = await deps.share(say('receipt-title'), shareText(receipt));
-  if (outcome === 'copied') ctx.overlay.notice(INFO, say('receipt-copied'));
-  else if (outcome === 'failed') ctx.overlay.notice(DANGER, say('receipt-not-shared'));
+  const outcome = await deps.share(t('receipt-title'), shareText(receipt));
+  if (outcome === 'copied') ctx.overlay.notice(INFO, t('receipt-copied'));
+  else if (outcome === 'failed') ctx.overlay.notice(DANGER, t('receipt-not-shared'));
 }
 
 /** Registers the History and receipt screens. */

@@ -12,7 +12,6 @@ import { billName } from './bills';
 import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
 import type { PaymentNotes } from './paymentNotes';
 import { amountText, type Receipt, ReceiptBook, type ReceiptFacts } from './receipts';
-import { say } from './receiptTexts';
 import { renderServiceList, showBalance } from './servicesShared';
 import type { TransferMemory } from './transferMemory';
 
@@ -75,7 +74,7 @@ export function paymentReplies(
   const keep = (facts: ReceiptFacts): Receipt =>
     book.keep(ReceiptBook.keyOf(records.requireUser().profile), facts);
   const viewReceipt = (receipt: Receipt): NoticeAction => ({
-    label: say('receipt-view'),
+    label: t('receipt-view'),
     run: () => void show(Page.receipt, () => receipt.ref),
   });
   const paidWith = () => ({ paidFrom: notes.paidFrom, cardLastFour: notes.cardLastFour });

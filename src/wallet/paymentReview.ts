@@ -1,9 +1,10 @@
 import { formatCents, readCents } from '../protocol/cents';
 import type { AppContext } from '../session/context';
 import { flowFrame } from '../ui/flowFrame';
+import { t } from '../ui/translate';
 import { billName } from './bills';
 import type { PaymentNotes } from './paymentNotes';
-import { groupedAmount, moneyText, say } from './receiptTexts';
+import { groupedAmount, moneyText } from './receiptTexts';
 
 // What the user sees before money leaves: the review of a bill, and the figures of a priced transfer.
 
@@ -38,13 +39,13 @@ const money = (cents: number, currency: string) => moneyText(formatCents(cents),
 /** What the wallet holds once `cents` have left it, when the service gave the balance on the way. */
 function balanceAfter(notes: PaymentNotes, cents: number | undefined, currency: string): Line[] {
   if (notes.paidFrom !== 'wallet' || notes.walletCents === undefined || cents === undefined) return [];
-  return [[say('review-balance-after'), money(notes.walletCents - cents, currency)]];
+  return [[t('review-balance-after'), money(notes.walletCents - cents, currency)]];
 }
 
 function paidFrom(notes: PaymentNotes): Line[] {
-  if (notes.paidFrom === 'wallet') return [[say('receipt-paid-from'), say('receipt-wallet')]];
+  if (notes.paidFrom === 'wallet') return [[t('receipt-paid-from'), t('receipt-wallet')]];
   if (notes.paidFrom === 'card' && notes.cardLastFour)
-    return [[say('receipt-paid-from'), say('receipt-card', { last4: notes.cardLastFour })]];
+    return [[t('receipt-paid-from'), t('receipt-card', { last4: notes.cardLastFour })]];
   return [];
 }
 
@@ -53,9 +54,9 @@ export function writeBillReview(ctx: AppContext, notes: PaymentNotes, screen: HT
   const currency = ctx.records.requireUser().device;
   const cents = readCents(operation.montant);
   writeLines(screen.querySelector('.review-lines'), [
-    [say('receipt-biller'), billName(operation.bill)],
-    [say('receipt-bill-number'), String(operation.BillNumber ?? '')],
-    ...(cents === undefined ? [] : ([[say('receipt-amount'), money(cents, currency)]] as Line[])),
+    [t('receipt-biller'), billName(operation.bill)],
+    [t('receipt-bill-number'), String(operation.BillNumber ?? '')],
+    ...(cents === undefined ? [] : ([[t('receipt-amount'), money(cents, currency)]] as Line[])),
     ...paidFrom(notes),
     ...balanceAfter(notes, cents, currency),
   ]);
@@ -69,8 +70,8 @@ export function writeTransferFigures(ctx: AppContext, notes: PaymentNotes, scree
   if (cents === undefined) return;
   const receiving = notes.receiveCurrency ?? 'XAF';
   writeLines(screen.querySelector('.transfer-figures'), [
-    [say('transfer-you-send'), money(cents, currency)],
-    [say('transfer-they-get'), `${groupedAmount((cents / 100) * taux)} ${receiving}`],
+    [t('transfer-you-send'), money(cents, currency)],
+    [t('transfer-they-get'), `${groupedAmount((cents / 100) * taux)} ${receiving}`],
     ...balanceAfter(notes, cents, currency),
   ]);
 }

@@ -1,26 +1,18 @@
 import { decimalText, moneyText as localMoney } from '../ui/amounts';
-import { currentLocale, lookup } from '../ui/translate';
+import { currentLocale, type TextKey, t } from '../ui/translate';
 import type { Receipt } from './receipts';
 
 // How receipts read: their amounts, titles, lines and the text that is shared. Texts come from the
 // translation table; what the service said and the numbers are shown as they are.
 
-/** The table's text for a key, its `{name}` slots filled. */
-export function say(key: string, values: Readonly<Record<string, string>> = {}): string {
-  return (lookup(key) ?? key).replace(/\{(\w+)\}/g, (slot, name: string) => values[name] ?? slot);
-}
-
 const MINUS = '\u2212';
 
-/**
- * "$10.00" for the account currency, "10.00 EUR" for another (in French "10,00 $", "10,00 €"); money
- * out carries a minus sign.
- */
+/** An amount as the user's language writes it ("$10.00", "10,00 $"); money out carries a minus sign. */
 export function moneyText(amount: string, currency: string, out = false): string {
   return `${out ? MINUS : ''}${localMoney(amount, currency, true)}`;
 }
 
-/** Thousands apart by a space, two decimals: 5812.9 reads "5 812.90". */
+/** Thousands apart by a space, two decimals: 5812.9 reads "5 812.90" ("5 812,90" in French). */
 export function groupedAmount(value: number): string {
   const [whole = '0', cents = '00'] = value.toFixed(2).split('.');
   return decimalText(`${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${cents}`);
@@ -43,7 +35,7 @@ export function leadingFigure(receipt: Receipt): string {
 }
 
 export function kindTitle(receipt: Receipt): string {
-  return say(`receipt-kind-${receipt.kind}`);
+  return t(`receipt-kind-${receipt.kind}` as TextKey);
 }
 
 /** Who or what was on the other side, in one line. */
@@ -56,7 +48,7 @@ export function counterpartLine(receipt: Receipt): string {
     case 'call':
       return receipt.calledNumber ?? '';
     case 'topup':
-      return receipt.cardLastFour ? say('receipt-card', { last4: receipt.cardLastFour }) : '';
+      return receipt.cardLastFour ? t('receipt-card', { last4: receipt.cardLastFour }) : '';
   }
 }
 
@@ -81,8 +73,8 @@ export function dayHeading(at: string, now: Date): string {
   const date = new Date(at);
   const yesterday = new Date(now);
   yesterday.setDate(now.getDate() - 1);
-  if (dayKey(date) === dayKey(now)) return say('history-today');
-  if (dayKey(date) === dayKey(yesterday)) return say('history-yesterday');
+  if (dayKey(date) === dayKey(now)) return t('history-today');
+  if (dayKey(date) === dayKey(yesterday)) return t('history-yesterday');
   return new Intl.DateTimeFormat(currentLocale(), {
     weekday: 'long',
     day: 'numeric',
@@ -106,21 +98,21 @@ export function byDay(receipts: readonly Receipt[]): Receipt[][] {
 
 /** The labelled lines of a receipt, in the order they are shown and shared. */
 export function receiptLines(receipt: Receipt): [label: string, value: string][] {
-  const lines: [string, string][] = [[say('receipt-when'), dateTimeText(receipt.at)]];
+  const lines: [string, string][] = [[t('receipt-when'), dateTimeText(receipt.at)]];
   if (receipt.amount !== undefined)
-    lines.push([say('receipt-amount'), moneyText(receipt.amount, receipt.currency)]);
-  if (receipt.recipientNumber) lines.push([say('receipt-to'), receipt.recipientNumber]);
-  if (receipt.recipientQuestion) lines.push([say('receipt-quote'), receipt.recipientQuestion]);
-  if (receipt.biller) lines.push([say('receipt-biller'), receipt.biller]);
-  if (receipt.billNumber) lines.push([say('receipt-bill-number'), receipt.billNumber]);
-  if (receipt.calledNumber) lines.push([say('receipt-called'), receipt.calledNumber]);
+    lines.push([t('receipt-amount'), moneyText(receipt.amount, receipt.currency)]);
+  if (receipt.recipientNumber) lines.push([t('receipt-to'), receipt.recipientNumber]);
+  if (receipt.recipientQuestion) lines.push([t('receipt-quote'), receipt.recipientQuestion]);
+  if (receipt.biller) lines.push([t('receipt-biller'), receipt.biller]);
+  if (receipt.billNumber) lines.push([t('receipt-bill-number'), receipt.billNumber]);
+  if (receipt.calledNumber) lines.push([t('receipt-called'), receipt.calledNumber]);
   if (receipt.durationSeconds !== undefined)
-    lines.push([say('receipt-duration'), durationText(receipt.durationSeconds)]);
-  if (receipt.paidFrom === 'wallet') lines.push([say('receipt-paid-from'), say('receipt-wallet')]);
+    lines.push([t('receipt-duration'), durationText(receipt.durationSeconds)]);
+  if (receipt.paidFrom === 'wallet') lines.push([t('receipt-paid-from'), t('receipt-wallet')]);
   if (receipt.paidFrom === 'card' && receipt.cardLastFour)
-    lines.push([say('receipt-paid-from'), say('receipt-card', { last4: receipt.cardLastFour })]);
-  if (receipt.said) lines.push([say('receipt-said'), receipt.said]);
-  lines.push([say('receipt-ref'), receipt.ref]);
+    lines.push([t('receipt-paid-from'), t('receipt-card', { last4: receipt.cardLastFour })]);
+  if (receipt.said) lines.push([t('receipt-said'), receipt.said]);
+  lines.push([t('receipt-ref'), receipt.ref]);
   return lines;
 }
 
