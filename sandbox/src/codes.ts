@@ -136,6 +136,13 @@ export class Codes {
     }
   }
 
+  /** Voids the live codes of an account for a purpose. */
+  void(accountId: number, purpose: 'signup' | 'email'): void {
+    this.store
+      .sql('UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = ? AND used = 0')
+      .run(accountId, purpose);
+  }
+
   /** Checks a code against the live code of an account for a purpose; an accepted code is spent. */
   checkForAccount(accountId: number, purpose: 'signup' | 'email', code: string, by: CodeTrier): CheckedCode {
     const row = this.store

@@ -127,7 +127,7 @@ describe('updateprofiledata', () => {
       ...who,
       email: GRACE,
     });
-    expect(late.value).toBe('ok');
+    expect(late.value).toBe('bad');
     expect(account()).toMatchObject({ email: ADA, email_verified: 1, pending_email: '' });
   });
 

@@ -46,6 +46,8 @@ export function updateProfile(m: ProfileMembers, { services, account, client }: 
   const confirmed = sent === account.email && account.email_verified === 1;
   if (sent === undefined || confirmed) {
     services.accounts.updateProfile(account.id, m, confirmed ? '' : undefined);
+    // The address that was waiting is dropped, and so is its code: it would confirm nothing.
+    if (confirmed && account.pending_email !== '') services.codes.void(account.id, 'email');
     return { type: 'updateprofiledata', value: 'OK' };
   }
   if (!plausibleEmail(sent)) {
