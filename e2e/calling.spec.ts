@@ -125,3 +125,71 @@ test('the dialer, the price question and the in-call screen fit from 320 to 480 
   await expect(page.locator('#not .notif-msg')).toBeVisible();
   await fits('in-call screen under the price question');
 });
+
+test("the call log reads newest first under its days, with each call's outcome and length", async ({
+  page,
+  sandbox,
+}) => {
+  await openDialer(page, sandbox, CALLER);
+  await page.evaluate(() => {
+    const now = new Date();
+    const day = (daysAgo: number, hours: number, minutes: number) =>
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hours, minutes).toISOString();
+    const entry = (val: string, at: string | undefined, extra: object = {}) => ({
+      val,
+      dialCode: val.startsWith('+33') ? '33' : '237',
+      date: '9:5:3',
+      ...(at ? { at } : {}),
+      ...extra,
+    });
+    // Stored in the order first called, as the log keeps it.
+    const hist = {
+      '+33612345678': entry('+33612345678', undefined),
+      '+237677001122': entry('+237677001122', day(0, 0, 5), { outcome: 'connected', duration: 125 }),
+      '+237699887766': entry('+237699887766', day(1, 18, 40), { outcome: 'failed' }),
+      '+237671000000': entry('+237671000000', day(0, 0, 20), { outcome: 'unanswered' }),
+      '+237655443322': entry('+237655443322', day(3, 8, 0), { outcome: 'refused' }),
+    };
+    localStorage.setItem('hist', JSON.stringify(hist));
+  });
+  await page.locator('[data-link="log"]').click();
+  const lines = page.locator('.call-log > li');
+  await expect(lines).toHaveCount(9);
+  const texts = (await lines.allTextContents()).map((text) => text.trim());
+  expect(texts.slice(0, 6)).toEqual([
+    'Today',
+    '+23767100000000:20 · No answer',
+    '+23767700112200:05 · Connected · 2:05',
+    'Yesterday',
+    '+23769988776618:40 · Failed',
+    texts[5],
+  ]);
+  expect(texts[5]).not.toMatch(/Today|Yesterday|Earlier/);
+  expect(texts.slice(6)).toEqual(['+23765544332208:00 · Refused', 'Earlier', '+336123456789:5:3']);
+  await shot(page, 'call-log');
+});
+
+test("the dialer's country search looks as the sign-up's", async ({ page, sandbox, openMain }) => {
+  const look = () =>
+    page.evaluate(() => {
+      const style = (selector: string) => {
+        const el = document.querySelector(selector);
+        if (!el) return null;
+        const { height, borderRadius, backgroundColor, fontSize } = getComputedStyle(el);
+        return { height, borderRadius, backgroundColor, fontSize };
+      };
+      return { input: style('.country-search-input'), go: style('.country-search-go') };
+    });
+  await openMain();
+  await page.getByRole('button', { name: /^Country: Cameroon\b/ }).click();
+  await expect(page.locator('#country-search')).toBeVisible();
+  const signUp = await look();
+  expect(signUp.input?.height).toBe('52px');
+
+  await openDialer(page, sandbox, CALLER);
+  await page.getByRole('button', { name: 'Show keypad' }).click();
+  await page.getByRole('button', { name: /^Country: Cameroon\b/ }).click();
+  await expect(page.locator('#country-search')).toBeVisible();
+  expect(await look()).toEqual(signUp);
+  await shot(page, 'dialer-country-search');
+});

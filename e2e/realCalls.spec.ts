@@ -345,6 +345,8 @@ test('after a sandbox restart on the same database, a call from a tab opened bef
     await expect.poll(sip.registered, { timeout: 15000 }).toBe(2);
     await expect(page.locator('#not')).toHaveCount(0, { timeout: 15000 });
     const phone = await openSecondPhone(browser, sandbox, CALLEE);
+    // Nothing of the reconnection is left on view: the screen is the user's again.
+    await expect(page.locator('#not')).toHaveCount(0, { timeout: 15000 });
     await callNumber(page, CALLEE.slice(4));
     expect(await notice(page)).toBe(`This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min. Carry on?`);
     await page.getByRole('button', { name: 'OK' }).click();

@@ -7,6 +7,7 @@ import { startLocale } from './app/startLocale';
 import { t } from './app/words';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
+import { hasContactPicker, pickFromContacts } from './platform/contacts';
 import { browserDeviceEvents } from './platform/device';
 import { consoleLog } from './platform/log';
 import { registerOfflineShell } from './platform/offlineShell';
@@ -66,9 +67,8 @@ async function boot(): Promise<void> {
   // Fetched at the first tap on a receipt's "Share".
   platform.share = (title, text) =>
     import('./platform/share').then(({ browserShare }) => browserShare(navigator)(title, text));
-  // Fetched at the first tap on "Phonebook".
-  platform.pickContact = () =>
-    import('./platform/contacts').then(({ pickFromContacts }) => pickFromContacts(navigator));
+  // Only where the browser has a contact picker; elsewhere "Phonebook" says there is none.
+  if (hasContactPicker(navigator)) platform.pickContact = () => pickFromContacts(navigator);
   const records = new Records(platform.storage, platform.secrets, log);
   if (!firstRunCheck(records)) {
     window.location.replace('presentation.html');

@@ -26,7 +26,14 @@ function telInputOf(field: () => HTMLInputElement | null, valid: () => boolean):
   };
 }
 
-async function build(options: { connected?: boolean; valid?: boolean; hist?: string } = {}) {
+async function build(
+  options: {
+    connected?: boolean;
+    valid?: boolean;
+    hist?: string;
+    pickContact?: () => Promise<string | undefined>;
+  } = {},
+) {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const log = new MemoryLog();
@@ -61,6 +68,7 @@ async function build(options: { connected?: boolean; valid?: boolean; hist?: str
     log,
     sip,
     telInput: () => telInputOf(field, () => options.valid ?? true),
+    ...(options.pickContact ? { pickContact: options.pickContact } : {}),
   });
   registerInCallScreen(router, sip);
   await router.getPage(Page.internationalCall);
@@ -241,5 +249,34 @@ describe('the call log', () => {
       expect(app.root.querySelectorAll('.call-log-row')).toHaveLength(0);
       expect(app.root.querySelector('.call-log')?.textContent).toBe('No calls yet');
     }
+  });
+});
+
+describe('"Phonebook"', () => {
+  it.each([
+    {
+      name: 'without a contact picker, a notice says so',
+      pick: undefined,
+      notice: 'This browser cannot open your contacts. Type the number with the keypad.',
+      typed: '',
+    },
+    {
+      name: 'with one, the number picked goes into the field',
+      pick: async () => '+237671234567',
+      notice: undefined,
+      typed: '+237671234567',
+    },
+    {
+      name: 'with one, nothing picked leaves the field',
+      pick: async () => undefined,
+      notice: undefined,
+      typed: '',
+    },
+  ])('$name', async ({ pick, notice, typed }) => {
+    const app = await build(pick ? { pickContact: pick } : {});
+    app.root.querySelector<HTMLElement>('[data-link="phonebook"]')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.notice()).toBe(notice);
+    expect(app.field().value).toBe(typed);
   });
 });

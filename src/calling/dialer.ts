@@ -4,7 +4,7 @@ import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import type { TelInput } from '../platform/phoneKit';
 import { sipcallinitRequest } from '../session/catalogue';
-import { DANGER, type Overlay } from '../ui/overlay';
+import { DANGER, INFO, type Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
 import { type TextKey, t } from '../ui/translate';
 import { callingIcon } from './callingIcons';
@@ -199,10 +199,13 @@ export class Dialer {
     this.sendCall(telInput.getNumber());
   }
 
-  /** Where the browser offers a contact picker, its number goes into the field; elsewhere nothing. */
+  /** Where the browser offers a contact picker, its number goes into the field; elsewhere a notice says so. */
   private phonebook(field: HTMLInputElement): void {
     const pick = this.deps.pickContact;
-    if (!pick) return;
+    if (!pick) {
+      this.deps.overlay.notice(INFO, 'No contacts', { key: 'alert_no_contact_picker' });
+      return;
+    }
     pick().then(
       (number) => {
         if (number !== undefined) field.value = number.slice(0, MAX_NUMBER_LENGTH);

@@ -5,10 +5,20 @@ interface ContactsManager {
   select(properties: string[], options?: { multiple?: boolean }): Promise<{ tel?: string[] }[]>;
 }
 
-/** The Contact Picker API where the browser offers it (Chrome on Android); elsewhere nothing happens. */
-export async function pickFromContacts(nav: Navigator): Promise<string | undefined> {
+function contactsOf(nav: Navigator): ContactsManager | undefined {
   const contacts = (nav as Navigator & { contacts?: ContactsManager }).contacts;
-  if (!contacts || typeof contacts.select !== 'function') return undefined;
+  return contacts && typeof contacts.select === 'function' ? contacts : undefined;
+}
+
+/** True where the browser offers the Contact Picker API (Chrome on Android). */
+export function hasContactPicker(nav: Navigator): boolean {
+  return contactsOf(nav) !== undefined;
+}
+
+/** The Contact Picker API where the browser offers it; elsewhere nothing is picked. */
+export async function pickFromContacts(nav: Navigator): Promise<string | undefined> {
+  const contacts = contactsOf(nav);
+  if (!contacts) return undefined;
   const [chosen] = await contacts.select(['tel'], { multiple: false });
   return chosen?.tel?.[0]?.replace(/[^\d+*#]/g, '');
 }

@@ -11,6 +11,7 @@ export const enLater = {
   'delivery-mean-ct': 'Choose a method',
   alert_long_number: 'This number is too long.',
   alert_format_number: 'This number is not valid for the selected country.',
+  alert_no_contact_picker: 'This browser cannot open your contacts. Type the number with the keypad.',
   balance_insufficient: 'Your TamroCash balance is insufficient.',
   alert_balance_insufficient: 'Your balance is insufficient.',
   alert_fill_fields: 'Please fill in all the fields.',

@@ -26,6 +26,7 @@ export const fr: FullTable = {
   // Notifications
   alert_long_number: 'Ce numéro est trop long.',
   alert_format_number: "Ce numéro n'est pas valide pour le pays choisi.",
+  alert_no_contact_picker: 'Ce navigateur ne peut pas ouvrir vos contacts. Tapez le numéro sur le clavier.',
   alert_wait: 'Connexion à TamroMob, veuillez patienter…',
   alert_no_connect:
     'Impossible de joindre TamroMob.<br>Vérifiez votre accès à Internet. Nouvelle tentative dans 10 s.',
