@@ -134,8 +134,6 @@ export function composeApp(
         return true;
       }
     : sendMessage;
-  // The receipts of calls come when the first connected call ends.
-  const receipts = onDemand(() => import('./wallet/receipts'));
   const agent =
     platform.sipAgent ??
     chooseSipAgent(settings, {
@@ -156,12 +154,6 @@ export function composeApp(
     ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
   });
   const sip = seams.sip ?? calling;
-  // A call that connected leaves its receipt.
-  calling.onCallEnded((call) => {
-    receipts
-      .use(({ keepCallReceipt }) => void keepCallReceipt(platform.storage, records.requireUser(), call))
-      ?.catch((error: unknown) => logCaught(log, error));
-  });
   const ctx: AppContext = { settings, records, router, overlay, log, send, signal };
   const showFirstScreen = () => autoStart(records, router);
   // Profile completion steers the screens after the log-in and the profile steps: never the first
@@ -281,6 +273,7 @@ export function composeApp(
           owePrompt: () => void completion.use((profile) => profile.owePrompt()),
           helpPicture,
           sendQuietly: (text) => liveChannel.sendQuietly(text),
+          storage: platform.storage,
         });
       }),
     );

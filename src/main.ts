@@ -75,6 +75,11 @@ async function boot(): Promise<void> {
     return;
   }
   showLoadingCover(root);
+  // The cover comes before the language's texts: it is told again once they are in.
+  void locale.then(() => {
+    const text = root.querySelector('#loading-cover p');
+    if (text) text.textContent = t('loading');
+  });
   markFirstScreen(root, (name) => performance.mark(name));
   // A new user's first screen is the sign-up screen: its number field's code and kit start now,
   // alongside the settings, not once the screen asks for them.

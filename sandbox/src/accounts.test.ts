@@ -646,8 +646,8 @@ describe('recovery', () => {
       type: 'error',
       details: expect.stringMatching(/today/),
     });
-    // The sign-up code counts too: one from the owner's address, the rest from others.
-    let sent = CODES_PER_ACCOUNT_AND_CLIENT_A_DAY + 1;
+    // The owner's own (the sign-up code, from where he logged in) count apart: others get the day's ten.
+    let sent = CODES_PER_ACCOUNT_AND_CLIENT_A_DAY;
     for (let n = 3; sent < CODES_PER_ACCOUNT_A_DAY; n += 1) {
       expect((await askFrom(`127.0.0.${n}`)).value).toBe('token-send-ok');
       sent += 1;
@@ -656,7 +656,7 @@ describe('recovery', () => {
       type: 'error',
       details: expect.stringMatching(/today/),
     });
-    expect(resetCodes()).toHaveLength(CODES_PER_ACCOUNT_A_DAY - 1);
+    expect(resetCodes()).toHaveLength(CODES_PER_ACCOUNT_A_DAY);
     test.clock.advance(24 * 60 * 60 * 1000);
     expect((await askFrom('127.0.0.2')).value).toBe('token-send-ok');
   });

@@ -1,6 +1,7 @@
 import type { Budgets } from './budgets';
 import { FailureThrottle } from './guessing';
 import type { Outbox, OutboxEntry } from './outbox';
+import { KNOWN_ADDRESS_MS } from './pinFailures';
 import { Refusal } from './refusal';
 import { hashCode, randomCode, verifyCode } from './secrets';
 import type { Store } from './store';
@@ -121,17 +122,27 @@ export class Codes {
   }
 
   /**
-   * A day's codes for an account are capped, so that asking cannot flood its phone; one address may ask
-   * only for a few of them, so that one stranger cannot spend them all.
+   * A day's codes for an account are capped, so that asking cannot flood its phone: those asked for from
+   * addresses where the account logged in apart from the others, and one other address may ask only for
+   * a few, so that one stranger cannot spend them all.
    */
   private withinDailyCap(accountId: number, client: string): void {
-    const { all, fromClient } = this.store
+    const now = this.now();
+    const owners = 'SELECT client FROM known_addresses WHERE account_id = ? AND seen_at >= ?';
+    const { own } = this.store
+      .sql(`SELECT ? IN (${owners}) AS own`)
+      .get(client, accountId, now - KNOWN_ADDRESS_MS) as { own: number };
+    // The owner's addresses and everyone else's have a day's codes each: strangers cannot spend his.
+    const { sent, fromClient } = this.store
       .sql(
-        `SELECT COUNT(*) AS "all", COALESCE(SUM(client = ?), 0) AS fromClient FROM codes
-         WHERE account_id = ? AND issued_at > ?`,
+        `SELECT COUNT(*) AS sent, COALESCE(SUM(client = ?), 0) AS fromClient FROM codes
+         WHERE account_id = ? AND issued_at > ? AND (client IN (${owners})) = ?`,
       )
-      .get(client, accountId, this.now() - DAY_MS) as { all: number; fromClient: number };
-    if (all >= CODES_PER_ACCOUNT_A_DAY || fromClient >= CODES_PER_ACCOUNT_AND_CLIENT_A_DAY) {
+      .get(client, accountId, now - DAY_MS, accountId, now - KNOWN_ADDRESS_MS, own) as {
+      sent: number;
+      fromClient: number;
+    };
+    if (sent >= CODES_PER_ACCOUNT_A_DAY || (own === 0 && fromClient >= CODES_PER_ACCOUNT_AND_CLIENT_A_DAY)) {
       throw new Refusal('Too many codes sent for this account today: try again tomorrow');
     }
   }

@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { DEFAULTS } from './server';
 import { cameroonNumber, type TestClient, type TestSandbox } from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
 
@@ -109,20 +110,25 @@ describe('a storm of idle connections', () => {
     expect([isOpen(owner), isOpen(newcomer)]).toEqual([true, true]);
   });
 
-  it('refuses a newcomer only when every connection it could close is logged in', async () => {
-    const users = [1, 2, 3].map((n) => cameroonNumber(n));
+  const users = [1, 2, 3].map((n) => cameroonNumber(n));
+  /** Three accounts logged in four times each from one address: its cap, all logged in. */
+  async function loggedInFleet(): Promise<TestClient[]> {
     const clients: TestClient[] = [];
     for (const phonenumber of users) {
       await test.sandbox.seedAccount({ countrycode: '237', phonenumber });
       for (let i = 0; i < 4; i += 1) {
         const client = await test.connect({ localAddress: '127.0.0.2' });
         await client.hello();
-        expect(
-          (await client.request('login', { countrycode: '237', phonenumber, password: '123456' })).value,
-        ).toBe('login-ok');
+        const reply = await client.request('login', { countrycode: '237', phonenumber, password: '123456' });
+        expect(reply.value).toBe('login-ok');
         clients.push(client);
       }
     }
+    return clients;
+  }
+
+  it('refuses a newcomer only when every connection it could close is logged in', async () => {
+    const clients = await loggedInFleet();
     // Twelve logged in from one address fill its cap: nothing of it can be closed for its own newcomer.
     expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe(503);
     expect(clients.every(isOpen)).toBe(true);
@@ -133,6 +139,13 @@ describe('a storm of idle connections', () => {
     expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe('open');
     expect(await loggedOut.closed).toBe(1006);
     expect(clients.slice(0, -1).every(isOpen)).toBe(true);
+  });
+
+  it('counts a logged-in connection quiet for longer than a session lives as one that may go', async () => {
+    const clients = await loggedInFleet();
+    test.clock.advance(DEFAULTS.sessionTtlMs + 1);
+    expect((await handshake(test, test.sandbox.httpUrl, '127.0.0.2')).status).toBe('open');
+    expect(await clients[0]?.closed).toBe(1006);
   });
 
   it.each([

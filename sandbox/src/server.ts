@@ -217,6 +217,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       originAllowed: (origin) => originAllowed(origin, origins),
       limits,
       caps,
+      sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
     });
     // Keep the port that was picked, so a restart comes back where the app expects it.
     wsPort = ws.port;

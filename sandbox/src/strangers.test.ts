@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_ATTEMPTS, FREE_WRONG_CODES_PER_CLIENT } from './codes';
+import {
+  CODE_ATTEMPTS,
+  CODES_PER_ACCOUNT_A_DAY,
+  CODES_PER_ACCOUNT_AND_CLIENT_A_DAY,
+  FREE_WRONG_CODES_PER_CLIENT,
+} from './codes';
 import { FAILED_LOGINS_BEFORE_LOCK } from './pinFailures';
 import { cameroonNumber, registration, type TestClient, type TestSandbox } from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
@@ -121,5 +126,35 @@ describe('a stranger who knows only the number', () => {
     );
     expect(values.at(-1)).toMatchObject({ type: 'error', details: expect.stringMatching(/wrong codes/) });
     expect((await owner.request('confirm-token', { ...who, email: '', token: code })).value).toBe('ok');
+  });
+});
+
+describe("strangers spending the day's codes of an account", () => {
+  const test = useSandbox();
+
+  it("leave the owner's addresses codes of their own", async () => {
+    await test.sandbox.seedAccount({ ...who, pin: PIN });
+    const owner = await test.connect({ localAddress: OWNER });
+    expect((await owner.request('login', { ...who, password: PIN })).value).toBe('login-ok');
+    const replies = [];
+    for (const address of STRANGERS) {
+      for (let i = 0; i < CODES_PER_ACCOUNT_AND_CLIENT_A_DAY; i += 1) {
+        const stranger = await test.connect({ localAddress: address });
+        replies.push(await stranger.request('get-reset-token', { ...who, method: 'sms' }));
+      }
+    }
+    const sent = replies.filter((reply) => reply.value === 'token-send-ok').length;
+    expect(sent).toBe(CODES_PER_ACCOUNT_A_DAY);
+    expect(replies.at(-1)).toMatchObject({ type: 'error', details: expect.stringMatching(/today/) });
+    // The owner forgot his PIN after all: asked from his own address, his code still goes out.
+    const forgetful = await test.connect({ localAddress: OWNER });
+    expect((await forgetful.request('get-reset-token', { ...who, method: 'sms' })).value).toBe(
+      'token-send-ok',
+    );
+    const reset = await forgetful.request('reset-password', {
+      newpassword: '135790',
+      token: test.lastCode(E164),
+    });
+    expect(reset.value).toBe('password-reset-ok');
   });
 });

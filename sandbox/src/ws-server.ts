@@ -26,6 +26,8 @@ export interface ProtocolServerOptions {
   limits: ConnectionLimits;
   /** The caps on open sockets, which this server shares with the HTTP server. */
   caps: SocketCaps;
+  /** A session this long without a request has ended: its connections no longer count as logged in. */
+  sessionTtlMs: number;
 }
 
 /**
@@ -39,6 +41,8 @@ class Connection implements Peer {
   sessionId: string | null = null;
   /** The account its session was logged in to when its last frame was answered. */
   account: number | null = null;
+  /** When it last sent a frame that was taken. */
+  lastFrame: number;
   /** Frames of one connection are answered one after the other, in order. */
   queue: Promise<void> = Promise.resolve();
   refusedInARow = 0;
@@ -62,6 +66,7 @@ class Connection implements Peer {
     now: () => number,
   ) {
     this.bucket = new TokenBucket(BURST, PER_SECOND, now);
+    this.lastFrame = now();
   }
 
   bind(sessionId: string): void {
@@ -96,9 +101,9 @@ class Connection implements Peer {
     if (set?.size === 0) this.byAccount.delete(this.account);
   }
 
-  /** Logged in, and among the last few connections logged in to its account. */
-  kept(): boolean {
-    if (this.account === null) return false;
+  /** Logged in (its session not yet ended for want of requests), and among its account's last few. */
+  kept(now: number, sessionTtlMs: number): boolean {
+    if (this.account === null || now - this.lastFrame > sessionTtlMs) return false;
     const set = this.byAccount.get(this.account);
     if (set === undefined || set.size <= KEPT_PER_ACCOUNT) return true;
     let newer = set.size;
@@ -217,7 +222,7 @@ export class ProtocolServer {
     );
     this.connections.add(connection);
     const { log, limits, caps } = this.options;
-    caps.keep(request.socket, () => connection.kept());
+    caps.keep(request.socket, () => connection.kept(this.options.now(), this.options.sessionTtlMs));
     log(`#${connection.id} connected`);
     connection.helloTimer = setTimeout(() => {
       log(`#${connection.id} sent nothing to answer within ${limits.helloTimeoutMs} ms`);
@@ -267,6 +272,7 @@ export class ProtocolServer {
     connection.refusedInARow = 0;
     clearTimeout(connection.helloTimer);
     this.options.caps.touch(connection.raw);
+    connection.lastFrame = this.options.now();
     const text = bytes.toString('utf8');
     this.options.log(`#${connection.id} <- ${maskFrame(text)}`);
     this.enqueue(connection, async () => {

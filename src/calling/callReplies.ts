@@ -4,9 +4,9 @@ import { type Reply, sipcallendRequest, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import type { CallReplies } from '../session/ports';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, value } from '../session/replyKit';
+import { moneyText } from '../ui/amounts';
 import { INFO } from '../ui/overlay';
 import { textWith } from '../ui/textPieces';
-import { moneyText } from '../ui/translate';
 
 // What calling does with the replies to its requests: fetched with the call screens, or at the first
 // reply that needs it.

@@ -25,8 +25,14 @@ export class FakeSipManager implements SipManager {
     this.calls.push({ op: 'logIn', account: { ...account } });
     this.User = { ...account };
   }
-  /** No call ever ends here. */
-  onCallEnded(_listener: (call: EndedCall) => void): void {}
+  private readonly endedListeners: ((call: EndedCall) => void)[] = [];
+  onCallEnded(listener: (call: EndedCall) => void): void {
+    this.endedListeners.push(listener);
+  }
+  /** Tells the listeners a call has ended, as the wrapper does once per call. */
+  endCall(call: EndedCall): void {
+    for (const listener of this.endedListeners) listener(call);
+  }
   register(): void {
     this.calls.push({ op: 'register' });
   }

@@ -3,9 +3,8 @@ import { lookup } from '../app/words';
 export {
   countryName,
   currentLocale,
-  decimalText,
+  intlLocale,
   lookup,
-  moneyText,
   plural,
   type TextKey,
   t,

@@ -1,5 +1,5 @@
 import type { Records } from '../app/records';
-import { decimalText } from '../ui/translate';
+import { decimalText } from '../ui/amounts';
 
 /**
  * A number in the shortest digits that read back as the same number, written out in plain decimal:

@@ -42,7 +42,7 @@ function bar(back: string): string {
   return `<header class="flow-head">
     <div class="flow-bar">
       ${back}
-      <button type="button" class="btn-menu" aria-label="Menu"><i data-icon="menu"></i></button>
+      <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
     </div>
   </header>`;
 }

@@ -8,6 +8,7 @@ import {
   wireText,
 } from '../session/catalogue';
 import type { AppContext } from '../session/context';
+import { moneyText } from '../ui/amounts';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
 import { INFO } from '../ui/overlay';
@@ -15,7 +16,7 @@ import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { currentLocale, moneyText, type TextKey } from '../ui/translate';
+import { currentLocale, type TextKey } from '../ui/translate';
 import { BILLS } from './bills';
 import { groupCardNumber } from './cardNumberField';
 import { type ConverterField, convertedText } from './converter';

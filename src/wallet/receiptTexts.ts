@@ -1,4 +1,5 @@
-import { currentLocale, decimalText, moneyText as localMoney, type TextKey, t } from '../ui/translate';
+import { decimalText, moneyText as localMoney } from '../ui/amounts';
+import { currentLocale, type TextKey, t } from '../ui/translate';
 import type { Receipt } from './receipts';
 
 // How receipts read: their amounts, titles, lines and the text that is shared. Texts come from the

@@ -1,10 +1,10 @@
 import { Page } from '../app/pages';
 import { balanceRequest, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
+import { moneyText } from '../ui/amounts';
 import { icon } from '../ui/icons';
 import { INFO } from '../ui/overlay';
 import type { Binding } from '../ui/router';
-import { moneyText } from '../ui/translate';
 
 // What the services home shares with the rest of the app (the other screens' tiles and balance, the
 // reply rules' service list), so that the home's own module can come when it is first shown.
