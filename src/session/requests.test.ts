@@ -431,6 +431,41 @@ describe('requests', () => {
   });
 });
 
+describe('a sign-up number refused on the phone', () => {
+  it.each([
+    [
+      'no mobile number of Cameroon',
+      '222 23 45 67',
+      'cm',
+      false,
+      'This is not a valid mobile number for Cameroon.',
+    ],
+    [
+      'no mobile number of France',
+      '1 23 45 67 89',
+      'fr',
+      false,
+      'This is not a valid mobile number for France.',
+    ],
+    ['no number at all', '', 'cm', true, 'Please enter your mobile number.'],
+  ])('%s: names what is wrong, sends nothing, keeps the profile', async (_, typed, iso2, valid, refusal) => {
+    const app = await buildTestApp({ screens: 'fixture' });
+    const before = structuredClone(app.records.requireUser().profile);
+    if (app.telInput) {
+      app.telInput.country = { ...app.telInput.country, iso2 };
+      app.telInput.isValidNumber = () => valid;
+    }
+    await app.goTo('register-form');
+    const saves = app.saves;
+    fill(app, { phonenumber: typed });
+    submit(app);
+    expect(app.sent).toEqual([]);
+    expect(app.alerts.map((alert) => [alert.type, alert.msg])).toEqual([['alert-danger', refusal]]);
+    expect(app.records.user?.profile).toEqual(before);
+    expect(app.saves).toBe(saves);
+  });
+});
+
 describe('form submission beyond the wire', () => {
   it('replaces and saves the profile of a sign-up even while the channel is down', async () => {
     const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
