@@ -408,6 +408,58 @@ describe('log-in', () => {
     expect(await test.client.request('balance', { unit: 'USD' })).toMatchObject({ crendentials: 'BAD' });
   });
 
+  /** What a refused log-in tells: its value, and how many tries are left or how long the lock lasts. */
+  const told = ({ value, triesleft, lockseconds }: Reply) => ({ value, triesleft, lockseconds });
+
+  it('says how many wrong PINs are left before the lock, then how long the lock lasts', async () => {
+    const replies = [];
+    for (let i = 0; i < FAILED_LOGINS_BEFORE_LOCK; i += 1) replies.push(told(await wrongPins(1)));
+    expect(replies).toEqual([
+      ...[9, 8, 7, 6, 5, 4, 3, 2, 1].map((triesleft) => ({
+        value: 'login-bad',
+        triesleft,
+        lockseconds: undefined,
+      })),
+      { value: 'login-lock', triesleft: undefined, lockseconds: LOCK_MS / 1000 },
+    ]);
+    // The lock counts down, whatever is sent meanwhile, the right PIN too.
+    test.clock.advance(60_500);
+    expect(told(await test.client.request('login', { ...who, password: pin }))).toEqual({
+      value: 'login-lock',
+      triesleft: undefined,
+      lockseconds: LOCK_MS / 1000 - 60,
+    });
+  });
+
+  it.each([
+    // After the sixth wrong PIN the next check waits 8 s: refused at once, with the seconds still to wait.
+    ['at once', 0, 8],
+    ['2.5 s later', 2500, 6],
+  ])('says how long a wait beyond the hold lasts, asked %s', async (_case, later, lockseconds) => {
+    for (let i = 0; i < 6; i += 1) await wrongLogIn(await test.connect());
+    test.clock.advance(later);
+    const reply = await test.client.request('login', { ...who, password: pin });
+    expect(told(reply)).toEqual({ value: 'login-lock', triesleft: undefined, lockseconds });
+    // Once it is over, the PIN is checked again.
+    test.clock.advance(lockseconds * 1000);
+    expect((await test.client.request('login', { ...who, password: pin })).value).toBe('login-ok');
+  });
+
+  it("counts the tries left of an address new to the account with every stranger's, of its own address alone", async () => {
+    const OWNER = '127.0.0.1';
+    expect(
+      (await (await test.connect({ localAddress: OWNER })).request('login', { ...who, password: pin })).value,
+    ).toBe('login-ok');
+    const stranger = (localAddress: string) =>
+      wrongPins(1, async () => wrongLogIn(await test.connect({ localAddress })));
+    for (let i = 0; i < 4; i += 1) await stranger('127.0.0.2');
+    expect(told(await stranger('127.0.0.3'))).toMatchObject({ value: 'login-bad', triesleft: 5 });
+    expect(told(await stranger('127.0.0.2'))).toMatchObject({ value: 'login-bad', triesleft: 4 });
+    // The owner's address counts its own wrong PINs only.
+    const owner = await test.connect({ localAddress: OWNER });
+    expect(told(await wrongLogIn(owner))).toMatchObject({ value: 'login-bad', triesleft: 9 });
+  });
+
   it('starts counting again after a right PIN', async () => {
     for (let i = 0; i < 4; i += 1) await test.client.request('login', { ...who, password: '000000' });
     expect((await test.client.request('login', { ...who, password: pin })).value).toBe('login-ok');

@@ -15,12 +15,23 @@ export function validPin(pin: string): boolean {
  */
 function initialPassword(account: Account, password: string, ctx: RequestContext): PinCheck {
   const own = ctx.session.signup_account === account.id && account.phone_verified === 1;
-  return own && parseNumber(account.countrycode, password)?.e164 === account.e164 ? 'right' : 'wrong';
+  const right = own && parseNumber(account.countrycode, password)?.e164 === account.e164;
+  return { result: right ? 'right' : 'wrong' };
 }
 
 function checkPassword(account: Account, password: string, ctx: RequestContext): Promise<PinCheck> {
   if (account.pin_chosen === 0) return Promise.resolve(initialPassword(account, password, ctx));
   return ctx.services.guard.check(account, password, ctx);
+}
+
+/** A wrong PIN says how many tries are left, a lock how long it lasts, so the owner knows what to do. */
+function refusedLogIn(checked: Exclude<PinCheck, { result: 'right' }>): Reply {
+  if (checked.result === 'locked') {
+    const lockseconds = Math.ceil(checked.lockMs / 1000);
+    return { type: 'login', value: 'login-lock', ...(lockseconds > 0 ? { lockseconds } : {}) };
+  }
+  const { triesLeft } = checked;
+  return { type: 'login', value: 'login-bad', ...(triesLeft === undefined ? {} : { triesleft: triesLeft }) };
 }
 
 export async function login(
@@ -36,11 +47,11 @@ export async function login(
     return { type: 'login', value: 'confirm-token-form' };
   }
   const checked = await checkPassword(account, m.password, ctx);
-  if (checked !== 'right') {
+  if (checked.result !== 'right') {
     // A refused log-in also ends an earlier one of this session, as the client marks itself logged out.
     sessions.logOut(ctx.session.id);
     ctx.session = { ...ctx.session, account_id: null, quote: null };
-    return { type: 'login', value: checked === 'locked' ? 'login-lock' : 'login-bad' };
+    return refusedLogIn(checked);
   }
   ctx.logIn(account.id);
   return { type: 'login', value: 'login-ok', host: config.sipDomain, sippass: account.sip_pass };
@@ -54,7 +65,8 @@ export async function changePassword(
   const account = findAccount(ctx, m.countrycode, m.phonenumber);
   const refused = { type: 'change-password', value: 'oldpassword-bad' };
   // Wrong old passwords count towards the same limits as wrong log-ins, or this would be a way round them.
-  if (account === undefined || (await checkPassword(account, m.oldpassword, ctx)) !== 'right') return refused;
+  if (account === undefined || (await checkPassword(account, m.oldpassword, ctx)).result !== 'right')
+    return refused;
   const { accounts, pins, guard } = ctx.services;
   const pinHash = await pins.hash(m.newpassword, ctx.client, String(account.id));
   // Asked again after the hash: attempts running alongside may have locked the account meanwhile, and

@@ -32,14 +32,20 @@ describe('one PIN sprayed over many accounts', () => {
       await seedAccounts();
       const sprayer = await test.connect({ localAddress: '127.0.0.2' });
       const values: unknown[] = [];
+      const told: unknown[] = [];
       const start = test.clock.ms;
       for (let i = 0; i < ACCOUNTS; i += 1) {
         const client = connections === 'one' ? sprayer : await test.connect({ localAddress: '127.0.0.2' });
-        values.push((await spray(client, i)).value);
+        const reply = await spray(client, i);
+        values.push(reply.value);
+        told.push(reply.value === 'login-bad' ? reply.triesleft : reply.lockseconds);
       }
       // The free failures at once, then three checks held 1, 2 and 4 s, then nothing is checked.
       expect(values.slice(0, free + 3)).toEqual(Array(free + 3).fill('login-bad'));
       expect(values.slice(free + 3)).toEqual(Array(ACCOUNTS - free - 3).fill('login-lock'));
+      // Each account got one wrong PIN: nine tries left of its own; the refusals tell the sprayer's own
+      // wait of 8 s, which does not run down while nothing is checked.
+      expect(told).toEqual([...Array(free + 3).fill(9), ...Array(ACCOUNTS - free - 3).fill(8)]);
       expect(test.clock.ms - start).toBe(7000);
       expect(values[LUCKY]).toBe('login-lock');
       // The owners on another address are not held up, and no account got locked by the spray.

@@ -67,7 +67,14 @@ export interface Guesser {
   client: string;
 }
 
-export type PinCheck = 'right' | 'wrong' | 'locked';
+/**
+ * What a check found. A wrong PIN that was counted says how many more this address may get wrong before
+ * the account locks for it; a refusal says how long until a check from there would be made again.
+ */
+export type PinCheck =
+  | { readonly result: 'right' }
+  | { readonly result: 'wrong'; readonly triesLeft?: number }
+  | { readonly result: 'locked'; readonly lockMs: number };
 
 /**
  * Checks PINs so that guessing stays slow: per connection and per client address across accounts, and
@@ -96,11 +103,21 @@ export class PinGuard {
     for (;;) {
       const wait = this.owed(from);
       // Refused unchecked and uncounted: the PIN may be the owner's, on a crowded address.
-      if (wait > HOLD_MS) return 'locked';
+      if (wait > HOLD_MS) return this.refused(account.id, from);
       if (wait > 0) await this.sleep(wait);
       const checked = await this.checkAccount(account, pin, from);
       if (checked !== undefined) return checked;
     }
+  }
+
+  /** A refusal, with the time until both the address's own wait and the account's lock for it are over. */
+  private refused(accountId: number, from: Guesser): PinCheck {
+    const lockMs = Math.max(
+      0,
+      this.owed(from),
+      this.failures.lockedUntil(accountId, from.client) - this.now(),
+    );
+    return { result: 'locked', lockMs };
   }
 
   /** The wait the connection or the address owes for its failures. */
@@ -117,17 +134,18 @@ export class PinGuard {
     // One at a time per account and address: a stranger's held check never holds up the owner's.
     return this.perAccountAndClient.run(`${account.id} ${from.client}`, async () => {
       const current = await this.unlocked(account.id, from.client);
-      if (current === undefined) return 'locked';
+      if (current === undefined) return this.refused(account.id, from);
       const admit = () => this.owed(from) === 0;
       const right = await this.pins.verify(pin, current.pin_hash, from.client, admit, String(account.id));
       if (right === undefined) return undefined;
       if (right) {
         this.failures.succeed(account.id, from.client);
-        return 'right';
+        return { result: 'right' };
       }
       this.perConnection.fail(from.connection);
       this.perClient.fail(from.client);
-      return this.failures.fail(account.id, from.client) ? 'locked' : 'wrong';
+      const triesLeft = this.failures.fail(account.id, from.client);
+      return triesLeft === 0 ? this.refused(account.id, from) : { result: 'wrong', triesLeft };
     });
   }
 

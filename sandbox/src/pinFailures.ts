@@ -36,12 +36,16 @@ export class PinFailures {
     );
   }
 
-  /** Counts a wrong PIN; returns whether it locked the account (for this address) for LOCK_MS. */
-  fail(accountId: number, client: string): boolean {
+  /**
+   * Counts a wrong PIN; returns how many more wrong PINs in a row this address may send before the
+   * account locks for it, 0 when this one locked it for LOCK_MS. An address new to the account meets
+   * the lock of whichever count, its own or the strangers', comes to it first.
+   */
+  fail(accountId: number, client: string): number {
     return this.store.db.transaction(() => {
       const own = this.count(accountId, client);
-      const strangers = this.known(accountId, client) ? false : this.count(accountId, STRANGERS);
-      return own || strangers;
+      const strangers = this.known(accountId, client) ? own : this.count(accountId, STRANGERS);
+      return Math.min(own, strangers);
     })();
   }
 
@@ -65,9 +69,9 @@ export class PinFailures {
 
   /**
    * Past the free failures the next check waits a growing delay (a short lock), and the last one allowed
-   * locks for LOCK_MS, after which the count starts again.
+   * locks for LOCK_MS, after which the count starts again. Returns the wrong PINs left before that lock.
    */
-  private count(accountId: number, client: string): boolean {
+  private count(accountId: number, client: string): number {
     const now = this.now();
     const row = this.store
       .sql('SELECT failures FROM pin_failures WHERE account_id = ? AND client = ?')
@@ -86,6 +90,6 @@ export class PinFailures {
            locked_until = excluded.locked_until`,
       )
       .run(accountId, client, locks ? 0 : failures, lockedUntil);
-    return locks;
+    return locks ? 0 : FAILED_LOGINS_BEFORE_LOCK - failures;
   }
 }

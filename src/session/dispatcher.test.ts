@@ -78,6 +78,57 @@ const broke = (user: UserRecord) => {
   user.balance = 0;
 };
 
+/** A request the service refused unheard, on the screen that sent it, with what the user typed there. */
+interface Refused {
+  request?: string;
+  page: string;
+  typed: Record<string, string>;
+  details?: string;
+}
+const REFUSED: Refused[] = [
+  {
+    request: 'register-form',
+    page: 'register-form',
+    typed: { phonenumber: '670000001' },
+    details: 'Too many codes sent for this address: try again later',
+  },
+  {
+    request: 'confirm-token',
+    page: 'confirm-code',
+    typed: { token: '123456' },
+    details: 'Too many wrong codes from this address: try again later',
+  },
+  {
+    request: 'get-reset-token',
+    page: 'reset-methode',
+    typed: { method: 'mail' },
+    details: 'Too many codes sent for this account today: try again tomorrow',
+  },
+  {
+    request: 'change-password',
+    page: 'change-password',
+    typed: { oldpassword: '111111', newpassword: '222222' },
+    details: 'Too many PIN checks waiting from this address: try again later',
+  },
+  {
+    request: 'updateprofiledata',
+    page: 'user_infos',
+    typed: { billtofirstname: 'Ada', email: 'ada@example.test' },
+    details: '"email" is missing',
+  },
+  {
+    request: 'login',
+    page: 'password',
+    typed: {},
+    details: 'Too many look-ups of unknown numbers from this address: try again later',
+  },
+  { request: 'sipcallinit', page: 'send_call', typed: {}, details: 'Too many frames: slow down' },
+  // A frame refused before its type could be read names no request.
+  { request: undefined, page: 'services', typed: {}, details: 'Frame too large' },
+  { request: 'register-form', page: 'register-form', typed: { phonenumber: '6' }, details: undefined },
+  { request: 'login', page: 'password', typed: {}, details: '  ' },
+];
+
 const cases: ReplyCase[] = [
   // Before any rule.
   {
@@ -172,7 +223,8 @@ const cases: ReplyCase[] = [
       saves: 1,
     }),
   ),
-  // An error reply to a payment request is a refusal too; to any other request it is left alone.
+  // An error reply to a payment request is a refusal too, spoken by the wallet (once: the general
+  // refusal below leaves it alone).
   ...[
     {
       request: 'money-transfer',
@@ -195,16 +247,52 @@ const cases: ReplyCase[] = [
       operation: { type: 'Bill-payment', montant: 2 },
       alerts: ['danger "Too many requests, try again in a minute"'],
     },
-    { request: 'balance', operation: {}, alerts: [] },
-    { request: 'login', operation: {}, alerts: [] },
+    { request: 'balance', operation: {}, alerts: ['danger "Too many requests, try again in a minute"'] },
+    { request: 'login', operation: {}, alerts: ['danger "Too many requests, try again in a minute"'] },
   ].map(
     ({ request, operation, alerts }): ReplyCase => ({
-      name: `an error reply to ${request}${operation.type ? ' during a flow' : ''} ${alerts.length ? 'shows its details' : 'shows nothing'}`,
+      name: `an error reply to ${request}${operation.type ? ' during a flow' : ''} shows its details once`,
       operation,
       replies: [{ type: 'error', request, details: 'Too many requests, try again in a minute' }],
       alerts,
     }),
   ),
+  // Any other request the service refuses unheard: its reason over the screen, which stays with what the
+  // user typed (each screen is typed into once the reply is in, and must still hold it after the notice).
+  ...REFUSED.map(({ request, page, typed, details }): ReplyCase => {
+    const text = details?.trim() ? details : 'Something went wrong. Please try again.';
+    return {
+      name: `an error reply to ${request ?? 'a frame of no type'} on ${page} (${JSON.stringify(details)}) shows ${JSON.stringify(text)}; the screen and what was typed stay`,
+      page,
+      replies: [
+        {
+          type: 'error',
+          ...(request === undefined ? {} : { request }),
+          ...(details === undefined ? {} : { details }),
+        },
+      ],
+      steps: [{ check: (a) => fill(a, typed) }],
+      alerts: [`danger ${JSON.stringify(text)}`],
+      shown: [],
+      ports: [],
+      check: (a) => {
+        expect(a.router.page).toBe(page);
+        for (const [name, value] of Object.entries(typed)) {
+          const field = name === 'method' ? '[name="method"]:checked' : `[name="${name}"]`;
+          expect(a.root.querySelector<HTMLInputElement>(field)?.value, name).toBe(value);
+        }
+        // A refusal changes no record: still logged in, nothing stored in place of what was.
+        expect(a.records.user?.login).toBe(true);
+      },
+    };
+  }),
+  {
+    name: 'an error reply that also says the session is gone leads to the PIN pad, with that notice only',
+    page: 'services',
+    replies: [{ type: 'error', request: 'balance', crendentials: 'BAD', details: 'Log in first' }],
+    alerts: ['danger "Log in first"', 'danger alert_crendentials_bad'],
+    shown: ['password'],
+  },
   {
     name: 'money-transfer approved after "Confirm" shows the service message, then services',
     page: 'confirmation',
@@ -571,6 +659,8 @@ const cases: ReplyCase[] = [
     sip: ['init', 'hangup'],
     saves: 2,
     check: (a) => {
+      // No call can follow: nothing is readied for one.
+      expect(a.sip.prepared).toBe(0);
       expect(a.stored()).toMatchObject({ SipUser: { domaine: 'sip2.test', tel: '237611000000' } });
       expect(a.sip.calls[0]).toEqual({
         op: 'init',
@@ -585,7 +675,11 @@ const cases: ReplyCase[] = [
     steps: ['accept'],
     alerts: [CALL_QUESTION],
     sip: ['init', 'call'],
-    check: (a) => expect(a.sip.calls[1]).toEqual({ op: 'call', number: '+237699112233' }),
+    check: (a) => {
+      expect(a.sip.calls[1]).toEqual({ op: 'call', number: '+237699112233' });
+      // The call's media was readied while the price was on view.
+      expect(a.sip.prepared).toBe(1);
+    },
   },
   ...(['refuse', { wait: 999999 }] as Step[]).map(
     (step): ReplyCase => ({
@@ -752,13 +846,57 @@ const cases: ReplyCase[] = [
     replies: [{ type: 'get-reset-token', value: 'token-send-ok' }],
     alerts: [RESET_QUESTION('SMS')],
   },
-  {
-    name: 'get-reset-token failure logs out and keeps the screen',
-    page: 'password',
-    replies: [{ type: 'get-reset-token', value: 'unknown-account' }],
-    shown: ['login-form'],
-    check: (a) => expect(a.stored()).toMatchObject({ login: false }),
-  },
+  // A failure logs out and keeps the screen, and says why: the service's reason, else the generic text.
+  ...[
+    {
+      value: 'non-existent-account',
+      details: 'No account has this number',
+      text: 'No account has this number',
+    },
+    { value: 'method-bad', details: ' ', text: 'Something went wrong. Please try again.' },
+    { value: 'unknown-account', details: undefined, text: 'Something went wrong. Please try again.' },
+  ].map(
+    ({ value, details, text }): ReplyCase => ({
+      name: `get-reset-token ${value} (${JSON.stringify(details)}) logs out, keeps the screen and shows ${JSON.stringify(text)}`,
+      page: 'password',
+      replies: [{ type: 'get-reset-token', value, ...(details === undefined ? {} : { details }) }],
+      alerts: [`danger ${JSON.stringify(text)}`],
+      shown: ['login-form'],
+      check: (a) => expect(a.stored()).toMatchObject({ login: false }),
+    }),
+  ),
+  // No mail for this account: only that way is closed, so the user stays as they were, on the choice.
+  ...[
+    {
+      details: 'The e-mail address of this account changed less than 24 hours ago: ask for the code by SMS',
+      text: 'The e-mail address of this account changed less than 24 hours ago: ask for the code by SMS',
+    },
+    {
+      details: undefined,
+      text: 'A reset by e-mail is not possible for this account. Choose Phone to receive the code by SMS.',
+    },
+    {
+      details: '',
+      text: 'A reset by e-mail is not possible for this account. Choose Phone to receive the code by SMS.',
+    },
+  ].map(
+    ({ details, text }): ReplyCase => ({
+      name: `get-reset-token no-email (${JSON.stringify(details)}) shows ${JSON.stringify(text)}; still logged in, the choice stays`,
+      page: 'reset-methode',
+      replies: [
+        { type: 'get-reset-token', value: 'no-email', ...(details === undefined ? {} : { details }) },
+      ],
+      steps: [{ check: (a) => fill(a, { method: 'mail' }) }],
+      alerts: [`danger ${JSON.stringify(text)}`],
+      shown: [],
+      check: (a) => {
+        expect(a.records.user?.login).toBe(true);
+        expect(a.stored()).toMatchObject({ login: true });
+        const chosen = a.root.querySelector<HTMLInputElement>('[name="method"]:checked');
+        expect(chosen?.value).toBe('mail');
+      },
+    }),
+  ),
   {
     name: 'reset-password ok shows services',
     replies: [{ type: 'reset-password', value: 'password-reset-ok' }],
@@ -993,8 +1131,9 @@ const cases: ReplyCase[] = [
     name: 'without a user record the rules that need none still run',
     user: null,
     replies: [{ crendentials: 'BAD', type: 'get-reset-token', value: 'no' }],
-    alerts: ['danger alert_crendentials_bad'],
-    shown: ['login-form', 'password'],
+    // The reset's refusal comes later and takes the place of the session's notice, and of its PIN pad.
+    alerts: ['danger alert_crendentials_bad', 'danger "Something went wrong. Please try again."'],
+    shown: ['login-form'],
   },
 
   // Concurrency.

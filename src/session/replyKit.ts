@@ -17,10 +17,10 @@ export function saidText(value: unknown): string | undefined {
   return text.trim() === '' ? undefined : text;
 }
 
-export function details(reply: Reply): MessagePiece[] {
+/** The service's reason, as it comes; `fallback` where it should have said what went wrong and did not. */
+export function details(reply: Reply, fallback: TextKey = 'missing-details'): MessagePiece[] {
   const text = saidText(reply.details);
-  // Where the service should have said what went wrong and did not.
-  return text === undefined ? [t('missing-details')] : [verbatim(text)];
+  return text === undefined ? [t(fallback)] : [verbatim(text)];
 }
 
 export const value = (reply: Reply) => wireText(reply.value);

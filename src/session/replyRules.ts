@@ -75,6 +75,13 @@ export function replyRules(
   const toppedUp = (reply: Reply) => isReplyOf(reply, 'account-topup') && status(reply) === 'approved';
   /** The balance asked for by a payment under way. */
   const inFlow = (reply: Reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type);
+  /** The service would not do a request now; the request it names is in `request`, when known. */
+  const refused = (reply: Reply) => wireText(reply.type) === 'error';
+  /** A refused payment request, which the wallet speaks of (a balance: only during a flow). */
+  const paymentRefused = (reply: Reply) =>
+    refused(reply) &&
+    (PAYMENT_REQUESTS.has(wireText(reply.request)) ||
+      (wireText(reply.request) === 'balance' && Boolean(records.operation.type)));
 
   const rules: ReplyRule[] = [
     {
@@ -156,14 +163,14 @@ export function replyRules(
     },
     { ...ofType('Bill-payment'), ...through(payments, 'billPayment') },
     { ...ofType('money-converter'), ...through(payments, 'moneyConverter') },
+    // Refused before it was even looked at (a budget spent, a member missing): the service says why.
+    { name: 'payment refused', when: paymentRefused, ...through(payments, 'refused') },
     {
-      // Refused before it was even looked at (a budget spent, a member missing): the service says why.
-      name: 'payment refused',
-      when: (reply) =>
-        wireText(reply.type) === 'error' &&
-        (PAYMENT_REQUESTS.has(wireText(reply.request)) ||
-          (wireText(reply.request) === 'balance' && Boolean(records.operation.type))),
-      ...through(payments, 'refused'),
+      // Any other request refused so (a code budget, a guessing throttle, a look-up budget): said as a
+      // notice over the screen, which stays with whatever the user typed, so they can try again later.
+      name: 'refused',
+      when: (reply) => refused(reply) && !paymentRefused(reply),
+      run: (reply) => danger(details(reply)),
     },
     {
       name: 'crendentials',
@@ -207,8 +214,15 @@ export function replyRules(
       needs: () => (router.page === Page.cofirmMail ? needsProfile() : null),
     },
     byType('get-reset-token', (reply) => {
-      if (value(reply) !== 'token-send-ok') {
+      const outcome = value(reply);
+      if (outcome === 'no-email') {
+        // Only the mail is refused: the user stays as they were, on the screen where they may ask by SMS.
+        danger(details(reply, 'reset-no-email'));
+        return;
+      }
+      if (outcome !== 'token-send-ok') {
         logOut();
+        danger(details(reply));
         return;
       }
       // The PIN pad's key names no method; the service then sends the code by SMS.

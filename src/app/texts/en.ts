@@ -45,6 +45,8 @@ export const en = {
   'reset-question-mail':
     'You are about to reset your PIN. Use the code that you received by e-mail. Do you want to continue?',
   'missing-details': 'Something went wrong. Please try again.',
+  'reset-no-email':
+    'A reset by e-mail is not possible for this account. Choose Phone to receive the code by SMS.',
   'connection-error': 'TamroMob could not open its connection. Please try again later.',
 
   // Overlay

@@ -74,6 +74,8 @@ export const fr: FullTable = {
   'operation-succeeds': 'Opération réussie.',
   'new-balance-is': 'Votre nouveau solde TamroCash est de ',
   'missing-details': "Une erreur s'est produite. Veuillez réessayer.",
+  'reset-no-email':
+    "La réinitialisation par e-mail n'est pas possible pour ce compte. Choisissez Téléphone pour recevoir le code par SMS.",
   'connection-error': "TamroMob n'a pas pu ouvrir sa connexion. Veuillez réessayer plus tard.",
 
   // Superposition
