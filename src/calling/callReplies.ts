@@ -39,6 +39,8 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
           description: wireText(reply.ratedescription),
           price: priceText(reply.rateperminute, reply.currency),
         });
+        // Accepting then only sends the call's request.
+        sip.prepareCall?.();
         overlay.question(
           INFO,
           text,

@@ -32,6 +32,7 @@ class ScriptedAgent implements SipUserAgent {
   readonly keys: string[] = [];
   readonly servers: string[] = [];
   hangups = 0;
+  prepared = 0;
   handler: CallEventHandler | null = null;
   speakerAnswer = 1;
   muteAnswer = 1;
@@ -55,6 +56,9 @@ class ScriptedAgent implements SipUserAgent {
   }
   listen(onEvent: CallEventHandler): void {
     this.handler = onEvent;
+  }
+  prepareCall(): void {
+    this.prepared++;
   }
   async hold(on: boolean): Promise<boolean> {
     if (this.holdAnswer === null) throw new Error('re-INVITE refused: 488');
@@ -545,6 +549,15 @@ describe('registration', () => {
     app.agent.answer(REGISTERED);
     await settle();
     expect(app.agent.calls).toEqual(['+33612345678']);
+  });
+
+  it('has the agent ready the media of a call whose price is on view, as long as the app lives', () => {
+    const app = build();
+    app.sip.prepareCall();
+    expect(app.agent.prepared).toBe(1);
+    app.life.abort();
+    app.sip.prepareCall();
+    expect(app.agent.prepared).toBe(1);
   });
 
   it('a log-in reads the SIP server afresh before it registers', async () => {

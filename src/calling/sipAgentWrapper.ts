@@ -181,6 +181,11 @@ export class SipAgentWrapper implements SipManager {
     );
   }
 
+  /** The price of a call is on view: the agent readies the call's media meanwhile. */
+  prepareCall(): void {
+    if (!this.deps.signal.aborted) this.deps.agent.prepareCall?.();
+  }
+
   listen(): void {
     this.deps.agent.listen((event) => this.events(event));
   }

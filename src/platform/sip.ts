@@ -28,6 +28,8 @@ export interface SipManager {
   logIn(account: SipAccount): void;
   register(): void;
   call(number?: string): void;
+  /** The user is deciding on a call: its media may be readied now; `hangup` releases it. */
+  prepareCall?(): void;
   hangup(): void;
   /** Tells `listener` of every call that ends, until `signal` aborts. */
   onCallEnded(listener: (call: EndedCall) => void, signal?: AbortSignal): void;

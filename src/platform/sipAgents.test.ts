@@ -117,6 +117,24 @@ describe('the agent fetched on first use', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('passes the readying of a call on to an agent that has come, and never fetches one for it', async () => {
+    const simulated = new SimulatedSipAgent();
+    const prepared = vi.fn();
+    Object.assign(simulated, { prepareCall: prepared });
+    const load = vi.fn(async () => simulated);
+    const agent = new DeferredSipAgent(load, () => {});
+    agent.prepareCall();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).not.toHaveBeenCalled();
+    void agent.login(ACCOUNT);
+    await vi.advanceTimersByTimeAsync(0);
+    agent.prepareCall();
+    expect(prepared).toHaveBeenCalledTimes(1);
+    agent.dispose();
+    agent.prepareCall();
+    expect(prepared).toHaveBeenCalledTimes(1);
+  });
+
   it('a call whose agent cannot be fetched ends as a failed call', async () => {
     const agent = new DeferredSipAgent(
       () => Promise.reject(new Error('chunk not found')),

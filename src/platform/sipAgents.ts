@@ -48,6 +48,11 @@ export class DeferredSipAgent implements SipUserAgent {
     );
   }
 
+  /** Only an agent already there readies anything: preparing never fetches one. */
+  prepareCall(): void {
+    if (!this.disposed) this.arrived?.prepareCall?.();
+  }
+
   listen(onEvent: CallEventHandler): void {
     if (this.disposed) return;
     this.loaded().then(

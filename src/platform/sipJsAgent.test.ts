@@ -52,9 +52,38 @@ class FakeInviter {
   }
 }
 
+interface FakeUserAgentOptions {
+  delegate?: { onDisconnect?: (error?: Error) => void };
+  sessionDescriptionHandlerFactory?: (session: unknown, options?: object) => FakeMediaHandler;
+  sessionDescriptionHandlerFactoryOptions?: object;
+}
+
 /** The user agents the fake library made, with their state: "Started" while connected. */
-const userAgents: { state: string; options: { delegate?: { onDisconnect?: (error?: Error) => void } } }[] =
-  [];
+const userAgents: { state: string; options: FakeUserAgentOptions }[] = [];
+
+/** A media handler of the fake library: counts the offers it made and knows whether it was closed. */
+class FakeMediaHandler {
+  static made: FakeMediaHandler[] = [];
+  offers = 0;
+  closed = false;
+  constructor(
+    readonly logger: string,
+    _media: unknown,
+    readonly configuration: { iceGatheringTimeout?: number; peerConnectionConfiguration?: object },
+  ) {
+    FakeMediaHandler.made.push(this);
+  }
+  async getDescription(options?: { constraints?: object }) {
+    this.offers++;
+    return {
+      body: `offer ${this.offers} ${JSON.stringify(options?.constraints)}`,
+      contentType: 'application/sdp',
+    };
+  }
+  close() {
+    this.closed = true;
+  }
+}
 
 /**
  * Just enough of SIP.js for the agent: a user agent that connects, a registrar that accepts (or, with
@@ -63,13 +92,20 @@ const userAgents: { state: string; options: { delegate?: { onDisconnect?: (error
 function fakeLibrary({ answers = true } = {}): SipLibrary {
   FakeInviter.made = [];
   userAgents.length = 0;
+  FakeMediaHandler.made = [];
   return {
     UserAgent: class {
       static makeURI = (text: string) => ({ text });
       state = 'Stopped';
-      constructor(readonly options: { delegate?: { onDisconnect?: (error?: Error) => void } }) {
+      constructor(readonly options: FakeUserAgentOptions) {
         userAgents.push(this);
       }
+      get configuration() {
+        return {
+          sessionDescriptionHandlerFactoryOptions: this.options.sessionDescriptionHandlerFactoryOptions,
+        };
+      }
+      getLogger = (category: string) => category;
       async start() {
         this.state = 'Started';
       }
@@ -85,6 +121,11 @@ function fakeLibrary({ answers = true } = {}): SipLibrary {
       }
     },
     Inviter: FakeInviter,
+    Web: {
+      SessionDescriptionHandler: FakeMediaHandler,
+      defaultMediaStreamFactory: () => async () => new MediaStream(),
+      defaultPeerConnectionConfiguration: () => ({ bundlePolicy: 'balanced' }),
+    },
     SessionState: { Established: 'Established', Terminated: 'Terminated' },
   } as unknown as SipLibrary;
 }
@@ -234,5 +275,87 @@ describe('ICE gathering', () => {
       peerConnectionConfiguration: { iceServers },
       iceGatheringTimeout: timeout,
     });
+  });
+});
+
+describe('the media of a call readied while its price is on view', () => {
+  /** A page whose microphone the user has (or has not) allowed already. */
+  const page = (state: PermissionState) =>
+    ({
+      defaultView: { navigator: { permissions: { query: async () => ({ state }) } } },
+    }) as unknown as Document;
+
+  async function agentOn(state: PermissionState) {
+    const agent = new SipJsAgent(
+      { serverUrl: 'ws://127.0.0.1:1/ws', iceServers: [] },
+      new MemoryLog(),
+      page(state),
+      async () => fakeLibrary(),
+    );
+    await agent.login(ACCOUNT);
+    const ua = userAgents[userAgents.length - 1];
+    const factory = ua?.options.sessionDescriptionHandlerFactory;
+    if (!factory) throw new Error('no media handler factory given to the user agent');
+    const handlerOfNextCall = () => factory({}, ua.options.sessionDescriptionHandlerFactoryOptions);
+    return { agent, handlerOfNextCall };
+  }
+
+  it('is made ahead, with its offer, and the call takes both: accepting only sends', async () => {
+    const { agent, handlerOfNextCall } = await agentOn('granted');
+    agent.prepareCall();
+    agent.prepareCall();
+    await nextTurn();
+    expect(FakeMediaHandler.made).toHaveLength(1);
+    const ahead = FakeMediaHandler.made[0] as FakeMediaHandler;
+    expect(ahead.offers).toBe(1);
+    // Made as SIP.js's own factory would make it from the user agent's options.
+    expect(ahead.logger).toBe('sip.SessionDescriptionHandler');
+    expect(ahead.configuration).toEqual({
+      iceGatheringTimeout: HOST_ONLY_GATHERING_MS,
+      peerConnectionConfiguration: { bundlePolicy: 'balanced', iceServers: [] },
+    });
+
+    const handler = handlerOfNextCall();
+    expect(handler).toBe(ahead);
+    expect(await handler.getDescription({ constraints: { audio: true, video: false } })).toEqual({
+      body: 'offer 1 {"audio":true,"video":false}',
+      contentType: 'application/sdp',
+    });
+    // Later offers (a hold's re-INVITE) are made when asked for; the next call gets a handler of its own.
+    expect((await handler.getDescription()).body).toBe('offer 2 undefined');
+    expect(handlerOfNextCall()).not.toBe(ahead);
+  });
+
+  it('is not made ahead while the user has not allowed the microphone: no prompt comes earlier', async () => {
+    const { agent, handlerOfNextCall } = await agentOn('prompt');
+    agent.prepareCall();
+    await nextTurn();
+    expect(FakeMediaHandler.made).toEqual([]);
+    const handler = handlerOfNextCall();
+    expect(handler.offers).toBe(0);
+    expect(handler.configuration.iceGatheringTimeout).toBe(HOST_ONLY_GATHERING_MS);
+  });
+
+  it.each([
+    ['the price is refused (a hang-up before any call)', (agent: SipJsAgent) => agent.hangup()],
+    ['the app ends', (agent: SipJsAgent) => agent.dispose()],
+    ['the call never asks for it (not placed)', (agent: SipJsAgent) => agent.call('', ACCOUNT.tel, () => {})],
+  ])('is closed when %s', async (_case, leave) => {
+    const { agent, handlerOfNextCall } = await agentOn('granted');
+    agent.prepareCall();
+    await nextTurn();
+    const ahead = FakeMediaHandler.made[0] as FakeMediaHandler;
+    await leave(agent);
+    await nextTurn();
+    expect(ahead.closed).toBe(true);
+    expect(handlerOfNextCall()).not.toBe(ahead);
+  });
+
+  it('asked for and left before the permission answers is never made', async () => {
+    const { agent } = await agentOn('granted');
+    agent.prepareCall();
+    await agent.hangup();
+    await nextTurn();
+    expect(FakeMediaHandler.made).toEqual([]);
   });
 });

@@ -1,5 +1,13 @@
-import type { Inviter, Registerer, UserAgent, UserAgentOptions } from 'sip.js';
+import type {
+  Inviter,
+  Registerer,
+  SessionDescriptionHandlerFactory,
+  UserAgent,
+  UserAgentOptions,
+  Web,
+} from 'sip.js';
 import type { DebugLog } from './log';
+import { microphoneAllowed, PreparedOffer } from './preparedOffer';
 import {
   type CallEvent,
   type CallEventHandler,
@@ -32,6 +40,31 @@ export const HOST_ONLY_GATHERING_MS = 10;
 /** How long an offer or an answer waits for ICE candidates, given the ICE servers configured. */
 export function iceGatheringTimeout(iceServers: readonly RTCIceServer[]): number {
   return iceServers.length === 0 ? HOST_ONLY_GATHERING_MS : ICE_GATHERING_MS;
+}
+
+/** What a call asks of the media: the microphone, no camera. */
+const CALL_MEDIA: Web.SessionDescriptionHandlerOptions = { constraints: { audio: true, video: false } };
+
+type MediaHandler = Web.SessionDescriptionHandler;
+type Offer = Awaited<ReturnType<MediaHandler['getDescription']>>;
+
+/** A call's media handler, made as SIP.js's own factory makes it from the user agent's options. */
+export function mediaHandler(
+  sip: SipLibrary,
+  ua: UserAgent,
+  options: Web.SessionDescriptionHandlerFactoryOptions | undefined,
+): MediaHandler {
+  return new sip.Web.SessionDescriptionHandler(
+    ua.getLogger('sip.SessionDescriptionHandler'),
+    sip.Web.defaultMediaStreamFactory(),
+    {
+      iceGatheringTimeout: options?.iceGatheringTimeout ?? ICE_GATHERING_MS,
+      peerConnectionConfiguration: {
+        ...sip.Web.defaultPeerConnectionConfiguration(),
+        ...options?.peerConnectionConfiguration,
+      },
+    },
+  );
 }
 
 export interface SipConnection {
@@ -148,6 +181,8 @@ export function dtmfRelayBody(tone: string): string {
 /** The SIP user agent over SIP.js and WebRTC; SIP.js is fetched at the first registration. */
 export class SipJsAgent implements SipUserAgent {
   private library: Promise<SipLibrary> | null = null;
+  /** SIP.js once it has come (with the first user agent). */
+  private resolvedLibrary: SipLibrary | null = null;
   private ua: UserAgent | null = null;
   private registerer: Registerer | null = null;
   private account: SipCredentials | null = null;
@@ -162,13 +197,17 @@ export class SipJsAgent implements SipUserAgent {
   private connectedTo = '';
   /** Aborted by `dispose`: the agent is closed for good. */
   private readonly life = new AbortController();
+  /** The next call's media, readied while its price is on view. */
+  private readonly offer: PreparedOffer<Offer, MediaHandler>;
 
   constructor(
     private connection: SipConnection,
     private readonly log: DebugLog,
     private readonly doc: Document,
     private readonly load: () => Promise<SipLibrary> = loadSipLibrary,
-  ) {}
+  ) {
+    this.offer = new PreparedOffer(microphoneAllowed(doc.defaultView?.navigator));
+  }
 
   login(account: SipCredentials): Promise<Registration> {
     if (isEmptyAccount(account)) return Promise.resolve({ kind: 'no-account' });
@@ -186,7 +225,25 @@ export class SipJsAgent implements SipUserAgent {
   call(number: string, _caller: string, onEvent: CallEventHandler): void {
     if (this.life.signal.aborted) return;
     this.onEvent = onEvent;
-    this.place(number).catch((error: unknown) => this.emit({ kind: 'failed', reason: String(error) }));
+    this.place(number)
+      .catch((error: unknown) => this.emit({ kind: 'failed', reason: String(error) }))
+      // A call that never asked for its media (not registered, say) leaves it ready: it is closed here.
+      .finally(() => this.offer.release());
+  }
+
+  /**
+   * Readies the media of the call the user is deciding on (microphone, peer connection, offer), so that
+   * accepting it only sends the INVITE. Only with a user agent there: the offer belongs to its calls.
+   */
+  prepareCall(): void {
+    const sip = this.resolvedLibrary;
+    const ua = this.ua;
+    if (this.life.signal.aborted || !sip || !ua) return;
+    const options = ua.configuration.sessionDescriptionHandlerFactoryOptions;
+    this.offer.prepare(
+      () => mediaHandler(sip, ua, options),
+      (handler) => handler.getDescription(CALL_MEDIA),
+    );
   }
 
   listen(onEvent: CallEventHandler): void {
@@ -202,6 +259,7 @@ export class SipJsAgent implements SipUserAgent {
   }
 
   async hangup(): Promise<void> {
+    this.offer.release();
     const call = this.current;
     if (!call) return;
     call.hungUp = true;
@@ -279,6 +337,7 @@ export class SipJsAgent implements SipUserAgent {
   dispose(): void {
     if (this.life.signal.aborted) return;
     this.life.abort();
+    this.offer.release();
     this.onEvent = null;
     this.latest = null;
     this.current?.audio?.remove();
@@ -310,11 +369,16 @@ export class SipJsAgent implements SipUserAgent {
   private async replaceUserAgent(sip: SipLibrary, account: SipCredentials): Promise<void> {
     const old = this.ua;
     this.ua = null;
+    // Media readied for the old user agent's calls goes with it.
+    this.offer.release();
     this.registerer = null;
     if (old) await old.stop().catch((error: unknown) => this.log.log('SIP agent stop:', String(error)));
     if (this.life.signal.aborted) return;
-    const ua = new sip.UserAgent({
+    const ua: UserAgent = new sip.UserAgent({
       ...userAgentOptions(sip, account, this.connection, this.log),
+      // A call takes the media readied for it while its price was on view, if there is any.
+      sessionDescriptionHandlerFactory: ((_session, options) =>
+        this.offer.take() ?? mediaHandler(sip, ua, options)) satisfies SessionDescriptionHandlerFactory,
       delegate: {
         // The app has no control to answer a call: an incoming one is turned away.
         onInvite: (invitation) => void invitation.reject({ statusCode: 486 }),
@@ -325,6 +389,7 @@ export class SipJsAgent implements SipUserAgent {
       },
     });
     this.ua = ua;
+    this.resolvedLibrary = sip;
     this.registerer = new sip.Registerer(ua);
     this.account = { ...account };
     this.connectedTo = this.connection.serverUrl;
@@ -344,9 +409,7 @@ export class SipJsAgent implements SipUserAgent {
       this.emit({ kind: 'failed', reason: `${number} is not a number that can be called` });
       return;
     }
-    const inviter = new sip.Inviter(ua, target, {
-      sessionDescriptionHandlerOptions: { constraints: { audio: true, video: false } },
-    });
+    const inviter = new sip.Inviter(ua, target, { sessionDescriptionHandlerOptions: CALL_MEDIA });
     const call: Call = { inviter, hungUp: false, failed: false, muted: false, held: false, audio: null };
     this.current = call;
     this.latest = call;

@@ -45,6 +45,11 @@ export interface SipUserAgent {
   login(account: SipCredentials): Promise<Registration>;
   /** Calls a number (international form) as the caller's SIP user name; events go to `onEvent`. */
   call(number: string, caller: string, onEvent: CallEventHandler): void;
+  /**
+   * A call is about to be asked for: the agent may ready its media now, for `call` to use; `hangup`
+   * and `dispose` release what no call took.
+   */
+  prepareCall?(): void;
   /** Sends later events of the call to `onEvent`; asking again replaces the handler. */
   listen(onEvent: CallEventHandler): void;
   /** Ends the call under way, if any. */

@@ -659,6 +659,8 @@ const cases: ReplyCase[] = [
     sip: ['init', 'hangup'],
     saves: 2,
     check: (a) => {
+      // No call can follow: nothing is readied for one.
+      expect(a.sip.prepared).toBe(0);
       expect(a.stored()).toMatchObject({ SipUser: { domaine: 'sip2.test', tel: '237611000000' } });
       expect(a.sip.calls[0]).toEqual({
         op: 'init',
@@ -673,7 +675,11 @@ const cases: ReplyCase[] = [
     steps: ['accept'],
     alerts: [CALL_QUESTION],
     sip: ['init', 'call'],
-    check: (a) => expect(a.sip.calls[1]).toEqual({ op: 'call', number: '+237699112233' }),
+    check: (a) => {
+      expect(a.sip.calls[1]).toEqual({ op: 'call', number: '+237699112233' });
+      // The call's media was readied while the price was on view.
+      expect(a.sip.prepared).toBe(1);
+    },
   },
   ...(['refuse', { wait: 999999 }] as Step[]).map(
     (step): ReplyCase => ({

@@ -39,6 +39,11 @@ export class FakeSipManager implements SipManager {
   call(number?: string): void {
     this.calls.push({ op: 'call', number });
   }
+  /** How often the media of a call was asked to be readied. */
+  prepared = 0;
+  prepareCall(): void {
+    this.prepared++;
+  }
   hangup(): void {
     this.calls.push({ op: 'hangup' });
   }
