@@ -2,16 +2,19 @@ import {
   dialKeys,
   expect,
   expectAccessible,
+  installClock,
   notice,
   onlyCodeSentTo,
   openDialer,
+  pauseClock,
   screen,
   test,
   typePin,
 } from './fixtures';
 
 test('the pages and the first-run screens have no serious accessibility fault', async ({ page, sandbox }) => {
-  await page.clock.install();
+  // The splash moves on, and the help comes over the services home, only when the test moves time on.
+  await installClock(page, { paused: true });
   await page.goto(`${sandbox.httpUrl}/`);
   await expect(page.locator('.splash')).toBeVisible();
   await expectAccessible(page, 'splash');
@@ -48,6 +51,7 @@ test('the pages and the first-run screens have no serious accessibility fault', 
   await typePin(page, '135790');
   await expect(page.getByText('Enter your PIN')).toBeVisible();
   await expectAccessible(page, 'PIN pad, log in');
+  await pauseClock(page);
   await typePin(page, '135790');
   await expect(page.locator('#solde')).toHaveText('$0.00');
   await expect(page.locator('#not')).toHaveCount(0);
@@ -147,13 +151,19 @@ test('the first-run help and its question have no serious accessibility fault', 
   openMain,
 }) => {
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234596', pin: '246810' });
+  await installClock(page, { paused: false });
   await openMain();
   await page.locator('#phone').pressSequentially('671234596');
   await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
+  await pauseClock(page);
   await typePin(page, '246810');
   await expect(screen(page, 'services')).toBeVisible();
-  // The help comes by itself a few seconds after the first showing of the services home.
-  await expect(page.getByRole('button', { name: 'Close the help' })).toBeVisible({ timeout: 8000 });
+  // The help comes by itself three seconds after the first showing of the services home.
+  await page.clock.runFor(2900);
+  await expect(page.getByRole('button', { name: 'Close the help' })).toHaveCount(0);
+  await page.clock.runFor(100);
+  await expect(page.getByRole('button', { name: 'Close the help' })).toBeVisible();
   await expectAccessible(page, 'first-run help');
   await page.getByRole('button', { name: 'Close the help' }).click();
   expect(await notice(page)).toBe('Never show this help again?');

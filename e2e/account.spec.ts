@@ -86,7 +86,7 @@ test('a returning user meets the PIN pad, a wrong PIN, then the right one', asyn
   await expect(screen(page, 'password')).toBeVisible();
 
   await typePin(page, '111111');
-  expect(await notice(page)).toBe('Wrong PIN or phone number.');
+  expect(await notice(page)).toBe('Wrong PIN or phone number. 9 tries left.');
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await typePin(page, '246810');
   await expect(screen(page, 'services')).toBeVisible();
@@ -126,7 +126,8 @@ test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbo
   // The old PIN no longer opens the account; the new one does.
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await typePin(page, '112233');
-  expect(await notice(page)).toBe('Wrong PIN or phone number.');
+  // The new PIN voided the count of wrong ones.
+  expect(await notice(page)).toBe('Wrong PIN or phone number. 9 tries left.');
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await typePin(page, '998877');
   await expect(screen(page, 'services')).toBeVisible();

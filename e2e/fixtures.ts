@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
+import axe from 'axe-core';
 import { type SandboxHandle, startSandbox } from '../sandbox/src/server';
 
 interface Fixtures {
@@ -73,12 +74,38 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
+/** The moment the fake clock starts from. */
+const CLOCK_START = new Date('2026-12-25T10:00:00Z');
+
+/**
+ * Installs the page's fake clock, running or paused. Paused, the app's timers (the splash, the first-run
+ * help, a prompt's wait) run only when the test moves time on, however slowly the machine goes meanwhile.
+ */
+export async function installClock(page: Page, { paused }: { paused: boolean }): Promise<void> {
+  // axe waits on timers of its own: it keeps the real ones, saved before the fake clock replaces them.
+  await page
+    .context()
+    .addInitScript(() => Object.assign(window, { realTimers: { setTimeout, clearTimeout } }));
+  await page.clock.install({ time: CLOCK_START });
+  if (paused) await page.clock.pauseAt(CLOCK_START);
+}
+
+/** Pauses a running fake clock a little ahead of the page's time, which runs on while the test asks for it. */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+}
+
+/** axe bound to the real timers where a fake clock replaced them, so that a paused clock holds no scan. */
+const AXE_ON_REAL_TIMERS = `(function (setTimeout, clearTimeout) {\n${axe.source}\n}).apply(window, (function (t) {
+  return t ? [t.setTimeout, t.clearTimeout] : [window.setTimeout, window.clearTimeout];
+})(window.realTimers));`;
+
 /** No serious or critical finding of axe on what is on view, each named with the elements it concerns. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   // Colours are judged once the screen has settled, not half-way through a box fading in.
   await animationsSettled(page);
   // The label-in-name rule is off by default in axe; a country button named apart from its text is a fault.
-  const { violations } = await new AxeBuilder({ page })
+  const { violations } = await new AxeBuilder({ page, axeSource: AXE_ON_REAL_TIMERS })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
     .analyze();
   const serious = violations

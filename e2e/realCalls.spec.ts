@@ -16,6 +16,8 @@ interface AudioStats {
   ice: string;
   received: number;
   receivedEnergy: number;
+  /** Seconds of received audio played out, over which `receivedEnergy` has built up. */
+  receivedSeconds: number;
   sent: number;
 }
 
@@ -39,17 +41,44 @@ function audioStats(page: Page): Promise<AudioStats> {
   return page.evaluate(async () => {
     const peers = (window as unknown as { testPeers: RTCPeerConnection[] }).testPeers;
     const peer = peers[peers.length - 1];
-    const result = { ice: peer?.iceConnectionState ?? 'none', received: 0, receivedEnergy: 0, sent: 0 };
+    const result = {
+      ice: peer?.iceConnectionState ?? 'none',
+      received: 0,
+      receivedEnergy: 0,
+      receivedSeconds: 0,
+      sent: 0,
+    };
     if (!peer) return result;
     for (const report of (await peer.getStats()).values()) {
       if (report.type === 'inbound-rtp' && report.kind === 'audio') {
         result.received = report.packetsReceived ?? 0;
         result.receivedEnergy = report.totalAudioEnergy ?? 0;
+        result.receivedSeconds = report.totalSamplesDuration ?? 0;
       }
       if (report.type === 'outbound-rtp' && report.kind === 'audio') result.sent = report.packetsSent ?? 0;
     }
     return result;
   });
+}
+
+/** Waits until the page has played out `seconds` more of the call's received audio; the stats then. */
+async function playedOut(page: Page, seconds: number): Promise<AudioStats> {
+  const from = (await audioStats(page)).receivedSeconds;
+  let now = await audioStats(page);
+  await expect
+    .poll(async () => {
+      now = await audioStats(page);
+      return now.receivedSeconds - from;
+    })
+    .toBeGreaterThanOrEqual(seconds);
+  return now;
+}
+
+/** The energy of the audio a page receives per second of it, over the next two seconds it plays out. */
+async function energyPerSecond(page: Page): Promise<number> {
+  const from = await audioStats(page);
+  const to = await playedOut(page, 2);
+  return (to.receivedEnergy - from.receivedEnergy) / (to.receivedSeconds - from.receivedSeconds);
 }
 
 /**
@@ -180,18 +209,20 @@ sipTest(
     await expect.poll(async () => (await audioStats(page)).receivedEnergy).toBeGreaterThan(0);
     await expect.poll(async () => (await audioStats(phone)).receivedEnergy).toBeGreaterThan(0);
 
-    // Muted, the app's microphone sends silence: the energy the callee receives, growing until then with
-    // the fake microphone's beeps, stops growing.
-    const openAt = (await audioStats(phone)).receivedEnergy;
-    await page.waitForTimeout(2000);
-    expect((await audioStats(phone)).receivedEnergy - openAt).toBeGreaterThan(1e-6);
+    // Muted, the app's microphone sends silence: the energy the callee hears per second of audio, until
+    // then that of the fake microphone's beeps, falls to a hundredth of it at most. Both are measured over
+    // the same two seconds of played-out audio, however fast the machine plays them.
+    const open = await energyPerSecond(phone);
+    expect(open).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Mute' }).click();
     await expect(page.getByRole('button', { name: 'Mute' })).toHaveAttribute('aria-pressed', 'true');
-    await page.waitForTimeout(500);
-    const mutedAt = (await audioStats(phone)).receivedEnergy;
-    await page.waitForTimeout(2000);
-    const afterMute = await audioStats(phone);
-    expect(afterMute.receivedEnergy - mutedAt).toBeLessThan(1e-6);
+    // What was on its way before the tap plays out first.
+    await playedOut(phone, 0.5);
+    const muted = await energyPerSecond(phone);
+    test
+      .info()
+      .annotations.push({ type: 'energy per second, open and muted', description: `${open} ${muted}` });
+    expect(muted).toBeLessThan(open / 100);
     expect((await audioStats(page)).sent).toBeGreaterThan(0);
     await shot(page, 'real-call-connected');
 

@@ -94,8 +94,30 @@ function exited(child: ChildProcess): Promise<void> {
     : new Promise((done) => child.once('exit', () => done()));
 }
 
-/** Waits until the port accepts connections; false when the process ended first (a port taken since). */
-async function listening(child: ChildProcess, port: number): Promise<boolean> {
+/** One RPC request to the server on `port`, with the token it is to carry. */
+function rpcRequest(port: number, token: string, method: string, params: unknown[]): Promise<Response> {
+  return fetch(`http://127.0.0.1:${port}/rpc`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-rpc-token': token },
+    body: JSON.stringify({ jsonrpc: '2.0', method, params, id: 1 }),
+    signal: AbortSignal.timeout(START_WAIT_MS),
+  });
+}
+
+/** Whether the server listening on `port` is the one started with `token`: only that one takes its RPC. */
+async function takesToken(port: number, token: string): Promise<boolean> {
+  try {
+    return (await rpcRequest(port, token, 'core.version', [])).ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Waits until the port accepts connections from this very process; false when the process ended first,
+ * or when another server took the port between its choice and this start (it refuses this token).
+ */
+async function listening(child: ChildProcess, port: number, token: string): Promise<boolean> {
   const deadline = Date.now() + START_WAIT_MS;
   let ended = false;
   void exited(child).then(() => {
@@ -103,7 +125,7 @@ async function listening(child: ChildProcess, port: number): Promise<boolean> {
   });
   while (Date.now() < deadline) {
     if (ended) return false;
-    if (await accepts(port)) return true;
+    if (await accepts(port)) return takesToken(port, token);
     await new Promise((pause) => setTimeout(pause, 25));
   }
   throw new Error(`Kamailio did not open port ${port} within ${START_WAIT_MS} ms`);
@@ -163,7 +185,7 @@ export async function startSipServer(options: SipServerOptions = {}): Promise<Si
     process.once('exit', stopOnExit);
     let up = false;
     try {
-      up = await listening(child, port);
+      up = await listening(child, port, token);
     } finally {
       if (!up) {
         child.kill('SIGTERM');
@@ -176,11 +198,7 @@ export async function startSipServer(options: SipServerOptions = {}): Promise<Si
     }
 
     const rpc = async (method: string, params: unknown[]) => {
-      const response = await fetch(`http://127.0.0.1:${port}/rpc`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-rpc-token': token },
-        body: JSON.stringify({ jsonrpc: '2.0', method, params, id: 1 }),
-      });
+      const response = await rpcRequest(port, token, method, params);
       const answer = (await response.json()) as { error?: { message?: string } };
       if (!response.ok || answer.error) {
         throw new Error(`SIP server RPC ${method} failed: ${answer.error?.message ?? response.status}`);

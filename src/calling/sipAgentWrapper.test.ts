@@ -654,14 +654,30 @@ describe('registration', () => {
   ];
 
   it.each(overlays)(
-    'the first registration for an account handed over closes $name only if idle',
+    'the first registration for an account handed over closes $name it began behind only if idle',
     async ({ show, idle }) => {
       const app = build();
-      app.sip.init(ACCOUNT);
       show(app.overlay);
+      app.sip.init(ACCOUNT);
       app.agent.answer(REGISTERED);
       await settle();
       expect(app.overlay.current() === null).toBe(idle);
+    },
+  );
+
+  // A busy veil raised meanwhile is still lifted: see its watchdog below.
+  it.each(overlays.slice(1))(
+    'the first registration leaves $name raised while it was under way on view',
+    async ({ show }) => {
+      const app = build();
+      app.overlay.busy(999999, () => {});
+      app.sip.init(ACCOUNT);
+      // The user's own tap after the log-in: it replaces the veil the registration began behind.
+      show(app.overlay);
+      const raised = app.overlay.current();
+      app.agent.answer(REGISTERED);
+      await settle();
+      expect(app.overlay.current()).toBe(raised);
     },
   );
 

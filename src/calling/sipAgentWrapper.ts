@@ -129,7 +129,8 @@ export class SipAgentWrapper implements SipManager {
 
   /**
    * Registers with `User`. Only the first registration for an account handed over may lift the busy
-   * veil it is waited for behind; the periodic ones and the retries close nothing the user is reading.
+   * veil it is waited for behind, or the idle notice on view when it began; the periodic ones and the
+   * retries close nothing the user is reading.
    */
   private registerNow(forAccountHandedOver: boolean): void {
     const { log, agent, signal } = this.deps;
@@ -137,6 +138,7 @@ export class SipAgentWrapper implements SipManager {
     log.log('enregistrement...');
     this.progress.value?.registering();
     const account = this.User;
+    const waitedBehind = this.deps.overlay.current();
     agent.login(credentials(account)).then(
       (result) => {
         // A result for an account replaced meanwhile: the newer registration speaks for the agent. One
@@ -145,7 +147,7 @@ export class SipAgentWrapper implements SipManager {
         log.log(registrationLogText(result));
         this.progress.value?.registration(result);
         if (result.kind === 'registered') {
-          if (forAccountHandedOver) this.deps.overlay.closeUnlessAwaited();
+          if (forAccountHandedOver) this.deps.overlay.closeUnlessAwaited(waitedBehind);
           this.isRegister = true;
           this.listen();
           this.call(this.callingNumber);

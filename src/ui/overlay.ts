@@ -10,6 +10,8 @@ export type AlertBuilder = (content: HTMLElement) => void;
 export type AlertCallback = (answer?: boolean) => void;
 
 export const OVERLAY_ID = 'not';
+/** The class of the busy veil, the one overlay that is no notice. */
+const BUSY_CLASS = 'notif-busy';
 /** The notice's text; one overlay at most is on the page, so the id is unique. */
 const MESSAGE_ID = 'notif-msg';
 /** The two kinds of notice; any other alert type names the icon to show ("fa fa-check"). */
@@ -148,7 +150,7 @@ export class Overlay {
     let okButton: HTMLButtonElement | null = null;
 
     if (message === undefined) {
-      overlay.className = 'notif notif-busy';
+      overlay.className = `notif ${BUSY_CLASS}`;
       overlay.setAttribute('role', 'status');
       overlay.setAttribute('aria-busy', 'true');
       const spinner = doc.createElement('div');
@@ -290,10 +292,13 @@ export class Overlay {
   /**
    * Takes the busy veil, or a notice on view that does nothing when it closes, out of view; a question
    * waiting for the user, or a notice whose close moves the app on, stays. The timer runs on, as for any
-   * removal from outside: a request's watchdog still reports a reply that never comes.
+   * removal from outside: a request's watchdog still reports a reply that never comes. A notice goes only
+   * if it is `waitedBehind`: one raised since then is one the user has just asked for and is reading.
    */
-  closeUnlessAwaited(): void {
-    if (!this.current() || !this.closableAside) return;
+  closeUnlessAwaited(waitedBehind: HTMLElement | null): void {
+    const onView = this.current();
+    if (!onView || !this.closableAside) return;
+    if (!onView.classList.contains(BUSY_CLASS) && onView !== waitedBehind) return;
     this.removeFromView();
   }
 
