@@ -9,17 +9,19 @@ import type { Records } from './app/records';
 import { serviceEndpoint } from './app/settings';
 import { addTexts } from './app/words';
 import helpPicture from './assets/help.svg';
-import { SipAgentWrapper } from './calling/sipAgentWrapper';
+import type { SipAgentWrapper } from './calling/sipAgentWrapper';
+import { SipOnDemand } from './calling/sipOnDemand';
 import type { Platform } from './platform';
 import { onDemand } from './platform/onDemand';
 import type { TelInput } from './platform/phoneKit';
 import type { SipManager } from './platform/sip';
-import { chooseSipAgent } from './platform/sipAgents';
+import type { SipUserAgent } from './platform/sipUserAgent';
 import type { Settings } from './protocol/settings';
 import { Channel } from './session/channel';
 import type { AppContext } from './session/context';
 import { createDispatcher, type Dispatcher, type DispatcherPorts } from './session/dispatcher';
-import { formSubmission } from './session/formSubmission';
+import { formBinding, type Submit } from './session/formBinding';
+import type { FormSubmissionDeps } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { laterBinding } from './ui/laterBinding';
@@ -44,6 +46,8 @@ export interface App {
   notes: PaymentNotes;
   /** Shows the first screen and opens the channel. */
   start(): void;
+  /** Fetches what the first tap needs and the first screen does not: the reply rules, the request code. */
+  loadForFirstTap(): Promise<void>;
   /** Fetches at once every module the app fetches on demand (screens, reply rules, form types). */
   loadAll(): Promise<void>;
   /** Binds the device events: device ready (once) and, from then on, the back key. */
@@ -134,26 +138,39 @@ export function composeApp(
         return true;
       }
     : sendMessage;
-  const agent =
-    platform.sipAgent ??
-    chooseSipAgent(settings, {
-      doc: root.ownerDocument,
-      log,
-      afterFirstScreen: () => router.settled(),
-      reportFailure: (error) => logCaught(log, error),
-    });
-  const calling = new SipAgentWrapper({
-    records,
-    router,
-    overlay,
-    send,
-    log,
-    agent,
-    defaultAccount: settings.sipDefaultAccount,
-    signal,
-    ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
-  });
-  const sip = seams.sip ?? calling;
+  // No call starts before the first screen has taken a tap: the SIP wrapper and the choice of agent
+  // come at the wrapper's first use, after that screen.
+  let agent: SipUserAgent | null = null;
+  const calling = onDemand<SipAgentWrapper>(() =>
+    router
+      .settled()
+      .then(() => Promise.all([import('./calling/sipAgentWrapper'), import('./platform/sipAgents')]))
+      .then(([{ SipAgentWrapper }, { chooseSipAgent }]) => {
+        const chosen =
+          platform.sipAgent ??
+          chooseSipAgent(settings, {
+            doc: root.ownerDocument,
+            log,
+            afterFirstScreen: () => router.settled(),
+            reportFailure: (error) => logCaught(log, error),
+          });
+        agent = chosen;
+        // Come after the app has ended: the agent goes at once.
+        if (signal.aborted) chosen.dispose();
+        return new SipAgentWrapper({
+          records,
+          router,
+          overlay,
+          send,
+          log,
+          agent: chosen,
+          defaultAccount: settings.sipDefaultAccount,
+          signal,
+          ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
+        });
+      }),
+  );
+  const sip = seams.sip ?? new SipOnDemand(calling, settings.sipDefaultAccount, log);
   const ctx: AppContext = { settings, records, router, overlay, log, send, signal };
   const showFirstScreen = () => autoStart(records, router);
   // Profile completion steers the screens after the log-in and the profile steps: never the first
@@ -192,6 +209,11 @@ export function composeApp(
   // The English texts of the screens after the log-in come with the first of them (French comes whole).
   const laterTexts = onDemand(() =>
     import('./app/texts/enLater').then(({ enLater }) => addTexts('en', enLater)),
+  );
+  // What builds and sends a form's request comes once the first screen is up (at the latest, at its
+  // first submission).
+  const submitter = onDemand<Submit<FormSubmissionDeps>>(() =>
+    import('./session/formSubmission').then(({ submit }) => submit),
   );
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
@@ -283,10 +305,11 @@ export function composeApp(
       Promise.all([
         import('./calling/dialerPage'),
         import('./calling/inCallScreen'),
+        calling.load(),
         menu.load(),
         laterTexts.load(),
         callReplies.load(),
-      ]).then(([{ registerDialer }, { registerInCallScreen }]) => {
+      ]).then(([{ registerDialer }, { registerInCallScreen }, calling]) => {
         registerDialer({
           records,
           router,
@@ -339,18 +362,21 @@ export function composeApp(
 
   router.setCommonBindings([
     laterBinding(menu, (bind) => bind, '.btn-menu', log),
-    formSubmission({
-      records,
-      router,
-      overlay,
-      send,
-      settings,
-      memory,
-      telInput: seams.telInput ?? phoneField.TelInput,
-      phoneReady: phoneField.ready,
-      log,
-      laterFormTypes: { names: PAYMENT_FORM_NAMES, types: paymentFormTypes },
-    }),
+    formBinding(
+      {
+        records,
+        router,
+        overlay,
+        send,
+        settings,
+        memory,
+        telInput: seams.telInput ?? phoneField.TelInput,
+        phoneReady: phoneField.ready,
+        log,
+        laterFormTypes: { names: PAYMENT_FORM_NAMES, types: paymentFormTypes },
+      },
+      () => submitter.value ?? submitter.load(),
+    ),
     links,
     topUp,
     backButtons(router),
@@ -360,6 +386,10 @@ export function composeApp(
     recoveryKey(ctx, memory),
   ]);
 
+  const loadForFirstTap = async () => {
+    await Promise.all([dispatcher.loadRules(), submitter.load()]);
+  };
+
   return {
     ctx,
     channel: liveChannel,
@@ -368,12 +398,22 @@ export function composeApp(
     memory,
     transfer,
     notes,
-    start: () => start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log }),
+    start: () => {
+      start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log });
+      // The reply rules and the request code come once the first screen is up, ready for its first tap.
+      void router
+        .settled()
+        .then(loadForFirstTap)
+        .catch((error: unknown) => logCaught(log, error));
+    },
+    loadForFirstTap,
     loadAll: async () => {
       await Promise.all([
         router.loadAll(),
         dispatcher.loadAll(),
         completion.load(),
+        calling.load(),
+        submitter.load(),
         paymentFormTypes.load(),
         wallet.load(),
         menu.load(),
@@ -400,7 +440,7 @@ export function composeApp(
     dispose: () => {
       lifetime.abort();
       liveChannel.dispose();
-      agent.dispose();
+      agent?.dispose();
     },
   };
 }

@@ -9,9 +9,10 @@ import { composeApp } from './compose';
 import type { Platform } from './platform';
 import { hasContactPicker, pickFromContacts } from './platform/contacts';
 import { browserDeviceEvents } from './platform/device';
-import { consoleLog } from './platform/log';
+import { consoleLog, type DebugLog } from './platform/log';
 import { registerOfflineShell } from './platform/offlineShell';
-import { browserPermissions } from './platform/permissions';
+import { onDemand } from './platform/onDemand';
+import type { PermissionName, RuntimePermissions } from './platform/permissions';
 import { loadPhoneKit, prefetchPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory, connectAhead } from './platform/socket';
@@ -57,7 +58,7 @@ async function boot(): Promise<void> {
     secrets: new WebCryptoSecretStore(),
     socketFactory: browserSocketFactory,
     device: browserDeviceEvents(),
-    permissions: browserPermissions(log),
+    permissions: permissionsOnDemand(log),
     log,
     loadPhoneKit,
     restart: () => window.location.replace('main.html'),
@@ -112,3 +113,16 @@ boot().catch((error: unknown) => {
   const root = document.getElementById('app');
   if (root) showStartupError(root, error instanceof Error ? error.message : String(error));
 });
+
+/** The runtime permissions are first asked at device ready, after the first screen: fetched then. */
+function permissionsOnDemand(log: DebugLog): RuntimePermissions {
+  const permissions = onDemand(() =>
+    import('./platform/permissions').then(({ browserPermissions }) => browserPermissions(log)),
+  );
+  return {
+    checkPermissions: (list: readonly PermissionName[]) =>
+      permissions.load().then((p) => p.checkPermissions(list)),
+    requestPermissions: (list: readonly PermissionName[]) =>
+      permissions.load().then((p) => p.requestPermissions(list)),
+  };
+}

@@ -1467,6 +1467,23 @@ describe("replies that wait for a rule's module", () => {
   });
 });
 
+describe('replies that come before the reply rules', () => {
+  it('wait for them, then are handled in the order they came', async () => {
+    const app = await buildTestApp({ screens: 'fixture', preload: false });
+    app.channel.debug(JSON.stringify({ crendentials: 'BAD' }));
+    app.channel.debug(JSON.stringify({ type: 'login', value: 'login-bad' }));
+    expect(app.alerts).toEqual([]);
+
+    await app.app.dispatcher.loadRules();
+    await settle(app);
+    expect(app.alerts.map(describeAlert)).toEqual([
+      'danger alert_crendentials_bad',
+      'danger alert_login_bad',
+    ]);
+    expect(app.log.lines.filter((line) => line.includes('erreur'))).toEqual([]);
+  });
+});
+
 describe('a reply whose rule comes with the features', () => {
   it('arriving before that module, is handled once it has come, before the replies after it', async () => {
     const app = await buildTestApp({

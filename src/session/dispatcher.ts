@@ -1,11 +1,13 @@
-import { type DispatcherDeps, handleInOrder } from './replyRule';
-import { replyRules } from './replyRules';
+import { onDemand } from '../platform/onDemand';
+import { type DispatcherDeps, handleInOrder, type ReplyRule } from './replyRule';
 
 export type { DispatcherPorts } from './ports';
 export type { DispatcherDeps, ReplyRule } from './replyRule';
 
 export interface Dispatcher {
   reponse(reply: unknown): void;
+  /** Fetches the rules' module now, not at the first reply (once the first screen is up, say). */
+  loadRules(): Promise<void>;
   /** Fetches every module the rules fetch on demand (for a test that looks at the rules at once). */
   loadAll(): Promise<void>;
 }
@@ -13,16 +15,32 @@ export interface Dispatcher {
 /**
  * The reply dispatcher `reponse`: the ordered list of reply rules, built over the app's parts. Replies
  * are handled in the order they come: while one waits for a rule's module, those after it wait too.
+ * The rules themselves come with their own module: no reply comes before the first screen has been
+ * drawn, so they never weigh on it; a reply that comes before them waits for them.
  */
 export function createDispatcher(deps: DispatcherDeps, signal: AbortSignal): Dispatcher {
-  // The timers the rules keep (the sign-up pause) and the replies waiting their turn end with the app.
-  const { rules, loadAll } = replyRules(deps, signal);
-  // Two rules of one name would be two rules of the type chain for one type: both would run.
-  const names = new Set(rules.map((rule) => rule.name));
-  if (names.size !== rules.length) throw new Error('two reply rules share a name');
+  const rules: ReplyRule[] = [];
+  let loadFeatures = async () => {};
+  const ruleList = onDemand(() =>
+    import('./replyRules').then(({ replyRules }) => {
+      // The timers the rules keep (the sign-up pause) and the replies waiting their turn end with the app.
+      const made = replyRules(deps, signal);
+      // Two rules of one name would be two rules of the type chain for one type: both would run.
+      const names = new Set(made.rules.map((rule) => rule.name));
+      if (names.size !== made.rules.length) throw new Error('two reply rules share a name');
+      rules.push(...made.rules);
+      loadFeatures = made.loadAll;
+    }),
+  );
+  // Every reply waits here until the rules after this one have come.
+  rules.push({ name: 'the reply rules', when: () => true, needs: () => ruleList.pending(), run: () => {} });
 
   return {
     reponse: handleInOrder(rules, deps.log, signal),
-    loadAll,
+    loadRules: () => ruleList.load(),
+    loadAll: async () => {
+      await ruleList.load();
+      await loadFeatures();
+    },
   };
 }

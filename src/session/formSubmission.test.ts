@@ -132,6 +132,8 @@ describe('a payment form submitted before the payment form types have come', () 
 
   it('leaves the other forms as they were: sent at once', async () => {
     const app = await buildTestApp({ screens: 'fixture', preload: false });
+    // As after any first screen: the request code is here, the payment form types are not.
+    await app.app.loadForFirstTap();
     await app.goTo('change-password');
     fill(app, { '#confirmPass': '123456', newpassword: '123456', oldpassword: '654321' });
     submit(app);

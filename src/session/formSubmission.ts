@@ -1,7 +1,6 @@
 import { logCaught } from '../app/caughtLog';
 import type { PageName } from '../app/pages';
 import type { Records } from '../app/records';
-import type { DebugLog } from '../platform/log';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
 import { PROFILE_BILLING } from '../protocol/messages';
@@ -10,12 +9,13 @@ import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
 import { countryName, type TextKey, t } from '../ui/translate';
 import { envelope, put, type Request } from './catalogue';
+import { type BindingDeps, formBinding } from './formBinding';
 import type { SessionMemory } from './memory';
 
 /** A field's value, or the values of a name met several times, in screen order. */
 export type FieldValue = string | string[];
 
-export interface FormSubmissionDeps {
+export interface FormSubmissionDeps extends BindingDeps {
   records: Records;
   router: Router;
   overlay: Overlay;
@@ -25,10 +25,6 @@ export interface FormSubmissionDeps {
   memory: SessionMemory;
   /** The phone-number entry of the current screen, once it is set up. */
   telInput: () => TelInput | null;
-  /** While the screen's phone kit is on its way: resolves once it is attached. */
-  phoneReady?: (screen: HTMLElement) => Promise<void> | null;
-  /** Where a submission that fails is logged; without it the failure is rethrown to the platform. */
-  log?: DebugLog;
   /**
    * Form types that come with a feature's screens (or at the first submission of one of the `names` they
    * serve), tried before the others.
@@ -113,45 +109,11 @@ export function fieldText(screen: HTMLElement, id: string): string | undefined {
  * checks it, completes it by type and sends it. The platform's own submission never happens.
  */
 export function formSubmission(deps: FormSubmissionDeps): Binding {
-  return (screen) => {
-    /** Submits; while the form types it needs are on their way, their fetch. */
-    const run = (): Promise<unknown> | null => {
-      try {
-        return submit(deps, screen);
-      } catch (error) {
-        if (!deps.log) throw error;
-        logCaught(deps.log, error);
-        return null;
-      }
-    };
-    // A submission made before the phone kit has arrived waits for it (the number cannot be read or
-    // checked without it), and one made before its form types have come waits for them; once: further
-    // taps meanwhile add nothing.
-    let waiting = false;
-    const proceed = (pending: Promise<unknown> | null) => {
-      if (!pending) return;
-      waiting = true;
-      pending.then(
-        () => {
-          waiting = false;
-          if (screen.isConnected) proceed(run());
-        },
-        (error: unknown) => {
-          waiting = false;
-          if (deps.log) logCaught(deps.log, error);
-        },
-      );
-    };
-    for (const form of Array.from(screen.querySelectorAll('form'))) {
-      form.addEventListener('submit', (event) => {
-        event.preventDefault();
-        if (!waiting) proceed(deps.phoneReady?.(screen) ?? run());
-      });
-    }
-  };
+  return formBinding(deps, () => submit);
 }
 
-function submit(deps: FormSubmissionDeps, screen: HTMLElement): Promise<unknown> | null {
+/** Builds, checks, completes and sends the screen's request; while something it needs is on its way, that fetch. */
+export function submit(deps: FormSubmissionDeps, screen: HTMLElement): Promise<unknown> | null {
   try {
     const request = buildRequest(deps, screen);
     if (request instanceof Promise) return request;
