@@ -39,14 +39,19 @@ test('first start: sign-up, SMS code, choosing a PIN and logging in lead to the 
   // The number is confirmed, no PIN yet: the pad asks for one, twice.
   await expect(screen(page, 'password')).toBeVisible();
   await expect(page.getByText('Choose your PIN')).toBeVisible();
+  // No PIN yet, so nothing to forget.
+  await expect(page.getByRole('button', { name: 'FORGOT?' })).toBeHidden();
   await shot(page, 'pin-pad');
   await typePin(page, '135790');
   expect(await notice(page)).toBe('PIN length OK.');
-  await expect(page.getByText('Confirm your PIN')).toBeVisible();
+  // The title asks for the second entry and takes the focus, so a screen reader reads it.
+  await expect(page.locator('.pin-title')).toHaveText('Confirm your PIN');
+  await expect(page.locator('.pin-title')).toBeFocused();
   await typePin(page, '135790');
   expect(await notice(page)).toBe('Your PIN has been set.');
 
   await expect(page.getByText('Enter your PIN')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'FORGOT?' })).toBeVisible();
   await typePin(page, '135790');
   await expect(screen(page, 'services')).toBeVisible();
   await expect(page.locator('#solde')).toHaveText('$0.00');

@@ -167,17 +167,29 @@ describe('log-in mode', () => {
 });
 
 describe('choose mode', () => {
+  it.each([
+    [0, true],
+    [1, false],
+    [2, true],
+  ])('in mode %i the FORGOT? key is offered: %s', async (mode, offered) => {
+    await showPad(mode);
+    const forgot = app.root.querySelector('.buttonHolder .question');
+    expect(forgot?.classList.contains('is-absent')).toBe(!offered);
+  });
+
   it('the same PIN twice sends one change-password with the sign-up password as the old one', async () => {
     await showPad(1);
     expect(title()).toBe('Choose your PIN');
     type('246802');
     expect([notice(), noticeIcon()]).toEqual([t('pin-length-ok'), 'alert-info']);
-    expect([title(), marks()]).toEqual(['Choose your PIN', '------']);
+    // The pad asks for the second entry at once, and the title takes the focus once uncovered.
+    expect([title(), countdown(), marks()]).toEqual(['Confirm your PIN', '6 digits left', '------']);
     vi.advanceTimersByTime(1999);
-    expect(title()).toBe('Choose your PIN');
+    expect(document.activeElement?.className).not.toBe('pin-title');
     vi.advanceTimersByTime(1);
     expect(notice()).toBeNull();
     expect(title()).toBe('Confirm your PIN');
+    expect(document.activeElement?.className).toBe('pin-title');
     expect(app.requests).toHaveLength(0);
 
     type('246802');
@@ -227,7 +239,8 @@ describe('choose mode', () => {
     type('208642');
     replace(app);
     vi.advanceTimersByTime(10000);
-    expect(title()).toBe('Choose your PIN');
+    // The next entry is compared with the stored one, and the title says so.
+    expect(title()).toBe('Confirm your PIN');
     type('246802');
     expect(app.requests.map((r) => [r.oldpassword, r.newpassword])).toEqual([['690000001', '246802']]);
   });
@@ -247,11 +260,12 @@ describe('change mode', () => {
     await showPad(2);
     expect(title()).toBe('Enter your current PIN');
     type('111111');
-    expect(notice()).toBe(t('pin-length-ok'));
+    expect([notice(), title()]).toEqual([t('pin-length-ok'), 'Choose your new PIN']);
     vi.advanceTimersByTime(2000);
     expect([notice(), title()]).toEqual([null, 'Choose your new PIN']);
 
     type('222222');
+    expect(title()).toBe('Confirm your PIN');
     vi.advanceTimersByTime(2000);
     expect(title()).toBe('Confirm your PIN');
     type('333333');

@@ -22,7 +22,7 @@ export const PIN_PAD_BODY = `
 <div class="pin-screen">
   <header class="pin-head"><span class="pin-dash">-</span></header>
   <main class="pin-main">
-    <h1 class="pin-title" aria-live="polite"></h1>
+    <h1 class="pin-title" aria-live="polite" tabindex="-1"></h1>
     <p class="pin-countdown" aria-live="polite"></p>
     <div class="pin-marks" role="img"></div>
     <input class="pin-entry visually-hidden" type="password" name="pin-entry" inputmode="none"
@@ -69,6 +69,7 @@ export class PinPad {
   private readonly title: HTMLElement;
   private readonly countdown: HTMLElement;
   private readonly marks: HTMLElement;
+  private readonly forgot: HTMLElement;
   // The two pauses of the check; each at most one pending, and none outlives the screen.
   private readonly lengthOkPause: TimerSlot;
   private readonly oldPinPause: TimerSlot;
@@ -84,6 +85,7 @@ export class PinPad {
     this.title = required(screen, '.pin-title');
     this.countdown = required(screen, '.pin-countdown');
     this.marks = required(screen, '.pin-marks');
+    this.forgot = required(screen, '.buttonHolder .question');
   }
 
   /** The entry buffer (the digits typed so far). */
@@ -94,6 +96,8 @@ export class PinPad {
   initData(mode?: PinMode): void {
     if (mode !== undefined) this._isRegistering = mode;
     this.title.textContent = t(titleFor(mode));
+    // A first PIN has nothing to forget yet.
+    this.forgot.classList.toggle('is-absent', this._isRegistering === PinMode.choose);
     this.countdown.textContent = plural('pin-digits-left', this._requiredDigitsNumber);
     this.entry.value = '';
     const doc = this.screen.ownerDocument;
@@ -144,7 +148,7 @@ export class PinPad {
         const notice = this.notify(t('pin-length-ok'));
         this.lengthOkPause.set(PIN_PAUSE_MS, () => {
           this.dismiss(notice);
-          this.title.textContent = t('pin-confirm');
+          this.announceTitle();
         });
       } else if (this._enteredPassword === value) {
         this.submitData(mode);
@@ -164,12 +168,27 @@ export class PinPad {
       this.oldPinPause.set(PIN_PAUSE_MS, () => {
         this.dismiss(notice);
         this.initData(mode);
-        this.title.textContent = t('pin-choose-new');
+        this.showEntryTitle();
+        this.announceTitle();
       });
     } else {
       this.submitData(mode);
     }
     this.initData(mode);
+    this.showEntryTitle();
+  }
+
+  /** The title of the entry the pad waits for now, so the user knows at once what to type next. */
+  private showEntryTitle(): void {
+    const mode = this._isRegistering;
+    if (mode === PinMode.login) return;
+    if (this._enteredPassword !== '') this.title.textContent = t('pin-confirm');
+    else if (mode === PinMode.change && this.oldpassword !== '') this.title.textContent = t('pin-choose-new');
+  }
+
+  /** Moves the focus to the title once the pad is uncovered, so a screen reader reads the new step. */
+  private announceTitle(): void {
+    if (this.screen.isConnected && !this.ctx.overlay.current()) this.title.focus({ preventScroll: true });
   }
 
   /** Records the entry as the pending PIN, saves the user record and sends the mode's request. */
