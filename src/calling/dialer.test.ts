@@ -44,9 +44,12 @@ async function build(
   const router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
   const overlay = new Overlay(() => root, log);
   const sent: Record<string, unknown>[] = [];
-  const send = (text: string) => {
+  /** What each request sent runs when its answer does not come in time. */
+  const unanswered: (() => Promise<void> | void)[] = [];
+  const send = (text: string, onNoResponse?: () => Promise<void> | void) => {
     if (options.connected === false) return false;
     sent.push(JSON.parse(text));
+    if (onNoResponse) unanswered.push(onNoResponse);
     return true;
   };
   const sip = new SipAgentWrapper({
@@ -84,6 +87,7 @@ async function build(
     router,
     overlay,
     sent,
+    unanswered,
     field: () => field() as HTMLInputElement,
     key,
     press,
@@ -206,6 +210,28 @@ describe('placing a call', () => {
     expect(app.router.page).toBe(Page.internationalCall);
     expect(app.notice()).toBe(lookup('alert_no_connect')?.replace('<br>', ''));
     expect(app.root.querySelectorAll('.call-log-row')).toHaveLength(1);
+  });
+});
+
+describe('a pricing left unanswered', () => {
+  it.each([
+    { name: 'on the in-call screen ends the attempt as failed on the dialer', left: false, ends: true },
+    { name: 'once the user has left the in-call screen changes nothing', left: true, ends: false },
+  ])('$name', async ({ left, ends }) => {
+    const app = await build();
+    app.press('671234567');
+    app.key('Call')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.router.page).toBe(Page.sendCall);
+    if (left) await app.router.getPage(Page.services);
+    const before = app.router.page;
+    expect(app.unanswered).toHaveLength(1);
+    await app.unanswered[0]?.();
+    expect(app.router.page).toBe(ends ? Page.internationalCall : before);
+    // No end report for a call the SIP server never saw.
+    expect(app.sent.map((frame) => frame.type)).toEqual(['sipcallinit']);
+    const entry = JSON.parse(app.storage.getItem(HIST_KEY) ?? '{}')['+237671234567'];
+    expect(entry.outcome).toBe(ends ? 'failed' : undefined);
   });
 });
 
