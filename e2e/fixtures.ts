@@ -150,13 +150,17 @@ export interface ReturningUser {
 
 /**
  * A returning user of this phone whose profile is complete (no profile prompt) and who has seen the
- * first-run help: seeded in the sandbox, logged in through the PIN pad, on the services home.
+ * first-run help: seeded in the sandbox, logged in through the PIN pad, on the services home. With
+ * `pausedClock`, the page's clock is fake and paused from the PIN pad on: what the services home waits
+ * for (the help, a profile prompt) comes only when the test moves time on.
  */
 export async function logInReturningUser(
   page: Page,
   sandbox: SandboxHandle,
   user: ReturningUser,
+  { pausedClock = false }: { pausedClock?: boolean } = {},
 ): Promise<void> {
+  if (pausedClock) await installClock(page, { paused: false });
   const email = `${user.phonenumber}@example.test`;
   const { token: _token, start: _start, ...account } = user;
   await sandbox.seedAccount({ ...account, email, billtofirstname: user.billtofirstname ?? 'Ada' });
@@ -189,6 +193,7 @@ export async function logInReturningUser(
   );
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(page.getByText('Enter your PIN')).toBeVisible();
+  if (pausedClock) await pauseClock(page);
   await typePin(page, user.pin);
   await expect(screen(page, 'services')).toBeVisible();
 }

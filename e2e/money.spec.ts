@@ -411,38 +411,70 @@ test.describe('nothing pops up over a flow', () => {
     page,
     sandbox,
   }) => {
-    await logInReturningUser(page, sandbox, {
-      countrycode: '237',
-      phonenumber: '671000107',
-      pin: '135790',
-      start: '{"counter":1,"start":true}',
-    });
+    await logInReturningUser(
+      page,
+      sandbox,
+      {
+        countrycode: '237',
+        phonenumber: '671000107',
+        pin: '135790',
+        start: '{"counter":1,"start":true}',
+      },
+      { pausedClock: true },
+    );
     await page.locator('.services[for="money-transfer"]').click();
     await expect(screen(page, 'montant')).toBeVisible();
-    await page.waitForTimeout(4000);
+    // The help's three seconds run out on the flow's screen.
+    await page.clock.runFor(4000);
     await expect(page.locator('#aide')).toHaveCount(0);
     await expect(page.locator('#not')).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(screen(page, 'services')).toBeVisible();
-    await expect(page.locator('#aide')).toBeVisible({ timeout: 5000 });
+    await page.clock.runFor(3000);
+    await expect(page.locator('#aide')).toBeVisible();
+  });
+
+  test('a new user who opens the side menu within 3 s meets the help once the menu is closed', async ({
+    page,
+    sandbox,
+  }) => {
+    await logInReturningUser(page, sandbox, {
+      countrycode: '237',
+      phonenumber: '671000150',
+      pin: '135790',
+      start: '{"counter":1,"start":true}',
+    });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('.menu-cover')).toBeVisible();
+    await page.waitForTimeout(4000);
+    await expect(page.locator('#aide')).toHaveCount(0);
+    await page.locator('.menu-back').click();
+    await expect(page.locator('.menu-cover')).toHaveCount(0);
+    await expect(page.locator('#aide')).toBeVisible({ timeout: 2000 });
   });
 
   test('a profile prompt due after the log-in waits for the services home too', async ({ page, sandbox }) => {
-    await logInReturningUser(page, sandbox, {
-      countrycode: '237',
-      phonenumber: '671000108',
-      pin: '135790',
-      billtofirstname: '',
-    });
+    await logInReturningUser(
+      page,
+      sandbox,
+      {
+        countrycode: '237',
+        phonenumber: '671000108',
+        pin: '135790',
+        billtofirstname: '',
+      },
+      { pausedClock: true },
+    );
     await page.locator('.services[for="Bill-payment"]').click();
     await expect(screen(page, 'type_facture')).toBeVisible();
-    await page.waitForTimeout(4000);
+    // The prompt's three seconds run out on the flow's screen.
+    await page.clock.runFor(4000);
     await expect(page.locator('#not')).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(screen(page, 'services')).toBeVisible();
+    await page.clock.runFor(3000);
     await expect(page.locator('#not .notif-msg')).toHaveText(
       'Help us know you better and make your account more secure.',
-      { timeout: 5000 },
     );
   });
 });

@@ -130,7 +130,8 @@ export function composeApp(
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;
-  const sendMessage = (text: string) => channel?.sendMessage(text) ?? false;
+  const sendMessage = (text: string, onNoResponse?: () => Promise<void> | void) =>
+    channel?.sendMessage(text, onNoResponse) ?? false;
   // A request handed to the test seam counts as sent.
   const send = seams.send
     ? (text: string) => {

@@ -64,6 +64,15 @@ export function duePrompt(profile: Profile, mailDomain: string): PromptName | un
 }
 
 /**
+ * Which of the steps before the address the profile really holds: names with an own address, then
+ * that address confirmed (no code still awaited for it).
+ */
+export function stepsDone(profile: Profile, mailDomain: string): readonly [boolean, boolean] {
+  const namesAndEmail = duePrompt(profile, mailDomain) !== 'A';
+  return [namesAndEmail, namesAndEmail && profile.token !== 'confirm_mail'];
+}
+
+/**
  * Profile completion: after a log-in it prompts for the first missing piece of the profile, and it
  * leads from one profile screen to the next as the service accepts each.
  */

@@ -18,6 +18,13 @@ async function show(page: 'user_infos' | 'address' | 'cofirm_mail', profile: Pro
 }
 
 const SIGNED_UP: Profile = { countrycode: '237', phonenumber: '699000001', email: '237699000001@mail.test' };
+const COMPLETE: Profile = {
+  ...SIGNED_UP,
+  email: 'ana@mail.test',
+  billtofirstname: 'Ana',
+  billtolastname: 'Bell',
+  token: 'ok',
+};
 
 describe('profile screens', () => {
   it.each([
@@ -61,7 +68,7 @@ describe('profile screens', () => {
   it.each(['user_infos', 'cofirm_mail', 'address'] as const)(
     '%s carries the frame: Back, the menu, seven eighths of progress and its active step',
     async (page) => {
-      await show(page, SIGNED_UP);
+      await show(page, COMPLETE);
       expect(app.root.querySelector('.btn-back')?.textContent).toBe('Back');
       expect(app.root.querySelector('.btn-menu')).not.toBeNull();
       expect(app.root.querySelector('progress')?.getAttribute('value')).toBe('87.5');
@@ -72,6 +79,44 @@ describe('profile screens', () => {
           i < active ? 'step-done' : i === active ? 'step-active' : 'step-later',
         ),
       );
+    },
+  );
+
+  it.each([
+    ['just signed up', 'address', SIGNED_UP, ['step-later', 'step-later'], ['1', '2']],
+    [
+      'names but the placeholder e-mail',
+      'address',
+      { ...COMPLETE, email: SIGNED_UP.email },
+      ['step-later', 'step-later'],
+      ['1', '2'],
+    ],
+    [
+      'an own e-mail but no first name',
+      'address',
+      { ...COMPLETE, billtofirstname: '' },
+      ['step-later', 'step-later'],
+      ['1', '2'],
+    ],
+    [
+      'its e-mail code still awaited',
+      'address',
+      { ...COMPLETE, token: 'confirm_mail' },
+      ['step-done', 'step-later'],
+      ['', '2'],
+    ],
+    ['complete', 'address', COMPLETE, ['step-done', 'step-done'], ['', '']],
+    ['just signed up', 'cofirm_mail', SIGNED_UP, ['step-later'], ['1']],
+    ['complete', 'cofirm_mail', COMPLETE, ['step-done'], ['']],
+  ] as const)(
+    'a profile %s on %s ticks only the steps it holds',
+    async (_, page, profile, classes, numbers) => {
+      await show(page, profile);
+      const before = Array.from(app.root.querySelectorAll('.steps li')).slice(0, classes.length);
+      expect(before.map((step) => step.className)).toEqual(classes);
+      expect(before.map((step) => step.querySelector('.step-mark')?.textContent)).toEqual(numbers);
+      const ticks = before.map((step) => step.querySelector('[data-trans="step-done"]') !== null);
+      expect(ticks).toEqual(classes.map((c) => c === 'step-done'));
     },
   );
 });

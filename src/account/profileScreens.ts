@@ -11,6 +11,7 @@ import type { PageEntry } from '../ui/router';
 import { head3 } from '../ui/styles';
 import { countryName, type TextKey, t } from '../ui/translate';
 import { ownEmail } from './ownEmail';
+import { stepsDone } from './profileCompletion';
 
 // The three profile screens share one frame: Back and the menu, the progress bar at seven eighths, the
 // title, the four-step indicator, then the form with its "Continue".
@@ -102,6 +103,18 @@ const ADDRESS = frame(
 </form>`,
 );
 
+/** A step before the active one keeps its tick only when the profile holds it; else it shows its number. */
+function markStepsDone(screen: HTMLElement, done: readonly boolean[]): void {
+  const before = Array.from(screen.querySelectorAll<HTMLElement>('.steps li.step-done'));
+  before.forEach((item, index) => {
+    if (done[index]) return;
+    item.className = 'step-later';
+    item.querySelector('.visually-hidden')?.remove();
+    const mark = item.querySelector('.step-mark');
+    if (mark) mark.textContent = String(index + 1);
+  });
+}
+
 /** Writes profile fields into the screen's fields of the same names. */
 function fill(screen: HTMLElement, profile: Profile, names: readonly string[]): void {
   for (const name of names) {
@@ -153,12 +166,18 @@ export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps
         if (email) email.value = ownEmail(profile(), ctx.settings.mailDomain);
       },
     },
-    [Page.cofirmMail]: { head_link: head3, body: COFIRM_MAIL, onInsert: (screen) => keepDigits(screen) },
+    [Page.cofirmMail]: {
+      head_link: head3,
+      body: COFIRM_MAIL,
+      onInsert: (screen) => keepDigits(screen),
+      setup: (screen) => markStepsDone(screen, stepsDone(profile(), ctx.settings.mailDomain)),
+    },
     [Page.address]: {
       head_link: head3,
       body: ADDRESS,
       onInsert: (screen) => keepDigits(screen),
       setup: (screen) => {
+        markStepsDone(screen, stepsDone(profile(), ctx.settings.mailDomain));
         fill(screen, profile(), ['billtocountry', 'billtostate', 'billtocity', 'billtoaddress', 'billtozip']);
         void suggestCountries(ctx, deps, screen);
       },
