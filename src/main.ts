@@ -82,6 +82,9 @@ async function boot(): Promise<void> {
     if (text) text.textContent = t('loading');
   });
   markFirstScreen(root, (name) => performance.mark(name));
+  // The reply rules handle the service's first reply, which lifts the connection's veil: they come now,
+  // alongside the settings, not once that reply is in.
+  import('./session/replyRules').catch(() => {});
   // A new user's first screen is the sign-up screen: its number field's code and kit start now,
   // alongside the settings, not once the screen asks for them.
   if (signsUp(records.storedNumber())) {
