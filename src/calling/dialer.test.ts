@@ -30,6 +30,8 @@ async function build(
   options: {
     connected?: boolean;
     valid?: boolean;
+    /** The phone field's code has not come: no control answers for the field. */
+    noControl?: boolean;
     hist?: string;
     pickContact?: () => Promise<string | undefined>;
   } = {},
@@ -70,7 +72,7 @@ async function build(
     send,
     log,
     sip,
-    telInput: () => telInputOf(field, () => options.valid ?? true),
+    telInput: () => (options.noControl ? null : telInputOf(field, () => options.valid ?? true)),
     ...(options.pickContact ? { pickContact: options.pickContact } : {}),
   });
   registerInCallScreen(router, sip);
@@ -173,6 +175,16 @@ describe('placing a call', () => {
       expect(app.sent).toEqual([]);
       expect(app.field().value).toBe(typed);
     }
+  });
+
+  it("without the field's code, the Call key says a connection is needed and sends nothing", async () => {
+    const app = await build({ noControl: true });
+    app.press('671234567');
+    app.key('Call')?.click();
+    expect(app.notice()).toBe('This needs a connection. Check it and try again.');
+    expect(app.sent).toEqual([]);
+    expect(app.router.page).toBe(Page.internationalCall);
+    expect(app.field().value).toBe('671234567');
   });
 
   it('shows the in-call screen, logs the number and asks the service with the national number', async () => {

@@ -203,7 +203,12 @@ export class Dialer {
 
   private callKey(): void {
     const telInput = this.deps.telInput();
-    if (!telInput?.isValidNumber()) {
+    if (!telInput) {
+      // The field's code has not come (offline, say): it is fetched again for the next tap.
+      this.deps.overlay.notice(DANGER, 'Needs a connection', { key: 'alert_needs_connection' });
+      return;
+    }
+    if (!telInput.isValidNumber()) {
       this.deps.overlay.notice(DANGER, 'Invalid number', { key: 'alert_format_number' });
       return;
     }

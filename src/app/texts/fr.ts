@@ -31,6 +31,7 @@ export const fr: FullTable = {
   alert_no_connect:
     'Impossible de joindre TamroMob.<br>Vérifiez votre accès à Internet. Nouvelle tentative dans 10 s.',
   alert_no_resp: 'Le serveur ne répond pas.',
+  alert_needs_connection: 'Il faut une connexion pour cela. Vérifiez-la et réessayez.',
   alert_enter_code: "Saisissez le code d'activation que vous allez recevoir par SMS.",
   alert_already: 'Un compte existe déjà avec ce numéro.',
   alert_token_bad: "Ce code n'est pas correct.",
