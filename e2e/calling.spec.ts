@@ -193,3 +193,39 @@ test("the dialer's country search looks as the sign-up's", async ({ page, sandbo
   expect(await look()).toEqual(signUp);
   await shot(page, 'dialer-country-search');
 });
+
+// The pricing of a call refused by the service itself (the request reaches it without the number, and
+// it answers with an error), or never answered (the request is lost on the way).
+for (const { name, lost, text, outcome } of [
+  { name: 'refused', lost: false, text: '"callerphonenumber" is missing', outcome: 'Refused' },
+  { name: 'left unanswered', lost: true, text: 'The server is not responding.', outcome: 'Failed' },
+]) {
+  test(`a call whose pricing is ${name} ends on the dialer with the notice and a logged outcome`, async ({
+    page,
+    sandbox,
+  }) => {
+    const callEnds = countSent(page, 'sipcallend');
+    await page.routeWebSocket(
+      (url) => url.protocol === 'ws:',
+      (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((message) => {
+          const frame = JSON.parse(String(message)) as Record<string, unknown>;
+          if (frame.type !== 'sipcallinit') server.send(message);
+          else if (!lost) server.send(JSON.stringify({ ...frame, callerphonenumber: undefined }));
+        });
+      },
+    );
+    await openDialer(page, sandbox, CALLER);
+    await dialKeys(page, '677001122');
+    await page.getByRole('button', { name: 'Call', exact: true }).click();
+    // A refusal comes back at once; the lost request's wait is the in-call screen's.
+    if (lost) await expect(page.locator('#call_status')).toHaveText('Connecting...');
+
+    await expect(screen(page, 'International_call')).toBeVisible({ timeout: 10000 });
+    expect(await notice(page)).toBe(text);
+    await expect(page.locator('.call-log-row')).toHaveCount(1);
+    await expect(page.locator('.call-log-row')).toContainText(outcome);
+    expect(callEnds()).toBe(0);
+  });
+}

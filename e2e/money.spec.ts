@@ -434,6 +434,25 @@ test.describe('nothing pops up over a flow', () => {
     await expect(page.locator('#aide')).toBeVisible();
   });
 
+  test('a new user who opens the side menu within 3 s meets the help once the menu is closed', async ({
+    page,
+    sandbox,
+  }) => {
+    await logInReturningUser(page, sandbox, {
+      countrycode: '237',
+      phonenumber: '671000150',
+      pin: '135790',
+      start: '{"counter":1,"start":true}',
+    });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('.menu-cover')).toBeVisible();
+    await page.waitForTimeout(4000);
+    await expect(page.locator('#aide')).toHaveCount(0);
+    await page.locator('.menu-back').click();
+    await expect(page.locator('.menu-cover')).toHaveCount(0);
+    await expect(page.locator('#aide')).toBeVisible({ timeout: 2000 });
+  });
+
   test('a profile prompt due after the log-in waits for the services home too', async ({ page, sandbox }) => {
     await logInReturningUser(
       page,

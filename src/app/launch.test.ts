@@ -96,6 +96,7 @@ describe('device ready', () => {
       register: vi.fn(),
       call: vi.fn(),
       hangup: vi.fn(),
+      abandonCall: vi.fn(),
       onCallEnded: vi.fn(),
     };
     return Object.assign(agent, { init });

@@ -16,7 +16,7 @@ function priceText(rate: unknown, currency: unknown): string {
 }
 
 export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
-  const { records, overlay, send } = ctx;
+  const { records, overlay, send, router } = ctx;
   const { show, danger } = ruleActions(ctx);
 
   return {
@@ -51,8 +51,20 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
           { delay: CONFIRM_DELAY_MS },
         );
       } else if (value(reply) === 'BAD') {
+        sip.abandonCall('refused');
         danger(details(reply), undefined, () => void show(Page.internationalCall));
       }
+    },
+
+    refused(reply: Reply) {
+      const text = details(reply);
+      // The in-call screen waits on this pricing: the attempt ends, and the notice is read on the dialer.
+      if (router.page !== Page.sendCall) {
+        danger(text);
+        return;
+      }
+      sip.abandonCall('refused');
+      void show(Page.internationalCall).then(() => danger(text));
     },
 
     callBusy() {

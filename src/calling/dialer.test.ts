@@ -30,6 +30,8 @@ async function build(
   options: {
     connected?: boolean;
     valid?: boolean;
+    /** The phone field's code has not come: no control answers for the field. */
+    noControl?: boolean;
     hist?: string;
     pickContact?: () => Promise<string | undefined>;
   } = {},
@@ -44,9 +46,12 @@ async function build(
   const router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
   const overlay = new Overlay(() => root, log);
   const sent: Record<string, unknown>[] = [];
-  const send = (text: string) => {
+  /** What each request sent runs when its answer does not come in time. */
+  const unanswered: (() => Promise<void> | void)[] = [];
+  const send = (text: string, onNoResponse?: () => Promise<void> | void) => {
     if (options.connected === false) return false;
     sent.push(JSON.parse(text));
+    if (onNoResponse) unanswered.push(onNoResponse);
     return true;
   };
   const sip = new SipAgentWrapper({
@@ -67,7 +72,7 @@ async function build(
     send,
     log,
     sip,
-    telInput: () => telInputOf(field, () => options.valid ?? true),
+    telInput: () => (options.noControl ? null : telInputOf(field, () => options.valid ?? true)),
     ...(options.pickContact ? { pickContact: options.pickContact } : {}),
   });
   registerInCallScreen(router, sip);
@@ -84,6 +89,7 @@ async function build(
     router,
     overlay,
     sent,
+    unanswered,
     field: () => field() as HTMLInputElement,
     key,
     press,
@@ -171,6 +177,16 @@ describe('placing a call', () => {
     }
   });
 
+  it("without the field's code, the Call key says a connection is needed and sends nothing", async () => {
+    const app = await build({ noControl: true });
+    app.press('671234567');
+    app.key('Call')?.click();
+    expect(app.notice()).toBe('This needs a connection. Check it and try again.');
+    expect(app.sent).toEqual([]);
+    expect(app.router.page).toBe(Page.internationalCall);
+    expect(app.field().value).toBe('671234567');
+  });
+
   it('shows the in-call screen, logs the number and asks the service with the national number', async () => {
     const app = await build();
     app.press('671234567');
@@ -206,6 +222,28 @@ describe('placing a call', () => {
     expect(app.router.page).toBe(Page.internationalCall);
     expect(app.notice()).toBe(lookup('alert_no_connect')?.replace('<br>', ''));
     expect(app.root.querySelectorAll('.call-log-row')).toHaveLength(1);
+  });
+});
+
+describe('a pricing left unanswered', () => {
+  it.each([
+    { name: 'on the in-call screen ends the attempt as failed on the dialer', left: false, ends: true },
+    { name: 'once the user has left the in-call screen changes nothing', left: true, ends: false },
+  ])('$name', async ({ left, ends }) => {
+    const app = await build();
+    app.press('671234567');
+    app.key('Call')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.router.page).toBe(Page.sendCall);
+    if (left) await app.router.getPage(Page.services);
+    const before = app.router.page;
+    expect(app.unanswered).toHaveLength(1);
+    await app.unanswered[0]?.();
+    expect(app.router.page).toBe(ends ? Page.internationalCall : before);
+    // No end report for a call the SIP server never saw.
+    expect(app.sent.map((frame) => frame.type)).toEqual(['sipcallinit']);
+    const entry = JSON.parse(app.storage.getItem(HIST_KEY) ?? '{}')['+237671234567'];
+    expect(entry.outcome).toBe(ends ? 'failed' : undefined);
   });
 });
 

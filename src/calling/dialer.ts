@@ -25,8 +25,11 @@ export interface DialerDeps {
   records: Records;
   router: Router;
   overlay: Overlay;
-  /** The channel's `sendMessage`; false when the request was dropped (not connected). */
-  send: (text: string) => boolean;
+  /**
+   * The channel's `sendMessage`; false when the request was dropped (not connected). `onNoResponse`
+   * runs when the answer does not come in time, before the notice that says so.
+   */
+  send: (text: string, onNoResponse?: () => Promise<void> | void) => boolean;
   log: DebugLog;
   sip: SipAgentWrapper;
   /** The phone-number control of the screen shown last. */
@@ -127,13 +130,22 @@ export class Dialer {
     void sip.showCallScreen(number).catch((error: unknown) => logCaught(log, error));
     const request = sipcallinitRequest(records.user, operation);
     setHistorique(records, number, String(operation.callingCodes));
-    if (send(request)) return;
+    // Unanswered, the attempt ends as refused ones do: the notice says so over the dialer.
+    if (send(request, () => this.unanswered())) return;
     // Nobody will price this call: back to the dialer, which says why; the number stays logged.
     sip.abandonCall();
     void router
       .getPage(Page.internationalCall)
       .then(() => overlay.notice(DANGER, 'No connection', { key: 'alert_no_connect' }))
       .catch((error: unknown) => logCaught(log, error));
+  }
+
+  /** The service left a call's pricing unanswered: the attempt fails, back to the dialer. */
+  private unanswered(): Promise<void> | undefined {
+    const { router, sip, log } = this.deps;
+    if (router.page !== Page.sendCall) return undefined;
+    sip.abandonCall('failed');
+    return router.getPage(Page.internationalCall).catch((error: unknown) => logCaught(log, error));
   }
 
   /** The set-up hook of the dialer. */
@@ -191,7 +203,12 @@ export class Dialer {
 
   private callKey(): void {
     const telInput = this.deps.telInput();
-    if (!telInput?.isValidNumber()) {
+    if (!telInput) {
+      // The field's code has not come (offline, say): it is fetched again for the next tap.
+      this.deps.overlay.notice(DANGER, 'Needs a connection', { key: 'alert_needs_connection' });
+      return;
+    }
+    if (!telInput.isValidNumber()) {
       this.deps.overlay.notice(DANGER, 'Invalid number', { key: 'alert_format_number' });
       return;
     }

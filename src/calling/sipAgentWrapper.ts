@@ -291,12 +291,15 @@ export class SipAgentWrapper implements SipManager {
     );
   }
 
-  /** A call whose request never left (no connection): it ends here, without a report nobody can receive. */
-  abandonCall(): void {
+  /**
+   * A call never placed (its request could not leave, went unanswered, or was refused): it ends here,
+   * without a `sipcallend` for a call the SIP server never saw.
+   */
+  abandonCall(outcome: CallOutcome = 'failed'): void {
     const open = this.open;
     this.open = null;
     this.callingNumber = undefined;
-    if (open) this.report(open, 'failed');
+    if (open) this.report(open, outcome);
   }
 
   /** Shows the in-call screen for a call to a number. */

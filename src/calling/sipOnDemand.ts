@@ -1,7 +1,7 @@
 import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
 import type { OnDemand } from '../platform/onDemand';
-import type { EndedCall, SipAccount, SipManager } from '../platform/sip';
+import type { CallOutcome, EndedCall, SipAccount, SipManager } from '../platform/sip';
 import type { SipAgentWrapper } from './sipAgentWrapper';
 
 /**
@@ -42,6 +42,10 @@ export class SipOnDemand implements SipManager {
 
   hangup(): void {
     this.run((sip) => sip.hangup());
+  }
+
+  abandonCall(outcome: CallOutcome): void {
+    this.run((sip) => sip.abandonCall(outcome));
   }
 
   onCallEnded(listener: (call: EndedCall) => void, signal?: AbortSignal): void {

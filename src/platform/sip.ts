@@ -31,6 +31,8 @@ export interface SipManager {
   /** The user is deciding on a call: its media may be readied now; `hangup` releases it. */
   prepareCall?(): void;
   hangup(): void;
+  /** Ends a call attempt that was never placed, without a report to the service. */
+  abandonCall(outcome: CallOutcome): void;
   /** Tells `listener` of every call that ends, until `signal` aborts. */
   onCallEnded(listener: (call: EndedCall) => void, signal?: AbortSignal): void;
 }

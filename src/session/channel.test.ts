@@ -159,6 +159,30 @@ describe('watchdog', () => {
     expect(onView(app)).toBeNull();
   });
 
+  it.each([
+    { name: 'lets the waiting side stop waiting, then says so, when no answer comes', answered: false },
+    { name: 'leaves the waiting side alone once an answer came', answered: true },
+  ])('$name', async ({ answered }) => {
+    const app = await connected();
+    app.factory.last.receive('{}');
+    const waited: string[] = [];
+    channel(app).sendMessage('{"type":"sipcallinit"}', async () => {
+      waited.push(
+        raised(app)
+          .filter((key) => key === 'alert_no_resp')
+          .join(),
+      );
+    });
+    if (answered) app.factory.last.receive('{"type":"sipcallinit","value":"OK"}');
+    vi.advanceTimersByTime(7000);
+    await vi.advanceTimersByTimeAsync(0);
+    // The waiting side ran before the notice (on the screen it leads to), and only once.
+    expect(waited).toEqual(answered ? [] : ['']);
+    expect(raised(app).at(-1) === 'alert_no_resp').toBe(!answered);
+    vi.advanceTimersByTime(60000);
+    expect(waited).toHaveLength(answered ? 0 : 1);
+  });
+
   it('is ended by any reply, even one meant for an earlier request', async () => {
     const app = await connected();
     channel(app).sendMessage('{"type":"balance"}');

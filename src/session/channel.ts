@@ -137,13 +137,21 @@ export class Channel {
     }
   }
 
-  /** Sends finished request text under the busy overlay and its watchdog, or drops it (false). */
-  sendMessage(text: string): boolean {
+  /**
+   * Sends finished request text under the busy overlay and its watchdog, or drops it (false). When the
+   * watchdog fires, whoever waits on the answer stops waiting (`onNoResponse`: a screen it leads to
+   * is shown first), then the notice says so.
+   */
+  sendMessage(text: string, onNoResponse?: () => Promise<void> | void): boolean {
     if (!this.checkSocket()) return false;
     const { overlay, log } = this.deps;
     try {
       const watchdog = text.includes(TOPUP_MARK) ? TOPUP_WATCHDOG_MS : WATCHDOG_MS;
-      overlay.busy(watchdog, () => this.noResponse());
+      overlay.busy(watchdog, () => {
+        const waiting = onNoResponse?.();
+        if (waiting) void waiting.finally(() => this.noResponse());
+        else this.noResponse();
+      });
       this.websocket?.send(text);
       log.log(maskedLine('string sent :', text));
       return true;

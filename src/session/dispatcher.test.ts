@@ -122,7 +122,6 @@ const REFUSED: Refused[] = [
     typed: {},
     details: 'Too many look-ups of unknown numbers from this address: try again later',
   },
-  { request: 'sipcallinit', page: 'send_call', typed: {}, details: 'Too many frames: slow down' },
   // A frame refused before its type could be read names no request.
   { request: undefined, page: 'services', typed: {}, details: 'Frame too large' },
   { request: 'register-form', page: 'register-form', typed: { phonenumber: '6' }, details: undefined },
@@ -701,19 +700,42 @@ const cases: ReplyCase[] = [
     sip: ['init', 'hangup'],
   },
   {
-    name: 'sipcallinit BAD shows the service text, then the dialer',
+    name: 'sipcallinit BAD shows the service text, ends the attempt as refused, then the dialer',
     replies: [{ ...CALL_OK, value: 'BAD', details: 'No route to +99' }],
     alerts: ['danger "No route to +99"'],
     shown: ['International_call'],
-    sip: ['init'],
+    sip: ['init', 'abandonCall'],
+    check: (a) => expect(a.sip.calls[1]).toEqual({ op: 'abandonCall', outcome: 'refused' }),
   },
   {
     name: 'sipcallinit BAD without details says something went wrong',
     replies: [{ ...CALL_OK, value: 'BAD' }],
     alerts: ['danger "Something went wrong. Please try again."'],
     shown: ['International_call'],
-    sip: ['init'],
+    sip: ['init', 'abandonCall'],
   },
+  // The pricing refused unheard (a frame budget spent, say): the attempt waiting on it ends, as refused,
+  // with no end report for a call never placed; elsewhere the notice is all.
+  ...[
+    { page: 'send_call', details: 'Too many frames: slow down', ends: true },
+    { page: 'send_call', details: undefined, ends: true },
+    { page: 'International_call', details: '"callerphonenumber" is missing', ends: false },
+    { page: 'services', details: 'Too many frames: slow down', ends: false },
+  ].map(
+    ({ page, details, ends }): ReplyCase => ({
+      name: `an error reply to sipcallinit on ${page} (${JSON.stringify(details)}) ${ends ? 'ends the attempt and shows the dialer' : 'only shows the notice'}`,
+      page,
+      replies: [{ type: 'error', request: 'sipcallinit', ...(details === undefined ? {} : { details }) }],
+      alerts: [`danger ${JSON.stringify(details ?? 'Something went wrong. Please try again.')}`],
+      shown: ends ? ['International_call'] : [],
+      sip: ends ? ['abandonCall'] : [],
+      sent: [],
+      check: (a) => {
+        if (ends) expect(a.sip.calls).toEqual([{ op: 'abandonCall', outcome: 'refused' }]);
+        expect(a.router.page).toBe(ends ? 'International_call' : page);
+      },
+    }),
+  ),
   {
     name: 'sipcallinit of another value only hands over the account',
     replies: [{ ...CALL_OK, value: 'LATER' }],

@@ -45,6 +45,8 @@ export interface PaymentReplies {
 export interface CallReplies {
   /** The account and the price of a call: the question whether to place it. */
   sipcallinit(reply: Reply): void;
+  /** The pricing of a call refused with an error reply: the attempt ends, the service says why. */
+  refused(reply: Reply): void;
   /** The number called is busy: the call is reported over. */
   callBusy(): void;
 }

@@ -82,6 +82,8 @@ export function replyRules(
     refused(reply) &&
     (PAYMENT_REQUESTS.has(wireText(reply.request)) ||
       (wireText(reply.request) === 'balance' && Boolean(records.operation.type)));
+  /** A call's pricing refused: the attempt waiting on it ends. */
+  const callRefused = (reply: Reply) => refused(reply) && wireText(reply.request) === 'sipcallinit';
 
   const rules: ReplyRule[] = [
     {
@@ -165,11 +167,12 @@ export function replyRules(
     { ...ofType('money-converter'), ...through(payments, 'moneyConverter') },
     // Refused before it was even looked at (a budget spent, a member missing): the service says why.
     { name: 'payment refused', when: paymentRefused, ...through(payments, 'refused') },
+    { name: 'call refused', when: callRefused, ...through(calls, 'refused') },
     {
       // Any other request refused so (a code budget, a guessing throttle, a look-up budget): said as a
       // notice over the screen, which stays with whatever the user typed, so they can try again later.
       name: 'refused',
-      when: (reply) => refused(reply) && !paymentRefused(reply),
+      when: (reply) => refused(reply) && !paymentRefused(reply) && !callRefused(reply),
       run: (reply) => danger(details(reply)),
     },
     {

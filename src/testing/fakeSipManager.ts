@@ -1,12 +1,13 @@
 import type { SipAccount } from '../app/records';
-import type { EndedCall, SipManager } from '../platform/sip';
+import type { CallOutcome, EndedCall, SipManager } from '../platform/sip';
 
 export type SipCall =
   | { op: 'init'; account: SipAccount | undefined }
   | { op: 'logIn'; account: SipAccount }
   | { op: 'register' }
   | { op: 'call'; number: string | undefined }
-  | { op: 'hangup' };
+  | { op: 'hangup' }
+  | { op: 'abandonCall'; outcome: CallOutcome };
 
 /** Records what the app asks of the SIP agent; `init` adopts the account it is given. */
 export class FakeSipManager implements SipManager {
@@ -46,6 +47,9 @@ export class FakeSipManager implements SipManager {
   }
   hangup(): void {
     this.calls.push({ op: 'hangup' });
+  }
+  abandonCall(outcome: CallOutcome): void {
+    this.calls.push({ op: 'abandonCall', outcome });
   }
 
   ops(): string[] {

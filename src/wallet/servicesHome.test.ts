@@ -3,11 +3,13 @@ import { START_KEY, type StartRecord } from '../app/records';
 import type { FakeSipManager } from '../testing/fakeSipManager';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { topUpStart } from '../ui/commonBindings';
+import { sideMenu } from '../ui/sideMenu';
 import { lookup, t } from '../ui/translate';
 import { POLL_MS, QUIET_WAIT_MS } from './balanceWatch';
 import { ReceiptBook } from './receipts';
 import {
   HELP_DELAY_MS,
+  HELP_RECHECK_MS,
   HELP_SHOWN_MS,
   NEVER_AGAIN_DELAY_MS,
   registerServicesHome,
@@ -177,6 +179,43 @@ describe('services set-up', () => {
       expect(completeInfos).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    [
+      'the side menu',
+      (a: TestApp) => (a.root.querySelector('.btn-menu') as HTMLElement).click(),
+      (a: TestApp) => (a.root.querySelector('.menu-back') as HTMLElement).click(),
+    ],
+    [
+      'a notice',
+      (a: TestApp) => a.ctx.overlay.notice('alert-danger', 'Connexion impossible!', { delay: 60000 }),
+      (a: TestApp) => tap(a.root, '.notif-close'),
+    ],
+  ])('the help never shows over %s: it waits until the home is uncovered', async (_, cover, uncover) => {
+    app.ctx.router.setCommonBindings([
+      sideMenu({
+        router: app.ctx.router,
+        helpPicture: PICTURE,
+        entryBindings: [],
+        changeAccount: () => undefined,
+        logOut: () => undefined,
+      }),
+    ]);
+    storeStart({ counter: 0, start: false });
+    await showServices();
+    cover(app);
+    vi.advanceTimersByTime(HELP_DELAY_MS + HELP_RECHECK_MS * 20);
+    expect(helpLayer()).toBeNull();
+    uncover(app);
+    expect(app.root.querySelector('.menu-cover')).toBeNull();
+    expect(app.ctx.overlay.current()).toBeNull();
+    vi.advanceTimersByTime(HELP_RECHECK_MS);
+    expect(helpLayer()).not.toBeNull();
+    // It then keeps its own time on view, and the profile check follows it.
+    vi.advanceTimersByTime(HELP_SHOWN_MS);
+    expect(helpLayer()).toBeNull();
+    expect(completeInfos).toHaveBeenCalledTimes(1);
+  });
 
   it('the help never shows over a flow: it waits for the next showing of the home, then its 3000 ms', async () => {
     storeStart({ counter: 0, start: false });

@@ -15,6 +15,8 @@ import { keepCallReceipt } from './receipts';
 import { getSolde } from './servicesShared';
 
 export const HELP_DELAY_MS = 3000;
+/** How often a help that is due looks again whether the home is still covered. */
+export const HELP_RECHECK_MS = 250;
 export const HELP_SHOWN_MS = 45000;
 export const NEVER_AGAIN_DELAY_MS = 999999;
 
@@ -65,7 +67,7 @@ export const SERVICES_BODY = `
     <button type="button" class="topup balance-control">
       <span class="balance-caption trans" data-trans="balance-caption">TamroCash balance</span>
       <span class="balance-line"><span id="solde">$0.000</span><i data-icon="plus" class="balance-plus"></i></span>
-      <span class="visually-hidden trans" data-trans="top-up">Top up</span>
+      <span class="visually-hidden trans" data-trans="top-up">Top up the balance</span>
     </button>
     <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
   </header>
@@ -139,11 +141,17 @@ export class ServicesHome {
   }
 
   // Never over a flow or a call: when its time comes away from the home, it waits for the next showing.
-  private scheduleHelp(): void {
-    this.help.set(HELP_DELAY_MS, () => {
+  // Never under a finger either: while the side menu or a notice covers the home, it waits for them to go.
+  private scheduleHelp(delay = HELP_DELAY_MS): void {
+    this.help.set(delay, () => {
       this.helpOwed = this.ctx.router.page !== Page.services;
-      if (!this.helpOwed) this.showHelp();
-      else if (this.helpAfterLogIn) this.deps.owePrompt();
+      if (this.helpOwed) {
+        if (this.helpAfterLogIn) this.deps.owePrompt();
+      } else if (this.balanceWatch.homeUncovered()) {
+        this.showHelp();
+      } else {
+        this.scheduleHelp(HELP_RECHECK_MS);
+      }
     });
   }
 

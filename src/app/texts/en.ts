@@ -11,6 +11,7 @@ export const en = {
   alert_wait: 'Connecting to TamroMob, please wait…',
   alert_no_connect: 'Cannot reach TamroMob.<br>Check your internet access. Next attempt in 10 s.',
   alert_no_resp: 'The server is not responding.',
+  alert_needs_connection: 'This needs a connection. Check it and try again.',
   alert_enter_code: 'Enter the activation code you will receive by SMS.',
   alert_already: 'An account already exists with this number.',
   alert_token_bad: 'This code is not correct.',
@@ -85,7 +86,7 @@ export const en = {
 
   // Phone field and country search
   'country-name': 'Country name',
-  'country-search-hint': 'Enter a country name',
+  'country-search-hint': 'Find a country',
   search: 'Search',
   countries: 'Countries',
   'country-choice': 'Country: {name} +{dial}',

@@ -31,6 +31,7 @@ export const fr: FullTable = {
   alert_no_connect:
     'Impossible de joindre TamroMob.<br>Vérifiez votre accès à Internet. Nouvelle tentative dans 10 s.',
   alert_no_resp: 'Le serveur ne répond pas.',
+  alert_needs_connection: 'Il faut une connexion pour cela. Vérifiez-la et réessayez.',
   alert_enter_code: "Saisissez le code d'activation que vous allez recevoir par SMS.",
   alert_already: 'Un compte existe déjà avec ce numéro.',
   alert_token_bad: "Ce code n'est pas correct.",
@@ -128,7 +129,7 @@ export const fr: FullTable = {
 
   // Champ du numéro et recherche du pays
   'country-name': 'Nom du pays',
-  'country-search-hint': 'Saisissez un nom de pays',
+  'country-search-hint': 'Trouver un pays',
   search: 'Rechercher',
   countries: 'Pays',
   'country-choice': 'Pays : {name} +{dial}',
@@ -181,13 +182,13 @@ export const fr: FullTable = {
   // Accueil des services
   'services-title': 'Services',
   'balance-caption': 'Solde TamroCash',
-  'top-up': 'Recharger',
+  'top-up': 'Recharger le solde',
   'tile-money-transfer': 'TamroCash',
   'tile-bill-payment': 'TamroPay',
   'tile-airtime': 'Crédit',
   'tile-call': 'TamroCall',
   'tile-sms': 'Envoyer un SMS',
-  'tile-topup': 'Recharger',
+  'tile-topup': 'Recharge',
 
   // Parcours de paiement
   'receiving-currency': 'Devise de réception',
