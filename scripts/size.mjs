@@ -55,20 +55,11 @@ const phoneField = [
   ...onDemandChunk(/src\/ui\/phoneField\.ts$/),
   ...onDemandChunk(/src\/platform\/phoneKitLib\.ts$/),
 ];
-const signUp = [
-  ...new Set([
-    ...mainPage,
-    sheet('card'),
-    ...onDemandChunk(/src\/account\/signupScreens\.ts$/),
-    ...phoneField,
-  ]),
-];
+const signUp = [...new Set([...mainPage, sheet('card'), ...phoneField])];
 const screens = {
   splash: [...closure('index.html')],
   presentation: [...closure('presentation.html')],
-  'PIN pad (returning user)': [
-    ...new Set([...mainPage, sheet('pinpad'), ...onDemandChunk(/src\/account\/pinPad\.ts$/)]),
-  ],
+  'PIN pad (returning user)': [...new Set([...mainPage, sheet('pinpad')])],
   'sign-up': signUp,
   // Every country's mobile data comes once the user opens the country search or types another's number.
   'sign-up, every country': [...new Set([...signUp, ...onDemandChunk(/metadata\.mobile\.json/)])],

@@ -1,4 +1,7 @@
+import { changeAccount } from './account/changeAccount';
+import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
+import { registerSignupScreens } from './account/signupScreens';
 import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page, type PageName } from './app/pages';
@@ -76,14 +79,6 @@ export interface ComposeSeams {
   registerScreens?: (router: Router, registerFeatures: () => void) => void;
 }
 
-/** The sign-up and recovery screens: a new user's first screen, fetched for it at start-up. */
-const SIGNUP_PAGES: readonly PageName[] = [
-  Page.registerForm,
-  Page.confirmCode,
-  Page.resetMethode,
-  Page.resetPassword,
-  Page.changePassword,
-];
 /** The screens of the payment flows' module and of the profile steps' module. */
 const PAYMENT_PAGES: readonly PageName[] = [
   Page.montant,
@@ -224,15 +219,14 @@ export function composeApp(
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
   const menu = onDemand(() =>
-    Promise.all([import('./ui/sideMenu'), import('./account/changeAccount'), laterTexts.load()]).then(
-      ([{ sideMenu }, { changeAccount }]) =>
-        sideMenu({
-          router,
-          helpPicture,
-          entryBindings: [links, topUp],
-          changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
-          logOut: () => records.forgetSession(),
-        }),
+    Promise.all([import('./ui/sideMenu'), laterTexts.load()]).then(([{ sideMenu }]) =>
+      sideMenu({
+        router,
+        helpPicture,
+        entryBindings: [links, topUp],
+        changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
+        logOut: () => records.forgetSession(),
+      }),
     ),
   );
   // The payment flows' form types come with their screens.
@@ -283,18 +277,8 @@ export function composeApp(
 
   let home: ServicesHome | null = null;
   const registerFeatures = () => {
-    // Each first screen has a module of its own, which the start-up fetches for the user it is first for.
-    router.registerLater(SIGNUP_PAGES, () =>
-      import('./account/signupScreens').then(({ registerSignupScreens }) =>
-        registerSignupScreens(router, {
-          profile: () => records.user?.profile,
-          mailDomain: settings.mailDomain,
-        }),
-      ),
-    );
-    router.registerLater([Page.password], () =>
-      import('./account/pinPad').then(({ registerPinPad }) => registerPinPad(ctx)),
-    );
+    registerSignupScreens(router, { profile: () => records.user?.profile, mailDomain: settings.mailDomain });
+    registerPinPad(ctx);
     // The services home comes after the log-in, never first: its module too comes when first shown,
     // with the wallet's replies, so the balance it asks for finds them there.
     router.registerLater([Page.services], () =>

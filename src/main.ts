@@ -1,5 +1,5 @@
 import './ui/styles/base.css';
-import { SIGNUP_NUMBERS } from './account/signupNumbers';
+import { SIGNUP_NUMBERS } from './account/signupScreens';
 import { firstRunCheck, signsUp } from './app/launch';
 import { Records } from './app/records';
 import { loadSettings, serviceEndpoint } from './app/settings';
@@ -82,14 +82,11 @@ async function boot(): Promise<void> {
     if (text) text.textContent = t('loading');
   });
   markFirstScreen(root, (name) => performance.mark(name));
-  // A new user's first screen is the sign-up screen: its code, its number field's code and kit start
-  // now, alongside the settings, not once the screen asks for them; a returning user's is the PIN pad.
+  // A new user's first screen is the sign-up screen: its number field's code and kit start now,
+  // alongside the settings, not once the screen asks for them.
   if (signsUp(records.storedNumber())) {
-    import('./account/signupScreens').catch(() => {});
     prefetchPhoneKit(SIGNUP_NUMBERS);
     import('./ui/phoneField').catch(() => {});
-  } else {
-    import('./account/pinPad').catch(() => {});
   }
 
   // The stored record and the settings come in side by side: neither needs the other. (A failure of the

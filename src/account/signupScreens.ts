@@ -1,13 +1,16 @@
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
 import logo from '../assets/logo.svg';
+import type { NumberKind } from '../platform/phoneKit';
 import { wireText } from '../session/catalogue';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
 import { head1 } from '../ui/styles';
 import { maskedEmail, maskedPhone } from './contactMasks';
 import { ownEmail } from './ownEmail';
-import { SIGNUP_NUMBERS } from './signupNumbers';
+
+/** The numbers the sign-up field takes: a mobile number, checked with the lighter mobile metadata. */
+export const SIGNUP_NUMBERS: NumberKind = 'mobile';
 
 // Each screen: the logo, then one card with a title, a line and one form whose hidden `type` names
 // the request. The markup is constant; the generic form submission reads the named fields in order.
