@@ -138,13 +138,13 @@ test('a transfer paid from the wallet, delivered by Mobile Money and confirmed l
 
   await expect(screen(page, 'confirmation')).toBeVisible();
   await expect(page.locator('.confirmation-question')).toHaveText(
-    'Send 10.00 USD by Mobile Money to +237 6 70 00 00 02?',
+    'Send $10.00 by Mobile Money to +237 6 70 00 00 02?',
   );
   await shot(page, 'transfer-confirmation');
   // Priced, not made yet.
   expect(walletCents(sandbox, '+237671000002')).toBe(2500);
   await page.getByRole('button', { name: 'Confirm' }).click();
-  expect(await notice(page)).toBe('Sent 10.00 USD to +237 6 70 00 00 02');
+  expect(await notice(page)).toBe('Sent $10.00 to +237 6 70 00 00 02');
   await shot(page, 'transfer-approved');
   await closeNotice(page);
   await expect(screen(page, 'services')).toBeVisible();
@@ -190,10 +190,10 @@ test('a transfer paid by card tops up, then sends to a TamroCash wallet', async 
   await page.getByLabel('Phone number').fill('670000003');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('.confirmation-question')).toHaveText(
-    'Send 12.50 USD to the TamroCash wallet of Grace (+237 6 70 00 00 03)?',
+    'Send $12.50 to the TamroCash wallet of Grace (+237 6 70 00 00 03)?',
   );
   await page.getByRole('button', { name: 'Confirm' }).click();
-  expect(await notice(page)).toBe('Sent 12.50 USD to +237 6 70 00 00 03');
+  expect(await notice(page)).toBe('Sent $12.50 to +237 6 70 00 00 03');
   await closeNotice(page);
   await expect(page.locator('#solde')).toHaveText('$0.00');
   expect(walletCents(sandbox, '+237671000003')).toBe(0);
