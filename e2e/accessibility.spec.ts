@@ -153,6 +153,8 @@ test('the first-run help and its question have no serious accessibility fault', 
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234596', pin: '246810' });
   await installClock(page, { paused: false });
   await openMain();
+  // Keys typed while the connection is still being made reach nothing: the screen is covered.
+  await expect(page.locator('#not')).toHaveCount(0);
   await page.locator('#phone').pressSequentially('671234596');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Enter your PIN')).toBeVisible();

@@ -185,7 +185,7 @@ test('a bill is reviewed before it is paid, and its receipt is in History with i
   expect(walletCents(sandbox, '+237671000102')).toBe(1050);
 
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
-  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 8.50USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $8.50');
   await expect(page.locator('#not .notif-box')).toHaveClass(/notif-success/);
   await shot(page, 'bill-paid-notice');
   expect(walletCents(sandbox, '+237671000102')).toBe(850);
@@ -299,7 +299,7 @@ test('a card top-up leaves a receipt with the last four digits only: no card num
   await page.getByLabel('CVV').fill('7351');
   await page.getByRole('button', { name: 'Continue' }).click();
 
-  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 10.00USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $10.00');
   await page.getByRole('button', { name: 'View receipt' }).click();
   await expect(page.locator('.receipt-figure')).toHaveText('$10.00');
   await expect(page.locator('.receipt-lines')).toContainText('Card ending in 4242');

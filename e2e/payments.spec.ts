@@ -66,7 +66,7 @@ test('a card top-up fills the wallet; a declined card leaves it and the card scr
   await method(page, 'Credit/Debit Card');
 
   await payByCard(page, APPROVED, 'payment-card');
-  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 10.00USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $10.00');
   await shot(page, 'topup-approved');
   await closeNotice(page);
   await expect(screen(page, 'services')).toBeVisible();
@@ -182,7 +182,7 @@ test('a transfer paid by card tops up, then sends to a TamroCash wallet', async 
   await page.getByRole('button', { name: 'Continue' }).click();
   await method(page, 'Credit/Debit Card');
   await payByCard(page, APPROVED);
-  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 12.50USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $12.50');
   await closeNotice(page);
 
   await expect(screen(page, 'livraison_methode')).toBeVisible();
@@ -223,7 +223,7 @@ for (const { balance, paid } of [
     if (paid) {
       await expect(screen(page, 'bill_review')).toBeVisible();
       await page.getByRole('button', { name: 'Pay', exact: true }).click();
-      expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 0.00USD');
+      expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $0.00');
       await shot(page, 'bill-paid');
       await closeNotice(page);
       await expect(screen(page, 'services')).toBeVisible();
@@ -245,14 +245,14 @@ test('a bill paid by card is paid once the card has topped the wallet up', async
   await page.getByRole('button', { name: 'Send' }).click();
   await method(page, 'Credit/Debit Card');
   await payByCard(page, APPROVED);
-  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 2.00USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $2.00');
   // Closing the top-up's notice leads to the bill's review, paid by the card's top-up; "Pay" pays it.
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(screen(page, 'bill_review')).toBeVisible();
   await expect(page.locator('.review-lines')).toContainText('Card ending in 4242');
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   await expect(page.locator('#not .notif-msg')).toHaveText(
-    'Operation succeeded.Your new TamroCash balance is 0.00USD',
+    'Operation succeeded.Your new TamroCash balance is $0.00',
   );
   await closeNotice(page);
   await expect(screen(page, 'services')).toBeVisible();
