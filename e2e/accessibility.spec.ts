@@ -32,7 +32,7 @@ test('the pages and the first-run screens have no serious accessibility fault', 
   await expectAccessible(page, 'sign-up');
 
   await page.getByRole('button', { name: /^Country: Cameroon/ }).click();
-  await page.getByPlaceholder('Enter a country name').pressSequentially('fra');
+  await page.getByPlaceholder('Find a country').pressSequentially('fra');
   await expectAccessible(page, 'country search with suggestions');
   await page.keyboard.press('Enter');
 
