@@ -32,7 +32,7 @@ test('the pages and the first-run screens have no serious accessibility fault', 
   await expectAccessible(page, 'sign-up');
 
   await page.getByRole('button', { name: /^Country: Cameroon/ }).click();
-  await page.getByPlaceholder('Enter a country name').pressSequentially('fra');
+  await page.getByPlaceholder('Find a country').pressSequentially('fra');
   await expectAccessible(page, 'country search with suggestions');
   await page.keyboard.press('Enter');
 
@@ -153,6 +153,8 @@ test('the first-run help and its question have no serious accessibility fault', 
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234596', pin: '246810' });
   await installClock(page, { paused: false });
   await openMain();
+  // Keys typed while the connection is still being made reach nothing: the screen is covered.
+  await expect(page.locator('#not')).toHaveCount(0);
   await page.locator('#phone').pressSequentially('671234596');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText('Enter your PIN')).toBeVisible();

@@ -23,8 +23,17 @@ test('first start: sign-up, SMS code, choosing a PIN and logging in lead to the 
 
   // The country is picked through the search overlay.
   await page.getByRole('button', { name: /^Country: Cameroon\b.*\+237$/ }).click();
-  const search = page.getByPlaceholder('Enter a country name');
+  const search = page.getByPlaceholder('Find a country');
   await expect(search).toBeFocused();
+  // The hint is read whole at 360 px, not clipped.
+  const room = await search.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const inner = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return inner - context.measureText(input.placeholder).width;
+  });
+  expect(room).toBeGreaterThan(0);
   await search.pressSequentially('fr');
   await search.press('Enter');
   await expect(page.getByRole('button', { name: /^Country: France\b.*\+33$/ })).toBeVisible();

@@ -74,25 +74,36 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
-/** The moment the fake clock starts from. */
-const CLOCK_START = new Date('2026-12-25T10:00:00Z');
-
 /**
- * Installs the page's fake clock, running or paused. Paused, the app's timers (the splash, the first-run
- * help, a prompt's wait) run only when the test moves time on, however slowly the machine goes meanwhile.
+ * Installs the page's fake clock, running from the present or paused. Paused, the app's timers (the
+ * splash, the first-run help, a prompt's wait) run only when the test moves time on, however slowly the
+ * machine goes meanwhile.
  */
 export async function installClock(page: Page, { paused }: { paused: boolean }): Promise<void> {
   // axe waits on timers of its own: it keeps the real ones, saved before the fake clock replaces them.
   await page
     .context()
     .addInitScript(() => Object.assign(window, { realTimers: { setTimeout, clearTimeout } }));
-  await page.clock.install({ time: CLOCK_START });
-  if (paused) await page.clock.pauseAt(CLOCK_START);
+  await page.clock.install();
+  // No page is on the clock yet: the moment comes from this process, whose time the clock runs with.
+  if (paused) await pauseAhead(page, async () => Date.now());
 }
 
-/** Pauses a running fake clock a little ahead of the page's time, which runs on while the test asks for it. */
+/** Pauses a running fake clock a little ahead of the page's time. */
 export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+  await pauseAhead(page, () => page.evaluate(() => Date.now()));
+}
+
+/** The clock runs on while the test reads it: it pauses a little ahead, read again if it got there first. */
+async function pauseAhead(page: Page, now: () => Promise<number>): Promise<void> {
+  for (;;) {
+    try {
+      await page.clock.pauseAt((await now()) + 2000);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 /** axe bound to the real timers where a fake clock replaced them, so that a paused clock holds no scan. */

@@ -128,7 +128,7 @@ test.describe('a transfer the service refuses when it prices it says why, and no
       amount: '1500',
       delivery: 'Mobile Money',
       number: '670000002',
-      details: 'The limit is 1000.00 USD',
+      details: 'The limit is $1000.00',
       balance: '2000',
     },
   ]) {
@@ -185,7 +185,7 @@ test('a bill is reviewed before it is paid, and its receipt is in History with i
   expect(walletCents(sandbox, '+237671000102')).toBe(1050);
 
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
-  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 8.50USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $8.50');
   await expect(page.locator('#not .notif-box')).toHaveClass(/notif-success/);
   await shot(page, 'bill-paid-notice');
   expect(walletCents(sandbox, '+237671000102')).toBe(850);
@@ -244,7 +244,7 @@ test('a transfer shows what leaves and arrives, then leaves a receipt naming its
   await shot(page, 'transfer-confirmation-figures');
   await expectAccessible(page, 'transfer confirmation');
   await page.getByRole('button', { name: 'Confirm' }).click();
-  expect(await notice(page)).toBe('Sent 10.00 USD to +237 6 70 00 00 02');
+  expect(await notice(page)).toBe('Sent $10.00 to +237 6 70 00 00 02');
   await closeNotice(page);
   await expect(screen(page, 'services')).toBeVisible();
 
@@ -263,9 +263,9 @@ test('a transfer shows what leaves and arrives, then leaves a receipt naming its
     expect.arrayContaining([
       '$10.00',
       '+237 670000002',
-      'Send 10.00 USD by Mobile Money to +237 6 70 00 00 02?',
+      'Send $10.00 by Mobile Money to +237 6 70 00 00 02?',
       'TamroCash wallet',
-      'Sent 10.00 USD to +237 6 70 00 00 02',
+      'Sent $10.00 to +237 6 70 00 00 02',
     ]),
   );
   await shot(page, 'receipt-transfer');
@@ -299,7 +299,7 @@ test('a card top-up leaves a receipt with the last four digits only: no card num
   await page.getByLabel('CVV').fill('7351');
   await page.getByRole('button', { name: 'Continue' }).click();
 
-  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 10.00USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $10.00');
   await page.getByRole('button', { name: 'View receipt' }).click();
   await expect(page.locator('.receipt-figure')).toHaveText('$10.00');
   await expect(page.locator('.receipt-lines')).toContainText('Card ending in 4242');
@@ -368,7 +368,7 @@ test.describe('money received shows up on the services home', () => {
     await logInReturningUser(sender, sandbox, SENDER);
     await transferTo(sender, '10', 'TamroCash', '670000106');
     await sender.getByRole('button', { name: 'Confirm' }).click();
-    expect(await notice(sender)).toBe('Sent 10.00 USD to +237 6 70 00 01 06');
+    expect(await notice(sender)).toBe('Sent $10.00 to +237 6 70 00 01 06');
     expect(walletCents(sandbox, '+237670000106')).toBe(1100);
 
     // Nothing asked yet: the screen shows what it had.

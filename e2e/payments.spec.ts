@@ -66,7 +66,7 @@ test('a card top-up fills the wallet; a declined card leaves it and the card scr
   await method(page, 'Credit/Debit Card');
 
   await payByCard(page, APPROVED, 'payment-card');
-  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 10.00USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $10.00');
   await shot(page, 'topup-approved');
   await closeNotice(page);
   await expect(screen(page, 'services')).toBeVisible();
@@ -138,13 +138,13 @@ test('a transfer paid from the wallet, delivered by Mobile Money and confirmed l
 
   await expect(screen(page, 'confirmation')).toBeVisible();
   await expect(page.locator('.confirmation-question')).toHaveText(
-    'Send 10.00 USD by Mobile Money to +237 6 70 00 00 02?',
+    'Send $10.00 by Mobile Money to +237 6 70 00 00 02?',
   );
   await shot(page, 'transfer-confirmation');
   // Priced, not made yet.
   expect(walletCents(sandbox, '+237671000002')).toBe(2500);
   await page.getByRole('button', { name: 'Confirm' }).click();
-  expect(await notice(page)).toBe('Sent 10.00 USD to +237 6 70 00 00 02');
+  expect(await notice(page)).toBe('Sent $10.00 to +237 6 70 00 00 02');
   await shot(page, 'transfer-approved');
   await closeNotice(page);
   await expect(screen(page, 'services')).toBeVisible();
@@ -182,7 +182,7 @@ test('a transfer paid by card tops up, then sends to a TamroCash wallet', async 
   await page.getByRole('button', { name: 'Continue' }).click();
   await method(page, 'Credit/Debit Card');
   await payByCard(page, APPROVED);
-  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 12.50USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $12.50');
   await closeNotice(page);
 
   await expect(screen(page, 'livraison_methode')).toBeVisible();
@@ -190,10 +190,10 @@ test('a transfer paid by card tops up, then sends to a TamroCash wallet', async 
   await page.getByLabel('Phone number').fill('670000003');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('.confirmation-question')).toHaveText(
-    'Send 12.50 USD to the TamroCash wallet of Grace (+237 6 70 00 00 03)?',
+    'Send $12.50 to the TamroCash wallet of Grace (+237 6 70 00 00 03)?',
   );
   await page.getByRole('button', { name: 'Confirm' }).click();
-  expect(await notice(page)).toBe('Sent 12.50 USD to +237 6 70 00 00 03');
+  expect(await notice(page)).toBe('Sent $12.50 to +237 6 70 00 00 03');
   await closeNotice(page);
   await expect(page.locator('#solde')).toHaveText('$0.00');
   expect(walletCents(sandbox, '+237671000003')).toBe(0);
@@ -223,7 +223,7 @@ for (const { balance, paid } of [
     if (paid) {
       await expect(screen(page, 'bill_review')).toBeVisible();
       await page.getByRole('button', { name: 'Pay', exact: true }).click();
-      expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 0.00USD');
+      expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $0.00');
       await shot(page, 'bill-paid');
       await closeNotice(page);
       await expect(screen(page, 'services')).toBeVisible();
@@ -245,14 +245,14 @@ test('a bill paid by card is paid once the card has topped the wallet up', async
   await page.getByRole('button', { name: 'Send' }).click();
   await method(page, 'Credit/Debit Card');
   await payByCard(page, APPROVED);
-  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is 2.00USD');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $2.00');
   // Closing the top-up's notice leads to the bill's review, paid by the card's top-up; "Pay" pays it.
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(screen(page, 'bill_review')).toBeVisible();
   await expect(page.locator('.review-lines')).toContainText('Card ending in 4242');
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   await expect(page.locator('#not .notif-msg')).toHaveText(
-    'Operation succeeded.Your new TamroCash balance is 0.00USD',
+    'Operation succeeded.Your new TamroCash balance is $0.00',
   );
   await closeNotice(page);
   await expect(screen(page, 'services')).toBeVisible();

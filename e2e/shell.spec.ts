@@ -253,7 +253,7 @@ test('a new build waits for the next launch: the running session keeps its worke
     expect(await workerOf(page)).toEqual({ controlling: true, waiting: true });
     // The running session goes on under the old worker as it was.
     await page.getByRole('button', { name: /^Country: Cameroon/ }).click();
-    await expect(page.getByPlaceholder('Enter a country name')).toBeVisible();
+    await expect(page.getByPlaceholder('Find a country')).toBeVisible();
 
     // The next launch: every window of the old worker closed, then the app opened again.
     await page.close();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { QUOTE_LIFETIME_MS } from './payments';
+import { amountText, QUOTE_LIFETIME_MS } from './payments';
 import { cameroonNumber, newUser, type TestClient } from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
 
@@ -95,7 +95,7 @@ describe('amounts written as JSON numbers', () => {
     ['more than two decimals that a float would keep', '10.001', 'Invalid amount'],
     ['an exponent', '1e1', 'Invalid amount'],
     ['a negative amount', '-5', 'Invalid amount'],
-    ['an amount above the limit', '1000.01', 'The limit is 1000.00 USD'],
+    ['an amount above the limit', '1000.01', 'The limit is $1000.00'],
   ])('refuses %s (%s)', async (_case, amount, details) => {
     expect(await topUpWritten(amount)).toEqual({ type: 'account-topup', status: 'declined', details });
     expect((await test.client.request('balance', { unit: 'USD' })).value).toBe('0.00');
@@ -151,7 +151,7 @@ describe('account-topup', () => {
       { ...card('4242424242424242'), currency_code: 'EUR' },
       'The account currency is USD',
     ],
-    ['an amount above the limit', card('4242424242424242', '1000.01'), 'The limit is 1000.00 USD'],
+    ['an amount above the limit', card('4242424242424242', '1000.01'), 'The limit is $1000.00'],
     ...['abc', '0', '-5', '1.234', '', '1e3'].map(
       (amount) =>
         [`the amount ${JSON.stringify(amount)}`, card('4242424242424242', amount), 'Invalid amount'] as [
@@ -183,14 +183,14 @@ describe('money-transfer', () => {
     expect(await transfer('NO')).toEqual({
       type: 'money-transfer',
       status: 'confirm',
-      message: 'Send 10.00 USD to the TamroCash wallet of Grace Hopper (+237 6 70 00 00 02)?',
+      message: 'Send $10.00 to the TamroCash wallet of Grace Hopper (+237 6 70 00 00 02)?',
     });
     expect(balanceOf(NUMBER)).toBe(2500);
     expect(await transfer('YES')).toEqual({
       type: 'money-transfer',
       status: 'approved',
       balance: '15.00',
-      message: 'Sent 10.00 USD to +237 6 70 00 00 02',
+      message: 'Sent $10.00 to +237 6 70 00 00 02',
     });
     expect([balanceOf(NUMBER), balanceOf(FRIEND)]).toEqual([1500, 1000]);
   });
@@ -229,7 +229,7 @@ describe('money-transfer', () => {
   });
 
   it.each([
-    ['more than the balance', () => transfer('NO', '25.01'), 'Your balance does not cover 25.01 USD'],
+    ['more than the balance', () => transfer('NO', '25.01'), 'Your balance does not cover $25.01'],
     [
       'a recipient without an account',
       () => transfer('NO', '1', cameroonNumber(9)),
@@ -265,7 +265,7 @@ describe('money-transfer', () => {
   it('pays Mobile Money out of the sandbox: a debit without a credit', async () => {
     const outside = cameroonNumber(9);
     expect((await transfer('NO', '5', outside, 'MobileMoney')).message).toBe(
-      'Send 5.00 USD by Mobile Money to +237 6 70 00 00 09?',
+      'Send $5.00 by Mobile Money to +237 6 70 00 00 09?',
     );
     expect((await transfer('YES', '5', outside, 'MobileMoney')).balance).toBe('20.00');
   });
@@ -283,7 +283,7 @@ describe('money-transfer', () => {
     expect(await transfer('YES', '20')).toEqual({
       type: 'money-transfer',
       status: 'BAD',
-      details: 'Your balance does not cover 20.00 USD',
+      details: 'Your balance does not cover $20.00',
     });
     expect([balanceOf(NUMBER), balanceOf(FRIEND)]).toEqual([1900, 0]);
   });
@@ -341,5 +341,17 @@ describe('Bill-payment', () => {
     ['a number with other marks', () => bill('0000/1733'), 'Invalid bill number'],
   ])('refuses %s', async (_case, act, details) => {
     expect(await act()).toEqual({ type: 'Bill-payment', status: 'BAD', details });
+  });
+});
+
+describe('amounts in the texts shown to the user', () => {
+  it.each([
+    [4800, 'USD', '$48.00'],
+    [5, 'USD', '$0.05'],
+    [100000, 'USD', '$1000.00'],
+    [90000, 'XAF', '900.00 XAF'],
+    [250, 'EUR', '2.50 EUR'],
+  ])('%i cents of %s read %s', (cents, currency, text) => {
+    expect(amountText(cents, currency)).toBe(text);
   });
 });

@@ -36,11 +36,15 @@ export function moneyConverter(m: { from: string; to: string; amount: string }):
   return { type: 'money-converter', converted, amount: cents / 100 };
 }
 
+/** An amount in the texts shown to the user, as the app writes it: "$10.00", "900.00 XAF". */
+export function amountText(cents: number, currency: string): string {
+  return currency === 'USD' ? `$${formatCents(cents)}` : `${formatCents(cents)} ${currency}`;
+}
+
 /** Why an amount in the account's currency cannot be used, if it cannot. */
 function amountProblem(cents: number | undefined, currency: string | undefined, accountCurrency: string) {
   if (cents === undefined) return 'Invalid amount';
-  if (cents > MAX_OPERATION_CENTS)
-    return `The limit is ${formatCents(MAX_OPERATION_CENTS)} ${accountCurrency}`;
+  if (cents > MAX_OPERATION_CENTS) return `The limit is ${amountText(MAX_OPERATION_CENTS, accountCurrency)}`;
   if (currency !== undefined && currency !== accountCurrency)
     return `The account currency is ${accountCurrency}`;
   return undefined;
@@ -108,7 +112,7 @@ export function moneyTransfer(
   if (m.mode === 'TamroCash' && !recipient?.phone_verified) {
     return bad(`${number.international} has no TamroCash account`);
   }
-  const amount = `${formatCents(cents)} ${account.currency}`;
+  const amount = amountText(cents, account.currency);
   const { sessions, wallet, db, sql, now } = services;
   if (m.confirm === 'NO') {
     if (wallet.balance(account.id) < cents) return bad(`Your balance does not cover ${amount}`);

@@ -346,7 +346,7 @@ const cases: ReplyCase[] = [
     page: 'payment_methode',
     operation: { type: 'Bill-payment', montant: 2 },
     replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '8.00' }],
-    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 8.00USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $8.00"'],
     shown: ['services'],
     saves: 1,
   },
@@ -357,7 +357,7 @@ const cases: ReplyCase[] = [
     operation: { ...BILL_UNDER_WAY, bill: 'MTN_postpaid' },
     notes: { paidFrom: 'wallet', walletCents: 500 },
     replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '3.00' }],
-    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 3.00USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $3.00"'],
     shown: ['services'],
     receipts: [
       {
@@ -403,7 +403,7 @@ const cases: ReplyCase[] = [
     operation: { type: 'account-topup', montant: '12.5' },
     notes: { paidFrom: 'card', cardLastFour: '0119' },
     replies: [{ type: 'account-topup', status: 'approved', balance: '12.50' }],
-    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 12.50USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $12.50"'],
     shown: ['services'],
     saves: 0,
     receipts: [{ kind: 'topup', direction: 'in', amount: '12.50', paidFrom: 'card', cardLastFour: '0119' }],
@@ -468,7 +468,7 @@ const cases: ReplyCase[] = [
     name: 'account-topup approved names the new balance, then back to services; nothing later runs or saves',
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'approved', balance: 40, crendentials: 'BAD' }],
-    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 40USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $40"'],
     shown: ['services'],
     saves: 0,
     check: (a) => expect(a.records.user?.balance).toBe(25),
@@ -477,7 +477,7 @@ const cases: ReplyCase[] = [
     name: 'account-topup approved during a transfer leads to the delivery method',
     operation: { type: 'money-transfer', montant: '10' },
     replies: [{ type: 'account-topup', status: 'approved', balance: '40', sessionid: 'S2' }],
-    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 40USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $40"'],
     shown: ['livraison_methode'],
     saves: 1,
   },
@@ -485,7 +485,7 @@ const cases: ReplyCase[] = [
     name: 'account-topup approved during a bill payment leads to the bill review, nothing paid yet',
     operation: BILL_UNDER_WAY,
     replies: [{ type: 'account-topup', status: 'approved', balance: '2.00' }],
-    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 2.00USD"'],
+    alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $2.00"'],
     shown: ['bill_review'],
     sent: [],
     saves: 0,
@@ -1278,7 +1278,7 @@ describe('service texts', () => {
     app.dispatcher.reponse({ type: 'account-topup', status: 'approved', balance: '12<br>50' });
     const message = app.overlay.current()?.querySelector('.notif-msg');
     expect(message?.querySelectorAll('br')).toHaveLength(1);
-    expect(message?.textContent).toBe('Operation succeeded.Your new TamroCash balance is 12<br>50USD');
+    expect(message?.textContent).toBe('Operation succeeded.Your new TamroCash balance is $12<br>50');
   });
 });
 
@@ -1520,7 +1520,7 @@ describe('a reply whose rule comes with the features', () => {
     await app.app.loadAll();
     await settle(app);
     expect(app.alerts.map(describeAlert)).toEqual([
-      'fa fa-check "Operation succeeded.<br>Your new TamroCash balance is 8.00USD"',
+      'fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $8.00"',
       'danger alert_crendentials_bad',
     ]);
     expect(app.log.lines.filter((line) => line.includes('erreur'))).toEqual([]);

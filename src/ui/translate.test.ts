@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { en } from '../app/texts/en';
+import { enLater } from '../app/texts/enLater';
+import { fr } from '../app/texts/fr';
 import { lookup } from './translate';
 
 describe('notices that say what to do', () => {
@@ -11,5 +14,18 @@ describe('notices that say what to do', () => {
   ])('%s reads %s', (key, wording) => {
     expect(lookup(key)).toMatch(wording);
     expect(lookup(key)).not.toMatch(/too short/);
+  });
+});
+
+describe('controls side by side', () => {
+  const english: Record<string, string> = { ...en, ...enLater };
+  it.each([
+    ['en', english],
+    ['fr', fr as Record<string, string>],
+  ])('in %s the balance and the top-up tile are told apart, and the search hint is short', (_, table) => {
+    expect(table['top-up']).not.toBe(table['tile-topup']);
+    expect(table['top-up']).not.toBe(table['tile-airtime']);
+    // The hint fits the country search at 360 px.
+    expect(table['country-search-hint']?.length).toBeLessThanOrEqual(18);
   });
 });

@@ -6,6 +6,7 @@ import { wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
 import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
+import { moneyText } from '../ui/amounts';
 import { type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
 import { t } from '../ui/translate';
 import { billName } from './bills';
@@ -59,9 +60,12 @@ function recipientNumber(priced: Record<string, unknown>): string {
   return [code === '' ? '' : `+${code}`, wireText(priced.to)].filter(Boolean).join(' ');
 }
 
-/** "Operation succeeds...", then the new balance given by the service, with the account currency. */
+/** "Operation succeeds...", then the new balance given by the service, written as every amount on screen. */
 function newBalance(balance: unknown, device: string): MessagePiece[] {
-  return [`${t('operation-succeeds')}<br>${t('new-balance-is')}`, verbatim(`${wireText(balance)}${device}`)];
+  return [
+    `${t('operation-succeeds')}<br>${t('new-balance-is')}`,
+    verbatim(moneyText(wireText(balance), device)),
+  ];
 }
 
 export function paymentReplies(

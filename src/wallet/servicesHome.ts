@@ -67,7 +67,7 @@ export const SERVICES_BODY = `
     <button type="button" class="topup balance-control">
       <span class="balance-caption trans" data-trans="balance-caption">TamroCash balance</span>
       <span class="balance-line"><span id="solde">$0.000</span><i data-icon="plus" class="balance-plus"></i></span>
-      <span class="visually-hidden trans" data-trans="top-up">Top up</span>
+      <span class="visually-hidden trans" data-trans="top-up">Top up the balance</span>
     </button>
     <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
   </header>

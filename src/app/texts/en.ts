@@ -86,7 +86,7 @@ export const en = {
 
   // Phone field and country search
   'country-name': 'Country name',
-  'country-search-hint': 'Enter a country name',
+  'country-search-hint': 'Find a country',
   search: 'Search',
   countries: 'Countries',
   'country-choice': 'Country: {name} +{dial}',

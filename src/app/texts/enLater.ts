@@ -55,7 +55,7 @@ export const enLater = {
   // Services home
   'services-title': 'Services',
   'balance-caption': 'TamroCash balance',
-  'top-up': 'Top up',
+  'top-up': 'Top up the balance',
   'tile-money-transfer': 'TamroCash',
   'tile-bill-payment': 'TamroPay',
   'tile-airtime': 'AirTime',

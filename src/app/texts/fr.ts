@@ -129,7 +129,7 @@ export const fr: FullTable = {
 
   // Champ du numéro et recherche du pays
   'country-name': 'Nom du pays',
-  'country-search-hint': 'Saisissez un nom de pays',
+  'country-search-hint': 'Trouver un pays',
   search: 'Rechercher',
   countries: 'Pays',
   'country-choice': 'Pays : {name} +{dial}',
@@ -182,13 +182,13 @@ export const fr: FullTable = {
   // Accueil des services
   'services-title': 'Services',
   'balance-caption': 'Solde TamroCash',
-  'top-up': 'Recharger',
+  'top-up': 'Recharger le solde',
   'tile-money-transfer': 'TamroCash',
   'tile-bill-payment': 'TamroPay',
   'tile-airtime': 'Crédit',
   'tile-call': 'TamroCall',
   'tile-sms': 'Envoyer un SMS',
-  'tile-topup': 'Recharger',
+  'tile-topup': 'Recharge',
 
   // Parcours de paiement
   'receiving-currency': 'Devise de réception',
