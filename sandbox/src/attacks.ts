@@ -3,7 +3,6 @@
  * prints what each achieved and how long a normal user's visit (the page, a connection, hello, log-in)
  * took meanwhile: `npx tsx sandbox/src/attacks.ts` (after `npm run build`, for the page).
  */
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -11,6 +10,7 @@ import { SCRYPT_COST } from './pins';
 import {
   cameroonNumber,
   LOADED_REPLY_WAIT_MS,
+  loadPage,
   registration,
   startTestSandbox,
   type TestClient,
@@ -20,21 +20,10 @@ import {
 const USER = { countrycode: '237', phonenumber: cameroonNumber(1) };
 const PIN = '246810';
 
-function loadPage(test: TestSandbox, localAddress: string): Promise<number | string> {
-  return new Promise((resolve) => {
-    const req = request(`${test.sandbox.httpUrl}/main.html`, { localAddress, agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', (error) => resolve(error.message));
-    req.end();
-  });
-}
-
 /** A normal user's visit from an address of its own; what it got and how long it took. */
 async function visit(test: TestSandbox, address = '127.0.9.9'): Promise<string> {
   const start = performance.now();
-  const page = await loadPage(test, address);
+  const page = await loadPage(test.sandbox.httpUrl, address);
   let outcome: unknown;
   try {
     const client = await test.connect({ localAddress: address });

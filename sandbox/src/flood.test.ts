@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { cameroonNumber, type TestClient } from './testing/harness';
+import { cameroonNumber, loadPage, type TestClient } from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
 
 const page = mkdtempSync(join(tmpdir(), 'sandbox-flood-'));
@@ -18,21 +17,9 @@ const USER = cameroonNumber(1);
 
 const test = useSandbox({ options: () => ({ staticDir: page, limits: { ...LIMITS, helloTimeoutMs: 600 } }) });
 
-/** GET of the app's page from an address of its own: the status, or the error that ended it. */
-function loadPage(localAddress: string): Promise<number | string> {
-  return new Promise((resolve) => {
-    const req = request(`${test.sandbox.httpUrl}/main.html`, { localAddress, agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', (error) => resolve(error.message));
-    req.end();
-  });
-}
-
 /** What a normal user does while the flood goes on: loads the app, connects, says hello, logs in. */
 async function normalUser(): Promise<unknown[]> {
-  const loaded = await loadPage('127.0.0.9');
+  const loaded = await loadPage(test.sandbox.httpUrl, '127.0.0.9');
   let client: TestClient;
   try {
     client = await test.connect({ localAddress: '127.0.0.9' });

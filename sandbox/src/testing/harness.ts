@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import type Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { CLIENT_TYPE } from '../../../src/protocol/messages';
@@ -12,6 +13,18 @@ export const LOADED_REPLY_WAIT_MS = 60_000;
 
 /** The cheapest scrypt cost there is: tests check what is done with hashes, not how hard they are. */
 export const TEST_SCRYPT_COST: ScryptCost = { N: 2, r: 1, p: 1 };
+
+/** GET of the app's page from an address of its own: the status, or the error that ended it. */
+export function loadPage(httpUrl: string, localAddress: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const req = request(`${httpUrl}/main.html`, { localAddress, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', (error) => resolve(error.message));
+    req.end();
+  });
+}
 
 /** A clock that tests move by hand. */
 export class TestClock {
