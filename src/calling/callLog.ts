@@ -1,8 +1,9 @@
 import type { CallLogEntry, Records } from '../app/records';
 import type { CallOutcome } from '../platform/sip';
+import { dayHeading as dayOf } from '../ui/dayHeading';
 import { icon } from '../ui/icons';
 import { INFO, type Overlay } from '../ui/overlay';
-import { currentLocale, lookup } from '../ui/translate';
+import { lookup } from '../ui/translate';
 
 export const QUESTION_DELAY_MS = 999999;
 
@@ -39,22 +40,10 @@ export function logOrder(entries: readonly CallLogEntry[]): CallLogEntry[] {
     .map(({ entry }) => entry);
 }
 
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /** The heading of a day of the log: "Today", "Yesterday", else the date (with its year when not this one). */
 export function dayHeading(at: Date | null, now: Date): string {
   if (!at) return text('log_earlier');
-  if (sameDay(at, now)) return text('log_today');
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (sameDay(at, yesterday)) return text('log_yesterday');
-  return new Intl.DateTimeFormat(currentLocale(), {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    ...(at.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
-  }).format(at);
+  return dayOf(at, now, { today: text('log_today'), yesterday: text('log_yesterday') });
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');

@@ -1,4 +1,5 @@
 import { decimalText, moneyText as localMoney } from '../ui/amounts';
+import { dayKey, dayHeading as dayOf } from '../ui/dayHeading';
 import { currentLocale, type TextKey, t } from '../ui/translate';
 import type { Receipt } from './receipts';
 
@@ -64,23 +65,9 @@ export function dateTimeText(at: string): string {
   );
 }
 
-function dayKey(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
-}
-
 /** The heading of a day: "Today", "Yesterday", else the date (with its year when not this one). */
 export function dayHeading(at: string, now: Date): string {
-  const date = new Date(at);
-  const yesterday = new Date(now);
-  yesterday.setDate(now.getDate() - 1);
-  if (dayKey(date) === dayKey(now)) return t('history-today');
-  if (dayKey(date) === dayKey(yesterday)) return t('history-yesterday');
-  return new Intl.DateTimeFormat(currentLocale(), {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    ...(date.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
-  }).format(date);
+  return dayOf(new Date(at), now, { today: t('history-today'), yesterday: t('history-yesterday') });
 }
 
 /** Receipts (newest first) in runs of one day each, in the same order. */
