@@ -49,7 +49,17 @@ function onDemandChunk(pattern) {
   return [...files];
 }
 
-const mainPage = [...closure('main.html')];
+/** What the main page itself asks for beside its script: the sheets it preloads come for every user. */
+function preloadedSheets(page) {
+  const html = readFileSync(join(dist, page), 'utf8');
+  return [...html.matchAll(/<link\b[^>]*>/g)]
+    .map(([tag]) => tag)
+    .filter((tag) => /\brel="preload"/.test(tag) && /\bas="style"/.test(tag))
+    .map((tag) => /\bhref="(?:\.\/)?([^"]+)"/.exec(tag)?.[1])
+    .filter((href) => href !== undefined);
+}
+
+const mainPage = [...new Set([...closure('main.html'), ...preloadedSheets('main.html')])];
 // A phone field's code and its kit, which starts on the first country's numbering data.
 const phoneField = [
   ...onDemandChunk(/src\/ui\/phoneField\.ts$/),
