@@ -210,6 +210,44 @@ test("the country search brings every country's numbering data, once", async ({ 
   expect(everyCountry[0]).toMatch(/metadata\.mobile\.json/);
 });
 
+/** The app's own scripts and sheets a page asks for from now on, by chunk name ("main.js"). */
+function watchChunks(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    const chunk = /\/assets\/([A-Za-z]+)-[^/]*\.(js|css)$/.exec(request.url());
+    if (chunk) names.push(`${chunk[1]}.${chunk[2]}`);
+  });
+  return names;
+}
+
+test("each first screen fetches its own code: the PIN pad none of sign-up's, sign-up no search until asked", async ({
+  page,
+  sandbox,
+  openMain,
+}) => {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234568', pin: '246810' });
+  const newUser = watchChunks(page);
+  await openMain();
+  await expect(page.getByRole('button', { name: /^Country: Cameroon\b/ })).toBeVisible();
+  expect(newUser).toEqual(expect.arrayContaining(['signupScreens.js', 'phoneField.js', 'phoneKitLib.js']));
+  expect(newUser.filter((name) => /^(countrySearch|autocomplete|laterIcons)\./.test(name))).toEqual([]);
+  await page.getByRole('button', { name: /^Country: Cameroon\b/ }).click();
+  await expect(page.locator('#country-search')).toBeVisible();
+  expect(newUser).toEqual(
+    expect.arrayContaining(['countrySearch.js', 'countrySearch.css', 'autocomplete.css']),
+  );
+  await page.getByRole('button', { name: 'Close' }).click();
+  await logIn(page, '671234568');
+
+  const returning = watchChunks(page);
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
+  await expect(page.locator('#loading-cover')).toHaveCount(0);
+  expect(returning).toContain('main.js');
+  const signUpCode = /^(signupScreens|phoneField|phoneKitLib|countrySearch|autocomplete|laterIcons)\./;
+  expect(returning.filter((name) => signUpCode.test(name))).toEqual([]);
+});
+
 test('a new build waits for the next launch: the running session keeps its worker and code', async ({
   browser,
 }) => {
