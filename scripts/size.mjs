@@ -69,7 +69,7 @@ const phoneField = [
 const signUp = [
   ...new Set([
     ...mainPage,
-    sheet('card'),
+    sheet('first-screens'),
     ...onDemandChunk(/src\/account\/signupScreens\.ts$/),
     ...phoneField,
   ]),
@@ -77,7 +77,7 @@ const signUp = [
 const screens = {
   splash: [...closure('index.html')],
   presentation: [...closure('presentation.html')],
-  'PIN pad (returning user)': [...new Set([...mainPage, sheet('pinpad')])],
+  'PIN pad (returning user)': [...new Set([...mainPage, sheet('first-screens')])],
   'sign-up': signUp,
   // Every country's mobile data comes once the user opens the country search or types another's number.
   'sign-up, every country': [...new Set([...signUp, ...onDemandChunk(/metadata\.mobile\.json/)])],
