@@ -1,6 +1,6 @@
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
-import logo from '../assets/logo.svg';
+import logoMarkup from '../assets/logo.svg?raw';
 import { wireText } from '../session/catalogue';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
@@ -8,6 +8,10 @@ import { head1 } from '../ui/styles';
 import { maskedEmail, maskedPhone } from './contactMasks';
 import { ownEmail } from './ownEmail';
 import { SIGNUP_NUMBERS } from './signupNumbers';
+
+// The logo rides in this module as its own markup, which compresses to two thirds of the base64 form
+// the bundler would inline.
+const logo = `data:image/svg+xml,${encodeURIComponent(logoMarkup)}`;
 
 // Each screen: the logo, then one card with a title, a line and one form whose hidden `type` names
 // the request. The markup is constant; the generic form submission reads the named fields in order.
