@@ -1,3 +1,4 @@
+import './styles/menu.css';
 import { coverScreen } from './cover';
 import { layHelp } from './helpLayer';
 import { type IconDrawings, icon } from './icons';
