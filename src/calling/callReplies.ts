@@ -1,7 +1,8 @@
 import { Page } from '../app/pages';
 import type { SipManager } from '../platform/sip';
-import { type Reply, sipcallendRequest, wireText } from '../session/catalogue';
+import { type Reply, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
+import { sipcallendRequest } from '../session/laterRequests';
 import type { CallReplies } from '../session/ports';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, value } from '../session/replyKit';
 import { moneyText } from '../ui/amounts';

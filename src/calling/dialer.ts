@@ -3,7 +3,7 @@ import { Page } from '../app/pages';
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import type { TelInput } from '../platform/phoneKit';
-import { sipcallinitRequest } from '../session/catalogue';
+import { sipcallinitRequest } from '../session/laterRequests';
 import { DANGER, INFO, type Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
 import { type TextKey, t } from '../ui/translate';

@@ -12,7 +12,7 @@ import {
   sameAccount,
 } from '../platform/sipUserAgent';
 import { TimerSlot } from '../platform/timerSlot';
-import { sipcallendRequest } from '../session/catalogue';
+import { sipcallendRequest } from '../session/laterRequests';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
 import type { CallProgress } from './callProgress';

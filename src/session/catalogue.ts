@@ -39,7 +39,7 @@ function profileOf(user: UserRecord | null): Profile {
   return user?.profile ?? {};
 }
 
-function fromProfile(user: UserRecord | null, type: RequestType, members: readonly string[]): Request {
+export function fromProfile(user: UserRecord | null, type: RequestType, members: readonly string[]): Request {
   const profile = profileOf(user);
   const request: Request = { type };
   for (const name of members) put(request, name, profile[name]);
@@ -82,61 +82,6 @@ export function padChangePasswordRequest(
 export function padResetTokenRequest(user: UserRecord | null, memory?: SessionMemory): string {
   if (memory) delete memory.lastResetMethod;
   return withEnvelope(fromProfile(user, 'get-reset-token', ['countrycode', 'phonenumber', 'email']), user);
-}
-
-/** Asks the service to send a code to the recovery address. */
-export function confirmMailRequest(user: UserRecord | null): string {
-  return withEnvelope(fromProfile(user, 'confirm_mail', ['countrycode', 'phonenumber', 'email']), user);
-}
-
-export function balanceRequest(user: UserRecord | null): string {
-  const request: Request = { type: 'balance' };
-  put(request, 'unit', user?.device);
-  return withEnvelope(request, user);
-}
-
-/** The rate of one unit of the account currency in the receiving currency. */
-export function moneyConverterRequest(user: UserRecord | null, operation: Operation): string {
-  const request: Request = { type: 'money-converter' };
-  put(request, 'from', user?.device);
-  put(request, 'to', operation.currency_code);
-  request.amount = 1;
-  return withEnvelope(request, user);
-}
-
-/** Sent by the dispatcher once the wallet balance covers the bill. */
-export function billPaymentRequest(user: UserRecord | null, operation: Operation): string {
-  const request: Request = {};
-  put(request, 'type', operation.type);
-  put(request, 'BillNumber', operation.BillNumber);
-  put(request, 'currency_code', operation.currency_code);
-  put(request, 'bill', operation.bill);
-  request.confirm = 'NO';
-  return withEnvelope(request, user);
-}
-
-/** "Confirm": the transfer priced before, the same members in the same order, with `confirm` "YES". */
-export function confirmedTransferRequest(user: UserRecord | null, priced: Request): string {
-  return withEnvelope({ ...priced, confirm: 'YES' }, user);
-}
-
-/** Both members describe the number called, not the caller. */
-export function sipcallinitRequest(user: UserRecord | null, operation: Operation): string {
-  const code = wireText(operation.callingCodes);
-  const request: Request = { type: 'sipcallinit', callercountrycode: code };
-  if (operation.callingNumber !== undefined && operation.callingNumber !== null) {
-    // A plain text pattern: only the first "+code" goes, whatever characters the code holds.
-    put(request, 'callerphonenumber', String(operation.callingNumber).replace(`+${code}`, ''));
-  }
-  return withEnvelope(request, user);
-}
-
-/** Tells the service that the call made with this SIP account is over. */
-export function sipcallendRequest(user: UserRecord | null, account: SipAccount): string {
-  const request: Request = { type: 'sipcallend' };
-  put(request, 'registerednum', account.tel);
-  put(request, 'registeredpass', account.pass);
-  return withEnvelope(request, user);
 }
 
 // Replies. Every member may hold any JSON value; the rules compare and show them through `wireText`.
@@ -239,11 +184,3 @@ export interface ReplyByType {
 }
 
 export type ReplyType = keyof ReplyByType;
-
-/** Narrows a reply on its `type`: the members of that type become known. */
-export function isReplyOf<T extends ReplyType>(
-  reply: Reply,
-  type: T,
-): reply is Reply & ReplyByType[T] & { type: T } {
-  return reply.type === type;
-}

@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Operation, UserRecord } from '../app/records';
 import { buildTestApp, fill, submit, type TestApp } from '../testing/testApp';
+import { helloRequest, loginRequest, padChangePasswordRequest, padResetTokenRequest } from './catalogue';
 import {
   balanceRequest,
   billPaymentRequest,
   confirmedTransferRequest,
   confirmMailRequest,
-  helloRequest,
-  loginRequest,
   moneyConverterRequest,
-  padChangePasswordRequest,
-  padResetTokenRequest,
   sipcallendRequest,
   sipcallinitRequest,
-} from './catalogue';
+} from './laterRequests';
 
 /** The envelope of the fixture user, who holds the session identifier "S1". */
 const ENV = ',"socketclienttype":"MOBILE_CLIENT","sessionid":"S1"}';

@@ -1,13 +1,13 @@
 import { paymentLocale } from '../app/localeChoice';
 import { Page, type PageName } from '../app/pages';
 import { formatCents, readCents } from '../protocol/cents';
+import { wireText } from '../session/catalogue';
+import type { AppContext } from '../session/context';
 import {
   billPaymentRequest,
   confirmedTransferRequest,
   moneyConverterRequest,
-  wireText,
-} from '../session/catalogue';
-import type { AppContext } from '../session/context';
+} from '../session/laterRequests';
 import { moneyText } from '../ui/amounts';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';

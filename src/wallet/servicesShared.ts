@@ -1,6 +1,7 @@
 import { Page } from '../app/pages';
-import { balanceRequest, wireText } from '../session/catalogue';
+import { wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
+import { balanceRequest } from '../session/laterRequests';
 import { moneyText } from '../ui/amounts';
 import { icon } from '../ui/icons';
 import { LATER_ICONS } from '../ui/laterIcons';
