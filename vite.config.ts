@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstCountryMetadataPlugin } from './scripts/firstCountryMetadata';
+import { modernPhoneLib } from './scripts/modernPhoneLib';
 import { startHints } from './scripts/startHints';
 
 const root = import.meta.dirname;
@@ -24,6 +25,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    modernPhoneLib(),
     firstCountryMetadataPlugin(),
     startHints(),
     VitePWA({

@@ -46,7 +46,9 @@ test('once two screens have been shown, switching between them makes no network 
   // The sheets are still those of the screen on view: the pad's own sheet is off on the services home.
   const pinPadSheet = () =>
     page.evaluate(() => {
-      const sheet = Array.from(document.styleSheets).find((s) => /pinpad-[^/]*\.css$/.test(s.href ?? ''));
+      const sheet = Array.from(document.styleSheets).find((s) =>
+        /first-screens-[^/]*\.css$/.test(s.href ?? ''),
+      );
       if (!sheet || sheet.disabled) return 'off';
       // Not fetched or parsed again either: the very sheet of the first showing.
       return (window as unknown as { firstSheets: CSSStyleSheet[] }).firstSheets.includes(sheet)
@@ -66,24 +68,26 @@ test('a style sheet that fails to come is asked for again by the next screen tha
   openMain,
 }) => {
   const answers: string[] = [];
-  await context.route(/card-[^/]*\.css$/, async (route) => {
+  await context.route(/first-screens-[^/]*\.css$/, async (route) => {
     if (answers.push(answers.length === 0 ? 'cut' : 'sent') === 1) await route.abort();
     else await route.continue();
   });
-  const cardSheetOn = () =>
+  const firstSheetOn = () =>
     page.evaluate(() =>
-      Array.from(document.styleSheets).some((s) => /card-[^/]*\.css$/.test(s.href ?? '') && !s.disabled),
+      Array.from(document.styleSheets).some(
+        (s) => /first-screens-[^/]*\.css$/.test(s.href ?? '') && !s.disabled,
+      ),
     );
   await openMain();
   // The screen does not wait for ever on a sheet that failed: it shows, plainer.
   await expect(screen(page, 'register-form')).toBeVisible();
   await expect(page.locator('#loading-cover')).toHaveCount(0);
-  expect(await cardSheetOn()).toBe(false);
+  expect(await firstSheetOn()).toBe(false);
   await page.locator('#phone').pressSequentially('671234567');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(screen(page, 'confirm-code')).toBeVisible();
   await expect(page.locator('#loading-cover')).toHaveCount(0);
-  expect(await cardSheetOn()).toBe(true);
+  expect(await firstSheetOn()).toBe(true);
   expect(answers).toEqual(['cut', 'sent']);
 });
 
@@ -208,6 +212,44 @@ test("the country search brings every country's numbering data, once", async ({ 
   await expect(page.locator('#country-search')).toBeVisible();
   expect(everyCountry).toHaveLength(1);
   expect(everyCountry[0]).toMatch(/metadata\.mobile\.json/);
+});
+
+/** The app's own scripts and sheets a page asks for from now on, by chunk name ("main.js"). */
+function watchChunks(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    const chunk = /\/assets\/([A-Za-z]+)-[^/]*\.(js|css)$/.exec(request.url());
+    if (chunk) names.push(`${chunk[1]}.${chunk[2]}`);
+  });
+  return names;
+}
+
+test("each first screen fetches its own code: the PIN pad none of sign-up's, sign-up no search until asked", async ({
+  page,
+  sandbox,
+  openMain,
+}) => {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234568', pin: '246810' });
+  const newUser = watchChunks(page);
+  await openMain();
+  await expect(page.getByRole('button', { name: /^Country: Cameroon\b/ })).toBeVisible();
+  expect(newUser).toEqual(expect.arrayContaining(['signupScreens.js', 'phoneField.js', 'phoneKitLib.js']));
+  expect(newUser.filter((name) => /^(countrySearch|autocomplete|laterIcons)\./.test(name))).toEqual([]);
+  await page.getByRole('button', { name: /^Country: Cameroon\b/ }).click();
+  await expect(page.locator('#country-search')).toBeVisible();
+  expect(newUser).toEqual(
+    expect.arrayContaining(['countrySearch.js', 'countrySearch.css', 'autocomplete.css']),
+  );
+  await page.getByRole('button', { name: 'Close' }).click();
+  await logIn(page, '671234568');
+
+  const returning = watchChunks(page);
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
+  await expect(page.locator('#loading-cover')).toHaveCount(0);
+  expect(returning).toContain('main.js');
+  const signUpCode = /^(signupScreens|phoneField|phoneKitLib|countrySearch|autocomplete|laterIcons)\./;
+  expect(returning.filter((name) => signUpCode.test(name))).toEqual([]);
 });
 
 test('a new build waits for the next launch: the running session keeps its worker and code', async ({

@@ -49,17 +49,35 @@ function onDemandChunk(pattern) {
   return [...files];
 }
 
-const mainPage = [...closure('main.html')];
+/** What the main page itself asks for beside its script: the sheets it preloads come for every user. */
+function preloadedSheets(page) {
+  const html = readFileSync(join(dist, page), 'utf8');
+  return [...html.matchAll(/<link\b[^>]*>/g)]
+    .map(([tag]) => tag)
+    .filter((tag) => /\brel="preload"/.test(tag) && /\bas="style"/.test(tag))
+    .map((tag) => /\bhref="(?:\.\/)?([^"]+)"/.exec(tag)?.[1])
+    .filter((href) => href !== undefined);
+}
+
+const mainPage = [...new Set([...closure('main.html'), ...preloadedSheets('main.html')])];
 // A phone field's code and its kit, which starts on the first country's numbering data.
 const phoneField = [
   ...onDemandChunk(/src\/ui\/phoneField\.ts$/),
   ...onDemandChunk(/src\/platform\/phoneKitLib\.ts$/),
 ];
-const signUp = [...new Set([...mainPage, sheet('card'), ...phoneField])];
+// A new user's start-up fetches the sign-up screens' module alongside the phone field's code.
+const signUp = [
+  ...new Set([
+    ...mainPage,
+    sheet('first-screens'),
+    ...onDemandChunk(/src\/account\/signupScreens\.ts$/),
+    ...phoneField,
+  ]),
+];
 const screens = {
   splash: [...closure('index.html')],
   presentation: [...closure('presentation.html')],
-  'PIN pad (returning user)': [...new Set([...mainPage, sheet('pinpad')])],
+  'PIN pad (returning user)': [...new Set([...mainPage, sheet('first-screens')])],
   'sign-up': signUp,
   // Every country's mobile data comes once the user opens the country search or types another's number.
   'sign-up, every country': [...new Set([...signUp, ...onDemandChunk(/metadata\.mobile\.json/)])],
@@ -77,6 +95,15 @@ for (const [name, files] of Object.entries(screens)) {
   console.log(
     `${name.padEnd(31)}${String(files.length).padStart(5)}${kb.toFixed(1).padStart(9)}${String(TARGET_KB[name] ?? '-').padStart(11)}${(budget ? String(budget) : '-').padStart(11)}`,
   );
+}
+// `--files`: each first screen's files, largest first.
+if (process.argv.includes('--files')) {
+  for (const name of Object.keys(TARGET_KB)) {
+    console.log(`\n${name}`);
+    const rows = screens[name].map((file) => [gz(file), file]).sort((a, b) => b[0] - a[0]);
+    for (const [bytes, file] of rows) console.log(`${String(bytes).padStart(8)}  ${file}`);
+    console.log(`${String(rows.reduce((sum, [bytes]) => sum + bytes, 0)).padStart(8)}  bytes in all`);
+  }
 }
 if (over) {
   console.error('\nover budget');

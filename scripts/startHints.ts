@@ -1,7 +1,7 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-/** The sheets of the two first screens: sign-up's and the PIN pad's (each small, so both come). */
-const FIRST_SHEETS = ['src/ui/styles/card.css', 'src/ui/styles/pinpad.css'];
+/** The sheet of the two first screens, sign-up's and the PIN pad's (one small file for both). */
+const FIRST_SHEETS = ['src/ui/styles/first-screens.css'];
 
 /**
  * Start-up hints for the main page: the browser fetches settings.json and the first screens' sheets

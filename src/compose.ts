@@ -1,7 +1,6 @@
 import { changeAccount } from './account/changeAccount';
 import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
-import { registerSignupScreens } from './account/signupScreens';
 import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page, type PageName } from './app/pages';
@@ -81,6 +80,14 @@ export interface ComposeSeams {
   registerScreens?: (router: Router, registerFeatures: () => void) => void;
 }
 
+/** The sign-up and recovery screens' module. */
+const SIGNUP_PAGES: readonly PageName[] = [
+  Page.registerForm,
+  Page.confirmCode,
+  Page.resetMethode,
+  Page.resetPassword,
+  Page.changePassword,
+];
 /** The screens of the payment flows' module and of the profile steps' module. */
 const PAYMENT_PAGES: readonly PageName[] = [
   Page.montant,
@@ -290,7 +297,16 @@ export function composeApp(
 
   let home: ServicesHome | null = null;
   const registerFeatures = () => {
-    registerSignupScreens(router, { profile: () => records.user?.profile, mailDomain: settings.mailDomain });
+    // The sign-up and recovery screens: with a new user's first screen (the start-up fetches them
+    // alongside the phone field's code), else when first asked for; the PIN pad never carries them.
+    router.registerLater(SIGNUP_PAGES, () =>
+      import('./account/signupScreens').then(({ registerSignupScreens }) =>
+        registerSignupScreens(router, {
+          profile: () => records.user?.profile,
+          mailDomain: settings.mailDomain,
+        }),
+      ),
+    );
     registerPinPad(ctx);
     // The services home comes after the log-in, never first: its module too comes when first shown,
     // with the wallet's replies, so the balance it asks for finds them there.

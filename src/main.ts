@@ -1,5 +1,5 @@
 import './ui/styles/base.css';
-import { SIGNUP_NUMBERS } from './account/signupScreens';
+import { SIGNUP_NUMBERS } from './account/signupNumbers';
 import { firstRunCheck, signsUp } from './app/launch';
 import { Records } from './app/records';
 import { loadSettings, serviceEndpoint } from './app/settings';
@@ -85,11 +85,12 @@ async function boot(): Promise<void> {
   // The reply rules handle the service's first reply, which lifts the connection's veil: they come now,
   // alongside the settings, not once that reply is in.
   import('./session/replyRules').catch(() => {});
-  // A new user's first screen is the sign-up screen: its number field's code and kit start now,
+  // A new user's first screen is the sign-up screen: its module, its number field's code and kit start now,
   // alongside the settings, not once the screen asks for them.
   if (signsUp(records.storedNumber())) {
     prefetchPhoneKit(SIGNUP_NUMBERS);
     import('./ui/phoneField').catch(() => {});
+    import('./account/signupScreens').catch(() => {});
   }
 
   // The stored record and the settings come in side by side: neither needs the other. (A failure of the

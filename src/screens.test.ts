@@ -140,3 +140,31 @@ describe('page names in the markup', () => {
     expect(targets).toContain('menu -> user_infos');
   });
 });
+
+describe('icons', () => {
+  // The first screens carry only their own drawings; a screen fetched later brings the rest, so a
+  // screen that forgot them would show dots where its pictures belong.
+  it('every icon of every screen and of the side menu is drawn, none falls back to the dot', async () => {
+    const dots: string[] = [];
+    const look = (where: string) => {
+      for (const svg of Array.from(app.root.querySelectorAll<SVGSVGElement>('svg[data-icon]'))) {
+        if (svg.dataset.icon === 'dot' || svg.querySelector('path') === null) dots.push(where);
+      }
+    };
+    const seen = new Set<string>();
+    for (const c of SCREENS) {
+      await app.router.getPage(c.page, c.setupFn);
+      c.use?.();
+      look(c.page);
+      for (const svg of Array.from(app.root.querySelectorAll<SVGSVGElement>('svg[data-icon]'))) {
+        seen.add(svg.dataset.icon ?? '');
+      }
+    }
+    await app.router.getPage(Page.services);
+    tap(app.root, '.btn-menu');
+    look('menu');
+    expect(dots).toEqual([]);
+    // The screens do show icons of both sets.
+    expect([...seen]).toEqual(expect.arrayContaining(['backspace', 'menu', 'back', 'next', 'invoice']));
+  });
+});

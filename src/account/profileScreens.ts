@@ -7,6 +7,7 @@ import type { AppContext } from '../session/context';
 import { attachAutocomplete } from '../ui/autocomplete';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
+import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
 import { head3 } from '../ui/styles';
 import { countryName, type TextKey, t } from '../ui/translate';
@@ -159,6 +160,7 @@ export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps
     [Page.userInfos]: {
       head_link: head3,
       body: USER_INFOS,
+      icons: LATER_ICONS,
       setup: (screen) => {
         fill(screen, profile(), ['billtofirstname', 'billtolastname']);
         // Starting empty would erase the recovery address of a user who only corrects a name.
@@ -169,12 +171,14 @@ export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps
     [Page.cofirmMail]: {
       head_link: head3,
       body: COFIRM_MAIL,
+      icons: LATER_ICONS,
       onInsert: (screen) => keepDigits(screen),
       setup: (screen) => markStepsDone(screen, stepsDone(profile(), ctx.settings.mailDomain)),
     },
     [Page.address]: {
       head_link: head3,
       body: ADDRESS,
+      icons: LATER_ICONS,
       onInsert: (screen) => keepDigits(screen),
       setup: (screen) => {
         markStepsDone(screen, stepsDone(profile(), ctx.settings.mailDomain));

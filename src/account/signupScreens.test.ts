@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import { Records } from '../app/records';
-import logo from '../assets/logo.svg';
+import logoMarkup from '../assets/logo.svg?raw';
 import type { PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
 import { loadLibPhoneKit } from '../platform/phoneKitLib';
 import { MemoryStorage } from '../platform/storage';
@@ -292,7 +292,10 @@ describe('shown through the router', () => {
     async (name) => {
       await app.ctx.router.getPage(name);
       const screen = app.root.querySelector<HTMLElement>('.screen');
-      expect(screen?.querySelector<HTMLImageElement>('img.card-logo')?.getAttribute('src')).toBe(logo);
+      const src = screen?.querySelector<HTMLImageElement>('img.card-logo')?.getAttribute('src') ?? '';
+      // The logo's own markup, as an SVG data URL.
+      expect(src.startsWith('data:image/svg+xml,')).toBe(true);
+      expect(decodeURIComponent(src.slice('data:image/svg+xml,'.length))).toBe(logoMarkup);
       for (const el of Array.from(screen?.querySelectorAll<HTMLElement>('.trans[data-trans]') ?? [])) {
         const text = lookup(el.dataset.trans ?? '');
         if (text !== undefined) expect(el.textContent).toBe(text);

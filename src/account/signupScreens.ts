@@ -1,16 +1,17 @@
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
-import logo from '../assets/logo.svg';
-import type { NumberKind } from '../platform/phoneKit';
+import logoMarkup from '../assets/logo.svg?raw';
 import { wireText } from '../session/catalogue';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
 import { head1 } from '../ui/styles';
 import { maskedEmail, maskedPhone } from './contactMasks';
 import { ownEmail } from './ownEmail';
+import { SIGNUP_NUMBERS } from './signupNumbers';
 
-/** The numbers the sign-up field takes: a mobile number, checked with the lighter mobile metadata. */
-export const SIGNUP_NUMBERS: NumberKind = 'mobile';
+// The logo rides in this module as its own markup, which compresses to two thirds of the base64 form
+// the bundler would inline.
+const logo = `data:image/svg+xml,${encodeURIComponent(logoMarkup)}`;
 
 // Each screen: the logo, then one card with a title, a line and one form whose hidden `type` names
 // the request. The markup is constant; the generic form submission reads the named fields in order.
@@ -180,7 +181,11 @@ export function signupScreens(deps: SignupScreensDeps): Readonly<Partial<Record<
   };
 }
 
-/** The sign-up and recovery screens in the page table; none has a set-up hook of its own. */
+/**
+ * The sign-up and recovery screens in the page table; none has a set-up hook of its own. This module
+ * is fetched with a new user's first screen (alongside the phone field's code) or when one of its
+ * screens is first asked for, so the PIN pad never carries it.
+ */
 export function registerSignupScreens(router: Router, deps: SignupScreensDeps): void {
   router.registerAll(signupScreens(deps));
 }

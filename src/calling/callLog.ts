@@ -1,9 +1,9 @@
 import type { CallLogEntry, Records } from '../app/records';
 import type { CallOutcome } from '../platform/sip';
 import { dayHeading as dayOf } from '../ui/dayHeading';
-import { icon } from '../ui/icons';
 import { INFO, type Overlay } from '../ui/overlay';
 import { lookup } from '../ui/translate';
+import { callingIcon } from './callingIcons';
 
 export const QUESTION_DELAY_MS = 999999;
 
@@ -88,7 +88,11 @@ function logRow(doc: Document, entry: CallLogEntry, deps: CallLogDeps, signal?: 
   if (entry.outcome === 'unanswered' || entry.outcome === 'failed' || entry.outcome === 'refused')
     time.classList.add('call-log-missed');
   words.append(number, time);
-  row.append(icon(doc, 'user', 'icon call-log-user'), words, icon(doc, 'phone', 'icon call-log-phone'));
+  row.append(
+    callingIcon(doc, 'user', 'icon call-log-user'),
+    words,
+    callingIcon(doc, 'phone', 'icon call-log-phone'),
+  );
   const dialCode = String(entry.dialCode);
   const logged = String(entry.val);
   row.addEventListener(

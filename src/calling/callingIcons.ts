@@ -1,8 +1,10 @@
 import { type IconDrawings, icon } from '../ui/icons';
+import { LATER_ICONS } from '../ui/laterIcons';
 
 // The dialer's and the in-call screen's own icons, in the style of the app's set; they come with the
 // calling screens' code, never with the first screen.
 const CALLING_ICONS: IconDrawings = Object.freeze({
+  ...LATER_ICONS,
   pause: ['M9 5v14', 'M15 5v14'],
   speaker: ['M4 9h4l5-4v14l-5-4H4z', 'M16.5 8.5a5 5 0 0 1 0 7', 'M19 6a8.5 8.5 0 0 1 0 12'],
   grid: [
@@ -35,7 +37,7 @@ const CALLING_ICONS: IconDrawings = Object.freeze({
   keyboard: ['M3 6h18v12H3z', 'M7 10h.01', 'M11 10h.01', 'M15 10h.01', 'M7 14h10'],
 });
 
-/** An icon of the calling screens: their own drawings, else the app's common set. */
+/** An icon of the calling screens: their own drawings, the later screens' set, else the first set. */
 export function callingIcon(doc: Document, name: string, className?: string): SVGSVGElement {
   return icon(doc, name, className, CALLING_ICONS);
 }

@@ -1,4 +1,5 @@
 import { Page } from '../app/pages';
+import { LATER_ICONS } from '../ui/laterIcons';
 import { headCalling } from '../ui/styles';
 import { Dialer, type DialerDeps } from './dialer';
 
@@ -34,6 +35,7 @@ export function registerDialer(deps: DialerDeps): void {
   deps.router.register(Page.internationalCall, {
     head_link: headCalling,
     body: DIALER_BODY,
+    icons: LATER_ICONS,
     setup: (screen, { signal }) => dialer.setup(screen, signal),
   });
 }

@@ -1,4 +1,5 @@
 import { Page } from '../app/pages';
+import { LATER_ICONS } from '../ui/laterIcons';
 import type { Router } from '../ui/router';
 import { headCalling } from '../ui/styles';
 import { buildCallControls } from './inCallControls';
@@ -21,6 +22,7 @@ export function registerInCallScreen(router: Router, sip: SipAgentWrapper): void
   router.register(Page.sendCall, {
     head_link: headCalling,
     body: IN_CALL_BODY,
+    icons: LATER_ICONS,
     setup: (screen, { signal, setupFn }) => {
       buildCallControls(screen, sip, signal);
       setupFn?.();

@@ -1,3 +1,4 @@
+import './styles/autocomplete.css';
 import { plural, t } from './translate';
 
 /**

@@ -1,3 +1,4 @@
+import './styles/helpLayer.css';
 import { t } from './translate';
 
 /**

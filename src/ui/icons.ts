@@ -7,84 +7,22 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 /** Drawings by name: 24x24 outline paths, drawn with a 2 px round stroke. */
 export type IconDrawings = Readonly<Record<string, readonly string[]>>;
 
-const PATHS: IconDrawings = {
+/** The first screens' drawings (the PIN pad, sign-up, the notices) and the fallback dot. */
+const FIRST_ICONS: IconDrawings = {
   'alert-info': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 7v6', 'M12 16.5v.5'],
   'alert-danger': ['M12 3 2 20h20L12 3z', 'M12 9v5', 'M12 17v.5'],
   'fa fa-user': ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7'],
   'fa fa-check': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M8 12.5l2.8 2.8L16.5 9.5'],
   'fa fa-unlock-alt': ['M5 11h14v10H5z', 'M8 11V7a4 4 0 0 1 7.7-1.5', 'M12 15v2'],
-  user: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7'],
-  check: ['M4 12.5 9.5 18 20 6'],
   search: ['M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13z', 'M15.5 15.5 21 21'],
   close: ['M6 6l12 12', 'M18 6 6 18'],
-  menu: ['M4 7h16', 'M4 12h16', 'M4 17h16'],
-  back: ['M15 5l-7 7 7 7'],
-  next: ['M9 5l7 7-7 7'],
-  plus: ['M4 4h16v16H4z', 'M12 8v8', 'M8 12h8'],
   backspace: ['M8 5h12v14H8l-6-7 6-7z', 'M11 9l6 6', 'M17 9l-6 6'],
-  logout: ['M10 4H5v16h5', 'M14 8l4 4-4 4', 'M18 12H9'],
-  dollar: [
-    'M12 3v18',
-    'M16.5 7.5C16 6 14.3 5 12 5c-2.8 0-4.5 1.4-4.5 3.3 0 4.4 9 2.6 9 7 0 2-1.8 3.7-4.5 3.7-2.4 0-4.2-1.1-4.7-2.8',
-  ],
-  'user-circle': [
-    'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z',
-    'M12 12.5a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
-    'M6.5 18c1.2-2 3.2-3 5.5-3s4.3 1 5.5 3',
-  ],
-  'map-marker': [
-    'M12 21s-7-6.5-7-12a7 7 0 0 1 14 0c0 5.5-7 12-7 12z',
-    'M12 11.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
-  ],
-  key: ['M8 15a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M11.5 11H21', 'M18 11v3', 'M15 11v2'],
-  exchange: ['M4 8h14', 'M15 5l3 3-3 3', 'M20 16H6', 'M9 13l-3 3 3 3'],
-  cog: [
-    'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z',
-    'M12 2v3',
-    'M12 19v3',
-    'M2 12h3',
-    'M19 12h3',
-    'M4.9 4.9 7 7',
-    'M17 17l2.1 2.1',
-    'M4.9 19.1 7 17',
-    'M17 7l2.1-2.1',
-  ],
-  help: [
-    'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z',
-    'M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7',
-    'M12 16.5v.5',
-  ],
-  'hand-dollar': [
-    'M3 14h4l5 3h5l4-3',
-    'M7 14v6H3v-6',
-    'M15 4v7',
-    'M17 5.5c-.3-.9-1.1-1.5-2-1.5-1.1 0-2 .7-2 1.6 0 2 4 1.3 4 3.4 0 .9-.9 1.5-2 1.5s-1.8-.6-2-1.4',
-  ],
-  invoice: [
-    'M6 3h12v18l-3-2-3 2-3-2-3 2V3z',
-    'M12 7v8',
-    'M14 8.5c-.3-.6-1-1-2-1-1.1 0-2 .6-2 1.4 0 1.9 4 1.2 4 3.2 0 .8-.9 1.4-2 1.4s-1.8-.4-2-1',
-  ],
-  mobile: ['M7 2h10v20H7z', 'M11 18h2'],
-  'phone-waves': [
-    'M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2z',
-    'M15 3a6 6 0 0 1 6 6',
-    'M15 7a2 2 0 0 1 2 2',
-  ],
-  sms: ['M4 5h16v11H9l-5 4V5z', 'M8.5 10.5h.01', 'M12 10.5h.01', 'M15.5 10.5h.01'],
-  cheque: ['M3 6h18v12H3z', 'M6 14h6', 'M15 10h3', 'M12 9a1.5 1.5 0 1 0 0 3'],
-  phone: ['M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 6a2 2 0 0 1 2-2z'],
   dot: ['M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z'],
   dash: ['M8 12h8'],
-  card: ['M3 6h18v12H3z', 'M3 10h18', 'M7 15h4'],
-  wallet: ['M4 7h15v12H4z', 'M4 7l11-3v3', 'M15 13h2'],
-  bank: ['M3 10h18', 'M12 4l9 5H3l9-5z', 'M5 10v8', 'M10 10v8', 'M14 10v8', 'M19 10v8', 'M3 20h18'],
-  send: ['M21 3 10 14', 'M21 3l-7 18-4-7-7-4 18-7z'],
-  lock: ['M5 11h14v10H5z', 'M8 11V7a4 4 0 0 1 8 0v4'],
   'check-circle': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M8 12.5l2.8 2.8L16.5 9.5'],
 };
 
-/** Names of the service's icon font that the service home may receive, mapped onto this set. */
+/** Names of the service's icon font that the service home may receive, mapped onto the drawings. */
 const ALIASES: Readonly<Record<string, string>> = {
   'fa-money': 'hand-dollar',
   'fa-mobile': 'mobile',
@@ -98,19 +36,26 @@ const ALIASES: Readonly<Record<string, string>> = {
 };
 
 // Names come from the service: only the tables' own members count, never what objects inherit.
-function resolveName(name: string): string {
-  if (Object.hasOwn(PATHS, name)) return name;
+function drawingOf(name: string, own: IconDrawings | undefined): readonly string[] | undefined {
+  if (own && Object.hasOwn(own, name)) return own[name];
+  return Object.hasOwn(FIRST_ICONS, name) ? FIRST_ICONS[name] : undefined;
+}
+
+/** The name drawn for a name: itself, else its first word that names a drawing (or an alias of one). */
+function resolveName(name: string, own: IconDrawings | undefined): string {
+  if (drawingOf(name, own)) return name;
   for (const word of name.split(/\s+/)) {
-    if (Object.hasOwn(PATHS, word)) return word;
-    if (Object.hasOwn(ALIASES, word)) return ALIASES[word] as string;
+    if (drawingOf(word, own)) return word;
+    const alias = Object.hasOwn(ALIASES, word) ? ALIASES[word] : undefined;
+    if (alias && drawingOf(alias, own)) return alias;
   }
   return 'dot';
 }
 
 /**
- * A decorative SVG icon (hidden from screen readers: the control beside it carries the name). A feature
- * fetched on demand passes its own drawings, looked up before the common set, so they never weigh on the
- * first screen.
+ * A decorative SVG icon (hidden from screen readers: the control beside it carries the name). The
+ * first screens' drawings are always at hand; a screen fetched on demand passes the drawings it
+ * brings (`own`, looked up first), so they never weigh on the first screen.
  */
 export function icon(doc: Document, name: string, className = 'icon', own?: IconDrawings): SVGSVGElement {
   const svg = doc.createElementNS(SVG_NS, 'svg');
@@ -118,10 +63,9 @@ export function icon(doc: Document, name: string, className = 'icon', own?: Icon
   svg.setAttribute('class', className);
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('focusable', 'false');
-  const ownDrawing = own && Object.hasOwn(own, name) ? own[name] : undefined;
-  const resolved = ownDrawing ? name : resolveName(name);
+  const resolved = resolveName(name, own);
   svg.dataset.icon = resolved;
-  for (const d of ownDrawing ?? PATHS[resolved] ?? []) {
+  for (const d of drawingOf(resolved, own) ?? []) {
     const path = doc.createElementNS(SVG_NS, 'path');
     path.setAttribute('d', d);
     svg.append(path);
@@ -129,10 +73,10 @@ export function icon(doc: Document, name: string, className = 'icon', own?: Icon
   return svg;
 }
 
-/** Replaces every `<i data-icon="name">` placeholder of a template by its SVG. */
-export function fillIcons(root: ParentNode): void {
+/** Replaces every `<i data-icon="name">` placeholder of a template by its SVG, drawn as `icon` draws. */
+export function fillIcons(root: ParentNode, own?: IconDrawings): void {
   for (const slot of Array.from(root.querySelectorAll<HTMLElement>('i[data-icon]'))) {
-    const svg = icon(slot.ownerDocument, slot.dataset.icon ?? '', `icon ${slot.className}`.trim());
+    const svg = icon(slot.ownerDocument, slot.dataset.icon ?? '', `icon ${slot.className}`.trim(), own);
     slot.replaceWith(svg);
   }
 }

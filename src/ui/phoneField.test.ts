@@ -5,6 +5,7 @@ import { loadLibPhoneKit } from '../platform/phoneKitLib';
 import { MemoryStorage } from '../platform/storage';
 import { FakePhoneKit, type FakeTelInput } from '../testing/phoneKitFake';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
+import * as countrySearch from './countrySearch';
 import { Overlay } from './overlay';
 import { createPhoneField, type PhoneField } from './phoneField';
 import { Router } from './router';
@@ -28,13 +29,17 @@ let router: Router;
 let phoneField: PhoneField;
 let log: MemoryLog;
 
-async function build(loadPhoneKit: PhoneKitLoader = () => Promise.resolve(kit)): Promise<void> {
+async function build(
+  loadPhoneKit: PhoneKitLoader = () => Promise.resolve(kit),
+  // The search's code at hand: opening it takes a few promise steps, not a fetch.
+  loadCountrySearch = () => Promise.resolve(countrySearch),
+): Promise<void> {
   log = new MemoryLog();
   const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
   root = document.createElement('div');
   document.body.replaceChildren(root);
   overlay = new Overlay(() => root, log);
-  phoneField = createPhoneField({ overlay, loadPhoneKit, log });
+  phoneField = createPhoneField({ overlay, loadPhoneKit, log, loadCountrySearch });
   router = new Router({
     root,
     records,
@@ -80,6 +85,7 @@ async function openSearch(): Promise<FakeTelInput> {
   await router.getPage('register-form');
   const telInput = kit.last();
   telInput.openCountryList();
+  for (let i = 0; i < 5; i++) await Promise.resolve();
   return telInput;
 }
 
@@ -374,5 +380,23 @@ describe('country search', () => {
         .map((c) => c.name)
         .filter((n) => n.toLowerCase().includes('a')),
     );
+  });
+
+  it('fetches its code at the first tap on a selector, not with the screen, and again after a failed fetch', async () => {
+    const loadCountrySearch = vi
+      .fn<() => Promise<typeof countrySearch>>()
+      .mockRejectedValueOnce(new Error('search chunk not fetched'))
+      .mockResolvedValue(countrySearch);
+    await build(undefined, loadCountrySearch);
+    await router.getPage('register-form');
+    await phoneField.ready(screenOnView());
+    expect(loadCountrySearch).not.toHaveBeenCalled();
+    const telInput = kit.last();
+    telInput.openCountryList();
+    await vi.waitFor(() => expect(log.lines.join('\n')).toContain('search chunk not fetched'));
+    expect(root.querySelector('#country-search')).toBeNull();
+    telInput.openCountryList();
+    await vi.waitFor(() => expect(root.querySelector('#country-search')).not.toBeNull());
+    expect(loadCountrySearch).toHaveBeenCalledTimes(2);
   });
 });

@@ -11,7 +11,7 @@ import {
 import type { Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import { onDemand } from '../platform/onDemand';
-import { fillIcons } from './icons';
+import { fillIcons, type IconDrawings } from './icons';
 import { StyleSheets } from './styleSheets';
 import { t, translateTree } from './translate';
 
@@ -34,6 +34,8 @@ export interface PageEntry {
   head_link: readonly string[];
   /** Static markup of the screen; never holds data. */
   body: string;
+  /** The drawings its icons need beyond the first screens' own (a screen fetched later brings them). */
+  icons?: IconDrawings;
   /** What the template's own set-up does when it is put in place. */
   onInsert?: (screen: HTMLElement) => void;
   /** The screen's set-up hook, run after translation and the phone field, before the common bindings. */
@@ -271,7 +273,7 @@ export class Router implements Navigation {
     screen.dataset.page = name;
     const template = doc.createElement('template');
     template.innerHTML = entry.body;
-    fillIcons(template.content);
+    fillIcons(template.content, entry.icons);
     screen.append(template.content);
     this.root.insertBefore(screen, doc.getElementById(COVER_ID));
     try {

@@ -5,6 +5,7 @@ import { LOCALES, type Locale, useLocale } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
 import { flowFrame } from './flowFrame';
+import { LATER_ICONS } from './laterIcons';
 import { INFO, type Overlay } from './overlay';
 import type { PageEntry, Router } from './router';
 import { head } from './styles';
@@ -67,6 +68,7 @@ export function settingsEntry(deps: SettingsDeps): PageEntry {
   return {
     head_link: head,
     body: SETTINGS_BODY,
+    icons: LATER_ICONS,
     setup: (screen, { signal }) => {
       for (const radio of Array.from(screen.querySelectorAll<HTMLInputElement>('input[name="language"]'))) {
         radio.checked = radio.value === currentLocale();

@@ -1,6 +1,8 @@
+import './styles/menu.css';
 import { coverScreen } from './cover';
 import { layHelp } from './helpLayer';
 import { type IconDrawings, icon } from './icons';
+import { LATER_ICONS } from './laterIcons';
 import type { Binding, Router } from './router';
 import { type TextKey, t } from './translate';
 
@@ -24,8 +26,9 @@ const ENTRIES: readonly MenuEntry[] = [
   { label: 'menu-help', icon: 'help', marker: 'Help' },
 ];
 
-/** The menu's own drawings, beside the common set. */
+/** The menu's drawings: the later screens' set and its own. */
 const MENU_ICONS: IconDrawings = {
+  ...LATER_ICONS,
   history: ['M12 3a9 9 0 1 1-8.5 6', 'M3 4v5h5', 'M12 7v5l3 2'],
 };
 
@@ -58,7 +61,7 @@ export function sideMenu(deps: SideMenuDeps): Binding {
     const back = doc.createElement('button');
     back.type = 'button';
     back.className = 'menu-back';
-    back.append(icon(doc, 'back'), t('back'));
+    back.append(icon(doc, 'back', 'icon', MENU_ICONS), t('back'));
     // One list per group, a rule between them: a list holds only its items.
     let list = doc.createElement('ul');
     const groups: HTMLElement[] = [list];

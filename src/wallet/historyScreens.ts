@@ -2,6 +2,7 @@ import { Page, type PageName } from '../app/pages';
 import type { ShareText } from '../platform/share';
 import type { KeyValueStorage } from '../platform/storage';
 import type { AppContext } from '../session/context';
+import { LATER_ICONS } from '../ui/laterIcons';
 import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
@@ -170,11 +171,13 @@ export function registerHistoryScreens(
     [Page.history]: {
       head_link: sheets,
       body: HISTORY,
+      icons: LATER_ICONS,
       setup: (screen) => writeHistory(deps, ctx, screen),
     },
     [Page.receipt]: {
       head_link: sheets,
       body: RECEIPT,
+      icons: LATER_ICONS,
       setup: (screen, { signal, setupFn }) => {
         screen
           .querySelector('.receipt-back')

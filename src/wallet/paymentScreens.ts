@@ -11,6 +11,7 @@ import type { AppContext } from '../session/context';
 import { moneyText } from '../ui/amounts';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
+import { LATER_ICONS } from '../ui/laterIcons';
 import { INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
@@ -259,6 +260,7 @@ function transferAmount(ctx: AppContext): PageEntry {
   return {
     head_link: head,
     body: MONTANT,
+    icons: LATER_ICONS,
     onInsert: (screen) => {
       writeCurrencyLabels(ctx, screen);
       ctx.send(moneyConverterRequest(ctx.records.user, ctx.records.operation));
@@ -286,11 +288,13 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
     [Page.montanRecharge]: {
       head_link: head,
       body: MONTAN_RECHARGE,
+      icons: LATER_ICONS,
       onInsert: (screen) => writeCurrencyLabels(ctx, screen),
     },
     [Page.paymentMethode]: {
       head_link: head,
       body: PAYMENT_METHODE,
+      icons: LATER_ICONS,
       onInsert: (screen) => {
         writeAmountToPay(ctx, screen);
         const wallet = screen.querySelector<HTMLElement>('.Payment_method[for="TamroCash"]');
@@ -300,6 +304,7 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
     [Page.paymentCard]: {
       head_link: head,
       body: PAYMENT_CARD,
+      icons: LATER_ICONS,
       onInsert: (screen) => {
         writeAmountToPay(ctx, screen);
         keepDigits(screen);
@@ -325,10 +330,11 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
           );
       },
     },
-    [Page.livraisonMethode]: { head_link: head, body: LIVRAISON_METHODE },
+    [Page.livraisonMethode]: { head_link: head, body: LIVRAISON_METHODE, icons: LATER_ICONS },
     [Page.telDesti]: {
       head_link: head,
       body: TEL_DESTI,
+      icons: LATER_ICONS,
       onInsert: (screen) => {
         const { alpha3Code, callingCodes } = ctx.records.operation;
         setText(screen, 'recipient-country', `${alpha3Code} (${callingCodes})`);
@@ -337,6 +343,7 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
     [Page.confirmation]: {
       head_link: [...head, moneySheet],
       body: CONFIRMATION,
+      icons: LATER_ICONS,
       setup: (screen, { signal }) => {
         writeTransferFigures(ctx, deps.notes, screen);
         startOver(screen, signal);
@@ -355,6 +362,7 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
     [Page.billReview]: {
       head_link: [...head, moneySheet],
       body: BILL_REVIEW,
+      icons: LATER_ICONS,
       setup: (screen, { signal }) => {
         writeBillReview(ctx, deps.notes, screen);
         startOver(screen, signal);
@@ -367,8 +375,8 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
           );
       },
     },
-    [Page.typeFacture]: { head_link: head, body: TYPE_FACTURE },
-    [Page.billNumber]: { head_link: head, body: BILL_NUMBER },
+    [Page.typeFacture]: { head_link: head, body: TYPE_FACTURE, icons: LATER_ICONS },
+    [Page.billNumber]: { head_link: head, body: BILL_NUMBER, icons: LATER_ICONS },
   };
   ctx.router.registerAll(screens);
 }

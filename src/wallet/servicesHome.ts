@@ -5,6 +5,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
+import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { headServices } from '../ui/styles';
@@ -191,6 +192,7 @@ export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): S
   const entry: PageEntry = {
     head_link: [...headServices, moneySheet],
     body: SERVICES_BODY,
+    icons: LATER_ICONS,
     setup: (screen, { signal }) => {
       const solde = screen.querySelector<HTMLElement>('#solde');
       if (solde) shrinkToFit(solde, signal);

@@ -3,6 +3,7 @@ import { balanceRequest, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { moneyText } from '../ui/amounts';
 import { icon } from '../ui/icons';
+import { LATER_ICONS } from '../ui/laterIcons';
 import { INFO } from '../ui/overlay';
 import type { Binding } from '../ui/router';
 
@@ -95,7 +96,8 @@ export function renderServiceList(ctx: AppContext): (items: unknown) => void {
       entry.addEventListener('click', (ev) => ev.preventDefault());
       const badge = doc.createElement('span');
       badge.className = 'service-icon';
-      badge.append(icon(doc, memberText(item, 'icon')));
+      // The service names its icons: looked up in every drawing the app has, an unknown name a dot.
+      badge.append(icon(doc, memberText(item, 'icon'), 'icon', LATER_ICONS));
       const label = doc.createElement('span');
       label.className = 'service-label';
       label.textContent = memberText(item, 'name');
