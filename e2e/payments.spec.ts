@@ -88,7 +88,8 @@ test('a card top-up fills the wallet; a declined card leaves it and the card scr
   expect(walletCents(sandbox, '+237671000001')).toBe(1000);
   // Neither kept on the phone nor written to the debug log, which did log the request.
   const stored = `${await page.evaluate(() => JSON.stringify(localStorage))}`;
-  expect(logged.some((line) => line.includes('"creditcardnumber":"***"'))).toBe(true);
+  // The debug log is written when the page is idle.
+  await expect.poll(() => logged.some((line) => line.includes('"creditcardnumber":"***"'))).toBe(true);
   // Random session ids are left out: four digits can occur in them by chance.
   for (const text of [stored, ...logged].map((t) => t.replace(/[0-9a-f]{32}/g, ''))) {
     for (const secret of ['4000000000000002', '4000 0000 0000 0002', '9071'])

@@ -267,7 +267,7 @@ async function main(): Promise<void> {
     await floor.close();
 
     console.log(
-      `\nslow mobile network (${SLOW_NETWORK.downloadThroughput * 8e-6} Mbit/s down, ${SLOW_NETWORK.latency} ms latency) and CPU ${SLOW_CPU}x, ${SLOW_LOADS} loads each`,
+      `\nslow mobile network (${(SLOW_NETWORK.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ${SLOW_NETWORK.latency} ms latency) and CPU ${SLOW_CPU}x, ${SLOW_LOADS} loads each`,
     );
     console.log(`${' '.repeat(50)}drawn               usable             main script to drawn`);
     for (const [label, page] of [

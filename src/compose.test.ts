@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from './app/pages';
 import type { App } from './compose';
+import { SimulatedSipAgent } from './platform/simulatedSipAgent';
 import { MemoryStorage } from './platform/storage';
 import type { FakeSocket, FakeSocketFactory } from './testing/fakeSocket';
 import type { FakeDeviceEvents, MemoryLog } from './testing/platformFakes';
@@ -131,6 +132,33 @@ describe('the composed app', () => {
     expect(page()).toBe('password');
     expect(root.querySelector('.pin-title')?.textContent).toBe('Enter your PIN');
     expect(JSON.parse(storage.getItem('user') ?? '{}').login).toBe(false);
+  });
+
+  it('keeps the SIP agent and the permissions back until the first screen takes a tap', async () => {
+    const logins = vi.spyOn(SimulatedSipAgent.prototype, 'login');
+    try {
+      const test = await buildTestApp({ sip: 'wrapper', user: fixtureUser() });
+      ({ app, root } = test);
+      app.listenToDevice();
+      test.device.fireReady();
+      app.start();
+      await app.ctx.router.settled();
+      test.factory.last.open();
+      // Drawn, but under the connection's veil: nothing of the agent or the permissions yet.
+      for (let i = 0; i < 20; i++) await new Promise((done) => setTimeout(done, 1));
+      expect(page()).toBe('password');
+      expect(root.querySelector('#not')).not.toBeNull();
+      expect(logins).not.toHaveBeenCalled();
+      expect(test.permissions.calls).toEqual([]);
+
+      test.factory.last.receive(JSON.stringify({ type: 'hello', sessionid: fixtureUser().sessionid }));
+      await vi.waitFor(() => expect(logins).toHaveBeenCalled());
+      expect(root.querySelector('#not')).toBeNull();
+      expect(test.permissions.calls).toContain('check CAMERA,RECORD_AUDIO,MODIFY_AUDIO_SETTINGS');
+      app.dispose();
+    } finally {
+      logins.mockRestore();
+    }
   });
 
   it('"Change account" forgets the account and its call log and starts over on sign-up, as the next launch', async () => {

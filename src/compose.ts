@@ -12,6 +12,7 @@ import type { SipAgentWrapper } from './calling/sipAgentWrapper';
 import { SipOnDemand } from './calling/sipOnDemand';
 import type { Platform } from './platform';
 import { onDemand } from './platform/onDemand';
+import type { RuntimePermissions } from './platform/permissions';
 import type { TelInput } from './platform/phoneKit';
 import type { SipManager } from './platform/sip';
 import type { SipUserAgent } from './platform/sipUserAgent';
@@ -23,6 +24,7 @@ import { formBinding, type Submit } from './session/formBinding';
 import type { FormSubmissionDeps } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
+import { watchFirstScreen } from './ui/firstScreenMarks';
 import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
 import { phoneFieldOnDemand } from './ui/phoneFieldOnDemand';
@@ -107,6 +109,14 @@ const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.c
 /** The dialer and the in-call screen. */
 const CALL_PAGES: readonly PageName[] = [Page.internationalCall, Page.sendCall];
 
+/** Permissions asked only once the first screen takes a tap: the asking code comes no sooner. */
+function afterFirstScreen(permissions: RuntimePermissions, usable: () => Promise<void>): RuntimePermissions {
+  return {
+    checkPermissions: (list) => usable().then(() => permissions.checkPermissions(list)),
+    requestPermissions: (list) => usable().then(() => permissions.requestPermissions(list)),
+  };
+}
+
 /** The composition root: the one place that knows every subsystem and wires them together. */
 export function composeApp(
   platform: Platform,
@@ -131,6 +141,10 @@ export function composeApp(
     ...(platform.whenReady ? { whenReady: platform.whenReady } : {}),
     ...(platform.loadStyles ? { loadStyles: platform.loadStyles } : {}),
   });
+  // What the first screen does not need waits until it takes a tap, so that nothing competes with the
+  // service's first reply (which lifts the connection's veil) for the main thread.
+  const firstScreenUsable = () => firstScreen.usable;
+  const firstScreen = watchFirstScreen(root, signal);
   const memory = createSessionMemory();
   const transfer = createTransferMemory();
   const notes: PaymentNotes = {};
@@ -147,19 +161,17 @@ export function composeApp(
       }
     : sendMessage;
   // No call starts before the first screen has taken a tap: the SIP wrapper and the choice of agent
-  // come at the wrapper's first use, after that screen.
+  // come at the wrapper's first use, once that screen takes a tap.
   let agent: SipUserAgent | null = null;
   const calling = onDemand<SipAgentWrapper>(() =>
-    router
-      .settled()
-      .then(() => Promise.all([import('./calling/sipAgentWrapper'), import('./platform/sipAgents')]))
-      .then(([{ SipAgentWrapper }, { chooseSipAgent }]) => {
+    Promise.all([import('./calling/sipAgentWrapper'), import('./platform/sipAgents')]).then(
+      ([{ SipAgentWrapper }, { chooseSipAgent }]) => {
         const chosen =
           platform.sipAgent ??
           chooseSipAgent(settings, {
             doc: root.ownerDocument,
             log,
-            afterFirstScreen: () => router.settled(),
+            afterFirstScreen: firstScreenUsable,
             reportFailure: (error) => logCaught(log, error),
           });
         agent = chosen;
@@ -176,9 +188,10 @@ export function composeApp(
           signal,
           ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
         });
-      }),
+      },
+    ),
   );
-  const sip = seams.sip ?? new SipOnDemand(calling, settings.sipDefaultAccount, log);
+  const sip = seams.sip ?? new SipOnDemand(calling, settings.sipDefaultAccount, log, firstScreenUsable);
   const ctx: AppContext = { settings, records, router, overlay, log, send, signal };
   const showFirstScreen = () => autoStart(records, router);
   // Profile completion steers the screens after the log-in and the profile steps: never the first
@@ -417,9 +430,8 @@ export function composeApp(
     notes,
     start: () => {
       start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log });
-      // The reply rules and the request code come once the first screen is up, ready for its first tap.
-      void router
-        .settled()
+      // The reply rules and the request code come once the first screen takes a tap, ready for it.
+      void firstScreenUsable()
         .then(loadForFirstTap)
         .catch((error: unknown) => logCaught(log, error));
     },
@@ -445,7 +457,7 @@ export function composeApp(
               records,
               router,
               sip,
-              permissions: platform.permissions,
+              permissions: afterFirstScreen(platform.permissions, firstScreenUsable),
               log,
               bindBackKey: (handler) => platform.device.onBackKey(handler, signal),
             },

@@ -29,7 +29,9 @@ beforeEach(async () => {
   app.app.start();
   await app.router.settled();
   app.factory.last.open();
-  // The agent comes once the first screen is up; its registration is then under way.
+  // The service's first reply lifts the connection's veil: the first screen then takes a tap, the
+  // agent comes, and its registration is under way.
+  app.factory.last.receive(JSON.stringify({ type: 'hello', sessionid: fixtureUser().sessionid }));
   for (let tries = 0; logins.mock.calls.length === 0 && tries < 200; tries++) {
     await vi.advanceTimersByTimeAsync(0);
     await new Promise((done) => realTimeout(done, 5));

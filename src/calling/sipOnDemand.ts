@@ -6,14 +6,18 @@ import type { SipAgentWrapper } from './sipAgentWrapper';
 
 /**
  * The SIP agent wrapper as the app reaches it before its code has come: no call can start before the
- * first screen has taken a tap, so the wrapper is fetched at its first use and every request waits for
- * it, in the order made. Until then the caller identity is the default account.
+ * first screen takes a tap, so the wrapper is fetched at its first use once `ready` has resolved, and
+ * every request waits for it, in the order made. Until then the caller identity is the default account.
  */
 export class SipOnDemand implements SipManager {
+  /** The requests made before the wrapper was here, in their order; null when none is waiting. */
+  private waiting: Promise<void> | null = null;
+
   constructor(
     private readonly wrapper: OnDemand<SipAgentWrapper>,
     private readonly defaultAccount: SipAccount,
     private readonly log: DebugLog,
+    private readonly ready: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   get User(): SipAccount {
@@ -53,6 +57,18 @@ export class SipOnDemand implements SipManager {
   }
 
   private run(act: (sip: SipAgentWrapper) => void): void {
-    this.wrapper.use(act)?.catch((error: unknown) => logCaught(this.log, error));
+    const here = this.wrapper.value;
+    if (here && !this.waiting) {
+      act(here);
+      return;
+    }
+    const queued = (this.waiting ?? this.ready())
+      .then(() => this.wrapper.load())
+      .then(act)
+      .catch((error: unknown) => logCaught(this.log, error));
+    this.waiting = queued;
+    void queued.then(() => {
+      if (this.waiting === queued) this.waiting = null;
+    });
   }
 }

@@ -95,10 +95,14 @@ export class WebCryptoSecretStore implements SecretStore {
 
   async load(name: string): Promise<Record<string, string>> {
     await this.queue;
-    const sealed = (await request((await this.store(VALUE_STORE, 'readonly')).get(name))) as
-      | SealedValue
-      | undefined;
+    // The value and the key in one reading, side by side: this is on the way to the first screen.
+    const reading = (await this.open()).transaction([VALUE_STORE, KEY_STORE], 'readonly');
+    const [sealed, filedKey] = await Promise.all([
+      request(reading.objectStore(VALUE_STORE).get(name)) as Promise<SealedValue | undefined>,
+      this.key ?? (request(reading.objectStore(KEY_STORE).get(KEY_ID)) as Promise<CryptoKey | undefined>),
+    ]);
     if (!sealed) return {};
+    if (filedKey && !this.key) this.key = Promise.resolve(filedKey);
     const plain = await this.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv },
       await this.cryptoKey(),

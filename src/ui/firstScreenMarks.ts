@@ -6,23 +6,49 @@ export const DRAWN_MARK = 'first-screen-drawn';
 /** The first screen takes a tap: nothing covers it any more, the connection's veil included. */
 export const USABLE_MARK = 'first-screen-usable';
 
+export interface FirstScreen {
+  /** Resolves once the first screen is in place, its loading cover gone. */
+  drawn: Promise<void>;
+  /** Resolves once the first screen takes a tap: nothing covers it, the connection's veil included. */
+  usable: Promise<void>;
+}
+
 /**
- * Records the first screen's milestones as performance marks, which a benchmark reads once the page
- * has loaded, so nothing of the benchmark runs in the page meanwhile. Watching stops at the second.
+ * Watches the root for its first screen's milestones. Work that the first screen does not need waits
+ * for `usable`: until then it would only compete with the service's first reply for the main thread.
+ * Watching stops at the second milestone, or when the signal ends (the promises then stay pending).
  */
-export function markFirstScreen(root: HTMLElement, mark: (name: string) => void): void {
+export function watchFirstScreen(root: HTMLElement, signal?: AbortSignal): FirstScreen {
   const doc = root.ownerDocument;
-  let drawn = false;
+  let drawn = () => {};
+  let usable = () => {};
+  const first: FirstScreen = {
+    drawn: new Promise((resolve) => {
+      drawn = resolve;
+    }),
+    usable: new Promise((resolve) => {
+      usable = resolve;
+    }),
+  };
   const observer = new MutationObserver(() => {
     if (doc.getElementById(COVER_ID) || !root.querySelector(':scope > .screen')) return;
-    if (!drawn) {
-      drawn = true;
-      mark(DRAWN_MARK);
-    }
+    drawn();
     if (doc.getElementById(OVERLAY_ID)) return;
-    mark(USABLE_MARK);
+    usable();
     observer.disconnect();
   });
   // The screen, its loading cover and the overlay are all children of the root.
   observer.observe(root, { childList: true });
+  signal?.addEventListener('abort', () => observer.disconnect(), { once: true });
+  return first;
+}
+
+/**
+ * Records the first screen's milestones as performance marks, which a benchmark reads once the page
+ * has loaded, so nothing of the benchmark runs in the page meanwhile.
+ */
+export function markFirstScreen(root: HTMLElement, mark: (name: string) => void): void {
+  const first = watchFirstScreen(root);
+  void first.drawn.then(() => mark(DRAWN_MARK));
+  void first.usable.then(() => mark(USABLE_MARK));
 }
