@@ -1,6 +1,6 @@
-import { changeAccount } from './account/changeAccount';
 import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
+import { registerRegisterForm } from './account/registerForm';
 import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page, type PageName } from './app/pages';
@@ -24,7 +24,7 @@ import { formBinding, type Submit } from './session/formBinding';
 import type { FormSubmissionDeps } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
-import { watchFirstScreen } from './ui/firstScreenMarks';
+import { type FirstScreen, watchFirstScreen } from './ui/firstScreenMarks';
 import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
 import { phoneFieldOnDemand } from './ui/phoneFieldOnDemand';
@@ -45,6 +45,8 @@ export interface App {
   transfer: TransferMemory;
   /** How the payment under way is made, for its review, its confirmation and its receipt. */
   notes: PaymentNotes;
+  /** The first screen's milestones: drawn, and taking a tap. */
+  firstScreen: FirstScreen;
   /** Shows the first screen and opens the channel. */
   start(): void;
   /** Fetches what the first tap needs and the first screen does not: the reply rules, the request code. */
@@ -80,9 +82,8 @@ export interface ComposeSeams {
   registerScreens?: (router: Router, registerFeatures: () => void) => void;
 }
 
-/** The sign-up and recovery screens' module. */
+/** The screens after the sign-up form, and the recovery screens: their module. */
 const SIGNUP_PAGES: readonly PageName[] = [
-  Page.registerForm,
   Page.confirmCode,
   Page.resetMethode,
   Page.resetPassword,
@@ -239,14 +240,15 @@ export function composeApp(
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
   const menu = onDemand(() =>
-    Promise.all([import('./ui/sideMenu'), laterTexts.load()]).then(([{ sideMenu }]) =>
-      sideMenu({
-        router,
-        helpPicture,
-        entryBindings: [links, topUp],
-        changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
-        logOut: () => records.forgetSession(),
-      }),
+    Promise.all([import('./ui/sideMenu'), import('./account/changeAccount'), laterTexts.load()]).then(
+      ([{ sideMenu }, { changeAccount }]) =>
+        sideMenu({
+          router,
+          helpPicture,
+          entryBindings: [links, topUp],
+          changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
+          logOut: () => records.forgetSession(),
+        }),
     ),
   );
   // The payment flows' form types come with their screens.
@@ -297,8 +299,10 @@ export function composeApp(
 
   let home: ServicesHome | null = null;
   const registerFeatures = () => {
-    // The sign-up and recovery screens: with a new user's first screen (the start-up fetches them
-    // alongside the phone field's code), else when first asked for; the PIN pad never carries them.
+    // The sign-up form is a new user's first screen. The screens after it and the recovery screens come
+    // with it (the start-up fetches them alongside the phone field's code), else when first asked for;
+    // the PIN pad never carries them.
+    registerRegisterForm(router);
     router.registerLater(SIGNUP_PAGES, () =>
       import('./account/signupScreens').then(({ registerSignupScreens }) =>
         registerSignupScreens(router, {
@@ -428,6 +432,7 @@ export function composeApp(
     memory,
     transfer,
     notes,
+    firstScreen,
     start: () => {
       start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log });
       // The reply rules and the request code come once the first screen takes a tap, ready for it.

@@ -17,7 +17,7 @@ import { loadPhoneKit, prefetchPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory, connectAhead } from './platform/socket';
 import { browserStorage } from './platform/storage';
-import { markFirstScreen } from './ui/firstScreenMarks';
+import { DRAWN_MARK, USABLE_MARK } from './ui/firstScreenMarks';
 import { showLoadingCover } from './ui/router';
 
 /** A start-up failure the user can act on, shown in place of a blank page. */
@@ -81,7 +81,6 @@ async function boot(): Promise<void> {
     const text = root.querySelector('#loading-cover p');
     if (text) text.textContent = t('loading');
   });
-  markFirstScreen(root, (name) => performance.mark(name));
   // The reply rules handle the service's first reply, which lifts the connection's veil: they come now,
   // alongside the settings, not once that reply is in.
   import('./session/replyRules').catch(() => {});
@@ -109,6 +108,9 @@ async function boot(): Promise<void> {
   platform.socketFactory = connectAhead(browserSocketFactory, serviceEndpoint(settings));
   await Promise.all([userLoaded, locale]);
   const app = composeApp(platform, settings, records, root);
+  // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.
+  void app.firstScreen.drawn.then(() => performance.mark(DRAWN_MARK));
+  void app.firstScreen.usable.then(() => performance.mark(USABLE_MARK));
   app.listenToDevice();
   app.start();
 }

@@ -16,6 +16,7 @@ import { createPhoneField } from '../ui/phoneField';
 import { Router } from '../ui/router';
 import { head1 } from '../ui/styles';
 import { lookup } from '../ui/translate';
+import { registerFormScreen, registerRegisterForm } from './registerForm';
 import { registerSignupScreens, type SignupScreensDeps, signupScreens } from './signupScreens';
 
 interface Contract {
@@ -123,7 +124,8 @@ const CONTRACTS: Record<string, Contract> = {
 };
 
 const NO_PROFILE: SignupScreensDeps = { profile: () => undefined, mailDomain: 'example.test' };
-const SIGNUP_SCREENS = signupScreens(NO_PROFILE);
+// The sign-up form comes with the main script, the others with their own module.
+const SIGNUP_SCREENS = { 'register-form': registerFormScreen(), ...signupScreens(NO_PROFILE) };
 
 /** The template as inserted, before any translation. */
 function template(name: string): DocumentFragment {
@@ -279,6 +281,7 @@ describe('shown through the router', () => {
   let app: TestApp;
   beforeEach(async () => {
     app = await buildTestApp({ screens: 'none' });
+    registerRegisterForm(app.ctx.router);
     registerSignupScreens(app.ctx.router, NO_PROFILE);
   });
 
@@ -345,6 +348,7 @@ describe('sign-up with the phone field and the form submission', () => {
         log,
       }),
     ]);
+    registerRegisterForm(router);
     registerSignupScreens(router, NO_PROFILE);
     await router.getPage('register-form');
     const screen = root.querySelector<HTMLElement>('.screen') as HTMLElement;

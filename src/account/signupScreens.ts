@@ -1,38 +1,13 @@
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
-import logoMarkup from '../assets/logo.svg?raw';
 import { wireText } from '../session/catalogue';
-import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
-import { head1 } from '../ui/styles';
 import { maskedEmail, maskedPhone } from './contactMasks';
 import { ownEmail } from './ownEmail';
-import { SIGNUP_NUMBERS } from './signupNumbers';
+import { cardScreen, setUpCard } from './registerForm';
 
-// The logo rides in this module as its own markup, which compresses to two thirds of the base64 form
-// the bundler would inline.
-const logo = `data:image/svg+xml,${encodeURIComponent(logoMarkup)}`;
-
-// Each screen: the logo, then one card with a title, a line and one form whose hidden `type` names
+// Each screen, as the sign-up form: the logo, then one card with a title, a line and one form whose hidden `type` names
 // the request. The markup is constant; the generic form submission reads the named fields in order.
-
-const REGISTER_FORM = `
-<main class="card-screen signup-screen">
-  <img class="card-logo" alt="TamroMob" width="132" height="32">
-  <section class="card" aria-labelledby="register-title">
-    <h1 id="register-title" class="title trans" data-trans="login-ct">Create your account</h1>
-    <p class="text trans" data-trans="register-ct">We will send you a code to continue</p>
-    <form class="signup-form" novalidate>
-      <input type="hidden" name="type" value="register-form">
-      <input type="hidden" name="countrycode" value="">
-      <div class="field">
-        <label class="field-label trans" data-trans="field-mobile-number" for="phone">Mobile number</label>
-        <input id="phone" class="input" name="phonenumber" type="tel" inputmode="numeric" autocomplete="tel-national" data-numbers="${SIGNUP_NUMBERS}" data-digits="spaced">
-      </div>
-      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
-    </form>
-  </section>
-</main>`;
 
 const CONFIRM_CODE = `
 <main class="card-screen signup-screen">
@@ -128,19 +103,6 @@ const CHANGE_PASSWORD = `
   </section>
 </main>`;
 
-/**
- * The template's own set-up: the logo's picture (markup never carries a URL built at run time) and the
- * digits-only fields.
- */
-function setUpCard(screen: HTMLElement): void {
-  for (const img of Array.from(screen.querySelectorAll<HTMLImageElement>('img.card-logo'))) img.src = logo;
-  keepDigits(screen);
-}
-
-function cardScreen(body: string, onInsert: (screen: HTMLElement) => void = setUpCard): PageEntry {
-  return { head_link: head1, body, onInsert };
-}
-
 export interface SignupScreensDeps {
   /** The stored profile, whose own contacts the reset screen shows masked. */
   profile: () => Profile | undefined;
@@ -173,7 +135,6 @@ function setUpResetMethods(screen: HTMLElement, deps: SignupScreensDeps): void {
 
 export function signupScreens(deps: SignupScreensDeps): Readonly<Partial<Record<PageName, PageEntry>>> {
   return {
-    'register-form': cardScreen(REGISTER_FORM),
     'confirm-code': cardScreen(CONFIRM_CODE),
     'reset-methode': cardScreen(RESET_METHODE, (screen) => setUpResetMethods(screen, deps)),
     'reset-password': cardScreen(RESET_PASSWORD),
@@ -182,9 +143,9 @@ export function signupScreens(deps: SignupScreensDeps): Readonly<Partial<Record<
 }
 
 /**
- * The sign-up and recovery screens in the page table; none has a set-up hook of its own. This module
- * is fetched with a new user's first screen (alongside the phone field's code) or when one of its
- * screens is first asked for, so the PIN pad never carries it.
+ * The screens after the sign-up form, and the recovery screens, in the page table; none has a set-up
+ * hook of its own. This module is fetched with a new user's first screen (alongside the phone field's
+ * code) or when one of its screens is first asked for, so the PIN pad never carries it.
  */
 export function registerSignupScreens(router: Router, deps: SignupScreensDeps): void {
   router.registerAll(signupScreens(deps));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DRAWN_MARK, markFirstScreen, USABLE_MARK } from './firstScreenMarks';
+import { DRAWN_MARK, USABLE_MARK, watchFirstScreen } from './firstScreenMarks';
 
 const COVER = '<div id="loading-cover"></div>';
 const SCREEN = '<div class="screen" data-page="password"></div>';
@@ -30,12 +30,14 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe('markFirstScreen', () => {
+describe('watchFirstScreen', () => {
   it.each(CASES)('%s', async (_, steps, expected) => {
     const root = document.createElement('div');
     document.body.append(root);
     const marks: string[] = [];
-    markFirstScreen(root, (name) => marks.push(name));
+    const first = watchFirstScreen(root);
+    void first.drawn.then(() => marks.push(DRAWN_MARK));
+    void first.usable.then(() => marks.push(USABLE_MARK));
     for (const step of steps) {
       root.innerHTML = step;
       // Each step is its own moment, as the router's and the overlay's changes are.

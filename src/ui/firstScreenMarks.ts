@@ -42,13 +42,3 @@ export function watchFirstScreen(root: HTMLElement, signal?: AbortSignal): First
   signal?.addEventListener('abort', () => observer.disconnect(), { once: true });
   return first;
 }
-
-/**
- * Records the first screen's milestones as performance marks, which a benchmark reads once the page
- * has loaded, so nothing of the benchmark runs in the page meanwhile.
- */
-export function markFirstScreen(root: HTMLElement, mark: (name: string) => void): void {
-  const first = watchFirstScreen(root);
-  void first.drawn.then(() => mark(DRAWN_MARK));
-  void first.usable.then(() => mark(USABLE_MARK));
-}
