@@ -233,7 +233,10 @@ test("each first screen fetches its own code: the PIN pad none of sign-up's, sig
   const newUser = watchChunks(page);
   await openMain();
   await expect(page.getByRole('button', { name: /^Country: Cameroon\b/ })).toBeVisible();
-  expect(newUser).toEqual(expect.arrayContaining(['signupScreens.js', 'phoneField.js', 'phoneKitLib.js']));
+  // The screens after the sign-up form come once it takes a tap, without being asked for.
+  await expect
+    .poll(() => newUser)
+    .toEqual(expect.arrayContaining(['signupScreens.js', 'phoneField.js', 'phoneKitLib.js']));
   expect(newUser.filter((name) => /^(countrySearch|autocomplete|laterIcons)\./.test(name))).toEqual([]);
   await page.getByRole('button', { name: /^Country: Cameroon\b/ }).click();
   await expect(page.locator('#country-search')).toBeVisible();

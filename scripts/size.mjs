@@ -65,15 +65,8 @@ const phoneField = [
   ...onDemandChunk(/src\/ui\/phoneField\.ts$/),
   ...onDemandChunk(/src\/platform\/phoneKitLib\.ts$/),
 ];
-// A new user's start-up fetches the sign-up screens' module alongside the phone field's code.
-const signUp = [
-  ...new Set([
-    ...mainPage,
-    sheet('first-screens'),
-    ...onDemandChunk(/src\/account\/signupScreens\.ts$/),
-    ...phoneField,
-  ]),
-];
+// The screens after the sign-up form come once it takes a tap: not part of it.
+const signUp = [...new Set([...mainPage, sheet('first-screens'), ...phoneField])];
 const screens = {
   splash: [...closure('index.html')],
   presentation: [...closure('presentation.html')],

@@ -84,12 +84,12 @@ async function boot(): Promise<void> {
   // The reply rules handle the service's first reply, which lifts the connection's veil: they come now,
   // alongside the settings, not once that reply is in.
   import('./session/replyRules').catch(() => {});
-  // A new user's first screen is the sign-up screen: its module, its number field's code and kit start now,
+  // A new user's first screen is the sign-up screen: its number field's code and kit start now,
   // alongside the settings, not once the screen asks for them.
-  if (signsUp(records.storedNumber())) {
+  const newUser = signsUp(records.storedNumber());
+  if (newUser) {
     prefetchPhoneKit(SIGNUP_NUMBERS);
     import('./ui/phoneField').catch(() => {});
-    import('./account/signupScreens').catch(() => {});
   }
 
   // The stored record and the settings come in side by side: neither needs the other. (A failure of the
@@ -111,6 +111,9 @@ async function boot(): Promise<void> {
   // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.
   void app.firstScreen.drawn.then(() => performance.mark(DRAWN_MARK));
   void app.firstScreen.usable.then(() => performance.mark(USABLE_MARK));
+  // The screens after the sign-up form come once it takes a tap: long before the service's answer to
+  // the number asks for the next one, and never in the first screen's way.
+  if (newUser) void app.firstScreen.usable.then(() => import('./account/signupScreens')).catch(() => {});
   app.listenToDevice();
   app.start();
 }

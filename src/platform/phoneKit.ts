@@ -49,12 +49,12 @@ export interface AttachOptions {
 
 export interface PhoneKit {
   attach(field: HTMLInputElement, options: AttachOptions): TelInput;
-  /** Search rule: exact two-letter code, dial code, or start of a name; case-insensitive; first match. */
-  search(text: string): CountryData | undefined;
+  /** The main country (two-letter code) of a dial code that several share, when the kit knows it. */
+  mainCountryOf(dialCode: string): string | undefined;
   /** Every country the kit knows, in the kit's order. */
   countries(): CountryData[];
   /**
-   * Makes every country known (list, search, numbers), for a kit that starts with the first country's
+   * Makes every country known (list, dial codes, numbers), for a kit that starts with the first country's
    * data only; resolves at once for a kit that knows them all.
    */
   complete(): Promise<void>;

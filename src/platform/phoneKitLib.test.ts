@@ -1,7 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CountrySelectorOptions, countrySelectors } from '../ui/countrySelector';
+import { searchCountries } from './countrySearchRule';
 import { type CountrySelectorFactory, FIRST_COUNTRY, type PhoneKit, type TelInput } from './phoneKit';
-import { createLibPhoneKit, loadLibPhoneKit, searchCountries, typedForAnotherCountry } from './phoneKitLib';
+import { createLibPhoneKit, loadLibPhoneKit, typedForAnotherCountry } from './phoneKitLib';
+
+/** The country search's rule over what a kit knows. */
+const search = (kit: PhoneKit, text: string) =>
+  searchCountries(kit.countries(), text, (dial) => kit.mainCountryOf(dial));
 
 let kit: PhoneKit;
 beforeAll(async () => {
@@ -69,7 +74,7 @@ describe('search rule', () => {
     ['Guinea-B', 'gw', 'hyphen in a name'],
     ['  france ', 'fr', 'surrounding spaces are ignored'],
   ])('%s gives %s (%s)', (text, iso2) => {
-    expect(kit.search(text)?.iso2).toBe(iso2);
+    expect(search(kit, text)?.iso2).toBe(iso2);
   });
 
   it.each([
@@ -80,7 +85,7 @@ describe('search rule', () => {
     ['ameroon', 'the inside of a name is not its start'],
     ['12345', 'too long for a dial code'],
   ])('%j matches nothing (%s)', (text) => {
-    expect(kit.search(text)).toBeUndefined();
+    expect(search(kit, text)).toBeUndefined();
   });
 
   it('falls back to list order for a dial code whose main country is not listed', () => {
@@ -220,10 +225,10 @@ describe('a mobile kit that starts on the first country', () => {
   it('knows Cameroon alone until it is completed, then every country', async () => {
     const staged = await loadLibPhoneKit({ kind: 'mobile' });
     expect(staged.countries()).toEqual([FIRST_COUNTRY]);
-    expect(staged.search('fr')).toBeUndefined();
+    expect(search(staged, 'fr')).toBeUndefined();
     await staged.complete();
     expect(staged.countries()).toHaveLength(245);
-    expect(staged.search('fr')?.iso2).toBe('fr');
+    expect(search(staged, 'fr')?.iso2).toBe('fr');
   });
 
   it.each([

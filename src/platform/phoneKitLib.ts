@@ -30,39 +30,6 @@ export type CallingCodeTable = Record<string, readonly string[]>;
 /** The service's home market. */
 export const DEFAULT_COUNTRY = FIRST_COUNTRY.iso2;
 
-/** Lower case without accents, so "cote" finds "Côte d’Ivoire" and "aland" finds "Åland Islands". */
-export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
-/**
- * The search rule, tried in this order: an exact two-letter code; a dial code, with or without "+"
- * (a code shared by several countries gives its main country, so "44" is the United Kingdom and not
- * Guernsey); the start of a country name. Case and accents do not matter. Within each kind the first
- * country in list order wins; no match gives undefined.
- */
-export function searchCountries(
-  list: readonly CountryData[],
-  text: string,
-  mainCountryOf: (dialCode: string) => string | undefined = () => undefined,
-): CountryData | undefined {
-  const wanted = foldText(text.trim());
-  if (wanted === '') return undefined;
-  if (/^[a-z]{2}$/.test(wanted)) {
-    const byCode = list.find((c) => c.iso2 === wanted);
-    if (byCode) return byCode;
-  }
-  const dial = /^\+?(\d{1,4})$/.exec(wanted)?.[1];
-  if (dial !== undefined) {
-    const main = mainCountryOf(dial);
-    return (
-      (main !== undefined ? list.find((c) => c.iso2 === main && c.dialCode === dial) : undefined) ??
-      list.find((c) => c.dialCode === dial)
-    );
-  }
-  return list.find((c) => foldText(c.name).startsWith(wanted));
-}
-
 /** English country names; a code the platform cannot name keeps its letters. */
 function englishNames(): (iso2: string) => string {
   let names: Intl.DisplayNames | undefined;
@@ -190,8 +157,8 @@ class LibPhoneKit implements PhoneKit {
     return new LibTelInput(field, this, options);
   }
 
-  search(text: string): CountryData | undefined {
-    return searchCountries(this.list, text, (dial) => this.callingCodes[dial]?.[0]?.toLowerCase());
+  mainCountryOf(dialCode: string): string | undefined {
+    return this.callingCodes[dialCode]?.[0]?.toLowerCase();
   }
 
   countries(): CountryData[] {

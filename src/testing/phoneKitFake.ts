@@ -1,5 +1,5 @@
 import type { AttachOptions, CountryData, PhoneKit, PhoneKitLoader, TelInput } from '../platform/phoneKit';
-import { DEFAULT_COUNTRY, searchCountries } from '../platform/phoneKitLib';
+import { DEFAULT_COUNTRY } from '../platform/phoneKitLib';
 
 /** A few countries, in name order, with the shared dial codes 1 and 44 and an accented name. */
 export const FAKE_COUNTRIES: readonly CountryData[] = [
@@ -74,8 +74,8 @@ export class FakePhoneKit implements PhoneKit {
     return telInput;
   }
 
-  search(text: string): CountryData | undefined {
-    return searchCountries(this.list, text, (dial) => MAIN_COUNTRY[dial]);
+  mainCountryOf(dialCode: string): string | undefined {
+    return MAIN_COUNTRY[dialCode];
   }
 
   countries(): CountryData[] {

@@ -1,4 +1,5 @@
 import './styles/country-search.css';
+import { foldText, searchCountries } from '../platform/countrySearchRule';
 import type { PhoneKit, TelInput } from '../platform/phoneKit';
 import { attachAutocomplete } from './autocomplete';
 import { icon } from './icons';
@@ -12,11 +13,6 @@ import { countryName, t } from './translate';
 export const SEARCH_DELAY = 999999;
 /** The only characters the search field keeps; anything else wipes it. */
 const SEARCH_CHARACTERS = /^[A-Za-z0-9-]*$/;
-
-/** Lower case without accents, so "cote" finds "Côte d’Ivoire". */
-function folded(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
 
 interface CountryItem {
   iso2: string;
@@ -48,10 +44,10 @@ export function openCountrySearch(
   // Names are shown in the user's language; the kit knows them in English, codes and dial codes too.
   let named: CountryItem[] = [];
   const selectFound = (text: string) => {
-    const wanted = folded(text.trim());
+    const wanted = foldText(text.trim());
     const found =
-      phoneKit.search(text) ??
-      (wanted ? named.find((item) => folded(item.label).startsWith(wanted)) : undefined);
+      searchCountries(phoneKit.countries(), text, (dial) => phoneKit.mainCountryOf(dial)) ??
+      (wanted ? named.find((item) => foldText(item.label).startsWith(wanted)) : undefined);
     if (found) telInput.setCountry(found.iso2);
   };
 
