@@ -136,3 +136,17 @@ test('the menu opened a second time and closed leaves the services home in reach
   await expect(screen(page, 'International_call')).toBeVisible();
   await shot(page, 'menu-closed-dialer-reached');
 });
+
+test('the country search closes at a tap on its close mark while suggestions are shown', async ({
+  page,
+  openMain,
+}) => {
+  await openMain();
+  await page.getByRole('button', { name: /^Country: Cameroon\b/ }).click();
+  await page.locator('#country-search').fill('fra');
+  await expect(page.getByRole('option', { name: 'France' })).toBeVisible();
+  // A finger's tap: the list closes as the field loses the focus, between the press and the release.
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('#country-search')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Country: Cameroon\b/ })).toBeVisible();
+});
