@@ -144,8 +144,8 @@ export function composeApp(
   });
   // What the first screen does not need waits until it takes a tap, so that nothing competes with the
   // service's first reply (which lifts the connection's veil) for the main thread.
-  const firstScreenUsable = () => firstScreen.usable;
   const firstScreen = watchFirstScreen(root, signal);
+  const firstScreenUsable = () => firstScreen.usable;
   const memory = createSessionMemory();
   const transfer = createTransferMemory();
   const notes: PaymentNotes = {};
