@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     manifest: true,
+    // Every browser the build targets preloads modules itself: no polyfill rides in the first scripts.
+    modulePreload: { polyfill: false },
     // Small pictures ride inside the script that shows them; a larger one (the first-run help) is a file
     // of its own, fetched (or taken from the offline shell) when it is shown, not with the first screen.
     assetsInlineLimit: 1024,
