@@ -1,6 +1,4 @@
-import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
-import { registerRegisterForm } from './account/registerForm';
 import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page, type PageName } from './app/pages';
@@ -311,7 +309,11 @@ export function composeApp(
     // The sign-up form is a new user's first screen. The screens after it and the recovery screens come
     // with it (the start-up fetches them alongside the phone field's code), else when first asked for;
     // the PIN pad never carries them.
-    registerRegisterForm(router);
+    // Each first screen's code is a module of its own, which the page's first script has the browser
+    // fetch alongside the main script: one first screen never carries the other's.
+    router.registerLater([Page.registerForm], () =>
+      import('./account/registerForm').then(({ registerRegisterForm }) => registerRegisterForm(router)),
+    );
     router.registerLater(SIGNUP_PAGES, () =>
       import('./account/signupScreens').then(({ registerSignupScreens }) =>
         registerSignupScreens(router, {
@@ -320,7 +322,9 @@ export function composeApp(
         }),
       ),
     );
-    registerPinPad(ctx);
+    router.registerLater([Page.password], () =>
+      import('./account/pinPad').then(({ registerPinPad }) => registerPinPad(ctx)),
+    );
     // The services home comes after the log-in, never first: its module too comes when first shown,
     // with the wallet's replies, so the balance it asks for finds them there.
     router.registerLater([Page.services], () =>
