@@ -24,7 +24,7 @@ type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
 function chunkOf(bundle: Bundle, source: string): Chunk {
   const chunk = Object.values(bundle).find(
-    (file): file is Chunk => file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(source),
+    (file): file is Chunk => file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith(source)),
   );
   if (!chunk) throw new Error(`${source} is not a chunk of the build`);
   return chunk;
