@@ -1,5 +1,5 @@
 import { formatCents } from '../../src/protocol/cents';
-import type { Account } from './accounts';
+import type { LoggedInAccount } from './accounts';
 import type { LoggedInContext, Reply } from './context';
 import { parseNumber } from './phone';
 
@@ -30,7 +30,7 @@ export const CALL_RATES: ReadonlyMap<string, Destination> = new Map([
 const REGIONS = new Intl.DisplayNames(['en'], { type: 'region' });
 
 /** Every call reply carries the SIP account: the client adopts whatever account the reply holds. */
-function sipAccount(account: Account, sipDomain: string): Reply {
+function sipAccount(account: Pick<LoggedInAccount, 'sip_user' | 'sip_pass'>, sipDomain: string): Reply {
   return { host: sipDomain, registerednum: account.sip_user, registeredpass: account.sip_pass };
 }
 
@@ -55,8 +55,7 @@ export function sipCallInit(
       : number.line === 'mobile'
         ? destination.mobile
         : Math.max(destination.mobile, destination.landline);
-  if (services.wallet.balance(account.id) < cents)
-    return bad('Your balance does not cover one minute of this call');
+  if (account.balance_cents < cents) return bad('Your balance does not cover one minute of this call');
   return {
     type: 'sipcallinit',
     value: 'OK',

@@ -159,6 +159,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const services: Services = {
     db: store.db,
     sql: store.sql,
+    transaction: store.transaction,
     now,
     config,
     outbox,
@@ -213,6 +214,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       port: wsPort,
       protocol,
       log,
+      logging: options.log !== undefined,
       now,
       originAllowed: (origin) => originAllowed(origin, origins),
       limits,
@@ -299,6 +301,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         httpServer.close(() => resolve());
         httpServer.closeAllConnections();
       });
+      // A restart goes on from the sessions' last uses, not from their last stored step.
+      services.sessions.writeUnwritten();
       store.close();
       await sipServer?.close();
     },
