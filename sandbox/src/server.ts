@@ -1,7 +1,9 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { basename, dirname, join } from 'node:path';
 import { Accounts } from './accounts';
 import { BUDGET_LIMITS, type BudgetLimits, Budgets } from './budgets';
+import { CallCharges } from './callCharges';
 import { Codes } from './codes';
 import type { Services } from './context';
 import { devPhone } from './devPhone';
@@ -121,6 +123,17 @@ function wildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::';
 }
 
+/**
+ * Where the SIP server of a sandbox on a database file keeps its pid file and its call records, so that a
+ * later start on the same file finds both: beside the database.
+ */
+export function sipDataDir(db: string): string | undefined {
+  return db === ':memory:' ? undefined : join(dirname(db), `${basename(db)}.sip`);
+}
+
+/** How often the SIP server's new call records are read and charged. */
+const CALL_RECORDS_EVERY_MS = 500;
+
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
   const host = options.host ?? DEFAULTS.host;
   const now = options.now ?? Date.now;
@@ -143,8 +156,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw new Error('with ws: false the WebSocket port must be fixed, so the settings can name it');
   }
 
+  const dataDir = sipDataDir(options.db ?? ':memory:');
   const sipServer = options.sipServer
-    ? await startSipServer({ log, ...(options.sipPort ? { port: options.sipPort } : {}) })
+    ? await startSipServer({
+        log,
+        ...(options.sipPort ? { port: options.sipPort } : {}),
+        ...(dataDir === undefined ? {} : { dataDir }),
+      })
     : undefined;
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const store = openStore(options.db ?? ':memory:');
@@ -156,6 +174,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     options.scryptCost ?? SCRYPT_COST,
     new FairQueue(HASH_CONCURRENCY, limits.connectionsPerClient, HASHES_PER_ACCOUNT),
   );
+  const wallet = new Wallet(store, now);
   const services: Services = {
     db: store.db,
     sql: store.sql,
@@ -170,12 +189,23 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       options.sessionMaxAgeMs ?? DEFAULTS.sessionMaxAgeMs,
     ),
     accounts,
-    wallet: new Wallet(store, now),
+    wallet,
     pins,
     guard: new PinGuard(accounts, new PinFailures(store, now), pins, now, sleep),
     budgets,
     sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
+    calls: new CallCharges(store, wallet, now, sipServer?.records, log),
   };
+  // Calls that ended while the sandbox was down are charged now, once; the rest as their records come.
+  services.calls.collect();
+  const collecting = setInterval(() => {
+    try {
+      services.calls.collect();
+    } catch (error) {
+      log(`call records not read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, CALL_RECORDS_EVERY_MS);
+  collecting.unref();
   const protocol = new Protocol(services);
   // The SIP server keeps its accounts in memory: a sandbox started again on the same database hands it
   // back the ones it gave out, so that tabs opened before the restart register again without a log-in.
@@ -268,6 +298,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       connectSources: (requestHost) => connectSources(settingsFor(requestHost)),
     });
   } catch (error) {
+    clearInterval(collecting);
     await stopWs();
     store.close();
     await sipServer?.close();
@@ -294,6 +325,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     startWs,
     stopWs,
     close: async () => {
+      clearInterval(collecting);
       await stopWs();
       await new Promise<void>((resolve) => {
         httpServer.close(() => resolve());
