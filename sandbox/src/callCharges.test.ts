@@ -145,6 +145,35 @@ describe('calls through the SIP server, charged from its own records', () => {
     }
   }, 20_000);
 
+  it('does not challenge an INVITE on the connection whose REGISTER proved the caller, and challenges it on another', async () => {
+    const [calling, answering] = await phones('10', 50);
+    const elsewhere = await testPhone(
+      test.sandbox.sipUrl ?? '',
+      DEFAULTS.sipDomain,
+      `237${CALLER}`,
+      String(test.login.sippass),
+      undefined,
+      { register: false },
+    );
+    const challenges = (phone: TestPhone) =>
+      phone.heard.filter((line) => / INVITE$/.test(line) && /^SIP\/2.0 40[17]/.test(line));
+    try {
+      for (const phone of [calling, elsewhere]) {
+        expect(await price()).toMatchObject({ value: 'OK' });
+        const call = await phone.call(`+237${CALLEE}`);
+        await call.hangup();
+        await call.ended;
+      }
+      expect(challenges(calling)).toEqual([]);
+      // The same account's password, on a connection that never registered: challenged, then through.
+      expect(challenges(elsewhere)).toEqual(['SIP/2.0 407 Proxy Authentication Required 1 INVITE']);
+    } finally {
+      await elsewhere.stop();
+      await calling.stop();
+      await answering.stop();
+    }
+  });
+
   it('charges nothing for a call never answered, and lets no unpriced call through', async () => {
     const [calling, answering] = await phones('10');
     try {

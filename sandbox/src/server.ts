@@ -19,7 +19,7 @@ import { SeedError, type SeededAccount, type SeedInput, seedAccount } from './se
 import { Sessions } from './sessions';
 import { clientSettings, connectSources } from './settings';
 import { NO_SIP_SERVER, sipAccounts } from './sipAccounts';
-import { startSipServer } from './sipServer';
+import { type SipServer, startSipServer } from './sipServer';
 import { SocketCaps } from './socketCaps';
 import { openStore, type Store } from './store';
 import { Wallet } from './wallet';
@@ -85,6 +85,8 @@ export interface SandboxHandle {
   readonly outbox: Outbox;
   /** The SIP server's WebSocket URL, when the sandbox started one. */
   readonly sipUrl: string | undefined;
+  /** Settles once every account stored at the start is known to the SIP server (at once without one). */
+  readonly provisioned: Promise<void>;
   /** Sends a frame to every connection of a session, or to every connection; returns how many. */
   push(frame: object | string, sessionId?: string): number;
   seedAccount(input: SeedInput): Promise<SeededAccount>;
@@ -156,16 +158,23 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw new Error('with ws: false the WebSocket port must be fixed, so the settings can name it');
   }
 
-  const dataDir = sipDataDir(options.db ?? ':memory:');
-  const sipServer = options.sipServer
-    ? await startSipServer({
-        log,
-        ...(options.sipPort ? { port: options.sipPort } : {}),
-        ...(dataDir === undefined ? {} : { dataDir }),
-      })
-    : undefined;
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const store = openStore(options.db ?? ':memory:');
+  const dataDir = sipDataDir(options.db ?? ':memory:');
+  let sipServer: SipServer | undefined;
+  try {
+    sipServer = options.sipServer
+      ? await startSipServer({
+          log,
+          ...(options.sipPort ? { port: options.sipPort } : {}),
+          ...(dataDir === undefined ? {} : { dataDir }),
+          accounts: (store.sql('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n,
+        })
+      : undefined;
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const outbox = new Outbox(now, log);
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const accounts = new Accounts(store, now);
@@ -207,15 +216,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   }, CALL_RECORDS_EVERY_MS);
   collecting.unref();
   const protocol = new Protocol(services);
-  // The SIP server keeps its accounts in memory: a sandbox started again on the same database hands it
-  // back the ones it gave out, so that tabs opened before the restart register again without a log-in.
-  if (sipServer) {
-    const known = store.db.prepare('SELECT sip_user, sip_pass FROM accounts').all() as {
-      sip_user: string;
-      sip_pass: string;
-    }[];
-    await Promise.all(known.map((account) => services.sip.provision(account)));
-  }
 
   let ws: ProtocolServer | undefined;
   let http: Server | undefined;
@@ -307,6 +307,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const httpServer = http;
   const httpPort = (httpServer.address() as AddressInfo).port;
   servedPort = httpPort;
+  let closing = false;
+  // The SIP server keeps its accounts in memory: a sandbox started again on the same database hands it
+  // back the ones it gave out, so that tabs opened before the restart register again without a log-in.
+  // In batches once the sandbox serves, however many there are; a log-in hands over its own at once.
+  const provisioned = sipServer
+    ? provisionStored(store, services.sip, () => closing).catch((error: unknown) =>
+        log(`stored SIP accounts not all provisioned: ${error instanceof Error ? error.message : error}`),
+      )
+    : Promise.resolve();
 
   return {
     get wsPort() {
@@ -324,15 +333,42 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     seedAccount: (input) => seedAccount(services, input),
     startWs,
     stopWs,
+    provisioned: provisioned.then(() => {}),
     close: async () => {
+      closing = true;
       clearInterval(collecting);
       await stopWs();
       await new Promise<void>((resolve) => {
         httpServer.close(() => resolve());
         httpServer.closeAllConnections();
       });
+      await provisioned;
+      services.calls.collect();
       store.close();
       await sipServer?.close();
     },
   };
+}
+
+/** Stored accounts handed to the SIP server a batch at a time, with a few requests in flight. */
+const PROVISION_BATCH = 500;
+const PROVISION_IN_FLIGHT = 16;
+
+async function provisionStored(store: Store, sip: Services['sip'], stopped: () => boolean): Promise<void> {
+  let after = 0;
+  while (!stopped()) {
+    const batch = store
+      .sql('SELECT id, sip_user, sip_pass FROM accounts WHERE id > ? ORDER BY id LIMIT ?')
+      .all(after, PROVISION_BATCH) as { id: number; sip_user: string; sip_pass: string }[];
+    if (batch.length === 0) return;
+    after = batch[batch.length - 1]?.id ?? after;
+    let next = 0;
+    const worker = async () => {
+      while (next < batch.length && !stopped()) {
+        const account = batch[next++];
+        if (account) await sip.provision(account);
+      }
+    };
+    await Promise.all(Array.from({ length: PROVISION_IN_FLIGHT }, worker));
+  }
 }

@@ -45,6 +45,13 @@ export interface SipServerOptions {
    * earlier run still found there is stopped first); a fresh one of its own, removed at close, when left out.
    */
   dataDir?: string;
+  /** How many accounts it will be given: its shared memory is sized for them. */
+  accounts?: number;
+}
+
+/** Shared memory for the server's tables: its own needs, and room for each account's digest hash. */
+function sharedMemoryMb(accounts: number): number {
+  return 32 + Math.ceil((accounts * 320) / (1024 * 1024));
 }
 
 /** The Kamailio binary, or undefined when it is not installed. */
@@ -261,7 +268,7 @@ export async function startSipServer(options: SipServerOptions = {}): Promise<Si
       '-A',
       `CALLS_DB="sqlite://${records.path}"`,
       '-m',
-      '32',
+      String(sharedMemoryMb(options.accounts ?? 0)),
       '-M',
       '4',
     ];

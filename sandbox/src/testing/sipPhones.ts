@@ -33,6 +33,8 @@ class SignallingOnly implements sip.SessionDescriptionHandler {
 
 export interface TestPhone {
   readonly ua: sip.UserAgent;
+  /** The first line of every message the phone received from the server, in order. */
+  readonly heard: string[];
   /** Calls a number (international form); resolves once answered with the session, rejects if refused. */
   call(number: string): Promise<CallUnderWay>;
   stop(): Promise<void>;
@@ -55,6 +57,7 @@ export async function testPhone(
   user: string,
   password: string,
   answerAfterMs?: number,
+  { register = true } = {},
 ): Promise<TestPhone> {
   const ua = new sip.UserAgent({
     uri: sip.UserAgent.makeURI(`sip:${user}@${domain}`),
@@ -74,7 +77,18 @@ export async function testPhone(
     },
   });
   await ua.start();
+  const heard: string[] = [];
+  const transport = ua.transport;
+  const deliver = transport.onMessage;
+  transport.onMessage = (message: string) => {
+    heard.push(`${message.slice(0, message.indexOf('\r\n'))} ${/^CSeq: *(.*)$/im.exec(message)?.[1] ?? ''}`);
+    deliver?.(message);
+  };
   await new Promise<void>((done, fail) => {
+    if (!register) {
+      done();
+      return;
+    }
     void new sip.Registerer(ua).register({
       requestDelegate: {
         onAccept: () => done(),
@@ -84,6 +98,7 @@ export async function testPhone(
   });
   return {
     ua,
+    heard,
     call: (number) =>
       new Promise<CallUnderWay>((done, fail) => {
         const target = sip.UserAgent.makeURI(`sip:${number}@${domain}`);
