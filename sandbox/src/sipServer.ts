@@ -236,7 +236,9 @@ async function firstPort(wanted: number | undefined, log: (line: string) => void
 export async function startSipServer(options: SipServerOptions = {}): Promise<SipServer> {
   const binary = options.binary ?? findKamailio();
   if (binary === undefined)
-    throw new Error('Kamailio is not installed (apt-get install kamailio kamailio-websocket-modules)');
+    throw new Error(
+      'Kamailio is not installed (apt-get install kamailio kamailio-websocket-modules kamailio-sqlite-modules)',
+    );
   const log = options.log ?? (() => {});
   const token = randomBytes(24).toString('hex');
   const ownDir = options.dataDir === undefined;
