@@ -117,6 +117,27 @@ for (const locale of ['en', 'fr'] as const) {
     await whole(page, `${locale} call log`);
     await page.locator('.dialer-keyboard').first().click();
     await whole(page, `${locale} dialer keypad`);
+    for (const key of '677001122')
+      await page
+        .locator('.keypad-keys .key')
+        .filter({ hasText: new RegExp(`^${key}`) })
+        .first()
+        .click();
+    await page.locator('.key-call').click();
+    await expect(page.locator('#not .btn-ok')).toBeVisible();
+    await whole(page, `${locale} call price question`);
+    await page.locator('#not .btn-ok').click();
+    await expect(page.locator('#timer')).toHaveText('00:01', { timeout: 5000 });
+    await whole(page, `${locale} in-call`);
+    await page
+      .locator('.call-control')
+      .filter({ hasText: /^(Keypad|Clavier)$/ })
+      .click();
+    await whole(page, `${locale} in-call keypad`);
+    await page.keyboard.press('Escape');
+    await page.locator('.call-hangup').click();
+    await expect(screen(page, 'International_call')).toBeVisible();
+    await whole(page, `${locale} call log with a call`);
     await back(page);
 
     // What the menu leads to.
@@ -124,6 +145,9 @@ for (const locale of ['en', 'fr'] as const) {
     await menuTo(page, 'history');
     await expect(screen(page, 'history')).toBeVisible();
     await whole(page, `${locale} history`);
+    await page.locator('.history-days button').first().click();
+    await expect(screen(page, 'receipt')).toBeVisible();
+    await whole(page, `${locale} receipt`);
     await menuTo(page, 'user_infos');
     await expect(screen(page, 'user_infos')).toBeVisible();
     await whole(page, `${locale} profile`);
@@ -136,6 +160,5 @@ for (const locale of ['en', 'fr'] as const) {
     await menuTo(page, 'change-password');
     await expect(screen(page, 'password')).toBeVisible();
     await whole(page, `${locale} pin change`);
-
   });
 }

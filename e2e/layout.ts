@@ -35,7 +35,9 @@ export function layoutFaults(page: Page, { targets = true }: { targets?: boolean
           found.push(`cut off: ${name(el)}`);
       }
       // Everything but what the overlay or the menu covers on purpose (the screen under them is inert).
-      const live = all.filter((el) => !el.closest('[inert]'));
+      // A modal dialog puts everything else out of reach the same way.
+      const modal = document.querySelector('dialog:modal');
+      const live = all.filter((el) => !el.closest('[inert]') && (!modal || modal.contains(el)));
       // Boxes that carry something to read or see, drawn over each other (one inside the other is fine),
       // judged as first drawn, before anything is scrolled.
       const leaves = live.filter(
@@ -57,6 +59,13 @@ export function layoutFaults(page: Page, { targets = true }: { targets?: boolean
         return rects;
       };
       const boxes = leaves.map((el) => ({ el, rects: rectsOf(el) }));
+      // A question or exclamation mark alone on the last line: a space that should not break.
+      for (const { el, rects } of boxes) {
+        const last = rects[rects.length - 1];
+        const size = Number.parseFloat(getComputedStyle(el).fontSize);
+        if (rects.length > 1 && last && last.width < size * 1.2 && /[?!:;]\s*$/.test(el.textContent ?? ''))
+          found.push(`punctuation alone on a line: ${name(el)}`);
+      }
       for (let i = 0; i < boxes.length; i++) {
         for (let j = i + 1; j < boxes.length; j++) {
           const a = boxes[i];
