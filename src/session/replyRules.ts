@@ -1,12 +1,12 @@
 import { logCaught } from '../app/caughtLog';
 import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
 import { isSessionId } from '../app/records';
-import { isJsonObject } from '../platform/json';
 import { TimerSlot } from '../platform/timerSlot';
+import { isJsonObject } from '../protocol/json';
+import { isReplyOf, type Reply, type ReplyByType, type ReplyType, wireText } from '../protocol/replies';
 import { INFO, SUCCESS } from '../ui/overlay';
 import { t } from '../ui/translate';
-import { type Reply, type ReplyByType, type ReplyType, wireText } from './catalogue';
-import { isReplyOf } from './laterRequests';
+
 import { lockText, triesLeftText } from './loginLimits';
 import type { FeatureReplies } from './ports';
 import { refusedSignupText } from './refusedFields';
