@@ -277,6 +277,8 @@ export function migrateLegacy(
 /** The one writer of the account's history and of `hist`; no write of it ever throws. */
 export class HistoryStore {
   private loadedFor: string | null = null;
+  /** The stored text the entries were last read from or written as. */
+  private lastText: string | null = null;
   private entries: HistoryEntry[] = [];
 
   constructor(private readonly deps: HistoryDeps) {}
@@ -342,13 +344,12 @@ export class HistoryStore {
   /** A call asked for: a new entry, and the number's entry in `hist`, before the request goes. */
   callAsked(number: string, dialCode: string, at: Date = this.now()): CallEntry {
     const entry: CallEntry = { ref: this.newRef(), at: at.toISOString(), kind: 'call', number, dialCode };
-    // What `hist` held before this store was made moves into it first, without this call.
-    this.current();
+    // Stored first: what `hist` held before this store moves into it without this call.
+    this.append(entry);
     this.withHist((hist) => {
       hist[number] = { val: number, dialCode, date: callTime(at), at: entry.at } satisfies CallLogEntry;
       return true;
     });
-    this.append(entry);
     return entry;
   }
 
@@ -414,11 +415,18 @@ export class HistoryStore {
     return `${HISTORY_PREFIX}${account}`;
   }
 
-  /** The account's entries, oldest first, read and migrated at the first use for the account. */
+  /**
+   * The account's entries, oldest first, read and migrated at the first use for the account. They are
+   * read again only when the stored text is no longer the one last read or written (another window of
+   * the app wrote it), or while there is none yet (the older records may still come to be moved).
+   */
   private current(): HistoryEntry[] {
     const account = this.deps.account() ?? '';
-    if (this.loadedFor === account) return this.entries;
+    const text = this.deps.storage.getItem(this.key(account));
+    if (this.loadedFor === account && text === this.lastText && (text !== null || this.entries.length > 0))
+      return this.entries;
     this.loadedFor = account;
+    this.lastText = text;
     this.entries = [];
     try {
       this.entries = this.load(account);
@@ -455,7 +463,9 @@ export class HistoryStore {
     let saved = false;
     for (;;) {
       try {
-        this.deps.storage.setItem(key, JSON.stringify({ v: HISTORY_VERSION, entries: this.entries }));
+        const text = JSON.stringify({ v: HISTORY_VERSION, entries: this.entries });
+        this.deps.storage.setItem(key, text);
+        this.lastText = text;
         saved = true;
         break;
       } catch (error) {
