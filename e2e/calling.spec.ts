@@ -168,7 +168,11 @@ test("the call log reads newest first under its days, with each call's outcome a
     texts[5],
   ]);
   expect(texts[5]).not.toMatch(/Today|Yesterday|Earlier/);
-  expect(texts.slice(6)).toEqual(['+237 6 55 44 33 228:00 AM · Refused', 'Earlier', '+33 6 12 34 56 789:5:3']);
+  expect(texts.slice(6)).toEqual([
+    '+237 6 55 44 33 228:00 AM · Refused',
+    'Earlier',
+    '+33 6 12 34 56 789:5:3',
+  ]);
   await shot(page, 'call-log');
 });
 

@@ -2,7 +2,7 @@ import { logCaught } from '../app/caughtLog';
 import type { HistoryEntry } from '../app/history';
 import { balanceCovers, leadingCents } from '../app/money';
 import { Page } from '../app/pages';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
 import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
 import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
