@@ -49,7 +49,10 @@ export interface App {
   firstScreen: FirstScreen;
   /** Shows the first screen and opens the channel. */
   start(): void;
-  /** Fetches what the first tap needs and the first screen does not: the reply rules, the request code. */
+  /**
+   * Fetches what the first tap needs and the first screen does not: the reply rules, the account's
+   * replies, the request code.
+   */
   loadForFirstTap(): Promise<void>;
   /** Fetches at once every module the app fetches on demand (screens, reply rules, form types). */
   loadAll(): Promise<void>;
@@ -264,9 +267,13 @@ export function composeApp(
         transfer,
         notes,
         views: seams.paymentViews?.(views) ?? views,
-        storage: platform.storage,
       });
     }),
+  );
+  // The account's replies answer the first screens' requests: they come once the first screen takes a
+  // tap (at the latest, at the first such reply).
+  const accountReplies = onDemand(() =>
+    import('./account/accountReplies').then(({ accountReplies }) => accountReplies(ctx, memory, ports)),
   );
   const callReplies = onDemand(() =>
     import('./calling/callReplies').then(({ callReplies }) => callReplies(ctx, sip)),
@@ -276,6 +283,7 @@ export function composeApp(
     sip,
     profile: { completeInfos, pending: () => completion.pending() },
     launch: { autoStart: showFirstScreen },
+    account: accountReplies,
     payments: paymentReplies,
     calls: callReplies,
     // Quiet balance requests come only from the services home, so without it none awaits.
@@ -298,6 +306,13 @@ export function composeApp(
   const liveChannel = channel;
 
   let home: ServicesHome | null = null;
+  // Numbers on the call log, the in-call screen and History are written by the phone library's kit,
+  // which the dialer's field loads anyway; without it they show as stored.
+  const numberFormat = () =>
+    phoneField.loadPhoneKit('any').then(
+      () => undefined,
+      (error: unknown) => logCaught(log, error),
+    );
   const registerFeatures = () => {
     // The sign-up form is a new user's first screen. The screens after it and the recovery screens come
     // with it (the start-up fetches them alongside the phone field's code), else when first asked for;
@@ -329,7 +344,6 @@ export function composeApp(
           owePrompt: () => void completion.use((profile) => profile.owePrompt()),
           helpPicture,
           sendQuietly: (text) => liveChannel.sendQuietly(text),
-          storage: platform.storage,
         });
       }),
     );
@@ -343,6 +357,7 @@ export function composeApp(
         menu.load(),
         laterTexts.load(),
         callReplies.load(),
+        numberFormat(),
       ]).then(([{ registerDialer }, { registerInCallScreen }, calling]) => {
         registerDialer({
           records,
@@ -369,9 +384,8 @@ export function composeApp(
       ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes })),
     );
     router.registerLater(HISTORY_PAGES, () =>
-      Promise.all([import('./wallet/historyScreens'), menu.load(), laterTexts.load()]).then(
-        ([{ registerHistoryScreens }]) =>
-          registerHistoryScreens(ctx, { storage: platform.storage, share: platform.share }),
+      Promise.all([import('./wallet/historyScreens'), menu.load(), laterTexts.load(), numberFormat()]).then(
+        ([{ registerHistoryScreens }]) => registerHistoryScreens(ctx, { share: platform.share }),
       ),
     );
     router.registerLater([Page.settings], () =>
