@@ -1,12 +1,15 @@
 import type { CallEntry } from '../app/history';
 import type { Records } from '../app/records';
 import type { CallOutcome } from '../platform/sip';
-import { dayHeading as dayOf, durationText, phoneNumberText, timeText } from '../ui/formats';
+import { formatCents } from '../protocol/cents';
+import { dayHeading as dayOf, durationText, moneyText, phoneNumberText, timeText } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
 import { type TextKey, t } from '../ui/translate';
 import { callingIcon } from './callingIcons';
 
 export const QUESTION_DELAY_MS = 999999;
+/** Raised on the app's root when the service has said what a call cost: a call log on view shows it. */
+export const CALL_COST_EVENT = 'tamro-call-cost';
 
 export interface CallLogDeps {
   records: Records;
@@ -50,13 +53,15 @@ export function rowTime(entry: CallEntry): string {
   return at ? timeText(at) : (entry.time ?? '');
 }
 
-/** What the row says under the number: time, outcome and, for a connected call, how long. */
+/** What the row says under the number: time, outcome and, for a connected call, how long and its cost. */
 export function rowDetails(entry: CallEntry): string {
   const parts = [rowTime(entry)];
   const outcome = entry.outcome && Object.hasOwn(OUTCOME_KEYS, entry.outcome) ? entry.outcome : null;
   if (outcome) parts.push(t(OUTCOME_KEYS[outcome]));
   if (outcome === 'connected' && typeof entry.durationSeconds === 'number')
     parts.push(durationText(entry.durationSeconds));
+  if (entry.costCents !== undefined && entry.currency)
+    parts.push(moneyText(formatCents(entry.costCents), entry.currency));
   return parts.filter(Boolean).join(' · ');
 }
 

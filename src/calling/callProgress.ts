@@ -4,7 +4,7 @@ import type { CallEvent, Registration } from '../platform/sipUserAgent';
 import { TimerSlot } from '../platform/timerSlot';
 import { phoneNumberText, twoDigits } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
-import { lookup } from '../ui/translate';
+import { lookup, t } from '../ui/translate';
 import { setConnectedControls } from './connectedControls';
 import { callEventLogText, callEventStatus, registrationStatus, type StatusKey } from './sipTexts';
 
@@ -15,6 +15,8 @@ export const ERROR_NOTICE_MS = 4;
 export const TICK_MS = 1000;
 export const STATUS_DELAY_MS = 5;
 export const TIMER_MARK = 'timer_call';
+/** The app warns this long before the call's credit runs out. */
+export const CREDIT_WARNING_S = 60;
 
 /** SIP refusals that mean the far end did not take the call, rather than that the call could not work. */
 const UNANSWERED_CODES = new Set([408, 480, 486, 487, 600, 603]);
@@ -55,7 +57,10 @@ export class CallProgress {
   private failure: (CallEvent & { kind: 'failed' }) | null = null;
   private minutes = 0;
   private seconds = 0;
+  /** How long the balance lasts at the call's rate, as the service priced it; unknown when it did not say. */
+  private creditSeconds: number | undefined;
   private readonly tick: TimerSlot;
+  private readonly creditWarning: TimerSlot;
   // A status written now supersedes one still due in 5 ms.
   private readonly delayedStatus: TimerSlot;
   // The pause before a call that ended or failed is hung up; a new call clears it, so it never hangs up
@@ -66,6 +71,7 @@ export class CallProgress {
     this.tick = new TimerSlot(deps.signal);
     this.delayedStatus = new TimerSlot(deps.signal);
     this.endPause = new TimerSlot(deps.signal);
+    this.creditWarning = new TimerSlot(deps.signal);
   }
 
   /** A new call's in-call screen is up: its status line and called number. */
@@ -79,11 +85,45 @@ export class CallProgress {
     this.failure = null;
     this.minutes = 0;
     this.seconds = 0;
+    this.creditSeconds = undefined;
+    this.creditWarning.clear();
     this.screen = screen;
     this.statusLine = screen.querySelector<HTMLElement>('#call_status');
     this.write('call_connecting');
     const shownNumber = screen.querySelector('#call_num');
     if (shownNumber) shownNumber.textContent = phoneNumberText(number);
+  }
+
+  /**
+   * The call's credit, from its pricing: once connected, the screen warns a minute before it runs out
+   * (at once when it holds less).
+   */
+  credit(seconds: number): void {
+    if (this.over || !Number.isFinite(seconds) || seconds < 0) return;
+    this.creditSeconds = seconds;
+    if (this.connected) this.armCreditWarning(this.minutes * 60 + this.seconds);
+  }
+
+  private armCreditWarning(elapsedSeconds: number): void {
+    const credit = this.creditSeconds;
+    if (credit === undefined) return;
+    const inSeconds = Math.max(0, credit - CREDIT_WARNING_S - elapsedSeconds);
+    this.creditWarning.set(inSeconds * 1000, () => this.warnCredit());
+  }
+
+  private warnCredit(): void {
+    const status = this.statusLine?.isConnected ? this.statusLine : null;
+    if (!status || this.over) return;
+    const screenPart = status.parentElement;
+    let line = screenPart?.querySelector<HTMLElement>('#call_credit') ?? null;
+    if (!line) {
+      line = status.ownerDocument.createElement('p');
+      line.id = 'call_credit';
+      line.className = 'call-credit';
+      line.setAttribute('role', 'status');
+      (screenPart?.querySelector('#timer') ?? status).after(line);
+    }
+    line.textContent = t('call_credit_minute');
   }
 
   /** A registration is under way; only a call still waiting for one says so. */
@@ -115,6 +155,7 @@ export class CallProgress {
           this.placed = true;
           this.connected = true;
           this.timer_call(TIMER_MARK);
+          this.armCreditWarning(0);
           if (this.screen) setConnectedControls(this.screen, true);
         }
         log.log('Connected!');
@@ -179,6 +220,8 @@ export class CallProgress {
   private stop(): void {
     this.over = true;
     this.tick.clear();
+    this.creditWarning.clear();
+    this.statusLine?.parentElement?.querySelector('#call_credit')?.remove();
     if (this.screen) setConnectedControls(this.screen, false);
   }
 

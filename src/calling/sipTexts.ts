@@ -18,7 +18,8 @@ export type StatusKey =
   | 'call_on_hold'
   | 'call_unavailable'
   | 'call_service_unavailable'
-  | 'call_end';
+  | 'call_end'
+  | 'call_credit_out';
 
 /** The SIP status of "nobody is registered under that number". */
 const TEMPORARILY_UNAVAILABLE = 480;
@@ -67,7 +68,7 @@ export function callEventLogText(event: CallEvent): string {
     case 'failed':
       return event.code === undefined ? `Error: ${event.reason}` : `Error: ${event.code} ${event.reason}`;
     case 'ended':
-      return 'End';
+      return event.by === 'credit' ? 'End: the balance ran out' : 'End';
   }
 }
 
@@ -82,6 +83,6 @@ export function callEventStatus(event: CallEvent): StatusKey {
     case 'failed':
       return event.code === TEMPORARILY_UNAVAILABLE ? 'call_unavailable' : 'call_service_unavailable';
     case 'ended':
-      return 'call_end';
+      return event.by === 'credit' ? 'call_credit_out' : 'call_end';
   }
 }

@@ -31,7 +31,8 @@ export type CallEvent =
    * gave one; `reason` is for the debug log only.
    */
   | { kind: 'failed'; code?: number; reason: string }
-  | { kind: 'ended' };
+  /** The call is over; `by: 'credit'` when the SIP server cut it because the balance ran out. */
+  | { kind: 'ended'; by?: 'credit' };
 
 /** Receives the agent's call events. */
 export type CallEventHandler = (event: CallEvent) => void;
