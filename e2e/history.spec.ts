@@ -124,7 +124,7 @@ test('a phone holding the call log and receipts of an older version shows every 
     expect.stringMatching(new RegExp(`^${MINUS}\\$2\\.00 Bill paid Canal\\+ · C-7781 10:15 AM$`)),
     '0:30 Call +237 6 77 00 11 22 8:00 AM',
     '$50.00 Wallet top-up Card ending in 4242 9:15 AM',
-    'Call +33 6 12 34 56 78 9:5:3',
+    'Call +33 6 12 34 56 78 9:05 AM',
   ]);
   const headings = plain(await page.locator('.history-heading').allTextContents());
   expect(headings.slice(0, 2)).toEqual(['Today', 'Yesterday']);
@@ -149,7 +149,7 @@ test('a phone holding the call log and receipts of an older version shows every 
     log[4],
     '+237 6 77 00 11 228:00 AM · Connected · 0:30',
     'Earlier',
-    '+33 6 12 34 56 789:5:3',
+    '+33 6 12 34 56 789:05 AM',
   ]);
   await shot(page, 'call-log-after-update');
 

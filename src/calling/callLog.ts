@@ -1,7 +1,7 @@
 import type { CallEntry } from '../app/history';
 import type { Records } from '../app/records';
 import type { CallOutcome } from '../platform/sip';
-import { dayHeading as dayOf, durationText, phoneNumberText, timeText } from '../ui/formats';
+import { dayHeading as dayOf, durationText, loggedTimeText, phoneNumberText, timeText } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
 import { type TextKey, t } from '../ui/translate';
 import { callingIcon } from './callingIcons';
@@ -44,10 +44,10 @@ export function dayHeading(at: Date | null, now: Date): string {
   return dayOf(at, now);
 }
 
-/** A call's time on its row, as History writes it, or the stored h:m:s of a log that kept nothing else. */
+/** A call's time on its row, as History writes it (an old log's h:m:s too). */
 export function rowTime(entry: CallEntry): string {
   const at = calledAt(entry);
-  return at ? timeText(at) : (entry.time ?? '');
+  return at ? timeText(at) : loggedTimeText(entry.time ?? '');
 }
 
 /** What the row says under the number: time, outcome and, for a connected call, how long. */

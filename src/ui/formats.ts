@@ -100,6 +100,18 @@ export function timeText(at: Date): string {
   return dateFormat('time', locale, TIME[locale]).format(at);
 }
 
+/**
+ * A time of day an old call log kept as "9:5:7" (hours, minutes, seconds without leading zeros),
+ * written as `timeText` writes every time; a text of another form as it is.
+ */
+export function loggedTimeText(logged: string): string {
+  const parts = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(logged.trim());
+  if (!parts) return logged;
+  const [hours, minutes, seconds] = parts.slice(1).map(Number) as [number, number, number];
+  if (hours > 23 || minutes > 59 || seconds > 59) return logged;
+  return timeText(new Date(2000, 0, 1, hours, minutes, seconds));
+}
+
 /** Day and time, the time as `timeText` writes it ("Dec 25, 2026, 8:46 AM", "25 déc. 2026, 08:46"). */
 export function dateTimeText(at: Date): string {
   const locale = currentLocale();

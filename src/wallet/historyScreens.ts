@@ -160,6 +160,8 @@ function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement, 
     for (const entry of day) rows.push({ entry, list: listOf });
   }
   const draw = (from: number, count: number) => {
+    // The screen has been replaced meanwhile: nothing of it is drawn any more.
+    if (signal.aborted) return;
     const upTo = Math.min(rows.length, from + count);
     for (let i = from; i < upTo; i++) {
       const row = rows[i];

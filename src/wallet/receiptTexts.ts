@@ -5,6 +5,7 @@ import {
   dayKey,
   dayHeading as dayOf,
   durationText,
+  loggedTimeText,
   moneyText,
   phoneNumberText,
   timeText as timeOf,
@@ -74,7 +75,7 @@ export function counterpartLine(entry: HistoryEntry): string {
 /** When it happened: the time of day ("8:46 AM"), or what an old call log kept. */
 export function timeText(entry: HistoryEntry): string {
   if (entry.at !== undefined) return timeOf(new Date(entry.at));
-  return entry.kind === 'call' ? (entry.time ?? '') : '';
+  return entry.kind === 'call' && entry.time !== undefined ? loggedTimeText(entry.time) : '';
 }
 
 /** The heading of an entry's day: "Today", "Yesterday", the date, or "Earlier" for one that never said. */
