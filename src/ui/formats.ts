@@ -149,10 +149,14 @@ export function dayHeading(at: Date | null, now: Date): string {
 export type PhoneFormat = (number: string) => string | undefined;
 
 let phoneFormat: PhoneFormat | null = null;
+/** Numbers already written: a list shows the same few numbers again and again. */
+const written = new Map<string, string>();
+const WRITTEN_KEPT = 256;
 
 /** The phone kit, once loaded, lends its format: every number on screen is then written by it. */
 export function usePhoneFormat(format: PhoneFormat): void {
   phoneFormat = format;
+  written.clear();
 }
 
 /**
@@ -161,9 +165,15 @@ export function usePhoneFormat(format: PhoneFormat): void {
  * it never breaks across lines.
  */
 export function phoneNumberText(number: string): string {
+  if (!phoneFormat) return number;
+  let text = written.get(number);
+  if (text !== undefined) return text;
   try {
-    return phoneFormat?.(number) ?? number;
+    text = phoneFormat(number) ?? number;
   } catch {
-    return number;
+    text = number;
   }
+  if (written.size >= WRITTEN_KEPT) written.clear();
+  written.set(number, text);
+  return text;
 }

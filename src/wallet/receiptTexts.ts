@@ -83,12 +83,17 @@ export function dayHeading(entry: HistoryEntry, now: Date): string {
   return dayOf(entry.at === undefined ? null : new Date(entry.at), now);
 }
 
+/** The day an entry falls on, as a key entries of one day share ("" for one that never said). */
+export function dayKeyOf(entry: HistoryEntry): string {
+  return entry.at === undefined ? '' : dayKey(new Date(entry.at));
+}
+
 /** Entries (newest first) in runs of one day each, in the same order. */
 export function byDay<E extends HistoryEntry>(entries: readonly E[]): E[][] {
   const days: E[][] = [];
   let last: string | null = null;
   for (const entry of entries) {
-    const key = entry.at === undefined ? '' : dayKey(new Date(entry.at));
+    const key = dayKeyOf(entry);
     if (key !== last) days.push([]);
     last = key;
     days[days.length - 1]?.push(entry);
