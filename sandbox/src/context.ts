@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Account, Accounts } from './accounts';
 import type { Budgets } from './budgets';
+import type { CallCharges } from './callCharges';
 import type { Codes } from './codes';
 import type { Guesser, PinGuard } from './guessing';
 import type { Outbox } from './outbox';
@@ -27,6 +28,7 @@ export interface Services {
   accounts: Accounts;
   wallet: Wallet;
   sip: SipAccounts;
+  calls: CallCharges;
   pins: Pins;
   guard: PinGuard;
   budgets: Budgets;
