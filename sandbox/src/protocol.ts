@@ -53,7 +53,7 @@ const PROFILE = ['email', ...PROFILE_BILLING] as const;
  * Keyed by the shared list of request types: one missing here, or one the list lacks, fails the type check.
  */
 const TABLE = {
-  login: open(['countrycode', 'phonenumber', 'password'], [], login),
+  login: open(['countrycode', 'phonenumber', 'password'], ['devicetoken'], login),
   'change-password': open(
     ['countrycode', 'phonenumber', 'oldpassword', 'newpassword'],
     [...PROFILE, 'password'],
@@ -67,7 +67,7 @@ const TABLE = {
   'confirm-token': open(['token', 'countrycode', 'phonenumber'], ['email'], confirmToken),
   'get-reset-token': open(['countrycode', 'phonenumber'], ['method', 'email'], getResetToken),
   'reset-password': open(['newpassword', 'token'], [], resetPassword),
-  updateprofiledata: guarded([], [...PROFILE, 'countrycode', 'phonenumber'], updateProfile),
+  updateprofiledata: guarded([], [...PROFILE, 'countrycode', 'phonenumber', 'oldpassword'], updateProfile),
   confirm_mail: guarded([], ['countrycode', 'phonenumber', 'email'], confirmMail),
   balance: guarded([], ['unit'], balance),
   'money-converter': guarded(['from', 'to', 'amount'], [], moneyConverter),
@@ -97,6 +97,8 @@ export interface Peer {
   /** The client's network address. */
   readonly address: string;
   bind(sessionId: string): void;
+  /** The device token its last hello presented, if any: the phone's own, until checked for an account. */
+  deviceToken: string | null;
 }
 
 function error(details: string, request?: string): Reply {
@@ -171,6 +173,8 @@ export class Protocol {
     const presented = Object.hasOwn(fields, 'sessionid') ? fields.sessionid : undefined;
     if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
     if (!Object.hasOwn(fields, 'type')) {
+      const token = Object.hasOwn(fields, 'devicetoken') ? fields.devicetoken : undefined;
+      peer.deviceToken = typeof token === 'string' ? token : null;
       const session = this.sessionFor(peer, presented);
       peer.loggedInAs(session.account_id);
       return { type: 'hello', sessionid: session.id };
@@ -186,6 +190,7 @@ export class Protocol {
       session: this.sessionFor(peer, presented),
       connection: `#${peer.id}`,
       client: peer.address,
+      device: checked.members.devicetoken ?? peer.deviceToken ?? undefined,
       adopt: (session) => {
         ctx.session = session;
         peer.bind(session.id);

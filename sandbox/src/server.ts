@@ -4,6 +4,7 @@ import { Accounts } from './accounts';
 import { BUDGET_LIMITS, type BudgetLimits, Budgets } from './budgets';
 import { Codes } from './codes';
 import type { Services } from './context';
+import { DeviceTokens } from './devices';
 import { devPhone } from './devPhone';
 import { PinGuard } from './guessing';
 import { type Control, startHttpServer } from './http';
@@ -174,6 +175,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     pins,
     guard: new PinGuard(accounts, new PinFailures(store, now), pins, now, sleep),
     budgets,
+    devices: new DeviceTokens(store, now),
     sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
   };
   const protocol = new Protocol(services);

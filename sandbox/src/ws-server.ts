@@ -39,6 +39,7 @@ const KEPT_PER_ACCOUNT = 4;
 
 class Connection implements Peer {
   sessionId: string | null = null;
+  deviceToken: string | null = null;
   /** The account its session was logged in to when its last frame was answered. */
   account: number | null = null;
   /** When it last sent a frame that was taken. */
