@@ -204,6 +204,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       total: limits.connections,
       perClient: limits.connectionsPerClient,
       withoutLoginPerClient: limits.connectionsWithoutLoginPerClient,
+      quietMs: limits.quietBeforeClosingMs,
     },
     now,
     log,

@@ -223,6 +223,8 @@ export class ProtocolServer {
     );
     this.connections.add(connection);
     const { log, limits, caps } = this.options;
+    // The handshake is the connection's first word: a page that just opened it is not quiet.
+    caps.touch(request.socket);
     caps.keep(request.socket, () => connection.kept(this.options.now(), this.options.sessionTtlMs));
     log(`#${connection.id} connected`);
     connection.helloTimer = setTimeout(() => {
