@@ -97,7 +97,7 @@ const TABLE = {
   'get-reset-token': open(
     'get-reset-token',
     ['countrycode', 'phonenumber'],
-    ['method', 'email'],
+    ['method', 'email', 'devicetoken'],
     getResetToken,
   ),
   'reset-password': open('reset-password', ['newpassword', 'token'], [], resetPassword),

@@ -34,7 +34,14 @@ export interface RequestMembers {
     contryNamecode?: string;
   };
   'confirm-token': { email?: string; token: string; countrycode: TextOrNumber; phonenumber: string };
-  'get-reset-token': { method?: string; countrycode: TextOrNumber; phonenumber: string; email?: string };
+  'get-reset-token': {
+    method?: string;
+    countrycode: TextOrNumber;
+    phonenumber: string;
+    email?: string;
+    /** The phone's device token, when it has one. */
+    devicetoken?: string;
+  };
   'reset-password': { newpassword: string; token: string };
   updateprofiledata: ProfileMembers & {
     countrycode?: TextOrNumber;
