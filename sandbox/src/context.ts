@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Account, Accounts } from './accounts';
 import type { Budgets } from './budgets';
+import type { CallCharges } from './callCharges';
 import type { Codes, CodeTrier } from './codes';
 import type { DeviceTokens } from './devices';
 import type { Guesser, PinGuard } from './guessing';
@@ -28,6 +29,7 @@ export interface Services {
   accounts: Accounts;
   wallet: Wallet;
   sip: SipAccounts;
+  calls: CallCharges;
   pins: Pins;
   guard: PinGuard;
   budgets: Budgets;
