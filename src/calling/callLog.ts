@@ -1,8 +1,8 @@
 import type { CallLogEntry, Records } from '../app/records';
+import type { TextKey, Words } from '../app/words';
 import type { CallOutcome } from '../platform/sip';
 import { dayHeading as dayOf } from '../ui/dayHeading';
 import { INFO, type Overlay } from '../ui/overlay';
-import { lookup } from '../ui/translate';
 import { callingIcon } from './callingIcons';
 
 export const QUESTION_DELAY_MS = 999999;
@@ -10,19 +10,18 @@ export const QUESTION_DELAY_MS = 999999;
 export interface CallLogDeps {
   records: Records;
   overlay: Overlay;
+  words: Words;
   /** Starts a call to a logged number. */
   sendCall: (number: string) => void;
   now?: () => Date;
 }
 
-const OUTCOME_KEYS: Record<CallOutcome, string> = {
+const OUTCOME_KEYS: Record<CallOutcome, TextKey> = {
   connected: 'log_connected',
   unanswered: 'log_unanswered',
   refused: 'log_refused',
   failed: 'log_failed',
 };
-
-const text = (key: string) => lookup(key) ?? key;
 
 /** When an entry's last call was asked for; none for a log written before the log kept it. */
 function calledAt(entry: CallLogEntry): Date | null {
@@ -41,9 +40,13 @@ export function logOrder(entries: readonly CallLogEntry[]): CallLogEntry[] {
 }
 
 /** The heading of a day of the log: "Today", "Yesterday", else the date (with its year when not this one). */
-export function dayHeading(at: Date | null, now: Date): string {
-  if (!at) return text('log_earlier');
-  return dayOf(at, now, { today: text('log_today'), yesterday: text('log_yesterday') });
+export function dayHeading(words: Words, at: Date | null, now: Date): string {
+  if (!at) return words.t('log_earlier');
+  return dayOf(at, now, {
+    locale: words.locale,
+    today: words.t('log_today'),
+    yesterday: words.t('log_yesterday'),
+  });
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
@@ -64,10 +67,10 @@ export function durationText(seconds: number): string {
 }
 
 /** What the row says under the number: time, outcome and, for a connected call, how long. */
-export function rowDetails(entry: CallLogEntry): string {
+export function rowDetails(words: Words, entry: CallLogEntry): string {
   const parts = [rowTime(entry)];
   const outcome = entry.outcome && Object.hasOwn(OUTCOME_KEYS, entry.outcome) ? entry.outcome : null;
-  if (outcome) parts.push(text(OUTCOME_KEYS[outcome]));
+  if (outcome) parts.push(words.t(OUTCOME_KEYS[outcome]));
   if (outcome === 'connected' && typeof entry.duration === 'number') parts.push(durationText(entry.duration));
   return parts.join(' · ');
 }
@@ -84,7 +87,7 @@ function logRow(doc: Document, entry: CallLogEntry, deps: CallLogDeps, signal?: 
   number.textContent = String(entry.val);
   const time = doc.createElement('span');
   time.className = 'call-log-time';
-  time.textContent = `${rowDetails(entry)} `;
+  time.textContent = `${rowDetails(deps.words, entry)} `;
   if (entry.outcome === 'unanswered' || entry.outcome === 'failed' || entry.outcome === 'refused')
     time.classList.add('call-log-missed');
   words.append(number, time);
@@ -101,7 +104,7 @@ function logRow(doc: Document, entry: CallLogEntry, deps: CallLogDeps, signal?: 
       deps.records.operation.callingCodes = dialCode;
       deps.overlay.question(
         INFO,
-        text('call-this-number'),
+        deps.words.t('call-this-number'),
         (accepted) => {
           if (accepted) deps.sendCall(logged);
         },
@@ -123,14 +126,14 @@ export function getHistorique(list: HTMLElement, deps: CallLogDeps, signal?: Abo
   if (entries.length === 0) {
     const empty = doc.createElement('li');
     empty.className = 'call-log-empty';
-    empty.textContent = text('log_empty');
+    empty.textContent = deps.words.t('log_empty');
     list.replaceChildren(empty);
     return;
   }
   const items: HTMLLIElement[] = [];
   let heading = '';
   for (const entry of logOrder(entries)) {
-    const day = dayHeading(calledAt(entry), now);
+    const day = dayHeading(deps.words, calledAt(entry), now);
     if (day !== heading) {
       heading = day;
       const title = doc.createElement('li');

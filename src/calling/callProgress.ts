@@ -1,9 +1,9 @@
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import type { CallOutcome } from '../platform/sip';
 import type { CallEvent, Registration } from '../platform/sipUserAgent';
 import { TimerSlot } from '../platform/timerSlot';
 import { INFO, type Overlay } from '../ui/overlay';
-import { lookup } from '../ui/translate';
 import { setConnectedControls } from './connectedControls';
 import { callEventLogText, callEventStatus, registrationStatus, type StatusKey } from './sipTexts';
 
@@ -21,6 +21,7 @@ const UNANSWERED_CODES = new Set([408, 480, 486, 487, 600, 603]);
 export interface CallProgressDeps {
   log: DebugLog;
   overlay: Overlay;
+  words: Words;
   /** Ends the call as Cancel does. */
   end: () => void;
   /** The app's lifetime: the call's clock and pauses end with it. */
@@ -35,10 +36,6 @@ export interface CallSummary {
 
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
-}
-
-export function statusText(key: StatusKey): string {
-  return lookup(key) ?? key;
 }
 
 /**
@@ -127,9 +124,11 @@ export class CallProgress {
         this.failure = event;
         this.stop();
         this.write(status);
-        const text = statusText(status);
         this.endPause.set(ERROR_PAUSE_MS, () =>
-          this.deps.overlay.notice(INFO, text, { onClose: this.deps.end, delay: ERROR_NOTICE_MS }),
+          this.deps.overlay.notice(INFO, this.deps.words.t(status), {
+            onClose: this.deps.end,
+            delay: ERROR_NOTICE_MS,
+          }),
         );
         return;
       }
@@ -200,12 +199,12 @@ export class CallProgress {
 
   private write(key: StatusKey): void {
     this.delayedStatus.clear();
-    if (this.statusLine?.isConnected) this.statusLine.textContent = statusText(key);
+    if (this.statusLine?.isConnected) this.statusLine.textContent = this.deps.words.t(key);
   }
 
   private writeLater(key: StatusKey): void {
     this.delayedStatus.set(STATUS_DELAY_MS, () => {
-      if (this.statusLine?.isConnected) this.statusLine.textContent = statusText(key);
+      if (this.statusLine?.isConnected) this.statusLine.textContent = this.deps.words.t(key);
     });
   }
 }

@@ -1,13 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Operation, UserRecord } from '../app/records';
+import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
-import { lookup } from '../ui/translate';
 import type { PaymentNotes } from '../wallet/paymentNotes';
 import { type Receipt, ReceiptBook } from '../wallet/receipts';
 import type { ReplyRule } from './dispatcher';
 import { handleInOrder, runRules } from './replyRule';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 type Step =
   | 'accept'
@@ -752,7 +757,7 @@ const cases: ReplyCase[] = [
       {
         check: (a) => {
           expect(a.shown).toEqual([]);
-          expect(a.overlay.current()?.textContent).toContain(lookup('alert_already'));
+          expect(a.overlay.current()?.textContent).toContain(WORDS.markedText('alert_already'));
         },
       },
       { wait: 1 },

@@ -1,13 +1,13 @@
 import { logCaught } from '../app/caughtLog';
 import type { PageName } from '../app/pages';
 import type { Records } from '../app/records';
+import type { TextArgs, TextKey, Words } from '../app/words';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
 import { PROFILE_BILLING } from '../protocol/messages';
 import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
-import { countryName, type TextKey, t } from '../ui/translate';
 import { envelope, put, type Request } from './catalogue';
 import { type BindingDeps, formBinding } from './formBinding';
 import type { SessionMemory } from './memory';
@@ -23,6 +23,8 @@ export interface FormSubmissionDeps extends BindingDeps {
   send: (text: string) => void;
   settings: Settings;
   memory: SessionMemory;
+  /** The page's words: a refusal names things in them. */
+  words: Words;
   /** The phone-number entry of the current screen, once it is set up. */
   telInput: () => TelInput | null;
   /**
@@ -92,10 +94,10 @@ export function serializeFormJSON(forms: HTMLFormElement[]): Record<string, Fiel
  */
 export class Refusal extends Error {
   constructor(
-    readonly key: TextKey | undefined,
-    readonly text: string,
+    readonly key: TextKey,
+    readonly args?: TextArgs,
   ) {
-    super(key ?? text);
+    super(key);
   }
 }
 
@@ -126,7 +128,7 @@ export function submit(deps: FormSubmissionDeps, screen: HTMLElement): Promise<u
       field.value = '';
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
-    deps.overlay.notice(DANGER, error.text, error.key ? { key: error.key } : {});
+    deps.overlay.notice(DANGER, error.args ? { key: error.key, args: error.args } : { key: error.key });
   }
   return null;
 }
@@ -148,12 +150,8 @@ export interface FormType {
 function checkNewPassword(request: Request, screen: HTMLElement): void {
   if (!('newpassword' in request)) return;
   const typed = String(request.newpassword);
-  if (fieldText(screen, 'confirmPass') !== typed)
-    throw new Refusal(
-      'alert_register_confirm_pass_bad',
-      "La confirmation du mot de passe n'est pas correcte....",
-    );
-  if (typed.length < 6) throw new Refusal('alert_password_length_bad', 'Nouveau mot de passe trop court....');
+  if (fieldText(screen, 'confirmPass') !== typed) throw new Refusal('alert_register_confirm_pass_bad');
+  if (typed.length < 6) throw new Refusal('alert_password_length_bad');
 }
 
 /**
@@ -175,14 +173,14 @@ export const FORM_TYPES: readonly FormType[] = [
   },
   {
     types: ['register-form'],
-    complete(request, _screen, { records, settings, telInput }) {
+    complete(request, _screen, { records, settings, telInput, words }) {
       const tel = telInput();
       if (!tel) throw new Error('sign-up submitted before the phone-number entry was set up');
       const country = tel.getSelectedCountryData();
       // A number the service would refuse, or send a code to a stranger for, never leaves the phone.
-      if (String(request.phonenumber ?? '') === '') throw new Refusal(undefined, t('signup-number-empty'));
+      if (String(request.phonenumber ?? '') === '') throw new Refusal('signup-number-empty');
       if (!tel.isValidNumber())
-        throw new Refusal(undefined, t('signup-number-invalid', { country: countryName(country.iso2) }));
+        throw new Refusal('signup-number-invalid', { country: words.countryName(country.iso2) });
       records.requireUser();
       request.countrycode = String(country.dialCode);
       request.email = `${request.countrycode}${String(request.phonenumber ?? '')}@${settings.mailDomain}`;

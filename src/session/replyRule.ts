@@ -1,5 +1,6 @@
 import { logCaught } from '../app/caughtLog';
 import type { Records } from '../app/records';
+import type { Words } from '../app/words';
 import { isJsonObject } from '../platform/json';
 import type { DebugLog } from '../platform/log';
 import type { Overlay } from '../ui/overlay';
@@ -41,6 +42,8 @@ export interface DispatcherDeps {
   log: DebugLog;
   memory: SessionMemory;
   ports: DispatcherPorts;
+  /** The page's words, for the texts the rules make. */
+  words: Words;
 }
 
 /**

@@ -4,7 +4,6 @@ import { isSessionId } from '../app/records';
 import { isJsonObject } from '../platform/json';
 import { TimerSlot } from '../platform/timerSlot';
 import { INFO, SUCCESS } from '../ui/overlay';
-import { t } from '../ui/translate';
 import { type Reply, type ReplyByType, type ReplyType, wireText } from './catalogue';
 import { isReplyOf } from './laterRequests';
 import { lockText, triesLeftText } from './loginLimits';
@@ -60,7 +59,7 @@ export function replyRules(
   deps: DispatcherDeps,
   signal: AbortSignal,
 ): { rules: ReplyRule[]; loadAll: () => Promise<void> } {
-  const { records, router, overlay, log, memory, ports } = deps;
+  const { records, router, overlay, log, memory, ports, words } = deps;
   const { sip, profile, payments, calls, launch, balanceWatch } = ports;
   // The sign-up "already" pause: one at a time, owned by the app (it outlives the screen).
   const alreadyPause = new TimerSlot(signal);
@@ -133,11 +132,14 @@ export function replyRules(
       name: 'confirm-token-form',
       when: (reply) => value(reply) === 'confirm-token-form',
       run: () =>
-        overlay.notice(INFO, "Entrez le code d'activation que vous allez recevoir par SMS...", {
-          key: 'alert_enter_code',
-          // Shown already (a sign-up reply shows it at once): a rebuild would wipe the code being typed.
-          onClose: () => showUnlessCurrent(Page.confirmCode),
-        }),
+        overlay.notice(
+          INFO,
+          { key: 'alert_enter_code' },
+          {
+            // Shown already (a sign-up reply shows it at once): a rebuild would wipe the code being typed.
+            onClose: () => showUnlessCurrent(Page.confirmCode),
+          },
+        ),
     },
     { ...ofType('money-transfer'), ...through(payments, 'moneyTransfer') },
     { ...ofType('call-busy'), ...through(calls, 'callBusy') },
@@ -147,7 +149,7 @@ export function replyRules(
       needs: needsProfile,
       run: (reply) => {
         const type = wireText(reply.type);
-        if (type === 'updateprofiledata' && value(reply) === 'BAD') danger(details(reply));
+        if (type === 'updateprofiledata' && value(reply) === 'BAD') danger(details(words, reply));
         else profile.completeInfos(`${type}_${value(reply)}`);
       },
     },
@@ -155,7 +157,7 @@ export function replyRules(
     {
       name: 'account-topup refused',
       when: (reply) => isReplyOf(reply, 'account-topup'),
-      run: (reply) => danger(details(reply)),
+      run: (reply) => danger(details(words, reply)),
     },
     { name: 'balance during a flow', when: inFlow, stops: true, ...through(payments, 'balanceDuringFlow') },
     { ...ofType('balance'), ...through(payments, 'balance') },
@@ -174,13 +176,12 @@ export function replyRules(
       // notice over the screen, which stays with whatever the user typed, so they can try again later.
       name: 'refused',
       when: (reply) => refused(reply) && !paymentRefused(reply) && !callRefused(reply),
-      run: (reply) => danger(details(reply)),
+      run: (reply) => danger(details(words, reply)),
     },
     {
       name: 'crendentials',
       when: (reply) => wireText(reply.crendentials) === 'BAD',
-      run: () =>
-        danger('Cette session a expiré...', 'alert_crendentials_bad', () => void show(Page.password)),
+      run: () => danger({ key: 'alert_crendentials_bad' }, () => void show(Page.password)),
     },
 
     // The type chain.
@@ -191,13 +192,13 @@ export function replyRules(
         void show(Page.confirmCode);
       } else if (value(reply) === 'already') {
         records.requireUser().profile.token = 'ok';
-        overlay.notice(INFO, 'Un compte existe déjà avec ce numéro...', { key: 'alert_already' });
+        overlay.notice(INFO, { key: 'alert_already' });
         alreadyPause.set(ALREADY_PAUSE_MS, () => {
           overlay.removeFromView();
           void show(Page.password);
         });
       } else if (value(reply) === 'bad') {
-        danger(refusedSignupText(reply.keys));
+        danger(refusedSignupText(words, reply.keys));
       }
     }),
     {
@@ -209,10 +210,10 @@ export function replyRules(
           else launch.autoStart();
         } else if (value(reply) === 'bad') {
           records.requireUser().profile.token = 'bad';
-          danger('Code incorrecte...', 'alert_token_bad');
+          danger({ key: 'alert_token_bad' });
         } else if (value(reply) === 'expired') {
           records.requireUser().profile.token = 'expired';
-          danger('Ce code a expiré...', 'alert_token_expired', () => showUnlessCurrent(Page.resetMethode));
+          danger({ key: 'alert_token_expired' }, () => showUnlessCurrent(Page.resetMethode));
         }
       }),
       needs: () => (router.page === Page.cofirmMail ? needsProfile() : null),
@@ -221,22 +222,22 @@ export function replyRules(
       const outcome = value(reply);
       if (outcome === 'no-email') {
         // Only the mail is refused: the user stays as they were, on the screen where they may ask by SMS.
-        danger(details(reply, 'reset-no-email'));
+        danger(details(words, reply, 'reset-no-email'));
         return;
       }
       if (outcome !== 'token-send-ok') {
         logOut();
-        danger(details(reply));
+        danger(details(words, reply));
         return;
       }
       // The PIN pad's key names no method; the service then sends the code by SMS.
       overlay.question(
         'fa fa-unlock-alt',
-        t(memory.lastResetMethod === 'mail' ? 'reset-question-mail' : 'reset-question-sms'),
+        words.t(memory.lastResetMethod === 'mail' ? 'reset-question-mail' : 'reset-question-sms'),
         (accepted) => {
           if (accepted) void show(Page.resetPassword);
         },
-        { delay: CONFIRM_DELAY_MS, ok: t('answer-yes') },
+        { delay: CONFIRM_DELAY_MS, ok: words.t('answer-yes') },
       );
     }),
     byType('reset-password', (reply) => {
@@ -244,17 +245,11 @@ export function replyRules(
       if (outcome === 'password-reset-ok') {
         void show(Page.services);
       } else if (outcome === 'token-bad') {
-        danger('Code de reinitialisation incorrecte...', 'alert_resset_token_bad', () =>
-          showUnlessCurrent(Page.resetPassword),
-        );
+        danger({ key: 'alert_resset_token_bad' }, () => showUnlessCurrent(Page.resetPassword));
       } else if (outcome === 'password-length-bad') {
-        danger('Nouveau mot de passe trop court...', 'alert_new_pass_short', () =>
-          showUnlessCurrent(Page.resetPassword),
-        );
+        danger({ key: 'alert_new_pass_short' }, () => showUnlessCurrent(Page.resetPassword));
       } else if (outcome === 'token-expired') {
-        danger('Le code de reinitialisation a expiré...', 'alert_reset_token_expired', () =>
-          showUnlessCurrent(Page.resetMethode),
-        );
+        danger({ key: 'alert_reset_token_expired' }, () => showUnlessCurrent(Page.resetMethode));
       }
     }),
     byType('change-password', (reply) => {
@@ -264,22 +259,22 @@ export function replyRules(
         // Until the first PIN is chosen, the sign-up password is the number itself.
         const firstPin = wireText(user.profile.password) === wireText(user.profile.phonenumber);
         user.profile.password = user.pass;
-        overlay.notice(SUCCESS, 'Succès...', {
-          key: firstPin ? 'pin-set-ok' : 'alert_change_password_ok',
-          onClose: () => void show(Page.password),
-          delay: 3000,
-        });
+        overlay.notice(
+          SUCCESS,
+          { key: firstPin ? 'pin-set-ok' : 'alert_change_password_ok' },
+          {
+            onClose: () => void show(Page.password),
+            delay: 3000,
+          },
+        );
       } else if (outcome === 'oldpassword-bad') {
         danger(
-          'Mot de passe incorrecte...',
-          'alert_oldpassword_bad',
+          { key: 'alert_oldpassword_bad' },
           () => void show(Page.password, pinMode(PinMode.change)),
           2000,
         );
       } else if (outcome === 'password-length-bad') {
-        danger('Nouveau mot de passe trop court...', 'alert_password_length_bad', () =>
-          showUnlessCurrent(Page.changePassword),
-        );
+        danger({ key: 'alert_password_length_bad' }, () => showUnlessCurrent(Page.changePassword));
       }
     }),
     byType('login', (reply) => {
@@ -297,20 +292,15 @@ export function replyRules(
           void show(Page.services);
       } else if (outcome === 'login-bad') {
         records.saveUser();
-        const left = triesLeftText(reply.triesleft);
-        if (left) danger(left, undefined, logOutUnlessOut);
-        else danger('Mot de passe ou numéro incorrecte...', 'alert_login_bad', logOutUnlessOut);
+        const left = triesLeftText(words, reply.triesleft);
+        if (left) danger(left, logOutUnlessOut);
+        else danger({ key: 'alert_login_bad' }, logOutUnlessOut);
       } else if (outcome === 'login-lock') {
-        const locked = lockText(reply.lockseconds);
-        if (locked) danger(locked, undefined, logOutUnlessOut);
-        else danger('Ce compte est momentanement bloqué...', 'alert_login_lock', logOutUnlessOut);
+        const locked = lockText(words, reply.lockseconds);
+        if (locked) danger(locked, logOutUnlessOut);
+        else danger({ key: 'alert_login_lock' }, logOutUnlessOut);
       } else if (outcome === 'non-existent-account') {
-        danger(
-          'Aucun compte trouvé. Créez en un avec votre numéro.',
-          'alert_non-existent-account',
-          () => void show(Page.registerForm),
-          3000,
-        );
+        danger({ key: 'alert_non-existent-account' }, () => void show(Page.registerForm), 3000);
       }
     }),
     { ...ofType('list_service'), ...through(payments, 'serviceList') },

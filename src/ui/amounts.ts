@@ -1,4 +1,4 @@
-import { currentLocale, intlLocale } from './translate';
+import { intlLocale, type Locale } from '../app/words';
 
 // Amounts on screen, as the user's language writes them; what is sent keeps its own form.
 
@@ -7,13 +7,12 @@ import { currentLocale, intlLocale } from './translate';
  * the app's own forms ("$10.00", "900XAF", or "2.00 EUR" with `spaced`); French writes "10,00 $" and
  * "900 FCFA". A text that is no plain decimal is shown as it came, beside its currency.
  */
-export function moneyText(amount: string, currency: string, spaced = false): string {
-  if (currentLocale() === 'en')
-    return currency === 'USD' ? `$${amount}` : `${amount}${spaced ? ' ' : ''}${currency}`;
+export function moneyText(locale: Locale, amount: string, currency: string, spaced = false): string {
+  if (locale === 'en') return currency === 'USD' ? `$${amount}` : `${amount}${spaced ? ' ' : ''}${currency}`;
   if (!/^-?\d+(\.\d+)?$/.test(amount)) return `${amount} ${currency}`;
   const decimals = (amount.split('.')[1] ?? '').length;
   try {
-    return new Intl.NumberFormat(intlLocale(), {
+    return new Intl.NumberFormat(intlLocale(locale), {
       style: 'currency',
       currency,
       currencyDisplay: 'narrowSymbol',
@@ -26,6 +25,6 @@ export function moneyText(amount: string, currency: string, spaced = false): str
 }
 
 /** A plain decimal ("581.29") as the user's language writes it ("581,29"), its digits unchanged. */
-export function decimalText(plain: string): string {
-  return currentLocale() === 'fr' ? plain.replace('.', ',') : plain;
+export function decimalText(locale: Locale, plain: string): string {
+  return locale === 'fr' ? plain.replace('.', ',') : plain;
 }

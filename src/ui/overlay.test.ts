@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { Overlay } from './overlay';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
 
 let root: HTMLElement;
 let overlay: Overlay;
@@ -9,7 +13,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="app"></div>';
   root = document.getElementById('app') as HTMLElement;
-  overlay = new Overlay(() => root, new MemoryLog());
+  overlay = new Overlay(() => root, new MemoryLog(), WORDS);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -219,7 +223,7 @@ describe('removal from outside', () => {
 
   it('a callback that throws is logged and does not escape', () => {
     const log = new MemoryLog();
-    overlay = new Overlay(() => root, log);
+    overlay = new Overlay(() => root, log, WORDS);
     overlay.setAlert({
       type: 'alert-info',
       msg: 'x',
@@ -233,7 +237,7 @@ describe('removal from outside', () => {
 
   it('a callback whose error quotes a secret is logged masked', () => {
     const log = new MemoryLog();
-    overlay = new Overlay(() => root, log);
+    overlay = new Overlay(() => root, log, WORDS);
     overlay.notice('alert-info', 'x', {
       onClose: () => {
         throw new Error('refused {"password":"135790"}');

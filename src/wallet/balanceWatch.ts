@@ -6,7 +6,6 @@ import { type Reply, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { balanceRequest, isReplyOf } from '../session/laterRequests';
 import { SUCCESS } from '../ui/overlay';
-import { t } from '../ui/translate';
 import { moneyText } from './receiptTexts';
 import { showBalance } from './servicesShared';
 
@@ -95,8 +94,8 @@ export class BalanceWatch {
     // Said only where it covers nothing the user is doing; unsaid, a later poll says it.
     if (before !== undefined && cents > before) {
       if (!this.homeUncovered()) return;
-      const amount = moneyText(formatCents(cents - before), wireText(reply.unit));
-      overlay.notice(SUCCESS, t('money-received', { amount }));
+      const amount = moneyText(this.ctx.i18n, formatCents(cents - before), wireText(reply.unit));
+      overlay.notice(SUCCESS, this.ctx.i18n.t('money-received', { amount }));
     }
     this.lastCents = cents;
   }

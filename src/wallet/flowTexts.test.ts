@@ -13,7 +13,7 @@ describe('payment flow texts', () => {
     const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), new MemoryLog());
     records.taux = rate;
     document.body.innerHTML = '<p id="taux">sample</p>';
-    writeRateLine(document.body, records);
+    writeRateLine(document.body, records, 'en');
     expect(document.getElementById('taux')?.innerHTML).toBe(html);
   });
 
@@ -33,7 +33,7 @@ describe('payment flow texts', () => {
     const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), new MemoryLog());
     records.taux = rate;
     document.body.innerHTML = '<p id="taux">sample</p>';
-    writeRateLine(document.body, records);
+    writeRateLine(document.body, records, 'en');
     const shown = document.querySelector('#taux b')?.textContent;
     expect(shown).toBe(text);
     expect(Number(shown)).toBe(rate);

@@ -1,4 +1,5 @@
 import { Page, type PageName } from '../app/pages';
+import type { Words } from '../app/words';
 import type { ShareText } from '../platform/share';
 import type { KeyValueStorage } from '../platform/storage';
 import type { AppContext } from '../session/context';
@@ -7,7 +8,6 @@ import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { t } from '../ui/translate';
 import { type Receipt, ReceiptBook } from './receipts';
 import {
   byDay,
@@ -87,19 +87,19 @@ function historyRow(ctx: AppContext, doc: Document, receipt: Receipt): HTMLEleme
   row.className = `history-row history-${receipt.direction}`;
   const figure = doc.createElement('span');
   figure.className = 'history-figure';
-  figure.textContent = leadingFigure(receipt);
+  figure.textContent = leadingFigure(ctx.i18n, receipt);
   const what = doc.createElement('span');
   what.className = 'history-what';
   const title = doc.createElement('span');
   title.className = 'history-title';
-  title.textContent = kindTitle(receipt);
+  title.textContent = kindTitle(ctx.i18n, receipt);
   const who = doc.createElement('span');
   who.className = 'history-who';
-  who.textContent = counterpartLine(receipt);
+  who.textContent = counterpartLine(ctx.i18n, receipt);
   what.append(title, who);
   const time = doc.createElement('span');
   time.className = 'history-time';
-  time.textContent = timeText(receipt.at);
+  time.textContent = timeText(ctx.i18n, receipt.at);
   // The figure comes first in the row's name, as it does on screen.
   row.append(figure, what, time);
   row.addEventListener('click', () => void showReceipt(ctx, receipt.ref));
@@ -122,7 +122,7 @@ function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement):
     section.className = 'history-day';
     const heading = doc.createElement('h2');
     heading.className = 'history-heading';
-    heading.textContent = dayHeading(first.at, now);
+    heading.textContent = dayHeading(ctx.i18n, first.at, now);
     const list = doc.createElement('ul');
     list.className = 'history-list';
     list.append(...day.map((receipt) => historyRow(ctx, doc, receipt)));
@@ -131,16 +131,16 @@ function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement):
   }
 }
 
-function writeReceipt(screen: HTMLElement, receipt: Receipt): void {
+function writeReceipt(words: Words, screen: HTMLElement, receipt: Receipt): void {
   const doc = screen.ownerDocument;
   const set = (selector: string, text: string) => {
     const el = screen.querySelector(selector);
     if (el) el.textContent = text;
   };
-  set('.receipt-kind', kindTitle(receipt));
-  set('.receipt-figure', leadingFigure(receipt));
+  set('.receipt-kind', kindTitle(words, receipt));
+  set('.receipt-figure', leadingFigure(words, receipt));
   const lines = screen.querySelector('.receipt-lines');
-  for (const [label, value] of receiptLines(receipt)) {
+  for (const [label, value] of receiptLines(words, receipt)) {
     const term = doc.createElement('dt');
     term.textContent = label;
     const detail = doc.createElement('dd');
@@ -150,9 +150,9 @@ function writeReceipt(screen: HTMLElement, receipt: Receipt): void {
 }
 
 async function share(ctx: AppContext, deps: HistoryParts, receipt: Receipt): Promise<void> {
-  const outcome = await deps.share(t('receipt-title'), shareText(receipt));
-  if (outcome === 'copied') ctx.overlay.notice(INFO, t('receipt-copied'));
-  else if (outcome === 'failed') ctx.overlay.notice(DANGER, t('receipt-not-shared'));
+  const outcome = await deps.share(ctx.i18n.t('receipt-title'), shareText(ctx.i18n, receipt));
+  if (outcome === 'copied') ctx.overlay.notice(INFO, ctx.i18n.t('receipt-copied'));
+  else if (outcome === 'failed') ctx.overlay.notice(DANGER, ctx.i18n.t('receipt-not-shared'));
 }
 
 /** Registers the History and receipt screens. */
@@ -193,7 +193,7 @@ export function registerHistoryScreens(
           if (missing) missing.hidden = false;
           return;
         }
-        writeReceipt(screen, receipt);
+        writeReceipt(ctx.i18n, screen, receipt);
         shareButton?.addEventListener(
           'click',
           () =>

@@ -1,6 +1,6 @@
+import type { TextKey, Words } from '../app/words';
 import { decimalText, moneyText as localMoney } from '../ui/amounts';
 import { dayKey, dayHeading as dayOf } from '../ui/dayHeading';
-import { currentLocale, type TextKey, t } from '../ui/translate';
 import type { Receipt } from './receipts';
 
 // How receipts read: their amounts, titles, lines and the text that is shared. Texts come from the
@@ -9,14 +9,14 @@ import type { Receipt } from './receipts';
 const MINUS = '\u2212';
 
 /** An amount as the user's language writes it ("$10.00", "10,00 $"); money out carries a minus sign. */
-export function moneyText(amount: string, currency: string, out = false): string {
-  return `${out ? MINUS : ''}${localMoney(amount, currency, true)}`;
+export function moneyText(words: Words, amount: string, currency: string, out = false): string {
+  return `${out ? MINUS : ''}${localMoney(words.locale, amount, currency, true)}`;
 }
 
 /** Thousands apart by a space, two decimals: 5812.9 reads "5 812.90" ("5 812,90" in French). */
-export function groupedAmount(value: number): string {
+export function groupedAmount(words: Words, value: number): string {
   const [whole = '0', cents = '00'] = value.toFixed(2).split('.');
-  return decimalText(`${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${cents}`);
+  return decimalText(words.locale, `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${cents}`);
 }
 
 /** A call's length as m:ss (h:mm:ss past the hour). */
@@ -29,18 +29,18 @@ export function durationText(seconds: number): string {
 }
 
 /** The figure a receipt leads with: its amount as shown, or a call's length (calls name no charge). */
-export function leadingFigure(receipt: Receipt): string {
+export function leadingFigure(words: Words, receipt: Receipt): string {
   if (receipt.amount !== undefined)
-    return moneyText(receipt.amount, receipt.currency, receipt.direction === 'out');
+    return moneyText(words, receipt.amount, receipt.currency, receipt.direction === 'out');
   return durationText(receipt.durationSeconds ?? 0);
 }
 
-export function kindTitle(receipt: Receipt): string {
-  return t(`receipt-kind-${receipt.kind}` as TextKey);
+export function kindTitle(words: Words, receipt: Receipt): string {
+  return words.t(`receipt-kind-${receipt.kind}` as TextKey);
 }
 
 /** Who or what was on the other side, in one line. */
-export function counterpartLine(receipt: Receipt): string {
+export function counterpartLine(words: Words, receipt: Receipt): string {
   switch (receipt.kind) {
     case 'transfer':
       return receipt.recipientNumber ?? '';
@@ -49,25 +49,27 @@ export function counterpartLine(receipt: Receipt): string {
     case 'call':
       return receipt.calledNumber ?? '';
     case 'topup':
-      return receipt.cardLastFour ? t('receipt-card', { last4: receipt.cardLastFour }) : '';
+      return receipt.cardLastFour ? words.t('receipt-card', { last4: receipt.cardLastFour }) : '';
   }
 }
 
-export function timeText(at: string): string {
-  return new Intl.DateTimeFormat(currentLocale(), { hour: '2-digit', minute: '2-digit' }).format(
-    new Date(at),
-  );
+export function timeText(words: Words, at: string): string {
+  return new Intl.DateTimeFormat(words.locale, { hour: '2-digit', minute: '2-digit' }).format(new Date(at));
 }
 
-export function dateTimeText(at: string): string {
-  return new Intl.DateTimeFormat(currentLocale(), { dateStyle: 'medium', timeStyle: 'short' }).format(
+export function dateTimeText(words: Words, at: string): string {
+  return new Intl.DateTimeFormat(words.locale, { dateStyle: 'medium', timeStyle: 'short' }).format(
     new Date(at),
   );
 }
 
 /** The heading of a day: "Today", "Yesterday", else the date (with its year when not this one). */
-export function dayHeading(at: string, now: Date): string {
-  return dayOf(new Date(at), now, { today: t('history-today'), yesterday: t('history-yesterday') });
+export function dayHeading(words: Words, at: string, now: Date): string {
+  return dayOf(new Date(at), now, {
+    locale: words.locale,
+    today: words.t('history-today'),
+    yesterday: words.t('history-yesterday'),
+  });
 }
 
 /** Receipts (newest first) in runs of one day each, in the same order. */
@@ -84,27 +86,27 @@ export function byDay(receipts: readonly Receipt[]): Receipt[][] {
 }
 
 /** The labelled lines of a receipt, in the order they are shown and shared. */
-export function receiptLines(receipt: Receipt): [label: string, value: string][] {
-  const lines: [string, string][] = [[t('receipt-when'), dateTimeText(receipt.at)]];
+export function receiptLines(words: Words, receipt: Receipt): [label: string, value: string][] {
+  const lines: [string, string][] = [[words.t('receipt-when'), dateTimeText(words, receipt.at)]];
   if (receipt.amount !== undefined)
-    lines.push([t('receipt-amount'), moneyText(receipt.amount, receipt.currency)]);
-  if (receipt.recipientNumber) lines.push([t('receipt-to'), receipt.recipientNumber]);
-  if (receipt.recipientQuestion) lines.push([t('receipt-quote'), receipt.recipientQuestion]);
-  if (receipt.biller) lines.push([t('receipt-biller'), receipt.biller]);
-  if (receipt.billNumber) lines.push([t('receipt-bill-number'), receipt.billNumber]);
-  if (receipt.calledNumber) lines.push([t('receipt-called'), receipt.calledNumber]);
+    lines.push([words.t('receipt-amount'), moneyText(words, receipt.amount, receipt.currency)]);
+  if (receipt.recipientNumber) lines.push([words.t('receipt-to'), receipt.recipientNumber]);
+  if (receipt.recipientQuestion) lines.push([words.t('receipt-quote'), receipt.recipientQuestion]);
+  if (receipt.biller) lines.push([words.t('receipt-biller'), receipt.biller]);
+  if (receipt.billNumber) lines.push([words.t('receipt-bill-number'), receipt.billNumber]);
+  if (receipt.calledNumber) lines.push([words.t('receipt-called'), receipt.calledNumber]);
   if (receipt.durationSeconds !== undefined)
-    lines.push([t('receipt-duration'), durationText(receipt.durationSeconds)]);
-  if (receipt.paidFrom === 'wallet') lines.push([t('receipt-paid-from'), t('receipt-wallet')]);
+    lines.push([words.t('receipt-duration'), durationText(receipt.durationSeconds)]);
+  if (receipt.paidFrom === 'wallet') lines.push([words.t('receipt-paid-from'), words.t('receipt-wallet')]);
   if (receipt.paidFrom === 'card' && receipt.cardLastFour)
-    lines.push([t('receipt-paid-from'), t('receipt-card', { last4: receipt.cardLastFour })]);
-  if (receipt.said) lines.push([t('receipt-said'), receipt.said]);
-  lines.push([t('receipt-ref'), receipt.ref]);
+    lines.push([words.t('receipt-paid-from'), words.t('receipt-card', { last4: receipt.cardLastFour })]);
+  if (receipt.said) lines.push([words.t('receipt-said'), receipt.said]);
+  lines.push([words.t('receipt-ref'), receipt.ref]);
   return lines;
 }
 
 /** The receipt as a plain text to share. */
-export function shareText(receipt: Receipt): string {
-  const head = `TamroMob · ${kindTitle(receipt)}: ${leadingFigure(receipt)}`;
-  return [head, ...receiptLines(receipt).map(([label, value]) => `${label}: ${value}`)].join('\n');
+export function shareText(words: Words, receipt: Receipt): string {
+  const head = `TamroMob · ${kindTitle(words, receipt)}: ${leadingFigure(words, receipt)}`;
+  return [head, ...receiptLines(words, receipt).map(([label, value]) => `${label}: ${value}`)].join('\n');
 }
