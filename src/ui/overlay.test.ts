@@ -47,6 +47,29 @@ describe('setAlert', () => {
     expect(message()?.textContent).toBe('The server is not responding.');
   });
 
+  it('a key the loaded tables lack still gives a notice with a text, never the busy veil', async () => {
+    // A fresh page: the later screens' English is not in yet.
+    const words = new I18n();
+    const early = new Overlay(() => root, new MemoryLog(), words);
+    early.notice('alert-info', { key: 'Not_available' });
+    expect(shown()?.classList.contains('notif-busy')).toBe(false);
+    expect(message()?.textContent).toBe('Not_available');
+    await words.loadLater();
+    early.notice('alert-info', { key: 'Not_available' });
+    expect(message()?.textContent).toBe('Not available yet.');
+  });
+
+  it("a keyed notice reads in the page's language, with its slots filled", async () => {
+    const words = new I18n();
+    await words.use('fr');
+    const french = new Overlay(() => root, new MemoryLog(), words);
+    french.notice('alert-danger', { key: 'signup-number-invalid', args: { country: 'Cameroun' } });
+    expect(message()?.textContent).toBe(
+      "Ce numéro n'est pas un numéro de mobile valide pour le pays : Cameroun.",
+    );
+    expect(part('.notif-close').getAttribute('aria-label')).toBe('Fermer');
+  });
+
   it('closes by itself after the default 5000 ms', () => {
     overlay.setAlert({ type: 'alert-info', msg: 'hello' });
     vi.advanceTimersByTime(4999);
