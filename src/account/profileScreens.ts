@@ -3,7 +3,8 @@ import { Page, type PageName } from '../app/pages';
 import type { Profile } from '../app/records';
 import type { TextKey } from '../app/words';
 import type { PhoneKitLoader } from '../platform/phoneKit';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+
 import type { AppContext } from '../session/context';
 import { attachAutocomplete } from '../ui/autocomplete';
 import { keepDigits } from '../ui/digitsField';

@@ -3,6 +3,7 @@ import type { SecretStore } from '../platform/secrets';
 import type { CallOutcome, EndedCall, SipAccount } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
 import { logCaught } from './caughtLog';
+import { isSessionId, SESSION_ID_MAX, START_KEY, USER_KEY } from './storedStart';
 
 /** Values the service hands out are kept as given; the app never checks their JSON type. */
 export type Wire = string | number | boolean | null;
@@ -71,8 +72,7 @@ export interface Operation {
   callingNumber?: string;
 }
 
-export const USER_KEY = 'user';
-export const START_KEY = 'start';
+export { START_KEY, USER_KEY };
 export const HIST_KEY = 'hist';
 export const LAUNCH_RATE = 581.29;
 
@@ -85,19 +85,7 @@ export const SECRET_PATHS = [
   ['SipUser', 'pass'],
 ] as const;
 
-/** The longest session identifier kept; the service's own are far shorter. */
-export const SESSION_ID_MAX = 256;
-
-/**
- * A value the app keeps and sends back as its session identifier: a non-empty text of printable
- * characters, at most `SESSION_ID_MAX` long. Anything else, kept, would be sent with every frame,
- * refused every time, and survive relaunches.
- */
-export function isSessionId(value: unknown): value is string {
-  return (
-    typeof value === 'string' && value.length > 0 && value.length <= SESSION_ID_MAX && !/\p{C}/u.test(value)
-  );
-}
+export { isSessionId, SESSION_ID_MAX };
 
 export function freshUser(): UserRecord {
   return { pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} };

@@ -1,7 +1,8 @@
 import { Page } from '../app/pages';
 import type { Locale } from '../app/words';
 import type { SipManager } from '../platform/sip';
-import { type Reply, wireText } from '../session/catalogue';
+import { type Reply, wireText } from '../protocol/replies';
+
 import type { AppContext } from '../session/context';
 import { sipcallendRequest } from '../session/laterRequests';
 import type { CallReplies } from '../session/ports';

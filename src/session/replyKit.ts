@@ -2,8 +2,8 @@ import { logCaught } from '../app/caughtLog';
 import type { PageName, PageTarget, SetupFunction } from '../app/pages';
 import type { SipAccount } from '../app/records';
 import type { TextKey, Words } from '../app/words';
+import { type Reply, wireText } from '../protocol/replies';
 import { DANGER, type MessagePiece, type Said, verbatim } from '../ui/overlay';
-import { type Reply, wireText } from './catalogue';
 import type { DispatcherDeps } from './replyRule';
 
 // What the reply rules share, those of the first screens and the features' own.

@@ -76,6 +76,8 @@ export interface TestAppOptions {
   sipAgent?: SipUserAgent;
   /** The page's language, taken up as the app's start takes it (French fetched); English by default. */
   locale?: Locale;
+  /** Given the fake sockets' factory, the factory the app gets (one that hands over a socket, say). */
+  socketFactory?: (fakes: Platform['socketFactory']) => Platform['socketFactory'];
 }
 
 export interface TestApp {
@@ -211,7 +213,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     {
       storage,
       secrets,
-      socketFactory,
+      socketFactory: options.socketFactory?.(socketFactory) ?? socketFactory,
       device,
       permissions,
       log,

@@ -2,9 +2,10 @@ import { leadingCents } from '../app/money';
 import { Page } from '../app/pages';
 import { TimerSlot } from '../platform/timerSlot';
 import { formatCents } from '../protocol/cents';
-import { type Reply, wireText } from '../session/catalogue';
+import { isReplyOf, type Reply, wireText } from '../protocol/replies';
+
 import type { AppContext } from '../session/context';
-import { balanceRequest, isReplyOf } from '../session/laterRequests';
+import { balanceRequest } from '../session/laterRequests';
 import { SUCCESS } from '../ui/overlay';
 import { moneyText } from './receiptTexts';
 import { showBalance } from './servicesShared';

@@ -3,7 +3,8 @@ import { balanceCovers, leadingCents } from '../app/money';
 import { Page } from '../app/pages';
 import type { Words } from '../app/words';
 import type { KeyValueStorage } from '../platform/storage';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+
 import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
 import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';

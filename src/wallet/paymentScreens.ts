@@ -2,7 +2,8 @@ import { paymentLocale } from '../app/localeChoice';
 import { Page, type PageName } from '../app/pages';
 import type { TextKey } from '../app/words';
 import { formatCents, readCents } from '../protocol/cents';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+
 import type { AppContext } from '../session/context';
 import {
   billPaymentRequest,

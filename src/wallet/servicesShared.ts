@@ -1,5 +1,6 @@
 import { Page } from '../app/pages';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+
 import type { AppContext } from '../session/context';
 import { balanceRequest } from '../session/laterRequests';
 import { moneyText } from '../ui/amounts';
