@@ -18,7 +18,7 @@ export function triesLeftText(words: Words, triesleft: unknown): string | undefi
 }
 
 /** How long a lock lasts, in whole minutes from a minute on, in seconds below. */
-export function durationText(words: Words, seconds: number): string {
+export function lockDurationText(words: Words, seconds: number): string {
   if (seconds < 60) return words.plural('seconds', seconds);
   return words.plural('minutes', Math.ceil(seconds / 60));
 }
@@ -28,5 +28,5 @@ export function lockText(words: Words, lockseconds: unknown): string | undefined
   const seconds = count(lockseconds);
   return seconds === undefined || seconds === 0
     ? undefined
-    : words.t('login-locked-for', { duration: durationText(words, seconds) });
+    : words.t('login-locked-for', { duration: lockDurationText(words, seconds) });
 }

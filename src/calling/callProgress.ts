@@ -3,6 +3,7 @@ import type { DebugLog } from '../platform/log';
 import type { CallOutcome } from '../platform/sip';
 import type { CallEvent, Registration } from '../platform/sipUserAgent';
 import { TimerSlot } from '../platform/timerSlot';
+import { phoneNumberText, twoDigits } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
 import { setConnectedControls } from './connectedControls';
 import { callEventLogText, callEventStatus, registrationStatus, type StatusKey } from './sipTexts';
@@ -32,10 +33,6 @@ export interface CallProgressDeps {
 export interface CallSummary {
   outcome: CallOutcome;
   durationSeconds: number;
-}
-
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
 }
 
 /**
@@ -83,7 +80,7 @@ export class CallProgress {
     this.statusLine = screen.querySelector<HTMLElement>('#call_status');
     this.write('call_connecting');
     const shownNumber = screen.querySelector('#call_num');
-    if (shownNumber) shownNumber.textContent = number;
+    if (shownNumber) shownNumber.textContent = phoneNumberText(number);
   }
 
   /** A registration is under way; only a call still waiting for one says so. */
@@ -124,11 +121,9 @@ export class CallProgress {
         this.failure = event;
         this.stop();
         this.write(status);
+        const text = this.deps.words.t(status);
         this.endPause.set(ERROR_PAUSE_MS, () =>
-          this.deps.overlay.notice(INFO, this.deps.words.t(status), {
-            onClose: this.deps.end,
-            delay: ERROR_NOTICE_MS,
-          }),
+          this.deps.overlay.notice(INFO, text, { onClose: this.deps.end, delay: ERROR_NOTICE_MS }),
         );
         return;
       }

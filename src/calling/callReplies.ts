@@ -1,5 +1,5 @@
 import { Page } from '../app/pages';
-import type { Locale } from '../app/words';
+import type { Words } from '../app/words';
 import type { SipManager } from '../platform/sip';
 import { type Reply, wireText } from '../protocol/replies';
 
@@ -7,15 +7,15 @@ import type { AppContext } from '../session/context';
 import { sipcallendRequest } from '../session/laterRequests';
 import type { CallReplies } from '../session/ports';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, value } from '../session/replyKit';
-import { moneyText } from '../ui/amounts';
+import { moneyText } from '../ui/formats';
 import { INFO } from '../ui/overlay';
 import { textWith } from '../ui/textPieces';
 
 // What calling does with the replies to its requests: fetched with the call screens, or at the first
 // reply that needs it.
 
-function priceText(locale: Locale, rate: unknown, currency: unknown): string {
-  return moneyText(locale, wireText(rate), wireText(currency));
+function priceText(words: Words, rate: unknown, currency: unknown): string {
+  return moneyText(words, wireText(rate), wireText(currency));
 }
 
 export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
@@ -37,7 +37,7 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
         const text = textWith(i18n, 'call-price-question', {
           number,
           description: wireText(reply.ratedescription),
-          price: priceText(i18n.locale, reply.rateperminute, reply.currency),
+          price: priceText(i18n, reply.rateperminute, reply.currency),
         });
         // Accepting then only sends the call's request.
         sip.prepareCall?.();

@@ -1,18 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HistoryEntry } from '../app/history';
 import type { Operation, UserRecord } from '../app/records';
 import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
 import type { PaymentNotes } from '../wallet/paymentNotes';
-import { type Receipt, ReceiptBook } from '../wallet/receipts';
 import type { ReplyRule } from './dispatcher';
 import { handleInOrder, runRules } from './replyRule';
-
-// The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
-// The later screens' texts, fetched as the app fetches them.
-beforeAll(() => WORDS.loadLater());
 
 type Step =
   | 'accept'
@@ -34,7 +29,7 @@ interface ReplyCase {
   /** How the payment under way is made. */
   notes?: PaymentNotes;
   /** The receipts kept for the account afterwards, newest first (each compared on the members given). */
-  receipts?: Partial<Receipt>[];
+  receipts?: Partial<HistoryEntry>[];
   replies: unknown[];
   /** What the user does, or what else arrives, after the replies. Every timer runs out at the end. */
   steps?: Step[];
@@ -395,7 +390,8 @@ const cases: ReplyCase[] = [
       {
         kind: 'transfer',
         amount: '10.00',
-        recipientNumber: '+237 670000002',
+        // Kept in international form; every screen writes it as the phone library does.
+        recipientNumber: '+237670000002',
         recipientQuestion: 'Send 10.00 USD to Grace (+237 6 70 00 00 02)?',
         said: 'Sent 10.00 USD to +237 6 70 00 00 02',
         paidFrom: 'card',
@@ -757,7 +753,7 @@ const cases: ReplyCase[] = [
       {
         check: (a) => {
           expect(a.shown).toEqual([]);
-          expect(a.overlay.current()?.textContent).toContain(WORDS.markedText('alert_already'));
+          expect(a.overlay.current()?.textContent).toContain(new I18n().t('alert_already'));
         },
       },
       { wait: 1 },
@@ -1256,9 +1252,7 @@ describe('reponse', () => {
     expect(app.ports).toEqual(c.ports ?? []);
     if (c.saves !== undefined) expect(app.saves).toBe(c.saves);
     if (c.receipts) {
-      const kept = new ReceiptBook({ storage: app.storage }).list(
-        ReceiptBook.keyOf(app.records.requireUser().profile),
-      );
+      const kept = app.records.history.list();
       expect(kept).toEqual(c.receipts.map((receipt) => expect.objectContaining(receipt)));
     }
     c.check?.(app);

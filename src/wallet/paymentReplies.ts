@@ -1,19 +1,18 @@
 import { logCaught } from '../app/caughtLog';
+import type { HistoryEntry } from '../app/history';
 import { balanceCovers, leadingCents } from '../app/money';
 import { Page } from '../app/pages';
 import type { Words } from '../app/words';
-import type { KeyValueStorage } from '../platform/storage';
 import { wireText } from '../protocol/replies';
-
 import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
 import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
-import { moneyText } from '../ui/amounts';
+import { moneyText } from '../ui/formats';
 import { type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
 import { billName } from './bills';
 import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
 import type { PaymentNotes } from './paymentNotes';
-import { amountText, type Receipt, ReceiptBook, type ReceiptFacts } from './receipts';
+import { amountText } from './receipts';
 import { renderServiceList, showBalance } from './servicesShared';
 import type { TransferMemory } from './transferMemory';
 
@@ -33,7 +32,7 @@ export interface PaymentViews {
 export function paymentViews(ctx: AppContext): PaymentViews {
   return {
     renderServiceList: renderServiceList(ctx),
-    writeRateLine: () => writeRateLine(ctx.router.root, ctx.records, ctx.i18n.locale),
+    writeRateLine: () => writeRateLine(ctx.router.root, ctx.records, ctx.i18n),
     writeConfirmationQuestion: (message) => writeConfirmationQuestion(ctx.router.root, message),
   };
 }
@@ -44,8 +43,6 @@ export interface PaymentRepliesDeps {
   /** How the payment under way is made, for its review and its receipt. */
   notes: PaymentNotes;
   views: PaymentViews;
-  /** Where the receipts are kept. */
-  storage: KeyValueStorage;
 }
 
 /** A finite number above zero, given as a number or as its text; null for anything else. */
@@ -55,30 +52,29 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 
-/** The recipient of a priced transfer as typed, after its dial code: "+237 670000002". */
+/** The recipient of a priced transfer in international form, "+237670000002"; shown as every number is. */
 function recipientNumber(priced: Record<string, unknown>): string {
   const code = wireText(priced.countrycode);
-  return [code === '' ? '' : `+${code}`, wireText(priced.to)].filter(Boolean).join(' ');
+  return `${code === '' ? '' : `+${code}`}${wireText(priced.to).replace(/\s/g, '')}`;
 }
 
 /** "Operation succeeds...", then the new balance given by the service, written as every amount on screen. */
 function newBalance(words: Words, balance: unknown, device: string): MessagePiece[] {
   return [
     `${words.t('operation-succeeds')}<br>${words.t('new-balance-is')}`,
-    verbatim(moneyText(words.locale, wireText(balance), device)),
+    verbatim(moneyText(words, wireText(balance), device)),
   ];
 }
 
 export function paymentReplies(
   ctx: AppContext,
-  { transfer, notes, views, storage }: PaymentRepliesDeps,
+  { transfer, notes, views }: PaymentRepliesDeps,
 ): PaymentReplies {
   const { records, router, overlay, log, i18n } = ctx;
+  const { history } = records;
   const { show, danger, logError } = ruleActions(ctx);
-  const book = new ReceiptBook({ storage });
-  const keep = (facts: ReceiptFacts): Receipt =>
-    book.keep(ReceiptBook.keyOf(records.requireUser().profile), facts);
-  const viewReceipt = (receipt: Receipt): NoticeAction => ({
+  // Each success is told before its entry is stored: storing never stands between the user and it.
+  const viewReceipt = (receipt: HistoryEntry): NoticeAction => ({
     label: i18n.t('receipt-view'),
     run: () => void show(Page.receipt, () => receipt.ref),
   });
@@ -101,7 +97,7 @@ export function paymentReplies(
       } else if (answersConfirmation && status(reply) === 'approved') {
         const message = saidText(reply.message);
         const priced = transfer.pricedTransfer ?? {};
-        const receipt = keep({
+        const receipt = history.prepare({
           kind: 'transfer',
           direction: 'out',
           amount: amountText(records.operation.montant),
@@ -119,6 +115,7 @@ export function paymentReplies(
             action: viewReceipt(receipt),
           },
         );
+        history.append(receipt);
       } else if (status(reply) !== 'approved') {
         danger(details(i18n, reply));
       }
@@ -127,7 +124,7 @@ export function paymentReplies(
     topUpApproved(reply) {
       const user = records.requireUser();
       const { operation } = records;
-      const receipt = keep({
+      const receipt = history.prepare({
         kind: 'topup',
         direction: 'in',
         amount: amountText(operation.montant),
@@ -148,6 +145,7 @@ export function paymentReplies(
         },
         ...(operation.type === 'account-topup' ? { action: viewReceipt(receipt) } : {}),
       });
+      history.append(receipt);
     },
 
     balanceDuringFlow(reply) {
@@ -182,7 +180,7 @@ export function paymentReplies(
       }
       const { operation } = records;
       const device = records.requireUser().device;
-      const receipt = keep({
+      const receipt = history.prepare({
         kind: 'bill',
         direction: 'out',
         amount: amountText(reply.amount) ?? amountText(operation.montant),
@@ -195,6 +193,7 @@ export function paymentReplies(
         onClose: () => void show(Page.services),
         action: viewReceipt(receipt),
       });
+      history.append(receipt);
     },
 
     moneyConverter(reply) {

@@ -2,9 +2,9 @@ import type { Words } from '../app/words';
 import { formatCents, readCents } from '../protocol/cents';
 import type { AppContext } from '../session/context';
 import { flowFrame } from '../ui/flowFrame';
+import { groupedAmount, moneyText } from '../ui/formats';
 import { billName } from './bills';
 import type { PaymentNotes } from './paymentNotes';
-import { groupedAmount, moneyText } from './receiptTexts';
 
 // What the user sees before money leaves: the review of a bill, and the figures of a priced transfer.
 
@@ -35,7 +35,7 @@ function writeLines(list: Element | null, lines: readonly Line[]): void {
 }
 
 const money = (words: Words, cents: number, currency: string) =>
-  moneyText(words, formatCents(cents), currency);
+  moneyText(words, formatCents(cents), currency, { spaced: true });
 
 /** What the wallet holds once `cents` have left it, when the service gave the balance on the way. */
 function balanceAfter(

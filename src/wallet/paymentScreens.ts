@@ -3,16 +3,15 @@ import { Page, type PageName } from '../app/pages';
 import type { TextKey } from '../app/words';
 import { formatCents, readCents } from '../protocol/cents';
 import { wireText } from '../protocol/replies';
-
 import type { AppContext } from '../session/context';
 import {
   billPaymentRequest,
   confirmedTransferRequest,
   moneyConverterRequest,
 } from '../session/laterRequests';
-import { moneyText } from '../ui/amounts';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
+import { moneyText } from '../ui/formats';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
@@ -222,7 +221,7 @@ function writeAmountToPay(ctx: AppContext, screen: HTMLElement): void {
   const device = ctx.records.requireUser().device;
   const cents = readCents(ctx.records.operation.montant);
   const amount = cents === undefined ? wireText(ctx.records.operation.montant) : formatCents(cents);
-  setText(screen, 'pay-amount', moneyText(ctx.i18n.locale, amount, device, true));
+  setText(screen, 'pay-amount', moneyText(ctx.i18n, amount, device, { spaced: true }));
 }
 
 /** The amount screens' currency labels: the account currency after the amount, with its sign. */
@@ -265,7 +264,7 @@ function transferAmount(ctx: AppContext): PageEntry {
     onInsert: (screen) => {
       writeCurrencyLabels(ctx, screen);
       ctx.send(moneyConverterRequest(ctx.records.user, ctx.records.operation));
-      writeRateLine(screen, ctx.records, ctx.i18n.locale);
+      writeRateLine(screen, ctx.records, ctx.i18n);
     },
     setup: (screen, { signal }) => bindConverter(ctx, screen, signal),
   };

@@ -2,7 +2,6 @@ import { Page } from '../app/pages';
 import type { StartRecord } from '../app/records';
 import type { TextKey } from '../app/words';
 import type { SipManager } from '../platform/sip';
-import type { KeyValueStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
@@ -12,7 +11,6 @@ import { shrinkToFit } from '../ui/shrinkToFit';
 import { headServices } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
 import { BalanceWatch } from './balanceWatch';
-import { keepCallReceipt } from './receipts';
 import { getSolde } from './servicesShared';
 
 export const HELP_DELAY_MS = 3000;
@@ -31,8 +29,6 @@ export interface ServicesHomeDeps {
   owePrompt: () => void;
   /** Sends a request without the busy veil (the balance watch). */
   sendQuietly: (text: string) => boolean;
-  /** Where the receipts of calls are kept. */
-  storage: KeyValueStorage;
 }
 
 interface Tile {
@@ -111,11 +107,6 @@ export class ServicesHome {
     private readonly deps: ServicesHomeDeps,
   ) {
     this.balanceWatch = new BalanceWatch(ctx, { sendQuietly: deps.sendQuietly });
-    // Calls start from here, so this is on hand before any call ends: one that connected leaves its receipt.
-    deps.sip.onCallEnded(
-      (call) => void keepCallReceipt(deps.storage, ctx.records.requireUser(), call),
-      ctx.signal,
-    );
     this.help = new TimerSlot(ctx.signal);
   }
 

@@ -3,7 +3,7 @@ import { wireText } from '../protocol/replies';
 
 import type { AppContext } from '../session/context';
 import { balanceRequest } from '../session/laterRequests';
-import { moneyText } from '../ui/amounts';
+import { moneyText } from '../ui/formats';
 import { icon } from '../ui/icons';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { INFO } from '../ui/overlay';
@@ -35,7 +35,7 @@ export function showBalance(ctx: AppContext, value: unknown, unit: unknown): voi
   const shown = wireText(value);
   ctx.records.requireUser().balance = Number.parseInt(shown, 10);
   const unitText = wireText(unit);
-  writeSolde(ctx, moneyText(ctx.i18n.locale, shown, unitText));
+  writeSolde(ctx, moneyText(ctx.i18n, shown, unitText));
 }
 
 /** The handler of the `services` tiles: keeps the service under way and opens its first step. */

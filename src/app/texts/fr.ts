@@ -327,6 +327,10 @@ export const fr: FullTable = {
   'receipt-kind-transfer': 'Argent envoyé',
   'receipt-kind-bill': 'Facture payée',
   'receipt-kind-call': 'Appel',
+  'receipt-kind-moneyIn': 'Hausse du solde',
+  'receipt-money-in-line': 'Sans opération faite sur ce téléphone',
+  'receipt-outcome': 'Résultat',
+  'receipt-cost': 'Coût',
   'receipt-when': 'Date',
   'receipt-amount': 'Montant',
   'receipt-to': 'Destinataire',
@@ -353,8 +357,6 @@ export const fr: FullTable = {
   'transfer-they-get': 'Ils reçoivent',
 
   // Journal des appels
-  log_today: "Aujourd'hui",
-  log_yesterday: 'Hier',
   log_earlier: 'Plus tôt',
   log_empty: "Aucun appel pour l'instant",
   log_connected: 'Abouti',

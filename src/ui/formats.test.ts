@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locale } from '../app/words';
-import { decimalText, moneyText } from './amounts';
+import { testWords } from '../testing/words';
+import { decimalText, moneyText } from './formats';
 
 /** Intl writes its own no-break spaces: compared as plain spaces. */
 const plain = (text: string) => text.replace(/\s/gu, ' ');
@@ -18,15 +19,17 @@ describe('amounts on screen follow the language, their digits as received', () =
     // What does not read as a plain decimal is shown as it came.
     ['fr', '12,50', 'USD', false, '12,50 USD'],
     ['fr', '10', 'not a currency', false, '10 not a currency'],
-  ] as const)('%s: %s %s reads "%s"', (locale: Locale, amount, currency, spaced, shown) => {
-    expect(plain(moneyText(locale, amount, currency, spaced))).toBe(shown);
+  ] as const)('%s: %s %s reads "%s"', async (locale: Locale, amount, currency, spaced, shown) => {
+    const words = await testWords({ locale, later: false });
+    expect(plain(moneyText(words, amount, currency, { spaced }))).toBe(shown);
   });
 
   it.each([
     ['en', '581.29', '581.29'],
     ['fr', '581.29', '581,29'],
     ['fr', '5 812.90', '5 812,90'],
-  ] as const)('%s: the rate %s reads %s', (locale: Locale, plainRate, shown) => {
-    expect(decimalText(locale, plainRate)).toBe(shown);
+  ] as const)('%s: the rate %s reads %s', async (locale: Locale, plainRate, shown) => {
+    const words = await testWords({ locale, later: false });
+    expect(decimalText(words, plainRate)).toBe(shown);
   });
 });
