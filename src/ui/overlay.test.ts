@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fr } from '../app/texts/fr';
 import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { Overlay } from './overlay';
@@ -64,10 +65,8 @@ describe('setAlert', () => {
     await words.use('fr');
     const french = new Overlay(() => root, new MemoryLog(), words);
     french.notice('alert-danger', { key: 'signup-number-invalid', args: { country: 'Cameroun' } });
-    expect(message()?.textContent).toBe(
-      "Ce numéro n'est pas un numéro de mobile valide pour le pays : Cameroun.",
-    );
-    expect(part('.notif-close').getAttribute('aria-label')).toBe('Fermer');
+    expect(message()?.textContent).toBe(fr['signup-number-invalid'].replace('{country}', 'Cameroun'));
+    expect(part('.notif-close').getAttribute('aria-label')).toBe(fr.close);
   });
 
   it('closes by itself after the default 5000 ms', () => {
