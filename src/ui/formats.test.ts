@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Locale, useLocale } from '../app/words';
+import type { Locale } from '../app/words';
+import { testWords } from '../testing/words';
 import {
   dateTimeText,
   dayHeading,
@@ -11,8 +12,6 @@ import {
   timeText,
   usePhoneFormat,
 } from './formats';
-
-afterEach(() => useLocale('en'));
 
 /** Intl writes its own no-break spaces: compared as plain spaces. */
 const plain = (text: string) => text.replace(/\s/gu, ' ');
@@ -31,8 +30,8 @@ describe('amounts on screen follow the language, their digits as received', () =
     ['fr', '12,50', 'USD', false, '12,50 USD'],
     ['fr', '10', 'not a currency', false, '10 not a currency'],
   ] as const)('%s: %s %s reads "%s"', async (locale: Locale, amount, currency, spaced, shown) => {
-    await useLocale(locale);
-    expect(plain(moneyText(amount, currency, { spaced }))).toBe(shown);
+    const words = await testWords({ locale, later: false });
+    expect(plain(moneyText(words, amount, currency, { spaced }))).toBe(shown);
   });
 
   it.each([
@@ -40,8 +39,8 @@ describe('amounts on screen follow the language, their digits as received', () =
     ['fr', '581.29', '581,29'],
     ['fr', '5 812.90', '5 812,90'],
   ] as const)('%s: the rate %s reads %s', async (locale: Locale, plainRate, shown) => {
-    await useLocale(locale);
-    expect(decimalText(plainRate)).toBe(shown);
+    const words = await testWords({ locale, later: false });
+    expect(decimalText(words, plainRate)).toBe(shown);
   });
 });
 
@@ -63,10 +62,10 @@ describe('lengths, days and times read alike on every screen', () => {
     ['fr', new Date(2026, 11, 25, 8, 46, 59), '08:46'],
     ['fr', new Date(2026, 11, 25, 20, 5), '20:05'],
   ] as const)('%s: %s reads %s', async (locale: Locale, at, text) => {
-    await useLocale(locale);
-    expect(plain(timeText(at))).toBe(text);
+    const words = await testWords({ locale, later: false });
+    expect(plain(timeText(words, at))).toBe(text);
     // The day and time of a receipt ends with the same time.
-    expect(plain(dateTimeText(at)).endsWith(text)).toBe(true);
+    expect(plain(dateTimeText(words, at)).endsWith(text)).toBe(true);
   });
 
   it.each([
@@ -75,17 +74,16 @@ describe('lengths, days and times read alike on every screen', () => {
     ['en', '25:0:0', '25:0:0'],
     ['en', 'at nine', 'at nine'],
   ] as const)('%s: the old log time %s reads %s', async (locale: Locale, logged, text) => {
-    await useLocale(locale);
-    expect(plain(loggedTimeText(logged))).toBe(text);
+    const words = await testWords({ locale, later: false });
+    expect(plain(loggedTimeText(words, logged))).toBe(text);
   });
 
   it('makes each date formatter once per language, not once per row', async () => {
+    const english = await testWords({ locale: 'en', later: false });
+    const french = await testWords({ locale: 'fr', later: false });
     const made = vi.spyOn(Intl, 'DateTimeFormat');
     const at = new Date(2026, 11, 25, 8, 46);
-    for (const locale of ['en', 'fr', 'en'] as const) {
-      await useLocale(locale);
-      for (let i = 0; i < 50; i++) timeText(at);
-    }
+    for (const words of [english, french, english]) for (let i = 0; i < 50; i++) timeText(words, at);
     // Made for French (English may have come before this test): never again for either.
     expect(made.mock.calls.length).toBeLessThanOrEqual(2);
     made.mockRestore();
@@ -97,8 +95,9 @@ describe('lengths, days and times read alike on every screen', () => {
     [new Date(2026, 11, 23, 12), 'Wednesday, December 23'],
     [new Date(2025, 11, 24, 12), 'Wednesday, December 24, 2025'],
     [null, 'Earlier'],
-  ])('the day of %s is headed %s', (at, heading) => {
-    expect(dayHeading(at, new Date(2026, 11, 25, 14, 30))).toBe(heading);
+  ])('the day of %s is headed %s', async (at, heading) => {
+    const words = await testWords();
+    expect(dayHeading(words, at, new Date(2026, 11, 25, 14, 30))).toBe(heading);
   });
 });
 

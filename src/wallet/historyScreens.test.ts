@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLocale } from '../app/words';
 import type { ShareOutcome } from '../platform/share';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { FIRST_ROWS, registerHistoryScreens } from './historyScreens';
@@ -24,10 +23,7 @@ beforeEach(async () => {
     now: () => new Date(2026, 11, 25, 12),
   });
 });
-afterEach(async () => {
-  app.app.dispose();
-  await useLocale('en');
-});
+afterEach(() => app.app.dispose());
 
 const keep = (amount: string) =>
   app.records.history.keep({
@@ -118,7 +114,7 @@ describe('History holds everything the account did', () => {
   ] as const)(
     '%s: money in reads as a rise of the balance, naming no sender',
     async (locale, figure, title, line) => {
-      await useLocale(locale);
+      await app.ctx.i18n.use(locale);
       const entry = app.records.history.keepMoneyIn(2000, 'USD');
       await app.router.getPage('history');
       const row = app.root.querySelector('.history-row');
