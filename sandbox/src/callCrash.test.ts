@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULTS, sipDataDir } from './server';
-import { CALL_RECORDS_FILE, findKamailio, freePort } from './sipServer';
+import { CALL_RECORDS_FILE, findKamailio } from './sipServer';
 import { TestClient } from './testing/harness';
 import { testPhone } from './testing/sipPhones';
 
@@ -18,27 +18,40 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 const CALLER = { countrycode: '237', phonenumber: '671000301', pin: '135790', balance: '10' };
 const CALLEE = { countrycode: '237', phonenumber: '671000302', pin: '135790', balance: '0' };
 
-/** The sandbox as `npm start` runs it, in a process of its own, on this folder's database. */
-async function startSandbox(ports: { ws: number; http: number; sip: number }): Promise<ChildProcess> {
+interface Started {
+  child: ChildProcess;
+  wsUrl: string;
+  httpUrl: string;
+  sipUrl: string;
+}
+
+/**
+ * The sandbox as `npm start` runs it, in a process of its own, on this folder's database, on ports it
+ * picks (the tests beside this one pick theirs at the same time).
+ */
+async function startSandbox(): Promise<Started> {
   const child = spawn(
     process.execPath,
     [
       ...['--import', 'tsx', 'sandbox/src/main.ts', '--dev', '--db', db],
-      ...['--ws-port', String(ports.ws), '--http-port', String(ports.http), '--sip-port', String(ports.sip)],
+      ...['--ws-port', '0', '--http-port', '0', '--sip-port', '0'],
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let output = '';
-  await new Promise<void>((resolve, reject) => {
+  const urls = await new Promise<Omit<Started, 'child'>>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the sandbox ended at start (${code}): ${output}`)));
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('SIP server ws://')) resolve();
+      const sipUrl = /SIP server (ws:\/\/\S+)/.exec(output)?.[1];
+      const wsUrl = /WebSocket (ws:\/\/[^,\s]+)/.exec(output)?.[1];
+      const httpUrl = /open (http:\/\/\S+)\//.exec(output)?.[1];
+      if (sipUrl && wsUrl && httpUrl) resolve({ sipUrl, wsUrl, httpUrl });
     });
   });
   child.removeAllListeners('exit');
   child.stdout?.resume();
-  return child;
+  return { child, ...urls };
 }
 
 function ended(child: ChildProcess): Promise<void> {
@@ -95,11 +108,9 @@ describe.skipIf(findKamailio() === undefined)(
   'a sandbox killed between the end of a call and its debit',
   () => {
     it('charges the call at its next start, once, however often it starts again', async () => {
-      const ports = { ws: await freePort(), http: await freePort(), sip: await freePort() };
-      const wsUrl = `ws://127.0.0.1:${ports.ws}`;
-      const httpUrl = `http://127.0.0.1:${ports.http}`;
-      const sipUrl = `ws://127.0.0.1:${ports.sip}/ws`;
-      let sandbox = await startSandbox(ports);
+      const started = await startSandbox();
+      let sandbox = started.child;
+      const { wsUrl, httpUrl, sipUrl } = started;
       try {
         for (const account of [CALLER, CALLEE]) {
           const seeded = await fetch(`${httpUrl}/__sandbox/accounts`, {
@@ -134,7 +145,7 @@ describe.skipIf(findKamailio() === undefined)(
 
         // Two seconds at 18 cents a minute: 0.6 cents, one cent charged; once, at each later start too.
         for (let start = 0; start < 2; start++) {
-          sandbox = await startSandbox(ports);
+          sandbox = (await startSandbox()).child;
           for (let wait = 0; wait < 100 && charges().length === 0; wait++) await sleep(30);
           expect(charges()).toEqual([{ callid: records()[0]?.callid, seconds: 2, cents: 1 }]);
           expect(balance()).toBe(999);

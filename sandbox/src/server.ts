@@ -6,6 +6,7 @@ import { BUDGET_LIMITS, type BudgetLimits, Budgets } from './budgets';
 import { CallCharges } from './callCharges';
 import { Codes } from './codes';
 import type { Services } from './context';
+import { DeviceTokens } from './devices';
 import { devPhone } from './devPhone';
 import { PinGuard } from './guessing';
 import { type Control, startHttpServer } from './http';
@@ -202,6 +203,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     pins,
     guard: new PinGuard(accounts, new PinFailures(store, now), pins, now, sleep),
     budgets,
+    devices: new DeviceTokens(store, now),
     sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
     calls: new CallCharges(store, wallet, now, sipServer?.records, log),
   };
@@ -232,6 +234,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       total: limits.connections,
       perClient: limits.connectionsPerClient,
       withoutLoginPerClient: limits.connectionsWithoutLoginPerClient,
+      quietMs: limits.quietBeforeClosingMs,
     },
     now,
     log,

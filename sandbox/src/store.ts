@@ -147,6 +147,17 @@ const MIGRATIONS: readonly string[] = [
      reported INTEGER NOT NULL DEFAULT 0
    );
    CREATE INDEX accounts_by_sip_user ON accounts (sip_user);`,
+  // Every code is held by the session that asked for it; one asked with the owner's device token counts
+  // in the owner's daily codes wherever it came from. The device tokens are kept as digests only.
+  `ALTER TABLE codes ADD COLUMN owner INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX codes_by_session ON codes (session_id, purpose);
+   CREATE TABLE device_tokens (
+     id INTEGER PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id),
+     token_hash TEXT NOT NULL UNIQUE,
+     used_at INTEGER NOT NULL
+   );
+   CREATE INDEX device_tokens_by_account ON device_tokens (account_id, used_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
