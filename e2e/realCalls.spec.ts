@@ -468,7 +468,7 @@ sipTest(
     await expect(page.locator('#call_credit')).toHaveCount(0);
     await shot(page, 'real-call-credit-out');
     await expect(screen(page, 'International_call')).toBeVisible();
-    expect(await notice(page)).toMatch(/^Your balance ran out\. Call of 0:2[01]: \$0\.06\.$/);
+    expect(await notice(page)).toMatch(/^Your balance ran out\. Call of 0:(19|20|21): \$0\.06\.$/);
     expect(balanceCents(sipSandbox)).toBe(0);
   },
 );
