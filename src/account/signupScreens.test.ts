@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import { Records } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import logoMarkup from '../assets/logo.svg?raw';
 import type { PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
@@ -21,7 +22,7 @@ import { registerFormScreen, registerRegisterForm } from './registerForm';
 import { registerSignupScreens, type SignupScreensDeps, signupScreens, signupTexts } from './signupScreens';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n(signupTexts);
+const WORDS = new I18n(en, signupTexts);
 // The later screens' texts, fetched as the app fetches them.
 beforeAll(() => WORDS.loadLater());
 

@@ -11,10 +11,6 @@ export const en = {
   'pin-forgot': 'FORGOT?',
   backspace: 'Backspace',
 
-  // The recovery choices' keys, which sit on the choices themselves
-  'phone-option-ct': 'By SMS',
-  'email-option-ct': 'By e-mail',
-
   // Notices
   alert_wait: 'Connecting to TamroMob, please wait…',
   alert_no_connect: 'Cannot reach TamroMob.<br>Check your internet access. Next attempt in 10 s.',

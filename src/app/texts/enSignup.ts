@@ -1,5 +1,8 @@
 /** English texts of the screens after the sign-up form and of the recovery screens, which come with them. */
 export const enSignup = {
+  // The recovery choices' keys, which sit on the choices themselves
+  'phone-option-ct': 'By SMS',
+  'email-option-ct': 'By e-mail',
   'password-reset-ct': 'New PIN',
   'change-password-text-ct': 'Choose a new 6-digit PIN for your account',
   'verify-ct': 'Confirmation',
