@@ -1,6 +1,7 @@
 import { logCaught } from '../app/caughtLog';
 import { Page, type PageName } from '../app/pages';
 import type { Profile } from '../app/records';
+import type { TextKey } from '../app/words';
 import type { PhoneKitLoader } from '../platform/phoneKit';
 import { wireText } from '../protocol/replies';
 
@@ -11,7 +12,6 @@ import { flowFrame } from '../ui/flowFrame';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
 import { head3 } from '../ui/styles';
-import { countryName, type TextKey, t } from '../ui/translate';
 import { ownEmail } from './ownEmail';
 import { stepsDone } from './profileCompletion';
 
@@ -56,6 +56,10 @@ const USER_INFOS = frame(
   <div class="field">
     <label class="field-label trans" data-trans="email" for="recovery-email">Email</label>
     <input id="recovery-email" class="input" name="email" type="email" inputmode="email" autocomplete="email" placeholder="e.g., grace@example.com" data-trans-placeholder="email-hint" required>
+  </div>
+  <div class="field">
+    <label class="field-label trans" data-trans="profile-pin" for="profile-pin">Your PIN, to change this address</label>
+    <input id="profile-pin" class="input" name="oldpassword" type="password" inputmode="numeric" autocomplete="current-password" maxlength="6" placeholder="Only for a new address" data-trans-placeholder="profile-pin-hint" data-digits>
   </div>
   <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
 </form>`,
@@ -141,10 +145,11 @@ async function suggestCountries(
     const kit = await deps.loadPhoneKit('mobile');
     await kit.complete();
     if (!input.isConnected) return;
-    const items = kit.countries().map((country) => ({ label: countryName(country.iso2) }));
+    const items = kit.countries().map((country) => ({ label: ctx.i18n.countryName(country.iso2) }));
     attachAutocomplete(input, {
       items,
-      listLabel: t('countries'),
+      listLabel: ctx.i18n.t('countries'),
+      words: ctx.i18n,
       onChoose: (item) => {
         input.value = item.label;
       },
@@ -162,6 +167,7 @@ export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps
       head_link: head3,
       body: USER_INFOS,
       icons: LATER_ICONS,
+      onInsert: (screen) => keepDigits(screen),
       setup: (screen) => {
         fill(screen, profile(), ['billtofirstname', 'billtolastname']);
         // Starting empty would erase the recovery address of a user who only corrects a name.

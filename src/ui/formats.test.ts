@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type Locale, useLocale } from '../app/words';
+import { describe, expect, it } from 'vitest';
+import type { Locale } from '../app/words';
+import { testWords } from '../testing/words';
 import { decimalText, moneyText } from './formats';
-
-afterEach(() => useLocale('en'));
 
 /** Intl writes its own no-break spaces: compared as plain spaces. */
 const plain = (text: string) => text.replace(/\s/gu, ' ');
@@ -21,8 +20,8 @@ describe('amounts on screen follow the language, their digits as received', () =
     ['fr', '12,50', 'USD', false, '12,50 USD'],
     ['fr', '10', 'not a currency', false, '10 not a currency'],
   ] as const)('%s: %s %s reads "%s"', async (locale: Locale, amount, currency, spaced, shown) => {
-    await useLocale(locale);
-    expect(plain(moneyText(amount, currency, { spaced }))).toBe(shown);
+    const words = await testWords({ locale, later: false });
+    expect(plain(moneyText(words, amount, currency, { spaced }))).toBe(shown);
   });
 
   it.each([
@@ -30,7 +29,7 @@ describe('amounts on screen follow the language, their digits as received', () =
     ['fr', '581.29', '581,29'],
     ['fr', '5 812.90', '5 812,90'],
   ] as const)('%s: the rate %s reads %s', async (locale: Locale, plainRate, shown) => {
-    await useLocale(locale);
-    expect(decimalText(plainRate)).toBe(shown);
+    const words = await testWords({ locale, later: false });
+    expect(decimalText(words, plainRate)).toBe(shown);
   });
 });

@@ -6,4 +6,4 @@
 export const SOON_CLASS = 'is-soon';
 
 /** The mark shown on an unavailable choice. */
-export const SOON_BADGE = '<span class="soon-badge trans" data-trans="soon">Soon</span>';
+export const SOON_BADGE = '<span class="soon-badge trans" data-trans="soon"></span>';

@@ -1,5 +1,6 @@
 import type { HistoryEntry, HistoryStore } from '../app/history';
 import { Page, type PageName } from '../app/pages';
+import type { Words } from '../app/words';
 import type { ShareText } from '../platform/share';
 import type { AppContext } from '../session/context';
 import { LATER_ICONS } from '../ui/laterIcons';
@@ -7,7 +8,6 @@ import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { t } from '../ui/translate';
 import {
   byDay,
   counterpart,
@@ -90,7 +90,7 @@ export function showReceipt(ctx: AppContext, ref: string): Promise<void> {
   return ctx.router.getPage(Page.receipt, () => ref);
 }
 
-function historyRow(doc: Document, entry: HistoryEntry): HTMLElement {
+function historyRow(words: Words, doc: Document, entry: HistoryEntry): HTMLElement {
   const item = doc.createElement('li');
   const row = doc.createElement('button');
   row.type = 'button';
@@ -98,20 +98,20 @@ function historyRow(doc: Document, entry: HistoryEntry): HTMLElement {
   row.dataset.ref = entry.ref;
   const figure = doc.createElement('span');
   figure.className = 'history-figure';
-  figure.textContent = leadingFigure(entry);
+  figure.textContent = leadingFigure(words, entry);
   const what = doc.createElement('span');
   what.className = 'history-what';
   const title = doc.createElement('span');
   title.className = 'history-title';
-  title.textContent = kindTitle(entry);
+  title.textContent = kindTitle(words, entry);
   const who = doc.createElement('span');
-  const other = counterpart(entry);
+  const other = counterpart(words, entry);
   who.className = other.number ? 'history-who number' : 'history-who';
   who.textContent = other.text;
   what.append(title, who);
   const time = doc.createElement('span');
   time.className = 'history-time';
-  time.textContent = timeText(entry);
+  time.textContent = timeText(words, entry);
   // The figure comes first in the row's name, as it does on screen.
   row.append(figure, what, time);
   item.append(row);
@@ -150,7 +150,7 @@ function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement, 
       section.className = 'history-day';
       const heading = doc.createElement('h2');
       heading.className = 'history-heading';
-      heading.textContent = dayHeading(first, now);
+      heading.textContent = dayHeading(ctx.i18n, first, now);
       list = doc.createElement('ul');
       list.className = 'history-list';
       section.append(heading, list);
@@ -163,23 +163,23 @@ function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement, 
     const upTo = Math.min(rows.length, from + count);
     for (let i = from; i < upTo; i++) {
       const row = rows[i];
-      if (row) row.list().append(historyRow(doc, row.entry));
+      if (row) row.list().append(historyRow(ctx.i18n, doc, row.entry));
     }
     if (upTo < rows.length) deps.later(() => draw(upTo, LATER_ROWS), signal);
   };
   draw(0, FIRST_ROWS);
 }
 
-function writeReceipt(screen: HTMLElement, receipt: HistoryEntry): void {
+function writeReceipt(words: Words, screen: HTMLElement, receipt: HistoryEntry): void {
   const doc = screen.ownerDocument;
   const set = (selector: string, text: string) => {
     const el = screen.querySelector(selector);
     if (el) el.textContent = text;
   };
-  set('.receipt-kind', kindTitle(receipt));
-  set('.receipt-figure', leadingFigure(receipt));
+  set('.receipt-kind', kindTitle(words, receipt));
+  set('.receipt-figure', leadingFigure(words, receipt));
   const lines = screen.querySelector('.receipt-lines');
-  for (const [label, value, number] of receiptLines(receipt)) {
+  for (const [label, value, number] of receiptLines(words, receipt)) {
     const term = doc.createElement('dt');
     term.textContent = label;
     const detail = doc.createElement('dd');
@@ -190,9 +190,9 @@ function writeReceipt(screen: HTMLElement, receipt: HistoryEntry): void {
 }
 
 async function share(ctx: AppContext, deps: HistoryParts, receipt: HistoryEntry): Promise<void> {
-  const outcome = await deps.share(t('receipt-title'), shareText(receipt));
-  if (outcome === 'copied') ctx.overlay.notice(INFO, t('receipt-copied'));
-  else if (outcome === 'failed') ctx.overlay.notice(DANGER, t('receipt-not-shared'));
+  const outcome = await deps.share(ctx.i18n.t('receipt-title'), shareText(ctx.i18n, receipt));
+  if (outcome === 'copied') ctx.overlay.notice(INFO, ctx.i18n.t('receipt-copied'));
+  else if (outcome === 'failed') ctx.overlay.notice(DANGER, ctx.i18n.t('receipt-not-shared'));
 }
 
 /** Registers the History and receipt screens. */
@@ -233,7 +233,7 @@ export function registerHistoryScreens(
           if (missing) missing.hidden = false;
           return;
         }
-        writeReceipt(screen, receipt);
+        writeReceipt(ctx.i18n, screen, receipt);
         shareButton?.addEventListener(
           'click',
           () =>

@@ -1,8 +1,8 @@
 import { paymentLocale } from '../app/localeChoice';
 import { Page, type PageName } from '../app/pages';
+import type { TextKey } from '../app/words';
 import { formatCents, readCents } from '../protocol/cents';
 import { wireText } from '../protocol/replies';
-
 import type { AppContext } from '../session/context';
 import {
   billPaymentRequest,
@@ -19,7 +19,6 @@ import { shrinkToFit } from '../ui/shrinkToFit';
 import { SOON_BADGE, SOON_CLASS } from '../ui/soon';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { currentLocale, type TextKey } from '../ui/translate';
 import { BILLS } from './bills';
 import { groupCardNumber } from './cardNumberField';
 import { type ConverterField, convertedText } from './converter';
@@ -115,7 +114,7 @@ ${tiles(Page.paymentMethode, [
 
 const PAYMENT_CARD = flowFrame(
   { fill: '87.5', back: BACK },
-  `<div class="title-row"><h1 class="title trans" data-trans="card-title">Payment details</h1><button type="button" class="btn-link pay-by-bank ${SOON_CLASS}"><span class="trans" data-trans="card-bank-link">Pay with bank account</span>${SOON_BADGE}</button></div>
+  `<div class="title-row"><h1 class="title trans" data-trans="card-title">Payment details</h1><button type="button" class="btn-link pay-by-bank ${SOON_CLASS}"><span class="trans" data-trans="card-bank-link"></span>${SOON_BADGE}</button></div>
 <form class="flow-form card-form" novalidate autocomplete="on">
   <input type="hidden" name="type" value="account-topup">
   <input type="hidden" name="locale" value="en_US">
@@ -196,7 +195,7 @@ const TYPE_FACTURE = flowFrame(
 <div class="bill-grid">
 ${BILLS.map(
   (bill) =>
-    `<button type="button" class="bill-tile Bill" for="${bill.value}"><span class="bill-logo bill-logo-${bill.value.replace(/\W/g, '')}" aria-hidden="true">${bill.mark}</span><span class="bill-name${bill.key ? ` trans" data-trans="${bill.key}` : ''}">${bill.label}</span></button>`,
+    `<button type="button" class="bill-tile Bill" for="${bill.value}"><span class="bill-logo bill-logo-${bill.value.replace(/\W/g, '')}" aria-hidden="true">${bill.mark}</span>${'key' in bill ? `<span class="bill-name trans" data-trans="${bill.key}"></span>` : `<span class="bill-name">${bill.name}</span>`}</button>`,
 ).join('\n')}
 </div>
 <button type="button" class="btn btn-secondary Bill trans" data-trans="bill-other" for="other">Other type of invoice</button>`,
@@ -228,7 +227,7 @@ function writeAmountToPay(ctx: AppContext, screen: HTMLElement): void {
   const device = ctx.records.requireUser().device;
   const cents = readCents(ctx.records.operation.montant);
   const amount = cents === undefined ? wireText(ctx.records.operation.montant) : formatCents(cents);
-  setText(screen, 'pay-amount', moneyText(amount, device, { spaced: true }));
+  setText(screen, 'pay-amount', moneyText(ctx.i18n, amount, device, { spaced: true }));
 }
 
 /** The amount screens' currency labels: the account currency after the amount, with its sign. */
@@ -271,7 +270,7 @@ function transferAmount(ctx: AppContext): PageEntry {
     onInsert: (screen) => {
       writeCurrencyLabels(ctx, screen);
       ctx.send(moneyConverterRequest(ctx.records.user, ctx.records.operation));
-      writeRateLine(screen, ctx.records);
+      writeRateLine(screen, ctx.records, ctx.i18n);
     },
     setup: (screen, { signal }) => bindConverter(ctx, screen, signal),
   };
@@ -317,24 +316,16 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
         keepDigits(screen);
         // The payment service speaks to the user in the app's language.
         const locale = screen.querySelector<HTMLInputElement>('input[name="locale"]');
-        if (locale) locale.value = paymentLocale(currentLocale());
+        if (locale) locale.value = paymentLocale(ctx.i18n.locale);
         groupCardNumber(screen);
       },
       setup: (screen, { signal }) => {
         screen
           .querySelector('.pay-by-bank')
-          ?.addEventListener(
-            'click',
-            () => ctx.overlay.notice(INFO, 'Not available yet.', { key: 'Not_available' }),
-            { signal },
-          );
+          ?.addEventListener('click', () => ctx.overlay.notice(INFO, { key: 'Not_available' }), { signal });
         screen
           .querySelector('.cvv-help')
-          ?.addEventListener(
-            'click',
-            () => ctx.overlay.notice(INFO, 'The CVV is on the back of your card.', { key: 'cvv_help' }),
-            { signal },
-          );
+          ?.addEventListener('click', () => ctx.overlay.notice(INFO, { key: 'cvv_help' }), { signal });
       },
     },
     [Page.livraisonMethode]: { head_link: HEAD_WITH_MONEY, body: LIVRAISON_METHODE, icons: LATER_ICONS },
