@@ -318,6 +318,8 @@ test('the payment and profile screens have no serious accessibility fault', asyn
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('link', { name: 'Profile' }).click();
   await page.getByLabel('E-mail').fill('ada@example.test');
+  // A new recovery address needs the owner's PIN.
+  await page.getByLabel('Your PIN, to change this address').fill('135790');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(screen(page, 'cofirm_mail')).toBeVisible();
   await expectAccessible(page, 'cofirm_mail');
