@@ -72,7 +72,8 @@ describe('a row of the log', () => {
     { extra: { at: at(11, 25, 21, 40), outcome: 'refused' as const }, details: '9:40 PM · Refused' },
     { extra: { at: at(11, 25, 21, 40), outcome: 'failed' as const }, details: '9:40 PM · Failed' },
     { extra: { at: at(11, 25, 7, 0) }, details: '7:00 AM' },
-    { extra: {}, details: '9:5:3' },
+    // An old log's own h:m:s, written as every other time.
+    { extra: {}, details: '9:05 AM' },
   ])('reads "$details"', ({ extra, details }) => {
     // Intl writes its own narrow no-break space before AM/PM: compared as a plain space.
     expect(rowDetails(WORDS, entry('+1', extra)).replace(/\s/gu, ' ')).toBe(details);

@@ -2,7 +2,7 @@ import type { CallEntry } from '../app/history';
 import type { Records } from '../app/records';
 import type { TextKey, Words } from '../app/words';
 import type { CallOutcome } from '../platform/sip';
-import { dayHeading as dayOf, durationText, phoneNumberText, timeText } from '../ui/formats';
+import { dayHeading as dayOf, durationText, loggedTimeText, phoneNumberText, timeText } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
 import { callingIcon } from './callingIcons';
 
@@ -45,10 +45,10 @@ export function dayHeading(words: Words, at: Date | null, now: Date): string {
   return dayOf(words, at, now);
 }
 
-/** A call's time on its row, as History writes it, or the stored h:m:s of a log that kept nothing else. */
+/** A call's time on its row, as History writes it (an old log's h:m:s too). */
 export function rowTime(words: Words, entry: CallEntry): string {
   const at = calledAt(entry);
-  return at ? timeText(words, at) : (entry.time ?? '');
+  return at ? timeText(words, at) : loggedTimeText(words, entry.time ?? '');
 }
 
 /** What the row says under the number: time, outcome and, for a connected call, how long. */

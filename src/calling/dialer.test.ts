@@ -274,7 +274,7 @@ describe('the call log', () => {
       Array.from(app.root.querySelectorAll('.call-log li')).map((row) =>
         row.textContent?.replace(/\s/gu, ' ').trim(),
       );
-    expect(rows()).toEqual(['Earlier', '+336123456788:0:9', '+2376712345677:30:0']);
+    expect(rows()).toEqual(['Earlier', '+336123456788:00 AM', '+2376712345677:30 AM']);
     app.press('671234567');
     app.key('Call')?.click();
     await vi.advanceTimersByTimeAsync(0);
@@ -284,8 +284,8 @@ describe('the call log', () => {
       'Today',
       '+2376712345679:05 AM',
       'Earlier',
-      '+336123456788:0:9',
-      '+2376712345677:30:0',
+      '+336123456788:00 AM',
+      '+2376712345677:30 AM',
     ]);
     // The stored map keeps its order: the number called again stays where it was first called.
     expect(Object.keys(JSON.parse(app.storage.getItem(HIST_KEY) ?? '{}'))).toEqual([

@@ -302,3 +302,21 @@ describe('a mobile kit that starts on the first country', () => {
     expect(typedForAnotherCountry(text, dial)).toBe(another);
   });
 });
+
+describe('numbers on screen', () => {
+  it.each([
+    ['+237671234569', '+237 6 71 23 45 69'],
+    ['+237 671234569', '+237 6 71 23 45 69'],
+    ['+33612345678', '+33 6 12 34 56 78'],
+    ['+12025550123', '+1 202 555 0123'],
+  ])('%s is written %s', (number, shown) => {
+    expect(kit.international(number)).toBe(shown);
+  });
+
+  it.each(['', '12', 'not a number', '671234569'])(
+    '%j, no international number, is not written',
+    (number) => {
+      expect(kit.international(number)).toBeUndefined();
+    },
+  );
+});

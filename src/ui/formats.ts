@@ -104,6 +104,18 @@ export function timeText(words: Words, at: Date): string {
   return dateFormat('time', locale, TIME[locale]).format(at);
 }
 
+/**
+ * A time of day an old call log kept as "9:5:7" (hours, minutes, seconds without leading zeros),
+ * written as `timeText` writes every time; a text of another form as it is.
+ */
+export function loggedTimeText(words: Words, logged: string): string {
+  const parts = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(logged.trim());
+  if (!parts) return logged;
+  const [hours, minutes, seconds] = parts.slice(1).map(Number) as [number, number, number];
+  if (hours > 23 || minutes > 59 || seconds > 59) return logged;
+  return timeText(words, new Date(2000, 0, 1, hours, minutes, seconds));
+}
+
 /** Day and time, the time as `timeText` writes it ("Dec 25, 2026, 8:46 AM", "25 déc. 2026, 08:46"). */
 export function dateTimeText(words: Words, at: Date): string {
   const { locale } = words;
@@ -141,10 +153,14 @@ export function dayHeading(words: Words, at: Date | null, now: Date): string {
 export type PhoneFormat = (number: string) => string | undefined;
 
 let phoneFormat: PhoneFormat | null = null;
+/** Numbers already written: a list shows the same few numbers again and again. */
+const written = new Map<string, string>();
+const WRITTEN_KEPT = 256;
 
 /** The phone kit, once loaded, lends its format: every number on screen is then written by it. */
 export function usePhoneFormat(format: PhoneFormat): void {
   phoneFormat = format;
+  written.clear();
 }
 
 /**
@@ -153,9 +169,15 @@ export function usePhoneFormat(format: PhoneFormat): void {
  * it never breaks across lines.
  */
 export function phoneNumberText(number: string): string {
+  if (!phoneFormat) return number;
+  let text = written.get(number);
+  if (text !== undefined) return text;
   try {
-    return phoneFormat?.(number) ?? number;
+    text = phoneFormat(number) ?? number;
   } catch {
-    return number;
+    text = number;
   }
+  if (written.size >= WRITTEN_KEPT) written.clear();
+  written.set(number, text);
+  return text;
 }

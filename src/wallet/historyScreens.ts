@@ -9,9 +9,9 @@ import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
 import {
-  byDay,
   counterpart,
   dayHeading,
+  dayKeyOf,
   directionOf,
   kindTitle,
   leadingFigure,
@@ -24,7 +24,7 @@ import {
 // receipt screen that a row opens. The markup is constant; entries are written with DOM calls.
 
 /** Rows drawn in the screen's own task: more than a phone shows at once. */
-export const FIRST_ROWS = 12;
+export const FIRST_ROWS = 10;
 /** Rows drawn in each later task, so that a tap is never kept waiting long. */
 const LATER_ROWS = 60;
 
@@ -32,7 +32,7 @@ export interface HistoryDeps {
   /** The phone's share sheet or clipboard; without one, a receipt cannot be shared. */
   share?: ShareText | undefined;
   now?: () => Date;
-  /** Runs `draw` in a later task, unless `signal` has ended; a timer of 0 ms by default. */
+  /** Runs `draw` in a later task, unless `signal` has ended; by default the task after the next frame. */
   later?: (draw: () => void, signal: AbortSignal) => void;
 }
 
@@ -44,9 +44,24 @@ interface HistoryParts {
   later: (draw: () => void, signal: AbortSignal) => void;
 }
 
-const nextTask = (draw: () => void, signal: AbortSignal): void => {
-  const timer = setTimeout(draw, 0);
-  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+/** After the next frame, so the first screenful is painted before the rest is built. */
+const afterNextFrame = (draw: () => void, signal: AbortSignal): void => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => {
+          timer = setTimeout(draw, 0);
+        })
+      : undefined;
+  if (frame === undefined) timer = setTimeout(draw, 0);
+  signal.addEventListener(
+    'abort',
+    () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    },
+    { once: true },
+  );
 };
 
 function bar(back: string): string {
@@ -138,34 +153,34 @@ function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement, 
   );
   const doc = screen.ownerDocument;
   const now = deps.now?.() ?? new Date();
-  const rows: { entry: HistoryEntry; list: () => HTMLElement }[] = [];
-  for (const day of byDay(entries)) {
-    const first = day[0];
-    if (!first) continue;
-    let list: HTMLElement | null = null;
-    // A day's heading and list are put in place with its first row.
-    const listOf = () => {
-      if (list) return list;
+  // Rows go in newest first; a day's heading and list are made with its first row.
+  let day: string | null = null;
+  let list: HTMLElement | null = null;
+  const place = (entry: HistoryEntry) => {
+    const key = dayKeyOf(entry);
+    if (!list || key !== day) {
+      day = key;
       const section = doc.createElement('section');
       section.className = 'history-day';
       const heading = doc.createElement('h2');
       heading.className = 'history-heading';
-      heading.textContent = dayHeading(ctx.i18n, first, now);
+      heading.textContent = dayHeading(ctx.i18n, entry, now);
       list = doc.createElement('ul');
       list.className = 'history-list';
       section.append(heading, list);
       days.append(section);
-      return list;
-    };
-    for (const entry of day) rows.push({ entry, list: listOf });
-  }
-  const draw = (from: number, count: number) => {
-    const upTo = Math.min(rows.length, from + count);
-    for (let i = from; i < upTo; i++) {
-      const row = rows[i];
-      if (row) row.list().append(historyRow(ctx.i18n, doc, row.entry));
     }
-    if (upTo < rows.length) deps.later(() => draw(upTo, LATER_ROWS), signal);
+    list.append(historyRow(ctx.i18n, doc, entry));
+  };
+  const draw = (from: number, count: number) => {
+    // The screen has been replaced meanwhile: nothing of it is drawn any more.
+    if (signal.aborted) return;
+    const upTo = Math.min(entries.length, from + count);
+    for (let i = from; i < upTo; i++) {
+      const entry = entries[i];
+      if (entry) place(entry);
+    }
+    if (upTo < entries.length) deps.later(() => draw(upTo, LATER_ROWS), signal);
   };
   draw(0, FIRST_ROWS);
 }
@@ -203,7 +218,7 @@ export function registerHistoryScreens(
   const deps: HistoryParts = {
     history: ctx.records.history,
     share: shareText ?? (async () => 'failed'),
-    later: later ?? nextTask,
+    later: later ?? afterNextFrame,
     ...(now ? { now } : {}),
   };
   const sheets = [...head, moneySheet];

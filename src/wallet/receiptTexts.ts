@@ -6,6 +6,7 @@ import {
   dayKey,
   dayHeading as dayOf,
   durationText,
+  loggedTimeText,
   moneyText,
   phoneNumberText,
   timeText as timeOf,
@@ -74,7 +75,7 @@ export function counterpartLine(words: Words, entry: HistoryEntry): string {
 /** When it happened: the time of day ("8:46 AM"), or what an old call log kept. */
 export function timeText(words: Words, entry: HistoryEntry): string {
   if (entry.at !== undefined) return timeOf(words, new Date(entry.at));
-  return entry.kind === 'call' ? (entry.time ?? '') : '';
+  return entry.kind === 'call' && entry.time !== undefined ? loggedTimeText(words, entry.time) : '';
 }
 
 /** The heading of an entry's day: "Today", "Yesterday", the date, or "Earlier" for one that never said. */
@@ -82,12 +83,17 @@ export function dayHeading(words: Words, entry: HistoryEntry, now: Date): string
   return dayOf(words, entry.at === undefined ? null : new Date(entry.at), now);
 }
 
+/** The day an entry falls on, as a key entries of one day share ("" for one that never said). */
+export function dayKeyOf(entry: HistoryEntry): string {
+  return entry.at === undefined ? '' : dayKey(new Date(entry.at));
+}
+
 /** Entries (newest first) in runs of one day each, in the same order. */
 export function byDay<E extends HistoryEntry>(entries: readonly E[]): E[][] {
   const days: E[][] = [];
   let last: string | null = null;
   for (const entry of entries) {
-    const key = entry.at === undefined ? '' : dayKey(new Date(entry.at));
+    const key = dayKeyOf(entry);
     if (key !== last) days.push([]);
     last = key;
     days[days.length - 1]?.push(entry);
