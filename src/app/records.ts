@@ -1,7 +1,8 @@
 import type { DebugLog } from '../platform/log';
 import type { SecretStore } from '../platform/secrets';
-import type { CallOutcome, EndedCall, SipAccount } from '../platform/sip';
+import type { SipAccount } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
+import type { CallOutcome, EndedCall } from './callingPort';
 import { logCaught } from './caughtLog';
 import { isSessionId, SESSION_ID_MAX, START_KEY, USER_KEY } from './storedStart';
 

@@ -1,5 +1,5 @@
+import { type CallOutcome, isCallOutcome } from '../app/callingPort';
 import type { CallLogEntry, Records } from '../app/records';
-import type { CallOutcome } from '../platform/sip';
 import { dayHeading as dayOf } from '../ui/dayHeading';
 import { INFO, type Overlay } from '../ui/overlay';
 import { lookup } from '../ui/translate';
@@ -18,6 +18,10 @@ export interface CallLogDeps {
 const OUTCOME_KEYS: Record<CallOutcome, string> = {
   connected: 'log_connected',
   unanswered: 'log_unanswered',
+  busy: 'log_busy',
+  declined: 'log_declined',
+  'not-found': 'log_not_found',
+  unreachable: 'log_unreachable',
   refused: 'log_refused',
   failed: 'log_failed',
 };
@@ -85,8 +89,7 @@ function logRow(doc: Document, entry: CallLogEntry, deps: CallLogDeps, signal?: 
   const time = doc.createElement('span');
   time.className = 'call-log-time';
   time.textContent = `${rowDetails(entry)} `;
-  if (entry.outcome === 'unanswered' || entry.outcome === 'failed' || entry.outcome === 'refused')
-    time.classList.add('call-log-missed');
+  if (isCallOutcome(entry.outcome) && entry.outcome !== 'connected') time.classList.add('call-log-missed');
   words.append(number, time);
   row.append(
     callingIcon(doc, 'user', 'icon call-log-user'),

@@ -3,7 +3,7 @@ import type { PageName } from '../app/pages';
 import type { Records } from '../app/records';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
-import { PROFILE_BILLING, type RequestType } from '../protocol/messages';
+import { PROFILE_BILLING } from '../protocol/messages';
 import { RequestBuilder } from '../protocol/requests';
 import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';

@@ -1,5 +1,5 @@
+import type { EndedCall } from '../app/callingPort';
 import type { Profile } from '../app/records';
-import type { EndedCall } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
 import { formatCents, readCents } from '../protocol/cents';
 

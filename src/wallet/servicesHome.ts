@@ -1,6 +1,6 @@
+import type { SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
 import type { StartRecord } from '../app/records';
-import type { SipManager } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
