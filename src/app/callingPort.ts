@@ -1,4 +1,5 @@
 import type { SipAccount } from '../platform/sip';
+import type { TextKey } from './texts/keys';
 
 // Calling as the rest of the app reaches it: the SIP agent wrapper and what it tells of each call. The
 // calling feature fills it; the launch, the reply rules, the records and the wallet use it, never
@@ -29,6 +30,18 @@ export type CallOutcome = (typeof CALL_OUTCOMES)[number];
 export function isCallOutcome(value: unknown): value is CallOutcome {
   return (CALL_OUTCOMES as readonly unknown[]).includes(value);
 }
+
+/** What a call came to, in the words the call log and History show. */
+export const OUTCOME_TEXT_KEYS: Readonly<Record<CallOutcome, TextKey>> = {
+  connected: 'log_connected',
+  unanswered: 'log_unanswered',
+  busy: 'log_busy',
+  declined: 'log_declined',
+  'not-found': 'log_not_found',
+  unreachable: 'log_unreachable',
+  refused: 'log_refused',
+  failed: 'log_failed',
+};
 
 /** A call that has just ended, reported once per call. */
 export interface EndedCall {

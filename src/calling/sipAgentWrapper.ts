@@ -386,7 +386,7 @@ export class SipAgentWrapper implements SipManager {
       outcome,
       durationSeconds: outcome === 'connected' ? durationSeconds : 0,
     };
-    this.deps.records.recordCallEnd(ended);
+    this.deps.records.history.callEnded(ended);
     for (const listener of this.endedListeners) {
       try {
         listener(ended);
