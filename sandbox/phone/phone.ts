@@ -115,7 +115,10 @@ function refusal(result: Registration): string {
 async function start(): Promise<void> {
   const number = new URLSearchParams(location.search).get('number') ?? '';
   element('number').textContent = number || 'No number';
-  const response = await fetch(`/__sandbox/phone/account?number=${encodeURIComponent(number)}`);
+  const callee = new URLSearchParams(location.search).get('call');
+  const response = await fetch(
+    `/__sandbox/phone/account?${new URLSearchParams({ number, ...(callee ? { call: callee } : {}) })}`,
+  );
   const body = (await response.json()) as PhoneAccount & { error?: string };
   if (!response.ok) {
     show(body.error ?? `The sandbox refused the number (${response.status})`);
@@ -137,7 +140,6 @@ async function start(): Promise<void> {
   }
   const result = await registerOnce(new sip.Registerer(ua), new AbortController().signal);
   show(result.kind === 'registered' ? `Registered. Waiting for calls to ${number}` : refusal(result));
-  const callee = new URLSearchParams(location.search).get('call');
   if (result.kind === 'registered' && callee) callOut(ua, body, callee);
 }
 
