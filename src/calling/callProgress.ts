@@ -1,9 +1,9 @@
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import type { CallEvent, Registration } from '../platform/sipUserAgent';
 import { TimerSlot } from '../platform/timerSlot';
 import { phoneNumberText, twoDigits } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
-import { lookup } from '../ui/translate';
 import {
   type CallState,
   endOutcome,
@@ -35,15 +35,12 @@ export interface CallStateHolder {
 export interface CallProgressDeps {
   log: DebugLog;
   overlay: Overlay;
+  words: Words;
   /** Ends the call as Cancel does. */
   end: () => void;
   calls: CallStateHolder;
   /** The app's lifetime: the call's clock and pauses end with it. */
   signal: AbortSignal;
-}
-
-export function statusText(key: StatusKey): string {
-  return lookup(key) ?? key;
 }
 
 /**
@@ -136,7 +133,7 @@ export class CallProgress {
         calls.move({ phase: 'ending', call, outcome: failureOutcome(state, event) });
         this.stop();
         this.write(status);
-        const text = statusText(status);
+        const text = this.deps.words.t(status);
         this.endPause.set(ERROR_PAUSE_MS, () =>
           this.deps.overlay.notice(INFO, text, { onClose: this.deps.end, delay: ERROR_NOTICE_MS }),
         );
@@ -160,7 +157,7 @@ export class CallProgress {
     if (!this.statusLine?.isConnected) return;
     const own = this.status;
     this.delayedStatus.clear();
-    this.statusLine.textContent = statusText('call_incoming');
+    this.statusLine.textContent = this.deps.words.t('call_incoming');
     this.note.set(INCOMING_NOTE_MS, () => this.write(own));
   }
 
@@ -214,7 +211,7 @@ export class CallProgress {
     this.delayedStatus.clear();
     this.note.clear();
     this.status = key;
-    if (this.statusLine?.isConnected) this.statusLine.textContent = statusText(key);
+    if (this.statusLine?.isConnected) this.statusLine.textContent = this.deps.words.t(key);
   }
 
   private writeLater(key: StatusKey): void {

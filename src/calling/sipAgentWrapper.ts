@@ -2,6 +2,7 @@ import type { CallOutcome, EndedCall, SipManager } from '../app/callingPort';
 import { logCaught } from '../app/caughtLog';
 import { Page } from '../app/pages';
 import type { Records } from '../app/records';
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import { type OnDemand, onDemand } from '../platform/onDemand';
 import type { SipAccount } from '../platform/sip';
@@ -36,6 +37,7 @@ export interface SipWrapperDeps {
   records: Records;
   router: Router;
   overlay: Overlay;
+  words: Words;
   /** The channel's `sendMessage`. */
   send: (text: string) => void;
   log: DebugLog;
@@ -77,6 +79,7 @@ export class SipAgentWrapper implements SipManager {
         new CallProgress({
           log: this.deps.log,
           overlay: this.deps.overlay,
+          words: this.deps.words,
           end: () => this.endCall(),
           calls: this,
           signal: this.deps.signal,

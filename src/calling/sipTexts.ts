@@ -1,4 +1,5 @@
 import type { CallOutcome } from '../app/callingPort';
+import type { TextKey } from '../app/words';
 import type { CallEvent, Registration } from '../platform/sipUserAgent';
 import { refusalOutcome } from './callState';
 
@@ -8,7 +9,8 @@ import { refusalOutcome } from './callState';
  * detail, and the translation keys of what the user reads on the in-call screen.
  */
 
-export type StatusKey =
+export type StatusKey = Extract<
+  TextKey,
   | 'call_connecting'
   | 'call_registering'
   | 'call_account_refused'
@@ -25,7 +27,8 @@ export type StatusKey =
   | 'call_declined'
   | 'call_not_found'
   | 'call_incoming'
-  | 'call_end';
+  | 'call_end'
+>;
 
 /** The SIP status of "nobody is registered under that number". */
 const TEMPORARILY_UNAVAILABLE = 480;
