@@ -1,7 +1,7 @@
+import type { SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
 import type { StartRecord } from '../app/records';
 import type { TextKey } from '../app/words';
-import type { SipManager } from '../platform/sip';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
