@@ -1,6 +1,7 @@
 import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
 import { registerRegisterForm } from './account/registerForm';
+import type { SipManager } from './app/callingPort';
 import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page, type PageName } from './app/pages';
@@ -14,7 +15,6 @@ import type { Platform } from './platform';
 import { onDemand } from './platform/onDemand';
 import type { RuntimePermissions } from './platform/permissions';
 import type { TelInput } from './platform/phoneKit';
-import type { SipManager } from './platform/sip';
 import type { SipUserAgent } from './platform/sipUserAgent';
 import type { Settings } from './protocol/settings';
 import { Channel } from './session/channel';
