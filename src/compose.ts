@@ -1,6 +1,7 @@
 import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
 import { registerRegisterForm } from './account/registerForm';
+import type { SipManager } from './app/callingPort';
 import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page, type PageName } from './app/pages';
@@ -14,7 +15,6 @@ import type { Platform } from './platform';
 import { onDemand } from './platform/onDemand';
 import type { RuntimePermissions } from './platform/permissions';
 import type { TelInput } from './platform/phoneKit';
-import type { SipManager } from './platform/sip';
 import type { SipUserAgent } from './platform/sipUserAgent';
 import type { Settings } from './protocol/settings';
 import { Channel } from './session/channel';
@@ -326,12 +326,13 @@ export function composeApp(
     // the PIN pad never carries them.
     registerRegisterForm(router);
     router.registerLater(SIGNUP_PAGES, () =>
-      import('./account/signupScreens').then(({ registerSignupScreens }) =>
+      import('./account/signupScreens').then(({ registerSignupScreens, signupTexts }) => {
+        i18n.add('en', signupTexts);
         registerSignupScreens(router, {
           profile: () => records.user?.profile,
           mailDomain: settings.mailDomain,
-        }),
-      ),
+        });
+      }),
     );
     registerPinPad(ctx);
     // The services home comes after the log-in, never first: its module too comes when first shown,

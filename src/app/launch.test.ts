@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SipManager } from '../platform/sip';
 import { MemoryStorage } from '../platform/storage';
 import { FakePermissions, MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Router } from '../ui/router';
+import type { SipManager } from './callingPort';
 import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
 import { Records, type SipAccount, START_KEY } from './records';
+import { en } from './texts/en';
 import { I18n } from './words';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 let storage: MemoryStorage;
 let records: Records;

@@ -1,6 +1,6 @@
+import type { EndedCall, SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
 import type { Words } from '../app/words';
-import type { EndedCall, SipManager } from '../platform/sip';
 import { formatCents, readCents } from '../protocol/cents';
 import { type Reply, wireText } from '../protocol/replies';
 

@@ -32,7 +32,12 @@ export type CallEvent =
    */
   | { kind: 'failed'; code?: number; reason: string }
   /** The call is over; `by: 'credit'` when the SIP server cut it because the balance ran out. */
-  | { kind: 'ended'; by?: 'credit' };
+  | { kind: 'ended'; by?: 'credit' }
+  /**
+   * A call the app did not place reached the agent, which has turned it away (the app has no control
+   * to answer one); `from` is the caller's user name, for the debug log.
+   */
+  | { kind: 'incoming'; from: string };
 
 /** Receives the agent's call events. */
 export type CallEventHandler = (event: CallEvent) => void;

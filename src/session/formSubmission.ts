@@ -4,7 +4,7 @@ import type { Profile, Records } from '../app/records';
 import type { TextArgs, TextKey, Words } from '../app/words';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
-import { PROFILE_BILLING, type RequestType } from '../protocol/messages';
+import { PROFILE_BILLING } from '../protocol/messages';
 import { wireText } from '../protocol/replies';
 import { RequestBuilder } from '../protocol/requests';
 import type { Settings } from '../protocol/settings';

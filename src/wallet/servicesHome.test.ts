@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { START_KEY, type StartRecord } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import type { FakeSipManager } from '../testing/fakeSipManager';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
@@ -17,7 +18,7 @@ import {
 import { getSolde, renderServiceList, serviceTiles } from './servicesShared';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 // The later screens' texts, fetched as the app fetches them.
 beforeAll(() => WORDS.loadLater());
 
@@ -353,19 +354,21 @@ describe('service tiles', () => {
     await showServices();
     const column = (id: string) =>
       Array.from(app.root.querySelectorAll(`#${id} .services`)).map((t) => [
-        t.textContent?.trim(),
+        t.querySelector('.service-label')?.textContent?.trim(),
         t.getAttribute('for'),
         t.querySelector('svg')?.dataset.icon,
+        // Offered, but not yet by the service: marked so before the tap.
+        t.querySelector('.soon-badge')?.textContent ?? '',
       ]);
     expect(column('list1_service')).toEqual([
-      ['TamroCash', 'money-transfer', 'hand-dollar'],
-      ['TamroPay', 'Bill-payment', 'invoice'],
-      ['AirTime', 'Phone-credit', 'mobile'],
+      ['TamroCash', 'money-transfer', 'hand-dollar', ''],
+      ['TamroPay', 'Bill-payment', 'invoice', ''],
+      ['AirTime', 'Phone-credit', 'mobile', 'Soon'],
     ]);
     expect(column('list2_service')).toEqual([
-      ['TamroCall', 'International-call', 'phone-waves'],
-      ['Send SMS', 'Send-SMS', 'sms'],
-      ['TopUp', null, 'cheque'],
+      ['TamroCall', 'International-call', 'phone-waves', ''],
+      ['Send SMS', 'Send-SMS', 'sms', 'Soon'],
+      ['TopUp', null, 'cheque', ''],
     ]);
     const balance = app.root.querySelector('#solde')?.closest('.topup');
     expect(balance?.tagName).toBe('BUTTON');

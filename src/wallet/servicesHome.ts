@@ -1,13 +1,14 @@
+import type { SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
 import type { StartRecord } from '../app/records';
 import type { TextKey } from '../app/words';
-import type { SipManager } from '../platform/sip';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
+import { SOON_BADGE, SOON_CLASS } from '../ui/soon';
 import { headServices } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
 import { BalanceWatch } from './balanceWatch';
@@ -35,25 +36,27 @@ interface Tile {
   key: TextKey;
   icon: string;
   value?: string;
+  /** Offered, but not by the service yet. */
+  soon?: true;
 }
 
 const LEFT_TILES: readonly Tile[] = [
   { key: 'tile-money-transfer', icon: 'hand-dollar', value: 'money-transfer' },
   { key: 'tile-bill-payment', icon: 'invoice', value: 'Bill-payment' },
-  { key: 'tile-airtime', icon: 'mobile', value: 'Phone-credit' },
+  { key: 'tile-airtime', icon: 'mobile', value: 'Phone-credit', soon: true },
 ];
 const RIGHT_TILES: readonly Tile[] = [
   { key: 'tile-call', icon: 'phone-waves', value: 'International-call' },
-  { key: 'tile-sms', icon: 'sms', value: 'Send-SMS' },
+  { key: 'tile-sms', icon: 'sms', value: 'Send-SMS', soon: true },
   // Starts a top-up like the balance does; without a value it is no service tile.
   { key: 'tile-topup', icon: 'cheque' },
 ];
 
 function tileMarkup(tile: Tile): string {
   const marking = tile.value
-    ? `class="service-tile services" for="${tile.value}"`
+    ? `class="service-tile services${tile.soon ? ` ${SOON_CLASS}"` : '"'} for="${tile.value}"`
     : 'class="service-tile services topup"';
-  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label trans" data-trans="${tile.key}"></span></button>`;
+  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label trans" data-trans="${tile.key}"></span>${tile.soon ? SOON_BADGE : ''}</button>`;
 }
 
 /** Static template of the services home. */
@@ -61,14 +64,14 @@ export const SERVICES_BODY = `
 <div class="services-home">
   <header class="services-bar">
     <button type="button" class="topup balance-control">
-      <span class="balance-caption trans" data-trans="balance-caption">TamroCash balance</span>
+      <span class="balance-caption trans" data-trans="balance-caption"></span>
       <span class="balance-line"><span id="solde">$0.000</span><i data-icon="plus" class="balance-plus"></i></span>
-      <span class="visually-hidden trans" data-trans="top-up">Top up the balance</span>
+      <span class="visually-hidden trans" data-trans="top-up"></span>
     </button>
-    <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
+    <button type="button" class="btn-menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
   </header>
   <main class="services-main">
-    <h1 class="visually-hidden trans" data-trans="services-title">Services</h1>
+    <h1 class="visually-hidden trans" data-trans="services-title"></h1>
     <div class="services-grid">
       <div id="list1_service" class="service-column">
         ${LEFT_TILES.map(tileMarkup).join('\n        ')}
@@ -78,7 +81,7 @@ export const SERVICES_BODY = `
       </div>
     </div>
   </main>
-  <a href="history" class="history-link"><i data-icon="invoice"></i><span class="trans" data-trans="history-entry">History</span></a>
+  <a href="history" class="history-link"><i data-icon="invoice"></i><span class="trans" data-trans="history-entry"></span></a>
   <footer class="owner-notice">© 2026 TamroMob</footer>
 </div>
 `;

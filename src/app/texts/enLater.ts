@@ -18,6 +18,7 @@ export const enLater = {
   alert_month_bad: 'The card expiry month is not valid.',
   alert_value_bad: 'This amount is not allowed.',
   Not_available: 'Not available yet.',
+  soon: 'Soon',
   service_will_be_available: 'This service will be available on our platform very soon!',
   'call-price-question':
     'This call to {number} ({description}) costs {price} / min, charged by the second. Carry on?',
@@ -25,8 +26,6 @@ export const enLater = {
   'call-cost-credit-out': 'Your balance ran out. Call of {duration}: {cost}.',
   'operation-succeeds': 'Operation succeeded.',
   'new-balance-is': 'Your new TamroCash balance is ',
-  backspace: 'Backspace',
-  'enter-ct': 'Continue',
 
   // Frame of the flow screens, side menu, help
   menu: 'Menu',
@@ -182,6 +181,11 @@ export const enLater = {
   call_end: 'Call ended',
   call_credit_out: 'Your balance ran out',
   call_credit_minute: '1 minute of credit left',
+  call_busy: 'The line is busy.',
+  call_no_answer: 'No answer.',
+  call_declined: 'The call was declined.',
+  call_not_found: 'This number does not exist.',
+  call_incoming: 'Incoming...',
   'call-hold-ct': 'Hold',
   'call-keypad-ct': 'Keypad',
   'call-speaker-ct': 'Speaker',
@@ -242,4 +246,8 @@ export const enLater = {
   log_unanswered: 'No answer',
   log_refused: 'Refused',
   log_failed: 'Failed',
+  log_busy: 'Busy',
+  log_declined: 'Declined',
+  log_not_found: 'Number not found',
+  log_unreachable: 'Unreachable',
 } as const;
