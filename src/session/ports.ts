@@ -15,6 +15,8 @@ export interface ProfilePort {
   completeInfos(result?: string): void;
   /** While its module is on its way: the fetch (started if need be); null once it is here. */
   pending?(): Promise<unknown> | null;
+  /** Puts the check after the log-in off to a later showing of the services home. */
+  owePrompt?(): void;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { SipManager } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
+import type { FeatureKit } from '../session/feature';
 import { layHelp } from '../ui/helpLayer';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
@@ -201,4 +202,16 @@ export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): S
   };
   ctx.router.register(Page.services, entry);
   return home;
+}
+
+/** The services home over the shared services: profile completion and the SIP agent through their ports. */
+export function registerServicesHomeWith({ ctx, ports, platform, helpPicture, sendQuietly }: FeatureKit) {
+  return registerServicesHome(ctx, {
+    sip: ports.sip,
+    completeInfos: (result) => ports.profile.completeInfos(result),
+    owePrompt: () => ports.profile.owePrompt?.(),
+    helpPicture,
+    sendQuietly,
+    storage: platform.storage,
+  });
 }
