@@ -141,6 +141,11 @@ export function composeApp(
     firstScreenUsable,
     sendQuietly: (text) => channel?.sendQuietly(text) ?? false,
     sendMessage: send,
+    numberFormat: () =>
+      phoneField.loadPhoneKit('any').then(
+        () => undefined,
+        (error: unknown) => logCaught(log, error),
+      ),
   };
   const features = (seams.features ?? FEATURES).map((feature) => feature(kit));
   const own = Object.assign({ launch: { autoStart: showFirstScreen } }, ...features.map((f) => f.ports));

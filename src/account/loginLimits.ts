@@ -18,7 +18,7 @@ export function triesLeftText(triesleft: unknown): string | undefined {
 }
 
 /** How long a lock lasts, in whole minutes from a minute on, in seconds below. */
-export function durationText(seconds: number): string {
+export function lockDurationText(seconds: number): string {
   if (seconds < 60) return plural('seconds', seconds);
   return plural('minutes', Math.ceil(seconds / 60));
 }
@@ -28,5 +28,5 @@ export function lockText(lockseconds: unknown): string | undefined {
   const seconds = count(lockseconds);
   return seconds === undefined || seconds === 0
     ? undefined
-    : t('login-locked-for', { duration: durationText(seconds) });
+    : t('login-locked-for', { duration: lockDurationText(seconds) });
 }

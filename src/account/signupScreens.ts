@@ -1,6 +1,7 @@
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+
 import type { PageEntry, Router } from '../ui/router';
 import { maskedEmail, maskedPhone } from './contactMasks';
 import { ownEmail } from './ownEmail';

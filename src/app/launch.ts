@@ -5,6 +5,7 @@ import { logCaught } from './caughtLog';
 import { maskSecrets } from './masking';
 import { type Navigation, Page, PinMode, pinMode } from './pages';
 import type { Records, StartRecord } from './records';
+import { showsPresentation, signsUp } from './storedStart';
 
 export const SPLASH_MS = 3500;
 export const PERMISSIONS: readonly PermissionName[] = ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'];
@@ -19,8 +20,8 @@ export function firstRunCheck(records: Records): boolean {
     record = { counter: 0, start: false };
     records.writeStart(record);
   }
+  if (showsPresentation(record)) return false;
   const counter = Number.parseInt(String(record.counter), 10);
-  if (record.start === false && counter < 1) return false;
   record.counter = (Number.isNaN(counter) ? 0 : counter) + 1;
   record.hide = false;
   records.writeStart(record);
@@ -34,11 +35,9 @@ export function finishPresentation(records: Records): void {
   records.writeStart(record);
 }
 
+export { signsUp };
+
 /** Chooses the first screen from the profile: sign-up, or the PIN pad to choose (1) or enter (0) it. */
-/** A profile without a number has not signed up: its first screen is the sign-up screen. */
-export function signsUp(phonenumber: unknown): boolean {
-  return phonenumber === undefined || phonenumber === null || phonenumber === '';
-}
 
 export function autoStart(records: Records, router: Navigation): void {
   const profile = records.user?.profile ?? {};

@@ -36,8 +36,8 @@ export function callingFeature(options: CallingOptions = {}): Feature {
           // requests' replies.
           pages: [Page.internationalCall, Page.sendCall],
           load: () =>
-            Promise.all([import('./callScreens'), wrapper.load(), replies.load()]).then(([module, calling]) =>
-              module.registerCallScreens(kit, calling),
+            Promise.all([import('./callScreens'), wrapper.load(), replies.load(), kit.numberFormat()]).then(
+              ([module, calling]) => module.registerCallScreens(kit, calling),
             ),
         },
       ],

@@ -33,6 +33,11 @@ export interface FeatureKit {
    * runs when no reply comes in time.
    */
   sendMessage: (text: string, onNoResponse?: () => Promise<void> | void) => boolean;
+  /**
+   * Fetches the phone library's kit, which writes numbers in the call log, the in-call screen and
+   * History (the dialer's field loads it anyway); without it they show as stored.
+   */
+  numberFormat: () => Promise<void>;
 }
 
 /** Screens whose module registers them when one of them is first asked for. */

@@ -4,11 +4,12 @@ import type { Records } from '../app/records';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
 import { PROFILE_BILLING } from '../protocol/messages';
+import { RequestBuilder } from '../protocol/requests';
 import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
 import { countryName, type TextKey, t } from '../ui/translate';
-import { envelope, put, type Request } from './catalogue';
+import { envelope, putProfile } from './catalogue';
 import { type BindingDeps, formBinding } from './formBinding';
 import type { SessionMemory } from './memory';
 
@@ -39,7 +40,7 @@ export interface LaterFormTypes {
 }
 
 export const NOT_SUBMITTED = new Set(['submit', 'button', 'reset', 'image', 'file']);
-const CONTACT = ['countrycode', 'phonenumber', 'email'];
+const CONTACT = ['countrycode', 'phonenumber', 'email'] as const;
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -141,13 +142,24 @@ export type FormOutcome = 'next' | 'kept' | 'replace profile';
 /** One entry of the form types: the `type` values it serves and how it completes their request. */
 export interface FormType {
   readonly types: readonly string[];
-  readonly complete: (request: Request, screen: HTMLElement, deps: FormSubmissionDeps) => FormOutcome;
+  readonly complete: (fields: FormFields, screen: HTMLElement, deps: FormSubmissionDeps) => FormOutcome;
+}
+
+/**
+ * A screen's request on its way: the form's fields in screen order, as the screen gave them; a form type
+ * completes them into its request through that request's builder, over these same members.
+ */
+export type FormFields = Record<string, unknown>;
+
+/** A field's value as text; an absent field reads as empty. */
+export function fieldValue(fields: FormFields, name: string): string {
+  return String(fields[name] ?? '');
 }
 
 /** Common checks made before any form type: the new password and its confirmation. */
-function checkNewPassword(request: Request, screen: HTMLElement): void {
-  if (!('newpassword' in request)) return;
-  const typed = String(request.newpassword);
+function checkNewPassword(fields: FormFields, screen: HTMLElement): void {
+  if (!('newpassword' in fields)) return;
+  const typed = String(fields.newpassword);
   if (fieldText(screen, 'confirmPass') !== typed)
     throw new Refusal(
       'alert_register_confirm_pass_bad',
@@ -163,46 +175,64 @@ function checkNewPassword(request: Request, screen: HTMLElement): void {
 export const FORM_TYPES: readonly FormType[] = [
   {
     types: ['get-reset-token', 'confirm-token'],
-    complete(request, _screen, { records, memory }) {
+    complete(form, _screen, { records, memory }) {
       const profile = records.requireUser().profile;
-      for (const name of CONTACT) put(request, name, profile[name]);
-      if (request.type === 'get-reset-token') {
-        if (typeof request.method === 'string') memory.lastResetMethod = request.method;
-        else delete memory.lastResetMethod;
+      if (form.type === 'confirm-token') {
+        putProfile(new RequestBuilder('confirm-token', form), profile, CONTACT);
+        return 'next';
       }
+      putProfile(new RequestBuilder('get-reset-token', form), profile, CONTACT);
+      const method = form.method;
+      if (typeof method === 'string') memory.lastResetMethod = method;
+      else delete memory.lastResetMethod;
       return 'next';
     },
   },
   {
     types: ['register-form'],
-    complete(request, _screen, { records, settings, telInput }) {
+    complete(form, _screen, { records, settings, telInput }) {
       const tel = telInput();
       if (!tel) throw new Error('sign-up submitted before the phone-number entry was set up');
       const country = tel.getSelectedCountryData();
       // A number the service would refuse, or send a code to a stranger for, never leaves the phone.
-      if (String(request.phonenumber ?? '') === '') throw new Refusal(undefined, t('signup-number-empty'));
+      if (fieldValue(form, 'phonenumber') === '') throw new Refusal(undefined, t('signup-number-empty'));
       if (!tel.isValidNumber())
         throw new Refusal(undefined, t('signup-number-invalid', { country: countryName(country.iso2) }));
       records.requireUser();
-      request.countrycode = String(country.dialCode);
-      request.email = `${request.countrycode}${String(request.phonenumber ?? '')}@${settings.mailDomain}`;
-      put(request, 'password', request.phonenumber);
-      request.fullnumber = tel.getNumber();
-      request.contryNamecode = String(country.iso2).toLowerCase();
-      for (const name of PROFILE_BILLING) request[name] = '';
+      const request = new RequestBuilder('register-form', form);
+      const countrycode = String(country.dialCode);
+      request
+        .put('countrycode', countrycode)
+        .put('email', `${countrycode}${fieldValue(form, 'phonenumber')}@${settings.mailDomain}`)
+        .putAsGiven('password', form.phonenumber)
+        .put('fullnumber', tel.getNumber())
+        .put('contryNamecode', String(country.iso2).toLowerCase());
+      for (const name of PROFILE_BILLING) request.put(name, '');
       return 'replace profile';
     },
   },
   {
     types: ['change-password', 'updateprofiledata'],
-    complete(request, _screen, { records }) {
+    complete(form, _screen, { records }) {
       const profile = records.requireUser().profile;
-      if (request.type === 'change-password') {
+      if (form.type === 'change-password') {
+        const request = new RequestBuilder('change-password', form);
         // The form's typed passwords give way to the stored one.
-        for (const name of ['oldpassword', 'newpassword', 'password']) put(request, name, profile.password);
+        for (const name of ['oldpassword', 'newpassword', 'password'] as const)
+          request.putAsGiven(name, profile.password);
+        putProfile(
+          request,
+          profile,
+          CONTACT.filter((name) => !(name in form)),
+        );
+        return 'replace profile';
       }
-      const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...PROFILE_BILLING] : CONTACT;
-      for (const name of lacking) if (!(name in request)) put(request, name, profile[name]);
+      const request = new RequestBuilder('updateprofiledata', form);
+      putProfile(
+        request,
+        profile,
+        [...CONTACT, ...PROFILE_BILLING].filter((name) => !(name in form)),
+      );
       return 'replace profile';
     },
   },
@@ -220,8 +250,8 @@ function formTypesFor(deps: FormSubmissionDeps, type: string): readonly FormType
  * The finished request, or nothing when the type is handled on the phone alone; while the form types
  * it needs are on their way, their fetch.
  */
-function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | null | Promise<unknown> {
-  const request: Request = serializeFormJSON(Array.from(screen.querySelectorAll('form')));
+function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): FormFields | null | Promise<unknown> {
+  const request: FormFields = serializeFormJSON(Array.from(screen.querySelectorAll('form')));
   checkNewPassword(request, screen);
   if (typeof request.phonenumber === 'string') request.phonenumber = request.phonenumber.replace(/\s/g, '');
 
@@ -243,7 +273,7 @@ export function showPage(deps: FormSubmissionDeps, page: PageName): void {
 }
 
 /** The profile becomes exactly what is sent, envelope included; saved before the channel sees it. */
-function replaceProfile(deps: FormSubmissionDeps, request: Request): Request {
+function replaceProfile(deps: FormSubmissionDeps, request: FormFields): FormFields {
   const user = deps.records.requireUser();
   const finished = envelope(request, user);
   user.profile = { ...finished };

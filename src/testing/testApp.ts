@@ -76,6 +76,8 @@ export interface TestAppOptions {
    */
   sip?: 'fake' | 'wrapper';
   sipAgent?: SipUserAgent;
+  /** Given the fake sockets' factory, the factory the app gets (one that hands over a socket, say). */
+  socketFactory?: (fakes: Platform['socketFactory']) => Platform['socketFactory'];
 }
 
 export interface TestApp {
@@ -208,7 +210,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     {
       storage,
       secrets,
-      socketFactory,
+      socketFactory: options.socketFactory?.(socketFactory) ?? socketFactory,
       device,
       permissions,
       log,

@@ -47,7 +47,7 @@ export function walletFeature(options: WalletOptions = {}): Feature {
     // The replies to the wallet's requests come with the services home, or at the first such reply.
     const replies = onDemand(() =>
       import('./paymentReplies').then((module) =>
-        module.walletReplies(ctx, { transfer, notes, storage: platform.storage }, options.views),
+        module.walletReplies(ctx, { transfer, notes }, options.views),
       ),
     );
     let home: ServicesHome | null = null;
@@ -87,8 +87,8 @@ export function walletFeature(options: WalletOptions = {}): Feature {
         {
           pages: [Page.history, Page.receipt],
           load: () =>
-            import('./historyScreens').then((module) =>
-              module.registerHistoryScreens(ctx, { storage: platform.storage, share: platform.share }),
+            Promise.all([import('./historyScreens'), kit.numberFormat()]).then(
+              ([{ registerHistoryScreens }]) => registerHistoryScreens(ctx, { share: platform.share }),
             ),
         },
       ],

@@ -1,7 +1,6 @@
 import { Page } from '../app/pages';
 import type { StartRecord } from '../app/records';
 import type { SipManager } from '../platform/sip';
-import type { KeyValueStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
 import type { FeatureKit } from '../session/feature';
@@ -13,7 +12,6 @@ import { headServices } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
 import { type TextKey, t } from '../ui/translate';
 import { BalanceWatch } from './balanceWatch';
-import { keepCallReceipt } from './receipts';
 import { getSolde } from './servicesShared';
 
 export const HELP_DELAY_MS = 3000;
@@ -32,8 +30,6 @@ export interface ServicesHomeDeps {
   owePrompt: () => void;
   /** Sends a request without the busy veil (the balance watch). */
   sendQuietly: (text: string) => boolean;
-  /** Where the receipts of calls are kept. */
-  storage: KeyValueStorage;
 }
 
 interface Tile {
@@ -113,11 +109,6 @@ export class ServicesHome {
     private readonly deps: ServicesHomeDeps,
   ) {
     this.balanceWatch = new BalanceWatch(ctx, { sendQuietly: deps.sendQuietly });
-    // Calls start from here, so this is on hand before any call ends: one that connected leaves its receipt.
-    deps.sip.onCallEnded(
-      (call) => void keepCallReceipt(deps.storage, ctx.records.requireUser(), call),
-      ctx.signal,
-    );
     this.help = new TimerSlot(ctx.signal);
   }
 
@@ -205,13 +196,12 @@ export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): S
 }
 
 /** The services home over the shared services: profile completion and the SIP agent through their ports. */
-export function registerServicesHomeWith({ ctx, ports, platform, helpPicture, sendQuietly }: FeatureKit) {
+export function registerServicesHomeWith({ ctx, ports, helpPicture, sendQuietly }: FeatureKit) {
   return registerServicesHome(ctx, {
     sip: ports.sip,
     completeInfos: (result) => ports.profile.completeInfos(result),
     owePrompt: () => ports.profile.owePrompt?.(),
     helpPicture,
     sendQuietly,
-    storage: platform.storage,
   });
 }
