@@ -45,7 +45,13 @@ export function accountReplies(
     profileUpdate(reply: Reply) {
       const type = wireText(reply.type);
       if (type === 'updateprofiledata' && value(reply) === 'BAD') danger(details(reply));
-      else profile.completeInfos(`${type}_${value(reply)}`);
+      else if (type === 'updateprofiledata' && value(reply) === 'oldpassword-bad') {
+        // The new address was refused: the profile keeps the one the service still has.
+        const user = records.requireUser();
+        if (memory.emailBefore === undefined) delete user.profile.email;
+        else user.profile.email = memory.emailBefore as string;
+        danger("Votre code PIN actuel n'est pas correct.", 'alert_oldpassword_bad');
+      } else profile.completeInfos(`${type}_${value(reply)}`);
     },
 
     registerForm(reply: Reply & RegisterFormReply) {

@@ -57,6 +57,10 @@ const USER_INFOS = frame(
     <label class="field-label trans" data-trans="email" for="recovery-email">Email</label>
     <input id="recovery-email" class="input" name="email" type="email" inputmode="email" autocomplete="email" placeholder="e.g., grace@example.com" data-trans-placeholder="email-hint" required>
   </div>
+  <div class="field">
+    <label class="field-label trans" data-trans="profile-pin" for="profile-pin">Your PIN, to change this address</label>
+    <input id="profile-pin" class="input" name="oldpassword" type="password" inputmode="numeric" autocomplete="current-password" maxlength="6" placeholder="Only for a new address" data-trans-placeholder="profile-pin-hint" data-digits>
+  </div>
   <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
 </form>`,
 );
@@ -162,6 +166,7 @@ export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps
       head_link: head3,
       body: USER_INFOS,
       icons: LATER_ICONS,
+      onInsert: (screen) => keepDigits(screen),
       setup: (screen) => {
         fill(screen, profile(), ['billtofirstname', 'billtolastname']);
         // Starting empty would erase the recovery address of a user who only corrects a name.

@@ -87,6 +87,7 @@ describe('maskSecrets', () => {
     ['spaces around the colon', 'frame { "sippass" :  "abc123" , "a":1 }'],
     ['an unterminated value', '{"token":"99887'],
     ['junk where the value belongs', '{"password":} "4455","a":1}'],
+    ['a nested value broken inside', '{"creditcardnumber":{"inner":}"4455"},"a":1}'],
     ['a number value', '{"creditcardcode":731}'],
     ['an escaped member name', '{"pass\\u0077ord":"4455"}'],
     [

@@ -35,6 +35,12 @@ export type { SipAccount };
 export interface UserRecord {
   /** Kept only when it is a session identifier (`isSessionId`). */
   sessionid?: string;
+  /**
+   * The service's long-lived token of this phone, given at a log-in, sent with the next log-ins and
+   * code requests so that the owner is known by his phone, not by an address that changes. Kept with
+   * the secrets; only a text of the form of a session identifier is kept (`isSessionId`).
+   */
+  devicetoken?: string;
   login?: boolean;
   pass: string;
   device: string;
@@ -69,6 +75,7 @@ export const LAUNCH_RATE = 581.29;
 /** Paths of the secret fields: filed in protected storage, never in the JSON text under "user". */
 export const SECRET_PATHS = [
   ['pass'],
+  ['devicetoken'],
   ['profile', 'password'],
   ['profile', 'oldpassword'],
   ['profile', 'newpassword'],

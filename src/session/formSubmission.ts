@@ -1,15 +1,16 @@
 import { logCaught } from '../app/caughtLog';
 import type { PageName } from '../app/pages';
-import type { Records } from '../app/records';
+import type { Profile, Records } from '../app/records';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
 import { PROFILE_BILLING } from '../protocol/messages';
+import { wireText } from '../protocol/replies';
 import { RequestBuilder } from '../protocol/requests';
 import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
 import { countryName, type TextKey, t } from '../ui/translate';
-import { envelope, putProfile } from './catalogue';
+import { deviceToken, envelope, putProfile } from './catalogue';
 import { type BindingDeps, formBinding } from './formBinding';
 import type { SessionMemory } from './memory';
 
@@ -181,7 +182,8 @@ export const FORM_TYPES: readonly FormType[] = [
         putProfile(new RequestBuilder('confirm-token', form), profile, CONTACT);
         return 'next';
       }
-      putProfile(new RequestBuilder('get-reset-token', form), profile, CONTACT);
+      const request = putProfile(new RequestBuilder('get-reset-token', form), profile, CONTACT);
+      request.put('devicetoken', deviceToken(records.user));
       const method = form.method;
       if (typeof method === 'string') memory.lastResetMethod = method;
       else delete memory.lastResetMethod;
@@ -213,7 +215,7 @@ export const FORM_TYPES: readonly FormType[] = [
   },
   {
     types: ['change-password', 'updateprofiledata'],
-    complete(form, _screen, { records }) {
+    complete(form, _screen, { records, memory, settings }) {
       const profile = records.requireUser().profile;
       if (form.type === 'change-password') {
         const request = new RequestBuilder('change-password', form);
@@ -227,6 +229,8 @@ export const FORM_TYPES: readonly FormType[] = [
         );
         return 'replace profile';
       }
+      if ('oldpassword' in form) newAddressPin(form, profile, settings.mailDomain);
+      memory.emailBefore = profile.email;
       const request = new RequestBuilder('updateprofiledata', form);
       putProfile(
         request,
@@ -237,6 +241,20 @@ export const FORM_TYPES: readonly FormType[] = [
     },
   },
 ];
+
+/**
+ * The profile form's PIN. The service takes a new e-mail address only with the account's current PIN,
+ * so that whoever got hold of the session cannot move the recovery address; the form asks for it then,
+ * and an empty one is not sent.
+ */
+function newAddressPin(form: FormFields, profile: Profile, mailDomain: string): void {
+  const pin = wireText(form.oldpassword);
+  if (pin === '') delete form.oldpassword;
+  const email = wireText(form.email);
+  const placeholder = `${wireText(profile.countrycode)}${wireText(profile.phonenumber)}@${mailDomain}`;
+  const changed = email !== '' && email !== wireText(profile.email) && email !== placeholder;
+  if (changed && !/^\d{6}$/.test(pin)) throw new Refusal('profile-pin-needed', t('profile-pin-needed'));
+}
 
 /** The form types to try on a request of `type`; while those it needs are on their way, their fetch. */
 function formTypesFor(deps: FormSubmissionDeps, type: string): readonly FormType[] | Promise<unknown> {
@@ -277,6 +295,8 @@ function replaceProfile(deps: FormSubmissionDeps, request: FormFields): FormFiel
   const user = deps.records.requireUser();
   const finished = envelope(request, user);
   user.profile = { ...finished };
+  // The PIN typed for a new address proves it once; the phone keeps the PIN it has already.
+  if (finished.type === 'updateprofiledata') delete user.profile.oldpassword;
   deps.records.saveUser();
   return finished;
 }

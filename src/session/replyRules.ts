@@ -110,6 +110,16 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
     records.requireUser().sessionid = reply.sessionid;
     records.saveUser();
   };
+  const hasDeviceToken = (reply: Reply) => 'devicetoken' in reply && records.user !== null;
+  // The phone's token for its next log-ins: like a session identifier, only a text of its form is kept.
+  const keepDeviceToken = (reply: Reply) => {
+    if (!isSessionId(reply.devicetoken)) {
+      logCaught(log, 'ignored a devicetoken that is not a text of 1 to 256 printable characters');
+      return;
+    }
+    records.requireUser().devicetoken = reply.devicetoken;
+    records.saveUser();
+  };
   const sessionExpired = () =>
     danger('Cette session a expiré...', 'alert_crendentials_bad', () => void show(Page.password));
   const formDone = () => {
@@ -125,6 +135,7 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
     { name: 'clear the overlay', when: () => true, run: clearOverlay },
     { name: 'not an object', when: (_, raw) => !isJsonObject(raw), run: () => {}, stops: true },
     { name: 'sessionid', when: hasSessionId, run: keepSessionId },
+    { name: 'devicetoken', when: hasDeviceToken, run: keepDeviceToken },
     { name: 'confirm-token-form', when: codeAsked, ...through(account, 'confirmTokenForm') },
     { ...ofType('money-transfer'), ...through(payments, 'moneyTransfer') },
     { ...ofType('call-busy'), ...through(calls, 'callBusy') },
