@@ -4,7 +4,7 @@ import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page } from './app/pages';
 import type { Records } from './app/records';
 import { serviceEndpoint } from './app/settings';
-import { addTexts } from './app/words';
+import type { I18n } from './app/words';
 import helpPicture from './assets/help.svg';
 import { callingFeature } from './calling/feature';
 import type { Platform } from './platform';
@@ -89,6 +89,7 @@ export function composeApp(
   platform: Platform,
   settings: Settings,
   records: Records,
+  i18n: I18n,
   root: HTMLElement,
   seams: ComposeSeams = {},
 ): App {
@@ -97,12 +98,13 @@ export function composeApp(
   // with its signal, so ending the app is one abort, not a list of things to remember to release.
   const lifetime = new AbortController();
   const { signal } = lifetime;
-  const overlay = new Overlay(() => root, log, signal);
-  const phoneField = phoneFieldOnDemand({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
+  const overlay = new Overlay(() => root, log, i18n, signal);
+  const phoneField = phoneFieldOnDemand({ overlay, words: i18n, loadPhoneKit: platform.loadPhoneKit, log });
   const router = new Router({
     root,
     records,
     log,
+    i18n,
     setupPhoneField: phoneField.setup,
     signal,
     ...(platform.whenReady ? { whenReady: platform.whenReady } : {}),
@@ -125,7 +127,7 @@ export function composeApp(
         return true;
       }
     : sendMessage;
-  const ctx: AppContext = { settings, records, router, overlay, log, send, signal };
+  const ctx: AppContext = { settings, records, router, overlay, log, i18n, send, signal };
   const showFirstScreen = () => autoStart(records, router);
 
   // The features reach each other only through the dispatcher's ports, which they fill: the ports are
@@ -152,9 +154,7 @@ export function composeApp(
   Object.assign(ports, seams.ports?.(own) ?? own);
 
   // The English texts of the screens after the log-in come with the first of them (French comes whole).
-  const laterTexts = onDemand(() =>
-    import('./app/texts/enLater').then((module) => addTexts('en', module.enLater)),
-  );
+  const laterTexts = onDemand(() => i18n.loadLater());
   // What builds and sends a form's request comes once the first screen is up (at the latest, at its
   // first submission).
   const submitter = onDemand<Submit<FormSubmissionDeps>>(() =>
@@ -167,6 +167,7 @@ export function composeApp(
       ([{ sideMenu }, , ...entries]) =>
         sideMenu({
           router,
+          words: i18n,
           helpPicture,
           entryBindings: [links, topUp],
           changeAccount: () => {},
@@ -176,11 +177,12 @@ export function composeApp(
     ),
   );
 
-  const dispatcher = createDispatcher({ ...ctx, memory, ports }, signal);
+  const dispatcher = createDispatcher({ ...ctx, memory, ports, words: i18n }, signal);
   channel = new Channel({
     endpoint: serviceEndpoint(settings),
     socketFactory: platform.socketFactory,
     overlay,
+    words: i18n,
     records,
     log,
     dispatch: (reply) => dispatcher.reponse(reply),
@@ -211,6 +213,7 @@ export function composeApp(
       {
         ...ctx,
         memory,
+        words: i18n,
         telInput: seams.telInput ?? phoneField.TelInput,
         phoneReady: phoneField.ready,
         laterFormTypes: features.flatMap((f) => (f.formTypes ? [f.formTypes] : [])),

@@ -1,6 +1,7 @@
 import { logCaught } from '../app/caughtLog';
 import { Page, type PageName } from '../app/pages';
 import type { Profile } from '../app/records';
+import type { TextKey } from '../app/words';
 import type { PhoneKitLoader } from '../platform/phoneKit';
 import { wireText } from '../protocol/replies';
 
@@ -11,7 +12,6 @@ import { flowFrame } from '../ui/flowFrame';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
 import { head3 } from '../ui/styles';
-import { countryName, type TextKey, t } from '../ui/translate';
 import { ownEmail } from './ownEmail';
 import { stepsDone } from './profileCompletion';
 
@@ -145,10 +145,11 @@ async function suggestCountries(
     const kit = await deps.loadPhoneKit('mobile');
     await kit.complete();
     if (!input.isConnected) return;
-    const items = kit.countries().map((country) => ({ label: countryName(country.iso2) }));
+    const items = kit.countries().map((country) => ({ label: ctx.i18n.countryName(country.iso2) }));
     attachAutocomplete(input, {
       items,
-      listLabel: t('countries'),
+      listLabel: ctx.i18n.t('countries'),
+      words: ctx.i18n,
       onChoose: (item) => {
         input.value = item.label;
       },

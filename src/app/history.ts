@@ -429,15 +429,15 @@ export class HistoryStore {
     this.lastText = text;
     this.entries = [];
     try {
-      this.entries = this.load(account);
+      this.entries = this.load(account, text);
     } catch (error) {
       logCaught(this.deps.log, error);
     }
     return this.entries;
   }
 
-  private load(account: string): HistoryEntry[] {
-    const stored = this.readJson(this.key(account));
+  private load(account: string, text: string | null): HistoryEntry[] {
+    const stored = this.readJson(this.key(account), text);
     if (isBag(stored) && Array.isArray(stored.entries)) {
       if (typeof stored.v === 'number' && stored.v > HISTORY_VERSION)
         logCaught(this.deps.log, `history of version ${stored.v}: read as version ${HISTORY_VERSION}`);
@@ -519,8 +519,8 @@ export class HistoryStore {
    * Reads a stored text. Text that is not JSON is logged and set aside under a side key, so that it can
    * be recovered, and the record counts as absent.
    */
-  private readJson(key: string): unknown {
-    const text = this.deps.storage.getItem(key);
+  private readJson(key: string, given?: string | null): unknown {
+    const text = given === undefined ? this.deps.storage.getItem(key) : given;
     if (text === null) return null;
     try {
       return JSON.parse(text);

@@ -5,6 +5,10 @@ import { FakePermissions, MemoryLog, MemorySecretStore } from '../testing/platfo
 import { Router } from '../ui/router';
 import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
 import { Records, type SipAccount, START_KEY } from './records';
+import { I18n } from './words';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
 
 let storage: MemoryStorage;
 let records: Records;
@@ -47,6 +51,7 @@ describe('autoStart', () => {
   beforeEach(() => {
     shown.length = 0;
     router = new Router({
+      i18n: WORDS,
       root: document.body,
       records,
       log,
@@ -107,6 +112,7 @@ describe('device ready', () => {
     const agent = sip();
     const permissions = new FakePermissions();
     const router = new Router({
+      i18n: WORDS,
       root: document.body,
       records,
       log,
@@ -142,6 +148,7 @@ describe('device ready', () => {
   ])('logs a warning when the request is %s', async (_, answer, warning) => {
     const permissions = new FakePermissions({ hasPermission: false }, answer);
     const router = new Router({
+      i18n: WORDS,
       root: document.body,
       records,
       log,

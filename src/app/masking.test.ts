@@ -7,6 +7,7 @@ import { pick, prng } from '../testing/random';
 import type { Overlay } from '../ui/overlay';
 import { maskSecrets, parseErrorText } from './masking';
 import type { Records } from './records';
+import { I18n } from './words';
 
 const PLAIN_NAMES = ['type', 'value', 'pass', 'passwords', 'Password', 'tokens', 'x', 'é', ''];
 // Texts that look like members: masking must leave them alone inside ordinary values.
@@ -156,6 +157,7 @@ describe('a frame the parser refuses', () => {
         throw new Error('not used');
       },
       overlay: {} as Overlay,
+      words: new I18n(),
       records: {} as Records,
       log,
       dispatch: () => {

@@ -1,10 +1,10 @@
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import type { CallOutcome } from '../platform/sip';
 import type { CallEvent, Registration } from '../platform/sipUserAgent';
 import { TimerSlot } from '../platform/timerSlot';
 import { phoneNumberText, twoDigits } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
-import { lookup } from '../ui/translate';
 import { setConnectedControls } from './connectedControls';
 import { callEventLogText, callEventStatus, registrationStatus, type StatusKey } from './sipTexts';
 
@@ -22,6 +22,7 @@ const UNANSWERED_CODES = new Set([408, 480, 486, 487, 600, 603]);
 export interface CallProgressDeps {
   log: DebugLog;
   overlay: Overlay;
+  words: Words;
   /** Ends the call as Cancel does. */
   end: () => void;
   /** The app's lifetime: the call's clock and pauses end with it. */
@@ -32,10 +33,6 @@ export interface CallProgressDeps {
 export interface CallSummary {
   outcome: CallOutcome;
   durationSeconds: number;
-}
-
-export function statusText(key: StatusKey): string {
-  return lookup(key) ?? key;
 }
 
 /**
@@ -124,7 +121,7 @@ export class CallProgress {
         this.failure = event;
         this.stop();
         this.write(status);
-        const text = statusText(status);
+        const text = this.deps.words.t(status);
         this.endPause.set(ERROR_PAUSE_MS, () =>
           this.deps.overlay.notice(INFO, text, { onClose: this.deps.end, delay: ERROR_NOTICE_MS }),
         );
@@ -197,12 +194,12 @@ export class CallProgress {
 
   private write(key: StatusKey): void {
     this.delayedStatus.clear();
-    if (this.statusLine?.isConnected) this.statusLine.textContent = statusText(key);
+    if (this.statusLine?.isConnected) this.statusLine.textContent = this.deps.words.t(key);
   }
 
   private writeLater(key: StatusKey): void {
     this.delayedStatus.set(STATUS_DELAY_MS, () => {
-      if (this.statusLine?.isConnected) this.statusLine.textContent = statusText(key);
+      if (this.statusLine?.isConnected) this.statusLine.textContent = this.deps.words.t(key);
     });
   }
 }

@@ -10,10 +10,11 @@ export function registerCallScreens(
 ) {
   registerDialer({
     ...ctx,
+    words: ctx.i18n,
     send: sendMessage,
     sip,
     telInput: phoneField.TelInput,
     pickContact: platform.pickContact,
   });
-  registerInCallScreen(ctx.router, sip);
+  registerInCallScreen(ctx.router, sip, ctx.i18n);
 }

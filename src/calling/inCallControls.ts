@@ -1,5 +1,5 @@
+import type { TextKey, Words } from '../app/words';
 import { keyTonePlayer } from '../platform/keyTone';
-import { lookup } from '../ui/translate';
 import { callingIcon } from './callingIcons';
 import { NEEDS_CONNECTION_ID } from './connectedControls';
 import { buildKeypad, openKeypad } from './inCallKeypad';
@@ -10,7 +10,7 @@ type ControlName = 'Hold' | 'Keypad' | 'Speaker' | 'Mute';
 interface Control {
   name: ControlName;
   /** The translation key of its label. */
-  label: string;
+  label: TextKey;
   icon: string;
   /** A toggle shows its state with `aria-pressed`. */
   toggles: boolean;
@@ -29,7 +29,7 @@ const CONTROL_ROWS: readonly (readonly Control[])[] = [
   ],
 ];
 
-function controlButton(doc: Document, control: Control): HTMLButtonElement {
+function controlButton(doc: Document, words: Words, control: Control): HTMLButtonElement {
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = 'call-control';
@@ -45,7 +45,7 @@ function controlButton(doc: Document, control: Control): HTMLButtonElement {
   face.append(callingIcon(doc, control.icon));
   const label = doc.createElement('span');
   label.className = 'call-control-label';
-  label.textContent = lookup(control.label) ?? control.name;
+  label.textContent = words.t(control.label);
   button.append(face, label);
   return button;
 }
@@ -54,13 +54,18 @@ function controlButton(doc: Document, control: Control): HTMLButtonElement {
  * The in-call controls: Cancel hangs up; Speaker, Mute and Hold show on at once, then as the agent
  * answers; Keypad opens the keypad that sends the call's keys.
  */
-export function buildCallControls(screen: HTMLElement, sip: SipAgentWrapper, signal: AbortSignal): void {
+export function buildCallControls(
+  screen: HTMLElement,
+  sip: SipAgentWrapper,
+  words: Words,
+  signal: AbortSignal,
+): void {
   const doc = screen.ownerDocument;
   const area = screen.querySelector('.call-controls');
   if (!area) throw new Error('in-call template lacks .call-controls');
   const keypad = buildKeypad(
     doc,
-    { sendKey: (tone) => sip.sendKey(tone), playTone: keyTonePlayer(doc.defaultView) },
+    { sendKey: (tone) => sip.sendKey(tone), playTone: keyTonePlayer(doc.defaultView), words },
     signal,
   );
   const actions: Record<ControlName, (button: HTMLButtonElement) => void> = {
@@ -82,7 +87,7 @@ export function buildCallControls(screen: HTMLElement, sip: SipAgentWrapper, sig
     const row = doc.createElement('div');
     row.className = 'call-row';
     for (const control of controls) {
-      const button = controlButton(doc, control);
+      const button = controlButton(doc, words, control);
       button.addEventListener('click', () => actions[control.name](button), { signal });
       row.append(button);
     }
@@ -91,11 +96,11 @@ export function buildCallControls(screen: HTMLElement, sip: SipAgentWrapper, sig
   const reason = doc.createElement('p');
   reason.id = NEEDS_CONNECTION_ID;
   reason.className = 'call-controls-note';
-  reason.textContent = lookup('call-needs-connection-ct') ?? '';
+  reason.textContent = words.t('call-needs-connection-ct');
   const hangup = doc.createElement('button');
   hangup.type = 'button';
   hangup.className = 'call-hangup';
-  hangup.setAttribute('aria-label', lookup('call-cancel-ct') ?? 'Cancel');
+  hangup.setAttribute('aria-label', words.t('call-cancel-ct'));
   hangup.append(callingIcon(doc, 'phone-hangup'));
   hangup.addEventListener('click', () => sip.hangup(), { signal });
   const end = doc.createElement('div');

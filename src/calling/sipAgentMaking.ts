@@ -26,6 +26,7 @@ export function makeSipAgentWrapper(
   if (signal.aborted) agent.dispose();
   return new SipAgentWrapper({
     ...ctx,
+    words: ctx.i18n,
     agent,
     defaultAccount: settings.sipDefaultAccount,
     ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '../app/pages';
 import { Records } from '../app/records';
+import { I18n } from '../app/words';
 import type { EndedCall, SipAccount } from '../platform/sip';
 import type {
   CallEvent,
@@ -20,6 +21,11 @@ import { REREGISTER_MS, SipAgentWrapper } from './sipAgentWrapper';
 import './callProgress';
 import './dialer';
 import './inCallControls';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 const ACCOUNT: SipAccount = { tel: '237671234567', pass: 'sip-secret', domaine: 'sip.test' };
 const REGISTERED: Registration = { kind: 'registered' };
@@ -98,8 +104,15 @@ function build() {
   const records = new Records(new MemoryStorage(), new MemorySecretStore(), log);
   const user = records.requireUser();
   user.sessionid = 'S1';
-  const router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
-  const overlay = new Overlay(() => root, log);
+  const router = new Router({
+    i18n: WORDS,
+    root,
+    records,
+    log,
+    whenReady: async () => {},
+    loadStyles: async () => {},
+  });
+  const overlay = new Overlay(() => root, log, WORDS);
   const sent: Record<string, unknown>[] = [];
   const agent = new ScriptedAgent();
   const life = new AbortController();
@@ -107,6 +120,7 @@ function build() {
     records,
     router,
     overlay,
+    words: WORDS,
     send: (text) => {
       sent.push(JSON.parse(text));
       return true;
@@ -120,7 +134,7 @@ function build() {
   });
   const ended: EndedCall[] = [];
   sip.onCallEnded((call) => ended.push(call));
-  registerInCallScreen(router, sip);
+  registerInCallScreen(router, sip, WORDS);
   router.register(Page.internationalCall, { head_link: [], body: '<p class="dialer">dialer</p>' });
   const status = () => root.querySelector('#call_status')?.textContent;
   const timer = () => root.querySelector('#timer')?.textContent;

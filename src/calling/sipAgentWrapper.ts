@@ -1,6 +1,7 @@
 import { logCaught } from '../app/caughtLog';
 import { Page } from '../app/pages';
 import type { Records } from '../app/records';
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import { type OnDemand, onDemand } from '../platform/onDemand';
 import type { CallOutcome, EndedCall, SipAccount, SipManager } from '../platform/sip';
@@ -25,6 +26,7 @@ export interface SipWrapperDeps {
   records: Records;
   router: Router;
   overlay: Overlay;
+  words: Words;
   /** The channel's `sendMessage`. */
   send: (text: string) => void;
   log: DebugLog;
@@ -72,6 +74,7 @@ export class SipAgentWrapper implements SipManager {
         new CallProgress({
           log: this.deps.log,
           overlay: this.deps.overlay,
+          words: this.deps.words,
           end: () => this.endCall(),
           signal: this.deps.signal,
         }),

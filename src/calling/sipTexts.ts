@@ -1,3 +1,4 @@
+import type { TextKey } from '../app/words';
 import type { CallEvent, Registration } from '../platform/sipUserAgent';
 
 /**
@@ -6,7 +7,8 @@ import type { CallEvent, Registration } from '../platform/sipUserAgent';
  * detail, and the translation keys of what the user reads on the in-call screen.
  */
 
-export type StatusKey =
+export type StatusKey = Extract<
+  TextKey,
   | 'call_connecting'
   | 'call_registering'
   | 'call_account_refused'
@@ -18,7 +20,8 @@ export type StatusKey =
   | 'call_on_hold'
   | 'call_unavailable'
   | 'call_service_unavailable'
-  | 'call_end';
+  | 'call_end'
+>;
 
 /** The SIP status of "nobody is registered under that number". */
 const TEMPORARILY_UNAVAILABLE = 480;

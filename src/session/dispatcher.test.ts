@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryEntry } from '../app/history';
 import type { Operation, UserRecord } from '../app/records';
+import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
-import { lookup } from '../ui/translate';
 import type { PaymentNotes } from '../wallet/paymentNotes';
 import type { ReplyRule } from './dispatcher';
 import { handleInOrder, runRules } from './replyRule';
@@ -789,7 +789,7 @@ const cases: ReplyCase[] = [
       {
         check: (a) => {
           expect(a.shown).toEqual([]);
-          expect(a.overlay.current()?.textContent).toContain(lookup('alert_already'));
+          expect(a.overlay.current()?.textContent).toContain(new I18n().t('alert_already'));
         },
       },
       { wait: 1 },

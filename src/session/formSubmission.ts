@@ -1,6 +1,7 @@
 import { logCaught } from '../app/caughtLog';
 import type { PageName } from '../app/pages';
 import type { Profile, Records } from '../app/records';
+import type { TextArgs, TextKey, Words } from '../app/words';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
 import { PROFILE_BILLING } from '../protocol/messages';
@@ -9,7 +10,6 @@ import { RequestBuilder } from '../protocol/requests';
 import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
-import { countryName, type TextKey, t } from '../ui/translate';
 import { deviceToken, envelope, putProfile } from './catalogue';
 import { type BindingDeps, formBinding } from './formBinding';
 import type { SessionMemory } from './memory';
@@ -25,6 +25,8 @@ export interface FormSubmissionDeps extends BindingDeps {
   send: (text: string) => void;
   settings: Settings;
   memory: SessionMemory;
+  /** The page's words: a refusal names things in them. */
+  words: Words;
   /** The phone-number entry of the current screen, once it is set up. */
   telInput: () => TelInput | null;
   /**
@@ -94,10 +96,10 @@ export function serializeFormJSON(forms: HTMLFormElement[]): Record<string, Fiel
  */
 export class Refusal extends Error {
   constructor(
-    readonly key: TextKey | undefined,
-    readonly text: string,
+    readonly key: TextKey,
+    readonly args?: TextArgs,
   ) {
-    super(key ?? text);
+    super(key);
   }
 }
 
@@ -128,7 +130,7 @@ export function submit(deps: FormSubmissionDeps, screen: HTMLElement): Promise<u
       field.value = '';
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
-    deps.overlay.notice(DANGER, error.text, error.key ? { key: error.key } : {});
+    deps.overlay.notice(DANGER, error.args ? { key: error.key, args: error.args } : { key: error.key });
   }
   return null;
 }
@@ -161,12 +163,8 @@ export function fieldValue(fields: FormFields, name: string): string {
 function checkNewPassword(fields: FormFields, screen: HTMLElement): void {
   if (!('newpassword' in fields)) return;
   const typed = String(fields.newpassword);
-  if (fieldText(screen, 'confirmPass') !== typed)
-    throw new Refusal(
-      'alert_register_confirm_pass_bad',
-      "La confirmation du mot de passe n'est pas correcte....",
-    );
-  if (typed.length < 6) throw new Refusal('alert_password_length_bad', 'Nouveau mot de passe trop court....');
+  if (fieldText(screen, 'confirmPass') !== typed) throw new Refusal('alert_register_confirm_pass_bad');
+  if (typed.length < 6) throw new Refusal('alert_password_length_bad');
 }
 
 /**
@@ -192,14 +190,14 @@ export const FORM_TYPES: readonly FormType[] = [
   },
   {
     types: ['register-form'],
-    complete(form, _screen, { records, settings, telInput }) {
+    complete(form, _screen, { records, settings, telInput, words }) {
       const tel = telInput();
       if (!tel) throw new Error('sign-up submitted before the phone-number entry was set up');
       const country = tel.getSelectedCountryData();
       // A number the service would refuse, or send a code to a stranger for, never leaves the phone.
-      if (fieldValue(form, 'phonenumber') === '') throw new Refusal(undefined, t('signup-number-empty'));
+      if (fieldValue(form, 'phonenumber') === '') throw new Refusal('signup-number-empty');
       if (!tel.isValidNumber())
-        throw new Refusal(undefined, t('signup-number-invalid', { country: countryName(country.iso2) }));
+        throw new Refusal('signup-number-invalid', { country: words.countryName(country.iso2) });
       records.requireUser();
       const request = new RequestBuilder('register-form', form);
       const countrycode = String(country.dialCode);
@@ -253,7 +251,7 @@ function newAddressPin(form: FormFields, profile: Profile, mailDomain: string): 
   const email = wireText(form.email);
   const placeholder = `${wireText(profile.countrycode)}${wireText(profile.phonenumber)}@${mailDomain}`;
   const changed = email !== '' && email !== wireText(profile.email) && email !== placeholder;
-  if (changed && !/^\d{6}$/.test(pin)) throw new Refusal('profile-pin-needed', t('profile-pin-needed'));
+  if (changed && !/^\d{6}$/.test(pin)) throw new Refusal('profile-pin-needed');
 }
 
 /** The form types to try on a request of `type`; while those it needs are on their way, their fetch. */

@@ -54,7 +54,7 @@ export interface ReplyRuleList {
  * once).
  */
 export function replyRules(deps: DispatcherDeps): ReplyRuleList {
-  const { records, router, overlay, log, ports } = deps;
+  const { records, router, overlay, log, ports, words } = deps;
   const { profile, account, payments, calls, balanceWatch } = ports;
   const { show, danger } = ruleActions(deps);
   const logOutUnlessOut = () => {
@@ -91,7 +91,7 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
   const aBalance = (reply: Reply) => isReplyOf(reply, 'balance');
   const expired = (reply: Reply) => wireText(reply.crendentials) === 'BAD';
   const hasSessionId = (reply: Reply) => 'sessionid' in reply && records.user !== null;
-  const showDetails = (reply: Reply) => danger(details(reply));
+  const showDetails = (reply: Reply) => danger(details(words, reply));
   const clearOverlay = () => {
     overlay.cancelTimer();
     overlay.removeFromView();
@@ -120,8 +120,7 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
     records.requireUser().devicetoken = reply.devicetoken;
     records.saveUser();
   };
-  const sessionExpired = () =>
-    danger('Cette session a expiré...', 'alert_crendentials_bad', () => void show(Page.password));
+  const sessionExpired = () => danger({ key: 'alert_crendentials_bad' }, () => void show(Page.password));
   const formDone = () => {
     if (router.page === 'form') void show(Page.services);
     else logOutUnlessOut();

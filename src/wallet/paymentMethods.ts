@@ -45,8 +45,7 @@ export function paymentTiles(ctx: AppContext): Binding {
           ctx.records.operation.mode = value;
           const action = methodAction(ctx.router.page, value);
           if (action === 'balance') getSolde(ctx);
-          else if (action === 'not-available')
-            ctx.overlay.notice(INFO, 'Not available yet.', { key: 'Not_available' });
+          else if (action === 'not-available') ctx.overlay.notice(INFO, { key: 'Not_available' });
           else if (action) void ctx.router.getPage(action.show);
         },
         { signal },

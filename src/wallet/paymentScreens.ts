@@ -1,8 +1,8 @@
 import { paymentLocale } from '../app/localeChoice';
 import { Page, type PageName } from '../app/pages';
+import type { TextKey } from '../app/words';
 import { formatCents, readCents } from '../protocol/cents';
 import { wireText } from '../protocol/replies';
-
 import type { AppContext } from '../session/context';
 import {
   billPaymentRequest,
@@ -18,7 +18,6 @@ import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { currentLocale, type TextKey } from '../ui/translate';
 import { BILLS } from './bills';
 import { groupCardNumber } from './cardNumberField';
 import { type ConverterField, convertedText } from './converter';
@@ -190,7 +189,7 @@ const TYPE_FACTURE = flowFrame(
 <div class="bill-grid">
 ${BILLS.map(
   (bill) =>
-    `<button type="button" class="bill-tile Bill" for="${bill.value}"><span class="bill-logo bill-logo-${bill.value.replace(/\W/g, '')}" aria-hidden="true">${bill.mark}</span><span class="bill-name${bill.key ? ` trans" data-trans="${bill.key}` : ''}">${bill.label}</span></button>`,
+    `<button type="button" class="bill-tile Bill" for="${bill.value}"><span class="bill-logo bill-logo-${bill.value.replace(/\W/g, '')}" aria-hidden="true">${bill.mark}</span>${'key' in bill ? `<span class="bill-name trans" data-trans="${bill.key}"></span>` : `<span class="bill-name">${bill.name}</span>`}</button>`,
 ).join('\n')}
 </div>
 <button type="button" class="btn btn-secondary Bill trans" data-trans="bill-other" for="other">Other type of invoice</button>`,
@@ -222,7 +221,7 @@ function writeAmountToPay(ctx: AppContext, screen: HTMLElement): void {
   const device = ctx.records.requireUser().device;
   const cents = readCents(ctx.records.operation.montant);
   const amount = cents === undefined ? wireText(ctx.records.operation.montant) : formatCents(cents);
-  setText(screen, 'pay-amount', moneyText(amount, device, { spaced: true }));
+  setText(screen, 'pay-amount', moneyText(ctx.i18n, amount, device, { spaced: true }));
 }
 
 /** The amount screens' currency labels: the account currency after the amount, with its sign. */
@@ -265,7 +264,7 @@ function transferAmount(ctx: AppContext): PageEntry {
     onInsert: (screen) => {
       writeCurrencyLabels(ctx, screen);
       ctx.send(moneyConverterRequest(ctx.records.user, ctx.records.operation));
-      writeRateLine(screen, ctx.records);
+      writeRateLine(screen, ctx.records, ctx.i18n);
     },
     setup: (screen, { signal }) => bindConverter(ctx, screen, signal),
   };
@@ -311,24 +310,16 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
         keepDigits(screen);
         // The payment service speaks to the user in the app's language.
         const locale = screen.querySelector<HTMLInputElement>('input[name="locale"]');
-        if (locale) locale.value = paymentLocale(currentLocale());
+        if (locale) locale.value = paymentLocale(ctx.i18n.locale);
         groupCardNumber(screen);
       },
       setup: (screen, { signal }) => {
         screen
           .querySelector('.pay-by-bank')
-          ?.addEventListener(
-            'click',
-            () => ctx.overlay.notice(INFO, 'Not available yet.', { key: 'Not_available' }),
-            { signal },
-          );
+          ?.addEventListener('click', () => ctx.overlay.notice(INFO, { key: 'Not_available' }), { signal });
         screen
           .querySelector('.cvv-help')
-          ?.addEventListener(
-            'click',
-            () => ctx.overlay.notice(INFO, 'The CVV is on the back of your card.', { key: 'cvv_help' }),
-            { signal },
-          );
+          ?.addEventListener('click', () => ctx.overlay.notice(INFO, { key: 'cvv_help' }), { signal });
       },
     },
     [Page.livraisonMethode]: { head_link: head, body: LIVRAISON_METHODE, icons: LATER_ICONS },
