@@ -1,4 +1,5 @@
 import { accountFeature } from './account/feature';
+import type { SipManager } from './app/callingPort';
 import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page } from './app/pages';
@@ -11,7 +12,6 @@ import type { Platform } from './platform';
 import { onDemand } from './platform/onDemand';
 import type { RuntimePermissions } from './platform/permissions';
 import type { TelInput } from './platform/phoneKit';
-import type { SipManager } from './platform/sip';
 import type { Settings } from './protocol/settings';
 import { Channel } from './session/channel';
 import type { AppContext } from './session/context';

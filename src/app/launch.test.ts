@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SipManager } from '../platform/sip';
 import { MemoryStorage } from '../platform/storage';
 import { FakePermissions, MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Router } from '../ui/router';
+import type { SipManager } from './callingPort';
 import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
 import { Records, type SipAccount, START_KEY } from './records';
 import { I18n } from './words';

@@ -1,7 +1,7 @@
+import { isCallOutcome, OUTCOME_TEXT_KEYS } from '../app/callingPort';
 import type { CallEntry } from '../app/history';
 import type { Records } from '../app/records';
-import type { TextKey, Words } from '../app/words';
-import type { CallOutcome } from '../platform/sip';
+import type { Words } from '../app/words';
 import { dayHeading as dayOf, durationText, loggedTimeText, phoneNumberText, timeText } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
 import { callingIcon } from './callingIcons';
@@ -16,13 +16,6 @@ export interface CallLogDeps {
   sendCall: (number: string) => void;
   now?: () => Date;
 }
-
-const OUTCOME_KEYS: Record<CallOutcome, TextKey> = {
-  connected: 'log_connected',
-  unanswered: 'log_unanswered',
-  refused: 'log_refused',
-  failed: 'log_failed',
-};
 
 /** When a call was asked for; none for one kept by a log that never said. */
 function calledAt(entry: CallEntry): Date | null {
@@ -54,8 +47,8 @@ export function rowTime(words: Words, entry: CallEntry): string {
 /** What the row says under the number: time, outcome and, for a connected call, how long. */
 export function rowDetails(words: Words, entry: CallEntry): string {
   const parts = [rowTime(words, entry)];
-  const outcome = entry.outcome && Object.hasOwn(OUTCOME_KEYS, entry.outcome) ? entry.outcome : null;
-  if (outcome) parts.push(words.t(OUTCOME_KEYS[outcome]));
+  const outcome = entry.outcome && Object.hasOwn(OUTCOME_TEXT_KEYS, entry.outcome) ? entry.outcome : null;
+  if (outcome) parts.push(words.t(OUTCOME_TEXT_KEYS[outcome]));
   if (outcome === 'connected' && typeof entry.durationSeconds === 'number')
     parts.push(durationText(entry.durationSeconds));
   return parts.filter(Boolean).join(' · ');
@@ -74,8 +67,7 @@ function logRow(doc: Document, entry: CallEntry, deps: CallLogDeps, signal?: Abo
   const time = doc.createElement('span');
   time.className = 'call-log-time';
   time.textContent = `${rowDetails(deps.words, entry)} `;
-  if (entry.outcome === 'unanswered' || entry.outcome === 'failed' || entry.outcome === 'refused')
-    time.classList.add('call-log-missed');
+  if (isCallOutcome(entry.outcome) && entry.outcome !== 'connected') time.classList.add('call-log-missed');
   words.append(number, time);
   row.append(
     callingIcon(doc, 'user', 'icon call-log-user'),

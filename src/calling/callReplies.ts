@@ -1,6 +1,6 @@
+import type { SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
 import type { Words } from '../app/words';
-import type { SipManager } from '../platform/sip';
 import { type Reply, wireText } from '../protocol/replies';
 
 import type { AppContext } from '../session/context';

@@ -1,6 +1,6 @@
+import type { SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
 import { onDemand } from '../platform/onDemand';
-import type { SipManager } from '../platform/sip';
 import type { SipUserAgent } from '../platform/sipUserAgent';
 import type { Feature } from '../session/feature';
 import { SipOnDemand } from './sipOnDemand';

@@ -1,4 +1,5 @@
-import type { CallOutcome, HistoryEntry } from '../app/history';
+import { type CallOutcome, OUTCOME_TEXT_KEYS } from '../app/callingPort';
+import type { HistoryEntry } from '../app/history';
 import type { TextKey, Words } from '../app/words';
 import { formatCents } from '../protocol/cents';
 import {
@@ -16,16 +17,9 @@ import {
 // is shared. Texts come from the translation table; what the service said and the numbers are shown as
 // they are.
 
-const OUTCOME_KEYS: Record<CallOutcome, TextKey> = {
-  connected: 'log_connected',
-  unanswered: 'log_unanswered',
-  refused: 'log_refused',
-  failed: 'log_failed',
-};
-
 /** What a call came to, in words; nothing for a call not over yet. */
 export function outcomeText(words: Words, outcome: CallOutcome | undefined): string {
-  return outcome && Object.hasOwn(OUTCOME_KEYS, outcome) ? words.t(OUTCOME_KEYS[outcome]) : '';
+  return outcome && Object.hasOwn(OUTCOME_TEXT_KEYS, outcome) ? words.t(OUTCOME_TEXT_KEYS[outcome]) : '';
 }
 
 /** Money into the wallet or out of it; a call is money out. */
