@@ -60,12 +60,13 @@ export const accountFeature: Feature = (kit) => {
         pages: SIGNUP_PAGES,
         beforeLogIn: true,
         load: () =>
-          import('./signupScreens').then((module) =>
+          import('./signupScreens').then((module) => {
+            ctx.i18n.add('en', module.signupTexts);
             module.registerSignupScreens(router, {
               profile: () => records.user?.profile,
               mailDomain: settings.mailDomain,
-            }),
-          ),
+            });
+          }),
       },
       {
         pages: PROFILE_PAGES,
