@@ -29,7 +29,7 @@ const BY_PAGE: Readonly<Record<string, Readonly<Record<string, MethodAction>>>> 
 };
 
 /** The action of a method tile on the page shown; nothing for a page or value without one. */
-function methodAction(page: string, value: string): MethodAction | undefined {
+export function methodAction(page: string, value: string): MethodAction | undefined {
   const table = Object.hasOwn(BY_PAGE, page) ? BY_PAGE[page] : undefined;
   return table && Object.hasOwn(table, value) ? table[value] : undefined;
 }

@@ -353,19 +353,21 @@ describe('service tiles', () => {
     await showServices();
     const column = (id: string) =>
       Array.from(app.root.querySelectorAll(`#${id} .services`)).map((t) => [
-        t.textContent?.trim(),
+        t.querySelector('.service-label')?.textContent?.trim(),
         t.getAttribute('for'),
         t.querySelector('svg')?.dataset.icon,
+        // Offered, but not yet by the service: marked so before the tap.
+        t.querySelector('.soon-badge')?.textContent ?? '',
       ]);
     expect(column('list1_service')).toEqual([
-      ['TamroCash', 'money-transfer', 'hand-dollar'],
-      ['TamroPay', 'Bill-payment', 'invoice'],
-      ['AirTime', 'Phone-credit', 'mobile'],
+      ['TamroCash', 'money-transfer', 'hand-dollar', ''],
+      ['TamroPay', 'Bill-payment', 'invoice', ''],
+      ['AirTime', 'Phone-credit', 'mobile', 'Soon'],
     ]);
     expect(column('list2_service')).toEqual([
-      ['TamroCall', 'International-call', 'phone-waves'],
-      ['Send SMS', 'Send-SMS', 'sms'],
-      ['TopUp', null, 'cheque'],
+      ['TamroCall', 'International-call', 'phone-waves', ''],
+      ['Send SMS', 'Send-SMS', 'sms', 'Soon'],
+      ['TopUp', null, 'cheque', ''],
     ]);
     const balance = app.root.querySelector('#solde')?.closest('.topup');
     expect(balance?.tagName).toBe('BUTTON');

@@ -8,6 +8,7 @@ import { layHelp } from '../ui/helpLayer';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
+import { SOON_BADGE, SOON_CLASS } from '../ui/soon';
 import { headServices } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
 import { BalanceWatch } from './balanceWatch';
@@ -35,25 +36,27 @@ interface Tile {
   key: TextKey;
   icon: string;
   value?: string;
+  /** Offered, but not by the service yet. */
+  soon?: true;
 }
 
 const LEFT_TILES: readonly Tile[] = [
   { key: 'tile-money-transfer', icon: 'hand-dollar', value: 'money-transfer' },
   { key: 'tile-bill-payment', icon: 'invoice', value: 'Bill-payment' },
-  { key: 'tile-airtime', icon: 'mobile', value: 'Phone-credit' },
+  { key: 'tile-airtime', icon: 'mobile', value: 'Phone-credit', soon: true },
 ];
 const RIGHT_TILES: readonly Tile[] = [
   { key: 'tile-call', icon: 'phone-waves', value: 'International-call' },
-  { key: 'tile-sms', icon: 'sms', value: 'Send-SMS' },
+  { key: 'tile-sms', icon: 'sms', value: 'Send-SMS', soon: true },
   // Starts a top-up like the balance does; without a value it is no service tile.
   { key: 'tile-topup', icon: 'cheque' },
 ];
 
 function tileMarkup(tile: Tile): string {
   const marking = tile.value
-    ? `class="service-tile services" for="${tile.value}"`
+    ? `class="service-tile services${tile.soon ? ` ${SOON_CLASS}"` : '"'} for="${tile.value}"`
     : 'class="service-tile services topup"';
-  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label trans" data-trans="${tile.key}"></span></button>`;
+  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label trans" data-trans="${tile.key}"></span>${tile.soon ? SOON_BADGE : ''}</button>`;
 }
 
 /** Static template of the services home. */

@@ -18,6 +18,7 @@ export const enLater = {
   alert_month_bad: 'The card expiry month is not valid.',
   alert_value_bad: 'This amount is not allowed.',
   Not_available: 'Not available yet.',
+  soon: 'Soon',
   service_will_be_available: 'This service will be available on our platform very soon!',
   'call-price-question': 'This call to {number} ({description}) costs {price} / min. Carry on?',
   'operation-succeeds': 'Operation succeeded.',

@@ -54,6 +54,7 @@ export const fr: FullTable = {
   alert_month_bad: "Le mois d'expiration de la carte n'est pas valide.",
   alert_value_bad: "Ce montant n'est pas autorisé.",
   Not_available: 'Pas encore disponible.',
+  soon: 'Bientôt',
   service_will_be_available: 'Ce service sera bientôt disponible sur notre plateforme !',
   'pin-set-ok': 'Votre code PIN a été enregistré.',
   'login-tries-left-one': 'Code PIN ou numéro incorrect. Il vous reste {count} essai.',
