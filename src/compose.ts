@@ -326,12 +326,13 @@ export function composeApp(
     // the PIN pad never carries them.
     registerRegisterForm(router);
     router.registerLater(SIGNUP_PAGES, () =>
-      import('./account/signupScreens').then(({ registerSignupScreens }) =>
+      import('./account/signupScreens').then(({ registerSignupScreens, signupTexts }) => {
+        i18n.add('en', signupTexts);
         registerSignupScreens(router, {
           profile: () => records.user?.profile,
           mailDomain: settings.mailDomain,
-        }),
-      ),
+        });
+      }),
     );
     registerPinPad(ctx);
     // The services home comes after the log-in, never first: its module too comes when first shown,

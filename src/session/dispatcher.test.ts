@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryEntry } from '../app/history';
 import type { Operation, UserRecord } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
@@ -789,7 +790,7 @@ const cases: ReplyCase[] = [
       {
         check: (a) => {
           expect(a.shown).toEqual([]);
-          expect(a.overlay.current()?.textContent).toContain(new I18n().t('alert_already'));
+          expect(a.overlay.current()?.textContent).toContain(new I18n(en).t('alert_already'));
         },
       },
       { wait: 1 },

@@ -1,5 +1,6 @@
 import type { PageName } from '../app/pages';
 import { type Operation, Records, type UserRecord } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n, type Locale } from '../app/words';
 import { type App, composeApp } from '../compose';
 import type { Platform } from '../platform';
@@ -148,7 +149,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   Object.assign(records.operation, options.operation ?? {});
 
   // As the main page makes it: the first screens' English, the rest as the app fetches it.
-  const i18n = new I18n();
+  const i18n = new I18n(en);
   if (options.locale) await i18n.use(options.locale);
   const root = document.createElement('div');
   root.id = 'app';

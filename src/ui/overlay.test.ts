@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { en } from '../app/texts/en';
 import { fr } from '../app/texts/fr';
 import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { Overlay } from './overlay';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 let root: HTMLElement;
 let overlay: Overlay;
@@ -50,7 +51,7 @@ describe('setAlert', () => {
 
   it('a key the loaded tables lack still gives a notice with a text, never the busy veil', async () => {
     // A fresh page: the later screens' English is not in yet.
-    const words = new I18n();
+    const words = new I18n(en);
     const early = new Overlay(() => root, new MemoryLog(), words);
     early.notice('alert-info', { key: 'Not_available' });
     expect(shown()?.classList.contains('notif-busy')).toBe(false);
@@ -61,7 +62,7 @@ describe('setAlert', () => {
   });
 
   it("a keyed notice reads in the page's language, with its slots filled", async () => {
-    const words = new I18n();
+    const words = new I18n(en);
     await words.use('fr');
     const french = new Overlay(() => root, new MemoryLog(), words);
     french.notice('alert-danger', { key: 'signup-number-invalid', args: { country: 'Cameroun' } });

@@ -73,26 +73,26 @@ function bar(back: string): string {
   return `<header class="flow-head">
     <div class="flow-bar">
       ${back}
-      <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
+      <button type="button" class="btn-menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
     </div>
   </header>`;
 }
 
 const HISTORY = `
 <div class="flow-screen">
-  ${bar('<button type="button" class="btn-back"><i data-icon="back"></i><span class="trans" data-trans="return-ct">Back</span></button>')}
+  ${bar('<button type="button" class="btn-back"><i data-icon="back"></i><span class="trans" data-trans="return-ct"></span></button>')}
   <main class="flow-body history">
-    <h1 class="title trans" data-trans="history-title">History</h1>
-    <p class="text history-empty trans" data-trans="history-empty" hidden>No operations yet.</p>
+    <h1 class="title trans" data-trans="history-title"></h1>
+    <p class="text history-empty trans" data-trans="history-empty" hidden></p>
     <div class="history-days"></div>
   </main>
 </div>`;
 
 const RECEIPT = `
 <div class="flow-screen">
-  ${bar('<button type="button" class="receipt-back"><i data-icon="back"></i><span class="trans" data-trans="receipt-back">History</span></button>')}
+  ${bar('<button type="button" class="receipt-back"><i data-icon="back"></i><span class="trans" data-trans="receipt-back"></span></button>')}
   <main class="flow-body">
-    <h1 class="title trans" data-trans="receipt-title">Receipt</h1>
+    <h1 class="title trans" data-trans="receipt-title"></h1>
     <section class="receipt-card" aria-labelledby="receipt-figure">
       <div class="receipt-head">
         <p class="receipt-kind"></p>
@@ -100,8 +100,8 @@ const RECEIPT = `
       </div>
       <dl class="money-lines receipt-lines"></dl>
     </section>
-    <p class="text receipt-missing trans" data-trans="receipt-missing" hidden>This receipt is no longer on this phone.</p>
-    <button type="button" class="btn btn-primary receipt-share"><i data-icon="send"></i><span class="trans" data-trans="receipt-share">Share</span></button>
+    <p class="text receipt-missing trans" data-trans="receipt-missing" hidden></p>
+    <button type="button" class="btn btn-primary receipt-share"><i data-icon="send"></i><span class="trans" data-trans="receipt-share"></span></button>
   </main>
 </div>`;
 
