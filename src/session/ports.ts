@@ -51,7 +51,7 @@ export interface PaymentReplies {
   balanceDuringFlow(reply: Reply): void;
   /** The balance, kept and shown on the services home. */
   balance(reply: Reply): void;
-  /** A payment request refused with an error reply: the service's reason is shown. */
+  /** A payment refused (or a card payment held for review): the service's reason is shown. */
   refused(reply: Reply): void;
   billPayment(reply: Reply): void;
   /** The rate of the transfer amount screen. */
