@@ -4,7 +4,18 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { type SandboxHandle, startSandbox } from '../sandbox/src/server';
 import { freePort } from '../sandbox/src/sipServer';
-import { countSent, dialKeys, expect, notice, openDialer, screen, shot, test } from './fixtures';
+import {
+  countSent,
+  dialKeys,
+  expect,
+  logInReturningUser,
+  notice,
+  openDialer,
+  screen,
+  shot,
+  test,
+  typePin,
+} from './fixtures';
 
 // Real calls: the app (SIP.js in Chromium) as the caller, the sandbox's second phone as the callee, both
 // registered with a Kamailio of this test's own.
@@ -154,11 +165,19 @@ function watchSip(page: Page) {
 /** Past the app's periodic re-registration. */
 const PAST_REREGISTRATION_MS = 121000;
 
-async function openSecondPhone(browser: Browser, sandbox: SandboxHandle, number: string): Promise<Page> {
+/** The sandbox's second phone for a number: answering (or as `answer` says), or calling `call`. */
+async function openSecondPhone(
+  browser: Browser,
+  sandbox: SandboxHandle,
+  number: string,
+  answer?: string,
+  call?: string,
+): Promise<Page> {
   const phone = await (await browser.newContext()).newPage();
   await watchPeerConnections(phone);
-  await phone.goto(`${sandbox.httpUrl}/__sandbox/phone?number=${encodeURIComponent(number)}`);
-  await expect(phone.locator('#state')).toHaveText(`Registered. Waiting for calls to ${number}`);
+  const query = new URLSearchParams({ number, ...(answer ? { answer } : {}), ...(call ? { call } : {}) });
+  await phone.goto(`${sandbox.httpUrl}/__sandbox/phone?${query}`);
+  if (!call) await expect(phone.locator('#state')).toHaveText(`Registered. Waiting for calls to ${number}`);
   return phone;
 }
 
@@ -188,7 +207,9 @@ sipTest(
 
     const invites = invitesLogged(phone);
     await callNumber(page, CALLEE.slice(4));
-    expect(await notice(page)).toBe(`This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min. Carry on?`);
+    expect(await notice(page)).toBe(
+      `This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min, charged by the second. Carry on?`,
+    );
     const accepted = acceptedAt(page);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('#call_status')).toHaveText('Ringing...');
@@ -234,25 +255,106 @@ sipTest(
   },
 );
 
-for (const { who, phoneClosed } of [
-  { who: 'a number nobody registered', phoneClosed: false },
-  { who: 'a phone whose tab was closed', phoneClosed: true },
+for (const { who, answer, closed, national, status, logged } of [
+  {
+    who: 'a number nobody has',
+    national: '677009988',
+    status: 'This number does not exist.',
+    logged: 'Number not found',
+  },
+  {
+    who: 'a phone whose tab was closed',
+    closed: true,
+    status: 'Temporarily Unavailable!',
+    logged: 'Unreachable',
+  },
+  { who: 'a busy phone', answer: 'busy', status: 'The line is busy.', logged: 'Busy' },
+  { who: 'a phone that declines', answer: 'decline', status: 'The call was declined.', logged: 'Declined' },
 ]) {
   sipTest(
-    `${who} ends with "Temporarily Unavailable!" and one end report`,
+    `${who} ends with "${status}", one end report, and "${logged}" in the call log`,
     async ({ page, browser, sipSandbox }) => {
-      if (phoneClosed) await (await openSecondPhone(browser, sipSandbox, CALLEE)).context().close();
+      const phone = national ? null : await openSecondPhone(browser, sipSandbox, CALLEE, answer);
+      if (closed) await phone?.context().close();
       const callEnds = countSent(page, 'sipcallend');
       await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
-      await callNumber(page, phoneClosed ? CALLEE.slice(4) : '677009988');
+      await callNumber(page, national ?? CALLEE.slice(4));
       await page.getByRole('button', { name: 'OK' }).click();
-      await expect(page.locator('#call_status')).toHaveText('Temporarily Unavailable!');
+      await expect(page.locator('#call_status')).toHaveText(status);
+      if (answer && phone) await expect(phone.locator('#state')).toContainText('Refused a call');
       await expect(screen(page, 'International_call')).toBeVisible({ timeout: 6000 });
       await page.waitForTimeout(2500);
       expect(callEnds()).toBe(1);
+      await page.locator('[data-link="log"]').click();
+      await expect(page.locator('.call-log-time').first()).toContainText(logged);
     },
   );
 }
+
+sipTest(
+  'a phone nobody answers rings 60 s, then "No answer.", one end report, and "No answer" in the call log',
+  async ({ page, browser, sipSandbox }) => {
+    // The SIP server's own wait for an answer: real time, the length of a ring a caller gives up after.
+    test.setTimeout(120000);
+    const phone = await openSecondPhone(browser, sipSandbox, CALLEE, 'never');
+    const callEnds = countSent(page, 'sipcallend');
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+    await callNumber(page, CALLEE.slice(4));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Ringing...');
+    await expect(phone.locator('#state')).toHaveText('Ringing, never answered: a call from 237671234567');
+    await expect(page.locator('#call_status')).toHaveText('No answer.', { timeout: 70000 });
+    await expect(screen(page, 'International_call')).toBeVisible({ timeout: 6000 });
+    await page.waitForTimeout(2500);
+    expect(callEnds()).toBe(1);
+    await page.locator('[data-link="log"]').click();
+    await expect(page.locator('.call-log-time').first()).toContainText('No answer');
+  },
+);
+
+sipTest('in French, a busy phone reads "La ligne est occupée."', async ({ page, browser, sipSandbox }) => {
+  await openSecondPhone(browser, sipSandbox, CALLEE, 'busy');
+  await logInReturningUser(page, sipSandbox, { ...CALLER, balance: '10' });
+  await page.evaluate(() => localStorage.setItem('locale', 'fr'));
+  await page.reload();
+  await typePin(page, CALLER.pin);
+  await page.getByRole('button', { name: 'TamroCall' }).click();
+  await page.getByRole('button', { name: 'Afficher le clavier' }).click();
+  for (const key of CALLEE.slice(4)) await page.getByRole('button', { name: key, exact: true }).click();
+  await page.getByRole('button', { name: 'Appeler', exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#call_status')).toHaveText('La ligne est occupée.');
+  await shot(page, 'real-call-busy-fr');
+  await expect(screen(page, 'International_call')).toBeVisible({ timeout: 6000 });
+  await page.locator('[data-link="log"]').click();
+  await expect(page.locator('.call-log-time').first()).toContainText('Occupé');
+});
+
+sipTest(
+  'a call to the app says "Incoming..." over the call in progress, which goes on; the caller is turned away',
+  async ({ page, browser, sipSandbox }) => {
+    const phone = await openSecondPhone(browser, sipSandbox, CALLEE);
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+    await callNumber(page, CALLEE.slice(4));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    const app = `+${CALLER.countrycode}${CALLER.phonenumber}`;
+    const caller = await openSecondPhone(browser, sipSandbox, '+237671234569', undefined, app);
+    await expect(page.locator('#call_status')).toHaveText('Incoming...');
+    await shot(page, 'real-call-incoming');
+    await expect(caller.locator('#state')).toHaveText(`Call to ${app} refused: 486`);
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    await expect(phone.locator('#state')).toHaveText('In a call with 237671234567');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(phone.locator('#state')).toHaveText(`Call ended. Waiting for calls to ${CALLEE}`);
+
+    // With no call of its own, the app declines it without a word on screen.
+    await caller.reload();
+    await expect(caller.locator('#state')).toHaveText(`Call to ${app} refused: 603`);
+    await expect(screen(page, 'International_call')).toBeVisible();
+    await expect(page.locator('#not')).toBeHidden();
+  },
+);
 
 sipTest('a refused price and a zero balance end the attempt on the dialer', async ({ page, sipSandbox }) => {
   const callEnds = countSent(page, 'sipcallend');
@@ -382,7 +484,9 @@ test('after a sandbox restart on the same database, a call from a tab opened bef
     // Nothing of the reconnection is left on view: the screen is the user's again.
     await expect(page.locator('#not')).toHaveCount(0, { timeout: 15000 });
     await callNumber(page, CALLEE.slice(4));
-    expect(await notice(page)).toBe(`This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min. Carry on?`);
+    expect(await notice(page)).toBe(
+      `This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min, charged by the second. Carry on?`,
+    );
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('#call_status')).toHaveText('Connected');
     await expect(phone.locator('#state')).toHaveText('In a call with 237671234567');
@@ -393,3 +497,78 @@ test('after a sandbox restart on the same database, a call from a tab opened bef
     rmSync(folder, { recursive: true, force: true });
   }
 });
+
+/** The caller's balance as the service keeps it, in cents. */
+function balanceCents(sandbox: SandboxHandle): number {
+  return (
+    sandbox.store.db
+      .prepare('SELECT balance_cents FROM accounts WHERE e164 = ?')
+      .get(`+${CALLER.countrycode}${CALLER.phonenumber}`) as { balance_cents: number }
+  ).balance_cents;
+}
+
+sipTest(
+  'a 65 s call at $0.18 / min, charged by the second, costs exactly $0.20: said after it, in the call log, in History and on the home',
+  async ({ page, browser, sipSandbox }) => {
+    test.slow();
+    const phone = await openSecondPhone(browser, sipSandbox, CALLEE);
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+    await callNumber(page, CALLEE.slice(4));
+    expect(await notice(page)).toBe(
+      `This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min, charged by the second. Carry on?`,
+    );
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    // $10 lasts 3333 s at this rate: no warning in a call of a minute.
+    await expect(page.locator('#timer')).toHaveText('01:05', { timeout: 70_000 });
+    await expect(page.locator('#call_credit')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(screen(page, 'International_call')).toBeVisible();
+    // 65 s at 18 cents a minute is 19.5 cents: the call is rounded up to the cent.
+    expect(await notice(page)).toBe('Call of 1:05: $0.20.');
+    await shot(page, 'real-call-cost');
+    expect(balanceCents(sipSandbox)).toBe(980);
+    await expect(page.locator('.call-log-row')).toContainText('1:05 · $0.20');
+    await expect(phone.locator('#state')).toHaveText(`Call ended. Waiting for calls to ${CALLEE}`);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('#solde')).toHaveText('$9.80');
+    await page.getByRole('link', { name: 'History' }).click();
+    const row = page.getByRole('button', { name: /^−\$0\.20 Call \+237 6 71 23 45 68/ });
+    await expect(row).toBeVisible();
+    await row.click();
+    const lines = await page.locator('.receipt-lines dt, .receipt-lines dd').allTextContents();
+    expect(lines[lines.indexOf('Duration') + 1]).toBe('1:05');
+    expect(lines[lines.indexOf('Cost') + 1]).toBe('$0.20');
+    // The service charged it once.
+    const charged = sipSandbox.store.db
+      .prepare("SELECT amount_cents FROM ledger WHERE kind = 'call'")
+      .all() as { amount_cents: number }[];
+    expect(charged).toEqual([{ amount_cents: -20 }]);
+  },
+);
+
+sipTest(
+  'a balance that buys 20 s: warned at once, the server cuts the call near 20 s, "Your balance ran out", the whole balance charged',
+  async ({ page, browser, sipSandbox }) => {
+    await openSecondPhone(browser, sipSandbox, CALLEE);
+    // 6 cents at 18 a minute buy 20 s.
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '0.06' });
+    await callNumber(page, CALLEE.slice(4));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    const connectedAt = Date.now();
+    await expect(page.locator('#call_credit')).toHaveText('1 minute of credit left');
+    await shot(page, 'real-call-credit-warning');
+    await expect(page.locator('#call_status')).toHaveText('Your balance ran out', { timeout: 30_000 });
+    const cutAfter = Date.now() - connectedAt;
+    test.info().annotations.push({ type: 'cut after', description: `${cutAfter} ms` });
+    expect(cutAfter).toBeGreaterThan(19_000);
+    expect(cutAfter).toBeLessThan(23_000);
+    await expect(page.locator('#call_credit')).toHaveCount(0);
+    await shot(page, 'real-call-credit-out');
+    await expect(screen(page, 'International_call')).toBeVisible();
+    expect(await notice(page)).toMatch(/^Your balance ran out\. Call of 0:(19|20|21): \$0\.06\.$/);
+    expect(balanceCents(sipSandbox)).toBe(0);
+  },
+);

@@ -130,7 +130,7 @@ async function topUp(cents: number): Promise<string> {
   await page.locator('.balance-control').click({ timeout: STEP_MS });
   await screen('montan-recharge').waitFor({ timeout: STEP_MS });
   await page.getByLabel('Amount').fill((cents / 100).toFixed(2));
-  await page.getByRole('button', { name: 'Continuer' }).click({ timeout: STEP_MS });
+  await screen('montan-recharge').getByRole('button', { name: 'Continue' }).click({ timeout: STEP_MS });
   await page.locator('.Payment_method', { hasText: 'Credit/Debit Card' }).click({ timeout: STEP_MS });
   await screen('payment_card').waitFor({ timeout: STEP_MS });
   await page.getByLabel('Card Number').fill('4242 4242 4242 4242');
@@ -171,7 +171,7 @@ while (running) {
   try {
     const answer = await topUp(cents);
     if (sent.length > before) told.set(cents, answer);
-    if (!answer.startsWith('Operation succeeds')) await backToServices(page);
+    if (!answer.startsWith('Operation succeeded')) await backToServices(page);
   } catch {
     if (sent.length > before) told.set(cents, '');
     await backToServices(page);
@@ -195,7 +195,7 @@ const failureShown = (text: string) =>
   text.startsWith('Cannot reach') || text.startsWith('The server is not');
 const outcome = (cents: number) => {
   const text = told.get(cents) ?? '';
-  return text.startsWith('Operation succeeds') ? 'approved' : failureShown(text) ? 'failure' : 'nothing';
+  return text.startsWith('Operation succeeded') ? 'approved' : failureShown(text) ? 'failure' : 'nothing';
 };
 const count = (kept: boolean, shown: string) =>
   sent.filter((cents) => keptOnce.has(cents) === kept && outcome(cents) === shown).length;

@@ -1,12 +1,11 @@
 import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
 import { TimerSlot } from '../platform/timerSlot';
-import { type LoginReply, type RegisterFormReply, type Reply, wireText } from '../session/catalogue';
+import { type LoginReply, type RegisterFormReply, type Reply, wireText } from '../protocol/replies';
 import type { AppContext } from '../session/context';
 import type { SessionMemory } from '../session/memory';
 import type { AccountReplies, DispatcherPorts } from '../session/ports';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, value } from '../session/replyKit';
 import { INFO, SUCCESS } from '../ui/overlay';
-import { t } from '../ui/translate';
 import { lockText, triesLeftText } from './loginLimits';
 import { refusedSignupText } from './refusedFields';
 
@@ -24,7 +23,7 @@ export function accountReplies(
   memory: SessionMemory,
   { sip, profile, launch }: Pick<DispatcherPorts, 'sip' | 'profile' | 'launch'>,
 ): AccountReplies {
-  const { records, router, overlay, signal } = ctx;
+  const { records, router, overlay, signal, i18n } = ctx;
   const { show, showUnlessCurrent, danger } = ruleActions(ctx);
   // The sign-up "already" pause: one at a time, owned by the app (it outlives the screen).
   const alreadyPause = new TimerSlot(signal);
@@ -35,17 +34,26 @@ export function accountReplies(
 
   return {
     confirmTokenForm() {
-      overlay.notice(INFO, "Entrez le code d'activation que vous allez recevoir par SMS...", {
-        key: 'alert_enter_code',
-        // Shown already (a sign-up reply shows it at once): a rebuild would wipe the code being typed.
-        onClose: () => showUnlessCurrent(Page.confirmCode),
-      });
+      overlay.notice(
+        INFO,
+        { key: 'alert_enter_code' },
+        {
+          // Shown already (a sign-up reply shows it at once): a rebuild would wipe the code being typed.
+          onClose: () => showUnlessCurrent(Page.confirmCode),
+        },
+      );
     },
 
     profileUpdate(reply: Reply) {
       const type = wireText(reply.type);
-      if (type === 'updateprofiledata' && value(reply) === 'BAD') danger(details(reply));
-      else profile.completeInfos(`${type}_${value(reply)}`);
+      if (type === 'updateprofiledata' && value(reply) === 'BAD') danger(details(i18n, reply));
+      else if (type === 'updateprofiledata' && value(reply) === 'oldpassword-bad') {
+        // The new address was refused: the profile keeps the one the service still has.
+        const user = records.requireUser();
+        if (memory.emailBefore === undefined) delete user.profile.email;
+        else user.profile.email = memory.emailBefore as string;
+        danger({ key: 'alert_oldpassword_bad' });
+      } else profile.completeInfos(`${type}_${value(reply)}`);
     },
 
     registerForm(reply: Reply & RegisterFormReply) {
@@ -54,13 +62,13 @@ export function accountReplies(
         void show(Page.confirmCode);
       } else if (value(reply) === 'already') {
         records.requireUser().profile.token = 'ok';
-        overlay.notice(INFO, 'Un compte existe déjà avec ce numéro...', { key: 'alert_already' });
+        overlay.notice(INFO, { key: 'alert_already' });
         alreadyPause.set(ALREADY_PAUSE_MS, () => {
           overlay.removeFromView();
           void show(Page.password);
         });
       } else if (value(reply) === 'bad') {
-        danger(refusedSignupText(reply.keys));
+        danger(refusedSignupText(i18n, reply.keys));
       }
     },
 
@@ -72,10 +80,10 @@ export function accountReplies(
         else launch.autoStart();
       } else if (value(reply) === 'bad') {
         records.requireUser().profile.token = 'bad';
-        danger('Code incorrecte...', 'alert_token_bad');
+        danger({ key: 'alert_token_bad' });
       } else if (value(reply) === 'expired') {
         records.requireUser().profile.token = 'expired';
-        danger('Ce code a expiré...', 'alert_token_expired', () => showUnlessCurrent(Page.resetMethode));
+        danger({ key: 'alert_token_expired' }, () => showUnlessCurrent(Page.resetMethode));
       }
     },
 
@@ -83,22 +91,22 @@ export function accountReplies(
       const outcome = value(reply);
       if (outcome === 'no-email') {
         // Only the mail is refused: the user stays as they were, on the screen where they may ask by SMS.
-        danger(details(reply, 'reset-no-email'));
+        danger(details(i18n, reply, 'reset-no-email'));
         return;
       }
       if (outcome !== 'token-send-ok') {
         logOut();
-        danger(details(reply));
+        danger(details(i18n, reply));
         return;
       }
       // The PIN pad's key names no method; the service then sends the code by SMS.
       overlay.question(
         'fa fa-unlock-alt',
-        t(memory.lastResetMethod === 'mail' ? 'reset-question-mail' : 'reset-question-sms'),
+        i18n.t(memory.lastResetMethod === 'mail' ? 'reset-question-mail' : 'reset-question-sms'),
         (accepted) => {
           if (accepted) void show(Page.resetPassword);
         },
-        { delay: CONFIRM_DELAY_MS, ok: t('answer-yes') },
+        { delay: CONFIRM_DELAY_MS, ok: i18n.t('answer-yes') },
       );
     },
 
@@ -107,17 +115,11 @@ export function accountReplies(
       if (outcome === 'password-reset-ok') {
         void show(Page.services);
       } else if (outcome === 'token-bad') {
-        danger('Code de reinitialisation incorrecte...', 'alert_resset_token_bad', () =>
-          showUnlessCurrent(Page.resetPassword),
-        );
+        danger({ key: 'alert_resset_token_bad' }, () => showUnlessCurrent(Page.resetPassword));
       } else if (outcome === 'password-length-bad') {
-        danger('Nouveau mot de passe trop court...', 'alert_new_pass_short', () =>
-          showUnlessCurrent(Page.resetPassword),
-        );
+        danger({ key: 'alert_new_pass_short' }, () => showUnlessCurrent(Page.resetPassword));
       } else if (outcome === 'token-expired') {
-        danger('Le code de reinitialisation a expiré...', 'alert_reset_token_expired', () =>
-          showUnlessCurrent(Page.resetMethode),
-        );
+        danger({ key: 'alert_reset_token_expired' }, () => showUnlessCurrent(Page.resetMethode));
       }
     },
 
@@ -128,22 +130,22 @@ export function accountReplies(
         // Until the first PIN is chosen, the sign-up password is the number itself.
         const firstPin = wireText(user.profile.password) === wireText(user.profile.phonenumber);
         user.profile.password = user.pass;
-        overlay.notice(SUCCESS, 'Succès...', {
-          key: firstPin ? 'pin-set-ok' : 'alert_change_password_ok',
-          onClose: () => void show(Page.password),
-          delay: 3000,
-        });
+        overlay.notice(
+          SUCCESS,
+          { key: firstPin ? 'pin-set-ok' : 'alert_change_password_ok' },
+          {
+            onClose: () => void show(Page.password),
+            delay: 3000,
+          },
+        );
       } else if (outcome === 'oldpassword-bad') {
         danger(
-          'Mot de passe incorrecte...',
-          'alert_oldpassword_bad',
+          { key: 'alert_oldpassword_bad' },
           () => void show(Page.password, pinMode(PinMode.change)),
           2000,
         );
       } else if (outcome === 'password-length-bad') {
-        danger('Nouveau mot de passe trop court...', 'alert_password_length_bad', () =>
-          showUnlessCurrent(Page.changePassword),
-        );
+        danger({ key: 'alert_password_length_bad' }, () => showUnlessCurrent(Page.changePassword));
       }
     },
 
@@ -162,20 +164,15 @@ export function accountReplies(
           void show(Page.services);
       } else if (outcome === 'login-bad') {
         records.saveUser();
-        const left = triesLeftText(reply.triesleft);
-        if (left) danger(left, undefined, logOutUnlessOut);
-        else danger('Mot de passe ou numéro incorrecte...', 'alert_login_bad', logOutUnlessOut);
+        const left = triesLeftText(i18n, reply.triesleft);
+        if (left) danger(left, logOutUnlessOut);
+        else danger({ key: 'alert_login_bad' }, logOutUnlessOut);
       } else if (outcome === 'login-lock') {
-        const locked = lockText(reply.lockseconds);
-        if (locked) danger(locked, undefined, logOutUnlessOut);
-        else danger('Ce compte est momentanement bloqué...', 'alert_login_lock', logOutUnlessOut);
+        const locked = lockText(i18n, reply.lockseconds);
+        if (locked) danger(locked, logOutUnlessOut);
+        else danger({ key: 'alert_login_lock' }, logOutUnlessOut);
       } else if (outcome === 'non-existent-account') {
-        danger(
-          'Aucun compte trouvé. Créez en un avec votre numéro.',
-          'alert_non-existent-account',
-          () => void show(Page.registerForm),
-          3000,
-        );
+        danger({ key: 'alert_non-existent-account' }, () => void show(Page.registerForm), 3000);
       }
     },
   };

@@ -1,4 +1,4 @@
-import { plural, t } from '../ui/translate';
+import type { Words } from '../app/words';
 
 /** A count the service gives as a whole number at or above zero, as a number or its text. */
 function count(value: unknown): number | undefined {
@@ -12,21 +12,21 @@ function count(value: unknown): number | undefined {
 }
 
 /** "Wrong PIN … 2 tries left." when the service says how many remain; nothing when it does not. */
-export function triesLeftText(triesleft: unknown): string | undefined {
+export function triesLeftText(words: Words, triesleft: unknown): string | undefined {
   const left = count(triesleft);
-  return left === undefined ? undefined : plural('login-tries-left', left);
+  return left === undefined ? undefined : words.plural('login-tries-left', left);
 }
 
 /** How long a lock lasts, in whole minutes from a minute on, in seconds below. */
-export function durationText(seconds: number): string {
-  if (seconds < 60) return plural('seconds', seconds);
-  return plural('minutes', Math.ceil(seconds / 60));
+export function lockDurationText(words: Words, seconds: number): string {
+  if (seconds < 60) return words.plural('seconds', seconds);
+  return words.plural('minutes', Math.ceil(seconds / 60));
 }
 
 /** "… locked for 15 minutes …" when the service says how long; nothing when it does not. */
-export function lockText(lockseconds: unknown): string | undefined {
+export function lockText(words: Words, lockseconds: unknown): string | undefined {
   const seconds = count(lockseconds);
   return seconds === undefined || seconds === 0
     ? undefined
-    : t('login-locked-for', { duration: durationText(seconds) });
+    : words.t('login-locked-for', { duration: lockDurationText(words, seconds) });
 }

@@ -1,4 +1,5 @@
 import { Page, PinMode } from '../app/pages';
+import type { TextKey } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
@@ -6,7 +7,6 @@ import { icon } from '../ui/icons';
 import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
-import { plural, type TextKey, t } from '../ui/translate';
 
 /** Pause after an accepted entry before the pad asks for the next one. */
 export const PIN_PAUSE_MS = 2000;
@@ -27,11 +27,11 @@ export const PIN_PAD_BODY = `
     <div class="pin-marks" role="img"></div>
     <input class="pin-entry visually-hidden" type="password" name="pin-entry" inputmode="none"
       autocomplete="off" readonly tabindex="-1" aria-hidden="true">
-    <div class="buttonHolder" role="group" aria-label="Keypad" data-trans-aria="pin-keypad">
+    <div class="buttonHolder" role="group" data-trans-aria="pin-keypad">
       ${DIGITS.map(digitKey).join('\n      ')}
-      <button type="button" class="pin-key pin-key-text question trans" data-trans="pin-forgot">FORGOT?</button>
+      <button type="button" class="pin-key pin-key-text question trans" data-trans="pin-forgot"></button>
       ${digitKey('0')}
-      <button type="button" class="pin-key pin-key-text" data-key="Backspace" aria-label="Backspace" data-trans-aria="backspace"><i data-icon="backspace"></i></button>
+      <button type="button" class="pin-key pin-key-text" data-key="Backspace" data-trans-aria="backspace"><i data-icon="backspace"></i></button>
     </div>
   </main>
   <footer class="owner-notice">© 2026 TamroMob</footer>
@@ -95,10 +95,10 @@ export class PinPad {
 
   initData(mode?: PinMode): void {
     if (mode !== undefined) this._isRegistering = mode;
-    this.title.textContent = t(titleFor(mode));
+    this.title.textContent = this.ctx.i18n.t(titleFor(mode));
     // A first PIN has nothing to forget yet.
     this.forgot.classList.toggle('is-absent', this._isRegistering === PinMode.choose);
-    this.countdown.textContent = plural('pin-digits-left', this._requiredDigitsNumber);
+    this.countdown.textContent = this.ctx.i18n.plural('pin-digits-left', this._requiredDigitsNumber);
     this.entry.value = '';
     const doc = this.screen.ownerDocument;
     const marks: HTMLElement[] = [];
@@ -138,14 +138,14 @@ export class PinPad {
   checkDigit(value: string): void {
     const needed = this._requiredDigitsNumber;
     if (value.length < needed) {
-      this.countdown.textContent = plural('pin-digits-left', needed - value.length);
+      this.countdown.textContent = this.ctx.i18n.plural('pin-digits-left', needed - value.length);
       return;
     }
     const mode = this._isRegistering;
     if (mode === PinMode.choose || (mode === PinMode.change && this.oldpassword !== '')) {
       if (this._enteredPassword === '') {
         this._enteredPassword = value;
-        const notice = this.notify(t('pin-length-ok'));
+        const notice = this.notify(this.ctx.i18n.t('pin-length-ok'));
         this.lengthOkPause.set(PIN_PAUSE_MS, () => {
           this.dismiss(notice);
           this.announceTitle();
@@ -153,18 +153,20 @@ export class PinPad {
       } else if (this._enteredPassword === value) {
         this.submitData(mode);
       } else {
-        this.ctx.overlay.notice(DANGER, t('pin-mismatch'), {
+        this.ctx.overlay.notice(DANGER, this.ctx.i18n.t('pin-mismatch'), {
           onClose: () => {
             if (!this.screen.isConnected) return;
             this.initData(mode);
             this._enteredPassword = '';
-            this.title.textContent = t(mode === PinMode.choose ? 'pin-choose' : 'pin-choose-new');
+            this.title.textContent = this.ctx.i18n.t(
+              mode === PinMode.choose ? 'pin-choose' : 'pin-choose-new',
+            );
           },
         });
       }
     } else if (mode === PinMode.change) {
       this.oldpassword = value;
-      const notice = this.notify(t('pin-length-ok'));
+      const notice = this.notify(this.ctx.i18n.t('pin-length-ok'));
       this.oldPinPause.set(PIN_PAUSE_MS, () => {
         this.dismiss(notice);
         this.initData(mode);
@@ -182,8 +184,9 @@ export class PinPad {
   private showEntryTitle(): void {
     const mode = this._isRegistering;
     if (mode === PinMode.login) return;
-    if (this._enteredPassword !== '') this.title.textContent = t('pin-confirm');
-    else if (mode === PinMode.change && this.oldpassword !== '') this.title.textContent = t('pin-choose-new');
+    if (this._enteredPassword !== '') this.title.textContent = this.ctx.i18n.t('pin-confirm');
+    else if (mode === PinMode.change && this.oldpassword !== '')
+      this.title.textContent = this.ctx.i18n.t('pin-choose-new');
   }
 
   /** Moves the focus to the title once the pad is uncovered, so a screen reader reads the new step. */
@@ -230,7 +233,7 @@ export class PinPad {
     const filled = this.marks.querySelectorAll('.is-filled').length;
     this.marks.setAttribute(
       'aria-label',
-      t('pin-digits-entered', { filled, total: this._requiredDigitsNumber }),
+      this.ctx.i18n.t('pin-digits-entered', { filled, total: this._requiredDigitsNumber }),
     );
   }
 }

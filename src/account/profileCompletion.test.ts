@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
+import { en } from '../app/texts/en';
+import { I18n } from '../app/words';
 import { buildTestApp, type TestApp } from '../testing/testApp';
-import { t } from '../ui/translate';
 import { ownEmail } from './ownEmail';
 import { duePrompt, PROMPT_DELAY_MS, PROMPT_SHOWN_MS, ProfileCompletion } from './profileCompletion';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n(en);
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 const DOMAIN = 'example.test';
 const PLACEHOLDER = `237699000001@${DOMAIN}`;
@@ -145,11 +151,8 @@ describe('completeInfos', () => {
     },
   ];
 
-  const PROMPT_TEXT: Record<string, string> = {
-    A: t('prompt-profile'),
-    B: t('prompt-mail'),
-    C: t('prompt-address'),
-  };
+  // Read when a case runs: the prompts' texts come with the later screens' table.
+  const PROMPT_KEY = { A: 'prompt-profile', B: 'prompt-mail', C: 'prompt-address' } as const;
 
   it.each(cases)('$name', async (c) => {
     const user = app.ctx.records.requireUser();
@@ -161,7 +164,7 @@ describe('completeInfos', () => {
     expect(app.ctx.router.page).toBe(c.shown);
     expect(user.profile.token).toBe(c.token ?? tokenBefore);
     vi.advanceTimersByTime(PROMPT_DELAY_MS);
-    expect(prompt()).toBe(c.prompt ? PROMPT_TEXT[c.prompt] : null);
+    expect(prompt()).toBe(c.prompt ? WORDS.t(PROMPT_KEY[c.prompt as keyof typeof PROMPT_KEY]) : null);
   });
 });
 
@@ -242,7 +245,7 @@ describe('prompts', () => {
     vi.advanceTimersByTime(PROMPT_DELAY_MS - 1);
     expect(prompt()).toBeNull();
     vi.advanceTimersByTime(1);
-    expect(prompt()).toBe(t('prompt-profile'));
+    expect(prompt()).toBe(WORDS.t('prompt-profile'));
     okButton()?.click();
     await app.ctx.router.settled();
     expect(app.ctx.router.page).toBe('user_infos');
@@ -263,7 +266,7 @@ describe('prompts', () => {
     await at('services', 'montant');
     completion.completeInfos();
     vi.advanceTimersByTime(PROMPT_DELAY_MS);
-    expect(prompt()).toBe(t('prompt-profile'));
+    expect(prompt()).toBe(WORDS.t('prompt-profile'));
   });
 });
 

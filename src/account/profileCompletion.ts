@@ -1,13 +1,14 @@
 import { logCaught } from '../app/caughtLog';
 import { Page, type PageName } from '../app/pages';
 import type { Profile, Records } from '../app/records';
+import type { TextKey, Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+
 import { confirmMailRequest } from '../session/laterRequests';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
-import { type TextKey, t } from '../ui/translate';
 import { placeholderEmail } from './ownEmail';
 
 export const PROMPT_DELAY_MS = 3000;
@@ -18,6 +19,7 @@ export interface ProfileCompletionDeps {
   records: Records;
   router: Router;
   overlay: Overlay;
+  i18n: Words;
   send: (text: string) => void;
   log: DebugLog;
   /** The service's mail domain, which the sign-up placeholder address ends with. */
@@ -136,11 +138,11 @@ export class ProfileCompletion {
       }
       this.deps.overlay.question(
         USER_ICON,
-        t(prompt.text),
+        this.deps.i18n.t(prompt.text),
         (accepted) => {
           if (accepted) prompt.act(this);
         },
-        { delay: PROMPT_SHOWN_MS, cancel: t('later'), ok: t(prompt.ok) },
+        { delay: PROMPT_SHOWN_MS, cancel: this.deps.i18n.t('later'), ok: this.deps.i18n.t(prompt.ok) },
       );
     });
   }

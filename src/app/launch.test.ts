@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SipManager } from '../platform/sip';
 import { MemoryStorage } from '../platform/storage';
 import { FakePermissions, MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Router } from '../ui/router';
+import type { SipManager } from './callingPort';
 import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
 import { Records, type SipAccount, START_KEY } from './records';
+import { en } from './texts/en';
+import { I18n } from './words';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n(en);
 
 let storage: MemoryStorage;
 let records: Records;
@@ -47,6 +52,7 @@ describe('autoStart', () => {
   beforeEach(() => {
     shown.length = 0;
     router = new Router({
+      i18n: WORDS,
       root: document.body,
       records,
       log,
@@ -107,6 +113,7 @@ describe('device ready', () => {
     const agent = sip();
     const permissions = new FakePermissions();
     const router = new Router({
+      i18n: WORDS,
       root: document.body,
       records,
       log,
@@ -142,6 +149,7 @@ describe('device ready', () => {
   ])('logs a warning when the request is %s', async (_, answer, warning) => {
     const permissions = new FakePermissions({ hasPermission: false }, answer);
     const router = new Router({
+      i18n: WORDS,
       root: document.body,
       records,
       log,

@@ -1,4 +1,5 @@
 import { Page } from '../app/pages';
+import type { Words } from '../app/words';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { Router } from '../ui/router';
 import { headCalling } from '../ui/styles';
@@ -11,20 +12,20 @@ export const IN_CALL_BODY = `
   <section class="call-party" aria-live="polite">
     <span class="call-avatar"><i data-icon="user"></i></span>
     <h1 id="call_num" class="call-number">+237 6 71 23 45 67</h1>
-    <p id="call_status" class="call-status trans" data-trans="call_connecting">Connecting...</p>
+    <p id="call_status" class="call-status trans" data-trans="call_connecting"></p>
   </section>
-  <section class="call-controls" aria-label="Call controls" data-trans-aria="call-controls"></section>
+  <section class="call-controls" data-trans-aria="call-controls"></section>
 </div>
 `;
 
 /** Page `send_call`; the caller's set-up step (number, status line) runs once the controls are bound. */
-export function registerInCallScreen(router: Router, sip: SipAgentWrapper): void {
+export function registerInCallScreen(router: Router, sip: SipAgentWrapper, words: Words): void {
   router.register(Page.sendCall, {
     head_link: headCalling,
     body: IN_CALL_BODY,
     icons: LATER_ICONS,
     setup: (screen, { signal, setupFn }) => {
-      buildCallControls(screen, sip, signal);
+      buildCallControls(screen, sip, words, signal);
       setupFn?.();
     },
   });

@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HistoryEntry } from '../app/history';
 import type { Operation, UserRecord } from '../app/records';
+import { en } from '../app/texts/en';
+import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
-import { lookup } from '../ui/translate';
 import type { PaymentNotes } from '../wallet/paymentNotes';
-import { type Receipt, ReceiptBook } from '../wallet/receipts';
 import type { ReplyRule } from './dispatcher';
 import { handleInOrder, runRules } from './replyRule';
 
 type Step =
   | 'accept'
   | 'refuse'
+  /** The user closes the notice on view with its close mark. */
+  | 'close'
   | { wait: number }
   | { reply: unknown }
   /** Looks at the app between two steps, before every timer has run out. */
@@ -24,12 +27,14 @@ interface ReplyCase {
   user?: ((user: UserRecord) => void) | null;
   operation?: Partial<Operation>;
   lastResetMethod?: string;
+  /** The profile's e-mail before the profile form replaced it. */
+  emailBefore?: string;
   /** A priced transfer was confirmed: the replies answer "Confirm". */
   confirming?: boolean;
   /** How the payment under way is made. */
   notes?: PaymentNotes;
   /** The receipts kept for the account afterwards, newest first (each compared on the members given). */
-  receipts?: Partial<Receipt>[];
+  receipts?: Partial<HistoryEntry>[];
   replies: unknown[];
   /** What the user does, or what else arrives, after the replies. Every timer runs out at the end. */
   steps?: Step[];
@@ -62,7 +67,7 @@ const CALL_OK = {
   ratedescription: 'Cameroon mobile',
 };
 const CALL_QUESTION =
-  'info "This call to +237699112233 (Cameroon mobile) costs $0.12 / min. Carry on?"@999999 [CANCEL/OK]';
+  'info "This call to +237699112233 (Cameroon mobile) costs $0.12 / min, charged by the second. Carry on?"@999999 [CANCEL/OK]';
 const CALLING = { callingNumber: '+237699112233' };
 /** A bill whose number is given, waiting for the wallet check or the card; and its payment request. */
 const BILL_UNDER_WAY: Partial<Operation> = {
@@ -136,6 +141,29 @@ const cases: ReplyCase[] = [
     saves: 2,
     check: (a) => expect(a.stored()).toMatchObject({ sessionid: 'S9' }),
   },
+  {
+    name: 'a device token of a log-in is kept with the secrets, never in plain storage',
+    page: 'password',
+    replies: [
+      { type: 'login', value: 'login-ok', host: 'sip.test', sippass: 'p', devicetoken: 'T'.repeat(43) },
+    ],
+    shown: ['services'],
+    sip: ['logIn'],
+    check: (a) => {
+      expect(a.records.user?.devicetoken).toBe('T'.repeat(43));
+      expect(JSON.stringify(a.stored())).not.toContain('TTTT');
+    },
+  },
+  ...[null, { a: 1 }, '', 'x'.repeat(257), 'line\nfeed'].map(
+    (devicetoken): ReplyCase => ({
+      name: `a devicetoken ${JSON.stringify(devicetoken).slice(0, 20)} is logged and ignored`,
+      replies: [{ type: 'password-reset-ok', devicetoken }],
+      check: (a) => {
+        expect(a.records.user?.devicetoken).toBeUndefined();
+        expect(a.log.lines.filter((line) => line.includes('ignored a devicetoken'))).toHaveLength(1);
+      },
+    }),
+  ),
   {
     name: 'a session identifier of 256 printable characters is kept',
     replies: [{ sessionid: `é${'x'.repeat(255)}` }],
@@ -294,6 +322,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'money-transfer approved after "Confirm" shows the service message, then services',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'confirmation',
     confirming: true,
     replies: [
@@ -306,6 +336,8 @@ const cases: ReplyCase[] = [
   ...[undefined, '', ' '].map(
     (message): ReplyCase => ({
       name: `money-transfer approved after "Confirm" without a message (${JSON.stringify(message)}) says it succeeded`,
+      // The notice offers its receipt and waits for its reader, who closes it.
+      steps: ['close'],
       page: 'confirmation',
       confirming: true,
       replies: [
@@ -343,6 +375,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'Bill-payment approved names the new balance, then services',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'payment_methode',
     operation: { type: 'Bill-payment', montant: 2 },
     replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '8.00' }],
@@ -353,6 +387,8 @@ const cases: ReplyCase[] = [
   // Every approved operation leaves its receipt, kept per account.
   {
     name: 'Bill-payment approved leaves a receipt of the bill, paid from the wallet',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'bill_review',
     operation: { ...BILL_UNDER_WAY, bill: 'MTN_postpaid' },
     notes: { paidFrom: 'wallet', walletCents: 500 },
@@ -373,6 +409,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'money-transfer approved after "Confirm" leaves a receipt naming the recipient',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'confirmation',
     confirming: true,
     operation: { type: 'money-transfer', montant: '10' },
@@ -390,7 +428,8 @@ const cases: ReplyCase[] = [
       {
         kind: 'transfer',
         amount: '10.00',
-        recipientNumber: '+237 670000002',
+        // Kept in international form; every screen writes it as the phone library does.
+        recipientNumber: '+237670000002',
         recipientQuestion: 'Send 10.00 USD to Grace (+237 6 70 00 00 02)?',
         said: 'Sent 10.00 USD to +237 6 70 00 00 02',
         paidFrom: 'card',
@@ -400,6 +439,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'account-topup approved leaves a receipt of money in, with the card’s last four digits',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     operation: { type: 'account-topup', montant: '12.5' },
     notes: { paidFrom: 'card', cardLastFour: '0119' },
     replies: [{ type: 'account-topup', status: 'approved', balance: '12.50' }],
@@ -454,6 +495,17 @@ const cases: ReplyCase[] = [
     }),
   ),
   {
+    name: 'updateprofiledata oldpassword-bad says the PIN is wrong; the profile gets back its address',
+    emailBefore: 'ana@mail.test',
+    user: (u) => {
+      u.profile.email = 'thief@mail.test';
+    },
+    replies: [{ type: 'updateprofiledata', value: 'oldpassword-bad' }],
+    alerts: ['danger alert_oldpassword_bad'],
+    ports: [],
+    check: (a) => expect(a.stored()).toMatchObject({ profile: { email: 'ana@mail.test' } }),
+  },
+  {
     name: 'updateprofiledata BAD shows the service text as text',
     replies: [{ type: 'updateprofiledata', value: 'BAD', details: 'E-mail <invalid>' }],
     alerts: ['danger "E-mail <invalid>"'],
@@ -466,6 +518,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'account-topup approved names the new balance, then back to services; nothing later runs or saves',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'approved', balance: 40, crendentials: 'BAD' }],
     alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $40"'],
@@ -495,6 +549,13 @@ const cases: ReplyCase[] = [
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'declined', details: 'Card declined' }],
     alerts: ['danger "Card declined"'],
+    saves: 1,
+  },
+  {
+    name: 'account-topup held for review is said as information, not as a failure',
+    operation: { type: 'account-topup', montant: '10' },
+    replies: [{ type: 'account-topup', status: 'held for review', details: 'Held' }],
+    alerts: ['info "Held"'],
     saves: 1,
   },
   {
@@ -695,7 +756,7 @@ const cases: ReplyCase[] = [
     operation: CALLING,
     replies: [{ ...CALL_OK, currency: 'XAF', rateperminute: '70' }],
     alerts: [
-      'info "This call to +237699112233 (Cameroon mobile) costs 70XAF / min. Carry on?"@999999 [CANCEL/OK]',
+      'info "This call to +237699112233 (Cameroon mobile) costs 70XAF / min, charged by the second. Carry on?"@999999 [CANCEL/OK]',
     ],
     sip: ['init', 'hangup'],
   },
@@ -752,7 +813,7 @@ const cases: ReplyCase[] = [
       {
         check: (a) => {
           expect(a.shown).toEqual([]);
-          expect(a.overlay.current()?.textContent).toContain(lookup('alert_already'));
+          expect(a.overlay.current()?.textContent).toContain(new I18n(en).t('alert_already'));
         },
       },
       { wait: 1 },
@@ -1201,6 +1262,12 @@ function answer(app: TestApp, accept: boolean): void {
   button.click();
 }
 
+function closeNotice(app: TestApp): void {
+  const mark = app.overlay.current()?.querySelector<HTMLButtonElement>('.notif-close');
+  if (!mark) throw new Error('no notice on view');
+  mark.click();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -1214,6 +1281,7 @@ describe('reponse', () => {
     if (c.user === null) app.records.user = null;
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
+    if (c.emailBefore) app.memory.emailBefore = c.emailBefore;
     if (c.notes) Object.assign(app.notes, c.notes);
     if (c.confirming) {
       app.transfer.pricedTransfer = {
@@ -1236,6 +1304,7 @@ describe('reponse', () => {
     await settle(app);
     for (const step of c.steps ?? []) {
       if (step === 'accept' || step === 'refuse') answer(app, step === 'accept');
+      else if (step === 'close') closeNotice(app);
       else if ('wait' in step) vi.advanceTimersByTime(step.wait);
       else if ('check' in step) step.check(app);
       else channel.debug(JSON.stringify(step.reply));
@@ -1251,9 +1320,7 @@ describe('reponse', () => {
     expect(app.ports).toEqual(c.ports ?? []);
     if (c.saves !== undefined) expect(app.saves).toBe(c.saves);
     if (c.receipts) {
-      const kept = new ReceiptBook({ storage: app.storage }).list(
-        ReceiptBook.keyOf(app.records.requireUser().profile),
-      );
+      const kept = app.records.history.list();
       expect(kept).toEqual(c.receipts.map((receipt) => expect.objectContaining(receipt)));
     }
     c.check?.(app);

@@ -1,14 +1,16 @@
 import { logCaught } from '../app/caughtLog';
 import type { PageName } from '../app/pages';
-import type { Records } from '../app/records';
+import type { Profile, Records } from '../app/records';
+import type { TextArgs, TextKey, Words } from '../app/words';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
 import { PROFILE_BILLING } from '../protocol/messages';
+import { wireText } from '../protocol/replies';
+import { RequestBuilder } from '../protocol/requests';
 import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
-import { countryName, type TextKey, t } from '../ui/translate';
-import { envelope, put, type Request } from './catalogue';
+import { deviceToken, envelope, putProfile } from './catalogue';
 import { type BindingDeps, formBinding } from './formBinding';
 import type { SessionMemory } from './memory';
 
@@ -23,13 +25,15 @@ export interface FormSubmissionDeps extends BindingDeps {
   send: (text: string) => void;
   settings: Settings;
   memory: SessionMemory;
+  /** The page's words: a refusal names things in them. */
+  words: Words;
   /** The phone-number entry of the current screen, once it is set up. */
   telInput: () => TelInput | null;
   /**
    * Form types that come with a feature's screens (or at the first submission of one of the `names` they
    * serve), tried before the others.
    */
-  laterFormTypes?: LaterFormTypes;
+  laterFormTypes?: readonly LaterFormTypes[];
 }
 
 export interface LaterFormTypes {
@@ -39,7 +43,7 @@ export interface LaterFormTypes {
 }
 
 export const NOT_SUBMITTED = new Set(['submit', 'button', 'reset', 'image', 'file']);
-const CONTACT = ['countrycode', 'phonenumber', 'email'];
+const CONTACT = ['countrycode', 'phonenumber', 'email'] as const;
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -92,10 +96,10 @@ export function serializeFormJSON(forms: HTMLFormElement[]): Record<string, Fiel
  */
 export class Refusal extends Error {
   constructor(
-    readonly key: TextKey | undefined,
-    readonly text: string,
+    readonly key: TextKey,
+    readonly args?: TextArgs,
   ) {
-    super(key ?? text);
+    super(key);
   }
 }
 
@@ -126,7 +130,7 @@ export function submit(deps: FormSubmissionDeps, screen: HTMLElement): Promise<u
       field.value = '';
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
-    deps.overlay.notice(DANGER, error.text, error.key ? { key: error.key } : {});
+    deps.overlay.notice(DANGER, error.args ? { key: error.key, args: error.args } : { key: error.key });
   }
   return null;
 }
@@ -141,19 +145,26 @@ export type FormOutcome = 'next' | 'kept' | 'replace profile';
 /** One entry of the form types: the `type` values it serves and how it completes their request. */
 export interface FormType {
   readonly types: readonly string[];
-  readonly complete: (request: Request, screen: HTMLElement, deps: FormSubmissionDeps) => FormOutcome;
+  readonly complete: (fields: FormFields, screen: HTMLElement, deps: FormSubmissionDeps) => FormOutcome;
+}
+
+/**
+ * A screen's request on its way: the form's fields in screen order, as the screen gave them; a form type
+ * completes them into its request through that request's builder, over these same members.
+ */
+export type FormFields = Record<string, unknown>;
+
+/** A field's value as text; an absent field reads as empty. */
+export function fieldValue(fields: FormFields, name: string): string {
+  return String(fields[name] ?? '');
 }
 
 /** Common checks made before any form type: the new password and its confirmation. */
-function checkNewPassword(request: Request, screen: HTMLElement): void {
-  if (!('newpassword' in request)) return;
-  const typed = String(request.newpassword);
-  if (fieldText(screen, 'confirmPass') !== typed)
-    throw new Refusal(
-      'alert_register_confirm_pass_bad',
-      "La confirmation du mot de passe n'est pas correcte....",
-    );
-  if (typed.length < 6) throw new Refusal('alert_password_length_bad', 'Nouveau mot de passe trop court....');
+function checkNewPassword(fields: FormFields, screen: HTMLElement): void {
+  if (!('newpassword' in fields)) return;
+  const typed = String(fields.newpassword);
+  if (fieldText(screen, 'confirmPass') !== typed) throw new Refusal('alert_register_confirm_pass_bad');
+  if (typed.length < 6) throw new Refusal('alert_password_length_bad');
 }
 
 /**
@@ -163,65 +174,100 @@ function checkNewPassword(request: Request, screen: HTMLElement): void {
 export const FORM_TYPES: readonly FormType[] = [
   {
     types: ['get-reset-token', 'confirm-token'],
-    complete(request, _screen, { records, memory }) {
+    complete(form, _screen, { records, memory }) {
       const profile = records.requireUser().profile;
-      for (const name of CONTACT) put(request, name, profile[name]);
-      if (request.type === 'get-reset-token') {
-        if (typeof request.method === 'string') memory.lastResetMethod = request.method;
-        else delete memory.lastResetMethod;
+      if (form.type === 'confirm-token') {
+        putProfile(new RequestBuilder('confirm-token', form), profile, CONTACT);
+        return 'next';
       }
+      const request = putProfile(new RequestBuilder('get-reset-token', form), profile, CONTACT);
+      request.put('devicetoken', deviceToken(records.user));
+      const method = form.method;
+      if (typeof method === 'string') memory.lastResetMethod = method;
+      else delete memory.lastResetMethod;
       return 'next';
     },
   },
   {
     types: ['register-form'],
-    complete(request, _screen, { records, settings, telInput }) {
+    complete(form, _screen, { records, settings, telInput, words }) {
       const tel = telInput();
       if (!tel) throw new Error('sign-up submitted before the phone-number entry was set up');
       const country = tel.getSelectedCountryData();
       // A number the service would refuse, or send a code to a stranger for, never leaves the phone.
-      if (String(request.phonenumber ?? '') === '') throw new Refusal(undefined, t('signup-number-empty'));
+      if (fieldValue(form, 'phonenumber') === '') throw new Refusal('signup-number-empty');
       if (!tel.isValidNumber())
-        throw new Refusal(undefined, t('signup-number-invalid', { country: countryName(country.iso2) }));
+        throw new Refusal('signup-number-invalid', { country: words.countryName(country.iso2) });
       records.requireUser();
-      request.countrycode = String(country.dialCode);
-      request.email = `${request.countrycode}${String(request.phonenumber ?? '')}@${settings.mailDomain}`;
-      put(request, 'password', request.phonenumber);
-      request.fullnumber = tel.getNumber();
-      request.contryNamecode = String(country.iso2).toLowerCase();
-      for (const name of PROFILE_BILLING) request[name] = '';
+      const request = new RequestBuilder('register-form', form);
+      const countrycode = String(country.dialCode);
+      request
+        .put('countrycode', countrycode)
+        .put('email', `${countrycode}${fieldValue(form, 'phonenumber')}@${settings.mailDomain}`)
+        .putAsGiven('password', form.phonenumber)
+        .put('fullnumber', tel.getNumber())
+        .put('contryNamecode', String(country.iso2).toLowerCase());
+      for (const name of PROFILE_BILLING) request.put(name, '');
       return 'replace profile';
     },
   },
   {
     types: ['change-password', 'updateprofiledata'],
-    complete(request, _screen, { records }) {
+    complete(form, _screen, { records, memory, settings }) {
       const profile = records.requireUser().profile;
-      if (request.type === 'change-password') {
+      if (form.type === 'change-password') {
+        const request = new RequestBuilder('change-password', form);
         // The form's typed passwords give way to the stored one.
-        for (const name of ['oldpassword', 'newpassword', 'password']) put(request, name, profile.password);
+        for (const name of ['oldpassword', 'newpassword', 'password'] as const)
+          request.putAsGiven(name, profile.password);
+        putProfile(
+          request,
+          profile,
+          CONTACT.filter((name) => !(name in form)),
+        );
+        return 'replace profile';
       }
-      const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...PROFILE_BILLING] : CONTACT;
-      for (const name of lacking) if (!(name in request)) put(request, name, profile[name]);
+      if ('oldpassword' in form) newAddressPin(form, profile, settings.mailDomain);
+      memory.emailBefore = profile.email;
+      const request = new RequestBuilder('updateprofiledata', form);
+      putProfile(
+        request,
+        profile,
+        [...CONTACT, ...PROFILE_BILLING].filter((name) => !(name in form)),
+      );
       return 'replace profile';
     },
   },
 ];
 
+/**
+ * The profile form's PIN. The service takes a new e-mail address only with the account's current PIN,
+ * so that whoever got hold of the session cannot move the recovery address; the form asks for it then,
+ * and an empty one is not sent.
+ */
+function newAddressPin(form: FormFields, profile: Profile, mailDomain: string): void {
+  const pin = wireText(form.oldpassword);
+  if (pin === '') delete form.oldpassword;
+  const email = wireText(form.email);
+  const placeholder = `${wireText(profile.countrycode)}${wireText(profile.phonenumber)}@${mailDomain}`;
+  const changed = email !== '' && email !== wireText(profile.email) && email !== placeholder;
+  if (changed && !/^\d{6}$/.test(pin)) throw new Refusal('profile-pin-needed');
+}
+
 /** The form types to try on a request of `type`; while those it needs are on their way, their fetch. */
 function formTypesFor(deps: FormSubmissionDeps, type: string): readonly FormType[] | Promise<unknown> {
-  const later = deps.laterFormTypes;
-  if (!later) return FORM_TYPES;
-  if (later.types.value) return [...later.types.value, ...FORM_TYPES];
-  return later.names.includes(type) ? later.types.load() : FORM_TYPES;
+  const later = deps.laterFormTypes ?? [];
+  const waited = later.find((each) => !each.types.value && each.names.includes(type));
+  if (waited) return waited.types.load();
+  return [...later.flatMap((each) => each.types.value ?? []), ...FORM_TYPES];
 }
 
 /**
  * The finished request, or nothing when the type is handled on the phone alone; while the form types
  * it needs are on their way, their fetch.
  */
-function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | null | Promise<unknown> {
-  const request: Request = serializeFormJSON(Array.from(screen.querySelectorAll('form')));
+function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): FormFields | null | Promise<unknown> {
+  const request: FormFields = serializeFormJSON(Array.from(screen.querySelectorAll('form')));
   checkNewPassword(request, screen);
   if (typeof request.phonenumber === 'string') request.phonenumber = request.phonenumber.replace(/\s/g, '');
 
@@ -243,10 +289,12 @@ export function showPage(deps: FormSubmissionDeps, page: PageName): void {
 }
 
 /** The profile becomes exactly what is sent, envelope included; saved before the channel sees it. */
-function replaceProfile(deps: FormSubmissionDeps, request: Request): Request {
+function replaceProfile(deps: FormSubmissionDeps, request: FormFields): FormFields {
   const user = deps.records.requireUser();
   const finished = envelope(request, user);
   user.profile = { ...finished };
+  // The PIN typed for a new address proves it once; the phone keeps the PIN it has already.
+  if (finished.type === 'updateprofiledata') delete user.profile.oldpassword;
   deps.records.saveUser();
   return finished;
 }

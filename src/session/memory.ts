@@ -5,6 +5,11 @@
 export interface SessionMemory {
   /** The `method` of the last reset-code request, when it named one ("sms" or "mail"). */
   lastResetMethod?: string;
+  /**
+   * The profile's e-mail before the profile form replaced it: a new address refused for a wrong PIN is
+   * not the account's, and the profile goes back to this one.
+   */
+  emailBefore?: unknown;
 }
 
 export function createSessionMemory(): SessionMemory {

@@ -1,10 +1,12 @@
 import { logCaught } from '../app/caughtLog';
 import type { Records } from '../app/records';
-import { isJsonObject } from '../platform/json';
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
+import { isJsonObject } from '../protocol/json';
+import type { Reply } from '../protocol/replies';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
-import type { Reply } from './catalogue';
+
 import type { SessionMemory } from './memory';
 import type { DispatcherPorts } from './ports';
 
@@ -41,6 +43,8 @@ export interface DispatcherDeps {
   log: DebugLog;
   memory: SessionMemory;
   ports: DispatcherPorts;
+  /** The page's words, for the texts the rules make. */
+  words: Words;
 }
 
 /**

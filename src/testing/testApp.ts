@@ -1,5 +1,9 @@
+import { accountFeature } from '../account/feature';
 import type { PageName } from '../app/pages';
 import { type Operation, Records, type UserRecord } from '../app/records';
+import { en } from '../app/texts/en';
+import { I18n, type Locale } from '../app/words';
+import { callingFeature } from '../calling/feature';
 import { type App, composeApp } from '../compose';
 import type { Platform } from '../platform';
 import type { SipUserAgent } from '../platform/sipUserAgent';
@@ -14,9 +18,10 @@ import type { MessagePiece, Overlay } from '../ui/overlay';
 // once, so that no test's own time goes into compiling it.
 import '../ui/phoneField';
 import type { Router } from '../ui/router';
+import { walletFeature } from '../wallet/feature';
 import type { PaymentNotes } from '../wallet/paymentNotes';
 import type { PaymentViews } from '../wallet/paymentReplies';
-import type { TransferMemory } from '../wallet/transferMemory';
+import { createTransferMemory, type TransferMemory } from '../wallet/transferMemory';
 import { FakeSipManager } from './fakeSipManager';
 import { FakeSocketFactory } from './fakeSocket';
 import { FakePhoneKit } from './phoneKitFake';
@@ -32,7 +37,7 @@ export const TEST_SETTINGS: Settings = {
   sipAgent: 'simulated',
 };
 
-/** One `setAlert` call, its message as plain text. */
+/** One `setAlert` call, its message as plain text (a key's text, for a keyed one). */
 export interface AlertCall {
   type: string;
   msg: string | undefined;
@@ -73,6 +78,8 @@ export interface TestAppOptions {
    */
   sip?: 'fake' | 'wrapper';
   sipAgent?: SipUserAgent;
+  /** The page's language, taken up as the app's start takes it (French fetched); English by default. */
+  locale?: Locale;
   /** Given the fake sockets' factory, the factory the app gets (one that hands over a socket, say). */
   socketFactory?: (fakes: Platform['socketFactory']) => Platform['socketFactory'];
 }
@@ -80,6 +87,8 @@ export interface TestAppOptions {
 export interface TestApp {
   app: App;
   ctx: AppContext;
+  /** The app's language, holding the texts the app has fetched so far. */
+  i18n: I18n;
   records: Records;
   router: Router;
   overlay: Overlay;
@@ -142,6 +151,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   if (user !== undefined) records.user = user;
   Object.assign(records.operation, options.operation ?? {});
 
+  // As the main page makes it: the first screens' English, the rest as the app fetches it.
+  const i18n = new I18n(en);
+  if (options.locale) await i18n.use(options.locale);
   const root = document.createElement('div');
   root.id = 'app';
   document.body.replaceChildren(root);
@@ -153,6 +165,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const sent: string[] = [];
   const portCalls: string[] = [];
   const state = { telInput: fakeTelInput() as FakeTelInput | null };
+  const transfer = createTransferMemory();
+  const notes: PaymentNotes = {};
 
   // Fixture screens are not the features' own: what the features would do on them is only recorded.
   const forward = !fixture;
@@ -160,11 +174,11 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     return {
       ...real,
       profile: {
+        ...real.profile,
         completeInfos: (result) => {
           portCalls.push(`completeInfos(${result ?? ''})`);
           if (forward) real.profile.completeInfos(result);
         },
-        pending: () => real.profile.pending?.() ?? null,
       },
       launch: {
         autoStart: () => {
@@ -217,11 +231,15 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
     TEST_SETTINGS,
     records,
+    i18n,
     root,
     {
-      ...(options.sip === 'wrapper' ? {} : { sip }),
+      features: [
+        accountFeature,
+        walletFeature({ transfer, notes, views: recordPaymentViews }),
+        callingFeature(options.sip === 'wrapper' ? {} : { sip }),
+      ],
       ports: recordPorts,
-      paymentViews: recordPaymentViews,
       ...(options.requests === 'channel' ? {} : { send: (text: string) => void sent.push(text) }),
       ...(fixture
         ? {
@@ -243,14 +261,15 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const test: TestApp = {
     app,
     ctx: app.ctx,
+    i18n,
     records,
     router,
     overlay,
     dispatcher: app.dispatcher,
     channel: app.channel,
     memory: app.memory,
-    transfer: app.transfer,
-    notes: app.notes,
+    transfer,
+    notes,
     root,
     storage,
     secrets,
@@ -284,8 +303,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
 
   const setAlert = overlay.setAlert.bind(overlay);
   overlay.setAlert = (options) => {
-    const { type, msg, key, delay, confirm = false, cancel = 'CANCEL', ok = 'OK' } = options;
-    test.alerts.push({ type, msg: messageText(msg), key, delay, confirm, cancel, ok });
+    const { type, msg, key, args, delay, confirm = false, cancel = 'CANCEL', ok = 'OK' } = options;
+    // A keyed notice's message is the text the overlay shows for the key.
+    const shown = key ? i18n.t(key, args) : messageText(msg);
+    test.alerts.push({ type, msg: shown, key, delay, confirm, cancel, ok });
     setAlert(options);
   };
   const getPage = router.getPage.bind(router);

@@ -1,4 +1,5 @@
 import { logCaught } from '../app/caughtLog';
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import { onDemand } from '../platform/onDemand';
 import {
@@ -9,10 +10,12 @@ import {
   type TelInput,
 } from '../platform/phoneKit';
 import { type CountrySelectors, countrySelectors } from './countrySelector';
+import { usePhoneFormat } from './formats';
 import type { Overlay } from './overlay';
 
 export interface PhoneFieldDeps {
   overlay: Overlay;
+  words: Words;
   loadPhoneKit: PhoneKitLoader;
   log: DebugLog;
   /** The country selectors in front of the fields; by default they find out whether flags draw. */
@@ -44,17 +47,24 @@ function phoneInput(field: HTMLElement): HTMLInputElement {
 
 export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
   let current: TelInput | null = null;
-  const selector = deps.countrySelector ?? countrySelectors();
+  const selector = deps.countrySelector ?? countrySelectors({ words: deps.words });
   const search = onDemand(deps.loadCountrySearch ?? (() => import('./countrySearch')));
   // Each kind of kit is kept once loaded; a failed load is tried again at the next phone screen.
   const kitLoads = new Map<NumberKind, Promise<PhoneKit>>();
   const kit = (kind: NumberKind): Promise<PhoneKit> => {
     let load = kitLoads.get(kind);
     if (!load) {
-      load = deps.loadPhoneKit(kind).catch((error: unknown) => {
-        kitLoads.delete(kind);
-        throw error;
-      });
+      load = deps.loadPhoneKit(kind).then(
+        (loaded) => {
+          // Every country's kit lends its format to every number on screen.
+          if (kind === 'any') usePhoneFormat((number) => loaded.international(number));
+          return loaded;
+        },
+        (error: unknown) => {
+          kitLoads.delete(kind);
+          throw error;
+        },
+      );
       kitLoads.set(kind, load);
     }
     return load;
@@ -92,7 +102,14 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
             Promise.all([phoneKit.complete(), search.load()])
               .then(([, { openCountrySearch }]) => {
                 if (input.isConnected)
-                  openCountrySearch(deps.overlay, phoneKit, telInput, input.ownerDocument, hideList);
+                  openCountrySearch(
+                    deps.overlay,
+                    deps.words,
+                    phoneKit,
+                    telInput,
+                    input.ownerDocument,
+                    hideList,
+                  );
               })
               .catch((error: unknown) => logCaught(deps.log, error));
           },

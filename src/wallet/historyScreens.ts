@@ -1,18 +1,18 @@
+import type { HistoryEntry, HistoryStore } from '../app/history';
 import { Page, type PageName } from '../app/pages';
+import type { Words } from '../app/words';
 import type { ShareText } from '../platform/share';
-import type { KeyValueStorage } from '../platform/storage';
 import type { AppContext } from '../session/context';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { t } from '../ui/translate';
-import { type Receipt, ReceiptBook } from './receipts';
 import {
-  byDay,
-  counterpartLine,
+  counterpart,
   dayHeading,
+  dayKeyOf,
+  directionOf,
   kindTitle,
   leadingFigure,
   receiptLines,
@@ -20,49 +20,79 @@ import {
   timeText,
 } from './receiptTexts';
 
-// The History screen (the account's receipts, newest first, a day at a time) and the receipt screen
-// that a row opens. The markup is constant; receipts are written with DOM calls.
+// The History screen (everything the account did on this phone, newest first, a day at a time) and the
+// receipt screen that a row opens. The markup is constant; entries are written with DOM calls.
+
+/**
+ * Rows drawn in the screen's own task: what the window shows at once below the bar, the title and the
+ * first day's heading (about 170 px; a row is at least 64 px tall), and never fewer than 6.
+ */
+export function firstRows(windowHeight: number): number {
+  return Math.max(6, Math.ceil((windowHeight - 170) / 64));
+}
+/** Rows drawn in each later task, so that a tap is never kept waiting long. */
+const LATER_ROWS = 60;
 
 export interface HistoryDeps {
-  /** Where the receipts are kept. */
-  storage: KeyValueStorage;
   /** The phone's share sheet or clipboard; without one, a receipt cannot be shared. */
   share?: ShareText | undefined;
   now?: () => Date;
+  /** Runs `draw` in a later task, unless `signal` has ended; by default the task after the next frame. */
+  later?: (draw: () => void, signal: AbortSignal) => void;
 }
 
-/** What the two screens work with: the account's receipts and the way to share one. */
+/** What the two screens work with: the account's history and the way to share a receipt. */
 interface HistoryParts {
-  book: ReceiptBook;
-  accountKey: () => string;
+  history: HistoryStore;
   share: ShareText;
   now?: () => Date;
+  later: (draw: () => void, signal: AbortSignal) => void;
 }
+
+/** After the next frame, so the first screenful is painted before the rest is built. */
+const afterNextFrame = (draw: () => void, signal: AbortSignal): void => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => {
+          timer = setTimeout(draw, 0);
+        })
+      : undefined;
+  if (frame === undefined) timer = setTimeout(draw, 0);
+  signal.addEventListener(
+    'abort',
+    () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    },
+    { once: true },
+  );
+};
 
 function bar(back: string): string {
   return `<header class="flow-head">
     <div class="flow-bar">
       ${back}
-      <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
+      <button type="button" class="btn-menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
     </div>
   </header>`;
 }
 
 const HISTORY = `
 <div class="flow-screen">
-  ${bar('<button type="button" class="btn-back"><i data-icon="back"></i><span class="trans" data-trans="return-ct">Back</span></button>')}
+  ${bar('<button type="button" class="btn-back"><i data-icon="back"></i><span class="trans" data-trans="return-ct"></span></button>')}
   <main class="flow-body history">
-    <h1 class="title trans" data-trans="history-title">History</h1>
-    <p class="text history-empty trans" data-trans="history-empty" hidden>No operations yet.</p>
+    <h1 class="title trans" data-trans="history-title"></h1>
+    <p class="text history-empty trans" data-trans="history-empty" hidden></p>
     <div class="history-days"></div>
   </main>
 </div>`;
 
 const RECEIPT = `
 <div class="flow-screen">
-  ${bar('<button type="button" class="receipt-back"><i data-icon="back"></i><span class="trans" data-trans="receipt-back">History</span></button>')}
+  ${bar('<button type="button" class="receipt-back"><i data-icon="back"></i><span class="trans" data-trans="receipt-back"></span></button>')}
   <main class="flow-body">
-    <h1 class="title trans" data-trans="receipt-title">Receipt</h1>
+    <h1 class="title trans" data-trans="receipt-title"></h1>
     <section class="receipt-card" aria-labelledby="receipt-figure">
       <div class="receipt-head">
         <p class="receipt-kind"></p>
@@ -70,8 +100,8 @@ const RECEIPT = `
       </div>
       <dl class="money-lines receipt-lines"></dl>
     </section>
-    <p class="text receipt-missing trans" data-trans="receipt-missing" hidden>This receipt is no longer on this phone.</p>
-    <button type="button" class="btn btn-primary receipt-share"><i data-icon="send"></i><span class="trans" data-trans="receipt-share">Share</span></button>
+    <p class="text receipt-missing trans" data-trans="receipt-missing" hidden></p>
+    <button type="button" class="btn btn-primary receipt-share"><i data-icon="send"></i><span class="trans" data-trans="receipt-share"></span></button>
   </main>
 </div>`;
 
@@ -80,90 +110,120 @@ export function showReceipt(ctx: AppContext, ref: string): Promise<void> {
   return ctx.router.getPage(Page.receipt, () => ref);
 }
 
-function historyRow(ctx: AppContext, doc: Document, receipt: Receipt): HTMLElement {
+function historyRow(words: Words, doc: Document, entry: HistoryEntry): HTMLElement {
   const item = doc.createElement('li');
   const row = doc.createElement('button');
   row.type = 'button';
-  row.className = `history-row history-${receipt.direction}`;
+  row.className = `history-row history-${directionOf(entry)}`;
+  row.dataset.ref = entry.ref;
   const figure = doc.createElement('span');
   figure.className = 'history-figure';
-  figure.textContent = leadingFigure(receipt);
+  figure.textContent = leadingFigure(words, entry);
   const what = doc.createElement('span');
   what.className = 'history-what';
   const title = doc.createElement('span');
   title.className = 'history-title';
-  title.textContent = kindTitle(receipt);
+  title.textContent = kindTitle(words, entry);
   const who = doc.createElement('span');
-  who.className = 'history-who';
-  who.textContent = counterpartLine(receipt);
+  const other = counterpart(words, entry);
+  who.className = other.number ? 'history-who number' : 'history-who';
+  who.textContent = other.text;
   what.append(title, who);
   const time = doc.createElement('span');
   time.className = 'history-time';
-  time.textContent = timeText(receipt.at);
+  time.textContent = timeText(words, entry);
   // The figure comes first in the row's name, as it does on screen.
   row.append(figure, what, time);
-  row.addEventListener('click', () => void showReceipt(ctx, receipt.ref));
   item.append(row);
   return item;
 }
 
-function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement): void {
-  const receipts = deps.book.list(deps.accountKey());
-  const days = screen.querySelector('.history-days');
+/**
+ * Draws History: the first screenful in this task, the rest in later ones, so a long history shows as
+ * fast as a short one. One listener on the list serves every row.
+ */
+function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement, signal: AbortSignal): void {
+  const entries = deps.history.list();
+  const days = screen.querySelector<HTMLElement>('.history-days');
   const empty = screen.querySelector<HTMLElement>('.history-empty');
-  if (empty) empty.hidden = receipts.length > 0;
+  if (empty) empty.hidden = entries.length > 0;
   if (!days) return;
+  days.addEventListener(
+    'click',
+    (event) => {
+      const row = (event.target as Element | null)?.closest<HTMLElement>('.history-row');
+      if (row?.dataset.ref) void showReceipt(ctx, row.dataset.ref);
+    },
+    { signal },
+  );
   const doc = screen.ownerDocument;
   const now = deps.now?.() ?? new Date();
-  for (const day of byDay(receipts)) {
-    const first = day[0];
-    if (!first) continue;
-    const section = doc.createElement('section');
-    section.className = 'history-day';
-    const heading = doc.createElement('h2');
-    heading.className = 'history-heading';
-    heading.textContent = dayHeading(first.at, now);
-    const list = doc.createElement('ul');
-    list.className = 'history-list';
-    list.append(...day.map((receipt) => historyRow(ctx, doc, receipt)));
-    section.append(heading, list);
-    days.append(section);
-  }
+  // Rows go in newest first; a day's heading and list are made with its first row.
+  let day: string | null = null;
+  let list: HTMLElement | null = null;
+  const place = (entry: HistoryEntry) => {
+    const key = dayKeyOf(entry);
+    if (!list || key !== day) {
+      day = key;
+      const section = doc.createElement('section');
+      section.className = 'history-day';
+      const heading = doc.createElement('h2');
+      heading.className = 'history-heading';
+      heading.textContent = dayHeading(ctx.i18n, entry, now);
+      list = doc.createElement('ul');
+      list.className = 'history-list';
+      section.append(heading, list);
+      days.append(section);
+    }
+    list.append(historyRow(ctx.i18n, doc, entry));
+  };
+  const draw = (from: number, count: number) => {
+    // The screen has been replaced meanwhile: nothing of it is drawn any more.
+    if (signal.aborted) return;
+    const upTo = Math.min(entries.length, from + count);
+    for (let i = from; i < upTo; i++) {
+      const entry = entries[i];
+      if (entry) place(entry);
+    }
+    if (upTo < entries.length) deps.later(() => draw(upTo, LATER_ROWS), signal);
+  };
+  draw(0, firstRows(doc.defaultView?.innerHeight ?? 640));
 }
 
-function writeReceipt(screen: HTMLElement, receipt: Receipt): void {
+function writeReceipt(words: Words, screen: HTMLElement, receipt: HistoryEntry): void {
   const doc = screen.ownerDocument;
   const set = (selector: string, text: string) => {
     const el = screen.querySelector(selector);
     if (el) el.textContent = text;
   };
-  set('.receipt-kind', kindTitle(receipt));
-  set('.receipt-figure', leadingFigure(receipt));
+  set('.receipt-kind', kindTitle(words, receipt));
+  set('.receipt-figure', leadingFigure(words, receipt));
   const lines = screen.querySelector('.receipt-lines');
-  for (const [label, value] of receiptLines(receipt)) {
+  for (const [label, value, number] of receiptLines(words, receipt)) {
     const term = doc.createElement('dt');
     term.textContent = label;
     const detail = doc.createElement('dd');
+    if (number) detail.className = 'number';
     detail.textContent = value;
     lines?.append(term, detail);
   }
 }
 
-async function share(ctx: AppContext, deps: HistoryParts, receipt: Receipt): Promise<void> {
-  const outcome = await deps.share(t('receipt-title'), shareText(receipt));
-  if (outcome === 'copied') ctx.overlay.notice(INFO, t('receipt-copied'));
-  else if (outcome === 'failed') ctx.overlay.notice(DANGER, t('receipt-not-shared'));
+async function share(ctx: AppContext, deps: HistoryParts, receipt: HistoryEntry): Promise<void> {
+  const outcome = await deps.share(ctx.i18n.t('receipt-title'), shareText(ctx.i18n, receipt));
+  if (outcome === 'copied') ctx.overlay.notice(INFO, ctx.i18n.t('receipt-copied'));
+  else if (outcome === 'failed') ctx.overlay.notice(DANGER, ctx.i18n.t('receipt-not-shared'));
 }
 
 /** Registers the History and receipt screens. */
 export function registerHistoryScreens(
   ctx: AppContext,
-  { storage, share: shareText, now }: HistoryDeps,
+  { share: shareText, now, later }: HistoryDeps = {},
 ): void {
   const deps: HistoryParts = {
-    book: new ReceiptBook({ storage }),
-    accountKey: () => ReceiptBook.keyOf(ctx.records.requireUser().profile),
+    history: ctx.records.history,
     share: shareText ?? (async () => 'failed'),
+    later: later ?? afterNextFrame,
     ...(now ? { now } : {}),
   };
   const sheets = [...head, moneySheet];
@@ -172,7 +232,7 @@ export function registerHistoryScreens(
       head_link: sheets,
       body: HISTORY,
       icons: LATER_ICONS,
-      setup: (screen) => writeHistory(deps, ctx, screen),
+      setup: (screen, { signal }) => writeHistory(deps, ctx, screen, signal),
     },
     [Page.receipt]: {
       head_link: sheets,
@@ -183,7 +243,7 @@ export function registerHistoryScreens(
           .querySelector('.receipt-back')
           ?.addEventListener('click', () => void ctx.router.getPage(Page.history), { signal });
         const ref = setupFn?.();
-        const receipt = typeof ref === 'string' ? deps.book.find(deps.accountKey(), ref) : undefined;
+        const receipt = typeof ref === 'string' ? deps.history.find(ref) : undefined;
         const card = screen.querySelector<HTMLElement>('.receipt-card');
         const shareButton = screen.querySelector<HTMLElement>('.receipt-share');
         if (!receipt) {
@@ -193,7 +253,7 @@ export function registerHistoryScreens(
           if (missing) missing.hidden = false;
           return;
         }
-        writeReceipt(screen, receipt);
+        writeReceipt(ctx.i18n, screen, receipt);
         shareButton?.addEventListener(
           'click',
           () =>

@@ -2,7 +2,7 @@ import { Page, type PageName } from '../app/pages';
 import type { AppContext } from '../session/context';
 import { INFO } from '../ui/overlay';
 import type { Binding } from '../ui/router';
-import { getSolde } from './servicesShared';
+import { getSolde, serviceTiles } from './servicesShared';
 
 /** What a method tile does once its value is kept as the operation's `mode`. */
 export type MethodAction = { show: PageName } | 'balance' | 'not-available';
@@ -29,7 +29,7 @@ const BY_PAGE: Readonly<Record<string, Readonly<Record<string, MethodAction>>>> 
 };
 
 /** The action of a method tile on the page shown; nothing for a page or value without one. */
-function methodAction(page: string, value: string): MethodAction | undefined {
+export function methodAction(page: string, value: string): MethodAction | undefined {
   const table = Object.hasOwn(BY_PAGE, page) ? BY_PAGE[page] : undefined;
   return table && Object.hasOwn(table, value) ? table[value] : undefined;
 }
@@ -45,12 +45,16 @@ export function paymentTiles(ctx: AppContext): Binding {
           ctx.records.operation.mode = value;
           const action = methodAction(ctx.router.page, value);
           if (action === 'balance') getSolde(ctx);
-          else if (action === 'not-available')
-            ctx.overlay.notice(INFO, 'Not available yet.', { key: 'Not_available' });
+          else if (action === 'not-available') ctx.overlay.notice(INFO, { key: 'Not_available' });
           else if (action) void ctx.router.getPage(action.show);
         },
         { signal },
       );
     }
   };
+}
+
+/** The services' and the methods' tiles, which the screens after the log-in share: one module for both. */
+export function walletTiles(ctx: AppContext): { serviceTiles: Binding; paymentTiles: Binding } {
+  return { serviceTiles: serviceTiles(ctx), paymentTiles: paymentTiles(ctx) };
 }

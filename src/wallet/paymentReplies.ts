@@ -1,18 +1,18 @@
 import { logCaught } from '../app/caughtLog';
+import type { HistoryEntry } from '../app/history';
 import { balanceCovers, leadingCents } from '../app/money';
 import { Page } from '../app/pages';
-import type { KeyValueStorage } from '../platform/storage';
-import { wireText } from '../session/catalogue';
+import type { Words } from '../app/words';
+import { wireText } from '../protocol/replies';
 import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
 import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
-import { moneyText } from '../ui/amounts';
-import { type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
-import { t } from '../ui/translate';
+import { moneyText } from '../ui/formats';
+import { INFO, type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
 import { billName } from './bills';
 import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
 import type { PaymentNotes } from './paymentNotes';
-import { amountText, type Receipt, ReceiptBook, type ReceiptFacts } from './receipts';
+import { amountText } from './receipts';
 import { renderServiceList, showBalance } from './servicesShared';
 import type { TransferMemory } from './transferMemory';
 
@@ -32,7 +32,7 @@ export interface PaymentViews {
 export function paymentViews(ctx: AppContext): PaymentViews {
   return {
     renderServiceList: renderServiceList(ctx),
-    writeRateLine: () => writeRateLine(ctx.router.root, ctx.records),
+    writeRateLine: () => writeRateLine(ctx.router.root, ctx.records, ctx.i18n),
     writeConfirmationQuestion: (message) => writeConfirmationQuestion(ctx.router.root, message),
   };
 }
@@ -43,8 +43,6 @@ export interface PaymentRepliesDeps {
   /** How the payment under way is made, for its review and its receipt. */
   notes: PaymentNotes;
   views: PaymentViews;
-  /** Where the receipts are kept. */
-  storage: KeyValueStorage;
 }
 
 /** A finite number above zero, given as a number or as its text; null for anything else. */
@@ -54,31 +52,30 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 
-/** The recipient of a priced transfer as typed, after its dial code: "+237 670000002". */
+/** The recipient of a priced transfer in international form, "+237670000002"; shown as every number is. */
 function recipientNumber(priced: Record<string, unknown>): string {
   const code = wireText(priced.countrycode);
-  return [code === '' ? '' : `+${code}`, wireText(priced.to)].filter(Boolean).join(' ');
+  return `${code === '' ? '' : `+${code}`}${wireText(priced.to).replace(/\s/g, '')}`;
 }
 
 /** "Operation succeeds...", then the new balance given by the service, written as every amount on screen. */
-function newBalance(balance: unknown, device: string): MessagePiece[] {
+function newBalance(words: Words, balance: unknown, device: string): MessagePiece[] {
   return [
-    `${t('operation-succeeds')}<br>${t('new-balance-is')}`,
-    verbatim(moneyText(wireText(balance), device)),
+    `${words.t('operation-succeeds')}<br>${words.t('new-balance-is')}`,
+    verbatim(moneyText(words, wireText(balance), device)),
   ];
 }
 
 export function paymentReplies(
   ctx: AppContext,
-  { transfer, notes, views, storage }: PaymentRepliesDeps,
+  { transfer, notes, views }: PaymentRepliesDeps,
 ): PaymentReplies {
-  const { records, router, overlay, log } = ctx;
+  const { records, router, overlay, log, i18n } = ctx;
+  const { history } = records;
   const { show, danger, logError } = ruleActions(ctx);
-  const book = new ReceiptBook({ storage });
-  const keep = (facts: ReceiptFacts): Receipt =>
-    book.keep(ReceiptBook.keyOf(records.requireUser().profile), facts);
-  const viewReceipt = (receipt: Receipt): NoticeAction => ({
-    label: t('receipt-view'),
+  // Each success is told before its entry is stored: storing never stands between the user and it.
+  const viewReceipt = (receipt: HistoryEntry): NoticeAction => ({
+    label: i18n.t('receipt-view'),
     run: () => void show(Page.receipt, () => receipt.ref),
   });
   const paidWith = () => ({ paidFrom: notes.paidFrom, cardLastFour: notes.cardLastFour });
@@ -100,7 +97,7 @@ export function paymentReplies(
       } else if (answersConfirmation && status(reply) === 'approved') {
         const message = saidText(reply.message);
         const priced = transfer.pricedTransfer ?? {};
-        const receipt = keep({
+        const receipt = history.prepare({
           kind: 'transfer',
           direction: 'out',
           amount: amountText(records.operation.montant),
@@ -110,19 +107,24 @@ export function paymentReplies(
           said: message,
           ...paidWith(),
         });
-        overlay.notice(SUCCESS_ICON, message === undefined ? t('operation-succeeds') : [verbatim(message)], {
-          onClose: () => void show(Page.services),
-          action: viewReceipt(receipt),
-        });
+        overlay.notice(
+          SUCCESS_ICON,
+          message === undefined ? i18n.t('operation-succeeds') : [verbatim(message)],
+          {
+            onClose: () => void show(Page.services),
+            action: viewReceipt(receipt),
+          },
+        );
+        history.append(receipt);
       } else if (status(reply) !== 'approved') {
-        danger(details(reply));
+        danger(details(i18n, reply));
       }
     },
 
     topUpApproved(reply) {
       const user = records.requireUser();
       const { operation } = records;
-      const receipt = keep({
+      const receipt = history.prepare({
         kind: 'topup',
         direction: 'in',
         amount: amountText(operation.montant),
@@ -133,7 +135,7 @@ export function paymentReplies(
       notes.paidFrom = 'card';
       const walletCents = leadingCents(reply.balance);
       if (walletCents !== undefined) notes.walletCents = walletCents;
-      overlay.notice(SUCCESS_ICON, newBalance(reply.balance, user.device), {
+      overlay.notice(SUCCESS_ICON, newBalance(i18n, reply.balance, user.device), {
         // A transfer goes on to its delivery; a bill, paid from the wallet the card has just filled,
         // to its review. Only a top-up of its own offers its receipt: the others are on their way.
         onClose: () => {
@@ -143,13 +145,14 @@ export function paymentReplies(
         },
         ...(operation.type === 'account-topup' ? { action: viewReceipt(receipt) } : {}),
       });
+      history.append(receipt);
     },
 
     balanceDuringFlow(reply) {
       const operation = records.operation;
       // In exact cents: a balance of 10.99 pays 10.50.
       if (!balanceCovers(reply.value, operation.montant)) {
-        danger('Your TamroCash balance is insufficient...', 'balance_insufficient');
+        danger({ key: 'balance_insufficient' });
         return;
       }
       notes.paidFrom = 'wallet';
@@ -163,7 +166,9 @@ export function paymentReplies(
     },
 
     refused(reply) {
-      danger(details(reply));
+      // A card payment held for review is not refused: it is waiting, and said as information.
+      if (status(reply) === 'held for review') overlay.notice(INFO, details(i18n, reply));
+      else danger(details(i18n, reply));
     },
 
     balance(reply) {
@@ -172,24 +177,25 @@ export function paymentReplies(
 
     billPayment(reply) {
       if (status(reply) !== 'approved') {
-        danger(details(reply));
+        danger(details(i18n, reply));
         return;
       }
       const { operation } = records;
       const device = records.requireUser().device;
-      const receipt = keep({
+      const receipt = history.prepare({
         kind: 'bill',
         direction: 'out',
         amount: amountText(reply.amount) ?? amountText(operation.montant),
         currency: device,
-        biller: billName(operation.bill),
+        biller: billName(i18n, operation.bill),
         billNumber: operation.BillNumber,
         ...paidWith(),
       });
-      overlay.notice(SUCCESS_ICON, newBalance(reply.balance, device), {
+      overlay.notice(SUCCESS_ICON, newBalance(i18n, reply.balance, device), {
         onClose: () => void show(Page.services),
         action: viewReceipt(receipt),
       });
+      history.append(receipt);
     },
 
     moneyConverter(reply) {
@@ -222,4 +228,13 @@ export function paymentReplies(
       if (!items) throw new Error('list_service reply without a response list');
     },
   };
+}
+
+/** The wallet's replies writing on its own screens, or on what `around` makes of them (a recorder). */
+export function walletReplies(
+  ctx: AppContext,
+  deps: Omit<PaymentRepliesDeps, 'views'>,
+  around: (views: PaymentViews) => PaymentViews = (views) => views,
+): PaymentReplies {
+  return paymentReplies(ctx, { ...deps, views: around(paymentViews(ctx)) });
 }

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { START_KEY, type StartRecord } from '../app/records';
+import { en } from '../app/texts/en';
+import { I18n } from '../app/words';
 import type { FakeSipManager } from '../testing/fakeSipManager';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { topUpStart } from '../ui/commonBindings';
 import { sideMenu } from '../ui/sideMenu';
-import { lookup, t } from '../ui/translate';
 import { POLL_MS, QUIET_WAIT_MS } from './balanceWatch';
-import { ReceiptBook } from './receipts';
 import {
   HELP_DELAY_MS,
   HELP_RECHECK_MS,
@@ -16,6 +16,11 @@ import {
   type ServicesHome,
 } from './servicesHome';
 import { getSolde, renderServiceList, serviceTiles } from './servicesShared';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n(en);
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 const PICTURE = '/assets/help-test.svg';
 
@@ -43,7 +48,6 @@ beforeEach(async () => {
       quietlySent.push(text);
       return true;
     },
-    storage: app.storage,
   });
   app.ctx.router.register('montant', { head_link: [], body: '<p class="other">other screen</p>' });
   // In the order of the common bindings: top-up start before the service tiles.
@@ -161,12 +165,12 @@ describe('services set-up', () => {
       vi.advanceTimersByTime(HELP_DELAY_MS);
       tap(app.root, '#aide');
       expect(helpLayer()).toBeNull();
-      expect(noticeText()).toBe(t('help-never-again'));
+      expect(noticeText()).toBe(WORDS.t('help-never-again'));
       const buttons = app.root.querySelector<HTMLElement>('.notif-answers');
       expect(buttons?.hidden).toBe(false);
       expect(buttons?.textContent).toBe('CANCELOK');
       vi.advanceTimersByTime(HELP_SHOWN_MS);
-      expect(noticeText()).toBe(t('help-never-again'));
+      expect(noticeText()).toBe(WORDS.t('help-never-again'));
       answer(app);
       expect(noticeText()).toBeNull();
       expect(readStart()).toEqual({
@@ -195,6 +199,7 @@ describe('services set-up', () => {
     app.ctx.router.setCommonBindings([
       sideMenu({
         router: app.ctx.router,
+        words: WORDS,
         helpPicture: PICTURE,
         entryBindings: [],
         changeAccount: () => undefined,
@@ -255,20 +260,6 @@ describe('services set-up', () => {
     app.ctx.router.page = previous;
     await showServices();
     expect(sip.ops().filter((op) => op === 'register')).toHaveLength(times);
-  });
-});
-
-describe('call receipts', () => {
-  it('a call that connected leaves its receipt; one that did not, none', () => {
-    const ended = { number: '+33612345678', startedAt: '2026-12-25T10:00:00.000Z', durationSeconds: 65 };
-    sip.endCall({ ...ended, outcome: 'unanswered', durationSeconds: 0 });
-    sip.endCall({ ...ended, outcome: 'connected' });
-    const kept = new ReceiptBook({ storage: app.storage }).list(
-      ReceiptBook.keyOf(app.ctx.records.requireUser().profile),
-    );
-    expect(kept).toEqual([
-      expect.objectContaining({ kind: 'call', calledNumber: '+33612345678', durationSeconds: 65 }),
-    ]);
   });
 });
 
@@ -363,19 +354,21 @@ describe('service tiles', () => {
     await showServices();
     const column = (id: string) =>
       Array.from(app.root.querySelectorAll(`#${id} .services`)).map((t) => [
-        t.textContent?.trim(),
+        t.querySelector('.service-label')?.textContent?.trim(),
         t.getAttribute('for'),
         t.querySelector('svg')?.dataset.icon,
+        // Offered, but not yet by the service: marked so before the tap.
+        t.querySelector('.soon-badge')?.textContent ?? '',
       ]);
     expect(column('list1_service')).toEqual([
-      ['TamroCash', 'money-transfer', 'hand-dollar'],
-      ['TamroPay', 'Bill-payment', 'invoice'],
-      ['AirTime', 'Phone-credit', 'mobile'],
+      ['TamroCash', 'money-transfer', 'hand-dollar', ''],
+      ['TamroPay', 'Bill-payment', 'invoice', ''],
+      ['AirTime', 'Phone-credit', 'mobile', 'Soon'],
     ]);
     expect(column('list2_service')).toEqual([
-      ['TamroCall', 'International-call', 'phone-waves'],
-      ['Send SMS', 'Send-SMS', 'sms'],
-      ['TopUp', null, 'cheque'],
+      ['TamroCall', 'International-call', 'phone-waves', ''],
+      ['Send SMS', 'Send-SMS', 'sms', 'Soon'],
+      ['TopUp', null, 'cheque', ''],
     ]);
     const balance = app.root.querySelector('#solde')?.closest('.topup');
     expect(balance?.tagName).toBe('BUTTON');
@@ -395,7 +388,7 @@ describe('service tiles', () => {
     expect(app.ctx.records.operation.type).toBe(value);
     expect(app.ctx.records.operation.montant).toBe(montant);
     expect(app.ctx.router.page).toBe(page);
-    expect(noticeText()).toBe(alertKey ? (lookup(alertKey) ?? null) : null);
+    expect(noticeText()).toBe(alertKey ? (WORDS.markedText(alertKey) ?? null) : null);
     if (alertKey)
       expect(app.ctx.overlay.current()?.querySelector<SVGElement>('.notif-icon')?.dataset.icon).toBe(
         'alert-info',

@@ -1,18 +1,18 @@
+import type { SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
 import type { StartRecord } from '../app/records';
-import type { SipManager } from '../platform/sip';
-import type { KeyValueStorage } from '../platform/storage';
+import type { TextKey } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
+import type { FeatureKit } from '../session/feature';
 import { layHelp } from '../ui/helpLayer';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
+import { SOON_BADGE, SOON_CLASS } from '../ui/soon';
 import { headServices } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { type TextKey, t } from '../ui/translate';
 import { BalanceWatch } from './balanceWatch';
-import { keepCallReceipt } from './receipts';
 import { getSolde } from './servicesShared';
 
 export const HELP_DELAY_MS = 3000;
@@ -31,34 +31,33 @@ export interface ServicesHomeDeps {
   owePrompt: () => void;
   /** Sends a request without the busy veil (the balance watch). */
   sendQuietly: (text: string) => boolean;
-  /** Where the receipts of calls are kept. */
-  storage: KeyValueStorage;
 }
 
 interface Tile {
-  label: string;
   key: TextKey;
   icon: string;
   value?: string;
+  /** Offered, but not by the service yet. */
+  soon?: true;
 }
 
 const LEFT_TILES: readonly Tile[] = [
-  { label: 'TamroCash', key: 'tile-money-transfer', icon: 'hand-dollar', value: 'money-transfer' },
-  { label: 'TamroPay', key: 'tile-bill-payment', icon: 'invoice', value: 'Bill-payment' },
-  { label: 'AirTime', key: 'tile-airtime', icon: 'mobile', value: 'Phone-credit' },
+  { key: 'tile-money-transfer', icon: 'hand-dollar', value: 'money-transfer' },
+  { key: 'tile-bill-payment', icon: 'invoice', value: 'Bill-payment' },
+  { key: 'tile-airtime', icon: 'mobile', value: 'Phone-credit', soon: true },
 ];
 const RIGHT_TILES: readonly Tile[] = [
-  { label: 'TamroCall', key: 'tile-call', icon: 'phone-waves', value: 'International-call' },
-  { label: 'Send SMS', key: 'tile-sms', icon: 'sms', value: 'Send-SMS' },
+  { key: 'tile-call', icon: 'phone-waves', value: 'International-call' },
+  { key: 'tile-sms', icon: 'sms', value: 'Send-SMS', soon: true },
   // Starts a top-up like the balance does; without a value it is no service tile.
-  { label: 'TopUp', key: 'tile-topup', icon: 'cheque' },
+  { key: 'tile-topup', icon: 'cheque' },
 ];
 
 function tileMarkup(tile: Tile): string {
   const marking = tile.value
-    ? `class="service-tile services" for="${tile.value}"`
+    ? `class="service-tile services${tile.soon ? ` ${SOON_CLASS}"` : '"'} for="${tile.value}"`
     : 'class="service-tile services topup"';
-  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label trans" data-trans="${tile.key}">${tile.label}</span></button>`;
+  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label trans" data-trans="${tile.key}"></span>${tile.soon ? SOON_BADGE : ''}</button>`;
 }
 
 /** Static template of the services home. */
@@ -66,14 +65,14 @@ export const SERVICES_BODY = `
 <div class="services-home">
   <header class="services-bar">
     <button type="button" class="topup balance-control">
-      <span class="balance-caption trans" data-trans="balance-caption">TamroCash balance</span>
+      <span class="balance-caption trans" data-trans="balance-caption"></span>
       <span class="balance-line"><span id="solde">$0.000</span><i data-icon="plus" class="balance-plus"></i></span>
-      <span class="visually-hidden trans" data-trans="top-up">Top up the balance</span>
+      <span class="visually-hidden trans" data-trans="top-up"></span>
     </button>
-    <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
+    <button type="button" class="btn-menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
   </header>
   <main class="services-main">
-    <h1 class="visually-hidden trans" data-trans="services-title">Services</h1>
+    <h1 class="visually-hidden trans" data-trans="services-title"></h1>
     <div class="services-grid">
       <div id="list1_service" class="service-column">
         ${LEFT_TILES.map(tileMarkup).join('\n        ')}
@@ -83,7 +82,7 @@ export const SERVICES_BODY = `
       </div>
     </div>
   </main>
-  <a href="history" class="history-link"><i data-icon="invoice"></i><span class="trans" data-trans="history-entry">History</span></a>
+  <a href="history" class="history-link"><i data-icon="invoice"></i><span class="trans" data-trans="history-entry"></span></a>
   <footer class="owner-notice">© 2026 TamroMob</footer>
 </div>
 `;
@@ -112,11 +111,6 @@ export class ServicesHome {
     private readonly deps: ServicesHomeDeps,
   ) {
     this.balanceWatch = new BalanceWatch(ctx, { sendQuietly: deps.sendQuietly });
-    // Calls start from here, so this is on hand before any call ends: one that connected leaves its receipt.
-    deps.sip.onCallEnded(
-      (call) => void keepCallReceipt(deps.storage, ctx.records.requireUser(), call),
-      ctx.signal,
-    );
     this.help = new TimerSlot(ctx.signal);
   }
 
@@ -157,7 +151,7 @@ export class ServicesHome {
   }
 
   private showHelp(): void {
-    const layer = layHelp(this.ctx.router.root, this.deps.helpPicture);
+    const layer = layHelp(this.ctx.router.root, this.deps.helpPicture, this.ctx.i18n);
     this.help.set(HELP_SHOWN_MS, () => {
       layer.remove();
       this.deps.completeInfos();
@@ -167,7 +161,7 @@ export class ServicesHome {
       this.help.clear();
       this.ctx.overlay.question(
         'alert-info',
-        t('help-never-again'),
+        this.ctx.i18n.t('help-never-again'),
         (accepted) => {
           if (accepted) this.neverAgain();
         },
@@ -201,4 +195,15 @@ export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): S
   };
   ctx.router.register(Page.services, entry);
   return home;
+}
+
+/** The services home over the shared services: profile completion and the SIP agent through their ports. */
+export function registerServicesHomeWith({ ctx, ports, helpPicture, sendQuietly }: FeatureKit) {
+  return registerServicesHome(ctx, {
+    sip: ports.sip,
+    completeInfos: (result) => ports.profile.completeInfos(result),
+    owePrompt: () => ports.profile.owePrompt?.(),
+    helpPicture,
+    sendQuietly,
+  });
 }

@@ -38,7 +38,7 @@ export const fr: FullTable = {
   alert_token_expired: 'Ce code a expiré.',
   alert_login_bad: 'Code PIN ou numéro incorrect.',
   alert_login_lock:
-    'Trop de codes PIN erronés : ce compte est bloqué pour un moment. Patientez puis réessayez, ou touchez OUBLIÉ ? pour réinitialiser votre code PIN.',
+    'Trop de codes PIN erronés : ce compte est bloqué pour un moment. Patientez puis réessayez, ou touchez OUBLIÉ ? pour réinitialiser votre code PIN.',
   'alert_non-existent-account': 'Aucun compte trouvé. Créez-en un avec votre numéro.',
   alert_crendentials_bad: 'Votre session a expiré. Saisissez de nouveau votre code PIN.',
   alert_change_password_ok: 'Votre code PIN a été modifié.',
@@ -54,24 +54,25 @@ export const fr: FullTable = {
   alert_month_bad: "Le mois d'expiration de la carte n'est pas valide.",
   alert_value_bad: "Ce montant n'est pas autorisé.",
   Not_available: 'Pas encore disponible.',
-  service_will_be_available: 'Ce service sera bientôt disponible sur notre plateforme !',
+  soon: 'Bientôt',
+  service_will_be_available: 'Ce service sera bientôt disponible sur notre plateforme !',
   'pin-set-ok': 'Votre code PIN a été enregistré.',
   'login-tries-left-one': 'Code PIN ou numéro incorrect. Il vous reste {count} essai.',
   'login-tries-left-other': 'Code PIN ou numéro incorrect. Il vous reste {count} essais.',
   'login-locked-for':
-    'Trop de codes PIN erronés : ce compte est bloqué pour {duration}. Patientez puis réessayez, ou touchez OUBLIÉ ? pour réinitialiser votre code PIN.',
+    'Trop de codes PIN erronés : ce compte est bloqué pour {duration}. Patientez puis réessayez, ou touchez OUBLIÉ ? pour réinitialiser votre code PIN.',
   'minutes-one': '{count} minute',
   'minutes-other': '{count} minutes',
   'seconds-one': '{count} seconde',
   'seconds-other': '{count} secondes',
-  'register-values-bad': 'Veuillez vérifier ceci : {fields}.',
+  'register-values-bad': 'Veuillez vérifier ceci : {fields}.',
   'register-bad': "Votre numéro n'a pas pu être enregistré. Vérifiez-le puis réessayez.",
-  'signup-number-invalid': "Ce numéro n'est pas un numéro de mobile valide pour le pays : {country}.",
+  'signup-number-invalid': "Ce numéro n'est pas un numéro de mobile valide pour le pays : {country}.",
   'signup-number-empty': 'Veuillez saisir votre numéro de mobile.',
   'reset-question-sms':
-    'Vous allez réinitialiser votre code PIN. Utilisez le code reçu par SMS. Voulez-vous continuer ?',
+    'Vous allez réinitialiser votre code PIN. Utilisez le code reçu par SMS. Voulez-vous continuer ?',
   'reset-question-mail':
-    'Vous allez réinitialiser votre code PIN. Utilisez le code reçu par e-mail. Voulez-vous continuer ?',
+    'Vous allez réinitialiser votre code PIN. Utilisez le code reçu par e-mail. Voulez-vous continuer ?',
   'operation-succeeds': 'Opération réussie.',
   'new-balance-is': 'Votre nouveau solde TamroCash est de ',
   'missing-details': "Une erreur s'est produite. Veuillez réessayer.",
@@ -92,7 +93,7 @@ export const fr: FullTable = {
   restart: 'Redémarrer',
   'startup-title': 'TamroMob ne peut pas démarrer',
   'startup-storage':
-    "Ce navigateur ne garde aucune donnée pour ce site : votre compte n'a pas pu être conservé. Autorisez les données de site pour TamroMob dans les réglages du navigateur, puis réessayez.",
+    "Ce navigateur ne garde aucune donnée pour ce site : votre compte n'a pas pu être conservé. Autorisez les données de site pour TamroMob dans les réglages du navigateur, puis réessayez.",
   'try-again': 'Réessayer',
 
   // Inscription et récupération
@@ -124,7 +125,7 @@ export const fr: FullTable = {
   'pin-length-ok': 'Longueur du code PIN correcte.',
   'pin-mismatch': 'Les deux codes PIN ne correspondent pas. Veuillez recommencer.',
   'pin-keypad': 'Clavier',
-  'pin-forgot': 'OUBLIÉ ?',
+  'pin-forgot': 'OUBLIÉ ?',
   backspace: 'Effacer',
 
   // Champ du numéro et recherche du pays
@@ -132,7 +133,7 @@ export const fr: FullTable = {
   'country-search-hint': 'Trouver un pays',
   search: 'Rechercher',
   countries: 'Pays',
-  'country-choice': 'Pays : {name} +{dial}',
+  'country-choice': 'Pays : {name} +{dial}',
   'suggestions-one': '{count} suggestion',
   'suggestions-other': '{count} suggestions',
   'no-suggestions': 'Aucune suggestion',
@@ -145,7 +146,7 @@ export const fr: FullTable = {
   'slide-2-text': "Envoyez du crédit d'appel et de l'argent à vos proches partout dans le monde.",
   'slide-3-title': 'Conçu pour vous',
   'slide-3-text':
-    'Une équipe toujours à votre écoute et un service professionnel et efficace : vous êtes toujours plus nombreux à nous faire confiance.',
+    'Une équipe toujours à votre écoute et un service professionnel et efficace : vous êtes toujours plus nombreux à nous faire confiance.',
   'slide-of': '{index} sur {count}',
   'slide-go': 'Diapositive {index}',
   'slide-next': 'Suivant',
@@ -166,8 +167,8 @@ export const fr: FullTable = {
   'menu-settings': 'Réglages',
   'menu-help': 'Aide',
   'help-close': "Fermer l'aide",
-  'help-picture': 'Comment utiliser TamroMob : le solde en haut, touchez un service pour commencer',
-  'help-never-again': 'Ne plus jamais afficher cette aide ?',
+  'help-picture': 'Comment utiliser TamroMob : le solde en haut, touchez un service pour commencer',
+  'help-never-again': 'Ne plus jamais afficher cette aide ?',
 
   // Réglages
   'settings-title': 'Réglages',
@@ -194,9 +195,9 @@ export const fr: FullTable = {
   'receiving-currency': 'Devise de réception',
   'topup-caption': 'Payé par carte, crédité aussitôt sur votre portefeuille TamroCash.',
   'payment-method-title': 'Moyen de paiement',
-  'payment-method-text': 'Depuis quel compte voulez-vous payer ?',
+  'payment-method-text': 'Depuis quel compte voulez-vous payer ?',
   'delivery-method-title': 'Mode de réception',
-  'delivery-method-text': "Comment le destinataire doit-il recevoir l'argent ?",
+  'delivery-method-text': "Comment le destinataire doit-il recevoir l'argent ?",
   'pay-amount': 'Montant',
   'method-card': 'Carte de crédit ou de débit',
   'method-card-hint': 'Visa, Mastercard',
@@ -224,8 +225,8 @@ export const fr: FullTable = {
   'recipient-title': 'Téléphone du destinataire',
   'recipient-number': 'Numéro de téléphone',
   send: 'Envoyer',
-  'confirm-title': "Poursuivre l'envoi ?",
-  'confirm-sample': 'Envoyer 10,00 USD à Jane Doe (+237 6 71 23 45 67) ?',
+  'confirm-title': "Poursuivre l'envoi ?",
+  'confirm-sample': 'Envoyer 10,00 USD à Jane Doe (+237 6 71 23 45 67) ?',
   confirm: 'Confirmer',
   'start-over': 'Recommencer',
   'bill-title': 'Paiement de factures',
@@ -238,7 +239,10 @@ export const fr: FullTable = {
   'bill-number-label': 'Saisissez le numéro de la facture à payer',
   'bill-number-hint': 'ex. 00001733',
   'bill-cost': 'Chaque facture coûte 2,00 USD.',
-  'call-price-question': 'Cet appel vers le {number} ({description}) coûte {price} / min. Continuer ?',
+  'call-price-question':
+    'Cet appel vers le {number} ({description}) coûte {price} / min, facturé à la seconde. Continuer ?',
+  'call-cost': 'Appel de {duration} : {cost}.',
+  'call-cost-credit-out': 'Votre solde est épuisé. Appel de {duration} : {cost}.',
 
   // Compléter le profil
   'step-profile': 'Profil',
@@ -254,6 +258,9 @@ export const fr: FullTable = {
   'last-name-hint': 'ex. Hopper',
   email: 'E-mail',
   'email-hint': 'ex. grace@exemple.com',
+  'profile-pin': 'Votre code PIN, pour changer cette adresse',
+  'profile-pin-hint': 'Seulement pour une nouvelle adresse',
+  'profile-pin-needed': 'Saisissez votre code PIN à 6 chiffres pour changer votre adresse e-mail.',
   'mail-title': 'Confirmez votre e-mail',
   'mail-code': 'Consultez vos e-mails et saisissez le code reçu',
   'mail-code-hint': 'Code',
@@ -272,7 +279,7 @@ export const fr: FullTable = {
   'prompt-profile-ok': 'Protéger mon compte',
   'prompt-mail': "Votre compte n'est pas encore protégé. Confirmez votre adresse e-mail de récupération.",
   'prompt-mail-ok': 'La confirmer',
-  'prompt-address': 'Encore une étape pour compléter votre profil : votre adresse.',
+  'prompt-address': 'Encore une étape pour compléter votre profil : votre adresse.',
   'prompt-address-ok': "L'ajouter",
   later: 'Plus tard',
 
@@ -286,7 +293,7 @@ export const fr: FullTable = {
   'number-to-call': 'Numéro à appeler',
   'key-call-log': 'Journal des appels',
   'key-call': 'Appeler',
-  'call-this-number': 'Appeler ce numéro ?',
+  'call-this-number': 'Appeler ce numéro ?',
   'call-controls': "Commandes de l'appel",
 
   // Statuts et commandes de l'appel
@@ -299,9 +306,16 @@ export const fr: FullTable = {
   call_ringing: 'Sonnerie...',
   call_connected: 'En communication',
   call_on_hold: 'En attente',
-  call_unavailable: 'Momentanément indisponible !',
-  call_service_unavailable: 'Service indisponible !',
+  call_unavailable: 'Momentanément indisponible !',
+  call_service_unavailable: 'Service indisponible !',
   call_end: 'Appel terminé',
+  call_credit_out: 'Votre solde est épuisé',
+  call_credit_minute: "Plus qu'une minute de crédit",
+  call_busy: 'La ligne est occupée.',
+  call_no_answer: 'Pas de réponse.',
+  call_declined: "L'appel a été refusé.",
+  call_not_found: "Ce numéro n'existe pas.",
+  call_incoming: 'Appel entrant...',
   'call-hold-ct': 'Attente',
   'call-keypad-ct': 'Clavier',
   'call-speaker-ct': 'Haut-parleur',
@@ -311,9 +325,9 @@ export const fr: FullTable = {
   'call-keys-sent-ct': 'Touches envoyées',
   'call-needs-connection-ct': "L'attente et le clavier fonctionnent une fois l'appel établi.",
 
-  // Argent : vérification, reçus, historique
+  // Argent : vérification, reçus, historique
   cvv_help:
-    'Le CVV est le code de sécurité à 3 chiffres imprimé au dos de votre carte, près de la bande de signature (sur une carte American Express : les 4 chiffres au recto).',
+    'Le CVV est le code de sécurité à 3 chiffres imprimé au dos de votre carte, près de la bande de signature (sur une carte American Express : les 4 chiffres au recto).',
   'money-received': 'Vous avez reçu {amount}.',
   'receipt-view': 'Voir le reçu',
   'history-title': 'Historique',
@@ -327,6 +341,10 @@ export const fr: FullTable = {
   'receipt-kind-transfer': 'Argent envoyé',
   'receipt-kind-bill': 'Facture payée',
   'receipt-kind-call': 'Appel',
+  'receipt-kind-moneyIn': 'Hausse du solde',
+  'receipt-money-in-line': 'Sans opération faite sur ce téléphone',
+  'receipt-outcome': 'Résultat',
+  'receipt-cost': 'Coût',
   'receipt-when': 'Date',
   'receipt-amount': 'Montant',
   'receipt-to': 'Destinataire',
@@ -353,12 +371,14 @@ export const fr: FullTable = {
   'transfer-they-get': 'Ils reçoivent',
 
   // Journal des appels
-  log_today: "Aujourd'hui",
-  log_yesterday: 'Hier',
   log_earlier: 'Plus tôt',
   log_empty: "Aucun appel pour l'instant",
   log_connected: 'Abouti',
   log_unanswered: 'Sans réponse',
   log_refused: 'Refusé',
   log_failed: 'Échoué',
+  log_busy: 'Occupé',
+  log_declined: 'Rejeté',
+  log_not_found: 'Numéro inexistant',
+  log_unreachable: 'Injoignable',
 };
