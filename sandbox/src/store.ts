@@ -179,9 +179,6 @@ export function openStore(path: string): Store {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') {
-    // One process owns the file while it runs: no lock is taken and released around every statement
-    // (set before WAL, so no shared-memory index is made either).
-    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
     // In WAL mode a commit then waits for no disk flush: the file stays whole whatever happens, and only
     // a power cut (not a crash of the sandbox) can lose the last commits. A development tool's trade.
