@@ -24,6 +24,7 @@ import { formBinding, type Submit } from './session/formBinding';
 import type { FormSubmissionDeps } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
+import { ConnectionBanner } from './ui/connectionBanner';
 import { type FirstScreen, watchFirstScreen } from './ui/firstScreenMarks';
 import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
@@ -311,6 +312,14 @@ export function composeApp(
     dispatch: (reply) => dispatcher.reponse(reply),
   });
   const liveChannel = channel;
+  // The connection's status line: says, above the screen, what a lost connection covers no more.
+  const statusLine = new ConnectionBanner(
+    () => root.ownerDocument.body,
+    () => i18n,
+    Date.now,
+    signal,
+  );
+  liveChannel.watchConnection((state) => statusLine.show(state), signal);
 
   let home: ServicesHome | null = null;
   // Numbers on the call log, the in-call screen and History are written by the phone library's kit,
@@ -352,6 +361,7 @@ export function composeApp(
           owePrompt: () => void completion.use((profile) => profile.owePrompt()),
           helpPicture,
           sendQuietly: (text) => liveChannel.sendQuietly(text),
+          watchConnection: (listener) => liveChannel.watchConnection(listener, signal),
         });
       }),
     );

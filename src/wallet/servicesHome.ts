@@ -30,6 +30,8 @@ export interface ServicesHomeDeps {
   owePrompt: () => void;
   /** Sends a request without the busy veil (the balance watch). */
   sendQuietly: (text: string) => boolean;
+  /** Calls back at every change of the connection. */
+  watchConnection?: (listener: () => void) => void;
 }
 
 interface Tile {
@@ -109,7 +111,10 @@ export class ServicesHome {
     private readonly ctx: AppContext,
     private readonly deps: ServicesHomeDeps,
   ) {
-    this.balanceWatch = new BalanceWatch(ctx, { sendQuietly: deps.sendQuietly });
+    this.balanceWatch = new BalanceWatch(ctx, {
+      sendQuietly: deps.sendQuietly,
+      ...(deps.watchConnection ? { watchConnection: deps.watchConnection } : {}),
+    });
     this.help = new TimerSlot(ctx.signal);
   }
 
