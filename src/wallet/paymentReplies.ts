@@ -229,3 +229,12 @@ export function paymentReplies(
     },
   };
 }
+
+/** The wallet's replies writing on its own screens, or on what `around` makes of them (a recorder). */
+export function walletReplies(
+  ctx: AppContext,
+  deps: Omit<PaymentRepliesDeps, 'views'>,
+  around: (views: PaymentViews) => PaymentViews = (views) => views,
+): PaymentReplies {
+  return paymentReplies(ctx, { ...deps, views: around(paymentViews(ctx)) });
+}
