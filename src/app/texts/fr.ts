@@ -32,6 +32,9 @@ export const fr: FullTable = {
     'Impossible de joindre TamroMob.<br>Vérifiez votre accès à Internet. Nouvelle tentative dans 10 s.',
   alert_no_resp: 'Le serveur ne répond pas.',
   alert_needs_connection: 'Il faut une connexion pour cela. Vérifiez-la et réessayez.',
+  'connection-lost': 'Pas de connexion. Nouvel essai dans {seconds} s.',
+  'connection-trying': 'Connexion à TamroMob…',
+  'connection-back': 'Connexion rétablie.',
   alert_enter_code: "Saisissez le code d'activation que vous allez recevoir par SMS.",
   alert_already: 'Un compte existe déjà avec ce numéro.',
   alert_token_bad: "Ce code n'est pas correct.",
@@ -239,7 +242,10 @@ export const fr: FullTable = {
   'bill-number-label': 'Saisissez le numéro de la facture à payer',
   'bill-number-hint': 'ex. 00001733',
   'bill-cost': 'Chaque facture coûte 2,00 USD.',
-  'call-price-question': 'Cet appel vers le {number} ({description}) coûte {price} / min. Continuer ?',
+  'call-price-question':
+    'Cet appel vers le {number} ({description}) coûte {price} / min, facturé à la seconde. Continuer ?',
+  'call-cost': 'Appel de {duration} : {cost}.',
+  'call-cost-credit-out': 'Votre solde est épuisé. Appel de {duration} : {cost}.',
 
   // Compléter le profil
   'step-profile': 'Profil',
@@ -306,6 +312,8 @@ export const fr: FullTable = {
   call_unavailable: 'Momentanément indisponible !',
   call_service_unavailable: 'Service indisponible !',
   call_end: 'Appel terminé',
+  call_credit_out: 'Votre solde est épuisé',
+  call_credit_minute: "Plus qu'une minute de crédit",
   call_busy: 'La ligne est occupée.',
   call_no_answer: 'Pas de réponse.',
   call_declined: "L'appel a été refusé.",
