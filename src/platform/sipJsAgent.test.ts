@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from '../testing/platformFakes';
-import { HOST_ONLY_GATHERING_MS, SipJsAgent, type SipLibrary, userAgentOptions } from './sipJsAgent';
+import {
+  creditRanOut,
+  HOST_ONLY_GATHERING_MS,
+  SipJsAgent,
+  type SipLibrary,
+  userAgentOptions,
+} from './sipJsAgent';
 
 const ACCOUNT = { tel: '237671234567', pass: 'secret', domaine: 'sip.test' };
 
@@ -52,8 +58,17 @@ class FakeInviter {
   }
 }
 
+/** An INVITE the fake library hands the agent: the status it was refused with. */
+class FakeInvitation {
+  refusedWith: number | null = null;
+  readonly remoteIdentity = { uri: { user: '237699000111' } };
+  async reject(options: { statusCode: number }): Promise<void> {
+    this.refusedWith = options.statusCode;
+  }
+}
+
 interface FakeUserAgentOptions {
-  delegate?: { onDisconnect?: (error?: Error) => void };
+  delegate?: { onDisconnect?: (error?: Error) => void; onInvite?: (invitation: FakeInvitation) => void };
   sessionDescriptionHandlerFactory?: (session: unknown, options?: object) => FakeMediaHandler;
   sessionDescriptionHandlerFactoryOptions?: object;
 }
@@ -151,6 +166,26 @@ async function registeredAgent() {
 }
 
 describe('the SIP.js agent', () => {
+  it('turns a call it did not place away, busy while a call is under way, and says so', async () => {
+    const { agent, place } = await registeredAgent();
+    const heard: unknown[] = [];
+    agent.listen((event) => heard.push(event));
+    const incoming = () => {
+      const invitation = new FakeInvitation();
+      userAgents[0]?.options.delegate?.onInvite?.(invitation);
+      return invitation.refusedWith;
+    };
+    expect(incoming()).toBe(603);
+    const call = await place('+237671234568');
+    call.to('Established');
+    const events: unknown[] = [];
+    agent.listen((event) => events.push(event));
+    expect(incoming()).toBe(486);
+    expect(heard).toEqual([{ kind: 'incoming', from: '237699000111' }]);
+    expect(events).toEqual([{ kind: 'incoming', from: '237699000111' }]);
+    expect(call.state).toBe('Established');
+  });
+
   it('reports the end of a call hung up, as long as no newer call is placed', async () => {
     const { agent, events, place } = await registeredAgent();
     const call = await place('+237671234568');
@@ -357,5 +392,20 @@ describe('the media of a call readied while its price is on view', () => {
     await agent.hangup();
     await nextTurn();
     expect(FakeMediaHandler.made).toEqual([]);
+  });
+});
+
+describe("a BYE's reason", () => {
+  it.each([
+    ['SIP;cause=402;text="Credit exhausted"', true],
+    ['SIP ; cause = 402', true],
+    ['sip;text="x";cause=402', true],
+    ['SIP;cause=4020', false],
+    ['SIP;cause=200;text="Call completed elsewhere"', false],
+    ['Q.850;cause=16', false],
+    ['', false],
+    [undefined, false],
+  ])('%j says the credit ran out: %s', (reason, ranOut) => {
+    expect(creditRanOut(reason)).toBe(ranOut);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryEntry } from '../app/history';
 import type { Operation, UserRecord } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
@@ -12,6 +13,8 @@ import { handleInOrder, runRules } from './replyRule';
 type Step =
   | 'accept'
   | 'refuse'
+  /** The user closes the notice on view with its close mark. */
+  | 'close'
   | { wait: number }
   | { reply: unknown }
   /** Looks at the app between two steps, before every timer has run out. */
@@ -64,7 +67,7 @@ const CALL_OK = {
   ratedescription: 'Cameroon mobile',
 };
 const CALL_QUESTION =
-  'info "This call to +237699112233 (Cameroon mobile) costs $0.12 / min. Carry on?"@999999 [CANCEL/OK]';
+  'info "This call to +237699112233 (Cameroon mobile) costs $0.12 / min, charged by the second. Carry on?"@999999 [CANCEL/OK]';
 const CALLING = { callingNumber: '+237699112233' };
 /** A bill whose number is given, waiting for the wallet check or the card; and its payment request. */
 const BILL_UNDER_WAY: Partial<Operation> = {
@@ -319,6 +322,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'money-transfer approved after "Confirm" shows the service message, then services',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'confirmation',
     confirming: true,
     replies: [
@@ -331,6 +336,8 @@ const cases: ReplyCase[] = [
   ...[undefined, '', ' '].map(
     (message): ReplyCase => ({
       name: `money-transfer approved after "Confirm" without a message (${JSON.stringify(message)}) says it succeeded`,
+      // The notice offers its receipt and waits for its reader, who closes it.
+      steps: ['close'],
       page: 'confirmation',
       confirming: true,
       replies: [
@@ -368,6 +375,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'Bill-payment approved names the new balance, then services',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'payment_methode',
     operation: { type: 'Bill-payment', montant: 2 },
     replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '8.00' }],
@@ -378,6 +387,8 @@ const cases: ReplyCase[] = [
   // Every approved operation leaves its receipt, kept per account.
   {
     name: 'Bill-payment approved leaves a receipt of the bill, paid from the wallet',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'bill_review',
     operation: { ...BILL_UNDER_WAY, bill: 'MTN_postpaid' },
     notes: { paidFrom: 'wallet', walletCents: 500 },
@@ -398,6 +409,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'money-transfer approved after "Confirm" leaves a receipt naming the recipient',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'confirmation',
     confirming: true,
     operation: { type: 'money-transfer', montant: '10' },
@@ -426,6 +439,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'account-topup approved leaves a receipt of money in, with the card’s last four digits',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     operation: { type: 'account-topup', montant: '12.5' },
     notes: { paidFrom: 'card', cardLastFour: '0119' },
     replies: [{ type: 'account-topup', status: 'approved', balance: '12.50' }],
@@ -503,6 +518,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'account-topup approved names the new balance, then back to services; nothing later runs or saves',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'approved', balance: 40, crendentials: 'BAD' }],
     alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $40"'],
@@ -532,6 +549,13 @@ const cases: ReplyCase[] = [
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'declined', details: 'Card declined' }],
     alerts: ['danger "Card declined"'],
+    saves: 1,
+  },
+  {
+    name: 'account-topup held for review is said as information, not as a failure',
+    operation: { type: 'account-topup', montant: '10' },
+    replies: [{ type: 'account-topup', status: 'held for review', details: 'Held' }],
+    alerts: ['info "Held"'],
     saves: 1,
   },
   {
@@ -732,7 +756,7 @@ const cases: ReplyCase[] = [
     operation: CALLING,
     replies: [{ ...CALL_OK, currency: 'XAF', rateperminute: '70' }],
     alerts: [
-      'info "This call to +237699112233 (Cameroon mobile) costs 70XAF / min. Carry on?"@999999 [CANCEL/OK]',
+      'info "This call to +237699112233 (Cameroon mobile) costs 70XAF / min, charged by the second. Carry on?"@999999 [CANCEL/OK]',
     ],
     sip: ['init', 'hangup'],
   },
@@ -789,7 +813,7 @@ const cases: ReplyCase[] = [
       {
         check: (a) => {
           expect(a.shown).toEqual([]);
-          expect(a.overlay.current()?.textContent).toContain(new I18n().t('alert_already'));
+          expect(a.overlay.current()?.textContent).toContain(new I18n(en).t('alert_already'));
         },
       },
       { wait: 1 },
@@ -1238,6 +1262,12 @@ function answer(app: TestApp, accept: boolean): void {
   button.click();
 }
 
+function closeNotice(app: TestApp): void {
+  const mark = app.overlay.current()?.querySelector<HTMLButtonElement>('.notif-close');
+  if (!mark) throw new Error('no notice on view');
+  mark.click();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -1274,6 +1304,7 @@ describe('reponse', () => {
     await settle(app);
     for (const step of c.steps ?? []) {
       if (step === 'accept' || step === 'refuse') answer(app, step === 'accept');
+      else if (step === 'close') closeNotice(app);
       else if ('wait' in step) vi.advanceTimersByTime(step.wait);
       else if ('check' in step) step.check(app);
       else channel.debug(JSON.stringify(step.reply));
