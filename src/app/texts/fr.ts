@@ -38,7 +38,7 @@ export const fr: FullTable = {
   alert_enter_code: "Saisissez le code d'activation que vous allez recevoir par SMS.",
   alert_already: 'Un compte existe déjà avec ce numéro.',
   alert_token_bad: "Ce code n'est pas correct.",
-  alert_token_expired: 'Ce code a expiré.',
+  alert_token_expired: "Ce code n'est plus valable. Demandez-en un nouveau.",
   alert_login_bad: 'Code PIN ou numéro incorrect.',
   alert_login_lock:
     'Trop de codes PIN erronés : ce compte est bloqué pour un moment. Patientez puis réessayez, ou touchez OUBLIÉ ? pour réinitialiser votre code PIN.',
@@ -49,7 +49,7 @@ export const fr: FullTable = {
   alert_password_length_bad: 'Le nouveau code PIN doit compter exactement six chiffres.',
   alert_resset_token_bad: "Ce code de réinitialisation n'est pas correct.",
   alert_new_pass_short: 'Le nouveau code PIN doit compter exactement six chiffres.',
-  alert_reset_token_expired: 'Ce code de réinitialisation a expiré.',
+  alert_reset_token_expired: "Ce code de réinitialisation n'est plus valable. Demandez-en un nouveau.",
   balance_insufficient: 'Votre solde TamroCash est insuffisant.',
   alert_balance_insufficient: 'Votre solde est insuffisant.',
   alert_register_confirm_pass_bad: 'La confirmation ne correspond pas au nouveau code PIN.',
