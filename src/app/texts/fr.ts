@@ -241,7 +241,11 @@ export const fr: FullTable = {
   'bill-number-title': 'Numéro de facture',
   'bill-number-label': 'Saisissez le numéro de la facture à payer',
   'bill-number-hint': 'ex. 00001733',
-  'bill-cost': 'Chaque facture coûte 2,00 USD.',
+  'bill-biller-label': 'De qui vient cette facture ?',
+  'bill-biller-hint': 'ex. CAMWATER',
+  alert_bill_number_missing: 'Saisissez le numéro de la facture.',
+  alert_bill_number_bad: 'Un numéro de facture compte de 4 à 24 lettres ou chiffres.',
+  alert_biller_missing: 'Saisissez le nom de l’émetteur de la facture.',
   'call-price-question':
     'Cet appel vers le {number} ({description}) coûte {price} / min, facturé à la seconde. Continuer ?',
   'call-cost': 'Appel de {duration} : {cost}.',
