@@ -81,6 +81,8 @@ export interface TestAppOptions {
   sipAgent?: SipUserAgent;
   /** The page's language, taken up as the app's start takes it (French fetched); English by default. */
   locale?: Locale;
+  /** Runs the app's idle-time work; at once after the current task by default. */
+  whenIdle?: Platform['whenIdle'];
   /** Given the fake sockets' factory, the factory the app gets (one that hands over a socket, say). */
   socketFactory?: (fakes: Platform['socketFactory']) => Platform['socketFactory'];
   /** Given the app's features (with the test's own parts), the features the app is composed of. */
@@ -231,6 +233,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       restart: () => test.restarts++,
       whenReady: async () => {},
       loadStyles: options.loadStyles ?? (async () => {}),
+      whenIdle: options.whenIdle ?? ((work) => void setTimeout(work, 0)),
       ...(options.sipAgent ? { sipAgent: options.sipAgent } : {}),
     },
     TEST_SETTINGS,
