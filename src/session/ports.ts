@@ -70,7 +70,7 @@ export interface CallReplies {
   refused(reply: Reply): void;
   /** The service's account of a call's end: its cost, once charged. */
   callEnded(reply: Reply): void;
-  /** The number called is busy: the call is reported over. */
+  /** The number called is busy: the call is reported over, and ends as busy. */
   callBusy(): void;
 }
 
@@ -82,6 +82,8 @@ export interface BalanceWatchPort {
   take(reply: Reply): void;
   /** A balance the service gave to a request of the user's own. */
   seen(reply: Reply): void;
+  /** A payment of the app's own was approved: the balance it leaves is no news. */
+  explained(reply: Reply): void;
 }
 
 export interface DispatcherPorts {
