@@ -194,15 +194,27 @@ async function sipLogIn(who: typeof CALLER): Promise<{ client: TestClient; pass:
 const caller = (async () => {
   if (!withCalls) return;
   const sipUrl = `ws://127.0.0.1:${sipPort}/ws`;
+  // A step the kill interrupted may never be answered: each gives up after a while.
+  const within = <T>(promise: Promise<T>, ms = 10_000): Promise<T> =>
+    Promise.race([
+      promise,
+      sleep(ms).then(() => {
+        throw new Error('no answer');
+      }),
+    ]);
   while (running) {
     const opened: { close: () => unknown }[] = [];
     try {
-      const from = await sipLogIn(CALLER);
-      const to = await sipLogIn(CALLEE);
+      const from = await within(sipLogIn(CALLER));
+      const to = await within(sipLogIn(CALLEE));
       opened.push(from.client, to.client);
-      const answering = await testPhone(sipUrl, DEFAULTS.sipDomain, `237${CALLEE.phonenumber}`, to.pass, 100);
+      const answering = await within(
+        testPhone(sipUrl, DEFAULTS.sipDomain, `237${CALLEE.phonenumber}`, to.pass, 100),
+      );
       opened.push({ close: () => answering.stop() });
-      const calling = await testPhone(sipUrl, DEFAULTS.sipDomain, `237${CALLER.phonenumber}`, from.pass);
+      const calling = await within(
+        testPhone(sipUrl, DEFAULTS.sipDomain, `237${CALLER.phonenumber}`, from.pass),
+      );
       opened.push({ close: () => calling.stop() });
       const priced = await from.client.request('sipcallinit', {
         callercountrycode: '237',
@@ -210,10 +222,10 @@ const caller = (async () => {
       });
       if (priced.value !== 'OK') throw new Error(`pricing: ${JSON.stringify(priced)}`);
       calls.priced += 1;
-      const call = await calling.call(`+237${CALLEE.phonenumber}`);
+      const call = await within(calling.call(`+237${CALLEE.phonenumber}`));
       calls.connected += 1;
       await sleep(1000 + Math.random() * 3000);
-      await call.hangup();
+      await within(call.hangup());
       calls.hungUp += 1;
     } catch {
       await sleep(500);
@@ -342,3 +354,6 @@ if (withCalls) {
       `caller's balance ${callerBalance} = 5000 - ${charged}: ${callerBalance === 5000 - charged ? 'equal' : 'NOT EQUAL'}`,
   );
 }
+
+// Phones a kill left half made may still hold connections open.
+process.exit(0);
