@@ -179,7 +179,7 @@ const killer = (async () => {
 })();
 
 /** Calls placed, answered and hung up by the caller, while the kills go on. */
-const calls = { priced: 0, connected: 0, hungUp: 0 };
+const calls = { priced: 0, connected: 0, hungUp: 0, byeAnswered: 0 };
 async function sipLogIn(who: typeof CALLER): Promise<{ client: TestClient; pass: string }> {
   const client = await TestClient.open(`ws://127.0.0.1:${wsPort}`, { origin: httpUrl });
   await client.hello();
@@ -225,8 +225,9 @@ const caller = (async () => {
       const call = await within(calling.call(`+237${CALLEE.phonenumber}`));
       calls.connected += 1;
       await sleep(1000 + Math.random() * 3000);
-      await within(call.hangup());
       calls.hungUp += 1;
+      // Answered, the BYE went through the SIP server, which recorded the call's end on its way.
+      if (await within(call.hangup())) calls.byeAnswered += 1;
     } catch {
       await sleep(500);
     } finally {
@@ -266,7 +267,11 @@ checks.push(integrity());
 
 const db = new Database(dbFile, { readonly: true });
 const kept = (
-  db.prepare("SELECT amount_cents AS cents FROM ledger WHERE kind = 'topup'").all() as { cents: number }[]
+  db
+    .prepare(
+      "SELECT amount_cents AS cents FROM ledger WHERE kind = 'topup' AND account_id = (SELECT id FROM accounts WHERE e164 = ?)",
+    )
+    .all(`+237${NUMBER}`) as { cents: number }[]
 ).map((row) => row.cents);
 const { balance } = db
   .prepare('SELECT balance_cents AS balance FROM accounts WHERE e164 = ?')
@@ -342,8 +347,12 @@ if (withCalls) {
   );
   const charged = sum(charges.map((charge) => charge.cents));
   console.log(
-    `calls priced ${calls.priced}, answered ${calls.connected}, hung up by the caller ${calls.hungUp} ` +
-      '(the rest cut by a kill: the SIP server died with the sandbox and recorded nothing, so nothing is charged)',
+    `calls priced ${calls.priced}, answered ${calls.connected}, hung up by the caller ${calls.hungUp}, ` +
+      `their BYE answered through the SIP server ${calls.byeAnswered} (the others were cut by a kill: the SIP ` +
+      'server died with the sandbox, recorded nothing, and nothing is charged)',
+  );
+  console.log(
+    `calls whose BYE the SIP server passed but that it did not record: ${Math.max(0, calls.byeAnswered - records.filter((r) => r.ended_by === 'caller').length)}`,
   );
   console.log(
     `call records by the SIP server: ${records.length}, answered ${answered.length}; charges: ${charges.length}, ` +
