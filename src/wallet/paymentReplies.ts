@@ -76,7 +76,7 @@ export function paymentReplies(
   // Each success is told before its entry is stored: storing never stands between the user and it.
   const viewReceipt = (receipt: HistoryEntry): NoticeAction => ({
     label: i18n.t('receipt-view'),
-    run: () => void show(Page.receipt, () => receipt.ref),
+    run: () => void show(Page.receipt, receipt.ref),
   });
   const paidWith = () => ({ paidFrom: notes.paidFrom, cardLastFour: notes.cardLastFour });
 
@@ -187,7 +187,7 @@ export function paymentReplies(
         direction: 'out',
         amount: amountText(reply.amount) ?? amountText(operation.montant),
         currency: device,
-        biller: billName(i18n, operation.bill),
+        biller: billName(i18n, operation.bill, operation.billerName),
         billNumber: operation.BillNumber,
         ...paidWith(),
       });
