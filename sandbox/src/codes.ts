@@ -31,6 +31,13 @@ const COLUMNS = 'id, account_id, target, code_hash, issued_at, expires_at';
 
 export interface CheckedCode {
   result: 'ok' | 'bad' | 'expired';
+  /**
+   * The wrong tries this session may still make at the code, said with every wrong one and with the
+   * refusal of a code spent on them (0), which is no expiry: the user is told to ask for a new one.
+   */
+  triesLeft?: number;
+  /** With no tries left: how long until asking again sends a new code (the cooldown), when it runs. */
+  resendMs?: number;
   /** The code's account and where it went; present when the code was accepted. */
   accountId?: number;
   target?: string;
@@ -195,6 +202,12 @@ export class Codes {
     return spent === undefined;
   }
 
+  /** A code spent on wrong tries: none left, and when a new one may be asked for, if not yet. */
+  private spent(row: CodeRow): { triesLeft: 0; resendMs?: number } {
+    const resendMs = row.issued_at + RESEND_COOLDOWN_MS - this.now();
+    return resendMs > 0 ? { triesLeft: 0, resendMs } : { triesLeft: 0 };
+  }
+
   private failuresOf(row: CodeRow, sessionId: string): number {
     const found = this.store
       .sql('SELECT failures FROM code_failures WHERE code_id = ? AND session_id = ?')
@@ -207,9 +220,9 @@ export class Codes {
       throw new Refusal('Too many wrong codes from this address: try again later');
     }
     if (row === undefined) return { result: 'bad' };
-    if (this.now() > row.expires_at || this.failuresOf(row, by.sessionId) >= CODE_ATTEMPTS) {
-      return { result: 'expired' };
-    }
+    if (this.now() > row.expires_at) return { result: 'expired' };
+    const failures = this.failuresOf(row, by.sessionId);
+    if (failures >= CODE_ATTEMPTS) return { result: 'expired', ...this.spent(row) };
     if (!verifyCode(code, row.code_hash)) {
       this.wrongCodes.fail(by.client);
       this.store
@@ -218,7 +231,8 @@ export class Codes {
            ON CONFLICT (code_id, session_id) DO UPDATE SET failures = failures + 1`,
         )
         .run(row.id, by.sessionId);
-      return { result: 'bad' };
+      const triesLeft = CODE_ATTEMPTS - failures - 1;
+      return triesLeft === 0 ? { result: 'bad', ...this.spent(row) } : { result: 'bad', triesLeft };
     }
     // An accepted code is spent at once, so two requests racing with it cannot both succeed.
     this.store.sql('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);

@@ -1,6 +1,6 @@
 import { validPin } from './auth';
 import type { Reply, RequestContext } from './context';
-import { findAccount } from './signup';
+import { codeFigures, findAccount } from './signup';
 
 /** A recovery address this new does not receive reset codes yet: it may be a thief's, just set. */
 export const NEW_ADDRESS_WAIT_MS = 24 * 60 * 60 * 1000;
@@ -53,9 +53,10 @@ export async function resetPassword(
   if (!validPin(m.newpassword)) return { type: 'reset-password', value: 'password-length-bad' };
   const { codes, accounts } = ctx.services;
   const checked = codes.checkForSession(m.token, { sessionId: ctx.session.id, client: ctx.client });
-  if (checked.result === 'bad') return { type: 'reset-password', value: 'token-bad' };
+  const tries = codeFigures(checked);
+  if (checked.result === 'bad') return { type: 'reset-password', value: 'token-bad', ...tries };
   if (checked.result === 'expired' || checked.accountId === undefined) {
-    return { type: 'reset-password', value: 'token-expired' };
+    return { type: 'reset-password', value: 'token-expired', ...tries };
   }
   const accountId = checked.accountId;
   accounts.setPin(accountId, await ctx.services.pins.hash(m.newpassword, ctx.client, String(accountId)));
