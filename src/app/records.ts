@@ -28,9 +28,17 @@ export interface Profile {
 
 export type { SipAccount };
 
+/**
+ * Where a sign-up made on this phone stands: the number sent (its code awaited once the service took
+ * it), the code confirmed (no PIN yet), a PIN chosen (or the number known to have one). Records of
+ * older versions lack it and are read as before, from the stored password.
+ */
+export type SignupStage = 'number-sent' | 'code-confirmed' | 'pin-chosen';
+
 export interface UserRecord {
   /** Kept only when it is a session identifier (`isSessionId`). */
   sessionid?: string;
+  signup?: SignupStage;
   login?: boolean;
   pass: string;
   device: string;

@@ -144,8 +144,26 @@ export interface FormType {
   readonly complete: (request: Request, screen: HTMLElement, deps: FormSubmissionDeps) => FormOutcome;
 }
 
-/** Common checks made before any form type: the new password and its confirmation. */
-function checkNewPassword(request: Request, screen: HTMLElement): void {
+/** A PIN as the pad types it, the only kind the service takes. */
+const SIX_DIGITS = /^[0-9]{6}$/;
+
+/**
+ * Common checks made before any form type: the new password and its confirmation, the new password a
+ * PIN (exactly six digits, as its texts say), and a code typed where one is asked for.
+ */
+function checkNewPassword(request: Request, screen: HTMLElement, page: string): void {
+  if ('token' in request && String(request.token).trim() === '') {
+    throw new Refusal(
+      undefined,
+      t(
+        page === 'cofirm_mail'
+          ? 'code-empty-mail'
+          : page === 'reset-password'
+            ? 'reset-code-empty'
+            : 'code-empty-sms',
+      ),
+    );
+  }
   if (!('newpassword' in request)) return;
   const typed = String(request.newpassword);
   if (fieldText(screen, 'confirmPass') !== typed)
@@ -153,7 +171,8 @@ function checkNewPassword(request: Request, screen: HTMLElement): void {
       'alert_register_confirm_pass_bad',
       "La confirmation du mot de passe n'est pas correcte....",
     );
-  if (typed.length < 6) throw new Refusal('alert_password_length_bad', 'Nouveau mot de passe trop court....');
+  if (!SIX_DIGITS.test(typed))
+    throw new Refusal('alert_password_length_bad', 'Nouveau mot de passe trop court....');
 }
 
 /**
@@ -183,7 +202,8 @@ export const FORM_TYPES: readonly FormType[] = [
       if (String(request.phonenumber ?? '') === '') throw new Refusal(undefined, t('signup-number-empty'));
       if (!tel.isValidNumber())
         throw new Refusal(undefined, t('signup-number-invalid', { country: countryName(country.iso2) }));
-      records.requireUser();
+      // A reload from here on comes back to this sign-up, not to a PIN pad for a PIN never set.
+      records.requireUser().signup = 'number-sent';
       request.countrycode = String(country.dialCode);
       request.email = `${request.countrycode}${String(request.phonenumber ?? '')}@${settings.mailDomain}`;
       put(request, 'password', request.phonenumber);
@@ -222,7 +242,7 @@ function formTypesFor(deps: FormSubmissionDeps, type: string): readonly FormType
  */
 function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | null | Promise<unknown> {
   const request: Request = serializeFormJSON(Array.from(screen.querySelectorAll('form')));
-  checkNewPassword(request, screen);
+  checkNewPassword(request, screen, deps.router.page);
   if (typeof request.phonenumber === 'string') request.phonenumber = request.phonenumber.replace(/\s/g, '');
 
   const formTypes = formTypesFor(deps, String(request.type));

@@ -236,6 +236,25 @@ const cases: RequestCase[] = [
     sent: [],
     refused: 'alert_password_length_bad',
   },
+  // The new PIN is a PIN: exactly six digits, not "at least six characters".
+  ...[
+    ['seven digits', '1234567'],
+    ['six letters', 'abcdef'],
+    ['six characters with a space', '12345 '],
+  ].map(([what, pin]) => ({
+    name: `reset-password refused: ${what}`,
+    page: 'reset-password' as const,
+    fill: { newpassword: pin, '#confirmPass': pin, token: '777' },
+    sent: [],
+    refused: 'alert_password_length_bad' as const,
+  })),
+  {
+    name: 'change-password form refused: a new PIN that is not six digits',
+    page: 'change-password',
+    fill: { oldpassword: '000000', newpassword: '99999a', '#confirmPass': '99999a' },
+    sent: [],
+    refused: 'alert_password_length_bad',
+  },
   {
     name: 'change-password form: the stored password three times, whatever was typed',
     page: 'change-password',
@@ -460,6 +479,38 @@ describe('a sign-up number refused on the phone', () => {
     expect(app.alerts.map((alert) => [alert.type, alert.msg])).toEqual([['alert-danger', refusal]]);
     expect(app.records.user?.profile).toEqual(before);
     expect(app.saves).toBe(saves);
+  });
+});
+
+describe('a code form submitted without its code', () => {
+  it.each([
+    ['the SMS code', 'confirm-code', {}, 'Please enter the code you received by SMS.'],
+    ['the e-mail code', 'cofirm_mail', { token: '   ' }, 'Please enter the code you received by e-mail.'],
+    [
+      'the reset code',
+      'reset-password',
+      { newpassword: '246810', '#confirmPass': '246810' },
+      'Please enter the reset code you received.',
+    ],
+  ] as const)('%s: says what is missing, sends nothing', async (_, page, typed, refusal) => {
+    const app = await buildTestApp({ screens: 'fixture' });
+    await app.goTo(page);
+    fill(app, typed);
+    submit(app);
+    expect(app.sent).toEqual([]);
+    expect(app.alerts.map((alert) => [alert.type, alert.msg])).toEqual([['alert-danger', refusal]]);
+  });
+});
+
+describe('the stage of a sign-up', () => {
+  it('is "number sent" once the number is submitted, stored with the record', async () => {
+    const app = await buildTestApp({ screens: 'fixture' });
+    app.records.requireUser().profile = {};
+    await app.goTo('register-form');
+    fill(app, { phonenumber: '699 000 002' });
+    submit(app);
+    expect(app.sent).toHaveLength(1);
+    expect(app.stored()).toMatchObject({ signup: 'number-sent' });
   });
 });
 

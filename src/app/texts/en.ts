@@ -41,6 +41,9 @@ export const en = {
   'register-bad': 'Your number could not be registered. Please check it and try again.',
   'signup-number-invalid': 'This is not a valid mobile number for {country}.',
   'signup-number-empty': 'Please enter your mobile number.',
+  'code-empty-sms': 'Please enter the code you received by SMS.',
+  'code-empty-mail': 'Please enter the code you received by e-mail.',
+  'reset-code-empty': 'Please enter the reset code you received.',
   'reset-question-sms':
     'You are about to reset your PIN. Use the code that you received by SMS. Do you want to continue?',
   'reset-question-mail':

@@ -68,6 +68,9 @@ export const fr: FullTable = {
   'register-bad': "Votre numéro n'a pas pu être enregistré. Vérifiez-le puis réessayez.",
   'signup-number-invalid': "Ce numéro n'est pas un numéro de mobile valide pour le pays : {country}.",
   'signup-number-empty': 'Veuillez saisir votre numéro de mobile.',
+  'code-empty-sms': 'Veuillez saisir le code reçu par SMS.',
+  'code-empty-mail': 'Veuillez saisir le code reçu par e-mail.',
+  'reset-code-empty': 'Veuillez saisir le code de réinitialisation reçu.',
   'reset-question-sms':
     'Vous allez réinitialiser votre code PIN. Utilisez le code reçu par SMS. Voulez-vous continuer ?',
   'reset-question-mail':
