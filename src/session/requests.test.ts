@@ -237,17 +237,21 @@ const cases: RequestCase[] = [
     refused: 'alert_password_length_bad',
   },
   // The new PIN is a PIN: exactly six digits, not "at least six characters".
-  ...[
-    ['seven digits', '1234567'],
-    ['six letters', 'abcdef'],
-    ['six characters with a space', '12345 '],
-  ].map(([what, pin]) => ({
-    name: `reset-password refused: ${what}`,
-    page: 'reset-password' as const,
-    fill: { newpassword: pin, '#confirmPass': pin, token: '777' },
-    sent: [],
-    refused: 'alert_password_length_bad' as const,
-  })),
+  ...(
+    [
+      ['seven digits', '1234567'],
+      ['six letters', 'abcdef'],
+      ['six characters with a space', '12345 '],
+    ] as const
+  ).map(
+    ([what, pin]): RequestCase => ({
+      name: `reset-password refused: ${what}`,
+      page: 'reset-password',
+      fill: { newpassword: pin, '#confirmPass': pin, token: '777' },
+      sent: [],
+      refused: 'alert_password_length_bad',
+    }),
+  ),
   {
     name: 'change-password form refused: a new PIN that is not six digits',
     page: 'change-password',
