@@ -49,7 +49,10 @@ export interface App {
   firstScreen: FirstScreen;
   /** Shows the first screen and opens the channel. */
   start(): void;
-  /** Fetches what the first tap needs and the first screen does not: the reply rules, the request code. */
+  /**
+   * Fetches what the first tap needs and the first screen does not: the reply rules, the account's
+   * replies, the request code.
+   */
   loadForFirstTap(): Promise<void>;
   /** Fetches at once every module the app fetches on demand (screens, reply rules, form types). */
   loadAll(): Promise<void>;
@@ -268,6 +271,11 @@ export function composeApp(
       });
     }),
   );
+  // The account's replies answer the first screens' requests: they come once the first screen takes a
+  // tap (at the latest, at the first such reply).
+  const accountReplies = onDemand(() =>
+    import('./account/accountReplies').then(({ accountReplies }) => accountReplies(ctx, memory, ports)),
+  );
   const callReplies = onDemand(() =>
     import('./calling/callReplies').then(({ callReplies }) => callReplies(ctx, sip)),
   );
@@ -276,6 +284,7 @@ export function composeApp(
     sip,
     profile: { completeInfos, pending: () => completion.pending() },
     launch: { autoStart: showFirstScreen },
+    account: accountReplies,
     payments: paymentReplies,
     calls: callReplies,
     // Quiet balance requests come only from the services home, so without it none awaits.

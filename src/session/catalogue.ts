@@ -1,4 +1,4 @@
-import { isSessionId, type Operation, type Profile, type SipAccount, type UserRecord } from '../app/records';
+import { isSessionId, type Profile, type UserRecord } from '../app/records';
 import type { JsonValue } from '../platform/json';
 import { CLIENT_TYPE, type RequestType } from '../protocol/messages';
 import type { SessionMemory } from './memory';

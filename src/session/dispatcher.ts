@@ -6,7 +6,10 @@ export type { DispatcherDeps, ReplyRule } from './replyRule';
 
 export interface Dispatcher {
   reponse(reply: unknown): void;
-  /** Fetches the rules' module now, not at the first reply (once the first screen is up, say). */
+  /**
+   * Fetches the rules' module now, not at the first reply (once the first screen is up, say), with the
+   * module of the rules that answer the first screens' requests.
+   */
   loadRules(): Promise<void>;
   /** Fetches every module the rules fetch on demand (for a test that looks at the rules at once). */
   loadAll(): Promise<void>;
@@ -20,15 +23,16 @@ export interface Dispatcher {
  */
 export function createDispatcher(deps: DispatcherDeps, signal: AbortSignal): Dispatcher {
   const rules: ReplyRule[] = [];
+  let loadFirst = async () => {};
   let loadFeatures = async () => {};
   const ruleList = onDemand(() =>
     import('./replyRules').then(({ replyRules }) => {
-      // The timers the rules keep (the sign-up pause) and the replies waiting their turn end with the app.
-      const made = replyRules(deps, signal);
+      const made = replyRules(deps);
       // Two rules of one name would be two rules of the type chain for one type: both would run.
       const names = new Set(made.rules.map((rule) => rule.name));
       if (names.size !== made.rules.length) throw new Error('two reply rules share a name');
       rules.push(...made.rules);
+      loadFirst = made.loadFirst;
       loadFeatures = made.loadAll;
     }),
   );
@@ -37,7 +41,10 @@ export function createDispatcher(deps: DispatcherDeps, signal: AbortSignal): Dis
 
   return {
     reponse: handleInOrder(rules, deps.log, signal),
-    loadRules: () => ruleList.load(),
+    loadRules: async () => {
+      await ruleList.load();
+      await loadFirst();
+    },
     loadAll: async () => {
       await ruleList.load();
       await loadFeatures();

@@ -1,6 +1,6 @@
 import type { OnDemand } from '../platform/onDemand';
 import type { SipManager } from '../platform/sip';
-import type { Reply } from './catalogue';
+import type { LoginReply, RegisterFormReply, Reply } from './catalogue';
 
 // What the reply rules reach in the features. Each feature fills its port; the composition root hands
 // the ports to the dispatcher, so the session layer never imports a feature.
@@ -22,6 +22,25 @@ export interface ProfilePort {
  * rule waits for it while it is on its way (`pending`), then runs it (`value`).
  */
 export type FeatureReplies<T> = Pick<OnDemand<T>, 'value' | 'pending'>;
+
+/** What the account does with the replies to its requests (`account/accountReplies.ts`). */
+export interface AccountReplies {
+  /** A reply naming the code screen: the code the SMS brings is asked for. */
+  confirmTokenForm(): void;
+  /** A profile step's outcome (`updateprofiledata`, `sendmailconfirmtoken`): profile completion goes on. */
+  profileUpdate(reply: Reply): void;
+  /** The sign-up's outcome: the code screen, the PIN pad of an existing account, or the refused fields. */
+  registerForm(reply: Reply & RegisterFormReply): void;
+  /** The SMS or mail code's outcome. */
+  confirmToken(reply: Reply): void;
+  /** A reset code sent (the question whether to go on), or refused. */
+  getResetToken(reply: Reply): void;
+  resetPassword(reply: Reply): void;
+  /** A PIN chosen or changed, or refused. */
+  changePassword(reply: Reply): void;
+  /** The log-in's outcome: the services home and the SIP account, or why not. */
+  login(reply: Reply & LoginReply): void;
+}
 
 /** What the wallet does with the replies to its requests (`wallet/paymentReplies.ts`). */
 export interface PaymentReplies {
@@ -64,6 +83,7 @@ export interface BalanceWatchPort {
 export interface DispatcherPorts {
   launch: LaunchPort;
   profile: ProfilePort;
+  account: FeatureReplies<AccountReplies>;
   payments: FeatureReplies<PaymentReplies>;
   calls: FeatureReplies<CallReplies>;
   /** The SIP agent wrapper, given the account a log-in hands out. */

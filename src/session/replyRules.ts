@@ -1,28 +1,16 @@
 import { logCaught } from '../app/caughtLog';
-import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
+import { LOGOUT_PAGE, Page } from '../app/pages';
 import { isSessionId } from '../app/records';
 import { isJsonObject } from '../platform/json';
-import { TimerSlot } from '../platform/timerSlot';
-import { INFO, SUCCESS } from '../ui/overlay';
-import { t } from '../ui/translate';
-import { type Reply, type ReplyByType, type ReplyType, wireText } from './catalogue';
+import { type Reply, type ReplyType, wireText } from './catalogue';
 import { isReplyOf } from './laterRequests';
-import { lockText, triesLeftText } from './loginLimits';
 import type { FeatureReplies } from './ports';
-import { refusedSignupText } from './refusedFields';
-import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, status, value } from './replyKit';
+import { details, ruleActions, status, value } from './replyKit';
 import type { DispatcherDeps, ReplyRule } from './replyRule';
-
-const ALREADY_PAUSE_MS = 3000;
 
 /** The rule named after a reply `type`, acting on the replies of that type. */
 function ofType(type: ReplyType): Pick<ReplyRule, 'name' | 'when'> {
   return { name: type, when: (reply) => isReplyOf(reply, type) };
-}
-
-/** A rule of the type chain: it acts on replies of one `type`, and is handed them with their members. */
-function byType<T extends ReplyType>(type: T, run: (reply: Reply & ReplyByType[T]) => void): ReplyRule {
-  return { ...ofType(type), run: (reply) => run(reply as Reply & ReplyByType[T]) };
 }
 
 /** The wallet's requests whose refusal by an error reply the wallet shows (a balance: during a flow). */
@@ -35,14 +23,15 @@ const PAYMENT_REQUESTS: ReadonlySet<string> = new Set([
 
 /**
  * What a rule does through a feature's port: the reply waits at the rule while the feature's module is
- * on its way, then the feature's `handler` handles it.
+ * on its way (and whatever else `alsoNeeds` names), then the feature's `handler` handles it.
  */
 function through<K extends string, T extends Record<K, (reply: Reply) => void>>(
   port: FeatureReplies<T>,
   handler: K,
+  alsoNeeds?: () => Promise<unknown> | null,
 ): Pick<ReplyRule, 'needs' | 'run'> {
   return {
-    needs: () => port.pending(),
+    needs: () => port.pending() ?? alsoNeeds?.() ?? null,
     run: (reply) => {
       if (!port.value) throw new Error(`reply handler "${handler}" ran before its feature module came`);
       port.value[handler](reply);
@@ -50,28 +39,33 @@ function through<K extends string, T extends Record<K, (reply: Reply) => void>>(
   };
 }
 
+export interface ReplyRuleList {
+  rules: ReplyRule[];
+  /** Fetches the modules of the rules that answer the first screens' requests (the account's). */
+  loadFirst: () => Promise<void>;
+  /** Fetches the modules of every rule. */
+  loadAll: () => Promise<void>;
+}
+
 /**
  * The ordered list of reply rules. Most are independent tests that all run in turn; the type chain at
  * the end holds one rule per `type`, so at most one of them runs. What a rule does to a feature goes
- * through that feature's port; the payment flows and calling handle their own replies in their own
- * modules, fetched with their screens or at the first such reply (`loadAll` fetches them at once).
+ * through that feature's port; the account, the payment flows and calling handle their own replies in
+ * their own modules, fetched with their screens or at the first such reply (`loadAll` fetches them at
+ * once).
  */
-export function replyRules(
-  deps: DispatcherDeps,
-  signal: AbortSignal,
-): { rules: ReplyRule[]; loadAll: () => Promise<void> } {
-  const { records, router, overlay, log, memory, ports } = deps;
-  const { sip, profile, payments, calls, launch, balanceWatch } = ports;
-  // The sign-up "already" pause: one at a time, owned by the app (it outlives the screen).
-  const alreadyPause = new TimerSlot(signal);
-  const { show, showUnlessCurrent, danger } = ruleActions(deps);
-  const logOut = () => void show(LOGOUT_PAGE);
+export function replyRules(deps: DispatcherDeps): ReplyRuleList {
+  const { records, router, overlay, log, ports } = deps;
+  const { profile, account, payments, calls, balanceWatch } = ports;
+  const { show, danger } = ruleActions(deps);
   const logOutUnlessOut = () => {
-    if (router.page !== LOGOUT_PAGE) logOut();
+    if (router.page !== LOGOUT_PAGE) void show(LOGOUT_PAGE);
   };
 
   // Profile completion's steering comes with its own module.
   const needsProfile = () => profile.pending?.() ?? null;
+  /** On the recovery address's screen, a code's outcome steers profile completion: it waits for it too. */
+  const needsProfileOnMail = () => (router.page === Page.cofirmMail ? needsProfile() : null);
   /** An approved top-up. */
   const toppedUp = (reply: Reply) => isReplyOf(reply, 'account-topup') && status(reply) === 'approved';
   /** The balance asked for by a payment under way. */
@@ -85,241 +79,87 @@ export function replyRules(
       (wireText(reply.request) === 'balance' && Boolean(records.operation.type)));
   /** A call's pricing refused: the attempt waiting on it ends. */
   const callRefused = (reply: Reply) => refused(reply) && wireText(reply.request) === 'sipcallinit';
+  /** Any other request refused so (a code budget, a guessing throttle, a look-up budget). */
+  const otherRefused = (reply: Reply) => refused(reply) && !paymentRefused(reply) && !callRefused(reply);
+  /** A balance, or its refusal, that answers one asked without the veil. */
+  const quietBalance = (reply: Reply) =>
+    (isReplyOf(reply, 'balance') || (refused(reply) && wireText(reply.request) === 'balance')) &&
+    balanceWatch.awaits();
+  const profileStep = (reply: Reply) =>
+    isReplyOf(reply, 'updateprofiledata') || isReplyOf(reply, 'sendmailconfirmtoken');
+  const codeAsked = (reply: Reply) => value(reply) === 'confirm-token-form';
+  const topUpRefused = (reply: Reply) => isReplyOf(reply, 'account-topup');
+  const aBalance = (reply: Reply) => isReplyOf(reply, 'balance');
+  const expired = (reply: Reply) => wireText(reply.crendentials) === 'BAD';
+  const hasSessionId = (reply: Reply) => 'sessionid' in reply && records.user !== null;
+  const showDetails = (reply: Reply) => danger(details(reply));
+  const clearOverlay = () => {
+    overlay.cancelTimer();
+    overlay.removeFromView();
+  };
+  const keepSessionId = (reply: Reply) => {
+    if (!isSessionId(reply.sessionid)) {
+      // Its kind and length only: whatever it holds stays out of the log, as a session identifier would.
+      const kind =
+        reply.sessionid === null ? 'null' : Array.isArray(reply.sessionid) ? 'list' : typeof reply.sessionid;
+      logCaught(
+        log,
+        `ignored a sessionid that is not a text of 1 to 256 printable characters (${kind}, ${wireText(reply.sessionid).length} characters)`,
+      );
+      return;
+    }
+    records.requireUser().sessionid = reply.sessionid;
+    records.saveUser();
+  };
+  const sessionExpired = () =>
+    danger('Cette session a expiré...', 'alert_crendentials_bad', () => void show(Page.password));
+  const formDone = () => {
+    if (router.page === 'form') void show(Page.services);
+    else logOutUnlessOut();
+  };
 
+  // Each row: the rule's name and when it acts, then what it does (most often through a feature's port).
   const rules: ReplyRule[] = [
-    {
-      // Asked without the veil, answered without touching what is on view: it never closes a notice,
-      // and a flow started meanwhile is never moved on by it.
-      name: 'quiet balance',
-      when: (reply) =>
-        (isReplyOf(reply, 'balance') ||
-          (wireText(reply.type) === 'error' && wireText(reply.request) === 'balance')) &&
-        balanceWatch.awaits(),
-      run: (reply) => balanceWatch.take(reply),
-      stops: true,
-    },
-    {
-      name: 'clear the overlay',
-      when: () => true,
-      run: () => {
-        overlay.cancelTimer();
-        overlay.removeFromView();
-      },
-    },
+    // Asked without the veil, answered without touching what is on view: it never closes a notice,
+    // and a flow started meanwhile is never moved on by it.
+    { name: 'quiet balance', when: quietBalance, run: (reply) => balanceWatch.take(reply), stops: true },
+    { name: 'clear the overlay', when: () => true, run: clearOverlay },
     { name: 'not an object', when: (_, raw) => !isJsonObject(raw), run: () => {}, stops: true },
-    {
-      name: 'sessionid',
-      when: (reply) => 'sessionid' in reply && records.user !== null,
-      run: (reply) => {
-        if (!isSessionId(reply.sessionid)) {
-          // Its kind and length only: whatever it holds stays out of the log, as a session identifier would.
-          const kind =
-            reply.sessionid === null
-              ? 'null'
-              : Array.isArray(reply.sessionid)
-                ? 'list'
-                : typeof reply.sessionid;
-          logCaught(
-            log,
-            `ignored a sessionid that is not a text of 1 to 256 printable characters (${kind}, ${wireText(reply.sessionid).length} characters)`,
-          );
-          return;
-        }
-        records.requireUser().sessionid = reply.sessionid;
-        records.saveUser();
-      },
-    },
-    {
-      name: 'confirm-token-form',
-      when: (reply) => value(reply) === 'confirm-token-form',
-      run: () =>
-        overlay.notice(INFO, "Entrez le code d'activation que vous allez recevoir par SMS...", {
-          key: 'alert_enter_code',
-          // Shown already (a sign-up reply shows it at once): a rebuild would wipe the code being typed.
-          onClose: () => showUnlessCurrent(Page.confirmCode),
-        }),
-    },
+    { name: 'sessionid', when: hasSessionId, run: keepSessionId },
+    { name: 'confirm-token-form', when: codeAsked, ...through(account, 'confirmTokenForm') },
     { ...ofType('money-transfer'), ...through(payments, 'moneyTransfer') },
     { ...ofType('call-busy'), ...through(calls, 'callBusy') },
-    {
-      name: 'updateprofiledata',
-      when: (reply) => isReplyOf(reply, 'updateprofiledata') || isReplyOf(reply, 'sendmailconfirmtoken'),
-      needs: needsProfile,
-      run: (reply) => {
-        const type = wireText(reply.type);
-        if (type === 'updateprofiledata' && value(reply) === 'BAD') danger(details(reply));
-        else profile.completeInfos(`${type}_${value(reply)}`);
-      },
-    },
+    { name: 'updateprofiledata', when: profileStep, ...through(account, 'profileUpdate', needsProfile) },
     { name: 'account-topup approved', when: toppedUp, stops: true, ...through(payments, 'topUpApproved') },
-    {
-      name: 'account-topup refused',
-      when: (reply) => isReplyOf(reply, 'account-topup'),
-      run: (reply) => danger(details(reply)),
-    },
+    { name: 'account-topup refused', when: topUpRefused, run: showDetails },
     { name: 'balance during a flow', when: inFlow, stops: true, ...through(payments, 'balanceDuringFlow') },
     { ...ofType('balance'), ...through(payments, 'balance') },
-    {
-      name: 'balance seen by the watch',
-      when: (reply) => isReplyOf(reply, 'balance'),
-      run: (reply) => balanceWatch.seen(reply),
-    },
+    { name: 'balance seen by the watch', when: aBalance, run: (reply) => balanceWatch.seen(reply) },
     { ...ofType('Bill-payment'), ...through(payments, 'billPayment') },
     { ...ofType('money-converter'), ...through(payments, 'moneyConverter') },
     // Refused before it was even looked at (a budget spent, a member missing): the service says why.
     { name: 'payment refused', when: paymentRefused, ...through(payments, 'refused') },
     { name: 'call refused', when: callRefused, ...through(calls, 'refused') },
-    {
-      // Any other request refused so (a code budget, a guessing throttle, a look-up budget): said as a
-      // notice over the screen, which stays with whatever the user typed, so they can try again later.
-      name: 'refused',
-      when: (reply) => refused(reply) && !paymentRefused(reply) && !callRefused(reply),
-      run: (reply) => danger(details(reply)),
-    },
-    {
-      name: 'crendentials',
-      when: (reply) => wireText(reply.crendentials) === 'BAD',
-      run: () =>
-        danger('Cette session a expiré...', 'alert_crendentials_bad', () => void show(Page.password)),
-    },
+    // Said as a notice over the screen, which stays with whatever the user typed, to try again later.
+    { name: 'refused', when: otherRefused, run: showDetails },
+    { name: 'crendentials', when: expired, run: sessionExpired },
 
     // The type chain.
     { ...ofType('sipcallinit'), ...through(calls, 'sipcallinit') },
-    byType('register-form', (reply) => {
-      if (value(reply) === 'confirm-token-form') {
-        records.requireUser().profile.token = 'confirm-code';
-        void show(Page.confirmCode);
-      } else if (value(reply) === 'already') {
-        records.requireUser().profile.token = 'ok';
-        overlay.notice(INFO, 'Un compte existe déjà avec ce numéro...', { key: 'alert_already' });
-        alreadyPause.set(ALREADY_PAUSE_MS, () => {
-          overlay.removeFromView();
-          void show(Page.password);
-        });
-      } else if (value(reply) === 'bad') {
-        danger(refusedSignupText(reply.keys));
-      }
-    }),
-    {
-      // On the recovery address's screen, the code's outcome steers profile completion.
-      ...byType('confirm-token', (reply) => {
-        if (value(reply) === 'ok') {
-          records.requireUser().profile.token = 'ok';
-          if (router.page === Page.cofirmMail) profile.completeInfos('confirm_token_ok');
-          else launch.autoStart();
-        } else if (value(reply) === 'bad') {
-          records.requireUser().profile.token = 'bad';
-          danger('Code incorrecte...', 'alert_token_bad');
-        } else if (value(reply) === 'expired') {
-          records.requireUser().profile.token = 'expired';
-          danger('Ce code a expiré...', 'alert_token_expired', () => showUnlessCurrent(Page.resetMethode));
-        }
-      }),
-      needs: () => (router.page === Page.cofirmMail ? needsProfile() : null),
-    },
-    byType('get-reset-token', (reply) => {
-      const outcome = value(reply);
-      if (outcome === 'no-email') {
-        // Only the mail is refused: the user stays as they were, on the screen where they may ask by SMS.
-        danger(details(reply, 'reset-no-email'));
-        return;
-      }
-      if (outcome !== 'token-send-ok') {
-        logOut();
-        danger(details(reply));
-        return;
-      }
-      // The PIN pad's key names no method; the service then sends the code by SMS.
-      overlay.question(
-        'fa fa-unlock-alt',
-        t(memory.lastResetMethod === 'mail' ? 'reset-question-mail' : 'reset-question-sms'),
-        (accepted) => {
-          if (accepted) void show(Page.resetPassword);
-        },
-        { delay: CONFIRM_DELAY_MS, ok: t('answer-yes') },
-      );
-    }),
-    byType('reset-password', (reply) => {
-      const outcome = value(reply);
-      if (outcome === 'password-reset-ok') {
-        void show(Page.services);
-      } else if (outcome === 'token-bad') {
-        danger('Code de reinitialisation incorrecte...', 'alert_resset_token_bad', () =>
-          showUnlessCurrent(Page.resetPassword),
-        );
-      } else if (outcome === 'password-length-bad') {
-        danger('Nouveau mot de passe trop court...', 'alert_new_pass_short', () =>
-          showUnlessCurrent(Page.resetPassword),
-        );
-      } else if (outcome === 'token-expired') {
-        danger('Le code de reinitialisation a expiré...', 'alert_reset_token_expired', () =>
-          showUnlessCurrent(Page.resetMethode),
-        );
-      }
-    }),
-    byType('change-password', (reply) => {
-      const outcome = value(reply);
-      if (outcome === 'password-change-ok') {
-        const user = records.requireUser();
-        // Until the first PIN is chosen, the sign-up password is the number itself.
-        const firstPin = wireText(user.profile.password) === wireText(user.profile.phonenumber);
-        user.profile.password = user.pass;
-        overlay.notice(SUCCESS, 'Succès...', {
-          key: firstPin ? 'pin-set-ok' : 'alert_change_password_ok',
-          onClose: () => void show(Page.password),
-          delay: 3000,
-        });
-      } else if (outcome === 'oldpassword-bad') {
-        danger(
-          'Mot de passe incorrecte...',
-          'alert_oldpassword_bad',
-          () => void show(Page.password, pinMode(PinMode.change)),
-          2000,
-        );
-      } else if (outcome === 'password-length-bad') {
-        danger('Nouveau mot de passe trop court...', 'alert_password_length_bad', () =>
-          showUnlessCurrent(Page.changePassword),
-        );
-      }
-    }),
-    byType('login', (reply) => {
-      const outcome = value(reply);
-      if (outcome === 'login-ok') {
-        const user = records.requireUser();
-        user.login = true;
-        const tel = `${wireText(user.profile.countrycode)}${wireText(user.profile.phonenumber)}`;
-        const account = sipAccount(reply.host, tel, reply.sippass);
-        user.profile.password = user.pass;
-        user.SipUser = account;
-        records.saveUser();
-        sip.logIn(account);
-        if (router.page === '' || router.page === LOGOUT_PAGE || router.page === Page.password)
-          void show(Page.services);
-      } else if (outcome === 'login-bad') {
-        records.saveUser();
-        const left = triesLeftText(reply.triesleft);
-        if (left) danger(left, undefined, logOutUnlessOut);
-        else danger('Mot de passe ou numéro incorrecte...', 'alert_login_bad', logOutUnlessOut);
-      } else if (outcome === 'login-lock') {
-        const locked = lockText(reply.lockseconds);
-        if (locked) danger(locked, undefined, logOutUnlessOut);
-        else danger('Ce compte est momentanement bloqué...', 'alert_login_lock', logOutUnlessOut);
-      } else if (outcome === 'non-existent-account') {
-        danger(
-          'Aucun compte trouvé. Créez en un avec votre numéro.',
-          'alert_non-existent-account',
-          () => void show(Page.registerForm),
-          3000,
-        );
-      }
-    }),
+    { ...ofType('register-form'), ...through(account, 'registerForm') },
+    { ...ofType('confirm-token'), ...through(account, 'confirmToken', needsProfileOnMail) },
+    { ...ofType('get-reset-token'), ...through(account, 'getResetToken') },
+    { ...ofType('reset-password'), ...through(account, 'resetPassword') },
+    { ...ofType('change-password'), ...through(account, 'changePassword') },
+    { ...ofType('login'), ...through(account, 'login') },
     { ...ofType('list_service'), ...through(payments, 'serviceList') },
-    byType('form', () => {
-      if (router.page === 'form') void show(Page.services);
-      else logOutUnlessOut();
-    }),
+    { ...ofType('form'), run: formDone },
 
     { name: 'save the user record', when: () => true, run: () => records.saveUser() },
   ];
-  return { rules, loadAll: async () => void (await Promise.all([payments.pending(), calls.pending()])) };
+  return {
+    rules,
+    loadFirst: async () => void (await account.pending()),
+    loadAll: async () => void (await Promise.all([account.pending(), payments.pending(), calls.pending()])),
+  };
 }
