@@ -320,7 +320,7 @@ export function composeApp(
         }),
       ),
     );
-    registerPinPad(ctx);
+    registerPinPad(ctx, memory);
     // The services home comes after the log-in, never first: its module too comes when first shown,
     // with the wallet's replies, so the balance it asks for finds them there.
     router.registerLater([Page.services], () =>

@@ -1,7 +1,8 @@
-import { Page, PinMode } from '../app/pages';
+import { isPageTarget, LOGOUT_PAGE, Page, PinMode } from '../app/pages';
 import { TimerSlot } from '../platform/timerSlot';
 import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
+import type { PinLock, SessionMemory } from '../session/memory';
 import { icon } from '../ui/icons';
 import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry, ShownScreen } from '../ui/router';
@@ -10,6 +11,10 @@ import { plural, type TextKey, t } from '../ui/translate';
 
 /** Pause after an accepted entry before the pad asks for the next one. */
 export const PIN_PAUSE_MS = 2000;
+/** The change pad's own drawing: the later screens' set never weighs on the PIN pad. */
+const BACK_DRAWING = { back: ['M15 5l-7 7 7 7'] } as const;
+/** How often a lock's countdown is told again on the pad. */
+const LOCK_TICK_MS = 1000;
 
 const DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
 
@@ -23,7 +28,9 @@ export const PIN_PAD_BODY = `
   <header class="pin-head"><span class="pin-dash">-</span></header>
   <main class="pin-main">
     <h1 class="pin-title" aria-live="polite" tabindex="-1"></h1>
+    <p class="pin-step" hidden></p>
     <p class="pin-countdown" aria-live="polite"></p>
+    <p class="pin-lock-status visually-hidden" role="status"></p>
     <div class="pin-marks" role="img"></div>
     <input class="pin-entry visually-hidden" type="password" name="pin-entry" inputmode="none"
       autocomplete="off" readonly tabindex="-1" aria-hidden="true">
@@ -42,6 +49,12 @@ function titleFor(mode: PinMode | undefined): TextKey {
   if (mode === PinMode.choose) return 'pin-choose';
   if (mode === PinMode.change) return 'pin-enter-old';
   return 'pin-enter';
+}
+
+/** The step line of the PIN change: which of its three entries is typed now, the first saying all three. */
+function changeStep(oldTyped: boolean, firstTyped: boolean): TextKey {
+  if (!oldTyped) return 'pin-change-step-1';
+  return firstTyped ? 'pin-change-step-3' : 'pin-change-step-2';
 }
 
 /** The mode a set-up function asks for: choose or change; anything else logs in. */
@@ -69,23 +82,63 @@ export class PinPad {
   private readonly title: HTMLElement;
   private readonly countdown: HTMLElement;
   private readonly marks: HTMLElement;
-  private readonly forgot: HTMLElement;
+  private readonly step: HTMLElement;
+  private readonly lockStatus: HTMLElement;
+  private readonly keys: HTMLButtonElement[];
   // The two pauses of the check; each at most one pending, and none outlives the screen.
   private readonly lengthOkPause: TimerSlot;
   private readonly oldPinPause: TimerSlot;
+  // The countdown of a lock the service said; FORGOT? stays usable meanwhile, as the way out.
+  private readonly lockTick: TimerSlot;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly screen: HTMLElement,
     signal: AbortSignal,
+    private readonly lock?: PinLock,
   ) {
     this.lengthOkPause = new TimerSlot(signal);
     this.oldPinPause = new TimerSlot(signal);
+    this.lockTick = new TimerSlot(signal);
     this.entry = required<HTMLInputElement>(screen, '.pin-entry');
     this.title = required(screen, '.pin-title');
     this.countdown = required(screen, '.pin-countdown');
     this.marks = required(screen, '.pin-marks');
-    this.forgot = required(screen, '.buttonHolder .question');
+    this.step = required(screen, '.pin-step');
+    this.lockStatus = required(screen, '.pin-lock-status');
+    this.keys = Array.from(screen.querySelectorAll<HTMLButtonElement>('.buttonHolder [data-key]'));
+    lock?.addEventListener('change', () => this.showLock(), { signal });
+  }
+
+  /** Whether the service makes the next check wait: the keypad takes nothing meanwhile. */
+  get locked(): boolean {
+    return this._isRegistering !== PinMode.choose && (this.lock?.secondsLeft() ?? 0) > 0;
+  }
+
+  /**
+   * Holds the keypad while the service's wait lasts, counting it down on the countdown line each second;
+   * a screen reader hears the lock once, as it begins, and once more when it ends.
+   */
+  showLock(): void {
+    if (!this.screen.isConnected) return;
+    const left = this._isRegistering === PinMode.choose ? 0 : (this.lock?.secondsLeft() ?? 0);
+    const wasLocked = this.keys[0]?.disabled === true;
+    for (const key of this.keys) key.disabled = left > 0;
+    if (left > 0) {
+      if (!wasLocked) {
+        this.entry.value = '';
+        this.initData(this._isRegistering);
+        this.showEntryTitle();
+        this.lockStatus.textContent = t('pin-locked-status', { seconds: left });
+      }
+      this.countdown.setAttribute('aria-live', 'off');
+      this.countdown.textContent = t('pin-locked-wait', { seconds: left });
+      this.lockTick.set(LOCK_TICK_MS, () => this.showLock());
+    } else if (wasLocked) {
+      this.countdown.setAttribute('aria-live', 'polite');
+      this.countdown.textContent = plural('pin-digits-left', this._requiredDigitsNumber - this.buffer.length);
+      this.lockStatus.textContent = t('pin-unlocked-status');
+    }
   }
 
   /** The entry buffer (the digits typed so far). */
@@ -96,8 +149,7 @@ export class PinPad {
   initData(mode?: PinMode): void {
     if (mode !== undefined) this._isRegistering = mode;
     this.title.textContent = t(titleFor(mode));
-    // A first PIN has nothing to forget yet.
-    this.forgot.classList.toggle('is-absent', this._isRegistering === PinMode.choose);
+    this.showStep();
     this.countdown.textContent = plural('pin-digits-left', this._requiredDigitsNumber);
     this.entry.value = '';
     const doc = this.screen.ownerDocument;
@@ -115,6 +167,7 @@ export class PinPad {
 
   /** A digit ("0" to "9") or "Backspace". */
   press(key: string): void {
+    if (this.locked) return;
     if (key === 'Backspace') {
       this.swipeDigit();
     } else if (/^[0-9]$/.test(key)) {
@@ -184,6 +237,19 @@ export class PinPad {
     if (mode === PinMode.login) return;
     if (this._enteredPassword !== '') this.title.textContent = t('pin-confirm');
     else if (mode === PinMode.change && this.oldpassword !== '') this.title.textContent = t('pin-choose-new');
+    this.showStep();
+  }
+
+  /**
+   * A PIN change asks for three entries, and only the service can say the current PIN is wrong, once
+   * all three are in: the pad says so from the start, and which entry it waits for.
+   */
+  private showStep(): void {
+    const change = this._isRegistering === PinMode.change;
+    this.step.hidden = !change;
+    this.step.textContent = change
+      ? t(changeStep(this.oldpassword !== '', this._enteredPassword !== ''))
+      : '';
   }
 
   /** Moves the focus to the title once the pad is uncovered, so a screen reader reads the new step. */
@@ -235,6 +301,29 @@ export class PinPad {
   }
 }
 
+/**
+ * The PIN change pad's Back: to the screen the pad was opened from (the side menu's entry can be
+ * reached from any screen), the services home when that is not known.
+ */
+function addBack(ctx: AppContext, screen: HTMLElement, memory: SessionMemory | undefined): void {
+  const head = required(screen, '.pin-head');
+  const doc = screen.ownerDocument;
+  const back = doc.createElement('button');
+  back.type = 'button';
+  back.className = 'pin-back';
+  back.append(icon(doc, 'back', 'icon', BACK_DRAWING));
+  const label = doc.createElement('span');
+  label.textContent = t('pin-back');
+  back.append(label);
+  back.addEventListener('click', () => {
+    const from = memory?.pinChangeFrom;
+    if (from && isPageTarget(from) && from !== Page.password && from !== LOGOUT_PAGE)
+      void ctx.router.getPage(from).catch(() => ctx.router.last_page());
+    else ctx.router.last_page();
+  });
+  head.prepend(back);
+}
+
 /** Digits and Backspace typed on a physical keyboard go to the pad on screen, while nothing covers it. */
 function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad, signal: AbortSignal): void {
   const doc = screen.ownerDocument;
@@ -243,7 +332,7 @@ function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad, sig
     (ev) => {
       if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
       if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace') return;
-      if (ctx.overlay.current() || doc.querySelector('.menu-cover, #aide')) return;
+      if (ctx.overlay.current() || doc.querySelector('.menu-cover, #aide') || pad.locked) return;
       ev.preventDefault();
       if (ev.repeat && ev.key !== 'Backspace') return;
       pad.press(ev.key);
@@ -253,8 +342,13 @@ function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad, sig
 }
 
 /** The set-up hook of the pad: a fresh pad per showing, in the mode the set-up function gives. */
-function setupPinPad(ctx: AppContext, screen: HTMLElement, { signal, setupFn }: ShownScreen): PinPad {
-  const pad = new PinPad(ctx, screen, signal);
+function setupPinPad(
+  ctx: AppContext,
+  screen: HTMLElement,
+  { signal, setupFn }: ShownScreen,
+  memory?: SessionMemory,
+): PinPad {
+  const pad = new PinPad(ctx, screen, signal, memory?.pinLock);
   pad.initData();
   const entry = required<HTMLInputElement>(screen, '.pin-entry');
   // Giving the focus straight back keeps the system keyboard closed.
@@ -264,6 +358,13 @@ function setupPinPad(ctx: AppContext, screen: HTMLElement, { signal, setupFn }: 
   }
   bindPhysicalKeys(ctx, screen, pad, signal);
   if (setupFn) pad.initData(modeFrom(setupFn()));
+  if (pad._isRegistering === PinMode.change) {
+    // Shown again after a wrong current PIN, the pad keeps the screen it was first opened from.
+    const from = ctx.router.page_last;
+    if (memory && from !== Page.password) memory.pinChangeFrom = from;
+    addBack(ctx, screen, memory);
+  }
+  pad.showLock();
   if (pad._isRegistering === PinMode.login) {
     const user = ctx.records.requireUser();
     user.login = false;
@@ -272,16 +373,17 @@ function setupPinPad(ctx: AppContext, screen: HTMLElement, { signal, setupFn }: 
   return pad;
 }
 
-export function pinPadEntry(ctx: AppContext): PageEntry {
+export function pinPadEntry(ctx: AppContext, memory?: SessionMemory): PageEntry {
   return {
     head_link: head2,
     body: PIN_PAD_BODY,
     setup: (screen, shown) => {
-      setupPinPad(ctx, screen, shown);
+      setupPinPad(ctx, screen, shown, memory);
     },
   };
 }
 
-export function registerPinPad(ctx: AppContext): void {
-  ctx.router.register(Page.password, pinPadEntry(ctx));
+/** The pad, in the page table; given the session's memory, it holds its keypad through the service's waits. */
+export function registerPinPad(ctx: AppContext, memory?: SessionMemory): void {
+  ctx.router.register(Page.password, pinPadEntry(ctx, memory));
 }

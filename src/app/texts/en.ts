@@ -86,6 +86,13 @@ export const en = {
   'pin-digits-entered': '{filled} of {total} digits entered',
   'pin-length-ok': 'PIN length OK.',
   'pin-mismatch': 'The two PINs do not match. Please start again.',
+  'pin-back': 'Back',
+  'pin-change-step-1': 'Step 1 of 3: your current PIN, then the new one twice',
+  'pin-change-step-2': 'Step 2 of 3: your new PIN',
+  'pin-change-step-3': 'Step 3 of 3: your new PIN again',
+  'pin-locked-wait': 'Try again in {seconds} s',
+  'pin-locked-status': 'The keypad is locked for {seconds} seconds.',
+  'pin-unlocked-status': 'You can type your PIN again.',
 
   // Phone field and country search
   'country-name': 'Country name',
