@@ -411,3 +411,17 @@ describe('the PIN change pad', () => {
     }
   });
 });
+
+describe('an existing number met on sign-up', () => {
+  it('is welcomed back by its masked number, once, until the first PIN typed', async () => {
+    app.memory.welcomeBack = true;
+    await showPad(0);
+    expect([title(), text('.pin-step')]).toEqual(['Welcome back', '+237 6•••••• 01: enter your PIN']);
+    expect(app.memory.welcomeBack).toBe(false);
+    type('123456');
+    expect(title()).toBe('Enter your PIN');
+    expect(app.root.querySelector<HTMLElement>('.pin-step')?.hidden).toBe(true);
+    await showPad(0);
+    expect(title()).toBe('Enter your PIN');
+  });
+});

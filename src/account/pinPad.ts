@@ -1,13 +1,14 @@
 import { isPageTarget, LOGOUT_PAGE, Page, PinMode } from '../app/pages';
 import { TimerSlot } from '../platform/timerSlot';
-import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
+import { loginRequest, padChangePasswordRequest, wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
-import type { PinLock, SessionMemory } from '../session/memory';
+import type { ServiceWait, SessionMemory } from '../session/memory';
 import { icon } from '../ui/icons';
 import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
 import { plural, type TextKey, t } from '../ui/translate';
+import { maskedPhone } from './contactMasks';
 
 /** Pause after an accepted entry before the pad asks for the next one. */
 export const PIN_PAUSE_MS = 2000;
@@ -95,7 +96,7 @@ export class PinPad {
     private readonly ctx: AppContext,
     private readonly screen: HTMLElement,
     signal: AbortSignal,
-    private readonly lock?: PinLock,
+    private readonly lock?: ServiceWait,
   ) {
     this.lengthOkPause = new TimerSlot(signal);
     this.oldPinPause = new TimerSlot(signal);
@@ -108,6 +109,16 @@ export class PinPad {
     this.lockStatus = required(screen, '.pin-lock-status');
     this.keys = Array.from(screen.querySelectorAll<HTMLButtonElement>('.buttonHolder [data-key]'));
     lock?.addEventListener('change', () => this.showLock(), { signal });
+  }
+
+  /** An existing number met on sign-up: its owner is greeted, with the number masked, until the first try. */
+  welcome(): void {
+    const profile = this.ctx.records.user?.profile ?? {};
+    this.title.textContent = t('welcome-back');
+    this.step.hidden = false;
+    this.step.textContent = t('welcome-back-number', {
+      number: maskedPhone(wireText(profile.countrycode), wireText(profile.phonenumber)),
+    });
   }
 
   /** Whether the service makes the next check wait: the keypad takes nothing meanwhile. */
@@ -365,6 +376,10 @@ function setupPinPad(
     addBack(ctx, screen, memory);
   }
   pad.showLock();
+  if (pad._isRegistering === PinMode.login && memory?.welcomeBack) {
+    memory.welcomeBack = false;
+    pad.welcome();
+  }
   if (pad._isRegistering === PinMode.login) {
     const user = ctx.records.requireUser();
     user.login = false;

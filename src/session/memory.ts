@@ -1,8 +1,9 @@
 /**
- * How long the service makes PIN checks from here wait: the PIN pad holds its keypad until then and
- * counts the wait down; the reply rules set it from the figures the service gives (`lockseconds`).
+ * A wait the service said: how long PIN checks from here must wait (the PIN pad holds its keypad until
+ * then and counts it down), or until asking again sends a new code (the code screens' "Send a new
+ * code"). The reply rules set it from the service's figures; the screens listen for its changes.
  */
-export class PinLock extends EventTarget {
+export class ServiceWait extends EventTarget {
   private until = 0;
 
   /** A wait the service said, from now; a shorter one never cuts a longer one said before. */
@@ -27,11 +28,15 @@ export interface SessionMemory {
   /** The `method` of the last reset-code request, when it named one ("sms" or "mail"). */
   lastResetMethod?: string;
   /** The wait before the next PIN check, as the service last said it. */
-  readonly pinLock: PinLock;
+  readonly pinLock: ServiceWait;
+  /** The wait before a new code can be asked for, when the service said one. */
+  readonly codeResend: ServiceWait;
+  /** An existing number met on sign-up: the PIN pad welcomes its owner back, once. */
+  welcomeBack?: boolean;
   /** The screen the PIN change pad was opened from, where its Back leads. */
   pinChangeFrom?: string;
 }
 
 export function createSessionMemory(): SessionMemory {
-  return { pinLock: new PinLock() };
+  return { pinLock: new ServiceWait(), codeResend: new ServiceWait() };
 }
