@@ -31,8 +31,10 @@ function stepIndicator(active: number): string {
 }
 
 function frame(title: TextKey, active: number, form: string): string {
+  // The bar fills with the steps: a quarter on the first, full at "Finish".
+  const fill = String(((active + 1) / STEPS.length) * 100);
   return flowFrame(
-    { fill: '87.5', back: { label: 'Back', key: 'back' } },
+    { fill, back: { label: 'Back', key: 'back' } },
     `    <h1 class="title trans" data-trans="${title}"></h1>
     ${stepIndicator(active)}
 ${form}`,

@@ -215,8 +215,15 @@ export const FORM_TYPES: readonly FormType[] = [
   },
   {
     types: ['change-password', 'updateprofiledata'],
-    complete(request, _screen, { records }) {
+    complete(request, _screen, { records, router }) {
       const profile = records.requireUser().profile;
+      // The names form: a name left empty is named, never saved as nothing.
+      if (request.type === 'updateprofiledata' && router.page === 'user_infos') {
+        if (String(request.billtofirstname ?? '').trim() === '')
+          throw new Refusal(undefined, t('first-name-empty'));
+        if (String(request.billtolastname ?? '').trim() === '')
+          throw new Refusal(undefined, t('last-name-empty'));
+      }
       if (request.type === 'change-password') {
         // The form's typed passwords give way to the stored one.
         for (const name of ['oldpassword', 'newpassword', 'password']) put(request, name, profile.password);

@@ -506,6 +506,22 @@ describe('a code form submitted without its code', () => {
   });
 });
 
+describe('the names form without a name', () => {
+  it.each([
+    ['no first name', { billtofirstname: ' ', billtolastname: 'Doe' }, 'Please enter your first name.'],
+    ['no last name', { billtofirstname: 'Eve', billtolastname: '' }, 'Please enter your last name.'],
+  ])('%s: names the field, sends nothing, keeps the profile', async (_, typed, refusal) => {
+    const app = await buildTestApp({ screens: 'fixture' });
+    const before = structuredClone(app.records.requireUser().profile);
+    await app.goTo('user_infos');
+    fill(app, { ...typed, email: 'eve@mail.test' });
+    submit(app);
+    expect(app.sent).toEqual([]);
+    expect(app.alerts.map((alert) => [alert.type, alert.msg])).toEqual([['alert-danger', refusal]]);
+    expect(app.records.user?.profile).toEqual(before);
+  });
+});
+
 describe('the stage of a sign-up', () => {
   it('is "number sent" once the number is submitted, stored with the record', async () => {
     const app = await buildTestApp({ screens: 'fixture' });
