@@ -317,6 +317,9 @@ export function composeApp(
         registerSignupScreens(router, {
           profile: () => records.user?.profile,
           mailDomain: settings.mailDomain,
+          send,
+          user: () => records.user,
+          resendWait: memory.codeResend,
         }),
       ),
     );
@@ -396,7 +399,7 @@ export function composeApp(
         menu.load(),
         laterTexts.load(),
       ]).then(([{ registerProfileScreens }]) =>
-        registerProfileScreens(ctx, { loadPhoneKit: phoneField.loadPhoneKit }),
+        registerProfileScreens(ctx, { loadPhoneKit: phoneField.loadPhoneKit, resendWait: memory.codeResend }),
       ),
     );
   };

@@ -10,7 +10,8 @@ import { LATER_ICONS } from '../ui/laterIcons';
 import { type Overlay, SUCCESS } from '../ui/overlay';
 import type { Router } from '../ui/router';
 import { type TextKey, t } from '../ui/translate';
-import { placeholderEmail } from './ownEmail';
+import { maskedEmail } from './contactMasks';
+import { ownEmail, placeholderEmail } from './ownEmail';
 
 export const PROMPT_DELAY_MS = 3000;
 /** How long a profile step that worked says so. */
@@ -105,11 +106,20 @@ export class ProfileCompletion {
     if (result === 'updateprofiledata_email_need_activation' || result === 'sendmailconfirmtoken_OK') {
       profile.token = 'confirm_mail';
       const saved = router.page === Page.userInfos || router.page === Page.address;
-      this.show(Page.cofirmMail, saved ? 'profile-saved-mail' : undefined);
+      // Asked again from the code screen: where the new code went.
+      const again = router.page === Page.cofirmMail && result === 'sendmailconfirmtoken_OK';
+      this.show(
+        Page.cofirmMail,
+        saved
+          ? t('profile-saved-mail')
+          : again
+            ? t('code-resent-mail', { to: maskedEmail(ownEmail(profile, this.deps.mailDomain)) })
+            : undefined,
+      );
     } else if (router.page === Page.userInfos) {
-      if (result === 'updateprofiledata_OK') this.onward(profile, 'profile-saved');
+      if (result === 'updateprofiledata_OK') this.onward(profile, t('profile-saved'));
     } else if (router.page === Page.cofirmMail) {
-      if (result === 'confirm_token_ok') this.onward(profile, 'email-confirmed');
+      if (result === 'confirm_token_ok') this.onward(profile, t('email-confirmed'));
     } else if (router.page === Page.address && result === 'updateprofiledata_OK') {
       this.finish();
     } else if (router.page === Page.services && (router.page_last === Page.password || this.promptOwed)) {
@@ -120,12 +130,12 @@ export class ProfileCompletion {
   }
 
   /** Shows a screen; `done`: what the step that led there did, said once the screen is up. */
-  show(page: PageName, done?: TextKey): void {
+  show(page: PageName, done?: string): void {
     this.deps.router
       .getPage(page)
       .then(() => {
         if (done && this.deps.router.page === page)
-          this.deps.overlay.notice(SUCCESS, t(done), { delay: DONE_NOTICE_MS });
+          this.deps.overlay.notice(SUCCESS, done, { delay: DONE_NOTICE_MS });
       })
       .catch((error: unknown) => logCaught(this.deps.log, error));
   }
@@ -147,7 +157,7 @@ export class ProfileCompletion {
     this.deps.send(confirmMailRequest(this.deps.records.user));
   }
 
-  private onward(profile: Profile, done: TextKey): void {
+  private onward(profile: Profile, done: string): void {
     profile.token = 'ok';
     this.show(Page.address, done);
   }

@@ -4,6 +4,8 @@ import type { Profile } from '../app/records';
 import type { PhoneKitLoader } from '../platform/phoneKit';
 import { wireText } from '../session/catalogue';
 import type { AppContext } from '../session/context';
+import { confirmMailRequest } from '../session/laterRequests';
+import type { ServiceWait } from '../session/memory';
 import { attachAutocomplete } from '../ui/autocomplete';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
@@ -11,6 +13,7 @@ import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
 import { head3 } from '../ui/styles';
 import { countryName, type TextKey, t } from '../ui/translate';
+import { bindCodeResend } from './codeResend';
 import { ownEmail } from './ownEmail';
 import { stepsDone } from './profileCompletion';
 
@@ -72,7 +75,8 @@ const COFIRM_MAIL = frame(
     <input id="mail-code" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="code..." data-trans-placeholder="mail-code-hint" data-digits>
   </div>
   <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
-</form>`,
+</form>
+<button type="button" class="btn btn-link code-resend">Send a new code</button>`,
 );
 
 const ADDRESS = frame(
@@ -128,6 +132,8 @@ function fill(screen: HTMLElement, profile: Profile, names: readonly string[]): 
 
 export interface ProfileScreensDeps {
   loadPhoneKit: PhoneKitLoader;
+  /** The wait before asking again sends a new code, when the service said one. */
+  resendWait?: ServiceWait;
 }
 
 /** Country suggestions from the phone kit's list; the field works as plain text until they arrive. */
@@ -175,7 +181,11 @@ export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps
       body: COFIRM_MAIL,
       icons: LATER_ICONS,
       onInsert: (screen) => keepDigits(screen),
-      setup: (screen) => markStepsDone(screen, stepsDone(profile(), ctx.settings.mailDomain)),
+      setup: (screen, { signal }) => {
+        markStepsDone(screen, stepsDone(profile(), ctx.settings.mailDomain));
+        // A code that never came, ran out or was spent on wrong tries: the address's code asked again.
+        bindCodeResend(screen, signal, deps.resendWait, () => ctx.send(confirmMailRequest(ctx.records.user)));
+      },
     },
     [Page.address]: {
       head_link: head3,

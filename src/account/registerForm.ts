@@ -1,7 +1,9 @@
+import { ANOTHER_NUMBER } from '../app/launch';
 import logoMarkup from '../assets/logo.svg?raw';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
 import { head1 } from '../ui/styles';
+import { t } from '../ui/translate';
 import { SIGNUP_NUMBERS } from './signupNumbers';
 
 // The logo rides in the script as its own markup, which compresses to two thirds of the base64 form
@@ -41,9 +43,18 @@ export function cardScreen(body: string, onInsert: (screen: HTMLElement) => void
   return { head_link: head1, body, onInsert };
 }
 
-/** A new user's first screen. */
+/** A new user's first screen; after "Change account", the screen of signing in with another number. */
 export function registerFormScreen(): PageEntry {
-  return cardScreen(REGISTER_FORM);
+  return {
+    ...cardScreen(REGISTER_FORM),
+    setup: (screen, { setupFn }) => {
+      if (setupFn?.() !== ANOTHER_NUMBER) return;
+      const title = screen.querySelector('#register-title');
+      const text = screen.querySelector('#register-title + .text');
+      if (title) title.textContent = t('signin-another-ct');
+      if (text) text.textContent = t('signin-another-text');
+    },
+  };
 }
 
 /**

@@ -4,6 +4,7 @@ import { MemoryStorage } from '../platform/storage';
 import { FakePermissions, MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Router } from '../ui/router';
 import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
+import type { Navigation } from './pages';
 import { Records, type SipAccount, START_KEY } from './records';
 
 let storage: MemoryStorage;
@@ -86,6 +87,27 @@ describe('autoStart', () => {
     else delete user.signup;
     autoStart(records, router);
     expect(shown).toEqual([{ name, mode }]);
+  });
+});
+
+describe('autoStart after "Change account"', () => {
+  it('asks the sign-up screen for another number until a number is sent', async () => {
+    const shown: { name: string; told: unknown }[] = [];
+    const router = {
+      page: '',
+      page_last: '',
+      getPage: async (name: string, setupFn?: () => unknown) => void shown.push({ name, told: setupFn?.() }),
+      last_page: () => {},
+    } as Navigation;
+    records.requireUser().profile = {};
+    records.noteAccountChanged();
+    autoStart(records, router);
+    records.forgetAccountChanged();
+    autoStart(records, router);
+    expect(shown).toEqual([
+      { name: 'register-form', told: 'another-number' },
+      { name: 'register-form', told: undefined },
+    ]);
   });
 });
 

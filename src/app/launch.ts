@@ -64,10 +64,15 @@ export function firstScreen(user: UserRecord | null): { page: PageName; mode?: P
   }
 }
 
+/** What the sign-up screen is told after "Change account": it is for another number. */
+export const ANOTHER_NUMBER = 'another-number';
+
 export function autoStart(records: Records, router: Navigation): void {
   const { page, mode } = firstScreen(records.user);
-  if (mode === undefined) void router.getPage(page);
-  else void router.getPage(page, pinMode(mode));
+  if (mode !== undefined) void router.getPage(page, pinMode(mode));
+  else if (page === Page.registerForm && records.accountChanged())
+    void router.getPage(page, () => ANOTHER_NUMBER);
+  else void router.getPage(page);
 }
 
 /** Shows the first screen, then opens the channel; a channel that cannot start does not stop the app. */

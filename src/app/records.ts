@@ -82,6 +82,8 @@ export interface Operation {
 export const USER_KEY = 'user';
 export const START_KEY = 'start';
 export const HIST_KEY = 'hist';
+/** Set by "Change account" until a number is sent: the sign-up screen then speaks of another number. */
+export const ACCOUNT_CHANGED_KEY = 'account-changed';
 export const LAUNCH_RATE = 581.29;
 
 /** Paths of the secret fields: filed in protected storage, never in the JSON text under "user". */
@@ -269,6 +271,20 @@ export class Records {
     this.user = null;
     this.storage.setItem(USER_KEY, 'null');
     this.track(this.secrets.remove(USER_KEY));
+  }
+
+  /** "Change account": the next sign-up screen is for signing in with another number. */
+  noteAccountChanged(): void {
+    this.storage.setItem(ACCOUNT_CHANGED_KEY, '1');
+  }
+
+  /** Whether the account was changed and no number has been sent since. */
+  accountChanged(): boolean {
+    return this.storage.getItem(ACCOUNT_CHANGED_KEY) === '1';
+  }
+
+  forgetAccountChanged(): void {
+    this.storage.removeItem(ACCOUNT_CHANGED_KEY);
   }
 
   /** Resolves once every protected-storage write started so far has landed. */

@@ -3,7 +3,6 @@ import type { Operation, UserRecord } from '../app/records';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
-import { lookup } from '../ui/translate';
 import type { PaymentNotes } from '../wallet/paymentNotes';
 import { type Receipt, ReceiptBook } from '../wallet/receipts';
 import type { ReplyRule } from './dispatcher';

@@ -204,6 +204,7 @@ export const FORM_TYPES: readonly FormType[] = [
         throw new Refusal(undefined, t('signup-number-invalid', { country: countryName(country.iso2) }));
       // A reload from here on comes back to this sign-up, not to a PIN pad for a PIN never set.
       records.requireUser().signup = 'number-sent';
+      records.forgetAccountChanged();
       request.countrycode = String(country.dialCode);
       request.email = `${request.countrycode}${String(request.phonenumber ?? '')}@${settings.mailDomain}`;
       put(request, 'password', request.phonenumber);
