@@ -285,11 +285,12 @@ describe('shown through the router', () => {
     registerSignupScreens(app.ctx.router, NO_PROFILE);
   });
 
-  // The code screen alone has one: its "Send a new code" waits as long as the service says.
-  it("registers the five screens, with no set-up hook but the code screen's", () => {
+  // Two have one: the sign-up form speaks of another number after "Change account", and the code
+  // screen's "Send a new code" waits as long as the service says.
+  it("registers the five screens, with no set-up hook but the sign-up form's and the code screen's", () => {
     expect([...app.ctx.router.pages.keys()]).toEqual(Object.keys(CONTRACTS));
     for (const [name, entry] of Object.entries(SIGNUP_SCREENS))
-      expect(entry.setup === undefined).toBe(name !== 'confirm-code');
+      expect(entry.setup === undefined).toBe(name !== 'confirm-code' && name !== 'register-form');
   });
 
   it.each(Object.keys(CONTRACTS) as PageName[])(
