@@ -21,6 +21,8 @@ export default defineConfig({
         index: resolve(root, 'index.html'),
         presentation: resolve(root, 'presentation.html'),
         main: resolve(root, 'main.html'),
+        // The main page's first script, put in the page before the main script (`startHints`).
+        early: resolve(root, 'src/early.ts'),
       },
     },
   },

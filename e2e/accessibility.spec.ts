@@ -141,7 +141,7 @@ test('the dialer and the in-call screen have no serious accessibility fault', as
   await expectAccessible(page, 'in-call screen, connected');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(screen(page, 'International_call')).toBeVisible();
-  await expect(page.getByRole('button', { name: /\+237677001122/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /\+237 6 77 00 11 22/ })).toBeVisible();
   await expectAccessible(page, 'dialer with its call log');
 });
 

@@ -17,7 +17,8 @@ test('with the simulated agent: dial, accept the price, talk with timer, speaker
   await page.getByRole('button', { name: 'Call', exact: true }).click();
 
   await expect(screen(page, 'send_call')).toBeVisible();
-  await expect(page.locator('#call_num')).toHaveText('+237677001122');
+  // Every number on screen in the phone library's international form.
+  await expect(page.locator('#call_num')).toHaveText('+237 6 77 00 11 22');
   expect(await notice(page)).toBe(
     'This call to +237677001122 (Cameroon mobile) costs $0.18 / min. Carry on?',
   );
@@ -74,7 +75,7 @@ test('with the simulated agent: dial, accept the price, talk with timer, speaker
   // The agent's own end of the call comes later; it must not report the call a second time.
   await page.waitForTimeout(2500);
   expect(callEnds()).toBe(1);
-  await expect(page.getByRole('button', { name: /\+237677001122/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /\+237 6 77 00 11 22/ })).toBeVisible();
   await shot(page, 'dialer-log');
 });
 
@@ -155,17 +156,23 @@ test("the call log reads newest first under its days, with each call's outcome a
   await page.locator('[data-link="log"]').click();
   const lines = page.locator('.call-log > li');
   await expect(lines).toHaveCount(9);
-  const texts = (await lines.allTextContents()).map((text) => text.trim());
+  // Numbers as the phone library writes them, times as History writes them (Intl's own narrow
+  // no-break space before AM/PM compared as a plain space).
+  const texts = (await lines.allTextContents()).map((text) => text.replace(/\s/gu, ' ').trim());
   expect(texts.slice(0, 6)).toEqual([
     'Today',
-    '+23767100000000:20 · No answer',
-    '+23767700112200:05 · Connected · 2:05',
+    '+237 6 71 00 00 0012:20 AM · No answer',
+    '+237 6 77 00 11 2212:05 AM · Connected · 2:05',
     'Yesterday',
-    '+23769988776618:40 · Failed',
+    '+237 6 99 88 77 666:40 PM · Failed',
     texts[5],
   ]);
   expect(texts[5]).not.toMatch(/Today|Yesterday|Earlier/);
-  expect(texts.slice(6)).toEqual(['+23765544332208:00 · Refused', 'Earlier', '+336123456789:5:3']);
+  expect(texts.slice(6)).toEqual([
+    '+237 6 55 44 33 228:00 AM · Refused',
+    'Earlier',
+    '+33 6 12 34 56 789:5:3',
+  ]);
   await shot(page, 'call-log');
 });
 

@@ -255,14 +255,14 @@ test('a transfer shows what leaves and arrives, then leaves a receipt naming its
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: 'History' }).click();
   await expect(screen(page, 'history')).toBeVisible();
   await page
-    .getByRole('button', { name: new RegExp(`^${MINUS}\\$10\\.00 Money sent \\+237 670000002`) })
+    .getByRole('button', { name: new RegExp(`^${MINUS}\\$10\\.00 Money sent \\+237 6 70 00 00 02`) })
     .click();
   await expect(page.locator('.receipt-figure')).toHaveText(`${MINUS}$10.00`);
   const lines = await page.locator('.receipt-lines dd').allTextContents();
   expect(lines).toEqual(
     expect.arrayContaining([
       '$10.00',
-      '+237 670000002',
+      '+237 6 70 00 00 02',
       'Send $10.00 by Mobile Money to +237 6 70 00 00 02?',
       'TamroCash wallet',
       'Sent $10.00 to +237 6 70 00 00 02',
@@ -304,8 +304,8 @@ test('a card top-up leaves a receipt with the last four digits only: no card num
   await expect(page.locator('.receipt-figure')).toHaveText('$10.00');
   await expect(page.locator('.receipt-lines')).toContainText('Card ending in 4242');
 
-  const stored = await storedReceipts(page, 'receipts:237671000104');
-  const receipts = JSON.parse(stored) as Record<string, unknown>[];
+  const stored = await storedReceipts(page, 'history:237671000104');
+  const receipts = (JSON.parse(stored) as { entries: Record<string, unknown>[] }).entries;
   expect(receipts).toHaveLength(1);
   expect(receipts[0]).toMatchObject({ kind: 'topup', amount: '10.00', cardLastFour: '4242' });
   // Times aside (their milliseconds could hold any four digits), nothing else of the card is kept.
@@ -332,11 +332,11 @@ test('a call that connected leaves a receipt with its length', async ({ page, sa
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(screen(page, 'services')).toBeVisible();
   await page.getByRole('link', { name: 'History' }).click();
-  const row = page.getByRole('button', { name: /^0:0[2-4] Call \+237677001122/ });
+  const row = page.getByRole('button', { name: /^0:0[2-4] Call \+237 6 77 00 11 22/ });
   await expect(row).toBeVisible();
   await row.click();
   const lines = await page.locator('.receipt-lines dt, .receipt-lines dd').allTextContents();
-  expect(lines[lines.indexOf('Number called') + 1]).toBe('+237677001122');
+  expect(lines[lines.indexOf('Number called') + 1]).toBe('+237 6 77 00 11 22');
   expect(lines[lines.indexOf('Duration') + 1]).toMatch(/^0:0[2-4]$/);
   await shot(page, 'receipt-call');
 });
@@ -503,12 +503,12 @@ test('History lists the newest first, a heading per day, each row named by its a
   await expect(rows).toHaveCount(4);
   const leads = [
     /^−\$12\.50 Money sent/,
-    /^3:05 Call \+33612345678/,
+    /^3:05 Call \+33 6 12 34 56 78/,
     /^−\$2\.00 Bill paid Canal\+ · C-7781/,
     /^\$50\.00 Wallet top-up/,
   ];
   for (const [index, lead] of leads.entries()) await expect(rows.nth(index)).toHaveAccessibleName(lead);
-  await expect(page.getByRole('button', { name: /^−\$12\.50 Money sent \+237 670000003/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^−\$12\.50 Money sent \+237 6 70 00 00 03/ })).toBeVisible();
   await expect(
     page.getByRole('button', { name: /^\$50\.00 Wallet top-up Card ending in 4242/ }),
   ).toBeVisible();

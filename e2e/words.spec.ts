@@ -215,7 +215,8 @@ test('switching the language in Settings rewrites the screen in place and is kep
 
 for (const [locale, refusal] of [
   ['en-US', 'This is not a valid mobile number for Cameroon.'],
-  ['fr-FR', "Ce numéro n'est pas un numéro de mobile valide pour le pays : Cameroun."],
+  // French puts a space that never breaks before its colon.
+  ['fr-FR', "Ce numéro n'est pas un numéro de mobile valide pour le pays\u00a0: Cameroun."],
 ] as const) {
   test.describe(`a sign-up in ${locale}`, () => {
     test.use({ locale });

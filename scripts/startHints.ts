@@ -2,11 +2,43 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** The sheet of the two first screens, sign-up's and the PIN pad's (one small file for both). */
 const FIRST_SHEETS = ['src/ui/styles/first-screens.css'];
+/** The page's first script (an input of its own): it runs before the main script has arrived. */
+const EARLY_SCRIPT = 'src/early.ts';
+/** What every first screen needs before it takes a tap: the rules that handle the service's first reply. */
+const FIRST_REPLY_MODULES = ['src/session/replyRules.ts'];
+/** A new user's first screen: the phone field's code and its kit, preloaded by the first script. */
+const SIGNUP_MODULES = ['src/ui/phoneField.ts', 'src/platform/phoneKitLib.ts'];
+/** Where the first script finds them (`SIGNUP_MODULES_META` in src/app/earlyStart.ts). */
+const SIGNUP_MODULES_META = 'tamromob-signup-modules';
+
+type Bundle = NonNullable<Parameters<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>[1]>;
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+function chunkOf(bundle: Bundle, source: string): Chunk {
+  const chunk = Object.values(bundle).find(
+    (file): file is Chunk => file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(source),
+  );
+  if (!chunk) throw new Error(`${source} is not a chunk of the build`);
+  return chunk;
+}
+
+/** A chunk's file and every file it imports at once. */
+function closure(bundle: Bundle, chunk: Chunk, seen = new Set<string>()): Set<string> {
+  if (seen.has(chunk.fileName)) return seen;
+  seen.add(chunk.fileName);
+  for (const name of chunk.imports) {
+    const imported = bundle[name];
+    if (imported?.type === 'chunk') closure(bundle, imported, seen);
+  }
+  return seen;
+}
 
 /**
- * Start-up hints for the main page: the browser fetches settings.json and the first screens' sheets
- * while it is still loading the main script, instead of one after the other once the script asks.
- * They are link elements of the page itself, which the Content-Security-Policy allows.
+ * Start-up hints for the main page: the browser fetches settings.json, the first screens' sheets and
+ * the first reply's rules while it is still loading the main script, instead of one after the other
+ * once the script asks. The page's first script comes before the main script, and the page lists the
+ * files of a new user's first screen for it. All are elements of the page itself, which the
+ * Content-Security-Policy allows.
  */
 export function startHints(): Plugin {
   return {
@@ -14,8 +46,8 @@ export function startHints(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { filename, bundle }) {
-        if (!filename.endsWith('main.html') || !bundle) return [];
+      handler(html, { filename, bundle }) {
+        if (!filename.endsWith('main.html') || !bundle) return html;
         const sheets = FIRST_SHEETS.map((name) => {
           const sheet = Object.values(bundle).find(
             (file) =>
@@ -24,6 +56,24 @@ export function startHints(): Plugin {
           if (!sheet) throw new Error(`${name} is not in the build`);
           return sheet.fileName;
         });
+        const early = chunkOf(bundle, EARLY_SCRIPT);
+        const main = Object.values(bundle).find(
+          (file): file is Chunk =>
+            file.type === 'chunk' && file.isEntry && /main\.html$/.test(file.facadeModuleId ?? ''),
+        );
+        const loaded = main ? closure(bundle, main) : new Set<string>();
+        closure(bundle, early, loaded);
+        const modules = (sources: string[]) => [
+          ...new Set(
+            sources.flatMap((source) =>
+              [...closure(bundle, chunkOf(bundle, source))].filter((f) => !loaded.has(f)),
+            ),
+          ),
+        ];
+        const mainScript = /<script type="module"[^>]*\bsrc="[^"]*"[^>]*><\/script>/.exec(html);
+        if (!mainScript) throw new Error('main.html has no main script');
+        const earlyTag = `<script type="module" crossorigin src="./${early.fileName}"></script>\n    `;
+        const withEarly = html.replace(mainScript[0], `${earlyTag}${mainScript[0]}`);
         const tags: HtmlTagDescriptor[] = [
           {
             tag: 'link',
@@ -37,8 +87,25 @@ export function startHints(): Plugin {
               injectTo: 'head',
             }),
           ),
+          ...modules(FIRST_REPLY_MODULES).map(
+            (fileName): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
+              injectTo: 'head',
+            }),
+          ),
+          {
+            tag: 'meta',
+            attrs: {
+              name: SIGNUP_MODULES_META,
+              content: modules(SIGNUP_MODULES)
+                .map((fileName) => `./${fileName}`)
+                .join(' '),
+            },
+            injectTo: 'head',
+          },
         ];
-        return tags;
+        return { html: withEarly, tags };
       },
     },
   };

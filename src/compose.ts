@@ -267,7 +267,6 @@ export function composeApp(
         transfer,
         notes,
         views: seams.paymentViews?.(views) ?? views,
-        storage: platform.storage,
       });
     }),
   );
@@ -307,6 +306,13 @@ export function composeApp(
   const liveChannel = channel;
 
   let home: ServicesHome | null = null;
+  // Numbers on the call log, the in-call screen and History are written by the phone library's kit,
+  // which the dialer's field loads anyway; without it they show as stored.
+  const numberFormat = () =>
+    phoneField.loadPhoneKit('any').then(
+      () => undefined,
+      (error: unknown) => logCaught(log, error),
+    );
   const registerFeatures = () => {
     // The sign-up form is a new user's first screen. The screens after it and the recovery screens come
     // with it (the start-up fetches them alongside the phone field's code), else when first asked for;
@@ -341,7 +347,6 @@ export function composeApp(
           owePrompt: () => void completion.use((profile) => profile.owePrompt()),
           helpPicture,
           sendQuietly: (text) => liveChannel.sendQuietly(text),
-          storage: platform.storage,
         });
       }),
     );
@@ -355,6 +360,7 @@ export function composeApp(
         menu.load(),
         laterTexts.load(),
         callReplies.load(),
+        numberFormat(),
       ]).then(([{ registerDialer }, { registerInCallScreen }, calling]) => {
         registerDialer({
           records,
@@ -381,9 +387,8 @@ export function composeApp(
       ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes })),
     );
     router.registerLater(HISTORY_PAGES, () =>
-      Promise.all([import('./wallet/historyScreens'), menu.load(), laterTexts.load()]).then(
-        ([{ registerHistoryScreens }]) =>
-          registerHistoryScreens(ctx, { storage: platform.storage, share: platform.share }),
+      Promise.all([import('./wallet/historyScreens'), menu.load(), laterTexts.load(), numberFormat()]).then(
+        ([{ registerHistoryScreens }]) => registerHistoryScreens(ctx, { share: platform.share }),
       ),
     );
     router.registerLater([Page.settings], () =>

@@ -1,3 +1,5 @@
+// The page's first script: the settings and the connection it started come from it.
+import { early } from './early';
 import './ui/styles/base.css';
 import { SIGNUP_NUMBERS } from './account/signupNumbers';
 import { firstRunCheck, signsUp } from './app/launch';
@@ -15,7 +17,7 @@ import { onDemand } from './platform/onDemand';
 import type { PermissionName, RuntimePermissions } from './platform/permissions';
 import { loadPhoneKit, prefetchPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
-import { browserSocketFactory, connectAhead } from './platform/socket';
+import { browserSocketFactory, connectAhead, handedOver } from './platform/socket';
 import { browserStorage } from './platform/storage';
 import { DRAWN_MARK, USABLE_MARK } from './ui/firstScreenMarks';
 import { showLoadingCover } from './ui/router';
@@ -52,7 +54,6 @@ async function boot(): Promise<void> {
     showStartupError(root, t('startup-storage'));
     return;
   }
-  registerOfflineShell(window, log);
   const platform: Platform = {
     storage,
     secrets: new WebCryptoSecretStore(),
@@ -81,11 +82,8 @@ async function boot(): Promise<void> {
     const text = root.querySelector('#loading-cover p');
     if (text) text.textContent = t('loading');
   });
-  // The reply rules handle the service's first reply, which lifts the connection's veil: they come now,
-  // alongside the settings, not once that reply is in.
-  import('./session/replyRules').catch(() => {});
-  // A new user's first screen is the sign-up screen: its number field's code and kit start now,
-  // alongside the settings, not once the screen asks for them.
+  // A new user's first screen is the sign-up screen: its number field's code (which the first script
+  // has asked the browser for) and kit start now, not once the screen asks for them.
   const newUser = signsUp(records.storedNumber());
   if (newUser) {
     prefetchPhoneKit(SIGNUP_NUMBERS);
@@ -98,16 +96,24 @@ async function boot(): Promise<void> {
   userLoaded.catch(() => {});
   let settings: Awaited<ReturnType<typeof loadSettings>>;
   try {
-    settings = await loadSettings();
+    settings = await early.settings;
   } catch (error) {
     await locale;
     showStartupError(root, error instanceof Error ? error.message : String(error));
+    registerOfflineShell(window, log, Promise.resolve());
     return;
   }
-  // The connection needs only the settings: it opens while the stored records and secrets are read.
-  platform.socketFactory = connectAhead(browserSocketFactory, serviceEndpoint(settings));
+  // The connection the first script opened (its hello gone, its reply perhaps in), else one started now.
+  const handed = await early.connection;
+  platform.socketFactory = handed
+    ? handedOver(browserSocketFactory, handed.url, handed.socket)
+    : connectAhead(browserSocketFactory, serviceEndpoint(settings));
   await Promise.all([userLoaded, locale]);
   const app = composeApp(platform, settings, records, root);
+  // A reply already in is handled before the first screen is drawn, so the screen comes without a veil.
+  if (handed?.socket.answered) await app.dispatcher.loadRules();
+  // The offline shell's downloads never compete with the first screen's.
+  registerOfflineShell(window, log, app.firstScreen.usable);
   // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.
   void app.firstScreen.drawn.then(() => performance.mark(DRAWN_MARK));
   void app.firstScreen.usable.then(() => performance.mark(USABLE_MARK));

@@ -1,6 +1,7 @@
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 import { CARD_BILLING } from '../../src/protocol/cardBilling';
 import { PROFILE_BILLING, type RequestType } from '../../src/protocol/messages';
+import type { NumericMember, OptionalMember, RequiredMember } from '../../src/protocol/requests';
 import { changePassword, login } from './auth';
 import { sipCallEnd, sipCallInit } from './calls';
 import type { LoggedInContext, Reply, RequestContext, Services } from './context';
@@ -22,68 +23,108 @@ interface Entry {
   handle(members: Record<string, string>, ctx: RequestContext): Reply | Promise<Reply>;
 }
 
-/** Members that the client may send as JSON numbers; they reach the handlers as their decimal text. */
-const NUMERIC = new Set(['amount', 'countrycode', 'callercountrycode']);
+/**
+ * A list that names every member of `All`: one the app's request type gains, and this table has not
+ * heard of, fails the type check here.
+ */
+type Naming<All extends string, Listed extends string> = readonly Listed[] &
+  ([Exclude<All, Listed>] extends [never] ? unknown : { unlisted: Exclude<All, Listed> });
 
-function open<R extends string, O extends string = never>(
-  required: readonly R[],
-  optional: readonly O[],
-  handle: (m: Members<R, O>, ctx: RequestContext) => Reply | Promise<Reply>,
-): Entry {
-  return { required, optional, login: false, handle: (m, ctx) => handle(m as Members<R, O>, ctx) };
+/** Checks that a list names every one of `All` and nothing else. */
+function listing<All extends string>() {
+  return <Listed extends All>(list: Naming<All, Listed>): readonly Listed[] => list;
 }
 
-function guarded<R extends string, O extends string = never>(
-  required: readonly R[],
-  optional: readonly O[],
+/** Members that the client may send as JSON numbers; they reach the handlers as their decimal text. */
+const NUMERIC: ReadonlySet<string> = new Set<string>(
+  listing<NumericMember>()(['amount', 'countrycode', 'callercountrycode']),
+);
+
+/**
+ * A request's entry: `required` names exactly the members its type in the app's request types cannot
+ * go without, `optional` exactly the others, so the two ends of the wire cannot drift apart.
+ */
+function entry<T extends RequestType, R extends RequiredMember<T>, O extends OptionalMember<T>, C>(
+  _type: T,
+  required: Naming<RequiredMember<T>, R>,
+  optional: Naming<OptionalMember<T>, O>,
+  login: boolean,
+  handle: (m: Members<R, O>, ctx: C) => Reply | Promise<Reply>,
+): Entry {
+  return { required, optional, login, handle: (m, ctx) => handle(m as Members<R, O>, ctx as C) };
+}
+
+function open<T extends RequestType, R extends RequiredMember<T>, O extends OptionalMember<T> = never>(
+  type: T,
+  required: Naming<RequiredMember<T>, R>,
+  optional: Naming<OptionalMember<T>, O>,
+  handle: (m: Members<R, O>, ctx: RequestContext) => Reply | Promise<Reply>,
+): Entry {
+  return entry(type, required, optional, false, handle);
+}
+
+function guarded<T extends RequestType, R extends RequiredMember<T>, O extends OptionalMember<T> = never>(
+  type: T,
+  required: Naming<RequiredMember<T>, R>,
+  optional: Naming<OptionalMember<T>, O>,
   handle: (m: Members<R, O>, ctx: LoggedInContext) => Reply | Promise<Reply>,
 ): Entry {
-  return {
-    required,
-    optional,
-    login: true,
-    handle: (m, ctx) => handle(m as Members<R, O>, ctx as LoggedInContext),
-  };
+  return entry(type, required, optional, true, handle);
 }
 
 const PROFILE = ['email', ...PROFILE_BILLING] as const;
 
 /**
  * Every request type, the members it must and may carry, and whether it needs a logged-in session.
- * Keyed by the shared list of request types: one missing here, or one the list lacks, fails the type check.
+ * Keyed by the shared list of request types: one missing here, or one the list lacks, fails the type
+ * check; so does a member list that differs from the app's request types (`RequestMembers`).
  */
 const TABLE = {
-  login: open(['countrycode', 'phonenumber', 'password'], [], login),
+  login: open('login', ['countrycode', 'phonenumber', 'password'], [], login),
   'change-password': open(
+    'change-password',
     ['countrycode', 'phonenumber', 'oldpassword', 'newpassword'],
     [...PROFILE, 'password'],
     changePassword,
   ),
   'register-form': open(
+    'register-form',
     ['countrycode', 'phonenumber', 'password'],
     [...PROFILE, 'fullnumber', 'contryNamecode'],
     registerForm,
   ),
-  'confirm-token': open(['token', 'countrycode', 'phonenumber'], ['email'], confirmToken),
-  'get-reset-token': open(['countrycode', 'phonenumber'], ['method', 'email'], getResetToken),
-  'reset-password': open(['newpassword', 'token'], [], resetPassword),
-  updateprofiledata: guarded([], [...PROFILE, 'countrycode', 'phonenumber'], updateProfile),
-  confirm_mail: guarded([], ['countrycode', 'phonenumber', 'email'], confirmMail),
-  balance: guarded([], ['unit'], balance),
-  'money-converter': guarded(['from', 'to', 'amount'], [], moneyConverter),
+  'confirm-token': open('confirm-token', ['token', 'countrycode', 'phonenumber'], ['email'], confirmToken),
+  'get-reset-token': open(
+    'get-reset-token',
+    ['countrycode', 'phonenumber'],
+    ['method', 'email'],
+    getResetToken,
+  ),
+  'reset-password': open('reset-password', ['newpassword', 'token'], [], resetPassword),
+  updateprofiledata: guarded(
+    'updateprofiledata',
+    [],
+    [...PROFILE, 'countrycode', 'phonenumber'],
+    updateProfile,
+  ),
+  confirm_mail: guarded('confirm_mail', [], ['countrycode', 'phonenumber', 'email'], confirmMail),
+  balance: guarded('balance', [], ['unit'], balance),
+  'money-converter': guarded('money-converter', ['from', 'to', 'amount'], [], moneyConverter),
   'account-topup': guarded(
+    'account-topup',
     ['creditcardnumber', 'creditcardexpirationdate', 'creditcardcode', 'amount'],
     ['currency_code', 'locale', ...CARD_BILLING],
     accountTopup,
   ),
   'money-transfer': guarded(
+    'money-transfer',
     ['to', 'amount', 'countrycode', 'confirm', 'mode'],
     ['recipient_number', 'currency_code'],
     moneyTransfer,
   ),
-  'Bill-payment': guarded(['BillNumber', 'bill'], ['currency_code', 'confirm'], billPayment),
-  sipcallinit: guarded(['callercountrycode', 'callerphonenumber'], [], sipCallInit),
-  sipcallend: open([], ['registerednum', 'registeredpass'], sipCallEnd),
+  'Bill-payment': guarded('Bill-payment', ['BillNumber', 'bill'], ['currency_code', 'confirm'], billPayment),
+  sipcallinit: guarded('sipcallinit', ['callercountrycode', 'callerphonenumber'], [], sipCallInit),
+  sipcallend: open('sipcallend', [], ['registerednum', 'registeredpass'], sipCallEnd),
 } satisfies Record<RequestType, Entry>;
 
 const REQUESTS: ReadonlyMap<string, Entry> = new Map(Object.entries(TABLE));

@@ -1,5 +1,5 @@
 import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
-import { type LoginReply, type RegisterFormReply, type Reply, wireText } from '../session/catalogue';
+import { type LoginReply, type RegisterFormReply, type Reply, wireText } from '../protocol/replies';
 import type { AppContext } from '../session/context';
 import type { SessionMemory } from '../session/memory';
 import type { AccountReplies, DispatcherPorts } from '../session/ports';

@@ -17,7 +17,7 @@ export function changeAccount(deps: ChangeAccountDeps): () => void {
   return () => {
     deps.records.discardUser();
     deps.records.noteAccountChanged();
-    deps.records.forgetCallLog();
+    deps.records.history.forgetCallLog();
     void deps.navigation.getPage(LOGOUT_PAGE);
     // The protected fields are removed asynchronously: a reload in between could leave them behind.
     void deps.records.secretsWritten().then(deps.restart);

@@ -18,7 +18,7 @@ export function waitSeconds(value: unknown): number | undefined {
 }
 
 /** How long a lock lasts, in whole minutes from a minute on, in seconds below. */
-export function durationText(seconds: number): string {
+export function lockDurationText(seconds: number): string {
   if (seconds < 60) return plural('seconds', seconds);
   return plural('minutes', Math.ceil(seconds / 60));
 }
@@ -36,13 +36,15 @@ export function triesLeftText(
   if (left === undefined) return undefined;
   const wait = waitSeconds(lockseconds);
   const tries = plural(current ? 'oldpin-tries-left' : 'login-tries-left', left);
-  return wait === undefined ? tries : `${tries} ${t('login-wait-next', { duration: durationText(wait) })}`;
+  return wait === undefined
+    ? tries
+    : `${tries} ${t('login-wait-next', { duration: lockDurationText(wait) })}`;
 }
 
 /** "… locked for 15 minutes …" when the service says how long; nothing when it does not. */
 export function lockText(lockseconds: unknown): string | undefined {
   const seconds = waitSeconds(lockseconds);
-  return seconds === undefined ? undefined : t('login-locked-for', { duration: durationText(seconds) });
+  return seconds === undefined ? undefined : t('login-locked-for', { duration: lockDurationText(seconds) });
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Profile } from '../app/records';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
 
 /** The address that sign-up files for a new account, which the user has not chosen. */
 export function placeholderEmail(profile: Profile, mailDomain: string): string {

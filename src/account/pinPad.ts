@@ -1,6 +1,7 @@
 import { isPageTarget, LOGOUT_PAGE, Page, PinMode } from '../app/pages';
 import { TimerSlot } from '../platform/timerSlot';
-import { loginRequest, padChangePasswordRequest, wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import type { ServiceWait, SessionMemory } from '../session/memory';
 import { icon } from '../ui/icons';

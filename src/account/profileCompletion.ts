@@ -3,7 +3,8 @@ import { Page, type PageName } from '../app/pages';
 import type { Profile, Records } from '../app/records';
 import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+
 import { confirmMailRequest } from '../session/laterRequests';
 import { icon } from '../ui/icons';
 import { LATER_ICONS } from '../ui/laterIcons';

@@ -2,7 +2,8 @@ import { logCaught } from '../app/caughtLog';
 import { Page, type PageName } from '../app/pages';
 import type { Profile } from '../app/records';
 import type { PhoneKitLoader } from '../platform/phoneKit';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+
 import type { AppContext } from '../session/context';
 import { confirmMailRequest } from '../session/laterRequests';
 import type { ServiceWait } from '../session/memory';

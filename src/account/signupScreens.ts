@@ -1,7 +1,8 @@
 import type { PageName } from '../app/pages';
 import type { Profile, UserRecord } from '../app/records';
 import { PROFILE_BILLING } from '../protocol/messages';
-import { fromProfile, wireText, withEnvelope } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+import { fromProfile, withEnvelope } from '../session/catalogue';
 import type { ServiceWait } from '../session/memory';
 import type { PageEntry, Router } from '../ui/router';
 import { bindCodeResend } from './codeResend';

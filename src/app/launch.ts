@@ -5,6 +5,7 @@ import { logCaught } from './caughtLog';
 import { maskSecrets } from './masking';
 import { type Navigation, Page, type PageName, PinMode, pinMode } from './pages';
 import type { Records, StartRecord, UserRecord } from './records';
+import { showsPresentation, signsUp } from './storedStart';
 
 export const SPLASH_MS = 3500;
 export const PERMISSIONS: readonly PermissionName[] = ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'];
@@ -19,8 +20,8 @@ export function firstRunCheck(records: Records): boolean {
     record = { counter: 0, start: false };
     records.writeStart(record);
   }
+  if (showsPresentation(record)) return false;
   const counter = Number.parseInt(String(record.counter), 10);
-  if (record.start === false && counter < 1) return false;
   record.counter = (Number.isNaN(counter) ? 0 : counter) + 1;
   record.hide = false;
   records.writeStart(record);
@@ -34,10 +35,7 @@ export function finishPresentation(records: Records): void {
   records.writeStart(record);
 }
 
-/** A profile without a number has not signed up: its first screen is the sign-up screen. */
-export function signsUp(phonenumber: unknown): boolean {
-  return phonenumber === undefined || phonenumber === null || phonenumber === '';
-}
+export { signsUp };
 
 /** The code states of a number whose SMS code the service has sent: awaited, refused, run out. */
 const CODE_SENT: ReadonlySet<unknown> = new Set(['confirm-code', 'bad', 'expired']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../protocol/json';
 import { SECRET_MEMBERS } from '../protocol/secrets';
 import { Channel } from '../session/channel';
 import { MemoryLog } from '../testing/platformFakes';

@@ -184,7 +184,7 @@ describe('unreadable stored text', () => {
     async (key) => {
       const { records, storage, log } = await fixture({ [key]: '{"broken' });
       expect(records.readStart()).toBeNull();
-      expect(records.readCallLog()).toEqual([]);
+      expect(records.history.callLog()).toEqual([]);
       expect(records.user?.device).toBe('USD');
       expect(log.lines.some((line) => line.startsWith('erreur capturée :'))).toBe(true);
       const aside = [...storage.items.entries()].filter(([name]) => name.startsWith(`unreadable:${key}:`));
@@ -200,16 +200,16 @@ describe('call log', () => {
     const first = new Date(2026, 0, 1, 9, 5, 7);
     const second = new Date(2026, 0, 1, 9, 30, 0);
     const again = new Date(2026, 0, 1, 10, 0, 0);
-    records.recordCall('+237699000001', '237', first);
-    records.recordCall('+33612345678', '33', second);
-    records.recordCallEnd({
+    records.history.callAsked('+237699000001', '237', first);
+    records.history.callAsked('+33612345678', '33', second);
+    records.history.callEnded({
       number: '+237699000001',
       startedAt: first.toISOString(),
       outcome: 'connected',
       durationSeconds: 42,
     });
-    records.recordCall('+237699000001', '237', again);
-    expect(records.readCallLog()).toEqual([
+    records.history.callAsked('+237699000001', '237', again);
+    expect(records.history.callLog()).toEqual([
       { val: '+237699000001', dialCode: '237', date: '10:0:0', at: again.toISOString() },
       { val: '+33612345678', dialCode: '33', date: '9:30:0', at: second.toISOString() },
     ]);
@@ -226,11 +226,11 @@ describe('call log', () => {
     { outcome: 'failed' as const, durationSeconds: 0, kept: { outcome: 'failed' } },
   ])('keeps a $outcome end beside its entry, in its place', async ({ outcome, durationSeconds, kept }) => {
     const { records } = await fixture();
-    records.recordCall('+237699000001', '237', new Date(2026, 0, 1, 9, 5, 7));
-    records.recordCall('+33612345678', '33', new Date(2026, 0, 1, 9, 30, 0));
-    records.recordCallEnd({ number: '+237699000001', startedAt: '', outcome, durationSeconds });
-    records.recordCallEnd({ number: '+4915112345678', startedAt: '', outcome, durationSeconds });
-    const log = records.readCallLog();
+    records.history.callAsked('+237699000001', '237', new Date(2026, 0, 1, 9, 5, 7));
+    records.history.callAsked('+33612345678', '33', new Date(2026, 0, 1, 9, 30, 0));
+    records.history.callEnded({ number: '+237699000001', startedAt: '', outcome, durationSeconds });
+    records.history.callEnded({ number: '+4915112345678', startedAt: '', outcome, durationSeconds });
+    const log = records.history.callLog();
     expect(log.map((entry) => entry.val)).toEqual(['+237699000001', '+33612345678']);
     expect(log[0]).toEqual({
       val: '+237699000001',
@@ -244,10 +244,10 @@ describe('call log', () => {
 
   it('forgets the whole log', async () => {
     const { records, storage } = await fixture();
-    records.recordCall('+237699000001', '237');
-    records.forgetCallLog();
+    records.history.callAsked('+237699000001', '237');
+    records.history.forgetCallLog();
     expect(storage.getItem(HIST_KEY)).toBeNull();
-    expect(records.readCallLog()).toEqual([]);
+    expect(records.history.callLog()).toEqual([]);
   });
 
   it.each([

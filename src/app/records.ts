@@ -1,8 +1,12 @@
 import type { DebugLog } from '../platform/log';
 import type { SecretStore } from '../platform/secrets';
-import type { CallOutcome, EndedCall, SipAccount } from '../platform/sip';
+import type { SipAccount } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
 import { logCaught } from './caughtLog';
+import { HistoryStore } from './history';
+import { isSessionId, SESSION_ID_MAX, START_KEY, USER_KEY } from './storedStart';
+
+export { type CallLogEntry, callTime, HIST_KEY } from './history';
 
 /** Values the service hands out are kept as given; the app never checks their JSON type. */
 export type Wire = string | number | boolean | null;
@@ -54,18 +58,6 @@ export interface StartRecord {
   aide?: boolean;
 }
 
-export interface CallLogEntry {
-  val: string;
-  dialCode: string;
-  date: string;
-  /** When the last call to the number was asked for, in ISO form (logs of older versions lack it). */
-  at?: string;
-  /** What the last call came to, once it is over. */
-  outcome?: CallOutcome;
-  /** Seconds the last call was connected. */
-  duration?: number;
-}
-
 export interface Operation {
   currency_code: string;
   callingCodes: number | string;
@@ -79,9 +71,7 @@ export interface Operation {
   callingNumber?: string;
 }
 
-export const USER_KEY = 'user';
-export const START_KEY = 'start';
-export const HIST_KEY = 'hist';
+export { START_KEY, USER_KEY };
 /** Set by "Change account" until a number is sent: the sign-up screen then speaks of another number. */
 export const ACCOUNT_CHANGED_KEY = 'account-changed';
 export const LAUNCH_RATE = 581.29;
@@ -95,19 +85,7 @@ export const SECRET_PATHS = [
   ['SipUser', 'pass'],
 ] as const;
 
-/** The longest session identifier kept; the service's own are far shorter. */
-export const SESSION_ID_MAX = 256;
-
-/**
- * A value the app keeps and sends back as its session identifier: a non-empty text of printable
- * characters, at most `SESSION_ID_MAX` long. Anything else, kept, would be sent with every frame,
- * refused every time, and survive relaunches.
- */
-export function isSessionId(value: unknown): value is string {
-  return (
-    typeof value === 'string' && value.length > 0 && value.length <= SESSION_ID_MAX && !/\p{C}/u.test(value)
-  );
-}
+export { isSessionId, SESSION_ID_MAX };
 
 export function freshUser(): UserRecord {
   return { pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} };
@@ -117,12 +95,14 @@ export function freshOperation(): Operation {
   return { currency_code: 'XAF', callingCodes: 237, countryCode: 'cm', alpha3Code: 'CMR' };
 }
 
-/** 09:05:07 is written 9:5:7. */
-export function callTime(at: Date): string {
-  return `${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}`;
-}
-
 type Bag = Record<string, unknown>;
+
+/** The account a user record stands for, as its dial code and number ("237671234567"). */
+export function accountOf(user: Pick<UserRecord, 'profile'> | null): string | null {
+  if (!user) return null;
+  const account = `${String(user.profile.countrycode ?? '')}${String(user.profile.phonenumber ?? '')}`;
+  return account === '' ? null : account;
+}
 
 function isBag(value: unknown): value is Bag {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -165,6 +145,8 @@ export class Records {
   user: UserRecord | null;
   operation: Operation = freshOperation();
   taux = LAUNCH_RATE;
+  /** Everything the account did on this phone: the call log and History read it, its one writer. */
+  readonly history: HistoryStore;
   private pendingSecrets: Promise<void> = Promise.resolve();
   // Set while the protected fields filed earlier could not be read back.
   private secretsUnread = false;
@@ -176,6 +158,7 @@ export class Records {
     private readonly log: DebugLog,
   ) {
     this.user = freshUser();
+    this.history = new HistoryStore({ storage, log, account: () => accountOf(this.user) });
   }
 
   /** Builds the records and loads the user record, as at launch. */
@@ -303,36 +286,6 @@ export class Records {
 
   writeStart(record: StartRecord): void {
     this.storage.setItem(START_KEY, JSON.stringify(record));
-  }
-
-  /** The call log in the order the numbers were first called. */
-  readCallLog(): CallLogEntry[] {
-    const parsed = this.readJson(HIST_KEY);
-    return isBag(parsed) ? (Object.values(parsed) as CallLogEntry[]) : [];
-  }
-
-  recordCall(number: string, dialCode: string, at: Date = new Date()): void {
-    const parsed = this.readJson(HIST_KEY);
-    const hist: Bag = isBag(parsed) ? parsed : {};
-    hist[number] = { val: number, dialCode, date: callTime(at), at: at.toISOString() } satisfies CallLogEntry;
-    this.storage.setItem(HIST_KEY, JSON.stringify(hist));
-  }
-
-  /** Adds what a call came to beside its log entry; a number no longer logged is left out. */
-  recordCallEnd(call: EndedCall): void {
-    const parsed = this.readJson(HIST_KEY);
-    if (!isBag(parsed)) return;
-    const entry = parsed[call.number];
-    if (!isBag(entry)) return;
-    entry.outcome = call.outcome;
-    if (call.outcome === 'connected') entry.duration = call.durationSeconds;
-    else delete entry.duration;
-    this.storage.setItem(HIST_KEY, JSON.stringify(parsed));
-  }
-
-  /** The call log goes with the account: the next account on this phone starts without it. */
-  forgetCallLog(): void {
-    this.storage.removeItem(HIST_KEY);
   }
 
   /**

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { CallLogEntry } from '../app/records';
-import { dayHeading, durationText, logOrder, rowDetails } from './callLog';
+import type { CallEntry } from '../app/history';
+import { durationText } from '../ui/formats';
+import { dayHeading, logOrder, rowDetails } from './callLog';
 
 const NOW = new Date(2026, 11, 25, 14, 30);
 const at = (month: number, day: number, hours: number, minutes: number, year = 2026) =>
   new Date(year, month, day, hours, minutes).toISOString();
 
-function entry(val: string, extra: Partial<CallLogEntry> = {}): CallLogEntry {
-  return { val, dialCode: '237', date: '9:5:3', ...extra };
+function entry(number: string, extra: Partial<CallEntry> = {}): CallEntry {
+  return { ref: `TM-${number}`, kind: 'call', number, dialCode: '237', time: '9:5:3', ...extra };
 }
 
 describe('the order of the log', () => {
@@ -32,7 +33,7 @@ describe('the order of the log', () => {
       order: ['+2', '+1'],
     },
   ])('$name', ({ entries, order }) => {
-    expect(logOrder(entries).map((e) => e.val)).toEqual(order);
+    expect(logOrder(entries).map((e) => e.number)).toEqual(order);
   });
 });
 
@@ -55,20 +56,21 @@ describe('the day headings', () => {
 describe('a row of the log', () => {
   it.each([
     {
-      extra: { at: at(11, 25, 9, 5), outcome: 'connected' as const, duration: 65 },
-      details: '09:05 · Connected · 1:05',
+      extra: { at: at(11, 25, 9, 5), outcome: 'connected' as const, durationSeconds: 65 },
+      details: '9:05 AM · Connected · 1:05',
     },
     {
-      extra: { at: at(11, 25, 9, 5), outcome: 'connected' as const, duration: 3725 },
-      details: '09:05 · Connected · 1:02:05',
+      extra: { at: at(11, 25, 9, 5), outcome: 'connected' as const, durationSeconds: 3725 },
+      details: '9:05 AM · Connected · 1:02:05',
     },
-    { extra: { at: at(11, 25, 21, 40), outcome: 'unanswered' as const }, details: '21:40 · No answer' },
-    { extra: { at: at(11, 25, 21, 40), outcome: 'refused' as const }, details: '21:40 · Refused' },
-    { extra: { at: at(11, 25, 21, 40), outcome: 'failed' as const }, details: '21:40 · Failed' },
-    { extra: { at: at(11, 25, 7, 0) }, details: '07:00' },
+    { extra: { at: at(11, 25, 21, 40), outcome: 'unanswered' as const }, details: '9:40 PM · No answer' },
+    { extra: { at: at(11, 25, 21, 40), outcome: 'refused' as const }, details: '9:40 PM · Refused' },
+    { extra: { at: at(11, 25, 21, 40), outcome: 'failed' as const }, details: '9:40 PM · Failed' },
+    { extra: { at: at(11, 25, 7, 0) }, details: '7:00 AM' },
     { extra: {}, details: '9:5:3' },
   ])('reads "$details"', ({ extra, details }) => {
-    expect(rowDetails(entry('+1', extra))).toBe(details);
+    // Intl writes its own narrow no-break space before AM/PM: compared as a plain space.
+    expect(rowDetails(entry('+1', extra)).replace(/\s/gu, ' ')).toBe(details);
   });
 
   it.each([

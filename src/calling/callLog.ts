@@ -1,8 +1,9 @@
-import type { CallLogEntry, Records } from '../app/records';
+import type { CallEntry } from '../app/history';
+import type { Records } from '../app/records';
 import type { CallOutcome } from '../platform/sip';
-import { dayHeading as dayOf } from '../ui/dayHeading';
+import { dayHeading as dayOf, durationText, phoneNumberText, timeText } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
-import { lookup } from '../ui/translate';
+import { type TextKey, t } from '../ui/translate';
 import { callingIcon } from './callingIcons';
 
 export const QUESTION_DELAY_MS = 999999;
@@ -15,25 +16,23 @@ export interface CallLogDeps {
   now?: () => Date;
 }
 
-const OUTCOME_KEYS: Record<CallOutcome, string> = {
+const OUTCOME_KEYS: Record<CallOutcome, TextKey> = {
   connected: 'log_connected',
   unanswered: 'log_unanswered',
   refused: 'log_refused',
   failed: 'log_failed',
 };
 
-const text = (key: string) => lookup(key) ?? key;
-
-/** When an entry's last call was asked for; none for a log written before the log kept it. */
-function calledAt(entry: CallLogEntry): Date | null {
+/** When a call was asked for; none for one kept by a log that never said. */
+function calledAt(entry: CallEntry): Date | null {
   if (typeof entry.at !== 'string') return null;
   const at = new Date(entry.at);
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
-/** The log as the user reads it: newest first; entries that do not say when come last, in stored order. */
-export function logOrder(entries: readonly CallLogEntry[]): CallLogEntry[] {
-  const when = (entry: CallLogEntry) => calledAt(entry)?.getTime() ?? Number.NEGATIVE_INFINITY;
+/** The log as the user reads it: newest first; calls that do not say when come last, in the order given. */
+export function logOrder(entries: readonly CallEntry[]): CallEntry[] {
+  const when = (entry: CallEntry) => calledAt(entry)?.getTime() ?? Number.NEGATIVE_INFINITY;
   return entries
     .map((entry, index) => ({ entry, index }))
     .sort((a, b) => when(b.entry) - when(a.entry) || a.index - b.index)
@@ -42,37 +41,26 @@ export function logOrder(entries: readonly CallLogEntry[]): CallLogEntry[] {
 
 /** The heading of a day of the log: "Today", "Yesterday", else the date (with its year when not this one). */
 export function dayHeading(at: Date | null, now: Date): string {
-  if (!at) return text('log_earlier');
-  return dayOf(at, now, { today: text('log_today'), yesterday: text('log_yesterday') });
+  return dayOf(at, now);
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** A call's time on its row: hh:mm, or the stored h:m:s of a log that kept nothing else. */
-export function rowTime(entry: CallLogEntry): string {
+/** A call's time on its row, as History writes it, or the stored h:m:s of a log that kept nothing else. */
+export function rowTime(entry: CallEntry): string {
   const at = calledAt(entry);
-  return at ? `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}` : String(entry.date);
-}
-
-/** How long a call was connected: m:ss, or h:mm:ss past an hour. */
-export function durationText(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole % 3600) / 60);
-  const rest = twoDigits(whole % 60);
-  return hours > 0 ? `${hours}:${twoDigits(minutes)}:${rest}` : `${minutes}:${rest}`;
+  return at ? timeText(at) : (entry.time ?? '');
 }
 
 /** What the row says under the number: time, outcome and, for a connected call, how long. */
-export function rowDetails(entry: CallLogEntry): string {
+export function rowDetails(entry: CallEntry): string {
   const parts = [rowTime(entry)];
   const outcome = entry.outcome && Object.hasOwn(OUTCOME_KEYS, entry.outcome) ? entry.outcome : null;
-  if (outcome) parts.push(text(OUTCOME_KEYS[outcome]));
-  if (outcome === 'connected' && typeof entry.duration === 'number') parts.push(durationText(entry.duration));
-  return parts.join(' · ');
+  if (outcome) parts.push(t(OUTCOME_KEYS[outcome]));
+  if (outcome === 'connected' && typeof entry.durationSeconds === 'number')
+    parts.push(durationText(entry.durationSeconds));
+  return parts.filter(Boolean).join(' · ');
 }
 
-function logRow(doc: Document, entry: CallLogEntry, deps: CallLogDeps, signal?: AbortSignal): HTMLLIElement {
+function logRow(doc: Document, entry: CallEntry, deps: CallLogDeps, signal?: AbortSignal): HTMLLIElement {
   const item = doc.createElement('li');
   const row = doc.createElement('button');
   row.type = 'button';
@@ -80,8 +68,8 @@ function logRow(doc: Document, entry: CallLogEntry, deps: CallLogDeps, signal?: 
   const words = doc.createElement('span');
   words.className = 'call-log-text';
   const number = doc.createElement('strong');
-  number.className = 'call-log-number';
-  number.textContent = String(entry.val);
+  number.className = 'call-log-number number';
+  number.textContent = phoneNumberText(entry.number);
   const time = doc.createElement('span');
   time.className = 'call-log-time';
   time.textContent = `${rowDetails(entry)} `;
@@ -93,15 +81,15 @@ function logRow(doc: Document, entry: CallLogEntry, deps: CallLogDeps, signal?: 
     words,
     callingIcon(doc, 'phone', 'icon call-log-phone'),
   );
-  const dialCode = String(entry.dialCode);
-  const logged = String(entry.val);
+  const dialCode = entry.dialCode;
+  const logged = entry.number;
   row.addEventListener(
     'click',
     () => {
       deps.records.operation.callingCodes = dialCode;
       deps.overlay.question(
         INFO,
-        text('call-this-number'),
+        t('call-this-number'),
         (accepted) => {
           if (accepted) deps.sendCall(logged);
         },
@@ -114,16 +102,15 @@ function logRow(doc: Document, entry: CallLogEntry, deps: CallLogDeps, signal?: 
   return item;
 }
 
-/** `getHistorique`: the call log from storage, newest first under a heading for each day. */
+/** `getHistorique`: every call of the account's history, newest first under a heading for each day. */
 export function getHistorique(list: HTMLElement, deps: CallLogDeps, signal?: AbortSignal): void {
   const doc = list.ownerDocument;
   const now = deps.now?.() ?? new Date();
-  // An entry that is no record (a log written by hand or by an old version) has no row.
-  const entries = deps.records.readCallLog().filter((entry) => typeof entry === 'object' && entry !== null);
+  const entries = deps.records.history.calls();
   if (entries.length === 0) {
     const empty = doc.createElement('li');
     empty.className = 'call-log-empty';
-    empty.textContent = text('log_empty');
+    empty.textContent = t('log_empty');
     list.replaceChildren(empty);
     return;
   }
@@ -145,7 +132,7 @@ export function getHistorique(list: HTMLElement, deps: CallLogDeps, signal?: Abo
   list.replaceChildren(...items);
 }
 
-/** `setHistorique`: records a call; a number called before keeps its place with the newer time. */
+/** `setHistorique`: records a call in the history, and in `hist`, where a number keeps its first place. */
 export function setHistorique(records: Records, number: string, dialCode: string): void {
-  records.recordCall(number, dialCode);
+  records.history.callAsked(number, dialCode);
 }

@@ -2,6 +2,7 @@ import type { DebugLog } from '../platform/log';
 import type { CallOutcome } from '../platform/sip';
 import type { CallEvent, Registration } from '../platform/sipUserAgent';
 import { TimerSlot } from '../platform/timerSlot';
+import { phoneNumberText, twoDigits } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
 import { lookup } from '../ui/translate';
 import { setConnectedControls } from './connectedControls';
@@ -31,10 +32,6 @@ export interface CallProgressDeps {
 export interface CallSummary {
   outcome: CallOutcome;
   durationSeconds: number;
-}
-
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
 }
 
 export function statusText(key: StatusKey): string {
@@ -86,7 +83,7 @@ export class CallProgress {
     this.statusLine = screen.querySelector<HTMLElement>('#call_status');
     this.write('call_connecting');
     const shownNumber = screen.querySelector('#call_num');
-    if (shownNumber) shownNumber.textContent = number;
+    if (shownNumber) shownNumber.textContent = phoneNumberText(number);
   }
 
   /** A registration is under way; only a call still waiting for one says so. */

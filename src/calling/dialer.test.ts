@@ -255,14 +255,24 @@ describe('the call log', () => {
 
   it('shows a log of an older version as it was stored, and a number called again first, under today', async () => {
     const app = await build({ hist: stored });
+    // Intl writes its own narrow no-break space before AM/PM: compared as a plain space.
     const rows = () =>
-      Array.from(app.root.querySelectorAll('.call-log li')).map((row) => row.textContent?.trim());
+      Array.from(app.root.querySelectorAll('.call-log li')).map((row) =>
+        row.textContent?.replace(/\s/gu, ' ').trim(),
+      );
     expect(rows()).toEqual(['Earlier', '+336123456788:0:9', '+2376712345677:30:0']);
     app.press('671234567');
     app.key('Call')?.click();
     await vi.advanceTimersByTimeAsync(0);
     await app.router.getPage(Page.internationalCall);
-    expect(rows()).toEqual(['Today', '+23767123456709:05', 'Earlier', '+336123456788:0:9']);
+    // Every call stays in the log: the earlier call to the same number keeps its row.
+    expect(rows()).toEqual([
+      'Today',
+      '+2376712345679:05 AM',
+      'Earlier',
+      '+336123456788:0:9',
+      '+2376712345677:30:0',
+    ]);
     // The stored map keeps its order: the number called again stays where it was first called.
     expect(Object.keys(JSON.parse(app.storage.getItem(HIST_KEY) ?? '{}'))).toEqual([
       '+33612345678',

@@ -482,13 +482,13 @@ describe('the end of a call', () => {
     '$name: told once, as $outcome, beside the logged number',
     async ({ run, outcome, duration }) => {
       const app = build();
-      app.records.recordCall('+33612345678', '33', new Date('2026-12-25T09:59:00Z'));
+      app.records.history.callAsked('+33612345678', '33', new Date('2026-12-25T09:59:00Z'));
       await run(app);
       await settle();
       expect(app.ended).toEqual([
         { number: '+33612345678', startedAt: '2026-12-25T10:00:00.000Z', outcome, durationSeconds: duration },
       ]);
-      const [entry] = app.records.readCallLog();
+      const [entry] = app.records.history.callLog();
       expect(entry).toMatchObject({
         val: '+33612345678',
         dialCode: '33',

@@ -316,7 +316,7 @@ export class SipAgentWrapper implements SipManager {
       outcome: outcome ?? summary.outcome,
       durationSeconds: summary.durationSeconds,
     };
-    this.deps.records.recordCallEnd(ended);
+    this.deps.records.history.callEnded(ended);
     for (const listener of this.endedListeners) {
       try {
         listener(ended);

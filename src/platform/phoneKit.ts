@@ -53,6 +53,8 @@ export interface PhoneKit {
   mainCountryOf(dialCode: string): string | undefined;
   /** Every country the kit knows, in the kit's order. */
   countries(): CountryData[];
+  /** A number in international form ("+237671234569") as the library writes it ("+237 6 71 23 45 69"). */
+  international(number: string): string | undefined;
   /**
    * Makes every country known (list, dial codes, numbers), for a kit that starts with the first country's
    * data only; resolves at once for a kit that knows them all.

@@ -165,6 +165,10 @@ class LibPhoneKit implements PhoneKit {
     return this.list.map((c) => ({ ...c }));
   }
 
+  international(number: string): string | undefined {
+    return this.lib.parsePhoneNumberFromString(number)?.formatInternational();
+  }
+
   find(iso2: string): CountryData | undefined {
     return this.byCode.get(iso2.toLowerCase());
   }

@@ -12,3 +12,5 @@ export const CARD_BILLING = [
   'billtozip',
   'billtocountry',
 ] as const;
+
+export type CardBillingMember = (typeof CARD_BILLING)[number];

@@ -32,3 +32,5 @@ export const PROFILE_BILLING = [
   'billtoaddress',
   'billtozip',
 ] as const;
+
+export type ProfileBillingMember = (typeof PROFILE_BILLING)[number];

@@ -69,9 +69,23 @@ export class Channel {
         return;
       }
       this.cancelReconnection();
+      const hello = helloRequest(this.deps.records.user);
+      if (socket.sentHello === hello) {
+        // Sent by the page's first script as the connection opened: waited for as if sent now.
+        this.awaitReply();
+        this.deps.log.log(maskedLine('string sent :', hello));
+        return;
+      }
+      if (socket.sentHello) {
+        // Not the hello of this record: that connection is left for one that starts as always.
+        this.websocket = null;
+        socket.close();
+        this.initWebSocket();
+        return;
+      }
       // The hello's own busy veil takes the connecting veil's place, so the screen stays covered
       // throughout instead of being given back and covered again within the same moment.
-      this.sendMessage(helloRequest(this.deps.records.user));
+      this.sendMessage(hello);
     };
     socket.onclose = () => {
       // The close of a connection that was replaced on purpose is no loss.
@@ -92,8 +106,10 @@ export class Channel {
       this.deps.log.log(maskedLine('Message received :', withoutLineFeeds(text)));
     };
     socket.onerror = () => {};
-    // A connection started ahead of the channel may have opened, or failed, before anyone listened.
-    if (socket.readyState === OPEN) socket.onopen({});
+    // A connection started ahead of the channel may have opened, been answered, or failed before anyone
+    // listened.
+    if (socket.replay) socket.replay();
+    else if (socket.readyState === OPEN) socket.onopen({});
     else if (socket.readyState === CLOSED) socket.onclose({});
   }
 
@@ -144,14 +160,9 @@ export class Channel {
    */
   sendMessage(text: string, onNoResponse?: () => Promise<void> | void): boolean {
     if (!this.checkSocket()) return false;
-    const { overlay, log } = this.deps;
+    const { log } = this.deps;
     try {
-      const watchdog = text.includes(TOPUP_MARK) ? TOPUP_WATCHDOG_MS : WATCHDOG_MS;
-      overlay.busy(watchdog, () => {
-        const waiting = onNoResponse?.();
-        if (waiting) void waiting.finally(() => this.noResponse());
-        else this.noResponse();
-      });
+      this.awaitReply(text.includes(TOPUP_MARK) ? TOPUP_WATCHDOG_MS : WATCHDOG_MS, onNoResponse);
       this.websocket?.send(text);
       log.log(maskedLine('string sent :', text));
       return true;
@@ -159,6 +170,15 @@ export class Channel {
       logCaught(log, error);
       return false;
     }
+  }
+
+  /** The busy veil and its watchdog over a request sent: when it fires, `onNoResponse`, then the notice. */
+  private awaitReply(watchdog = WATCHDOG_MS, onNoResponse?: () => Promise<void> | void): void {
+    this.deps.overlay.busy(watchdog, () => {
+      const waiting = onNoResponse?.();
+      if (waiting) void waiting.finally(() => this.noResponse());
+      else this.noResponse();
+    });
   }
 
   /** Receives one frame: parsed and dispatched; nothing it does escapes as an uncaught error. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HistoryEntry } from '../app/history';
 import type { Operation, UserRecord } from '../app/records';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
 import type { PaymentNotes } from '../wallet/paymentNotes';
-import { type Receipt, ReceiptBook } from '../wallet/receipts';
 import type { ReplyRule } from './dispatcher';
 import { handleInOrder, runRules } from './replyRule';
 
@@ -28,7 +28,7 @@ interface ReplyCase {
   /** How the payment under way is made. */
   notes?: PaymentNotes;
   /** The receipts kept for the account afterwards, newest first (each compared on the members given). */
-  receipts?: Partial<Receipt>[];
+  receipts?: Partial<HistoryEntry>[];
   replies: unknown[];
   /** What the user does, or what else arrives, after the replies. Every timer runs out at the end. */
   steps?: Step[];
@@ -390,7 +390,8 @@ const cases: ReplyCase[] = [
       {
         kind: 'transfer',
         amount: '10.00',
-        recipientNumber: '+237 670000002',
+        // Kept in international form; every screen writes it as the phone library does.
+        recipientNumber: '+237670000002',
         recipientQuestion: 'Send 10.00 USD to Grace (+237 6 70 00 00 02)?',
         said: 'Sent 10.00 USD to +237 6 70 00 00 02',
         paidFrom: 'card',
@@ -1334,9 +1335,7 @@ describe('reponse', () => {
     expect(app.ports).toEqual(c.ports ?? []);
     if (c.saves !== undefined) expect(app.saves).toBe(c.saves);
     if (c.receipts) {
-      const kept = new ReceiptBook({ storage: app.storage }).list(
-        ReceiptBook.keyOf(app.records.requireUser().profile),
-      );
+      const kept = app.records.history.list();
       expect(kept).toEqual(c.receipts.map((receipt) => expect.objectContaining(receipt)));
     }
     c.check?.(app);

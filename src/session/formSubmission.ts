@@ -3,12 +3,13 @@ import type { PageName } from '../app/pages';
 import type { Records } from '../app/records';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
-import { PROFILE_BILLING } from '../protocol/messages';
+import { PROFILE_BILLING, type RequestType } from '../protocol/messages';
+import { RequestBuilder } from '../protocol/requests';
 import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
 import { countryName, type TextKey, t } from '../ui/translate';
-import { envelope, put, type Request } from './catalogue';
+import { envelope, putProfile } from './catalogue';
 import { type BindingDeps, formBinding } from './formBinding';
 import type { SessionMemory } from './memory';
 
@@ -39,7 +40,7 @@ export interface LaterFormTypes {
 }
 
 export const NOT_SUBMITTED = new Set(['submit', 'button', 'reset', 'image', 'file']);
-const CONTACT = ['countrycode', 'phonenumber', 'email'];
+const CONTACT = ['countrycode', 'phonenumber', 'email'] as const;
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -141,7 +142,18 @@ export type FormOutcome = 'next' | 'kept' | 'replace profile';
 /** One entry of the form types: the `type` values it serves and how it completes their request. */
 export interface FormType {
   readonly types: readonly string[];
-  readonly complete: (request: Request, screen: HTMLElement, deps: FormSubmissionDeps) => FormOutcome;
+  readonly complete: (fields: FormFields, screen: HTMLElement, deps: FormSubmissionDeps) => FormOutcome;
+}
+
+/**
+ * A screen's request on its way: the form's fields in screen order, as the screen gave them; a form type
+ * completes them into its request through that request's builder, over these same members.
+ */
+export type FormFields = Record<string, unknown>;
+
+/** A field's value as text; an absent field reads as empty. */
+export function fieldValue(fields: FormFields, name: string): string {
+  return String(fields[name] ?? '');
 }
 
 /** A PIN as the pad types it, the only kind the service takes. */
@@ -151,8 +163,8 @@ const SIX_DIGITS = /^[0-9]{6}$/;
  * Common checks made before any form type: the new password and its confirmation, the new password a
  * PIN (exactly six digits, as its texts say), and a code typed where one is asked for.
  */
-function checkNewPassword(request: Request, screen: HTMLElement, page: string): void {
-  if ('token' in request && String(request.token).trim() === '') {
+function checkNewPassword(fields: FormFields, screen: HTMLElement, page: string): void {
+  if ('token' in fields && String(fields.token).trim() === '') {
     throw new Refusal(
       undefined,
       t(
@@ -164,8 +176,8 @@ function checkNewPassword(request: Request, screen: HTMLElement, page: string): 
       ),
     );
   }
-  if (!('newpassword' in request)) return;
-  const typed = String(request.newpassword);
+  if (!('newpassword' in fields)) return;
+  const typed = String(fields.newpassword);
   if (fieldText(screen, 'confirmPass') !== typed)
     throw new Refusal(
       'alert_register_confirm_pass_bad',
@@ -182,55 +194,73 @@ function checkNewPassword(request: Request, screen: HTMLElement, page: string): 
 export const FORM_TYPES: readonly FormType[] = [
   {
     types: ['get-reset-token', 'confirm-token'],
-    complete(request, _screen, { records, memory }) {
+    complete(form, _screen, { records, memory }) {
       const profile = records.requireUser().profile;
-      for (const name of CONTACT) put(request, name, profile[name]);
-      if (request.type === 'get-reset-token') {
-        if (typeof request.method === 'string') memory.lastResetMethod = request.method;
-        else delete memory.lastResetMethod;
+      if (form.type === 'confirm-token') {
+        putProfile(new RequestBuilder('confirm-token', form), profile, CONTACT);
+        return 'next';
       }
+      putProfile(new RequestBuilder('get-reset-token', form), profile, CONTACT);
+      const method = form.method;
+      if (typeof method === 'string') memory.lastResetMethod = method;
+      else delete memory.lastResetMethod;
       return 'next';
     },
   },
   {
     types: ['register-form'],
-    complete(request, _screen, { records, settings, telInput }) {
+    complete(form, _screen, { records, settings, telInput }) {
       const tel = telInput();
       if (!tel) throw new Error('sign-up submitted before the phone-number entry was set up');
       const country = tel.getSelectedCountryData();
       // A number the service would refuse, or send a code to a stranger for, never leaves the phone.
-      if (String(request.phonenumber ?? '') === '') throw new Refusal(undefined, t('signup-number-empty'));
+      if (fieldValue(form, 'phonenumber') === '') throw new Refusal(undefined, t('signup-number-empty'));
       if (!tel.isValidNumber())
         throw new Refusal(undefined, t('signup-number-invalid', { country: countryName(country.iso2) }));
       // A reload from here on comes back to this sign-up, not to a PIN pad for a PIN never set.
       records.requireUser().signup = 'number-sent';
       records.forgetAccountChanged();
-      request.countrycode = String(country.dialCode);
-      request.email = `${request.countrycode}${String(request.phonenumber ?? '')}@${settings.mailDomain}`;
-      put(request, 'password', request.phonenumber);
-      request.fullnumber = tel.getNumber();
-      request.contryNamecode = String(country.iso2).toLowerCase();
-      for (const name of PROFILE_BILLING) request[name] = '';
+      const request = new RequestBuilder('register-form', form);
+      const countrycode = String(country.dialCode);
+      request
+        .put('countrycode', countrycode)
+        .put('email', `${countrycode}${fieldValue(form, 'phonenumber')}@${settings.mailDomain}`)
+        .putAsGiven('password', form.phonenumber)
+        .put('fullnumber', tel.getNumber())
+        .put('contryNamecode', String(country.iso2).toLowerCase());
+      for (const name of PROFILE_BILLING) request.put(name, '');
       return 'replace profile';
     },
   },
   {
     types: ['change-password', 'updateprofiledata'],
-    complete(request, _screen, { records, router }) {
+    complete(form, _screen, { records, router }) {
       const profile = records.requireUser().profile;
       // The names form: a name left empty is named, never saved as nothing.
-      if (request.type === 'updateprofiledata' && router.page === 'user_infos') {
-        if (String(request.billtofirstname ?? '').trim() === '')
+      if (form.type === 'updateprofiledata' && router.page === 'user_infos') {
+        if (fieldValue(form, 'billtofirstname').trim() === '')
           throw new Refusal(undefined, t('first-name-empty'));
-        if (String(request.billtolastname ?? '').trim() === '')
+        if (fieldValue(form, 'billtolastname').trim() === '')
           throw new Refusal(undefined, t('last-name-empty'));
       }
-      if (request.type === 'change-password') {
+      if (form.type === 'change-password') {
+        const request = new RequestBuilder('change-password', form);
         // The form's typed passwords give way to the stored one.
-        for (const name of ['oldpassword', 'newpassword', 'password']) put(request, name, profile.password);
+        for (const name of ['oldpassword', 'newpassword', 'password'] as const)
+          request.putAsGiven(name, profile.password);
+        putProfile(
+          request,
+          profile,
+          CONTACT.filter((name) => !(name in form)),
+        );
+        return 'replace profile';
       }
-      const lacking = request.type === 'updateprofiledata' ? [...CONTACT, ...PROFILE_BILLING] : CONTACT;
-      for (const name of lacking) if (!(name in request)) put(request, name, profile[name]);
+      const request = new RequestBuilder('updateprofiledata', form);
+      putProfile(
+        request,
+        profile,
+        [...CONTACT, ...PROFILE_BILLING].filter((name) => !(name in form)),
+      );
       return 'replace profile';
     },
   },
@@ -248,8 +278,8 @@ function formTypesFor(deps: FormSubmissionDeps, type: string): readonly FormType
  * The finished request, or nothing when the type is handled on the phone alone; while the form types
  * it needs are on their way, their fetch.
  */
-function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): Request | null | Promise<unknown> {
-  const request: Request = serializeFormJSON(Array.from(screen.querySelectorAll('form')));
+function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): FormFields | null | Promise<unknown> {
+  const request: FormFields = serializeFormJSON(Array.from(screen.querySelectorAll('form')));
   checkNewPassword(request, screen, deps.router.page);
   if (typeof request.phonenumber === 'string') request.phonenumber = request.phonenumber.replace(/\s/g, '');
 
@@ -271,7 +301,7 @@ export function showPage(deps: FormSubmissionDeps, page: PageName): void {
 }
 
 /** The profile becomes exactly what is sent, envelope included; saved before the channel sees it. */
-function replaceProfile(deps: FormSubmissionDeps, request: Request): Request {
+function replaceProfile(deps: FormSubmissionDeps, request: FormFields): FormFields {
   const user = deps.records.requireUser();
   const finished = envelope(request, user);
   user.profile = { ...finished };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../protocol/json';
 import { SECRET_MEMBERS } from '../protocol/secrets';
 import { pick, prng } from '../testing/random';
 import { FIXTURE_PAGES, fixtureUser } from '../testing/screenFixtures';

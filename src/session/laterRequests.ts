@@ -1,16 +1,9 @@
 import type { Operation, SipAccount, UserRecord } from '../app/records';
-import {
-  fromProfile,
-  put,
-  type Reply,
-  type ReplyByType,
-  type ReplyType,
-  type Request,
-  wireText,
-  withEnvelope,
-} from './catalogue';
+import { wireText } from '../protocol/replies';
+import { RequestBuilder, type WireRequest } from '../protocol/requests';
+import { fromProfile, withEnvelope } from './catalogue';
 
-// The requests and the reply check of the screens after the log-in: they come with those screens'
+// The requests of the screens after the log-in: they come with those screens'
 // code, never with the first screen's (whose requests stay in the catalogue).
 
 /** Asks the service to send a code to the recovery address. */
@@ -19,59 +12,51 @@ export function confirmMailRequest(user: UserRecord | null): string {
 }
 
 export function balanceRequest(user: UserRecord | null): string {
-  const request: Request = { type: 'balance' };
-  put(request, 'unit', user?.device);
-  return withEnvelope(request, user);
+  return withEnvelope(new RequestBuilder('balance').put('unit', user?.device), user);
 }
 
 /** The rate of one unit of the account currency in the receiving currency. */
 export function moneyConverterRequest(user: UserRecord | null, operation: Operation): string {
-  const request: Request = { type: 'money-converter' };
-  put(request, 'from', user?.device);
-  put(request, 'to', operation.currency_code);
-  request.amount = 1;
+  const request = new RequestBuilder('money-converter')
+    .put('from', user?.device)
+    .put('to', operation.currency_code)
+    .put('amount', 1);
   return withEnvelope(request, user);
 }
 
-/** Sent by the dispatcher once the wallet balance covers the bill. */
+/** Sent from the bill's review once the user pays. */
 export function billPaymentRequest(user: UserRecord | null, operation: Operation): string {
-  const request: Request = {};
-  put(request, 'type', operation.type);
-  put(request, 'BillNumber', operation.BillNumber);
-  put(request, 'currency_code', operation.currency_code);
-  put(request, 'bill', operation.bill);
-  request.confirm = 'NO';
+  const request = new RequestBuilder('Bill-payment')
+    .put('BillNumber', operation.BillNumber)
+    .put('currency_code', operation.currency_code)
+    .put('bill', operation.bill)
+    .put('confirm', 'NO');
   return withEnvelope(request, user);
 }
 
 /** "Confirm": the transfer priced before, the same members in the same order, with `confirm` "YES". */
-export function confirmedTransferRequest(user: UserRecord | null, priced: Request): string {
+export function confirmedTransferRequest(
+  user: UserRecord | null,
+  priced: WireRequest<'money-transfer'>,
+): string {
   return withEnvelope({ ...priced, confirm: 'YES' }, user);
 }
 
 /** Both members describe the number called, not the caller. */
 export function sipcallinitRequest(user: UserRecord | null, operation: Operation): string {
   const code = wireText(operation.callingCodes);
-  const request: Request = { type: 'sipcallinit', callercountrycode: code };
+  const request = new RequestBuilder('sipcallinit').put('callercountrycode', code);
   if (operation.callingNumber !== undefined && operation.callingNumber !== null) {
     // A plain text pattern: only the first "+code" goes, whatever characters the code holds.
-    put(request, 'callerphonenumber', String(operation.callingNumber).replace(`+${code}`, ''));
+    request.put('callerphonenumber', String(operation.callingNumber).replace(`+${code}`, ''));
   }
   return withEnvelope(request, user);
 }
 
 /** Tells the service that the call made with this SIP account is over. */
 export function sipcallendRequest(user: UserRecord | null, account: SipAccount): string {
-  const request: Request = { type: 'sipcallend' };
-  put(request, 'registerednum', account.tel);
-  put(request, 'registeredpass', account.pass);
+  const request = new RequestBuilder('sipcallend')
+    .put('registerednum', account.tel)
+    .put('registeredpass', account.pass);
   return withEnvelope(request, user);
-}
-
-/** Narrows a reply on its `type`: the members of that type become known. */
-export function isReplyOf<T extends ReplyType>(
-  reply: Reply,
-  type: T,
-): reply is Reply & ReplyByType[T] & { type: T } {
-  return reply.type === type;
 }

@@ -1,6 +1,6 @@
 import type { OnDemand } from '../platform/onDemand';
 import type { SipManager } from '../platform/sip';
-import type { LoginReply, RegisterFormReply, Reply } from './catalogue';
+import type { LoginReply, RegisterFormReply, Reply } from '../protocol/replies';
 
 // What the reply rules reach in the features. Each feature fills its port; the composition root hands
 // the ports to the dispatcher, so the session layer never imports a feature.

@@ -1,9 +1,10 @@
 import { logCaught } from '../app/caughtLog';
 import type { PageName, PageTarget, SetupFunction } from '../app/pages';
 import type { SipAccount } from '../app/records';
+import { type Reply, wireText } from '../protocol/replies';
 import { DANGER, type MessagePiece, verbatim } from '../ui/overlay';
 import { type TextKey, t } from '../ui/translate';
-import { type Reply, wireText } from './catalogue';
+
 import type { DispatcherDeps } from './replyRule';
 
 // What the reply rules share, those of the first screens and the features' own.

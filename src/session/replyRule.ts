@@ -1,10 +1,11 @@
 import { logCaught } from '../app/caughtLog';
 import type { Records } from '../app/records';
-import { isJsonObject } from '../platform/json';
 import type { DebugLog } from '../platform/log';
+import { isJsonObject } from '../protocol/json';
+import type { Reply } from '../protocol/replies';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
-import type { Reply } from './catalogue';
+
 import type { SessionMemory } from './memory';
 import type { DispatcherPorts } from './ports';
 

@@ -1,9 +1,8 @@
 import { logCaught } from '../app/caughtLog';
 import { LOGOUT_PAGE, Page } from '../app/pages';
 import { isSessionId } from '../app/records';
-import { isJsonObject } from '../platform/json';
-import { type Reply, type ReplyType, wireText } from './catalogue';
-import { isReplyOf } from './laterRequests';
+import { isJsonObject } from '../protocol/json';
+import { isReplyOf, type Reply, type ReplyType, wireText } from '../protocol/replies';
 import type { FeatureReplies } from './ports';
 import { details, ruleActions, status, value } from './replyKit';
 import type { DispatcherDeps, ReplyRule } from './replyRule';

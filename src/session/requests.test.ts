@@ -400,10 +400,14 @@ const cases: RequestCase[] = [
       `{"type":"money-transfer","recipient_number":"699112233","to":"699112233","mode":"MobileMoney","amount":"15","currency_code":"USD","countrycode":237,"confirm":"NO"${ENV}`,
     ],
     // "Confirm" sends the same request again.
-    check: (a) =>
-      expect(confirmedTransferRequest(a.records.user, a.transfer.pricedTransfer ?? {})).toBe(
-        `{"type":"money-transfer","recipient_number":"699112233","to":"699112233","mode":"MobileMoney","amount":"15","currency_code":"USD","countrycode":237,"confirm":"YES"${ENV}`,
-      ),
+    check: (a) => {
+      const priced = a.transfer.pricedTransfer;
+      expect(priced).toBeDefined();
+      if (priced)
+        expect(confirmedTransferRequest(a.records.user, priced)).toBe(
+          `{"type":"money-transfer","recipient_number":"699112233","to":"699112233","mode":"MobileMoney","amount":"15","currency_code":"USD","countrycode":237,"confirm":"YES"${ENV}`,
+        );
+    },
   },
   {
     name: 'Bill_number kept, nothing sent',

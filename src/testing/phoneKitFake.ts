@@ -82,6 +82,11 @@ export class FakePhoneKit implements PhoneKit {
     return this.list.map((c) => ({ ...c }));
   }
 
+  /** No metadata to write numbers by: they show as given. */
+  international(): string | undefined {
+    return undefined;
+  }
+
   complete(): Promise<void> {
     this.completions++;
     return Promise.resolve();

@@ -73,6 +73,8 @@ export interface TestAppOptions {
    */
   sip?: 'fake' | 'wrapper';
   sipAgent?: SipUserAgent;
+  /** Given the fake sockets' factory, the factory the app gets (one that hands over a socket, say). */
+  socketFactory?: (fakes: Platform['socketFactory']) => Platform['socketFactory'];
 }
 
 export interface TestApp {
@@ -203,7 +205,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     {
       storage,
       secrets,
-      socketFactory,
+      socketFactory: options.socketFactory?.(socketFactory) ?? socketFactory,
       device,
       permissions,
       log,

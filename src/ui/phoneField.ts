@@ -9,6 +9,7 @@ import {
   type TelInput,
 } from '../platform/phoneKit';
 import { type CountrySelectors, countrySelectors } from './countrySelector';
+import { usePhoneFormat } from './formats';
 import type { Overlay } from './overlay';
 
 export interface PhoneFieldDeps {
@@ -51,10 +52,17 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
   const kit = (kind: NumberKind): Promise<PhoneKit> => {
     let load = kitLoads.get(kind);
     if (!load) {
-      load = deps.loadPhoneKit(kind).catch((error: unknown) => {
-        kitLoads.delete(kind);
-        throw error;
-      });
+      load = deps.loadPhoneKit(kind).then(
+        (loaded) => {
+          // Every country's kit lends its format to every number on screen.
+          if (kind === 'any') usePhoneFormat((number) => loaded.international(number));
+          return loaded;
+        },
+        (error: unknown) => {
+          kitLoads.delete(kind);
+          throw error;
+        },
+      );
       kitLoads.set(kind, load);
     }
     return load;

@@ -2,12 +2,13 @@ import { leadingCents } from '../app/money';
 import { Page } from '../app/pages';
 import { TimerSlot } from '../platform/timerSlot';
 import { formatCents } from '../protocol/cents';
-import { type Reply, wireText } from '../session/catalogue';
+import { isReplyOf, type Reply, wireText } from '../protocol/replies';
+
 import type { AppContext } from '../session/context';
-import { balanceRequest, isReplyOf } from '../session/laterRequests';
+import { balanceRequest } from '../session/laterRequests';
+import { moneyText } from '../ui/formats';
 import { SUCCESS } from '../ui/overlay';
 import { t } from '../ui/translate';
-import { moneyText } from './receiptTexts';
 import { showBalance } from './servicesShared';
 
 export const POLL_MS = 30000;
@@ -95,7 +96,7 @@ export class BalanceWatch {
     // Said only where it covers nothing the user is doing; unsaid, a later poll says it.
     if (before !== undefined && cents > before) {
       if (!this.homeUncovered()) return;
-      const amount = moneyText(formatCents(cents - before), wireText(reply.unit));
+      const amount = moneyText(formatCents(cents - before), wireText(reply.unit), { spaced: true });
       overlay.notice(SUCCESS, t('money-received', { amount }));
     }
     this.lastCents = cents;

@@ -1,5 +1,5 @@
 import type { Records } from '../app/records';
-import { decimalText } from '../ui/amounts';
+import { decimalText } from '../ui/formats';
 
 /**
  * A number in the shortest digits that read back as the same number, written out in plain decimal:

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShareOutcome } from '../platform/share';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { registerHistoryScreens } from './historyScreens';
-import { ReceiptBook } from './receipts';
 
 let app: TestApp;
 let shared: string[];
@@ -13,7 +12,6 @@ beforeEach(async () => {
   shared = [];
   outcome = 'shared';
   registerHistoryScreens(app.ctx, {
-    storage: app.storage,
     share: async (_title, text) => {
       shared.push(text);
       return outcome;
@@ -23,9 +21,8 @@ beforeEach(async () => {
 });
 afterEach(() => app.app.dispose());
 
-const key = () => ReceiptBook.keyOf(app.records.requireUser().profile);
 const keep = (amount: string) =>
-  new ReceiptBook({ storage: app.storage }).keep(key(), {
+  app.records.history.keep({
     kind: 'bill',
     direction: 'out',
     amount,

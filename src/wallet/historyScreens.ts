@@ -1,6 +1,6 @@
+import type { HistoryEntry, HistoryStore } from '../app/history';
 import { Page, type PageName } from '../app/pages';
 import type { ShareText } from '../platform/share';
-import type { KeyValueStorage } from '../platform/storage';
 import type { AppContext } from '../session/context';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { DANGER, INFO } from '../ui/overlay';
@@ -8,11 +8,11 @@ import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
 import { t } from '../ui/translate';
-import { type Receipt, ReceiptBook } from './receipts';
 import {
   byDay,
-  counterpartLine,
+  counterpart,
   dayHeading,
+  directionOf,
   kindTitle,
   leadingFigure,
   receiptLines,
@@ -20,24 +20,34 @@ import {
   timeText,
 } from './receiptTexts';
 
-// The History screen (the account's receipts, newest first, a day at a time) and the receipt screen
-// that a row opens. The markup is constant; receipts are written with DOM calls.
+// The History screen (everything the account did on this phone, newest first, a day at a time) and the
+// receipt screen that a row opens. The markup is constant; entries are written with DOM calls.
+
+/** Rows drawn in the screen's own task: more than a phone shows at once. */
+export const FIRST_ROWS = 12;
+/** Rows drawn in each later task, so that a tap is never kept waiting long. */
+const LATER_ROWS = 60;
 
 export interface HistoryDeps {
-  /** Where the receipts are kept. */
-  storage: KeyValueStorage;
   /** The phone's share sheet or clipboard; without one, a receipt cannot be shared. */
   share?: ShareText | undefined;
   now?: () => Date;
+  /** Runs `draw` in a later task, unless `signal` has ended; a timer of 0 ms by default. */
+  later?: (draw: () => void, signal: AbortSignal) => void;
 }
 
-/** What the two screens work with: the account's receipts and the way to share one. */
+/** What the two screens work with: the account's history and the way to share a receipt. */
 interface HistoryParts {
-  book: ReceiptBook;
-  accountKey: () => string;
+  history: HistoryStore;
   share: ShareText;
   now?: () => Date;
+  later: (draw: () => void, signal: AbortSignal) => void;
 }
+
+const nextTask = (draw: () => void, signal: AbortSignal): void => {
+  const timer = setTimeout(draw, 0);
+  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+};
 
 function bar(back: string): string {
   return `<header class="flow-head">
@@ -80,58 +90,87 @@ export function showReceipt(ctx: AppContext, ref: string): Promise<void> {
   return ctx.router.getPage(Page.receipt, () => ref);
 }
 
-function historyRow(ctx: AppContext, doc: Document, receipt: Receipt): HTMLElement {
+function historyRow(doc: Document, entry: HistoryEntry): HTMLElement {
   const item = doc.createElement('li');
   const row = doc.createElement('button');
   row.type = 'button';
-  row.className = `history-row history-${receipt.direction}`;
+  row.className = `history-row history-${directionOf(entry)}`;
+  row.dataset.ref = entry.ref;
   const figure = doc.createElement('span');
   figure.className = 'history-figure';
-  figure.textContent = leadingFigure(receipt);
+  figure.textContent = leadingFigure(entry);
   const what = doc.createElement('span');
   what.className = 'history-what';
   const title = doc.createElement('span');
   title.className = 'history-title';
-  title.textContent = kindTitle(receipt);
+  title.textContent = kindTitle(entry);
   const who = doc.createElement('span');
-  who.className = 'history-who';
-  who.textContent = counterpartLine(receipt);
+  const other = counterpart(entry);
+  who.className = other.number ? 'history-who number' : 'history-who';
+  who.textContent = other.text;
   what.append(title, who);
   const time = doc.createElement('span');
   time.className = 'history-time';
-  time.textContent = timeText(receipt.at);
+  time.textContent = timeText(entry);
   // The figure comes first in the row's name, as it does on screen.
   row.append(figure, what, time);
-  row.addEventListener('click', () => void showReceipt(ctx, receipt.ref));
   item.append(row);
   return item;
 }
 
-function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement): void {
-  const receipts = deps.book.list(deps.accountKey());
-  const days = screen.querySelector('.history-days');
+/**
+ * Draws History: the first screenful in this task, the rest in later ones, so a long history shows as
+ * fast as a short one. One listener on the list serves every row.
+ */
+function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement, signal: AbortSignal): void {
+  const entries = deps.history.list();
+  const days = screen.querySelector<HTMLElement>('.history-days');
   const empty = screen.querySelector<HTMLElement>('.history-empty');
-  if (empty) empty.hidden = receipts.length > 0;
+  if (empty) empty.hidden = entries.length > 0;
   if (!days) return;
+  days.addEventListener(
+    'click',
+    (event) => {
+      const row = (event.target as Element | null)?.closest<HTMLElement>('.history-row');
+      if (row?.dataset.ref) void showReceipt(ctx, row.dataset.ref);
+    },
+    { signal },
+  );
   const doc = screen.ownerDocument;
   const now = deps.now?.() ?? new Date();
-  for (const day of byDay(receipts)) {
+  const rows: { entry: HistoryEntry; list: () => HTMLElement }[] = [];
+  for (const day of byDay(entries)) {
     const first = day[0];
     if (!first) continue;
-    const section = doc.createElement('section');
-    section.className = 'history-day';
-    const heading = doc.createElement('h2');
-    heading.className = 'history-heading';
-    heading.textContent = dayHeading(first.at, now);
-    const list = doc.createElement('ul');
-    list.className = 'history-list';
-    list.append(...day.map((receipt) => historyRow(ctx, doc, receipt)));
-    section.append(heading, list);
-    days.append(section);
+    let list: HTMLElement | null = null;
+    // A day's heading and list are put in place with its first row.
+    const listOf = () => {
+      if (list) return list;
+      const section = doc.createElement('section');
+      section.className = 'history-day';
+      const heading = doc.createElement('h2');
+      heading.className = 'history-heading';
+      heading.textContent = dayHeading(first, now);
+      list = doc.createElement('ul');
+      list.className = 'history-list';
+      section.append(heading, list);
+      days.append(section);
+      return list;
+    };
+    for (const entry of day) rows.push({ entry, list: listOf });
   }
+  const draw = (from: number, count: number) => {
+    const upTo = Math.min(rows.length, from + count);
+    for (let i = from; i < upTo; i++) {
+      const row = rows[i];
+      if (row) row.list().append(historyRow(doc, row.entry));
+    }
+    if (upTo < rows.length) deps.later(() => draw(upTo, LATER_ROWS), signal);
+  };
+  draw(0, FIRST_ROWS);
 }
 
-function writeReceipt(screen: HTMLElement, receipt: Receipt): void {
+function writeReceipt(screen: HTMLElement, receipt: HistoryEntry): void {
   const doc = screen.ownerDocument;
   const set = (selector: string, text: string) => {
     const el = screen.querySelector(selector);
@@ -140,16 +179,17 @@ function writeReceipt(screen: HTMLElement, receipt: Receipt): void {
   set('.receipt-kind', kindTitle(receipt));
   set('.receipt-figure', leadingFigure(receipt));
   const lines = screen.querySelector('.receipt-lines');
-  for (const [label, value] of receiptLines(receipt)) {
+  for (const [label, value, number] of receiptLines(receipt)) {
     const term = doc.createElement('dt');
     term.textContent = label;
     const detail = doc.createElement('dd');
+    if (number) detail.className = 'number';
     detail.textContent = value;
     lines?.append(term, detail);
   }
 }
 
-async function share(ctx: AppContext, deps: HistoryParts, receipt: Receipt): Promise<void> {
+async function share(ctx: AppContext, deps: HistoryParts, receipt: HistoryEntry): Promise<void> {
   const outcome = await deps.share(t('receipt-title'), shareText(receipt));
   if (outcome === 'copied') ctx.overlay.notice(INFO, t('receipt-copied'));
   else if (outcome === 'failed') ctx.overlay.notice(DANGER, t('receipt-not-shared'));
@@ -158,12 +198,12 @@ async function share(ctx: AppContext, deps: HistoryParts, receipt: Receipt): Pro
 /** Registers the History and receipt screens. */
 export function registerHistoryScreens(
   ctx: AppContext,
-  { storage, share: shareText, now }: HistoryDeps,
+  { share: shareText, now, later }: HistoryDeps = {},
 ): void {
   const deps: HistoryParts = {
-    book: new ReceiptBook({ storage }),
-    accountKey: () => ReceiptBook.keyOf(ctx.records.requireUser().profile),
+    history: ctx.records.history,
     share: shareText ?? (async () => 'failed'),
+    later: later ?? nextTask,
     ...(now ? { now } : {}),
   };
   const sheets = [...head, moneySheet];
@@ -172,7 +212,7 @@ export function registerHistoryScreens(
       head_link: sheets,
       body: HISTORY,
       icons: LATER_ICONS,
-      setup: (screen) => writeHistory(deps, ctx, screen),
+      setup: (screen, { signal }) => writeHistory(deps, ctx, screen, signal),
     },
     [Page.receipt]: {
       head_link: sheets,
@@ -183,7 +223,7 @@ export function registerHistoryScreens(
           .querySelector('.receipt-back')
           ?.addEventListener('click', () => void ctx.router.getPage(Page.history), { signal });
         const ref = setupFn?.();
-        const receipt = typeof ref === 'string' ? deps.book.find(deps.accountKey(), ref) : undefined;
+        const receipt = typeof ref === 'string' ? deps.history.find(ref) : undefined;
         const card = screen.querySelector<HTMLElement>('.receipt-card');
         const shareButton = screen.querySelector<HTMLElement>('.receipt-share');
         if (!receipt) {

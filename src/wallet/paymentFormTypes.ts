@@ -1,8 +1,15 @@
 import { Page } from '../app/pages';
 import { CARD_BILLING } from '../protocol/cardBilling';
 import { readCents } from '../protocol/cents';
-import { put } from '../session/catalogue';
-import { type FormType, fieldText, NOT_SUBMITTED, Refusal, showPage } from '../session/formSubmission';
+import { RequestBuilder } from '../protocol/requests';
+import {
+  type FormType,
+  fieldText,
+  fieldValue,
+  NOT_SUBMITTED,
+  Refusal,
+  showPage,
+} from '../session/formSubmission';
 import { clearPaymentNotes, type PaymentNotes } from './paymentNotes';
 import { lastFour } from './receipts';
 import type { TransferMemory } from './transferMemory';
@@ -17,7 +24,7 @@ export function paymentFormTypes(transfer: TransferMemory, notes: PaymentNotes):
   return [
     {
       types: ['account-topup'],
-      complete(request, screen, { records }) {
+      complete(form, screen, { records }) {
         const inputs = Array.from(screen.querySelectorAll('input')).filter(
           (input) => !NOT_SUBMITTED.has((input.getAttribute('type') ?? '').toLowerCase()),
         );
@@ -28,13 +35,14 @@ export function paymentFormTypes(transfer: TransferMemory, notes: PaymentNotes):
         // A month that does not start with a number cannot make a valid expiry either.
         if (month === '' || Number.isNaN(whole) || whole > 12 || whole < 1)
           throw new Refusal('alert_month_bad', 'Le mois dexpiration de la carte est mal saisi.');
-        put(request, 'amount', records.operation.montant);
-        request.currency_code = records.requireUser().device;
-        request.creditcardexpirationdate = `20${String(request.creditcardexpirationdate ?? '')}-${month}`;
-        for (const name of CARD_BILLING) request[name] = '';
+        const request = new RequestBuilder('account-topup', form)
+          .put('amount', records.operation.montant)
+          .put('currency_code', records.requireUser().device)
+          .put('creditcardexpirationdate', `20${fieldValue(form, 'creditcardexpirationdate')}-${month}`);
+        for (const name of CARD_BILLING) request.put(name, '');
         // The digits alone: the field shows them in groups of four.
-        const number = String(request.creditcardnumber ?? '').replace(/\s/g, '');
-        request.creditcardnumber = number;
+        const number = fieldValue(form, 'creditcardnumber').replace(/\s/g, '');
+        request.put('creditcardnumber', number);
         notes.paidFrom = 'card';
         const four = lastFour(number);
         if (four) notes.cardLastFour = four;
@@ -44,14 +52,14 @@ export function paymentFormTypes(transfer: TransferMemory, notes: PaymentNotes):
     },
     {
       types: ['montant'],
-      complete(request, _screen, deps) {
-        const value = request.value;
+      complete(form, _screen, deps) {
+        const value = form.value;
         // Text that reads as no amount is refused as an amount below 1 is.
         const cents = readCents(value);
         if (cents === undefined || cents < 100)
           throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
         clearPaymentNotes(notes);
-        const receiving = request['receive-currency'];
+        const receiving = form['receive-currency'];
         if (typeof receiving === 'string' && receiving !== '') notes.receiveCurrency = receiving;
         deps.records.operation.montant = value as string;
         deps.records.operation.currency_code = deps.records.requireUser().device;
@@ -61,26 +69,26 @@ export function paymentFormTypes(transfer: TransferMemory, notes: PaymentNotes):
     },
     {
       types: ['recipient_number'],
-      complete(request, _screen, { records }) {
+      complete(form, _screen, { records }) {
         const operation = records.operation;
-        request.type = 'money-transfer';
-        put(request, 'to', request.recipient_number);
-        put(request, 'mode', operation.mode);
-        put(request, 'amount', operation.montant);
-        request.currency_code = records.requireUser().device;
-        put(request, 'countrycode', operation.callingCodes);
-        request.confirm = 'NO';
+        const request = new RequestBuilder('money-transfer', form)
+          .putAsGiven('to', form.recipient_number)
+          .put('mode', operation.mode)
+          .put('amount', operation.montant)
+          .put('currency_code', records.requireUser().device)
+          .put('countrycode', operation.callingCodes)
+          .put('confirm', 'NO');
         // A new pricing: an earlier confirmation no longer awaits its answer.
-        transfer.pricedTransfer = { ...request };
+        transfer.pricedTransfer = request.build();
         delete transfer.confirmingTransfer;
         return 'next';
       },
     },
     {
       types: ['Bill_number'],
-      complete(request, _screen, deps) {
+      complete(form, _screen, deps) {
         clearPaymentNotes(notes);
-        deps.records.operation.BillNumber = request.BillNumber as string;
+        deps.records.operation.BillNumber = form.BillNumber as string;
         deps.records.operation.currency_code = deps.records.requireUser().device;
         showPage(deps, Page.paymentMethode);
         return 'kept';

@@ -1,18 +1,18 @@
 import { logCaught } from '../app/caughtLog';
+import type { HistoryEntry } from '../app/history';
 import { balanceCovers, leadingCents } from '../app/money';
 import { Page } from '../app/pages';
-import type { KeyValueStorage } from '../platform/storage';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
 import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
 import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
-import { moneyText } from '../ui/amounts';
+import { moneyText } from '../ui/formats';
 import { type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
 import { t } from '../ui/translate';
 import { billName } from './bills';
 import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
 import type { PaymentNotes } from './paymentNotes';
-import { amountText, type Receipt, ReceiptBook, type ReceiptFacts } from './receipts';
+import { amountText } from './receipts';
 import { renderServiceList, showBalance } from './servicesShared';
 import type { TransferMemory } from './transferMemory';
 
@@ -43,8 +43,6 @@ export interface PaymentRepliesDeps {
   /** How the payment under way is made, for its review and its receipt. */
   notes: PaymentNotes;
   views: PaymentViews;
-  /** Where the receipts are kept. */
-  storage: KeyValueStorage;
 }
 
 /** A finite number above zero, given as a number or as its text; null for anything else. */
@@ -54,10 +52,10 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 
-/** The recipient of a priced transfer as typed, after its dial code: "+237 670000002". */
+/** The recipient of a priced transfer in international form, "+237670000002"; shown as every number is. */
 function recipientNumber(priced: Record<string, unknown>): string {
   const code = wireText(priced.countrycode);
-  return [code === '' ? '' : `+${code}`, wireText(priced.to)].filter(Boolean).join(' ');
+  return `${code === '' ? '' : `+${code}`}${wireText(priced.to).replace(/\s/g, '')}`;
 }
 
 /** "Operation succeeds...", then the new balance given by the service, written as every amount on screen. */
@@ -70,14 +68,13 @@ function newBalance(balance: unknown, device: string): MessagePiece[] {
 
 export function paymentReplies(
   ctx: AppContext,
-  { transfer, notes, views, storage }: PaymentRepliesDeps,
+  { transfer, notes, views }: PaymentRepliesDeps,
 ): PaymentReplies {
   const { records, router, overlay, log } = ctx;
+  const { history } = records;
   const { show, danger, logError } = ruleActions(ctx);
-  const book = new ReceiptBook({ storage });
-  const keep = (facts: ReceiptFacts): Receipt =>
-    book.keep(ReceiptBook.keyOf(records.requireUser().profile), facts);
-  const viewReceipt = (receipt: Receipt): NoticeAction => ({
+  // Each success is told before its entry is stored: storing never stands between the user and it.
+  const viewReceipt = (receipt: HistoryEntry): NoticeAction => ({
     label: t('receipt-view'),
     run: () => void show(Page.receipt, () => receipt.ref),
   });
@@ -100,7 +97,7 @@ export function paymentReplies(
       } else if (answersConfirmation && status(reply) === 'approved') {
         const message = saidText(reply.message);
         const priced = transfer.pricedTransfer ?? {};
-        const receipt = keep({
+        const receipt = history.prepare({
           kind: 'transfer',
           direction: 'out',
           amount: amountText(records.operation.montant),
@@ -114,6 +111,7 @@ export function paymentReplies(
           onClose: () => void show(Page.services),
           action: viewReceipt(receipt),
         });
+        history.append(receipt);
       } else if (status(reply) !== 'approved') {
         danger(details(reply));
       }
@@ -122,7 +120,7 @@ export function paymentReplies(
     topUpApproved(reply) {
       const user = records.requireUser();
       const { operation } = records;
-      const receipt = keep({
+      const receipt = history.prepare({
         kind: 'topup',
         direction: 'in',
         amount: amountText(operation.montant),
@@ -143,6 +141,7 @@ export function paymentReplies(
         },
         ...(operation.type === 'account-topup' ? { action: viewReceipt(receipt) } : {}),
       });
+      history.append(receipt);
     },
 
     balanceDuringFlow(reply) {
@@ -177,7 +176,7 @@ export function paymentReplies(
       }
       const { operation } = records;
       const device = records.requireUser().device;
-      const receipt = keep({
+      const receipt = history.prepare({
         kind: 'bill',
         direction: 'out',
         amount: amountText(reply.amount) ?? amountText(operation.montant),
@@ -190,6 +189,7 @@ export function paymentReplies(
         onClose: () => void show(Page.services),
         action: viewReceipt(receipt),
       });
+      history.append(receipt);
     },
 
     moneyConverter(reply) {

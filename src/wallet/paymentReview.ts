@@ -1,10 +1,10 @@
 import { formatCents, readCents } from '../protocol/cents';
 import type { AppContext } from '../session/context';
 import { flowFrame } from '../ui/flowFrame';
+import { groupedAmount, moneyText } from '../ui/formats';
 import { t } from '../ui/translate';
 import { billName } from './bills';
 import type { PaymentNotes } from './paymentNotes';
-import { groupedAmount, moneyText } from './receiptTexts';
 
 // What the user sees before money leaves: the review of a bill, and the figures of a priced transfer.
 
@@ -34,7 +34,7 @@ function writeLines(list: Element | null, lines: readonly Line[]): void {
   }
 }
 
-const money = (cents: number, currency: string) => moneyText(formatCents(cents), currency);
+const money = (cents: number, currency: string) => moneyText(formatCents(cents), currency, { spaced: true });
 
 /** What the wallet holds once `cents` have left it, when the service gave the balance on the way. */
 function balanceAfter(notes: PaymentNotes, cents: number | undefined, currency: string): Line[] {

@@ -1,16 +1,17 @@
 import { paymentLocale } from '../app/localeChoice';
 import { Page, type PageName } from '../app/pages';
 import { formatCents, readCents } from '../protocol/cents';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+
 import type { AppContext } from '../session/context';
 import {
   billPaymentRequest,
   confirmedTransferRequest,
   moneyConverterRequest,
 } from '../session/laterRequests';
-import { moneyText } from '../ui/amounts';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
+import { moneyText } from '../ui/formats';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
@@ -221,7 +222,7 @@ function writeAmountToPay(ctx: AppContext, screen: HTMLElement): void {
   const device = ctx.records.requireUser().device;
   const cents = readCents(ctx.records.operation.montant);
   const amount = cents === undefined ? wireText(ctx.records.operation.montant) : formatCents(cents);
-  setText(screen, 'pay-amount', moneyText(amount, device, true));
+  setText(screen, 'pay-amount', moneyText(amount, device, { spaced: true }));
 }
 
 /** The amount screens' currency labels: the account currency after the amount, with its sign. */

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Receipt } from './receipts';
-import {
-  byDay,
-  dayHeading,
-  durationText,
-  groupedAmount,
-  leadingFigure,
-  moneyText,
-  shareText,
-} from './receiptTexts';
+import type { HistoryEntry, PaymentEntry } from '../app/history';
+import { durationText, groupedAmount, moneyText } from '../ui/formats';
+import { byDay, dayHeading, leadingFigure, shareText } from './receiptTexts';
 
 const at = (day: number, hour: number) => new Date(2026, 11, day, hour).toISOString();
-const receipt = (changes: Partial<Receipt>): Receipt => ({
+const receipt = (changes: Partial<PaymentEntry>): PaymentEntry => ({
   ref: 'TM-ABC234',
   at: at(25, 9),
   kind: 'transfer',
@@ -27,7 +20,7 @@ describe('how money reads', () => {
     ['2.00', 'USD', true, '\u2212$2.00'],
     ['900.00', 'XAF', false, '900.00 XAF'],
   ])('%s %s (out: %s) is %s', (amount, currency, out, text) => {
-    expect(moneyText(amount, currency, out)).toBe(text);
+    expect(moneyText(amount, currency, { spaced: true, out })).toBe(text);
   });
 
   it.each([
@@ -51,7 +44,16 @@ describe('how money reads', () => {
   it('a receipt leads with its amount, signed by its direction; a call with its length', () => {
     expect(leadingFigure(receipt({}))).toBe('\u2212$10.00');
     expect(leadingFigure(receipt({ kind: 'topup', direction: 'in' }))).toBe('$10.00');
-    expect(leadingFigure(receipt({ kind: 'call', amount: undefined, durationSeconds: 42 }))).toBe('0:42');
+    const call: HistoryEntry = {
+      ref: 'TM-CALL22',
+      at: at(25, 9),
+      kind: 'call',
+      number: '+33612345678',
+      dialCode: '33',
+      outcome: 'connected',
+      durationSeconds: 42,
+    };
+    expect(leadingFigure(call)).toBe('0:42');
   });
 });
 
@@ -71,7 +73,7 @@ describe('days of the history', () => {
     [at(20, 9), 'Sunday, December 20'],
     [new Date(2025, 0, 3, 9).toISOString(), 'Friday, January 3, 2025'],
   ])('%s is headed %s', (when, heading) => {
-    expect(dayHeading(when, new Date(2026, 11, 25, 12))).toBe(heading);
+    expect(dayHeading(receipt({ at: when }), new Date(2026, 11, 25, 12))).toBe(heading);
   });
 });
 

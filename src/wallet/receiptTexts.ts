@@ -1,110 +1,138 @@
-import { decimalText, moneyText as localMoney } from '../ui/amounts';
-import { dayKey, dayHeading as dayOf } from '../ui/dayHeading';
-import { currentLocale, type TextKey, t } from '../ui/translate';
-import type { Receipt } from './receipts';
+import type { CallOutcome, HistoryEntry } from '../app/history';
+import { formatCents } from '../protocol/cents';
+import {
+  dateTimeText,
+  dayKey,
+  dayHeading as dayOf,
+  durationText,
+  moneyText,
+  phoneNumberText,
+  timeText as timeOf,
+} from '../ui/formats';
+import { type TextKey, t } from '../ui/translate';
 
-// How receipts read: their amounts, titles, lines and the text that is shared. Texts come from the
-// translation table; what the service said and the numbers are shown as they are.
+// How the entries of History and their receipts read: their figures, titles, lines and the text that
+// is shared. Texts come from the translation table; what the service said and the numbers are shown as
+// they are.
 
-const MINUS = '\u2212';
+const OUTCOME_KEYS: Record<CallOutcome, TextKey> = {
+  connected: 'log_connected',
+  unanswered: 'log_unanswered',
+  refused: 'log_refused',
+  failed: 'log_failed',
+};
 
-/** An amount as the user's language writes it ("$10.00", "10,00 $"); money out carries a minus sign. */
-export function moneyText(amount: string, currency: string, out = false): string {
-  return `${out ? MINUS : ''}${localMoney(amount, currency, true)}`;
+/** What a call came to, in words; nothing for a call not over yet. */
+export function outcomeText(outcome: CallOutcome | undefined): string {
+  return outcome && Object.hasOwn(OUTCOME_KEYS, outcome) ? t(OUTCOME_KEYS[outcome]) : '';
 }
 
-/** Thousands apart by a space, two decimals: 5812.9 reads "5 812.90" ("5 812,90" in French). */
-export function groupedAmount(value: number): string {
-  const [whole = '0', cents = '00'] = value.toFixed(2).split('.');
-  return decimalText(`${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${cents}`);
+/** Money into the wallet or out of it; a call is money out. */
+export function directionOf(entry: HistoryEntry): 'in' | 'out' {
+  return entry.kind === 'call' ? 'out' : entry.direction;
 }
 
-/** A call's length as m:ss (h:mm:ss past the hour). */
-export function durationText(seconds: number): string {
-  const whole = Math.max(0, Math.round(seconds));
-  const s = String(whole % 60).padStart(2, '0');
-  const minutes = Math.floor(whole / 60);
-  if (minutes < 60) return `${minutes}:${s}`;
-  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}:${s}`;
+/** The figure an entry leads with: its amount as shown; for a call, its cost, its length or its outcome. */
+export function leadingFigure(entry: HistoryEntry): string {
+  if (entry.kind === 'call') {
+    if (entry.costCents !== undefined && entry.currency)
+      return moneyText(formatCents(entry.costCents), entry.currency, { spaced: true, out: true });
+    if (entry.outcome === 'connected') return durationText(entry.durationSeconds ?? 0);
+    return outcomeText(entry.outcome);
+  }
+  if (entry.amount === undefined) return '';
+  return moneyText(entry.amount, entry.currency, { spaced: true, out: directionOf(entry) === 'out' });
 }
 
-/** The figure a receipt leads with: its amount as shown, or a call's length (calls name no charge). */
-export function leadingFigure(receipt: Receipt): string {
-  if (receipt.amount !== undefined)
-    return moneyText(receipt.amount, receipt.currency, receipt.direction === 'out');
-  return durationText(receipt.durationSeconds ?? 0);
+export function kindTitle(entry: HistoryEntry): string {
+  return t(`receipt-kind-${entry.kind}` as TextKey);
 }
 
-export function kindTitle(receipt: Receipt): string {
-  return t(`receipt-kind-${receipt.kind}` as TextKey);
-}
-
-/** Who or what was on the other side, in one line. */
-export function counterpartLine(receipt: Receipt): string {
-  switch (receipt.kind) {
+/** Who or what was on the other side, in one line; `number` when that line is a phone number. */
+export function counterpart(entry: HistoryEntry): { text: string; number: boolean } {
+  switch (entry.kind) {
     case 'transfer':
-      return receipt.recipientNumber ?? '';
+      return { text: entry.recipientNumber ? phoneNumberText(entry.recipientNumber) : '', number: true };
     case 'bill':
-      return [receipt.biller, receipt.billNumber].filter(Boolean).join(' · ');
+      return { text: [entry.biller, entry.billNumber].filter(Boolean).join(' · '), number: false };
     case 'call':
-      return receipt.calledNumber ?? '';
+      return { text: phoneNumberText(entry.number), number: true };
     case 'topup':
-      return receipt.cardLastFour ? t('receipt-card', { last4: receipt.cardLastFour }) : '';
+      return {
+        text: entry.cardLastFour ? t('receipt-card', { last4: entry.cardLastFour }) : '',
+        number: false,
+      };
+    case 'moneyIn':
+      return { text: t('receipt-money-in-line'), number: false };
   }
 }
 
-export function timeText(at: string): string {
-  return new Intl.DateTimeFormat(currentLocale(), { hour: '2-digit', minute: '2-digit' }).format(
-    new Date(at),
-  );
+export function counterpartLine(entry: HistoryEntry): string {
+  return counterpart(entry).text;
 }
 
-export function dateTimeText(at: string): string {
-  return new Intl.DateTimeFormat(currentLocale(), { dateStyle: 'medium', timeStyle: 'short' }).format(
-    new Date(at),
-  );
+/** When it happened: the time of day ("8:46 AM"), or what an old call log kept. */
+export function timeText(entry: HistoryEntry): string {
+  if (entry.at !== undefined) return timeOf(new Date(entry.at));
+  return entry.kind === 'call' ? (entry.time ?? '') : '';
 }
 
-/** The heading of a day: "Today", "Yesterday", else the date (with its year when not this one). */
-export function dayHeading(at: string, now: Date): string {
-  return dayOf(new Date(at), now, { today: t('history-today'), yesterday: t('history-yesterday') });
+/** The heading of an entry's day: "Today", "Yesterday", the date, or "Earlier" for one that never said. */
+export function dayHeading(entry: HistoryEntry, now: Date): string {
+  return dayOf(entry.at === undefined ? null : new Date(entry.at), now);
 }
 
-/** Receipts (newest first) in runs of one day each, in the same order. */
-export function byDay(receipts: readonly Receipt[]): Receipt[][] {
-  const days: Receipt[][] = [];
-  let last = '';
-  for (const receipt of receipts) {
-    const key = dayKey(new Date(receipt.at));
-    if (key !== last || days.length === 0) days.push([]);
+/** Entries (newest first) in runs of one day each, in the same order. */
+export function byDay<E extends HistoryEntry>(entries: readonly E[]): E[][] {
+  const days: E[][] = [];
+  let last: string | null = null;
+  for (const entry of entries) {
+    const key = entry.at === undefined ? '' : dayKey(new Date(entry.at));
+    if (key !== last) days.push([]);
     last = key;
-    days[days.length - 1]?.push(receipt);
+    days[days.length - 1]?.push(entry);
   }
   return days;
 }
 
+/** A labelled line of a receipt; `number` when its value is a phone number, never broken. */
+export type ReceiptLine = [label: string, value: string, number?: true];
+
 /** The labelled lines of a receipt, in the order they are shown and shared. */
-export function receiptLines(receipt: Receipt): [label: string, value: string][] {
-  const lines: [string, string][] = [[t('receipt-when'), dateTimeText(receipt.at)]];
-  if (receipt.amount !== undefined)
-    lines.push([t('receipt-amount'), moneyText(receipt.amount, receipt.currency)]);
-  if (receipt.recipientNumber) lines.push([t('receipt-to'), receipt.recipientNumber]);
-  if (receipt.recipientQuestion) lines.push([t('receipt-quote'), receipt.recipientQuestion]);
-  if (receipt.biller) lines.push([t('receipt-biller'), receipt.biller]);
-  if (receipt.billNumber) lines.push([t('receipt-bill-number'), receipt.billNumber]);
-  if (receipt.calledNumber) lines.push([t('receipt-called'), receipt.calledNumber]);
-  if (receipt.durationSeconds !== undefined)
-    lines.push([t('receipt-duration'), durationText(receipt.durationSeconds)]);
-  if (receipt.paidFrom === 'wallet') lines.push([t('receipt-paid-from'), t('receipt-wallet')]);
-  if (receipt.paidFrom === 'card' && receipt.cardLastFour)
-    lines.push([t('receipt-paid-from'), t('receipt-card', { last4: receipt.cardLastFour })]);
-  if (receipt.said) lines.push([t('receipt-said'), receipt.said]);
-  lines.push([t('receipt-ref'), receipt.ref]);
+export function receiptLines(entry: HistoryEntry): ReceiptLine[] {
+  const when = entry.at === undefined ? timeText(entry) : dateTimeText(new Date(entry.at));
+  const lines: ReceiptLine[] = [[t('receipt-when'), when]];
+  if (entry.kind === 'call') {
+    lines.push([t('receipt-called'), phoneNumberText(entry.number), true]);
+    if (entry.outcome) lines.push([t('receipt-outcome'), outcomeText(entry.outcome)]);
+    if (entry.outcome === 'connected' && entry.durationSeconds !== undefined)
+      lines.push([t('receipt-duration'), durationText(entry.durationSeconds)]);
+    if (entry.costCents !== undefined && entry.currency)
+      lines.push([
+        t('receipt-cost'),
+        moneyText(formatCents(entry.costCents), entry.currency, { spaced: true }),
+      ]);
+  } else if (entry.kind === 'moneyIn') {
+    lines.push([t('receipt-amount'), moneyText(entry.amount, entry.currency, { spaced: true })]);
+  } else {
+    if (entry.amount !== undefined)
+      lines.push([t('receipt-amount'), moneyText(entry.amount, entry.currency, { spaced: true })]);
+    if (entry.recipientNumber) lines.push([t('receipt-to'), phoneNumberText(entry.recipientNumber), true]);
+    if (entry.recipientQuestion) lines.push([t('receipt-quote'), entry.recipientQuestion]);
+    if (entry.biller) lines.push([t('receipt-biller'), entry.biller]);
+    if (entry.billNumber) lines.push([t('receipt-bill-number'), entry.billNumber]);
+    if (entry.paidFrom === 'wallet') lines.push([t('receipt-paid-from'), t('receipt-wallet')]);
+    if (entry.paidFrom === 'card' && entry.cardLastFour)
+      lines.push([t('receipt-paid-from'), t('receipt-card', { last4: entry.cardLastFour })]);
+    if (entry.said) lines.push([t('receipt-said'), entry.said]);
+  }
+  lines.push([t('receipt-ref'), entry.ref]);
   return lines;
 }
 
 /** The receipt as a plain text to share. */
-export function shareText(receipt: Receipt): string {
-  const head = `TamroMob · ${kindTitle(receipt)}: ${leadingFigure(receipt)}`;
-  return [head, ...receiptLines(receipt).map(([label, value]) => `${label}: ${value}`)].join('\n');
+export function shareText(entry: HistoryEntry): string {
+  const figure = leadingFigure(entry);
+  const head = `TamroMob · ${kindTitle(entry)}${figure ? `: ${figure}` : ''}`;
+  return [head, ...receiptLines(entry).map(([label, value]) => `${label}: ${value}`)].join('\n');
 }

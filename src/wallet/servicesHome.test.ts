@@ -6,7 +6,6 @@ import { topUpStart } from '../ui/commonBindings';
 import { sideMenu } from '../ui/sideMenu';
 import { lookup, t } from '../ui/translate';
 import { POLL_MS, QUIET_WAIT_MS } from './balanceWatch';
-import { ReceiptBook } from './receipts';
 import {
   HELP_DELAY_MS,
   HELP_RECHECK_MS,
@@ -43,7 +42,6 @@ beforeEach(async () => {
       quietlySent.push(text);
       return true;
     },
-    storage: app.storage,
   });
   app.ctx.router.register('montant', { head_link: [], body: '<p class="other">other screen</p>' });
   // In the order of the common bindings: top-up start before the service tiles.
@@ -255,20 +253,6 @@ describe('services set-up', () => {
     app.ctx.router.page = previous;
     await showServices();
     expect(sip.ops().filter((op) => op === 'register')).toHaveLength(times);
-  });
-});
-
-describe('call receipts', () => {
-  it('a call that connected leaves its receipt; one that did not, none', () => {
-    const ended = { number: '+33612345678', startedAt: '2026-12-25T10:00:00.000Z', durationSeconds: 65 };
-    sip.endCall({ ...ended, outcome: 'unanswered', durationSeconds: 0 });
-    sip.endCall({ ...ended, outcome: 'connected' });
-    const kept = new ReceiptBook({ storage: app.storage }).list(
-      ReceiptBook.keyOf(app.ctx.records.requireUser().profile),
-    );
-    expect(kept).toEqual([
-      expect.objectContaining({ kind: 'call', calledNumber: '+33612345678', durationSeconds: 65 }),
-    ]);
   });
 });
 

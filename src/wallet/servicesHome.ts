@@ -1,7 +1,6 @@
 import { Page } from '../app/pages';
 import type { StartRecord } from '../app/records';
 import type { SipManager } from '../platform/sip';
-import type { KeyValueStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
@@ -12,7 +11,6 @@ import { headServices } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
 import { type TextKey, t } from '../ui/translate';
 import { BalanceWatch } from './balanceWatch';
-import { keepCallReceipt } from './receipts';
 import { getSolde } from './servicesShared';
 
 export const HELP_DELAY_MS = 3000;
@@ -31,8 +29,6 @@ export interface ServicesHomeDeps {
   owePrompt: () => void;
   /** Sends a request without the busy veil (the balance watch). */
   sendQuietly: (text: string) => boolean;
-  /** Where the receipts of calls are kept. */
-  storage: KeyValueStorage;
 }
 
 interface Tile {
@@ -112,11 +108,6 @@ export class ServicesHome {
     private readonly deps: ServicesHomeDeps,
   ) {
     this.balanceWatch = new BalanceWatch(ctx, { sendQuietly: deps.sendQuietly });
-    // Calls start from here, so this is on hand before any call ends: one that connected leaves its receipt.
-    deps.sip.onCallEnded(
-      (call) => void keepCallReceipt(deps.storage, ctx.records.requireUser(), call),
-      ctx.signal,
-    );
     this.help = new TimerSlot(ctx.signal);
   }
 

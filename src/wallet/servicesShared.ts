@@ -1,8 +1,9 @@
 import { Page } from '../app/pages';
-import { wireText } from '../session/catalogue';
+import { wireText } from '../protocol/replies';
+
 import type { AppContext } from '../session/context';
 import { balanceRequest } from '../session/laterRequests';
-import { moneyText } from '../ui/amounts';
+import { moneyText } from '../ui/formats';
 import { icon } from '../ui/icons';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { INFO } from '../ui/overlay';

@@ -204,6 +204,10 @@ export const enLater = {
   'receipt-kind-transfer': 'Money sent',
   'receipt-kind-bill': 'Bill paid',
   'receipt-kind-call': 'Call',
+  'receipt-kind-moneyIn': 'Balance rise',
+  'receipt-money-in-line': 'Not from an operation on this phone',
+  'receipt-outcome': 'Outcome',
+  'receipt-cost': 'Cost',
   'receipt-when': 'Date',
   'receipt-amount': 'Amount',
   'receipt-to': 'To',
@@ -230,8 +234,6 @@ export const enLater = {
   'transfer-they-get': 'They receive',
 
   // Call log
-  log_today: 'Today',
-  log_yesterday: 'Yesterday',
   log_earlier: 'Earlier',
   log_empty: 'No calls yet',
   log_connected: 'Connected',

@@ -38,7 +38,7 @@ export const fr: FullTable = {
   alert_token_expired: 'Ce code a expiré.',
   alert_login_bad: 'Code PIN incorrect.',
   alert_login_lock:
-    'Trop de codes PIN erronés : ce compte est bloqué pour un moment. Patientez puis réessayez, ou touchez OUBLIÉ ? pour réinitialiser votre code PIN.',
+    'Trop de codes PIN erronés : ce compte est bloqué pour un moment. Patientez puis réessayez, ou touchez OUBLIÉ ? pour réinitialiser votre code PIN.',
   'alert_non-existent-account': 'Aucun compte trouvé. Créez-en un avec votre numéro.',
   alert_crendentials_bad: 'Votre session a expiré. Saisissez de nouveau votre code PIN.',
   alert_change_password_ok: 'Votre code PIN a été modifié.',
@@ -54,7 +54,7 @@ export const fr: FullTable = {
   alert_month_bad: "Le mois d'expiration de la carte n'est pas valide.",
   alert_value_bad: "Ce montant n'est pas autorisé.",
   Not_available: 'Pas encore disponible.',
-  service_will_be_available: 'Ce service sera bientôt disponible sur notre plateforme !',
+  service_will_be_available: 'Ce service sera bientôt disponible sur notre plateforme !',
   'pin-set-ok': 'Votre code PIN a été enregistré.',
   'login-tries-left-one': 'Code PIN incorrect. Encore {count} essai.',
   'login-tries-left-other': 'Code PIN incorrect. Encore {count} essais.',
@@ -83,22 +83,22 @@ export const fr: FullTable = {
   'reset-cancelled': "Rien n'a changé. Le code expirera simplement.",
   'pin-reset-ok': 'Votre nouveau code PIN est enregistré. Vous êtes connecté.',
   'login-locked-for':
-    'Trop de codes PIN erronés : ce compte est bloqué pour {duration}. Patientez puis réessayez, ou touchez OUBLIÉ ? pour réinitialiser votre code PIN.',
+    'Trop de codes PIN erronés : ce compte est bloqué pour {duration}. Patientez puis réessayez, ou touchez OUBLIÉ ? pour réinitialiser votre code PIN.',
   'minutes-one': '{count} minute',
   'minutes-other': '{count} minutes',
   'seconds-one': '{count} seconde',
   'seconds-other': '{count} secondes',
-  'register-values-bad': 'Veuillez vérifier ceci : {fields}.',
+  'register-values-bad': 'Veuillez vérifier ceci : {fields}.',
   'register-bad': "Votre numéro n'a pas pu être enregistré. Vérifiez-le puis réessayez.",
-  'signup-number-invalid': "Ce numéro n'est pas un numéro de mobile valide pour le pays : {country}.",
+  'signup-number-invalid': "Ce numéro n'est pas un numéro de mobile valide pour le pays : {country}.",
   'signup-number-empty': 'Veuillez saisir votre numéro de mobile.',
   'code-empty-sms': 'Veuillez saisir le code reçu par SMS.',
   'code-empty-mail': 'Veuillez saisir le code reçu par e-mail.',
   'reset-code-empty': 'Veuillez saisir le code de réinitialisation reçu.',
   'reset-question-sms':
-    'Vous allez réinitialiser votre code PIN. Utilisez le code reçu par SMS. Voulez-vous continuer ?',
+    'Vous allez réinitialiser votre code PIN. Utilisez le code reçu par SMS. Voulez-vous continuer ?',
   'reset-question-mail':
-    'Vous allez réinitialiser votre code PIN. Utilisez le code reçu par e-mail. Voulez-vous continuer ?',
+    'Vous allez réinitialiser votre code PIN. Utilisez le code reçu par e-mail. Voulez-vous continuer ?',
   'operation-succeeds': 'Opération réussie.',
   'new-balance-is': 'Votre nouveau solde TamroCash est de ',
   'missing-details': "Une erreur s'est produite. Veuillez réessayer.",
@@ -119,7 +119,7 @@ export const fr: FullTable = {
   restart: 'Redémarrer',
   'startup-title': 'TamroMob ne peut pas démarrer',
   'startup-storage':
-    "Ce navigateur ne garde aucune donnée pour ce site : votre compte n'a pas pu être conservé. Autorisez les données de site pour TamroMob dans les réglages du navigateur, puis réessayez.",
+    "Ce navigateur ne garde aucune donnée pour ce site : votre compte n'a pas pu être conservé. Autorisez les données de site pour TamroMob dans les réglages du navigateur, puis réessayez.",
   'try-again': 'Réessayer',
 
   // Inscription et récupération
@@ -158,7 +158,7 @@ export const fr: FullTable = {
   'pin-locked-status': 'Le clavier est bloqué pendant {seconds} secondes.',
   'pin-unlocked-status': 'Vous pouvez de nouveau saisir votre code PIN.',
   'pin-keypad': 'Clavier',
-  'pin-forgot': 'OUBLIÉ ?',
+  'pin-forgot': 'OUBLIÉ ?',
   backspace: 'Effacer',
 
   // Champ du numéro et recherche du pays
@@ -166,7 +166,7 @@ export const fr: FullTable = {
   'country-search-hint': 'Trouver un pays',
   search: 'Rechercher',
   countries: 'Pays',
-  'country-choice': 'Pays : {name} +{dial}',
+  'country-choice': 'Pays : {name} +{dial}',
   'suggestions-one': '{count} suggestion',
   'suggestions-other': '{count} suggestions',
   'no-suggestions': 'Aucune suggestion',
@@ -179,7 +179,7 @@ export const fr: FullTable = {
   'slide-2-text': "Envoyez du crédit d'appel et de l'argent à vos proches partout dans le monde.",
   'slide-3-title': 'Conçu pour vous',
   'slide-3-text':
-    'Une équipe toujours à votre écoute et un service professionnel et efficace : vous êtes toujours plus nombreux à nous faire confiance.',
+    'Une équipe toujours à votre écoute et un service professionnel et efficace : vous êtes toujours plus nombreux à nous faire confiance.',
   'slide-of': '{index} sur {count}',
   'slide-go': 'Diapositive {index}',
   'slide-next': 'Suivant',
@@ -200,8 +200,8 @@ export const fr: FullTable = {
   'menu-settings': 'Réglages',
   'menu-help': 'Aide',
   'help-close': "Fermer l'aide",
-  'help-picture': 'Comment utiliser TamroMob : le solde en haut, touchez un service pour commencer',
-  'help-never-again': 'Ne plus jamais afficher cette aide ?',
+  'help-picture': 'Comment utiliser TamroMob : le solde en haut, touchez un service pour commencer',
+  'help-never-again': 'Ne plus jamais afficher cette aide ?',
 
   // Réglages
   'settings-title': 'Réglages',
@@ -228,9 +228,9 @@ export const fr: FullTable = {
   'receiving-currency': 'Devise de réception',
   'topup-caption': 'Payé par carte, crédité aussitôt sur votre portefeuille TamroCash.',
   'payment-method-title': 'Moyen de paiement',
-  'payment-method-text': 'Depuis quel compte voulez-vous payer ?',
+  'payment-method-text': 'Depuis quel compte voulez-vous payer ?',
   'delivery-method-title': 'Mode de réception',
-  'delivery-method-text': "Comment le destinataire doit-il recevoir l'argent ?",
+  'delivery-method-text': "Comment le destinataire doit-il recevoir l'argent ?",
   'pay-amount': 'Montant',
   'method-card': 'Carte de crédit ou de débit',
   'method-card-hint': 'Visa, Mastercard',
@@ -258,8 +258,8 @@ export const fr: FullTable = {
   'recipient-title': 'Téléphone du destinataire',
   'recipient-number': 'Numéro de téléphone',
   send: 'Envoyer',
-  'confirm-title': "Poursuivre l'envoi ?",
-  'confirm-sample': 'Envoyer 10,00 USD à Jane Doe (+237 6 71 23 45 67) ?',
+  'confirm-title': "Poursuivre l'envoi ?",
+  'confirm-sample': 'Envoyer 10,00 USD à Jane Doe (+237 6 71 23 45 67) ?',
   confirm: 'Confirmer',
   'start-over': 'Recommencer',
   'bill-title': 'Paiement de factures',
@@ -272,7 +272,7 @@ export const fr: FullTable = {
   'bill-number-label': 'Saisissez le numéro de la facture à payer',
   'bill-number-hint': 'ex. 00001733',
   'bill-cost': 'Chaque facture coûte 2,00 USD.',
-  'call-price-question': 'Cet appel vers le {number} ({description}) coûte {price} / min. Continuer ?',
+  'call-price-question': 'Cet appel vers le {number} ({description}) coûte {price} / min. Continuer ?',
 
   // Compléter le profil
   'step-profile': 'Profil',
@@ -312,7 +312,7 @@ export const fr: FullTable = {
   'prompt-profile-ok': 'Protéger mon compte',
   'prompt-mail': "Votre compte n'est pas encore protégé. Confirmez votre adresse e-mail de récupération.",
   'prompt-mail-ok': 'La confirmer',
-  'prompt-address': 'Encore une étape pour compléter votre profil : votre adresse.',
+  'prompt-address': 'Encore une étape pour compléter votre profil : votre adresse.',
   'prompt-address-ok': "L'ajouter",
   later: 'Plus tard',
 
@@ -326,7 +326,7 @@ export const fr: FullTable = {
   'number-to-call': 'Numéro à appeler',
   'key-call-log': 'Journal des appels',
   'key-call': 'Appeler',
-  'call-this-number': 'Appeler ce numéro ?',
+  'call-this-number': 'Appeler ce numéro ?',
   'call-controls': "Commandes de l'appel",
 
   // Statuts et commandes de l'appel
@@ -339,8 +339,8 @@ export const fr: FullTable = {
   call_ringing: 'Sonnerie...',
   call_connected: 'En communication',
   call_on_hold: 'En attente',
-  call_unavailable: 'Momentanément indisponible !',
-  call_service_unavailable: 'Service indisponible !',
+  call_unavailable: 'Momentanément indisponible !',
+  call_service_unavailable: 'Service indisponible !',
   call_end: 'Appel terminé',
   'call-hold-ct': 'Attente',
   'call-keypad-ct': 'Clavier',
@@ -351,9 +351,9 @@ export const fr: FullTable = {
   'call-keys-sent-ct': 'Touches envoyées',
   'call-needs-connection-ct': "L'attente et le clavier fonctionnent une fois l'appel établi.",
 
-  // Argent : vérification, reçus, historique
+  // Argent : vérification, reçus, historique
   cvv_help:
-    'Le CVV est le code de sécurité à 3 chiffres imprimé au dos de votre carte, près de la bande de signature (sur une carte American Express : les 4 chiffres au recto).',
+    'Le CVV est le code de sécurité à 3 chiffres imprimé au dos de votre carte, près de la bande de signature (sur une carte American Express : les 4 chiffres au recto).',
   'money-received': 'Vous avez reçu {amount}.',
   'receipt-view': 'Voir le reçu',
   'history-title': 'Historique',
@@ -367,6 +367,10 @@ export const fr: FullTable = {
   'receipt-kind-transfer': 'Argent envoyé',
   'receipt-kind-bill': 'Facture payée',
   'receipt-kind-call': 'Appel',
+  'receipt-kind-moneyIn': 'Hausse du solde',
+  'receipt-money-in-line': 'Sans opération faite sur ce téléphone',
+  'receipt-outcome': 'Résultat',
+  'receipt-cost': 'Coût',
   'receipt-when': 'Date',
   'receipt-amount': 'Montant',
   'receipt-to': 'Destinataire',
@@ -393,8 +397,6 @@ export const fr: FullTable = {
   'transfer-they-get': 'Ils reçoivent',
 
   // Journal des appels
-  log_today: "Aujourd'hui",
-  log_yesterday: 'Hier',
   log_earlier: 'Plus tôt',
   log_empty: "Aucun appel pour l'instant",
   log_connected: 'Abouti',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Locale, useLocale } from '../app/words';
-import { decimalText, moneyText } from './amounts';
+import { decimalText, moneyText } from './formats';
 
 afterEach(() => useLocale('en'));
 
@@ -22,7 +22,7 @@ describe('amounts on screen follow the language, their digits as received', () =
     ['fr', '10', 'not a currency', false, '10 not a currency'],
   ] as const)('%s: %s %s reads "%s"', async (locale: Locale, amount, currency, spaced, shown) => {
     await useLocale(locale);
-    expect(plain(moneyText(amount, currency, spaced))).toBe(shown);
+    expect(plain(moneyText(amount, currency, { spaced }))).toBe(shown);
   });
 
   it.each([

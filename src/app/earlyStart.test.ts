@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../platform/storage';
+import type { Settings } from '../protocol/settings';
+import { FakeSocketFactory } from '../testing/fakeSocket';
+import { preloadModules, SIGNUP_MODULES_META, startEarly } from './earlyStart';
+import { START_KEY, USER_KEY } from './storedStart';
+
+const SETTINGS: Settings = {
+  serviceHost: 'service.test',
+  mailDomain: 'mail.test',
+  sipDefaultAccount: { tel: '100', pass: 'p', domaine: 'sip.test' },
+  sipServerUrl: 'ws://{domaine}:8080',
+  sipAgent: 'simulated',
+};
+
+function storage(start: string | null, user: string | null): MemoryStorage {
+  const stored = new MemoryStorage();
+  if (start !== null) stored.setItem(START_KEY, start);
+  if (user !== null) stored.setItem(USER_KEY, user);
+  return stored;
+}
+
+const COUNTED = '{"counter":3,"start":true}';
+const RETURNING = '{"sessionid":"s-9","profile":{"phonenumber":"671234567"}}';
+
+describe('startEarly', () => {
+  it.each([
+    ['a returning user', storage(COUNTED, RETURNING), true, false],
+    ['a new user', storage(COUNTED, null), true, true],
+    ['a user record without a number', storage(COUNTED, '{"profile":{"phonenumber":""}}'), true, true],
+    ['the first launch, presentation first', storage(null, null), false, false],
+    ['the presentation left without Start', storage('{"counter":0,"start":false}', RETURNING), false, false],
+    ['no storage', null, false, false],
+  ])('%s: connects %s, preloads the sign-up code %s', async (_, stored, connects, preloads) => {
+    const factory = new FakeSocketFactory();
+    let preloaded = 0;
+    const early = startEarly({
+      storage: stored,
+      fetchSettings: async () => SETTINGS,
+      socketFactory: factory.create,
+      preloadSignup: () => preloaded++,
+    });
+    expect(await early.settings).toEqual(SETTINGS);
+    const connection = await early.connection;
+    expect(connection !== null).toBe(connects);
+    expect(factory.sockets.map((s) => s.url)).toEqual(connects ? ['ws://service.test:4559'] : []);
+    expect(preloaded).toBe(preloads ? 1 : 0);
+    if (connection === null) return;
+    factory.last.open();
+    expect(factory.last.sent).toEqual([
+      stored === null || !stored.getItem(USER_KEY)?.includes('s-9')
+        ? '{"socketclienttype":"MOBILE_CLIENT"}'
+        : '{"socketclienttype":"MOBILE_CLIENT","sessionid":"s-9"}',
+    ]);
+  });
+
+  it('opens nothing when the settings cannot be read, and leaves their failure to the main script', async () => {
+    const factory = new FakeSocketFactory();
+    const early = startEarly({
+      storage: storage(COUNTED, RETURNING),
+      fetchSettings: async () => {
+        throw new Error('settings.json could not be fetched (HTTP 404)');
+      },
+      socketFactory: factory.create,
+      preloadSignup: () => {},
+    });
+    await expect(early.settings).rejects.toThrow('HTTP 404');
+    expect(await early.connection).toBeNull();
+    expect(factory.sockets).toHaveLength(0);
+  });
+
+  it('leaves a connection that cannot even be started to the channel', async () => {
+    const factory = new FakeSocketFactory();
+    factory.failWith = new Error('invalid URL');
+    const early = startEarly({
+      storage: storage(COUNTED, RETURNING),
+      fetchSettings: async () => SETTINGS,
+      socketFactory: factory.create,
+      preloadSignup: () => {},
+    });
+    expect(await early.connection).toBeNull();
+  });
+});
+
+describe('preloadModules', () => {
+  it('adds a module preload for each file the page lists, and none when it lists none', () => {
+    document.head.replaceChildren();
+    const meta = document.createElement('meta');
+    meta.name = SIGNUP_MODULES_META;
+    meta.content = './assets/a-1.js  ./assets/b-2.js';
+    document.head.append(meta);
+    preloadModules(document, SIGNUP_MODULES_META);
+    const links = [...document.head.querySelectorAll('link')];
+    expect(links.map((l) => [l.rel, l.getAttribute('href')])).toEqual([
+      ['modulepreload', './assets/a-1.js'],
+      ['modulepreload', './assets/b-2.js'],
+    ]);
+    meta.remove();
+    preloadModules(document, SIGNUP_MODULES_META);
+    expect(document.head.querySelectorAll('link')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,114 @@
+import { browserSocketFactory, EarlySocket, type SocketFactory } from '../platform/socket';
+import { CLIENT_TYPE } from '../protocol/messages';
+import type { Settings } from '../protocol/settings';
+import { loadSettings, serviceEndpoint } from './settings';
+import { isSessionId, START_KEY, showsPresentation, signsUp, USER_KEY } from './storedStart';
+
+/** The connection the page's first script opened, with the address it was opened to. */
+export interface EarlyConnection {
+  url: string;
+  socket: EarlySocket;
+}
+
+/** What the page's first script started, for the main script to take over. */
+export interface EarlyStart {
+  /** settings.json, fetched at once (the main script reports its failure). */
+  settings: Promise<Settings>;
+  /** The connection, opened as soon as the settings name its address; null where none was opened. */
+  connection: Promise<EarlyConnection | null>;
+}
+
+export interface EarlyDeps {
+  /** The page's storage, or null when the browser refuses it (the main script then stops there). */
+  storage: { getItem(key: string): string | null } | null;
+  fetchSettings: () => Promise<Settings>;
+  socketFactory: SocketFactory;
+  /** Asks the browser for the code of a new user's first screen (the phone field's) alongside. */
+  preloadSignup: () => void;
+}
+
+function readJson(storage: { getItem(key: string): string | null }, key: string): unknown {
+  try {
+    return JSON.parse(storage.getItem(key) ?? 'null');
+  } catch {
+    return null;
+  }
+}
+
+function isBag(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The hello the app sends on a new connection for the stored user record (`helloRequest`'s text). */
+export function storedHello(storage: { getItem(key: string): string | null }): string {
+  const user = readJson(storage, USER_KEY);
+  const sessionid = isBag(user) ? user.sessionid : undefined;
+  return JSON.stringify(
+    isSessionId(sessionid) ? { socketclienttype: CLIENT_TYPE, sessionid } : { socketclienttype: CLIENT_TYPE },
+  );
+}
+
+/**
+ * Starts what the first screen waits on before the main script has even arrived: the settings, the
+ * connection and its hello, and for a new user the phone field's code. Nothing is opened on a load that
+ * will not reach the main page's screens (the presentation comes first, or there is no storage).
+ */
+export function startEarly(deps: EarlyDeps): EarlyStart {
+  const settings = deps.fetchSettings();
+  // Reported by the main script, which awaits it.
+  settings.catch(() => {});
+  const { storage } = deps;
+  if (storage === null) return { settings, connection: Promise.resolve(null) };
+  const start = readJson(storage, START_KEY);
+  if (showsPresentation(isBag(start) ? (start as { counter: unknown; start: unknown }) : null)) {
+    return { settings, connection: Promise.resolve(null) };
+  }
+  const user = readJson(storage, USER_KEY);
+  const profile = isBag(user) ? user.profile : undefined;
+  if (signsUp(isBag(profile) ? profile.phonenumber : undefined)) deps.preloadSignup();
+  const hello = storedHello(storage);
+  const connection = settings.then(
+    (read) => {
+      const url = serviceEndpoint(read);
+      try {
+        return { url, socket: new EarlySocket(deps.socketFactory(url), hello) };
+      } catch {
+        // A connection that cannot even be started is the channel's to report.
+        return null;
+      }
+    },
+    () => null,
+  );
+  return { settings, connection };
+}
+
+/** The `<meta>` where the build lists the code of a new user's first screen, for `preloadModules`. */
+export const SIGNUP_MODULES_META = 'tamromob-signup-modules';
+
+/** Adds a module preload for every file the page's `<meta name=...>` lists (space-separated). */
+export function preloadModules(doc: Document, metaName: string): void {
+  const listed = doc.querySelector(`meta[name="${metaName}"]`)?.getAttribute('content') ?? '';
+  for (const href of listed.split(/\s+/).filter(Boolean)) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    doc.head.append(link);
+  }
+}
+
+/** The page's first script: started as soon as it runs. */
+export function startEarlyInPage(win: Window): EarlyStart {
+  let storage: Storage | null;
+  try {
+    storage = win.localStorage;
+    storage.getItem('');
+  } catch {
+    storage = null;
+  }
+  return startEarly({
+    storage,
+    fetchSettings: () => loadSettings(),
+    socketFactory: browserSocketFactory,
+    preloadSignup: () => preloadModules(win.document, SIGNUP_MODULES_META),
+  });
+}
