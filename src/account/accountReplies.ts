@@ -52,9 +52,6 @@ export function accountReplies(
       to: maskedPhone(wireText(profile.countrycode), wireText(profile.phonenumber)),
     };
   };
-  /** A step that worked says so once its next screen is up (showing a screen takes a notice away). */
-  const showDone = (page: Parameters<typeof show>[0], text: string) =>
-    void show(page).then(() => overlay.notice(SUCCESS, text, { delay: DONE_NOTICE_MS }));
 
   return {
     confirmTokenForm() {
@@ -163,7 +160,11 @@ export function accountReplies(
       const spent = count(reply.triesleft) === 0;
       if (outcome === 'password-reset-ok') {
         records.requireUser().signup = 'pin-chosen';
-        showDone(Page.services, t('pin-reset-ok'));
+        // Said before the services home, whose balance reply would take a notice over it away.
+        overlay.notice(SUCCESS, t('pin-reset-ok'), {
+          delay: DONE_NOTICE_MS,
+          onClose: () => void show(Page.services),
+        });
       } else if ((outcome === 'token-bad' || outcome === 'token-expired') && spent) {
         // No try left at this code: the way out is a new one, asked on the reset-method screen.
         danger(codeTriesText(0, true) ?? '', undefined, () => showUnlessCurrent(Page.resetMethode));

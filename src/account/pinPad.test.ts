@@ -334,14 +334,14 @@ describe('a wait the service said', () => {
       expect(digitKeys().every((key) => key.disabled)).toBe(true);
       // What was typed goes: the next entry starts afresh once the wait is over.
       expect([countdown(), marks(), status()]).toEqual([
-        'Try again in 3 s',
+        'Try again in 3 seconds',
         '------',
         'The keypad is locked for 3 seconds.',
       ]);
       expect(app.root.querySelector('.pin-countdown')?.getAttribute('aria-live')).toBe('off');
       type('4');
       vi.advanceTimersByTime(1000);
-      expect([countdown(), marks()]).toEqual(['Try again in 2 s', '------']);
+      expect([countdown(), marks()]).toEqual(['Try again in 2 seconds', '------']);
       // FORGOT? stays the way out.
       expect(app.root.querySelector<HTMLButtonElement>('.buttonHolder .question')?.disabled).toBe(false);
       vi.advanceTimersByTime(2000);
@@ -356,7 +356,7 @@ describe('a wait the service said', () => {
   it('holds a pad shown while the wait lasts, and a physical keyboard types nothing', async () => {
     app.memory.pinLock.lockFor(5);
     await showPad(0);
-    expect(countdown()).toBe('Try again in 5 s');
+    expect(countdown()).toBe('Try again in 5 seconds');
     app.root.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key: '7' }));
     expect(marks()).toBe('------');
   });
@@ -366,7 +366,7 @@ describe('a wait the service said', () => {
     app.memory.pinLock.lockFor(10);
     app.memory.pinLock.lockFor(2);
     vi.advanceTimersByTime(3000);
-    expect(countdown()).toBe('Try again in 7 s');
+    expect(countdown()).toBe('Try again in 7 seconds');
   });
 
   it('does not hold the choose pad: no PIN is checked there', async () => {

@@ -10,6 +10,7 @@ import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
 import { plural, type TextKey, t } from '../ui/translate';
 import { maskedPhone } from './contactMasks';
+import { lockDurationText } from './loginLimits';
 
 /** Pause after an accepted entry before the pad asks for the next one. */
 export const PIN_PAUSE_MS = 2000;
@@ -141,10 +142,10 @@ export class PinPad {
         this.entry.value = '';
         this.initData(this._isRegistering);
         this.showEntryTitle();
-        this.lockStatus.textContent = t('pin-locked-status', { seconds: left });
+        this.lockStatus.textContent = t('pin-locked-status', { duration: lockDurationText(left) });
       }
       this.countdown.setAttribute('aria-live', 'off');
-      this.countdown.textContent = t('pin-locked-wait', { seconds: left });
+      this.countdown.textContent = t('pin-locked-wait', { duration: lockDurationText(left) });
       this.lockTick.set(LOCK_TICK_MS, () => this.showLock());
     } else if (wasLocked) {
       this.countdown.setAttribute('aria-live', 'polite');

@@ -16,7 +16,11 @@ let completion: ProfileCompletion;
 beforeEach(async () => {
   vi.useFakeTimers();
   app = await buildTestApp({ screens: 'none' });
-  for (const name of PAGES) app.ctx.router.register(name, { head_link: [], body: `<p>${name}</p>` });
+  for (const name of PAGES)
+    app.ctx.router.register(name, {
+      head_link: [],
+      body: `<p>${name}</p><p class="step-said" role="status" hidden></p>`,
+    });
   completion = new ProfileCompletion({ ...app.ctx, mailDomain: DOMAIN });
 });
 
@@ -178,13 +182,19 @@ describe('a step that worked', () => {
       'Your profile is saved. Enter the code we sent to your e-mail address.',
     ],
     ['the e-mail code', 'cofirm_mail', 'confirm_token_ok', 'address', 'Your e-mail address is confirmed.'],
-  ] as const)('%s: says so once the next screen is up', async (_, page, result, next, said) => {
+  ] as const)('%s: says so on the next screen, in a line of its own', async (_, page, result, next, said) => {
     app.ctx.records.requireUser().profile = profile();
     await at(page);
     completion.completeInfos(result);
     await app.ctx.router.settled();
     await Promise.resolve();
-    expect([app.ctx.router.page, notice()]).toEqual([next, said]);
+    const line = app.root.querySelector<HTMLElement>(`.screen[data-page="${next}"] .step-said`);
+    expect([app.ctx.router.page, line?.textContent, line?.hidden, notice()]).toEqual([
+      next,
+      said,
+      false,
+      null,
+    ]);
   });
 
   it('the address: the step bar reaches Finish, the profile said complete, then the services home', async () => {

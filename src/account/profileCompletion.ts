@@ -130,13 +130,21 @@ export class ProfileCompletion {
     }
   }
 
-  /** Shows a screen; `done`: what the step that led there did, said once the screen is up. */
+  /**
+   * Shows a screen; `done`: what the step that led there did, said on the screen once it is up, in
+   * its own line (a notice would cover the form the user goes on with).
+   */
   show(page: PageName, done?: string): void {
     this.deps.router
       .getPage(page)
       .then(() => {
-        if (done && this.deps.router.page === page)
-          this.deps.overlay.notice(SUCCESS, done, { delay: DONE_NOTICE_MS });
+        if (!done || this.deps.router.page !== page) return;
+        const said = this.deps.router.root.querySelector<HTMLElement>(
+          `.screen[data-page="${page}"] .step-said`,
+        );
+        if (!said) return;
+        said.textContent = done;
+        said.hidden = false;
       })
       .catch((error: unknown) => logCaught(this.deps.log, error));
   }

@@ -41,6 +41,7 @@ function frame(title: TextKey, active: number, form: string): string {
     { fill, back: { label: 'Back', key: 'back' } },
     `    <h1 class="title trans" data-trans="${title}"></h1>
     ${stepIndicator(active)}
+    <p class="step-said" role="status" hidden></p>
 ${form}`,
   );
 }

@@ -970,8 +970,9 @@ const cases: ReplyCase[] = [
     }),
   ),
   {
-    name: 'reset-password ok shows services, then says the new PIN is set',
+    name: 'reset-password ok says the new PIN is set, then shows services',
     replies: [{ type: 'reset-password', value: 'password-reset-ok' }],
+    steps: [{ check: (a) => expect(a.shown).toEqual([]) }, { wait: 3000 }],
     shown: ['services'],
     alerts: ['fa fa-check "Your new PIN is set. You are signed in."@3000'],
     check: (a) => expect(a.stored()).toMatchObject({ signup: 'pin-chosen' }),

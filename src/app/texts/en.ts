@@ -114,8 +114,8 @@ export const en = {
   'pin-change-step-1': 'Step 1 of 3: your current PIN, then the new one twice',
   'pin-change-step-2': 'Step 2 of 3: your new PIN',
   'pin-change-step-3': 'Step 3 of 3: your new PIN again',
-  'pin-locked-wait': 'Try again in {seconds} s',
-  'pin-locked-status': 'The keypad is locked for {seconds} seconds.',
+  'pin-locked-wait': 'Try again in {duration}',
+  'pin-locked-status': 'The keypad is locked for {duration}.',
   'pin-unlocked-status': 'You can type your PIN again.',
 
   // Phone field and country search
