@@ -128,7 +128,7 @@ test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbo
   await page.getByRole('button', { name: 'FORGOT?' }).click();
   // The code is on its way already: the question says where it went.
   expect(await notice(page)).toBe(
-    'A reset code has been sent by SMS to +237 6•••••• 33. Do you want to enter it now with your new PIN?',
+    'A reset code has been sent by SMS to +237\u00a06••••••\u00a033. Do you want to enter it now with your new PIN?',
   );
   await page.getByRole('button', { name: 'YES' }).click();
   await expect(screen(page, 'reset-password')).toBeVisible();

@@ -197,7 +197,7 @@ clocked(
     await page.getByRole('radio', { name: /^Phone/ }).check();
     await page.getByRole('button', { name: 'Continue' }).click();
     expect(await notice(page)).toBe(
-      'A reset code has been sent by SMS to +237 6•••••• 33. Do you want to enter it now with your new PIN?',
+      'A reset code has been sent by SMS to +237\u00a06••••••\u00a033. Do you want to enter it now with your new PIN?',
     );
     await expect.poll(() => codesSentTo(page, sandbox, E164)).toHaveLength(2);
   },

@@ -6,7 +6,7 @@ import type { AccountReplies, DispatcherPorts } from '../session/ports';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, value } from '../session/replyKit';
 import { INFO, SUCCESS } from '../ui/overlay';
 import { t } from '../ui/translate';
-import { maskedEmail, maskedPhone } from './contactMasks';
+import { maskedEmail, maskedPhoneInText } from './contactMasks';
 import { codeTriesText, count, lockText, triesLeftText, waitSeconds } from './loginLimits';
 import { ownEmail } from './ownEmail';
 import { refusedSignupText } from './refusedFields';
@@ -49,7 +49,7 @@ export function accountReplies(
     if (memory.lastResetMethod === 'mail' && email) return { key: 'reset-sent-mail', to: maskedEmail(email) };
     return {
       key: 'reset-sent-sms',
-      to: maskedPhone(wireText(profile.countrycode), wireText(profile.phonenumber)),
+      to: maskedPhoneInText(wireText(profile.countrycode), wireText(profile.phonenumber)),
     };
   };
 
@@ -81,7 +81,10 @@ export function accountReplies(
         user.signup = 'number-sent';
         // Asked again from the code screen ("Send a new code"): the code being typed stays on screen.
         if (router.page === Page.confirmCode) {
-          const to = maskedPhone(wireText(user.profile.countrycode), wireText(user.profile.phonenumber));
+          const to = maskedPhoneInText(
+            wireText(user.profile.countrycode),
+            wireText(user.profile.phonenumber),
+          );
           overlay.notice(INFO, t('code-resent-sms', { to }));
         } else void show(Page.confirmCode);
       } else if (value(reply) === 'already') {

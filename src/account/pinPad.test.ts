@@ -416,7 +416,10 @@ describe('an existing number met on sign-up', () => {
   it('is welcomed back by its masked number, once, until the first PIN typed', async () => {
     app.memory.welcomeBack = true;
     await showPad(0);
-    expect([title(), text('.pin-step')]).toEqual(['Welcome back', '+237 6•••••• 01: enter your PIN']);
+    expect([title(), text('.pin-step')]).toEqual([
+      'Welcome back',
+      '+237\u00a06••••••\u00a001: enter your PIN',
+    ]);
     expect(app.memory.welcomeBack).toBe(false);
     type('123456');
     expect(title()).toBe('Enter your PIN');

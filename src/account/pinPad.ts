@@ -9,7 +9,7 @@ import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
 import { plural, type TextKey, t } from '../ui/translate';
-import { maskedPhone } from './contactMasks';
+import { maskedPhoneInText } from './contactMasks';
 import { lockDurationText } from './loginLimits';
 
 /** Pause after an accepted entry before the pad asks for the next one. */
@@ -119,7 +119,7 @@ export class PinPad {
     this.title.textContent = t('welcome-back');
     this.step.hidden = false;
     this.step.textContent = t('welcome-back-number', {
-      number: maskedPhone(wireText(profile.countrycode), wireText(profile.phonenumber)),
+      number: maskedPhoneInText(wireText(profile.countrycode), wireText(profile.phonenumber)),
     });
   }
 

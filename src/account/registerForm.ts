@@ -49,10 +49,17 @@ export function registerFormScreen(): PageEntry {
     ...cardScreen(REGISTER_FORM),
     setup: (screen, { setupFn }) => {
       if (setupFn?.() !== ANOTHER_NUMBER) return;
-      const title = screen.querySelector('#register-title');
-      const text = screen.querySelector('#register-title + .text');
-      if (title) title.textContent = t('signin-another-ct');
-      if (text) text.textContent = t('signin-another-text');
+      // The keys too: the labels are translated again when the language's texts come in.
+      const title = screen.querySelector<HTMLElement>('#register-title');
+      const text = screen.querySelector<HTMLElement>('#register-title + .text');
+      if (title) {
+        title.dataset.trans = 'signin-another-ct';
+        title.textContent = t('signin-another-ct');
+      }
+      if (text) {
+        text.dataset.trans = 'signin-another-text';
+        text.textContent = t('signin-another-text');
+      }
     },
   };
 }

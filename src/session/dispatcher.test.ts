@@ -73,7 +73,7 @@ const BILL_UNDER_WAY: Partial<Operation> = {
 };
 // The code is on its way when the question comes: it says where it went, masked, then asks.
 const RESET_QUESTION = (word: string) =>
-  `fa fa-unlock-alt "A reset code has been sent by ${word === 'SMS' ? 'SMS to +237 6•••••• 01' : 'e-mail to a•••@•••.test'}. Do you want to enter it now with your new PIN?"@999999 [CANCEL/YES]`;
+  `fa fa-unlock-alt "A reset code has been sent by ${word === 'SMS' ? 'SMS to +237\u00a06••••••\u00a001' : 'e-mail to a•••@•••.test'}. Do you want to enter it now with your new PIN?"@999999 [CANCEL/YES]`;
 const broke = (user: UserRecord) => {
   user.balance = 0;
 };
@@ -770,7 +770,7 @@ const cases: ReplyCase[] = [
     name: 'register-form confirm-token-form on the code screen ("Send a new code") keeps the screen, says where',
     page: 'confirm-code',
     replies: [{ type: 'register-form', value: 'confirm-token-form' }],
-    alerts: ['info alert_enter_code', 'info "A new code is on its way to +237 6•••••• 01 by SMS."'],
+    alerts: ['info alert_enter_code', 'info "A new code is on its way to +237\u00a06••••••\u00a001 by SMS."'],
     shown: [],
   },
   {
