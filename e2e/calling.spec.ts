@@ -171,7 +171,7 @@ test("the call log reads newest first under its days, with each call's outcome a
   expect(texts.slice(6)).toEqual([
     '+237 6 55 44 33 228:00 AM · Refused',
     'Earlier',
-    '+33 6 12 34 56 789:5:3',
+    '+33 6 12 34 56 789:05 AM',
   ]);
   await shot(page, 'call-log');
 });

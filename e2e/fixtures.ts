@@ -157,6 +157,8 @@ export interface ReturningUser {
   token?: string;
   /** The first-run record, when not that of a user who has seen the help. */
   start?: string;
+  /** More texts the phone's storage holds before the app opens, by key. */
+  stored?: Record<string, string>;
 }
 
 /**
@@ -173,7 +175,7 @@ export async function logInReturningUser(
 ): Promise<void> {
   if (pausedClock) await installClock(page, { paused: false });
   const email = `${user.phonenumber}@example.test`;
-  const { token: _token, start: _start, ...account } = user;
+  const { token: _token, start: _start, stored = {}, ...account } = user;
   await sandbox.seedAccount({ ...account, email, billtofirstname: user.billtofirstname ?? 'Ada' });
   const record = {
     pass: '',
@@ -196,11 +198,12 @@ export async function logInReturningUser(
   };
   await page.goto(`${sandbox.httpUrl}/favicon.svg`);
   await page.evaluate(
-    ([text, start]) => {
+    ([text, start, more]) => {
       localStorage.setItem('start', start);
       localStorage.setItem('user', text);
+      for (const [key, value] of Object.entries(more)) localStorage.setItem(key, value);
     },
-    [JSON.stringify(record), user.start ?? '{"counter":1,"start":true,"aide":false}'] as const,
+    [JSON.stringify(record), user.start ?? '{"counter":1,"start":true,"aide":false}', stored] as const,
   );
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(page.getByText('Enter your PIN')).toBeVisible();

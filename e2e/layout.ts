@@ -8,6 +8,12 @@ import type { Page } from '@playwright/test';
 export function layoutFaults(page: Page, { targets = true }: { targets?: boolean } = {}): Promise<string[]> {
   return page.evaluate(
     ({ targets }) => {
+      // Judged from the top: a bar that stays put draws over what scrolls under it, as it should.
+      const toTop = () => {
+        for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop) el.scrollTop = 0;
+        window.scrollTo(0, 0);
+      };
+      toTop();
       const width = document.documentElement.clientWidth;
       const found: string[] = [];
       const name = (el: Element) =>
@@ -129,8 +135,7 @@ export function layoutFaults(page: Page, { targets = true }: { targets?: boolean
         )
           found.push(`too small to tap (${Math.round(box.width)}x${Math.round(box.height)}): ${name(el)}`);
       }
-      for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop) el.scrollTop = 0;
-      window.scrollTo(0, 0);
+      toTop();
       return found;
     },
     { targets },

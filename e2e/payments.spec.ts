@@ -7,6 +7,7 @@ import {
   screen,
   shot,
   test,
+  typePin,
   walletCents,
 } from './fixtures';
 
@@ -317,7 +318,69 @@ test('the payment and profile screens have no serious accessibility fault', asyn
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('link', { name: 'Profile' }).click();
   await page.getByLabel('E-mail').fill('ada@example.test');
+  // A new recovery address needs the owner's PIN.
+  await page.getByLabel('Your PIN, to change this address').fill('135790');
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(screen(page, 'cofirm_mail')).toBeVisible();
   await expectAccessible(page, 'cofirm_mail');
+});
+
+test.describe('choices the service does not offer yet', () => {
+  test('are marked before the tap, in their place, and a tap still says why nothing happens', async ({
+    page,
+    sandbox,
+  }) => {
+    await logInReturningUser(page, sandbox, {
+      countrycode: '237',
+      phonenumber: '671000881',
+      pin: '246813',
+      balance: '25',
+    });
+    await page.evaluate(() => localStorage.setItem('locale', 'fr'));
+    await page.reload();
+    await typePin(page, '246813');
+    await expect(screen(page, 'services')).toBeVisible();
+    const marked = (where: string) =>
+      page
+        .locator(`${where}`)
+        .evaluateAll((els) =>
+          els.map((el) => [el.getAttribute('for') ?? el.className, el.classList.contains('is-soon')]),
+        );
+    expect(await marked('.services[for]')).toEqual([
+      ['money-transfer', false],
+      ['Bill-payment', false],
+      ['Phone-credit', true],
+      ['International-call', false],
+      ['Send-SMS', true],
+    ]);
+    // The mark is part of the name, so it is read out as well as seen.
+    await expect(page.getByRole('button', { name: 'Envoyer un SMS Bientôt' })).toBeVisible();
+    await page.locator('.services[for="Send-SMS"]').click();
+    expect(await notice(page)).toBe('Ce service sera bientôt disponible sur notre plateforme\u00a0!');
+    await page.locator('#not .notif-close').click();
+
+    await page.locator('.services[for="money-transfer"]').click();
+    await page.getByLabel('Vous envoyez').fill('3');
+    await page.getByRole('button', { name: 'Continuer' }).click();
+    await expect(screen(page, 'payment_methode')).toBeVisible();
+    expect(await marked('.Payment_method')).toEqual([
+      ['CreditCard', false],
+      ['TamroCash', false],
+      ['MobileMoney', true],
+      ['BankDeposit', true],
+    ]);
+    await expect(page.getByRole('button', { name: /^Mobile Money Bientôt$/ })).toBeVisible();
+    await page.locator('.Payment_method[for="TamroCash"]').click();
+    await expect(screen(page, 'livraison_methode')).toBeVisible();
+    expect(await marked('.Payment_method')).toEqual([
+      ['MobileMoney', false],
+      ['TamroCash', false],
+      ['Express_union', true],
+      ['CreditCard', true],
+      ['BankDeposit', true],
+    ]);
+    await page.locator('.Payment_method[for="Express_union"]').click();
+    expect(await notice(page)).toBe('Pas encore disponible.');
+    await expect(screen(page, 'livraison_methode')).toBeVisible();
+  });
 });

@@ -52,6 +52,18 @@ test('after the first log-in the profile chain asks for names, the e-mail code a
   await page.getByLabel('Your first name').fill('Grace');
   await page.getByLabel('Your last name').fill('Hopper');
   await page.getByLabel('E-mail').fill('grace@example.test');
+  // A new recovery address is the owner's decision: it needs his PIN, refused at once when missing...
+  await page.getByRole('button', { name: 'Continue' }).click();
+  expect(await notice(page)).toBe('Enter your 6-digit PIN to change your e-mail address.');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  // ...and by the service when wrong, which keeps the address it had.
+  await page.getByLabel('Your PIN, to change this address').fill('000000');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  expect(await notice(page)).toBe('Your current PIN is not correct.');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  expect(accountRow(sandbox, '+237671000030')).toMatchObject({ pending_email: '' });
+  await expect(screen(page, 'user_infos')).toBeVisible();
+  await page.getByLabel('Your PIN, to change this address').fill('135790');
   await shot(page, 'profile-names');
   await page.getByRole('button', { name: 'Continue' }).click();
 

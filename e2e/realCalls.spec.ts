@@ -4,7 +4,18 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { type SandboxHandle, startSandbox } from '../sandbox/src/server';
 import { freePort } from '../sandbox/src/sipServer';
-import { countSent, dialKeys, expect, notice, openDialer, screen, shot, test } from './fixtures';
+import {
+  countSent,
+  dialKeys,
+  expect,
+  logInReturningUser,
+  notice,
+  openDialer,
+  screen,
+  shot,
+  test,
+  typePin,
+} from './fixtures';
 
 // Real calls: the app (SIP.js in Chromium) as the caller, the sandbox's second phone as the callee, both
 // registered with a Kamailio of this test's own.
@@ -154,11 +165,19 @@ function watchSip(page: Page) {
 /** Past the app's periodic re-registration. */
 const PAST_REREGISTRATION_MS = 121000;
 
-async function openSecondPhone(browser: Browser, sandbox: SandboxHandle, number: string): Promise<Page> {
+/** The sandbox's second phone for a number: answering (or as `answer` says), or calling `call`. */
+async function openSecondPhone(
+  browser: Browser,
+  sandbox: SandboxHandle,
+  number: string,
+  answer?: string,
+  call?: string,
+): Promise<Page> {
   const phone = await (await browser.newContext()).newPage();
   await watchPeerConnections(phone);
-  await phone.goto(`${sandbox.httpUrl}/__sandbox/phone?number=${encodeURIComponent(number)}`);
-  await expect(phone.locator('#state')).toHaveText(`Registered. Waiting for calls to ${number}`);
+  const query = new URLSearchParams({ number, ...(answer ? { answer } : {}), ...(call ? { call } : {}) });
+  await phone.goto(`${sandbox.httpUrl}/__sandbox/phone?${query}`);
+  if (!call) await expect(phone.locator('#state')).toHaveText(`Registered. Waiting for calls to ${number}`);
   return phone;
 }
 
@@ -234,25 +253,85 @@ sipTest(
   },
 );
 
-for (const { who, phoneClosed } of [
-  { who: 'a number nobody registered', phoneClosed: false },
-  { who: 'a phone whose tab was closed', phoneClosed: true },
+for (const { who, answer, closed, national, status, logged } of [
+  {
+    who: 'a number nobody has',
+    national: '677009988',
+    status: 'This number does not exist.',
+    logged: 'Number not found',
+  },
+  {
+    who: 'a phone whose tab was closed',
+    closed: true,
+    status: 'Temporarily Unavailable!',
+    logged: 'Unreachable',
+  },
+  { who: 'a busy phone', answer: 'busy', status: 'The line is busy.', logged: 'Busy' },
+  { who: 'a phone that declines', answer: 'decline', status: 'The call was declined.', logged: 'Declined' },
 ]) {
   sipTest(
-    `${who} ends with "Temporarily Unavailable!" and one end report`,
+    `${who} ends with "${status}", one end report, and "${logged}" in the call log`,
     async ({ page, browser, sipSandbox }) => {
-      if (phoneClosed) await (await openSecondPhone(browser, sipSandbox, CALLEE)).context().close();
+      const phone = national ? null : await openSecondPhone(browser, sipSandbox, CALLEE, answer);
+      if (closed) await phone?.context().close();
       const callEnds = countSent(page, 'sipcallend');
       await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
-      await callNumber(page, phoneClosed ? CALLEE.slice(4) : '677009988');
+      await callNumber(page, national ?? CALLEE.slice(4));
       await page.getByRole('button', { name: 'OK' }).click();
-      await expect(page.locator('#call_status')).toHaveText('Temporarily Unavailable!');
+      await expect(page.locator('#call_status')).toHaveText(status);
+      if (answer && phone) await expect(phone.locator('#state')).toContainText('Refused a call');
       await expect(screen(page, 'International_call')).toBeVisible({ timeout: 6000 });
       await page.waitForTimeout(2500);
       expect(callEnds()).toBe(1);
+      await page.locator('[data-link="log"]').click();
+      await expect(page.locator('.call-log-time').first()).toContainText(logged);
     },
   );
 }
+
+sipTest('in French, a busy phone reads "La ligne est occupée."', async ({ page, browser, sipSandbox }) => {
+  await openSecondPhone(browser, sipSandbox, CALLEE, 'busy');
+  await logInReturningUser(page, sipSandbox, { ...CALLER, balance: '10' });
+  await page.evaluate(() => localStorage.setItem('locale', 'fr'));
+  await page.reload();
+  await typePin(page, CALLER.pin);
+  await page.getByRole('button', { name: 'TamroCall' }).click();
+  await page.getByRole('button', { name: 'Afficher le clavier' }).click();
+  for (const key of CALLEE.slice(4)) await page.getByRole('button', { name: key, exact: true }).click();
+  await page.getByRole('button', { name: 'Appeler', exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#call_status')).toHaveText('La ligne est occupée.');
+  await shot(page, 'real-call-busy-fr');
+  await expect(screen(page, 'International_call')).toBeVisible({ timeout: 6000 });
+  await page.locator('[data-link="log"]').click();
+  await expect(page.locator('.call-log-time').first()).toContainText('Occupé');
+});
+
+sipTest(
+  'a call to the app says "Incoming..." over the call in progress, which goes on; the caller is turned away',
+  async ({ page, browser, sipSandbox }) => {
+    const phone = await openSecondPhone(browser, sipSandbox, CALLEE);
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+    await callNumber(page, CALLEE.slice(4));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    const app = `+${CALLER.countrycode}${CALLER.phonenumber}`;
+    const caller = await openSecondPhone(browser, sipSandbox, '+237671234569', undefined, app);
+    await expect(page.locator('#call_status')).toHaveText('Incoming...');
+    await shot(page, 'real-call-incoming');
+    await expect(caller.locator('#state')).toHaveText(`Call to ${app} refused: 486`);
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    await expect(phone.locator('#state')).toHaveText('In a call with 237671234567');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(phone.locator('#state')).toHaveText(`Call ended. Waiting for calls to ${CALLEE}`);
+
+    // With no call of its own, the app declines it without a word on screen.
+    await caller.reload();
+    await expect(caller.locator('#state')).toHaveText(`Call to ${app} refused: 603`);
+    await expect(screen(page, 'International_call')).toBeVisible();
+    await expect(page.locator('#not')).toBeHidden();
+  },
+);
 
 sipTest('a refused price and a zero balance end the attempt on the dialer', async ({ page, sipSandbox }) => {
   const callEnds = countSent(page, 'sipcallend');

@@ -130,7 +130,7 @@ async function topUp(cents: number): Promise<string> {
   await page.locator('.balance-control').click({ timeout: STEP_MS });
   await screen('montan-recharge').waitFor({ timeout: STEP_MS });
   await page.getByLabel('Amount').fill((cents / 100).toFixed(2));
-  await page.getByRole('button', { name: 'Continuer' }).click({ timeout: STEP_MS });
+  await screen('montan-recharge').getByRole('button', { name: 'Continue' }).click({ timeout: STEP_MS });
   await page.locator('.Payment_method', { hasText: 'Credit/Debit Card' }).click({ timeout: STEP_MS });
   await screen('payment_card').waitFor({ timeout: STEP_MS });
   await page.getByLabel('Card Number').fill('4242 4242 4242 4242');

@@ -1,12 +1,13 @@
 import { registerPinPad } from './account/pinPad';
 import { recoveryKey } from './account/recoveryKey';
 import { registerRegisterForm } from './account/registerForm';
+import type { SipManager } from './app/callingPort';
 import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
 import { Page, type PageName } from './app/pages';
 import type { Records } from './app/records';
 import { serviceEndpoint } from './app/settings';
-import { addTexts } from './app/words';
+import type { I18n } from './app/words';
 import helpPicture from './assets/help.svg';
 import type { SipAgentWrapper } from './calling/sipAgentWrapper';
 import { SipOnDemand } from './calling/sipOnDemand';
@@ -14,7 +15,6 @@ import type { Platform } from './platform';
 import { onDemand } from './platform/onDemand';
 import type { RuntimePermissions } from './platform/permissions';
 import type { TelInput } from './platform/phoneKit';
-import type { SipManager } from './platform/sip';
 import type { SipUserAgent } from './platform/sipUserAgent';
 import type { Settings } from './protocol/settings';
 import { Channel } from './session/channel';
@@ -126,6 +126,7 @@ export function composeApp(
   platform: Platform,
   settings: Settings,
   records: Records,
+  i18n: I18n,
   root: HTMLElement,
   seams: ComposeSeams = {},
 ): App {
@@ -134,12 +135,13 @@ export function composeApp(
   // with its signal, so ending the app is one abort, not a list of things to remember to release.
   const lifetime = new AbortController();
   const { signal } = lifetime;
-  const overlay = new Overlay(() => root, log, signal);
-  const phoneField = phoneFieldOnDemand({ overlay, loadPhoneKit: platform.loadPhoneKit, log });
+  const overlay = new Overlay(() => root, log, i18n, signal);
+  const phoneField = phoneFieldOnDemand({ overlay, words: i18n, loadPhoneKit: platform.loadPhoneKit, log });
   const router = new Router({
     root,
     records,
     log,
+    i18n,
     setupPhoneField: phoneField.setup,
     signal,
     ...(platform.whenReady ? { whenReady: platform.whenReady } : {}),
@@ -185,6 +187,7 @@ export function composeApp(
           records,
           router,
           overlay,
+          words: i18n,
           send,
           log,
           agent: chosen,
@@ -196,7 +199,7 @@ export function composeApp(
     ),
   );
   const sip = seams.sip ?? new SipOnDemand(calling, settings.sipDefaultAccount, log, firstScreenUsable);
-  const ctx: AppContext = { settings, records, router, overlay, log, send, signal };
+  const ctx: AppContext = { settings, records, router, overlay, log, i18n, send, signal };
   const showFirstScreen = () => autoStart(records, router);
   // Profile completion steers the screens after the log-in and the profile steps: never the first
   // screen's work, it comes with the services home or the profile steps, or at the first reply for it.
@@ -207,6 +210,7 @@ export function composeApp(
           records,
           router,
           overlay,
+          i18n,
           send,
           log,
           mailDomain: settings.mailDomain,
@@ -232,9 +236,7 @@ export function composeApp(
     ),
   );
   // The English texts of the screens after the log-in come with the first of them (French comes whole).
-  const laterTexts = onDemand(() =>
-    import('./app/texts/enLater').then(({ enLater }) => addTexts('en', enLater)),
-  );
+  const laterTexts = onDemand(() => i18n.loadLater());
   // What builds and sends a form's request comes once the first screen is up (at the latest, at its
   // first submission).
   const submitter = onDemand<Submit<FormSubmissionDeps>>(() =>
@@ -247,6 +249,7 @@ export function composeApp(
       ([{ sideMenu }, { changeAccount }]) =>
         sideMenu({
           router,
+          words: i18n,
           helpPicture,
           entryBindings: [links, topUp],
           changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
@@ -294,11 +297,15 @@ export function composeApp(
     },
   };
   const ports = seams.ports?.(featurePorts) ?? featurePorts;
-  const dispatcher = createDispatcher({ records, router, overlay, send, log, memory, ports }, signal);
+  const dispatcher = createDispatcher(
+    { records, router, overlay, send, log, memory, ports, words: i18n },
+    signal,
+  );
   channel = new Channel({
     endpoint: serviceEndpoint(settings),
     socketFactory: platform.socketFactory,
     overlay,
+    words: i18n,
     records,
     log,
     dispatch: (reply) => dispatcher.reponse(reply),
@@ -317,7 +324,7 @@ export function composeApp(
     // The sign-up form is a new user's first screen. The screens after it and the recovery screens come
     // with it (the start-up fetches them alongside the phone field's code), else when first asked for;
     // the PIN pad never carries them.
-    registerRegisterForm(router);
+    registerRegisterForm(router, i18n);
     router.registerLater(SIGNUP_PAGES, () =>
       import('./account/signupScreens').then(({ registerSignupScreens }) =>
         registerSignupScreens(router, {
@@ -326,6 +333,7 @@ export function composeApp(
           send,
           user: () => records.user,
           resendWait: memory.codeResend,
+          words: i18n,
         }),
       ),
     );
@@ -366,13 +374,14 @@ export function composeApp(
           records,
           router,
           overlay,
+          words: i18n,
           send,
           log,
           sip: calling,
           telInput: phoneField.TelInput,
           pickContact: platform.pickContact,
         });
-        registerInCallScreen(router, calling);
+        registerInCallScreen(router, calling, i18n);
       }),
     );
     // The payment flows and the profile steps are never a first screen: their modules come when first
@@ -394,7 +403,7 @@ export function composeApp(
     router.registerLater([Page.settings], () =>
       Promise.all([import('./ui/settingsScreen'), menu.load(), laterTexts.load()]).then(
         ([{ registerSettings }]) =>
-          registerSettings({ router, records, overlay, storage: platform.storage, log }),
+          registerSettings({ router, records, overlay, i18n, storage: platform.storage, log }),
       ),
     );
     router.registerLater(PROFILE_PAGES, () =>
@@ -421,6 +430,7 @@ export function composeApp(
         send,
         settings,
         memory,
+        words: i18n,
         telInput: seams.telInput ?? phoneField.TelInput,
         phoneReady: phoneField.ready,
         log,

@@ -6,7 +6,7 @@ import { firstRunCheck, signsUp } from './app/launch';
 import { Records } from './app/records';
 import { loadSettings, serviceEndpoint } from './app/settings';
 import { startLocale } from './app/startLocale';
-import { t } from './app/words';
+import { I18n, type Words } from './app/words';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
 import { hasContactPicker, pickFromContacts } from './platform/contacts';
@@ -23,21 +23,21 @@ import { DRAWN_MARK, USABLE_MARK } from './ui/firstScreenMarks';
 import { showLoadingCover } from './ui/router';
 
 /** A start-up failure the user can act on, shown in place of a blank page. */
-function showStartupError(root: HTMLElement, message: string): void {
+function showStartupError(root: HTMLElement, words: Words, message: string): void {
   const doc = root.ownerDocument;
   const box = doc.createElement('div');
   box.className = 'startup-error';
   box.setAttribute('role', 'alert');
   const title = doc.createElement('h1');
   title.className = 'title';
-  title.textContent = t('startup-title');
+  title.textContent = words.t('startup-title');
   const text = doc.createElement('p');
   text.className = 'text';
   text.textContent = message;
   const retry = doc.createElement('a');
   retry.className = 'btn btn-primary';
   retry.href = 'main.html';
-  retry.textContent = t('try-again');
+  retry.textContent = words.t('try-again');
   box.append(title, text, retry);
   root.replaceChildren(box);
 }
@@ -48,10 +48,11 @@ async function boot(): Promise<void> {
   const log = consoleLog();
   const storage = browserStorage();
   // The language is chosen first: every text of the page, start-up errors included, is in it.
-  const locale = startLocale(storage, document, log);
+  const i18n = new I18n();
+  const locale = startLocale(i18n, storage, document, log);
   if (!storage) {
     await locale;
-    showStartupError(root, t('startup-storage'));
+    showStartupError(root, i18n, i18n.t('startup-storage'));
     return;
   }
   const platform: Platform = {
@@ -76,11 +77,11 @@ async function boot(): Promise<void> {
     window.location.replace('presentation.html');
     return;
   }
-  showLoadingCover(root);
+  showLoadingCover(root, i18n);
   // The cover comes before the language's texts: it is told again once they are in.
   void locale.then(() => {
     const text = root.querySelector('#loading-cover p');
-    if (text) text.textContent = t('loading');
+    if (text) text.textContent = i18n.t('loading');
   });
   // A new user's first screen is the sign-up screen: its number field's code (which the first script
   // has asked the browser for) and kit start now, not once the screen asks for them.
@@ -99,7 +100,7 @@ async function boot(): Promise<void> {
     settings = await early.settings;
   } catch (error) {
     await locale;
-    showStartupError(root, error instanceof Error ? error.message : String(error));
+    showStartupError(root, i18n, error instanceof Error ? error.message : String(error));
     registerOfflineShell(window, log, Promise.resolve());
     return;
   }
@@ -109,7 +110,7 @@ async function boot(): Promise<void> {
     ? handedOver(browserSocketFactory, handed.url, handed.socket)
     : connectAhead(browserSocketFactory, serviceEndpoint(settings));
   await Promise.all([userLoaded, locale]);
-  const app = composeApp(platform, settings, records, root);
+  const app = composeApp(platform, settings, records, i18n, root);
   // A reply already in is handled before the first screen is drawn, so the screen comes without a veil.
   if (handed?.socket.answered) await app.dispatcher.loadRules();
   // The offline shell's downloads never compete with the first screen's.
@@ -126,7 +127,8 @@ async function boot(): Promise<void> {
 
 boot().catch((error: unknown) => {
   const root = document.getElementById('app');
-  if (root) showStartupError(root, error instanceof Error ? error.message : String(error));
+  // A failure before the page's language is known is told in English.
+  if (root) showStartupError(root, new I18n(), error instanceof Error ? error.message : String(error));
 });
 
 /** The runtime permissions are first asked at device ready, after the first screen: fetched then. */

@@ -5,7 +5,7 @@ import { en } from './app/texts/en';
 import { enLater } from './app/texts/enLater';
 import { enSlides } from './app/texts/enSlides';
 import { fr } from './app/texts/fr';
-import { type Locale, useLocale } from './app/words';
+import type { Locale } from './app/words';
 import { buildTestApp, type TestApp, tap } from './testing/testApp';
 
 // Words that only one of the two languages uses: a text of the other locale holding one of them is a
@@ -180,7 +180,6 @@ describe('every screen, in each language', () => {
   afterEach(async () => {
     app?.app.dispose();
     vi.useRealTimers();
-    await useLocale('en');
   });
 
   /** What the screen shows or says: its texts, the names of its controls and the hints of its fields. */
@@ -209,8 +208,7 @@ describe('every screen, in each language', () => {
   ];
 
   it.each(['en', 'fr'] as const)('in "%s" shows no word of the other language', async (locale) => {
-    await useLocale(locale);
-    app = await buildTestApp();
+    app = await buildTestApp({ locale });
     app.storage.setItem(START_KEY, JSON.stringify({ counter: 5, start: false }));
     await app.app.loadAll();
     const found: [string, string][] = [];

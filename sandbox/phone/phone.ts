@@ -1,5 +1,6 @@
 // The second phone of development mode: registers the number of the page's address and answers every
-// call with a tone. Bundled with SIP.js by the sandbox.
+// call with a tone, or as `answer` in the address says ("busy": 486, "decline": 603); with `call`, it
+// calls that number once registered. Bundled with SIP.js by the sandbox.
 import type { Invitation } from 'sip.js';
 import * as sip from 'sip.js';
 import { consoleLog } from '../../src/platform/log';
@@ -54,7 +55,17 @@ const heardKey = (key: string) => {
   keys.textContent = `${keys.textContent ?? ''}${key}`;
 };
 
+/** How the phone answers, from the page's address: a person who takes calls, or one who does not. */
+const REFUSALS: Readonly<Record<string, number>> = { busy: 486, decline: 603 };
+
 function answer(invitation: Invitation, number: string): void {
+  const refusal = REFUSALS[new URLSearchParams(location.search).get('answer') ?? ''];
+  if (refusal !== undefined) {
+    log.log(`INVITE from ${invitation.remoteIdentity.uri.user ?? 'someone'} refused with ${refusal}`);
+    show(`Refused a call with ${refusal}. Waiting for calls to ${number}`);
+    void invitation.reject({ statusCode: refusal });
+    return;
+  }
   currentCall?.dispose().catch(() => {});
   currentCall = invitation;
   let audio: HTMLAudioElement | null = null;
@@ -104,7 +115,10 @@ function refusal(result: Registration): string {
 async function start(): Promise<void> {
   const number = new URLSearchParams(location.search).get('number') ?? '';
   element('number').textContent = number || 'No number';
-  const response = await fetch(`/__sandbox/phone/account?number=${encodeURIComponent(number)}`);
+  const callee = new URLSearchParams(location.search).get('call');
+  const response = await fetch(
+    `/__sandbox/phone/account?${new URLSearchParams({ number, ...(callee ? { call: callee } : {}) })}`,
+  );
   const body = (await response.json()) as PhoneAccount & { error?: string };
   if (!response.ok) {
     show(body.error ?? `The sandbox refused the number (${response.status})`);
@@ -126,6 +140,27 @@ async function start(): Promise<void> {
   }
   const result = await registerOnce(new sip.Registerer(ua), new AbortController().signal);
   show(result.kind === 'registered' ? `Registered. Waiting for calls to ${number}` : refusal(result));
+  if (result.kind === 'registered' && callee) callOut(ua, body, callee);
+}
+
+/** Calls a number (international form) as this phone; says how the call was answered. */
+function callOut(ua: sip.UserAgent, account: PhoneAccount, callee: string): void {
+  const target = sip.UserAgent.makeURI(`sip:${callee.replace(/^\+/, '')}@${account.domaine}`);
+  if (!target) {
+    show(`Cannot call ${callee}`);
+    return;
+  }
+  const inviter = new sip.Inviter(ua, target, {
+    sessionDescriptionHandlerOptions: { constraints: { audio: true, video: false } },
+  });
+  show(`Calling ${callee}…`);
+  inviter
+    .invite({
+      requestDelegate: {
+        onReject: (response) => show(`Call to ${callee} refused: ${response.message.statusCode}`),
+      },
+    })
+    .catch((error: unknown) => show(`Could not call ${callee}: ${String(error)}`));
 }
 
 start().catch((error: unknown) => show(`The phone could not start: ${String(error)}`));

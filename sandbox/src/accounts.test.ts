@@ -138,7 +138,7 @@ describe('a sign-up that someone else repeats', () => {
   const accountRow = () =>
     test.sandbox.store.db.prepare('SELECT * FROM accounts').get() as Record<string, unknown>;
 
-  it('changes nothing of the waiting account, sends no code within the cooldown and voids none', async () => {
+  it('changes nothing of the waiting account and voids no code, its own held by its session', async () => {
     await test.client.request('register-form', registration(NUMBER));
     const before = accountRow();
     const code = test.lastCode(E164);
@@ -146,7 +146,9 @@ describe('a sign-up that someone else repeats', () => {
     await other.hello();
     expect((await other.request('register-form', stranger)).value).toBe('confirm-token-form');
     expect(accountRow()).toEqual(before);
-    expect(test.sandbox.outbox.list(E164)).toHaveLength(1);
+    // Another session's code goes to the same phone but confirms only there: typed here, it is wrong.
+    expect(test.sandbox.outbox.list(E164)).toHaveLength(2);
+    expect((await confirm(test.lastCode(E164))).value).toBe('bad');
     expect((await confirm(code)).value).toBe('ok');
     const choose = { ...who, email: '', oldpassword: NUMBER, newpassword: '135790' };
     expect((await test.client.request('change-password', choose)).value).toBe('password-change-ok');
@@ -159,13 +161,16 @@ describe('a sign-up that someone else repeats', () => {
   it('sends a fresh code to the owner once the cooldown is over, and still changes nothing', async () => {
     await test.client.request('register-form', registration(NUMBER));
     const before = accountRow();
-    test.clock.advance(RESEND_COOLDOWN_MS);
     const other = await test.connect();
     await other.hello();
     expect((await other.request('register-form', stranger)).value).toBe('confirm-token-form');
+    test.clock.advance(RESEND_COOLDOWN_MS);
+    expect((await test.client.request('register-form', registration(NUMBER))).value).toBe(
+      'confirm-token-form',
+    );
     expect(accountRow()).toEqual(before);
-    expect(test.sandbox.outbox.list(E164)).toHaveLength(2);
-    // Whoever asked, the code went to the owner's phone, and it confirms the owner's own sign-up.
+    expect(test.sandbox.outbox.list(E164)).toHaveLength(3);
+    // The owner's newest code confirms the owner's own sign-up.
     expect((await confirm(test.lastCode(E164))).value).toBe('ok');
     expect(accountRow()).toMatchObject({ email: before.email, phone_verified: 1, pin_chosen: 0 });
   });
@@ -306,6 +311,8 @@ describe('codes', () => {
       type: 'confirm-token',
       value: 'ok',
       sessionid: expect.stringMatching(/^[0-9a-f]{32}$/),
+      // The phone's token, which it presents from now on to be known as the owner's.
+      devicetoken: expect.stringMatching(/^[\w-]{43}$/),
     });
     expect((await confirm(code)).value).toBe('bad');
   });
@@ -575,6 +582,8 @@ describe('change-password', () => {
       type: 'change-password',
       value: 'password-change-ok',
       sessionid: expect.stringMatching(/^[0-9a-f]{32}$/),
+      // The phone's token, which it presents from now on to be known as the owner's.
+      devicetoken: expect.stringMatching(/^[\w-]{43}$/),
     });
     expect((await test.client.request('login', { ...who, password: '135790' })).value).toBe('login-ok');
     expect((await test.client.request('login', { ...who, password: NUMBER })).value).toBe('login-bad');
@@ -667,6 +676,8 @@ describe('recovery', () => {
       type: 'reset-password',
       value: 'password-reset-ok',
       sessionid: expect.stringMatching(/^[0-9a-f]{32}$/),
+      // The phone's token, which it presents from now on to be known as the owner's.
+      devicetoken: expect.stringMatching(/^[\w-]{43}$/),
     });
     expect(reply.sessionid).not.toBe(hello);
     expect(await fresh.request('balance', { unit: 'USD' })).toEqual({
@@ -830,7 +841,11 @@ describe('recovery', () => {
 
   it('sends the code by e-mail only to a confirmed address, a day after it was confirmed', async () => {
     expect((await askCode('mail')).value).toBe('no-email');
-    await test.client.request('updateprofiledata', { billtofirstname: 'Ada', email: 'ada@example.test' });
+    await test.client.request('updateprofiledata', {
+      billtofirstname: 'Ada',
+      email: 'ada@example.test',
+      oldpassword: '246810',
+    });
     expect((await askCode('mail')).value).toBe('no-email');
     await test.client.request('confirm-token', {
       token: test.lastCode('ada@example.test'),

@@ -112,11 +112,19 @@ export class Accounts {
     return changes > 0;
   }
 
-  /** A new PIN: the wrong ones counted against the old one, and the locks they set, are void. */
+  /**
+   * A new PIN: the wrong ones counted against the old one, and the locks they set, are void; so is a new
+   * recovery address still waiting, and its codes: it may be the one who had the session before.
+   */
   setPin(id: number, pinHash: string): void {
     this.store.db.transaction(() => {
-      this.store.sql('UPDATE accounts SET pin_hash = ?, pin_chosen = 1 WHERE id = ?').run(pinHash, id);
+      this.store
+        .sql("UPDATE accounts SET pin_hash = ?, pin_chosen = 1, pending_email = '' WHERE id = ?")
+        .run(pinHash, id);
       this.store.sql('DELETE FROM pin_failures WHERE account_id = ?').run(id);
+      this.store
+        .sql("UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = 'email' AND used = 0")
+        .run(id);
     })();
   }
 

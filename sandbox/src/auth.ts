@@ -1,5 +1,5 @@
 import type { Account } from './accounts';
-import type { Reply, RequestContext } from './context';
+import { asker, type Reply, type RequestContext } from './context';
 import type { PinCheck } from './guessing';
 import { parseNumber } from './phone';
 import { findAccount } from './signup';
@@ -19,9 +19,18 @@ function initialPassword(account: Account, password: string, ctx: RequestContext
   return { result: right ? 'right' : 'wrong' };
 }
 
-function checkPassword(account: Account, password: string, ctx: RequestContext): Promise<PinCheck> {
+/**
+ * Checks the account's PIN, counted against the waits and locks of the phone's device token when it
+ * presented a live one of the account (the owner's), else against those of its address.
+ */
+export function checkPassword(account: Account, password: string, ctx: RequestContext): Promise<PinCheck> {
   if (account.pin_chosen === 0) return Promise.resolve(initialPassword(account, password, ctx));
-  return ctx.services.guard.check(account, password, ctx);
+  const device = ctx.services.devices.ownerKey(account.id, ctx.device);
+  return ctx.services.guard.check(account, password, {
+    connection: ctx.connection,
+    client: ctx.client,
+    ...(device === undefined ? {} : { device }),
+  });
 }
 
 /** Whole seconds of a wait, when there is one. */
@@ -56,10 +65,10 @@ export async function login(
 ): Promise<Reply> {
   const account = findAccount(ctx, m.countrycode, m.phonenumber);
   if (account === undefined) return { type: 'login', value: 'non-existent-account' };
-  const { codes, sessions, config } = ctx.services;
+  const { codes, sessions, config, devices } = ctx.services;
   if (!account.phone_verified) {
     // The number was never confirmed: a code (fresh unless one just went out) and the code screen.
-    codes.issue(account.id, { channel: 'sms', to: account.e164, purpose: 'signup' }, ctx.client);
+    codes.issue(account.id, { channel: 'sms', to: account.e164, purpose: 'signup' }, asker(ctx, account.id));
     return { type: 'login', value: 'confirm-token-form' };
   }
   const checked = await checkPassword(account, m.password, ctx);
@@ -70,7 +79,8 @@ export async function login(
     return refusedPin(checked, 'login');
   }
   ctx.logIn(account.id);
-  return { type: 'login', value: 'login-ok', host: config.sipDomain, sippass: account.sip_pass };
+  const devicetoken = devices.issue(account.id, ctx.device);
+  return { type: 'login', value: 'login-ok', host: config.sipDomain, sippass: account.sip_pass, devicetoken };
 }
 
 export async function changePassword(
@@ -84,14 +94,20 @@ export async function changePassword(
   // Wrong old passwords count towards the same limits as wrong log-ins, or this would be a way round them.
   const checked = await checkPassword(account, m.oldpassword, ctx);
   if (checked.result !== 'right') return refusedPin(checked, 'change-password');
-  const { accounts, pins, guard } = ctx.services;
+  const { accounts, pins, guard, devices } = ctx.services;
   const pinHash = await pins.hash(m.newpassword, ctx.client, String(account.id));
   // Asked again after the hash: attempts running alongside may have locked the account meanwhile, and
   // setting the PIN would lift that lock.
-  if (guard.locked(account.id, ctx.client)) return refused;
+  if (guard.locked(account.id, devices.ownerKey(account.id, ctx.device) ?? ctx.client)) return refused;
   accounts.setPin(account.id, pinHash);
+  // The phones that knew the old PIN are strangers again; only this one is known, by a new token.
+  devices.voidAll(account.id);
   // Whoever else holds a session of the account, or this session's identifier (read or stolen), is
   // shut out by the new PIN: every other session ends and this one moves to a new identifier.
   ctx.adopt(ctx.services.sessions.renew(ctx.session, account.id, ctx.session.account_id));
-  return { type: 'change-password', value: 'password-change-ok' };
+  return {
+    type: 'change-password',
+    value: 'password-change-ok',
+    devicetoken: devices.issue(account.id, undefined),
+  };
 }

@@ -18,15 +18,16 @@ async function fund(amount: string) {
 }
 
 describe('sipcallinit', () => {
+  // The credit is the seconds $1 buys at the rate, charged by the second.
   it.each([
-    ['237', '671234567', '0.18', 'Cameroon mobile'],
-    ['237', '233456789', '0.12', 'Cameroon landline'],
-    ['33', '612345678', '0.09', 'France mobile'],
-    ['44', '2071234567', '0.03', 'United Kingdom landline'],
+    ['237', '671234567', '0.18', 'Cameroon mobile', '333'],
+    ['237', '233456789', '0.12', 'Cameroon landline', '500'],
+    ['33', '612345678', '0.09', 'France mobile', '666'],
+    ['44', '2071234567', '0.03', 'United Kingdom landline', '2000'],
     // The North American plan does not tell mobiles from landlines: no line type is claimed.
-    ['1', '2025550143', '0.02', 'United States'],
-    ['1', '4165550143', '0.02', 'Canada'],
-  ])('prices +%s %s', async (code, number, rate, description) => {
+    ['1', '2025550143', '0.02', 'United States', '3000'],
+    ['1', '4165550143', '0.02', 'Canada', '3000'],
+  ])('prices +%s %s', async (code, number, rate, description, credit) => {
     await fund('1');
     expect(await call(code, number)).toEqual({
       type: 'sipcallinit',
@@ -34,6 +35,7 @@ describe('sipcallinit', () => {
       currency: 'USD',
       rateperminute: rate,
       ratedescription: description,
+      creditseconds: credit,
       host: 'sip.example.test',
       registerednum: `237${NUMBER}`,
       registeredpass: test.login.sippass,
@@ -50,7 +52,7 @@ describe('sipcallinit', () => {
     ],
     ['a number of no country', '800', '12345678', 'Calls to +800 are not served yet'],
     ['an invalid number', '237', '12', 'This number is not valid'],
-    ['a balance below one minute', '237', '671234567', 'Your balance does not cover one minute of this call'],
+    ['a balance below 10 seconds', '237', '671234567', 'Your balance does not cover 10 seconds of this call'],
   ])('refuses %s, still handing out the SIP account', async (_case, code, number, details) => {
     if (number !== '671234567') await fund('1');
     expect(await call(code, number)).toEqual({
@@ -61,6 +63,17 @@ describe('sipcallinit', () => {
       registerednum: `237${NUMBER}`,
       registeredpass: test.login.sippass,
     });
+  });
+
+  it.each([
+    // 3 cents buy 10 s at 18 a minute, 2 cents 6 s.
+    ['0.03', 'OK'],
+    ['0.02', 'BAD'],
+  ])('with a balance of %s at the shortest call priced, answers %s', async (amount, value) => {
+    test.sandbox.store.db
+      .prepare('UPDATE accounts SET balance_cents = ?')
+      .run(Math.round(Number(amount) * 100));
+    expect((await call('237', '671234567')).value).toBe(value);
   });
 });
 

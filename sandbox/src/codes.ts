@@ -7,7 +7,7 @@ import { hashCode, randomCode, verifyCode } from './secrets';
 import type { Store } from './store';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
-/** Wrong attempts at one code that one session may make; after them the code is expired for it. */
+/** Wrong attempts at one code, from whatever sessions; the last of them voids it. */
 export const CODE_ATTEMPTS = 5;
 /** Within this time of a code going out, asking again sends nothing and the code stays valid. */
 export const RESEND_COOLDOWN_MS = 60 * 1000;
@@ -20,6 +20,7 @@ export const FREE_WRONG_CODES_PER_CLIENT = 20;
 
 interface CodeRow {
   id: number;
+  used: number;
   account_id: number;
   target: string;
   code_hash: string;
@@ -27,7 +28,7 @@ interface CodeRow {
   expires_at: number;
 }
 
-const COLUMNS = 'id, account_id, target, code_hash, issued_at, expires_at';
+const COLUMNS = 'id, account_id, target, code_hash, issued_at, expires_at, used';
 
 export interface CheckedCode {
   result: 'ok' | 'bad' | 'expired';
@@ -43,18 +44,23 @@ export interface CheckedCode {
   target?: string;
 }
 
-/** Who tries a code: wrong attempts count for the session, and for the address across sessions. */
+/**
+ * Who asks for or tries a code: the session holds it; wrong attempts also count for the address across
+ * sessions, or for the owner's phone (`device`, the key of a live device token) wherever it is.
+ */
 export interface CodeTrier {
   sessionId: string;
   client: string;
+  device?: string | undefined;
 }
 
 /**
- * One-time codes sent by SMS or e-mail: one live code per account, purpose and holder, the newest.
- * Sign-up and e-mail codes have no holder; a reset code is held by the session that asked for it, so
- * another session asking neither voids it nor waits behind its cooldown. Wrong attempts count per
- * session trying the code, so a stranger's never expire the owner's; the address's wrong codes across
- * sessions are throttled instead.
+ * One-time codes sent by SMS or e-mail: one live code per account, purpose and session, the newest. A
+ * code is held by the session that asked for it and checked only there, so another session asking
+ * neither voids it nor waits behind its cooldown, and a guesser must spend a code of his own (from the
+ * daily caps) for every few guesses. Wrong attempts count per code, whatever session sends them: the
+ * last one allowed voids it, and the owner asks again. The address's wrong codes across sessions are
+ * throttled as well.
  */
 export class Codes {
   private readonly wrongCodes: FailureThrottle;
@@ -74,21 +80,17 @@ export class Codes {
    * it sent. A code beyond the sending budget of the client address (or of everyone), or beyond the
    * account's daily cap, is refused.
    */
-  issue(
-    accountId: number,
-    message: Omit<OutboxEntry, 'at' | 'code'>,
-    client: string,
-    sessionId: string | null = null,
-  ): boolean {
+  issue(accountId: number, message: Omit<OutboxEntry, 'at' | 'code'>, by: CodeTrier): boolean {
     const now = this.now();
     const code = randomCode();
+    const { client, sessionId, device } = by;
     const sent = this.store.db.transaction(() => {
       const newest = this.store
         .sql(
-          `SELECT ${COLUMNS} FROM codes WHERE account_id = ? AND purpose = ? AND (? = 0 OR session_id IS ?)
+          `SELECT ${COLUMNS} FROM codes WHERE account_id = ? AND purpose = ? AND session_id = ?
            ORDER BY id DESC LIMIT 1`,
         )
-        .get(accountId, message.purpose, sessionId === null ? 0 : 1, sessionId) as CodeRow | undefined;
+        .get(accountId, message.purpose, sessionId) as CodeRow | undefined;
       // Anyone may ask for a number's code: without the cooldown, asking again would void the code being
       // typed, and a code spent on wrong guesses would give a guesser more tries.
       if (
@@ -98,18 +100,18 @@ export class Codes {
       ) {
         return false;
       }
-      this.withinDailyCap(accountId, client);
-      this.budgets.sendCode(client);
+      this.withinDailyCap(accountId, client, device !== undefined);
+      // The owner's phone is not held to the budget of an address it shares with strangers (a carrier's
+      // NAT); its account's daily cap still bounds it.
+      this.budgets.sendCode(device ?? client);
       this.store
-        .sql(
-          'UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = ? AND session_id IS ? AND used = 0',
-        )
+        .sql('UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = ? AND session_id = ? AND used = 0')
         .run(accountId, message.purpose, sessionId);
       this.store
         .sql(
-          `INSERT INTO codes (account_id, purpose, channel, target, session_id, client, code_hash, issued_at,
-                              expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO codes (account_id, purpose, channel, target, session_id, client, owner, code_hash,
+                              issued_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           accountId,
@@ -118,6 +120,7 @@ export class Codes {
           message.to,
           sessionId,
           client,
+          device === undefined ? 0 : 1,
           hashCode(code),
           now,
           now + CODE_LIFETIME_MS,
@@ -131,19 +134,25 @@ export class Codes {
   /**
    * A day's codes for an account are capped, so that asking cannot flood its phone: those asked for from
    * addresses where the account logged in apart from the others, and one other address may ask only for
-   * a few, so that one stranger cannot spend them all.
+   * a few, so that one stranger cannot spend them all. A code asked for by the owner's phone (a live
+   * device token) is the owner's, whatever address it came from.
    */
-  private withinDailyCap(accountId: number, client: string): void {
+  private withinDailyCap(accountId: number, client: string, ownerDevice: boolean): void {
     const now = this.now();
     const owners = 'SELECT client FROM known_addresses WHERE account_id = ? AND seen_at >= ?';
-    const { own } = this.store
-      .sql(`SELECT ? IN (${owners}) AS own`)
-      .get(client, accountId, now - KNOWN_ADDRESS_MS) as { own: number };
-    // The owner's addresses and everyone else's have a day's codes each: strangers cannot spend his.
+    const own = ownerDevice
+      ? 1
+      : (
+          this.store.sql(`SELECT ? IN (${owners}) AS own`).get(client, accountId, now - KNOWN_ADDRESS_MS) as {
+            own: number;
+          }
+        ).own;
+    // The owner's addresses and phones and everyone else's have a day's codes each: strangers cannot
+    // spend his.
     const { sent, fromClient } = this.store
       .sql(
         `SELECT COUNT(*) AS sent, COALESCE(SUM(client = ?), 0) AS fromClient FROM codes
-         WHERE account_id = ? AND issued_at > ? AND (client IN (${owners})) = ?`,
+         WHERE account_id = ? AND issued_at > ? AND (owner = 1 OR client IN (${owners})) = ?`,
       )
       .get(client, accountId, now - DAY_MS, accountId, now - KNOWN_ADDRESS_MS, own) as {
       sent: number;
@@ -161,23 +170,26 @@ export class Codes {
       .run(accountId, purpose);
   }
 
-  /** Checks a code against the live code of an account for a purpose; an accepted code is spent. */
+  /**
+   * Checks a code against the newest that this session asked for, for the account and purpose; an
+   * accepted code is spent.
+   */
   checkForAccount(accountId: number, purpose: 'signup' | 'email', code: string, by: CodeTrier): CheckedCode {
     const row = this.store
       .sql(
         `SELECT ${COLUMNS} FROM codes
-         WHERE account_id = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
+         WHERE session_id = ? AND purpose = ? AND account_id = ? ORDER BY id DESC LIMIT 1`,
       )
-      .get(accountId, purpose) as CodeRow | undefined;
+      .get(by.sessionId, purpose, accountId) as CodeRow | undefined;
     return this.check(row, code, by);
   }
 
-  /** Checks a reset code against the one that this session asked for. */
+  /** Checks a reset code against the newest one that this session asked for. */
   checkForSession(code: string, by: CodeTrier): CheckedCode {
     const row = this.store
       .sql(
         `SELECT ${COLUMNS} FROM codes
-         WHERE session_id = ? AND purpose = 'reset' AND used = 0 ORDER BY id DESC LIMIT 1`,
+         WHERE session_id = ? AND purpose = 'reset' ORDER BY id DESC LIMIT 1`,
       )
       .get(by.sessionId) as CodeRow | undefined;
     const checked = this.check(row, code, by);
@@ -196,10 +208,7 @@ export class Codes {
    */
   private newAddress(newest: CodeRow, message: Omit<OutboxEntry, 'at' | 'code'>): boolean {
     if (message.purpose !== 'email' || newest.target === message.to) return false;
-    const spent = this.store
-      .sql('SELECT 1 FROM code_failures WHERE code_id = ? AND failures >= ?')
-      .get(newest.id, CODE_ATTEMPTS);
-    return spent === undefined;
+    return this.failuresOf(newest) < CODE_ATTEMPTS;
   }
 
   /** A code spent on wrong tries: none left, and when a new one may be asked for, if not yet. */
@@ -208,29 +217,39 @@ export class Codes {
     return resendMs > 0 ? { triesLeft: 0, resendMs } : { triesLeft: 0 };
   }
 
-  private failuresOf(row: CodeRow, sessionId: string): number {
+  /** Wrong attempts at a code, from every session that tried it. */
+  private failuresOf(row: CodeRow): number {
     const found = this.store
-      .sql('SELECT failures FROM code_failures WHERE code_id = ? AND session_id = ?')
-      .get(row.id, sessionId) as { failures: number } | undefined;
-    return found?.failures ?? 0;
+      .sql('SELECT COALESCE(SUM(failures), 0) AS failures FROM code_failures WHERE code_id = ?')
+      .get(row.id) as { failures: number };
+    return found.failures;
   }
 
   private check(row: CodeRow | undefined, code: string, by: CodeTrier): CheckedCode {
-    if (this.wrongCodes.wait(by.client) > 0) {
+    const guesser = by.device ?? by.client;
+    if (this.wrongCodes.wait(guesser) > 0) {
       throw new Refusal('Too many wrong codes from this address: try again later');
     }
-    if (row === undefined) return { result: 'bad' };
-    if (this.now() > row.expires_at) return { result: 'expired' };
-    const failures = this.failuresOf(row, by.sessionId);
+    if (row === undefined) {
+      // This session asked for no code: a guess all the same, counted for the address.
+      this.wrongCodes.fail(guesser);
+      return { result: 'bad' };
+    }
+    // Spent on wrong attempts: the owner is told to ask again, however often it is tried.
+    const failures = this.failuresOf(row);
     if (failures >= CODE_ATTEMPTS) return { result: 'expired', ...this.spent(row) };
+    if (row.used === 1) return { result: 'bad' };
+    if (this.now() > row.expires_at) return { result: 'expired' };
     if (!verifyCode(code, row.code_hash)) {
-      this.wrongCodes.fail(by.client);
+      this.wrongCodes.fail(guesser);
       this.store
         .sql(
           `INSERT INTO code_failures (code_id, session_id, failures) VALUES (?, ?, 1)
            ON CONFLICT (code_id, session_id) DO UPDATE SET failures = failures + 1`,
         )
         .run(row.id, by.sessionId);
+      // The last attempt allowed voids the code; the next one is told to ask again.
+      if (failures + 1 >= CODE_ATTEMPTS) this.store.sql('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);
       const triesLeft = CODE_ATTEMPTS - failures - 1;
       return triesLeft === 0 ? { result: 'bad', ...this.spent(row) } : { result: 'bad', triesLeft };
     }

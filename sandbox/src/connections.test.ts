@@ -64,6 +64,8 @@ describe('a storm of idle connections', () => {
         connectionsPerClient: 12,
         connectionsWithoutLoginPerClient: 8,
         helloTimeoutMs: HELLO_TIMEOUT_MS,
+        // Which connection goes, not when: any that is not busy may, however recently it was active.
+        quietBeforeClosingMs: 0,
       },
     },
   });

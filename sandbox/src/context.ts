@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { Account, Accounts } from './accounts';
 import type { Budgets } from './budgets';
-import type { Codes } from './codes';
+import type { CallCharges } from './callCharges';
+import type { Codes, CodeTrier } from './codes';
+import type { DeviceTokens } from './devices';
 import type { Guesser, PinGuard } from './guessing';
 import type { Outbox } from './outbox';
 import type { Pins } from './pins';
@@ -27,9 +29,11 @@ export interface Services {
   accounts: Accounts;
   wallet: Wallet;
   sip: SipAccounts;
+  calls: CallCharges;
   pins: Pins;
   guard: PinGuard;
   budgets: Budgets;
+  devices: DeviceTokens;
 }
 
 /** One reply frame, members in the order they are written. */
@@ -42,10 +46,21 @@ export interface RequestContext extends Guesser {
   logIn(accountId: number): void;
   /** Moves the request to another session (a renewed one), which the reply then names. */
   adopt(session: Session): void;
+  /** The device token the phone presented, in its hello or the request; not yet checked. */
+  device: string | undefined;
 }
 
 export interface LoggedInContext extends RequestContext {
   account: Account;
+}
+
+/**
+ * Who asks for a code of an account or tries one: this session, from this address, and the owner's
+ * phone when it presented a live device token of that account.
+ */
+export function asker(ctx: RequestContext, accountId: number): CodeTrier {
+  const device = ctx.services.devices.ownerKey(accountId, ctx.device);
+  return { sessionId: ctx.session.id, client: ctx.client, ...(device === undefined ? {} : { device }) };
 }
 
 /** The address the client would build for an account that gave no e-mail of its own. */

@@ -38,13 +38,17 @@ async function bundle(): Promise<string> {
  * The second phone of development mode: a page that registers a number with the SIP server and answers
  * every call, so that the app in another tab has someone to call. A number that belongs to an account
  * registers with that account's SIP password; any other gets one of its own for as long as the sandbox
- * runs.
+ * runs. Asked for with `call`, the account comes with one call to that number let through (no priced
+ * call names it: its record is charged to no one), so the app can be called.
  */
+/** Calls go out only priced: the phone's own call to `call` is let through once, this long at most. */
+const FREE_CALL_SECONDS = 600;
+
 export function devPhone(services: Services, server: SipServer): (url: URL) => Promise<Served> {
   const ownPasswords = new Map<string, string>();
   let script: Promise<string> | undefined;
 
-  const account = async (number: string | null): Promise<Served> => {
+  const account = async (number: string | null, callee: string | null): Promise<Served> => {
     if (number === null || !INTERNATIONAL.test(number)) {
       return json(400, { error: 'give ?number= in international form, such as +237671234567' });
     }
@@ -56,6 +60,8 @@ export function devPhone(services: Services, server: SipServer): (url: URL) => P
       ownPasswords.set(user, pass);
     }
     await services.sip.provision({ sip_user: user, sip_pass: pass });
+    if (callee !== null && INTERNATIONAL.test(callee))
+      await services.sip.allowCall(user, 'second-phone', callee.slice(1), FREE_CALL_SECONDS);
     return json(200, { tel: user, pass, domaine: services.config.sipDomain, sipServerUrl: server.wsUrl });
   };
 
@@ -77,7 +83,7 @@ export function devPhone(services: Services, server: SipServer): (url: URL) => P
         script ??= bundle();
         return { status: 200, type: 'text/javascript; charset=utf-8', body: await script };
       case '/__sandbox/phone/account':
-        return account(url.searchParams.get('number'));
+        return account(url.searchParams.get('number'), url.searchParams.get('call'));
       default:
         return json(404, { error: 'unknown phone request' });
     }

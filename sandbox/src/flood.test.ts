@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CONNECTION_LIMITS } from './limits';
 import { cameroonNumber, loadPage, type TestClient } from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
 
@@ -43,6 +44,8 @@ describe('a flood of connections from a few addresses', () => {
         if (client !== undefined) fleet.push(client);
       }
     }
+    // The fleet has been quiet long enough for its connections to be closed for room.
+    test.clock.advance(CONNECTION_LIMITS.quietBeforeClosingMs);
     expect(await normalUser()).toEqual([200, 'login-ok']);
     // The fleet kept going back for more; it holds no more than its addresses' shares.
     await expect
@@ -75,6 +78,7 @@ describe('a flood of connections from a few addresses', () => {
       }
     }
     try {
+      test.clock.advance(CONNECTION_LIMITS.quietBeforeClosingMs);
       expect(await normalUser()).toEqual([200, 'login-ok']);
       // Every trickling socket is gone soon after its 600 ms, however much it kept sending.
       let timer: NodeJS.Timeout | undefined;
@@ -88,5 +92,80 @@ describe('a flood of connections from a few addresses', () => {
     } finally {
       for (const socket of sockets) socket.destroy();
     }
+  });
+});
+
+describe('making room', () => {
+  const QUIET_MS = CONNECTION_LIMITS.quietBeforeClosingMs;
+  const room = useSandbox({
+    options: () => ({
+      staticDir: page,
+      limits: { connections: 12, connectionsPerClient: 12, connectionsWithoutLoginPerClient: 12 },
+    }),
+  });
+  const isOpen = (client: TestClient) => client.socket.readyState === client.socket.OPEN;
+  async function said(address: string, count: number): Promise<TestClient[]> {
+    const clients = [];
+    for (let i = 0; i < count; i += 1) {
+      const client = await room.connect({ localAddress: address });
+      await client.hello();
+      clients.push(client);
+    }
+    return clients;
+  }
+  const newcomers: TestClient[] = [];
+  const newcomer = () =>
+    room.connect({ localAddress: '127.0.0.9' }).then(
+      async (client) => {
+        newcomers.push(client);
+        return (await client.hello()).type;
+      },
+      (error: unknown) => /\b(\d{3})\b/.exec(String(error))?.[1],
+    );
+
+  it('closes only connections quiet for a while, the quietest of the address holding the most of them', async () => {
+    const quiet = await said('127.0.0.2', 4);
+    room.clock.advance(QUIET_MS);
+    // A page that has just loaded holds more connections, none of them quiet yet.
+    const loading = await said('127.0.0.3', 6);
+    const other = await said('127.0.0.4', 2);
+    expect(await newcomer()).toBe('hello');
+    await quiet[0]?.closed;
+    expect([...quiet, ...loading, ...other].map(isOpen)).toEqual([false, ...Array(11).fill(true)]);
+    // Once the page's connections are quiet too, its address holds the most of them.
+    room.clock.advance(QUIET_MS);
+    expect(await newcomer()).toBe('hello');
+    await loading[0]?.closed;
+    expect([...quiet.slice(1), ...loading.slice(1)].every(isOpen)).toBe(true);
+    // Everyone just did something: no connection may go, the newcomer is refused.
+    room.clock.advance(QUIET_MS);
+    for (const client of [...quiet.slice(1), ...loading.slice(1), ...other, ...newcomers.splice(0)]) {
+      await client.hello();
+    }
+    expect(await newcomer()).toBe('503');
+  });
+
+  it('never closes a socket while its response is under way, however long it has been quiet', async () => {
+    // A file far larger than the socket's buffers: its response is still going out while nothing reads it.
+    writeFileSync(join(page, 'big.bin'), Buffer.alloc(32 * 1024 * 1024));
+    const downloading = connect({
+      port: room.sandbox.httpPort,
+      host: '127.0.0.1',
+      localAddress: '127.0.0.2',
+    });
+    downloading.on('error', () => {});
+    await new Promise((resolve) => downloading.once('connect', resolve));
+    downloading.write('GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    downloading.pause();
+    await expect.poll(() => downloading.bytesRead).toBeGreaterThan(0);
+    const ended = new Promise((resolve) => downloading.once('close', resolve));
+    const idle = await said('127.0.0.2', 11);
+    room.clock.advance(QUIET_MS);
+    // The download is the oldest of the address that holds every connection: it still stays.
+    expect(await newcomer()).toBe('hello');
+    await idle[0]?.closed;
+    expect(downloading.destroyed).toBe(false);
+    downloading.destroy();
+    await ended;
   });
 });

@@ -65,6 +65,11 @@ export interface Guesser {
   connection: string;
   /** The client address it came from. */
   client: string;
+  /**
+   * The key of the owner's phone, when it presented a live device token of the account checked: its
+   * wrong PINs then count apart from every address's, and strangers' waits and locks do not hold it up.
+   */
+  device?: string;
 }
 
 /**
@@ -75,6 +80,11 @@ export type PinCheck =
   | { readonly result: 'right' }
   | { readonly result: 'wrong'; readonly triesLeft?: number; readonly waitMs?: number }
   | { readonly result: 'locked'; readonly lockMs: number };
+
+/** What a check's failures count under: the owner's phone, else the client address. */
+function guesser(from: Guesser): string {
+  return from.device ?? from.client;
+}
 
 /**
  * Checks PINs so that guessing stays slow: per connection and per client address across accounts, and
@@ -116,18 +126,18 @@ export class PinGuard {
    */
   private refused(accountId: number, from: Guesser): PinCheck {
     const lockMs = this.waitFor(accountId, from);
-    if (lockMs > 0) this.failures.holdUntil(accountId, from.client, this.now() + lockMs);
+    if (lockMs > 0) this.failures.holdUntil(accountId, guesser(from), this.now() + lockMs);
     return { result: 'locked', lockMs };
   }
 
   /** How long until a check of the account from there would be made: the longest of the waits owed. */
   private waitFor(accountId: number, from: Guesser): number {
-    return Math.max(0, this.owed(from), this.failures.lockedUntil(accountId, from.client) - this.now());
+    return Math.max(0, this.owed(from), this.failures.lockedUntil(accountId, guesser(from)) - this.now());
   }
 
   /** The wait the connection or the address owes for its failures. */
   private owed(from: Guesser): number {
-    return Math.max(this.perConnection.wait(from.connection), this.perClient.wait(from.client));
+    return Math.max(this.perConnection.wait(from.connection), this.perClient.wait(guesser(from)));
   }
 
   /**
@@ -137,19 +147,20 @@ export class PinGuard {
    */
   private checkAccount(account: Account, pin: string, from: Guesser): Promise<PinCheck | undefined> {
     // One at a time per account and address: a stranger's held check never holds up the owner's.
-    return this.perAccountAndClient.run(`${account.id} ${from.client}`, async () => {
-      const current = await this.unlocked(account.id, from.client);
+    const key = guesser(from);
+    return this.perAccountAndClient.run(`${account.id} ${key}`, async () => {
+      const current = await this.unlocked(account.id, key);
       if (current === undefined) return this.refused(account.id, from);
       const admit = () => this.owed(from) === 0;
       const right = await this.pins.verify(pin, current.pin_hash, from.client, admit, String(account.id));
       if (right === undefined) return undefined;
       if (right) {
-        this.failures.succeed(account.id, from.client);
+        this.failures.succeed(account.id, from.client, from.device);
         return { result: 'right' };
       }
       this.perConnection.fail(from.connection);
-      this.perClient.fail(from.client);
-      const triesLeft = this.failures.fail(account.id, from.client);
+      this.perClient.fail(key);
+      const triesLeft = this.failures.fail(account.id, key);
       if (triesLeft === 0) return this.refused(account.id, from);
       // The wait the next check owes is said now, with the tries left: the owner waits it out on the
       // pad instead of meeting a refusal at the next try.

@@ -391,7 +391,9 @@ export function startHttpServer(options: HttpOptions): Promise<Server> {
       if (caps.admit(socket)) heads.await(socket);
     });
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      caps.touch(req.socket);
+      // A socket is never closed for room while a response of it is under way.
+      caps.loading(req.socket);
+      res.once('close', () => caps.loaded(req.socket));
       heads.arrived(req.socket);
       // A kept-alive socket has as long again for its next request's head.
       res.once('finish', () => heads.await(req.socket));

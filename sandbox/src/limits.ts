@@ -74,6 +74,11 @@ export interface ConnectionLimits {
   helloTimeoutMs: number;
   /** Frames of one connection waiting for their replies; one more closes it (1008). */
   queuedFrames: number;
+  /**
+   * Only a connection quiet for longer than this may be closed to make room: a page loading pauses
+   * between its requests, and a user between his taps, for less.
+   */
+  quietBeforeClosingMs: number;
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -86,6 +91,9 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   helloTimeoutMs: 10_000,
   // A burst, and the refusals that may follow it before the connection is closed for them.
   queuedFrames: BURST + REFUSED_BEFORE_CLOSE,
+  // Half the time a socket has for its handshake or request head: one that trickles a head is dropped
+  // at 10 s anyway, and may be closed for room from 5 s on.
+  quietBeforeClosingMs: 5000,
 };
 
 /** Failures older than this are forgotten by the throttles of connections and client addresses. */

@@ -1,3 +1,4 @@
+import { isDeviceKey } from './devices';
 import { growingDelay } from './limits';
 import type { Store } from './store';
 
@@ -49,9 +50,14 @@ export class PinFailures {
     })();
   }
 
-  /** A right PIN: this address's count starts again, and the address is the owner's from now on. */
-  succeed(accountId: number, client: string): void {
-    this.store.sql('DELETE FROM pin_failures WHERE account_id = ? AND client = ?').run(accountId, client);
+  /**
+   * A right PIN: this address's count (and the phone's, when it presented its token) starts again, and
+   * the address is the owner's from now on.
+   */
+  succeed(accountId: number, client: string, device?: string): void {
+    this.store
+      .sql('DELETE FROM pin_failures WHERE account_id = ? AND client IN (?, ?)')
+      .run(accountId, client, device ?? client);
     this.store
       .sql(
         `INSERT INTO known_addresses (account_id, client, seen_at) VALUES (?, ?, ?)
@@ -61,6 +67,8 @@ export class PinFailures {
   }
 
   private known(accountId: number, client: string): boolean {
+    // The owner's phone, whatever address it uses.
+    if (isDeviceKey(client)) return true;
     const row = this.store
       .sql('SELECT seen_at FROM known_addresses WHERE account_id = ? AND client = ?')
       .get(accountId, client) as { seen_at: number } | undefined;

@@ -15,9 +15,17 @@ function account() {
     .get();
 }
 
-/** The personal-information form as the app sends it. */
+/** The personal-information form as the app sends it, with the PIN that a new address needs. */
 function personal(first: string, last: string, email: string) {
-  return { billtofirstname: first, billtolastname: last, email, ...who, billtocountry: '', billtocity: '' };
+  return {
+    billtofirstname: first,
+    billtolastname: last,
+    email,
+    ...who,
+    billtocountry: '',
+    billtocity: '',
+    oldpassword: '246810',
+  };
 }
 
 describe('updateprofiledata', () => {

@@ -1,6 +1,7 @@
 import { PROFILE_BILLING } from '../../src/protocol/messages';
 import type { ProfileField } from './accounts';
-import { type LoggedInContext, placeholderEmail, type Reply } from './context';
+import { checkPassword } from './auth';
+import { asker, type LoggedInContext, placeholderEmail, type Reply } from './context';
 import { plausibleEmail } from './signup';
 
 const LABELS: Record<ProfileField, string> = {
@@ -16,7 +17,7 @@ const LABELS: Record<ProfileField, string> = {
 const MAX_LENGTH = 100;
 const CONTROL = /\p{Cc}/u;
 
-type ProfileMembers = Partial<Record<ProfileField | 'email', string>>;
+type ProfileMembers = Partial<Record<ProfileField | 'email' | 'oldpassword', string>>;
 
 function refusal(m: ProfileMembers): string | undefined {
   for (const name of PROFILE_BILLING) {
@@ -31,12 +32,14 @@ function refusal(m: ProfileMembers): string | undefined {
 /**
  * Names and address are taken as sent. An empty e-mail or the sign-up placeholder leaves the stored
  * address as it is: a user who clears the client's e-mail field does not ask to lose the recovery
- * address. A new address waits for the code mailed to it, the address in effect staying until then
- * (whoever holds the session must prove the new mailbox before it can receive reset codes); so does the
- * same address sent again while unconfirmed, or the client would take "OK" for a confirmation. The
- * confirmed address sent again drops a new one still waiting.
+ * address. A new address is the owner's decision: it needs the account's current PIN in the same
+ * request (`oldpassword`, counted like a log-in's), since whoever stole or read the session does not
+ * know it. It then waits for the code mailed to it, the address in effect staying until then; so does
+ * the address already waiting, sent again (no PIN needed: the owner chose it), or the client would take
+ * "OK" for a confirmation. The confirmed address sent again drops a new one still waiting.
  */
-export function updateProfile(m: ProfileMembers, { services, account, client }: LoggedInContext): Reply {
+export async function updateProfile(m: ProfileMembers, ctx: LoggedInContext): Promise<Reply> {
+  const { services, account } = ctx;
   const refused = refusal(m);
   if (refused !== undefined) return { type: 'updateprofiledata', value: 'BAD', details: refused };
   const sent =
@@ -53,10 +56,30 @@ export function updateProfile(m: ProfileMembers, { services, account, client }: 
   if (!plausibleEmail(sent)) {
     return { type: 'updateprofiledata', value: 'BAD', details: 'This e-mail address is not valid' };
   }
+  const waiting = sent === account.pending_email;
+  if (!waiting) {
+    if (m.oldpassword === undefined || m.oldpassword === '') {
+      return {
+        type: 'updateprofiledata',
+        value: 'BAD',
+        details: 'Enter your current PIN to change the e-mail address',
+      };
+    }
+    if ((await checkPassword(account, m.oldpassword, ctx)).result !== 'right') {
+      return { type: 'updateprofiledata', value: 'oldpassword-bad' };
+    }
+  }
   // One transaction: a code refused for its budget leaves the profile as it was.
   return services.db.transaction((): Reply => {
     services.accounts.updateProfile(account.id, m, sent);
-    services.codes.issue(account.id, { channel: 'mail', to: sent, purpose: 'email' }, client);
+    services.codes.issue(account.id, { channel: 'mail', to: sent, purpose: 'email' }, asker(ctx, account.id));
+    // The number is the one thing a session's holder cannot change: its owner hears of the request.
+    if (!waiting) {
+      services.outbox.notify(
+        account.e164,
+        `TamroMob: a new recovery e-mail address, ${sent}, was asked for your account. Not you? Change your PIN now.`,
+      );
+    }
     return { type: 'updateprofiledata', value: 'email_need_activation' };
   })();
 }
@@ -65,11 +88,16 @@ export function updateProfile(m: ProfileMembers, { services, account, client }: 
  * Mails a code for the account's address waiting to be confirmed, else its own (the live one stays if it
  * went out within the cooldown).
  */
-export function confirmMail(_m: object, { services, account, client }: LoggedInContext): Reply {
+export function confirmMail(_m: object, ctx: LoggedInContext): Reply {
+  const { services, account } = ctx;
   const address = account.pending_email === '' ? account.email : account.pending_email;
   if (address === '' || address === placeholderEmail(account, services.config)) {
     return { type: 'sendmailconfirmtoken', value: 'BAD', details: 'There is no e-mail address to confirm' };
   }
-  services.codes.issue(account.id, { channel: 'mail', to: address, purpose: 'email' }, client);
+  services.codes.issue(
+    account.id,
+    { channel: 'mail', to: address, purpose: 'email' },
+    asker(ctx, account.id),
+  );
   return { type: 'sendmailconfirmtoken', value: 'OK' };
 }

@@ -80,7 +80,7 @@ const PROFILE = ['email', ...PROFILE_BILLING] as const;
  * check; so does a member list that differs from the app's request types (`RequestMembers`).
  */
 const TABLE = {
-  login: open('login', ['countrycode', 'phonenumber', 'password'], [], login),
+  login: open('login', ['countrycode', 'phonenumber', 'password'], ['devicetoken'], login),
   'change-password': open(
     'change-password',
     ['countrycode', 'phonenumber', 'oldpassword', 'newpassword'],
@@ -97,14 +97,14 @@ const TABLE = {
   'get-reset-token': open(
     'get-reset-token',
     ['countrycode', 'phonenumber'],
-    ['method', 'email'],
+    ['method', 'email', 'devicetoken'],
     getResetToken,
   ),
   'reset-password': open('reset-password', ['newpassword', 'token'], [], resetPassword),
   updateprofiledata: guarded(
     'updateprofiledata',
     [],
-    [...PROFILE, 'countrycode', 'phonenumber'],
+    [...PROFILE, 'countrycode', 'phonenumber', 'oldpassword'],
     updateProfile,
   ),
   confirm_mail: guarded('confirm_mail', [], ['countrycode', 'phonenumber', 'email'], confirmMail),
@@ -138,6 +138,8 @@ export interface Peer {
   /** The client's network address. */
   readonly address: string;
   bind(sessionId: string): void;
+  /** The device token its last hello presented, if any: the phone's own, until checked for an account. */
+  deviceToken: string | null;
 }
 
 function error(details: string, request?: string): Reply {
@@ -212,6 +214,8 @@ export class Protocol {
     const presented = Object.hasOwn(fields, 'sessionid') ? fields.sessionid : undefined;
     if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
     if (!Object.hasOwn(fields, 'type')) {
+      const token = Object.hasOwn(fields, 'devicetoken') ? fields.devicetoken : undefined;
+      peer.deviceToken = typeof token === 'string' ? token : null;
       const session = this.sessionFor(peer, presented);
       peer.loggedInAs(session.account_id);
       return { type: 'hello', sessionid: session.id };
@@ -227,6 +231,7 @@ export class Protocol {
       session: this.sessionFor(peer, presented),
       connection: `#${peer.id}`,
       client: peer.address,
+      device: checked.members.devicetoken ?? peer.deviceToken ?? undefined,
       adopt: (session) => {
         ctx.session = session;
         peer.bind(session.id);

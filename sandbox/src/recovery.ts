@@ -1,5 +1,5 @@
 import { validPin } from './auth';
-import type { Reply, RequestContext } from './context';
+import { asker, type Reply, type RequestContext } from './context';
 import { codeFigures, findAccount } from './signup';
 
 /** A recovery address this new does not receive reset codes yet: it may be a thief's, just set. */
@@ -16,12 +16,7 @@ export function getResetToken(
   const { codes } = ctx.services;
   const method = m.method ?? 'sms';
   if (method === 'sms') {
-    codes.issue(
-      account.id,
-      { channel: 'sms', to: account.e164, purpose: 'reset' },
-      ctx.client,
-      ctx.session.id,
-    );
+    codes.issue(account.id, { channel: 'sms', to: account.e164, purpose: 'reset' }, asker(ctx, account.id));
   } else if (method === 'mail') {
     if (!account.email_verified || account.email === '') {
       return { type: 'get-reset-token', value: 'no-email', details: 'This account has no confirmed e-mail' };
@@ -33,12 +28,7 @@ export function getResetToken(
         details: 'The e-mail address of this account changed less than 24 hours ago: ask for the code by SMS',
       };
     }
-    codes.issue(
-      account.id,
-      { channel: 'mail', to: account.email, purpose: 'reset' },
-      ctx.client,
-      ctx.session.id,
-    );
+    codes.issue(account.id, { channel: 'mail', to: account.email, purpose: 'reset' }, asker(ctx, account.id));
   } else {
     return { type: 'get-reset-token', value: 'method-bad', details: 'The method must be "sms" or "mail"' };
   }
@@ -59,12 +49,18 @@ export async function resetPassword(
     return { type: 'reset-password', value: 'token-expired', ...tries };
   }
   const accountId = checked.accountId;
+  const { devices } = ctx.services;
   accounts.setPin(accountId, await ctx.services.pins.hash(m.newpassword, ctx.client, String(accountId)));
+  devices.voidAll(accountId);
   // The code reached the account's phone or confirmed mailbox: that proves the number too. The request
   // carries no address to keep in place of a sign-up's unconfirmed one.
   accounts.confirmPhone(accountId, '');
   // The client shows the services home right after this reply, without a log-in; like a log-in, this
   // changes the session identifier.
   ctx.logIn(accountId);
-  return { type: 'reset-password', value: 'password-reset-ok' };
+  return {
+    type: 'reset-password',
+    value: 'password-reset-ok',
+    devicetoken: devices.issue(accountId, undefined),
+  };
 }

@@ -1,9 +1,12 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { basename, dirname, join } from 'node:path';
 import { Accounts } from './accounts';
 import { BUDGET_LIMITS, type BudgetLimits, Budgets } from './budgets';
+import { CallCharges } from './callCharges';
 import { Codes } from './codes';
 import type { Services } from './context';
+import { DeviceTokens } from './devices';
 import { devPhone } from './devPhone';
 import { PinGuard } from './guessing';
 import { type Control, startHttpServer } from './http';
@@ -17,7 +20,7 @@ import { SeedError, type SeededAccount, type SeedInput, seedAccount } from './se
 import { Sessions } from './sessions';
 import { clientSettings, connectSources } from './settings';
 import { NO_SIP_SERVER, sipAccounts } from './sipAccounts';
-import { startSipServer } from './sipServer';
+import { type SipServer, startSipServer } from './sipServer';
 import { SocketCaps } from './socketCaps';
 import { openStore, type Store } from './store';
 import { Wallet } from './wallet';
@@ -83,6 +86,8 @@ export interface SandboxHandle {
   readonly outbox: Outbox;
   /** The SIP server's WebSocket URL, when the sandbox started one. */
   readonly sipUrl: string | undefined;
+  /** Settles once every account stored at the start is known to the SIP server (at once without one). */
+  readonly provisioned: Promise<void>;
   /** Sends a frame to every connection of a session, or to every connection; returns how many. */
   push(frame: object | string, sessionId?: string): number;
   seedAccount(input: SeedInput): Promise<SeededAccount>;
@@ -121,6 +126,17 @@ function wildcard(host: string): boolean {
   return host === '0.0.0.0' || host === '::';
 }
 
+/**
+ * Where the SIP server of a sandbox on a database file keeps its pid file and its call records, so that a
+ * later start on the same file finds both: beside the database.
+ */
+export function sipDataDir(db: string): string | undefined {
+  return db === ':memory:' ? undefined : join(dirname(db), `${basename(db)}.sip`);
+}
+
+/** How often the SIP server's new call records are read and charged. */
+const CALL_RECORDS_EVERY_MS = 500;
+
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
   const host = options.host ?? DEFAULTS.host;
   const now = options.now ?? Date.now;
@@ -143,11 +159,23 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw new Error('with ws: false the WebSocket port must be fixed, so the settings can name it');
   }
 
-  const sipServer = options.sipServer
-    ? await startSipServer({ log, ...(options.sipPort ? { port: options.sipPort } : {}) })
-    : undefined;
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const store = openStore(options.db ?? ':memory:');
+  const dataDir = sipDataDir(options.db ?? ':memory:');
+  let sipServer: SipServer | undefined;
+  try {
+    sipServer = options.sipServer
+      ? await startSipServer({
+          log,
+          ...(options.sipPort ? { port: options.sipPort } : {}),
+          ...(dataDir === undefined ? {} : { dataDir }),
+          accounts: (store.sql('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n,
+        })
+      : undefined;
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const outbox = new Outbox(now, log);
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const accounts = new Accounts(store, now);
@@ -156,6 +184,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     options.scryptCost ?? SCRYPT_COST,
     new FairQueue(HASH_CONCURRENCY, limits.connectionsPerClient, HASHES_PER_ACCOUNT),
   );
+  const wallet = new Wallet(store, now);
   const services: Services = {
     db: store.db,
     sql: store.sql,
@@ -170,22 +199,25 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       options.sessionMaxAgeMs ?? DEFAULTS.sessionMaxAgeMs,
     ),
     accounts,
-    wallet: new Wallet(store, now),
+    wallet,
     pins,
     guard: new PinGuard(accounts, new PinFailures(store, now), pins, now, sleep),
     budgets,
+    devices: new DeviceTokens(store, now),
     sip: sipServer ? sipAccounts(sipServer, config.sipDomain, log) : NO_SIP_SERVER,
+    calls: new CallCharges(store, wallet, now, sipServer?.records, log),
   };
+  // Calls that ended while the sandbox was down are charged now, once; the rest as their records come.
+  services.calls.collect();
+  const collecting = setInterval(() => {
+    try {
+      services.calls.collect();
+    } catch (error) {
+      log(`call records not read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }, CALL_RECORDS_EVERY_MS);
+  collecting.unref();
   const protocol = new Protocol(services);
-  // The SIP server keeps its accounts in memory: a sandbox started again on the same database hands it
-  // back the ones it gave out, so that tabs opened before the restart register again without a log-in.
-  if (sipServer) {
-    const known = store.db.prepare('SELECT sip_user, sip_pass FROM accounts').all() as {
-      sip_user: string;
-      sip_pass: string;
-    }[];
-    await Promise.all(known.map((account) => services.sip.provision(account)));
-  }
 
   let ws: ProtocolServer | undefined;
   let http: Server | undefined;
@@ -202,6 +234,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       total: limits.connections,
       perClient: limits.connectionsPerClient,
       withoutLoginPerClient: limits.connectionsWithoutLoginPerClient,
+      quietMs: limits.quietBeforeClosingMs,
     },
     now,
     log,
@@ -268,6 +301,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       connectSources: (requestHost) => connectSources(settingsFor(requestHost)),
     });
   } catch (error) {
+    clearInterval(collecting);
     await stopWs();
     store.close();
     await sipServer?.close();
@@ -276,6 +310,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const httpServer = http;
   const httpPort = (httpServer.address() as AddressInfo).port;
   servedPort = httpPort;
+  let closing = false;
+  // The SIP server keeps its accounts in memory: a sandbox started again on the same database hands it
+  // back the ones it gave out, so that tabs opened before the restart register again without a log-in.
+  // In batches once the sandbox serves, however many there are; a log-in hands over its own at once.
+  const provisioned = sipServer
+    ? provisionStored(store, services.sip, () => closing).catch((error: unknown) =>
+        log(`stored SIP accounts not all provisioned: ${error instanceof Error ? error.message : error}`),
+      )
+    : Promise.resolve();
 
   return {
     get wsPort() {
@@ -293,14 +336,42 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     seedAccount: (input) => seedAccount(services, input),
     startWs,
     stopWs,
+    provisioned: provisioned.then(() => {}),
     close: async () => {
+      closing = true;
+      clearInterval(collecting);
       await stopWs();
       await new Promise<void>((resolve) => {
         httpServer.close(() => resolve());
         httpServer.closeAllConnections();
       });
+      await provisioned;
+      services.calls.collect();
       store.close();
       await sipServer?.close();
     },
   };
+}
+
+/** Stored accounts handed to the SIP server a batch at a time, with a few requests in flight. */
+const PROVISION_BATCH = 500;
+const PROVISION_IN_FLIGHT = 16;
+
+async function provisionStored(store: Store, sip: Services['sip'], stopped: () => boolean): Promise<void> {
+  let after = 0;
+  while (!stopped()) {
+    const batch = store
+      .sql('SELECT id, sip_user, sip_pass FROM accounts WHERE id > ? ORDER BY id LIMIT ?')
+      .all(after, PROVISION_BATCH) as { id: number; sip_user: string; sip_pass: string }[];
+    if (batch.length === 0) return;
+    after = batch[batch.length - 1]?.id ?? after;
+    let next = 0;
+    const worker = async () => {
+      while (next < batch.length && !stopped()) {
+        const account = batch[next++];
+        if (account) await sip.provision(account);
+      }
+    };
+    await Promise.all(Array.from({ length: PROVISION_IN_FLIGHT }, worker));
+  }
 }

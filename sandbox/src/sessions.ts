@@ -63,6 +63,7 @@ export class Sessions {
     return this.store.db.transaction(() => {
       this.store.sql('DELETE FROM sessions WHERE id = ? OR account_id = ?').run(old.id, accountId);
       const session = this.create(old.signup_account);
+      this.passCodes(old.id, session.id);
       this.store.sql('UPDATE sessions SET account_id = ? WHERE id = ?').run(loggedInAs, session.id);
       return { ...session, account_id: loggedInAs };
     })();
@@ -75,8 +76,15 @@ export class Sessions {
   confirmedSignup(old: Session, accountId: number): Session {
     return this.store.db.transaction(() => {
       this.store.sql('DELETE FROM sessions WHERE id = ?').run(old.id);
-      return this.create(accountId);
+      const session = this.create(accountId);
+      this.passCodes(old.id, session.id);
+      return session;
     })();
+  }
+
+  /** Codes are held by the session that asked: a session moved to a new identifier keeps its own. */
+  private passCodes(from: string, to: string): void {
+    this.store.sql('UPDATE codes SET session_id = ? WHERE session_id = ?').run(to, from);
   }
 
   logOut(id: string): void {

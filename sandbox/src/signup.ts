@@ -1,6 +1,6 @@
 import type { Account } from './accounts';
 import type { CheckedCode } from './codes';
-import { placeholderEmail, type Reply, type RequestContext } from './context';
+import { asker, placeholderEmail, type Reply, type RequestContext } from './context';
 import { countryUsesDialCode, parseNumber } from './phone';
 import { randomSipPassword } from './secrets';
 
@@ -43,7 +43,8 @@ function refusedKeys(m: RegisterMembers, mailDomain: string): { keys: string[]; 
   return number === undefined ? { keys } : { keys, e164: number.e164 };
 }
 
-export function registerForm(m: RegisterMembers, { services, client }: RequestContext): Reply {
+export function registerForm(m: RegisterMembers, ctx: RequestContext): Reply {
+  const { services, client } = ctx;
   const { keys, e164 } = refusedKeys(m, services.config.mailDomain);
   if (keys.length > 0 || e164 === undefined) return { type: 'register-form', value: 'bad', keys };
   const { accounts, codes, budgets, db } = services;
@@ -67,7 +68,7 @@ export function registerForm(m: RegisterMembers, { services, client }: RequestCo
       });
     }
     if (account.phone_verified) return { type: 'register-form', value: 'already' };
-    codes.issue(account.id, { channel: 'sms', to: e164, purpose: 'signup' }, client);
+    codes.issue(account.id, { channel: 'sms', to: e164, purpose: 'signup' }, asker(ctx, account.id));
     return { type: 'register-form', value: 'confirm-token-form' };
   })();
 }
@@ -78,10 +79,12 @@ export function findAccount(
   countrycode: string,
   phonenumber: string,
 ): Account | undefined {
-  const { budgets, accounts } = ctx.services;
-  budgets.lookUp(ctx.client);
+  const { budgets, accounts, devices } = ctx.services;
   const number = parseNumber(countrycode, phonenumber);
   const account = number === undefined ? undefined : accounts.byNumber(number.e164);
+  // The owner's phone is not refused for what strangers sharing its address looked up.
+  if (account !== undefined && devices.ownerKey(account.id, ctx.device) !== undefined) return account;
+  budgets.lookUp(ctx.client);
   if (account === undefined) budgets.unknownNumber(ctx.client);
   return account;
 }
@@ -105,16 +108,15 @@ export function confirmToken(
   if (account === undefined) return { type: 'confirm-token', value: 'bad' };
   const { codes, accounts } = ctx.services;
   const purpose = account.phone_verified ? 'email' : 'signup';
-  const checked = codes.checkForAccount(account.id, purpose, m.token, {
-    sessionId: ctx.session.id,
-    client: ctx.client,
-  });
+  const checked = codes.checkForAccount(account.id, purpose, m.token, asker(ctx, account.id));
   if (checked.result === 'ok') {
     if (purpose === 'signup') {
       const email = m.email ?? '';
       const usable = email === placeholderEmail(account, ctx.services.config) || plausibleEmail(email);
       accounts.confirmPhone(account.id, usable ? email : '');
       ctx.adopt(ctx.services.sessions.confirmedSignup(ctx.session, account.id));
+      const devicetoken = ctx.services.devices.issue(account.id, ctx.device);
+      return { type: 'confirm-token', value: 'ok', devicetoken };
     } else if (accounts.confirmEmail(account.id, checked.target ?? '')) {
       // The number is the one thing a session's holder cannot change: its owner learns of the new address.
       ctx.services.outbox.notify(

@@ -6,10 +6,24 @@ import type { SipServer } from './sipServer';
 export interface SipAccounts {
   /** Resolves once the server takes the account; a failure is logged, never thrown. */
   provision(account: Pick<Account, 'sip_user' | 'sip_pass'>): Promise<void>;
+  /**
+   * Lets the user's next call go to the callee (a user name: the number without its "+") for at most
+   * `seconds` from its answer; false when the server could not be told (the call would be refused).
+   */
+  allowCall(user: string, pricedId: string, callee: string, seconds: number): Promise<boolean>;
+  /** The priced call still waiting for the user's INVITE, if any. */
+  pendingCall(user: string): Promise<string | undefined>;
+  /** Whether calls are real, recorded and charged: false for the simulated agent. */
+  readonly charged: boolean;
 }
 
-/** Without a SIP server the app runs the simulated agent, which needs nothing here. */
-export const NO_SIP_SERVER: SipAccounts = { provision: async () => {} };
+/** Without a SIP server the app runs the simulated agent, which needs nothing here; nothing is charged. */
+export const NO_SIP_SERVER: SipAccounts = {
+  provision: async () => {},
+  allowCall: async () => true,
+  pendingCall: async () => undefined,
+  charged: false,
+};
 
 /** The digest hash of a SIP password, as the server checks it (MD5 is what SIP digest speaks). */
 export function digestHash(user: string, realm: string, password: string): string {
@@ -25,6 +39,17 @@ export function sipAccounts(server: SipServer, domain: string, log: (line: strin
         log(`SIP account ${sip_user} not provisioned: ${error instanceof Error ? error.message : error}`);
       }
     },
+    allowCall: async (user, pricedId, callee, seconds) => {
+      try {
+        await server.setCredit(user, pricedId, callee, seconds);
+        return true;
+      } catch (error) {
+        log(`SIP credit of ${user} not set: ${error instanceof Error ? error.message : error}`);
+        return false;
+      }
+    },
+    pendingCall: (user) => server.pendingCredit(user),
+    charged: true,
   };
 }
 

@@ -172,6 +172,8 @@ describe('a sandbox started again on the same database', () => {
       const after = await startSandbox(options);
       try {
         expect(after.sipUrl).toBe(`ws://127.0.0.1:${sipPort}/ws`);
+        // Handed over in batches once the sandbox serves.
+        await after.provisioned;
         expect(await register(sip_user, sip_pass, after.sipUrl, DEFAULTS.sipDomain)).toBe(200);
       } finally {
         await after.close();

@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { CallRecordFile } from './callCharges';
 
 /** Our own configuration, beside this folder. */
 export const KAMAILIO_CONFIG = resolve(import.meta.dirname, '..', 'sip', 'kamailio.cfg');
@@ -20,6 +21,12 @@ export interface SipServer {
   readonly port: number;
   /** Lets the user name register and call with the password whose digest hash (HA1) this is. */
   setAccount(user: string, ha1: string): Promise<void>;
+  /** Lets the user's next call go to `callee` (its user name) for at most `seconds` from the answer. */
+  setCredit(user: string, pricedId: string, callee: string, seconds: number): Promise<void>;
+  /** The priced call still waiting for the user's INVITE, if any: one taken has its dialog and record. */
+  pendingCredit(user: string): Promise<string | undefined>;
+  /** The server's record of every call, written as each ends. */
+  readonly records: CallRecordFile;
   close(): Promise<void>;
 }
 
@@ -33,6 +40,18 @@ export interface SipServerOptions {
    * it; a free one when it is taken (said through `log`), and when left out or 0.
    */
   port?: number;
+  /**
+   * The folder of the server's pid file and call records, kept from one run to the next (a server of an
+   * earlier run still found there is stopped first); a fresh one of its own, removed at close, when left out.
+   */
+  dataDir?: string;
+  /** How many accounts it will be given: its shared memory is sized for them. */
+  accounts?: number;
+}
+
+/** Shared memory for the server's tables: its own needs, and room for each account's digest hash. */
+function sharedMemoryMb(accounts: number): number {
+  return 32 + Math.ceil((accounts * 320) / (1024 * 1024));
 }
 
 /** The Kamailio binary, or undefined when it is not installed. */
@@ -94,6 +113,71 @@ function exited(child: ChildProcess): Promise<void> {
     : new Promise((done) => child.once('exit', () => done()));
 }
 
+/** `setpriv`, which starts a program with a parent-death signal; undefined when it is not installed. */
+function findSetpriv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  for (const folder of [...(env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/bin', '/bin']) {
+    const candidate = join(folder, 'setpriv');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {}
+  }
+  return undefined;
+}
+
+const PID_FILE = 'kamailio.pid';
+export const CALL_RECORDS_FILE = 'calls.sqlite';
+
+/** Whether the process is alive (signal 0 only checks). */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Stops a server of ours that an earlier run left behind (its sandbox killed before it could stop it):
+ * the pid in our pid file, if that process is a Kamailio started with our configuration and that pid file.
+ * It leads its own process group, so its workers go with it.
+ */
+export async function stopStaleServer(pidFile: string, log: (line: string) => void): Promise<boolean> {
+  let pid: number;
+  let commandLine: string;
+  try {
+    pid = Number.parseInt(readFileSync(pidFile, 'utf8').trim(), 10);
+    if (!Number.isSafeInteger(pid) || pid <= 1) return false;
+    commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return false;
+  }
+  if (
+    !commandLine.includes('kamailio') ||
+    !commandLine.includes(KAMAILIO_CONFIG) ||
+    !commandLine.includes(pidFile)
+  )
+    return false;
+  log(`sip: stopping the SIP server ${pid} left by an earlier run`);
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-pid, name);
+    } catch {
+      try {
+        process.kill(pid, name);
+      } catch {}
+    }
+  };
+  signal('SIGTERM');
+  const deadline = Date.now() + STOP_WAIT_MS;
+  while (alive(pid) && Date.now() < deadline) await new Promise((pause) => setTimeout(pause, 25));
+  if (alive(pid)) signal('SIGKILL');
+  while (alive(pid)) await new Promise((pause) => setTimeout(pause, 10));
+  rmSync(pidFile, { force: true });
+  return true;
+}
+
 /** One RPC request to the server on `port`, with the token it is to carry. */
 function rpcRequest(port: number, token: string, method: string, params: unknown[]): Promise<Response> {
   return fetch(`http://127.0.0.1:${port}/rpc`, {
@@ -152,33 +236,51 @@ async function firstPort(wanted: number | undefined, log: (line: string) => void
 export async function startSipServer(options: SipServerOptions = {}): Promise<SipServer> {
   const binary = options.binary ?? findKamailio();
   if (binary === undefined)
-    throw new Error('Kamailio is not installed (apt-get install kamailio kamailio-websocket-modules)');
+    throw new Error(
+      'Kamailio is not installed (apt-get install kamailio kamailio-websocket-modules kamailio-sqlite-modules)',
+    );
   const log = options.log ?? (() => {});
   const token = randomBytes(24).toString('hex');
-  const runDir = mkdtempSync(join(tmpdir(), 'tamro-sip-'));
+  const ownDir = options.dataDir === undefined;
+  const runDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tamro-sip-'));
+  mkdirSync(runDir, { recursive: true });
+  const pidFile = join(runDir, PID_FILE);
+  // Before the port is chosen: a stale server of ours still holds the one asked for.
+  await stopStaleServer(pidFile, log);
+  const records = new CallRecordFile(join(runDir, CALL_RECORDS_FILE));
+  const setpriv = findSetpriv();
+  const removeRunDir = () => {
+    records.close();
+    if (ownDir) rmSync(runDir, { recursive: true, force: true });
+  };
 
   for (let attempt = 1; attempt <= PORT_TRIES; attempt++) {
     const port = attempt === 1 ? await firstPort(options.port, log) : await freePort();
-    const child = spawn(
-      binary,
-      [
-        '-DD',
-        '-E',
-        '-f',
-        KAMAILIO_CONFIG,
-        '-l',
-        `tcp:127.0.0.1:${port}`,
-        '-P',
-        join(runDir, 'kamailio.pid'),
-        '-Y',
-        runDir,
-        '-m',
-        '32',
-        '-M',
-        '4',
-      ],
-      { env: { ...process.env, [TOKEN_VARIABLE]: token }, stdio: ['ignore', 'ignore', 'pipe'] },
-    );
+    const args = [
+      '-DD',
+      '-E',
+      '-f',
+      KAMAILIO_CONFIG,
+      '-l',
+      `tcp:127.0.0.1:${port}`,
+      '-P',
+      pidFile,
+      '-Y',
+      runDir,
+      '-A',
+      `CALLS_DB="sqlite://${records.path}"`,
+      '-m',
+      String(sharedMemoryMb(options.accounts ?? 0)),
+      '-M',
+      '4',
+    ];
+    // The server dies with the sandbox, however the sandbox ends (a parent-death signal), and leads its
+    // own process group, which a later run can stop whole through the pid file.
+    const child = spawn(setpriv ?? binary, setpriv ? ['--pdeathsig', 'TERM', '--', binary, ...args] : args, {
+      env: { ...process.env, [TOKEN_VARIABLE]: token },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
+    });
     forwardLog(child, log);
     // A sandbox that ends without closing must not leave its SIP server behind.
     const stopOnExit = () => child.kill('SIGTERM');
@@ -199,22 +301,41 @@ export async function startSipServer(options: SipServerOptions = {}): Promise<Si
 
     const rpc = async (method: string, params: unknown[]) => {
       const response = await rpcRequest(port, token, method, params);
-      const answer = (await response.json()) as { error?: { message?: string } };
+      const answer = (await response.json()) as { result?: unknown; error?: { message?: string } };
       if (!response.ok || answer.error) {
         throw new Error(`SIP server RPC ${method} failed: ${answer.error?.message ?? response.status}`);
       }
+      return answer.result;
     };
     return {
       wsUrl: `ws://127.0.0.1:${port}/ws`,
       port,
-      setAccount: (user, ha1) => rpc('htable.sets', ['auth', user, ha1]),
+      records,
+      setAccount: async (user, ha1) => {
+        await rpc('htable.sets', ['auth', user, ha1]);
+      },
+      setCredit: async (user, pricedId, callee, seconds) => {
+        await rpc('htable.sets', ['credit', user, `${pricedId}:${callee}:${seconds}`]);
+      },
+      pendingCredit: async (user) => {
+        try {
+          const result = (await rpc('htable.get', ['credit', user])) as
+            | { item?: { value?: unknown } }
+            | undefined;
+          const value = result?.item?.value;
+          return typeof value === 'string' ? value.split(':')[0] : undefined;
+        } catch {
+          // An entry not there is an error to this RPC.
+          return undefined;
+        }
+      },
       close: async () => {
         process.removeListener('exit', stopOnExit);
         await stop(child);
-        rmSync(runDir, { recursive: true, force: true });
+        removeRunDir();
       },
     };
   }
-  rmSync(runDir, { recursive: true, force: true });
+  removeRunDir();
   throw new Error(`Kamailio could not listen on a free port after ${PORT_TRIES} tries`);
 }

@@ -6,8 +6,16 @@ export interface SocketLimits {
   perClient: number;
   /** Sockets of one client address without a logged-in session: a fraction of `total`. */
   withoutLoginPerClient: number;
+  /** Only a socket quiet for this long at least may be closed to make room. */
+  quietMs: number;
 }
 
+/**
+ * A socket that has sent no whole request, handshake or frame yet may be closed for room once it is this
+ * old, however long the others are kept: a browser sends its request as soon as it has connected, and a
+ * socket that dribbles a request head it never finishes is not a page loading.
+ */
+const SILENT_MS = 1000;
 /** A refused socket that does not close its side after the 503 is dropped this long after. */
 const REFUSED_LINGER_MS = 1000;
 const REFUSAL_TEXT = 'Too many connections';
@@ -17,8 +25,12 @@ const REFUSAL =
 
 interface Held {
   address: string;
-  /** When it last sent a request or a frame (or was accepted). */
+  /** When it last sent a request or a frame, or finished a response (or was accepted). */
   active: number;
+  /** Whether it has sent a whole request, handshake or frame. */
+  spoke: boolean;
+  /** HTTP requests of it whose responses are under way: a page still loading. */
+  loading: number;
   /** Whether it carries a logged-in session, which no newcomer may push out. */
   kept: () => boolean;
 }
@@ -31,10 +43,12 @@ const NEVER_KEPT = () => false;
  * would let sockets that send nothing past the caps.
  *
  * Quiet sockets are not timed out (the app says nothing while its user reads a screen); instead a
- * newcomer beyond a cap makes room by closing the socket that has gone longest without a request or a
- * frame among those without a logged-in session: its own address's when that address holds its share,
- * else that of the address holding the most. A flood from a few addresses thus pushes out its own
- * sockets, and a logged-in user is never closed for anyone.
+ * newcomer beyond a cap makes room by closing one that may go: without a logged-in session, no response
+ * under way, and quiet for longer than `quietMs`, so that a page still loading (its sockets busy, or
+ * quiet between two of its requests) and a user who just did something are never cut off. Of those, the
+ * one quiet the longest: its own address's when that address holds its share, else of the address
+ * holding the most of them. A flood from a few addresses thus pushes out its own sockets, a flood spread
+ * over many addresses its oldest, and a logged-in user is never closed for anyone.
  */
 export class SocketCaps {
   /** Least recently active first: `touch` moves a socket to the end. */
@@ -63,19 +77,35 @@ export class SocketCaps {
       socket.end(REFUSAL);
       return false;
     }
-    this.held.set(socket, { address, active: this.now(), kept: NEVER_KEPT });
+    this.held.set(socket, { address, active: this.now(), spoke: false, loading: 0, kept: NEVER_KEPT });
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     socket.once('close', () => this.forget(socket));
     return true;
   }
 
-  /** A request or a frame came: the socket goes to the back of the line. */
+  /** A request or a frame came, or a response ended: the socket goes to the back of the line. */
   touch(socket: Socket): void {
     const held = this.held.get(socket);
     if (held === undefined) return;
     this.held.delete(socket);
     held.active = this.now();
+    held.spoke = true;
     this.held.set(socket, held);
+  }
+
+  /** An HTTP request came; until `loaded`, its socket is never closed for room. */
+  loading(socket: Socket): void {
+    this.touch(socket);
+    const held = this.held.get(socket);
+    if (held !== undefined) held.loading += 1;
+  }
+
+  /** Its response has ended (or the request was abandoned). */
+  loaded(socket: Socket): void {
+    const held = this.held.get(socket);
+    if (held === undefined) return;
+    held.loading = Math.max(0, held.loading - 1);
+    this.touch(socket);
   }
 
   /** Tells whether the socket carries a logged-in session, asked whenever room is to be made. */
@@ -89,19 +119,28 @@ export class SocketCaps {
     const { total, perClient, withoutLoginPerClient } = this.limits;
     const own = this.byAddress.get(address) ?? 0;
     if (own >= perClient) {
-      return this.close(this.oldestWithoutLogin(address)) ? undefined : `it has ${perClient} open`;
+      return this.close(this.quietestOf(address)) ? undefined : `it has ${perClient} open`;
     }
-    // Counting the address's idle sockets costs a walk, needed only once it could hold its share.
+    // Counting the address's idle sockets costs a walk, needed only once it could hold its share. With
+    // none of them quiet enough to close, the newcomer still has the address's whole cap.
     if (own >= withoutLoginPerClient && this.withoutLoginOf(address) >= withoutLoginPerClient) {
-      this.close(this.oldestWithoutLogin(address));
+      this.close(this.quietestOf(address));
       return undefined;
     }
     if (this.held.size >= total) {
-      return this.close(this.oldestWithoutLogin(this.busiestWithoutLogin()))
-        ? undefined
-        : `${total} connections are open`;
+      return this.close(this.quietestOf(this.busiestQuiet())) ? undefined : `${total} connections are open`;
     }
     return undefined;
+  }
+
+  /** Whether a socket may be closed for a newcomer now. */
+  private closable(held: Held, now: number): boolean {
+    const quiet = held.spoke ? this.limits.quietMs : Math.min(SILENT_MS, this.limits.quietMs);
+    return held.loading === 0 && now - held.active >= quiet && !held.kept();
+  }
+
+  private shortestQuiet(): number {
+    return Math.min(SILENT_MS, this.limits.quietMs);
   }
 
   private withoutLoginOf(address: string): number {
@@ -110,23 +149,33 @@ export class SocketCaps {
     return count;
   }
 
-  /** The address holding the most sockets without a logged-in session. */
-  private busiestWithoutLogin(): string | undefined {
+  /**
+   * The address holding the most sockets that may be closed; between two holding as many, the one whose
+   * quietest has been quiet the longer.
+   */
+  private busiestQuiet(): string | undefined {
+    const now = this.now();
+    // Map order is insertion order: an address's first entry is the one whose quietest is quietest.
     const counts = new Map<string, number>();
+    for (const held of this.held.values()) {
+      // In order of activity: the rest are more recent still.
+      if (now - held.active < this.shortestQuiet()) break;
+      if (this.closable(held, now)) counts.set(held.address, (counts.get(held.address) ?? 0) + 1);
+    }
     let busiest: string | undefined;
     let most = 0;
-    for (const held of this.held.values()) {
-      if (held.kept()) continue;
-      const count = (counts.get(held.address) ?? 0) + 1;
-      counts.set(held.address, count);
-      if (count > most) [busiest, most] = [held.address, count];
-    }
+    for (const [address, count] of counts) if (count > most) [busiest, most] = [address, count];
     return busiest;
   }
 
-  private oldestWithoutLogin(address: string | undefined): [Socket, Held] | undefined {
+  /** The socket of the address that has been quiet the longest, if one may be closed. */
+  private quietestOf(address: string | undefined): [Socket, Held] | undefined {
     if (address === undefined) return undefined;
-    for (const entry of this.held) if (entry[1].address === address && !entry[1].kept()) return entry;
+    const now = this.now();
+    for (const entry of this.held) {
+      if (now - entry[1].active < this.shortestQuiet()) return undefined;
+      if (entry[1].address === address && this.closable(entry[1], now)) return entry;
+    }
     return undefined;
   }
 

@@ -72,34 +72,65 @@ describe('a stolen session identifier', () => {
     expect((await test.client.request('balance', { unit: 'USD' })).type).toBe('balance');
   });
 
-  it('cannot put its own recovery address in effect unseen, nor reset by mail with it for a day', async () => {
-    const stolen = await thief();
-    const set = await stolen.request('updateprofiledata', { billtofirstname: 'X', email: THIEF_MAIL });
-    expect(set.value).toBe('email_need_activation');
-    // Until its code comes back, the address is not the account's.
-    expect((await stolen.request('get-reset-token', { ...who, method: 'mail' })).value).toBe('no-email');
-    expect(test.sandbox.outbox.list(E164).filter(({ purpose }) => purpose === 'notice')).toEqual([]);
+  const notices = () => test.sandbox.outbox.list(E164).filter(({ purpose }) => purpose === 'notice');
 
-    const confirmed = await stolen.request('confirm-token', { ...who, token: test.lastCode(THIEF_MAIL) });
-    expect(confirmed.value).toBe('ok');
-    // The owner's phone is told.
-    expect(test.sandbox.outbox.list(E164).at(-1)).toMatchObject({
-      channel: 'sms',
-      purpose: 'notice',
-      code: '',
-      text: expect.stringContaining(THIEF_MAIL),
+  it.each([
+    ['without the PIN', undefined, 'BAD'],
+    ['with a wrong PIN', '000000', 'oldpassword-bad'],
+  ])('cannot set its own recovery address %s', async (_case, oldpassword, value) => {
+    const stolen = await thief();
+    const asked = { billtofirstname: 'X', email: THIEF_MAIL, ...(oldpassword ? { oldpassword } : {}) };
+    expect(await stolen.request('updateprofiledata', asked)).toMatchObject({
+      type: 'updateprofiledata',
+      value,
     });
-    // The owner changes his PIN; the thief, shut out, tries the mailbox he just confirmed.
+    expect(test.sandbox.outbox.list(THIEF_MAIL)).toEqual([]);
+    const row = test.sandbox.store.db
+      .prepare('SELECT email, pending_email, billtofirstname FROM accounts')
+      .get();
+    expect(row).toEqual({ email: '', pending_email: '', billtofirstname: '' });
+  });
+
+  it("keeps the owner's own new address to his session, and drops it at a PIN change", async () => {
+    const set = await test.client.request('updateprofiledata', { email: THIEF_MAIL, oldpassword: PIN });
+    expect(set.value).toBe('email_need_activation');
+    // His number hears of it at once, whoever holds the session.
+    expect(notices().at(-1)).toMatchObject({ channel: 'sms', text: expect.stringContaining(THIEF_MAIL) });
+    const code = test.lastCode(THIEF_MAIL);
+    // Another connection, a fresh session of its own, cannot use the code.
+    const elsewhere = await test.connect({ localAddress: '127.0.0.9' });
+    await elsewhere.hello();
+    expect((await elsewhere.request('confirm-token', { ...who, token: code })).value).toBe('bad');
+    // The session that read the identifier asks to change nothing; the owner changes his PIN.
     expect((await changePin(test.client)).value).toBe('password-change-ok');
-    const asked = await stolen.request('get-reset-token', { ...who, method: 'mail' });
+    expect((await test.client.request('confirm-token', { ...who, token: code })).value).toBe('bad');
+    const row = test.sandbox.store.db
+      .prepare('SELECT email, email_verified, pending_email FROM accounts')
+      .get();
+    expect(row).toEqual({ email: '', email_verified: 0, pending_email: '' });
+    // The reset by mail has no address to go to.
+    const stolen = await thief();
+    expect((await stolen.request('get-reset-token', { ...who, method: 'mail' })).value).toBe('no-email');
+  });
+
+  it('tells the number of a confirmed new address, which resets the PIN only a day later', async () => {
+    await test.client.request('updateprofiledata', { email: THIEF_MAIL, oldpassword: PIN });
+    const confirmed = await test.client.request('confirm-token', {
+      ...who,
+      token: test.lastCode(THIEF_MAIL),
+    });
+    expect(confirmed.value).toBe('ok');
+    expect(notices()).toHaveLength(2);
+    expect(notices().at(-1)).toMatchObject({
+      code: '',
+      text: expect.stringContaining(`is now ${THIEF_MAIL}`),
+    });
+    const asked = await test.client.request('get-reset-token', { ...who, method: 'mail' });
     expect(asked).toMatchObject({ value: 'no-email', details: expect.stringMatching(/24 hours/) });
-    expect(test.sandbox.outbox.list(THIEF_MAIL).filter(({ purpose }) => purpose === 'reset')).toEqual([]);
-    // The number can still reset.
-    expect((await test.client.request('get-reset-token', { ...who, method: 'sms' })).value).toBe(
+    test.clock.advance(NEW_ADDRESS_WAIT_MS);
+    expect((await test.client.request('get-reset-token', { ...who, method: 'mail' })).value).toBe(
       'token-send-ok',
     );
-    test.clock.advance(NEW_ADDRESS_WAIT_MS);
-    expect((await stolen.request('get-reset-token', { ...who, method: 'mail' })).value).toBe('token-send-ok');
   });
 });
 

@@ -108,6 +108,56 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE codes DROP COLUMN attempts;
    ALTER TABLE codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
    CREATE INDEX codes_by_account_and_time ON codes (account_id, issued_at);`,
+  // Calls are charged: the rate accepted for each priced call is kept with it, and each record of the SIP
+  // server is charged once, by its Call-ID; the ledger takes call lines.
+  `CREATE TABLE ledger_with_calls (
+     id INTEGER PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id),
+     kind TEXT NOT NULL CHECK (kind IN ('topup', 'transfer-out', 'transfer-in', 'bill', 'call')),
+     amount_cents INTEGER NOT NULL,
+     balance_after INTEGER NOT NULL,
+     counterparty TEXT NOT NULL DEFAULT '',
+     at INTEGER NOT NULL
+   );
+   INSERT INTO ledger_with_calls SELECT id, account_id, kind, amount_cents, balance_after, counterparty, at FROM ledger;
+   DROP TABLE ledger;
+   ALTER TABLE ledger_with_calls RENAME TO ledger;
+   CREATE INDEX ledger_by_account ON ledger (account_id);
+   CREATE TABLE priced_calls (
+     id TEXT PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id),
+     callee TEXT NOT NULL,
+     cents_per_minute INTEGER NOT NULL,
+     credit_seconds INTEGER NOT NULL,
+     priced_at INTEGER NOT NULL
+   );
+   CREATE INDEX priced_calls_by_account ON priced_calls (account_id, priced_at);
+   CREATE TABLE call_charges (
+     record_id INTEGER NOT NULL,
+     callid TEXT PRIMARY KEY,
+     priced_id TEXT UNIQUE REFERENCES priced_calls(id),
+     account_id INTEGER REFERENCES accounts(id),
+     callee TEXT NOT NULL,
+     answered_at TEXT NOT NULL,
+     ended_at TEXT NOT NULL,
+     seconds INTEGER NOT NULL,
+     cents INTEGER NOT NULL,
+     ended_by TEXT NOT NULL,
+     charged_at INTEGER NOT NULL,
+     reported INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX accounts_by_sip_user ON accounts (sip_user);`,
+  // Every code is held by the session that asked for it; one asked with the owner's device token counts
+  // in the owner's daily codes wherever it came from. The device tokens are kept as digests only.
+  `ALTER TABLE codes ADD COLUMN owner INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX codes_by_session ON codes (session_id, purpose);
+   CREATE TABLE device_tokens (
+     id INTEGER PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id),
+     token_hash TEXT NOT NULL UNIQUE,
+     used_at INTEGER NOT NULL
+   );
+   CREATE INDEX device_tokens_by_account ON device_tokens (account_id, used_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -97,7 +97,7 @@ describe('a stranger who knows only the number', () => {
       await owner.request('change-password', { ...who, email: '', oldpassword: NUMBER, newpassword: PIN });
       await owner.request('login', { ...who, password: PIN });
       target = 'ada@example.test';
-      await owner.request('updateprofiledata', { billtofirstname: 'Ada', email: target });
+      await owner.request('updateprofiledata', { billtofirstname: 'Ada', email: target, oldpassword: PIN });
     }
     const code = test.lastCode(target);
     const stranger = await test.connect({ localAddress: STRANGERS[0] });
@@ -105,8 +105,8 @@ describe('a stranger who knows only the number', () => {
     for (let i = 0; i <= CODE_ATTEMPTS; i += 1) {
       tries.push((await stranger.request('confirm-token', { ...who, email: '', token: wrong(code) })).value);
     }
-    // Spent for the stranger only.
-    expect(tries).toEqual([...Array(CODE_ATTEMPTS).fill('bad'), 'expired']);
+    // The code is held by the owner's session: the stranger's own holds none, to guess or to spend.
+    expect(tries).toEqual(Array(CODE_ATTEMPTS + 1).fill('bad'));
     expect((await owner.request('confirm-token', { ...who, email: '', token: code })).value).toBe('ok');
   });
 

@@ -50,6 +50,18 @@ export class Wallet {
     })();
   }
 
+  /**
+   * Debits a call's cost, or what is left of the balance when something spent during the call left less
+   * than it (the credit given at its start was the whole balance); the cents taken.
+   */
+  chargeCall(accountId: number, cents: number, callee: string): number {
+    return this.store.db.transaction(() => {
+      const taken = Math.min(cents, this.balance(accountId));
+      if (taken > 0) this.move(accountId, -taken, 'call', callee);
+      return taken;
+    })();
+  }
+
   private move(accountId: number, delta: number, kind: string, counterparty: string): number {
     this.store
       .sql('UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ?')

@@ -39,6 +39,7 @@ const KEPT_PER_ACCOUNT = 4;
 
 class Connection implements Peer {
   sessionId: string | null = null;
+  deviceToken: string | null = null;
   /** The account its session was logged in to when its last frame was answered. */
   account: number | null = null;
   /** When it last sent a frame that was taken. */
@@ -222,6 +223,8 @@ export class ProtocolServer {
     );
     this.connections.add(connection);
     const { log, limits, caps } = this.options;
+    // The handshake is the connection's first word: a page that just opened it is not quiet.
+    caps.touch(request.socket);
     caps.keep(request.socket, () => connection.kept(this.options.now(), this.options.sessionTtlMs));
     log(`#${connection.id} connected`);
     connection.helloTimer = setTimeout(() => {

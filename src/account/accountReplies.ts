@@ -5,7 +5,6 @@ import type { SessionMemory } from '../session/memory';
 import type { AccountReplies, DispatcherPorts } from '../session/ports';
 import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, value } from '../session/replyKit';
 import { INFO, SUCCESS } from '../ui/overlay';
-import { t } from '../ui/translate';
 import { maskedEmail, maskedPhoneInText } from './contactMasks';
 import { codeTriesText, count, lockText, triesLeftText, waitSeconds } from './loginLimits';
 import { ownEmail } from './ownEmail';
@@ -26,7 +25,7 @@ export function accountReplies(
   memory: SessionMemory,
   { sip, profile, launch }: Pick<DispatcherPorts, 'sip' | 'profile' | 'launch'>,
 ): AccountReplies {
-  const { records, router, overlay, settings } = ctx;
+  const { records, router, overlay, settings, i18n } = ctx;
   const { show, showUnlessCurrent, danger } = ruleActions(ctx);
   const logOut = () => void show(LOGOUT_PAGE);
   const logOutUnlessOut = () => {
@@ -42,15 +41,16 @@ export function accountReplies(
     const seconds = waitSeconds(reply.resendseconds);
     if (seconds !== undefined) memory.codeResend.lockFor(seconds);
   };
+  /** The account's number, masked, as one piece inside a sentence. */
+  const ownNumber = () => {
+    const profile = records.user?.profile ?? {};
+    return maskedPhoneInText(wireText(profile.countrycode), wireText(profile.phonenumber));
+  };
   /** Where a reset code went, as its owner knows it and nobody else learns it. */
   const resetTarget = (): { key: 'reset-sent-mail' | 'reset-sent-sms'; to: string } => {
-    const profile = records.user?.profile ?? {};
-    const email = ownEmail(profile, settings.mailDomain);
+    const email = ownEmail(records.user?.profile ?? {}, settings.mailDomain);
     if (memory.lastResetMethod === 'mail' && email) return { key: 'reset-sent-mail', to: maskedEmail(email) };
-    return {
-      key: 'reset-sent-sms',
-      to: maskedPhoneInText(wireText(profile.countrycode), wireText(profile.phonenumber)),
-    };
+    return { key: 'reset-sent-sms', to: ownNumber() };
   };
 
   return {
@@ -61,17 +61,26 @@ export function accountReplies(
         user.signup = 'number-sent';
         user.profile.token = 'confirm-code';
       }
-      overlay.notice(INFO, "Entrez le code d'activation que vous allez recevoir par SMS...", {
-        key: 'alert_enter_code',
-        // Shown already (a sign-up reply shows it at once): a rebuild would wipe the code being typed.
-        onClose: () => showUnlessCurrent(Page.confirmCode),
-      });
+      overlay.notice(
+        INFO,
+        { key: 'alert_enter_code' },
+        {
+          // Shown already (a sign-up reply shows it at once): a rebuild would wipe the code being typed.
+          onClose: () => showUnlessCurrent(Page.confirmCode),
+        },
+      );
     },
 
     profileUpdate(reply: Reply) {
       const type = wireText(reply.type);
-      if (type === 'updateprofiledata' && value(reply) === 'BAD') danger(details(reply));
-      else profile.completeInfos(`${type}_${value(reply)}`);
+      if (type === 'updateprofiledata' && value(reply) === 'BAD') danger(details(i18n, reply));
+      else if (type === 'updateprofiledata' && value(reply) === 'oldpassword-bad') {
+        // The new address was refused: the profile keeps the one the service still has.
+        const user = records.requireUser();
+        if (memory.emailBefore === undefined) delete user.profile.email;
+        else user.profile.email = memory.emailBefore as string;
+        danger({ key: 'alert_oldpassword_bad' });
+      } else profile.completeInfos(`${type}_${value(reply)}`);
     },
 
     registerForm(reply: Reply & RegisterFormReply) {
@@ -80,13 +89,9 @@ export function accountReplies(
         user.profile.token = 'confirm-code';
         user.signup = 'number-sent';
         // Asked again from the code screen ("Send a new code"): the code being typed stays on screen.
-        if (router.page === Page.confirmCode) {
-          const to = maskedPhoneInText(
-            wireText(user.profile.countrycode),
-            wireText(user.profile.phonenumber),
-          );
-          overlay.notice(INFO, t('code-resent-sms', { to }));
-        } else void show(Page.confirmCode);
+        if (router.page === Page.confirmCode)
+          overlay.notice(INFO, i18n.t('code-resent-sms', { to: ownNumber() }));
+        else void show(Page.confirmCode);
       } else if (value(reply) === 'already') {
         // The number has an account: its owner is welcomed back on the PIN pad, not told it exists.
         const user = records.requireUser();
@@ -96,7 +101,7 @@ export function accountReplies(
         overlay.removeFromView();
         void show(Page.password);
       } else if (value(reply) === 'bad') {
-        danger(refusedSignupText(reply.keys));
+        danger(refusedSignupText(i18n, reply.keys));
       }
     },
 
@@ -117,15 +122,13 @@ export function accountReplies(
       } else if (value(reply) === 'bad') {
         user.profile.token = 'bad';
         holdResend(reply);
-        const left = codeTriesText(reply.triesleft);
-        if (left) danger(left);
-        else danger('Code incorrecte...', 'alert_token_bad');
+        danger(codeTriesText(i18n, reply.triesleft) ?? { key: 'alert_token_bad' });
       } else if (value(reply) === 'expired') {
         user.profile.token = 'expired';
         holdResend(reply);
-        const text = spent ? (codeTriesText(reply.triesleft) ?? '') : t('code-expired-ask');
-        if (onCodeScreen) danger(text);
-        else danger('Ce code a expiré...', 'alert_token_expired', () => showUnlessCurrent(Page.resetMethode));
+        if (onCodeScreen)
+          danger((spent && codeTriesText(i18n, reply.triesleft)) || i18n.t('code-expired-ask'));
+        else danger({ key: 'alert_token_expired' }, () => showUnlessCurrent(Page.resetMethode));
       }
     },
 
@@ -133,12 +136,12 @@ export function accountReplies(
       const outcome = value(reply);
       if (outcome === 'no-email') {
         // Only the mail is refused: the user stays as they were, on the screen where they may ask by SMS.
-        danger(details(reply, 'reset-no-email'));
+        danger(details(i18n, reply, 'reset-no-email'));
         return;
       }
       if (outcome !== 'token-send-ok') {
         logOut();
-        danger(details(reply));
+        danger(details(i18n, reply));
         return;
       }
       // The code is on its way already: the question says where, then asks whether to go on. The PIN
@@ -146,14 +149,14 @@ export function accountReplies(
       const { key, to } = resetTarget();
       overlay.setAlert({
         type: 'fa fa-unlock-alt',
-        msg: t(key, { to }),
+        msg: i18n.t(key, { to }),
         confirm: true,
         delay: CONFIRM_DELAY_MS,
-        ok: t('answer-yes'),
+        ok: i18n.t('answer-yes'),
         // "CANCEL" says what becomes of the code; a question left unanswered just goes.
         callback: (answer) => {
           if (answer === true) void show(Page.resetPassword);
-          else if (answer === false) overlay.notice(INFO, t('reset-cancelled'));
+          else if (answer === false) overlay.notice(INFO, i18n.t('reset-cancelled'));
         },
       });
     },
@@ -164,28 +167,21 @@ export function accountReplies(
       if (outcome === 'password-reset-ok') {
         records.requireUser().signup = 'pin-chosen';
         // Said before the services home, whose balance reply would take a notice over it away.
-        overlay.notice(SUCCESS, t('pin-reset-ok'), {
+        overlay.notice(SUCCESS, i18n.t('pin-reset-ok'), {
           delay: DONE_NOTICE_MS,
           onClose: () => void show(Page.services),
         });
       } else if ((outcome === 'token-bad' || outcome === 'token-expired') && spent) {
         // No try left at this code: the way out is a new one, asked on the reset-method screen.
-        danger(codeTriesText(0, true) ?? '', undefined, () => showUnlessCurrent(Page.resetMethode));
+        danger(i18n.t('reset-code-spent'), () => showUnlessCurrent(Page.resetMethode));
       } else if (outcome === 'token-bad') {
-        const left = codeTriesText(reply.triesleft, true);
-        danger(
-          left ?? 'Code de reinitialisation incorrecte...',
-          left ? undefined : 'alert_resset_token_bad',
-          () => showUnlessCurrent(Page.resetPassword),
-        );
-      } else if (outcome === 'password-length-bad') {
-        danger('Nouveau mot de passe trop court...', 'alert_new_pass_short', () =>
+        danger(codeTriesText(i18n, reply.triesleft, true) ?? { key: 'alert_resset_token_bad' }, () =>
           showUnlessCurrent(Page.resetPassword),
         );
+      } else if (outcome === 'password-length-bad') {
+        danger({ key: 'alert_new_pass_short' }, () => showUnlessCurrent(Page.resetPassword));
       } else if (outcome === 'token-expired') {
-        danger('Le code de reinitialisation a expiré...', 'alert_reset_token_expired', () =>
-          showUnlessCurrent(Page.resetMethode),
-        );
+        danger({ key: 'alert_reset_token_expired' }, () => showUnlessCurrent(Page.resetMethode));
       }
     },
 
@@ -197,24 +193,23 @@ export function accountReplies(
         // Until the first PIN is chosen, the sign-up password is the number itself.
         const firstPin = wireText(user.profile.password) === wireText(user.profile.phonenumber);
         user.profile.password = user.pass;
-        overlay.notice(SUCCESS, 'Succès...', {
-          key: firstPin ? 'pin-set-ok' : 'alert_change_password_ok',
-          onClose: () => void show(Page.password),
-          delay: 3000,
-        });
+        overlay.notice(
+          SUCCESS,
+          { key: firstPin ? 'pin-set-ok' : 'alert_change_password_ok' },
+          {
+            onClose: () => void show(Page.password),
+            delay: 3000,
+          },
+        );
       } else if (outcome === 'oldpassword-bad') {
         holdPad(reply);
-        const left = triesLeftText(reply.triesleft, reply.lockseconds, true) ?? lockText(reply.lockseconds);
-        danger(
-          left ?? 'Mot de passe incorrecte...',
-          left ? undefined : 'alert_oldpassword_bad',
-          () => void show(Page.password, pinMode(PinMode.change)),
-          left ? undefined : 2000,
-        );
+        const left =
+          triesLeftText(i18n, reply.triesleft, reply.lockseconds, true) ?? lockText(i18n, reply.lockseconds);
+        const again = () => void show(Page.password, pinMode(PinMode.change));
+        if (left) danger(left, again);
+        else danger({ key: 'alert_oldpassword_bad' }, again, 2000);
       } else if (outcome === 'password-length-bad') {
-        danger('Nouveau mot de passe trop court...', 'alert_password_length_bad', () =>
-          showUnlessCurrent(Page.changePassword),
-        );
+        danger({ key: 'alert_password_length_bad' }, () => showUnlessCurrent(Page.changePassword));
       }
     },
 
@@ -235,21 +230,16 @@ export function accountReplies(
       } else if (outcome === 'login-bad') {
         records.saveUser();
         holdPad(reply);
-        const left = triesLeftText(reply.triesleft, reply.lockseconds);
-        if (left) danger(left, undefined, logOutUnlessOut);
-        else danger('Mot de passe ou numéro incorrecte...', 'alert_login_bad', logOutUnlessOut);
+        const left = triesLeftText(i18n, reply.triesleft, reply.lockseconds);
+        if (left) danger(left, logOutUnlessOut);
+        else danger({ key: 'alert_login_bad' }, logOutUnlessOut);
       } else if (outcome === 'login-lock') {
         holdPad(reply);
-        const locked = lockText(reply.lockseconds);
-        if (locked) danger(locked, undefined, logOutUnlessOut);
-        else danger('Ce compte est momentanement bloqué...', 'alert_login_lock', logOutUnlessOut);
+        const locked = lockText(i18n, reply.lockseconds);
+        if (locked) danger(locked, logOutUnlessOut);
+        else danger({ key: 'alert_login_lock' }, logOutUnlessOut);
       } else if (outcome === 'non-existent-account') {
-        danger(
-          'Aucun compte trouvé. Créez en un avec votre numéro.',
-          'alert_non-existent-account',
-          () => void show(Page.registerForm),
-          3000,
-        );
+        danger({ key: 'alert_non-existent-account' }, () => void show(Page.registerForm), 3000);
       }
     },
   };

@@ -1,6 +1,6 @@
+import type { Words } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 import type { ServiceWait } from '../session/memory';
-import { t } from '../ui/translate';
 
 /** How often the wait on the button is told again. */
 const TICK_MS = 1000;
@@ -14,6 +14,7 @@ export function bindCodeResend(
   signal: AbortSignal,
   wait: ServiceWait | undefined,
   ask: () => void,
+  words: Words | undefined,
 ): void {
   const button = screen.querySelector<HTMLButtonElement>('.code-resend');
   if (!button) return;
@@ -21,7 +22,9 @@ export function bindCodeResend(
   const refresh = () => {
     const left = wait?.secondsLeft() ?? 0;
     button.disabled = left > 0;
-    button.textContent = left > 0 ? t('code-resend-wait', { seconds: left }) : t('code-resend');
+    // Without the page's words (a test's bare screen), the template's own text stays.
+    if (words)
+      button.textContent = left > 0 ? words.t('code-resend-wait', { seconds: left }) : words.t('code-resend');
     if (left > 0) tick.set(TICK_MS, refresh);
   };
   button.addEventListener('click', () => {

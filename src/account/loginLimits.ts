@@ -1,4 +1,4 @@
-import { plural, t } from '../ui/translate';
+import type { Words } from '../app/words';
 
 /** A count the service gives as a whole number at or above zero, as a number or its text. */
 export function count(value: unknown): number | undefined {
@@ -18,9 +18,9 @@ export function waitSeconds(value: unknown): number | undefined {
 }
 
 /** How long a lock lasts, in whole minutes from a minute on, in seconds below. */
-export function lockDurationText(seconds: number): string {
-  if (seconds < 60) return plural('seconds', seconds);
-  return plural('minutes', Math.ceil(seconds / 60));
+export function lockDurationText(words: Words, seconds: number): string {
+  if (seconds < 60) return words.plural('seconds', seconds);
+  return words.plural('minutes', Math.ceil(seconds / 60));
 }
 
 /**
@@ -28,6 +28,7 @@ export function lockDurationText(seconds: number): string {
  * when it says one; nothing when it says no count. `current`: the current PIN of a PIN change.
  */
 export function triesLeftText(
+  words: Words,
   triesleft: unknown,
   lockseconds?: unknown,
   current = false,
@@ -35,25 +36,27 @@ export function triesLeftText(
   const left = count(triesleft);
   if (left === undefined) return undefined;
   const wait = waitSeconds(lockseconds);
-  const tries = plural(current ? 'oldpin-tries-left' : 'login-tries-left', left);
+  const tries = words.plural(current ? 'oldpin-tries-left' : 'login-tries-left', left);
   return wait === undefined
     ? tries
-    : `${tries} ${t('login-wait-next', { duration: lockDurationText(wait) })}`;
+    : `${tries} ${words.t('login-wait-next', { duration: lockDurationText(words, wait) })}`;
 }
 
 /** "… locked for 15 minutes …" when the service says how long; nothing when it does not. */
-export function lockText(lockseconds: unknown): string | undefined {
+export function lockText(words: Words, lockseconds: unknown): string | undefined {
   const seconds = waitSeconds(lockseconds);
-  return seconds === undefined ? undefined : t('login-locked-for', { duration: lockDurationText(seconds) });
+  return seconds === undefined
+    ? undefined
+    : words.t('login-locked-for', { duration: lockDurationText(words, seconds) });
 }
 
 /**
  * A wrong code: how many tries are left, or that none is (a code spent on wrong tries, which the service
  * may answer as expired for clients that know nothing of its count). Nothing when it gives no count.
  */
-export function codeTriesText(triesleft: unknown, reset = false): string | undefined {
+export function codeTriesText(words: Words, triesleft: unknown, reset = false): string | undefined {
   const left = count(triesleft);
   if (left === undefined) return undefined;
-  if (left === 0) return t(reset ? 'reset-code-spent' : 'code-spent');
-  return plural(reset ? 'reset-code-tries-left' : 'code-tries-left', left);
+  if (left === 0) return words.t(reset ? 'reset-code-spent' : 'code-spent');
+  return words.plural(reset ? 'reset-code-tries-left' : 'code-tries-left', left);
 }

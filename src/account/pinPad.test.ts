@@ -1,8 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../app/records';
+import { I18n } from '../app/words';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
-import { t } from '../ui/translate';
 import { registerPinPad } from './pinPad';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 let app: TestApp;
 
@@ -179,7 +184,7 @@ describe('choose mode', () => {
     await showPad(1);
     expect(title()).toBe('Choose your PIN');
     type('246802');
-    expect([notice(), noticeIcon()]).toEqual([t('pin-length-ok'), 'alert-info']);
+    expect([notice(), noticeIcon()]).toEqual([WORDS.t('pin-length-ok'), 'alert-info']);
     // The pad asks for the second entry at once, and the title takes the focus once uncovered.
     expect([title(), countdown(), marks()]).toEqual(['Confirm your PIN', '6 digits left', '------']);
     vi.advanceTimersByTime(1999);
@@ -205,13 +210,13 @@ describe('choose mode', () => {
     type('246802');
     vi.advanceTimersByTime(2000);
     type('208642');
-    expect(notice()).toBe(t('pin-mismatch'));
+    expect(notice()).toBe(WORDS.t('pin-mismatch'));
     expect(noticeIcon()).toBe('alert-danger');
     tap(app.root, '.notif-close');
     expect(title()).toBe('Choose your PIN');
     // The first entry was dropped: the next PIN is a new first entry, not a confirmation.
     type('208642');
-    expect(notice()).toBe(t('pin-length-ok'));
+    expect(notice()).toBe(WORDS.t('pin-length-ok'));
     expect(app.requests).toHaveLength(0);
     vi.advanceTimersByTime(2000);
     type('208642');
@@ -258,7 +263,7 @@ describe('change mode', () => {
     await showPad(2);
     expect(title()).toBe('Enter your current PIN');
     type('111111');
-    expect([notice(), title()]).toEqual([t('pin-length-ok'), 'Choose your new PIN']);
+    expect([notice(), title()]).toEqual([WORDS.t('pin-length-ok'), 'Choose your new PIN']);
     vi.advanceTimersByTime(2000);
     expect([notice(), title()]).toEqual([null, 'Choose your new PIN']);
 
@@ -267,12 +272,12 @@ describe('change mode', () => {
     vi.advanceTimersByTime(2000);
     expect(title()).toBe('Confirm your PIN');
     type('333333');
-    expect(notice()).toBe(t('pin-mismatch'));
+    expect(notice()).toBe(WORDS.t('pin-mismatch'));
     vi.advanceTimersByTime(5000);
     expect(title()).toBe('Choose your new PIN');
 
     type('444444');
-    expect(notice()).toBe(t('pin-length-ok'));
+    expect(notice()).toBe(WORDS.t('pin-length-ok'));
     vi.advanceTimersByTime(2000);
     type('444444');
     expect(app.requests).toHaveLength(1);

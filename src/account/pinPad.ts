@@ -1,4 +1,5 @@
 import { isPageTarget, LOGOUT_PAGE, Page, PinMode } from '../app/pages';
+import type { TextKey } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 import { wireText } from '../protocol/replies';
 import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
@@ -8,7 +9,6 @@ import { icon } from '../ui/icons';
 import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
-import { plural, type TextKey, t } from '../ui/translate';
 import { maskedPhoneInText } from './contactMasks';
 import { lockDurationText } from './loginLimits';
 
@@ -116,9 +116,9 @@ export class PinPad {
   /** An existing number met on sign-up: its owner is greeted, with the number masked, until the first try. */
   welcome(): void {
     const profile = this.ctx.records.user?.profile ?? {};
-    this.title.textContent = t('welcome-back');
+    this.title.textContent = this.ctx.i18n.t('welcome-back');
     this.step.hidden = false;
-    this.step.textContent = t('welcome-back-number', {
+    this.step.textContent = this.ctx.i18n.t('welcome-back-number', {
       number: maskedPhoneInText(wireText(profile.countrycode), wireText(profile.phonenumber)),
     });
   }
@@ -142,15 +142,22 @@ export class PinPad {
         this.entry.value = '';
         this.initData(this._isRegistering);
         this.showEntryTitle();
-        this.lockStatus.textContent = t('pin-locked-status', { duration: lockDurationText(left) });
+        this.lockStatus.textContent = this.ctx.i18n.t('pin-locked-status', {
+          duration: lockDurationText(this.ctx.i18n, left),
+        });
       }
       this.countdown.setAttribute('aria-live', 'off');
-      this.countdown.textContent = t('pin-locked-wait', { duration: lockDurationText(left) });
+      this.countdown.textContent = this.ctx.i18n.t('pin-locked-wait', {
+        duration: lockDurationText(this.ctx.i18n, left),
+      });
       this.lockTick.set(LOCK_TICK_MS, () => this.showLock());
     } else if (wasLocked) {
       this.countdown.setAttribute('aria-live', 'polite');
-      this.countdown.textContent = plural('pin-digits-left', this._requiredDigitsNumber - this.buffer.length);
-      this.lockStatus.textContent = t('pin-unlocked-status');
+      this.countdown.textContent = this.ctx.i18n.plural(
+        'pin-digits-left',
+        this._requiredDigitsNumber - this.buffer.length,
+      );
+      this.lockStatus.textContent = this.ctx.i18n.t('pin-unlocked-status');
     }
   }
 
@@ -161,9 +168,9 @@ export class PinPad {
 
   initData(mode?: PinMode): void {
     if (mode !== undefined) this._isRegistering = mode;
-    this.title.textContent = t(titleFor(mode));
+    this.title.textContent = this.ctx.i18n.t(titleFor(mode));
     this.showStep();
-    this.countdown.textContent = plural('pin-digits-left', this._requiredDigitsNumber);
+    this.countdown.textContent = this.ctx.i18n.plural('pin-digits-left', this._requiredDigitsNumber);
     this.entry.value = '';
     const doc = this.screen.ownerDocument;
     const marks: HTMLElement[] = [];
@@ -204,14 +211,14 @@ export class PinPad {
   checkDigit(value: string): void {
     const needed = this._requiredDigitsNumber;
     if (value.length < needed) {
-      this.countdown.textContent = plural('pin-digits-left', needed - value.length);
+      this.countdown.textContent = this.ctx.i18n.plural('pin-digits-left', needed - value.length);
       return;
     }
     const mode = this._isRegistering;
     if (mode === PinMode.choose || (mode === PinMode.change && this.oldpassword !== '')) {
       if (this._enteredPassword === '') {
         this._enteredPassword = value;
-        const notice = this.notify(t('pin-length-ok'));
+        const notice = this.notify(this.ctx.i18n.t('pin-length-ok'));
         this.lengthOkPause.set(PIN_PAUSE_MS, () => {
           this.dismiss(notice);
           this.announceTitle();
@@ -219,18 +226,20 @@ export class PinPad {
       } else if (this._enteredPassword === value) {
         this.submitData(mode);
       } else {
-        this.ctx.overlay.notice(DANGER, t('pin-mismatch'), {
+        this.ctx.overlay.notice(DANGER, this.ctx.i18n.t('pin-mismatch'), {
           onClose: () => {
             if (!this.screen.isConnected) return;
             this.initData(mode);
             this._enteredPassword = '';
-            this.title.textContent = t(mode === PinMode.choose ? 'pin-choose' : 'pin-choose-new');
+            this.title.textContent = this.ctx.i18n.t(
+              mode === PinMode.choose ? 'pin-choose' : 'pin-choose-new',
+            );
           },
         });
       }
     } else if (mode === PinMode.change) {
       this.oldpassword = value;
-      const notice = this.notify(t('pin-length-ok'));
+      const notice = this.notify(this.ctx.i18n.t('pin-length-ok'));
       this.oldPinPause.set(PIN_PAUSE_MS, () => {
         this.dismiss(notice);
         this.initData(mode);
@@ -248,8 +257,9 @@ export class PinPad {
   private showEntryTitle(): void {
     const mode = this._isRegistering;
     if (mode === PinMode.login) return;
-    if (this._enteredPassword !== '') this.title.textContent = t('pin-confirm');
-    else if (mode === PinMode.change && this.oldpassword !== '') this.title.textContent = t('pin-choose-new');
+    if (this._enteredPassword !== '') this.title.textContent = this.ctx.i18n.t('pin-confirm');
+    else if (mode === PinMode.change && this.oldpassword !== '')
+      this.title.textContent = this.ctx.i18n.t('pin-choose-new');
     this.showStep();
   }
 
@@ -261,7 +271,7 @@ export class PinPad {
     const change = this._isRegistering === PinMode.change;
     this.step.hidden = !change;
     this.step.textContent = change
-      ? t(changeStep(this.oldpassword !== '', this._enteredPassword !== ''))
+      ? this.ctx.i18n.t(changeStep(this.oldpassword !== '', this._enteredPassword !== ''))
       : '';
   }
 
@@ -309,7 +319,7 @@ export class PinPad {
     const filled = this.marks.querySelectorAll('.is-filled').length;
     this.marks.setAttribute(
       'aria-label',
-      t('pin-digits-entered', { filled, total: this._requiredDigitsNumber }),
+      this.ctx.i18n.t('pin-digits-entered', { filled, total: this._requiredDigitsNumber }),
     );
   }
 }
@@ -326,7 +336,7 @@ function addBack(ctx: AppContext, screen: HTMLElement, memory: SessionMemory | u
   back.className = 'pin-back';
   back.append(icon(doc, 'back', 'icon', BACK_DRAWING));
   const label = doc.createElement('span');
-  label.textContent = t('pin-back');
+  label.textContent = ctx.i18n.t('pin-back');
   back.append(label);
   back.addEventListener('click', () => {
     const from = memory?.pinChangeFrom;

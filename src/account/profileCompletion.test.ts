@@ -1,10 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
+import { I18n } from '../app/words';
 import { buildTestApp, type TestApp } from '../testing/testApp';
-import { t } from '../ui/translate';
 import { ownEmail } from './ownEmail';
 import { duePrompt, PROMPT_DELAY_MS, PROMPT_SHOWN_MS, ProfileCompletion } from './profileCompletion';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 const DOMAIN = 'example.test';
 const PLACEHOLDER = `237699000001@${DOMAIN}`;
@@ -150,11 +155,8 @@ describe('completeInfos', () => {
     },
   ];
 
-  const PROMPT_TEXT: Record<string, string> = {
-    A: t('prompt-profile'),
-    B: t('prompt-mail'),
-    C: t('prompt-address'),
-  };
+  // Read when a case runs: the prompts' texts come with the later screens' table.
+  const PROMPT_KEY = { A: 'prompt-profile', B: 'prompt-mail', C: 'prompt-address' } as const;
 
   it.each(cases)('$name', async (c) => {
     const user = app.ctx.records.requireUser();
@@ -166,7 +168,7 @@ describe('completeInfos', () => {
     expect(app.ctx.router.page).toBe(c.shown);
     expect(user.profile.token).toBe(c.token ?? tokenBefore);
     vi.advanceTimersByTime(PROMPT_DELAY_MS);
-    expect(prompt()).toBe(c.prompt ? PROMPT_TEXT[c.prompt] : null);
+    expect(prompt()).toBe(c.prompt ? WORDS.t(PROMPT_KEY[c.prompt as keyof typeof PROMPT_KEY]) : null);
   });
 });
 
@@ -271,7 +273,7 @@ describe('prompts', () => {
     expect(prompt()).toBe('Top-up approved');
     vi.advanceTimersByTime(4000);
     await Promise.resolve();
-    expect(prompt()).toBe(t('prompt-profile'));
+    expect(prompt()).toBe(app.ctx.i18n.t('prompt-profile'));
   });
 
   it('a prompt waiting for the home to be uncovered is owed once the user leaves it', async () => {
@@ -288,7 +290,7 @@ describe('prompts', () => {
     await app.ctx.router.getPage('services');
     completion.completeInfos();
     vi.advanceTimersByTime(PROMPT_DELAY_MS);
-    expect(prompt()).toBe(t('prompt-profile'));
+    expect(prompt()).toBe(app.ctx.i18n.t('prompt-profile'));
   });
 
   it('one check at a time: a second check replaces the pending prompt', () => {
@@ -344,7 +346,7 @@ describe('prompts', () => {
     vi.advanceTimersByTime(PROMPT_DELAY_MS - 1);
     expect(prompt()).toBeNull();
     vi.advanceTimersByTime(1);
-    expect(prompt()).toBe(t('prompt-profile'));
+    expect(prompt()).toBe(WORDS.t('prompt-profile'));
     okButton()?.click();
     await app.ctx.router.settled();
     expect(app.ctx.router.page).toBe('user_infos');
@@ -365,7 +367,7 @@ describe('prompts', () => {
     await at('services', 'montant');
     completion.completeInfos();
     vi.advanceTimersByTime(PROMPT_DELAY_MS);
-    expect(prompt()).toBe(t('prompt-profile'));
+    expect(prompt()).toBe(WORDS.t('prompt-profile'));
   });
 });
 

@@ -1,6 +1,7 @@
 import { logCaught } from '../app/caughtLog';
 import { Page, type PageName } from '../app/pages';
 import type { Profile, Records } from '../app/records';
+import type { TextKey, Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
 import { wireText } from '../protocol/replies';
@@ -10,7 +11,6 @@ import { icon } from '../ui/icons';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { type Overlay, SUCCESS } from '../ui/overlay';
 import type { Router } from '../ui/router';
-import { type TextKey, t } from '../ui/translate';
 import { maskedEmail } from './contactMasks';
 import { ownEmail, placeholderEmail } from './ownEmail';
 
@@ -24,6 +24,7 @@ const USER_ICON = 'fa fa-user';
 
 export interface ProfileCompletionDeps {
   records: Records;
+  i18n: Words;
   router: Router;
   overlay: Overlay;
   send: (text: string) => void;
@@ -112,15 +113,17 @@ export class ProfileCompletion {
       this.show(
         Page.cofirmMail,
         saved
-          ? t('profile-saved-mail')
+          ? this.deps.i18n.t('profile-saved-mail')
           : again
-            ? t('code-resent-mail', { to: maskedEmail(ownEmail(profile, this.deps.mailDomain)) })
+            ? this.deps.i18n.t('code-resent-mail', {
+                to: maskedEmail(ownEmail(profile, this.deps.mailDomain)),
+              })
             : undefined,
       );
     } else if (router.page === Page.userInfos) {
-      if (result === 'updateprofiledata_OK') this.onward(profile, t('profile-saved'));
+      if (result === 'updateprofiledata_OK') this.onward(profile, this.deps.i18n.t('profile-saved'));
     } else if (router.page === Page.cofirmMail) {
-      if (result === 'confirm_token_ok') this.onward(profile, t('email-confirmed'));
+      if (result === 'confirm_token_ok') this.onward(profile, this.deps.i18n.t('email-confirmed'));
     } else if (router.page === Page.address && result === 'updateprofiledata_OK') {
       this.finish();
     } else if (router.page === Page.services && (router.page_last === Page.password || this.promptOwed)) {
@@ -155,8 +158,8 @@ export class ProfileCompletion {
    */
   private finish(): void {
     const screen = this.deps.router.root.querySelector<HTMLElement>(`.screen[data-page="${Page.address}"]`);
-    if (screen) showFinished(screen);
-    this.deps.overlay.notice(SUCCESS, t('profile-complete'), {
+    if (screen) showFinished(screen, this.deps.i18n);
+    this.deps.overlay.notice(SUCCESS, this.deps.i18n.t('profile-complete'), {
       delay: DONE_NOTICE_MS,
       onClose: () => this.show(Page.services),
     });
@@ -210,11 +213,11 @@ export class ProfileCompletion {
     this.stopWaiting();
     this.deps.overlay.question(
       USER_ICON,
-      t(prompt.text),
+      this.deps.i18n.t(prompt.text),
       (accepted) => {
         if (accepted) prompt.act(this);
       },
-      { delay: PROMPT_SHOWN_MS, cancel: t('later'), ok: t(prompt.ok) },
+      { delay: PROMPT_SHOWN_MS, cancel: this.deps.i18n.t('later'), ok: this.deps.i18n.t(prompt.ok) },
     );
   }
 
@@ -225,7 +228,7 @@ export class ProfileCompletion {
 }
 
 /** The step bar of a profile screen at its end: every step done, "Finish" the active one, the bar full. */
-export function showFinished(screen: HTMLElement): void {
+export function showFinished(screen: HTMLElement, words: Words): void {
   const progress = screen.querySelector<HTMLProgressElement>('.flow-progress');
   if (progress) {
     progress.value = 100;
@@ -245,7 +248,7 @@ export function showFinished(screen: HTMLElement): void {
     item.querySelector('.step-mark')?.replaceChildren(icon(doc, 'check', 'icon', LATER_ICONS));
     const done = doc.createElement('span');
     done.className = 'visually-hidden';
-    done.textContent = ` ${t('step-done')}`;
+    done.textContent = ` ${words.t('step-done')}`;
     item.lastElementChild?.append(done);
   });
 }

@@ -1,6 +1,7 @@
 import { logCaught } from '../app/caughtLog';
 import { Page, type PageName } from '../app/pages';
 import type { Profile } from '../app/records';
+import type { TextKey } from '../app/words';
 import type { PhoneKitLoader } from '../platform/phoneKit';
 import { wireText } from '../protocol/replies';
 
@@ -13,7 +14,6 @@ import { flowFrame } from '../ui/flowFrame';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
 import { head3 } from '../ui/styles';
-import { countryName, type TextKey, t } from '../ui/translate';
 import { bindCodeResend } from './codeResend';
 import { ownEmail } from './ownEmail';
 import { stepsDone } from './profileCompletion';
@@ -36,9 +36,9 @@ function stepIndicator(active: number): string {
 
 function frame(title: TextKey, active: number, form: string): string {
   // The bar fills with the steps: a quarter on the first, full at "Finish".
-  const fill = String(((active + 1) / STEPS.length) * 100);
+  const progress = String(((active + 1) / STEPS.length) * 100);
   return flowFrame(
-    { fill, back: { label: 'Back', key: 'back' } },
+    { fill: progress, back: { label: 'Back', key: 'back' } },
     `    <h1 class="title trans" data-trans="${title}"></h1>
     ${stepIndicator(active)}
     <p class="step-said" role="status" hidden></p>
@@ -62,6 +62,10 @@ const USER_INFOS = frame(
   <div class="field">
     <label class="field-label trans" data-trans="email" for="recovery-email">Email</label>
     <input id="recovery-email" class="input" name="email" type="email" inputmode="email" autocomplete="email" placeholder="e.g., grace@example.com" data-trans-placeholder="email-hint" required>
+  </div>
+  <div class="field">
+    <label class="field-label trans" data-trans="profile-pin" for="profile-pin">Your PIN, to change this address</label>
+    <input id="profile-pin" class="input" name="oldpassword" type="password" inputmode="numeric" autocomplete="current-password" maxlength="6" placeholder="Only for a new address" data-trans-placeholder="profile-pin-hint" data-digits>
   </div>
   <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
 </form>`,
@@ -150,10 +154,11 @@ async function suggestCountries(
     const kit = await deps.loadPhoneKit('mobile');
     await kit.complete();
     if (!input.isConnected) return;
-    const items = kit.countries().map((country) => ({ label: countryName(country.iso2) }));
+    const items = kit.countries().map((country) => ({ label: ctx.i18n.countryName(country.iso2) }));
     attachAutocomplete(input, {
       items,
-      listLabel: t('countries'),
+      listLabel: ctx.i18n.t('countries'),
+      words: ctx.i18n,
       onChoose: (item) => {
         input.value = item.label;
       },
@@ -171,6 +176,7 @@ export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps
       head_link: head3,
       body: USER_INFOS,
       icons: LATER_ICONS,
+      onInsert: (screen) => keepDigits(screen),
       setup: (screen) => {
         fill(screen, profile(), ['billtofirstname', 'billtolastname']);
         // Starting empty would erase the recovery address of a user who only corrects a name.
@@ -186,7 +192,13 @@ export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps
       setup: (screen, { signal }) => {
         markStepsDone(screen, stepsDone(profile(), ctx.settings.mailDomain));
         // A code that never came, ran out or was spent on wrong tries: the address's code asked again.
-        bindCodeResend(screen, signal, deps.resendWait, () => ctx.send(confirmMailRequest(ctx.records.user)));
+        bindCodeResend(
+          screen,
+          signal,
+          deps.resendWait,
+          () => ctx.send(confirmMailRequest(ctx.records.user)),
+          ctx.i18n,
+        );
       },
     },
     [Page.address]: {

@@ -1,9 +1,9 @@
 import { ANOTHER_NUMBER } from '../app/launch';
+import type { Words } from '../app/words';
 import logoMarkup from '../assets/logo.svg?raw';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
 import { head1 } from '../ui/styles';
-import { t } from '../ui/translate';
 import { SIGNUP_NUMBERS } from './signupNumbers';
 
 // The logo rides in the script as its own markup, which compresses to two thirds of the base64 form
@@ -44,7 +44,7 @@ export function cardScreen(body: string, onInsert: (screen: HTMLElement) => void
 }
 
 /** A new user's first screen; after "Change account", the screen of signing in with another number. */
-export function registerFormScreen(): PageEntry {
+export function registerFormScreen(words?: Words): PageEntry {
   return {
     ...cardScreen(REGISTER_FORM),
     setup: (screen, { setupFn }) => {
@@ -54,11 +54,11 @@ export function registerFormScreen(): PageEntry {
       const text = screen.querySelector<HTMLElement>('#register-title + .text');
       if (title) {
         title.dataset.trans = 'signin-another-ct';
-        title.textContent = t('signin-another-ct');
+        if (words) title.textContent = words.t('signin-another-ct');
       }
       if (text) {
         text.dataset.trans = 'signin-another-text';
-        text.textContent = t('signin-another-text');
+        if (words) text.textContent = words.t('signin-another-text');
       }
     },
   };
@@ -68,6 +68,6 @@ export function registerFormScreen(): PageEntry {
  * The sign-up form in the page table, from the main script: drawing a new user's first screen waits for
  * no module of its own (on a slow network, one more round trip).
  */
-export function registerRegisterForm(router: Router): void {
-  router.register('register-form', registerFormScreen());
+export function registerRegisterForm(router: Router, words?: Words): void {
+  router.register('register-form', registerFormScreen(words));
 }

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import { Records } from '../app/records';
+import { I18n } from '../app/words';
 import logoMarkup from '../assets/logo.svg?raw';
 import type { PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
 import { loadLibPhoneKit } from '../platform/phoneKitLib';
@@ -15,9 +16,13 @@ import { Overlay } from '../ui/overlay';
 import { createPhoneField } from '../ui/phoneField';
 import { Router } from '../ui/router';
 import { head1 } from '../ui/styles';
-import { lookup } from '../ui/translate';
 import { registerFormScreen, registerRegisterForm } from './registerForm';
 import { registerSignupScreens, type SignupScreensDeps, signupScreens } from './signupScreens';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 interface Contract {
   type: string;
@@ -303,7 +308,7 @@ describe('shown through the router', () => {
       expect(src.startsWith('data:image/svg+xml,')).toBe(true);
       expect(decodeURIComponent(src.slice('data:image/svg+xml,'.length))).toBe(logoMarkup);
       for (const el of Array.from(screen?.querySelectorAll<HTMLElement>('.trans[data-trans]') ?? [])) {
-        const text = lookup(el.dataset.trans ?? '');
+        const text = WORDS.markedText(el.dataset.trans ?? '');
         if (text !== undefined) expect(el.textContent).toBe(text);
       }
       // The radio labels are translated on their own keys, beside their inputs' keys.
@@ -322,14 +327,16 @@ describe('sign-up with the phone field and the form submission', () => {
     const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
     const root = document.createElement('div');
     document.body.replaceChildren(root);
-    const overlay = new Overlay(() => root, log);
+    const overlay = new Overlay(() => root, log, WORDS);
     const phoneField = createPhoneField({
       overlay,
+      words: WORDS,
       loadPhoneKit,
-      countrySelector: countrySelectors({ emojiFlags: true }),
+      countrySelector: countrySelectors({ emojiFlags: true, words: WORDS }),
       log,
     });
     const router = new Router({
+      i18n: WORDS,
       root,
       records,
       log,
@@ -344,6 +351,7 @@ describe('sign-up with the phone field and the form submission', () => {
         router,
         overlay,
         send: (text) => sent.push(text),
+        words: WORDS,
         settings: { mailDomain: 'example.test' } as Settings,
         memory: createSessionMemory(),
         telInput: phoneField.TelInput,
@@ -441,6 +449,7 @@ describe('"Send a new code" on the code screen', () => {
       send: (text) => sent.push(text),
       user: () => app.ctx.records.user,
       resendWait: memory.codeResend,
+      words: app.ctx.i18n,
     });
     await app.ctx.router.getPage('confirm-code');
   });

@@ -1,5 +1,6 @@
 import type { PageName } from '../app/pages';
 import type { Profile, UserRecord } from '../app/records';
+import type { Words } from '../app/words';
 import { PROFILE_BILLING } from '../protocol/messages';
 import { wireText } from '../protocol/replies';
 import { fromProfile, withEnvelope } from '../session/catalogue';
@@ -119,6 +120,8 @@ export interface SignupScreensDeps {
   user?: () => UserRecord | null;
   /** The wait before asking again sends a new code, when the service said one. */
   resendWait?: ServiceWait;
+  /** The page's words, for the button's changing text. */
+  words?: Words;
 }
 
 /**
@@ -169,8 +172,12 @@ export function signupScreens(deps: SignupScreensDeps): Readonly<Partial<Record<
       ...cardScreen(CONFIRM_CODE),
       // A code that never came, ran out or was spent on wrong tries: the sign-up asked again.
       setup: (screen, { signal }) =>
-        bindCodeResend(screen, signal, deps.resendWait, () =>
-          deps.send?.(signupAgainRequest(deps.user?.() ?? null)),
+        bindCodeResend(
+          screen,
+          signal,
+          deps.resendWait,
+          () => deps.send?.(signupAgainRequest(deps.user?.() ?? null)),
+          deps.words,
         ),
     },
     'reset-methode': cardScreen(RESET_METHODE, (screen) => setUpResetMethods(screen, deps)),

@@ -1,7 +1,7 @@
 import type { DebugLog } from '../platform/log';
-import type { CallOutcome, EndedCall } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
 import { formatCents } from '../protocol/cents';
+import { type CallOutcome, type EndedCall, isCallOutcome } from './callingPort';
 import { logCaught } from './caughtLog';
 
 // Everything the user did on this phone, per account: calls, top-ups, transfers, bills, and money that
@@ -125,7 +125,6 @@ const isBag = (value: unknown): value is Bag =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const isTime = (value: unknown): value is string =>
   typeof value === 'string' && !Number.isNaN(Date.parse(value));
-const OUTCOMES: readonly string[] = ['connected', 'unanswered', 'refused', 'failed'];
 const PAYMENT_KINDS: readonly string[] = ['topup', 'transfer', 'bill'];
 const PAYMENT_TEXTS = [
   'amount',
@@ -166,8 +165,7 @@ function readCall(bag: Bag, ref: string): CallEntry | null {
   };
   if (isTime(bag.at)) entry.at = bag.at;
   else if (typeof bag.time === 'string') entry.time = bag.time;
-  if (typeof bag.outcome === 'string' && OUTCOMES.includes(bag.outcome))
-    entry.outcome = bag.outcome as CallOutcome;
+  if (isCallOutcome(bag.outcome)) entry.outcome = bag.outcome;
   const duration = seconds(bag.durationSeconds);
   if (duration !== undefined) entry.durationSeconds = duration;
   if (Number.isSafeInteger(bag.costCents) && (bag.costCents as number) >= 0)
@@ -243,8 +241,7 @@ export function migrateLegacy(
     };
     if (isTime(raw.at)) call.at = raw.at;
     else if (typeof raw.date === 'string') call.time = raw.date;
-    if (typeof raw.outcome === 'string' && OUTCOMES.includes(raw.outcome))
-      call.outcome = raw.outcome as CallOutcome;
+    if (isCallOutcome(raw.outcome)) call.outcome = raw.outcome;
     const duration = seconds(raw.duration);
     if (duration !== undefined) call.durationSeconds = duration;
     // The receipt this logged call left, if it connected: the same number, ended within its length
@@ -429,15 +426,15 @@ export class HistoryStore {
     this.lastText = text;
     this.entries = [];
     try {
-      this.entries = this.load(account);
+      this.entries = this.load(account, text);
     } catch (error) {
       logCaught(this.deps.log, error);
     }
     return this.entries;
   }
 
-  private load(account: string): HistoryEntry[] {
-    const stored = this.readJson(this.key(account));
+  private load(account: string, text: string | null): HistoryEntry[] {
+    const stored = this.readJson(this.key(account), text);
     if (isBag(stored) && Array.isArray(stored.entries)) {
       if (typeof stored.v === 'number' && stored.v > HISTORY_VERSION)
         logCaught(this.deps.log, `history of version ${stored.v}: read as version ${HISTORY_VERSION}`);
@@ -519,8 +516,8 @@ export class HistoryStore {
    * Reads a stored text. Text that is not JSON is logged and set aside under a side key, so that it can
    * be recovered, and the record counts as absent.
    */
-  private readJson(key: string): unknown {
-    const text = this.deps.storage.getItem(key);
+  private readJson(key: string, given?: string | null): unknown {
+    const text = given === undefined ? this.deps.storage.getItem(key) : given;
     if (text === null) return null;
     try {
       return JSON.parse(text);

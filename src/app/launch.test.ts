@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SipManager } from '../platform/sip';
 import { MemoryStorage } from '../platform/storage';
 import { FakePermissions, MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Router } from '../ui/router';
+import type { SipManager } from './callingPort';
 import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
 import type { Navigation } from './pages';
 import { Records, type SipAccount, START_KEY } from './records';
+import { I18n } from './words';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
 
 let storage: MemoryStorage;
 let records: Records;
@@ -48,6 +52,7 @@ describe('autoStart', () => {
   beforeEach(() => {
     shown.length = 0;
     router = new Router({
+      i18n: WORDS,
       root: document.body,
       records,
       log,
@@ -148,6 +153,7 @@ describe('device ready', () => {
     const agent = sip();
     const permissions = new FakePermissions();
     const router = new Router({
+      i18n: WORDS,
       root: document.body,
       records,
       log,
@@ -183,6 +189,7 @@ describe('device ready', () => {
   ])('logs a warning when the request is %s', async (_, answer, warning) => {
     const permissions = new FakePermissions({ hasPermission: false }, answer);
     const router = new Router({
+      i18n: WORDS,
       root: document.body,
       records,
       log,

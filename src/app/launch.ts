@@ -1,6 +1,6 @@
 import type { DebugLog } from '../platform/log';
 import type { PermissionName, RuntimePermissions } from '../platform/permissions';
-import type { SipManager } from '../platform/sip';
+import type { SipManager } from './callingPort';
 import { logCaught } from './caughtLog';
 import { maskSecrets } from './masking';
 import { type Navigation, Page, type PageName, PinMode, pinMode } from './pages';

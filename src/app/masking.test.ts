@@ -7,6 +7,7 @@ import { pick, prng } from '../testing/random';
 import type { Overlay } from '../ui/overlay';
 import { maskSecrets, parseErrorText } from './masking';
 import type { Records } from './records';
+import { I18n } from './words';
 
 const PLAIN_NAMES = ['type', 'value', 'pass', 'passwords', 'Password', 'tokens', 'x', 'é', ''];
 // Texts that look like members: masking must leave them alone inside ordinary values.
@@ -87,6 +88,7 @@ describe('maskSecrets', () => {
     ['spaces around the colon', 'frame { "sippass" :  "abc123" , "a":1 }'],
     ['an unterminated value', '{"token":"99887'],
     ['junk where the value belongs', '{"password":} "4455","a":1}'],
+    ['a nested value broken inside', '{"creditcardnumber":{"inner":}"4455"},"a":1}'],
     ['a number value', '{"creditcardcode":731}'],
     ['an escaped member name', '{"pass\\u0077ord":"4455"}'],
     [
@@ -155,6 +157,7 @@ describe('a frame the parser refuses', () => {
         throw new Error('not used');
       },
       overlay: {} as Overlay,
+      words: new I18n(),
       records: {} as Records,
       log,
       dispatch: () => {

@@ -75,6 +75,22 @@ function valueEnd(text: string, from: number): number {
   return i;
 }
 
+/**
+ * Past a value only a comma or a closing bracket may follow; anything else (a frame broken inside the
+ * value, `{"inner":}"zq1"}`) is taken for more of that value, so that its rest is hidden too.
+ */
+function brokenTail(text: string, from: number): number {
+  let i = from;
+  for (;;) {
+    const next = skipSpace(text, i);
+    const c = text[next];
+    if (c === undefined || c === ',' || c === '}' || c === ']' || c === ':') return i;
+    const end = valueEnd(text, next);
+    if (end === next) return i;
+    i = end;
+  }
+}
+
 function memberName(token: string): string {
   try {
     const name: unknown = JSON.parse(token);
@@ -106,6 +122,7 @@ function maskTokens(text: string): string {
       i = valueEnd(text, start);
       // A broken frame may hold junk where the value belongs, and the value after the junk.
       if (i === start) i = valueEnd(text, skipJunk(text, start));
+      i = brokenTail(text, i);
       copied = i;
     } else if (name === SESSION_MEMBER) {
       const start = skipSpace(text, colon + 1);

@@ -10,6 +10,8 @@ import { finishPresentation } from './launch';
 import { buildPresentation } from './presentationView';
 import { Records } from './records';
 import { startLocale } from './startLocale';
+import { enSlides } from './texts/enSlides';
+import { I18n } from './words';
 
 // The presentation touches only the first-run record, so no protected storage is opened here.
 // Without site storage the slides still show; the main page then explains what is missing.
@@ -17,9 +19,11 @@ const log = consoleLog();
 const storage = browserStorage();
 const records = new Records(storage ?? new MemoryStorage(), noSecrets, log);
 const host = document.getElementById('presentation');
+// The slides' English is this page's own.
+const i18n = new I18n(enSlides);
 if (host) {
-  void startLocale(storage, document, log).then(() =>
-    buildPresentation(host, [callPicture, cashPicture, teamPicture], () => {
+  void startLocale(i18n, storage, document, log).then(() =>
+    buildPresentation(host, i18n, [callPicture, cashPicture, teamPicture], () => {
       finishPresentation(records);
       window.location.replace('main.html');
     }),

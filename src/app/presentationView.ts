@@ -1,7 +1,4 @@
-import { enSlides } from './texts/enSlides';
-import { addTexts, type TextKey, t } from './words';
-
-addTexts('en', enSlides);
+import type { TextKey, Words } from './words';
 
 export const SLIDES: readonly { title: TextKey; text: TextKey }[] = [
   { title: 'slide-1-title', text: 'slide-1-text' },
@@ -13,7 +10,12 @@ export const SLIDES: readonly { title: TextKey; text: TextKey }[] = [
  * The first-run carousel: three slides that move only when asked (indicators or "Next"); the first two
  * offer "Skip", the last one "Start", and both end the presentation.
  */
-export function buildPresentation(host: HTMLElement, pictures: readonly string[], onStart: () => void): void {
+export function buildPresentation(
+  host: HTMLElement,
+  words: Words,
+  pictures: readonly string[],
+  onStart: () => void,
+): void {
   const doc = host.ownerDocument;
   const track = doc.createElement('div');
   track.className = 'slides';
@@ -22,30 +24,30 @@ export function buildPresentation(host: HTMLElement, pictures: readonly string[]
   const next = doc.createElement('button');
   next.type = 'button';
   next.className = 'slide-next';
-  next.setAttribute('aria-label', t('slide-next'));
+  next.setAttribute('aria-label', words.t('slide-next'));
   next.textContent = '→';
 
   const slides = SLIDES.map((slide, index) => {
     const section = doc.createElement('section');
     section.className = 'slide';
     section.setAttribute('aria-roledescription', 'slide');
-    section.setAttribute('aria-label', t('slide-of', { index: index + 1, count: SLIDES.length }));
+    section.setAttribute('aria-label', words.t('slide-of', { index: index + 1, count: SLIDES.length }));
     const picture = doc.createElement('img');
     picture.className = 'slide-picture';
     picture.alt = '';
     picture.src = pictures[index] ?? '';
     const title = doc.createElement('h1');
     title.className = 'slide-title';
-    title.textContent = t(slide.title);
+    title.textContent = words.t(slide.title);
     const text = doc.createElement('p');
     text.className = 'slide-text';
-    text.textContent = t(slide.text);
+    text.textContent = words.t(slide.text);
     section.append(picture, title, text);
     const last = index === SLIDES.length - 1;
     const end = doc.createElement('button');
     end.type = 'button';
     end.className = last ? 'btn slide-start' : 'btn slide-skip';
-    end.textContent = t(last ? 'slide-start' : 'slide-skip');
+    end.textContent = words.t(last ? 'slide-start' : 'slide-skip');
     end.addEventListener('click', onStart);
     section.append(end);
     track.append(section);
@@ -56,7 +58,7 @@ export function buildPresentation(host: HTMLElement, pictures: readonly string[]
     const dot = doc.createElement('button');
     dot.type = 'button';
     dot.className = 'indicator';
-    dot.setAttribute('aria-label', t('slide-go', { index: index + 1 }));
+    dot.setAttribute('aria-label', words.t('slide-go', { index: index + 1 }));
     dot.addEventListener('click', () => show(index));
     indicators.append(dot);
     return dot;

@@ -43,6 +43,12 @@ export interface UserRecord {
   /** Kept only when it is a session identifier (`isSessionId`). */
   sessionid?: string;
   signup?: SignupStage;
+  /**
+   * The service's long-lived token of this phone, given at a log-in, sent with the next log-ins and
+   * code requests so that the owner is known by his phone, not by an address that changes. Kept with
+   * the secrets; only a text of the form of a session identifier is kept (`isSessionId`).
+   */
+  devicetoken?: string;
   login?: boolean;
   pass: string;
   device: string;
@@ -79,6 +85,7 @@ export const LAUNCH_RATE = 581.29;
 /** Paths of the secret fields: filed in protected storage, never in the JSON text under "user". */
 export const SECRET_PATHS = [
   ['pass'],
+  ['devicetoken'],
   ['profile', 'password'],
   ['profile', 'oldpassword'],
   ['profile', 'newpassword'],

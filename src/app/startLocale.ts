@@ -1,24 +1,25 @@
 import type { DebugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
 import { chooseLocale } from './localeChoice';
-import { currentLocale, type Locale, useLocale } from './words';
+import type { I18n, Locale } from './words';
 
 /**
  * Puts a page in the user's language: the stored one, or at the first launch the browser's. French
  * texts that cannot be fetched leave the page in English rather than blank.
  */
 export async function startLocale(
+  i18n: I18n,
   storage: KeyValueStorage | null,
   doc: Document,
   log: DebugLog,
 ): Promise<Locale> {
   const wanted = chooseLocale(storage, doc.defaultView?.navigator.languages ?? []);
   try {
-    await useLocale(wanted);
+    await i18n.use(wanted);
   } catch (error) {
     log.log('erreur capturée :', error);
   }
-  const locale = currentLocale();
+  const locale = i18n.locale;
   doc.documentElement.lang = locale;
   return locale;
 }

@@ -10,47 +10,30 @@ export const LOCALES: readonly Locale[] = ['en', 'fr'];
 /** Values put into a text's `{name}` slots. */
 export type TextArgs = Readonly<Record<string, string | number>>;
 
-/**
- * Texts per locale and key. English starts with the first screens' texts, the rest coming with the
- * screens after the log-in; French comes whole, and only for a French user.
- */
-export const translate: Record<Locale, Record<string, string>> = { en: { ...en }, fr: {} };
+/** Some of the table's texts, by key. */
+export type Texts = Readonly<Partial<Record<TextKey, string>>>;
 
-let current: Locale = 'en';
+/** Keys that come in a singular and a plural form: `stem-one`, `stem-other`. */
+export type PluralStem = {
+  [K in TextKey]: K extends `${infer Stem}-one` ? (`${Stem}-other` extends TextKey ? Stem : never) : never;
+}[TextKey];
 
-/** The locale texts are looked up in. */
-export function currentLocale(): Locale {
-  return current;
+/** The words of a page: its language and the texts it has in it, looked up by typed keys. */
+export interface Words {
+  readonly locale: Locale;
+  /** The key's text in the page's language, its slots filled: never blank (see `I18n.t`). */
+  t(key: TextKey, args?: TextArgs): string;
+  /** The form of a counted text that the language's grammar takes for `count` ("1 digit", "0 chiffre"). */
+  plural(stem: PluralStem, count: number, args?: TextArgs): string;
+  /** A country's name in the page's language ("Cameroon", "Cameroun"); its code when unnamed. */
+  countryName(iso2: string): string;
+  /** The region the language formats numbers and dates for: the app's users are in Cameroon. */
+  readonly intlLocale: string;
 }
 
-/** Adds texts to a locale's table (the English texts of the screens after the log-in). */
-export function addTexts(locale: Locale, table: Readonly<Record<string, string>>): void {
-  Object.assign(translate[locale], table);
-}
-
-let frenchLoad: Promise<void> | null = null;
-
-function loadFrench(): Promise<void> {
-  frenchLoad ??= import('./texts/fr').then(
-    ({ fr }) => addTexts('fr', fr),
-    (error: unknown) => {
-      frenchLoad = null;
-      throw error;
-    },
-  );
-  return frenchLoad;
-}
-
-/** Makes `locale` the current one once its texts are in; a failed load leaves the locale as it was. */
-export async function useLocale(locale: Locale): Promise<void> {
-  if (locale === 'fr') await loadFrench();
-  current = locale;
-}
-
-/** The table's text for a key in the current locale, or nothing. */
-export function lookup(key: string): string | undefined {
-  const table = translate[current];
-  return Object.hasOwn(table, key) ? table[key] : undefined;
+/** The region a language formats numbers and dates for: the app's users are in Cameroon. */
+export function intlLocale(locale: Locale): string {
+  return locale === 'fr' ? 'fr-CM' : 'en-CM';
 }
 
 function fill(text: string, args?: TextArgs): string {
@@ -61,35 +44,95 @@ function fill(text: string, args?: TextArgs): string {
 }
 
 /**
- * The text of a key in the current locale with its slots filled. A key the locale lacks gives the
- * English text, then the key itself: a gap shows, but never as a blank.
+ * The language of one page, made once at its start and handed to what shows texts. English starts with
+ * the first screens' texts (and, on the presentation page, the slides'); the rest comes with the screens
+ * after the log-in (`loadLater`). French comes whole, and only for a French user.
  */
-export function t(key: TextKey, args?: TextArgs): string {
-  const text = lookup(key) ?? (Object.hasOwn(translate.en, key) ? translate.en[key] : undefined) ?? key;
-  return fill(text, args);
-}
+export class I18n implements Words {
+  private readonly tables: Record<Locale, Record<string, string>>;
+  private current: Locale = 'en';
+  private frenchLoad: Promise<void> | null = null;
+  private laterLoad: Promise<void> | null = null;
 
-/** Keys that come in a singular and a plural form: `stem-one`, `stem-other`. */
-export type PluralStem = {
-  [K in TextKey]: K extends `${infer Stem}-one` ? (`${Stem}-other` extends TextKey ? Stem : never) : never;
-}[TextKey];
+  constructor(...english: Texts[]) {
+    this.tables = { en: Object.assign({}, en, ...english), fr: {} };
+  }
 
-/** The form of a counted text that the locale's grammar takes for `count` ("1 digit", "0 chiffre"). */
-export function plural(stem: PluralStem, count: number, args?: TextArgs): string {
-  const form = new Intl.PluralRules(current).select(count) === 'one' ? 'one' : 'other';
-  return t(`${stem}-${form}` as TextKey, { count, ...args });
-}
+  get locale(): Locale {
+    return this.current;
+  }
 
-/** The region a locale formats numbers for: the app's users are in Cameroon. */
-export function intlLocale(locale: Locale = current): string {
-  return locale === 'fr' ? 'fr-CM' : 'en-CM';
-}
+  get intlLocale(): string {
+    return intlLocale(this.current);
+  }
 
-/** A country's name in the current language ("Cameroon", "Cameroun"); its code when unnamed. */
-export function countryName(iso2: string): string {
-  try {
-    return new Intl.DisplayNames([current], { type: 'region' }).of(iso2.toUpperCase()) ?? iso2.toUpperCase();
-  } catch {
-    return iso2.toUpperCase();
+  /**
+   * The text of a key in the current language with its slots filled. A key that language's table lacks
+   * gives the English text, then the key itself: a gap shows, but never as a blank.
+   */
+  t(key: TextKey, args?: TextArgs): string {
+    return fill(this.known(key) ?? key, args);
+  }
+
+  plural(stem: PluralStem, count: number, args?: TextArgs): string {
+    const form = new Intl.PluralRules(this.current).select(count) === 'one' ? 'one' : 'other';
+    return this.t(`${stem}-${form}` as TextKey, { count, ...args });
+  }
+
+  countryName(iso2: string): string {
+    const code = iso2.toUpperCase();
+    try {
+      return new Intl.DisplayNames([this.current], { type: 'region' }).of(code) ?? code;
+    } catch {
+      return code;
+    }
+  }
+
+  /**
+   * The text a template's marked label or attribute names, when a loaded table has one: the key comes
+   * from markup, so it is checked here rather than typed.
+   */
+  markedText(key: string): string | undefined {
+    return this.known(key);
+  }
+
+  /** Adds texts to a language's table. */
+  add(locale: Locale, table: Texts): void {
+    Object.assign(this.tables[locale], table);
+  }
+
+  /** The English texts of the screens after the log-in: fetched once, again after a failure. */
+  loadLater(): Promise<void> {
+    this.laterLoad ??= import('./texts/enLater').then(
+      ({ enLater }) => this.add('en', enLater),
+      (error: unknown) => {
+        this.laterLoad = null;
+        throw error;
+      },
+    );
+    return this.laterLoad;
+  }
+
+  /** Makes `locale` the current one once its texts are in; a failed load leaves the language as it was. */
+  async use(locale: Locale): Promise<void> {
+    if (locale === 'fr') await this.loadFrench();
+    this.current = locale;
+  }
+
+  private loadFrench(): Promise<void> {
+    this.frenchLoad ??= import('./texts/fr').then(
+      ({ fr }) => this.add('fr', fr),
+      (error: unknown) => {
+        this.frenchLoad = null;
+        throw error;
+      },
+    );
+    return this.frenchLoad;
+  }
+
+  private known(key: string): string | undefined {
+    const table = this.tables[this.current];
+    if (Object.hasOwn(table, key)) return table[key];
+    return Object.hasOwn(this.tables.en, key) ? this.tables.en[key] : undefined;
   }
 }

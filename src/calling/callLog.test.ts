@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CallEntry } from '../app/history';
+import { I18n } from '../app/words';
 import { durationText } from '../ui/formats';
 import { dayHeading, logOrder, rowDetails } from './callLog';
+
+// The page's language as the main page makes it, with the call screens' texts fetched as it fetches them.
+const WORDS = new I18n();
+beforeAll(() => WORDS.loadLater());
 
 const NOW = new Date(2026, 11, 25, 14, 30);
 const at = (month: number, day: number, hours: number, minutes: number, year = 2026) =>
@@ -45,11 +50,11 @@ describe('the day headings', () => {
     ['last year', new Date(2025, 11, 24, 12, 0), 'Wednesday, December 24, 2025'],
     ['a log that never said when', null, 'Earlier'],
   ])('%s reads "%s"', (_case, when, heading) => {
-    expect(dayHeading(when, NOW)).toBe(heading);
+    expect(dayHeading(WORDS, when, NOW)).toBe(heading);
   });
 
   it('yesterday of the first of a month is the last day of the month before', () => {
-    expect(dayHeading(new Date(2026, 1, 28, 22, 0), new Date(2026, 2, 1, 8, 0))).toBe('Yesterday');
+    expect(dayHeading(WORDS, new Date(2026, 1, 28, 22, 0), new Date(2026, 2, 1, 8, 0))).toBe('Yesterday');
   });
 });
 
@@ -67,10 +72,11 @@ describe('a row of the log', () => {
     { extra: { at: at(11, 25, 21, 40), outcome: 'refused' as const }, details: '9:40 PM · Refused' },
     { extra: { at: at(11, 25, 21, 40), outcome: 'failed' as const }, details: '9:40 PM · Failed' },
     { extra: { at: at(11, 25, 7, 0) }, details: '7:00 AM' },
-    { extra: {}, details: '9:5:3' },
+    // An old log's own h:m:s, written as every other time.
+    { extra: {}, details: '9:05 AM' },
   ])('reads "$details"', ({ extra, details }) => {
     // Intl writes its own narrow no-break space before AM/PM: compared as a plain space.
-    expect(rowDetails(entry('+1', extra)).replace(/\s/gu, ' ')).toBe(details);
+    expect(rowDetails(WORDS, entry('+1', extra)).replace(/\s/gu, ' ')).toBe(details);
   });
 
   it.each([

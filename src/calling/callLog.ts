@@ -1,9 +1,9 @@
+import { isCallOutcome, OUTCOME_TEXT_KEYS } from '../app/callingPort';
 import type { CallEntry } from '../app/history';
 import type { Records } from '../app/records';
-import type { CallOutcome } from '../platform/sip';
-import { dayHeading as dayOf, durationText, phoneNumberText, timeText } from '../ui/formats';
+import type { Words } from '../app/words';
+import { dayHeading as dayOf, durationText, loggedTimeText, phoneNumberText, timeText } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
-import { type TextKey, t } from '../ui/translate';
 import { callingIcon } from './callingIcons';
 
 export const QUESTION_DELAY_MS = 999999;
@@ -11,17 +11,11 @@ export const QUESTION_DELAY_MS = 999999;
 export interface CallLogDeps {
   records: Records;
   overlay: Overlay;
+  words: Words;
   /** Starts a call to a logged number. */
   sendCall: (number: string) => void;
   now?: () => Date;
 }
-
-const OUTCOME_KEYS: Record<CallOutcome, TextKey> = {
-  connected: 'log_connected',
-  unanswered: 'log_unanswered',
-  refused: 'log_refused',
-  failed: 'log_failed',
-};
 
 /** When a call was asked for; none for one kept by a log that never said. */
 function calledAt(entry: CallEntry): Date | null {
@@ -40,21 +34,21 @@ export function logOrder(entries: readonly CallEntry[]): CallEntry[] {
 }
 
 /** The heading of a day of the log: "Today", "Yesterday", else the date (with its year when not this one). */
-export function dayHeading(at: Date | null, now: Date): string {
-  return dayOf(at, now);
+export function dayHeading(words: Words, at: Date | null, now: Date): string {
+  return dayOf(words, at, now);
 }
 
-/** A call's time on its row, as History writes it, or the stored h:m:s of a log that kept nothing else. */
-export function rowTime(entry: CallEntry): string {
+/** A call's time on its row, as History writes it (an old log's h:m:s too). */
+export function rowTime(words: Words, entry: CallEntry): string {
   const at = calledAt(entry);
-  return at ? timeText(at) : (entry.time ?? '');
+  return at ? timeText(words, at) : loggedTimeText(words, entry.time ?? '');
 }
 
 /** What the row says under the number: time, outcome and, for a connected call, how long. */
-export function rowDetails(entry: CallEntry): string {
-  const parts = [rowTime(entry)];
-  const outcome = entry.outcome && Object.hasOwn(OUTCOME_KEYS, entry.outcome) ? entry.outcome : null;
-  if (outcome) parts.push(t(OUTCOME_KEYS[outcome]));
+export function rowDetails(words: Words, entry: CallEntry): string {
+  const parts = [rowTime(words, entry)];
+  const outcome = entry.outcome && Object.hasOwn(OUTCOME_TEXT_KEYS, entry.outcome) ? entry.outcome : null;
+  if (outcome) parts.push(words.t(OUTCOME_TEXT_KEYS[outcome]));
   if (outcome === 'connected' && typeof entry.durationSeconds === 'number')
     parts.push(durationText(entry.durationSeconds));
   return parts.filter(Boolean).join(' · ');
@@ -72,9 +66,8 @@ function logRow(doc: Document, entry: CallEntry, deps: CallLogDeps, signal?: Abo
   number.textContent = phoneNumberText(entry.number);
   const time = doc.createElement('span');
   time.className = 'call-log-time';
-  time.textContent = `${rowDetails(entry)} `;
-  if (entry.outcome === 'unanswered' || entry.outcome === 'failed' || entry.outcome === 'refused')
-    time.classList.add('call-log-missed');
+  time.textContent = `${rowDetails(deps.words, entry)} `;
+  if (isCallOutcome(entry.outcome) && entry.outcome !== 'connected') time.classList.add('call-log-missed');
   words.append(number, time);
   row.append(
     callingIcon(doc, 'user', 'icon call-log-user'),
@@ -89,7 +82,7 @@ function logRow(doc: Document, entry: CallEntry, deps: CallLogDeps, signal?: Abo
       deps.records.operation.callingCodes = dialCode;
       deps.overlay.question(
         INFO,
-        t('call-this-number'),
+        deps.words.t('call-this-number'),
         (accepted) => {
           if (accepted) deps.sendCall(logged);
         },
@@ -110,14 +103,14 @@ export function getHistorique(list: HTMLElement, deps: CallLogDeps, signal?: Abo
   if (entries.length === 0) {
     const empty = doc.createElement('li');
     empty.className = 'call-log-empty';
-    empty.textContent = t('log_empty');
+    empty.textContent = deps.words.t('log_empty');
     list.replaceChildren(empty);
     return;
   }
   const items: HTMLLIElement[] = [];
   let heading = '';
   for (const entry of logOrder(entries)) {
-    const day = dayHeading(calledAt(entry), now);
+    const day = dayHeading(deps.words, calledAt(entry), now);
     if (day !== heading) {
       heading = day;
       const title = doc.createElement('li');

@@ -1,11 +1,18 @@
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
-import type { CallOutcome } from '../platform/sip';
 import type { CallEvent, Registration } from '../platform/sipUserAgent';
 import { TimerSlot } from '../platform/timerSlot';
 import { phoneNumberText, twoDigits } from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
-import { lookup } from '../ui/translate';
-import { setConnectedControls } from './connectedControls';
+import {
+  type CallState,
+  endOutcome,
+  failureOutcome,
+  isConnected,
+  isOver,
+  isWaiting,
+  openCall,
+} from './callState';
 import { callEventLogText, callEventStatus, registrationStatus, type StatusKey } from './sipTexts';
 
 export const END_PAUSE_MS = 2000;
@@ -16,43 +23,36 @@ export const TICK_MS = 1000;
 export const STATUS_DELAY_MS = 5;
 export const TIMER_MARK = 'timer_call';
 
-/** SIP refusals that mean the far end did not take the call, rather than that the call could not work. */
-const UNANSWERED_CODES = new Set([408, 480, 486, 487, 600, 603]);
+/** How long "Incoming..." stands on the status line before the call's own status comes back. */
+export const INCOMING_NOTE_MS = 2000;
+
+/** The call's one state, held by the SIP agent wrapper; the progress moves it on the agent's reports. */
+export interface CallStateHolder {
+  readonly state: CallState;
+  move(next: CallState): void;
+}
 
 export interface CallProgressDeps {
   log: DebugLog;
   overlay: Overlay;
+  words: Words;
   /** Ends the call as Cancel does. */
   end: () => void;
+  calls: CallStateHolder;
   /** The app's lifetime: the call's clock and pauses end with it. */
   signal: AbortSignal;
 }
 
-/** What a call came to, once it is over. */
-export interface CallSummary {
-  outcome: CallOutcome;
-  durationSeconds: number;
-}
-
-export function statusText(key: StatusKey): string {
-  return lookup(key) ?? key;
-}
-
 /**
- * The in-call screen's side of a call: the agent's reports become its status line, its clock runs,
- * and a call that ends or fails is ended after a pause. It is told everything by the SIP wrapper and
- * answers only through `end`.
+ * The in-call screen's side of a call: the agent's reports move the call's state and become its status
+ * line, its clock runs, and a call that ends or fails is ended after a pause. It is told everything by
+ * the SIP wrapper and answers through the call's state and `end`.
  */
 export class CallProgress {
   private statusLine: HTMLElement | null = null;
-  private screen: ParentNode | null = null;
-  /** The agent has placed the call (it rang, or was on its way). */
-  private placed = false;
-  private connected = false;
-  /** Ended or failed: nothing more is said of this call but its end. */
-  private over = true;
+  /** The status the call itself last gave, which a passing note gives way to again. */
+  private status: StatusKey = 'call_connecting';
   private lastRegistration: Registration | null = null;
-  private failure: (CallEvent & { kind: 'failed' }) | null = null;
   private minutes = 0;
   private seconds = 0;
   private readonly tick: TimerSlot;
@@ -61,25 +61,27 @@ export class CallProgress {
   // The pause before a call that ended or failed is hung up; a new call clears it, so it never hangs up
   // the call that came after.
   private readonly endPause: TimerSlot;
+  private readonly note: TimerSlot;
 
   constructor(private readonly deps: CallProgressDeps) {
     this.tick = new TimerSlot(deps.signal);
     this.delayedStatus = new TimerSlot(deps.signal);
     this.endPause = new TimerSlot(deps.signal);
+    this.note = new TimerSlot(deps.signal);
+  }
+
+  private get state(): CallState {
+    return this.deps.calls.state;
   }
 
   /** A new call's in-call screen is up: its status line and called number. */
   begin(screen: ParentNode, number: string): void {
     this.endPause.clear();
     this.tick.clear();
-    this.placed = false;
-    this.connected = false;
-    this.over = false;
+    this.note.clear();
     this.lastRegistration = null;
-    this.failure = null;
     this.minutes = 0;
     this.seconds = 0;
-    this.screen = screen;
     this.statusLine = screen.querySelector<HTMLElement>('#call_status');
     this.write('call_connecting');
     const shownNumber = screen.querySelector('#call_num');
@@ -88,43 +90,50 @@ export class CallProgress {
 
   /** A registration is under way; only a call still waiting for one says so. */
   registering(): void {
-    if (this.waiting()) this.write('call_registering');
+    if (isWaiting(this.state)) this.write('call_registering');
   }
 
   /** A registration's outcome never speaks over a call that is placed, ringing or connected. */
   registration(result: Registration): void {
-    if (!this.waiting()) return;
+    if (!isWaiting(this.state)) return;
     this.lastRegistration = result;
     this.write(registrationStatus(result));
   }
 
   event(event: CallEvent): void {
-    const { log } = this.deps;
+    const { log, calls } = this.deps;
     log.log(callEventLogText(event));
-    if (this.over) return;
+    if (event.kind === 'incoming') {
+      this.incoming();
+      return;
+    }
+    const state = this.state;
+    const call = openCall(state);
+    if (isOver(state) || !call) return;
     const status = callEventStatus(event);
     switch (event.kind) {
       case 'placing':
       case 'ringing':
-        this.placed = true;
+        if (!isConnected(state))
+          calls.move(
+            event.kind === 'ringing' ? { phase: 'ringing', call } : { phase: 'placing', call, invited: true },
+          );
         this.writeLater(status);
         return;
       case 'connected':
         this.write(status);
-        if (!this.connected) {
-          this.placed = true;
-          this.connected = true;
+        if (!isConnected(state)) {
+          calls.move({ phase: 'connected', call });
           this.timer_call(TIMER_MARK);
-          if (this.screen) setConnectedControls(this.screen, true);
         }
         log.log('Connected!');
         return;
       case 'failed': {
         log.log('Call Error!');
-        this.failure = event;
+        calls.move({ phase: 'ending', call, outcome: failureOutcome(state, event) });
         this.stop();
         this.write(status);
-        const text = statusText(status);
+        const text = this.deps.words.t(status);
         this.endPause.set(ERROR_PAUSE_MS, () =>
           this.deps.overlay.notice(INFO, text, { onClose: this.deps.end, delay: ERROR_NOTICE_MS }),
         );
@@ -132,6 +141,7 @@ export class CallProgress {
       }
       case 'ended':
         log.log('Call End!');
+        calls.move({ phase: 'ending', call, outcome: endOutcome(state, this.lastRegistration) });
         this.stop();
         this.write(status);
         this.endPause.set(END_PAUSE_MS, this.deps.end);
@@ -139,17 +149,34 @@ export class CallProgress {
     }
   }
 
-  /** The call went on hold or came back; the clock goes on either way. */
-  held(on: boolean): void {
-    if (this.connected && !this.over) this.write(on ? 'call_on_hold' : 'call_connected');
+  /**
+   * A call the app did not place reached the agent, which turned it away: the in-call screen, when it
+   * is up, says so for a moment, then the call under way speaks again; nothing of that call changes.
+   */
+  private incoming(): void {
+    if (!this.statusLine?.isConnected) return;
+    const own = this.status;
+    this.delayedStatus.clear();
+    this.statusLine.textContent = this.deps.words.t('call_incoming');
+    this.note.set(INCOMING_NOTE_MS, () => this.write(own));
   }
 
-  /** The call is over: its clock stops and what it came to is told. */
-  finish(): CallSummary {
-    const outcome = this.outcome();
+  /** The call went on hold or came back; the clock goes on either way. */
+  held(on: boolean): void {
+    if (isConnected(this.state)) this.write(on ? 'call_on_hold' : 'call_connected');
+  }
+
+  /** The registration that last spoke while the call waited for one, if any. */
+  registrationSeen(): Registration | null {
+    return this.lastRegistration;
+  }
+
+  /** The call is over: its clock stops; the seconds it was connected. */
+  finish(): number {
     this.stop();
     this.delayedStatus.clear();
-    return { outcome, durationSeconds: outcome === 'connected' ? this.minutes * 60 + this.seconds : 0 };
+    this.note.clear();
+    return this.minutes * 60 + this.seconds;
   }
 
   /** The elapsed time of the call on the in-call screen; one clock per call, however often it connects. */
@@ -175,34 +202,19 @@ export class CallProgress {
     });
   }
 
-  /** Nothing more to say of the call but its end; its clock stops and its controls go. */
+  /** Nothing more to say of the call but its end; its clock stops. */
   private stop(): void {
-    this.over = true;
     this.tick.clear();
-    if (this.screen) setConnectedControls(this.screen, false);
-  }
-
-  private waiting(): boolean {
-    return !this.placed && !this.over;
-  }
-
-  private outcome(): CallOutcome {
-    if (this.connected) return 'connected';
-    const code = this.failure?.code;
-    if (this.failure) return code !== undefined && UNANSWERED_CODES.has(code) ? 'unanswered' : 'failed';
-    if (this.placed) return 'unanswered';
-    if (this.lastRegistration && this.lastRegistration.kind !== 'registered') return 'failed';
-    return 'refused';
   }
 
   private write(key: StatusKey): void {
     this.delayedStatus.clear();
-    if (this.statusLine?.isConnected) this.statusLine.textContent = statusText(key);
+    this.note.clear();
+    this.status = key;
+    if (this.statusLine?.isConnected) this.statusLine.textContent = this.deps.words.t(key);
   }
 
   private writeLater(key: StatusKey): void {
-    this.delayedStatus.set(STATUS_DELAY_MS, () => {
-      if (this.statusLine?.isConnected) this.statusLine.textContent = statusText(key);
-    });
+    this.delayedStatus.set(STATUS_DELAY_MS, () => this.write(key));
   }
 }

@@ -1,5 +1,6 @@
+import type { SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
-import type { SipManager } from '../platform/sip';
+import type { Words } from '../app/words';
 import { type Reply, wireText } from '../protocol/replies';
 
 import type { AppContext } from '../session/context';
@@ -13,12 +14,12 @@ import { textWith } from '../ui/textPieces';
 // What calling does with the replies to its requests: fetched with the call screens, or at the first
 // reply that needs it.
 
-function priceText(rate: unknown, currency: unknown): string {
-  return moneyText(wireText(rate), wireText(currency));
+function priceText(words: Words, rate: unknown, currency: unknown): string {
+  return moneyText(words, wireText(rate), wireText(currency));
 }
 
 export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
-  const { records, overlay, send, router } = ctx;
+  const { records, overlay, send, router, i18n } = ctx;
   const { show, danger } = ruleActions(ctx);
 
   return {
@@ -30,16 +31,13 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
       sip.init(account);
 
       if (user.balance === 0) {
-        overlay.notice(INFO, 'Your balance is insufficient...', {
-          key: 'alert_balance_insufficient',
-          onClose: () => sip.hangup(),
-        });
+        overlay.notice(INFO, { key: 'alert_balance_insufficient' }, { onClose: () => sip.hangup() });
       } else if (value(reply) === 'OK') {
         const number = wireText(records.operation.callingNumber);
-        const text = textWith('call-price-question', {
+        const text = textWith(i18n, 'call-price-question', {
           number,
           description: wireText(reply.ratedescription),
-          price: priceText(reply.rateperminute, reply.currency),
+          price: priceText(i18n, reply.rateperminute, reply.currency),
         });
         // Accepting then only sends the call's request.
         sip.prepareCall?.();
@@ -54,12 +52,12 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
         );
       } else if (value(reply) === 'BAD') {
         sip.abandonCall('refused');
-        danger(details(reply), undefined, () => void show(Page.internationalCall));
+        danger(details(i18n, reply), () => void show(Page.internationalCall));
       }
     },
 
     refused(reply: Reply) {
-      const text = details(reply);
+      const text = details(i18n, reply);
       // The in-call screen waits on this pricing: the attempt ends, and the notice is read on the dialer.
       if (router.page !== Page.sendCall) {
         danger(text);

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '../app/pages';
 import { HIST_KEY, Records } from '../app/records';
+import { I18n } from '../app/words';
 import type { TelInput } from '../platform/phoneKit';
 import { SimulatedSipAgent } from '../platform/simulatedSipAgent';
 import { MemoryStorage } from '../platform/storage';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
-import { lookup } from '../ui/translate';
 import { registerDialer } from './dialerPage';
 import { registerInCallScreen } from './inCallScreen';
 import { SipAgentWrapper } from './sipAgentWrapper';
@@ -15,6 +15,11 @@ import { SipAgentWrapper } from './sipAgentWrapper';
 import './callProgress';
 import './dialer';
 import './inCallControls';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 /** The selected country is Cameroon; a number is valid when the test says so. */
 function telInputOf(field: () => HTMLInputElement | null, valid: () => boolean): TelInput {
@@ -43,8 +48,15 @@ async function build(
   if (options.hist !== undefined) storage.setItem(HIST_KEY, options.hist);
   const records = new Records(storage, new MemorySecretStore(), log);
   records.requireUser().sessionid = 'S1';
-  const router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
-  const overlay = new Overlay(() => root, log);
+  const router = new Router({
+    i18n: WORDS,
+    root,
+    records,
+    log,
+    whenReady: async () => {},
+    loadStyles: async () => {},
+  });
+  const overlay = new Overlay(() => root, log, WORDS);
   const sent: Record<string, unknown>[] = [];
   /** What each request sent runs when its answer does not come in time. */
   const unanswered: (() => Promise<void> | void)[] = [];
@@ -58,6 +70,7 @@ async function build(
     records,
     router,
     overlay,
+    words: WORDS,
     send,
     log,
     agent: new SimulatedSipAgent(),
@@ -69,13 +82,14 @@ async function build(
     records,
     router,
     overlay,
+    words: WORDS,
     send,
     log,
     sip,
     telInput: () => (options.noControl ? null : telInputOf(field, () => options.valid ?? true)),
     ...(options.pickContact ? { pickContact: options.pickContact } : {}),
   });
-  registerInCallScreen(router, sip);
+  registerInCallScreen(router, sip, WORDS);
   await router.getPage(Page.internationalCall);
   const key = (name: string) => root.querySelector<HTMLElement>(`.keypad-keys [aria-label="${name}"]`);
   const press = (keys: string) => {
@@ -129,7 +143,7 @@ describe('the keypad', () => {
     for (const name of ['3', 'Call', 'Call log']) {
       app.overlay.removeFromView();
       app.key(name)?.click();
-      expect(app.notice()).toBe(lookup('alert_long_number'));
+      expect(app.notice()).toBe(WORDS.markedText('alert_long_number'));
     }
     expect(app.field().value).toHaveLength(22);
     expect(app.sent).toEqual([]);
@@ -171,7 +185,7 @@ describe('placing a call', () => {
       const app = await build({ valid: false });
       app.press(typed);
       app.key('Call')?.click();
-      expect(app.notice()).toBe(lookup('alert_format_number'));
+      expect(app.notice()).toBe(WORDS.markedText('alert_format_number'));
       expect(app.sent).toEqual([]);
       expect(app.field().value).toBe(typed);
     }
@@ -220,7 +234,7 @@ describe('placing a call', () => {
     app.key('Call')?.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(app.router.page).toBe(Page.internationalCall);
-    expect(app.notice()).toBe(lookup('alert_no_connect')?.replace('<br>', ''));
+    expect(app.notice()).toBe(WORDS.markedText('alert_no_connect')?.replace('<br>', ''));
     expect(app.root.querySelectorAll('.call-log-row')).toHaveLength(1);
   });
 });
@@ -260,7 +274,7 @@ describe('the call log', () => {
       Array.from(app.root.querySelectorAll('.call-log li')).map((row) =>
         row.textContent?.replace(/\s/gu, ' ').trim(),
       );
-    expect(rows()).toEqual(['Earlier', '+336123456788:0:9', '+2376712345677:30:0']);
+    expect(rows()).toEqual(['Earlier', '+336123456788:00 AM', '+2376712345677:30 AM']);
     app.press('671234567');
     app.key('Call')?.click();
     await vi.advanceTimersByTimeAsync(0);
@@ -270,8 +284,8 @@ describe('the call log', () => {
       'Today',
       '+2376712345679:05 AM',
       'Earlier',
-      '+336123456788:0:9',
-      '+2376712345677:30:0',
+      '+336123456788:00 AM',
+      '+2376712345677:30 AM',
     ]);
     // The stored map keeps its order: the number called again stays where it was first called.
     expect(Object.keys(JSON.parse(app.storage.getItem(HIST_KEY) ?? '{}'))).toEqual([

@@ -1,12 +1,12 @@
 import { logCaught } from '../app/caughtLog';
 import { Page } from '../app/pages';
 import type { Records } from '../app/records';
+import type { TextKey, Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import type { TelInput } from '../platform/phoneKit';
 import { sipcallinitRequest } from '../session/laterRequests';
 import { DANGER, INFO, type Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
-import { type TextKey, t } from '../ui/translate';
 import { callingIcon } from './callingIcons';
 import { getHistorique, setHistorique } from './callLog';
 import type { SipAgentWrapper } from './sipAgentWrapper';
@@ -25,6 +25,7 @@ export interface DialerDeps {
   records: Records;
   router: Router;
   overlay: Overlay;
+  words: Words;
   /**
    * The channel's `sendMessage`; false when the request was dropped (not connected). `onNoResponse`
    * runs when the answer does not come in time, before the notice that says so.
@@ -81,7 +82,7 @@ function span(doc: Document, className: string, child: string | Node): HTMLSpanE
 }
 
 /** The fifteen keys, in their order; each carries its position. */
-function buildKeys(container: HTMLElement): void {
+function buildKeys(container: HTMLElement, words: Words): void {
   const doc = container.ownerDocument;
   container.replaceChildren(
     ...KEYS.map((key, position) => {
@@ -89,7 +90,7 @@ function buildKeys(container: HTMLElement): void {
       button.type = 'button';
       button.className = `key ${key.className ?? ''}`.trim();
       button.dataset.pos = String(position);
-      button.setAttribute('aria-label', key.nameKey ? t(key.nameKey) : key.name);
+      button.setAttribute('aria-label', key.nameKey ? words.t(key.nameKey) : key.name);
       if (key.icon) button.append(span(doc, 'key-icon', callingIcon(doc, key.icon)));
       else button.append(span(doc, 'key-face', key.face));
       if (key.letters) {
@@ -136,7 +137,7 @@ export class Dialer {
     sip.abandonCall();
     void router
       .getPage(Page.internationalCall)
-      .then(() => overlay.notice(DANGER, 'No connection', { key: 'alert_no_connect' }))
+      .then(() => overlay.notice(DANGER, { key: 'alert_no_connect' }))
       .catch((error: unknown) => logCaught(log, error));
   }
 
@@ -154,7 +155,7 @@ export class Dialer {
     const list = required<HTMLElement>(screen, '.call-log');
     const keypad = required<HTMLElement>(screen, '.keypad');
     const field = required<HTMLInputElement>(screen, '#phone');
-    buildKeys(required(screen, '.keypad-keys'));
+    buildKeys(required(screen, '.keypad-keys'), this.deps.words);
     const keyboard = required<HTMLElement>(screen, '.dialer-keyboard');
     keyboard.replaceChildren(callingIcon(screen.ownerDocument, 'keyboard'));
     const on = (el: Element, handler: (ev: Event) => void) =>
@@ -181,7 +182,7 @@ export class Dialer {
       const position = Number(key.dataset.pos);
       on(key, () => {
         if (field.value.length > MAX_NUMBER_LENGTH - 1) {
-          overlay.notice(DANGER, 'Number too long', { key: 'alert_long_number' });
+          overlay.notice(DANGER, { key: 'alert_long_number' });
         } else {
           this.act(position, field, () => showLog(CONTACTS_VIEW_HEIGHT));
         }
@@ -205,11 +206,11 @@ export class Dialer {
     const telInput = this.deps.telInput();
     if (!telInput) {
       // The field's code has not come (offline, say): it is fetched again for the next tap.
-      this.deps.overlay.notice(DANGER, 'Needs a connection', { key: 'alert_needs_connection' });
+      this.deps.overlay.notice(DANGER, { key: 'alert_needs_connection' });
       return;
     }
     if (!telInput.isValidNumber()) {
-      this.deps.overlay.notice(DANGER, 'Invalid number', { key: 'alert_format_number' });
+      this.deps.overlay.notice(DANGER, { key: 'alert_format_number' });
       return;
     }
     this.deps.records.operation.callingCodes = telInput.getSelectedCountryData().dialCode;
@@ -220,7 +221,7 @@ export class Dialer {
   private phonebook(field: HTMLInputElement): void {
     const pick = this.deps.pickContact;
     if (!pick) {
-      this.deps.overlay.notice(INFO, 'No contacts', { key: 'alert_no_contact_picker' });
+      this.deps.overlay.notice(INFO, { key: 'alert_no_contact_picker' });
       return;
     }
     pick().then(

@@ -1,14 +1,13 @@
+import type { Words } from '../app/words';
 import { DTMF_TONES } from '../platform/sipUserAgent';
-import { lookup } from '../ui/translate';
 
 export interface KeypadDeps {
   /** Sends a key to the far end; resolves with whether it left. */
   sendKey: (tone: string) => Promise<boolean>;
   /** A short local tone, so the user hears the press. */
   playTone: (tone: string) => void;
+  words: Words;
 }
-
-const text = (key: string, fallback: string) => lookup(key) ?? fallback;
 
 /**
  * The in-call keypad: a modal dialog named "Keypad" over the in-call screen, twelve keys that send DTMF
@@ -22,10 +21,10 @@ export function buildKeypad(doc: Document, deps: KeypadDeps, signal: AbortSignal
   const title = doc.createElement('h2');
   title.id = 'call-keypad-title';
   title.className = 'call-keypad-title';
-  title.textContent = text('call-keypad-ct', 'Keypad');
+  title.textContent = deps.words.t('call-keypad-ct');
   const sent = doc.createElement('output');
   sent.className = 'call-keypad-sent';
-  sent.setAttribute('aria-label', text('call-keys-sent-ct', 'Keys sent'));
+  sent.setAttribute('aria-label', deps.words.t('call-keys-sent-ct'));
   sent.setAttribute('aria-live', 'polite');
   const keys = doc.createElement('div');
   keys.className = 'call-keypad-keys';
@@ -49,7 +48,7 @@ export function buildKeypad(doc: Document, deps: KeypadDeps, signal: AbortSignal
   const close = doc.createElement('button');
   close.type = 'button';
   close.className = 'call-keypad-close';
-  close.textContent = text('call-close-ct', 'Close');
+  close.textContent = deps.words.t('call-close-ct');
   close.addEventListener('click', () => dialog.close(), { signal });
   dialog.append(title, sent, keys, close);
   return dialog;

@@ -1,4 +1,5 @@
 import { Page } from '../app/pages';
+import type { Words } from '../app/words';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { Router } from '../ui/router';
 import { headCalling } from '../ui/styles';
@@ -18,13 +19,13 @@ export const IN_CALL_BODY = `
 `;
 
 /** Page `send_call`; the caller's set-up step (number, status line) runs once the controls are bound. */
-export function registerInCallScreen(router: Router, sip: SipAgentWrapper): void {
+export function registerInCallScreen(router: Router, sip: SipAgentWrapper, words: Words): void {
   router.register(Page.sendCall, {
     head_link: headCalling,
     body: IN_CALL_BODY,
     icons: LATER_ICONS,
     setup: (screen, { signal, setupFn }) => {
-      buildCallControls(screen, sip, signal);
+      buildCallControls(screen, sip, words, signal);
       setupFn?.();
     },
   });

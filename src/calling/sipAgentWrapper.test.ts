@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EndedCall } from '../app/callingPort';
 import { Page } from '../app/pages';
 import { Records } from '../app/records';
-import type { EndedCall, SipAccount } from '../platform/sip';
+import { I18n } from '../app/words';
+import type { SipAccount } from '../platform/sip';
 import type {
   CallEvent,
   CallEventHandler,
@@ -20,6 +22,11 @@ import { REREGISTER_MS, SipAgentWrapper } from './sipAgentWrapper';
 import './callProgress';
 import './dialer';
 import './inCallControls';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 const ACCOUNT: SipAccount = { tel: '237671234567', pass: 'sip-secret', domaine: 'sip.test' };
 const REGISTERED: Registration = { kind: 'registered' };
@@ -98,8 +105,15 @@ function build() {
   const records = new Records(new MemoryStorage(), new MemorySecretStore(), log);
   const user = records.requireUser();
   user.sessionid = 'S1';
-  const router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
-  const overlay = new Overlay(() => root, log);
+  const router = new Router({
+    i18n: WORDS,
+    root,
+    records,
+    log,
+    whenReady: async () => {},
+    loadStyles: async () => {},
+  });
+  const overlay = new Overlay(() => root, log, WORDS);
   const sent: Record<string, unknown>[] = [];
   const agent = new ScriptedAgent();
   const life = new AbortController();
@@ -107,6 +121,7 @@ function build() {
     records,
     router,
     overlay,
+    words: WORDS,
     send: (text) => {
       sent.push(JSON.parse(text));
       return true;
@@ -120,7 +135,7 @@ function build() {
   });
   const ended: EndedCall[] = [];
   sip.onCallEnded((call) => ended.push(call));
-  registerInCallScreen(router, sip);
+  registerInCallScreen(router, sip, WORDS);
   router.register(Page.internationalCall, { head_link: [], body: '<p class="dialer">dialer</p>' });
   const status = () => root.querySelector('#call_status')?.textContent;
   const timer = () => root.querySelector('#timer')?.textContent;
@@ -223,6 +238,41 @@ describe('the status line for each call event', () => {
       log: 'Error: Error: WebSocket closed ws://127.0.0.1:41267/ws (code: 1006)',
       now: 'Service Unavailable!',
       after5ms: 'Service Unavailable!',
+      endsAfter: 3004,
+    },
+    {
+      event: { kind: 'failed', code: 486, reason: 'Busy Here' },
+      log: 'Error: 486 Busy Here',
+      now: 'The line is busy.',
+      after5ms: 'The line is busy.',
+      endsAfter: 3004,
+    },
+    {
+      event: { kind: 'failed', code: 408, reason: 'Request Timeout' },
+      log: 'Error: 408 Request Timeout',
+      now: 'No answer.',
+      after5ms: 'No answer.',
+      endsAfter: 3004,
+    },
+    {
+      event: { kind: 'failed', code: 603, reason: 'Decline' },
+      log: 'Error: 603 Decline',
+      now: 'The call was declined.',
+      after5ms: 'The call was declined.',
+      endsAfter: 3004,
+    },
+    {
+      event: { kind: 'failed', code: 404, reason: 'Not Found' },
+      log: 'Error: 404 Not Found',
+      now: 'This number does not exist.',
+      after5ms: 'This number does not exist.',
+      endsAfter: 3004,
+    },
+    {
+      event: { kind: 'failed', code: 484, reason: 'Address Incomplete' },
+      log: 'Error: 484 Address Incomplete',
+      now: 'This number does not exist.',
+      after5ms: 'This number does not exist.',
       endsAfter: 3004,
     },
     { event: { kind: 'ended' }, log: 'End', now: 'Call ended', after5ms: 'Call ended', endsAfter: 2000 },
@@ -444,25 +494,48 @@ describe('the end of a call', () => {
       outcome: 'unanswered',
       duration: 0,
     },
-    {
-      name: 'nobody registered under the number',
-      run: async (app) => {
+    ...(
+      [
+        [480, 'Temporarily Unavailable', 'nobody registered under the number', 'unreachable'],
+        [503, 'Service Unavailable', 'the SIP service fails', 'unreachable'],
+        [486, 'Busy Here', 'the far end is busy', 'busy'],
+        [600, 'Busy Everywhere', 'the far end is busy everywhere', 'busy'],
+        [408, 'Request Timeout', 'nobody answers in time', 'unanswered'],
+        [603, 'Decline', 'the far end declines', 'declined'],
+        [404, 'Not Found', 'no such number', 'not-found'],
+        [484, 'Address Incomplete', 'a number too short', 'not-found'],
+        [500, 'Server Internal Error', 'any other refusal', 'failed'],
+      ] as const
+    ).map(([code, reason, name, outcome]) => ({
+      name: `${name} (${code})`,
+      run: async (app: App) => {
         await inCall(app);
-        app.agent.emit({ kind: 'failed', code: 480, reason: 'Temporarily Unavailable' });
+        app.agent.emit({ kind: 'failed', code, reason });
         await vi.advanceTimersByTimeAsync(3004);
       },
-      outcome: 'unanswered',
+      outcome,
       duration: 0,
-    },
+    })),
     {
-      name: 'the SIP service fails',
+      name: 'a failure with no SIP status (the connection went)',
       run: async (app) => {
         await inCall(app);
-        app.agent.emit({ kind: 'failed', code: 503, reason: 'Service Unavailable' });
+        app.agent.emit({ kind: 'failed', reason: 'WebSocket closed' });
         await vi.advanceTimersByTimeAsync(3004);
       },
       outcome: 'failed',
       duration: 0,
+    },
+    {
+      name: 'connected, then lost',
+      run: async (app) => {
+        await connected(app);
+        await vi.advanceTimersByTimeAsync(4000);
+        app.agent.emit({ kind: 'failed', code: 503, reason: 'Service Unavailable' });
+        await vi.advanceTimersByTimeAsync(3004);
+      },
+      outcome: 'connected',
+      duration: 4,
     },
     {
       name: 'the price refused before anything was dialled',
@@ -848,5 +921,121 @@ describe('the in-call keypad', () => {
     key(app, '5')?.click();
     await settle();
     expect(keypad(app)?.querySelector('.call-keypad-sent')?.textContent).toBe('');
+  });
+});
+
+describe('the call as one state', () => {
+  it('moves through its phases as the agent reports, and the controls follow it', async () => {
+    const app = build();
+    const phases: string[] = [];
+    const seen = () => {
+      const phase = app.sip.state.phase;
+      if (phases.at(-1) !== phase) phases.push(phase);
+    };
+    app.sip.init(ACCOUNT);
+    await app.sip.showCallScreen('+33612345678');
+    await settle();
+    seen();
+    app.sip.call('+33612345678');
+    seen();
+    app.agent.answer(REGISTERED);
+    await settle();
+    seen();
+    app.agent.emit({ kind: 'placing' });
+    seen();
+    app.agent.emit({ kind: 'ringing' });
+    seen();
+    expect(app.control('Hold')?.disabled).toBe(true);
+    app.agent.emit({ kind: 'connected' });
+    seen();
+    expect(app.control('Hold')?.disabled).toBe(false);
+    app.agent.holdAnswer = true;
+    app.control('Hold')?.click();
+    await settle();
+    seen();
+    app.control('Hold')?.click();
+    await settle();
+    seen();
+    app.agent.emit({ kind: 'ended' });
+    seen();
+    expect(app.control('Hold')?.disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    seen();
+    expect(phases).toEqual([
+      'placing',
+      'registering',
+      'placing',
+      'ringing',
+      'connected',
+      'held',
+      'connected',
+      'ending',
+      'ended',
+    ]);
+    expect(app.sip.state).toEqual({ phase: 'ended', number: '+33612345678', outcome: 'connected' });
+  });
+
+  it('a toggle the agent fails to switch shows what holds, not what was tapped', async () => {
+    const app = build();
+    await inCall(app);
+    vi.spyOn(app.agent, 'toggleSpeaker').mockRejectedValueOnce(new Error('no audio output'));
+    app.control('Speaker')?.click();
+    expect(app.control('Speaker')?.getAttribute('aria-pressed')).toBe('true');
+    await settle();
+    expect(app.control('Speaker')?.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('a new call starts with Mute off, though the last one ended muted', async () => {
+    const app = build();
+    await inCall(app);
+    app.control('Mute')?.click();
+    await settle();
+    expect(app.control('Mute')?.getAttribute('aria-pressed')).toBe('true');
+    app.sip.hangup();
+    await settle();
+    await app.sip.showCallScreen('+33612345679');
+    await settle();
+    expect(app.control('Mute')?.getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('a call the app did not place', () => {
+  it('says "Incoming..." for a moment over a call in progress, which goes on untouched', async () => {
+    const app = build();
+    await connected(app);
+    await vi.advanceTimersByTimeAsync(1000);
+    app.agent.emit({ kind: 'incoming', from: '237699000111' });
+    expect(app.status()).toBe('Incoming...');
+    expect(app.log.lines).toContain('Incoming call from 237699000111, declined');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(app.status()).toBe('Incoming...');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.status()).toBe('Connected');
+    expect(app.timer()).toBe('00:03');
+    expect(app.sip.state.phase).toBe('connected');
+    expect(app.callEnds()).toHaveLength(0);
+    expect(app.router.page).toBe(Page.sendCall);
+  });
+
+  it('a status of the call itself ends the note at once', async () => {
+    const app = build();
+    await inCall(app);
+    app.agent.emit({ kind: 'incoming', from: '237699000111' });
+    app.agent.emit({ kind: 'connected' });
+    expect(app.status()).toBe('Connected');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.status()).toBe('Connected');
+  });
+
+  it('with no call on screen it is only logged', async () => {
+    const app = build();
+    await inCall(app);
+    app.sip.hangup();
+    await settle();
+    app.agent.emit({ kind: 'incoming', from: '237699000111' });
+    expect(app.root.textContent).not.toContain('Incoming');
+    expect(app.log.lines).toContain('Incoming call from 237699000111, declined');
+    expect(app.ended).toHaveLength(1);
   });
 });

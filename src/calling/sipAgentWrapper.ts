@@ -1,9 +1,11 @@
+import type { CallOutcome, EndedCall, SipManager } from '../app/callingPort';
 import { logCaught } from '../app/caughtLog';
 import { Page } from '../app/pages';
 import type { Records } from '../app/records';
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import { type OnDemand, onDemand } from '../platform/onDemand';
-import type { CallOutcome, EndedCall, SipAccount, SipManager } from '../platform/sip';
+import type { SipAccount } from '../platform/sip';
 import {
   type CallEvent,
   isEmptyAccount,
@@ -16,7 +18,17 @@ import { sipcallendRequest } from '../session/laterRequests';
 import type { Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
 import type { CallProgress } from './callProgress';
-import { registrationLogText } from './sipTexts';
+import {
+  type CallState,
+  type ControlsView,
+  endOutcome,
+  IDLE,
+  isConnected,
+  type OpenCall,
+  openCall,
+} from './callState';
+import { writeControls } from './controlsView';
+import { callEventLogText, registrationLogText } from './sipTexts';
 
 export const REREGISTER_MS = 120000;
 export const RETRY_MS = 2000;
@@ -25,6 +37,7 @@ export interface SipWrapperDeps {
   records: Records;
   router: Router;
   overlay: Overlay;
+  words: Words;
   /** The channel's `sendMessage`. */
   send: (text: string) => void;
   log: DebugLog;
@@ -41,28 +54,22 @@ function credentials(account: SipAccount): SipCredentials {
   return { tel: account.tel ?? '', pass: account.pass ?? '', domaine: account.domaine ?? '' };
 }
 
-/** The call the in-call screen was last shown for. */
-interface OpenCall {
-  number: string;
-  startedAt: Date;
-}
-
 /**
  * The SIP agent wrapper `sipManager`: keeps the agent registered with the account the service hands
- * out, holds the number to call until registration succeeds, passes the agent's reports on to the
- * in-call screen's `CallProgress`, and reports the end of each call once.
+ * out, holds the number to call until registration succeeds, holds the call's one state (its phases
+ * moved by the in-call screen's `CallProgress` from the agent's reports), writes the in-call controls
+ * from it, and reports the end of each call once.
  */
 export class SipAgentWrapper implements SipManager {
   User: SipAccount;
-  callingNumber: string | undefined = undefined;
+  /** The agent's registration: it belongs to the agent, whatever call there is. */
   isRegister = false;
-  /** The loudspeaker as the agent last reported it. */
-  Speaker = false;
-  /** The connected call is on hold, as the agent last reported it. */
-  held = false;
 
-  /** Set from the showing of the in-call screen for a call until its first `endCall`. */
-  private open: OpenCall | null = null;
+  private callState: CallState = IDLE;
+  /** The toggles as the agent last reported them (the loudspeaker's is the Part's `Speaker` flag). */
+  private readonly reported = { speaker: false, mute: false };
+  /** What a tap asked of a toggle, shown until the agent answers. */
+  private asked: Partial<Record<keyof ControlsView, boolean>> = {};
   private readonly registration: TimerSlot;
   private readonly endedListeners = new Set<(call: EndedCall) => void>();
   /** What turns call events into the in-call screen's texts; it comes with the in-call screen. */
@@ -72,7 +79,9 @@ export class SipAgentWrapper implements SipManager {
         new CallProgress({
           log: this.deps.log,
           overlay: this.deps.overlay,
+          words: this.deps.words,
           end: () => this.endCall(),
+          calls: this,
           signal: this.deps.signal,
         }),
     ),
@@ -82,6 +91,44 @@ export class SipAgentWrapper implements SipManager {
     this.User = { ...deps.defaultAccount };
     this.registration = new TimerSlot(deps.signal);
     deps.agent.watchConnection(() => this.connectionLost());
+  }
+
+  /** Where the call stands. */
+  get state(): CallState {
+    return this.callState;
+  }
+
+  /** The number waiting for a registration to be called, if any. */
+  get callingNumber(): string | undefined {
+    return this.callState.phase === 'registering' ? this.callState.number : undefined;
+  }
+
+  /** Moves the call on; the controls show the new state at once. */
+  move(next: CallState): void {
+    this.callState = next;
+    this.showControls();
+  }
+
+  /** Writes the in-call controls from the call's state and the toggles (their one writer). */
+  showControls(): void {
+    const { asked, reported } = this;
+    writeControls(this.deps.router.root, {
+      speaker: asked.speaker ?? reported.speaker,
+      mute: asked.mute ?? reported.mute,
+      hold: asked.hold ?? this.callState.phase === 'held',
+      connected: isConnected(this.callState),
+    });
+  }
+
+  /** The number waits for a registration (none: nothing waits); the open call, if any, stays. */
+  private wait(number: string | undefined): void {
+    const state = this.callState;
+    const call = openCall(state);
+    if (number) {
+      this.move({ phase: 'registering', number, call });
+    } else if (state.phase === 'registering') {
+      this.move(call ? { phase: 'placing', call, invited: false } : IDLE);
+    }
   }
 
   /** The SIP server went away: registered no more, and registering again until it is back. */
@@ -165,12 +212,12 @@ export class SipAgentWrapper implements SipManager {
 
   call(number?: string): void {
     if (!this.isRegister || !number) {
-      this.callingNumber = number;
+      this.wait(number);
       return;
     }
     const { router, agent, log } = this.deps;
     if (router.page !== Page.sendCall) void this.showCallScreen(number);
-    this.callingNumber = undefined;
+    this.wait(undefined);
     const caller = this.User.tel ?? '';
     this.progress.load().then(
       () => agent.call(number, caller, (event) => this.events(event)),
@@ -202,36 +249,53 @@ export class SipAgentWrapper implements SipManager {
     signal?.addEventListener('abort', () => this.endedListeners.delete(listener), { once: true });
   }
 
+  /** The Speaker control: on at once, then as the agent reports it. */
+  pressSpeaker(): void {
+    this.asked.speaker = true;
+    this.showControls();
+    this.toggleSpeaker();
+  }
+
+  /** The Mute control: on at once, then as the agent reports it. */
+  pressMute(): void {
+    this.asked.mute = true;
+    this.showControls();
+    this.deps.agent.toggleMute().then(
+      (state) => this.answered('mute', state === 1),
+      (error: unknown) => this.answered('mute', undefined, error),
+    );
+  }
+
+  /** The Hold control: held or back at once, then as the agent reports; the status line says it. */
+  pressHold(): void {
+    const on = this.callState.phase !== 'held';
+    this.asked.hold = on;
+    this.showControls();
+    this.deps.agent.hold(on).then(
+      (held) => {
+        this.answered('hold');
+        const state = this.callState;
+        if (!isConnected(state)) return;
+        this.move({ phase: held ? 'held' : 'connected', call: state.call });
+        this.progress.value?.held(held);
+      },
+      (error: unknown) => this.answered('hold', undefined, error),
+    );
+  }
+
   toggleSpeaker(): void {
     this.deps.agent.toggleSpeaker().then(
-      (state) => {
-        this.Speaker = state === 1;
-        this.mark('Speaker', this.Speaker);
-      },
-      (error: unknown) => logCaught(this.deps.log, error),
+      (state) => this.answered('speaker', state === 1),
+      (error: unknown) => this.answered('speaker', undefined, error),
     );
   }
 
-  toggleMute(): void {
-    this.deps.agent.toggleMute().then(
-      (state) => this.mark('Mute', state === 1),
-      (error: unknown) => logCaught(this.deps.log, error),
-    );
-  }
-
-  /** Hold, or back from it; the control shows what the agent reports, the status line says it. */
-  toggleHold(): void {
-    this.deps.agent.hold(!this.held).then(
-      (on) => {
-        this.held = on;
-        this.mark('Hold', on);
-        this.progress.value?.held(on);
-      },
-      (error: unknown) => {
-        logCaught(this.deps.log, error);
-        this.mark('Hold', this.held);
-      },
-    );
+  /** The agent answered a toggle (with its state, or failed): the control shows what holds now. */
+  private answered(toggle: keyof ControlsView, on?: boolean, error?: unknown): void {
+    delete this.asked[toggle];
+    if (on !== undefined && (toggle === 'speaker' || toggle === 'mute')) this.reported[toggle] = on;
+    if (error !== undefined) logCaught(this.deps.log, error);
+    this.showControls();
   }
 
   /** Sends a key of the in-call keypad; resolves with whether it left. */
@@ -248,11 +312,11 @@ export class SipAgentWrapper implements SipManager {
     );
   }
 
-  /** The agent's call events; they can only come from a call, placed once the handler has loaded. */
+  /** The agent's call events: those of a call, placed once the handler has loaded, and calls turned away. */
   events(event: CallEvent): void {
     const progress = this.progress.value;
     if (progress) progress.event(event);
-    else this.deps.log.log(JSON.stringify(event));
+    else this.deps.log.log(callEventLogText(event));
   }
 
   /**
@@ -264,16 +328,14 @@ export class SipAgentWrapper implements SipManager {
     const { agent, log } = this.deps;
     const hangUp = () =>
       agent.hangup().catch((error: unknown) => log.log('SIP hang-up failure:', String(error)));
-    const open = this.open;
+    const open = openCall(this.callState);
     if (!open) {
+      // A cancelled attempt must not be dialled when a registration lands later.
+      this.wait(undefined);
       void hangUp();
       return;
     }
-    this.open = null;
-    // A cancelled attempt must not be dialled when a registration lands later.
-    this.callingNumber = undefined;
-    this.held = false;
-    if (this.Speaker) this.toggleSpeaker();
+    if (this.reported.speaker) this.toggleSpeaker();
     void hangUp();
     this.deps.send(sipcallendRequest(this.deps.records.user, this.User));
     this.report(open);
@@ -283,8 +345,17 @@ export class SipAgentWrapper implements SipManager {
   /** The set-up step of each showing of the in-call screen for a call: a new call starts here. */
   beginCall(number: string): void {
     const screen = this.deps.router.root;
-    this.open = { number, startedAt: this.now() };
-    this.held = false;
+    const call: OpenCall = { number, startedAt: this.now() };
+    const state = this.callState;
+    // Mute is the call's own: a new call starts with the microphone shown open.
+    this.reported.mute = false;
+    this.asked = {};
+    // A call accepted before the screen came keeps waiting for its registration.
+    this.move(
+      state.phase === 'registering' && state.number === number
+        ? { phase: 'registering', number, call }
+        : { phase: 'placing', call, invited: false },
+    );
     this.progress.load().then(
       (progress) => progress.begin(screen, number),
       (error: unknown) => logCaught(this.deps.log, error),
@@ -296,10 +367,9 @@ export class SipAgentWrapper implements SipManager {
    * without a `sipcallend` for a call the SIP server never saw.
    */
   abandonCall(outcome: CallOutcome = 'failed'): void {
-    const open = this.open;
-    this.open = null;
-    this.callingNumber = undefined;
+    const open = openCall(this.callState);
     if (open) this.report(open, outcome);
+    else this.wait(undefined);
   }
 
   /** Shows the in-call screen for a call to a number. */
@@ -307,14 +377,17 @@ export class SipAgentWrapper implements SipManager {
     return this.deps.router.getPage(Page.sendCall, () => this.beginCall(number));
   }
 
-  /** What the call came to goes into the call log and to whoever listens. */
-  private report(open: OpenCall, outcome?: CallOutcome): void {
-    const summary = this.progress.value?.finish() ?? { outcome: 'refused' as const, durationSeconds: 0 };
+  /** The call is over: what it came to goes into the call log and to whoever listens. */
+  private report(open: OpenCall, given?: CallOutcome): void {
+    const progress = this.progress.value;
+    const outcome = given ?? endOutcome(this.callState, progress?.registrationSeen() ?? null);
+    const durationSeconds = progress?.finish() ?? 0;
+    this.move({ phase: 'ended', number: open.number, outcome });
     const ended: EndedCall = {
       number: open.number,
       startedAt: open.startedAt.toISOString(),
-      outcome: outcome ?? summary.outcome,
-      durationSeconds: summary.durationSeconds,
+      outcome,
+      durationSeconds: outcome === 'connected' ? durationSeconds : 0,
     };
     this.deps.records.history.callEnded(ended);
     for (const listener of this.endedListeners) {
@@ -328,11 +401,5 @@ export class SipAgentWrapper implements SipManager {
 
   private now(): Date {
     return this.deps.now?.() ?? new Date();
-  }
-
-  /** Marks a control of the in-call screen as on or off. */
-  private mark(label: 'Speaker' | 'Mute' | 'Hold', on: boolean): void {
-    const control = this.deps.router.root.querySelector<HTMLElement>(`[data-control="${label}"]`);
-    control?.setAttribute('aria-pressed', String(on));
   }
 }

@@ -1,7 +1,8 @@
+import type { CallOutcome, EndedCall, SipManager } from '../app/callingPort';
 import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
 import type { OnDemand } from '../platform/onDemand';
-import type { CallOutcome, EndedCall, SipAccount, SipManager } from '../platform/sip';
+import type { SipAccount } from '../platform/sip';
 import type { SipAgentWrapper } from './sipAgentWrapper';
 
 /**

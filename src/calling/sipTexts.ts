@@ -1,4 +1,7 @@
+import type { CallOutcome } from '../app/callingPort';
+import type { TextKey } from '../app/words';
 import type { CallEvent, Registration } from '../platform/sipUserAgent';
+import { refusalOutcome } from './callState';
 
 /**
  * The one place where the agent's typed reports become texts: the debug log's lines, which keep the
@@ -6,7 +9,8 @@ import type { CallEvent, Registration } from '../platform/sipUserAgent';
  * detail, and the translation keys of what the user reads on the in-call screen.
  */
 
-export type StatusKey =
+export type StatusKey = Extract<
+  TextKey,
   | 'call_connecting'
   | 'call_registering'
   | 'call_account_refused'
@@ -18,10 +22,29 @@ export type StatusKey =
   | 'call_on_hold'
   | 'call_unavailable'
   | 'call_service_unavailable'
-  | 'call_end';
+  | 'call_busy'
+  | 'call_no_answer'
+  | 'call_declined'
+  | 'call_not_found'
+  | 'call_incoming'
+  | 'call_end'
+>;
 
 /** The SIP status of "nobody is registered under that number". */
 const TEMPORARILY_UNAVAILABLE = 480;
+
+/** What the in-call screen says of a call that could not be made, by what it came to. */
+const FAILURE_STATUS: Record<CallOutcome, StatusKey> = {
+  busy: 'call_busy',
+  unanswered: 'call_no_answer',
+  declined: 'call_declined',
+  'not-found': 'call_not_found',
+  // The far end's service is out: the words the caller has always read for it.
+  unreachable: 'call_service_unavailable',
+  connected: 'call_service_unavailable',
+  refused: 'call_service_unavailable',
+  failed: 'call_service_unavailable',
+};
 
 export function registrationLogText(result: Registration): string {
   switch (result.kind) {
@@ -68,6 +91,8 @@ export function callEventLogText(event: CallEvent): string {
       return event.code === undefined ? `Error: ${event.reason}` : `Error: ${event.code} ${event.reason}`;
     case 'ended':
       return 'End';
+    case 'incoming':
+      return `Incoming call from ${event.from}, declined`;
   }
 }
 
@@ -80,8 +105,12 @@ export function callEventStatus(event: CallEvent): StatusKey {
     case 'connected':
       return 'call_connected';
     case 'failed':
-      return event.code === TEMPORARILY_UNAVAILABLE ? 'call_unavailable' : 'call_service_unavailable';
+      return event.code === TEMPORARILY_UNAVAILABLE
+        ? 'call_unavailable'
+        : FAILURE_STATUS[refusalOutcome(event.code)];
     case 'ended':
       return 'call_end';
+    case 'incoming':
+      return 'call_incoming';
   }
 }

@@ -1,8 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { I18n } from '../app/words';
 import { type CountrySelectorOptions, countrySelectors } from '../ui/countrySelector';
 import { searchCountries } from './countrySearchRule';
 import { type CountrySelectorFactory, FIRST_COUNTRY, type PhoneKit, type TelInput } from './phoneKit';
 import { createLibPhoneKit, loadLibPhoneKit, typedForAnotherCountry } from './phoneKitLib';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
 
 /** The country search's rule over what a kit knows. */
 const search = (kit: PhoneKit, text: string) =>
@@ -14,8 +18,11 @@ beforeAll(async () => {
 });
 
 /** The selector a screen places in front of a field, for the kit to take over. */
-function placedOn(input: HTMLInputElement, options: CountrySelectorOptions = {}): CountrySelectorFactory {
-  return countrySelectors(options).place(input, FIRST_COUNTRY).factory;
+function placedOn(
+  input: HTMLInputElement,
+  options: Omit<CountrySelectorOptions, 'words'> = {},
+): CountrySelectorFactory {
+  return countrySelectors({ ...options, words: WORDS }).place(input, FIRST_COUNTRY).factory;
 }
 
 function field(): HTMLInputElement {
@@ -294,4 +301,22 @@ describe('a mobile kit that starts on the first country', () => {
   ])('typedForAnotherCountry(%j, %j) is %s', (text, dial, another) => {
     expect(typedForAnotherCountry(text, dial)).toBe(another);
   });
+});
+
+describe('numbers on screen', () => {
+  it.each([
+    ['+237671234569', '+237 6 71 23 45 69'],
+    ['+237 671234569', '+237 6 71 23 45 69'],
+    ['+33612345678', '+33 6 12 34 56 78'],
+    ['+12025550123', '+1 202 555 0123'],
+  ])('%s is written %s', (number, shown) => {
+    expect(kit.international(number)).toBe(shown);
+  });
+
+  it.each(['', '12', 'not a number', '671234569'])(
+    '%j, no international number, is not written',
+    (number) => {
+      expect(kit.international(number)).toBeUndefined();
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import type {
+  Invitation,
   Inviter,
   Registerer,
   SessionDescriptionHandlerFactory,
@@ -380,8 +381,7 @@ export class SipJsAgent implements SipUserAgent {
       sessionDescriptionHandlerFactory: ((_session, options) =>
         this.offer.take() ?? mediaHandler(sip, ua, options)) satisfies SessionDescriptionHandlerFactory,
       delegate: {
-        // The app has no control to answer a call: an incoming one is turned away.
-        onInvite: (invitation) => void invitation.reject({ statusCode: 486 }),
+        onInvite: (invitation) => this.turnAway(invitation),
         // A drop we did not ask for (the SIP server went away): the registration is gone with it.
         onDisconnect: (error) => {
           if (error && this.ua === ua) this.onLost?.();
@@ -462,5 +462,17 @@ export class SipJsAgent implements SipUserAgent {
 
   private emit(event: CallEvent): void {
     this.onEvent?.(event);
+  }
+
+  /**
+   * The app has no control to answer a call: an incoming one is declined (busy while a call is under
+   * way), and reported, so it is logged and said without ringing over the call.
+   */
+  private turnAway(invitation: Invitation): void {
+    const busy = this.current !== null;
+    invitation
+      .reject({ statusCode: busy ? 486 : 603 })
+      .catch((error: unknown) => this.log.log('SIP incoming call refusal:', String(error)));
+    this.emit({ kind: 'incoming', from: invitation.remoteIdentity.uri.user ?? '' });
   }
 }

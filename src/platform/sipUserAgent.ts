@@ -31,7 +31,12 @@ export type CallEvent =
    * gave one; `reason` is for the debug log only.
    */
   | { kind: 'failed'; code?: number; reason: string }
-  | { kind: 'ended' };
+  | { kind: 'ended' }
+  /**
+   * A call the app did not place reached the agent, which has turned it away (the app has no control
+   * to answer one); `from` is the caller's user name, for the debug log.
+   */
+  | { kind: 'incoming'; from: string };
 
 /** Receives the agent's call events. */
 export type CallEventHandler = (event: CallEvent) => void;

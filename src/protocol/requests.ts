@@ -10,7 +10,13 @@ type TextOrNumber = string | number;
 type ProfileMembers = { email?: string } & { [M in ProfileBillingMember]?: string };
 
 export interface RequestMembers {
-  login: { countrycode: TextOrNumber; phonenumber: string; password: string };
+  login: {
+    countrycode: TextOrNumber;
+    phonenumber: string;
+    password: string;
+    /** The phone's device token, when it has one and did not say it in its hello. */
+    devicetoken?: string;
+  };
   'change-password': ProfileMembers & {
     oldpassword: string;
     newpassword: string;
@@ -28,9 +34,21 @@ export interface RequestMembers {
     contryNamecode?: string;
   };
   'confirm-token': { email?: string; token: string; countrycode: TextOrNumber; phonenumber: string };
-  'get-reset-token': { method?: string; countrycode: TextOrNumber; phonenumber: string; email?: string };
+  'get-reset-token': {
+    method?: string;
+    countrycode: TextOrNumber;
+    phonenumber: string;
+    email?: string;
+    /** The phone's device token, when it has one. */
+    devicetoken?: string;
+  };
   'reset-password': { newpassword: string; token: string };
-  updateprofiledata: ProfileMembers & { countrycode?: TextOrNumber; phonenumber?: string };
+  updateprofiledata: ProfileMembers & {
+    countrycode?: TextOrNumber;
+    phonenumber?: string;
+    /** The current PIN, which a new e-mail address needs. */
+    oldpassword?: string;
+  };
   confirm_mail: { countrycode?: TextOrNumber; phonenumber?: string; email?: string };
   balance: { unit?: string };
   'money-converter': { from: string; to: string; amount: TextOrNumber };

@@ -8,6 +8,8 @@ export const SECRET_MEMBERS: readonly string[] = [
   'sippass',
   'creditcardnumber',
   'creditcardcode',
+  // A phone's long-lived proof that it logged in before.
+  'devicetoken',
 ];
 
 /** A bearer credential too: logs show only its last four characters, so sessions can be told apart. */

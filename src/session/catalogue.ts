@@ -54,7 +54,17 @@ export function helloRequest(user: UserRecord | null): string {
 
 /** The PIN pad's log-in. */
 export function loginRequest(user: UserRecord | null, pin: string): string {
-  return withEnvelope(fromProfile(user, 'login', ['countrycode', 'phonenumber']).put('password', pin), user);
+  const request = fromProfile(user, 'login', ['countrycode', 'phonenumber']).put('password', pin);
+  return withEnvelope(request.put('devicetoken', deviceToken(user)), user);
+}
+
+/**
+ * The phone's device token, when it has one, for a log-in or a code request: the service then counts
+ * them as the owner's, apart from strangers' guesses and codes. A service that knows nothing of it
+ * ignores the member.
+ */
+export function deviceToken(user: UserRecord | null): string | undefined {
+  return user && isSessionId(user.devicetoken) ? user.devicetoken : undefined;
 }
 
 /** The PIN pad's PIN choice or change. */
@@ -77,5 +87,6 @@ export function padChangePasswordRequest(
  */
 export function padResetTokenRequest(user: UserRecord | null, memory?: SessionMemory): string {
   if (memory) delete memory.lastResetMethod;
-  return withEnvelope(fromProfile(user, 'get-reset-token', ['countrycode', 'phonenumber', 'email']), user);
+  const request = fromProfile(user, 'get-reset-token', ['countrycode', 'phonenumber', 'email']);
+  return withEnvelope(request.put('devicetoken', deviceToken(user)), user);
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { I18n } from '../app/words';
 import { buildTestApp, type TestApp } from '../testing/testApp';
-import { t } from '../ui/translate';
+
+const WORDS = new I18n();
+
 import { Channel } from './channel';
 
 const HELLO = '{"socketclienttype":"MOBILE_CLIENT"}';
@@ -104,7 +107,7 @@ describe('connecting', () => {
     const app = await buildTestApp({ screens: 'fixture', requests: 'channel' });
     app.factory.failWith = new Error("The URL 'ws://bad host:4559' is invalid.");
     channel(app).initWebSocket();
-    expect(app.alerts.at(-1)).toMatchObject({ type: 'alert-danger', msg: t('connection-error') });
+    expect(app.alerts.at(-1)).toMatchObject({ type: 'alert-danger', msg: WORDS.t('connection-error') });
     expect(String(app.alerts.at(-1)?.msg)).not.toMatch(/URL|ws:/);
     expect(app.log.lines.join('\n')).toContain("The URL 'ws://bad host:4559' is invalid.");
     expect(app.alerts.at(-1)?.delay ?? 5000).toBe(5000);
@@ -309,6 +312,7 @@ describe('receiving', () => {
       endpoint: 'ws://x:4559',
       socketFactory: app.factory.create,
       overlay: app.overlay,
+      words: app.i18n,
       records: app.records,
       log: app.log,
       dispatch: (reply) => got.push(reply),
@@ -324,6 +328,7 @@ describe('receiving', () => {
       endpoint: 'ws://x:4559',
       socketFactory: app.factory.create,
       overlay: app.overlay,
+      words: app.i18n,
       records: app.records,
       log: app.log,
       dispatch: (reply) => {

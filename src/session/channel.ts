@@ -1,11 +1,11 @@
 import { logCaught } from '../app/caughtLog';
 import { maskedLine, parseErrorText } from '../app/masking';
 import type { Records } from '../app/records';
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import { TimerSlot } from '../platform/timerSlot';
 import { DANGER, INFO, type Overlay } from '../ui/overlay';
-import { t } from '../ui/translate';
 import { helloRequest } from './catalogue';
 
 export const CONNECTING_COVER_MS = 9999000;
@@ -23,6 +23,7 @@ export interface ChannelDeps {
   endpoint: string;
   socketFactory: SocketFactory;
   overlay: Overlay;
+  words: Words;
   records: Records;
   log: DebugLog;
   /** The dispatcher's `reponse`. */
@@ -58,7 +59,7 @@ export class Channel {
       socket = this.deps.socketFactory(this.deps.endpoint);
     } catch (error) {
       this.deps.log.log('erreur capturée :', error);
-      overlay.notice(DANGER, t('connection-error'));
+      overlay.notice(DANGER, this.deps.words.t('connection-error'));
       return;
     }
     this.websocket = socket;
@@ -90,11 +91,7 @@ export class Channel {
     socket.onclose = () => {
       // The close of a connection that was replaced on purpose is no loss.
       if (socket !== this.websocket) return;
-      overlay.notice(
-        DANGER,
-        'Connexion impossible!<br> vérifiez votre accès internet. prochaine tentative dans 10s',
-        { key: 'alert_no_connect' },
-      );
+      overlay.notice(DANGER, { key: 'alert_no_connect' });
       this.scheduleReconnection();
     };
     socket.onmessage = (event) => {
@@ -132,7 +129,7 @@ export class Channel {
     const state = socket.readyState;
     if (state === OPEN) return true;
     if (state === 0) {
-      this.deps.overlay.notice(INFO, 'Please wait ...', { key: 'alert_wait', delay: CONNECTING_COVER_MS });
+      this.deps.overlay.notice(INFO, { key: 'alert_wait' }, { delay: CONNECTING_COVER_MS });
     } else if (state !== 2) {
       this.initWebSocket();
     }
@@ -204,7 +201,7 @@ export class Channel {
 
   private noResponse(): void {
     const { overlay } = this.deps;
-    overlay.notice(DANGER, 'Le serveur ne répond pas', { key: 'alert_no_resp' });
+    overlay.notice(DANGER, { key: 'alert_no_resp' });
     // Stays until the user closes it.
     overlay.cancelTimer();
   }

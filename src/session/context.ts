@@ -1,4 +1,5 @@
 import type { Records } from '../app/records';
+import type { I18n } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import type { Settings } from '../protocol/settings';
 import type { Overlay } from '../ui/overlay';
@@ -11,6 +12,8 @@ export interface AppContext {
   router: Router;
   overlay: Overlay;
   log: DebugLog;
+  /** The page's language and its texts: the one place a feature's words come from. */
+  i18n: I18n;
   /** The channel's `sendMessage`: sends finished request text, or drops it when not connected. */
   send: (text: string) => void;
   /** The app's lifetime: what a feature keeps beyond a screen (a timer slot, a listener) ends with it. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryEntry } from '../app/history';
 import type { Operation, UserRecord } from '../app/records';
+import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
@@ -23,6 +24,8 @@ interface ReplyCase {
   user?: ((user: UserRecord) => void) | null;
   operation?: Partial<Operation>;
   lastResetMethod?: string;
+  /** The profile's e-mail before the profile form replaced it. */
+  emailBefore?: string;
   /** A priced transfer was confirmed: the replies answer "Confirm". */
   confirming?: boolean;
   /** How the payment under way is made. */
@@ -136,6 +139,29 @@ const cases: ReplyCase[] = [
     saves: 2,
     check: (a) => expect(a.stored()).toMatchObject({ sessionid: 'S9' }),
   },
+  {
+    name: 'a device token of a log-in is kept with the secrets, never in plain storage',
+    page: 'password',
+    replies: [
+      { type: 'login', value: 'login-ok', host: 'sip.test', sippass: 'p', devicetoken: 'T'.repeat(43) },
+    ],
+    shown: ['services'],
+    sip: ['logIn'],
+    check: (a) => {
+      expect(a.records.user?.devicetoken).toBe('T'.repeat(43));
+      expect(JSON.stringify(a.stored())).not.toContain('TTTT');
+    },
+  },
+  ...[null, { a: 1 }, '', 'x'.repeat(257), 'line\nfeed'].map(
+    (devicetoken): ReplyCase => ({
+      name: `a devicetoken ${JSON.stringify(devicetoken).slice(0, 20)} is logged and ignored`,
+      replies: [{ type: 'password-reset-ok', devicetoken }],
+      check: (a) => {
+        expect(a.records.user?.devicetoken).toBeUndefined();
+        expect(a.log.lines.filter((line) => line.includes('ignored a devicetoken'))).toHaveLength(1);
+      },
+    }),
+  ),
   {
     name: 'a session identifier of 256 printable characters is kept',
     replies: [{ sessionid: `é${'x'.repeat(255)}` }],
@@ -454,6 +480,17 @@ const cases: ReplyCase[] = [
       saves: 1,
     }),
   ),
+  {
+    name: 'updateprofiledata oldpassword-bad says the PIN is wrong; the profile gets back its address',
+    emailBefore: 'ana@mail.test',
+    user: (u) => {
+      u.profile.email = 'thief@mail.test';
+    },
+    replies: [{ type: 'updateprofiledata', value: 'oldpassword-bad' }],
+    alerts: ['danger alert_oldpassword_bad'],
+    ports: [],
+    check: (a) => expect(a.stored()).toMatchObject({ profile: { email: 'ana@mail.test' } }),
+  },
   {
     name: 'updateprofiledata BAD shows the service text as text',
     replies: [{ type: 'updateprofiledata', value: 'BAD', details: 'E-mail <invalid>' }],
@@ -1299,6 +1336,7 @@ describe('reponse', () => {
     if (c.user === null) app.records.user = null;
     else c.user?.(app.records.requireUser());
     if (c.lastResetMethod) app.memory.lastResetMethod = c.lastResetMethod;
+    if (c.emailBefore) app.memory.emailBefore = c.emailBefore;
     if (c.notes) Object.assign(app.notes, c.notes);
     if (c.confirming) {
       app.transfer.pricedTransfer = {

@@ -1,15 +1,16 @@
 import { logCaught } from '../app/caughtLog';
 import type { PageName } from '../app/pages';
-import type { Records } from '../app/records';
+import type { Profile, Records } from '../app/records';
+import type { TextArgs, TextKey, Words } from '../app/words';
 import type { OnDemand } from '../platform/onDemand';
 import type { TelInput } from '../platform/phoneKit';
-import { PROFILE_BILLING, type RequestType } from '../protocol/messages';
+import { PROFILE_BILLING } from '../protocol/messages';
+import { wireText } from '../protocol/replies';
 import { RequestBuilder } from '../protocol/requests';
 import type { Settings } from '../protocol/settings';
 import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding, Router } from '../ui/router';
-import { countryName, type TextKey, t } from '../ui/translate';
-import { envelope, putProfile } from './catalogue';
+import { deviceToken, envelope, putProfile } from './catalogue';
 import { type BindingDeps, formBinding } from './formBinding';
 import type { SessionMemory } from './memory';
 
@@ -24,6 +25,8 @@ export interface FormSubmissionDeps extends BindingDeps {
   send: (text: string) => void;
   settings: Settings;
   memory: SessionMemory;
+  /** The page's words: a refusal names things in them. */
+  words: Words;
   /** The phone-number entry of the current screen, once it is set up. */
   telInput: () => TelInput | null;
   /**
@@ -93,10 +96,10 @@ export function serializeFormJSON(forms: HTMLFormElement[]): Record<string, Fiel
  */
 export class Refusal extends Error {
   constructor(
-    readonly key: TextKey | undefined,
-    readonly text: string,
+    readonly key: TextKey,
+    readonly args?: TextArgs,
   ) {
-    super(key ?? text);
+    super(key);
   }
 }
 
@@ -127,7 +130,7 @@ export function submit(deps: FormSubmissionDeps, screen: HTMLElement): Promise<u
       field.value = '';
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
-    deps.overlay.notice(DANGER, error.text, error.key ? { key: error.key } : {});
+    deps.overlay.notice(DANGER, error.args ? { key: error.key, args: error.args } : { key: error.key });
   }
   return null;
 }
@@ -166,25 +169,17 @@ const SIX_DIGITS = /^[0-9]{6}$/;
 function checkNewPassword(fields: FormFields, screen: HTMLElement, page: string): void {
   if ('token' in fields && String(fields.token).trim() === '') {
     throw new Refusal(
-      undefined,
-      t(
-        page === 'cofirm_mail'
-          ? 'code-empty-mail'
-          : page === 'reset-password'
-            ? 'reset-code-empty'
-            : 'code-empty-sms',
-      ),
+      page === 'cofirm_mail'
+        ? 'code-empty-mail'
+        : page === 'reset-password'
+          ? 'reset-code-empty'
+          : 'code-empty-sms',
     );
   }
   if (!('newpassword' in fields)) return;
   const typed = String(fields.newpassword);
-  if (fieldText(screen, 'confirmPass') !== typed)
-    throw new Refusal(
-      'alert_register_confirm_pass_bad',
-      "La confirmation du mot de passe n'est pas correcte....",
-    );
-  if (!SIX_DIGITS.test(typed))
-    throw new Refusal('alert_password_length_bad', 'Nouveau mot de passe trop court....');
+  if (fieldText(screen, 'confirmPass') !== typed) throw new Refusal('alert_register_confirm_pass_bad');
+  if (!SIX_DIGITS.test(typed)) throw new Refusal('alert_password_length_bad');
 }
 
 /**
@@ -200,7 +195,8 @@ export const FORM_TYPES: readonly FormType[] = [
         putProfile(new RequestBuilder('confirm-token', form), profile, CONTACT);
         return 'next';
       }
-      putProfile(new RequestBuilder('get-reset-token', form), profile, CONTACT);
+      const request = putProfile(new RequestBuilder('get-reset-token', form), profile, CONTACT);
+      request.put('devicetoken', deviceToken(records.user));
       const method = form.method;
       if (typeof method === 'string') memory.lastResetMethod = method;
       else delete memory.lastResetMethod;
@@ -209,14 +205,14 @@ export const FORM_TYPES: readonly FormType[] = [
   },
   {
     types: ['register-form'],
-    complete(form, _screen, { records, settings, telInput }) {
+    complete(form, _screen, { records, settings, telInput, words }) {
       const tel = telInput();
       if (!tel) throw new Error('sign-up submitted before the phone-number entry was set up');
       const country = tel.getSelectedCountryData();
       // A number the service would refuse, or send a code to a stranger for, never leaves the phone.
-      if (fieldValue(form, 'phonenumber') === '') throw new Refusal(undefined, t('signup-number-empty'));
+      if (fieldValue(form, 'phonenumber') === '') throw new Refusal('signup-number-empty');
       if (!tel.isValidNumber())
-        throw new Refusal(undefined, t('signup-number-invalid', { country: countryName(country.iso2) }));
+        throw new Refusal('signup-number-invalid', { country: words.countryName(country.iso2) });
       // A reload from here on comes back to this sign-up, not to a PIN pad for a PIN never set.
       records.requireUser().signup = 'number-sent';
       records.forgetAccountChanged();
@@ -234,14 +230,12 @@ export const FORM_TYPES: readonly FormType[] = [
   },
   {
     types: ['change-password', 'updateprofiledata'],
-    complete(form, _screen, { records, router }) {
+    complete(form, _screen, { records, memory, settings, router }) {
       const profile = records.requireUser().profile;
       // The names form: a name left empty is named, never saved as nothing.
       if (form.type === 'updateprofiledata' && router.page === 'user_infos') {
-        if (fieldValue(form, 'billtofirstname').trim() === '')
-          throw new Refusal(undefined, t('first-name-empty'));
-        if (fieldValue(form, 'billtolastname').trim() === '')
-          throw new Refusal(undefined, t('last-name-empty'));
+        if (fieldValue(form, 'billtofirstname').trim() === '') throw new Refusal('first-name-empty');
+        if (fieldValue(form, 'billtolastname').trim() === '') throw new Refusal('last-name-empty');
       }
       if (form.type === 'change-password') {
         const request = new RequestBuilder('change-password', form);
@@ -255,6 +249,8 @@ export const FORM_TYPES: readonly FormType[] = [
         );
         return 'replace profile';
       }
+      if ('oldpassword' in form) newAddressPin(form, profile, settings.mailDomain);
+      memory.emailBefore = profile.email;
       const request = new RequestBuilder('updateprofiledata', form);
       putProfile(
         request,
@@ -265,6 +261,20 @@ export const FORM_TYPES: readonly FormType[] = [
     },
   },
 ];
+
+/**
+ * The profile form's PIN. The service takes a new e-mail address only with the account's current PIN,
+ * so that whoever got hold of the session cannot move the recovery address; the form asks for it then,
+ * and an empty one is not sent.
+ */
+function newAddressPin(form: FormFields, profile: Profile, mailDomain: string): void {
+  const pin = wireText(form.oldpassword);
+  if (pin === '') delete form.oldpassword;
+  const email = wireText(form.email);
+  const placeholder = `${wireText(profile.countrycode)}${wireText(profile.phonenumber)}@${mailDomain}`;
+  const changed = email !== '' && email !== wireText(profile.email) && email !== placeholder;
+  if (changed && !/^\d{6}$/.test(pin)) throw new Refusal('profile-pin-needed');
+}
 
 /** The form types to try on a request of `type`; while those it needs are on their way, their fetch. */
 function formTypesFor(deps: FormSubmissionDeps, type: string): readonly FormType[] | Promise<unknown> {
@@ -305,6 +315,8 @@ function replaceProfile(deps: FormSubmissionDeps, request: FormFields): FormFiel
   const user = deps.records.requireUser();
   const finished = envelope(request, user);
   user.profile = { ...finished };
+  // The PIN typed for a new address proves it once; the phone keeps the PIN it has already.
+  if (finished.type === 'updateprofiledata') delete user.profile.oldpassword;
   deps.records.saveUser();
   return finished;
 }

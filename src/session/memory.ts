@@ -35,6 +35,11 @@ export interface SessionMemory {
   welcomeBack?: boolean;
   /** The screen the PIN change pad was opened from, where its Back leads. */
   pinChangeFrom?: string;
+  /**
+   * The profile's e-mail before the profile form replaced it: a new address refused for a wrong PIN is
+   * not the account's, and the profile goes back to this one.
+   */
+  emailBefore?: unknown;
 }
 
 export function createSessionMemory(): SessionMemory {

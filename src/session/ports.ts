@@ -1,5 +1,5 @@
+import type { SipManager } from '../app/callingPort';
 import type { OnDemand } from '../platform/onDemand';
-import type { SipManager } from '../platform/sip';
 import type { LoginReply, RegisterFormReply, Reply } from '../protocol/replies';
 
 // What the reply rules reach in the features. Each feature fills its port; the composition root hands

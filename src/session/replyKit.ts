@@ -1,10 +1,9 @@
 import { logCaught } from '../app/caughtLog';
 import type { PageName, PageTarget, SetupFunction } from '../app/pages';
 import type { SipAccount } from '../app/records';
+import type { TextKey, Words } from '../app/words';
 import { type Reply, wireText } from '../protocol/replies';
-import { DANGER, type MessagePiece, verbatim } from '../ui/overlay';
-import { type TextKey, t } from '../ui/translate';
-
+import { DANGER, type MessagePiece, type Said, verbatim } from '../ui/overlay';
 import type { DispatcherDeps } from './replyRule';
 
 // What the reply rules share, those of the first screens and the features' own.
@@ -19,9 +18,9 @@ export function saidText(value: unknown): string | undefined {
 }
 
 /** The service's reason, as it comes; `fallback` where it should have said what went wrong and did not. */
-export function details(reply: Reply, fallback: TextKey = 'missing-details'): MessagePiece[] {
+export function details(words: Words, reply: Reply, fallback: TextKey = 'missing-details'): MessagePiece[] {
   const text = saidText(reply.details);
-  return text === undefined ? [t(fallback)] : [verbatim(text)];
+  return text === undefined ? [words.t(fallback)] : [verbatim(text)];
 }
 
 export const value = (reply: Reply) => wireText(reply.value);
@@ -49,9 +48,8 @@ export function ruleActions({ router, overlay, log }: Pick<DispatcherDeps, 'rout
   const showUnlessCurrent = (page: PageName) => {
     if (router.page !== page) void show(page);
   };
-  const danger = (text: string | MessagePiece[], key?: TextKey, onClose?: () => void, delay?: number) =>
-    overlay.notice(DANGER, text, {
-      ...(key ? { key } : {}),
+  const danger = (said: Said, onClose?: () => void, delay?: number) =>
+    overlay.notice(DANGER, said, {
       ...(onClose ? { onClose } : {}),
       ...(delay ? { delay } : {}),
     });

@@ -1,5 +1,6 @@
 import { logCaught } from '../app/caughtLog';
 import type { Records } from '../app/records';
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import { isJsonObject } from '../protocol/json';
 import type { Reply } from '../protocol/replies';
@@ -42,6 +43,8 @@ export interface DispatcherDeps {
   log: DebugLog;
   memory: SessionMemory;
   ports: DispatcherPorts;
+  /** The page's words, for the texts the rules make. */
+  words: Words;
 }
 
 /**

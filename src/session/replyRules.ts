@@ -54,7 +54,7 @@ export interface ReplyRuleList {
  * once).
  */
 export function replyRules(deps: DispatcherDeps): ReplyRuleList {
-  const { records, router, overlay, log, ports } = deps;
+  const { records, router, overlay, log, ports, words } = deps;
   const { profile, account, payments, calls, balanceWatch } = ports;
   const { show, danger } = ruleActions(deps);
   const logOutUnlessOut = () => {
@@ -91,7 +91,7 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
   const aBalance = (reply: Reply) => isReplyOf(reply, 'balance');
   const expired = (reply: Reply) => wireText(reply.crendentials) === 'BAD';
   const hasSessionId = (reply: Reply) => 'sessionid' in reply && records.user !== null;
-  const showDetails = (reply: Reply) => danger(details(reply));
+  const showDetails = (reply: Reply) => danger(details(words, reply));
   const clearOverlay = () => {
     overlay.cancelTimer();
     overlay.removeFromView();
@@ -110,8 +110,17 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
     records.requireUser().sessionid = reply.sessionid;
     records.saveUser();
   };
-  const sessionExpired = () =>
-    danger('Cette session a expiré...', 'alert_crendentials_bad', () => void show(Page.password));
+  const hasDeviceToken = (reply: Reply) => 'devicetoken' in reply && records.user !== null;
+  // The phone's token for its next log-ins: like a session identifier, only a text of its form is kept.
+  const keepDeviceToken = (reply: Reply) => {
+    if (!isSessionId(reply.devicetoken)) {
+      logCaught(log, 'ignored a devicetoken that is not a text of 1 to 256 printable characters');
+      return;
+    }
+    records.requireUser().devicetoken = reply.devicetoken;
+    records.saveUser();
+  };
+  const sessionExpired = () => danger({ key: 'alert_crendentials_bad' }, () => void show(Page.password));
   const formDone = () => {
     if (router.page === 'form') void show(Page.services);
     else logOutUnlessOut();
@@ -125,6 +134,7 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
     { name: 'clear the overlay', when: () => true, run: clearOverlay },
     { name: 'not an object', when: (_, raw) => !isJsonObject(raw), run: () => {}, stops: true },
     { name: 'sessionid', when: hasSessionId, run: keepSessionId },
+    { name: 'devicetoken', when: hasDeviceToken, run: keepDeviceToken },
     { name: 'confirm-token-form', when: codeAsked, ...through(account, 'confirmTokenForm') },
     { ...ofType('money-transfer'), ...through(payments, 'moneyTransfer') },
     { ...ofType('call-busy'), ...through(calls, 'callBusy') },

@@ -83,6 +83,24 @@ const cases: RequestCase[] = [
     sent: [`{"type":"login","countrycode":"237","phonenumber":"699000001","password":"246810"${ENV}`],
   },
   {
+    name: 'login with the phone device token, after the password',
+    user: (u) => {
+      u.devicetoken = 'tok-1';
+    },
+    build: (a) => loginRequest(a.records.user, '246810'),
+    sent: [
+      `{"type":"login","countrycode":"237","phonenumber":"699000001","password":"246810","devicetoken":"tok-1"${ENV}`,
+    ],
+  },
+  {
+    name: 'login without a device token that is not one of its form',
+    user: (u) => {
+      (u as { devicetoken?: unknown }).devicetoken = { a: 1 };
+    },
+    build: (a) => loginRequest(a.records.user, '246810'),
+    sent: [`{"type":"login","countrycode":"237","phonenumber":"699000001","password":"246810"${ENV}`],
+  },
+  {
     name: 'change-password from the PIN pad',
     build: (a) => padChangePasswordRequest(a.records.user, '699000001', '246810'),
     sent: [
@@ -208,6 +226,22 @@ const cases: RequestCase[] = [
     check: (a) => expect(a.memory.lastResetMethod).toBe('mail'),
   },
   {
+    name: 'get-reset-token with the phone device token',
+    user: (u) => {
+      u.devicetoken = 'tok-1';
+    },
+    page: 'reset-methode',
+    sent: [`{"type":"get-reset-token","method":"sms",${CONTACT},"devicetoken":"tok-1"${ENV}`],
+  },
+  {
+    name: 'get-reset-token from the PIN pad with the phone device token',
+    user: (u) => {
+      u.devicetoken = 'tok-1';
+    },
+    build: (a) => padResetTokenRequest(a.records.user, a.memory),
+    sent: [`{"type":"get-reset-token",${CONTACT},"devicetoken":"tok-1"${ENV}`],
+  },
+  {
     name: 'reset-password: no number, no e-mail, no confirmation',
     page: 'reset-password',
     fill: { newpassword: '246810', '#confirmPass': '246810', token: '777' },
@@ -277,6 +311,35 @@ const cases: RequestCase[] = [
     fill: { oldpassword: '000000', newpassword: '999999', '#confirmPass': '999998' },
     sent: [],
     refused: 'alert_register_confirm_pass_bad',
+  },
+  {
+    name: 'updateprofiledata from the names form: a new address goes with the PIN typed, not kept after',
+    page: 'user_infos',
+    fill: { billtofirstname: 'Eve', billtolastname: 'Doe', email: 'eve@mail.test', oldpassword: '246810' },
+    sent: [
+      `{"type":"updateprofiledata","billtofirstname":"Eve","billtolastname":"Doe","email":"eve@mail.test","oldpassword":"246810","countrycode":"237","phonenumber":"699000001",${ADDRESS}${ENV}`,
+    ],
+    check: (a) => {
+      expect(a.records.user?.profile.oldpassword).toBeUndefined();
+      expect(a.memory.emailBefore).toBe('ana@mail.test');
+    },
+  },
+  ...['', '12345', 'abcdef'].map(
+    (oldpassword): RequestCase => ({
+      name: `updateprofiledata from the names form: a new address with the PIN ${JSON.stringify(oldpassword)} is refused on the phone`,
+      page: 'user_infos',
+      fill: { billtofirstname: 'Eve', billtolastname: 'Doe', email: 'eve@mail.test', oldpassword },
+      sent: [],
+      refused: 'profile-pin-needed',
+    }),
+  ),
+  {
+    name: 'updateprofiledata from the names form: the same address needs no PIN, and an empty one is not sent',
+    page: 'user_infos',
+    fill: { billtofirstname: 'Eve', billtolastname: 'Doe', email: 'ana@mail.test' },
+    sent: [
+      `{"type":"updateprofiledata","billtofirstname":"Eve","billtolastname":"Doe","email":"ana@mail.test","countrycode":"237","phonenumber":"699000001",${ADDRESS}${ENV}`,
+    ],
   },
   {
     name: 'updateprofiledata from the names form: an empty e-mail is sent empty',

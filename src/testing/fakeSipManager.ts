@@ -1,5 +1,5 @@
+import type { CallOutcome, EndedCall, SipManager } from '../app/callingPort';
 import type { SipAccount } from '../app/records';
-import type { CallOutcome, EndedCall, SipManager } from '../platform/sip';
 
 export type SipCall =
   | { op: 'init'; account: SipAccount | undefined }

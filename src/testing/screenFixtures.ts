@@ -73,7 +73,8 @@ export const FIXTURE_PAGES: Record<PageName, string> = {
   receipt: '<dl class="receipt-lines"></dl>',
   user_infos:
     '<form><input type="hidden" name="type" value="updateprofiledata"><input name="billtofirstname">' +
-    '<input name="billtolastname"><input type="email" name="email"><button>Continue</button></form>',
+    '<input name="billtolastname"><input type="email" name="email"><input type="password" name="oldpassword">' +
+    '<button>Continue</button></form>',
   address:
     '<form><input type="hidden" name="type" value="updateprofiledata"><input name="billtocountry">' +
     '<input name="billtostate"><input name="billtocity"><input name="billtoaddress"><input name="billtozip">' +

@@ -1,5 +1,6 @@
 import type { PageName } from '../app/pages';
 import { type Operation, Records, type UserRecord } from '../app/records';
+import { I18n, type Locale } from '../app/words';
 import { type App, composeApp } from '../compose';
 import type { Platform } from '../platform';
 import type { SipUserAgent } from '../platform/sipUserAgent';
@@ -32,7 +33,7 @@ export const TEST_SETTINGS: Settings = {
   sipAgent: 'simulated',
 };
 
-/** One `setAlert` call, its message as plain text. */
+/** One `setAlert` call, its message as plain text (a key's text, for a keyed one). */
 export interface AlertCall {
   type: string;
   msg: string | undefined;
@@ -73,6 +74,8 @@ export interface TestAppOptions {
    */
   sip?: 'fake' | 'wrapper';
   sipAgent?: SipUserAgent;
+  /** The page's language, taken up as the app's start takes it (French fetched); English by default. */
+  locale?: Locale;
   /** Given the fake sockets' factory, the factory the app gets (one that hands over a socket, say). */
   socketFactory?: (fakes: Platform['socketFactory']) => Platform['socketFactory'];
 }
@@ -80,6 +83,8 @@ export interface TestAppOptions {
 export interface TestApp {
   app: App;
   ctx: AppContext;
+  /** The app's language, holding the texts the app has fetched so far. */
+  i18n: I18n;
   records: Records;
   router: Router;
   overlay: Overlay;
@@ -142,6 +147,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   if (user !== undefined) records.user = user;
   Object.assign(records.operation, options.operation ?? {});
 
+  // As the main page makes it: the first screens' English, the rest as the app fetches it.
+  const i18n = new I18n();
+  if (options.locale) await i18n.use(options.locale);
   const root = document.createElement('div');
   root.id = 'app';
   document.body.replaceChildren(root);
@@ -217,6 +225,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
     TEST_SETTINGS,
     records,
+    i18n,
     root,
     {
       ...(options.sip === 'wrapper' ? {} : { sip }),
@@ -243,6 +252,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const test: TestApp = {
     app,
     ctx: app.ctx,
+    i18n,
     records,
     router,
     overlay,
@@ -284,8 +294,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
 
   const setAlert = overlay.setAlert.bind(overlay);
   overlay.setAlert = (options) => {
-    const { type, msg, key, delay, confirm = false, cancel = 'CANCEL', ok = 'OK' } = options;
-    test.alerts.push({ type, msg: messageText(msg), key, delay, confirm, cancel, ok });
+    const { type, msg, key, args, delay, confirm = false, cancel = 'CANCEL', ok = 'OK' } = options;
+    // A keyed notice's message is the text the overlay shows for the key.
+    const shown = key ? i18n.t(key, args) : messageText(msg);
+    test.alerts.push({ type, msg: shown, key, delay, confirm, cancel, ok });
     setAlert(options);
   };
   const getPage = router.getPage.bind(router);

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { I18n } from '../app/words';
 import { type Autocomplete, type AutocompleteItem, attachAutocomplete } from './autocomplete';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
 
 interface Country extends AutocompleteItem {
   code: string;
@@ -48,7 +52,7 @@ beforeEach(() => {
   onChoose.mockReset();
   document.body.innerHTML = '<label for="q">Country</label><input id="q">';
   input = document.querySelector<HTMLInputElement>('#q') as HTMLInputElement;
-  widget = attachAutocomplete(input, { items: ITEMS, onChoose, listLabel: 'Countries' });
+  widget = attachAutocomplete(input, { items: ITEMS, onChoose, listLabel: 'Countries', words: WORDS });
 });
 
 describe('suggestions', () => {

@@ -1,5 +1,5 @@
 import './styles/autocomplete.css';
-import { plural, t } from './translate';
+import type { Words } from '../app/words';
 
 /**
  * A suggestion list for a text field, as an ARIA combobox: the field owns the focus, the list is a
@@ -18,6 +18,8 @@ export interface AutocompleteOptions<T extends AutocompleteItem> {
   onChoose: (item: T) => void;
   /** Accessible name of the list. */
   listLabel?: string;
+  /** The words of the list's status ("3 suggestions"). */
+  words: Words;
 }
 
 export interface Autocomplete {
@@ -120,7 +122,9 @@ export function attachAutocomplete<T extends AutocompleteItem>(
     const open = shown.length > 0;
     list.hidden = !open;
     input.setAttribute('aria-expanded', String(open));
-    status.textContent = open ? plural('suggestions', shown.length) : t('no-suggestions');
+    status.textContent = open
+      ? options.words.plural('suggestions', shown.length)
+      : options.words.t('no-suggestions');
   };
 
   const onKeyDown = (ev: KeyboardEvent) => {

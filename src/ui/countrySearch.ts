@@ -1,10 +1,10 @@
 import './styles/country-search.css';
+import type { Words } from '../app/words';
 import { foldText, searchCountries } from '../platform/countrySearchRule';
 import type { PhoneKit, TelInput } from '../platform/phoneKit';
 import { attachAutocomplete } from './autocomplete';
 import { icon } from './icons';
 import { INFO, type Overlay } from './overlay';
-import { countryName, t } from './translate';
 
 // The search a phone field opens in place of the kit's country list: fetched, with its sheet and the
 // suggestion list, at the first tap on a country selector, never with the screen.
@@ -27,6 +27,7 @@ function isEnter(ev: KeyboardEvent): boolean {
 /** The search overlay that stands in for the kit's own country list. */
 export function openCountrySearch(
   overlay: Overlay,
+  words: Words,
   phoneKit: PhoneKit,
   telInput: TelInput,
   doc: Document,
@@ -63,21 +64,21 @@ export function openCountrySearch(
       const label = box.createElement('label');
       label.className = 'visually-hidden';
       label.htmlFor = 'country-search';
-      label.textContent = t('country-name');
+      label.textContent = words.t('country-name');
       const field = box.createElement('div');
       field.className = 'country-search-field';
       const input = box.createElement('input');
       input.id = 'country-search';
       input.className = 'country-search-input';
       input.type = 'text';
-      input.placeholder = t('country-search-hint');
+      input.placeholder = words.t('country-search-hint');
       input.enterKeyHint = 'search';
       input.spellcheck = false;
       input.setAttribute('autocapitalize', 'off');
       const go = box.createElement('button');
       go.type = 'button';
       go.className = 'country-search-go';
-      go.setAttribute('aria-label', t('search'));
+      go.setAttribute('aria-label', words.t('search'));
       go.append(icon(box, 'search'));
       // The suggestion list goes right after the input: the box keeps it under the input, not beside it.
       const inputBox = box.createElement('div');
@@ -89,11 +90,12 @@ export function openCountrySearch(
 
       const items = phoneKit
         .countries()
-        .map((c) => ({ ...c, label: countryName(c.iso2), value: countryName(c.iso2) }));
+        .map((c) => ({ ...c, label: words.countryName(c.iso2), value: words.countryName(c.iso2) }));
       named = items;
       const suggestions = attachAutocomplete(input, {
         items,
-        listLabel: t('countries'),
+        listLabel: words.t('countries'),
+        words,
         onChoose: (item) => {
           telInput.setCountry(item.iso2);
           close();

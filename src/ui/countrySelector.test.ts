@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { I18n } from '../app/words';
 import { FIRST_COUNTRY } from '../platform/phoneKit';
 import { loadLibPhoneKit } from '../platform/phoneKitLib';
 import { countrySelectors, drawsEmojiFlags, flagOf } from './countrySelector';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
 
 function field(): HTMLInputElement {
   document.body.innerHTML =
@@ -25,7 +29,7 @@ describe('flags', () => {
     const input = field();
     const telInput = plain.attach(input, {
       onCountryListOpen: () => {},
-      selector: countrySelectors().place(input, FIRST_COUNTRY).factory,
+      selector: countrySelectors({ words: WORDS }).place(input, FIRST_COUNTRY).factory,
     });
     expect(selector().querySelector('.tel-flag')?.textContent).toBe('CM');
     expect(selector().querySelector('.tel-flag')?.classList.contains('tel-flag-code')).toBe(true);

@@ -1,5 +1,5 @@
+import type { Words } from '../app/words';
 import type { CountryData, CountrySelectorFactory, CountrySelectorView } from '../platform/phoneKit';
-import { countryName, t } from './translate';
 
 /** The emoji flag of a two-letter code: two regional indicator symbols. */
 export function flagOf(iso2: string): string {
@@ -53,6 +53,7 @@ class CountrySelector implements CountrySelectorView {
     private readonly field: HTMLInputElement,
     private emojiFlags: boolean,
     first: CountryData,
+    private readonly words: Words,
   ) {
     const doc = field.ownerDocument;
     this.button = doc.createElement('button');
@@ -107,7 +108,10 @@ class CountrySelector implements CountrySelectorView {
     const shown = this.emojiFlags ? '' : `, ${code}`;
     this.button.setAttribute(
       'aria-label',
-      t('country-choice', { name: `${countryName(country.iso2)}${shown}`, dial: country.dialCode }),
+      this.words.t('country-choice', {
+        name: `${this.words.countryName(country.iso2)}${shown}`,
+        dial: country.dialCode,
+      }),
     );
   }
 
@@ -117,13 +121,13 @@ class CountrySelector implements CountrySelectorView {
     const doc = this.field.ownerDocument;
     const list = doc.createElement('ul');
     list.className = 'tel-country-list';
-    list.setAttribute('aria-label', t('countries'));
+    list.setAttribute('aria-label', this.words.t('countries'));
     for (const country of this.countries) {
       const item = doc.createElement('li');
       const pick = doc.createElement('button');
       pick.type = 'button';
       const flag = this.emojiFlags ? `${flagOf(country.iso2)} ` : '';
-      pick.textContent = `${flag}${countryName(country.iso2)} +${country.dialCode}`;
+      pick.textContent = `${flag}${this.words.countryName(country.iso2)} +${country.dialCode}`;
       pick.addEventListener('click', () => {
         this.hideList();
         this.onPick(country);
@@ -145,6 +149,8 @@ class CountrySelector implements CountrySelectorView {
 export interface CountrySelectorOptions {
   /** Show emoji flags (true) or two-letter codes (false); found out from the platform when absent. */
   emojiFlags?: boolean;
+  /** The words of the selectors' names and lists. */
+  words: Words;
 }
 
 /** The selector of one field, placed already; the kit takes it over through `factory`. */
@@ -162,11 +168,11 @@ export interface CountrySelectors {
  * Whether flags draw is found out once, when the first kit arrives: the drawing test costs a few
  * milliseconds that the first screen does not wait for. Until then the selector shows the letters.
  */
-export function countrySelectors(options: CountrySelectorOptions = {}): CountrySelectors {
+export function countrySelectors(options: CountrySelectorOptions): CountrySelectors {
   let emojiFlags = options.emojiFlags;
   return {
     place(field, first) {
-      const selector = new CountrySelector(field, emojiFlags ?? false, first);
+      const selector = new CountrySelector(field, emojiFlags ?? false, first, options.words);
       return {
         factory: (_field, countries, onPick, onOpen) => {
           emojiFlags ??= drawsEmojiFlags(field.ownerDocument);

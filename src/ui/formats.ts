@@ -1,5 +1,4 @@
-import type { Locale } from '../app/words';
-import { currentLocale, intlLocale, t } from './translate';
+import { intlLocale, type Locale, type Words } from '../app/words';
 
 // How amounts, lengths of time, days, times and phone numbers read on screen, in the user's language.
 // What is sent and stored keeps its own form. Each Intl formatter is made once per language and kept:
@@ -32,8 +31,8 @@ export interface MoneyOptions {
   out?: boolean;
 }
 
-function currencyFormat(currency: string, decimals: number): Intl.NumberFormat {
-  const locale = intlLocale();
+function currencyFormat(words: Words, currency: string, decimals: number): Intl.NumberFormat {
+  const locale = intlLocale(words.locale);
   const key = `money:${locale}:${currency}:${decimals}`;
   let format = formatters.get(key) as Intl.NumberFormat | undefined;
   if (!format) {
@@ -49,12 +48,12 @@ function currencyFormat(currency: string, decimals: number): Intl.NumberFormat {
   return format;
 }
 
-function unsignedMoney(amount: string, currency: string, spaced: boolean): string {
-  if (currentLocale() === 'en')
+function unsignedMoney(words: Words, amount: string, currency: string, spaced: boolean): string {
+  if (words.locale === 'en')
     return currency === 'USD' ? `$${amount}` : `${amount}${spaced ? ' ' : ''}${currency}`;
   if (!/^-?\d+(\.\d+)?$/.test(amount)) return `${amount} ${currency}`;
   try {
-    return currencyFormat(currency, (amount.split('.')[1] ?? '').length).format(Number(amount));
+    return currencyFormat(words, currency, (amount.split('.')[1] ?? '').length).format(Number(amount));
   } catch {
     return `${amount} ${currency}`;
   }
@@ -65,19 +64,24 @@ function unsignedMoney(amount: string, currency: string, spaced: boolean): strin
  * the app's own forms ("$10.00", "900XAF", or "2.00 EUR" when spaced); French writes "10,00 $" and
  * "900 FCFA". A text that is no plain decimal is shown as it came, beside its currency.
  */
-export function moneyText(amount: string, currency: string, options: MoneyOptions = {}): string {
-  return `${options.out ? MINUS : ''}${unsignedMoney(amount, currency, options.spaced === true)}`;
+export function moneyText(
+  words: Words,
+  amount: string,
+  currency: string,
+  options: MoneyOptions = {},
+): string {
+  return `${options.out ? MINUS : ''}${unsignedMoney(words, amount, currency, options.spaced === true)}`;
 }
 
 /** A plain decimal ("581.29") as the user's language writes it ("581,29"), its digits unchanged. */
-export function decimalText(plain: string): string {
-  return currentLocale() === 'fr' ? plain.replace('.', ',') : plain;
+export function decimalText(words: Words, plain: string): string {
+  return words.locale === 'fr' ? plain.replace('.', ',') : plain;
 }
 
 /** Thousands apart by a space, two decimals: 5812.9 reads "5 812.90" ("5 812,90" in French). */
-export function groupedAmount(value: number): string {
+export function groupedAmount(words: Words, value: number): string {
   const [whole = '0', cents = '00'] = value.toFixed(2).split('.');
-  return decimalText(`${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${cents}`);
+  return decimalText(words, `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${cents}`);
 }
 
 export const twoDigits = (n: number): string => String(n).padStart(2, '0');
@@ -95,14 +99,26 @@ export function durationText(seconds: number): string {
 }
 
 /** The time of day, one form per language ("8:46 AM", "08:46"). */
-export function timeText(at: Date): string {
-  const locale = currentLocale();
+export function timeText(words: Words, at: Date): string {
+  const { locale } = words;
   return dateFormat('time', locale, TIME[locale]).format(at);
 }
 
+/**
+ * A time of day an old call log kept as "9:5:7" (hours, minutes, seconds without leading zeros),
+ * written as `timeText` writes every time; a text of another form as it is.
+ */
+export function loggedTimeText(words: Words, logged: string): string {
+  const parts = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(logged.trim());
+  if (!parts) return logged;
+  const [hours, minutes, seconds] = parts.slice(1).map(Number) as [number, number, number];
+  if (hours > 23 || minutes > 59 || seconds > 59) return logged;
+  return timeText(words, new Date(2000, 0, 1, hours, minutes, seconds));
+}
+
 /** Day and time, the time as `timeText` writes it ("Dec 25, 2026, 8:46 AM", "25 déc. 2026, 08:46"). */
-export function dateTimeText(at: Date): string {
-  const locale = currentLocale();
+export function dateTimeText(words: Words, at: Date): string {
+  const { locale } = words;
   return dateFormat('dateTime', locale, {
     year: 'numeric',
     month: 'short',
@@ -120,12 +136,12 @@ export function dayKey(date: Date): string {
  * The heading of a day of a list: "Today", "Yesterday", else the date (with its year when not this
  * one); "Earlier" for what never said when.
  */
-export function dayHeading(at: Date | null, now: Date): string {
-  if (!at) return t('log_earlier');
-  if (dayKey(at) === dayKey(now)) return t('history-today');
+export function dayHeading(words: Words, at: Date | null, now: Date): string {
+  if (!at) return words.t('log_earlier');
+  if (dayKey(at) === dayKey(now)) return words.t('history-today');
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (dayKey(at) === dayKey(yesterday)) return t('history-yesterday');
-  const locale = currentLocale();
+  if (dayKey(at) === dayKey(yesterday)) return words.t('history-yesterday');
+  const { locale } = words;
   const format =
     at.getFullYear() === now.getFullYear()
       ? dateFormat('day', locale, { weekday: 'long', day: 'numeric', month: 'long' })
@@ -137,10 +153,14 @@ export function dayHeading(at: Date | null, now: Date): string {
 export type PhoneFormat = (number: string) => string | undefined;
 
 let phoneFormat: PhoneFormat | null = null;
+/** Numbers already written: a list shows the same few numbers again and again. */
+const written = new Map<string, string>();
+const WRITTEN_KEPT = 256;
 
 /** The phone kit, once loaded, lends its format: every number on screen is then written by it. */
 export function usePhoneFormat(format: PhoneFormat): void {
   phoneFormat = format;
+  written.clear();
 }
 
 /**
@@ -149,9 +169,15 @@ export function usePhoneFormat(format: PhoneFormat): void {
  * it never breaks across lines.
  */
 export function phoneNumberText(number: string): string {
+  if (!phoneFormat) return number;
+  let text = written.get(number);
+  if (text !== undefined) return text;
   try {
-    return phoneFormat?.(number) ?? number;
+    text = phoneFormat(number) ?? number;
   } catch {
-    return number;
+    text = number;
   }
+  if (written.size >= WRITTEN_KEPT) written.clear();
+  written.set(number, text);
+  return text;
 }

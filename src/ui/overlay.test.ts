@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fr } from '../app/texts/fr';
+import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { Overlay } from './overlay';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
 
 let root: HTMLElement;
 let overlay: Overlay;
@@ -9,7 +14,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="app"></div>';
   root = document.getElementById('app') as HTMLElement;
-  overlay = new Overlay(() => root, new MemoryLog());
+  overlay = new Overlay(() => root, new MemoryLog(), WORDS);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -41,6 +46,27 @@ describe('setAlert', () => {
   it('shows the key text, never the text passed beside it', () => {
     overlay.setAlert({ type: 'alert-danger', msg: 'Le serveur ne répond pas', key: 'alert_no_resp' });
     expect(message()?.textContent).toBe('The server is not responding.');
+  });
+
+  it('a key the loaded tables lack still gives a notice with a text, never the busy veil', async () => {
+    // A fresh page: the later screens' English is not in yet.
+    const words = new I18n();
+    const early = new Overlay(() => root, new MemoryLog(), words);
+    early.notice('alert-info', { key: 'Not_available' });
+    expect(shown()?.classList.contains('notif-busy')).toBe(false);
+    expect(message()?.textContent).toBe('Not_available');
+    await words.loadLater();
+    early.notice('alert-info', { key: 'Not_available' });
+    expect(message()?.textContent).toBe('Not available yet.');
+  });
+
+  it("a keyed notice reads in the page's language, with its slots filled", async () => {
+    const words = new I18n();
+    await words.use('fr');
+    const french = new Overlay(() => root, new MemoryLog(), words);
+    french.notice('alert-danger', { key: 'signup-number-invalid', args: { country: 'Cameroun' } });
+    expect(message()?.textContent).toBe(fr['signup-number-invalid'].replace('{country}', 'Cameroun'));
+    expect(part('.notif-close').getAttribute('aria-label')).toBe(fr.close);
   });
 
   it('closes by itself after the default 5000 ms', () => {
@@ -219,7 +245,7 @@ describe('removal from outside', () => {
 
   it('a callback that throws is logged and does not escape', () => {
     const log = new MemoryLog();
-    overlay = new Overlay(() => root, log);
+    overlay = new Overlay(() => root, log, WORDS);
     overlay.setAlert({
       type: 'alert-info',
       msg: 'x',
@@ -233,7 +259,7 @@ describe('removal from outside', () => {
 
   it('a callback whose error quotes a secret is logged masked', () => {
     const log = new MemoryLog();
-    overlay = new Overlay(() => root, log);
+    overlay = new Overlay(() => root, log, WORDS);
     overlay.notice('alert-info', 'x', {
       onClose: () => {
         throw new Error('refused {"password":"135790"}');

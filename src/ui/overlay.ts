@@ -1,9 +1,9 @@
 import { logCaught } from '../app/caughtLog';
+import type { TextArgs, TextKey, Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import { TimerSlot } from '../platform/timerSlot';
 import { ScreenCover } from './cover';
 import { icon } from './icons';
-import { lookup, type TextKey, t } from './translate';
 
 /** Fills the overlay's content area itself (the country search). */
 export type AlertBuilder = (content: HTMLElement) => void;
@@ -38,6 +38,19 @@ export interface NoticeAction {
 /** A notice's text: the app's own pieces and the service's. */
 export type NoticeText = string | readonly MessagePiece[];
 
+/** A text of the table, named by its key: the overlay writes it in the page's language. */
+export interface KeyedText {
+  key: TextKey;
+  args?: TextArgs;
+}
+
+/** What a notice says: a text of the table by its key, or a text made already. */
+export type Said = NoticeText | KeyedText;
+
+function isKeyed(said: Said | AlertBuilder): said is KeyedText {
+  return typeof said === 'object' && !Array.isArray(said) && 'key' in said;
+}
+
 /**
  * What `setAlert` puts on view. Without a message (and without a key) it is the busy veil; with one, a
  * notice with a close mark, or a question with two buttons when `confirm` is set.
@@ -48,8 +61,13 @@ export interface AlertOptions {
   msg?: NoticeText | AlertBuilder;
   /** Run once when the overlay ends by its timer (no answer) or by the user (the answer, if asked). */
   callback?: AlertCallback;
-  /** The translation key whose text is shown in place of `msg`. */
+  /**
+   * The translation key whose text is shown in place of `msg`: the current language's, else the
+   * English one, never nothing (which would be the busy veil).
+   */
   key?: TextKey;
+  /** Values of the key's text's slots. */
+  args?: TextArgs;
   /** How long it stays, in ms; 5000 when left out. */
   delay?: number;
   confirm?: boolean;
@@ -59,8 +77,6 @@ export interface AlertOptions {
 }
 
 export interface NoticeOptions {
-  /** The translation key whose text is shown in place of the caller's. */
-  key?: TextKey;
   delay?: number;
   /** Run when the notice ends by its timer or its close mark (not when it is replaced). */
   onClose?: () => void;
@@ -117,6 +133,7 @@ export class Overlay {
   constructor(
     private readonly host: () => HTMLElement,
     private readonly log: DebugLog,
+    private readonly words: Words,
     signal?: AbortSignal,
   ) {
     this.notif_timer = new TimerSlot(signal);
@@ -125,7 +142,7 @@ export class Overlay {
 
   /** Puts `options` on view in place of whatever overlay was there, without running the old callback. */
   setAlert(options: AlertOptions): void {
-    const { type, msg, callback, key, delay } = options;
+    const { type, msg, callback, key, args, delay } = options;
     const confirm = options.confirm ?? false;
     let builder: AlertBuilder | null = null;
     let message: string | readonly MessagePiece[] | undefined;
@@ -135,7 +152,7 @@ export class Overlay {
     } else {
       message = msg;
     }
-    if (key) message = lookup(key);
+    if (key) message = this.words.t(key, args);
 
     this.cancelTimer();
     // The screen stays covered while the new overlay takes the old one's place.
@@ -157,7 +174,7 @@ export class Overlay {
       spinner.className = 'spinner';
       const label = doc.createElement('span');
       label.className = 'visually-hidden';
-      label.textContent = t('please-wait');
+      label.textContent = this.words.t('please-wait');
       overlay.append(spinner, label);
     } else {
       overlay.className = 'notif notif-veil';
@@ -172,7 +189,7 @@ export class Overlay {
       closeMark = doc.createElement('button');
       closeMark.type = 'button';
       closeMark.className = 'notif-close';
-      closeMark.setAttribute('aria-label', t('close'));
+      closeMark.setAttribute('aria-label', this.words.t('close'));
       closeMark.append(icon(doc, 'close'));
       const content = doc.createElement('div');
       content.className = 'notif-content';
@@ -188,11 +205,11 @@ export class Overlay {
       cancelButton = doc.createElement('button');
       cancelButton.type = 'button';
       cancelButton.className = 'btn btn-cancel';
-      cancelButton.textContent = options.cancel ?? t('answer-cancel');
+      cancelButton.textContent = options.cancel ?? this.words.t('answer-cancel');
       okButton = doc.createElement('button');
       okButton.type = 'button';
       okButton.className = 'btn btn-ok';
-      okButton.textContent = options.ok ?? t('answer-ok');
+      okButton.textContent = options.ok ?? this.words.t('answer-ok');
       answers.append(cancelButton, okButton);
       box.append(closeMark, content, answers);
       overlay.append(box);
@@ -230,9 +247,9 @@ export class Overlay {
   }
 
   /** A notice with a close mark; `text` may be a builder that fills the notice's content itself. */
-  notice(type: string, text: NoticeText | AlertBuilder, options: NoticeOptions = {}): void {
-    const { key, delay, onClose } = options;
-    this.setAlert({ type, msg: text, key, delay, callback: onClose });
+  notice(type: string, text: Said | AlertBuilder, options: NoticeOptions = {}): void {
+    const { delay, onClose } = options;
+    this.setAlert({ type, ...this.message(text), delay, callback: onClose });
     const { action } = options;
     const box = this.element?.querySelector('.notif-box');
     if (!action || !box) return;
@@ -251,17 +268,22 @@ export class Overlay {
   /** A question with two buttons; its running out counts as a refusal, as does the refusing button. */
   question(
     type: string,
-    text: NoticeText,
+    text: Said,
     onAnswer: (accepted: boolean) => void,
     options: QuestionOptions = {},
   ): void {
     this.setAlert({
       type,
-      msg: text,
+      ...this.message(text),
       callback: (answer) => onAnswer(answer === true),
       confirm: true,
       ...options,
     });
+  }
+
+  private message(text: Said | AlertBuilder): Pick<AlertOptions, 'msg' | 'key' | 'args'> {
+    if (!isKeyed(text)) return { msg: text };
+    return text.args ? { key: text.key, args: text.args } : { key: text.key };
   }
 
   /** The busy veil for `delay` ms; `onTimeout` runs if nothing ends it first. */

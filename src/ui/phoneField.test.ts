@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
+import { I18n } from '../app/words';
 import type { NumberKind, PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
 import { loadLibPhoneKit } from '../platform/phoneKitLib';
 import { MemoryStorage } from '../platform/storage';
@@ -10,7 +11,11 @@ import { Overlay } from './overlay';
 import { createPhoneField, type PhoneField } from './phoneField';
 import { Router } from './router';
 import { head1 } from './styles';
-import { t } from './translate';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 // A sign-up-like screen and a dialer-like one (a phone field, a menu button, no `countrycode`).
 const SIGNUP = `
@@ -38,9 +43,10 @@ async function build(
   const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
   root = document.createElement('div');
   document.body.replaceChildren(root);
-  overlay = new Overlay(() => root, log);
-  phoneField = createPhoneField({ overlay, loadPhoneKit, log, loadCountrySearch });
+  overlay = new Overlay(() => root, log, WORDS);
+  phoneField = createPhoneField({ overlay, words: WORDS, loadPhoneKit, log, loadCountrySearch });
   router = new Router({
+    i18n: WORDS,
     root,
     records,
     log,
@@ -255,7 +261,7 @@ describe('country search', () => {
     expect(box?.querySelector('.notif-msg')).toBeNull();
     expect(box?.querySelector('.notif-icon')).toBeNull();
     const input = searchField();
-    expect(input.placeholder).toBe(t('country-search-hint'));
+    expect(input.placeholder).toBe(WORDS.t('country-search-hint'));
     expect(input.value).toBe('');
     expect(root.querySelector(`label[for="${input.id}"]`)?.textContent).toBe('Country name');
     expect(document.activeElement).toBe(input);

@@ -1,4 +1,5 @@
 import { logCaught } from '../app/caughtLog';
+import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import { onDemand } from '../platform/onDemand';
 import {
@@ -14,6 +15,7 @@ import type { Overlay } from './overlay';
 
 export interface PhoneFieldDeps {
   overlay: Overlay;
+  words: Words;
   loadPhoneKit: PhoneKitLoader;
   log: DebugLog;
   /** The country selectors in front of the fields; by default they find out whether flags draw. */
@@ -45,7 +47,7 @@ function phoneInput(field: HTMLElement): HTMLInputElement {
 
 export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
   let current: TelInput | null = null;
-  const selector = deps.countrySelector ?? countrySelectors();
+  const selector = deps.countrySelector ?? countrySelectors({ words: deps.words });
   const search = onDemand(deps.loadCountrySearch ?? (() => import('./countrySearch')));
   // Each kind of kit is kept once loaded; a failed load is tried again at the next phone screen.
   const kitLoads = new Map<NumberKind, Promise<PhoneKit>>();
@@ -100,7 +102,14 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
             Promise.all([phoneKit.complete(), search.load()])
               .then(([, { openCountrySearch }]) => {
                 if (input.isConnected)
-                  openCountrySearch(deps.overlay, phoneKit, telInput, input.ownerDocument, hideList);
+                  openCountrySearch(
+                    deps.overlay,
+                    deps.words,
+                    phoneKit,
+                    telInput,
+                    input.ownerDocument,
+                    hideList,
+                  );
               })
               .catch((error: unknown) => logCaught(deps.log, error));
           },

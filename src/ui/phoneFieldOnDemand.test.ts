@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { I18n } from '../app/words';
 import type { TelInput } from '../platform/phoneKit';
 import { MemoryLog } from '../testing/platformFakes';
 import { Overlay } from './overlay';
 import type { PhoneField } from './phoneField';
 import { phoneFieldOnDemand } from './phoneFieldOnDemand';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
 
 const control = { getNumber: () => '+237671234567' } as unknown as TelInput;
 
@@ -23,7 +27,7 @@ function field(failures: number) {
   document.body.replaceChildren(root);
   const log = new MemoryLog();
   const phone = phoneFieldOnDemand(
-    { overlay: new Overlay(() => root, log), log, loadPhoneKit: fake.loadPhoneKit },
+    { overlay: new Overlay(() => root, log, WORDS), words: WORDS, log, loadPhoneKit: fake.loadPhoneKit },
     async () => {
       fetches++;
       if (fetches <= failures) throw new TypeError('Failed to fetch dynamically imported module');

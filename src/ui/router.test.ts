@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
+import { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { backButtons, billTiles, linkInterception, topUpStart } from './commonBindings';
 import { Overlay } from './overlay';
 import { Router } from './router';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
 
 let root: HTMLElement;
 let records: Records;
@@ -17,7 +21,14 @@ beforeEach(async () => {
   root = document.getElementById('app') as HTMLElement;
   log = new MemoryLog();
   records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
-  router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
+  router = new Router({
+    i18n: WORDS,
+    root,
+    records,
+    log,
+    whenReady: async () => {},
+    loadStyles: async () => {},
+  });
 });
 
 const screenText = () => root.querySelector('.screen')?.textContent?.trim();
@@ -90,6 +101,7 @@ describe('getPage', () => {
     };
     const styles: (string | null)[][] = [];
     router = new Router({
+      i18n: WORDS,
       root,
       records,
       log,
@@ -159,7 +171,7 @@ describe('getPage', () => {
 
   it('removes the overlay with the old screen but lets its timer run', async () => {
     vi.useFakeTimers();
-    const overlay = new Overlay(() => root, log);
+    const overlay = new Overlay(() => root, log, WORDS);
     const callback = vi.fn();
     router.register('montant', { head_link: [], body: '<p>A</p>' });
     overlay.busy(7000, callback);
@@ -190,7 +202,7 @@ describe('getPage', () => {
 
   it('shows the screen when a style sheet neither loads nor fails, after a while', async () => {
     vi.useFakeTimers();
-    const waiting = new Router({ root, records, log, whenReady: async () => {} });
+    const waiting = new Router({ i18n: WORDS, root, records, log, whenReady: async () => {} });
     waiting.register('montant', { head_link: ['stalled.css'], body: '<p>A</p>' });
     const built = waiting.getPage('montant');
     await vi.advanceTimersByTimeAsync(3999);
@@ -219,6 +231,7 @@ describe('getPage', () => {
     let failA = (_: Error) => {};
     let releaseStyles = () => {};
     router = new Router({
+      i18n: WORDS,
       root,
       records,
       log,
@@ -355,6 +368,7 @@ describe('what a screen binds ends with it', () => {
   it("once the app's lifetime ends, the screen is released and a late request for a screen shows nothing", async () => {
     const life = new AbortController();
     router = new Router({
+      i18n: WORDS,
       root,
       records,
       log,

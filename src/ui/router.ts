@@ -9,11 +9,12 @@ import {
   type SetupFunction,
 } from '../app/pages';
 import type { Records } from '../app/records';
+import type { I18n, Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import { onDemand } from '../platform/onDemand';
 import { fillIcons, type IconDrawings } from './icons';
 import { StyleSheets } from './styleSheets';
-import { t, translateTree } from './translate';
+import { translateTree } from './translate';
 
 export type { SetupFunction } from '../app/pages';
 export { LOGOUT_PAGE } from '../app/pages';
@@ -53,6 +54,8 @@ export interface RouterDeps {
   root: HTMLElement;
   records: Records;
   log: DebugLog;
+  /** The page's language: screens are translated into it. */
+  i18n: Pick<I18n, 'markedText'> & Words;
   /** Resolves when the main page has loaded. */
   whenReady?: () => Promise<void>;
   /** Resolves when the style links have loaded (or failed). */
@@ -64,7 +67,7 @@ export interface RouterDeps {
 }
 
 /** The whole screen white with "Loading..." in the middle; nothing is above it. */
-export function showLoadingCover(root: HTMLElement): void {
+export function showLoadingCover(root: HTMLElement, words: Words): void {
   const doc = root.ownerDocument;
   if (doc.getElementById(COVER_ID)) return;
   const cover = doc.createElement('div');
@@ -72,7 +75,7 @@ export function showLoadingCover(root: HTMLElement): void {
   cover.className = 'loading-cover';
   cover.setAttribute('role', 'status');
   const text = doc.createElement('p');
-  text.textContent = t('loading');
+  text.textContent = words.t('loading');
   cover.append(text);
   root.append(cover);
 }
@@ -214,7 +217,7 @@ export class Router implements Navigation {
     const shown = new AbortController();
     this.shown = shown;
     this.root.replaceChildren();
-    showLoadingCover(this.root);
+    showLoadingCover(this.root, this.deps.i18n);
     const shownScreen = { signal: shown.signal, setupFn };
     this.building = entry
       ? this.build(name, entry, generation, shownScreen)
@@ -293,7 +296,7 @@ export class Router implements Navigation {
     generation: number,
     shown: ShownScreen,
   ): Promise<void> {
-    translateTree(screen);
+    translateTree(screen, this.deps.i18n);
     const phone = screen.querySelector<HTMLElement>('#phone');
     if (phone && this.deps.setupPhoneField) await this.deps.setupPhoneField(phone, screen);
     if (generation !== this.generation) return;
@@ -316,11 +319,11 @@ export class Router implements Navigation {
     if (!cover) return;
     cover.classList.add('loading-failed');
     const text = cover.querySelector('p');
-    if (text) text.textContent = t('screen-failed');
+    if (text) text.textContent = this.deps.i18n.t('screen-failed');
     const restart = this.root.ownerDocument.createElement('a');
     restart.className = 'btn btn-primary';
     restart.href = 'main.html';
-    restart.textContent = t('restart');
+    restart.textContent = this.deps.i18n.t('restart');
     cover.append(restart);
   }
 }

@@ -1,7 +1,7 @@
 import { storeLocale } from '../app/localeChoice';
 import { Page } from '../app/pages';
 import type { Records, StartRecord } from '../app/records';
-import { LOCALES, type Locale, useLocale } from '../app/words';
+import { type I18n, LOCALES, type Locale } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import type { KeyValueStorage } from '../platform/storage';
 import { flowFrame } from './flowFrame';
@@ -9,7 +9,7 @@ import { LATER_ICONS } from './laterIcons';
 import { INFO, type Overlay } from './overlay';
 import type { PageEntry, Router } from './router';
 import { head } from './styles';
-import { currentLocale, t, translateTree } from './translate';
+import { translateTree } from './translate';
 
 /** Where the History screen lives, once the app has one. */
 export const HISTORY_PAGE = 'history';
@@ -38,6 +38,8 @@ export interface SettingsDeps {
   router: Router;
   records: Records;
   overlay: Overlay;
+  /** The page's language, which the screen switches. */
+  i18n: I18n;
   /** Where the chosen language is kept. */
   storage: KeyValueStorage;
   log: DebugLog;
@@ -48,11 +50,11 @@ export interface SettingsDeps {
  * nothing typed, chosen or focused is lost, and the choice is kept for the next launches.
  */
 export async function switchLanguage(deps: SettingsDeps, locale: Locale): Promise<void> {
-  await useLocale(locale);
+  await deps.i18n.use(locale);
   storeLocale(deps.storage, locale);
   const doc = deps.router.root.ownerDocument;
   doc.documentElement.lang = locale;
-  translateTree(deps.router.root);
+  translateTree(deps.router.root, deps.i18n);
 }
 
 /** The first-run help plays again the next times the services home is shown, as at the first launches. */
@@ -71,7 +73,7 @@ export function settingsEntry(deps: SettingsDeps): PageEntry {
     icons: LATER_ICONS,
     setup: (screen, { signal }) => {
       for (const radio of Array.from(screen.querySelectorAll<HTMLInputElement>('input[name="language"]'))) {
-        radio.checked = radio.value === currentLocale();
+        radio.checked = radio.value === deps.i18n.locale;
         radio.addEventListener(
           'change',
           () => {
@@ -79,9 +81,9 @@ export function settingsEntry(deps: SettingsDeps): PageEntry {
             switchLanguage(deps, radio.value as Locale).catch((error: unknown) => {
               deps.log.log('erreur capturée :', error);
               radio.checked = false;
-              const kept = screen.querySelector<HTMLInputElement>(`input[value="${currentLocale()}"]`);
+              const kept = screen.querySelector<HTMLInputElement>(`input[value="${deps.i18n.locale}"]`);
               if (kept) kept.checked = true;
-              deps.overlay.notice('alert-danger', t('settings-language-failed'));
+              deps.overlay.notice('alert-danger', deps.i18n.t('settings-language-failed'));
             });
           },
           { signal },
@@ -91,7 +93,7 @@ export function settingsEntry(deps: SettingsDeps): PageEntry {
         'click',
         () => {
           helpAgain(deps.records);
-          deps.overlay.notice(INFO, t('settings-help-again-done'));
+          deps.overlay.notice(INFO, deps.i18n.t('settings-help-again-done'));
         },
         { signal },
       );
@@ -101,7 +103,7 @@ export function settingsEntry(deps: SettingsDeps): PageEntry {
         link.className = 'btn btn-secondary settings-history trans';
         link.dataset.trans = 'settings-history';
         link.href = HISTORY_PAGE;
-        link.textContent = t('settings-history');
+        link.textContent = deps.i18n.t('settings-history');
         screen.querySelector('.settings-actions')?.append(link);
       }
     },

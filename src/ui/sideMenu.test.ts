@@ -1,10 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshUser, Records, USER_KEY } from '../app/records';
+import { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { linkInterception, topUpStart } from './commonBindings';
 import { Router } from './router';
 import { sideMenu } from './sideMenu';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 let root: HTMLElement;
 let records: Records;
@@ -19,6 +25,7 @@ beforeEach(async () => {
   storage = new MemoryStorage();
   records = await Records.load(storage, new MemorySecretStore(), new MemoryLog());
   router = new Router({
+    i18n: WORDS,
     root,
     records,
     log: new MemoryLog(),
@@ -31,6 +38,7 @@ beforeEach(async () => {
   router.setCommonBindings([
     sideMenu({
       router,
+      words: WORDS,
       helpPicture: 'help.svg',
       entryBindings,
       changeAccount: () => changes++,

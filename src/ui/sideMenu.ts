@@ -1,10 +1,10 @@
 import './styles/menu.css';
+import type { TextKey, Words } from '../app/words';
 import { coverScreen } from './cover';
 import { layHelp } from './helpLayer';
 import { type IconDrawings, icon } from './icons';
 import { LATER_ICONS } from './laterIcons';
 import type { Binding, Router } from './router';
-import { type TextKey, t } from './translate';
 
 interface MenuEntry {
   label: TextKey;
@@ -34,6 +34,7 @@ const MENU_ICONS: IconDrawings = {
 
 export interface SideMenuDeps {
   router: Router;
+  words: Words;
   /** Picture of the help animation. */
   helpPicture: string;
   /** The link interception and the top-up start, applied to the menu's own entries. */
@@ -57,11 +58,11 @@ export function sideMenu(deps: SideMenuDeps): Binding {
 
     const menu = doc.createElement('nav');
     menu.className = 'menu-cover';
-    menu.setAttribute('aria-label', t('menu'));
+    menu.setAttribute('aria-label', deps.words.t('menu'));
     const back = doc.createElement('button');
     back.type = 'button';
     back.className = 'menu-back';
-    back.append(icon(doc, 'back', 'icon', MENU_ICONS), t('back'));
+    back.append(icon(doc, 'back', 'icon', MENU_ICONS), deps.words.t('back'));
     // One list per group, a rule between them: a list holds only its items.
     let list = doc.createElement('ul');
     const groups: HTMLElement[] = [list];
@@ -71,7 +72,10 @@ export function sideMenu(deps: SideMenuDeps): Binding {
       if (control instanceof HTMLAnchorElement) control.href = entry.href ?? '#';
       else control.type = 'button';
       control.className = `menu-entry${entry.marker ? ` ${entry.marker}` : ''}`;
-      control.append(doc.createTextNode(t(entry.label)), icon(doc, entry.icon, 'icon', MENU_ICONS));
+      control.append(
+        doc.createTextNode(deps.words.t(entry.label)),
+        icon(doc, entry.icon, 'icon', MENU_ICONS),
+      );
       item.append(control);
       list.append(item);
       if (entry.separatorAfter) {
@@ -108,6 +112,6 @@ export function sideMenu(deps: SideMenuDeps): Binding {
 
 /** The help animation over the whole screen, until tapped. */
 function showHelp(deps: SideMenuDeps): void {
-  const layer = layHelp(deps.router.root, deps.helpPicture);
+  const layer = layHelp(deps.router.root, deps.helpPicture, deps.words);
   layer.addEventListener('click', () => layer.remove());
 }

@@ -2,9 +2,13 @@
 // Sheets "load" here as they would in a browser, so only the tests' own failures are failures.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Records } from '../app/records';
+import { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Router } from './router';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
 
 let root: HTMLElement;
 let records: Records;
@@ -17,7 +21,14 @@ beforeEach(async () => {
   root = document.getElementById('app') as HTMLElement;
   log = new MemoryLog();
   records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
-  router = new Router({ root, records, log, whenReady: async () => {}, loadStyles: async () => {} });
+  router = new Router({
+    i18n: WORDS,
+    root,
+    records,
+    log,
+    whenReady: async () => {},
+    loadStyles: async () => {},
+  });
 });
 
 const enabledSheets = () =>
@@ -29,6 +40,7 @@ describe('style sheets', () => {
   it('loads each sheet once and switches on, in order, only those of the screen shown', async () => {
     const loaded: HTMLLinkElement[][] = [];
     router = new Router({
+      i18n: WORDS,
       root,
       records,
       log,

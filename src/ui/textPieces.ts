@@ -1,12 +1,16 @@
+import type { TextKey, Words } from '../app/words';
 import { type MessagePiece, verbatim } from './overlay';
-import { lookup, type TextKey, t } from './translate';
 
 /**
  * A notice text of the table whose slots hold texts from the service: the table's words stay the app's
  * own (a `<br>` in them starts a line), the service's are shown exactly as received.
  */
-export function textWith(key: TextKey, values: Readonly<Record<string, string>>): MessagePiece[] {
-  const text = lookup(key) ?? t(key);
+export function textWith(
+  words: Words,
+  key: TextKey,
+  values: Readonly<Record<string, string>>,
+): MessagePiece[] {
+  const text = words.t(key);
   const pieces: MessagePiece[] = [];
   let rest = 0;
   for (const match of text.matchAll(/\{(\w+)\}/g)) {

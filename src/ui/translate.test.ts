@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../app/texts/en';
 import { enLater } from '../app/texts/enLater';
 import { fr } from '../app/texts/fr';
-import { lookup } from './translate';
+import { I18n } from '../app/words';
+
+const WORDS = new I18n();
 
 describe('notices that say what to do', () => {
   it.each([
@@ -11,9 +13,9 @@ describe('notices that say what to do', () => {
     ['alert_new_pass_short', /exactly six digits/],
     // A locked account: when it opens again is the service's; what the user can do is ours to say.
     ['alert_login_lock', /Wait and try again, or tap FORGOT\? to reset your PIN/],
-  ])('%s reads %s', (key, wording) => {
-    expect(lookup(key)).toMatch(wording);
-    expect(lookup(key)).not.toMatch(/too short/);
+  ] as const)('%s reads %s', (key, wording) => {
+    expect(WORDS.t(key)).toMatch(wording);
+    expect(WORDS.t(key)).not.toMatch(/too short/);
   });
 });
 

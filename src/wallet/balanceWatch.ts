@@ -8,7 +8,6 @@ import type { AppContext } from '../session/context';
 import { balanceRequest } from '../session/laterRequests';
 import { moneyText } from '../ui/formats';
 import { SUCCESS } from '../ui/overlay';
-import { t } from '../ui/translate';
 import { showBalance } from './servicesShared';
 
 export const POLL_MS = 30000;
@@ -96,8 +95,10 @@ export class BalanceWatch {
     // Said only where it covers nothing the user is doing; unsaid, a later poll says it.
     if (before !== undefined && cents > before) {
       if (!this.homeUncovered()) return;
-      const amount = moneyText(formatCents(cents - before), wireText(reply.unit), { spaced: true });
-      overlay.notice(SUCCESS, t('money-received', { amount }));
+      const amount = moneyText(this.ctx.i18n, formatCents(cents - before), wireText(reply.unit), {
+        spaced: true,
+      });
+      overlay.notice(SUCCESS, this.ctx.i18n.t('money-received', { amount }));
     }
     this.lastCents = cents;
   }

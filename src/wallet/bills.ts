@@ -1,23 +1,27 @@
-import { type TextKey, t } from '../ui/translate';
+import type { TextKey, Words } from '../app/words';
 
 /**
  * The billers a bill can be paid to, in the order of their tiles, with their names and monograms; a
  * biller's own name is the same in both languages, a kind of bill is translated.
  */
-export const BILLS: readonly { label: string; key?: TextKey; value: string; mark: string }[] = [
-  { label: 'ENEO', value: 'ENEO', mark: 'E' },
-  { label: 'Canal+', value: 'Canal+', mark: 'C+' },
-  { label: 'MTN postpaid', key: 'bill-mtn-postpaid', value: 'MTN_postpaid', mark: 'MTN' },
-  { label: 'Property tax', key: 'bill-property-tax', value: 'Property_tax', mark: 'PT' },
-  { label: 'Insurance', key: 'bill-insurance', value: 'Insurance', mark: 'IN' },
-  { label: 'CNPS', value: 'CNPS', mark: 'CN' },
-  { label: 'GUINNESS PROMO', value: 'GUINNESS_PROMO', mark: 'G' },
+/** A biller: its own name, or the key of a kind of bill; the value sent for it and its monogram. */
+export type Biller = ({ name: string } | { key: TextKey }) & { value: string; mark: string };
+
+export const BILLS: readonly Biller[] = [
+  { name: 'ENEO', value: 'ENEO', mark: 'E' },
+  { name: 'Canal+', value: 'Canal+', mark: 'C+' },
+  { key: 'bill-mtn-postpaid', value: 'MTN_postpaid', mark: 'MTN' },
+  { key: 'bill-property-tax', value: 'Property_tax', mark: 'PT' },
+  { key: 'bill-insurance', value: 'Insurance', mark: 'IN' },
+  { name: 'CNPS', value: 'CNPS', mark: 'CN' },
+  { name: 'GUINNESS PROMO', value: 'GUINNESS_PROMO', mark: 'G' },
 ];
 
 /** A biller's name as its tile shows it; the value itself for one without a tile ("other"). */
-export function billName(value: unknown): string {
+export function billName(words: Words, value: unknown): string {
   const text = typeof value === 'string' ? value : '';
-  if (text === 'other') return t('bill-other');
+  if (text === 'other') return words.t('bill-other');
   const bill = BILLS.find((known) => known.value === text);
-  return bill ? (bill.key ? t(bill.key) : bill.label) : text;
+  if (!bill) return text;
+  return 'key' in bill ? words.t(bill.key) : bill.name;
 }

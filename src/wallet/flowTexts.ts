@@ -1,4 +1,5 @@
 import type { Records } from '../app/records';
+import type { Words } from '../app/words';
 import { decimalText } from '../ui/formats';
 
 /**
@@ -19,12 +20,12 @@ export function plainDecimal(value: number): string {
 }
 
 /** The rate line `taux` of the transfer amount screen: "1 USD = 581.29 XAF" with the rate and the currency in bold. */
-export function writeRateLine(root: HTMLElement, records: Records): void {
+export function writeRateLine(root: HTMLElement, records: Records, words: Words): void {
   const line = root.querySelector('#taux');
   if (!line) return;
   const doc = root.ownerDocument;
   const rate = doc.createElement('b');
-  rate.textContent = decimalText(plainDecimal(records.taux));
+  rate.textContent = decimalText(words, plainDecimal(records.taux));
   const currency = doc.createElement('b');
   currency.textContent = records.operation.currency_code;
   line.replaceChildren(`1 ${records.user?.device ?? 'USD'} = `, rate, ' ', currency);

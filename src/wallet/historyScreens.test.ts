@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShareOutcome } from '../platform/share';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
-import { registerHistoryScreens } from './historyScreens';
+import { FIRST_ROWS, registerHistoryScreens } from './historyScreens';
 
 let app: TestApp;
 let shared: string[];
 let outcome: ShareOutcome;
+/** History's later drawing tasks, run when the test says. */
+let later: (() => void)[];
 
 beforeEach(async () => {
   app = await buildTestApp({ screens: 'none' });
   shared = [];
   outcome = 'shared';
+  later = [];
   registerHistoryScreens(app.ctx, {
+    later: (draw) => later.push(draw),
     share: async (_title, text) => {
       shared.push(text);
       return outcome;
@@ -77,5 +81,86 @@ describe('sharing a receipt', () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(shared[0]).toContain(`Reference: ${receipt.ref}`);
     expect(app.overlay.current()?.querySelector('.notif-msg')?.textContent ?? null).toBe(told);
+  });
+});
+
+const rowNames = () =>
+  Array.from(app.root.querySelectorAll('.history-row')).map((row) => row.textContent?.replace(/\s/gu, ' '));
+
+describe('History holds everything the account did', () => {
+  it('every call, whatever it came to, beside the payments', async () => {
+    const { history } = app.records;
+    history.callAsked('+33612345678', '33', new Date(2026, 11, 25, 9, 0));
+    history.callEnded({ number: '+33612345678', startedAt: '', outcome: 'connected', durationSeconds: 65 });
+    keep('2.00');
+    history.callAsked('+237699000001', '237', new Date(2026, 11, 25, 10, 0));
+    history.callEnded({ number: '+237699000001', startedAt: '', outcome: 'unanswered', durationSeconds: 0 });
+    await app.router.getPage('history');
+    expect(rowNames()).toEqual(
+      [
+        'No answerCall+237699000001',
+        expect.stringMatching(/^\u2212\$2\.00Bill paidENEO · 00001733/),
+        '1:05Call+336123456789:00 AM',
+      ].map((name) => (typeof name === 'string' ? expect.stringContaining(name) : name)),
+    );
+    tap(app.root, '.history-row');
+    await app.router.settled();
+    expect(text('.receipt-lines')).toContain('No answer');
+  });
+
+  it.each([
+    ['en', '$20.00', 'Balance rise', 'Not from an operation on this phone'],
+    ['fr', '20,00 $', 'Hausse du solde', 'Sans opération faite sur ce téléphone'],
+  ] as const)(
+    '%s: money in reads as a rise of the balance, naming no sender',
+    async (locale, figure, title, line) => {
+      await app.ctx.i18n.use(locale);
+      const entry = app.records.history.keepMoneyIn(2000, 'USD');
+      await app.router.getPage('history');
+      const row = app.root.querySelector('.history-row');
+      expect(row?.classList.contains('history-in')).toBe(true);
+      expect(row?.querySelector('.history-figure')?.textContent?.replace(/\s/gu, ' ')).toBe(figure);
+      expect(row?.querySelector('.history-title')?.textContent).toBe(title);
+      expect(row?.querySelector('.history-who')?.textContent).toBe(line);
+      tap(app.root, '.history-row');
+      await app.router.settled();
+      expect(text('.receipt-kind')).toBe(title);
+      expect(text('.receipt-lines')).toContain(entry.ref);
+    },
+  );
+});
+
+describe('a long History', () => {
+  it('draws its first screenful at once and the rest after; one listener serves every row', async () => {
+    const refs: string[] = [];
+    for (let i = 0; i < 100; i++) refs.push(keep(`${i}.00`).ref);
+    const listen = vi.spyOn(HTMLElement.prototype, 'addEventListener');
+    await app.router.getPage('history');
+    expect(app.root.querySelectorAll('.history-row')).toHaveLength(FIRST_ROWS);
+    while (later.length > 0) later.shift()?.();
+    const rows = app.root.querySelectorAll<HTMLElement>('.history-row');
+    expect(rows).toHaveLength(100);
+    // Newest first, each in its place, under one day's heading.
+    expect(Array.from(rows, (row) => row.dataset.ref)).toEqual([...refs].reverse());
+    expect(app.root.querySelectorAll('.history-heading')).toHaveLength(1);
+    const clickTargets = listen.mock.calls
+      .map(([type], index) => (type === 'click' ? listen.mock.contexts[index] : null))
+      .filter((target): target is HTMLElement => target instanceof HTMLElement);
+    expect(clickTargets.filter((target) => target.matches('.history-row'))).toEqual([]);
+    expect(clickTargets.filter((target) => target.matches('.history-days'))).toHaveLength(1);
+    listen.mockRestore();
+    rows[90]?.click();
+    await app.router.settled();
+    expect(app.router.page).toBe('receipt');
+    expect(text('.receipt-lines')).toContain(refs[9]);
+  });
+
+  it('a screen left before the rest is drawn draws nothing more', async () => {
+    for (let i = 0; i < 40; i++) keep(`${i}.00`);
+    await app.router.getPage('history');
+    const days = app.root.querySelector('.history-days');
+    await app.router.getPage('receipt', () => 'TM-GONE22');
+    while (later.length > 0) later.shift()?.();
+    expect(days?.querySelectorAll('.history-row')).toHaveLength(FIRST_ROWS);
   });
 });

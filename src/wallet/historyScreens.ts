@@ -1,5 +1,6 @@
 import type { HistoryEntry, HistoryStore } from '../app/history';
 import { Page, type PageName } from '../app/pages';
+import type { Words } from '../app/words';
 import type { ShareText } from '../platform/share';
 import type { AppContext } from '../session/context';
 import { LATER_ICONS } from '../ui/laterIcons';
@@ -7,11 +8,10 @@ import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { t } from '../ui/translate';
 import {
-  byDay,
   counterpart,
   dayHeading,
+  dayKeyOf,
   directionOf,
   kindTitle,
   leadingFigure,
@@ -24,7 +24,7 @@ import {
 // receipt screen that a row opens. The markup is constant; entries are written with DOM calls.
 
 /** Rows drawn in the screen's own task: more than a phone shows at once. */
-export const FIRST_ROWS = 12;
+export const FIRST_ROWS = 10;
 /** Rows drawn in each later task, so that a tap is never kept waiting long. */
 const LATER_ROWS = 60;
 
@@ -32,7 +32,7 @@ export interface HistoryDeps {
   /** The phone's share sheet or clipboard; without one, a receipt cannot be shared. */
   share?: ShareText | undefined;
   now?: () => Date;
-  /** Runs `draw` in a later task, unless `signal` has ended; a timer of 0 ms by default. */
+  /** Runs `draw` in a later task, unless `signal` has ended; by default the task after the next frame. */
   later?: (draw: () => void, signal: AbortSignal) => void;
 }
 
@@ -44,9 +44,24 @@ interface HistoryParts {
   later: (draw: () => void, signal: AbortSignal) => void;
 }
 
-const nextTask = (draw: () => void, signal: AbortSignal): void => {
-  const timer = setTimeout(draw, 0);
-  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+/** After the next frame, so the first screenful is painted before the rest is built. */
+const afterNextFrame = (draw: () => void, signal: AbortSignal): void => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => {
+          timer = setTimeout(draw, 0);
+        })
+      : undefined;
+  if (frame === undefined) timer = setTimeout(draw, 0);
+  signal.addEventListener(
+    'abort',
+    () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    },
+    { once: true },
+  );
 };
 
 function bar(back: string): string {
@@ -90,7 +105,7 @@ export function showReceipt(ctx: AppContext, ref: string): Promise<void> {
   return ctx.router.getPage(Page.receipt, () => ref);
 }
 
-function historyRow(doc: Document, entry: HistoryEntry): HTMLElement {
+function historyRow(words: Words, doc: Document, entry: HistoryEntry): HTMLElement {
   const item = doc.createElement('li');
   const row = doc.createElement('button');
   row.type = 'button';
@@ -98,20 +113,20 @@ function historyRow(doc: Document, entry: HistoryEntry): HTMLElement {
   row.dataset.ref = entry.ref;
   const figure = doc.createElement('span');
   figure.className = 'history-figure';
-  figure.textContent = leadingFigure(entry);
+  figure.textContent = leadingFigure(words, entry);
   const what = doc.createElement('span');
   what.className = 'history-what';
   const title = doc.createElement('span');
   title.className = 'history-title';
-  title.textContent = kindTitle(entry);
+  title.textContent = kindTitle(words, entry);
   const who = doc.createElement('span');
-  const other = counterpart(entry);
+  const other = counterpart(words, entry);
   who.className = other.number ? 'history-who number' : 'history-who';
   who.textContent = other.text;
   what.append(title, who);
   const time = doc.createElement('span');
   time.className = 'history-time';
-  time.textContent = timeText(entry);
+  time.textContent = timeText(words, entry);
   // The figure comes first in the row's name, as it does on screen.
   row.append(figure, what, time);
   item.append(row);
@@ -138,48 +153,48 @@ function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement, 
   );
   const doc = screen.ownerDocument;
   const now = deps.now?.() ?? new Date();
-  const rows: { entry: HistoryEntry; list: () => HTMLElement }[] = [];
-  for (const day of byDay(entries)) {
-    const first = day[0];
-    if (!first) continue;
-    let list: HTMLElement | null = null;
-    // A day's heading and list are put in place with its first row.
-    const listOf = () => {
-      if (list) return list;
+  // Rows go in newest first; a day's heading and list are made with its first row.
+  let day: string | null = null;
+  let list: HTMLElement | null = null;
+  const place = (entry: HistoryEntry) => {
+    const key = dayKeyOf(entry);
+    if (!list || key !== day) {
+      day = key;
       const section = doc.createElement('section');
       section.className = 'history-day';
       const heading = doc.createElement('h2');
       heading.className = 'history-heading';
-      heading.textContent = dayHeading(first, now);
+      heading.textContent = dayHeading(ctx.i18n, entry, now);
       list = doc.createElement('ul');
       list.className = 'history-list';
       section.append(heading, list);
       days.append(section);
-      return list;
-    };
-    for (const entry of day) rows.push({ entry, list: listOf });
-  }
-  const draw = (from: number, count: number) => {
-    const upTo = Math.min(rows.length, from + count);
-    for (let i = from; i < upTo; i++) {
-      const row = rows[i];
-      if (row) row.list().append(historyRow(doc, row.entry));
     }
-    if (upTo < rows.length) deps.later(() => draw(upTo, LATER_ROWS), signal);
+    list.append(historyRow(ctx.i18n, doc, entry));
+  };
+  const draw = (from: number, count: number) => {
+    // The screen has been replaced meanwhile: nothing of it is drawn any more.
+    if (signal.aborted) return;
+    const upTo = Math.min(entries.length, from + count);
+    for (let i = from; i < upTo; i++) {
+      const entry = entries[i];
+      if (entry) place(entry);
+    }
+    if (upTo < entries.length) deps.later(() => draw(upTo, LATER_ROWS), signal);
   };
   draw(0, FIRST_ROWS);
 }
 
-function writeReceipt(screen: HTMLElement, receipt: HistoryEntry): void {
+function writeReceipt(words: Words, screen: HTMLElement, receipt: HistoryEntry): void {
   const doc = screen.ownerDocument;
   const set = (selector: string, text: string) => {
     const el = screen.querySelector(selector);
     if (el) el.textContent = text;
   };
-  set('.receipt-kind', kindTitle(receipt));
-  set('.receipt-figure', leadingFigure(receipt));
+  set('.receipt-kind', kindTitle(words, receipt));
+  set('.receipt-figure', leadingFigure(words, receipt));
   const lines = screen.querySelector('.receipt-lines');
-  for (const [label, value, number] of receiptLines(receipt)) {
+  for (const [label, value, number] of receiptLines(words, receipt)) {
     const term = doc.createElement('dt');
     term.textContent = label;
     const detail = doc.createElement('dd');
@@ -190,9 +205,9 @@ function writeReceipt(screen: HTMLElement, receipt: HistoryEntry): void {
 }
 
 async function share(ctx: AppContext, deps: HistoryParts, receipt: HistoryEntry): Promise<void> {
-  const outcome = await deps.share(t('receipt-title'), shareText(receipt));
-  if (outcome === 'copied') ctx.overlay.notice(INFO, t('receipt-copied'));
-  else if (outcome === 'failed') ctx.overlay.notice(DANGER, t('receipt-not-shared'));
+  const outcome = await deps.share(ctx.i18n.t('receipt-title'), shareText(ctx.i18n, receipt));
+  if (outcome === 'copied') ctx.overlay.notice(INFO, ctx.i18n.t('receipt-copied'));
+  else if (outcome === 'failed') ctx.overlay.notice(DANGER, ctx.i18n.t('receipt-not-shared'));
 }
 
 /** Registers the History and receipt screens. */
@@ -203,7 +218,7 @@ export function registerHistoryScreens(
   const deps: HistoryParts = {
     history: ctx.records.history,
     share: shareText ?? (async () => 'failed'),
-    later: later ?? nextTask,
+    later: later ?? afterNextFrame,
     ...(now ? { now } : {}),
   };
   const sheets = [...head, moneySheet];
@@ -233,7 +248,7 @@ export function registerHistoryScreens(
           if (missing) missing.hidden = false;
           return;
         }
-        writeReceipt(screen, receipt);
+        writeReceipt(ctx.i18n, screen, receipt);
         shareButton?.addEventListener(
           'click',
           () =>

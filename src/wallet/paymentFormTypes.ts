@@ -28,13 +28,12 @@ export function paymentFormTypes(transfer: TransferMemory, notes: PaymentNotes):
         const inputs = Array.from(screen.querySelectorAll('input')).filter(
           (input) => !NOT_SUBMITTED.has((input.getAttribute('type') ?? '').toLowerCase()),
         );
-        if (inputs.some((input) => input.value === ''))
-          throw new Refusal('alert_fill_fields', 'Remplissez tous les champ');
+        if (inputs.some((input) => input.value === '')) throw new Refusal('alert_fill_fields');
         const month = fieldText(screen, 'ccmonth') ?? '';
         const whole = Number.parseInt(month, 10);
         // A month that does not start with a number cannot make a valid expiry either.
         if (month === '' || Number.isNaN(whole) || whole > 12 || whole < 1)
-          throw new Refusal('alert_month_bad', 'Le mois dexpiration de la carte est mal saisi.');
+          throw new Refusal('alert_month_bad');
         const request = new RequestBuilder('account-topup', form)
           .put('amount', records.operation.montant)
           .put('currency_code', records.requireUser().device)
@@ -56,8 +55,7 @@ export function paymentFormTypes(transfer: TransferMemory, notes: PaymentNotes):
         const value = form.value;
         // Text that reads as no amount is refused as an amount below 1 is.
         const cents = readCents(value);
-        if (cents === undefined || cents < 100)
-          throw new Refusal('alert_value_bad', "Ce chiffre n'est pas autorisé...");
+        if (cents === undefined || cents < 100) throw new Refusal('alert_value_bad');
         clearPaymentNotes(notes);
         const receiving = form['receive-currency'];
         if (typeof receiving === 'string' && receiving !== '') notes.receiveCurrency = receiving;

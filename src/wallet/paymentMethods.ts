@@ -29,7 +29,7 @@ const BY_PAGE: Readonly<Record<string, Readonly<Record<string, MethodAction>>>> 
 };
 
 /** The action of a method tile on the page shown; nothing for a page or value without one. */
-function methodAction(page: string, value: string): MethodAction | undefined {
+export function methodAction(page: string, value: string): MethodAction | undefined {
   const table = Object.hasOwn(BY_PAGE, page) ? BY_PAGE[page] : undefined;
   return table && Object.hasOwn(table, value) ? table[value] : undefined;
 }
@@ -45,8 +45,7 @@ export function paymentTiles(ctx: AppContext): Binding {
           ctx.records.operation.mode = value;
           const action = methodAction(ctx.router.page, value);
           if (action === 'balance') getSolde(ctx);
-          else if (action === 'not-available')
-            ctx.overlay.notice(INFO, 'Not available yet.', { key: 'Not_available' });
+          else if (action === 'not-available') ctx.overlay.notice(INFO, { key: 'Not_available' });
           else if (action) void ctx.router.getPage(action.show);
         },
         { signal },

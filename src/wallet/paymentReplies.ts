@@ -2,13 +2,13 @@ import { logCaught } from '../app/caughtLog';
 import type { HistoryEntry } from '../app/history';
 import { balanceCovers, leadingCents } from '../app/money';
 import { Page } from '../app/pages';
+import type { Words } from '../app/words';
 import { wireText } from '../protocol/replies';
 import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
 import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
 import { moneyText } from '../ui/formats';
 import { type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
-import { t } from '../ui/translate';
 import { billName } from './bills';
 import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
 import type { PaymentNotes } from './paymentNotes';
@@ -32,7 +32,7 @@ export interface PaymentViews {
 export function paymentViews(ctx: AppContext): PaymentViews {
   return {
     renderServiceList: renderServiceList(ctx),
-    writeRateLine: () => writeRateLine(ctx.router.root, ctx.records),
+    writeRateLine: () => writeRateLine(ctx.router.root, ctx.records, ctx.i18n),
     writeConfirmationQuestion: (message) => writeConfirmationQuestion(ctx.router.root, message),
   };
 }
@@ -59,10 +59,10 @@ function recipientNumber(priced: Record<string, unknown>): string {
 }
 
 /** "Operation succeeds...", then the new balance given by the service, written as every amount on screen. */
-function newBalance(balance: unknown, device: string): MessagePiece[] {
+function newBalance(words: Words, balance: unknown, device: string): MessagePiece[] {
   return [
-    `${t('operation-succeeds')}<br>${t('new-balance-is')}`,
-    verbatim(moneyText(wireText(balance), device)),
+    `${words.t('operation-succeeds')}<br>${words.t('new-balance-is')}`,
+    verbatim(moneyText(words, wireText(balance), device)),
   ];
 }
 
@@ -70,12 +70,12 @@ export function paymentReplies(
   ctx: AppContext,
   { transfer, notes, views }: PaymentRepliesDeps,
 ): PaymentReplies {
-  const { records, router, overlay, log } = ctx;
+  const { records, router, overlay, log, i18n } = ctx;
   const { history } = records;
   const { show, danger, logError } = ruleActions(ctx);
   // Each success is told before its entry is stored: storing never stands between the user and it.
   const viewReceipt = (receipt: HistoryEntry): NoticeAction => ({
-    label: t('receipt-view'),
+    label: i18n.t('receipt-view'),
     run: () => void show(Page.receipt, () => receipt.ref),
   });
   const paidWith = () => ({ paidFrom: notes.paidFrom, cardLastFour: notes.cardLastFour });
@@ -107,13 +107,17 @@ export function paymentReplies(
           said: message,
           ...paidWith(),
         });
-        overlay.notice(SUCCESS_ICON, message === undefined ? t('operation-succeeds') : [verbatim(message)], {
-          onClose: () => void show(Page.services),
-          action: viewReceipt(receipt),
-        });
+        overlay.notice(
+          SUCCESS_ICON,
+          message === undefined ? i18n.t('operation-succeeds') : [verbatim(message)],
+          {
+            onClose: () => void show(Page.services),
+            action: viewReceipt(receipt),
+          },
+        );
         history.append(receipt);
       } else if (status(reply) !== 'approved') {
-        danger(details(reply));
+        danger(details(i18n, reply));
       }
     },
 
@@ -131,7 +135,7 @@ export function paymentReplies(
       notes.paidFrom = 'card';
       const walletCents = leadingCents(reply.balance);
       if (walletCents !== undefined) notes.walletCents = walletCents;
-      overlay.notice(SUCCESS_ICON, newBalance(reply.balance, user.device), {
+      overlay.notice(SUCCESS_ICON, newBalance(i18n, reply.balance, user.device), {
         // A transfer goes on to its delivery; a bill, paid from the wallet the card has just filled,
         // to its review. Only a top-up of its own offers its receipt: the others are on their way.
         onClose: () => {
@@ -148,7 +152,7 @@ export function paymentReplies(
       const operation = records.operation;
       // In exact cents: a balance of 10.99 pays 10.50.
       if (!balanceCovers(reply.value, operation.montant)) {
-        danger('Your TamroCash balance is insufficient...', 'balance_insufficient');
+        danger({ key: 'balance_insufficient' });
         return;
       }
       notes.paidFrom = 'wallet';
@@ -162,7 +166,7 @@ export function paymentReplies(
     },
 
     refused(reply) {
-      danger(details(reply));
+      danger(details(i18n, reply));
     },
 
     balance(reply) {
@@ -171,7 +175,7 @@ export function paymentReplies(
 
     billPayment(reply) {
       if (status(reply) !== 'approved') {
-        danger(details(reply));
+        danger(details(i18n, reply));
         return;
       }
       const { operation } = records;
@@ -181,11 +185,11 @@ export function paymentReplies(
         direction: 'out',
         amount: amountText(reply.amount) ?? amountText(operation.montant),
         currency: device,
-        biller: billName(operation.bill),
+        biller: billName(i18n, operation.bill),
         billNumber: operation.BillNumber,
         ...paidWith(),
       });
-      overlay.notice(SUCCESS_ICON, newBalance(reply.balance, device), {
+      overlay.notice(SUCCESS_ICON, newBalance(i18n, reply.balance, device), {
         onClose: () => void show(Page.services),
         action: viewReceipt(receipt),
       });

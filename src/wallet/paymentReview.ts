@@ -1,8 +1,8 @@
+import type { Words } from '../app/words';
 import { formatCents, readCents } from '../protocol/cents';
 import type { AppContext } from '../session/context';
 import { flowFrame } from '../ui/flowFrame';
 import { groupedAmount, moneyText } from '../ui/formats';
-import { t } from '../ui/translate';
 import { billName } from './bills';
 import type { PaymentNotes } from './paymentNotes';
 
@@ -34,44 +34,52 @@ function writeLines(list: Element | null, lines: readonly Line[]): void {
   }
 }
 
-const money = (cents: number, currency: string) => moneyText(formatCents(cents), currency, { spaced: true });
+const money = (words: Words, cents: number, currency: string) =>
+  moneyText(words, formatCents(cents), currency, { spaced: true });
 
 /** What the wallet holds once `cents` have left it, when the service gave the balance on the way. */
-function balanceAfter(notes: PaymentNotes, cents: number | undefined, currency: string): Line[] {
+function balanceAfter(
+  words: Words,
+  notes: PaymentNotes,
+  cents: number | undefined,
+  currency: string,
+): Line[] {
   if (notes.paidFrom !== 'wallet' || notes.walletCents === undefined || cents === undefined) return [];
-  return [[t('review-balance-after'), money(notes.walletCents - cents, currency)]];
+  return [[words.t('review-balance-after'), money(words, notes.walletCents - cents, currency)]];
 }
 
-function paidFrom(notes: PaymentNotes): Line[] {
-  if (notes.paidFrom === 'wallet') return [[t('receipt-paid-from'), t('receipt-wallet')]];
+function paidFrom(words: Words, notes: PaymentNotes): Line[] {
+  if (notes.paidFrom === 'wallet') return [[words.t('receipt-paid-from'), words.t('receipt-wallet')]];
   if (notes.paidFrom === 'card' && notes.cardLastFour)
-    return [[t('receipt-paid-from'), t('receipt-card', { last4: notes.cardLastFour })]];
+    return [[words.t('receipt-paid-from'), words.t('receipt-card', { last4: notes.cardLastFour })]];
   return [];
 }
 
 export function writeBillReview(ctx: AppContext, notes: PaymentNotes, screen: HTMLElement): void {
   const { operation } = ctx.records;
+  const words = ctx.i18n;
   const currency = ctx.records.requireUser().device;
   const cents = readCents(operation.montant);
   writeLines(screen.querySelector('.review-lines'), [
-    [t('receipt-biller'), billName(operation.bill)],
-    [t('receipt-bill-number'), String(operation.BillNumber ?? '')],
-    ...(cents === undefined ? [] : ([[t('receipt-amount'), money(cents, currency)]] as Line[])),
-    ...paidFrom(notes),
-    ...balanceAfter(notes, cents, currency),
+    [words.t('receipt-biller'), billName(words, operation.bill)],
+    [words.t('receipt-bill-number'), String(operation.BillNumber ?? '')],
+    ...(cents === undefined ? [] : ([[words.t('receipt-amount'), money(words, cents, currency)]] as Line[])),
+    ...paidFrom(words, notes),
+    ...balanceAfter(words, notes, cents, currency),
   ]);
 }
 
 /** The priced transfer's figures: what leaves, what arrives at the rate in use, the wallet after. */
 export function writeTransferFigures(ctx: AppContext, notes: PaymentNotes, screen: HTMLElement): void {
   const { operation, taux } = ctx.records;
+  const words = ctx.i18n;
   const currency = ctx.records.requireUser().device;
   const cents = readCents(operation.montant);
   if (cents === undefined) return;
   const receiving = notes.receiveCurrency ?? 'XAF';
   writeLines(screen.querySelector('.transfer-figures'), [
-    [t('transfer-you-send'), money(cents, currency)],
-    [t('transfer-they-get'), `${groupedAmount((cents / 100) * taux)} ${receiving}`],
-    ...balanceAfter(notes, cents, currency),
+    [words.t('transfer-you-send'), money(words, cents, currency)],
+    [words.t('transfer-they-get'), `${groupedAmount(words, (cents / 100) * taux)} ${receiving}`],
+    ...balanceAfter(words, notes, cents, currency),
   ]);
 }

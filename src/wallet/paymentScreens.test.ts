@@ -1,6 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { I18n } from '../app/words';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
-import { lookup } from '../ui/translate';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 let app: TestApp;
 
@@ -234,7 +239,7 @@ describe('recipient and confirmation screens', () => {
     await app.ctx.router.getPage('payment_card');
     tap(app.root, selector);
     expect(app.alerts.map((a) => [a.type, a.key])).toEqual([['alert-info', key]]);
-    expect(app.root.querySelector('#not .notif-msg')?.textContent).toBe(lookup(key));
+    expect(app.root.querySelector('#not .notif-msg')?.textContent).toBe(WORDS.markedText(key));
   });
 
   it('the card number shows in fours as typed; the request carries its digits alone', async () => {

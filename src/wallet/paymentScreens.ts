@@ -1,8 +1,8 @@
 import { paymentLocale } from '../app/localeChoice';
 import { Page, type PageName } from '../app/pages';
+import type { TextKey } from '../app/words';
 import { formatCents, readCents } from '../protocol/cents';
 import { wireText } from '../protocol/replies';
-
 import type { AppContext } from '../session/context';
 import {
   billPaymentRequest,
@@ -16,13 +16,14 @@ import { LATER_ICONS } from '../ui/laterIcons';
 import { INFO } from '../ui/overlay';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
+import { SOON_BADGE, SOON_CLASS } from '../ui/soon';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { currentLocale, type TextKey } from '../ui/translate';
 import { BILLS } from './bills';
 import { groupCardNumber } from './cardNumberField';
 import { type ConverterField, convertedText } from './converter';
 import { writeRateLine } from './flowTexts';
+import { methodAction } from './paymentMethods';
 import type { PaymentNotes } from './paymentNotes';
 import { BILL_REVIEW, writeBillReview, writeTransferFigures } from './paymentReview';
 import type { TransferMemory } from './transferMemory';
@@ -37,13 +38,17 @@ interface Tile {
   hint?: TextKey;
 }
 
-function tiles(items: readonly Tile[]): string {
+/** The flow's sheets with the money screens' own, which hold the look of an unavailable choice. */
+const HEAD_WITH_MONEY: readonly string[] = [...head, moneySheet];
+
+/** A method the service does not offer yet is shown as such before the tap, still in its place. */
+function tiles(page: PageName, items: readonly Tile[]): string {
   return `<div class="tile-list">
 ${items
-  .map(
-    (tile) =>
-      `<button type="button" class="tile-row Payment_method" for="${tile.value}"><span class="tile-icon"><i data-icon="${tile.icon}"></i></span><span class="tile-text"><span class="tile-label trans" data-trans="${tile.label}"></span>${tile.hint ? `<span class="tile-hint trans" data-trans="${tile.hint}"></span>` : ''}</span><i data-icon="next" class="tile-next"></i></button>`,
-  )
+  .map((tile) => {
+    const soon = methodAction(page, tile.value) === 'not-available';
+    return `<button type="button" class="tile-row Payment_method${soon ? ` ${SOON_CLASS}"` : '"'} for="${tile.value}"><span class="tile-icon"><i data-icon="${tile.icon}"></i></span><span class="tile-text"><span class="tile-label trans" data-trans="${tile.label}"></span>${tile.hint ? `<span class="tile-hint trans" data-trans="${tile.hint}"></span>` : ''}</span>${soon ? SOON_BADGE : '<i data-icon="next" class="tile-next"></i>'}</button>`;
+  })
   .join('\n')}
 </div>`;
 }
@@ -99,7 +104,7 @@ const PAYMENT_METHODE = flowFrame(
   `<h1 class="title trans" data-trans="payment-method-title">Payment method</h1>
 <p class="text trans" data-trans="payment-method-text">from what type of account do you want to pay?</p>
 <p class="pay-summary"><span class="trans" data-trans="pay-amount">Amount</span><strong id="pay-amount"></strong></p>
-${tiles([
+${tiles(Page.paymentMethode, [
   { label: 'method-card', value: 'CreditCard', icon: 'card', hint: 'method-card-hint' },
   { label: 'method-wallet', value: 'TamroCash', icon: 'wallet', hint: 'method-wallet-hint' },
   { label: 'method-mobile-money', value: 'MobileMoney', icon: 'mobile' },
@@ -109,7 +114,7 @@ ${tiles([
 
 const PAYMENT_CARD = flowFrame(
   { fill: '87.5', back: BACK },
-  `<div class="title-row"><h1 class="title trans" data-trans="card-title">Payment details</h1><button type="button" class="btn-link pay-by-bank trans" data-trans="card-bank-link">Pay with bank account</button></div>
+  `<div class="title-row"><h1 class="title trans" data-trans="card-title">Payment details</h1><button type="button" class="btn-link pay-by-bank ${SOON_CLASS}"><span class="trans" data-trans="card-bank-link"></span>${SOON_BADGE}</button></div>
 <form class="flow-form card-form" novalidate autocomplete="on">
   <input type="hidden" name="type" value="account-topup">
   <input type="hidden" name="locale" value="en_US">
@@ -144,7 +149,7 @@ const LIVRAISON_METHODE = flowFrame(
   { fill: '85', back: BACK },
   `<h1 class="title trans" data-trans="delivery-method-title">Delivery method</h1>
 <p class="text trans" data-trans="delivery-method-text">Choose a method of reception for your co-respondent?</p>
-${tiles([
+${tiles(Page.livraisonMethode, [
   { label: 'method-mobile-money', value: 'MobileMoney', icon: 'mobile', hint: 'method-mobile-money-hint' },
   { label: 'method-wallet', value: 'TamroCash', icon: 'wallet', hint: 'method-wallet-delivery-hint' },
   { label: 'method-express-union', value: 'Express_union', icon: 'send' },
@@ -190,7 +195,7 @@ const TYPE_FACTURE = flowFrame(
 <div class="bill-grid">
 ${BILLS.map(
   (bill) =>
-    `<button type="button" class="bill-tile Bill" for="${bill.value}"><span class="bill-logo bill-logo-${bill.value.replace(/\W/g, '')}" aria-hidden="true">${bill.mark}</span><span class="bill-name${bill.key ? ` trans" data-trans="${bill.key}` : ''}">${bill.label}</span></button>`,
+    `<button type="button" class="bill-tile Bill" for="${bill.value}"><span class="bill-logo bill-logo-${bill.value.replace(/\W/g, '')}" aria-hidden="true">${bill.mark}</span>${'key' in bill ? `<span class="bill-name trans" data-trans="${bill.key}"></span>` : `<span class="bill-name">${bill.name}</span>`}</button>`,
 ).join('\n')}
 </div>
 <button type="button" class="btn btn-secondary Bill trans" data-trans="bill-other" for="other">Other type of invoice</button>`,
@@ -222,7 +227,7 @@ function writeAmountToPay(ctx: AppContext, screen: HTMLElement): void {
   const device = ctx.records.requireUser().device;
   const cents = readCents(ctx.records.operation.montant);
   const amount = cents === undefined ? wireText(ctx.records.operation.montant) : formatCents(cents);
-  setText(screen, 'pay-amount', moneyText(amount, device, { spaced: true }));
+  setText(screen, 'pay-amount', moneyText(ctx.i18n, amount, device, { spaced: true }));
 }
 
 /** The amount screens' currency labels: the account currency after the amount, with its sign. */
@@ -265,7 +270,7 @@ function transferAmount(ctx: AppContext): PageEntry {
     onInsert: (screen) => {
       writeCurrencyLabels(ctx, screen);
       ctx.send(moneyConverterRequest(ctx.records.user, ctx.records.operation));
-      writeRateLine(screen, ctx.records);
+      writeRateLine(screen, ctx.records, ctx.i18n);
     },
     setup: (screen, { signal }) => bindConverter(ctx, screen, signal),
   };
@@ -293,7 +298,7 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
       onInsert: (screen) => writeCurrencyLabels(ctx, screen),
     },
     [Page.paymentMethode]: {
-      head_link: head,
+      head_link: HEAD_WITH_MONEY,
       body: PAYMENT_METHODE,
       icons: LATER_ICONS,
       onInsert: (screen) => {
@@ -303,7 +308,7 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
       },
     },
     [Page.paymentCard]: {
-      head_link: head,
+      head_link: HEAD_WITH_MONEY,
       body: PAYMENT_CARD,
       icons: LATER_ICONS,
       onInsert: (screen) => {
@@ -311,27 +316,19 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
         keepDigits(screen);
         // The payment service speaks to the user in the app's language.
         const locale = screen.querySelector<HTMLInputElement>('input[name="locale"]');
-        if (locale) locale.value = paymentLocale(currentLocale());
+        if (locale) locale.value = paymentLocale(ctx.i18n.locale);
         groupCardNumber(screen);
       },
       setup: (screen, { signal }) => {
         screen
           .querySelector('.pay-by-bank')
-          ?.addEventListener(
-            'click',
-            () => ctx.overlay.notice(INFO, 'Not available yet.', { key: 'Not_available' }),
-            { signal },
-          );
+          ?.addEventListener('click', () => ctx.overlay.notice(INFO, { key: 'Not_available' }), { signal });
         screen
           .querySelector('.cvv-help')
-          ?.addEventListener(
-            'click',
-            () => ctx.overlay.notice(INFO, 'The CVV is on the back of your card.', { key: 'cvv_help' }),
-            { signal },
-          );
+          ?.addEventListener('click', () => ctx.overlay.notice(INFO, { key: 'cvv_help' }), { signal });
       },
     },
-    [Page.livraisonMethode]: { head_link: head, body: LIVRAISON_METHODE, icons: LATER_ICONS },
+    [Page.livraisonMethode]: { head_link: HEAD_WITH_MONEY, body: LIVRAISON_METHODE, icons: LATER_ICONS },
     [Page.telDesti]: {
       head_link: head,
       body: TEL_DESTI,
@@ -342,7 +339,7 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
       },
     },
     [Page.confirmation]: {
-      head_link: [...head, moneySheet],
+      head_link: HEAD_WITH_MONEY,
       body: CONFIRMATION,
       icons: LATER_ICONS,
       setup: (screen, { signal }) => {
@@ -361,7 +358,7 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
       },
     },
     [Page.billReview]: {
-      head_link: [...head, moneySheet],
+      head_link: HEAD_WITH_MONEY,
       body: BILL_REVIEW,
       icons: LATER_ICONS,
       setup: (screen, { signal }) => {

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry, PaymentEntry } from '../app/history';
+import { I18n } from '../app/words';
 import { durationText, groupedAmount, moneyText } from '../ui/formats';
 import { byDay, dayHeading, leadingFigure, shareText } from './receiptTexts';
+
+// The page's language as the main page makes it, with History's texts fetched as it fetches them.
+const WORDS = new I18n();
+beforeAll(() => WORDS.loadLater());
 
 const at = (day: number, hour: number) => new Date(2026, 11, day, hour).toISOString();
 const receipt = (changes: Partial<PaymentEntry>): PaymentEntry => ({
@@ -20,7 +25,7 @@ describe('how money reads', () => {
     ['2.00', 'USD', true, '\u2212$2.00'],
     ['900.00', 'XAF', false, '900.00 XAF'],
   ])('%s %s (out: %s) is %s', (amount, currency, out, text) => {
-    expect(moneyText(amount, currency, { spaced: true, out })).toBe(text);
+    expect(moneyText(WORDS, amount, currency, { spaced: true, out })).toBe(text);
   });
 
   it.each([
@@ -29,7 +34,7 @@ describe('how money reads', () => {
     [0.5, '0.50'],
     [999, '999.00'],
   ])('%d is grouped as %s', (value, text) => {
-    expect(groupedAmount(value)).toBe(text);
+    expect(groupedAmount(WORDS, value)).toBe(text);
   });
 
   it.each([
@@ -42,8 +47,8 @@ describe('how money reads', () => {
   });
 
   it('a receipt leads with its amount, signed by its direction; a call with its length', () => {
-    expect(leadingFigure(receipt({}))).toBe('\u2212$10.00');
-    expect(leadingFigure(receipt({ kind: 'topup', direction: 'in' }))).toBe('$10.00');
+    expect(leadingFigure(WORDS, receipt({}))).toBe('\u2212$10.00');
+    expect(leadingFigure(WORDS, receipt({ kind: 'topup', direction: 'in' }))).toBe('$10.00');
     const call: HistoryEntry = {
       ref: 'TM-CALL22',
       at: at(25, 9),
@@ -53,7 +58,7 @@ describe('how money reads', () => {
       outcome: 'connected',
       durationSeconds: 42,
     };
-    expect(leadingFigure(call)).toBe('0:42');
+    expect(leadingFigure(WORDS, call)).toBe('0:42');
   });
 });
 
@@ -73,13 +78,14 @@ describe('days of the history', () => {
     [at(20, 9), 'Sunday, December 20'],
     [new Date(2025, 0, 3, 9).toISOString(), 'Friday, January 3, 2025'],
   ])('%s is headed %s', (when, heading) => {
-    expect(dayHeading(receipt({ at: when }), new Date(2026, 11, 25, 12))).toBe(heading);
+    expect(dayHeading(WORDS, receipt({ at: when }), new Date(2026, 11, 25, 12))).toBe(heading);
   });
 });
 
 describe('the shared text of a receipt', () => {
   it('names what, how much, to whom and our reference, and nothing of a card beyond its last four', () => {
     const text = shareText(
+      WORDS,
       receipt({
         recipientNumber: '+237 670000003',
         paidFrom: 'card',

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { START_KEY, type StartRecord } from '../app/records';
+import { I18n } from '../app/words';
 import type { FakeSipManager } from '../testing/fakeSipManager';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { topUpStart } from '../ui/commonBindings';
 import { sideMenu } from '../ui/sideMenu';
-import { lookup, t } from '../ui/translate';
 import { POLL_MS, QUIET_WAIT_MS } from './balanceWatch';
 import {
   HELP_DELAY_MS,
@@ -15,6 +15,11 @@ import {
   type ServicesHome,
 } from './servicesHome';
 import { getSolde, renderServiceList, serviceTiles } from './servicesShared';
+
+// The page's language as the main page makes it: the first screens' English.
+const WORDS = new I18n();
+// The later screens' texts, fetched as the app fetches them.
+beforeAll(() => WORDS.loadLater());
 
 const PICTURE = '/assets/help-test.svg';
 
@@ -159,12 +164,12 @@ describe('services set-up', () => {
       vi.advanceTimersByTime(HELP_DELAY_MS);
       tap(app.root, '#aide');
       expect(helpLayer()).toBeNull();
-      expect(noticeText()).toBe(t('help-never-again'));
+      expect(noticeText()).toBe(WORDS.t('help-never-again'));
       const buttons = app.root.querySelector<HTMLElement>('.notif-answers');
       expect(buttons?.hidden).toBe(false);
       expect(buttons?.textContent).toBe('CANCELOK');
       vi.advanceTimersByTime(HELP_SHOWN_MS);
-      expect(noticeText()).toBe(t('help-never-again'));
+      expect(noticeText()).toBe(WORDS.t('help-never-again'));
       answer(app);
       expect(noticeText()).toBeNull();
       expect(readStart()).toEqual({
@@ -193,6 +198,7 @@ describe('services set-up', () => {
     app.ctx.router.setCommonBindings([
       sideMenu({
         router: app.ctx.router,
+        words: WORDS,
         helpPicture: PICTURE,
         entryBindings: [],
         changeAccount: () => undefined,
@@ -347,19 +353,21 @@ describe('service tiles', () => {
     await showServices();
     const column = (id: string) =>
       Array.from(app.root.querySelectorAll(`#${id} .services`)).map((t) => [
-        t.textContent?.trim(),
+        t.querySelector('.service-label')?.textContent?.trim(),
         t.getAttribute('for'),
         t.querySelector('svg')?.dataset.icon,
+        // Offered, but not yet by the service: marked so before the tap.
+        t.querySelector('.soon-badge')?.textContent ?? '',
       ]);
     expect(column('list1_service')).toEqual([
-      ['TamroCash', 'money-transfer', 'hand-dollar'],
-      ['TamroPay', 'Bill-payment', 'invoice'],
-      ['AirTime', 'Phone-credit', 'mobile'],
+      ['TamroCash', 'money-transfer', 'hand-dollar', ''],
+      ['TamroPay', 'Bill-payment', 'invoice', ''],
+      ['AirTime', 'Phone-credit', 'mobile', 'Soon'],
     ]);
     expect(column('list2_service')).toEqual([
-      ['TamroCall', 'International-call', 'phone-waves'],
-      ['Send SMS', 'Send-SMS', 'sms'],
-      ['TopUp', null, 'cheque'],
+      ['TamroCall', 'International-call', 'phone-waves', ''],
+      ['Send SMS', 'Send-SMS', 'sms', 'Soon'],
+      ['TopUp', null, 'cheque', ''],
     ]);
     const balance = app.root.querySelector('#solde')?.closest('.topup');
     expect(balance?.tagName).toBe('BUTTON');
@@ -379,7 +387,7 @@ describe('service tiles', () => {
     expect(app.ctx.records.operation.type).toBe(value);
     expect(app.ctx.records.operation.montant).toBe(montant);
     expect(app.ctx.router.page).toBe(page);
-    expect(noticeText()).toBe(alertKey ? (lookup(alertKey) ?? null) : null);
+    expect(noticeText()).toBe(alertKey ? (WORDS.markedText(alertKey) ?? null) : null);
     if (alertKey)
       expect(app.ctx.overlay.current()?.querySelector<SVGElement>('.notif-icon')?.dataset.icon).toBe(
         'alert-info',

@@ -1,15 +1,16 @@
+import type { SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
 import type { StartRecord } from '../app/records';
-import type { SipManager } from '../platform/sip';
+import type { TextKey } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
 import { layHelp } from '../ui/helpLayer';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
+import { SOON_BADGE, SOON_CLASS } from '../ui/soon';
 import { headServices } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
-import { type TextKey, t } from '../ui/translate';
 import { BalanceWatch } from './balanceWatch';
 import { getSolde } from './servicesShared';
 
@@ -32,29 +33,30 @@ export interface ServicesHomeDeps {
 }
 
 interface Tile {
-  label: string;
   key: TextKey;
   icon: string;
   value?: string;
+  /** Offered, but not by the service yet. */
+  soon?: true;
 }
 
 const LEFT_TILES: readonly Tile[] = [
-  { label: 'TamroCash', key: 'tile-money-transfer', icon: 'hand-dollar', value: 'money-transfer' },
-  { label: 'TamroPay', key: 'tile-bill-payment', icon: 'invoice', value: 'Bill-payment' },
-  { label: 'AirTime', key: 'tile-airtime', icon: 'mobile', value: 'Phone-credit' },
+  { key: 'tile-money-transfer', icon: 'hand-dollar', value: 'money-transfer' },
+  { key: 'tile-bill-payment', icon: 'invoice', value: 'Bill-payment' },
+  { key: 'tile-airtime', icon: 'mobile', value: 'Phone-credit', soon: true },
 ];
 const RIGHT_TILES: readonly Tile[] = [
-  { label: 'TamroCall', key: 'tile-call', icon: 'phone-waves', value: 'International-call' },
-  { label: 'Send SMS', key: 'tile-sms', icon: 'sms', value: 'Send-SMS' },
+  { key: 'tile-call', icon: 'phone-waves', value: 'International-call' },
+  { key: 'tile-sms', icon: 'sms', value: 'Send-SMS', soon: true },
   // Starts a top-up like the balance does; without a value it is no service tile.
-  { label: 'TopUp', key: 'tile-topup', icon: 'cheque' },
+  { key: 'tile-topup', icon: 'cheque' },
 ];
 
 function tileMarkup(tile: Tile): string {
   const marking = tile.value
-    ? `class="service-tile services" for="${tile.value}"`
+    ? `class="service-tile services${tile.soon ? ` ${SOON_CLASS}"` : '"'} for="${tile.value}"`
     : 'class="service-tile services topup"';
-  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label trans" data-trans="${tile.key}">${tile.label}</span></button>`;
+  return `<button type="button" ${marking}><span class="service-icon"><i data-icon="${tile.icon}"></i></span><span class="service-label trans" data-trans="${tile.key}"></span>${tile.soon ? SOON_BADGE : ''}</button>`;
 }
 
 /** Static template of the services home. */
@@ -148,7 +150,7 @@ export class ServicesHome {
   }
 
   private showHelp(): void {
-    const layer = layHelp(this.ctx.router.root, this.deps.helpPicture);
+    const layer = layHelp(this.ctx.router.root, this.deps.helpPicture, this.ctx.i18n);
     this.help.set(HELP_SHOWN_MS, () => {
       layer.remove();
       this.deps.completeInfos();
@@ -158,7 +160,7 @@ export class ServicesHome {
       this.help.clear();
       this.ctx.overlay.question(
         'alert-info',
-        t('help-never-again'),
+        this.ctx.i18n.t('help-never-again'),
         (accepted) => {
           if (accepted) this.neverAgain();
         },

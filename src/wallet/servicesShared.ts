@@ -35,7 +35,7 @@ export function showBalance(ctx: AppContext, value: unknown, unit: unknown): voi
   const shown = wireText(value);
   ctx.records.requireUser().balance = Number.parseInt(shown, 10);
   const unitText = wireText(unit);
-  writeSolde(ctx, moneyText(shown, unitText));
+  writeSolde(ctx, moneyText(ctx.i18n, shown, unitText));
 }
 
 /** The handler of the `services` tiles: keeps the service under way and opens its first step. */
@@ -57,9 +57,7 @@ export function serviceTiles(ctx: AppContext): Binding {
             break;
           case 'Phone-credit':
           case 'Send-SMS':
-            ctx.overlay.notice(INFO, 'Ce service sera disponible sur notre plateforme très bientot!', {
-              key: 'service_will_be_available',
-            });
+            ctx.overlay.notice(INFO, { key: 'service_will_be_available' });
             break;
           case 'International-call':
             void ctx.router.getPage(Page.internationalCall);
