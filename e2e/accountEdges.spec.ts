@@ -88,6 +88,14 @@ const TEXTS = {
     confirmPin: 'Confirm the new PIN',
     resetCode: 'Reset code',
     yes: 'YES',
+    prompt: 'Help us know you better and make your account more secure.',
+    promptOk: 'I secure my account',
+    firstName: 'Your first name',
+    lastName: 'Your last name',
+    firstEmpty: 'Please enter your first name.',
+    lastEmpty: 'Please enter your last name.',
+    profileSaved: 'Your profile is saved.',
+    complete: 'Your address is saved. Your profile is complete.',
   },
   fr: {
     registerTitle: 'Créez votre compte',
@@ -125,6 +133,14 @@ const TEXTS = {
     confirmPin: 'Confirmez le nouveau code PIN',
     resetCode: 'Code de réinitialisation',
     yes: 'OUI',
+    prompt: 'Aidez-nous à mieux vous connaître et à mieux protéger votre compte.',
+    promptOk: 'Protéger mon compte',
+    firstName: 'Votre prénom',
+    lastName: 'Votre nom',
+    firstEmpty: 'Veuillez saisir votre prénom.',
+    lastEmpty: 'Veuillez saisir votre nom.',
+    profileSaved: 'Votre profil est enregistré.',
+    complete: 'Votre adresse est enregistrée. Votre profil est complet.',
   },
 } as const;
 
@@ -182,10 +198,18 @@ async function logIn(
   page: Page,
   sandbox: Parameters<typeof codesSentTo>[1],
   T: Texts,
-  user: { phonenumber: string; pin: string },
+  user: { phonenumber: string; pin: string; named?: boolean },
+  { pausedClock = false }: { pausedClock?: boolean } = {},
 ): Promise<void> {
   const email = `${user.phonenumber}@example.test`;
-  await sandbox.seedAccount({ countrycode: '237', ...user, email, billtofirstname: 'Ada' });
+  const first = user.named === false ? '' : 'Ada';
+  await sandbox.seedAccount({
+    countrycode: '237',
+    phonenumber: user.phonenumber,
+    pin: user.pin,
+    email,
+    billtofirstname: first,
+  });
   const record = {
     pass: '',
     device: 'USD',
@@ -195,9 +219,9 @@ async function logIn(
       countrycode: '237',
       phonenumber: user.phonenumber,
       email,
-      billtofirstname: 'Ada',
-      billtolastname: 'Lovelace',
-      billtocountry: 'Cameroon',
+      billtofirstname: first,
+      billtolastname: user.named === false ? '' : 'Lovelace',
+      billtocountry: user.named === false ? '' : 'Cameroon',
       billtostate: 'Centre',
       billtocity: 'Yaounde',
       billtoaddress: '1 Avenue Kennedy',
@@ -212,6 +236,7 @@ async function logIn(
   }, JSON.stringify(record));
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(page.locator('.pin-title')).toHaveText(T.enter);
+  if (pausedClock) await pauseClock(page);
   await typePin(page, user.pin);
   await expect(screen(page, 'services')).toBeVisible();
 }
@@ -382,6 +407,58 @@ for (const locale of ['en', 'fr'] as const) {
       await expect(screen(page, 'services')).toBeVisible();
       // Signed in again, the next sign-up screen is a new user's own.
       expect(await page.evaluate(() => localStorage.getItem('account-changed'))).toBeNull();
+    });
+
+    test('the profile prompt waits while the menu is open; each step says it worked, the bar reaches Finish', async ({
+      page,
+      sandbox,
+    }) => {
+      const national = locale === 'en' ? '671000061' : '671000062';
+      await installClock(page, { paused: false });
+      await logIn(
+        page,
+        sandbox,
+        T,
+        { phonenumber: national, pin: '246810', named: false },
+        { pausedClock: true },
+      );
+      // The menu opened before the prompt's time: it never comes over the menu, and no poll waits.
+      await page.getByRole('button', { name: T.menu }).click();
+      await expect(page.locator('.menu-cover')).toBeVisible();
+      await page.clock.fastForward(4000);
+      await expect(page.locator('#not')).toHaveCount(0);
+      await page.clock.fastForward(60_000);
+      await expect(page.locator('#not')).toHaveCount(0);
+      await page.locator('.menu-back').click();
+      // The menu gone, the prompt comes.
+      expect(await said(page)).toBe(T.prompt);
+      await page.getByRole('button', { name: T.promptOk }).click();
+      await page.clock.resume();
+
+      await expect(screen(page, 'user_infos')).toBeVisible();
+      await expect(page.locator('.flow-progress')).toHaveAttribute('value', '25');
+      await page.getByRole('button', { name: T.continue }).click();
+      expect(await said(page)).toBe(T.firstEmpty);
+      await closeNotice(page, T);
+      await page.getByLabel(T.firstName).fill('Grace');
+      await page.getByRole('button', { name: T.continue }).click();
+      expect(await said(page)).toBe(T.lastEmpty);
+      await closeNotice(page, T);
+      await page.getByLabel(T.lastName).fill('Hopper');
+      await page.getByRole('button', { name: T.continue }).click();
+
+      // The address kept, no code to wait for: the address screen says the names were saved.
+      await expect(screen(page, 'address')).toBeVisible();
+      expect(await textOf(page, '.step-said')).toBe(T.profileSaved);
+      await expect(page.locator('.flow-progress')).toHaveAttribute('value', '75');
+      await page.locator('#address-country').fill('Cameroon');
+      await page.locator('#address-city').fill('Yaounde');
+      await page.getByRole('button', { name: T.continue }).click();
+      expect(await said(page)).toBe(T.complete);
+      await expect(page.locator('.steps li').last()).toHaveAttribute('aria-current', 'step');
+      await expect(page.locator('.flow-progress')).toHaveAttribute('value', '100');
+      await shots(page, `${locale}-profile-finish`);
+      await expect(screen(page, 'services')).toBeVisible({ timeout: 10_000 });
     });
   });
 }
