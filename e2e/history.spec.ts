@@ -96,6 +96,31 @@ function olderVersion(account: string): Record<string, string> {
   return { hist: JSON.stringify(hist), [`receipts:${account}`]: JSON.stringify(receipts) };
 }
 
+/** Numbers shown on more than one line, and whether the page is wider than the screen. */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('.number'))) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+      if (lines.size > 1) faults.push(`${el.textContent} on ${lines.size} lines`);
+    }
+    // A number never spills out of the card or row that holds it.
+    for (const el of Array.from(document.querySelectorAll('.number'))) {
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      const box = text.getBoundingClientRect();
+      const holder = el.closest('.money-lines, .history-row, .call-log-row')?.getBoundingClientRect();
+      if (holder && (box.left < holder.left || box.right > holder.right))
+        faults.push(`${el.textContent} out of its card`);
+    }
+    if (document.documentElement.scrollWidth > window.innerWidth)
+      faults.push('the page is wider than the screen');
+    return faults;
+  });
+}
+
 const plain = (texts: string[]) => texts.map((text) => text.replace(/\s/gu, ' ').trim());
 
 test('a phone holding the call log and receipts of an older version shows every old entry in the call log and History', async ({
@@ -130,6 +155,18 @@ test('a phone holding the call log and receipts of an older version shows every 
   expect(headings.slice(0, 2)).toEqual(['Today', 'Yesterday']);
   expect(headings.at(-1)).toBe('Earlier');
   await shot(page, 'history-after-update');
+  // Numbers never break, at 320 px neither.
+  await page.setViewportSize({ width: 320, height: 568 });
+  expect(await layoutFaults(page)).toEqual([]);
+  await page.getByRole('button', { name: /Money sent/ }).click();
+  await expect(page.locator('.receipt-lines dd.number')).toHaveText('+237 6 70 00 00 03');
+  expect(await layoutFaults(page)).toEqual([]);
+  await shot(page, 'receipt-transfer-320');
+  await page.setViewportSize({ width: 360, height: 640 });
+  expect(await layoutFaults(page)).toEqual([]);
+  await shot(page, 'receipt-transfer-360');
+  await page.locator('.receipt-back').click();
+  await page.setViewportSize({ width: 360, height: 640 });
   await page.getByRole('button', { name: /^2:05 Call/ }).click();
   const lines = plain(await page.locator('.receipt-lines dt, .receipt-lines dd').allTextContents());
   expect(lines).toEqual(expect.arrayContaining(['Number called', '+237 6 77 00 11 22', 'Duration', '2:05']));
@@ -152,6 +189,8 @@ test('a phone holding the call log and receipts of an older version shows every 
     '+33 6 12 34 56 789:05 AM',
   ]);
   await shot(page, 'call-log-after-update');
+  await page.setViewportSize({ width: 320, height: 568 });
+  expect(await layoutFaults(page)).toEqual([]);
 
   // What older versions read is left as it was; the receipts have moved into the history.
   const after = await page.evaluate(

@@ -289,6 +289,27 @@ for (const { who, answer, closed, national, status, logged } of [
   );
 }
 
+sipTest(
+  'a phone nobody answers rings 60 s, then "No answer.", one end report, and "No answer" in the call log',
+  async ({ page, browser, sipSandbox }) => {
+    // The SIP server's own wait for an answer: real time, the length of a ring a caller gives up after.
+    test.setTimeout(120000);
+    const phone = await openSecondPhone(browser, sipSandbox, CALLEE, 'never');
+    const callEnds = countSent(page, 'sipcallend');
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+    await callNumber(page, CALLEE.slice(4));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Ringing...');
+    await expect(phone.locator('#state')).toHaveText('Ringing, never answered: a call from 237671234567');
+    await expect(page.locator('#call_status')).toHaveText('No answer.', { timeout: 70000 });
+    await expect(screen(page, 'International_call')).toBeVisible({ timeout: 6000 });
+    await page.waitForTimeout(2500);
+    expect(callEnds()).toBe(1);
+    await page.locator('[data-link="log"]').click();
+    await expect(page.locator('.call-log-time').first()).toContainText('No answer');
+  },
+);
+
 sipTest('in French, a busy phone reads "La ligne est occupée."', async ({ page, browser, sipSandbox }) => {
   await openSecondPhone(browser, sipSandbox, CALLEE, 'busy');
   await logInReturningUser(page, sipSandbox, { ...CALLER, balance: '10' });

@@ -171,7 +171,7 @@ while (running) {
   try {
     const answer = await topUp(cents);
     if (sent.length > before) told.set(cents, answer);
-    if (!answer.startsWith('Operation succeeds')) await backToServices(page);
+    if (!answer.startsWith('Operation succeeded')) await backToServices(page);
   } catch {
     if (sent.length > before) told.set(cents, '');
     await backToServices(page);
@@ -195,7 +195,7 @@ const failureShown = (text: string) =>
   text.startsWith('Cannot reach') || text.startsWith('The server is not');
 const outcome = (cents: number) => {
   const text = told.get(cents) ?? '';
-  return text.startsWith('Operation succeeds') ? 'approved' : failureShown(text) ? 'failure' : 'nothing';
+  return text.startsWith('Operation succeeded') ? 'approved' : failureShown(text) ? 'failure' : 'nothing';
 };
 const count = (kept: boolean, shown: string) =>
   sent.filter((cents) => keptOnce.has(cents) === kept && outcome(cents) === shown).length;

@@ -6,6 +6,7 @@ import { firstRunCheck, signsUp } from './app/launch';
 import { Records } from './app/records';
 import { loadSettings, serviceEndpoint } from './app/settings';
 import { startLocale } from './app/startLocale';
+import { en } from './app/texts/en';
 import { I18n, type Words } from './app/words';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
@@ -48,7 +49,7 @@ async function boot(): Promise<void> {
   const log = consoleLog();
   const storage = browserStorage();
   // The language is chosen first: every text of the page, start-up errors included, is in it.
-  const i18n = new I18n();
+  const i18n = new I18n(en);
   const locale = startLocale(i18n, storage, document, log);
   if (!storage) {
     await locale;
@@ -128,7 +129,7 @@ async function boot(): Promise<void> {
 boot().catch((error: unknown) => {
   const root = document.getElementById('app');
   // A failure before the page's language is known is told in English.
-  if (root) showStartupError(root, new I18n(), error instanceof Error ? error.message : String(error));
+  if (root) showStartupError(root, new I18n(en), error instanceof Error ? error.message : String(error));
 });
 
 /** The runtime permissions are first asked at device ready, after the first screen: fetched then. */

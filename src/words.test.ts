@@ -3,6 +3,7 @@ import { Page, type PageName, PinMode, pinMode } from './app/pages';
 import { START_KEY } from './app/records';
 import { en } from './app/texts/en';
 import { enLater } from './app/texts/enLater';
+import { enSignup } from './app/texts/enSignup';
 import { enSlides } from './app/texts/enSlides';
 import { fr } from './app/texts/fr';
 import type { Locale } from './app/words';
@@ -38,7 +39,7 @@ const MARKED_ATTRIBUTES = [
   ['data-trans-alt', 'alt'],
 ] as const;
 
-/** Each key a template marks, with the template's own texts for it (its English where no table has one). */
+/** Each key a template marks, with the template's own texts for it (none: the table has them). */
 function templateTexts(bodies: readonly string[]): Map<string, Set<string>> {
   const texts = new Map<string, Set<string>>();
   const add = (key: string, text: string) => texts.set(key, (texts.get(key) ?? new Set()).add(text.trim()));
@@ -57,9 +58,8 @@ function templateTexts(bodies: readonly string[]): Map<string, Set<string>> {
   return texts;
 }
 
-const TABLE_ENGLISH: Readonly<Record<string, string>> = { ...en, ...enSlides, ...enLater };
-/** English: the tables' texts, and the templates' own for the keys no table has. */
-const ENGLISH: Record<string, string> = { ...TABLE_ENGLISH };
+/** English: the tables' texts, one source per key. */
+const ENGLISH: Readonly<Record<string, string>> = { ...en, ...enSlides, ...enSignup, ...enLater };
 const TABLES: Record<Locale, Readonly<Record<string, string>>> = { en: ENGLISH, fr };
 let TEMPLATE_TEXTS = new Map<string, Set<string>>();
 
@@ -68,8 +68,6 @@ beforeAll(async () => {
   await app.app.loadAll();
   TEMPLATE_TEXTS = templateTexts(Array.from(app.ctx.router.pages.values(), (entry) => entry.body));
   app.app.dispose();
-  for (const [key, texts] of TEMPLATE_TEXTS)
-    if (!Object.hasOwn(TABLE_ENGLISH, key) && texts.size === 1) ENGLISH[key] = [...texts][0] ?? '';
 });
 
 function wordsOf(text: string): string[] {
@@ -97,19 +95,18 @@ describe('the translation table', () => {
       for (const [key, text] of Object.entries(table)) expect(text.trim(), key).not.toBe('');
   });
 
-  it('keeps the first screens, the presentation and the later screens apart', () => {
-    const first = [...Object.keys(en), ...Object.keys(enSlides)];
-    expect(first.filter((key) => Object.hasOwn(enLater, key))).toEqual([]);
-    expect(Object.keys(en).filter((key) => Object.hasOwn(enSlides, key))).toEqual([]);
+  it('keeps the first screens, the presentation, the sign-up screens and the later screens apart', () => {
+    const tables = [en, enSlides, enSignup, enLater].map((table) => Object.keys(table));
+    const twice = tables.flatMap((keys, i) =>
+      keys.filter((key) => tables.some((other, j) => j !== i && other.includes(key))),
+    );
+    expect(twice).toEqual([]);
   });
 
-  it('gives a key that no English table holds one text in every template that uses it', () => {
-    const several = [...TEMPLATE_TEXTS].filter(
-      ([key, texts]) => !Object.hasOwn(TABLE_ENGLISH, key) && texts.size !== 1,
-    );
-    expect(several).toEqual([]);
-    for (const [key, texts] of TEMPLATE_TEXTS)
-      if (!Object.hasOwn(TABLE_ENGLISH, key)) for (const text of texts) expect(text, key).not.toBe('');
+  it('gives every key a template marks an English text in a table, and the template none of its own', () => {
+    expect([...TEMPLATE_TEXTS.keys()].filter((key) => !Object.hasOwn(ENGLISH, key))).toEqual([]);
+    const ownText = [...TEMPLATE_TEXTS].filter(([, texts]) => [...texts].some((text) => text !== ''));
+    expect(ownText).toEqual([]);
   });
 
   it.each(['en', 'fr'] as const)('has no word of the other language in a "%s" text', (locale) => {

@@ -1,5 +1,6 @@
 // The second phone of development mode: registers the number of the page's address and answers every
-// call with a tone, or as `answer` in the address says ("busy": 486, "decline": 603); with `call`, it
+// call with a tone, or as `answer` in the address says ("busy": 486, "decline": 603, "never": rings
+// until the SIP server gives up on it); with `call`, it
 // calls that number once registered. Bundled with SIP.js by the sandbox.
 import type { Invitation } from 'sip.js';
 import * as sip from 'sip.js';
@@ -59,7 +60,14 @@ const heardKey = (key: string) => {
 const REFUSALS: Readonly<Record<string, number>> = { busy: 486, decline: 603 };
 
 function answer(invitation: Invitation, number: string): void {
-  const refusal = REFUSALS[new URLSearchParams(location.search).get('answer') ?? ''];
+  const how = new URLSearchParams(location.search).get('answer') ?? '';
+  if (how === 'never') {
+    log.log(`INVITE from ${invitation.remoteIdentity.uri.user ?? 'someone'} left ringing`);
+    show(`Ringing, never answered: a call from ${invitation.remoteIdentity.uri.user ?? 'someone'}`);
+    void invitation.progress();
+    return;
+  }
+  const refusal = REFUSALS[how];
   if (refusal !== undefined) {
     log.log(`INVITE from ${invitation.remoteIdentity.uri.user ?? 'someone'} refused with ${refusal}`);
     show(`Refused a call with ${refusal}. Waiting for calls to ${number}`);

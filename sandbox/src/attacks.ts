@@ -6,6 +6,10 @@
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { type Browser, chromium } from '@playwright/test';
+import { chromiumPath } from '../../e2e/chromium';
+import { CODE_ATTEMPTS } from './codes';
+import { FAILED_LOGINS_BEFORE_LOCK } from './pinFailures';
 import { SCRYPT_COST } from './pins';
 import {
   cameroonNumber,
@@ -16,6 +20,7 @@ import {
   type TestClient,
   type TestSandbox,
 } from './testing/harness';
+import { startSpreadFlood } from './testing/spreadFlood';
 
 const USER = { countrycode: '237', phonenumber: cameroonNumber(1) };
 const PIN = '246810';
@@ -36,10 +41,49 @@ async function visit(test: TestSandbox, address = '127.0.9.9'): Promise<string> 
   return `page ${page}, log-in ${String(outcome)} in ${(performance.now() - start).toFixed(0)} ms`;
 }
 
+let browser: Browser | undefined;
+
+/**
+ * A normal user's visit in Chromium: the app loaded as a returning user's phone, the PIN typed on its
+ * pad, until the services home shows the balance; how long that took, or what stopped it.
+ */
+async function browserVisit(test: TestSandbox): Promise<string> {
+  browser ??= await chromium.launch({ executablePath: chromiumPath() });
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  const record = {
+    pass: '',
+    device: 'USD',
+    balance: 0,
+    SipUser: {},
+    profile: { ...USER, email: 'ada@example.test', billtofirstname: 'Ada', token: 'ok' },
+  };
+  try {
+    await page.goto(`${test.sandbox.httpUrl}/favicon.svg`);
+    // Page code, as text: this script is not typed for the browser's globals.
+    await page.evaluate(
+      `localStorage.setItem('start', '{"counter":1,"start":true,"aide":false}');
+       localStorage.setItem('user', ${JSON.stringify(JSON.stringify(record))});`,
+    );
+    const start = performance.now();
+    await page.goto(`${test.sandbox.httpUrl}/main.html`);
+    await page.getByText('Enter your PIN').waitFor({ timeout: 8000 });
+    for (const digit of PIN) await page.getByRole('button', { name: digit, exact: true }).click();
+    await page.locator('.screen[data-page="services"] #solde').waitFor({ timeout: 8000 });
+    return `${(performance.now() - start).toFixed(0)} ms`;
+  } catch (error) {
+    return `failed (${String(error).split('\n')[0]})`;
+  } finally {
+    await context.close();
+  }
+}
+
 async function visits(test: TestSandbox, times = 3): Promise<string> {
   const seen = [];
   for (let i = 0; i < times; i += 1) seen.push(await visit(test));
-  return seen.join('; ');
+  const inBrowser = [];
+  for (let i = 0; i < times; i += 1) inBrowser.push(await browserVisit(test));
+  return `${seen.join('; ')}\n  Chromium loading the app and logging in: ${inBrowser.join(', ')}`;
 }
 
 async function sandbox(realTime = true): Promise<TestSandbox> {
@@ -243,4 +287,261 @@ async function codesAndSessions(): Promise<void> {
   await test.close();
 }
 
-for (const attack of [helloFleet, slowloris, hashFlood, stranger, budgets, codesAndSessions]) await attack();
+const range = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}.${i + 1}`);
+
+async function spreadFlood(): Promise<void> {
+  const test = await sandbox();
+  const flood = startSpreadFlood({
+    wsUrl: test.sandbox.wsUrl,
+    httpPort: test.sandbox.httpPort,
+    origin: test.sandbox.httpUrl,
+    helloAddresses: range('127.0.10', 250),
+    helloPerAddress: 5,
+    trickleAddresses: range('127.0.11', 60),
+    trickling: 600,
+  });
+  await sleep(6000);
+  const open = flood.open();
+  console.log(
+    `250 addresses x 5 connections that said hello, 60 addresses x 10 sockets trickling heads (opened again when dropped): ${open.hello} and ${open.trickling} open after 6 s`,
+  );
+  const inBrowser = [];
+  for (let i = 0; i < 5; i += 1) inBrowser.push(await browserVisit(test));
+  console.log(`  Chromium loading the app and logging in: ${inBrowser.join(', ')}`);
+  console.log(`  a scripted visit: ${await visit(test)}`);
+  console.log(`  the flood's connections closed or refused by then: ${flood.lost()}`);
+  flood.stop();
+  await test.close();
+}
+
+async function oneAccountHashFlood(): Promise<void> {
+  const test = await sandbox();
+  const shared = { countrycode: '237', phonenumber: cameroonNumber(3) };
+  await test.sandbox.seedAccount({ ...shared, pin: '111111' });
+  let going = true;
+  let answered = 0;
+  const loops: Promise<void>[] = [];
+  for (let i = 1; i <= 128; i += 1) {
+    const attacker = await test.connect({ localAddress: `127.0.4.${i}` });
+    loops.push(
+      (async () => {
+        while (going) {
+          const change = { ...shared, email: '', oldpassword: '111111', newpassword: '111111' };
+          await attacker.request('change-password', change, LOADED_REPLY_WAIT_MS);
+          answered += 1;
+        }
+      })(),
+    );
+  }
+  await sleep(1000);
+  const before = answered;
+  console.log('128 addresses changing the PIN of one shared account over and over (two hashes each):');
+  console.log(`  a normal visit: ${await visits(test)}`);
+  console.log(`  PIN changes answered meanwhile: ${answered - before}`);
+  going = false;
+  await Promise.all(loops);
+  await test.close();
+}
+
+async function stolenSessionAddress(): Promise<void> {
+  const test = await sandbox(false);
+  const owner = await test.connect();
+  await owner.request('login', { ...USER, password: PIN });
+  const thief = await test.connect({ localAddress: '127.0.12.1' });
+  thief.sessionid = owner.sessionid;
+  const thiefMail = 'thief@example.test';
+  const bare = await thief.request('updateprofiledata', { billtofirstname: 'X', email: thiefMail });
+  const guessed = [];
+  for (let i = 0; i < 3; i += 1) {
+    const reply = await thief.request('updateprofiledata', { email: thiefMail, oldpassword: '000000' });
+    guessed.push(reply.value);
+  }
+  console.log(
+    `a stolen session sets its own recovery address: without the PIN ${bare.value} ("${bare.details}"), with wrong PINs ${guessed.join(' ')}; mails to it: ${test.sandbox.outbox.list(thiefMail).length}`,
+  );
+  const mine = 'ada.new@example.test';
+  await owner.request('updateprofiledata', { email: mine, oldpassword: PIN });
+  const code = test.lastCode(mine);
+  const fresh = await test.connect({ localAddress: '127.0.12.2' });
+  await fresh.hello();
+  const elsewhere = await fresh.request('confirm-token', { ...USER, token: code });
+  await owner.request('change-password', { ...USER, email: '', oldpassword: PIN, newpassword: '135790' });
+  const afterChange = await owner.request('confirm-token', { ...USER, token: code });
+  const { pending_email: waiting } = test.sandbox.store.db
+    .prepare('SELECT pending_email FROM accounts WHERE e164 = ?')
+    .get(`+237${USER.phonenumber}`) as { pending_email: string };
+  const notices = test.sandbox.outbox
+    .list(`+237${USER.phonenumber}`)
+    .filter(({ purpose }) => purpose === 'notice').length;
+  console.log(
+    `  the owner's own new address: its code from a fresh connection ${elsewhere.value}, after his PIN change ${afterChange.value}; waiting address "${waiting}"; notices to his number ${notices}`,
+  );
+  await test.close();
+}
+
+async function codeGuessing(): Promise<void> {
+  const test = await sandbox(false);
+  const target = { countrycode: '237', phonenumber: cameroonNumber(11) };
+  const owner = await test.connect();
+  await owner.hello();
+  await owner.request('register-form', registration(target.phonenumber));
+  const code = test.lastCode(`+237${target.phonenumber}`);
+  const outcomes = new Map<string, number>();
+  const start = performance.now();
+  let check = 0;
+  for (let a = 1; a <= 200; a += 1) {
+    for (let i = 0; i < 20; i += 1) {
+      // A fresh session for every check; one of them is the right code, as a lucky guess would be.
+      const guesser = await test.connect({ localAddress: `127.0.15.${a}` });
+      await guesser.hello();
+      const token = check === 1234 ? code : String(check).padStart(6, '0');
+      const reply = await guesser.request('confirm-token', { ...target, email: '', token });
+      const outcome = reply.type === 'error' ? 'refused' : String(reply.value);
+      outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+      guesser.close();
+      check += 1;
+    }
+  }
+  const seconds = ((performance.now() - start) / 1000).toFixed(1);
+  const own = await owner.request('confirm-token', { ...target, email: '', token: code });
+  console.log(
+    `200 addresses, a fresh session for each of 4000 checks of one sign-up code, the right one among them: ${[...outcomes].map(([k, v]) => `${k} ${v}`).join(', ')} in ${seconds} s; the owner's code then: ${own.value}`,
+  );
+  // A session that asks for a code of its own, its identifier shared by connections of many addresses.
+  const other = { countrycode: '237', phonenumber: cameroonNumber(12) };
+  const asking = await test.connect({ localAddress: '127.0.16.1' });
+  await asking.hello();
+  await asking.request('register-form', registration(other.phonenumber));
+  const its = test.lastCode(`+237${other.phonenumber}`);
+  const tries = [];
+  for (let a = 1; a <= CODE_ATTEMPTS + 2; a += 1) {
+    const sharing = await test.connect({ localAddress: `127.0.16.${a + 1}` });
+    sharing.sessionid = asking.sessionid;
+    const wrong = its === '000000' ? '111111' : '000000';
+    tries.push((await sharing.request('confirm-token', { ...other, email: '', token: wrong })).value);
+  }
+  const late = await asking.request('confirm-token', { ...other, email: '', token: its });
+  console.log(
+    `  one session's code tried from ${CODE_ATTEMPTS + 2} addresses: ${tries.join(' ')}; the right code then: ${late.value}`,
+  );
+  await test.close();
+}
+
+async function ownerOnNewAddress(): Promise<void> {
+  const test = await sandbox(false);
+  const phone = await test.connect();
+  const first = await phone.request('login', { ...USER, password: PIN });
+  const token = String(first.devicetoken);
+  const replies = new Map<string, number>();
+  for (let a = 1; a <= 40; a += 1) {
+    test.clock.advance(64_000);
+    const stranger = await test.connect({ localAddress: `127.0.17.${a}` });
+    const value = String((await stranger.request('login', { ...USER, password: '000000' })).value);
+    replies.set(value, (replies.get(value) ?? 0) + 1);
+  }
+  const without = await test.connect({ localAddress: '127.0.18.1' });
+  const refused = await without.request('login', { ...USER, password: PIN });
+  const withToken = await test.connect({ localAddress: '127.0.18.2' });
+  await withToken.request(undefined, { devicetoken: token });
+  const startLogin = performance.now();
+  const admitted = await withToken.request('login', { ...USER, password: PIN });
+  const ms = (performance.now() - startLogin).toFixed(0);
+  console.log(
+    `wrong PINs from 40 addresses, one each, 64 s apart (${[...replies].map(([k, v]) => `${k} ${v}`).join(', ')}; the ${FAILED_LOGINS_BEFORE_LOCK}th in a row locks strangers): the owner on a new address without his device token ${refused.value} (${refused.lockseconds} s), with it ${admitted.value} in ${ms} ms`,
+  );
+  const asked = [];
+  for (let a = 1; a <= 12; a += 1) {
+    for (let i = 0; i < 3; i += 1) {
+      const stranger = await test.connect({ localAddress: `127.0.19.${a}` });
+      asked.push(await stranger.request('get-reset-token', { ...USER, method: 'sms' }));
+    }
+  }
+  const sent = asked.filter((reply) => reply.value === 'token-send-ok').length;
+  const bare = await (await test.connect({ localAddress: '127.0.18.3' })).request('get-reset-token', {
+    ...USER,
+    method: 'sms',
+  });
+  const mine = await test.connect({ localAddress: '127.0.18.4' });
+  const owned = await mine.request('get-reset-token', { ...USER, method: 'sms', devicetoken: token });
+  const reset = await mine.request('reset-password', {
+    newpassword: '135790',
+    token: test.lastCode(`+237${USER.phonenumber}`),
+  });
+  console.log(
+    `  12 stranger addresses asking for reset codes, 3 each: ${sent} sent; the owner on a new address without his token: ${bare.type === 'error' ? `"${bare.details}"` : bare.value}, with it: ${owned.value}, then ${reset.value}`,
+  );
+  await test.close();
+}
+
+async function codeBudgets(): Promise<void> {
+  for (const addresses of [30, 60]) {
+    const test = await sandbox(false);
+    const clients: TestClient[] = [];
+    let refusedFrom = 0;
+    let sent = 0;
+    for (let a = 0; a < addresses; a += 1) {
+      const client = await test.connect({ localAddress: `127.0.20.${a + 1}` });
+      await client.hello();
+      clients.push(client);
+      for (let n = 0; n < 10; n += 1) {
+        const reply = await client.request(
+          'register-form',
+          registration(cameroonNumber(20_000 + a * 100 + n)),
+        );
+        if (reply.type !== 'error') sent += 1;
+      }
+    }
+    // Each number's code asked for again once its minute is over, until the address's codes are spent.
+    test.clock.advance(61_000);
+    for (const [a, client] of clients.entries()) {
+      for (let n = 0; n < 11; n += 1) {
+        const reply = await client.request(
+          'register-form',
+          registration(cameroonNumber(20_000 + a * 100 + n)),
+        );
+        if (reply.type === 'error' && refusedFrom === 0) refusedFrom = 10 + n + 1;
+        if (reply.type !== 'error') sent += 1;
+      }
+    }
+    const user = await test.connect({ localAddress: '127.0.9.9' });
+    await user.hello();
+    const signup = await user.request('register-form', registration(cameroonNumber(99_998)));
+    const reset = await (await test.connect({ localAddress: '127.0.9.8' })).request('get-reset-token', {
+      ...USER,
+      method: 'sms',
+    });
+    console.log(
+      `${addresses} addresses spending sign-ups and codes: ${sent} codes sent (of 20000 an hour), each address refused from its code ${refusedFrom}; a new user's sign-up: ${signup.value}, an owner's reset code: ${reset.value}`,
+    );
+    await test.close();
+  }
+}
+
+async function noAttack(): Promise<void> {
+  const test = await sandbox();
+  console.log('no attack:');
+  console.log(`  a normal visit: ${await visits(test)}`);
+  await test.close();
+}
+
+// Given names (`npx tsx sandbox/src/attacks.ts noAttack spreadFlood`), only those attacks run.
+const chosen = process.argv.slice(2);
+for (const attack of [
+  noAttack,
+  spreadFlood,
+  helloFleet,
+  slowloris,
+  hashFlood,
+  oneAccountHashFlood,
+  stranger,
+  ownerOnNewAddress,
+  budgets,
+  codeBudgets,
+  codesAndSessions,
+  stolenSessionAddress,
+  codeGuessing,
+]) {
+  if (chosen.length === 0 || chosen.includes(attack.name)) await attack();
+}
+await browser?.close();

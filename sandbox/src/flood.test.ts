@@ -169,3 +169,26 @@ describe('making room', () => {
     await ended;
   });
 });
+
+describe('an address that keeps all its connections busy', () => {
+  const busy = useSandbox({
+    options: () => ({
+      staticDir: page,
+      limits: { connections: 20, connectionsPerClient: 20, connectionsWithoutLoginPerClient: 20 },
+    }),
+  });
+
+  it('shields only its most recent few from being closed for room', async () => {
+    const fleet: TestClient[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const client = await busy.connect({ localAddress: '127.0.0.2' });
+      await client.hello();
+      fleet.push(client);
+    }
+    // All of them spoke just now; a newcomer still gets in, past the sixteen most recent.
+    const newcomer = await busy.connect({ localAddress: '127.0.0.9' });
+    expect((await newcomer.hello()).type).toBe('hello');
+    await fleet[0]?.closed;
+    expect(fleet.slice(1).every((client) => client.socket.readyState === client.socket.OPEN)).toBe(true);
+  });
+});

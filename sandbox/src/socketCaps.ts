@@ -16,6 +16,11 @@ export interface SocketLimits {
  * socket that dribbles a request head it never finishes is not a page loading.
  */
 const SILENT_MS = 1000;
+/**
+ * Sockets of one address that recent activity shields from being closed for room: a page loading (six
+ * HTTP sockets and its WebSocket), or a few phones behind one address, with room to spare.
+ */
+const SHIELDED_PER_ADDRESS = 16;
 /** A refused socket that does not close its side after the 503 is dropped this long after. */
 const REFUSED_LINGER_MS = 1000;
 const REFUSAL_TEXT = 'Too many connections';
@@ -44,11 +49,13 @@ const NEVER_KEPT = () => false;
  *
  * Quiet sockets are not timed out (the app says nothing while its user reads a screen); instead a
  * newcomer beyond a cap makes room by closing one that may go: without a logged-in session, no response
- * under way, and quiet for longer than `quietMs`, so that a page still loading (its sockets busy, or
- * quiet between two of its requests) and a user who just did something are never cut off. Of those, the
- * one quiet the longest: its own address's when that address holds its share, else of the address
- * holding the most of them. A flood from a few addresses thus pushes out its own sockets, a flood spread
- * over many addresses its oldest, and a logged-in user is never closed for anyone.
+ * under way, and quiet for `quietMs` at least (a second, for one that never sent a whole request), so
+ * that a page still loading (its sockets busy, or quiet between two of its requests) and a user who just
+ * did something are never cut off; only an address's 16 most recently active are shielded so, or an
+ * address holding hundreds could keep them all busy. Of those that may go, the one quiet the longest:
+ * its own address's when that address holds its share, else of the address holding the most of them. A
+ * flood from a few addresses thus pushes out its own sockets, a flood spread over many addresses its
+ * quietest, and a logged-in user is never closed for anyone.
  */
 export class SocketCaps {
   /** Least recently active first: `touch` moves a socket to the end. */
@@ -128,19 +135,9 @@ export class SocketCaps {
       return undefined;
     }
     if (this.held.size >= total) {
-      return this.close(this.quietestOf(this.busiestQuiet())) ? undefined : `${total} connections are open`;
+      return this.close(this.quietestOfBusiest()) ? undefined : `${total} connections are open`;
     }
     return undefined;
-  }
-
-  /** Whether a socket may be closed for a newcomer now. */
-  private closable(held: Held, now: number): boolean {
-    const quiet = held.spoke ? this.limits.quietMs : Math.min(SILENT_MS, this.limits.quietMs);
-    return held.loading === 0 && now - held.active >= quiet && !held.kept();
-  }
-
-  private shortestQuiet(): number {
-    return Math.min(SILENT_MS, this.limits.quietMs);
   }
 
   private withoutLoginOf(address: string): number {
@@ -150,33 +147,47 @@ export class SocketCaps {
   }
 
   /**
-   * The address holding the most sockets that may be closed; between two holding as many, the one whose
-   * quietest has been quiet the longer.
+   * The sockets that may be closed for a newcomer now (of one address, or of all), the quietest first.
+   * Never one logged in or with a response under way. Of the others, an address's most recently active
+   * few are shielded while they are not quiet enough; those beyond may go however busy they keep
+   * themselves, or an address holding hundreds could keep them all from being closed.
    */
-  private busiestQuiet(): string | undefined {
+  private candidates(address?: string): [Socket, Held][] {
     const now = this.now();
-    // Map order is insertion order: an address's first entry is the one whose quietest is quietest.
-    const counts = new Map<string, number>();
-    for (const held of this.held.values()) {
-      // In order of activity: the rest are more recent still.
-      if (now - held.active < this.shortestQuiet()) break;
-      if (this.closable(held, now)) counts.set(held.address, (counts.get(held.address) ?? 0) + 1);
+    const entries = [...this.held].filter(([, held]) => address === undefined || held.address === address);
+    const ranks = new Map<string, number>();
+    const open: [Socket, Held][] = [];
+    // The most recent first, to rank each address's sockets by how recently they were active.
+    for (let i = entries.length - 1; i >= 0; i -= 1) {
+      const entry = entries[i] as [Socket, Held];
+      const held = entry[1];
+      if (held.loading > 0 || held.kept()) continue;
+      const rank = ranks.get(held.address) ?? 0;
+      ranks.set(held.address, rank + 1);
+      const quiet = held.spoke ? this.limits.quietMs : Math.min(SILENT_MS, this.limits.quietMs);
+      if (rank < SHIELDED_PER_ADDRESS && now - held.active < quiet) continue;
+      open.push(entry);
     }
-    let busiest: string | undefined;
-    let most = 0;
-    for (const [address, count] of counts) if (count > most) [busiest, most] = [address, count];
-    return busiest;
+    return open.reverse();
   }
 
-  /** The socket of the address that has been quiet the longest, if one may be closed. */
-  private quietestOf(address: string | undefined): [Socket, Held] | undefined {
-    if (address === undefined) return undefined;
-    const now = this.now();
-    for (const entry of this.held) {
-      if (now - entry[1].active < this.shortestQuiet()) return undefined;
-      if (entry[1].address === address && this.closable(entry[1], now)) return entry;
+  /** The quietest socket that may go of the address holding the most of them (the quietest of ties). */
+  private quietestOfBusiest(): [Socket, Held] | undefined {
+    const byAddress = new Map<string, [Socket, Held][]>();
+    // Quietest first: of addresses holding as many, the first seen holds the quietest.
+    for (const entry of this.candidates()) {
+      const list = byAddress.get(entry[1].address) ?? [];
+      list.push(entry);
+      byAddress.set(entry[1].address, list);
     }
-    return undefined;
+    let busiest: [Socket, Held][] = [];
+    for (const list of byAddress.values()) if (list.length > busiest.length) busiest = list;
+    return busiest[0];
+  }
+
+  /** The quietest socket of the address that may go. */
+  private quietestOf(address: string): [Socket, Held] | undefined {
+    return this.candidates(address)[0];
   }
 
   private close(victim: [Socket, Held] | undefined): boolean {

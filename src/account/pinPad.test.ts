@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { registerPinPad } from './pinPad';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 // The later screens' texts, fetched as the app fetches them.
 beforeAll(() => WORDS.loadLater());
 

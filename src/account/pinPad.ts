@@ -37,11 +37,11 @@ export const PIN_PAD_BODY = `
     <div class="pin-marks" role="img"></div>
     <input class="pin-entry visually-hidden" type="password" name="pin-entry" inputmode="none"
       autocomplete="off" readonly tabindex="-1" aria-hidden="true">
-    <div class="buttonHolder" role="group" aria-label="Keypad" data-trans-aria="pin-keypad">
+    <div class="buttonHolder" role="group" data-trans-aria="pin-keypad">
       ${DIGITS.map(digitKey).join('\n      ')}
-      <button type="button" class="pin-key pin-key-text question trans" data-trans="pin-forgot">FORGOT?</button>
+      <button type="button" class="pin-key pin-key-text question trans" data-trans="pin-forgot"></button>
       ${digitKey('0')}
-      <button type="button" class="pin-key pin-key-text" data-key="Backspace" aria-label="Backspace" data-trans-aria="backspace"><i data-icon="backspace"></i></button>
+      <button type="button" class="pin-key pin-key-text" data-key="Backspace" data-trans-aria="backspace"><i data-icon="backspace"></i></button>
     </div>
   </main>
   <footer class="owner-notice">© 2026 TamroMob</footer>

@@ -1,13 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { buildTestApp, type TestApp } from '../testing/testApp';
 import { ownEmail } from './ownEmail';
 import { duePrompt, PROMPT_DELAY_MS, PROMPT_SHOWN_MS, ProfileCompletion } from './profileCompletion';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 // The later screens' texts, fetched as the app fetches them.
 beforeAll(() => WORDS.loadLater());
 

@@ -31,14 +31,14 @@ function stepIndicator(active: number): string {
     const state = index === active ? 'step-active" aria-current="step' : 'step-later';
     return `<li class="${state}"><span class="step-mark">${index + 1}</span>${label}</li>`;
   });
-  return `<ol class="steps" aria-label="Profile steps" data-trans-aria="profile-steps">${items.join('')}</ol>`;
+  return `<ol class="steps" data-trans-aria="profile-steps">${items.join('')}</ol>`;
 }
 
 function frame(title: TextKey, active: number, form: string): string {
   // The bar fills with the steps: a quarter on the first, full at "Finish".
   const progress = String(((active + 1) / STEPS.length) * 100);
   return flowFrame(
-    { fill: progress, back: { label: 'Back', key: 'back' } },
+    { fill: progress, back: { key: 'back' } },
     `    <h1 class="title trans" data-trans="${title}"></h1>
     ${stepIndicator(active)}
     <p class="step-said" role="status" hidden></p>
@@ -52,22 +52,22 @@ const USER_INFOS = frame(
   `<form class="flow-form" novalidate>
   <input type="hidden" name="type" value="updateprofiledata">
   <div class="field">
-    <label class="field-label trans" data-trans="first-name" for="first-name">Your first name</label>
-    <input id="first-name" class="input" name="billtofirstname" type="text" autocomplete="given-name" placeholder="e.g., Grace" data-trans-placeholder="first-name-hint" required>
+    <label class="field-label trans" data-trans="first-name" for="first-name"></label>
+    <input id="first-name" class="input" name="billtofirstname" type="text" autocomplete="given-name" data-trans-placeholder="first-name-hint" required>
   </div>
   <div class="field">
-    <label class="field-label trans" data-trans="last-name" for="last-name">Your last name</label>
-    <input id="last-name" class="input" name="billtolastname" type="text" autocomplete="family-name" placeholder="e.g., Hopper" data-trans-placeholder="last-name-hint" required>
+    <label class="field-label trans" data-trans="last-name" for="last-name"></label>
+    <input id="last-name" class="input" name="billtolastname" type="text" autocomplete="family-name" data-trans-placeholder="last-name-hint" required>
   </div>
   <div class="field">
-    <label class="field-label trans" data-trans="email" for="recovery-email">Email</label>
-    <input id="recovery-email" class="input" name="email" type="email" inputmode="email" autocomplete="email" placeholder="e.g., grace@example.com" data-trans-placeholder="email-hint" required>
+    <label class="field-label trans" data-trans="email" for="recovery-email"></label>
+    <input id="recovery-email" class="input" name="email" type="email" inputmode="email" autocomplete="email" data-trans-placeholder="email-hint" required>
   </div>
   <div class="field">
-    <label class="field-label trans" data-trans="profile-pin" for="profile-pin">Your PIN, to change this address</label>
-    <input id="profile-pin" class="input" name="oldpassword" type="password" inputmode="numeric" autocomplete="current-password" maxlength="6" placeholder="Only for a new address" data-trans-placeholder="profile-pin-hint" data-digits>
+    <label class="field-label trans" data-trans="profile-pin" for="profile-pin"></label>
+    <input id="profile-pin" class="input" name="oldpassword" type="password" inputmode="numeric" autocomplete="current-password" maxlength="6" data-trans-placeholder="profile-pin-hint" data-digits>
   </div>
-  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
 </form>`,
 );
 
@@ -77,12 +77,12 @@ const COFIRM_MAIL = frame(
   `<form class="flow-form" novalidate>
   <input type="hidden" name="type" value="confirm-token">
   <div class="field">
-    <label class="field-label trans" data-trans="mail-code" for="mail-code">Check your email and enter the code you received</label>
-    <input id="mail-code" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="code..." data-trans-placeholder="mail-code-hint" data-digits>
+    <label class="field-label trans" data-trans="mail-code" for="mail-code"></label>
+    <input id="mail-code" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" data-trans-placeholder="mail-code-hint" data-digits>
   </div>
-  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
 </form>
-<button type="button" class="btn btn-link code-resend">Send a new code</button>`,
+<button type="button" class="btn btn-link code-resend"></button>`,
 );
 
 const ADDRESS = frame(
@@ -91,28 +91,28 @@ const ADDRESS = frame(
   `<form class="flow-form" novalidate>
   <input type="hidden" name="type" value="updateprofiledata">
   <div class="field">
-    <label class="field-label trans" data-trans="address-country" for="address-country">Country</label>
-    <input id="address-country" class="input" name="billtocountry" type="text" autocomplete="off" placeholder="e.g., USA" data-trans-placeholder="address-country-hint">
+    <label class="field-label trans" data-trans="address-country" for="address-country"></label>
+    <input id="address-country" class="input" name="billtocountry" type="text" autocomplete="off" data-trans-placeholder="address-country-hint">
   </div>
   <div class="field-pair">
     <div class="field">
-      <label class="field-label trans" data-trans="address-state" for="address-state">State/Province</label>
-      <input id="address-state" class="input" name="billtostate" type="text" autocomplete="address-level1" placeholder="e.g., TX" data-trans-placeholder="address-state-hint">
+      <label class="field-label trans" data-trans="address-state" for="address-state"></label>
+      <input id="address-state" class="input" name="billtostate" type="text" autocomplete="address-level1" data-trans-placeholder="address-state-hint">
     </div>
     <div class="field">
-      <label class="field-label trans" data-trans="address-city" for="address-city">City</label>
-      <input id="address-city" class="input" name="billtocity" type="text" autocomplete="address-level2" placeholder="e.g., " data-trans-placeholder="address-city-hint">
+      <label class="field-label trans" data-trans="address-city" for="address-city"></label>
+      <input id="address-city" class="input" name="billtocity" type="text" autocomplete="address-level2" data-trans-placeholder="address-city-hint">
     </div>
   </div>
   <div class="field">
-    <label class="field-label trans" data-trans="address-line" for="address-line">Address</label>
-    <input id="address-line" class="input" name="billtoaddress" type="text" autocomplete="street-address" placeholder="e.g., 14 Main Street" data-trans-placeholder="address-line-hint">
+    <label class="field-label trans" data-trans="address-line" for="address-line"></label>
+    <input id="address-line" class="input" name="billtoaddress" type="text" autocomplete="street-address" data-trans-placeholder="address-line-hint">
   </div>
   <div class="field">
-    <label class="field-label trans" data-trans="address-zip" for="address-zip">Zip</label>
-    <input id="address-zip" class="input" name="billtozip" type="text" inputmode="numeric" autocomplete="postal-code" placeholder="e.g., 44628" data-trans-placeholder="address-zip-hint" data-digits>
+    <label class="field-label trans" data-trans="address-zip" for="address-zip"></label>
+    <input id="address-zip" class="input" name="billtozip" type="text" inputmode="numeric" autocomplete="postal-code" data-trans-placeholder="address-zip-hint" data-digits>
   </div>
-  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
 </form>`,
 );
 

@@ -15,16 +15,16 @@ const REGISTER_FORM = `
 <main class="card-screen signup-screen">
   <img class="card-logo" alt="TamroMob" width="132" height="32">
   <section class="card" aria-labelledby="register-title">
-    <h1 id="register-title" class="title trans" data-trans="login-ct">Create your account</h1>
-    <p class="text trans" data-trans="register-ct">We will send you a code to continue</p>
+    <h1 id="register-title" class="title trans" data-trans="login-ct"></h1>
+    <p class="text trans" data-trans="register-ct"></p>
     <form class="signup-form" novalidate>
       <input type="hidden" name="type" value="register-form">
       <input type="hidden" name="countrycode" value="">
       <div class="field">
-        <label class="field-label trans" data-trans="field-mobile-number" for="phone">Mobile number</label>
+        <label class="field-label trans" data-trans="field-mobile-number" for="phone"></label>
         <input id="phone" class="input" name="phonenumber" type="tel" inputmode="numeric" autocomplete="tel-national" data-numbers="${SIGNUP_NUMBERS}" data-digits="spaced">
       </div>
-      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
+      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
     </form>
   </section>
 </main>`;

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import { Records } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import logoMarkup from '../assets/logo.svg?raw';
 import type { PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
@@ -16,11 +17,12 @@ import { Overlay } from '../ui/overlay';
 import { createPhoneField } from '../ui/phoneField';
 import { Router } from '../ui/router';
 import { head1 } from '../ui/styles';
+import { translateTree } from '../ui/translate';
 import { registerFormScreen, registerRegisterForm } from './registerForm';
-import { registerSignupScreens, type SignupScreensDeps, signupScreens } from './signupScreens';
+import { registerSignupScreens, type SignupScreensDeps, signupScreens, signupTexts } from './signupScreens';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en, signupTexts);
 // The later screens' texts, fetched as the app fetches them.
 beforeAll(() => WORDS.loadLater());
 
@@ -133,12 +135,19 @@ const NO_PROFILE: SignupScreensDeps = { profile: () => undefined, mailDomain: 'e
 const SIGNUP_SCREENS = { 'register-form': registerFormScreen(), ...signupScreens(NO_PROFILE) };
 
 /** The template as inserted, before any translation. */
-function template(name: string): DocumentFragment {
+function untranslated(name: string): DocumentFragment {
   const entry = SIGNUP_SCREENS[name as PageName];
   if (!entry) throw new Error(`no screen ${name}`);
   const holder = document.createElement('template');
   holder.innerHTML = entry.body;
   return holder.content;
+}
+
+/** The template as the router puts it in place: its labels translated. */
+function template(name: string): DocumentFragment {
+  const screen = untranslated(name);
+  translateTree(screen, WORDS);
+  return screen;
 }
 
 function only<T extends Element>(list: NodeListOf<T>): T {
@@ -178,9 +187,14 @@ describe.each(Object.entries(CONTRACTS))('%s', (name, contract) => {
     }
   });
 
-  it('marks its labels for translation with their keys and template texts', () => {
+  it('marks its labels for translation with their keys, and takes their texts from the table', () => {
+    // The template holds no text of its own: one English source per key.
+    const bare = Array.from(untranslated(name).querySelectorAll<HTMLElement>('.trans[data-trans]'));
+    expect(bare.filter((el) => el.textContent?.trim() !== '' && el.tagName !== 'INPUT')).toEqual([]);
     const marked = Array.from(template(name).querySelectorAll<HTMLElement>('.trans[data-trans]'));
-    expect(marked.map((el) => [el.dataset.trans, el.textContent?.trim()])).toEqual(contract.trans);
+    // A choice's own key names it; its label beside it shows the text.
+    const shown = (el: HTMLElement) => (el instanceof HTMLInputElement ? '' : el.textContent?.trim());
+    expect(marked.map((el) => [el.dataset.trans, shown(el)])).toEqual(contract.trans);
     expect(template(name).querySelectorAll('[data-trans]:not(.trans)')).toHaveLength(0);
   });
 
@@ -287,6 +301,8 @@ describe('shown through the router', () => {
   beforeEach(async () => {
     app = await buildTestApp({ screens: 'none' });
     registerRegisterForm(app.ctx.router);
+    // As the app registers them: their texts come with them.
+    app.i18n.add('en', signupTexts);
     registerSignupScreens(app.ctx.router, NO_PROFILE);
   });
 

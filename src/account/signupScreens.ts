@@ -18,18 +18,18 @@ const CONFIRM_CODE = `
 <main class="card-screen signup-screen">
   <img class="card-logo" alt="TamroMob" width="132" height="32">
   <section class="card" aria-labelledby="confirm-title">
-    <h1 id="confirm-title" class="title trans" data-trans="verify-ct">Confirmation</h1>
-    <p class="text trans" data-trans="verify-text-ct">Enter the verification code we sent you by SMS</p>
+    <h1 id="confirm-title" class="title trans" data-trans="verify-ct"></h1>
+    <p class="text trans" data-trans="verify-text-ct"></p>
     <form class="signup-form" novalidate>
       <input type="hidden" name="type" value="confirm-token">
       <input type="hidden" name="email" value="">
       <div class="field">
-        <label class="field-label trans" data-trans="signup-code-label" for="confirm-token">Code received by SMS</label>
-        <input id="confirm-token" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="Enter the code" data-trans-placeholder="signup-code-hint" data-digits>
+        <label class="field-label trans" data-trans="signup-code-label" for="confirm-token"></label>
+        <input id="confirm-token" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" data-trans-placeholder="signup-code-hint" data-digits>
       </div>
-      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
+      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
     </form>
-    <button type="button" class="btn btn-link code-resend">Send a new code</button>
+    <button type="button" class="btn btn-link code-resend"></button>
   </section>
 </main>`;
 
@@ -37,24 +37,24 @@ const RESET_METHODE = `
 <main class="card-screen signup-screen">
   <img class="card-logo" alt="TamroMob" width="132" height="32">
   <section class="card" aria-labelledby="method-title">
-    <h1 id="method-title" class="title trans" data-trans="password-reset-method-ct">Reset your PIN</h1>
-    <p class="text trans" data-trans="register-ct">We will send you a code to continue</p>
+    <h1 id="method-title" class="title trans" data-trans="password-reset-method-ct"></h1>
+    <p class="text trans" data-trans="register-ct"></p>
     <form class="signup-form" novalidate>
       <input type="hidden" name="type" value="get-reset-token">
       <fieldset class="choices">
-        <legend class="visually-hidden trans" data-trans="reset-where">Where to receive the reset code</legend>
+        <legend class="visually-hidden trans" data-trans="reset-where"></legend>
         <label class="choice">
           <input class="trans" data-trans="phone-option-ct" type="radio" name="method" value="sms" checked>
-          <span class="choice-label trans" data-trans="reset-by-phone">Phone</span>
+          <span class="choice-label trans" data-trans="reset-by-phone"></span>
           <span class="choice-sample" id="reset-phone-sample"></span>
         </label>
         <label class="choice" id="reset-mail-choice">
           <input class="trans" data-trans="email-option-ct" type="radio" name="method" value="mail">
-          <span class="choice-label trans" data-trans="reset-by-mail">E-mail</span>
+          <span class="choice-label trans" data-trans="reset-by-mail"></span>
           <span class="choice-sample" id="reset-mail-sample"></span>
         </label>
       </fieldset>
-      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
+      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
     </form>
   </section>
 </main>`;
@@ -63,23 +63,23 @@ const RESET_PASSWORD = `
 <main class="card-screen signup-screen">
   <img class="card-logo" alt="TamroMob" width="132" height="32">
   <section class="card" aria-labelledby="reset-title">
-    <h1 id="reset-title" class="title trans" data-trans="password-reset-ct">New PIN</h1>
-    <p class="text trans" data-trans="password-reset-text-ct">Enter your new 6-digit PIN and the code you received</p>
+    <h1 id="reset-title" class="title trans" data-trans="password-reset-ct"></h1>
+    <p class="text trans" data-trans="password-reset-text-ct"></p>
     <form class="signup-form" novalidate>
       <input type="hidden" name="type" value="reset-password">
       <div class="field">
-        <label class="field-label trans" data-trans="reset-new-pin" for="reset-new">New PIN</label>
-        <input id="reset-new" class="input" name="newpassword" type="password" inputmode="numeric" autocomplete="new-password" placeholder="6 digits" data-trans-placeholder="pin-hint">
+        <label class="field-label trans" data-trans="reset-new-pin" for="reset-new"></label>
+        <input id="reset-new" class="input" name="newpassword" type="password" inputmode="numeric" autocomplete="new-password" data-trans-placeholder="pin-hint">
       </div>
       <div class="field">
-        <label class="field-label trans" data-trans="reset-confirm-pin" for="confirmPass">Confirm the new PIN</label>
-        <input id="confirmPass" class="input" type="password" inputmode="numeric" autocomplete="new-password" placeholder="6 digits" data-trans-placeholder="pin-hint">
+        <label class="field-label trans" data-trans="reset-confirm-pin" for="confirmPass"></label>
+        <input id="confirmPass" class="input" type="password" inputmode="numeric" autocomplete="new-password" data-trans-placeholder="pin-hint">
       </div>
       <div class="field">
-        <label class="field-label trans" data-trans="reset-code" for="reset-token">Reset code</label>
-        <input id="reset-token" class="input" name="token" type="password" inputmode="numeric" autocomplete="one-time-code" placeholder="Code received" data-trans-placeholder="reset-code-hint">
+        <label class="field-label trans" data-trans="reset-code" for="reset-token"></label>
+        <input id="reset-token" class="input" name="token" type="password" inputmode="numeric" autocomplete="one-time-code" data-trans-placeholder="reset-code-hint">
       </div>
-      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
+      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
     </form>
   </section>
 </main>`;
@@ -88,23 +88,23 @@ const CHANGE_PASSWORD = `
 <main class="card-screen signup-screen">
   <img class="card-logo" alt="TamroMob" width="132" height="32">
   <section class="card" aria-labelledby="change-title">
-    <h1 id="change-title" class="title trans" data-trans="password-reset-ct">New PIN</h1>
-    <p class="text trans" data-trans="change-password-text-ct">Choose a new 6-digit PIN for your account</p>
+    <h1 id="change-title" class="title trans" data-trans="password-reset-ct"></h1>
+    <p class="text trans" data-trans="change-password-text-ct"></p>
     <form class="signup-form" novalidate>
       <input type="hidden" name="type" value="change-password">
       <div class="field">
-        <label class="field-label trans" data-trans="change-current-pin" for="change-old">Current PIN</label>
-        <input id="change-old" class="input" name="oldpassword" type="password" inputmode="numeric" autocomplete="current-password" placeholder="6 digits" data-trans-placeholder="pin-hint">
+        <label class="field-label trans" data-trans="change-current-pin" for="change-old"></label>
+        <input id="change-old" class="input" name="oldpassword" type="password" inputmode="numeric" autocomplete="current-password" data-trans-placeholder="pin-hint">
       </div>
       <div class="field">
-        <label class="field-label trans" data-trans="reset-new-pin" for="change-new">New PIN</label>
-        <input id="change-new" class="input" name="newpassword" type="password" inputmode="numeric" autocomplete="new-password" placeholder="6 digits" data-trans-placeholder="pin-hint">
+        <label class="field-label trans" data-trans="reset-new-pin" for="change-new"></label>
+        <input id="change-new" class="input" name="newpassword" type="password" inputmode="numeric" autocomplete="new-password" data-trans-placeholder="pin-hint">
       </div>
       <div class="field">
-        <label class="field-label trans" data-trans="reset-confirm-pin" for="confirmPass">Confirm the new PIN</label>
-        <input id="confirmPass" class="input" type="password" inputmode="numeric" autocomplete="new-password" placeholder="6 digits" data-trans-placeholder="pin-hint">
+        <label class="field-label trans" data-trans="reset-confirm-pin" for="confirmPass"></label>
+        <input id="confirmPass" class="input" type="password" inputmode="numeric" autocomplete="new-password" data-trans-placeholder="pin-hint">
       </div>
-      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
+      <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
     </form>
   </section>
 </main>`;
@@ -191,6 +191,9 @@ export function signupScreens(deps: SignupScreensDeps): Readonly<Partial<Record<
  * hook of its own. This module is fetched with a new user's first screen (alongside the phone field's
  * code) or when one of its screens is first asked for, so the PIN pad never carries it.
  */
+/** The English of these screens, which comes with them. */
+export { enSignup as signupTexts } from '../app/texts/enSignup';
+
 export function registerSignupScreens(router: Router, deps: SignupScreensDeps): void {
   router.registerAll(signupScreens(deps));
 }

@@ -6,10 +6,11 @@ import type { SipManager } from './callingPort';
 import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
 import type { Navigation } from './pages';
 import { Records, type SipAccount, START_KEY } from './records';
+import { en } from './texts/en';
 import { I18n } from './words';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 let storage: MemoryStorage;
 let records: Records;

@@ -7,6 +7,7 @@ import { pick, prng } from '../testing/random';
 import type { Overlay } from '../ui/overlay';
 import { maskSecrets, parseErrorText } from './masking';
 import type { Records } from './records';
+import { en } from './texts/en';
 import { I18n } from './words';
 
 const PLAIN_NAMES = ['type', 'value', 'pass', 'passwords', 'Password', 'tokens', 'x', 'é', ''];
@@ -157,7 +158,7 @@ describe('a frame the parser refuses', () => {
         throw new Error('not used');
       },
       overlay: {} as Overlay,
-      words: new I18n(),
+      words: new I18n(en),
       records: {} as Records,
       log,
       dispatch: () => {

@@ -6,7 +6,7 @@ import { I18n, type TextKey, type Texts } from './words';
 
 describe('the language of a page', () => {
   it('starts in English with the first screens’ texts, the later screens’ only once fetched', async () => {
-    const i18n = new I18n();
+    const i18n = new I18n(en);
     expect(i18n.locale).toBe('en');
     expect(i18n.t('alert_no_resp')).toBe(en.alert_no_resp);
     // Not fetched yet: the key shows, never a blank (and never another language).
@@ -18,7 +18,7 @@ describe('the language of a page', () => {
   });
 
   it('takes French whole once asked, and every key then reads in French', async () => {
-    const i18n = new I18n();
+    const i18n = new I18n(en);
     await i18n.use('fr');
     expect(i18n.locale).toBe('fr');
     expect(i18n.intlLocale).toBe('fr-CM');
@@ -29,13 +29,13 @@ describe('the language of a page', () => {
   });
 
   it('gives the English text of a key the language’s table lacks', async () => {
-    const i18n = new I18n({ 'only-in-english': 'Only in English' } as Texts);
+    const i18n = new I18n(en, { 'only-in-english': 'Only in English' } as Texts);
     await i18n.use('fr');
     expect(i18n.t('only-in-english' as TextKey)).toBe('Only in English');
   });
 
   it('fills slots by name, leaves unknown ones and picks the plural form of the language', async () => {
-    const i18n = new I18n();
+    const i18n = new I18n(en);
     expect(i18n.t('signup-number-invalid', { country: 'Cameroon' })).toBe(
       'This is not a valid mobile number for Cameroon.',
     );
@@ -48,7 +48,7 @@ describe('the language of a page', () => {
   });
 
   it('names a country in its language, and by its code where nothing names it', async () => {
-    const i18n = new I18n();
+    const i18n = new I18n(en);
     expect(i18n.countryName('cm')).toBe('Cameroon');
     await i18n.use('fr');
     expect(i18n.countryName('CM')).toBe('Cameroun');
@@ -56,8 +56,8 @@ describe('the language of a page', () => {
   });
 
   it('two pages’ languages are two values: one switching leaves the other as it was', async () => {
-    const one = new I18n();
-    const other = new I18n();
+    const one = new I18n(en);
+    const other = new I18n(en);
     await one.use('fr');
     expect(other.locale).toBe('en');
     expect(other.t('alert_no_resp')).toBe(en.alert_no_resp);

@@ -1,4 +1,3 @@
-import { en } from './texts/en';
 import type { TextKey } from './texts/keys';
 
 export type { FullTable, TextKey } from './texts/keys';
@@ -45,8 +44,9 @@ function fill(text: string, args?: TextArgs): string {
 
 /**
  * The language of one page, made once at its start and handed to what shows texts. English starts with
- * the first screens' texts (and, on the presentation page, the slides'); the rest comes with the screens
- * after the log-in (`loadLater`). French comes whole, and only for a French user.
+ * the texts the page is made with (the main page: the first screens'; the presentation: the slides');
+ * the rest comes with the screens after the log-in (`loadLater`). French comes whole, and only for a
+ * French user.
  */
 export class I18n implements Words {
   private readonly tables: Record<Locale, Record<string, string>>;
@@ -54,8 +54,9 @@ export class I18n implements Words {
   private frenchLoad: Promise<void> | null = null;
   private laterLoad: Promise<void> | null = null;
 
+  /** Given the English the page starts with: the first screens' (`en`), or the slides'. */
   constructor(...english: Texts[]) {
-    this.tables = { en: Object.assign({}, en, ...english), fr: {} };
+    this.tables = { en: Object.assign({}, ...english), fr: {} };
   }
 
   get locale(): Locale {

@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CallEntry } from '../app/history';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { durationText } from '../ui/formats';
 import { dayHeading, logOrder, rowDetails } from './callLog';
 
 // The page's language as the main page makes it, with the call screens' texts fetched as it fetches them.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 beforeAll(() => WORDS.loadLater());
 
 const NOW = new Date(2026, 11, 25, 14, 30);

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '../app/pages';
 import { HIST_KEY, Records } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import type { TelInput } from '../platform/phoneKit';
 import { SimulatedSipAgent } from '../platform/simulatedSipAgent';
@@ -17,7 +18,7 @@ import './dialer';
 import './inCallControls';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 // The later screens' texts, fetched as the app fetches them.
 beforeAll(() => WORDS.loadLater());
 

@@ -7,19 +7,19 @@ import { Dialer, type DialerDeps } from './dialer';
 export const DIALER_BODY = `
 <div class="dialer">
   <header class="dialer-bar">
-    <button type="button" class="btn-back dialer-back"><i data-icon="back"></i><span class="trans" data-trans="back">Back</span></button>
-    <nav class="dialer-links" aria-label="Dialer" data-trans-aria="dialer">
-      <a href="#" class="dialer-link trans" data-trans="dialer-log" data-link="log">Calls logs</a>
+    <button type="button" class="btn-back dialer-back"><i data-icon="back"></i><span class="trans" data-trans="back"></span></button>
+    <nav class="dialer-links" data-trans-aria="dialer">
+      <a href="#" class="dialer-link trans" data-trans="dialer-log" data-link="log"></a>
       <span class="dialer-sep" aria-hidden="true">|</span>
-      <a href="#" class="dialer-link trans" data-trans="dialer-phonebook" data-link="phonebook">Phonebook</a>
+      <a href="#" class="dialer-link trans" data-trans="dialer-phonebook" data-link="phonebook"></a>
     </nav>
-    <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
+    <button type="button" class="btn-menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
   </header>
-  <ul class="call-log" aria-label="Recent calls" data-trans-aria="recent-calls"></ul>
-  <button type="button" class="dialer-keyboard" aria-label="Show keypad" data-trans-aria="show-keypad"></button>
-  <section class="keypad" aria-label="Keypad" data-trans-aria="keypad" hidden>
+  <ul class="call-log" data-trans-aria="recent-calls"></ul>
+  <button type="button" class="dialer-keyboard" data-trans-aria="show-keypad"></button>
+  <section class="keypad" data-trans-aria="keypad" hidden>
     <div class="dialer-number">
-      <input id="phone" name="phonenumber" type="tel" inputmode="none" autocomplete="off" aria-label="Number to call" data-trans-aria="number-to-call">
+      <input id="phone" name="phonenumber" type="tel" inputmode="none" autocomplete="off" data-trans-aria="number-to-call">
     </div>
     <div class="keypad-keys"></div>
   </section>

@@ -12,9 +12,9 @@ export const IN_CALL_BODY = `
   <section class="call-party" aria-live="polite">
     <span class="call-avatar"><i data-icon="user"></i></span>
     <h1 id="call_num" class="call-number">+237 6 71 23 45 67</h1>
-    <p id="call_status" class="call-status trans" data-trans="call_connecting">Connecting...</p>
+    <p id="call_status" class="call-status trans" data-trans="call_connecting"></p>
   </section>
-  <section class="call-controls" aria-label="Call controls" data-trans-aria="call-controls"></section>
+  <section class="call-controls" data-trans-aria="call-controls"></section>
 </div>
 `;
 

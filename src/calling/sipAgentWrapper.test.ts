@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { EndedCall } from '../app/callingPort';
 import { Page } from '../app/pages';
 import { Records } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import type { SipAccount } from '../platform/sip';
 import type {
@@ -24,7 +25,7 @@ import './dialer';
 import './inCallControls';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 // The later screens' texts, fetched as the app fetches them.
 beforeAll(() => WORDS.loadLater());
 

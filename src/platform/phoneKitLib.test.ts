@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { type CountrySelectorOptions, countrySelectors } from '../ui/countrySelector';
 import { searchCountries } from './countrySearchRule';
@@ -6,7 +7,7 @@ import { type CountrySelectorFactory, FIRST_COUNTRY, type PhoneKit, type TelInpu
 import { createLibPhoneKit, loadLibPhoneKit, typedForAnotherCountry } from './phoneKitLib';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 /** The country search's rule over what a kit knows. */
 const search = (kit: PhoneKit, text: string) =>

@@ -52,8 +52,17 @@ class FakeInviter {
   }
 }
 
+/** An INVITE the fake library hands the agent: the status it was refused with. */
+class FakeInvitation {
+  refusedWith: number | null = null;
+  readonly remoteIdentity = { uri: { user: '237699000111' } };
+  async reject(options: { statusCode: number }): Promise<void> {
+    this.refusedWith = options.statusCode;
+  }
+}
+
 interface FakeUserAgentOptions {
-  delegate?: { onDisconnect?: (error?: Error) => void };
+  delegate?: { onDisconnect?: (error?: Error) => void; onInvite?: (invitation: FakeInvitation) => void };
   sessionDescriptionHandlerFactory?: (session: unknown, options?: object) => FakeMediaHandler;
   sessionDescriptionHandlerFactoryOptions?: object;
 }
@@ -151,6 +160,26 @@ async function registeredAgent() {
 }
 
 describe('the SIP.js agent', () => {
+  it('turns a call it did not place away, busy while a call is under way, and says so', async () => {
+    const { agent, place } = await registeredAgent();
+    const heard: unknown[] = [];
+    agent.listen((event) => heard.push(event));
+    const incoming = () => {
+      const invitation = new FakeInvitation();
+      userAgents[0]?.options.delegate?.onInvite?.(invitation);
+      return invitation.refusedWith;
+    };
+    expect(incoming()).toBe(603);
+    const call = await place('+237671234568');
+    call.to('Established');
+    const events: unknown[] = [];
+    agent.listen((event) => events.push(event));
+    expect(incoming()).toBe(486);
+    expect(heard).toEqual([{ kind: 'incoming', from: '237699000111' }]);
+    expect(events).toEqual([{ kind: 'incoming', from: '237699000111' }]);
+    expect(call.state).toBe('Established');
+  });
+
   it('reports the end of a call hung up, as long as no newer call is placed', async () => {
     const { agent, events, place } = await registeredAgent();
     const call = await place('+237671234568');

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { buildTestApp, type TestApp } from '../testing/testApp';
 
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 import { Channel } from './channel';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryEntry } from '../app/history';
 import type { Operation, UserRecord } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
@@ -12,6 +13,8 @@ import { handleInOrder, runRules } from './replyRule';
 type Step =
   | 'accept'
   | 'refuse'
+  /** The user closes the notice on view with its close mark. */
+  | 'close'
   | { wait: number }
   | { reply: unknown }
   /** Looks at the app between two steps, before every timer has run out. */
@@ -320,6 +323,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'money-transfer approved after "Confirm" shows the service message, then services',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'confirmation',
     confirming: true,
     replies: [
@@ -332,6 +337,8 @@ const cases: ReplyCase[] = [
   ...[undefined, '', ' '].map(
     (message): ReplyCase => ({
       name: `money-transfer approved after "Confirm" without a message (${JSON.stringify(message)}) says it succeeded`,
+      // The notice offers its receipt and waits for its reader, who closes it.
+      steps: ['close'],
       page: 'confirmation',
       confirming: true,
       replies: [
@@ -369,6 +376,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'Bill-payment approved names the new balance, then services',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'payment_methode',
     operation: { type: 'Bill-payment', montant: 2 },
     replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '8.00' }],
@@ -379,6 +388,8 @@ const cases: ReplyCase[] = [
   // Every approved operation leaves its receipt, kept per account.
   {
     name: 'Bill-payment approved leaves a receipt of the bill, paid from the wallet',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'bill_review',
     operation: { ...BILL_UNDER_WAY, bill: 'MTN_postpaid' },
     notes: { paidFrom: 'wallet', walletCents: 500 },
@@ -399,6 +410,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'money-transfer approved after "Confirm" leaves a receipt naming the recipient',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'confirmation',
     confirming: true,
     operation: { type: 'money-transfer', montant: '10' },
@@ -427,6 +440,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'account-topup approved leaves a receipt of money in, with the card’s last four digits',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     operation: { type: 'account-topup', montant: '12.5' },
     notes: { paidFrom: 'card', cardLastFour: '0119' },
     replies: [{ type: 'account-topup', status: 'approved', balance: '12.50' }],
@@ -504,6 +519,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'account-topup approved names the new balance, then back to services; nothing later runs or saves',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'approved', balance: 40, crendentials: 'BAD' }],
     alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $40"'],
@@ -533,6 +550,13 @@ const cases: ReplyCase[] = [
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'declined', details: 'Card declined' }],
     alerts: ['danger "Card declined"'],
+    saves: 1,
+  },
+  {
+    name: 'account-topup held for review is said as information, not as a failure',
+    operation: { type: 'account-topup', montant: '10' },
+    replies: [{ type: 'account-topup', status: 'held for review', details: 'Held' }],
+    alerts: ['info "Held"'],
     saves: 1,
   },
   {
@@ -1323,6 +1347,12 @@ function answer(app: TestApp, accept: boolean): void {
   button.click();
 }
 
+function closeNotice(app: TestApp): void {
+  const mark = app.overlay.current()?.querySelector<HTMLButtonElement>('.notif-close');
+  if (!mark) throw new Error('no notice on view');
+  mark.click();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -1359,6 +1389,7 @@ describe('reponse', () => {
     await settle(app);
     for (const step of c.steps ?? []) {
       if (step === 'accept' || step === 'refuse') answer(app, step === 'accept');
+      else if (step === 'close') closeNotice(app);
       else if ('wait' in step) vi.advanceTimersByTime(step.wait);
       else if ('check' in step) step.check(app);
       else channel.debug(JSON.stringify(step.reply));

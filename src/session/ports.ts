@@ -15,6 +15,8 @@ export interface ProfilePort {
   completeInfos(result?: string): void;
   /** While its module is on its way: the fetch (started if need be); null once it is here. */
   pending?(): Promise<unknown> | null;
+  /** Puts the check after the log-in off to a later showing of the services home. */
+  owePrompt?(): void;
 }
 
 /**
@@ -51,7 +53,7 @@ export interface PaymentReplies {
   balanceDuringFlow(reply: Reply): void;
   /** The balance, kept and shown on the services home. */
   balance(reply: Reply): void;
-  /** A payment request refused with an error reply: the service's reason is shown. */
+  /** A payment refused (or a card payment held for review): the service's reason is shown. */
   refused(reply: Reply): void;
   billPayment(reply: Reply): void;
   /** The rate of the transfer amount screen. */

@@ -1,3 +1,4 @@
+import { en } from '../app/texts/en';
 import { I18n, type Locale } from '../app/words';
 
 /**
@@ -6,7 +7,7 @@ import { I18n, type Locale } from '../app/words';
  * locale taken up as the start takes it (French fetched).
  */
 export async function testWords(options: { locale?: Locale; later?: boolean } = {}): Promise<I18n> {
-  const i18n = new I18n();
+  const i18n = new I18n(en);
   if (options.later !== false) await i18n.loadLater();
   if (options.locale) await i18n.use(options.locale);
   return i18n;

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { type Autocomplete, type AutocompleteItem, attachAutocomplete } from './autocomplete';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 interface Country extends AutocompleteItem {
   code: string;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { FIRST_COUNTRY } from '../platform/phoneKit';
 import { loadLibPhoneKit } from '../platform/phoneKitLib';
 import { countrySelectors, drawsEmojiFlags, flagOf } from './countrySelector';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 function field(): HTMLInputElement {
   document.body.innerHTML =

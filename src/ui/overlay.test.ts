@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { en } from '../app/texts/en';
 import { fr } from '../app/texts/fr';
 import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
 import { Overlay } from './overlay';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 let root: HTMLElement;
 let overlay: Overlay;
@@ -50,7 +51,7 @@ describe('setAlert', () => {
 
   it('a key the loaded tables lack still gives a notice with a text, never the busy veil', async () => {
     // A fresh page: the later screens' English is not in yet.
-    const words = new I18n();
+    const words = new I18n(en);
     const early = new Overlay(() => root, new MemoryLog(), words);
     early.notice('alert-info', { key: 'Not_available' });
     expect(shown()?.classList.contains('notif-busy')).toBe(false);
@@ -61,7 +62,7 @@ describe('setAlert', () => {
   });
 
   it("a keyed notice reads in the page's language, with its slots filled", async () => {
-    const words = new I18n();
+    const words = new I18n(en);
     await words.use('fr');
     const french = new Overlay(() => root, new MemoryLog(), words);
     french.notice('alert-danger', { key: 'signup-number-invalid', args: { country: 'Cameroun' } });
@@ -214,13 +215,27 @@ describe('notice kinds and actions', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('a notice left alone still runs its close step when its time is up, the action unused', () => {
+  it('a notice with an action waits for its reader, whatever time or replies pass; its close mark ends it', () => {
     const onClose = vi.fn();
     const run = vi.fn();
     overlay.notice('fa fa-check', 'Paid', { onClose, action: { label: 'View receipt', run } });
-    vi.advanceTimersByTime(5000);
+    const onView = shown();
+    vi.advanceTimersByTime(60_000);
+    overlay.closeUnlessAwaited(onView);
+    expect(shown()).not.toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    part('.notif-close').click();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(run).not.toHaveBeenCalled();
+    expect(shown()).toBeNull();
+  });
+
+  it('a notice without an action still leaves when its time is up', () => {
+    const onClose = vi.fn();
+    overlay.notice('fa fa-check', 'Paid', { onClose });
+    vi.advanceTimersByTime(5000);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(shown()).toBeNull();
   });
 });
 

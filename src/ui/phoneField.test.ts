@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import type { NumberKind, PhoneKit, PhoneKitLoader } from '../platform/phoneKit';
 import { loadLibPhoneKit } from '../platform/phoneKitLib';
@@ -13,7 +14,7 @@ import { Router } from './router';
 import { head1 } from './styles';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 // The later screens' texts, fetched as the app fetches them.
 beforeAll(() => WORDS.loadLater());
 

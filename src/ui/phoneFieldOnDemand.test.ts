@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import type { TelInput } from '../platform/phoneKit';
 import { MemoryLog } from '../testing/platformFakes';
@@ -7,7 +8,7 @@ import type { PhoneField } from './phoneField';
 import { phoneFieldOnDemand } from './phoneFieldOnDemand';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 const control = { getNumber: () => '+237671234567' } as unknown as TelInput;
 

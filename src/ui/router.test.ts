@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Records } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
@@ -9,7 +10,7 @@ import { Overlay } from './overlay';
 import { Router } from './router';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 let root: HTMLElement;
 let records: Records;

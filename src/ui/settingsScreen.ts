@@ -24,13 +24,13 @@ const LANGUAGE_CHOICES = LOCALES.map(
 ).join('');
 
 export const SETTINGS_BODY = flowFrame(
-  { back: { label: 'Back', key: 'back' } },
-  `<h1 class="title trans" data-trans="settings-title">Settings</h1>
+  { back: { key: 'back' } },
+  `<h1 class="title trans" data-trans="settings-title"></h1>
 <fieldset class="choices settings-language">
-  <legend class="field-label trans" data-trans="settings-language">Language</legend>${LANGUAGE_CHOICES}
+  <legend class="field-label trans" data-trans="settings-language"></legend>${LANGUAGE_CHOICES}
 </fieldset>
 <div class="button-stack settings-actions">
-  <button type="button" class="btn btn-secondary settings-help trans" data-trans="settings-help-again">Show the first-run help again</button>
+  <button type="button" class="btn btn-secondary settings-help trans" data-trans="settings-help-again"></button>
 </div>`,
 );
 

@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshUser, Records, USER_KEY } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
@@ -8,7 +9,7 @@ import { Router } from './router';
 import { sideMenu } from './sideMenu';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 // The later screens' texts, fetched as the app fetches them.
 beforeAll(() => WORDS.loadLater());
 

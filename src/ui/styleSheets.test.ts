@@ -2,13 +2,14 @@
 // Sheets "load" here as they would in a browser, so only the tests' own failures are failures.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Records } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Router } from './router';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 let root: HTMLElement;
 let records: Records;

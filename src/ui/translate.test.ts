@@ -4,7 +4,7 @@ import { enLater } from '../app/texts/enLater';
 import { fr } from '../app/texts/fr';
 import { I18n } from '../app/words';
 
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 
 describe('notices that say what to do', () => {
   it.each([

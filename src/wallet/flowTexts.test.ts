@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Records } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
@@ -14,7 +15,7 @@ describe('payment flow texts', () => {
     const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), new MemoryLog());
     records.taux = rate;
     document.body.innerHTML = '<p id="taux">sample</p>';
-    writeRateLine(document.body, records, new I18n());
+    writeRateLine(document.body, records, new I18n(en));
     expect(document.getElementById('taux')?.innerHTML).toBe(html);
   });
 
@@ -34,7 +35,7 @@ describe('payment flow texts', () => {
     const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), new MemoryLog());
     records.taux = rate;
     document.body.innerHTML = '<p id="taux">sample</p>';
-    writeRateLine(document.body, records, new I18n());
+    writeRateLine(document.body, records, new I18n(en));
     const shown = document.querySelector('#taux b')?.textContent;
     expect(shown).toBe(text);
     expect(Number(shown)).toBe(rate);

@@ -23,8 +23,13 @@ import {
 // The History screen (everything the account did on this phone, newest first, a day at a time) and the
 // receipt screen that a row opens. The markup is constant; entries are written with DOM calls.
 
-/** Rows drawn in the screen's own task: more than a phone shows at once. */
-export const FIRST_ROWS = 10;
+/**
+ * Rows drawn in the screen's own task: what the window shows at once below the bar, the title and the
+ * first day's heading (about 170 px; a row is at least 64 px tall), and never fewer than 6.
+ */
+export function firstRows(windowHeight: number): number {
+  return Math.max(6, Math.ceil((windowHeight - 170) / 64));
+}
 /** Rows drawn in each later task, so that a tap is never kept waiting long. */
 const LATER_ROWS = 60;
 
@@ -68,26 +73,26 @@ function bar(back: string): string {
   return `<header class="flow-head">
     <div class="flow-bar">
       ${back}
-      <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
+      <button type="button" class="btn-menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
     </div>
   </header>`;
 }
 
 const HISTORY = `
 <div class="flow-screen">
-  ${bar('<button type="button" class="btn-back"><i data-icon="back"></i><span class="trans" data-trans="return-ct">Back</span></button>')}
+  ${bar('<button type="button" class="btn-back"><i data-icon="back"></i><span class="trans" data-trans="return-ct"></span></button>')}
   <main class="flow-body history">
-    <h1 class="title trans" data-trans="history-title">History</h1>
-    <p class="text history-empty trans" data-trans="history-empty" hidden>No operations yet.</p>
+    <h1 class="title trans" data-trans="history-title"></h1>
+    <p class="text history-empty trans" data-trans="history-empty" hidden></p>
     <div class="history-days"></div>
   </main>
 </div>`;
 
 const RECEIPT = `
 <div class="flow-screen">
-  ${bar('<button type="button" class="receipt-back"><i data-icon="back"></i><span class="trans" data-trans="receipt-back">History</span></button>')}
+  ${bar('<button type="button" class="receipt-back"><i data-icon="back"></i><span class="trans" data-trans="receipt-back"></span></button>')}
   <main class="flow-body">
-    <h1 class="title trans" data-trans="receipt-title">Receipt</h1>
+    <h1 class="title trans" data-trans="receipt-title"></h1>
     <section class="receipt-card" aria-labelledby="receipt-figure">
       <div class="receipt-head">
         <p class="receipt-kind"></p>
@@ -95,8 +100,8 @@ const RECEIPT = `
       </div>
       <dl class="money-lines receipt-lines"></dl>
     </section>
-    <p class="text receipt-missing trans" data-trans="receipt-missing" hidden>This receipt is no longer on this phone.</p>
-    <button type="button" class="btn btn-primary receipt-share"><i data-icon="send"></i><span class="trans" data-trans="receipt-share">Share</span></button>
+    <p class="text receipt-missing trans" data-trans="receipt-missing" hidden></p>
+    <button type="button" class="btn btn-primary receipt-share"><i data-icon="send"></i><span class="trans" data-trans="receipt-share"></span></button>
   </main>
 </div>`;
 
@@ -182,7 +187,7 @@ function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement, 
     }
     if (upTo < entries.length) deps.later(() => draw(upTo, LATER_ROWS), signal);
   };
-  draw(0, FIRST_ROWS);
+  draw(0, firstRows(doc.defaultView?.innerHeight ?? 640));
 }
 
 function writeReceipt(words: Words, screen: HTMLElement, receipt: HistoryEntry): void {

@@ -8,7 +8,7 @@ import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
 import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
 import { moneyText } from '../ui/formats';
-import { type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
+import { INFO, type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
 import { billName } from './bills';
 import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
 import type { PaymentNotes } from './paymentNotes';
@@ -166,7 +166,9 @@ export function paymentReplies(
     },
 
     refused(reply) {
-      danger(details(i18n, reply));
+      // A card payment held for review is not refused: it is waiting, and said as information.
+      if (status(reply) === 'held for review') overlay.notice(INFO, details(i18n, reply));
+      else danger(details(i18n, reply));
     },
 
     balance(reply) {
@@ -226,4 +228,13 @@ export function paymentReplies(
       if (!items) throw new Error('list_service reply without a response list');
     },
   };
+}
+
+/** The wallet's replies writing on its own screens, or on what `around` makes of them (a recorder). */
+export function walletReplies(
+  ctx: AppContext,
+  deps: Omit<PaymentRepliesDeps, 'views'>,
+  around: (views: PaymentViews) => PaymentViews = (views) => views,
+): PaymentReplies {
+  return paymentReplies(ctx, { ...deps, views: around(paymentViews(ctx)) });
 }

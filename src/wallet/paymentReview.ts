@@ -11,11 +11,11 @@ import type { PaymentNotes } from './paymentNotes';
 /** The review of a bill before "Pay" sends it, in the flow's frame. */
 export const BILL_REVIEW = flowFrame(
   { fill: '90' },
-  `<h1 class="title trans" data-trans="review-title">Review your payment</h1>
+  `<h1 class="title trans" data-trans="review-title"></h1>
 <dl class="money-lines review-lines"></dl>
 <div class="button-stack">
-  <button type="button" class="btn btn-primary review-pay trans" data-trans="review-pay">Pay</button>
-  <button type="button" class="btn btn-secondary start-over trans" data-trans="review-start-over">Start Over</button>
+  <button type="button" class="btn btn-primary review-pay trans" data-trans="review-pay"></button>
+  <button type="button" class="btn btn-secondary start-over trans" data-trans="review-start-over"></button>
 </div>`,
 );
 

@@ -54,9 +54,9 @@ ${items
 }
 
 /** The amount in the account currency, field `value`, as both amount screens ask for it. */
-function sentAmount(key: string, label: string): string {
+function sentAmount(key: TextKey): string {
   return `  <div class="amount-card">
-    <label class="field-label trans" data-trans="${key}" for="amount-value">${label}</label>
+    <label class="field-label trans" data-trans="${key}" for="amount-value"></label>
     <div class="amount-row">
       <span class="currency-sign" id="sent-sign"></span>
       <input id="amount-value" class="amount-input" name="value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
@@ -66,44 +66,44 @@ function sentAmount(key: string, label: string): string {
 }
 
 // The amount screens' Back has its own key; the other steps' is the frame's.
-const BACK_TRANSLATED = { label: 'Back', key: 'return-ct' };
-const BACK = { label: 'Back', key: 'back' };
+const BACK_TRANSLATED = { key: 'return-ct' } as const;
+const BACK = { key: 'back' } as const;
 
 const MONTANT = flowFrame(
   { fill: '13.3333', back: BACK_TRANSLATED },
-  `<h1 class="title trans" data-trans="sent-amount-ct">Amount to send</h1>
+  `<h1 class="title trans" data-trans="sent-amount-ct"></h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="montant">
-${sentAmount('amount-sent-ct', 'You send')}
+${sentAmount('amount-sent-ct')}
   <div class="amount-card">
-    <label class="field-label trans" data-trans="amount-to-receive-ct" for="receive-value">They receive</label>
+    <label class="field-label trans" data-trans="amount-to-receive-ct" for="receive-value"></label>
     <div class="amount-row">
       <span class="currency-sign" id="receive-sign"></span>
       <input id="receive-value" class="amount-input" name="receive-value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
-      <select class="currency-choice" name="receive-currency" aria-label="Receiving currency" data-trans-aria="receiving-currency"><option value="XAF">XAF</option></select>
+      <select class="currency-choice" name="receive-currency" data-trans-aria="receiving-currency"><option value="XAF">XAF</option></select>
     </div>
   </div>
-  <p class="rate-row"><span class="trans" data-trans="exchange-rate-ct">Exchange rate</span><span id="taux">1 USD = <b>581.29</b> <b>XAF</b></span></p>
-  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
+  <p class="rate-row"><span class="trans" data-trans="exchange-rate-ct"></span><span id="taux">1 USD = <b>581.29</b> <b>XAF</b></span></p>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
 </form>`,
 );
 
 const MONTAN_RECHARGE = flowFrame(
   { fill: '13.3333', back: BACK_TRANSLATED },
-  `<h1 class="title trans" data-trans="Topup_amount">Topup amount</h1>
+  `<h1 class="title trans" data-trans="Topup_amount"></h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="montant">
-${sentAmount('amount-topup-ct', 'Amount')}
-  <p class="caption trans" data-trans="topup-caption">Paid by card, credited to your TamroCash wallet at once.</p>
-  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
+${sentAmount('amount-topup-ct')}
+  <p class="caption trans" data-trans="topup-caption"></p>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
 </form>`,
 );
 
 const PAYMENT_METHODE = flowFrame(
   { fill: '25', back: BACK },
-  `<h1 class="title trans" data-trans="payment-method-title">Payment method</h1>
-<p class="text trans" data-trans="payment-method-text">from what type of account do you want to pay?</p>
-<p class="pay-summary"><span class="trans" data-trans="pay-amount">Amount</span><strong id="pay-amount"></strong></p>
+  `<h1 class="title trans" data-trans="payment-method-title"></h1>
+<p class="text trans" data-trans="payment-method-text"></p>
+<p class="pay-summary"><span class="trans" data-trans="pay-amount"></span><strong id="pay-amount"></strong></p>
 ${tiles(Page.paymentMethode, [
   { label: 'method-card', value: 'CreditCard', icon: 'card', hint: 'method-card-hint' },
   { label: 'method-wallet', value: 'TamroCash', icon: 'wallet', hint: 'method-wallet-hint' },
@@ -114,41 +114,41 @@ ${tiles(Page.paymentMethode, [
 
 const PAYMENT_CARD = flowFrame(
   { fill: '87.5', back: BACK },
-  `<div class="title-row"><h1 class="title trans" data-trans="card-title">Payment details</h1><button type="button" class="btn-link pay-by-bank ${SOON_CLASS}"><span class="trans" data-trans="card-bank-link"></span>${SOON_BADGE}</button></div>
+  `<div class="title-row"><h1 class="title trans" data-trans="card-title"></h1><button type="button" class="btn-link pay-by-bank ${SOON_CLASS}"><span class="trans" data-trans="card-bank-link"></span>${SOON_BADGE}</button></div>
 <form class="flow-form card-form" novalidate autocomplete="on">
   <input type="hidden" name="type" value="account-topup">
   <input type="hidden" name="locale" value="en_US">
-  <p class="pay-summary"><span class="trans" data-trans="pay-amount">Amount</span><strong id="pay-amount"></strong></p>
+  <p class="pay-summary"><span class="trans" data-trans="pay-amount"></span><strong id="pay-amount"></strong></p>
   <div class="field">
-    <label class="field-label trans" data-trans="card-number" for="card-number">Card Number</label>
-    <input id="card-number" class="input" name="creditcardnumber" type="text" inputmode="numeric" autocomplete="cc-number" placeholder="e.g., 1234 5678 1234 5678" data-trans-placeholder="card-number-hint" maxlength="23" data-card-number data-forget-after-send>
+    <label class="field-label trans" data-trans="card-number" for="card-number"></label>
+    <input id="card-number" class="input" name="creditcardnumber" type="text" inputmode="numeric" autocomplete="cc-number" data-trans-placeholder="card-number-hint" maxlength="23" data-card-number data-forget-after-send>
   </div>
   <div class="field-pair">
     <fieldset class="field expiry">
-      <legend class="field-label trans" data-trans="card-expiry">Expiration date</legend>
+      <legend class="field-label trans" data-trans="card-expiry"></legend>
       <div class="expiry-row">
-        <input id="ccmonth" class="input" type="text" inputmode="numeric" autocomplete="cc-exp-month" placeholder="MM" data-trans-placeholder="card-month-hint" maxlength="2" aria-label="Expiry month" data-trans-aria="card-expiry-month" data-digits>
+        <input id="ccmonth" class="input" type="text" inputmode="numeric" autocomplete="cc-exp-month" data-trans-placeholder="card-month-hint" maxlength="2" data-trans-aria="card-expiry-month" data-digits>
         <span aria-hidden="true">/</span>
-        <input class="input" name="creditcardexpirationdate" type="text" inputmode="numeric" autocomplete="cc-exp-year" placeholder="YY" data-trans-placeholder="card-year-hint" maxlength="2" aria-label="Expiry year" data-trans-aria="card-expiry-year" data-digits>
+        <input class="input" name="creditcardexpirationdate" type="text" inputmode="numeric" autocomplete="cc-exp-year" data-trans-placeholder="card-year-hint" maxlength="2" data-trans-aria="card-expiry-year" data-digits>
       </div>
     </fieldset>
     <div class="field">
-      <label class="field-label trans" data-trans="card-code" for="card-code">CVV</label>
+      <label class="field-label trans" data-trans="card-code" for="card-code"></label>
       <div class="cvv-row">
-        <input id="card-code" class="input" name="creditcardcode" type="password" inputmode="numeric" autocomplete="cc-csc" placeholder="e.g., 123" data-trans-placeholder="card-code-hint" maxlength="4" data-digits data-forget-after-send>
-        <button type="button" class="help-button cvv-help" aria-label="Where to find this code" data-trans-aria="card-code-help"><i data-icon="help"></i></button>
+        <input id="card-code" class="input" name="creditcardcode" type="password" inputmode="numeric" autocomplete="cc-csc" data-trans-placeholder="card-code-hint" maxlength="4" data-digits data-forget-after-send>
+        <button type="button" class="help-button cvv-help" data-trans-aria="card-code-help"><i data-icon="help"></i></button>
       </div>
     </div>
   </div>
-  <p class="caption secure-note"><i data-icon="lock"></i><span class="trans" data-trans="card-secure-note">Your card details go straight to the payment service and are never kept on this phone.</span></p>
-  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct">Continue</button>
+  <p class="caption secure-note"><i data-icon="lock"></i><span class="trans" data-trans="card-secure-note"></span></p>
+  <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
 </form>`,
 );
 
 const LIVRAISON_METHODE = flowFrame(
   { fill: '85', back: BACK },
-  `<h1 class="title trans" data-trans="delivery-method-title">Delivery method</h1>
-<p class="text trans" data-trans="delivery-method-text">Choose a method of reception for your co-respondent?</p>
+  `<h1 class="title trans" data-trans="delivery-method-title"></h1>
+<p class="text trans" data-trans="delivery-method-text"></p>
 ${tiles(Page.livraisonMethode, [
   { label: 'method-mobile-money', value: 'MobileMoney', icon: 'mobile', hint: 'method-mobile-money-hint' },
   { label: 'method-wallet', value: 'TamroCash', icon: 'wallet', hint: 'method-wallet-delivery-hint' },
@@ -160,17 +160,17 @@ ${tiles(Page.livraisonMethode, [
 
 const TEL_DESTI = flowFrame(
   { fill: '50', back: BACK },
-  `<h1 class="title trans" data-trans="recipient-title">Recipient phone</h1>
+  `<h1 class="title trans" data-trans="recipient-title"></h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="recipient_number">
   <div class="field">
-    <label class="field-label trans" data-trans="recipient-number" for="recipient-number">Phone number</label>
+    <label class="field-label trans" data-trans="recipient-number" for="recipient-number"></label>
     <div class="dial-row">
       <span class="dial-code" id="recipient-country">CMR (237)</span>
       <input id="recipient-number" class="input" name="recipient_number" type="tel" inputmode="tel" autocomplete="off" placeholder="6 71 23 45 67">
     </div>
   </div>
-  <button type="submit" class="btn btn-primary trans" data-trans="send">Send</button>
+  <button type="submit" class="btn btn-primary trans" data-trans="send"></button>
 </form>`,
 );
 
@@ -178,40 +178,40 @@ const CONFIRMATION = flowFrame(
   { fill: '75' },
   `<div class="confirm-card">
   <span class="confirm-badge"><i data-icon="send"></i></span>
-  <h1 class="title trans" data-trans="confirm-title">Continue Sending?</h1>
-  <p class="text confirmation-question trans" data-trans="confirm-sample">Send 10.00 USD to Jane Doe (+237 6 71 23 45 67)?</p>
+  <h1 class="title trans" data-trans="confirm-title"></h1>
+  <p class="text confirmation-question trans" data-trans="confirm-sample"></p>
   <dl class="money-lines transfer-figures"></dl>
 </div>
 <div class="button-stack">
-  <button type="button" class="btn btn-primary confirm-transfer trans" data-trans="confirm">Confirm</button>
-  <button type="button" class="btn btn-secondary start-over trans" data-trans="start-over">Start Over</button>
+  <button type="button" class="btn btn-primary confirm-transfer trans" data-trans="confirm"></button>
+  <button type="button" class="btn btn-secondary start-over trans" data-trans="start-over"></button>
 </div>`,
 );
 
 const TYPE_FACTURE = flowFrame(
   { fill: '33.3333', back: BACK },
-  `<h1 class="title trans" data-trans="bill-title">Bill payment</h1>
-<p class="text trans" data-trans="bill-text">Choose the type of invoice...</p>
+  `<h1 class="title trans" data-trans="bill-title"></h1>
+<p class="text trans" data-trans="bill-text"></p>
 <div class="bill-grid">
 ${BILLS.map(
   (bill) =>
     `<button type="button" class="bill-tile Bill" for="${bill.value}"><span class="bill-logo bill-logo-${bill.value.replace(/\W/g, '')}" aria-hidden="true">${bill.mark}</span>${'key' in bill ? `<span class="bill-name trans" data-trans="${bill.key}"></span>` : `<span class="bill-name">${bill.name}</span>`}</button>`,
 ).join('\n')}
 </div>
-<button type="button" class="btn btn-secondary Bill trans" data-trans="bill-other" for="other">Other type of invoice</button>`,
+<button type="button" class="btn btn-secondary Bill trans" data-trans="bill-other" for="other"></button>`,
 );
 
 const BILL_NUMBER = flowFrame(
   { fill: '50', back: BACK },
-  `<h1 class="title trans" data-trans="bill-number-title">Bill number</h1>
+  `<h1 class="title trans" data-trans="bill-number-title"></h1>
 <form class="flow-form" novalidate>
   <input type="hidden" name="type" value="Bill_number">
   <div class="field">
-    <label class="field-label trans" data-trans="bill-number-label" for="bill-number">Enter the bill number to pay</label>
-    <input id="bill-number" class="input" name="BillNumber" type="tel" inputmode="numeric" autocomplete="off" placeholder="e.g., 00001733" data-trans-placeholder="bill-number-hint">
+    <label class="field-label trans" data-trans="bill-number-label" for="bill-number"></label>
+    <input id="bill-number" class="input" name="BillNumber" type="tel" inputmode="numeric" autocomplete="off" data-trans-placeholder="bill-number-hint">
   </div>
-  <p class="caption trans" data-trans="bill-cost">Each bill costs 2.00 USD.</p>
-  <button type="submit" class="btn btn-primary trans" data-trans="send">Send</button>
+  <p class="caption trans" data-trans="bill-cost"></p>
+  <button type="submit" class="btn btn-primary trans" data-trans="send"></button>
 </form>`,
 );
 

@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry, PaymentEntry } from '../app/history';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { durationText, groupedAmount, moneyText } from '../ui/formats';
 import { byDay, dayHeading, leadingFigure, shareText } from './receiptTexts';
 
 // The page's language as the main page makes it, with History's texts fetched as it fetches them.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 beforeAll(() => WORDS.loadLater());
 
 const at = (day: number, hour: number) => new Date(2026, 11, day, hour).toISOString();

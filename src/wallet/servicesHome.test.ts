@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { START_KEY, type StartRecord } from '../app/records';
+import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import type { FakeSipManager } from '../testing/fakeSipManager';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
@@ -17,7 +18,7 @@ import {
 import { getSolde, renderServiceList, serviceTiles } from './servicesShared';
 
 // The page's language as the main page makes it: the first screens' English.
-const WORDS = new I18n();
+const WORDS = new I18n(en);
 // The later screens' texts, fetched as the app fetches them.
 beforeAll(() => WORDS.loadLater());
 

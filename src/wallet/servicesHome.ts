@@ -4,6 +4,7 @@ import type { StartRecord } from '../app/records';
 import type { TextKey } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
+import type { FeatureKit } from '../session/feature';
 import { layHelp } from '../ui/helpLayer';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
@@ -64,14 +65,14 @@ export const SERVICES_BODY = `
 <div class="services-home">
   <header class="services-bar">
     <button type="button" class="topup balance-control">
-      <span class="balance-caption trans" data-trans="balance-caption">TamroCash balance</span>
+      <span class="balance-caption trans" data-trans="balance-caption"></span>
       <span class="balance-line"><span id="solde">$0.000</span><i data-icon="plus" class="balance-plus"></i></span>
-      <span class="visually-hidden trans" data-trans="top-up">Top up the balance</span>
+      <span class="visually-hidden trans" data-trans="top-up"></span>
     </button>
-    <button type="button" class="btn-menu" aria-label="Menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
+    <button type="button" class="btn-menu" data-trans-aria="menu"><i data-icon="menu"></i></button>
   </header>
   <main class="services-main">
-    <h1 class="visually-hidden trans" data-trans="services-title">Services</h1>
+    <h1 class="visually-hidden trans" data-trans="services-title"></h1>
     <div class="services-grid">
       <div id="list1_service" class="service-column">
         ${LEFT_TILES.map(tileMarkup).join('\n        ')}
@@ -81,7 +82,7 @@ export const SERVICES_BODY = `
       </div>
     </div>
   </main>
-  <a href="history" class="history-link"><i data-icon="invoice"></i><span class="trans" data-trans="history-entry">History</span></a>
+  <a href="history" class="history-link"><i data-icon="invoice"></i><span class="trans" data-trans="history-entry"></span></a>
   <footer class="owner-notice">© 2026 TamroMob</footer>
 </div>
 `;
@@ -194,4 +195,15 @@ export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): S
   };
   ctx.router.register(Page.services, entry);
   return home;
+}
+
+/** The services home over the shared services: profile completion and the SIP agent through their ports. */
+export function registerServicesHomeWith({ ctx, ports, helpPicture, sendQuietly }: FeatureKit) {
+  return registerServicesHome(ctx, {
+    sip: ports.sip,
+    completeInfos: (result) => ports.profile.completeInfos(result),
+    owePrompt: () => ports.profile.owePrompt?.(),
+    helpPicture,
+    sendQuietly,
+  });
 }

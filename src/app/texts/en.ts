@@ -3,9 +3,13 @@
  * The screens after the log-in bring theirs with them (`enLater`).
  */
 export const en = {
-  // The recovery choices' keys, which sit on the choices themselves
-  'phone-option-ct': 'By SMS',
-  'email-option-ct': 'By e-mail',
+  // The sign-up form and the PIN pad
+  'login-ct': 'Create your account',
+  'register-ct': 'We will send you a code to continue',
+  'enter-ct': 'Continue',
+  'pin-keypad': 'Keypad',
+  'pin-forgot': 'FORGOT?',
+  backspace: 'Backspace',
 
   // Notices
   alert_wait: 'Connecting to TamroMob, please wait…',

@@ -23,8 +23,6 @@ export const enLater = {
   'call-price-question': 'This call to {number} ({description}) costs {price} / min. Carry on?',
   'operation-succeeds': 'Operation succeeded.',
   'new-balance-is': 'Your new TamroCash balance is ',
-  backspace: 'Backspace',
-  'enter-ct': 'Continue',
 
   // Frame of the flow screens, side menu, help
   menu: 'Menu',
