@@ -20,7 +20,7 @@ test('with the simulated agent: dial, accept the price, talk with timer, speaker
   // Every number on screen in the phone library's international form.
   await expect(page.locator('#call_num')).toHaveText('+237 6 77 00 11 22');
   expect(await notice(page)).toBe(
-    'This call to +237677001122 (Cameroon mobile) costs $0.18 / min. Carry on?',
+    'This call to +237677001122 (Cameroon mobile) costs $0.18 / min, charged by the second. Carry on?',
   );
   await expect(page.locator('#call_status')).toHaveText('Connecting...');
   await shot(page, 'in-call-connecting');

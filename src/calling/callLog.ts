@@ -2,11 +2,21 @@ import { isCallOutcome, OUTCOME_TEXT_KEYS } from '../app/callingPort';
 import type { CallEntry } from '../app/history';
 import type { Records } from '../app/records';
 import type { Words } from '../app/words';
-import { dayHeading as dayOf, durationText, loggedTimeText, phoneNumberText, timeText } from '../ui/formats';
+import { formatCents } from '../protocol/cents';
+import {
+  dayHeading as dayOf,
+  durationText,
+  loggedTimeText,
+  moneyText,
+  phoneNumberText,
+  timeText,
+} from '../ui/formats';
 import { INFO, type Overlay } from '../ui/overlay';
 import { callingIcon } from './callingIcons';
 
 export const QUESTION_DELAY_MS = 999999;
+/** Raised on the app's root when the service has said what a call cost: a call log on view shows it. */
+export const CALL_COST_EVENT = 'tamro-call-cost';
 
 export interface CallLogDeps {
   records: Records;
@@ -44,13 +54,15 @@ export function rowTime(words: Words, entry: CallEntry): string {
   return at ? timeText(words, at) : loggedTimeText(words, entry.time ?? '');
 }
 
-/** What the row says under the number: time, outcome and, for a connected call, how long. */
+/** What the row says under the number: time, outcome and, for a connected call, how long and its cost. */
 export function rowDetails(words: Words, entry: CallEntry): string {
   const parts = [rowTime(words, entry)];
   const outcome = entry.outcome && Object.hasOwn(OUTCOME_TEXT_KEYS, entry.outcome) ? entry.outcome : null;
   if (outcome) parts.push(words.t(OUTCOME_TEXT_KEYS[outcome]));
   if (outcome === 'connected' && typeof entry.durationSeconds === 'number')
     parts.push(durationText(entry.durationSeconds));
+  if (entry.costCents !== undefined && entry.currency)
+    parts.push(moneyText(words, formatCents(entry.costCents), entry.currency));
   return parts.filter(Boolean).join(' · ');
 }
 

@@ -925,6 +925,65 @@ describe('the in-call keypad', () => {
   });
 });
 
+describe("the call's credit", () => {
+  const warning = (app: App) => app.root.querySelector('#call_credit')?.textContent;
+
+  it.each([
+    // credit given by the pricing (s), seconds into the call when the warning shows
+    { credit: 125, warnsAt: 65 },
+    { credit: 61, warnsAt: 1 },
+    { credit: 60, warnsAt: 0 },
+    { credit: 20, warnsAt: 0 },
+  ])('of $credit s warns "1 minute of credit left" $warnsAt s into the call', async ({ credit, warnsAt }) => {
+    const app = build();
+    await inCall(app);
+    app.sip.allowFor(credit);
+    await settle();
+    app.agent.emit({ kind: 'connected' });
+    if (warnsAt > 0) {
+      await vi.advanceTimersByTimeAsync(warnsAt * 1000 - 1);
+      expect(warning(app)).toBeUndefined();
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(warning(app)).toBe('1 minute of credit left');
+    expect(app.root.querySelector('#call_credit')?.getAttribute('role')).toBe('status');
+  });
+
+  it('is not warned of in a call priced without one, nor once the call is over', async () => {
+    const app = build();
+    await connected(app);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(warning(app)).toBeUndefined();
+
+    const next = build();
+    await inCall(next);
+    next.sip.allowFor(90);
+    await settle();
+    next.agent.emit({ kind: 'connected' });
+    next.agent.emit({ kind: 'ended' });
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(warning(next)).toBeUndefined();
+  });
+
+  it('ran out: the server ended the call, the status says why and the warning goes', async () => {
+    const app = build();
+    await inCall(app);
+    app.sip.allowFor(20);
+    await settle();
+    app.agent.emit({ kind: 'connected' });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(warning(app)).toBe('1 minute of credit left');
+    app.agent.emit({ kind: 'ended', by: 'credit' });
+    expect(app.status()).toBe('Your balance ran out');
+    expect(warning(app)).toBeUndefined();
+    expect(app.log.lines.at(-2)).toBe('End: the balance ran out');
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(app.callEnds()).toHaveLength(1);
+    expect(app.ended).toEqual([expect.objectContaining({ outcome: 'connected', durationSeconds: 20 })]);
+  });
+});
+
 describe('the call as one state', () => {
   it('moves through its phases as the agent reports, and the controls follow it', async () => {
     const app = build();

@@ -235,6 +235,14 @@ export class SipAgentWrapper implements SipManager {
     if (!this.deps.signal.aborted) this.deps.agent.prepareCall?.();
   }
 
+  /** The credit of the call being priced; its in-call screen has begun, or begins before this lands. */
+  allowFor(seconds: number): void {
+    this.progress.load().then(
+      (progress) => progress.credit(seconds),
+      (error: unknown) => logCaught(this.deps.log, error),
+    );
+  }
+
   listen(): void {
     this.deps.agent.listen((event) => this.events(event));
   }

@@ -49,6 +49,10 @@ export class SipOnDemand implements SipManager {
     this.run((sip) => sip.hangup());
   }
 
+  allowFor(seconds: number): void {
+    this.run((sip) => sip.allowFor(seconds));
+  }
+
   abandonCall(outcome: CallOutcome): void {
     this.run((sip) => sip.abandonCall(outcome));
   }

@@ -69,7 +69,18 @@ export interface SipcallinitReply extends ReplyBase {
   currency?: JsonValue;
   rateperminute?: JsonValue;
   ratedescription?: JsonValue;
+  /** How long the balance lasts at the rate: the call is cut then. */
+  creditseconds?: JsonValue;
   details?: JsonValue;
+}
+
+/** The end of a call acknowledged; with what it cost once the service has charged it. */
+export interface SipcallendReply extends ReplyBase {
+  duration?: JsonValue;
+  cost?: JsonValue;
+  currency?: JsonValue;
+  balance?: JsonValue;
+  endedby?: JsonValue;
 }
 
 /** One entry of a `list_service` reply's `response`. */
@@ -89,6 +100,7 @@ export type Reply = ReplyBase & { [member: string]: JsonValue | undefined };
 /** The members each type of reply carries beside the common ones; a rule by type is handed these. */
 export interface ReplyByType {
   sipcallinit: SipcallinitReply;
+  sipcallend: SipcallendReply;
   'register-form': RegisterFormReply;
   'confirm-token': ReplyBase;
   'get-reset-token': ReplyBase;

@@ -67,7 +67,7 @@ const CALL_OK = {
   ratedescription: 'Cameroon mobile',
 };
 const CALL_QUESTION =
-  'info "This call to +237699112233 (Cameroon mobile) costs $0.12 / min. Carry on?"@999999 [CANCEL/OK]';
+  'info "This call to +237699112233 (Cameroon mobile) costs $0.12 / min, charged by the second. Carry on?"@999999 [CANCEL/OK]';
 const CALLING = { callingNumber: '+237699112233' };
 /** A bill whose number is given, waiting for the wallet check or the card; and its payment request. */
 const BILL_UNDER_WAY: Partial<Operation> = {
@@ -757,7 +757,7 @@ const cases: ReplyCase[] = [
     operation: CALLING,
     replies: [{ ...CALL_OK, currency: 'XAF', rateperminute: '70' }],
     alerts: [
-      'info "This call to +237699112233 (Cameroon mobile) costs 70XAF / min. Carry on?"@999999 [CANCEL/OK]',
+      'info "This call to +237699112233 (Cameroon mobile) costs 70XAF / min, charged by the second. Carry on?"@999999 [CANCEL/OK]',
     ],
     sip: ['init', 'hangup'],
   },

@@ -68,6 +68,8 @@ export interface CallReplies {
   sipcallinit(reply: Reply): void;
   /** The pricing of a call refused with an error reply: the attempt ends, the service says why. */
   refused(reply: Reply): void;
+  /** The service's account of a call's end: its cost, once charged. */
+  callEnded(reply: Reply): void;
   /** The number called is busy: the call is reported over. */
   callBusy(): void;
 }

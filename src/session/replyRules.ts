@@ -138,6 +138,7 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
     { name: 'confirm-token-form', when: codeAsked, ...through(account, 'confirmTokenForm') },
     { ...ofType('money-transfer'), ...through(payments, 'moneyTransfer') },
     { ...ofType('call-busy'), ...through(calls, 'callBusy') },
+    { ...ofType('sipcallend'), ...through(calls, 'callEnded') },
     { name: 'updateprofiledata', when: profileStep, ...through(account, 'profileUpdate', needsProfile) },
     { name: 'account-topup approved', when: toppedUp, stops: true, ...through(payments, 'topUpApproved') },
     { name: 'account-topup refused', when: topUpRefused, ...through(payments, 'refused') },

@@ -273,7 +273,10 @@ export const fr: FullTable = {
   'bill-number-label': 'Saisissez le numéro de la facture à payer',
   'bill-number-hint': 'ex. 00001733',
   'bill-cost': 'Chaque facture coûte 2,00 USD.',
-  'call-price-question': 'Cet appel vers le {number} ({description}) coûte {price} / min. Continuer ?',
+  'call-price-question':
+    'Cet appel vers le {number} ({description}) coûte {price} / min, facturé à la seconde. Continuer ?',
+  'call-cost': 'Appel de {duration} : {cost}.',
+  'call-cost-credit-out': 'Votre solde est épuisé. Appel de {duration} : {cost}.',
 
   // Compléter le profil
   'step-profile': 'Profil',
@@ -346,6 +349,8 @@ export const fr: FullTable = {
   call_unavailable: 'Momentanément indisponible !',
   call_service_unavailable: 'Service indisponible !',
   call_end: 'Appel terminé',
+  call_credit_out: 'Votre solde est épuisé',
+  call_credit_minute: "Plus qu'une minute de crédit",
   call_busy: 'La ligne est occupée.',
   call_no_answer: 'Pas de réponse.',
   call_declined: "L'appel a été refusé.",
