@@ -394,10 +394,10 @@ for (const locale of ['en', 'fr'] as const) {
       await page.getByRole('button', { name: T.changeAccount }).click();
       // "Change account" opens the sign-up screen in its own words; the number is welcomed back.
       await expect(screen(page, 'register-form')).toBeVisible();
-      expect(await textOf(page, '#register-title')).toBe(T.another);
+      await expect(page.locator('#register-title')).toHaveText(T.another);
       await shots(page, `${locale}-another-number`);
       await page.reload();
-      expect(await textOf(page, '#register-title')).toBe(T.another);
+      await expect(page.locator('#register-title')).toHaveText(T.another);
       await submitNumber(page, T, national);
       await expect(screen(page, 'password')).toBeVisible();
       expect(await padTitle(page)).toBe(T.welcome);
