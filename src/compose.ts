@@ -21,6 +21,7 @@ import { formBinding, type Submit } from './session/formBinding';
 import type { FormSubmissionDeps } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
+import { ConnectionBanner } from './ui/connectionBanner';
 import { type FirstScreen, watchFirstScreen } from './ui/firstScreenMarks';
 import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
@@ -142,6 +143,7 @@ export function composeApp(
     helpPicture,
     firstScreenUsable,
     sendQuietly: (text) => channel?.sendQuietly(text) ?? false,
+    watchConnection: (listener) => channel?.watchConnection(listener, signal),
     sendMessage: send,
     numberFormat: () =>
       phoneField.loadPhoneKit('any').then(
@@ -188,6 +190,14 @@ export function composeApp(
     dispatch: (reply) => dispatcher.reponse(reply),
   });
   const liveChannel = channel;
+  // The connection's status line: says, above the screen, what a lost connection covers no more.
+  const statusLine = new ConnectionBanner(
+    () => root.ownerDocument.body,
+    () => i18n,
+    Date.now,
+    signal,
+  );
+  liveChannel.watchConnection((state) => statusLine.show(state), signal);
 
   const registerFeatures = () => {
     for (const feature of features) {

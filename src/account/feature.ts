@@ -2,9 +2,7 @@ import { logCaught } from '../app/caughtLog';
 import { Page, type PageName } from '../app/pages';
 import { onDemand } from '../platform/onDemand';
 import type { Feature } from '../session/feature';
-import { registerPinPad } from './pinPad';
 import { recoveryKey } from './recoveryKey';
-import { registerRegisterForm } from './registerForm';
 
 /** The screens after the sign-up form, and the recovery screens: their module. */
 const SIGNUP_PAGES: readonly PageName[] = [
@@ -48,12 +46,20 @@ export const accountFeature: Feature = (kit) => {
         owePrompt: () => void completion.use((profile) => profile.owePrompt()),
       },
     },
-    // The sign-up form is a new user's first screen, the PIN pad a returning user's.
-    firstPages: () => {
-      registerRegisterForm(router, ctx.i18n);
-      registerPinPad(ctx, memory);
-    },
     laterPages: [
+      // The sign-up form is a new user's first screen, the PIN pad a returning user's: each a module of
+      // its own, which the page's first script has the browser fetch beside the main script, so one first
+      // screen never carries the other's code.
+      {
+        pages: [Page.registerForm],
+        beforeLogIn: true,
+        load: () => import('./registerForm').then((module) => module.registerRegisterForm(router, ctx.i18n)),
+      },
+      {
+        pages: [Page.password],
+        beforeLogIn: true,
+        load: () => import('./pinPad').then((module) => module.registerPinPad(ctx, memory)),
+      },
       {
         // They come with the sign-up form (the start-up fetches them alongside the phone field's code),
         // else when first asked for; the PIN pad never carries them.

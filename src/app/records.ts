@@ -77,6 +77,19 @@ export interface Operation {
   callingNumber?: string;
 }
 
+/** The operations that are flows: steps that replies (a balance among them) move on. */
+const FLOW_TYPES: ReadonlySet<string> = new Set([
+  'account-topup',
+  'money-transfer',
+  'Bill-payment',
+  'International-call',
+]);
+
+/** Whether a flow is under way: a tile that only says "soon" starts none. */
+export function flowUnderWay(operation: Operation): boolean {
+  return operation.type !== undefined && FLOW_TYPES.has(operation.type);
+}
+
 export { START_KEY, USER_KEY };
 /** Set by "Change account" until a number is sent: the sign-up screen then speaks of another number. */
 export const ACCOUNT_CHANGED_KEY = 'account-changed';

@@ -3,6 +3,7 @@ import type { HistoryEntry } from '../app/history';
 import type { Operation, UserRecord } from '../app/records';
 import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
+import { MemoryStorage } from '../platform/storage';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
@@ -1676,5 +1677,66 @@ describe('a reply whose rule comes with the features', () => {
       'danger alert_crendentials_bad',
     ]);
     expect(app.log.lines.filter((line) => line.includes('erreur'))).toEqual([]);
+  });
+});
+
+describe('a phone whose storage has no room left', () => {
+  /** Local storage that refuses every write of the history, as a browser past its quota does. */
+  class FullStorage extends MemoryStorage {
+    /** How many notices were on record at each attempt to write the history. */
+    readonly noticesAtWrite: number[] = [];
+    notices: () => number = () => 0;
+    override setItem(key: string, value: string): void {
+      if (key.startsWith('history:')) this.noticesAtWrite.push(this.notices());
+      if (key.startsWith('history:') || key === 'hist')
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      super.setItem(key, value);
+    }
+  }
+
+  it.each([
+    {
+      name: 'an approved transfer',
+      confirming: true,
+      operation: { type: 'money-transfer', montant: '10' },
+      reply: { type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD to +237 6 70 00 00 02' },
+      alert: 'fa fa-check "Sent 10.00 USD to +237 6 70 00 00 02"',
+    },
+    {
+      name: 'an approved bill',
+      confirming: false,
+      operation: BILL_UNDER_WAY,
+      reply: { type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '3.00' },
+      alert: 'fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $3.00"',
+    },
+  ])('$name still shows its success notice and its receipt; the log says why it is not kept', async (c) => {
+    const storage = new FullStorage();
+    const app = await buildTestApp({
+      screens: 'fixture',
+      storage,
+      operation: c.operation,
+    });
+    if (c.confirming) {
+      app.transfer.pricedTransfer = {
+        type: 'money-transfer',
+        to: '670000002',
+        countrycode: 237,
+        confirm: 'NO',
+      };
+      app.transfer.confirmingTransfer = true;
+    }
+    app.alerts.length = 0;
+    storage.notices = () => app.alerts.length;
+    app.channel.debug(JSON.stringify(c.reply));
+    await vi.waitFor(() => expect(app.alerts.map(describeAlert)).toEqual([c.alert]));
+    const [kept] = app.records.history.list();
+    expect(kept).toBeDefined();
+    expect(app.records.history.find(kept?.ref ?? '')).toEqual(kept);
+    const { profile } = fixtureUser();
+    expect(app.storage.getItem(`history:${profile.countrycode}${profile.phonenumber}`)).toBeNull();
+    expect(app.log.lines.some((line) => line.includes('QuotaExceededError'))).toBe(true);
+    // The notice came before the first try to store its entry.
+    expect(storage.noticesAtWrite.length).toBeGreaterThan(0);
+    expect(storage.noticesAtWrite[0]).toBe(1);
   });
 });

@@ -28,6 +28,8 @@ export interface FeatureKit {
   firstScreenUsable: () => Promise<void>;
   /** Sends a request without the busy veil. */
   sendQuietly: (text: string) => boolean;
+  /** Calls back at every change of the connection (lost, trying, open again). */
+  watchConnection: (listener: () => void) => void;
   /**
    * The channel's `sendMessage`: false when the request was dropped (not connected); `onNoResponse`
    * runs when no reply comes in time.

@@ -328,6 +328,11 @@ export class Overlay {
     this.removeFromView();
   }
 
+  /** Whether the busy veil is on view: something waits for the service. */
+  busyOnView(): boolean {
+    return this.current()?.classList.contains(BUSY_CLASS) ?? false;
+  }
+
   /** The overlay on view, if any. */
   current(): HTMLElement | null {
     return this.element?.isConnected ? this.element : null;

@@ -31,6 +31,8 @@ export interface ServicesHomeDeps {
   owePrompt: () => void;
   /** Sends a request without the busy veil (the balance watch). */
   sendQuietly: (text: string) => boolean;
+  /** Calls back at every change of the connection. */
+  watchConnection?: (listener: () => void) => void;
 }
 
 interface Tile {
@@ -110,7 +112,10 @@ export class ServicesHome {
     private readonly ctx: AppContext,
     private readonly deps: ServicesHomeDeps,
   ) {
-    this.balanceWatch = new BalanceWatch(ctx, { sendQuietly: deps.sendQuietly });
+    this.balanceWatch = new BalanceWatch(ctx, {
+      sendQuietly: deps.sendQuietly,
+      ...(deps.watchConnection ? { watchConnection: deps.watchConnection } : {}),
+    });
     this.help = new TimerSlot(ctx.signal);
   }
 
@@ -198,12 +203,19 @@ export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): S
 }
 
 /** The services home over the shared services: profile completion and the SIP agent through their ports. */
-export function registerServicesHomeWith({ ctx, ports, helpPicture, sendQuietly }: FeatureKit) {
+export function registerServicesHomeWith({
+  ctx,
+  ports,
+  helpPicture,
+  sendQuietly,
+  watchConnection,
+}: FeatureKit) {
   return registerServicesHome(ctx, {
     sip: ports.sip,
     completeInfos: (result) => ports.profile.completeInfos(result),
     owePrompt: () => ports.profile.owePrompt?.(),
     helpPicture,
     sendQuietly,
+    watchConnection,
   });
 }
