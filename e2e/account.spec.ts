@@ -186,7 +186,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-test('an unreachable service shows the no-connection notice and recovers when it comes up', async ({
+test('an unreachable service shows the no-connection line and recovers when it comes up', async ({
   page,
 }) => {
   const sandbox = await startSandbox({
@@ -201,8 +201,9 @@ test('an unreachable service shows the no-connection notice and recovers when it
     await page.goto(`${sandbox.httpUrl}/favicon.svg`);
     await page.evaluate(() => localStorage.setItem('start', '{"counter":1,"start":true}'));
     await page.goto(`${sandbox.httpUrl}/main.html`);
-    expect(await notice(page)).toBe(
-      'Cannot reach TamroMob.Check your internet access. Next attempt in 10 s.',
+    // Said on the status line above the screen, which stays in reach.
+    await expect(page.locator('.connection-line')).toHaveText(
+      /^No connection\. Trying again in \d+\u00a0s\.$/,
     );
     await expect(screen(page, 'register-form')).toBeVisible();
 
