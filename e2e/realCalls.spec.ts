@@ -312,6 +312,27 @@ sipTest(
   },
 );
 
+sipTest(
+  'the service saying the number is busy ends the ringing call as busy',
+  async ({ page, browser, sipSandbox }) => {
+    const phone = await openSecondPhone(browser, sipSandbox, CALLEE, 'never');
+    const callEnds = countSent(page, 'sipcallend');
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+    await callNumber(page, CALLEE.slice(4));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(phone.locator('#state')).toHaveText('Ringing, never answered: a call from 237671234567');
+    await expect(page.locator('#call_status')).toHaveText('Ringing...');
+    expect(sipSandbox.push({ type: 'call-busy' })).toBeGreaterThan(0);
+    await expect(page.locator('#call_status')).toHaveText('The line is busy.');
+    await expect(screen(page, 'International_call')).toBeVisible({ timeout: 4000 });
+    await expect(phone.locator('#state')).toHaveText(`Call ended. Waiting for calls to ${CALLEE}`);
+    await page.waitForTimeout(1000);
+    expect(callEnds()).toBe(1);
+    await page.locator('[data-link="log"]').click();
+    await expect(page.locator('.call-log-time').first()).toContainText('Busy');
+  },
+);
+
 sipTest('in French, a busy phone reads "La ligne est occupée."', async ({ page, browser, sipSandbox }) => {
   await openSecondPhone(browser, sipSandbox, CALLEE, 'busy');
   await logInReturningUser(page, sipSandbox, { ...CALLER, balance: '10' });

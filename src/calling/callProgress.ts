@@ -190,6 +190,16 @@ export class CallProgress {
     }
   }
 
+  /** The service says the number called is busy: said so, and `end` after the end's pause. */
+  busy(end: () => void): void {
+    const call = openCall(this.state);
+    if (isOver(this.state) || !call) return;
+    this.deps.calls.move({ phase: 'ending', call, outcome: 'busy' });
+    this.stop();
+    this.write('call_busy');
+    this.endPause.set(END_PAUSE_MS, end);
+  }
+
   /**
    * A call the app did not place reached the agent, which turned it away: the in-call screen, when it
    * is up, says so for a moment, then the call under way speaks again; nothing of that call changes.

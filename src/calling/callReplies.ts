@@ -103,6 +103,7 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
 
     callBusy() {
       send(sipcallendRequest(records.user, sip.User));
+      sip.busy();
     },
   };
 }

@@ -1099,3 +1099,51 @@ describe('a call the app did not place', () => {
     expect(app.ended).toHaveLength(1);
   });
 });
+
+describe('the service says the number is busy', () => {
+  it.each([
+    { while: 'placing', run: (app: App) => inCall(app) },
+    {
+      while: 'ringing',
+      run: async (app: App) => {
+        await inCall(app);
+        app.agent.emit({ kind: 'ringing' });
+        await vi.advanceTimersByTimeAsync(5);
+      },
+    },
+  ])(
+    'while $while: "The line is busy.", the dialer 2000 ms later, told over once, as busy',
+    async ({ run }) => {
+      const app = build();
+      await run(app);
+      const hangups = app.agent.hangups;
+      app.sip.busy();
+      expect(app.status()).toBe('The line is busy.');
+      expect(app.control('Hold')?.disabled).toBe(true);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(app.router.page).toBe(Page.sendCall);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(app.router.page).toBe(Page.internationalCall);
+      expect(app.agent.hangups).toBe(hangups + 1);
+      // The reply rule that heard of it has sent the call's end already.
+      expect(app.callEnds()).toHaveLength(0);
+      expect(app.ended.map((call) => call.outcome)).toEqual(['busy']);
+    },
+  );
+
+  it('a connected call, or one already over, it leaves alone', async () => {
+    const app = build();
+    await connected(app);
+    app.sip.busy();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.status()).toBe('Connected');
+    expect(app.router.page).toBe(Page.sendCall);
+    app.sip.hangup();
+    await settle();
+    app.sip.busy();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.ended.map((call) => call.outcome)).toEqual(['connected']);
+    expect(app.callEnds()).toHaveLength(1);
+  });
+});

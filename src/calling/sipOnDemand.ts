@@ -53,6 +53,10 @@ export class SipOnDemand implements SipManager {
     this.run((sip) => sip.allowFor(seconds));
   }
 
+  busy(): void {
+    this.run((sip) => sip.busy());
+  }
+
   abandonCall(outcome: CallOutcome): void {
     this.run((sip) => sip.abandonCall(outcome));
   }

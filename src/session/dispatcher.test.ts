@@ -479,9 +479,10 @@ const cases: ReplyCase[] = [
     }),
   ),
   {
-    name: 'call-busy answers with sipcallend for the account the SIP agent holds',
+    name: 'call-busy answers with sipcallend for the account the SIP agent holds, and the call ends as busy',
     replies: [{ type: 'call-busy' }],
     sent: [`{"type":"sipcallend","registerednum":"237600000000","registeredpass":"sip-secret"${ENV}`],
+    sip: ['busy'],
     saves: 1,
   },
   ...[

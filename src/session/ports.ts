@@ -70,7 +70,7 @@ export interface CallReplies {
   refused(reply: Reply): void;
   /** The service's account of a call's end: its cost, once charged. */
   callEnded(reply: Reply): void;
-  /** The number called is busy: the call is reported over. */
+  /** The number called is busy: the call is reported over, and ends as busy. */
   callBusy(): void;
 }
 

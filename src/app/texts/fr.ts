@@ -302,7 +302,7 @@ export const fr: FullTable = {
   email: 'E-mail',
   'email-hint': 'ex. grace@exemple.com',
   'profile-pin': 'Votre code PIN, pour changer cette adresse',
-  'profile-pin-hint': 'Seulement pour une nouvelle adresse',
+  'profile-pin-hint': "Si l'adresse change",
   'profile-pin-needed': 'Saisissez votre code PIN à 6 chiffres pour changer votre adresse e-mail.',
   'mail-title': 'Confirmez votre e-mail',
   'mail-code': 'Consultez vos e-mails et saisissez le code reçu',
