@@ -1,4 +1,4 @@
-import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
+import { LOGOUT_PAGE, Page, PinMode } from '../app/pages';
 import { type LoginReply, type RegisterFormReply, type Reply, wireText } from '../protocol/replies';
 import type { AppContext } from '../session/context';
 import type { SessionMemory } from '../session/memory';
@@ -205,7 +205,7 @@ export function accountReplies(
         holdPad(reply);
         const left =
           triesLeftText(i18n, reply.triesleft, reply.lockseconds, true) ?? lockText(i18n, reply.lockseconds);
-        const again = () => void show(Page.password, pinMode(PinMode.change));
+        const again = () => void show(Page.password, PinMode.change);
         if (left) danger(left, again);
         else danger({ key: 'alert_oldpassword_bad' }, again, 2000);
       } else if (outcome === 'password-length-bad') {

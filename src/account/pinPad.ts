@@ -368,7 +368,7 @@ function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad, sig
 function setupPinPad(
   ctx: AppContext,
   screen: HTMLElement,
-  { signal, setupFn }: ShownScreen,
+  { signal, param: mode }: ShownScreen<typeof Page.password>,
   memory?: SessionMemory,
 ): PinPad {
   const pad = new PinPad(ctx, screen, signal, memory?.pinLock);
@@ -380,7 +380,7 @@ function setupPinPad(
     key.addEventListener('click', () => pad.press(key.dataset.key ?? ''));
   }
   bindPhysicalKeys(ctx, screen, pad, signal);
-  if (setupFn) pad.initData(modeFrom(setupFn()));
+  if (mode !== undefined) pad.initData(modeFrom(mode));
   if (pad._isRegistering === PinMode.change) {
     // Shown again after a wrong current PIN, the pad keeps the screen it was first opened from.
     const from = ctx.router.page_last;
@@ -400,7 +400,7 @@ function setupPinPad(
   return pad;
 }
 
-export function pinPadEntry(ctx: AppContext, memory?: SessionMemory): PageEntry {
+export function pinPadEntry(ctx: AppContext, memory?: SessionMemory): PageEntry<typeof Page.password> {
   return {
     head_link: head2,
     body: PIN_PAD_BODY,

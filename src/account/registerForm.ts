@@ -1,4 +1,5 @@
 import { ANOTHER_NUMBER } from '../app/launch';
+import type { Page } from '../app/pages';
 import type { Words } from '../app/words';
 import logoMarkup from '../assets/logo.svg?raw';
 import { keepDigits } from '../ui/digitsField';
@@ -44,11 +45,11 @@ export function cardScreen(body: string, onInsert: (screen: HTMLElement) => void
 }
 
 /** A new user's first screen; after "Change account", the screen of signing in with another number. */
-export function registerFormScreen(words?: Words): PageEntry {
+export function registerFormScreen(words?: Words): PageEntry<typeof Page.registerForm> {
   return {
     ...cardScreen(REGISTER_FORM),
-    setup: (screen, { setupFn }) => {
-      if (setupFn?.() !== ANOTHER_NUMBER) return;
+    setup: (screen, { param }) => {
+      if (param !== ANOTHER_NUMBER) return;
       // The keys too: the labels are translated again when the language's texts come in.
       const title = screen.querySelector<HTMLElement>('#register-title');
       const text = screen.querySelector<HTMLElement>('#register-title + .text');

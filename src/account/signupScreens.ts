@@ -1,11 +1,10 @@
-import type { PageName } from '../app/pages';
 import type { Profile, UserRecord } from '../app/records';
 import type { Words } from '../app/words';
 import { PROFILE_BILLING } from '../protocol/messages';
 import { wireText } from '../protocol/replies';
 import { fromProfile, withEnvelope } from '../session/catalogue';
 import type { ServiceWait } from '../session/memory';
-import type { PageEntry, Router } from '../ui/router';
+import type { PageTable, Router } from '../ui/router';
 import { bindCodeResend } from './codeResend';
 import { maskedEmail, maskedPhone } from './contactMasks';
 import { ownEmail } from './ownEmail';
@@ -166,7 +165,7 @@ function setUpResetMethods(screen: HTMLElement, deps: SignupScreensDeps): void {
   }
 }
 
-export function signupScreens(deps: SignupScreensDeps): Readonly<Partial<Record<PageName, PageEntry>>> {
+export function signupScreens(deps: SignupScreensDeps): PageTable {
   return {
     'confirm-code': {
       ...cardScreen(CONFIRM_CODE),

@@ -60,8 +60,8 @@ describe('autoStart', () => {
       whenReady: async () => {},
       loadStyles: async () => {},
     });
-    router.getPage = async (name, setupFn) => {
-      shown.push({ name, mode: setupFn?.() });
+    router.getPage = async (name, ...args) => {
+      shown.push({ name, mode: args[0] });
     };
   });
 
@@ -102,7 +102,7 @@ describe('autoStart after "Change account"', () => {
     const router = {
       page: '',
       page_last: '',
-      getPage: async (name: string, setupFn?: () => unknown) => void shown.push({ name, told: setupFn?.() }),
+      getPage: async (name: string, param?: unknown) => void shown.push({ name, told: param }),
       last_page: () => {},
     } as Navigation;
     records.requireUser().profile = {};

@@ -3,7 +3,7 @@ import type { PermissionName, RuntimePermissions } from '../platform/permissions
 import type { SipManager } from './callingPort';
 import { logCaught } from './caughtLog';
 import { maskSecrets } from './masking';
-import { type Navigation, Page, type PageName, PinMode, pinMode } from './pages';
+import { type Navigation, Page, type PageName, PinMode } from './pages';
 import type { Records, StartRecord, UserRecord } from './records';
 import { showsPresentation, signsUp } from './storedStart';
 
@@ -63,13 +63,13 @@ export function firstScreen(user: UserRecord | null): { page: PageName; mode?: P
 }
 
 /** What the sign-up screen is told after "Change account": it is for another number. */
-export const ANOTHER_NUMBER = 'another-number';
+export const ANOTHER_NUMBER = 'another-number' as const;
 
 export function autoStart(records: Records, router: Navigation): void {
   const { page, mode } = firstScreen(records.user);
-  if (mode !== undefined) void router.getPage(page, pinMode(mode));
+  if (page === Page.password) void router.getPage(Page.password, mode);
   else if (page === Page.registerForm && records.accountChanged())
-    void router.getPage(page, () => ANOTHER_NUMBER);
+    void router.getPage(Page.registerForm, ANOTHER_NUMBER);
   else void router.getPage(page);
 }
 

@@ -76,7 +76,7 @@ export function paymentReplies(
   // Each success is told before its entry is stored: storing never stands between the user and it.
   const viewReceipt = (receipt: HistoryEntry): NoticeAction => ({
     label: i18n.t('receipt-view'),
-    run: () => void show(Page.receipt, () => receipt.ref),
+    run: () => void show(Page.receipt, receipt.ref),
   });
   const paidWith = () => ({ paidFrom: notes.paidFrom, cardLastFour: notes.cardLastFour });
 

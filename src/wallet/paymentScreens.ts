@@ -14,7 +14,7 @@ import { flowFrame } from '../ui/flowFrame';
 import { moneyText } from '../ui/formats';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { INFO } from '../ui/overlay';
-import type { PageEntry } from '../ui/router';
+import type { PageEntry, PageTable } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { SOON_BADGE, SOON_CLASS } from '../ui/soon';
 import { head } from '../ui/styles';
@@ -289,7 +289,7 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
     screen
       .querySelector('.start-over')
       ?.addEventListener('click', () => void ctx.router.getPage(Page.services), { signal });
-  const screens: Partial<Record<PageName, PageEntry>> = {
+  const screens: PageTable = {
     [Page.montant]: transferAmount(ctx),
     [Page.montanRecharge]: {
       head_link: head,
