@@ -186,7 +186,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-test('an unreachable service shows the no-connection line and recovers when it comes up', async ({
+test('an unreachable service is said on the status line, the screen left free, and it recovers when it comes up', async ({
   page,
 }) => {
   const sandbox = await startSandbox({
@@ -201,11 +201,11 @@ test('an unreachable service shows the no-connection line and recovers when it c
     await page.goto(`${sandbox.httpUrl}/favicon.svg`);
     await page.evaluate(() => localStorage.setItem('start', '{"counter":1,"start":true}'));
     await page.goto(`${sandbox.httpUrl}/main.html`);
-    // Said on the status line above the screen, which stays in reach.
     await expect(page.locator('.connection-line')).toHaveText(
       /^No connection\. Trying again in \d+\u00a0s\.$/,
     );
     await expect(screen(page, 'register-form')).toBeVisible();
+    await expect(page.locator('#not')).toHaveCount(0);
 
     await sandbox.startWs();
     // The next attempt, 10 s after the failure, connects and says hello.
@@ -218,6 +218,7 @@ test('an unreachable service shows the no-connection line and recovers when it c
       )
       .toMatch(/^[0-9a-f]{32,}$/);
     await expect(page.locator('#not')).toHaveCount(0);
+    await expect(page.locator('.connection-line')).toHaveText('Connected again.');
   } finally {
     await sandbox.close();
   }

@@ -187,7 +187,7 @@ export function paymentReplies(
         direction: 'out',
         amount: amountText(reply.amount) ?? amountText(operation.montant),
         currency: device,
-        biller: billName(i18n, operation.bill),
+        biller: billName(i18n, operation.bill, operation.billerName),
         billNumber: operation.BillNumber,
         ...paidWith(),
       });

@@ -210,7 +210,10 @@ const BILL_NUMBER = flowFrame(
     <label class="field-label trans" data-trans="bill-number-label" for="bill-number"></label>
     <input id="bill-number" class="input" name="BillNumber" type="tel" inputmode="numeric" autocomplete="off" data-trans-placeholder="bill-number-hint">
   </div>
-  <p class="caption trans" data-trans="bill-cost"></p>
+  <div class="field biller-field" hidden>
+    <label class="field-label trans" data-trans="bill-biller-label" for="bill-biller"></label>
+    <input id="bill-biller" class="input" name="billername" type="text" autocomplete="organization" maxlength="60" data-trans-placeholder="bill-biller-hint">
+  </div>
   <button type="submit" class="btn btn-primary trans" data-trans="send"></button>
 </form>`,
 );
@@ -374,7 +377,16 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
       },
     },
     [Page.typeFacture]: { head_link: head, body: TYPE_FACTURE, icons: LATER_ICONS },
-    [Page.billNumber]: { head_link: head, body: BILL_NUMBER, icons: LATER_ICONS },
+    [Page.billNumber]: {
+      head_link: head,
+      body: BILL_NUMBER,
+      icons: LATER_ICONS,
+      // A bill of no listed biller asks whom it is paid to.
+      onInsert: (screen) => {
+        const biller = screen.querySelector<HTMLElement>('.biller-field');
+        if (biller) biller.hidden = ctx.records.operation.bill !== 'other';
+      },
+    },
   };
   ctx.router.registerAll(screens);
 }
