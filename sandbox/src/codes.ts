@@ -52,6 +52,8 @@ export interface CodeTrier {
   sessionId: string;
   client: string;
   device?: string | undefined;
+  /** For a code that names no account (a reset code): the phone's key once the code's account is known. */
+  deviceFor?: (accountId: number) => string | undefined;
 }
 
 /**
@@ -226,7 +228,8 @@ export class Codes {
   }
 
   private check(row: CodeRow | undefined, code: string, by: CodeTrier): CheckedCode {
-    const guesser = by.device ?? by.client;
+    const guesser =
+      by.device ?? (row === undefined ? undefined : by.deviceFor?.(row.account_id)) ?? by.client;
     if (this.wrongCodes.wait(guesser) > 0) {
       throw new Refusal('Too many wrong codes from this address: try again later');
     }

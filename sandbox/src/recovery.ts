@@ -42,7 +42,11 @@ export async function resetPassword(
 ): Promise<Reply> {
   if (!validPin(m.newpassword)) return { type: 'reset-password', value: 'password-length-bad' };
   const { codes, accounts } = ctx.services;
-  const checked = codes.checkForSession(m.token, { sessionId: ctx.session.id, client: ctx.client });
+  const checked = codes.checkForSession(m.token, {
+    sessionId: ctx.session.id,
+    client: ctx.client,
+    deviceFor: (accountId) => ctx.services.devices.ownerKey(accountId, ctx.device),
+  });
   const tries = codeFigures(checked);
   if (checked.result === 'bad') return { type: 'reset-password', value: 'token-bad', ...tries };
   if (checked.result === 'expired' || checked.accountId === undefined) {

@@ -192,7 +192,10 @@ export const FORM_TYPES: readonly FormType[] = [
     complete(form, _screen, { records, memory }) {
       const profile = records.requireUser().profile;
       if (form.type === 'confirm-token') {
-        putProfile(new RequestBuilder('confirm-token', form), profile, CONTACT);
+        putProfile(new RequestBuilder('confirm-token', form), profile, CONTACT).put(
+          'devicetoken',
+          deviceToken(records.user),
+        );
         return 'next';
       }
       const request = putProfile(new RequestBuilder('get-reset-token', form), profile, CONTACT);
@@ -200,6 +203,14 @@ export const FORM_TYPES: readonly FormType[] = [
       const method = form.method;
       if (typeof method === 'string') memory.lastResetMethod = method;
       else delete memory.lastResetMethod;
+      return 'next';
+    },
+  },
+  {
+    // A reset code names no account: the token lets the service count the phone's tries as the owner's.
+    types: ['reset-password'],
+    complete(form, _screen, { records }) {
+      new RequestBuilder('reset-password', form).put('devicetoken', deviceToken(records.user));
       return 'next';
     },
   },

@@ -213,6 +213,15 @@ const cases: RequestCase[] = [
     sent: [`{"type":"confirm-token","token":"5678",${CONTACT}${ENV}`],
   },
   {
+    name: 'confirm-token from the e-mail-code form with the phone device token',
+    user: (u) => {
+      u.devicetoken = 'tok-1';
+    },
+    page: 'cofirm_mail',
+    fill: { token: '5678' },
+    sent: [`{"type":"confirm-token","token":"5678",${CONTACT},"devicetoken":"tok-1"${ENV}`],
+  },
+  {
     name: 'get-reset-token: the preselected method is "sms"',
     page: 'reset-methode',
     sent: [`{"type":"get-reset-token","method":"sms",${CONTACT}${ENV}`],
@@ -246,6 +255,15 @@ const cases: RequestCase[] = [
     page: 'reset-password',
     fill: { newpassword: '246810', '#confirmPass': '246810', token: '777' },
     sent: [`{"type":"reset-password","newpassword":"246810","token":"777"${ENV}`],
+  },
+  {
+    name: 'reset-password with the phone device token',
+    user: (u) => {
+      u.devicetoken = 'tok-1';
+    },
+    page: 'reset-password',
+    fill: { newpassword: '246810', '#confirmPass': '246810', token: '777' },
+    sent: [`{"type":"reset-password","newpassword":"246810","token":"777","devicetoken":"tok-1"${ENV}`],
   },
   {
     name: 'reset-password after "Change account" still goes, without session',
