@@ -211,7 +211,8 @@ export class ProtocolServer {
       if (!this.upgraded.has(socket)) socket.destroy();
     }, this.options.limits.helloTimeoutMs);
     this.handshakes.set(socket, handshake);
-    socket.once('close', () => clearTimeout(handshake));
+    // Through the map: a closure over the timer would keep it as long as the socket lives.
+    socket.once('close', () => clearTimeout(this.handshakes.get(socket)));
   }
 
   private accept(socket: WebSocket, request: IncomingMessage): void {
