@@ -47,6 +47,8 @@ export interface PaymentReplies {
   /** The pricing of a transfer, or the outcome of its confirmation. */
   moneyTransfer(reply: Reply): void;
   topUpApproved(reply: Reply): void;
+  /** A card top-up that did not go through: why, in the app's words where it has them. */
+  topUpRefused(reply: Reply): void;
   /** The balance asked for by a payment under way: it goes on, or stops short of the wallet. */
   balanceDuringFlow(reply: Reply): void;
   /** The balance, kept and shown on the services home. */

@@ -140,7 +140,7 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
     { ...ofType('call-busy'), ...through(calls, 'callBusy') },
     { name: 'updateprofiledata', when: profileStep, ...through(account, 'profileUpdate', needsProfile) },
     { name: 'account-topup approved', when: toppedUp, stops: true, ...through(payments, 'topUpApproved') },
-    { name: 'account-topup refused', when: topUpRefused, run: showDetails },
+    { name: 'account-topup refused', when: topUpRefused, ...through(payments, 'topUpRefused') },
     { name: 'balance during a flow', when: inFlow, stops: true, ...through(payments, 'balanceDuringFlow') },
     { ...ofType('balance'), ...through(payments, 'balance') },
     { name: 'balance seen by the watch', when: aBalance, run: (reply) => balanceWatch.seen(reply) },
