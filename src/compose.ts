@@ -383,15 +383,18 @@ export function composeApp(
     );
     // The payment flows and the profile steps are never a first screen: their modules come when first
     // asked for.
-    router.registerLater(PAYMENT_PAGES, () =>
-      Promise.all([
+    router.registerLater(PAYMENT_PAGES, () => {
+      // The recipient a transfer's reply names is written by the phone library too: fetched alongside,
+      // never waited for (without it a number shows as the service gave it).
+      void numberFormat();
+      return Promise.all([
         import('./wallet/paymentScreens'),
         paymentFormTypes.load(),
         wallet.load(),
         menu.load(),
         laterTexts.load(),
-      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes })),
-    );
+      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes }));
+    });
     router.registerLater(HISTORY_PAGES, () =>
       Promise.all([import('./wallet/historyScreens'), menu.load(), laterTexts.load(), numberFormat()]).then(
         ([{ registerHistoryScreens }]) => registerHistoryScreens(ctx, { share: platform.share }),

@@ -7,7 +7,7 @@ import type { AppContext } from '../session/context';
 import { sipcallendRequest } from '../session/laterRequests';
 import type { CallReplies } from '../session/ports';
 import { CONFIRM_DELAY_MS, ruleActions, saidText, serviceSays, sipAccount, value } from '../session/replyKit';
-import { moneyText } from '../ui/formats';
+import { moneyText, phoneNumberText } from '../ui/formats';
 import { INFO, type Said } from '../ui/overlay';
 import { textWith } from '../ui/textPieces';
 
@@ -62,7 +62,7 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
       if (user.balance === 0) {
         overlay.notice(INFO, { key: 'alert_balance_insufficient' }, { onClose: () => sip.hangup() });
       } else if (value(reply) === 'OK') {
-        const number = wireText(records.operation.callingNumber);
+        const number = phoneNumberText(wireText(records.operation.callingNumber));
         const description = rateDescription(i18n, reply);
         const text = textWith(i18n, 'call-price-question', {
           number,
