@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     manifest: true,
+    // Every browser the build targets preloads modules itself: no polyfill rides in the first scripts.
+    modulePreload: { polyfill: false },
     // Small pictures ride inside the script that shows them; a larger one (the first-run help) is a file
     // of its own, fetched (or taken from the offline shell) when it is shown, not with the first screen.
     assetsInlineLimit: 1024,
@@ -23,6 +25,26 @@ export default defineConfig({
         main: resolve(root, 'main.html'),
         // The main page's first script, put in the page before the main script (`startHints`).
         early: resolve(root, 'src/early.ts'),
+      },
+      output: {
+        // Fewer files on the first screens' path: on a slow network past six at once, each costs a round trip.
+        codeSplitting: {
+          groups: [
+            {
+              // The rules that handle the service's first reply, with the helpers only they and the later
+              // requests share.
+              name: 'replyRules',
+              test: /src\/session\/(replyRules|replyKit|laterRequests)\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // What every page shares, with what the main page's first script reads of the records.
+              name: 'shared',
+              test: /src\/app\/(storedStart|localeChoice|launch|masking|pages|caughtLog)\.ts$|src\/platform\/storage\.ts$|src\/protocol\/secrets\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
     },
   },

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { firstCountryMetadataPlugin } from './scripts/firstCountryMetadata';
+import { firstCountryMetadataPlugin } from './scripts/firstCountryMetadata.ts';
 
 export default defineConfig({
   test: {

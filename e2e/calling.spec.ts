@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { countSent, dialKeys, expect, notice, openDialer, screen, shot, test } from './fixtures';
+import {
+  countSent,
+  dialKeys,
+  expect,
+  logInReturningUser,
+  notice,
+  openDialer,
+  screen,
+  shot,
+  test,
+} from './fixtures';
 
 const CALLER = { countrycode: '237', phonenumber: '671234567', pin: '246810', balance: '10' };
 
@@ -20,7 +30,7 @@ test('with the simulated agent: dial, accept the price, talk with timer, speaker
   // Every number on screen in the phone library's international form.
   await expect(page.locator('#call_num')).toHaveText('+237 6 77 00 11 22');
   expect(await notice(page)).toBe(
-    'This call to +237677001122 (Cameroon mobile) costs $0.18 / min. Carry on?',
+    'This call to +237677001122 (Cameroon mobile) costs $0.18 / min, charged by the second. Carry on?',
   );
   await expect(page.locator('#call_status')).toHaveText('Connecting...');
   await shot(page, 'in-call-connecting');
@@ -237,3 +247,36 @@ for (const { name, lost, text, outcome } of [
     expect(callEnds()).toBe(0);
   });
 }
+
+test('a connection lost during a call leaves the call in reach, counts its next attempt down, and says when it is back', async ({
+  page,
+  sandbox,
+}) => {
+  await logInReturningUser(page, sandbox, { ...CALLER, phonenumber: '671234570' }, { pausedClock: true });
+  await page.getByRole('button', { name: 'TamroCall' }).click();
+  await dialKeys(page, '677001122');
+  await page.getByRole('button', { name: 'Call', exact: true }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.clock.runFor(5000);
+  await expect(page.locator('#call_status')).toHaveText('Connected');
+
+  await sandbox.stopWs();
+  const line = page.locator('.connection-line');
+  await expect(line).toHaveText('No connection. Trying again in 10\u00a0s.');
+  await page.clock.runFor(3000);
+  await expect(line).toHaveText('No connection. Trying again in 7\u00a0s.');
+  // Nothing covers the call: its keys still answer.
+  await expect(page.locator('#not')).toHaveCount(0);
+  const mute = page.getByRole('button', { name: 'Mute' });
+  await mute.click();
+  await expect(mute).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'in-call-connection-lost');
+
+  await sandbox.startWs();
+  await page.clock.runFor(7000);
+  await expect(line).toHaveText('Connected again.');
+  await expect(page.locator('#call_status')).toHaveText('Connected');
+  await expect(page.locator('#not')).toHaveCount(0);
+  await page.clock.runFor(3000);
+  await expect(line).toHaveCount(0);
+});

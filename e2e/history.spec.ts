@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logInReturningUser, notice, screen, shot, test, walletCents } from './fixtures';
+import { expect, logInReturningUser, notice, screen, shot, test, typePin, walletCents } from './fixtures';
 
 // The one history of an account: what an older version of the app left on the phone (its call log
 // under "hist", its receipts under "receipts:ACCOUNT") is all there after the update, in the call log
@@ -282,4 +282,41 @@ test('with the phone storage full, an approved transfer still shows its success 
   expect(refs.at(-1)).toBe('transfer');
   expect(refs.length).toBeLessThan(6);
   await expect.poll(() => logs.some((line) => /history: storage is full/.test(line))).toBe(true);
+});
+
+test('money in reads as a rise of the balance, naming no sender, in English and in French', async ({
+  page,
+  sandbox,
+}) => {
+  const account = '237671000122';
+  const entries = [
+    {
+      ref: 'TM-MNYIN2',
+      at: day(0, 7, 30),
+      kind: 'moneyIn',
+      direction: 'in',
+      amount: '20.00',
+      currency: 'USD',
+    },
+  ];
+  const user = { countrycode: '237', phonenumber: '671000122', pin: '135790' };
+  await logInReturningUser(page, sandbox, {
+    ...user,
+    stored: { [`history:${account}`]: JSON.stringify({ v: 1, entries }) },
+  });
+  await page.getByRole('link', { name: 'History' }).click();
+  await expect(
+    page.getByRole('button', { name: /^\$20\.00 Balance rise Not from an operation on this phone/ }),
+  ).toBeVisible();
+  await shot(page, 'history-money-in');
+  await page.evaluate(() => localStorage.setItem('locale', 'fr'));
+  await page.goto(`${sandbox.httpUrl}/main.html`);
+  await typePin(page, user.pin);
+  await page.getByRole('link', { name: 'Historique' }).click();
+  const row = page.locator('.history-row');
+  await expect(row).toHaveAccessibleName(/^20,00\s\$ Hausse du solde Sans opération faite sur ce téléphone/);
+  await shot(page, 'history-money-in-fr');
+  await row.click();
+  await expect(page.locator('.receipt-kind')).toHaveText('Hausse du solde');
+  await expect(page.locator('.receipt-lines')).toContainText('TM-MNYIN2');
 });

@@ -539,3 +539,40 @@ test('History and a receipt in French', async ({ page, sandbox }) => {
   await expect(page.getByRole('button', { name: 'Partager' })).toBeVisible();
   await shot(page, 'receipt-fr');
 });
+
+test('a notice that offers the receipt waits for its reader; a payment held for review is information', async ({
+  page,
+  sandbox,
+}) => {
+  await logInReturningUser(
+    page,
+    sandbox,
+    { countrycode: '237', phonenumber: '671000105', pin: '135790' },
+    { pausedClock: true },
+  );
+  const payByCard = async (card: string) => {
+    await page.locator('.balance-control').click();
+    await page.getByLabel('Amount').fill('10');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await method(page, 'Credit/Debit Card');
+    await page.getByLabel('Card Number').pressSequentially(card);
+    await page.getByLabel('Expiry month').fill('12');
+    await page.getByLabel('Expiry year').fill('39');
+    await page.getByLabel('CVV').fill('123');
+    await page.getByRole('button', { name: 'Continue' }).click();
+  };
+  await payByCard('4000000000009995');
+  expect(await notice(page)).toBe('Your payment is held for review');
+  await expect(page.locator('#not .notif-box')).toHaveClass(/notif-info/);
+  await closeNotice(page);
+  await expect(screen(page, 'payment_card')).toBeVisible();
+  await page.locator('.btn-back').click();
+
+  await payByCard('4242424242424242');
+  expect(await notice(page)).toBe('Operation succeeded.Your new TamroCash balance is $10.00');
+  // A minute later, and after the balance the home asks for, the button is still there to be tapped.
+  await page.clock.runFor(60_000);
+  await expect(page.getByRole('button', { name: 'View receipt' })).toBeVisible();
+  await page.getByRole('button', { name: 'View receipt' }).click();
+  await expect(page.locator('.receipt-figure')).toHaveText('$10.00');
+});

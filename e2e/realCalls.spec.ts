@@ -207,7 +207,9 @@ sipTest(
 
     const invites = invitesLogged(phone);
     await callNumber(page, CALLEE.slice(4));
-    expect(await notice(page)).toBe(`This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min. Carry on?`);
+    expect(await notice(page)).toBe(
+      `This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min, charged by the second. Carry on?`,
+    );
     const accepted = acceptedAt(page);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('#call_status')).toHaveText('Ringing...');
@@ -307,6 +309,27 @@ sipTest(
     expect(callEnds()).toBe(1);
     await page.locator('[data-link="log"]').click();
     await expect(page.locator('.call-log-time').first()).toContainText('No answer');
+  },
+);
+
+sipTest(
+  'the service saying the number is busy ends the ringing call as busy',
+  async ({ page, browser, sipSandbox }) => {
+    const phone = await openSecondPhone(browser, sipSandbox, CALLEE, 'never');
+    const callEnds = countSent(page, 'sipcallend');
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+    await callNumber(page, CALLEE.slice(4));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(phone.locator('#state')).toHaveText('Ringing, never answered: a call from 237671234567');
+    await expect(page.locator('#call_status')).toHaveText('Ringing...');
+    expect(sipSandbox.push({ type: 'call-busy' })).toBeGreaterThan(0);
+    await expect(page.locator('#call_status')).toHaveText('The line is busy.');
+    await expect(screen(page, 'International_call')).toBeVisible({ timeout: 4000 });
+    await expect(phone.locator('#state')).toHaveText(`Call ended. Waiting for calls to ${CALLEE}`);
+    await page.waitForTimeout(1000);
+    expect(callEnds()).toBe(1);
+    await page.locator('[data-link="log"]').click();
+    await expect(page.locator('.call-log-time').first()).toContainText('Busy');
   },
 );
 
@@ -482,7 +505,9 @@ test('after a sandbox restart on the same database, a call from a tab opened bef
     // Nothing of the reconnection is left on view: the screen is the user's again.
     await expect(page.locator('#not')).toHaveCount(0, { timeout: 15000 });
     await callNumber(page, CALLEE.slice(4));
-    expect(await notice(page)).toBe(`This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min. Carry on?`);
+    expect(await notice(page)).toBe(
+      `This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min, charged by the second. Carry on?`,
+    );
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('#call_status')).toHaveText('Connected');
     await expect(phone.locator('#state')).toHaveText('In a call with 237671234567');
@@ -493,3 +518,78 @@ test('after a sandbox restart on the same database, a call from a tab opened bef
     rmSync(folder, { recursive: true, force: true });
   }
 });
+
+/** The caller's balance as the service keeps it, in cents. */
+function balanceCents(sandbox: SandboxHandle): number {
+  return (
+    sandbox.store.db
+      .prepare('SELECT balance_cents FROM accounts WHERE e164 = ?')
+      .get(`+${CALLER.countrycode}${CALLER.phonenumber}`) as { balance_cents: number }
+  ).balance_cents;
+}
+
+sipTest(
+  'a 65 s call at $0.18 / min, charged by the second, costs exactly $0.20: said after it, in the call log, in History and on the home',
+  async ({ page, browser, sipSandbox }) => {
+    test.slow();
+    const phone = await openSecondPhone(browser, sipSandbox, CALLEE);
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '10' });
+    await callNumber(page, CALLEE.slice(4));
+    expect(await notice(page)).toBe(
+      `This call to ${CALLEE} (Cameroon mobile) costs $0.18 / min, charged by the second. Carry on?`,
+    );
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    // $10 lasts 3333 s at this rate: no warning in a call of a minute.
+    await expect(page.locator('#timer')).toHaveText('01:05', { timeout: 70_000 });
+    await expect(page.locator('#call_credit')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(screen(page, 'International_call')).toBeVisible();
+    // 65 s at 18 cents a minute is 19.5 cents: the call is rounded up to the cent.
+    expect(await notice(page)).toBe('Call of 1:05: $0.20.');
+    await shot(page, 'real-call-cost');
+    expect(balanceCents(sipSandbox)).toBe(980);
+    await expect(page.locator('.call-log-row')).toContainText('1:05 · $0.20');
+    await expect(phone.locator('#state')).toHaveText(`Call ended. Waiting for calls to ${CALLEE}`);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('#solde')).toHaveText('$9.80');
+    await page.getByRole('link', { name: 'History' }).click();
+    const row = page.getByRole('button', { name: /^−\$0\.20 Call \+237 6 71 23 45 68/ });
+    await expect(row).toBeVisible();
+    await row.click();
+    const lines = await page.locator('.receipt-lines dt, .receipt-lines dd').allTextContents();
+    expect(lines[lines.indexOf('Duration') + 1]).toBe('1:05');
+    expect(lines[lines.indexOf('Cost') + 1]).toBe('$0.20');
+    // The service charged it once.
+    const charged = sipSandbox.store.db
+      .prepare("SELECT amount_cents FROM ledger WHERE kind = 'call'")
+      .all() as { amount_cents: number }[];
+    expect(charged).toEqual([{ amount_cents: -20 }]);
+  },
+);
+
+sipTest(
+  'a balance that buys 20 s: warned at once, the server cuts the call near 20 s, "Your balance ran out", the whole balance charged',
+  async ({ page, browser, sipSandbox }) => {
+    await openSecondPhone(browser, sipSandbox, CALLEE);
+    // 6 cents at 18 a minute buy 20 s.
+    await openDialer(page, sipSandbox, { ...CALLER, balance: '0.06' });
+    await callNumber(page, CALLEE.slice(4));
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('Connected');
+    const connectedAt = Date.now();
+    await expect(page.locator('#call_credit')).toHaveText('1 minute of credit left');
+    await shot(page, 'real-call-credit-warning');
+    await expect(page.locator('#call_status')).toHaveText('Your balance ran out', { timeout: 30_000 });
+    const cutAfter = Date.now() - connectedAt;
+    test.info().annotations.push({ type: 'cut after', description: `${cutAfter} ms` });
+    expect(cutAfter).toBeGreaterThan(19_000);
+    expect(cutAfter).toBeLessThan(23_000);
+    await expect(page.locator('#call_credit')).toHaveCount(0);
+    await shot(page, 'real-call-credit-out');
+    await expect(screen(page, 'International_call')).toBeVisible();
+    expect(await notice(page)).toMatch(/^Your balance ran out\. Call of 0:(19|20|21): \$0\.06\.$/);
+    expect(balanceCents(sipSandbox)).toBe(0);
+  },
+);

@@ -110,7 +110,11 @@ test('installed, the app starts offline on the PIN pad and says there is no conn
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(screen(page, 'password')).toBeVisible();
   await expect(page.getByText('Enter your PIN')).toBeVisible();
-  expect(await notice(page)).toBe('Cannot reach TamroMob.Check your internet access. Next attempt in 10 s.');
+  // Said on the status line, the PIN pad free to be looked at.
+  await expect(page.locator('.connection-line')).toHaveText(
+    /^No connection\. Trying again in (10|9)\u00a0s\.$/,
+  );
+  await expect(page.locator('#not')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('offline-start.png') });
 });
 

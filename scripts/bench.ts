@@ -31,6 +31,12 @@ const USABLE = 'first-screen-usable';
 /** A static page served the same way, which records the same marks as soon as its script has run. */
 const FLOOR_PAGE = 'bench-floor.html';
 const FLOOR_SCRIPT = 'assets/bench-floor.js';
+/**
+ * The same page when it also opens a WebSocket to the same sandbox, sends the app's bare hello and waits
+ * for the one reply: usable then. What no app that waits for its service can beat.
+ */
+const NET_FLOOR_PAGE = 'bench-floor-net.html';
+const NET_FLOOR_SCRIPT = 'assets/bench-floor-net.js';
 /** A phone on a slow mobile network (Lighthouse's mobile profile): 1.6 Mbit/s down, 150 ms round trip. */
 const SLOW_NETWORK = {
   offline: false,
@@ -41,23 +47,24 @@ const SLOW_NETWORK = {
 const SLOW_CPU = 4;
 const SLOW_LOADS = numberArg('--slow-loads', 5);
 
-function writeFloorPage(): void {
-  writeFileSync(
-    join('dist', FLOOR_PAGE),
-    `<!doctype html>
+function floorHtml(script: string): string {
+  return `<!doctype html>
 <html lang="en">
   <head>
     <meta charset="utf-8">
-    <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'">
+    <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; connect-src 'self' ws:">
     <meta name="viewport" content="width=device-width, initial-scale=1">
     <link rel="icon" href="favicon.svg" type="image/svg+xml">
     <title>TamroMob</title>
-    <script type="module" src="./${FLOOR_SCRIPT}"></script>
+    <script type="module" src="./${script}"></script>
   </head>
   <body><div id="app"></div></body>
 </html>
-`,
-  );
+`;
+}
+
+function writeFloorPages(wsUrl: string): void {
+  writeFileSync(join('dist', FLOOR_PAGE), floorHtml(FLOOR_SCRIPT));
   writeFileSync(
     join('dist', FLOOR_SCRIPT),
     `const text = document.createElement('p');
@@ -67,11 +74,26 @@ performance.mark('${DRAWN}');
 performance.mark('${USABLE}');
 `,
   );
+  writeFileSync(join('dist', NET_FLOOR_PAGE), floorHtml(NET_FLOOR_SCRIPT));
+  writeFileSync(
+    join('dist', NET_FLOOR_SCRIPT),
+    `const socket = new WebSocket(${JSON.stringify(wsUrl)});
+socket.onopen = () => socket.send('{"socketclienttype":"MOBILE_CLIENT"}');
+socket.onmessage = () => {
+  performance.mark('${USABLE}');
+  socket.close();
+};
+const text = document.createElement('p');
+text.textContent = 'TamroMob';
+document.getElementById('app').append(text);
+performance.mark('${DRAWN}');
+`,
+  );
 }
 
-function removeFloorPage(): void {
-  rmSync(join('dist', FLOOR_PAGE), { force: true });
-  rmSync(join('dist', FLOOR_SCRIPT), { force: true });
+function removeFloorPages(): void {
+  for (const file of [FLOOR_PAGE, FLOOR_SCRIPT, NET_FLOOR_PAGE, NET_FLOOR_SCRIPT])
+    rmSync(join('dist', file), { force: true });
 }
 
 interface Milestones {
@@ -114,26 +136,45 @@ interface FirstScreenRun {
   afterScript: Spread;
 }
 
-async function timeFirstScreen(
-  page: Page,
-  url: string,
+interface LoadCase {
+  label: string;
+  page: Page;
+  url: string;
+  /** Run before each of its loads (emptying the caches, say). */
+  before?: () => Promise<void>;
+}
+
+/**
+ * Times the cases' loads interleaved, one load of each case in turn, so whatever the machine does over
+ * the run weighs on every case alike and never lands in a ratio. One round more than counted: the first
+ * one fills the caches (a "before" may empty them again).
+ */
+async function timeInterleaved(
+  cases: readonly LoadCase[],
   loads: number,
   settleMs: number,
-  before: () => Promise<void> = async () => {},
-): Promise<FirstScreenRun> {
-  const drawn: number[] = [];
-  const usable: number[] = [];
-  const afterScript: number[] = [];
-  // One load more than counted: the first one fills the caches (a "before" may empty them again).
+): Promise<FirstScreenRun[]> {
+  const samples = cases.map(() => ({
+    drawn: [] as number[],
+    usable: [] as number[],
+    afterScript: [] as number[],
+  }));
   for (let i = 0; i <= loads; i++) {
-    await before();
-    const at = await loadOnce(page, url, settleMs);
-    if (i === 0) continue;
-    drawn.push(at.drawn);
-    usable.push(at.usable);
-    if (!Number.isNaN(at.script)) afterScript.push(at.drawn - at.script);
+    for (const [n, load] of cases.entries()) {
+      await load.before?.();
+      const at = await loadOnce(load.page, load.url, settleMs);
+      if (i === 0) continue;
+      const sample = samples[n] as (typeof samples)[number];
+      sample.drawn.push(at.drawn);
+      sample.usable.push(at.usable);
+      if (!Number.isNaN(at.script)) sample.afterScript.push(at.drawn - at.script);
+    }
   }
-  return { drawn: spread(drawn), usable: spread(usable), afterScript: spread(afterScript) };
+  return samples.map((sample) => ({
+    drawn: spread(sample.drawn),
+    usable: spread(sample.usable),
+    afterScript: spread(sample.afterScript),
+  }));
 }
 
 async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<BrowserContext> {
@@ -209,14 +250,23 @@ function row(label: string, s: Spread, unit = 'ms'): string {
   return `${label.padEnd(58)}${s.median.toFixed(1).padStart(8)} ${unit}   (p10 ${s.p10.toFixed(1)}, p90 ${s.p90.toFixed(1)}, min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)}, n ${s.n})`;
 }
 
-function milestoneRow(label: string, run: FirstScreenRun, floor?: FirstScreenRun): string {
-  const cell = (s: Spread, base?: Spread) =>
-    `${s.median.toFixed(0).padStart(5)} (${s.p10.toFixed(0)}-${s.p90.toFixed(0)})${base ? ` ${(s.median / base.median).toFixed(2)}x` : ''}`.padEnd(
-      20,
+/** A case's row: drawn and usable (ratios to the static floor, then to the networked floor), main script to drawn. */
+function milestoneRow(
+  label: string,
+  run: FirstScreenRun,
+  floor?: FirstScreenRun,
+  netFloor?: FirstScreenRun,
+): string {
+  const ratio = (s: Spread, base?: Spread) => (base ? ` ${(s.median / base.median).toFixed(2)}x` : '');
+  const cell = (s: Spread, base?: Spread, net?: Spread) =>
+    `${s.median.toFixed(0).padStart(5)} (${s.p10.toFixed(0)}-${s.p90.toFixed(0)})${ratio(s, base)}${ratio(s, net)}`.padEnd(
+      26,
     );
   const script = run.afterScript.n > 0 ? cell(run.afterScript) : '-';
-  return `${label.padEnd(50)}${cell(run.drawn, floor?.drawn)}${cell(run.usable, floor?.usable)}${script}`;
+  return `${label.padEnd(44)}${cell(run.drawn, floor?.drawn, netFloor?.drawn)}${cell(run.usable, floor?.usable, netFloor?.usable)}${script}`;
 }
+
+const HEADER = `${' '.repeat(44)}${'drawn'.padEnd(26)}${'usable'.padEnd(26)}main script to drawn`;
 
 async function main(): Promise<void> {
   const sandbox = await startSandbox({
@@ -229,12 +279,13 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const mainUrl = `${sandbox.httpUrl}/main.html`;
   try {
-    writeFloorPage();
+    writeFloorPages(sandbox.wsUrl);
     console.log(
-      `first screen, ${LOADS} loads each, ${VIEWPORT.width}x${VIEWPORT.height}, headless Chromium: ms from navigation start (median, p10-p90) and the ratio to the static page's median`,
+      `first screen, ${LOADS} loads of each case interleaved, ${VIEWPORT.width}x${VIEWPORT.height}, headless Chromium: ms from navigation start (median, p10-p90), then the ratios of the medians to the static floor's and to the networked floor's`,
     );
     const floor = await newContext(browser);
     const floorPage = await floor.newPage();
+    const netFloorPage = await floor.newPage();
     const fresh = await newContext(browser);
     const freshPage = await fresh.newPage();
     await pastFirstRun(freshPage, sandbox);
@@ -244,57 +295,95 @@ async function main(): Promise<void> {
     const returningPage = await returning.newPage();
     await signIn(returningPage, sandbox, RETURNING);
 
-    const cases = [
-      ['static page (the floor)', floorPage, `${sandbox.httpUrl}/${FLOOR_PAGE}`],
-      ['sign-up (new user)', freshPage, mainUrl],
-      ['PIN pad (returning user)', returningPage, mainUrl],
-    ] as const;
+    const cases: LoadCase[] = [
+      { label: 'static page (the floor)', page: floorPage, url: `${sandbox.httpUrl}/${FLOOR_PAGE}` },
+      {
+        label: 'static page + one WebSocket round trip',
+        page: netFloorPage,
+        url: `${sandbox.httpUrl}/${NET_FLOOR_PAGE}`,
+      },
+      { label: 'sign-up (new user)', page: freshPage, url: mainUrl },
+      { label: 'PIN pad (returning user)', page: returningPage, url: mainUrl },
+    ];
+    const printRuns = (labels: readonly string[], runs: readonly FirstScreenRun[], floors: number[]) => {
+      const [staticFloor, netFloor] = floors.map((at) => runs[at]);
+      for (const [n, run] of runs.entries())
+        console.log(milestoneRow(labels[n] as string, run, staticFloor, netFloor));
+    };
     for (const rate of CPU_RATES) {
-      console.log(
-        `\nCPU ${rate}x${' '.repeat(44)}drawn               usable             main script to drawn`,
-      );
-      let floorRun: FirstScreenRun | undefined;
-      for (const [label, page, url] of cases) {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const run = await timeFirstScreen(page, url, LOADS, 150 * rate);
+      console.log(`\nCPU ${rate}x${HEADER.slice(`CPU ${rate}x`.length)}`);
+      const cdps = await Promise.all(cases.map(({ page }) => page.context().newCDPSession(page)));
+      for (const cdp of cdps) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const runs = await timeInterleaved(cases, LOADS, 150 * rate);
+      for (const cdp of cdps) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.detach();
-        floorRun ??= run;
-        console.log(milestoneRow(label, run, floorRun));
       }
+      printRuns(
+        cases.map(({ label }) => label),
+        runs,
+        [0, 1],
+      );
     }
-    await floor.close();
 
     console.log(
-      `\nslow mobile network (${(SLOW_NETWORK.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ${SLOW_NETWORK.latency} ms latency) and CPU ${SLOW_CPU}x, ${SLOW_LOADS} loads each`,
+      `\nslow mobile network (${(SLOW_NETWORK.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ${SLOW_NETWORK.latency} ms latency) and CPU ${SLOW_CPU}x, ${SLOW_LOADS} loads of each case interleaved`,
     );
-    console.log(`${' '.repeat(50)}drawn               usable             main script to drawn`);
-    for (const [label, page] of [
-      ['sign-up (new user)', freshPage],
-      ['PIN pad (returning user)', returningPage],
+    console.log(HEADER);
+    const slowCases: LoadCase[] = [];
+    const slowCdps: CDPSession[] = [];
+    const origin = new URL(mainUrl).origin;
+    for (const [label, page, url] of [
+      ['static page + one WebSocket round trip', netFloorPage, `${sandbox.httpUrl}/${NET_FLOOR_PAGE}`],
+      ['sign-up (new user)', freshPage, mainUrl],
+      ['PIN pad (returning user)', returningPage, mainUrl],
     ] as const) {
       const cdp = await page.context().newCDPSession(page);
-      const origin = new URL(mainUrl).origin;
+      slowCdps.push(cdp);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
       // Cold: neither the browser's cache nor the offline shell holds anything of the app.
-      const emptyCaches = async () => {
+      const before = async () => {
         await cdp.send('Network.clearBrowserCache');
         await cdp.send('Storage.clearDataForOrigin', {
           origin,
           storageTypes: 'cache_storage,service_workers',
         });
       };
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
-      const settle = 1000;
-      const cold = await timeFirstScreen(page, mainUrl, SLOW_LOADS, settle, emptyCaches);
-      console.log(milestoneRow(`${label}, cold`, cold));
-      // Warm: the offline shell installed by a load, and in charge of the next ones.
+      slowCases.push({ label: `${label}, cold`, page, url, before });
+    }
+    const settle = 1000;
+    const cold = await timeInterleaved(slowCases, SLOW_LOADS, settle);
+    printRuns(
+      slowCases.map(({ label }) => label),
+      cold,
+      [],
+    );
+    for (const [n, run] of cold.entries()) {
+      if (n === 0) continue;
+      const base = cold[0] as FirstScreenRun;
+      console.log(
+        `${`  ${slowCases[n]?.label} / networked floor`.padEnd(44)}drawn ${(run.drawn.median / base.drawn.median).toFixed(2)}x, usable ${(run.usable.median / base.usable.median).toFixed(2)}x`,
+      );
+    }
+    // Warm: the offline shell installed by a load, and in charge of the next ones.
+    const warmCases: LoadCase[] = [];
+    for (const { page } of slowCases.slice(1)) {
       await page.goto(mainUrl);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      const warm = await timeFirstScreen(page, mainUrl, SLOW_LOADS, settle);
-      console.log(milestoneRow(`${label}, offline shell warm`, warm));
+    }
+    warmCases.push(
+      { label: 'sign-up (new user), offline shell warm', page: freshPage, url: mainUrl },
+      { label: 'PIN pad (returning user), offline shell warm', page: returningPage, url: mainUrl },
+    );
+    const warm = await timeInterleaved(warmCases, SLOW_LOADS, settle);
+    printRuns(
+      warmCases.map(({ label }) => label),
+      warm,
+      [],
+    );
+    for (const cdp of slowCdps) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -304,6 +393,7 @@ async function main(): Promise<void> {
       });
       await cdp.detach();
     }
+    await floor.close();
     await fresh.close();
 
     // A long session: logged in on the services home, then many switches and many replies.
@@ -336,7 +426,7 @@ async function main(): Promise<void> {
     );
     await returning.close();
   } finally {
-    removeFloorPage();
+    removeFloorPages();
     await browser.close();
   }
 

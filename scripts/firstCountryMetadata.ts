@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
-import { FIRST_COUNTRY } from '../src/platform/phoneKit';
+import { FIRST_COUNTRY } from '../src/platform/phoneKit.ts';
 
 /** The module the phone kit imports for the first country's numbering data. */
 export const FIRST_COUNTRY_METADATA = 'virtual:first-country-phone-metadata';

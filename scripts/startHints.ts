@@ -6,17 +6,25 @@ const FIRST_SHEETS = ['src/ui/styles/first-screens.css'];
 const EARLY_SCRIPT = 'src/early.ts';
 /** What every first screen needs before it takes a tap: the rules that handle the service's first reply. */
 const FIRST_REPLY_MODULES = ['src/session/replyRules.ts'];
-/** A new user's first screen: the phone field's code and its kit, preloaded by the first script. */
-const SIGNUP_MODULES = ['src/ui/phoneField.ts', 'src/platform/phoneKitLib.ts'];
-/** Where the first script finds them (`SIGNUP_MODULES_META` in src/app/earlyStart.ts). */
-const SIGNUP_MODULES_META = 'tamromob-signup-modules';
+/**
+ * Each first screen's code, preloaded by the first script for the screen it will be: a new user's with
+ * the phone field's code and its kit. Listed under the names of `FIRST_SCREEN_META` (src/app/earlyStart.ts).
+ */
+const FIRST_SCREEN_MODULES: Record<string, string[]> = {
+  'tamromob-signup-modules': [
+    'src/account/registerForm.ts',
+    'src/ui/phoneField.ts',
+    'src/platform/phoneKitLib.ts',
+  ],
+  'tamromob-pin-pad-modules': ['src/account/pinPad.ts'],
+};
 
 type Bundle = NonNullable<Parameters<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>[1]>;
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
 function chunkOf(bundle: Bundle, source: string): Chunk {
   const chunk = Object.values(bundle).find(
-    (file): file is Chunk => file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(source),
+    (file): file is Chunk => file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith(source)),
   );
   if (!chunk) throw new Error(`${source} is not a chunk of the build`);
   return chunk;
@@ -94,16 +102,18 @@ export function startHints(): Plugin {
               injectTo: 'head',
             }),
           ),
-          {
-            tag: 'meta',
-            attrs: {
-              name: SIGNUP_MODULES_META,
-              content: modules(SIGNUP_MODULES)
-                .map((fileName) => `./${fileName}`)
-                .join(' '),
-            },
-            injectTo: 'head',
-          },
+          ...Object.entries(FIRST_SCREEN_MODULES).map(
+            ([name, sources]): HtmlTagDescriptor => ({
+              tag: 'meta',
+              attrs: {
+                name,
+                content: modules(sources)
+                  .map((fileName) => `./${fileName}`)
+                  .join(' '),
+              },
+              injectTo: 'head',
+            }),
+          ),
         ];
         return { html: withEarly, tags };
       },

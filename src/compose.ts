@@ -1,38 +1,33 @@
-import { registerPinPad } from './account/pinPad';
-import { recoveryKey } from './account/recoveryKey';
-import { registerRegisterForm } from './account/registerForm';
+import { accountFeature } from './account/feature';
 import type { SipManager } from './app/callingPort';
 import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
-import { Page, type PageName } from './app/pages';
+import { Page } from './app/pages';
 import type { Records } from './app/records';
 import { serviceEndpoint } from './app/settings';
 import type { I18n } from './app/words';
 import helpPicture from './assets/help.svg';
-import type { SipAgentWrapper } from './calling/sipAgentWrapper';
-import { SipOnDemand } from './calling/sipOnDemand';
+import { callingFeature } from './calling/feature';
 import type { Platform } from './platform';
 import { onDemand } from './platform/onDemand';
 import type { RuntimePermissions } from './platform/permissions';
 import type { TelInput } from './platform/phoneKit';
-import type { SipUserAgent } from './platform/sipUserAgent';
 import type { Settings } from './protocol/settings';
 import { Channel } from './session/channel';
 import type { AppContext } from './session/context';
 import { createDispatcher, type Dispatcher, type DispatcherPorts } from './session/dispatcher';
+import type { Feature, FeatureKit } from './session/feature';
 import { formBinding, type Submit } from './session/formBinding';
 import type { FormSubmissionDeps } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
+import { ConnectionBanner } from './ui/connectionBanner';
 import { type FirstScreen, watchFirstScreen } from './ui/firstScreenMarks';
 import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
 import { phoneFieldOnDemand } from './ui/phoneFieldOnDemand';
 import { Router } from './ui/router';
-import type { PaymentNotes } from './wallet/paymentNotes';
-import type { PaymentViews } from './wallet/paymentReplies';
-import type { ServicesHome } from './wallet/servicesHome';
-import { createTransferMemory, type TransferMemory } from './wallet/transferMemory';
+import { walletFeature } from './wallet/feature';
 
 export interface App {
   ctx: AppContext;
@@ -41,17 +36,13 @@ export interface App {
   dispatcher: Dispatcher;
   /** What the session remembers between a request and its reply. */
   memory: SessionMemory;
-  /** What the transfer flow remembers between its pricing, its confirmation and their replies. */
-  transfer: TransferMemory;
-  /** How the payment under way is made, for its review, its confirmation and its receipt. */
-  notes: PaymentNotes;
   /** The first screen's milestones: drawn, and taking a tap. */
   firstScreen: FirstScreen;
   /** Shows the first screen and opens the channel. */
   start(): void;
   /**
-   * Fetches what the first tap needs and the first screen does not: the reply rules, the account's
-   * replies, the request code.
+   * Fetches what the first tap needs and the first screen does not: the reply rules (with the handlers
+   * of the first screens' replies), the request code.
    */
   loadForFirstTap(): Promise<void>;
   /** Fetches at once every module the app fetches on demand (screens, reply rules, form types). */
@@ -71,12 +62,10 @@ export interface App {
  * the real part.
  */
 export interface ComposeSeams {
-  /** The SIP agent wrapper the rest of the app reaches; the real one by default. */
-  sip?: SipManager;
+  /** The features, each given its own test parts; the app's own list by default. */
+  features?: readonly Feature[];
   /** Given the features' ports, the ports the dispatcher uses (a recorder around them, say). */
   ports?: (ports: DispatcherPorts) => DispatcherPorts;
-  /** Given what the wallet's replies write on its screens, what they write instead. */
-  paymentViews?: (views: PaymentViews) => PaymentViews;
   /** Where finished requests go, given the channel's `sendMessage`. */
   send?: (text: string, sendMessage: (text: string) => void) => void;
   /** The phone-number control form submission reads; the phone field's by default. */
@@ -85,33 +74,8 @@ export interface ComposeSeams {
   registerScreens?: (router: Router, registerFeatures: () => void) => void;
 }
 
-/** The screens after the sign-up form, and the recovery screens: their module. */
-const SIGNUP_PAGES: readonly PageName[] = [
-  Page.confirmCode,
-  Page.resetMethode,
-  Page.resetPassword,
-  Page.changePassword,
-];
-/** The screens of the payment flows' module and of the profile steps' module. */
-const PAYMENT_PAGES: readonly PageName[] = [
-  Page.montant,
-  Page.montanRecharge,
-  Page.paymentMethode,
-  Page.paymentCard,
-  Page.livraisonMethode,
-  Page.telDesti,
-  Page.confirmation,
-  Page.typeFacture,
-  Page.billNumber,
-  Page.billReview,
-];
-/** The account's receipts: History and a receipt. */
-const HISTORY_PAGES: readonly PageName[] = [Page.history, Page.receipt];
-/** The `type` values of the payment flows' form types, which come with their screens. */
-const PAYMENT_FORM_NAMES: readonly string[] = ['account-topup', 'montant', 'recipient_number', 'Bill_number'];
-const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
-/** The dialer and the in-call screen. */
-const CALL_PAGES: readonly PageName[] = [Page.internationalCall, Page.sendCall];
+/** The app's features, each in its own folder, declaring its screens, replies, form types and bindings. */
+const FEATURES: readonly Feature[] = [accountFeature, walletFeature(), callingFeature()];
 
 /** Permissions asked only once the first screen takes a tap: the asking code comes no sooner. */
 function afterFirstScreen(permissions: RuntimePermissions, usable: () => Promise<void>): RuntimePermissions {
@@ -152,8 +116,6 @@ export function composeApp(
   const firstScreen = watchFirstScreen(root, signal);
   const firstScreenUsable = () => firstScreen.usable;
   const memory = createSessionMemory();
-  const transfer = createTransferMemory();
-  const notes: PaymentNotes = {};
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;
@@ -166,141 +128,58 @@ export function composeApp(
         return true;
       }
     : sendMessage;
-  // No call starts before the first screen has taken a tap: the SIP wrapper and the choice of agent
-  // come at the wrapper's first use, once that screen takes a tap.
-  let agent: SipUserAgent | null = null;
-  const calling = onDemand<SipAgentWrapper>(() =>
-    Promise.all([import('./calling/sipAgentWrapper'), import('./platform/sipAgents')]).then(
-      ([{ SipAgentWrapper }, { chooseSipAgent }]) => {
-        const chosen =
-          platform.sipAgent ??
-          chooseSipAgent(settings, {
-            doc: root.ownerDocument,
-            log,
-            afterFirstScreen: firstScreenUsable,
-            reportFailure: (error) => logCaught(log, error),
-          });
-        agent = chosen;
-        // Come after the app has ended: the agent goes at once.
-        if (signal.aborted) chosen.dispose();
-        return new SipAgentWrapper({
-          records,
-          router,
-          overlay,
-          words: i18n,
-          send,
-          log,
-          agent: chosen,
-          defaultAccount: settings.sipDefaultAccount,
-          signal,
-          ...(platform.readSipServerUrl ? { readServerUrl: platform.readSipServerUrl } : {}),
-        });
-      },
-    ),
-  );
-  const sip = seams.sip ?? new SipOnDemand(calling, settings.sipDefaultAccount, log, firstScreenUsable);
   const ctx: AppContext = { settings, records, router, overlay, log, i18n, send, signal };
   const showFirstScreen = () => autoStart(records, router);
-  // Profile completion steers the screens after the log-in and the profile steps: never the first
-  // screen's work, it comes with the services home or the profile steps, or at the first reply for it.
-  const completion = onDemand(() =>
-    import('./account/profileCompletion').then(
-      ({ ProfileCompletion }) =>
-        new ProfileCompletion({
-          records,
-          router,
-          overlay,
-          i18n,
-          send,
-          log,
-          mailDomain: settings.mailDomain,
-          signal,
-        }),
-    ),
-  );
-  const completeInfos = (result?: string) => {
-    completion
-      .use((profile) => {
-        if (!signal.aborted) profile.completeInfos(result);
-      })
-      ?.catch((error: unknown) => logCaught(log, error));
+
+  // The features reach each other only through the dispatcher's ports, which they fill: the ports are
+  // read once every feature is made (the second cycle closed here).
+  const ports = {} as DispatcherPorts;
+  const kit: FeatureKit = {
+    ctx,
+    platform,
+    memory,
+    ports,
+    phoneField,
+    helpPicture,
+    firstScreenUsable,
+    sendQuietly: (text) => channel?.sendQuietly(text) ?? false,
+    watchConnection: (listener) => channel?.watchConnection(listener, signal),
+    sendMessage: send,
+    numberFormat: () =>
+      phoneField.loadPhoneKit('any').then(
+        () => undefined,
+        (error: unknown) => logCaught(log, error),
+      ),
   };
-  // What the screens after the log-in share (the services' and methods' tiles, the side menu) comes
-  // with the first of them.
-  const wallet = onDemand(() =>
-    Promise.all([import('./wallet/servicesShared'), import('./wallet/paymentMethods')]).then(
-      ([shared, methods]) => ({
-        serviceTiles: shared.serviceTiles(ctx),
-        paymentTiles: methods.paymentTiles(ctx),
-      }),
-    ),
-  );
+  const features = (seams.features ?? FEATURES).map((feature) => feature(kit));
+  const own = Object.assign({ launch: { autoStart: showFirstScreen } }, ...features.map((f) => f.ports));
+  Object.assign(ports, seams.ports?.(own) ?? own);
+
   // The English texts of the screens after the log-in come with the first of them (French comes whole).
   const laterTexts = onDemand(() => i18n.loadLater());
   // What builds and sends a form's request comes once the first screen is up (at the latest, at its
   // first submission).
   const submitter = onDemand<Submit<FormSubmissionDeps>>(() =>
-    import('./session/formSubmission').then(({ submit }) => submit),
+    import('./session/formSubmission').then((module) => module.submit),
   );
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
   const menu = onDemand(() =>
-    Promise.all([import('./ui/sideMenu'), import('./account/changeAccount'), laterTexts.load()]).then(
-      ([{ sideMenu }, { changeAccount }]) =>
+    Promise.all([import('./ui/sideMenu'), laterTexts.load(), ...features.map((f) => f.menu?.())]).then(
+      ([{ sideMenu }, , ...entries]) =>
         sideMenu({
           router,
           words: i18n,
           helpPicture,
           entryBindings: [links, topUp],
-          changeAccount: changeAccount({ records, navigation: router, restart: platform.restart }),
+          changeAccount: () => {},
           logOut: () => records.forgetSession(),
+          ...Object.assign({}, ...entries),
         }),
     ),
   );
-  // The payment flows' form types come with their screens.
-  const paymentFormTypes = onDemand(() =>
-    import('./wallet/paymentFormTypes').then(({ paymentFormTypes }) => paymentFormTypes(transfer, notes)),
-  );
-  // The wallet and calling handle the replies to their requests; their modules come at the first such
-  // reply.
-  const paymentReplies = onDemand(() =>
-    import('./wallet/paymentReplies').then(({ paymentReplies, paymentViews }) => {
-      const views = paymentViews(ctx);
-      return paymentReplies(ctx, {
-        transfer,
-        notes,
-        views: seams.paymentViews?.(views) ?? views,
-      });
-    }),
-  );
-  // The account's replies answer the first screens' requests: they come once the first screen takes a
-  // tap (at the latest, at the first such reply).
-  const accountReplies = onDemand(() =>
-    import('./account/accountReplies').then(({ accountReplies }) => accountReplies(ctx, memory, ports)),
-  );
-  const callReplies = onDemand(() =>
-    import('./calling/callReplies').then(({ callReplies }) => callReplies(ctx, sip)),
-  );
 
-  const featurePorts: DispatcherPorts = {
-    sip,
-    profile: { completeInfos, pending: () => completion.pending() },
-    launch: { autoStart: showFirstScreen },
-    account: accountReplies,
-    payments: paymentReplies,
-    calls: callReplies,
-    // Quiet balance requests come only from the services home, so without it none awaits.
-    balanceWatch: {
-      awaits: () => home?.balanceWatch.awaits() ?? false,
-      take: (reply) => home?.balanceWatch.take(reply),
-      seen: (reply) => home?.balanceWatch.seen(reply),
-    },
-  };
-  const ports = seams.ports?.(featurePorts) ?? featurePorts;
-  const dispatcher = createDispatcher(
-    { records, router, overlay, send, log, memory, ports, words: i18n },
-    signal,
-  );
+  const dispatcher = createDispatcher({ ...ctx, memory, ports, words: i18n }, signal);
   channel = new Channel({
     endpoint: serviceEndpoint(settings),
     socketFactory: platform.socketFactory,
@@ -311,109 +190,27 @@ export function composeApp(
     dispatch: (reply) => dispatcher.reponse(reply),
   });
   const liveChannel = channel;
+  // The connection's status line: says, above the screen, what a lost connection covers no more.
+  const statusLine = new ConnectionBanner(
+    () => root.ownerDocument.body,
+    () => i18n,
+    Date.now,
+    signal,
+  );
+  liveChannel.watchConnection((state) => statusLine.show(state), signal);
 
-  let home: ServicesHome | null = null;
-  // Numbers on the call log, the in-call screen and History are written by the phone library's kit,
-  // which the dialer's field loads anyway; without it they show as stored.
-  const numberFormat = () =>
-    phoneField.loadPhoneKit('any').then(
-      () => undefined,
-      (error: unknown) => logCaught(log, error),
-    );
   const registerFeatures = () => {
-    // The sign-up form is a new user's first screen. The screens after it and the recovery screens come
-    // with it (the start-up fetches them alongside the phone field's code), else when first asked for;
-    // the PIN pad never carries them.
-    registerRegisterForm(router);
-    router.registerLater(SIGNUP_PAGES, () =>
-      import('./account/signupScreens').then(({ registerSignupScreens, signupTexts }) => {
-        i18n.add('en', signupTexts);
-        registerSignupScreens(router, {
-          profile: () => records.user?.profile,
-          mailDomain: settings.mailDomain,
+    for (const feature of features) {
+      feature.firstPages?.();
+      // The screens after the log-in come with the side menu and their texts.
+      for (const { pages, load, beforeLogIn } of feature.laterPages)
+        router.registerLater(pages, async () => {
+          await Promise.all([load(), ...(beforeLogIn ? [] : [menu.load(), laterTexts.load()])]);
         });
-      }),
-    );
-    registerPinPad(ctx);
-    // The services home comes after the log-in, never first: its module too comes when first shown,
-    // with the wallet's replies, so the balance it asks for finds them there.
-    router.registerLater([Page.services], () =>
-      Promise.all([
-        import('./wallet/servicesHome'),
-        completion.load(),
-        wallet.load(),
-        menu.load(),
-        laterTexts.load(),
-        paymentReplies.load(),
-      ]).then(([{ registerServicesHome }]) => {
-        home = registerServicesHome(ctx, {
-          sip,
-          completeInfos: ports.profile.completeInfos,
-          owePrompt: () => void completion.use((profile) => profile.owePrompt()),
-          helpPicture,
-          sendQuietly: (text) => liveChannel.sendQuietly(text),
-        });
-      }),
-    );
-    // Calls start from the services home: the call screens' modules come when first shown, with the
-    // call requests' replies.
-    router.registerLater(CALL_PAGES, () =>
-      Promise.all([
-        import('./calling/dialerPage'),
-        import('./calling/inCallScreen'),
-        calling.load(),
-        menu.load(),
-        laterTexts.load(),
-        callReplies.load(),
-        numberFormat(),
-      ]).then(([{ registerDialer }, { registerInCallScreen }, calling]) => {
-        registerDialer({
-          records,
-          router,
-          overlay,
-          words: i18n,
-          send,
-          log,
-          sip: calling,
-          telInput: phoneField.TelInput,
-          pickContact: platform.pickContact,
-        });
-        registerInCallScreen(router, calling, i18n);
-      }),
-    );
-    // The payment flows and the profile steps are never a first screen: their modules come when first
-    // asked for.
-    router.registerLater(PAYMENT_PAGES, () => {
-      // The recipient a transfer's reply names is written by the phone library too: fetched alongside,
-      // never waited for (without it a number shows as the service gave it).
-      void numberFormat();
-      return Promise.all([
-        import('./wallet/paymentScreens'),
-        paymentFormTypes.load(),
-        wallet.load(),
-        menu.load(),
-        laterTexts.load(),
-      ]).then(([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes }));
-    });
-    router.registerLater(HISTORY_PAGES, () =>
-      Promise.all([import('./wallet/historyScreens'), menu.load(), laterTexts.load(), numberFormat()]).then(
-        ([{ registerHistoryScreens }]) => registerHistoryScreens(ctx, { share: platform.share }),
-      ),
-    );
+    }
     router.registerLater([Page.settings], () =>
       Promise.all([import('./ui/settingsScreen'), menu.load(), laterTexts.load()]).then(
-        ([{ registerSettings }]) =>
-          registerSettings({ router, records, overlay, i18n, storage: platform.storage, log }),
-      ),
-    );
-    router.registerLater(PROFILE_PAGES, () =>
-      Promise.all([
-        import('./account/profileScreens'),
-        completion.load(),
-        menu.load(),
-        laterTexts.load(),
-      ]).then(([{ registerProfileScreens }]) =>
-        registerProfileScreens(ctx, { loadPhoneKit: phoneField.loadPhoneKit }),
+        ([{ registerSettings }]) => registerSettings({ ...ctx, storage: platform.storage }),
       ),
     );
   };
@@ -424,27 +221,20 @@ export function composeApp(
     laterBinding(menu, (bind) => bind, '.btn-menu', log),
     formBinding(
       {
-        records,
-        router,
-        overlay,
-        send,
-        settings,
+        ...ctx,
         memory,
         words: i18n,
         telInput: seams.telInput ?? phoneField.TelInput,
         phoneReady: phoneField.ready,
-        log,
-        laterFormTypes: { names: PAYMENT_FORM_NAMES, types: paymentFormTypes },
+        laterFormTypes: features.flatMap((f) => (f.formTypes ? [f.formTypes] : [])),
       },
       () => submitter.value ?? submitter.load(),
     ),
     links,
     topUp,
     backButtons(router),
-    laterBinding(wallet, (parts) => parts.paymentTiles, '.Payment_method', log),
-    laterBinding(wallet, (parts) => parts.serviceTiles, '.services', log),
     billTiles(router, records),
-    recoveryKey(ctx, memory),
+    ...features.flatMap((f) => f.bindings ?? []),
   ]);
 
   const loadForFirstTap = async () => {
@@ -454,11 +244,9 @@ export function composeApp(
   return {
     ctx,
     channel: liveChannel,
-    sip,
+    sip: ports.sip,
     dispatcher,
     memory,
-    transfer,
-    notes,
     firstScreen,
     start: () => {
       start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log });
@@ -472,13 +260,10 @@ export function composeApp(
       await Promise.all([
         router.loadAll(),
         dispatcher.loadAll(),
-        completion.load(),
-        calling.load(),
         submitter.load(),
-        paymentFormTypes.load(),
-        wallet.load(),
         menu.load(),
         laterTexts.load(),
+        ...features.map((f) => f.loadAll?.()),
       ]);
     },
     listenToDevice: () => {
@@ -486,11 +271,9 @@ export function composeApp(
         (eventName) =>
           onDeviceReady(
             {
-              records,
-              router,
-              sip,
+              ...ctx,
+              sip: ports.sip,
               permissions: afterFirstScreen(platform.permissions, firstScreenUsable),
-              log,
               bindBackKey: (handler) => platform.device.onBackKey(handler, signal),
             },
             eventName,
@@ -501,7 +284,7 @@ export function composeApp(
     dispose: () => {
       lifetime.abort();
       liveChannel.dispose();
-      agent?.dispose();
+      for (const feature of features) feature.dispose?.();
     },
   };
 }

@@ -113,7 +113,7 @@ async function boot(): Promise<void> {
   await Promise.all([userLoaded, locale]);
   const app = composeApp(platform, settings, records, i18n, root);
   // A reply already in is handled before the first screen is drawn, so the screen comes without a veil.
-  if (handed?.socket.answered) await app.dispatcher.loadRules();
+  if (handed?.socket.answered) await app.dispatcher.loadRuleList();
   // The offline shell's downloads never compete with the first screen's.
   registerOfflineShell(window, log, app.firstScreen.usable);
   // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.

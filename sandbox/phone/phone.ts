@@ -64,6 +64,9 @@ function answer(invitation: Invitation, number: string): void {
   if (how === 'never') {
     log.log(`INVITE from ${invitation.remoteIdentity.uri.user ?? 'someone'} left ringing`);
     show(`Ringing, never answered: a call from ${invitation.remoteIdentity.uri.user ?? 'someone'}`);
+    invitation.stateChange.addListener((state) => {
+      if (state === sip.SessionState.Terminated) show(`Call ended. Waiting for calls to ${number}`);
+    });
     void invitation.progress();
     return;
   }

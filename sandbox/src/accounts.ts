@@ -31,6 +31,25 @@ export interface Account {
 
 export type ProfileField = (typeof PROFILE_BILLING)[number];
 
+/** What the requests of a logged-in session read of its account: read at each request, so no more. */
+export const LOGGED_IN_COLUMNS = [
+  'id',
+  'e164',
+  'countrycode',
+  'phonenumber',
+  'email',
+  'email_verified',
+  'pending_email',
+  'currency',
+  'balance_cents',
+  'sip_user',
+  'sip_pass',
+] as const;
+export type LoggedInAccount = Pick<Account, (typeof LOGGED_IN_COLUMNS)[number]>;
+
+/** What a transfer reads of its recipient. */
+export type Recipient = Pick<Account, 'id' | 'phone_verified' | 'billtofirstname' | 'billtolastname'>;
+
 export interface NewAccount {
   e164: string;
   countrycode: string;
@@ -54,6 +73,19 @@ export class Accounts {
 
   byId(id: number): Account | undefined {
     return this.store.sql('SELECT * FROM accounts WHERE id = ?').get(id) as Account | undefined;
+  }
+
+  /** The account as a logged-in session's requests read it. */
+  loggedIn(id: number): LoggedInAccount | undefined {
+    return this.store.sql(`SELECT ${LOGGED_IN_COLUMNS.join(', ')} FROM accounts WHERE id = ?`).get(id) as
+      | LoggedInAccount
+      | undefined;
+  }
+
+  recipient(e164: string): Recipient | undefined {
+    return this.store
+      .sql('SELECT id, phone_verified, billtofirstname, billtolastname FROM accounts WHERE e164 = ?')
+      .get(e164) as Recipient | undefined;
   }
 
   byNumber(e164: string): Account | undefined {

@@ -3,9 +3,11 @@
  * prints what each achieved and how long a normal user's visit (the page, a connection, hello, log-in)
  * took meanwhile: `npx tsx sandbox/src/attacks.ts` (after `npm run build`, for the page).
  */
+import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumPath } from '../../e2e/chromium';
 import { CODE_ATTEMPTS } from './codes';
@@ -20,7 +22,9 @@ import {
   type TestClient,
   type TestSandbox,
 } from './testing/harness';
-import { startSpreadFlood } from './testing/spreadFlood';
+import type { SpreadFloodOptions } from './testing/spreadFlood';
+
+const FLOOD_SCRIPT = fileURLToPath(new URL('./testing/floodProcess.ts', import.meta.url));
 
 const USER = { countrycode: '237', phonenumber: cameroonNumber(1) };
 const PIN = '246810';
@@ -68,9 +72,14 @@ async function browserVisit(test: TestSandbox): Promise<string> {
     const start = performance.now();
     await page.goto(`${test.sandbox.httpUrl}/main.html`);
     await page.getByText('Enter your PIN').waitFor({ timeout: 8000 });
+    const padShown = performance.now();
     for (const digit of PIN) await page.getByRole('button', { name: digit, exact: true }).click();
+    const typed = performance.now();
     await page.locator('.screen[data-page="services"] #solde').waitFor({ timeout: 8000 });
-    return `${(performance.now() - start).toFixed(0)} ms`;
+    const end = performance.now();
+    // The whole visit, then its parts: the app up to its PIN pad, the six taps, the log-in itself.
+    const part = (ms: number) => ms.toFixed(0);
+    return `${part(end - start)} ms (${part(padShown - start)} + ${part(typed - padShown)} + ${part(end - typed)})`;
   } catch (error) {
     return `failed (${String(error).split('\n')[0]})`;
   } finally {
@@ -290,9 +299,26 @@ async function codesAndSessions(): Promise<void> {
 const range = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => `${prefix}.${i + 1}`);
 
+/** The spread flood in a process of its own; its latest figures as it reports them. */
+function floodProcess(options: SpreadFloodOptions) {
+  const child = spawn(process.execPath, ['--import', 'tsx', FLOOD_SCRIPT, JSON.stringify(options)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let latest = { hello: 0, trickling: 0, lost: 0 };
+  child.stdout.on('data', (chunk: Buffer) => {
+    const lines = chunk.toString().trim().split('\n');
+    latest = JSON.parse(lines.at(-1) ?? '{}') as typeof latest;
+  });
+  return {
+    open: () => latest,
+    lost: () => latest.lost,
+    stop: () => new Promise((resolve) => child.once('exit', resolve).kill('SIGTERM')),
+  };
+}
+
 async function spreadFlood(): Promise<void> {
   const test = await sandbox();
-  const flood = startSpreadFlood({
+  const flood = floodProcess({
     wsUrl: test.sandbox.wsUrl,
     httpPort: test.sandbox.httpPort,
     origin: test.sandbox.httpUrl,
@@ -311,7 +337,7 @@ async function spreadFlood(): Promise<void> {
   console.log(`  Chromium loading the app and logging in: ${inBrowser.join(', ')}`);
   console.log(`  a scripted visit: ${await visit(test)}`);
   console.log(`  the flood's connections closed or refused by then: ${flood.lost()}`);
-  flood.stop();
+  await flood.stop();
   await test.close();
 }
 

@@ -32,7 +32,7 @@ export const CALL_RATES: ReadonlyMap<string, Destination> = new Map([
 const REGIONS = new Intl.DisplayNames(['en'], { type: 'region' });
 
 /** Every call reply carries the SIP account: the client adopts whatever account the reply holds. */
-function sipAccount(account: Account, sipDomain: string): Reply {
+function sipAccount(account: Pick<Account, 'sip_user' | 'sip_pass'>, sipDomain: string): Reply {
   return { host: sipDomain, registerednum: account.sip_user, registeredpass: account.sip_pass };
 }
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Account, Accounts } from './accounts';
+import type { Account, Accounts, LoggedInAccount } from './accounts';
 import type { Budgets } from './budgets';
 import type { CallCharges } from './callCharges';
 import type { Codes, CodeTrier } from './codes';
@@ -21,6 +21,8 @@ export interface Services {
   db: Database.Database;
   /** A statement of the database, compiled once and reused. */
   sql: (text: string) => Database.Statement;
+  /** Runs work in one transaction, or within the one under way (`Store.transaction`). */
+  transaction: <T>(work: () => T) => T;
   now: () => number;
   config: Config;
   outbox: Outbox;
@@ -51,7 +53,7 @@ export interface RequestContext extends Guesser {
 }
 
 export interface LoggedInContext extends RequestContext {
-  account: Account;
+  account: LoggedInAccount;
 }
 
 /**

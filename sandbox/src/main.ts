@@ -1,6 +1,6 @@
 import { readCli, USAGE } from './cli';
 import { startSandbox } from './server';
-import { findKamailio } from './sipServer';
+import { findKamailio, SipStartError } from './sipServer';
 
 async function main(): Promise<void> {
   const request = readCli(process.argv.slice(2), process.env);
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   try {
     sandbox = await startSandbox({ ...options, sipServer, log });
   } catch (error) {
-    if (!sipServer) throw error;
+    if (!(error instanceof SipStartError)) throw error;
     // Installed without a module it needs (its SQLite driver, say): the sandbox runs on without it.
     console.log(`the SIP server did not start (${error instanceof Error ? error.message : String(error)})`);
     sandbox = await startSandbox({ ...options, sipServer: false, log });

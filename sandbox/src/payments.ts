@@ -22,8 +22,9 @@ export const BILL_KINDS: ReadonlySet<string> = new Set([
   'other',
 ]);
 
-export function balance(_m: object, { services, account }: LoggedInContext): Reply {
-  return { type: 'balance', value: formatCents(services.wallet.balance(account.id)), unit: account.currency };
+/** The balance as read with the account for this request: read once. */
+export function balance(_m: object, { account }: LoggedInContext): Reply {
+  return { type: 'balance', value: formatCents(account.balance_cents), unit: account.currency };
 }
 
 export function moneyConverter(m: { from: string; to: string; amount: string }): Reply {
@@ -143,7 +144,7 @@ export function moneyTransfer(
   if (number.e164 === account.e164)
     return bad({ reason: 'self-transfer', details: 'You cannot send money to yourself' });
   // Mobile Money pays out of the sandbox; TamroCash credits the recipient's own wallet here.
-  const recipient = m.mode === 'TamroCash' ? services.accounts.byNumber(number.e164) : undefined;
+  const recipient = m.mode === 'TamroCash' ? services.accounts.recipient(number.e164) : undefined;
   if (m.mode === 'TamroCash' && !recipient?.phone_verified) {
     return bad({
       reason: 'no-account',
@@ -160,9 +161,10 @@ export function moneyTransfer(
     currency: facts.currency,
     details: `Your balance does not cover ${amount}`,
   });
-  const { sessions, wallet, db, sql, now } = services;
+  const { sessions, wallet, sql, now } = services;
   if (m.confirm === 'NO') {
-    if (wallet.balance(account.id) < cents) return bad(uncovered());
+    // The balance read with the account for this request; the confirmation checks it again as it moves.
+    if (account.balance_cents < cents) return bad(uncovered());
     const quote: Quote = { to: number.e164, cents, mode: m.mode, expires: now() + QUOTE_LIFETIME_MS };
     sessions.setQuote(session.id, JSON.stringify(quote));
     const name = [recipient?.billtofirstname, recipient?.billtolastname].filter(Boolean).join(' ');
@@ -180,7 +182,7 @@ export function moneyTransfer(
       reason: 'bad-confirm',
       details: 'confirm must be "NO" to price a transfer or "YES" to make it',
     });
-  const result = db.transaction(() => {
+  const result = services.transaction(() => {
     // The quote is read and dropped inside the transaction, so one "YES" moves money once.
     const row = sql('SELECT quote FROM sessions WHERE id = ?').get(session.id) as {
       quote: string | null;
@@ -190,7 +192,7 @@ export function moneyTransfer(
     if (quote === undefined || !same || now() > quote.expires) return 'unquoted' as const;
     sessions.setQuote(session.id, null);
     return wallet.transfer(account.id, recipient?.id ?? null, cents, number.e164);
-  })();
+  });
   if (result === 'unquoted')
     return bad({
       reason: 'unquoted',

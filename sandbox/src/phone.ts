@@ -27,6 +27,24 @@ export function countryUsesDialCode(country: string, dialCode: string): boolean 
  * full metadata so that implausible numbers are refused, not only numbers of the wrong length.
  */
 export function parseNumber(dialCode: string, national: string, country?: string): PhoneNumber | undefined {
+  // The library's parse is the dearest step of a transfer's or a call's request: the same number,
+  // priced then confirmed, or called again, is read once.
+  const key = `${dialCode} ${country ?? ''} ${national}`;
+  if (read.has(key)) {
+    const known = read.get(key);
+    return known === undefined ? undefined : { ...known };
+  }
+  const parsed = parseAnew(dialCode, national, country);
+  if (read.size >= READ_KEPT) read.clear();
+  read.set(key, parsed);
+  return parsed === undefined ? undefined : { ...parsed };
+}
+
+/** Numbers read lately, and what they read as; emptied whole when full. */
+const read = new Map<string, PhoneNumber | undefined>();
+const READ_KEPT = 10_000;
+
+function parseAnew(dialCode: string, national: string, country?: string): PhoneNumber | undefined {
   if (!/^\d{1,3}$/.test(dialCode) || !/^\+?[\d\s().-]{1,30}$/.test(national)) return undefined;
   let parsed: ReturnType<typeof parsePhoneNumberFromString>;
   try {

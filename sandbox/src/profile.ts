@@ -65,7 +65,9 @@ export async function updateProfile(m: ProfileMembers, ctx: LoggedInContext): Pr
         details: 'Enter your current PIN to change the e-mail address',
       };
     }
-    if ((await checkPassword(account, m.oldpassword, ctx)).result !== 'right') {
+    // The PIN's hash is no column a logged-in request reads: read for this check only.
+    const withPin = services.accounts.byId(account.id);
+    if (withPin === undefined || (await checkPassword(withPin, m.oldpassword, ctx)).result !== 'right') {
       return { type: 'updateprofiledata', value: 'oldpassword-bad' };
     }
   }

@@ -258,7 +258,8 @@ export class Protocol {
   private dispatch(entry: Entry, m: Record<string, string>, ctx: RequestContext, type: string) {
     if (!entry.login) return entry.handle(m, ctx);
     const { session } = ctx;
-    const account = session.account_id === null ? undefined : this.services.accounts.byId(session.account_id);
+    const account =
+      session.account_id === null ? undefined : this.services.accounts.loggedIn(session.account_id);
     // A reply of the request's own type would make the client act on members this reply lacks.
     if (account === undefined) return { type: 'auth-required', request: type, crendentials: 'BAD' };
     const loggedIn: LoggedInContext = { ...ctx, account };

@@ -188,6 +188,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const services: Services = {
     db: store.db,
     sql: store.sql,
+    transaction: store.transaction,
     now,
     config,
     outbox,
@@ -246,6 +247,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       port: wsPort,
       protocol,
       log,
+      logging: options.log !== undefined,
       now,
       originAllowed: (origin) => originAllowed(origin, origins),
       limits,
@@ -347,6 +349,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       });
       await provisioned;
       services.calls.collect();
+      // A restart goes on from the sessions' last uses, not from their last stored step.
+      services.sessions.writeUnwritten();
       store.close();
       await sipServer?.close();
     },

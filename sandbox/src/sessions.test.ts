@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS } from './server';
-import { cameroonNumber, newUser, TestClient } from './testing/harness';
+import { LAST_SEEN_STEP_MS } from './sessions';
+import { cameroonNumber, newUser, startTestSandbox, TestClient } from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
 
 const test = useSandbox();
@@ -190,5 +195,62 @@ describe('logged-in requests', () => {
       sessionid: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     client.close();
+  });
+});
+
+describe('last use of a session', () => {
+  const storedLastSeen = (id: string) =>
+    (
+      test.sandbox.store.db.prepare('SELECT last_seen FROM sessions WHERE id = ?').get(id) as {
+        last_seen: number;
+      }
+    ).last_seen;
+
+  it('is written at most once a step, and the idle limit still runs from the last request', async () => {
+    const client = await test.connect();
+    await newUser(test, client, cameroonNumber(1));
+    const id = String(client.sessionid);
+    const written = storedLastSeen(id);
+    // Requests a second apart, within one step: none of them writes.
+    for (let i = 0; i < LAST_SEEN_STEP_MS / 1000 - 1; i += 1) {
+      test.clock.advance(1000);
+      expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+    }
+    expect(storedLastSeen(id)).toBe(written);
+    const lastUse = test.clock.now();
+    // Idle for the whole limit from the last request, not from the last write: still live.
+    test.clock.advance(TTL - 1);
+    expect(test.clock.now() - written).toBeGreaterThan(TTL);
+    expect((await client.request('balance', { unit: 'USD' })).type).toBe('balance');
+    // That request came a step after the last write: it is written.
+    expect(storedLastSeen(id)).toBe(lastUse + TTL - 1);
+    test.clock.advance(TTL + 1);
+    expect((await client.request('balance', { unit: 'USD' })).crendentials).toBe('BAD');
+  });
+
+  it('kept in memory, is written when the sandbox closes, for the next start', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sessions-'));
+    const db = join(folder, 'sandbox.db');
+    try {
+      const first = await startTestSandbox({ db });
+      const client = await first.connect();
+      await newUser(first, client, cameroonNumber(2));
+      const id = String(client.sessionid);
+      first.clock.advance(1000);
+      await client.request('balance', { unit: 'USD' });
+      const lastUse = first.clock.now();
+      await first.close();
+      const stored = new Database(db, { readonly: true });
+      try {
+        expect(
+          (stored.prepare('SELECT last_seen FROM sessions WHERE id = ?').get(id) as { last_seen: number })
+            .last_seen,
+        ).toBe(lastUse);
+      } finally {
+        stored.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

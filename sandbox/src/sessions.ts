@@ -14,8 +14,20 @@ interface Row extends Session {
   last_seen: number;
 }
 
+/**
+ * How stale a session's stored `last_seen` may be: a busy session writes it at most this often, not at
+ * every request (a commit each time on a file). The idle limit is still counted from the last request,
+ * kept in memory meanwhile; only a restart can forget up to this much of it.
+ */
+export const LAST_SEEN_STEP_MS = 5000;
+/** Uses not yet written that are kept in memory at most; past this many they are all written at once. */
+const UNWRITTEN_MAX = 10_000;
+
 /** Sessions live in the database so that a restarted sandbox still knows the clients' identifiers. */
 export class Sessions {
+  /** The last use of sessions used since their stored `last_seen` was written. */
+  private readonly unwritten = new Map<string, number>();
+
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
@@ -31,17 +43,35 @@ export class Sessions {
     const row = this.store
       .sql('SELECT id, account_id, quote, signup_account, created_at, last_seen FROM sessions WHERE id = ?')
       .get(id) as Row | undefined;
-    if (row === undefined || now - row.last_seen > this.ttlMs || now - row.created_at > this.maxAgeMs) {
+    const lastSeen = Math.max(row?.last_seen ?? 0, this.unwritten.get(id) ?? 0);
+    if (row === undefined || now - lastSeen > this.ttlMs || now - row.created_at > this.maxAgeMs) {
+      this.unwritten.delete(id);
       return undefined;
     }
-    this.store.sql('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, id);
+    if (now - row.last_seen >= LAST_SEEN_STEP_MS) {
+      this.store.sql('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, id);
+      this.unwritten.delete(id);
+    } else {
+      this.unwritten.set(id, now);
+      if (this.unwritten.size > UNWRITTEN_MAX) this.writeUnwritten();
+    }
     return { id: row.id, account_id: row.account_id, quote: row.quote, signup_account: row.signup_account };
+  }
+
+  /** Writes every use kept in memory. */
+  writeUnwritten(): void {
+    const update = this.store.sql('UPDATE sessions SET last_seen = ? WHERE id = ?');
+    this.store.db.transaction(() => {
+      for (const [id, at] of this.unwritten) update.run(at, id);
+    })();
+    this.unwritten.clear();
   }
 
   create(signupAccount: number | null = null): Session {
     const now = this.now();
-    // Both columns are indexed, so the sweep costs what it deletes, not what the table holds.
-    this.store.sql('DELETE FROM sessions WHERE last_seen < ?').run(now - this.ttlMs);
+    // Both columns are indexed, so the sweep costs what it deletes, not what the table holds. A stored
+    // `last_seen` may lag its session's last use by a step: only sessions idle longer than that go.
+    this.store.sql('DELETE FROM sessions WHERE last_seen < ?').run(now - this.ttlMs - LAST_SEEN_STEP_MS);
     this.store.sql('DELETE FROM sessions WHERE created_at < ?').run(now - this.maxAgeMs);
     const id = randomId();
     this.store

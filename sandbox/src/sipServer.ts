@@ -7,6 +7,9 @@ import { delimiter, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { CallRecordFile } from './callCharges';
 
+/** The SIP server could not be started: the sandbox may run on without it. */
+export class SipStartError extends Error {}
+
 /** Our own configuration, beside this folder. */
 export const KAMAILIO_CONFIG = resolve(import.meta.dirname, '..', 'sip', 'kamailio.cfg');
 const TOKEN_VARIABLE = 'TAMRO_SIP_RPC_TOKEN';
@@ -212,7 +215,7 @@ async function listening(child: ChildProcess, port: number, token: string): Prom
     if (await accepts(port)) return takesToken(port, token);
     await new Promise((pause) => setTimeout(pause, 25));
   }
-  throw new Error(`Kamailio did not open port ${port} within ${START_WAIT_MS} ms`);
+  throw new SipStartError(`Kamailio did not open port ${port} within ${START_WAIT_MS} ms`);
 }
 
 /** Forwards what a person should see of the server's output: notices and trouble, not its start-up. */
@@ -236,7 +239,7 @@ async function firstPort(wanted: number | undefined, log: (line: string) => void
 export async function startSipServer(options: SipServerOptions = {}): Promise<SipServer> {
   const binary = options.binary ?? findKamailio();
   if (binary === undefined)
-    throw new Error(
+    throw new SipStartError(
       'Kamailio is not installed (apt-get install kamailio kamailio-websocket-modules kamailio-sqlite-modules)',
     );
   const log = options.log ?? (() => {});
@@ -337,5 +340,5 @@ export async function startSipServer(options: SipServerOptions = {}): Promise<Si
     };
   }
   removeRunDir();
-  throw new Error(`Kamailio could not listen on a free port after ${PORT_TRIES} tries`);
+  throw new SipStartError(`Kamailio could not listen on a free port after ${PORT_TRIES} tries`);
 }

@@ -166,6 +166,11 @@ export interface Store {
   readonly db: Database.Database;
   /** The statement of a text, compiled once for this database and reused. */
   sql(text: string): Database.Statement;
+  /**
+   * Runs `work` in one transaction, or within the one under way: no savepoint for a nested one, and no
+   * wrapper made anew at each call (better-sqlite3 builds five for every `db.transaction`).
+   */
+  transaction<T>(work: () => T): T;
   close(): void;
 }
 
@@ -173,11 +178,22 @@ export interface Store {
 export function openStore(path: string): Store {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // In WAL mode a commit then waits for no disk flush: the file stays whole whatever happens, and only
+    // a power cut (not a crash of the sandbox) can lose the last commits. A development tool's trade.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   migrate(db);
   const statements = new Statements(db);
-  return { db, sql: (text) => statements.sql(text), close: () => db.close() };
+  const inTransaction = db.transaction((work: () => unknown) => work());
+  return {
+    db,
+    sql: (text) => statements.sql(text),
+    transaction: <T>(work: () => T): T => (db.inTransaction ? work() : (inTransaction(work) as T)),
+    close: () => db.close(),
+  };
 }
 
 function migrate(db: Database.Database): void {

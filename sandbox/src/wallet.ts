@@ -18,12 +18,12 @@ export class Wallet {
 
   /** Returns the new balance. */
   topUp(accountId: number, cents: number): number {
-    return this.store.db.transaction(() => this.move(accountId, cents, 'topup', ''))();
+    return this.store.transaction(() => this.move(accountId, cents, 'topup', ''));
   }
 
   /** Debits the sender and, when the recipient is a sandbox account, credits it. */
   transfer(fromId: number, toId: number | null, cents: number, recipient: string): number | Refusal {
-    return this.store.db.transaction(() => {
+    return this.store.transaction(() => {
       if (this.balance(fromId) < cents) return 'insufficient' as const;
       const balance = this.move(fromId, -cents, 'transfer-out', recipient);
       if (toId !== null) {
@@ -33,12 +33,12 @@ export class Wallet {
         this.move(toId, cents, 'transfer-in', sender.e164);
       }
       return balance;
-    })();
+    });
   }
 
   /** A bill (kind and number) can be paid once, by anyone. */
   payBill(accountId: number, bill: string, number: string, cents: number): number | Refusal {
-    return this.store.db.transaction(() => {
+    return this.store.transaction(() => {
       if (this.store.sql('SELECT 1 FROM bills WHERE bill = ? AND number = ?').get(bill, number)) {
         return 'already-paid' as const;
       }
@@ -47,7 +47,7 @@ export class Wallet {
         .sql('INSERT INTO bills (bill, number, account_id, amount_cents, at) VALUES (?, ?, ?, ?, ?)')
         .run(bill, number, accountId, cents, this.now());
       return this.move(accountId, -cents, 'bill', `${bill} ${number}`);
-    })();
+    });
   }
 
   /**
@@ -63,10 +63,9 @@ export class Wallet {
   }
 
   private move(accountId: number, delta: number, kind: string, counterparty: string): number {
-    this.store
-      .sql('UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ?')
-      .run(delta, accountId);
-    const balance = this.balance(accountId);
+    const { balance_cents: balance } = this.store
+      .sql('UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ? RETURNING balance_cents')
+      .get(delta, accountId) as { balance_cents: number };
     this.store
       .sql(
         'INSERT INTO ledger (account_id, kind, amount_cents, balance_after, counterparty, at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -20,6 +20,8 @@ export interface ProtocolServerOptions {
   port: number;
   protocol: Protocol;
   log: (line: string) => void;
+  /** Whether anything receives the log: only then is every frame masked into a line of its own. */
+  logging: boolean;
   now: () => number;
   /** Whether a handshake with this Origin header (or none) may connect. */
   originAllowed: (origin: string | undefined) => boolean;
@@ -123,6 +125,8 @@ export class ProtocolServer {
   private readonly byAccount = new Map<number, Set<Connection>>();
   /** Sockets that became WebSocket connections, which the hello timeout of connections then covers. */
   private readonly upgraded = new WeakSet<Socket>();
+  /** The handshake timeout of each socket not yet upgraded: cleared at the upgrade, not kept by idle ones. */
+  private readonly handshakes = new WeakMap<Socket, NodeJS.Timeout>();
   private nextId = 1;
 
   private constructor(
@@ -206,12 +210,15 @@ export class ProtocolServer {
     const handshake = setTimeout(() => {
       if (!this.upgraded.has(socket)) socket.destroy();
     }, this.options.limits.helloTimeoutMs);
+    this.handshakes.set(socket, handshake);
     socket.once('close', () => clearTimeout(handshake));
   }
 
   private accept(socket: WebSocket, request: IncomingMessage): void {
     const address = request.socket.remoteAddress ?? '';
     this.upgraded.add(request.socket);
+    clearTimeout(this.handshakes.get(request.socket));
+    this.handshakes.delete(request.socket);
     const connection = new Connection(
       this.nextId++,
       socket,
@@ -274,10 +281,11 @@ export class ProtocolServer {
     }
     connection.refusedInARow = 0;
     clearTimeout(connection.helloTimer);
+    connection.helloTimer = undefined;
     this.options.caps.touch(connection.raw);
     connection.lastFrame = this.options.now();
     const text = bytes.toString('utf8');
-    this.options.log(`#${connection.id} <- ${maskFrame(text)}`);
+    if (this.options.logging) this.options.log(`#${connection.id} <- ${maskFrame(text)}`);
     this.enqueue(connection, async () => {
       let reply: Reply;
       try {
@@ -314,6 +322,6 @@ export class ProtocolServer {
     if (connection.socket.readyState !== connection.socket.OPEN) return;
     const text = JSON.stringify(reply);
     connection.socket.send(text);
-    this.options.log(`#${connection.id} -> ${maskFrame(text)}`);
+    if (this.options.logging) this.options.log(`#${connection.id} -> ${maskFrame(text)}`);
   }
 }

@@ -1,5 +1,7 @@
 import { LOGOUT_PAGE, type Navigation } from '../app/pages';
 import type { Records } from '../app/records';
+import type { FeatureKit } from '../session/feature';
+import type { SideMenuDeps } from '../ui/sideMenu';
 
 export interface ChangeAccountDeps {
   records: Records;
@@ -20,5 +22,12 @@ export function changeAccount(deps: ChangeAccountDeps): () => void {
     void deps.navigation.getPage(LOGOUT_PAGE);
     // The protected fields are removed asynchronously: a reload in between could leave them behind.
     void deps.records.secretsWritten().then(deps.restart);
+  };
+}
+
+/** What the account puts in the side menu. */
+export function accountMenu({ ctx, platform }: FeatureKit): Pick<SideMenuDeps, 'changeAccount'> {
+  return {
+    changeAccount: changeAccount({ records: ctx.records, navigation: ctx.router, restart: platform.restart }),
   };
 }

@@ -4,7 +4,7 @@ import { TimerSlot } from '../platform/timerSlot';
 import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import { icon } from '../ui/icons';
-import { DANGER, INFO, type Said } from '../ui/overlay';
+import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
 

@@ -66,6 +66,10 @@ export interface SipManager {
   /** The user is deciding on a call: its media may be readied now; `hangup` releases it. */
   prepareCall?(): void;
   hangup(): void;
+  /** The call about to be placed may last this long once answered: the balance at its accepted rate. */
+  allowFor?(seconds: number): void;
+  /** The service says the number called is busy: the call under way ends as busy. */
+  busy(): void;
   /** Ends a call attempt that was never placed, without a report to the service. */
   abandonCall(outcome: CallOutcome): void;
   /** Tells `listener` of every call that ends, until `signal` aborts. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../platform/storage';
 import type { Settings } from '../protocol/settings';
 import { FakeSocketFactory } from '../testing/fakeSocket';
-import { preloadModules, SIGNUP_MODULES_META, startEarly } from './earlyStart';
+import { FIRST_SCREEN_META, type FirstScreenCode, preloadModules, startEarly } from './earlyStart';
 import { START_KEY, USER_KEY } from './storedStart';
 
 const SETTINGS: Settings = {
@@ -25,26 +25,26 @@ const RETURNING = '{"sessionid":"s-9","profile":{"phonenumber":"671234567"}}';
 
 describe('startEarly', () => {
   it.each([
-    ['a returning user', storage(COUNTED, RETURNING), true, false],
-    ['a new user', storage(COUNTED, null), true, true],
-    ['a user record without a number', storage(COUNTED, '{"profile":{"phonenumber":""}}'), true, true],
-    ['the first launch, presentation first', storage(null, null), false, false],
-    ['the presentation left without Start', storage('{"counter":0,"start":false}', RETURNING), false, false],
-    ['no storage', null, false, false],
-  ])('%s: connects %s, preloads the sign-up code %s', async (_, stored, connects, preloads) => {
+    ['a returning user', storage(COUNTED, RETURNING), true, ['pin-pad']],
+    ['a new user', storage(COUNTED, null), true, ['sign-up']],
+    ['a user record without a number', storage(COUNTED, '{"profile":{"phonenumber":""}}'), true, ['sign-up']],
+    ['the first launch, presentation first', storage(null, null), false, []],
+    ['the presentation left without Start', storage('{"counter":0,"start":false}', RETURNING), false, []],
+    ['no storage', null, false, []],
+  ])('%s: connects %s, preloads the code of %j', async (_, stored, connects, preloads) => {
     const factory = new FakeSocketFactory();
-    let preloaded = 0;
+    const preloaded: FirstScreenCode[] = [];
     const early = startEarly({
       storage: stored,
       fetchSettings: async () => SETTINGS,
       socketFactory: factory.create,
-      preloadSignup: () => preloaded++,
+      preload: (screen) => preloaded.push(screen),
     });
     expect(await early.settings).toEqual(SETTINGS);
     const connection = await early.connection;
     expect(connection !== null).toBe(connects);
     expect(factory.sockets.map((s) => s.url)).toEqual(connects ? ['ws://service.test:4559'] : []);
-    expect(preloaded).toBe(preloads ? 1 : 0);
+    expect(preloaded).toEqual(preloads);
     if (connection === null) return;
     factory.last.open();
     expect(factory.last.sent).toEqual([
@@ -62,7 +62,7 @@ describe('startEarly', () => {
         throw new Error('settings.json could not be fetched (HTTP 404)');
       },
       socketFactory: factory.create,
-      preloadSignup: () => {},
+      preload: () => {},
     });
     await expect(early.settings).rejects.toThrow('HTTP 404');
     expect(await early.connection).toBeNull();
@@ -76,7 +76,7 @@ describe('startEarly', () => {
       storage: storage(COUNTED, RETURNING),
       fetchSettings: async () => SETTINGS,
       socketFactory: factory.create,
-      preloadSignup: () => {},
+      preload: () => {},
     });
     expect(await early.connection).toBeNull();
   });
@@ -86,17 +86,17 @@ describe('preloadModules', () => {
   it('adds a module preload for each file the page lists, and none when it lists none', () => {
     document.head.replaceChildren();
     const meta = document.createElement('meta');
-    meta.name = SIGNUP_MODULES_META;
+    meta.name = FIRST_SCREEN_META['sign-up'];
     meta.content = './assets/a-1.js  ./assets/b-2.js';
     document.head.append(meta);
-    preloadModules(document, SIGNUP_MODULES_META);
+    preloadModules(document, FIRST_SCREEN_META['sign-up']);
     const links = [...document.head.querySelectorAll('link')];
     expect(links.map((l) => [l.rel, l.getAttribute('href')])).toEqual([
       ['modulepreload', './assets/a-1.js'],
       ['modulepreload', './assets/b-2.js'],
     ]);
     meta.remove();
-    preloadModules(document, SIGNUP_MODULES_META);
+    preloadModules(document, FIRST_SCREEN_META['sign-up']);
     expect(document.head.querySelectorAll('link')).toHaveLength(2);
   });
 });

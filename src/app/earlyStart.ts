@@ -18,13 +18,16 @@ export interface EarlyStart {
   connection: Promise<EarlyConnection | null>;
 }
 
+/** The first screens whose code the build lists for the first script: sign-up's, or the PIN pad's. */
+export type FirstScreenCode = 'sign-up' | 'pin-pad';
+
 export interface EarlyDeps {
   /** The page's storage, or null when the browser refuses it (the main script then stops there). */
   storage: { getItem(key: string): string | null } | null;
   fetchSettings: () => Promise<Settings>;
   socketFactory: SocketFactory;
-  /** Asks the browser for the code of a new user's first screen (the phone field's) alongside. */
-  preloadSignup: () => void;
+  /** Asks the browser for the code of the first screen alongside the main script. */
+  preload: (screen: FirstScreenCode) => void;
 }
 
 function readJson(storage: { getItem(key: string): string | null }, key: string): unknown {
@@ -50,7 +53,7 @@ export function storedHello(storage: { getItem(key: string): string | null }): s
 
 /**
  * Starts what the first screen waits on before the main script has even arrived: the settings, the
- * connection and its hello, and for a new user the phone field's code. Nothing is opened on a load that
+ * connection and its hello, and the first screen's code (for a new user, with the phone field's). Nothing is opened on a load that
  * will not reach the main page's screens (the presentation comes first, or there is no storage).
  */
 export function startEarly(deps: EarlyDeps): EarlyStart {
@@ -65,7 +68,7 @@ export function startEarly(deps: EarlyDeps): EarlyStart {
   }
   const user = readJson(storage, USER_KEY);
   const profile = isBag(user) ? user.profile : undefined;
-  if (signsUp(isBag(profile) ? profile.phonenumber : undefined)) deps.preloadSignup();
+  deps.preload(signsUp(isBag(profile) ? profile.phonenumber : undefined) ? 'sign-up' : 'pin-pad');
   const hello = storedHello(storage);
   const connection = settings.then(
     (read) => {
@@ -82,8 +85,11 @@ export function startEarly(deps: EarlyDeps): EarlyStart {
   return { settings, connection };
 }
 
-/** The `<meta>` where the build lists the code of a new user's first screen, for `preloadModules`. */
-export const SIGNUP_MODULES_META = 'tamromob-signup-modules';
+/** The `<meta>` where the build lists the code of each first screen, for `preloadModules`. */
+export const FIRST_SCREEN_META: Record<FirstScreenCode, string> = {
+  'sign-up': 'tamromob-signup-modules',
+  'pin-pad': 'tamromob-pin-pad-modules',
+};
 
 /** Adds a module preload for every file the page's `<meta name=...>` lists (space-separated). */
 export function preloadModules(doc: Document, metaName: string): void {
@@ -109,6 +115,6 @@ export function startEarlyInPage(win: Window): EarlyStart {
     storage,
     fetchSettings: () => loadSettings(),
     socketFactory: browserSocketFactory,
-    preloadSignup: () => preloadModules(win.document, SIGNUP_MODULES_META),
+    preload: (screen) => preloadModules(win.document, FIRST_SCREEN_META[screen]),
   });
 }

@@ -132,6 +132,14 @@ describe('the history of an account', () => {
     expect(history.find(entry.ref)).toEqual(entry);
   });
 
+  it('facts that are no payment still make an entry, and the log says so: the notice is never kept from showing', () => {
+    const { history, log } = store();
+    const facts = { kind: 'topup', direction: 'in', amount: '10.00' } as unknown as PaymentFacts;
+    const entry = history.prepare(facts);
+    expect(entry).toMatchObject({ kind: 'topup', direction: 'in', currency: '' });
+    expect(log.lines.some((line) => line.includes('a payment without its kind'))).toBe(true);
+  });
+
   it('money in: the rise in exact text, with no sender', () => {
     const { history } = store();
     const entry = history.keepMoneyIn(2000, 'USD');

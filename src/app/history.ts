@@ -305,10 +305,19 @@ export class HistoryStore {
    * `append` stores it after.
    */
   prepare(facts: PaymentFacts): PaymentEntry {
-    const entry = readEntry({ ...facts, ref: this.newRef(), at: this.now().toISOString() });
-    if (!entry || entry.kind === 'call' || entry.kind === 'moneyIn')
-      throw new Error('a payment without its kind, direction or currency');
-    return entry;
+    const ref = this.newRef();
+    const at = this.now().toISOString();
+    const entry = readEntry({ ...facts, ref, at });
+    if (entry && entry.kind !== 'call' && entry.kind !== 'moneyIn') return entry;
+    // Never in the way of the notice: facts without a currency (say) still make an entry, of what is known.
+    logCaught(this.deps.log, 'history: a payment without its kind, direction or currency');
+    return {
+      ref,
+      at,
+      kind: facts.kind,
+      direction: facts.direction === 'in' ? 'in' : 'out',
+      currency: String(facts.currency ?? ''),
+    };
   }
 
   /** Stores an entry; a store that is full loses its oldest entries first, and the log says so. */

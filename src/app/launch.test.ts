@@ -102,6 +102,7 @@ describe('device ready', () => {
       register: vi.fn(),
       call: vi.fn(),
       hangup: vi.fn(),
+      busy: vi.fn(),
       abandonCall: vi.fn(),
       onCallEnded: vi.fn(),
     };

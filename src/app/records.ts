@@ -69,6 +69,19 @@ export interface Operation {
   callingNumber?: string;
 }
 
+/** The operations that are flows: steps that replies (a balance among them) move on. */
+const FLOW_TYPES: ReadonlySet<string> = new Set([
+  'account-topup',
+  'money-transfer',
+  'Bill-payment',
+  'International-call',
+]);
+
+/** Whether a flow is under way: a tile that only says "soon" starts none. */
+export function flowUnderWay(operation: Operation): boolean {
+  return operation.type !== undefined && FLOW_TYPES.has(operation.type);
+}
+
 export { START_KEY, USER_KEY };
 export const LAUNCH_RATE = 581.29;
 

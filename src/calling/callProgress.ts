@@ -22,6 +22,8 @@ export const ERROR_NOTICE_MS = 4;
 export const TICK_MS = 1000;
 export const STATUS_DELAY_MS = 5;
 export const TIMER_MARK = 'timer_call';
+/** The app warns this long before the call's credit runs out. */
+export const CREDIT_WARNING_S = 60;
 
 /** How long "Incoming..." stands on the status line before the call's own status comes back. */
 export const INCOMING_NOTE_MS = 2000;
@@ -62,12 +64,16 @@ export class CallProgress {
   // the call that came after.
   private readonly endPause: TimerSlot;
   private readonly note: TimerSlot;
+  /** How long the balance lasts at the call's rate, as the service priced it; unknown when it did not say. */
+  private creditSeconds: number | undefined;
+  private readonly creditWarning: TimerSlot;
 
   constructor(private readonly deps: CallProgressDeps) {
     this.tick = new TimerSlot(deps.signal);
     this.delayedStatus = new TimerSlot(deps.signal);
     this.endPause = new TimerSlot(deps.signal);
     this.note = new TimerSlot(deps.signal);
+    this.creditWarning = new TimerSlot(deps.signal);
   }
 
   private get state(): CallState {
@@ -82,10 +88,44 @@ export class CallProgress {
     this.lastRegistration = null;
     this.minutes = 0;
     this.seconds = 0;
+    this.creditSeconds = undefined;
+    this.creditWarning.clear();
     this.statusLine = screen.querySelector<HTMLElement>('#call_status');
     this.write('call_connecting');
     const shownNumber = screen.querySelector('#call_num');
     if (shownNumber) shownNumber.textContent = phoneNumberText(number);
+  }
+
+  /**
+   * The call's credit, from its pricing: once connected, the screen warns a minute before it runs out
+   * (at once when it holds less).
+   */
+  credit(seconds: number): void {
+    if (isOver(this.state) || !Number.isFinite(seconds) || seconds < 0) return;
+    this.creditSeconds = seconds;
+    if (isConnected(this.state)) this.armCreditWarning(this.minutes * 60 + this.seconds);
+  }
+
+  private armCreditWarning(elapsedSeconds: number): void {
+    const credit = this.creditSeconds;
+    if (credit === undefined) return;
+    const inSeconds = Math.max(0, credit - CREDIT_WARNING_S - elapsedSeconds);
+    this.creditWarning.set(inSeconds * 1000, () => this.warnCredit());
+  }
+
+  private warnCredit(): void {
+    const status = this.statusLine?.isConnected ? this.statusLine : null;
+    if (!status || !isConnected(this.state)) return;
+    const screenPart = status.parentElement;
+    let line = screenPart?.querySelector<HTMLElement>('#call_credit') ?? null;
+    if (!line) {
+      line = status.ownerDocument.createElement('p');
+      line.id = 'call_credit';
+      line.className = 'call-credit';
+      line.setAttribute('role', 'status');
+      (screenPart?.querySelector('#timer') ?? status).after(line);
+    }
+    line.textContent = this.deps.words.t('call_credit_minute');
   }
 
   /** A registration is under way; only a call still waiting for one says so. */
@@ -125,6 +165,7 @@ export class CallProgress {
         if (!isConnected(state)) {
           calls.move({ phase: 'connected', call });
           this.timer_call(TIMER_MARK);
+          this.armCreditWarning(0);
         }
         log.log('Connected!');
         return;
@@ -147,6 +188,16 @@ export class CallProgress {
         this.endPause.set(END_PAUSE_MS, this.deps.end);
         return;
     }
+  }
+
+  /** The service says the number called is busy: said so, and `end` after the end's pause. */
+  busy(end: () => void): void {
+    const call = openCall(this.state);
+    if (isOver(this.state) || !call) return;
+    this.deps.calls.move({ phase: 'ending', call, outcome: 'busy' });
+    this.stop();
+    this.write('call_busy');
+    this.endPause.set(END_PAUSE_MS, end);
   }
 
   /**
@@ -205,6 +256,8 @@ export class CallProgress {
   /** Nothing more to say of the call but its end; its clock stops. */
   private stop(): void {
     this.tick.clear();
+    this.creditWarning.clear();
+    this.statusLine?.parentElement?.querySelector('#call_credit')?.remove();
   }
 
   private write(key: StatusKey): void {

@@ -1,15 +1,25 @@
-import type { SipManager } from '../app/callingPort';
+import type { EndedCall, SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
 import type { TextKey, Words } from '../app/words';
+import { formatCents, readCents } from '../protocol/cents';
 import { type Reply, wireText } from '../protocol/replies';
 
 import type { AppContext } from '../session/context';
 import { sipcallendRequest } from '../session/laterRequests';
 import type { CallReplies } from '../session/ports';
-import { CONFIRM_DELAY_MS, ruleActions, saidText, serviceSays, sipAccount, value } from '../session/replyKit';
-import { moneyText, phoneNumberText } from '../ui/formats';
+import {
+  CONFIRM_DELAY_MS,
+  details,
+  ruleActions,
+  saidText,
+  serviceSays,
+  sipAccount,
+  value,
+} from '../session/replyKit';
+import { durationText, moneyText, phoneNumberText } from '../ui/formats';
 import { INFO, type Said } from '../ui/overlay';
 import { textWith } from '../ui/textPieces';
+import { CALL_COST_EVENT } from './callLog';
 
 // What calling does with the replies to its requests: fetched with the call screens, or at the first
 // reply that needs it.
@@ -50,6 +60,11 @@ export function callRefusal(words: Words, reply: Reply): Said {
 export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
   const { records, overlay, send, router, i18n } = ctx;
   const { show, danger } = ruleActions(ctx);
+  // The call the service's account of a call's end is about: the last one that ended here.
+  let lastEnded: EndedCall | undefined;
+  sip.onCallEnded((call) => {
+    lastEnded = call;
+  }, ctx.signal);
 
   return {
     sipcallinit(reply: Reply) {
@@ -59,7 +74,9 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
       records.saveUser();
       sip.init(account);
 
-      if (user.balance === 0) {
+      // The app's balance is a whole number: when the service states the call's credit, it has measured
+      // the balance to the cent, and a balance under one unit may still buy a call.
+      if (user.balance === 0 && wireText(reply.creditseconds) === '') {
         overlay.notice(INFO, { key: 'alert_balance_insufficient' }, { onClose: () => sip.hangup() });
       } else if (value(reply) === 'OK') {
         const number = phoneNumberText(wireText(records.operation.callingNumber));
@@ -69,6 +86,8 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
           description,
           price: priceText(i18n, reply.rateperminute, reply.currency),
         });
+        const credit = Number(wireText(reply.creditseconds));
+        if (wireText(reply.creditseconds) !== '' && Number.isSafeInteger(credit)) sip.allowFor?.(credit);
         // Accepting then only sends the call's request.
         sip.prepareCall?.();
         overlay.question(
@@ -97,8 +116,32 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
       void show(Page.internationalCall).then(() => danger(text));
     },
 
+    /**
+     * The service's account of the call that just ended: what it cost goes into the call's entry, and is
+     * said with its length (and, when the server cut it, why).
+     */
+    callEnded(reply: Reply) {
+      const cents = readCents(wireText(reply.cost));
+      const currency = wireText(reply.currency);
+      const seconds = Number(wireText(reply.duration));
+      if (cents === undefined || currency === '' || !Number.isFinite(seconds)) return;
+      const call = lastEnded;
+      lastEnded = undefined;
+      if (call) {
+        records.history.callCost(call.number, cents, currency);
+        router.root.dispatchEvent(new Event(CALL_COST_EVENT));
+      }
+      const key = wireText(reply.endedby) === 'credit' ? 'call-cost-credit-out' : 'call-cost';
+      const text = textWith(i18n, key, {
+        duration: durationText(seconds),
+        cost: moneyText(i18n, formatCents(cents), currency),
+      });
+      overlay.notice(INFO, text);
+    },
+
     callBusy() {
       send(sipcallendRequest(records.user, sip.User));
+      sip.busy();
     },
   };
 }

@@ -9,6 +9,7 @@ import { MemoryStorage } from '../platform/storage';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { Overlay } from '../ui/overlay';
 import { Router } from '../ui/router';
+import { FIRST_LOG_ROWS } from './callLog';
 import { registerDialer } from './dialerPage';
 import { registerInCallScreen } from './inCallScreen';
 import { SipAgentWrapper } from './sipAgentWrapper';
@@ -259,6 +260,43 @@ describe('a pricing left unanswered', () => {
     expect(app.sent.map((frame) => frame.type)).toEqual(['sipcallinit']);
     const entry = JSON.parse(app.storage.getItem(HIST_KEY) ?? '{}')['+237671234567'];
     expect(entry.outcome).toBe(ends ? 'failed' : undefined);
+  });
+});
+
+describe('a long call log', () => {
+  /** 40 calls, one a minute, each to a number of its own, the newest last as the log records them. */
+  const long = JSON.stringify(
+    Object.fromEntries(
+      Array.from({ length: 40 }, (_, i) => {
+        const number = `+2376712345${String(i).padStart(2, '0')}`;
+        const at = new Date(2026, 11, 25, 9, i).toISOString();
+        return [number, { val: number, dialCode: '237', date: `9:${i}:0`, at }];
+      }),
+    ),
+  );
+  const rowCount = (app: Awaited<ReturnType<typeof build>>) =>
+    app.root.querySelectorAll('.call-log-row').length;
+
+  it('draws its first rows at once and the rest after the next frame, each row calling its own number', async () => {
+    const app = await build({ hist: long });
+    expect(rowCount(app)).toBe(FIRST_LOG_ROWS);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rowCount(app)).toBe(40);
+    const rows = app.root.querySelectorAll<HTMLElement>('.call-log-row');
+    // Newest first: the oldest call is the last row, drawn in a later task.
+    expect(rows[39]?.textContent).toContain('+237671234500');
+    rows[39]?.click();
+    expect(app.notice()).toBe('Call this number?');
+    app.root.querySelector<HTMLElement>('#not .btn-ok')?.click();
+    expect(app.sent[0]).toMatchObject({ callercountrycode: '237', callerphonenumber: '671234500' });
+  });
+
+  it('drawn again before the rest has come, shows each call once', async () => {
+    const app = await build({ hist: long });
+    app.root.querySelector<HTMLElement>('[data-link="log"]')?.click();
+    app.root.querySelector<HTMLElement>('[data-link="log"]')?.click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rowCount(app)).toBe(40);
   });
 });
 

@@ -8,7 +8,7 @@ import { sipcallinitRequest } from '../session/laterRequests';
 import { DANGER, INFO, type Overlay } from '../ui/overlay';
 import type { Router } from '../ui/router';
 import { callingIcon } from './callingIcons';
-import { getHistorique, setHistorique } from './callLog';
+import { CALL_COST_EVENT, getHistorique, setHistorique } from './callLog';
 import type { SipAgentWrapper } from './sipAgentWrapper';
 
 /** The field takes at most this many characters from the keys. */
@@ -169,6 +169,8 @@ export class Dialer {
 
     render();
     keypad.hidden = true;
+    // The cost of the call just ended comes after the log is drawn.
+    this.deps.router.root.addEventListener(CALL_COST_EVENT, render, { signal });
     on(required(screen, '[data-link="log"]'), () => showLog(LOG_VIEW_HEIGHT));
     on(required(screen, '[data-link="phonebook"]'), () => this.phonebook(field));
     on(keyboard, () => {

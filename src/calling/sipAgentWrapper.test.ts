@@ -925,6 +925,65 @@ describe('the in-call keypad', () => {
   });
 });
 
+describe("the call's credit", () => {
+  const warning = (app: App) => app.root.querySelector('#call_credit')?.textContent;
+
+  it.each([
+    // credit given by the pricing (s), seconds into the call when the warning shows
+    { credit: 125, warnsAt: 65 },
+    { credit: 61, warnsAt: 1 },
+    { credit: 60, warnsAt: 0 },
+    { credit: 20, warnsAt: 0 },
+  ])('of $credit s warns "1 minute of credit left" $warnsAt s into the call', async ({ credit, warnsAt }) => {
+    const app = build();
+    await inCall(app);
+    app.sip.allowFor(credit);
+    await settle();
+    app.agent.emit({ kind: 'connected' });
+    if (warnsAt > 0) {
+      await vi.advanceTimersByTimeAsync(warnsAt * 1000 - 1);
+      expect(warning(app)).toBeUndefined();
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(warning(app)).toBe('1 minute of credit left');
+    expect(app.root.querySelector('#call_credit')?.getAttribute('role')).toBe('status');
+  });
+
+  it('is not warned of in a call priced without one, nor once the call is over', async () => {
+    const app = build();
+    await connected(app);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(warning(app)).toBeUndefined();
+
+    const next = build();
+    await inCall(next);
+    next.sip.allowFor(90);
+    await settle();
+    next.agent.emit({ kind: 'connected' });
+    next.agent.emit({ kind: 'ended' });
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(warning(next)).toBeUndefined();
+  });
+
+  it('ran out: the server ended the call, the status says why and the warning goes', async () => {
+    const app = build();
+    await inCall(app);
+    app.sip.allowFor(20);
+    await settle();
+    app.agent.emit({ kind: 'connected' });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(warning(app)).toBe('1 minute of credit left');
+    app.agent.emit({ kind: 'ended', by: 'credit' });
+    expect(app.status()).toBe('Your balance ran out');
+    expect(warning(app)).toBeUndefined();
+    expect(app.log.lines.at(-2)).toBe('End: the balance ran out');
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(app.callEnds()).toHaveLength(1);
+    expect(app.ended).toEqual([expect.objectContaining({ outcome: 'connected', durationSeconds: 20 })]);
+  });
+});
+
 describe('the call as one state', () => {
   it('moves through its phases as the agent reports, and the controls follow it', async () => {
     const app = build();
@@ -1038,5 +1097,53 @@ describe('a call the app did not place', () => {
     expect(app.root.textContent).not.toContain('Incoming');
     expect(app.log.lines).toContain('Incoming call from 237699000111, declined');
     expect(app.ended).toHaveLength(1);
+  });
+});
+
+describe('the service says the number is busy', () => {
+  it.each([
+    { while: 'placing', run: (app: App) => inCall(app) },
+    {
+      while: 'ringing',
+      run: async (app: App) => {
+        await inCall(app);
+        app.agent.emit({ kind: 'ringing' });
+        await vi.advanceTimersByTimeAsync(5);
+      },
+    },
+  ])(
+    'while $while: "The line is busy.", the dialer 2000 ms later, told over once, as busy',
+    async ({ run }) => {
+      const app = build();
+      await run(app);
+      const hangups = app.agent.hangups;
+      app.sip.busy();
+      expect(app.status()).toBe('The line is busy.');
+      expect(app.control('Hold')?.disabled).toBe(true);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(app.router.page).toBe(Page.sendCall);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(app.router.page).toBe(Page.internationalCall);
+      expect(app.agent.hangups).toBe(hangups + 1);
+      // The reply rule that heard of it has sent the call's end already.
+      expect(app.callEnds()).toHaveLength(0);
+      expect(app.ended.map((call) => call.outcome)).toEqual(['busy']);
+    },
+  );
+
+  it('a connected call, or one already over, it leaves alone', async () => {
+    const app = build();
+    await connected(app);
+    app.sip.busy();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.status()).toBe('Connected');
+    expect(app.router.page).toBe(Page.sendCall);
+    app.sip.hangup();
+    await settle();
+    app.sip.busy();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.ended.map((call) => call.outcome)).toEqual(['connected']);
+    expect(app.callEnds()).toHaveLength(1);
   });
 });

@@ -24,6 +24,7 @@ import {
   endOutcome,
   IDLE,
   isConnected,
+  isOver,
   type OpenCall,
   openCall,
 } from './callState';
@@ -235,6 +236,14 @@ export class SipAgentWrapper implements SipManager {
     if (!this.deps.signal.aborted) this.deps.agent.prepareCall?.();
   }
 
+  /** The credit of the call being priced; its in-call screen has begun, or begins before this lands. */
+  allowFor(seconds: number): void {
+    this.progress.load().then(
+      (progress) => progress.credit(seconds),
+      (error: unknown) => logCaught(this.deps.log, error),
+    );
+  }
+
   listen(): void {
     this.deps.agent.listen((event) => this.events(event));
   }
@@ -325,6 +334,24 @@ export class SipAgentWrapper implements SipManager {
    * only ask the agent to hang up.
    */
   endCall(): void {
+    this.finishCall(true);
+  }
+
+  /**
+   * The service says the number called is busy, and has been told the call is over (the reply rule sent
+   * `sipcallend`): the call under way says so and ends after the end's pause, without a second report.
+   */
+  busy(): void {
+    const state = this.callState;
+    const progress = this.progress.value;
+    // A call that was answered is no busy number.
+    if (!openCall(state) || isOver(state) || isConnected(state)) return;
+    if (progress) progress.busy(() => this.finishCall(false));
+    else this.abandonCall('busy');
+  }
+
+  /** Ends the call; `told` sends its `sipcallend`, which only a call the service knows ended not needs. */
+  private finishCall(told: boolean): void {
     const { agent, log } = this.deps;
     const hangUp = () =>
       agent.hangup().catch((error: unknown) => log.log('SIP hang-up failure:', String(error)));
@@ -337,7 +364,7 @@ export class SipAgentWrapper implements SipManager {
     }
     if (this.reported.speaker) this.toggleSpeaker();
     void hangUp();
-    this.deps.send(sipcallendRequest(this.deps.records.user, this.User));
+    if (told) this.deps.send(sipcallendRequest(this.deps.records.user, this.User));
     this.report(open);
     this.deps.router.getPage(Page.internationalCall).catch((error: unknown) => logCaught(log, error));
   }

@@ -49,6 +49,14 @@ export class SipOnDemand implements SipManager {
     this.run((sip) => sip.hangup());
   }
 
+  allowFor(seconds: number): void {
+    this.run((sip) => sip.allowFor(seconds));
+  }
+
+  busy(): void {
+    this.run((sip) => sip.busy());
+  }
+
   abandonCall(outcome: CallOutcome): void {
     this.run((sip) => sip.abandonCall(outcome));
   }

@@ -28,6 +28,7 @@ export type StatusKey = Extract<
   | 'call_not_found'
   | 'call_incoming'
   | 'call_end'
+  | 'call_credit_out'
 >;
 
 /** The SIP status of "nobody is registered under that number". */
@@ -90,7 +91,7 @@ export function callEventLogText(event: CallEvent): string {
     case 'failed':
       return event.code === undefined ? `Error: ${event.reason}` : `Error: ${event.code} ${event.reason}`;
     case 'ended':
-      return 'End';
+      return event.by === 'credit' ? 'End: the balance ran out' : 'End';
     case 'incoming':
       return `Incoming call from ${event.from}, declined`;
   }
@@ -109,7 +110,7 @@ export function callEventStatus(event: CallEvent): StatusKey {
         ? 'call_unavailable'
         : FAILURE_STATUS[refusalOutcome(event.code)];
     case 'ended':
-      return 'call_end';
+      return event.by === 'credit' ? 'call_credit_out' : 'call_end';
     case 'incoming':
       return 'call_incoming';
   }

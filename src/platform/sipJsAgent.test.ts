@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from '../testing/platformFakes';
-import { HOST_ONLY_GATHERING_MS, SipJsAgent, type SipLibrary, userAgentOptions } from './sipJsAgent';
+import {
+  creditRanOut,
+  HOST_ONLY_GATHERING_MS,
+  SipJsAgent,
+  type SipLibrary,
+  userAgentOptions,
+} from './sipJsAgent';
 
 const ACCOUNT = { tel: '237671234567', pass: 'secret', domaine: 'sip.test' };
 
@@ -386,5 +392,20 @@ describe('the media of a call readied while its price is on view', () => {
     await agent.hangup();
     await nextTurn();
     expect(FakeMediaHandler.made).toEqual([]);
+  });
+});
+
+describe("a BYE's reason", () => {
+  it.each([
+    ['SIP;cause=402;text="Credit exhausted"', true],
+    ['SIP ; cause = 402', true],
+    ['sip;text="x";cause=402', true],
+    ['SIP;cause=4020', false],
+    ['SIP;cause=200;text="Call completed elsewhere"', false],
+    ['Q.850;cause=16', false],
+    ['', false],
+    [undefined, false],
+  ])('%j says the credit ran out: %s', (reason, ranOut) => {
+    expect(creditRanOut(reason)).toBe(ranOut);
   });
 });

@@ -158,8 +158,18 @@ export function playRemoteAudio(doc: Document, peer: RTCPeerConnection | undefin
   return audio;
 }
 
+/**
+ * Whether a BYE's Reason header says the call's credit ran out: the SIP server cuts a prepaid call with
+ * cause 402 (Payment Required).
+ */
+export function creditRanOut(reason: string | undefined): boolean {
+  return /^\s*SIP\s*;(?:.*;)?\s*cause\s*=\s*402\b/i.test(reason ?? '');
+}
+
 interface Call {
   inviter: Inviter;
+  /** The far end's BYE said the call's credit ran out. */
+  creditOut: boolean;
   /** Ended by our own hang-up: its end is "End", never an error. */
   hungUp: boolean;
   failed: boolean;
@@ -410,7 +420,23 @@ export class SipJsAgent implements SipUserAgent {
       return;
     }
     const inviter = new sip.Inviter(ua, target, { sessionDescriptionHandlerOptions: CALL_MEDIA });
-    const call: Call = { inviter, hungUp: false, failed: false, muted: false, held: false, audio: null };
+    const call: Call = {
+      inviter,
+      creditOut: false,
+      hungUp: false,
+      failed: false,
+      muted: false,
+      held: false,
+      audio: null,
+    };
+    inviter.delegate = {
+      ...inviter.delegate,
+      // Answered as SIP.js would without a delegate; only its reason is read first.
+      onBye: (bye) => {
+        call.creditOut = creditRanOut(bye.request.getHeader('Reason'));
+        bye.accept().catch((error: unknown) => this.log.log('BYE not answered:', String(error)));
+      },
+    };
     this.current = call;
     this.latest = call;
     // A call's news reaches the app only until the next call is placed: the end of a call hung up late
@@ -429,7 +455,7 @@ export class SipJsAgent implements SipUserAgent {
         // SIP.js ends the session before it hands over the refusal or the failure: wait for them, so a
         // call that failed reports its error and no end.
         setTimeout(() => {
-          if (!call.failed) report({ kind: 'ended' });
+          if (!call.failed) report(call.creditOut ? { kind: 'ended', by: 'credit' } : { kind: 'ended' });
         }, 0);
       }
     });

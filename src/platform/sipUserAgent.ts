@@ -31,7 +31,8 @@ export type CallEvent =
    * gave one; `reason` is for the debug log only.
    */
   | { kind: 'failed'; code?: number; reason: string }
-  | { kind: 'ended' }
+  /** The call is over; `by: 'credit'` when the SIP server cut it because the balance ran out. */
+  | { kind: 'ended'; by?: 'credit' }
   /**
    * A call the app did not place reached the agent, which has turned it away (the app has no control
    * to answer one); `from` is the caller's user name, for the debug log.

@@ -89,8 +89,19 @@ export interface SipcallinitReply extends ReplyBase {
   /** What the description says: the called number's country (two letters) and line kind. */
   ratecountry?: JsonValue;
   rateline?: JsonValue;
+  /** How long the balance lasts at the rate: the call is cut then. */
+  creditseconds?: JsonValue;
   details?: JsonValue;
   reason?: JsonValue;
+}
+
+/** The end of a call acknowledged; with what it cost once the service has charged it. */
+export interface SipcallendReply extends ReplyBase {
+  duration?: JsonValue;
+  cost?: JsonValue;
+  currency?: JsonValue;
+  balance?: JsonValue;
+  endedby?: JsonValue;
 }
 
 /** One entry of a `list_service` reply's `response`. */
@@ -110,6 +121,7 @@ export type Reply = ReplyBase & { [member: string]: JsonValue | undefined };
 /** The members each type of reply carries beside the common ones; a rule by type is handed these. */
 export interface ReplyByType {
   sipcallinit: SipcallinitReply;
+  sipcallend: SipcallendReply;
   'register-form': RegisterFormReply;
   'confirm-token': ReplyBase;
   'get-reset-token': ReplyBase;

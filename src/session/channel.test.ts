@@ -121,7 +121,8 @@ describe('connecting', () => {
 describe('a connection started ahead of the channel', () => {
   it.each<[string, number, string[]]>([
     ['opened', 1, ['busy(9999000)', 'busy(7000)']],
-    ['failed', 3, ['busy(9999000)', 'alert_no_connect']],
+    // The veil goes: the status line says the connection failed.
+    ['failed', 3, ['busy(9999000)']],
   ])('is taken over when it has already %s before anyone listened', async (_, state, alerts) => {
     const app = await buildTestApp({ screens: 'fixture', requests: 'channel', user: null });
     app.records.user = { pass: '', device: 'USD', balance: 0, SipUser: {}, profile: {} };
@@ -207,19 +208,49 @@ describe('watchdog', () => {
 });
 
 describe('losing the connection', () => {
-  it('replaces the busy overlay by alert_no_connect, so no alert_no_resp follows', async () => {
+  it('refuses a request under way in words at once, so no alert_no_resp follows', async () => {
     const app = await connected();
     channel(app).sendMessage('{"type":"balance"}');
     app.factory.last.closed();
-    expect(raised(app).at(-1)).toBe('alert_no_connect');
+    expect(raised(app).at(-1)).toBe('alert_needs_connection');
     expect(app.alerts.at(-1)).toMatchObject({ type: 'alert-danger' });
-    vi.advanceTimersByTime(4999);
-    expect(onView(app)).toContain('Cannot reach TamroMob.');
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(5000);
     expect(onView(app)).toBeNull();
     vi.advanceTimersByTime(4999);
     expect(raised(app)).not.toContain('alert_no_resp');
-    expect(onView(app)).toBeNull();
+  });
+
+  it('leaves the screen and a question on it alone, and says on a status line how it stands', async () => {
+    const app = await connected();
+    app.channel?.debug('{"sessionid":"S1"}');
+    const answered = vi.fn();
+    app.overlay.question('alert-info', 'Call this number?', answered, { delay: 60_000 });
+    const question = app.overlay.current();
+    app.factory.last.closed();
+    const line = () => app.root.ownerDocument.querySelector('.connection-line')?.textContent ?? null;
+    expect(line()).toBe('No connection. Trying again in 10\u00a0s.');
+    vi.advanceTimersByTime(1000);
+    expect(line()).toBe('No connection. Trying again in 9\u00a0s.');
+    vi.advanceTimersByTime(9000);
+    expect(line()).toBe('Connecting to TamroMob…');
+    // Greeted again behind the screen: no veil, and its answer leaves the question where it was.
+    app.factory.last.open();
+    expect(app.factory.last.sent).toEqual(['{"socketclienttype":"MOBILE_CLIENT","sessionid":"S1"}']);
+    expect(line()).toBe('Connected again.');
+    app.channel?.debug('{"type":"hello","sessionid":"S2"}');
+    expect(app.overlay.current()).toBe(question);
+    expect(answered).not.toHaveBeenCalled();
+    expect(app.records.user?.sessionid).toBe('S2');
+    vi.advanceTimersByTime(3000);
+    expect(line()).toBeNull();
+  });
+
+  it('refuses a request made while out of reach in words, and tries at once', async () => {
+    const app = await connected();
+    app.factory.last.closed();
+    channel(app).sendMessage('{"type":"balance"}');
+    expect(raised(app).at(-1)).toBe('alert_needs_connection');
+    expect(app.factory.sockets).toHaveLength(2);
   });
 
   it('tries again 10 s after every close, with one attempt pending at most', async () => {

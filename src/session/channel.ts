@@ -5,6 +5,7 @@ import type { Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import { TimerSlot } from '../platform/timerSlot';
+import type { BannerState } from '../ui/connectionBanner';
 import { DANGER, INFO, type Overlay } from '../ui/overlay';
 import { helloRequest } from './catalogue';
 
@@ -33,6 +34,14 @@ export interface ChannelDeps {
 }
 
 /**
+ * Where the connection stands, for whoever says so on screen (the status line) or must forget what it
+ * waited for on the lost connection (the quiet balance requests).
+ */
+export type ConnectionState = BannerState;
+
+export type ConnectionListener = (state: ConnectionState) => void;
+
+/**
  * The one connection to the service. Requests are never queued: one made while the connection is not
  * open is dropped, and the user repeats the action once the channel is back.
  */
@@ -40,15 +49,44 @@ export class Channel {
   websocket: SocketLike | null = null;
   private readonly reconnection: TimerSlot;
   private disposed = false;
+  /** Whether a connection was lost since the app started: later attempts go on behind the screen. */
+  private lostOnce = false;
+  /** The "please wait" said to a request made while connecting: the opening takes it away. */
+  private waitNotice: HTMLElement | null = null;
+  /** Whether the veil on view is the first connection's, not a request's. */
+  private connectingVeil = false;
+  private readonly listeners = new Set<ConnectionListener>();
 
   constructor(private readonly deps: ChannelDeps) {
     this.reconnection = new TimerSlot(deps.signal);
   }
 
+  /** Tells `listener` of every change of the connection, until `signal` ends. */
+  watchConnection(listener: ConnectionListener, signal?: AbortSignal): void {
+    if (signal?.aborted) return;
+    this.listeners.add(listener);
+    signal?.addEventListener('abort', () => this.listeners.delete(listener), { once: true });
+  }
+
+  private tell(state: ConnectionState): void {
+    for (const listener of Array.from(this.listeners)) {
+      try {
+        listener(state);
+      } catch (error) {
+        logCaught(this.deps.log, error);
+      }
+    }
+  }
+
   initWebSocket(): void {
     if (this.disposed || this.deps.signal?.aborted) return;
     const { overlay } = this.deps;
-    overlay.busy(CONNECTING_COVER_MS);
+    const again = this.lostOnce;
+    // Only the first connection covers the screen: after a loss the screen in use stays usable (a live
+    // call above all) and the status line says how the connection stands.
+    if (!again) overlay.busy(CONNECTING_COVER_MS);
+    this.connectingVeil = !again;
+    this.tell({ kind: 'connecting', again });
     // A scheduled attempt would only open a second connection beside this one.
     this.cancelReconnection();
     const previous = this.websocket;
@@ -70,7 +108,19 @@ export class Channel {
         return;
       }
       this.cancelReconnection();
+      this.connectingVeil = false;
+      this.tell({ kind: 'open', again });
       const hello = helloRequest(this.deps.records.user);
+      if (again) {
+        if (this.waitNotice && overlay.current() === this.waitNotice) {
+          overlay.cancelTimer();
+          overlay.removeFromView();
+        }
+        this.waitNotice = null;
+        // Said again behind the screen: no veil over a call or a question for a greeting.
+        this.sendQuietly(hello);
+        return;
+      }
       if (socket.sentHello === hello) {
         // Sent by the page's first script as the connection opened: waited for as if sent now.
         this.awaitReply();
@@ -91,8 +141,18 @@ export class Channel {
     socket.onclose = () => {
       // The close of a connection that was replaced on purpose is no loss.
       if (socket !== this.websocket) return;
-      overlay.notice(DANGER, { key: 'alert_no_connect' });
+      this.lostOnce = true;
+      // A request under way will get no answer on this connection: said at once, not after its watchdog.
+      // Anything else on view (a question, a form, a call) stays as it is.
+      if (overlay.busyOnView()) {
+        if (this.connectingVeil) {
+          overlay.cancelTimer();
+          overlay.removeFromView();
+        } else overlay.notice(DANGER, { key: 'alert_needs_connection' });
+      }
+      this.connectingVeil = false;
       this.scheduleReconnection();
+      this.tell({ kind: 'lost', nextAttemptAt: Date.now() + RECONNECT_MS });
     };
     socket.onmessage = (event) => {
       // A socket that was replaced (or a channel that was closed for good) speaks for nobody any more.
@@ -130,7 +190,10 @@ export class Channel {
     if (state === OPEN) return true;
     if (state === 0) {
       this.deps.overlay.notice(INFO, { key: 'alert_wait' }, { delay: CONNECTING_COVER_MS });
+      this.waitNotice = this.deps.overlay.current();
     } else if (state !== 2) {
+      // Out of reach: the request is refused in words, and the connection is tried again at once.
+      this.deps.overlay.notice(DANGER, { key: 'alert_needs_connection' });
       this.initWebSocket();
     }
     this.deps.log.log(`WebSocket state = ${state} ( ${STATE_NAMES[state] ?? 'UNKNOW'} )`);

@@ -3,6 +3,7 @@ import type { HistoryEntry } from '../app/history';
 import type { Operation, UserRecord } from '../app/records';
 import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
+import { MemoryStorage } from '../platform/storage';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';
 import { type AlertCall, buildTestApp, fill, type TestApp } from '../testing/testApp';
@@ -13,6 +14,8 @@ import { handleInOrder, runRules } from './replyRule';
 type Step =
   | 'accept'
   | 'refuse'
+  /** The user closes the notice on view with its close mark. */
+  | 'close'
   | { wait: number }
   | { reply: unknown }
   /** Looks at the app between two steps, before every timer has run out. */
@@ -65,7 +68,7 @@ const CALL_OK = {
   ratedescription: 'Cameroon mobile',
 };
 const CALL_QUESTION =
-  'info "This call to +237699112233 (Cameroon mobile) costs $0.12 / min. Carry on?"@999999 [CANCEL/OK]';
+  'info "This call to +237699112233 (Cameroon mobile) costs $0.12 / min, charged by the second. Carry on?"@999999 [CANCEL/OK]';
 const CALLING = { callingNumber: '+237699112233' };
 /** A bill whose number is given, waiting for the wallet check or the card; and its payment request. */
 const BILL_UNDER_WAY: Partial<Operation> = {
@@ -325,6 +328,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'money-transfer approved after "Confirm" shows the service message, then services',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'confirmation',
     confirming: true,
     replies: [
@@ -337,6 +342,8 @@ const cases: ReplyCase[] = [
   ...[undefined, '', ' '].map(
     (message): ReplyCase => ({
       name: `money-transfer approved after "Confirm" without a message (${JSON.stringify(message)}) says it succeeded`,
+      // The notice offers its receipt and waits for its reader, who closes it.
+      steps: ['close'],
       page: 'confirmation',
       confirming: true,
       replies: [
@@ -377,6 +384,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'Bill-payment approved names the new balance, then services',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'payment_methode',
     operation: { type: 'Bill-payment', montant: 2 },
     replies: [{ type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '8.00' }],
@@ -387,6 +396,8 @@ const cases: ReplyCase[] = [
   // Every approved operation leaves its receipt, kept per account.
   {
     name: 'Bill-payment approved leaves a receipt of the bill, paid from the wallet',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'bill_review',
     operation: { ...BILL_UNDER_WAY, bill: 'MTN_postpaid' },
     notes: { paidFrom: 'wallet', walletCents: 500 },
@@ -408,6 +419,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'money-transfer approved after "Confirm" says so in the app\'s words and leaves a receipt of facts',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     page: 'confirmation',
     confirming: true,
     operation: { type: 'money-transfer', montant: '10' },
@@ -444,11 +457,14 @@ const cases: ReplyCase[] = [
     confirming: true,
     operation: { type: 'money-transfer', montant: '10' },
     replies: [{ type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD' }],
+    steps: ['close'],
     alerts: ['fa fa-check "TamroMob says: Sent 10.00 USD"'],
     shown: ['services'],
   },
   {
     name: 'account-topup approved leaves a receipt of money in, with the card’s last four digits',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     operation: { type: 'account-topup', montant: '12.5' },
     notes: { paidFrom: 'card', cardLastFour: '0119' },
     replies: [{ type: 'account-topup', status: 'approved', balance: '12.50' }],
@@ -489,9 +505,10 @@ const cases: ReplyCase[] = [
     }),
   ),
   {
-    name: 'call-busy answers with sipcallend for the account the SIP agent holds',
+    name: 'call-busy answers with sipcallend for the account the SIP agent holds, and the call ends as busy',
     replies: [{ type: 'call-busy' }],
     sent: [`{"type":"sipcallend","registerednum":"237600000000","registeredpass":"sip-secret"${ENV}`],
+    sip: ['busy'],
     saves: 1,
   },
   ...[
@@ -530,6 +547,8 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'account-topup approved names the new balance, then back to services; nothing later runs or saves',
+    // The notice offers its receipt and waits for its reader, who closes it.
+    steps: ['close'],
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'approved', balance: 40, crendentials: 'BAD' }],
     alerts: ['fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $40"'],
@@ -559,6 +578,14 @@ const cases: ReplyCase[] = [
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'declined', details: 'Card declined' }],
     alerts: ['danger "TamroMob says: Card declined"'],
+    saves: 1,
+  },
+  {
+    name: 'account-topup held for review is said as information, not as a failure',
+    operation: { type: 'account-topup', montant: '10' },
+    replies: [{ type: 'account-topup', status: 'held for review', details: 'Held' }],
+    // In the app's own words, whatever the service's.
+    alerts: ['info refusal-held-for-review'],
     saves: 1,
   },
   {
@@ -773,7 +800,7 @@ const cases: ReplyCase[] = [
     operation: CALLING,
     replies: [{ ...CALL_OK, currency: 'XAF', rateperminute: '70' }],
     alerts: [
-      'info "This call to +237699112233 (Cameroon mobile) costs 70XAF / min. Carry on?"@999999 [CANCEL/OK]',
+      'info "This call to +237699112233 (Cameroon mobile) costs 70XAF / min, charged by the second. Carry on?"@999999 [CANCEL/OK]',
     ],
     sip: ['init', 'hangup'],
   },
@@ -1294,6 +1321,12 @@ function answer(app: TestApp, accept: boolean): void {
   button.click();
 }
 
+function closeNotice(app: TestApp): void {
+  const mark = app.overlay.current()?.querySelector<HTMLButtonElement>('.notif-close');
+  if (!mark) throw new Error('no notice on view');
+  mark.click();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -1330,6 +1363,7 @@ describe('reponse', () => {
     await settle(app);
     for (const step of c.steps ?? []) {
       if (step === 'accept' || step === 'refuse') answer(app, step === 'accept');
+      else if (step === 'close') closeNotice(app);
       else if ('wait' in step) vi.advanceTimersByTime(step.wait);
       else if ('check' in step) step.check(app);
       else channel.debug(JSON.stringify(step.reply));
@@ -1616,5 +1650,66 @@ describe('a reply whose rule comes with the features', () => {
       'danger alert_crendentials_bad',
     ]);
     expect(app.log.lines.filter((line) => line.includes('erreur'))).toEqual([]);
+  });
+});
+
+describe('a phone whose storage has no room left', () => {
+  /** Local storage that refuses every write of the history, as a browser past its quota does. */
+  class FullStorage extends MemoryStorage {
+    /** How many notices were on record at each attempt to write the history. */
+    readonly noticesAtWrite: number[] = [];
+    notices: () => number = () => 0;
+    override setItem(key: string, value: string): void {
+      if (key.startsWith('history:')) this.noticesAtWrite.push(this.notices());
+      if (key.startsWith('history:') || key === 'hist')
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      super.setItem(key, value);
+    }
+  }
+
+  it.each([
+    {
+      name: 'an approved transfer',
+      confirming: true,
+      operation: { type: 'money-transfer', montant: '10' },
+      reply: { type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD to +237 6 70 00 00 02' },
+      alert: 'fa fa-check "TamroMob says: Sent 10.00 USD to +237 6 70 00 00 02"',
+    },
+    {
+      name: 'an approved bill',
+      confirming: false,
+      operation: BILL_UNDER_WAY,
+      reply: { type: 'Bill-payment', status: 'approved', amount: '2.00', balance: '3.00' },
+      alert: 'fa fa-check "Operation succeeded.<br>Your new TamroCash balance is $3.00"',
+    },
+  ])('$name still shows its success notice and its receipt; the log says why it is not kept', async (c) => {
+    const storage = new FullStorage();
+    const app = await buildTestApp({
+      screens: 'fixture',
+      storage,
+      operation: c.operation,
+    });
+    if (c.confirming) {
+      app.transfer.pricedTransfer = {
+        type: 'money-transfer',
+        to: '670000002',
+        countrycode: 237,
+        confirm: 'NO',
+      };
+      app.transfer.confirmingTransfer = true;
+    }
+    app.alerts.length = 0;
+    storage.notices = () => app.alerts.length;
+    app.channel.debug(JSON.stringify(c.reply));
+    await vi.waitFor(() => expect(app.alerts.map(describeAlert)).toEqual([c.alert]));
+    const [kept] = app.records.history.list();
+    expect(kept).toBeDefined();
+    expect(app.records.history.find(kept?.ref ?? '')).toEqual(kept);
+    const { profile } = fixtureUser();
+    expect(app.storage.getItem(`history:${profile.countrycode}${profile.phonenumber}`)).toBeNull();
+    expect(app.log.lines.some((line) => line.includes('QuotaExceededError'))).toBe(true);
+    // The notice came before the first try to store its entry.
+    expect(storage.noticesAtWrite.length).toBeGreaterThan(0);
+    expect(storage.noticesAtWrite[0]).toBe(1);
   });
 });

@@ -11,6 +11,8 @@ export interface Dispatcher {
    * module of the rules that answer the first screens' requests.
    */
   loadRules(): Promise<void>;
+  /** Fetches the rules' own module only: enough for the service's answer to a hello. */
+  loadRuleList(): Promise<void>;
   /** Fetches every module the rules fetch on demand (for a test that looks at the rules at once). */
   loadAll(): Promise<void>;
 }
@@ -44,6 +46,9 @@ export function createDispatcher(deps: DispatcherDeps, signal: AbortSignal): Dis
     loadRules: async () => {
       await ruleList.load();
       await loadFirst();
+    },
+    loadRuleList: async () => {
+      await ruleList.load();
     },
     loadAll: async () => {
       await ruleList.load();

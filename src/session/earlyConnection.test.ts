@@ -189,7 +189,9 @@ describe('the channel over the first script’s connection', () => {
     const app = await appOver(early, storage);
     app.channel.initWebSocket();
     expect(app.records.user?.sessionid).toBe('s-2');
-    expect(app.alerts.at(-1)?.key).toBe('alert_no_connect');
+    // The veil goes; the status line says the connection is lost.
+    expect(app.overlay.current()).toBeNull();
+    expect(app.root.ownerDocument.querySelector('.connection-line')?.textContent).toMatch(/^No connection/);
     vi.advanceTimersByTime(10_000);
     expect(app.factory.sockets).toHaveLength(1);
   });

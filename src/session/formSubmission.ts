@@ -33,7 +33,7 @@ export interface FormSubmissionDeps extends BindingDeps {
    * Form types that come with a feature's screens (or at the first submission of one of the `names` they
    * serve), tried before the others.
    */
-  laterFormTypes?: LaterFormTypes;
+  laterFormTypes?: readonly LaterFormTypes[];
 }
 
 export interface LaterFormTypes {
@@ -256,10 +256,10 @@ function newAddressPin(form: FormFields, profile: Profile, mailDomain: string): 
 
 /** The form types to try on a request of `type`; while those it needs are on their way, their fetch. */
 function formTypesFor(deps: FormSubmissionDeps, type: string): readonly FormType[] | Promise<unknown> {
-  const later = deps.laterFormTypes;
-  if (!later) return FORM_TYPES;
-  if (later.types.value) return [...later.types.value, ...FORM_TYPES];
-  return later.names.includes(type) ? later.types.load() : FORM_TYPES;
+  const later = deps.laterFormTypes ?? [];
+  const waited = later.find((each) => !each.types.value && each.names.includes(type));
+  if (waited) return waited.types.load();
+  return [...later.flatMap((each) => each.types.value ?? []), ...FORM_TYPES];
 }
 
 /**

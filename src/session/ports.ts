@@ -15,6 +15,8 @@ export interface ProfilePort {
   completeInfos(result?: string): void;
   /** While its module is on its way: the fetch (started if need be); null once it is here. */
   pending?(): Promise<unknown> | null;
+  /** Puts the check after the log-in off to a later showing of the services home. */
+  owePrompt?(): void;
 }
 
 /**
@@ -47,13 +49,11 @@ export interface PaymentReplies {
   /** The pricing of a transfer, or the outcome of its confirmation. */
   moneyTransfer(reply: Reply): void;
   topUpApproved(reply: Reply): void;
-  /** A card top-up that did not go through: why, in the app's words where it has them. */
-  topUpRefused(reply: Reply): void;
   /** The balance asked for by a payment under way: it goes on, or stops short of the wallet. */
   balanceDuringFlow(reply: Reply): void;
   /** The balance, kept and shown on the services home. */
   balance(reply: Reply): void;
-  /** A payment request refused with an error reply: the service's reason is shown. */
+  /** A payment refused (or a card payment held for review): the service's reason is shown. */
   refused(reply: Reply): void;
   billPayment(reply: Reply): void;
   /** The rate of the transfer amount screen. */
@@ -68,7 +68,9 @@ export interface CallReplies {
   sipcallinit(reply: Reply): void;
   /** The pricing of a call refused with an error reply: the attempt ends, the service says why. */
   refused(reply: Reply): void;
-  /** The number called is busy: the call is reported over. */
+  /** The service's account of a call's end: its cost, once charged. */
+  callEnded(reply: Reply): void;
+  /** The number called is busy: the call is reported over, and ends as busy. */
   callBusy(): void;
 }
 

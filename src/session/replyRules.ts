@@ -1,6 +1,6 @@
 import { logCaught } from '../app/caughtLog';
 import { LOGOUT_PAGE, Page } from '../app/pages';
-import { isSessionId } from '../app/records';
+import { flowUnderWay, isSessionId } from '../app/records';
 import { isJsonObject } from '../protocol/json';
 import { isReplyOf, type Reply, type ReplyType, wireText } from '../protocol/replies';
 import type { FeatureReplies } from './ports';
@@ -13,6 +13,9 @@ function ofType(type: ReplyType): Pick<ReplyRule, 'name' | 'when'> {
 }
 
 /** The wallet's requests whose refusal by an error reply the wallet shows (a balance: during a flow). */
+/** What the answer to a hello carries. */
+const HELLO_MEMBERS: ReadonlySet<string> = new Set(['type', 'sessionid', 'devicetoken']);
+
 const PAYMENT_REQUESTS: ReadonlySet<string> = new Set([
   'money-transfer',
   'Bill-payment',
@@ -68,14 +71,14 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
   /** An approved top-up. */
   const toppedUp = (reply: Reply) => isReplyOf(reply, 'account-topup') && status(reply) === 'approved';
   /** The balance asked for by a payment under way. */
-  const inFlow = (reply: Reply) => isReplyOf(reply, 'balance') && Boolean(records.operation.type);
+  const inFlow = (reply: Reply) => isReplyOf(reply, 'balance') && flowUnderWay(records.operation);
   /** The service would not do a request now; the request it names is in `request`, when known. */
   const refused = (reply: Reply) => wireText(reply.type) === 'error';
   /** A refused payment request, which the wallet speaks of (a balance: only during a flow). */
   const paymentRefused = (reply: Reply) =>
     refused(reply) &&
     (PAYMENT_REQUESTS.has(wireText(reply.request)) ||
-      (wireText(reply.request) === 'balance' && Boolean(records.operation.type)));
+      (wireText(reply.request) === 'balance' && flowUnderWay(records.operation)));
   /** A call's pricing refused: the attempt waiting on it ends. */
   const callRefused = (reply: Reply) => refused(reply) && wireText(reply.request) === 'sipcallinit';
   /** Any other request refused so (a code budget, a guessing throttle, a look-up budget). */
@@ -95,6 +98,14 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
   const clearOverlay = () => {
     overlay.cancelTimer();
     overlay.removeFromView();
+  };
+  /** The answer to a hello: a session identifier (and the phone's token), nothing else to act on. */
+  const helloAnswer = (reply: Reply) =>
+    (reply.type === undefined || reply.type === 'hello') &&
+    'sessionid' in reply &&
+    Object.keys(reply).every((member) => HELLO_MEMBERS.has(member));
+  const clearWait = () => {
+    if (overlay.busyOnView()) clearOverlay();
   };
   const keepSessionId = (reply: Reply) => {
     if (!isSessionId(reply.sessionid)) {
@@ -130,17 +141,21 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
   const rules: ReplyRule[] = [
     // Asked without the veil, answered without touching what is on view: it never closes a notice,
     // and a flow started meanwhile is never moved on by it.
-    { name: 'quiet balance', when: quietBalance, run: (reply) => balanceWatch.take(reply), stops: true },
-    { name: 'clear the overlay', when: () => true, run: clearOverlay },
-    { name: 'not an object', when: (_, raw) => !isJsonObject(raw), run: () => {}, stops: true },
+    // Kept from every reply, a quiet one included.
     { name: 'sessionid', when: hasSessionId, run: keepSessionId },
     { name: 'devicetoken', when: hasDeviceToken, run: keepDeviceToken },
+    { name: 'quiet balance', when: quietBalance, run: (reply) => balanceWatch.take(reply), stops: true },
+    // A greeting's answer ends only a wait for it: a question or a notice on view stays.
+    { name: 'hello answered', when: helloAnswer, run: clearWait },
+    { name: 'clear the overlay', when: (reply) => !helloAnswer(reply), run: clearOverlay },
+    { name: 'not an object', when: (_, raw) => !isJsonObject(raw), run: () => {}, stops: true },
     { name: 'confirm-token-form', when: codeAsked, ...through(account, 'confirmTokenForm') },
     { ...ofType('money-transfer'), ...through(payments, 'moneyTransfer') },
     { ...ofType('call-busy'), ...through(calls, 'callBusy') },
+    { ...ofType('sipcallend'), ...through(calls, 'callEnded') },
     { name: 'updateprofiledata', when: profileStep, ...through(account, 'profileUpdate', needsProfile) },
     { name: 'account-topup approved', when: toppedUp, stops: true, ...through(payments, 'topUpApproved') },
-    { name: 'account-topup refused', when: topUpRefused, ...through(payments, 'topUpRefused') },
+    { name: 'account-topup refused', when: topUpRefused, ...through(payments, 'refused') },
     { name: 'balance during a flow', when: inFlow, stops: true, ...through(payments, 'balanceDuringFlow') },
     { ...ofType('balance'), ...through(payments, 'balance') },
     { name: 'balance seen by the watch', when: aBalance, run: (reply) => balanceWatch.seen(reply) },

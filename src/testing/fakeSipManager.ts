@@ -7,6 +7,7 @@ export type SipCall =
   | { op: 'register' }
   | { op: 'call'; number: string | undefined }
   | { op: 'hangup' }
+  | { op: 'busy' }
   | { op: 'abandonCall'; outcome: CallOutcome };
 
 /** Records what the app asks of the SIP agent; `init` adopts the account it is given. */
@@ -47,6 +48,9 @@ export class FakeSipManager implements SipManager {
   }
   hangup(): void {
     this.calls.push({ op: 'hangup' });
+  }
+  busy(): void {
+    this.calls.push({ op: 'busy' });
   }
   abandonCall(outcome: CallOutcome): void {
     this.calls.push({ op: 'abandonCall', outcome });

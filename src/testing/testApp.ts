@@ -1,7 +1,9 @@
+import { accountFeature } from '../account/feature';
 import type { PageName } from '../app/pages';
 import { type Operation, Records, type UserRecord } from '../app/records';
 import { en } from '../app/texts/en';
 import { I18n, type Locale } from '../app/words';
+import { callingFeature } from '../calling/feature';
 import { type App, composeApp } from '../compose';
 import type { Platform } from '../platform';
 import type { SipUserAgent } from '../platform/sipUserAgent';
@@ -16,9 +18,10 @@ import type { MessagePiece, Overlay } from '../ui/overlay';
 // once, so that no test's own time goes into compiling it.
 import '../ui/phoneField';
 import type { Router } from '../ui/router';
+import { walletFeature } from '../wallet/feature';
 import type { PaymentNotes } from '../wallet/paymentNotes';
 import type { PaymentViews } from '../wallet/paymentReplies';
-import type { TransferMemory } from '../wallet/transferMemory';
+import { createTransferMemory, type TransferMemory } from '../wallet/transferMemory';
 import { FakeSipManager } from './fakeSipManager';
 import { FakeSocketFactory } from './fakeSocket';
 import { FakePhoneKit } from './phoneKitFake';
@@ -162,6 +165,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const sent: string[] = [];
   const portCalls: string[] = [];
   const state = { telInput: fakeTelInput() as FakeTelInput | null };
+  const transfer = createTransferMemory();
+  const notes: PaymentNotes = {};
 
   // Fixture screens are not the features' own: what the features would do on them is only recorded.
   const forward = !fixture;
@@ -169,11 +174,11 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     return {
       ...real,
       profile: {
+        ...real.profile,
         completeInfos: (result) => {
           portCalls.push(`completeInfos(${result ?? ''})`);
           if (forward) real.profile.completeInfos(result);
         },
-        pending: () => real.profile.pending?.() ?? null,
       },
       launch: {
         autoStart: () => {
@@ -229,9 +234,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     i18n,
     root,
     {
-      ...(options.sip === 'wrapper' ? {} : { sip }),
+      features: [
+        accountFeature,
+        walletFeature({ transfer, notes, views: recordPaymentViews }),
+        callingFeature(options.sip === 'wrapper' ? {} : { sip }),
+      ],
       ports: recordPorts,
-      paymentViews: recordPaymentViews,
       ...(options.requests === 'channel' ? {} : { send: (text: string) => void sent.push(text) }),
       ...(fixture
         ? {
@@ -260,8 +268,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     dispatcher: app.dispatcher,
     channel: app.channel,
     memory: app.memory,
-    transfer: app.transfer,
-    notes: app.notes,
+    transfer,
+    notes,
     root,
     storage,
     secrets,

@@ -215,13 +215,27 @@ describe('notice kinds and actions', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('a notice left alone still runs its close step when its time is up, the action unused', () => {
+  it('a notice with an action waits for its reader, whatever time or replies pass; its close mark ends it', () => {
     const onClose = vi.fn();
     const run = vi.fn();
     overlay.notice('fa fa-check', 'Paid', { onClose, action: { label: 'View receipt', run } });
-    vi.advanceTimersByTime(5000);
+    const onView = shown();
+    vi.advanceTimersByTime(60_000);
+    overlay.closeUnlessAwaited(onView);
+    expect(shown()).not.toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    part('.notif-close').click();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(run).not.toHaveBeenCalled();
+    expect(shown()).toBeNull();
+  });
+
+  it('a notice without an action still leaves when its time is up', () => {
+    const onClose = vi.fn();
+    overlay.notice('fa fa-check', 'Paid', { onClose });
+    vi.advanceTimersByTime(5000);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(shown()).toBeNull();
   });
 });
 

@@ -253,6 +253,10 @@ export class Overlay {
     const { action } = options;
     const box = this.element?.querySelector('.notif-box');
     if (!action || !box) return;
+    // A notice that offers a way on waits for its reader: no timer, no reply takes it away, so its
+    // button is never gone before it can be tapped. The close mark, the action or a newer notice ends it.
+    this.cancelTimer();
+    this.closableAside = false;
     const button = box.ownerDocument.createElement('button');
     button.type = 'button';
     button.className = 'btn notif-action';
@@ -322,6 +326,11 @@ export class Overlay {
     if (!onView || !this.closableAside) return;
     if (!onView.classList.contains(BUSY_CLASS) && onView !== waitedBehind) return;
     this.removeFromView();
+  }
+
+  /** Whether the busy veil is on view: something waits for the service. */
+  busyOnView(): boolean {
+    return this.current()?.classList.contains(BUSY_CLASS) ?? false;
   }
 
   /** The overlay on view, if any. */

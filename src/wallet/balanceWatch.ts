@@ -1,5 +1,6 @@
 import { leadingCents } from '../app/money';
 import { Page } from '../app/pages';
+import { flowUnderWay } from '../app/records';
 import { TimerSlot } from '../platform/timerSlot';
 import { formatCents } from '../protocol/cents';
 import { isReplyOf, type Reply, wireText } from '../protocol/replies';
@@ -11,13 +12,12 @@ import { SUCCESS } from '../ui/overlay';
 import { showBalance } from './servicesShared';
 
 export const POLL_MS = 30000;
-/** How long a quiet request's reply is waited for, as the channel waits for any other. */
-export const QUIET_WAIT_MS = 7000;
 
 export interface BalanceWatchDeps {
   /** Sends a request without the busy veil and its watchdog; false when it could not leave. */
   sendQuietly: (text: string) => boolean;
-  now?: () => number;
+  /** Calls back at every change of the connection: what was asked on the old one is answered never. */
+  watchConnection?: (listener: () => void) => void;
 }
 
 /**
@@ -27,16 +27,23 @@ export interface BalanceWatchDeps {
  * flow is under way, whose steps a balance reply drives.
  */
 export class BalanceWatch {
-  /** Quiet requests sent and not yet answered, and until when their replies are waited for. */
+  /**
+   * Quiet requests sent and not yet answered. The service answers one connection's requests in order,
+   * so the next balance replies are theirs, however late; a flow's balance asked after them comes after
+   * them. A connection that closes or opens takes its unanswered requests with it.
+   */
   private awaiting = 0;
-  private awaitingUntil = 0;
   /** The last balance the service gave, in cents. */
   private lastCents: number | undefined;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly deps: BalanceWatchDeps,
-  ) {}
+  ) {
+    deps.watchConnection?.(() => {
+      this.awaiting = 0;
+    });
+  }
 
   /** Watches for one showing of the services home, until its signal ends. */
   watch(signal: AbortSignal): void {
@@ -62,7 +69,7 @@ export class BalanceWatch {
     const doc = router.root.ownerDocument;
     return (
       router.page === Page.services &&
-      !records.operation.type &&
+      !flowUnderWay(records.operation) &&
       overlay.current() === null &&
       doc.querySelector('.menu-cover, #aide') === null &&
       doc.visibilityState !== 'hidden'
@@ -73,12 +80,10 @@ export class BalanceWatch {
     if (!this.homeUncovered()) return;
     if (!this.deps.sendQuietly(balanceRequest(this.ctx.records.user))) return;
     this.awaiting += 1;
-    this.awaitingUntil = this.now() + QUIET_WAIT_MS;
   }
 
-  /** Whether a balance reply now answers a quiet request (a reply that never came is not waited for long). */
+  /** Whether a balance reply now answers a quiet request. */
   awaits(): boolean {
-    if (this.awaiting > 0 && this.now() > this.awaitingUntil) this.awaiting = 0;
     return this.awaiting > 0;
   }
 
@@ -107,9 +112,5 @@ export class BalanceWatch {
   seen(reply: Reply): void {
     const cents = leadingCents(reply.value);
     if (cents !== undefined) this.lastCents = cents;
-  }
-
-  private now(): number {
-    return this.deps.now?.() ?? Date.now();
   }
 }

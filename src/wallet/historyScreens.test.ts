@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShareOutcome } from '../platform/share';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
-import { FIRST_ROWS, registerHistoryScreens } from './historyScreens';
+import { firstRows, registerHistoryScreens } from './historyScreens';
 
 let app: TestApp;
 let shared: string[];
@@ -136,7 +136,7 @@ describe('a long History', () => {
     for (let i = 0; i < 100; i++) refs.push(keep(`${i}.00`).ref);
     const listen = vi.spyOn(HTMLElement.prototype, 'addEventListener');
     await app.router.getPage('history');
-    expect(app.root.querySelectorAll('.history-row')).toHaveLength(FIRST_ROWS);
+    expect(app.root.querySelectorAll('.history-row')).toHaveLength(firstRows(window.innerHeight));
     while (later.length > 0) later.shift()?.();
     const rows = app.root.querySelectorAll<HTMLElement>('.history-row');
     expect(rows).toHaveLength(100);
@@ -161,6 +161,6 @@ describe('a long History', () => {
     const days = app.root.querySelector('.history-days');
     await app.router.getPage('receipt', () => 'TM-GONE22');
     while (later.length > 0) later.shift()?.();
-    expect(days?.querySelectorAll('.history-row')).toHaveLength(FIRST_ROWS);
+    expect(days?.querySelectorAll('.history-row')).toHaveLength(firstRows(window.innerHeight));
   });
 });

@@ -23,8 +23,13 @@ import {
 // The History screen (everything the account did on this phone, newest first, a day at a time) and the
 // receipt screen that a row opens. The markup is constant; entries are written with DOM calls.
 
-/** Rows drawn in the screen's own task: more than a phone shows at once. */
-export const FIRST_ROWS = 10;
+/**
+ * Rows drawn in the screen's own task: what the window shows at once below the bar, the title and the
+ * first day's heading (about 170 px; a row is at least 64 px tall), and never fewer than 6.
+ */
+export function firstRows(windowHeight: number): number {
+  return Math.max(6, Math.ceil((windowHeight - 170) / 64));
+}
 /** Rows drawn in each later task, so that a tap is never kept waiting long. */
 const LATER_ROWS = 60;
 
@@ -182,7 +187,7 @@ function writeHistory(deps: HistoryParts, ctx: AppContext, screen: HTMLElement, 
     }
     if (upTo < entries.length) deps.later(() => draw(upTo, LATER_ROWS), signal);
   };
-  draw(0, FIRST_ROWS);
+  draw(0, firstRows(doc.defaultView?.innerHeight ?? 640));
 }
 
 function writeReceipt(words: Words, screen: HTMLElement, receipt: HistoryEntry): void {

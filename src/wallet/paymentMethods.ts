@@ -2,7 +2,7 @@ import { Page, type PageName } from '../app/pages';
 import type { AppContext } from '../session/context';
 import { INFO } from '../ui/overlay';
 import type { Binding } from '../ui/router';
-import { getSolde } from './servicesShared';
+import { getSolde, serviceTiles } from './servicesShared';
 
 /** What a method tile does once its value is kept as the operation's `mode`. */
 export type MethodAction = { show: PageName } | 'balance' | 'not-available';
@@ -52,4 +52,9 @@ export function paymentTiles(ctx: AppContext): Binding {
       );
     }
   };
+}
+
+/** The services' and the methods' tiles, which the screens after the log-in share: one module for both. */
+export function walletTiles(ctx: AppContext): { serviceTiles: Binding; paymentTiles: Binding } {
+  return { serviceTiles: serviceTiles(ctx), paymentTiles: paymentTiles(ctx) };
 }

@@ -167,15 +167,11 @@ export function paymentReplies(
       else if (operation.type === 'Bill-payment') void show(Page.billReview);
     },
 
-    topUpRefused(reply) {
-      // Held for review is on its way, not refused: said as information.
+    refused(reply) {
+      // A card payment held for review is not refused: it is waiting, and said as information.
       const said = paymentRefusal(i18n, reply);
       if (heldForReview(reply)) overlay.notice(INFO, said);
       else danger(said);
-    },
-
-    refused(reply) {
-      danger(paymentRefusal(i18n, reply));
     },
 
     balance(reply) {
@@ -236,4 +232,13 @@ export function paymentReplies(
       if (!items) throw new Error('list_service reply without a response list');
     },
   };
+}
+
+/** The wallet's replies writing on its own screens, or on what `around` makes of them (a recorder). */
+export function walletReplies(
+  ctx: AppContext,
+  deps: Omit<PaymentRepliesDeps, 'views'>,
+  around: (views: PaymentViews) => PaymentViews = (views) => views,
+): PaymentReplies {
+  return paymentReplies(ctx, { ...deps, views: around(paymentViews(ctx)) });
 }

@@ -6,7 +6,7 @@ import type { FakeSipManager } from '../testing/fakeSipManager';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
 import { topUpStart } from '../ui/commonBindings';
 import { sideMenu } from '../ui/sideMenu';
-import { POLL_MS, QUIET_WAIT_MS } from './balanceWatch';
+import { POLL_MS } from './balanceWatch';
 import {
   HELP_DELAY_MS,
   HELP_RECHECK_MS,
@@ -31,6 +31,8 @@ let owePrompt: ReturnType<typeof vi.fn<() => void>>;
 let home: ServicesHome;
 /** The requests the balance watch sent without the veil. */
 let quietlySent: string[];
+/** Tells the home that the connection changed (closed, or opened again). */
+let connectionChanged: () => void;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -47,6 +49,9 @@ beforeEach(async () => {
     sendQuietly: (text) => {
       quietlySent.push(text);
       return true;
+    },
+    watchConnection: (listener) => {
+      connectionChanged = listener;
     },
   });
   app.ctx.router.register('montant', { head_link: [], body: '<p class="other">other screen</p>' });
@@ -339,13 +344,24 @@ describe('money received shows up', () => {
     expect(app.ctx.records.requireUser().balance).toBe(11);
   });
 
-  it('a reply to a quiet request is waited for as long as any other, no longer', async () => {
+  it('a quiet reply is awaited however late it comes, until the connection that carried it changes', async () => {
     await showServices();
     app.ctx.overlay.removeFromView();
     vi.advanceTimersByTime(POLL_MS);
     expect(home.balanceWatch.awaits()).toBe(true);
-    vi.advanceTimersByTime(QUIET_WAIT_MS + 1);
+    // No clock decides: a slow answer is still the quiet one, never a flow's.
+    vi.advanceTimersByTime(POLL_MS - 1);
+    expect(home.balanceWatch.awaits()).toBe(true);
+    connectionChanged();
     expect(home.balanceWatch.awaits()).toBe(false);
+  });
+
+  it('a tile that only says "soon" starts no flow: the quiet requests go on', async () => {
+    await showServices();
+    tap(app.root, '.services[for="Send-SMS"]');
+    app.ctx.overlay.removeFromView();
+    vi.advanceTimersByTime(POLL_MS);
+    expect(quietlySent).toHaveLength(1);
   });
 });
 

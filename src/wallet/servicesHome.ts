@@ -4,6 +4,7 @@ import type { StartRecord } from '../app/records';
 import type { TextKey } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
+import type { FeatureKit } from '../session/feature';
 import { layHelp } from '../ui/helpLayer';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
@@ -30,6 +31,8 @@ export interface ServicesHomeDeps {
   owePrompt: () => void;
   /** Sends a request without the busy veil (the balance watch). */
   sendQuietly: (text: string) => boolean;
+  /** Calls back at every change of the connection. */
+  watchConnection?: (listener: () => void) => void;
 }
 
 interface Tile {
@@ -109,7 +112,10 @@ export class ServicesHome {
     private readonly ctx: AppContext,
     private readonly deps: ServicesHomeDeps,
   ) {
-    this.balanceWatch = new BalanceWatch(ctx, { sendQuietly: deps.sendQuietly });
+    this.balanceWatch = new BalanceWatch(ctx, {
+      sendQuietly: deps.sendQuietly,
+      ...(deps.watchConnection ? { watchConnection: deps.watchConnection } : {}),
+    });
     this.help = new TimerSlot(ctx.signal);
   }
 
@@ -194,4 +200,22 @@ export function registerServicesHome(ctx: AppContext, deps: ServicesHomeDeps): S
   };
   ctx.router.register(Page.services, entry);
   return home;
+}
+
+/** The services home over the shared services: profile completion and the SIP agent through their ports. */
+export function registerServicesHomeWith({
+  ctx,
+  ports,
+  helpPicture,
+  sendQuietly,
+  watchConnection,
+}: FeatureKit) {
+  return registerServicesHome(ctx, {
+    sip: ports.sip,
+    completeInfos: (result) => ports.profile.completeInfos(result),
+    owePrompt: () => ports.profile.owePrompt?.(),
+    helpPicture,
+    sendQuietly,
+    watchConnection,
+  });
 }

@@ -112,6 +112,7 @@ export async function testPhone(
         inviter.delegate = {
           onBye: (bye) => {
             reason = bye.request.getHeader('Reason') ?? '';
+            void bye.accept().catch(() => {});
           },
         };
         inviter.stateChange.addListener((state) => {

@@ -20,7 +20,10 @@ export const enLater = {
   Not_available: 'Not available yet.',
   soon: 'Soon',
   service_will_be_available: 'This service will be available on our platform very soon!',
-  'call-price-question': 'This call to {number} ({description}) costs {price} / min. Carry on?',
+  'call-price-question':
+    'This call to {number} ({description}) costs {price} / min, charged by the second. Carry on?',
+  'call-cost': 'Call of {duration}: {cost}.',
+  'call-cost-credit-out': 'Your balance ran out. Call of {duration}: {cost}.',
   'operation-succeeds': 'Operation succeeded.',
   'new-balance-is': 'Your new TamroCash balance is ',
 
@@ -176,6 +179,8 @@ export const enLater = {
   call_unavailable: 'Temporarily Unavailable!',
   call_service_unavailable: 'Service Unavailable!',
   call_end: 'Call ended',
+  call_credit_out: 'Your balance ran out',
+  call_credit_minute: '1 minute of credit left',
   call_busy: 'The line is busy.',
   call_no_answer: 'No answer.',
   call_declined: 'The call was declined.',
