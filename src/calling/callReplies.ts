@@ -16,7 +16,7 @@ import {
   sipAccount,
   value,
 } from '../session/replyKit';
-import { durationText, moneyText, phoneNumberText } from '../ui/formats';
+import { durationText, moneyText } from '../ui/formats';
 import { INFO, type Said } from '../ui/overlay';
 import { textWith } from '../ui/textPieces';
 import { CALL_COST_EVENT } from './callLog';
@@ -79,7 +79,7 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
       if (user.balance === 0 && wireText(reply.creditseconds) === '') {
         overlay.notice(INFO, { key: 'alert_balance_insufficient' }, { onClose: () => sip.hangup() });
       } else if (value(reply) === 'OK') {
-        const number = phoneNumberText(wireText(records.operation.callingNumber));
+        const number = wireText(records.operation.callingNumber);
         const description = rateDescription(i18n, reply);
         const text = textWith(i18n, 'call-price-question', {
           number,
