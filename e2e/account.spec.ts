@@ -183,7 +183,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-test('an unreachable service shows the no-connection notice and recovers when it comes up', async ({
+test('an unreachable service is said on the status line, the screen left free, and it recovers when it comes up', async ({
   page,
 }) => {
   const sandbox = await startSandbox({
@@ -198,10 +198,11 @@ test('an unreachable service shows the no-connection notice and recovers when it
     await page.goto(`${sandbox.httpUrl}/favicon.svg`);
     await page.evaluate(() => localStorage.setItem('start', '{"counter":1,"start":true}'));
     await page.goto(`${sandbox.httpUrl}/main.html`);
-    expect(await notice(page)).toBe(
-      'Cannot reach TamroMob.Check your internet access. Next attempt in 10 s.',
+    await expect(page.locator('.connection-line')).toHaveText(
+      /^No connection\. Trying again in \d+\u00a0s\.$/,
     );
     await expect(screen(page, 'register-form')).toBeVisible();
+    await expect(page.locator('#not')).toHaveCount(0);
 
     await sandbox.startWs();
     // The next attempt, 10 s after the failure, connects and says hello.
@@ -214,6 +215,7 @@ test('an unreachable service shows the no-connection notice and recovers when it
       )
       .toMatch(/^[0-9a-f]{32,}$/);
     await expect(page.locator('#not')).toHaveCount(0);
+    await expect(page.locator('.connection-line')).toHaveText('Connected again.');
   } finally {
     await sandbox.close();
   }

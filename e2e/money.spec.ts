@@ -377,6 +377,36 @@ test.describe('money received shows up on the services home', () => {
     await sender.context().close();
   });
 
+  test('money that came while the user was in a flow is said on the next home and kept in History', async ({
+    page,
+    sandbox,
+    browser,
+  }) => {
+    await logInReturningUser(page, sandbox, { ...RECIPIENT, phonenumber: '670000107' });
+    await expect(page.locator('#solde')).toHaveText('$1.00');
+    await page.locator('.services[for="money-transfer"]').click();
+    await page.getByLabel('You send').fill('1');
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    const sender = await (await browser.newContext()).newPage();
+    await logInReturningUser(sender, sandbox, { ...SENDER, phonenumber: '671000107' });
+    await transferTo(sender, '20', 'TamroCash', '670000107');
+    await sender.getByRole('button', { name: 'Confirm' }).click();
+    expect(await notice(sender)).toBe('Sent $20.00 to +237 6 70 00 01 07');
+    await sender.context().close();
+
+    // The flow's own balance check sees the rise: the flow goes on, nothing said over it.
+    await method(page, 'TamroCash');
+    await expect(screen(page, 'livraison_methode')).toBeVisible();
+    await expect(page.locator('#not')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await notice(page)).toBe('You received $20.00.');
+    await page.locator('#not .notif-close').click();
+    await page.getByRole('link', { name: 'History', exact: true }).click();
+    await expect(page.getByRole('button', { name: /^\+?\$20\.00 Balance rise/ })).toBeVisible();
+    await expect(page.locator('.connection-line')).toHaveCount(0);
+  });
+
   test('no balance is asked while a flow is under way, nor over a notice', async ({ page, sandbox }) => {
     await page.clock.install();
     const balances = countSent(page, 'balance');

@@ -140,7 +140,19 @@ test('a declined card is said in French; a payment held for review is informatio
   await expect(page.locator('#not .notif-box')).toHaveClass(/notif-info/);
 });
 
-test('an invalid bill number is refused in French', async ({ page, sandbox }) => {
+test('a bill number the service refuses is said in French', async ({ page, sandbox }) => {
+  // The phone checks a bill number as billers print it; one it lets through that the service still
+  // finds invalid (here made so on the way) comes back with the service's reason, said in French.
+  await page.routeWebSocket(
+    (url) => url.protocol === 'ws:',
+    (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const frame = JSON.parse(String(message)) as Record<string, unknown>;
+        server.send(frame.type === 'Bill-payment' ? JSON.stringify({ ...frame, BillNumber: '1' }) : message);
+      });
+    },
+  );
   await logInInFrench(page, sandbox, {
     countrycode: '237',
     phonenumber: '671000204',
@@ -149,7 +161,7 @@ test('an invalid bill number is refused in French', async ({ page, sandbox }) =>
   });
   await page.locator('.services[for="Bill-payment"]').click();
   await page.locator('.Bill[for="CNPS"]').click();
-  await page.locator('#bill-number').fill('1 2');
+  await page.locator('#bill-number').fill('00001733');
   await page.getByRole('button', { name: 'Envoyer' }).click();
   await page.locator('.Payment_method[for="TamroCash"]').click();
   await expect(screen(page, 'bill_review')).toBeVisible();

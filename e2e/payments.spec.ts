@@ -384,3 +384,46 @@ test.describe('choices the service does not offer yet', () => {
     await expect(screen(page, 'livraison_methode')).toBeVisible();
   });
 });
+
+test('a bill is reviewed only when it can be paid: a number of the right form, and whom it is paid to', async ({
+  page,
+  sandbox,
+}) => {
+  await logInReturningUser(page, sandbox, {
+    countrycode: '237',
+    phonenumber: '671000882',
+    pin: '246813',
+    balance: '10',
+  });
+  await page.evaluate(() => localStorage.setItem('locale', 'fr'));
+  await page.reload();
+  await typePin(page, '246813');
+  await page.locator('.services[for="Bill-payment"]').click();
+  await page.locator('.Bill[for="ENEO"]').click();
+  // Said on the phone, before any review: the screen stays with what was typed.
+  await page.locator('.screen form button[type="submit"]').click();
+  expect(await notice(page)).toBe('Saisissez le numéro de la facture.');
+  await page.locator('#not .notif-close').click();
+  await page.getByLabel('Saisissez le numéro de la facture à payer').fill('12');
+  await page.locator('.screen form button[type="submit"]').click();
+  expect(await notice(page)).toBe('Un numéro de facture compte de 4 à 24 lettres ou chiffres.');
+  await page.locator('#not .notif-close').click();
+  await expect(screen(page, 'bill_number')).toBeVisible();
+  // No biller's name is asked of a listed biller, and no price the app does not know is stated.
+  await expect(page.getByLabel('De qui vient cette facture\u00a0?')).toBeHidden();
+  await expect(page.getByText(/2,00 USD/)).toHaveCount(0);
+  await page.locator('.btn-back').click();
+
+  await page.locator('.services[for="Bill-payment"]').click();
+  await page.locator('.Bill[for="other"]').click();
+  await page.getByLabel('Saisissez le numéro de la facture à payer').fill('0000 1733');
+  await page.locator('.screen form button[type="submit"]').click();
+  expect(await notice(page)).toBe('Saisissez le nom de l’émetteur de la facture.');
+  await page.locator('#not .notif-close').click();
+  await page.getByLabel('De qui vient cette facture\u00a0?').fill('CAMWATER');
+  await page.locator('.screen form button[type="submit"]').click();
+  await page.locator('.Payment_method[for="TamroCash"]').click();
+  await expect(screen(page, 'bill_review')).toBeVisible();
+  const lines = await page.locator('.review-lines dd').allTextContents();
+  expect(lines.slice(0, 2)).toEqual(['CAMWATER', '0000 1733']);
+});

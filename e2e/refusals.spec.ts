@@ -156,7 +156,7 @@ clocked(
     await page.getByLabel('Confirm the new PIN').fill('998877');
     await page.getByLabel('Reset code').fill(code ?? '');
     await page.getByRole('button', { name: 'Continue' }).click();
-    expect(await notice(page)).toBe('This reset code has expired.');
+    expect(await notice(page)).toBe('This reset code is no longer valid. Ask for a new one.');
     await closeNotice(page);
     await expect(screen(page, 'reset-methode')).toBeVisible();
 

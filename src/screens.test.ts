@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isPageTarget, Page, type PageName, PinMode, pinMode, type SetupFunction } from './app/pages';
+import { isPageTarget, Page, type PageName, PinMode } from './app/pages';
 import { START_KEY } from './app/records';
 import { LeakWatch } from './testing/leakWatch';
 import { buildTestApp, type TestApp, tap } from './testing/testApp';
@@ -30,7 +30,8 @@ const typeDigits = (digits: string) => {
 
 interface ScreenCase {
   page: PageName;
-  setupFn?: SetupFunction;
+  /** What the page is shown with (the PIN pad's mode, a receipt's reference). */
+  param?: PinMode | string;
   /** What the user does on the screen before it is replaced, to start what it would leave running. */
   use?: () => void;
 }
@@ -42,10 +43,10 @@ const SCREENS: ScreenCase[] = [
   { page: Page.resetMethode },
   { page: Page.resetPassword },
   { page: Page.changePassword },
-  { page: Page.password, setupFn: pinMode(PinMode.login), use: () => typeDigits('12') },
+  { page: Page.password, param: PinMode.login, use: () => typeDigits('12') },
   // The first six digits start the pause before the confirmation.
-  { page: Page.password, setupFn: pinMode(PinMode.choose), use: () => typeDigits('135790') },
-  { page: Page.password, setupFn: pinMode(PinMode.change), use: () => typeDigits('111111') },
+  { page: Page.password, param: PinMode.choose, use: () => typeDigits('135790') },
+  { page: Page.password, param: PinMode.change, use: () => typeDigits('111111') },
   { page: Page.services, use: () => tap(app.root, '.btn-menu') },
   {
     page: Page.internationalCall,
@@ -68,13 +69,20 @@ const SCREENS: ScreenCase[] = [
   { page: Page.billReview },
   { page: Page.history },
   // A reference no receipt has: the screen says so.
-  { page: Page.receipt, setupFn: () => 'TM-NONE', use: () => tap(app.root, '.receipt-back') },
+  { page: Page.receipt, param: 'TM-NONE', use: () => tap(app.root, '.receipt-back') },
   { page: Page.userInfos },
   { page: Page.cofirmMail, use: () => typeInto('token', '12') },
   // The country suggestions come with the phone kit, a moment after the screen.
   { page: Page.address, use: () => typeInto('billtocountry', 'Ca') },
   { page: Page.settings, use: () => tap(app.root, '.settings-help') },
 ];
+
+/** Shows a case's screen, with its parameter where it has one. */
+function show(c: ScreenCase): Promise<void> {
+  if (c.page === Page.password && typeof c.param === 'number') return app.router.getPage(c.page, c.param);
+  if (c.page === Page.receipt && typeof c.param === 'string') return app.router.getPage(c.page, c.param);
+  return app.router.getPage(c.page);
+}
 
 function typeInto(name: string, text: string): void {
   const input = app.root.querySelector<HTMLInputElement>(`[name="${name}"]`);
@@ -88,19 +96,18 @@ describe('what a screen binds and starts', () => {
     expect(new Set(SCREENS.map((c) => c.page))).toEqual(new Set(app.router.pages.keys()));
   });
 
-  it.each(SCREENS.map((c) => [`${c.page}${c.setupFn ? `(${String(c.setupFn())})` : ''}`, c] as const))(
-    '%s leaves no listener on the document or window and no timer once replaced',
-    async (_, c) => {
-      await app.router.getPage(Page.changePassword);
-      const listeners = watch.count;
-      const timers = screenTimers();
-      await app.router.getPage(c.page, c.setupFn);
-      c.use?.();
-      await app.router.getPage(Page.changePassword);
-      expect(watch.count).toBe(listeners);
-      expect(screenTimers()).toBe(timers);
-    },
-  );
+  it.each(
+    SCREENS.map((c) => [`${c.page}${c.param === undefined ? '' : `(${String(c.param)})`}`, c] as const),
+  )('%s leaves no listener on the document or window and no timer once replaced', async (_, c) => {
+    await app.router.getPage(Page.changePassword);
+    const listeners = watch.count;
+    const timers = screenTimers();
+    await show(c);
+    c.use?.();
+    await app.router.getPage(Page.changePassword);
+    expect(watch.count).toBe(listeners);
+    expect(screenTimers()).toBe(timers);
+  });
 
   it('App.dispose releases the screen, the channel and the device events', async () => {
     app.app.listenToDevice();
@@ -153,7 +160,7 @@ describe('icons', () => {
     };
     const seen = new Set<string>();
     for (const c of SCREENS) {
-      await app.router.getPage(c.page, c.setupFn);
+      await show(c);
       c.use?.();
       look(c.page);
       for (const svg of Array.from(app.root.querySelectorAll<SVGSVGElement>('svg[data-icon]'))) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Page, type PageName, PinMode, pinMode } from './app/pages';
+import { Page, type PageName, PinMode } from './app/pages';
 import { START_KEY } from './app/records';
 import { en } from './app/texts/en';
 import { enLater } from './app/texts/enLater';
@@ -195,13 +195,13 @@ describe('every screen, in each language', () => {
     return texts;
   }
 
-  const PAGES: [PageName, (() => unknown) | undefined][] = [
+  const PAGES: [PageName, PinMode?][] = [
     ...Object.values(Page)
       .filter((page) => page !== Page.password)
-      .map((page): [PageName, undefined] => [page, undefined]),
-    [Page.password, pinMode(PinMode.login)],
-    [Page.password, pinMode(PinMode.choose)],
-    [Page.password, pinMode(PinMode.change)],
+      .map((page): [PageName] => [page]),
+    [Page.password, PinMode.login],
+    [Page.password, PinMode.choose],
+    [Page.password, PinMode.change],
   ];
 
   it.each(['en', 'fr'] as const)('in "%s" shows no word of the other language', async (locale) => {
@@ -209,8 +209,8 @@ describe('every screen, in each language', () => {
     app.storage.setItem(START_KEY, JSON.stringify({ counter: 5, start: false }));
     await app.app.loadAll();
     const found: [string, string][] = [];
-    for (const [page, setupFn] of PAGES) {
-      await app.ctx.router.getPage(page, setupFn);
+    for (const [page, mode] of PAGES) {
+      await (mode === undefined ? app.ctx.router.getPage(page) : app.ctx.router.getPage(Page.password, mode));
       await app.ctx.router.settled();
       await vi.advanceTimersByTimeAsync(10);
       found.push(...shownTexts(app.root, page));

@@ -1,4 +1,4 @@
-import { LOGOUT_PAGE, Page, PinMode, pinMode } from '../app/pages';
+import { LOGOUT_PAGE, Page, PinMode } from '../app/pages';
 import { TimerSlot } from '../platform/timerSlot';
 import { type LoginReply, type RegisterFormReply, type Reply, wireText } from '../protocol/replies';
 import type { AppContext } from '../session/context';
@@ -139,11 +139,7 @@ export function accountReplies(
           },
         );
       } else if (outcome === 'oldpassword-bad') {
-        danger(
-          { key: 'alert_oldpassword_bad' },
-          () => void show(Page.password, pinMode(PinMode.change)),
-          2000,
-        );
+        danger({ key: 'alert_oldpassword_bad' }, () => void show(Page.password, PinMode.change), 2000);
       } else if (outcome === 'password-length-bad') {
         danger({ key: 'alert_password_length_bad' }, () => showUnlessCurrent(Page.changePassword));
       }

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PinMode } from '../app/pages';
 import { USER_KEY } from '../app/records';
 import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
@@ -32,8 +33,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Shows the pad, in the mode given as the table's number (log in when none is). */
 async function showPad(mode?: number): Promise<void> {
-  await app.ctx.router.getPage('password', mode === undefined ? undefined : () => mode);
+  await (mode === undefined
+    ? app.ctx.router.getPage('password')
+    : app.ctx.router.getPage('password', mode as PinMode));
 }
 
 function type(digits: string): void {
@@ -159,14 +163,14 @@ describe('log-in mode', () => {
   });
 
   it.each([
-    ['no set-up function', undefined, false],
-    ['a set-up function returning nothing', () => undefined, false],
-    ['change mode', () => 2, true],
-  ])('shown with %s: login is kept only in change mode', async (_, setupFn, loginAfter) => {
+    ['no mode', [] as const, false],
+    ['no mode given (undefined)', [undefined] as const, false],
+    ['change mode', [PinMode.change] as const, true],
+  ])('shown with %s: login is kept only in change mode', async (_, args, loginAfter) => {
     const user = app.ctx.records.requireUser();
     user.login = true;
     app.ctx.records.saveUser();
-    await app.ctx.router.getPage('password', setupFn);
+    await app.ctx.router.getPage('password', ...args);
     expect(user.login).toBe(loginAfter);
     expect(JSON.parse(app.storage.getItem(USER_KEY) ?? '{}').login).toBe(loginAfter);
   });

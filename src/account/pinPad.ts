@@ -256,7 +256,11 @@ function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad, sig
 }
 
 /** The set-up hook of the pad: a fresh pad per showing, in the mode the set-up function gives. */
-function setupPinPad(ctx: AppContext, screen: HTMLElement, { signal, setupFn }: ShownScreen): PinPad {
+function setupPinPad(
+  ctx: AppContext,
+  screen: HTMLElement,
+  { signal, param: mode }: ShownScreen<typeof Page.password>,
+): PinPad {
   const pad = new PinPad(ctx, screen, signal);
   pad.initData();
   const entry = required<HTMLInputElement>(screen, '.pin-entry');
@@ -266,7 +270,7 @@ function setupPinPad(ctx: AppContext, screen: HTMLElement, { signal, setupFn }: 
     key.addEventListener('click', () => pad.press(key.dataset.key ?? ''));
   }
   bindPhysicalKeys(ctx, screen, pad, signal);
-  if (setupFn) pad.initData(modeFrom(setupFn()));
+  if (mode !== undefined) pad.initData(modeFrom(mode));
   if (pad._isRegistering === PinMode.login) {
     const user = ctx.records.requireUser();
     user.login = false;
@@ -275,7 +279,7 @@ function setupPinPad(ctx: AppContext, screen: HTMLElement, { signal, setupFn }: 
   return pad;
 }
 
-export function pinPadEntry(ctx: AppContext): PageEntry {
+export function pinPadEntry(ctx: AppContext): PageEntry<typeof Page.password> {
   return {
     head_link: head2,
     body: PIN_PAD_BODY,

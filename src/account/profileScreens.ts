@@ -1,5 +1,5 @@
 import { logCaught } from '../app/caughtLog';
-import { Page, type PageName } from '../app/pages';
+import { Page } from '../app/pages';
 import type { Profile } from '../app/records';
 import type { TextKey } from '../app/words';
 import type { PhoneKitLoader } from '../platform/phoneKit';
@@ -10,7 +10,7 @@ import { attachAutocomplete } from '../ui/autocomplete';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
 import { LATER_ICONS } from '../ui/laterIcons';
-import type { PageEntry } from '../ui/router';
+import type { PageTable } from '../ui/router';
 import { head3 } from '../ui/styles';
 import { ownEmail } from './ownEmail';
 import { stepsDone } from './profileCompletion';
@@ -162,7 +162,7 @@ async function suggestCountries(
 /** Registers the three profile screens: names and e-mail, the e-mail code, the postal address. */
 export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps): void {
   const profile = () => ctx.records.requireUser().profile;
-  const screens: Partial<Record<PageName, PageEntry>> = {
+  const screens: PageTable = {
     [Page.userInfos]: {
       head_link: head3,
       body: USER_INFOS,

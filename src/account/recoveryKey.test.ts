@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { PinMode } from '../app/pages';
 import { createSessionMemory } from '../session/memory';
 import { buildTestApp, type TestApp } from '../testing/testApp';
 import { head2 } from '../ui/styles';
@@ -17,7 +18,7 @@ const PAD = `
 let app: TestApp;
 
 async function showPad(mode: number): Promise<HTMLElement> {
-  await app.ctx.router.getPage('password', () => mode);
+  await app.ctx.router.getPage('password', mode as PinMode);
   const screen = app.root.querySelector<HTMLElement>('.screen');
   if (!screen) throw new Error('no screen');
   return screen;

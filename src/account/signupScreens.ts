@@ -1,8 +1,7 @@
-import type { PageName } from '../app/pages';
 import type { Profile } from '../app/records';
 import { wireText } from '../protocol/replies';
 
-import type { PageEntry, Router } from '../ui/router';
+import type { PageTable, Router } from '../ui/router';
 import { maskedEmail, maskedPhone } from './contactMasks';
 import { ownEmail } from './ownEmail';
 import { cardScreen, setUpCard } from './registerForm';
@@ -134,7 +133,7 @@ function setUpResetMethods(screen: HTMLElement, deps: SignupScreensDeps): void {
   }
 }
 
-export function signupScreens(deps: SignupScreensDeps): Readonly<Partial<Record<PageName, PageEntry>>> {
+export function signupScreens(deps: SignupScreensDeps): PageTable {
   return {
     'confirm-code': cardScreen(CONFIRM_CODE),
     'reset-methode': cardScreen(RESET_METHODE, (screen) => setUpResetMethods(screen, deps)),

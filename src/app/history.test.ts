@@ -75,6 +75,17 @@ describe('the history of an account', () => {
     expect(kept.at(-1)).toMatchObject({ amount: '5.00' });
   });
 
+  it('past its size, many calls lose their oldest first: the receipts stay longer', () => {
+    const { history } = store();
+    const receipts = Array.from({ length: 10 }, (_, i) => history.keep({ ...TOPUP, amount: `${i}.00` }).ref);
+    for (let i = 0; i < HISTORY_KEPT; i++) history.callAsked(`+3361234${String(i).padStart(4, '0')}`, '33');
+    const kept = history.list();
+    expect(kept).toHaveLength(HISTORY_KEPT);
+    expect(kept.filter((e) => e.kind !== 'call').map((e) => e.ref)).toEqual([...receipts].reverse());
+    expect(history.calls()).toHaveLength(HISTORY_KEPT - 10);
+    expect(history.calls().at(-1)).toMatchObject({ number: '+33612340010' });
+  });
+
   it('keeps each account apart', () => {
     const { history, use } = store();
     history.keep(TOPUP);

@@ -277,6 +277,15 @@ export function migrateLegacy(
   return [...undated.reverse(), ...entries];
 }
 
+/**
+ * Where a history past its size loses an entry: its oldest call while calls are more than half of it
+ * (a phone that calls a lot keeps its receipts longer), else its oldest entry.
+ */
+function oldestToDrop(entries: readonly HistoryEntry[]): number {
+  const calls = entries.filter((entry) => entry.kind === 'call').length;
+  return calls > entries.length / 2 ? entries.findIndex((entry) => entry.kind === 'call') : 0;
+}
+
 /** The one writer of the account's history and of `hist`; no write of it ever throws. */
 export class HistoryStore {
   private loadedFor: string | null = null;
@@ -325,7 +334,7 @@ export class HistoryStore {
     try {
       const entries = this.current();
       entries.push(entry);
-      if (entries.length > HISTORY_KEPT) entries.splice(0, entries.length - HISTORY_KEPT);
+      while (entries.length > HISTORY_KEPT) entries.splice(oldestToDrop(entries), 1);
       this.save();
     } catch (error) {
       logCaught(this.deps.log, error);

@@ -59,8 +59,8 @@ describe('autoStart', () => {
       whenReady: async () => {},
       loadStyles: async () => {},
     });
-    router.getPage = async (name, setupFn) => {
-      shown.push({ name, mode: setupFn?.() });
+    router.getPage = async (name, ...args) => {
+      shown.push({ name, mode: args[0] });
     };
   });
 

@@ -3,7 +3,7 @@ import type { PermissionName, RuntimePermissions } from '../platform/permissions
 import type { SipManager } from './callingPort';
 import { logCaught } from './caughtLog';
 import { maskSecrets } from './masking';
-import { type Navigation, Page, PinMode, pinMode } from './pages';
+import { type Navigation, Page, PinMode } from './pages';
 import type { Records, StartRecord } from './records';
 import { showsPresentation, signsUp } from './storedStart';
 
@@ -45,9 +45,9 @@ export function autoStart(records: Records, router: Navigation): void {
   if (signsUp(phonenumber)) {
     void router.getPage(Page.registerForm);
   } else if (profile.password === phonenumber) {
-    void router.getPage(Page.password, pinMode(PinMode.choose));
+    void router.getPage(Page.password, PinMode.choose);
   } else {
-    void router.getPage(Page.password, pinMode(PinMode.login));
+    void router.getPage(Page.password, PinMode.login);
   }
 }
 

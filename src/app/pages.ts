@@ -49,18 +49,26 @@ export function isPageTarget(name: string): name is PageTarget {
 export const PinMode = { login: 0, choose: 1, change: 2 } as const;
 export type PinMode = (typeof PinMode)[keyof typeof PinMode];
 
-/** Passed by the caller of `getPage` to the screen's set-up hook ("password": the mode; "send_call"). */
-export type SetupFunction = () => unknown;
-
-/** The PIN pad's set-up function for a mode. */
-export function pinMode(mode: PinMode): SetupFunction {
-  return () => mode;
+/** What a page takes from whoever shows it; a page not named here takes nothing. */
+export interface PageParams {
+  /** The PIN pad: its mode (log in when none is given). */
+  [Page.password]: PinMode;
+  /** A receipt: the reference of the history entry it shows. */
+  [Page.receipt]: string;
+  /** The in-call screen: the number called, whose call begins once the screen's controls are bound. */
+  [Page.sendCall]: string;
 }
+
+/** The parameter of page `P`; `never` for a page that takes none. */
+export type PageParam<P extends string> = P extends keyof PageParams ? PageParams[P] : never;
+
+/** What follows the page's name when it is shown: its parameter where it takes one, else nothing. */
+export type PageArgs<P extends PageTarget> = P extends keyof PageParams ? [param?: PageParams[P]] : [];
 
 /** The router as the layers under it see it: show a page, go back. */
 export interface Navigation {
   readonly page: string;
   readonly page_last: string;
-  getPage(name: PageTarget, setupFn?: SetupFunction): Promise<void>;
+  getPage<P extends PageTarget>(name: P, ...args: PageArgs<P>): Promise<void>;
   last_page(): void;
 }

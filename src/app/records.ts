@@ -66,6 +66,8 @@ export interface Operation {
   montant?: string | number;
   bill?: string;
   BillNumber?: string;
+  /** The biller's name the user gave for a bill of no listed biller ("other"). */
+  billerName?: string;
   callingNumber?: string;
 }
 

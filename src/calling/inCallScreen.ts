@@ -24,9 +24,9 @@ export function registerInCallScreen(router: Router, sip: SipAgentWrapper, words
     head_link: headCalling,
     body: IN_CALL_BODY,
     icons: LATER_ICONS,
-    setup: (screen, { signal, setupFn }) => {
+    setup: (screen, { signal, param: number }) => {
       buildCallControls(screen, sip, words, signal);
-      setupFn?.();
+      if (number !== undefined) sip.beginCall(number);
     },
   });
 }

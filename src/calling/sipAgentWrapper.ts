@@ -401,7 +401,7 @@ export class SipAgentWrapper implements SipManager {
 
   /** Shows the in-call screen for a call to a number. */
   showCallScreen(number: string): Promise<void> {
-    return this.deps.router.getPage(Page.sendCall, () => this.beginCall(number));
+    return this.deps.router.getPage(Page.sendCall, number);
   }
 
   /** The call is over: what it came to goes into the call log and to whoever listens. */

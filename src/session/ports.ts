@@ -82,6 +82,8 @@ export interface BalanceWatchPort {
   take(reply: Reply): void;
   /** A balance the service gave to a request of the user's own. */
   seen(reply: Reply): void;
+  /** A payment of the app's own was approved: the balance it leaves is no news. */
+  explained(reply: Reply): void;
 }
 
 export interface DispatcherPorts {

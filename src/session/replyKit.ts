@@ -1,5 +1,5 @@
 import { logCaught } from '../app/caughtLog';
-import type { PageName, PageTarget, SetupFunction } from '../app/pages';
+import type { PageArgs, PageName, PageTarget } from '../app/pages';
 import type { SipAccount } from '../app/records';
 import type { TextKey, Words } from '../app/words';
 import { type Reply, wireText } from '../protocol/replies';
@@ -49,8 +49,8 @@ export function ruleActions({ router, overlay, log }: Pick<DispatcherDeps, 'rout
   // The rules' share of the app's caught-error log, for the promises they start.
   const logError = (error: unknown) => logCaught(log, error);
   // Screens build after this reply is handled: their failures are logged here, never left unhandled.
-  const show = (page: PageTarget, setupFn?: SetupFunction): Promise<void> =>
-    router.getPage(page, setupFn).catch(logError);
+  const show = <P extends PageTarget>(page: P, ...args: PageArgs<P>): Promise<void> =>
+    router.getPage(page, ...args).catch(logError);
   const showUnlessCurrent = (page: PageName) => {
     if (router.page !== page) void show(page);
   };

@@ -92,6 +92,12 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
   const codeAsked = (reply: Reply) => value(reply) === 'confirm-token-form';
   const topUpRefused = (reply: Reply) => isReplyOf(reply, 'account-topup');
   const aBalance = (reply: Reply) => isReplyOf(reply, 'balance');
+  /** A payment of the app's own approved: the balance it moved is none of the user's news. */
+  const paidByTheApp = (reply: Reply) =>
+    (isReplyOf(reply, 'account-topup') ||
+      isReplyOf(reply, 'Bill-payment') ||
+      isReplyOf(reply, 'money-transfer')) &&
+    status(reply) === 'approved';
   const expired = (reply: Reply) => wireText(reply.crendentials) === 'BAD';
   const hasSessionId = (reply: Reply) => 'sessionid' in reply && records.user !== null;
   const showDetails = (reply: Reply) => danger(details(words, reply));
@@ -150,15 +156,17 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
     { name: 'clear the overlay', when: (reply) => !helloAnswer(reply), run: clearOverlay },
     { name: 'not an object', when: (_, raw) => !isJsonObject(raw), run: () => {}, stops: true },
     { name: 'confirm-token-form', when: codeAsked, ...through(account, 'confirmTokenForm') },
+    { name: 'balance explained', when: paidByTheApp, run: (reply) => balanceWatch.explained(reply) },
     { ...ofType('money-transfer'), ...through(payments, 'moneyTransfer') },
     { ...ofType('call-busy'), ...through(calls, 'callBusy') },
     { ...ofType('sipcallend'), ...through(calls, 'callEnded') },
     { name: 'updateprofiledata', when: profileStep, ...through(account, 'profileUpdate', needsProfile) },
     { name: 'account-topup approved', when: toppedUp, stops: true, ...through(payments, 'topUpApproved') },
     { name: 'account-topup refused', when: topUpRefused, ...through(payments, 'refused') },
+    // Before a flow takes it: money that came meanwhile is kept whatever screen is up.
+    { name: 'balance seen by the watch', when: aBalance, run: (reply) => balanceWatch.seen(reply) },
     { name: 'balance during a flow', when: inFlow, stops: true, ...through(payments, 'balanceDuringFlow') },
     { ...ofType('balance'), ...through(payments, 'balance') },
-    { name: 'balance seen by the watch', when: aBalance, run: (reply) => balanceWatch.seen(reply) },
     { ...ofType('Bill-payment'), ...through(payments, 'billPayment') },
     { ...ofType('money-converter'), ...through(payments, 'moneyConverter') },
     // Refused before it was even looked at (a budget spent, a member missing): the service says why.

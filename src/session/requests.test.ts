@@ -463,6 +463,36 @@ const cases: RequestCase[] = [
         bill: 'ENEO',
       }),
   },
+  // A bill is reviewed only when it can be paid: its number in the form billers print, its biller known.
+  ...(
+    [
+      ['an empty bill number', 'ENEO', '', '', 'alert_bill_number_missing'],
+      ['spaces for a bill number', 'ENEO', '   ', '', 'alert_bill_number_missing'],
+      ['a bill number too short', 'ENEO', '123', '', 'alert_bill_number_bad'],
+      ['a bill number with a sign', 'CNPS', '0000/1733', '', 'alert_bill_number_bad'],
+      ['a bill of no listed biller without its name', 'other', '00001733', ' ', 'alert_biller_missing'],
+    ] as const
+  ).map(
+    ([what, bill, number, biller, refused]): RequestCase => ({
+      name: `Bill_number refused: ${what}`,
+      operation: { type: 'Bill-payment', montant: 2, bill },
+      page: 'bill_number',
+      fill: { BillNumber: number, billername: biller },
+      sent: [],
+      refused,
+      shown: ['bill_number'],
+    }),
+  ),
+  {
+    name: 'Bill_number of no listed biller keeps the name given, a number printed in groups kept',
+    operation: { type: 'Bill-payment', montant: 2, bill: 'other' },
+    page: 'bill_number',
+    fill: { BillNumber: '0000 1733', billername: 'CAMWATER' },
+    sent: [],
+    shown: ['bill_number', 'payment_methode'],
+    check: (a) =>
+      expect(a.records.operation).toMatchObject({ BillNumber: '0000 1733', billerName: 'CAMWATER' }),
+  },
 ];
 
 describe('requests', () => {

@@ -67,7 +67,7 @@ export const FIXTURE_PAGES: Record<PageName, string> = {
   confirmation: '<h2>Continue Sending?</h2><p class="confirmation-question">sample</p>',
   type_facture: '<div class="bills"></div>',
   bill_number:
-    '<form><input type="hidden" name="type" value="Bill_number"><input type="tel" name="BillNumber"><button>Send</button></form>',
+    '<form><input type="hidden" name="type" value="Bill_number"><input type="tel" name="BillNumber"><input name="billername"><button>Send</button></form>',
   bill_review: '<dl class="review-lines"></dl><button class="review-pay">Pay</button>',
   history: '<div class="history-days"></div>',
   receipt: '<dl class="receipt-lines"></dl>',

@@ -310,14 +310,14 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     setAlert(options);
   };
   const getPage = router.getPage.bind(router);
-  router.getPage = (name, setupFn) => {
-    test.shown.push(setupFn ? `${name}(${String(setupFn())})` : name);
-    return getPage(name, setupFn);
+  router.getPage = (name, ...args) => {
+    test.shown.push(args.length > 0 ? `${name}(${String(args[0])})` : name);
+    return getPage(name, ...args);
   };
   const follow = router.follow.bind(router);
-  router.follow = (name, setupFn) => {
+  router.follow = (name) => {
     test.shown.push(name);
-    return follow(name, setupFn);
+    return follow(name);
   };
   const saveUser = records.saveUser.bind(records);
   records.saveUser = () => {

@@ -1,4 +1,4 @@
-import { Page, PinMode, pinMode } from '../app/pages';
+import { Page, PinMode } from '../app/pages';
 import type { Records } from '../app/records';
 import type { Binding, Router } from './router';
 
@@ -21,7 +21,7 @@ export function linkInterception(router: Router): Binding {
       if (isMainPage(target)) return;
       ev.preventDefault();
       if (target === '#') return;
-      if (target === Page.changePassword) void router.getPage(Page.password, pinMode(PinMode.change));
+      if (target === Page.changePassword) void router.getPage(Page.password, PinMode.change);
       else void router.follow(target);
     });
 }

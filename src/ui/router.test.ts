@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Page, PinMode } from '../app/pages';
 import { Records } from '../app/records';
 import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
@@ -8,6 +9,19 @@ import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import { backButtons, billTiles, linkInterception, topUpStart } from './commonBindings';
 import { Overlay } from './overlay';
 import { Router } from './router';
+
+// Checked by the type check, never run: each page is shown with its own parameter or none.
+function wrongParameters(router: Router): void {
+  // @ts-expect-error the services home takes no parameter
+  void router.getPage(Page.services, 'TM-1');
+  // @ts-expect-error the PIN pad takes a mode, not a text
+  void router.getPage(Page.password, 'TM-1');
+  // @ts-expect-error a receipt is shown by its reference, a text
+  void router.getPage(Page.receipt, PinMode.change);
+  // @ts-expect-error the in-call screen takes the number called, a text
+  void router.getPage(Page.sendCall, 237);
+}
+void wrongParameters;
 
 // The page's language as the main page makes it: the first screens' English.
 const WORDS = new I18n(en);
@@ -162,11 +176,11 @@ describe('getPage', () => {
     expect(taps).toHaveBeenCalledTimes(1);
   });
 
-  it('passes the set-up function to the hook and sets the theme colour', async () => {
+  it("passes the page's parameter to the hook and sets the theme colour", async () => {
     const setup = vi.fn();
     router.register('password', { head_link: [], body: '', setup });
-    await router.getPage('password', () => 2);
-    expect(setup.mock.lastCall?.[1]?.setupFn?.()).toBe(2);
+    await router.getPage('password', 2);
+    expect(setup.mock.lastCall?.[1]?.param).toBe(2);
     expect(document.documentElement.style.getPropertyValue('--primary')).toBe('#00aff0');
   });
 
@@ -300,7 +314,7 @@ describe('common bindings', () => {
     await router.getPage('services');
     await tap('a[href="change-password"]');
     expect(router.page).toBe('password');
-    expect(setup.mock.lastCall?.[1]?.setupFn?.()).toBe(2);
+    expect(setup.mock.lastCall?.[1]?.param).toBe(2);
   });
 
   it('the top-up start sets the operation type and shows the amount screen', async () => {

@@ -4,9 +4,10 @@ import {
   LOGOUT_PAGE,
   type Navigation,
   Page,
+  type PageArgs,
   type PageName,
+  type PageParam,
   type PageTarget,
-  type SetupFunction,
 } from '../app/pages';
 import type { Records } from '../app/records';
 import type { I18n, Words } from '../app/words';
@@ -16,21 +17,23 @@ import { fillIcons, type IconDrawings } from './icons';
 import { StyleSheets } from './styleSheets';
 import { translateTree } from './translate';
 
-export type { SetupFunction } from '../app/pages';
 export { LOGOUT_PAGE } from '../app/pages';
 
-/** One showing of a screen, as its set-up sees it. */
-export interface ShownScreen {
+/** One showing of screen `P`, as its set-up sees it. */
+export interface ShownScreen<P extends PageName = PageName> {
   /**
    * Aborted when the screen is replaced: every listener and timer that belongs to the screen hangs on
    * it (`{ signal }` for listeners, `new TimerSlot(signal)` for timers).
    */
   readonly signal: AbortSignal;
-  /** What the caller of `getPage` passed for this showing. */
-  readonly setupFn?: SetupFunction;
+  /** What the caller of `getPage` gave this showing, for a page that takes something (`PageParams`). */
+  readonly param?: PageParam<P> | undefined;
 }
 
-export interface PageEntry {
+/** A feature's screens by name, each entry typed by its page's parameter. */
+export type PageTable = { readonly [P in PageName]?: PageEntry<P> };
+
+export interface PageEntry<P extends PageName = PageName> {
   /** The style list: style sheets installed, in order, before the template. */
   head_link: readonly string[];
   /** Static markup of the screen; never holds data. */
@@ -40,7 +43,7 @@ export interface PageEntry {
   /** What the template's own set-up does when it is put in place. */
   onInsert?: (screen: HTMLElement) => void;
   /** The screen's set-up hook, run after translation and the phone field, before the common bindings. */
-  setup?: (screen: HTMLElement, shown: ShownScreen) => void | Promise<void>;
+  setup?(screen: HTMLElement, shown: ShownScreen<P>): void | Promise<void>;
 }
 
 /** One of the common bindings made on every screen after its set-up; `signal` ends with the screen. */
@@ -133,13 +136,13 @@ export class Router implements Navigation {
     return this.deps.root;
   }
 
-  register(name: PageName, entry: PageEntry): void {
+  register<P extends PageName>(name: P, entry: PageEntry<P>): void {
     if (this.pages.has(name)) throw new Error(`page "${name}" is registered twice`);
     this.pages.set(name, entry);
   }
 
   /** A feature's screens, each under its name. */
-  registerAll(screens: Partial<Record<PageName, PageEntry>>): void {
+  registerAll(screens: PageTable): void {
     for (const [name, entry] of Object.entries(screens) as [PageName, PageEntry][])
       this.register(name, entry);
   }
@@ -176,13 +179,16 @@ export class Router implements Navigation {
     this.bindings = bindings;
   }
 
-  getPage(name: PageTarget, setupFn?: SetupFunction): Promise<void> {
-    return this.show(name, setupFn);
+  getPage<P extends PageTarget>(name: P, ...args: PageArgs<P>): Promise<void> {
+    return this.show(name, args[0]);
   }
 
-  /** A page name met at run time (a link's target): an unknown one is asked for, and logged, all the same. */
-  follow(name: string, setupFn?: SetupFunction): Promise<void> {
-    return this.show(name, setupFn);
+  /**
+   * A page name met at run time (a link's target), shown without a parameter: an unknown one is asked
+   * for, and logged, all the same.
+   */
+  follow(name: string): Promise<void> {
+    return this.show(name);
   }
 
   /** Releases the screen on view: its listeners and timers end, whatever replaces it. */
@@ -191,7 +197,7 @@ export class Router implements Navigation {
     this.releaseShown();
   }
 
-  private show(name: string, setupFn?: SetupFunction): Promise<void> {
+  private show(name: string, param?: PageParam<PageName>): Promise<void> {
     // A late answer asking for a screen once the app has ended shows nothing.
     if (this.deps.signal?.aborted) return this.building;
     this.page_last = this.page;
@@ -218,7 +224,7 @@ export class Router implements Navigation {
     this.shown = shown;
     this.root.replaceChildren();
     showLoadingCover(this.root, this.deps.i18n);
-    const shownScreen = { signal: shown.signal, setupFn };
+    const shownScreen: ShownScreen = { signal: shown.signal, param };
     this.building = entry
       ? this.build(name, entry, generation, shownScreen)
       : this.buildLater(name, later as () => Promise<void>, generation, shownScreen);

@@ -116,7 +116,7 @@ describe('side menu', () => {
     router.pages.set('password', { head_link: [], body: '<p>password</p>', setup });
     entry('PIN code').click();
     await router.settled();
-    expect(setup.mock.lastCall?.[1]?.setupFn?.()).toBe(2);
+    expect(setup.mock.lastCall?.[1]?.param).toBe(2);
   });
 
   it('"Logout" forgets the session identifier, then lets the link reload the main page', () => {

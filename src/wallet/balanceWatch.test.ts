@@ -27,6 +27,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const moneyIn = () =>
+  app.records.history.list().flatMap((entry) => (entry.kind === 'moneyIn' ? [entry.amount] : []));
 const quietPolls = () => app.sent.filter((text) => text.startsWith('{"type":"balance"')).length;
 const answer = (value: string) =>
   app.factory.last.receive(JSON.stringify({ type: 'balance', value, unit: 'USD' }));
@@ -58,15 +60,43 @@ describe('a quiet balance request', () => {
     expect(app.root.querySelector('#not .notif-msg')).toBeNull();
   });
 
-  it('a rise on its own is said; the user’s own request for the balance says nothing', async () => {
+  it('a rise on its own is said and kept as money in, whichever request showed it', async () => {
     vi.advanceTimersByTime(POLL_MS);
     answer('12.50');
     expect(app.root.querySelector('#not .notif-msg')?.textContent).toBe('You received $2.50.');
     expect(app.root.querySelector('#solde')?.textContent).toBe('$12.50');
-    // Shown again, the home asks with the veil; a higher balance then is no news.
+    app.overlay.removeFromView();
+    // Shown again, the home asks with the veil; a higher balance then is news too.
     await app.router.getPage('services');
     answer('20.00');
-    expect(app.root.querySelector('#not .notif-msg')).toBeNull();
+    expect(app.root.querySelector('#not .notif-msg')?.textContent).toBe('You received $7.50.');
     expect(app.root.querySelector('#solde')?.textContent).toBe('$20.00');
+    expect(moneyIn()).toEqual(['7.50', '2.50']);
+  });
+
+  it('money that came during a flow is kept at once and said on the next services home', async () => {
+    tap(app.root, '.services[for="money-transfer"]');
+    await app.router.settled();
+    // The flow's own balance check shows the rise: nothing is said over the flow.
+    answer('30.00');
+    await app.router.settled();
+    expect(app.root.querySelector('#not .notif-msg')).toBeNull();
+    expect(moneyIn()).toEqual(['20.00']);
+    await app.router.getPage('services');
+    answer('30.00');
+    expect(app.root.querySelector('#not .notif-msg')?.textContent).toBe('You received $20.00.');
+    expect(moneyIn()).toEqual(['20.00']);
+  });
+
+  it('a rise the app explains (a card top-up) is no news', async () => {
+    app.records.operation.type = 'account-topup';
+    app.records.operation.montant = '5';
+    app.factory.last.receive(JSON.stringify({ type: 'account-topup', status: 'approved', balance: '15.00' }));
+    await app.router.settled();
+    app.overlay.removeFromView();
+    await app.router.getPage('services');
+    answer('15.00');
+    expect(app.root.querySelector('#not .notif-msg')).toBeNull();
+    expect(moneyIn()).toEqual([]);
   });
 });

@@ -33,8 +33,13 @@ export class BalanceWatch {
    * them. A connection that closes or opens takes its unanswered requests with it.
    */
   private awaiting = 0;
-  /** The last balance the service gave, in cents. */
-  private lastCents: number | undefined;
+  /** The balance the app can account for, in cents: the last one the service gave. */
+  private baseline: number | undefined;
+  /** Money received and not said yet: said on the next showing of the home with nothing over it. */
+  private unsaidCents = 0;
+  private unsaidUnit = '';
+  /** Whose balance `baseline` is. */
+  private baselineAccount = '';
 
   constructor(
     private readonly ctx: AppContext,
@@ -91,26 +96,67 @@ export class BalanceWatch {
   take(reply: Reply): void {
     this.awaiting = Math.max(0, this.awaiting - 1);
     if (!isReplyOf(reply, 'balance')) return;
-    const { records, overlay } = this.ctx;
-    const cents = leadingCents(reply.value);
-    const before = this.lastCents;
     showBalance(this.ctx, reply.value, reply.unit);
-    records.saveUser();
-    if (cents === undefined) return;
-    // Said only where it covers nothing the user is doing; unsaid, a later poll says it.
-    if (before !== undefined && cents > before) {
-      if (!this.homeUncovered()) return;
-      const amount = moneyText(this.ctx.i18n, formatCents(cents - before), wireText(reply.unit), {
-        spaced: true,
-      });
-      overlay.notice(SUCCESS, this.ctx.i18n.t('money-received', { amount }));
-    }
-    this.lastCents = cents;
+    this.ctx.records.saveUser();
+    this.observe(reply.value, reply.unit);
   }
 
-  /** A balance the service gave otherwise (the user's own request, a top-up's reply): no news. */
+  /**
+   * A balance the service gave otherwise (the user's own request, a flow's check): a rise there is
+   * money in as well, whatever screen it came on.
+   */
   seen(reply: Reply): void {
-    const cents = leadingCents(reply.value);
-    if (cents !== undefined) this.lastCents = cents;
+    this.observe(reply.value, reply.unit);
+  }
+
+  /**
+   * A payment of the app's own moved the balance: its new figure (or, for a top-up that gave none, the
+   * amount topped up) is no news.
+   */
+  explained(reply: Reply): void {
+    const cents = leadingCents(reply.balance);
+    if (cents !== undefined) this.baseline = cents;
+    else if (isReplyOf(reply, 'account-topup') && this.baseline !== undefined) {
+      const added = leadingCents(this.ctx.records.operation.montant);
+      if (added !== undefined) this.baseline += added;
+    }
+  }
+
+  private account(): string {
+    const profile = this.ctx.records.user?.profile;
+    return `${profile?.countrycode ?? ''}${profile?.phonenumber ?? ''}`;
+  }
+
+  /** Says money received once the home is on view with nothing over it; until then it waits. */
+  sayReceived(): void {
+    if (this.unsaidCents <= 0 || !this.homeUncovered()) return;
+    const amount = moneyText(this.ctx.i18n, formatCents(this.unsaidCents), this.unsaidUnit, { spaced: true });
+    this.unsaidCents = 0;
+    this.ctx.overlay.notice(SUCCESS, this.ctx.i18n.t('money-received', { amount }));
+  }
+
+  /** A balance from the service: a rise no operation of this phone explains is kept and said. */
+  private observe(value: unknown, unit: unknown): void {
+    const cents = leadingCents(value);
+    if (cents === undefined) return;
+    // Another account's balance is no rise of this one's.
+    const account = this.account();
+    if (account !== this.baselineAccount) {
+      this.baseline = undefined;
+      this.unsaidCents = 0;
+      this.baselineAccount = account;
+    }
+    const before = this.baseline;
+    this.baseline = cents;
+    if (before !== undefined && cents > before) {
+      this.ctx.records.history.keepMoneyIn(
+        cents - before,
+        wireText(unit) || (this.ctx.records.user?.device ?? ''),
+      );
+      this.unsaidCents += cents - before;
+      this.unsaidUnit = wireText(unit);
+    }
+    // What came while the user was elsewhere is said now, if the home is there to say it on.
+    this.sayReceived();
   }
 }

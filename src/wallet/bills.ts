@@ -17,10 +17,13 @@ export const BILLS: readonly Biller[] = [
   { name: 'GUINNESS PROMO', value: 'GUINNESS_PROMO', mark: 'G' },
 ];
 
-/** A biller's name as its tile shows it; the value itself for one without a tile ("other"). */
-export function billName(words: Words, value: unknown): string {
+/**
+ * A biller's name as its tile shows it; for a bill of no listed biller, the name the user gave, else
+ * the value itself.
+ */
+export function billName(words: Words, value: unknown, given?: string): string {
   const text = typeof value === 'string' ? value : '';
-  if (text === 'other') return words.t('bill-other');
+  if (text === 'other') return given || words.t('bill-other');
   const bill = BILLS.find((known) => known.value === text);
   if (!bill) return text;
   return 'key' in bill ? words.t(bill.key) : bill.name;

@@ -60,6 +60,7 @@ export function walletFeature(options: WalletOptions = {}): Feature {
           awaits: () => home?.balanceWatch.awaits() ?? false,
           take: (reply) => home?.balanceWatch.take(reply),
           seen: (reply) => home?.balanceWatch.seen(reply),
+          explained: (reply) => home?.balanceWatch.explained(reply),
         },
       },
       laterPages: [

@@ -59,7 +59,7 @@ describe('History', () => {
   });
 
   it('a reference no receipt has says so, and offers nothing to share', async () => {
-    await app.router.getPage('receipt', () => 'TM-GONE22');
+    await app.router.getPage('receipt', 'TM-GONE22');
     expect(app.root.querySelector<HTMLElement>('.receipt-missing')?.hidden).toBe(false);
     expect(app.root.querySelector<HTMLElement>('.receipt-share')?.hidden).toBe(true);
   });
@@ -74,7 +74,7 @@ describe('sharing a receipt', () => {
   ] as const)('%s: the user is told %j', async (result, told) => {
     const receipt = keep('2.00');
     outcome = result;
-    await app.router.getPage('receipt', () => receipt.ref);
+    await app.router.getPage('receipt', receipt.ref);
     tap(app.root, '.receipt-share');
     await vi.waitFor(() => expect(shared).toHaveLength(1));
     // The outcome is told once the share has settled.
@@ -159,7 +159,7 @@ describe('a long History', () => {
     for (let i = 0; i < 40; i++) keep(`${i}.00`);
     await app.router.getPage('history');
     const days = app.root.querySelector('.history-days');
-    await app.router.getPage('receipt', () => 'TM-GONE22');
+    await app.router.getPage('receipt', 'TM-GONE22');
     while (later.length > 0) later.shift()?.();
     expect(days?.querySelectorAll('.history-row')).toHaveLength(firstRows(window.innerHeight));
   });

@@ -1,11 +1,11 @@
 import type { HistoryEntry, HistoryStore } from '../app/history';
-import { Page, type PageName } from '../app/pages';
+import { Page } from '../app/pages';
 import type { Words } from '../app/words';
 import type { ShareText } from '../platform/share';
 import type { AppContext } from '../session/context';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { DANGER, INFO } from '../ui/overlay';
-import type { PageEntry } from '../ui/router';
+import type { PageTable } from '../ui/router';
 import { head } from '../ui/styles';
 import moneySheet from '../ui/styles/money.css?url';
 import {
@@ -107,7 +107,7 @@ const RECEIPT = `
 
 /** Opens the receipt of a reference. */
 export function showReceipt(ctx: AppContext, ref: string): Promise<void> {
-  return ctx.router.getPage(Page.receipt, () => ref);
+  return ctx.router.getPage(Page.receipt, ref);
 }
 
 function historyRow(words: Words, doc: Document, entry: HistoryEntry): HTMLElement {
@@ -227,7 +227,7 @@ export function registerHistoryScreens(
     ...(now ? { now } : {}),
   };
   const sheets = [...head, moneySheet];
-  const screens: Partial<Record<PageName, PageEntry>> = {
+  const screens: PageTable = {
     [Page.history]: {
       head_link: sheets,
       body: HISTORY,
@@ -238,12 +238,11 @@ export function registerHistoryScreens(
       head_link: sheets,
       body: RECEIPT,
       icons: LATER_ICONS,
-      setup: (screen, { signal, setupFn }) => {
+      setup: (screen, { signal, param: ref }) => {
         screen
           .querySelector('.receipt-back')
           ?.addEventListener('click', () => void ctx.router.getPage(Page.history), { signal });
-        const ref = setupFn?.();
-        const receipt = typeof ref === 'string' ? deps.history.find(ref) : undefined;
+        const receipt = ref === undefined ? undefined : deps.history.find(ref);
         const card = screen.querySelector<HTMLElement>('.receipt-card');
         const shareButton = screen.querySelector<HTMLElement>('.receipt-share');
         if (!receipt) {

@@ -16,6 +16,11 @@ import type { TransferMemory } from './transferMemory';
 
 // The payment flows' form types, fetched with the flows' screens: their forms are on those screens only.
 
+/** A bill number as billers print it: 4 to 24 letters or digits, maybe in groups. */
+export function isBillNumber(text: string): boolean {
+  return /^[A-Za-z0-9]{4,24}$/.test(text.replace(/[\s-]/g, ''));
+}
+
 /**
  * Tried in this order, before the other form types; the transfer's pricing is kept in `transfer`, how
  * the payment is made in `notes` (a flow's first step starts them afresh).
@@ -85,8 +90,17 @@ export function paymentFormTypes(transfer: TransferMemory, notes: PaymentNotes):
     {
       types: ['Bill_number'],
       complete(form, _screen, deps) {
+        const number = fieldValue(form, 'BillNumber').trim();
+        if (number === '') throw new Refusal('alert_bill_number_missing');
+        if (!isBillNumber(number)) throw new Refusal('alert_bill_number_bad');
+        const { operation } = deps.records;
+        if (operation.bill === 'other') {
+          const biller = fieldValue(form, 'billername').trim();
+          if (biller === '') throw new Refusal('alert_biller_missing');
+          operation.billerName = biller;
+        } else delete operation.billerName;
         clearPaymentNotes(notes);
-        deps.records.operation.BillNumber = form.BillNumber as string;
+        deps.records.operation.BillNumber = number;
         deps.records.operation.currency_code = deps.records.requireUser().device;
         showPage(deps, Page.paymentMethode);
         return 'kept';

@@ -76,7 +76,7 @@ export function paymentReplies(
   // Each success is told before its entry is stored: storing never stands between the user and it.
   const viewReceipt = (receipt: HistoryEntry): NoticeAction => ({
     label: i18n.t('receipt-view'),
-    run: () => void show(Page.receipt, () => receipt.ref),
+    run: () => void show(Page.receipt, receipt.ref),
   });
   const paidWith = () => ({ paidFrom: notes.paidFrom, cardLastFour: notes.cardLastFour });
 
@@ -190,8 +190,12 @@ export function paymentReplies(
         direction: 'out',
         amount: amountText(reply.amount) ?? amountText(operation.montant),
         currency: device,
-        // The biller's value: its name is written in the language the receipt is read in.
-        biller: wireText(operation.bill),
+        // The biller's value (a kind of bill is named in the language the receipt is read in), or the
+        // name the user gave a biller of no tile.
+        biller:
+          wireText(operation.bill) === 'other' && operation.billerName
+            ? String(operation.billerName)
+            : wireText(operation.bill),
         billNumber: operation.BillNumber,
         ...paidWith(),
       });

@@ -61,7 +61,7 @@ export function writeBillReview(ctx: AppContext, notes: PaymentNotes, screen: HT
   const currency = ctx.records.requireUser().device;
   const cents = readCents(operation.montant);
   writeLines(screen.querySelector('.review-lines'), [
-    [words.t('receipt-biller'), billName(words, operation.bill)],
+    [words.t('receipt-biller'), billName(words, operation.bill, operation.billerName)],
     [words.t('receipt-bill-number'), String(operation.BillNumber ?? '')],
     ...(cents === undefined ? [] : ([[words.t('receipt-amount'), money(words, cents, currency)]] as Line[])),
     ...paidFrom(words, notes),

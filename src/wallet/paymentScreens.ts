@@ -14,7 +14,7 @@ import { flowFrame } from '../ui/flowFrame';
 import { moneyText } from '../ui/formats';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { INFO } from '../ui/overlay';
-import type { PageEntry } from '../ui/router';
+import type { PageEntry, PageTable } from '../ui/router';
 import { shrinkToFit } from '../ui/shrinkToFit';
 import { SOON_BADGE, SOON_CLASS } from '../ui/soon';
 import { head } from '../ui/styles';
@@ -210,7 +210,10 @@ const BILL_NUMBER = flowFrame(
     <label class="field-label trans" data-trans="bill-number-label" for="bill-number"></label>
     <input id="bill-number" class="input" name="BillNumber" type="tel" inputmode="numeric" autocomplete="off" data-trans-placeholder="bill-number-hint">
   </div>
-  <p class="caption trans" data-trans="bill-cost"></p>
+  <div class="field biller-field" hidden>
+    <label class="field-label trans" data-trans="bill-biller-label" for="bill-biller"></label>
+    <input id="bill-biller" class="input" name="billername" type="text" autocomplete="organization" maxlength="60" data-trans-placeholder="bill-biller-hint">
+  </div>
   <button type="submit" class="btn btn-primary trans" data-trans="send"></button>
 </form>`,
 );
@@ -289,7 +292,7 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
     screen
       .querySelector('.start-over')
       ?.addEventListener('click', () => void ctx.router.getPage(Page.services), { signal });
-  const screens: Partial<Record<PageName, PageEntry>> = {
+  const screens: PageTable = {
     [Page.montant]: transferAmount(ctx),
     [Page.montanRecharge]: {
       head_link: head,
@@ -374,7 +377,16 @@ export function registerPaymentScreens(ctx: AppContext, deps: PaymentScreensDeps
       },
     },
     [Page.typeFacture]: { head_link: head, body: TYPE_FACTURE, icons: LATER_ICONS },
-    [Page.billNumber]: { head_link: head, body: BILL_NUMBER, icons: LATER_ICONS },
+    [Page.billNumber]: {
+      head_link: head,
+      body: BILL_NUMBER,
+      icons: LATER_ICONS,
+      // A bill of no listed biller asks whom it is paid to.
+      onInsert: (screen) => {
+        const biller = screen.querySelector<HTMLElement>('.biller-field');
+        if (biller) biller.hidden = ctx.records.operation.bill !== 'other';
+      },
+    },
   };
   ctx.router.registerAll(screens);
 }

@@ -22,7 +22,7 @@ export const en = {
   alert_enter_code: 'Enter the activation code you will receive by SMS.',
   alert_already: 'An account already exists with this number.',
   alert_token_bad: 'This code is not correct.',
-  alert_token_expired: 'This code has expired.',
+  alert_token_expired: 'This code is no longer valid. Ask for a new one.',
   alert_login_bad: 'Wrong PIN or phone number.',
   alert_login_lock:
     'Too many wrong PINs: this account is locked for a while. Wait and try again, or tap FORGOT? to reset your PIN.',
@@ -33,7 +33,7 @@ export const en = {
   alert_password_length_bad: 'The new PIN must be exactly six digits.',
   alert_resset_token_bad: 'This reset code is not correct.',
   alert_new_pass_short: 'The new PIN must be exactly six digits.',
-  alert_reset_token_expired: 'This reset code has expired.',
+  alert_reset_token_expired: 'This reset code is no longer valid. Ask for a new one.',
   alert_register_confirm_pass_bad: 'The confirmation does not match the new PIN.',
   'pin-set-ok': 'Your PIN has been set.',
   'login-tries-left-one': 'Wrong PIN or phone number. {count} try left.',

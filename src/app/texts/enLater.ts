@@ -112,7 +112,11 @@ export const enLater = {
   'bill-number-title': 'Bill number',
   'bill-number-label': 'Enter the bill number to pay',
   'bill-number-hint': 'e.g. 00001733',
-  'bill-cost': 'Each bill costs 2.00 USD.',
+  'bill-biller-label': 'Whom is this bill from?',
+  'bill-biller-hint': 'e.g. CAMWATER',
+  alert_bill_number_missing: 'Enter the bill number.',
+  alert_bill_number_bad: 'A bill number has 4 to 24 letters or digits.',
+  alert_biller_missing: 'Enter the name of the biller.',
 
   // Profile completion
   'step-profile': 'Profile',
