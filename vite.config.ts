@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstCountryMetadataPlugin } from './scripts/firstCountryMetadata';
-import { modernPhoneLib } from './scripts/modernPhoneLib';
-import { startHints } from './scripts/startHints';
+import { firstCountryMetadataPlugin } from './scripts/firstCountryMetadata.ts';
+import { modernPhoneLib } from './scripts/modernPhoneLib.ts';
+import { startHints } from './scripts/startHints.ts';
 
 const root = import.meta.dirname;
 const BRAND = '#00aff0';

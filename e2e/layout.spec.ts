@@ -162,3 +162,37 @@ for (const locale of ['en', 'fr'] as const) {
     await whole(page, `${locale} pin change`);
   });
 }
+
+for (const locale of ['en-US', 'fr-FR'] as const) {
+  test.describe(`a new user's screens in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the presentation, the sign-up, its code and the first PIN are whole at 320x568 and 360x640', async ({
+      page,
+      sandbox,
+    }) => {
+      const lang = locale.slice(0, 2);
+      await page.clock.install();
+      await page.goto(`${sandbox.httpUrl}/`);
+      await page.clock.runFor(3600);
+      await page.waitForURL(/presentation\.html$/);
+      await page.clock.resume();
+      for (const slide of [1, 2, 3]) {
+        await page
+          .locator('.indicator')
+          .nth(slide - 1)
+          .click();
+        await whole(page, `${lang} presentation slide ${slide}`);
+      }
+      await page.locator('.slide:not([hidden]) .slide-start, .slide-start').last().click();
+      await page.waitForURL(/main\.html$/);
+      await expect(screen(page, 'register-form')).toBeVisible();
+      await expect(page.locator('#not')).toHaveCount(0);
+      await whole(page, `${lang} sign-up`);
+      await page.locator('#phone').pressSequentially('677123456');
+      await page.locator('.screen form button[type="submit"]').click();
+      await expect(screen(page, 'confirm-code')).toBeVisible();
+      await whole(page, `${lang} sign-up code`);
+    });
+  });
+}

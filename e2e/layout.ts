@@ -46,8 +46,16 @@ export function layoutFaults(page: Page, { targets = true }: { targets?: boolean
       const live = all.filter((el) => !el.closest('[inert]') && (!modal || modal.contains(el)));
       // Boxes that carry something to read or see, drawn over each other (one inside the other is fine),
       // judged as first drawn, before anything is scrolled.
+      // A picture behind the whole screen is a backdrop, drawn under the text on purpose.
+      const backdrop = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return el.matches('img, svg') && box.width >= width * 0.9 && box.height >= window.innerHeight * 0.9;
+      };
       const leaves = live.filter(
-        (el) => (ownText(el) || el.matches('img, svg, input, select, textarea')) && !el.closest('svg *'),
+        (el) =>
+          (ownText(el) || el.matches('img, svg, input, select, textarea, button')) &&
+          !el.closest('svg *') &&
+          !backdrop(el),
       );
       const overlap = (a: DOMRect, b: DOMRect) =>
         Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&

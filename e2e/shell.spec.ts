@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startSandbox } from '../sandbox/src/server';
-import { codesSentTo, expect, notice, screen, test, typePin } from './fixtures';
+import { codesSentTo, expect, screen, test, typePin } from './fixtures';
 
 async function logIn(page: Page, phonenumber: string): Promise<void> {
   await page.locator('#phone').pressSequentially(phonenumber);

@@ -246,6 +246,70 @@ async function switchScreens(count: number): Promise<number[]> {
   return times;
 }
 
+/** The services home's tiles and its History link, each opening a screen of a module fetched after the log-in. */
+const TILES: readonly (readonly [string, string])[] = [
+  ['TamroCash (money transfer)', 'button[for="money-transfer"]'],
+  ['bill payment', 'button[for="Bill-payment"]'],
+  ['TamroCall', 'button[for="International-call"]'],
+  ['top-up', 'button.topup'],
+  ['History', 'a.history-link'],
+];
+const TAP_ROUNDS = numberArg('--tap-rounds', 5);
+
+/**
+ * On the services home: taps each tile once, timing from the tap to its screen in place with its cover
+ * gone (then goes back home), and times re-parsing the home's own markup into the page (the floor).
+ */
+// Written without inner named functions: the runner names them through a helper the page lacks.
+async function tapTiles(selectors: readonly string[]): Promise<{ taps: number[]; reparse: number }> {
+  const app = document.getElementById('app') as HTMLElement;
+  const taps: number[] = [];
+  for (const selector of selectors) {
+    const home = app.querySelector<HTMLElement>(':scope > .screen[data-page="services"]');
+    const tile = home?.querySelector<HTMLElement>(selector);
+    if (!tile) throw new Error(`no ${selector} on the services home`);
+    const opened = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (document.getElementById('loading-cover')) return;
+        const screen = app.querySelector(':scope > .screen');
+        if (!screen || screen.getAttribute('data-page') === 'services') return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(app, { childList: true, subtree: true });
+    });
+    const start = performance.now();
+    tile.click();
+    await opened;
+    taps.push(performance.now() - start);
+    const back = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (document.getElementById('loading-cover') || document.getElementById('not')) return;
+        if (!app.querySelector(':scope > .screen[data-page="services"]')) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(app, { childList: true, subtree: true });
+    });
+    document.getElementById('not')?.remove();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { backGuard: true } }));
+    await back;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const markup = app.querySelector(':scope > .screen[data-page="services"]')?.innerHTML ?? '';
+  const start = performance.now();
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  const copy = document.createElement('div');
+  copy.className = 'screen';
+  copy.append(template.content);
+  app.append(copy);
+  copy.getBoundingClientRect();
+  const reparse = performance.now() - start;
+  copy.remove();
+  return { taps, reparse };
+}
+
 function row(label: string, s: Spread, unit = 'ms'): string {
   return `${label.padEnd(58)}${s.median.toFixed(1).padStart(8)} ${unit}   (p10 ${s.p10.toFixed(1)}, p90 ${s.p90.toFixed(1)}, min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)}, n ${s.n})`;
 }
@@ -396,7 +460,41 @@ async function main(): Promise<void> {
     await floor.close();
     await fresh.close();
 
+    // The first tap on each tile, on a fresh log-in each round: the page has had its idle time after it.
+    console.log(
+      `\nfirst tap on each tile of the services home, CPU ${SLOW_CPU}x, ${TAP_ROUNDS} log-ins: tap to screen in place (median, p10-p90) and the ratio to re-parsing the home's own markup`,
+    );
+    const taps = TILES.map(() => [] as number[]);
+    const reparses: number[] = [];
+    for (let round = 0; round < TAP_ROUNDS; round++) {
+      await returningPage.goto(mainUrl);
+      await logIn(returningPage);
+      const cdp = await returning.newCDPSession(returningPage);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+      // What the home fetches in idle time after the log-in has come by then.
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      const seen: string[] = [];
+      const onRequest = (request: { url(): string }) => seen.push(request.url());
+      if (process.env.BENCH_DEBUG) returning.on('request', onRequest);
+      const timed = await returningPage.evaluate(
+        tapTiles,
+        TILES.map(([, selector]) => selector),
+      );
+      if (process.env.BENCH_DEBUG) console.log(seen);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+      for (const [n, ms] of timed.taps.entries()) taps[n]?.push(ms);
+      reparses.push(timed.reparse);
+    }
+    const reparse = spread(reparses);
+    console.log(row("re-parsing the home's own markup (the floor)", reparse));
+    for (const [n, [label]] of TILES.entries()) {
+      const tap = spread(taps[n] ?? []);
+      console.log(`${row(label, tap)}   ${(tap.median / reparse.median).toFixed(2)}x`);
+    }
+
     // A long session: logged in on the services home, then many switches and many replies.
+    await returningPage.goto(mainUrl);
     await logIn(returningPage);
     const cdp = await returning.newCDPSession(returningPage);
     let requests = 0;

@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from './app/pages';
 import type { App } from './compose';
+import { onDemand } from './platform/onDemand';
 import { SimulatedSipAgent } from './platform/simulatedSipAgent';
 import { MemoryStorage } from './platform/storage';
+import type { Feature } from './session/feature';
+import type { FormType } from './session/formSubmission';
 import type { FakeSocket, FakeSocketFactory } from './testing/fakeSocket';
 import type { FakeDeviceEvents, MemoryLog } from './testing/platformFakes';
 import { MemorySecretStore } from './testing/platformFakes';
 import { fixtureUser } from './testing/screenFixtures';
-import { buildTestApp } from './testing/testApp';
+import { buildTestApp, submit } from './testing/testApp';
 
 let app: App;
 let root: HTMLElement;
@@ -200,6 +203,71 @@ describe('the page table of a fresh app, before any module has come', () => {
     await test.router.settled();
     expect(test.root.querySelector('.screen')?.getAttribute('data-page')).toBe(page);
     expect(test.log.all().filter((line) => line.includes('erreur'))).toEqual([]);
+    test.app.dispose();
+  });
+});
+
+describe('a feature declared beside the app', () => {
+  // What a feature's feature.ts declares is all the composition root needs: its screen comes with its
+  // module, its form type holds a form of its type until it has come, its binding is made on every
+  // screen; nothing of compose.ts names it.
+  it('gets its later screen, its form type and its binding from its declaration alone', async () => {
+    const release: Record<'screens' | 'types', () => void> = { screens: () => {}, types: () => {} };
+    const arrival = (part: keyof typeof release) =>
+      new Promise<void>((done) => {
+        release[part] = done;
+      });
+    const screens = arrival('screens');
+    const types = arrival('types');
+    const probe: Feature = ({ ctx }) => ({
+      ports: {},
+      laterPages: [
+        {
+          pages: [Page.montant],
+          load: () =>
+            screens.then(() =>
+              ctx.router.register(Page.montant, {
+                head_link: [],
+                body: '<form><input type="hidden" name="type" value="probe"><button type="submit">Go</button></form>',
+              }),
+            ),
+        },
+      ],
+      formTypes: {
+        names: ['probe'],
+        types: onDemand(() =>
+          types.then((): FormType[] => [
+            {
+              types: ['probe'],
+              complete: (fields) => {
+                fields.completed = 'by the probe';
+                return 'next';
+              },
+            },
+          ]),
+        ),
+      },
+      bindings: [
+        (screen) => {
+          screen.dataset.probed = 'bound';
+        },
+      ],
+    });
+    const test = await buildTestApp({ user: fixtureUser(), preload: false, features: () => [probe] });
+    const shown = test.router.getPage(Page.montant);
+    await Promise.resolve();
+    expect(test.root.querySelector('.screen')).toBeNull();
+    release.screens();
+    await shown;
+    const screen = test.root.querySelector<HTMLElement>('.screen');
+    expect([screen?.getAttribute('data-page'), screen?.dataset.probed]).toEqual(['montant', 'bound']);
+
+    submit(test);
+    for (let i = 0; i < 20; i++) await new Promise((done) => setTimeout(done, 0));
+    expect(test.sent).toEqual([]);
+    release.types();
+    await vi.waitFor(() => expect(test.requests).toHaveLength(1));
+    expect(test.requests[0]).toMatchObject({ type: 'probe', completed: 'by the probe' });
     test.app.dispose();
   });
 });

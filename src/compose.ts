@@ -9,6 +9,7 @@ import type { I18n } from './app/words';
 import helpPicture from './assets/help.svg';
 import { callingFeature } from './calling/feature';
 import type { Platform } from './platform';
+import { browserIdle } from './platform/log';
 import { onDemand } from './platform/onDemand';
 import type { RuntimePermissions } from './platform/permissions';
 import type { TelInput } from './platform/phoneKit';
@@ -26,7 +27,7 @@ import { type FirstScreen, watchFirstScreen } from './ui/firstScreenMarks';
 import { laterBinding } from './ui/laterBinding';
 import { Overlay } from './ui/overlay';
 import { phoneFieldOnDemand } from './ui/phoneFieldOnDemand';
-import { Router } from './ui/router';
+import { type Binding, Router } from './ui/router';
 import { walletFeature } from './wallet/feature';
 
 export interface App {
@@ -199,6 +200,34 @@ export function composeApp(
   );
   liveChannel.watchConnection((state) => statusLine.show(state), signal);
 
+  // The screens the services home leads to (its tiles, the menu's), then any number's phone kit (the
+  // dialer's): fetched one by one in idle time once logged in, so a first tap finds its module and sheets
+  // here, and never on the first screen's path.
+  const afterLogIn: (() => Promise<unknown>)[] = [
+    Page.settings,
+    ...features.flatMap((f) =>
+      f.laterPages.filter((later) => !later.beforeLogIn).flatMap((later) => later.pages),
+    ),
+  ].map((name) => () => router.prefetch(name));
+  afterLogIn.push(kit.numberFormat);
+  const whenIdle = platform.whenIdle ?? browserIdle;
+  let prefetching = false;
+  const prefetchAfterLogIn: Binding = () => {
+    if (prefetching || records.user?.login !== true) return;
+    prefetching = true;
+    const next = (at: number) => {
+      const step = afterLogIn[at];
+      if (step === undefined || signal.aborted) return;
+      whenIdle(() => {
+        if (signal.aborted) return;
+        step()
+          .catch((error: unknown) => logCaught(log, error))
+          .finally(() => next(at + 1));
+      });
+    };
+    next(0);
+  };
+
   const registerFeatures = () => {
     for (const feature of features) {
       feature.firstPages?.();
@@ -235,6 +264,7 @@ export function composeApp(
     backButtons(router),
     billTiles(router, records),
     ...features.flatMap((f) => f.bindings ?? []),
+    prefetchAfterLogIn,
   ]);
 
   const loadForFirstTap = async () => {

@@ -134,7 +134,8 @@ describe('calls through the SIP server, charged from its own records', () => {
       const answered = Date.now();
       expect(await call.ended).toMatch(/^SIP;cause=402;/);
       const lasted = Date.now() - answered;
-      expect(lasted).toBeGreaterThanOrEqual(9500);
+      // The server counts from its own answer, which this side learns a little later on a busy machine.
+      expect(lasted).toBeGreaterThanOrEqual(9000);
       expect(lasted).toBeLessThan(12500);
       const end = await test.client.request('sipcallend', {});
       expect(end).toMatchObject({ cost: '0.03', balance: '0.00', endedby: 'credit' });

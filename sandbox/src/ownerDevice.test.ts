@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_ATTEMPTS, CODES_PER_ACCOUNT_A_DAY, CODES_PER_ACCOUNT_AND_CLIENT_A_DAY } from './codes';
+import {
+  CODE_ATTEMPTS,
+  CODES_PER_ACCOUNT_A_DAY,
+  CODES_PER_ACCOUNT_AND_CLIENT_A_DAY,
+  FREE_WRONG_CODES_PER_CLIENT,
+} from './codes';
 import { FAILED_LOGINS_BEFORE_LOCK } from './pinFailures';
 import { cameroonNumber, registration, type TestClient } from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
@@ -118,5 +123,29 @@ describe("the owner's phone on an address new to the account", () => {
     expect(reset.devicetoken).not.toBe(token);
     const stale = await (await phone('127.0.0.81', token)).request('login', { ...who, password: '000000' });
     expect(stale).toMatchObject({ value: 'login-bad', triesleft: FAILED_LOGINS_BEFORE_LOCK - 1 });
+  });
+
+  it("types its reset code behind an address whose strangers have spent the address's wrong codes", async () => {
+    const token = await ownerToken();
+    const SHARED = '127.0.0.90';
+    for (let i = 0; i <= FREE_WRONG_CODES_PER_CLIENT; i += 1) {
+      await (await phone(SHARED)).request('reset-password', { newpassword: '111111', token: '000000' });
+    }
+    const stranger = await (await phone(SHARED)).request('reset-password', {
+      newpassword: '111111',
+      token: '1',
+    });
+    expect(stranger).toMatchObject({ type: 'error', details: expect.stringMatching(/wrong codes/) });
+    const mine = await phone(SHARED, token);
+    expect((await mine.request('get-reset-token', { ...who, method: 'sms' })).value).toBe('token-send-ok');
+    const code = test.lastCode(E164);
+    // Without its token, in the request or the hello, the phone waits with the address.
+    const bare = await phone(SHARED);
+    bare.sessionid = mine.sessionid;
+    expect(await bare.request('reset-password', { newpassword: '135790', token: code })).toMatchObject({
+      type: 'error',
+    });
+    const reset = await mine.request('reset-password', { newpassword: '135790', token: code });
+    expect(reset.value).toBe('password-reset-ok');
   });
 });

@@ -93,14 +93,19 @@ const TABLE = {
     [...PROFILE, 'fullnumber', 'contryNamecode'],
     registerForm,
   ),
-  'confirm-token': open('confirm-token', ['token', 'countrycode', 'phonenumber'], ['email'], confirmToken),
+  'confirm-token': open(
+    'confirm-token',
+    ['token', 'countrycode', 'phonenumber'],
+    ['email', 'devicetoken'],
+    confirmToken,
+  ),
   'get-reset-token': open(
     'get-reset-token',
     ['countrycode', 'phonenumber'],
     ['method', 'email', 'devicetoken'],
     getResetToken,
   ),
-  'reset-password': open('reset-password', ['newpassword', 'token'], [], resetPassword),
+  'reset-password': open('reset-password', ['newpassword', 'token'], ['devicetoken'], resetPassword),
   updateprofiledata: guarded(
     'updateprofiledata',
     [],

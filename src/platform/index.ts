@@ -1,6 +1,6 @@
 import type { ContactPicker } from './contacts';
 import type { DeviceEvents } from './device';
-import type { DebugLog } from './log';
+import type { DebugLog, WhenIdle } from './log';
 import type { RuntimePermissions } from './permissions';
 import type { PhoneKitLoader } from './phoneKit';
 import type { SecretStore } from './secrets';
@@ -23,6 +23,8 @@ export interface Platform {
   /** The screen toolkit's waits, when the page's own events do not serve (a DOM without style loading). */
   whenReady?: () => Promise<void>;
   loadStyles?: (links: HTMLLinkElement[]) => Promise<void>;
+  /** Runs work when the page has a moment to spare (the browser's idle time by default). */
+  whenIdle?: WhenIdle;
   /** The SIP server's address as the settings name it now (read at each log-in); the launch's if left out. */
   readSipServerUrl?: () => Promise<string>;
   /** The SIP user agent; the one the settings name when left out. */

@@ -11,7 +11,7 @@ type Level = 'log' | 'warn' | 'error';
 /** Runs `write` when the page has a moment to spare, at the latest after a second. */
 export type WhenIdle = (write: () => void) => void;
 
-const browserIdle: WhenIdle = (write) => {
+export const browserIdle: WhenIdle = (write) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(write, { timeout: 1000 });
   else setTimeout(write, 0);
 };

@@ -33,7 +33,14 @@ export interface RequestMembers {
     fullnumber?: string;
     contryNamecode?: string;
   };
-  'confirm-token': { email?: string; token: string; countrycode: TextOrNumber; phonenumber: string };
+  'confirm-token': {
+    email?: string;
+    token: string;
+    countrycode: TextOrNumber;
+    phonenumber: string;
+    /** The phone's device token, when it has one. */
+    devicetoken?: string;
+  };
   'get-reset-token': {
     method?: string;
     countrycode: TextOrNumber;
@@ -42,7 +49,12 @@ export interface RequestMembers {
     /** The phone's device token, when it has one. */
     devicetoken?: string;
   };
-  'reset-password': { newpassword: string; token: string };
+  'reset-password': {
+    newpassword: string;
+    token: string;
+    /** The phone's device token, when it has one. */
+    devicetoken?: string;
+  };
   updateprofiledata: ProfileMembers & {
     countrycode?: TextOrNumber;
     phonenumber?: string;

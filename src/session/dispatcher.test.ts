@@ -78,8 +78,9 @@ const BILL_UNDER_WAY: Partial<Operation> = {
   bill: 'ENEO',
   currency_code: 'USD',
 };
+// The code is on its way when the question comes: it says where it went, masked, then asks.
 const RESET_QUESTION = (word: string) =>
-  `fa fa-unlock-alt "You are about to reset your PIN. Use the code that you received by ${word}. Do you want to continue?"@999999 [CANCEL/YES]`;
+  `fa fa-unlock-alt "A reset code has been sent by ${word === 'SMS' ? 'SMS to +237\u00a06••••••\u00a001' : 'e-mail to a•••@•••.test'}. Do you want to enter it now with your new PIN?"@999999 [CANCEL/YES]`;
 const broke = (user: UserRecord) => {
   user.balance = 0;
 };
@@ -865,28 +866,41 @@ const cases: ReplyCase[] = [
 
   // Sign-up and codes.
   {
-    name: 'register-form already: notice, then the PIN pad 3 s later',
+    // An existing number is its owner's: no "already exists", the PIN pad welcomes them back at once.
+    name: 'register-form already: the PIN pad at once, to log in, its owner welcomed back',
     replies: [{ type: 'register-form', value: 'already' }],
-    steps: [
-      { wait: 2999 },
-      {
-        check: (a) => {
-          expect(a.shown).toEqual([]);
-          expect(a.overlay.current()?.textContent).toContain(new I18n(en).t('alert_already'));
-        },
-      },
-      { wait: 1 },
-      {
-        check: (a) => {
-          expect(a.shown).toEqual(['password']);
-          expect(a.router.page).toBe('password');
-          expect(a.overlay.current()).toBeNull();
-        },
-      },
-    ],
-    alerts: ['info alert_already'],
+    alerts: [],
     shown: ['password'],
-    check: (a) => expect(a.records.user?.profile.token).toBe('ok'),
+    check: (a) => {
+      expect(a.records.user?.profile.token).toBe('ok');
+      expect(a.stored()).toMatchObject({ signup: 'pin-chosen' });
+      expect(a.memory.welcomeBack).toBe(true);
+    },
+  },
+  {
+    name: 'register-form confirm-token-form: the code screen, the number waiting for its code',
+    page: 'register-form',
+    replies: [{ type: 'register-form', value: 'confirm-token-form' }],
+    alerts: ['info alert_enter_code'],
+    shown: ['confirm-code'],
+    check: (a) =>
+      expect(a.stored()).toMatchObject({ signup: 'number-sent', profile: { token: 'confirm-code' } }),
+  },
+  {
+    name: 'register-form confirm-token-form on the code screen ("Send a new code") keeps the screen, says where',
+    page: 'confirm-code',
+    replies: [{ type: 'register-form', value: 'confirm-token-form' }],
+    alerts: ['info alert_enter_code', 'info "A new code is on its way to +237\u00a06••••••\u00a001 by SMS."'],
+    shown: [],
+  },
+  {
+    name: 'a log-in of a number never confirmed: the number waits for its code',
+    page: 'password',
+    replies: [{ type: 'login', value: 'confirm-token-form' }],
+    alerts: ['info alert_enter_code'],
+    shown: ['confirm-code'],
+    check: (a) =>
+      expect(a.stored()).toMatchObject({ signup: 'number-sent', profile: { token: 'confirm-code' } }),
   },
   ...(
     [
@@ -925,6 +939,34 @@ const cases: ReplyCase[] = [
     page: 'confirm-code',
     replies: [{ type: 'confirm-token', value: 'ok' }],
     ports: ['autoStart'],
+    check: (a) => expect(a.stored()).toMatchObject({ signup: 'code-confirmed' }),
+  },
+  ...(
+    [
+      [{ value: 'bad', triesleft: 3 }, '"This code is not correct. 3 tries left."'],
+      [{ value: 'bad', triesleft: 1 }, '"This code is not correct. 1 try left."'],
+      [{ value: 'bad', triesleft: 0 }, '"Too many wrong codes. Ask for a new code."'],
+      // Spent on wrong tries, not run out: said so, whatever value carries it.
+      [{ value: 'expired', triesleft: 0 }, '"Too many wrong codes. Ask for a new code."'],
+      [{ value: 'expired' }, '"This code has expired. Ask for a new code."'],
+    ] as const
+  ).flatMap(([said, alert]) =>
+    (['confirm-code', 'cofirm_mail'] as const).map(
+      (page): ReplyCase => ({
+        name: `confirm-token ${JSON.stringify(said)} on ${page} says ${alert} and keeps the code screen`,
+        page,
+        replies: [{ type: 'confirm-token', ...said }],
+        alerts: [`danger ${alert}`],
+        shown: [],
+      }),
+    ),
+  ),
+  {
+    name: 'a spent code with the seconds until a new one: the code screens wait that long',
+    page: 'confirm-code',
+    replies: [{ type: 'confirm-token', value: 'bad', triesleft: 0, resendseconds: 40 }],
+    steps: [{ check: (a) => expect(a.memory.codeResend.secondsLeft()).toBe(40) }],
+    alerts: ['danger "Too many wrong codes. Ask for a new code."'],
   },
   {
     name: 'confirm-token ok of a sign-up adopts the new session identifier it carries, before the first screen',
@@ -944,12 +986,20 @@ const cases: ReplyCase[] = [
     check: (a) => expect(a.records.user?.profile.token).toBe('bad'),
   },
   {
-    name: 'confirm-token expired leads to the reset method',
+    // The code screen offers "Send a new code" itself: no detour through the reset method.
+    name: 'confirm-token expired on the code screen keeps it, asking for a new code',
     page: 'confirm-code',
+    replies: [{ type: 'confirm-token', value: 'expired' }],
+    alerts: ['danger "This code has expired. Ask for a new code."'],
+    shown: [],
+    check: (a) => expect(a.records.user?.profile.token).toBe('expired'),
+  },
+  {
+    name: 'confirm-token expired elsewhere leads to the reset method',
+    page: 'password',
     replies: [{ type: 'confirm-token', value: 'expired' }],
     alerts: ['danger alert_token_expired'],
     shown: ['reset-methode'],
-    check: (a) => expect(a.records.user?.profile.token).toBe('expired'),
   },
   {
     name: 'confirm-token expired on the reset method keeps it',
@@ -976,11 +1026,11 @@ const cases: ReplyCase[] = [
     shown: ['reset-password'],
   },
   {
-    name: 'get-reset-token after the mail choice names e-mail; CANCEL stays',
+    name: 'get-reset-token after the mail choice names e-mail; CANCEL stays, saying the code just expires',
     lastResetMethod: 'mail',
     replies: [{ type: 'get-reset-token', value: 'token-send-ok' }],
     steps: ['refuse'],
-    alerts: [RESET_QUESTION('e-mail')],
+    alerts: [RESET_QUESTION('e-mail'), 'info "Nothing has changed. The code will simply expire."'],
   },
   {
     name: 'get-reset-token after the sms choice names SMS; silence stays',
@@ -1040,10 +1090,43 @@ const cases: ReplyCase[] = [
     }),
   ),
   {
-    name: 'reset-password ok shows services',
+    name: 'reset-password ok says the new PIN is set, then shows services',
     replies: [{ type: 'reset-password', value: 'password-reset-ok' }],
+    steps: [{ check: (a) => expect(a.shown).toEqual([]) }, { wait: 3000 }],
     shown: ['services'],
+    alerts: ['fa fa-check "Your new PIN is set. You are signed in."@3000'],
+    check: (a) => expect(a.stored()).toMatchObject({ signup: 'pin-chosen' }),
   },
+  ...(
+    [
+      [
+        { value: 'token-bad', triesleft: 2 },
+        '"This reset code is not correct. 2 tries left."',
+        'reset-password',
+        [],
+      ],
+      [
+        { value: 'token-bad', triesleft: 0 },
+        '"Too many wrong codes. Ask for a new reset code."',
+        'reset-password',
+        ['reset-methode'],
+      ],
+      [
+        { value: 'token-expired', triesleft: 0 },
+        '"Too many wrong codes. Ask for a new reset code."',
+        'reset-password',
+        ['reset-methode'],
+      ],
+    ] as const
+  ).map(
+    ([said, alert, page, shown]): ReplyCase => ({
+      name: `reset-password ${JSON.stringify(said)} says ${alert}`,
+      page,
+      replies: [{ type: 'reset-password', ...said }],
+      alerts: [`danger ${alert}`],
+      shown: [...shown],
+    }),
+  ),
   ...[
     ['token-bad', 'alert_resset_token_bad', 'reset-password'],
     ['password-length-bad', 'alert_new_pass_short', 'reset-password'],
@@ -1162,8 +1245,10 @@ const cases: ReplyCase[] = [
   },
   ...(
     [
-      [{ triesleft: 2 }, '"Wrong PIN or phone number. 2 tries left."'],
-      [{ triesleft: '1' }, '"Wrong PIN or phone number. 1 try left."'],
+      // On the PIN pad no number is shown: the PIN alone is wrong.
+      [{ triesleft: 2 }, '"Wrong PIN. 2 tries left."'],
+      [{ triesleft: '1' }, '"Wrong PIN. 1 try left."'],
+      [{ triesleft: 4, lockseconds: 8 }, '"Wrong PIN. 4 tries left. Wait 8 seconds before the next try."'],
       [{ triesleft: 'many' }, 'alert_login_bad'],
       [{ triesleft: -1 }, 'alert_login_bad'],
     ] as const
@@ -1303,7 +1388,7 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'a second alert of the same reply replaces the first, whose action never runs',
-    page: 'confirm-code',
+    page: 'password',
     replies: [{ type: 'confirm-token', value: 'expired', crendentials: 'BAD' }],
     alerts: ['danger alert_crendentials_bad', 'danger alert_token_expired'],
     shown: ['reset-methode'],

@@ -12,6 +12,7 @@ import type { Settings } from '../protocol/settings';
 import type { Channel } from '../session/channel';
 import type { AppContext } from '../session/context';
 import type { Dispatcher, DispatcherPorts } from '../session/dispatcher';
+import type { Feature } from '../session/feature';
 import type { SessionMemory } from '../session/memory';
 import type { MessagePiece, Overlay } from '../ui/overlay';
 // The app fetches the phone field's module when a screen first has a phone field; the tests take it at
@@ -80,8 +81,12 @@ export interface TestAppOptions {
   sipAgent?: SipUserAgent;
   /** The page's language, taken up as the app's start takes it (French fetched); English by default. */
   locale?: Locale;
+  /** Runs the app's idle-time work; at once after the current task by default. */
+  whenIdle?: Platform['whenIdle'];
   /** Given the fake sockets' factory, the factory the app gets (one that hands over a socket, say). */
   socketFactory?: (fakes: Platform['socketFactory']) => Platform['socketFactory'];
+  /** Given the app's features (with the test's own parts), the features the app is composed of. */
+  features?: (own: readonly Feature[]) => readonly Feature[];
 }
 
 export interface TestApp {
@@ -203,6 +208,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
   });
 
+  const withFeatures = (own: readonly Feature[]) => options.features?.(own) ?? own;
   const socketFactory: Platform['socketFactory'] = (url) => {
     const socket = factory.create(url);
     if (options.requests !== 'channel') return socket;
@@ -227,6 +233,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       restart: () => test.restarts++,
       whenReady: async () => {},
       loadStyles: options.loadStyles ?? (async () => {}),
+      whenIdle: options.whenIdle ?? ((work) => void setTimeout(work, 0)),
       ...(options.sipAgent ? { sipAgent: options.sipAgent } : {}),
     },
     TEST_SETTINGS,
@@ -234,11 +241,11 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     i18n,
     root,
     {
-      features: [
+      features: withFeatures([
         accountFeature,
         walletFeature({ transfer, notes, views: recordPaymentViews }),
         callingFeature(options.sip === 'wrapper' ? {} : { sip }),
-      ],
+      ]),
       ports: recordPorts,
       ...(options.requests === 'channel' ? {} : { send: (text: string) => void sent.push(text) }),
       ...(fixture

@@ -164,6 +164,16 @@ export class Router implements Navigation {
     }
   }
 
+  /**
+   * Fetches the module of a screen registered for later and its style sheets, ahead of its first
+   * showing; nothing is shown.
+   */
+  async prefetch(name: PageName): Promise<void> {
+    await this.later.get(name)?.();
+    const entry = this.pages.get(name);
+    if (entry) this.sheets.prepare(entry.head_link);
+  }
+
   /** Fetches every screen registered for later, for a look at the whole page table. */
   async loadAll(): Promise<void> {
     await Promise.all([...new Set(this.later.values())].map((load) => load()));

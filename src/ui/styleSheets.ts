@@ -16,12 +16,15 @@ export class StyleSheets {
   private readonly links = new Map<string, HTMLLinkElement>();
   /** Where a sheet that failed stood: asked for again, it goes back there, so the cascade keeps its order. */
   private readonly places = new Map<string, Comment>();
+  /** The sheets of the style list last switched on. */
+  private inUse = new Set<string>();
 
   constructor(private readonly doc: Document) {}
 
   /** Switches on the sheets of a style list, in its order, and every other off; returns the list's links. */
   use(hrefs: readonly string[]): HTMLLinkElement[] {
     const wanted = new Set(hrefs);
+    this.inUse = wanted;
     for (const [href, link] of this.links) switchSheet(link, wanted.has(href));
     let previous: HTMLLinkElement | undefined;
     return hrefs.map((href) => {
@@ -29,6 +32,23 @@ export class StyleSheets {
       previous = link;
       return link;
     });
+  }
+
+  /**
+   * Fetches and parses sheets no screen has used yet, switched off, so their first screen only switches
+   * them on. Added at the end of the head, in the list's order.
+   */
+  prepare(hrefs: readonly string[]): void {
+    for (const href of hrefs) {
+      if (this.links.has(href)) continue;
+      const link = this.add(href, undefined);
+      const off = () => {
+        if (!this.inUse.has(href) && link.sheet) link.sheet.disabled = true;
+      };
+      // Parsed already (from a cache), or once it is.
+      if (link.sheet) off();
+      else link.addEventListener('load', off, { once: true });
+    }
   }
 
   private add(href: string, after: HTMLLinkElement | undefined): HTMLLinkElement {
