@@ -214,7 +214,8 @@ test("the dialer's country search looks as the sign-up's", async ({ page, sandbo
 // The pricing of a call refused by the service itself (the request reaches it without the number, and
 // it answers with an error), or never answered (the request is lost on the way).
 for (const { name, lost, text, outcome } of [
-  { name: 'refused', lost: false, text: '"callerphonenumber" is missing', outcome: 'Refused' },
+  // The app has no words for this one: the service's own, marked as its.
+  { name: 'refused', lost: false, text: 'TamroMob says: "callerphonenumber" is missing', outcome: 'Refused' },
   { name: 'left unanswered', lost: true, text: 'The server is not responding.', outcome: 'Failed' },
 ]) {
   test(`a call whose pricing is ${name} ends on the dialer with the notice and a logged outcome`, async ({
