@@ -48,8 +48,8 @@ test('first start: sign-up, SMS code, choosing a PIN and logging in lead to the 
   // The number is confirmed, no PIN yet: the pad asks for one, twice.
   await expect(screen(page, 'password')).toBeVisible();
   await expect(page.getByText('Choose your PIN')).toBeVisible();
-  // No PIN yet, so nothing to forget.
-  await expect(page.getByRole('button', { name: 'FORGOT?' })).toBeHidden();
+  // FORGOT? in every mode: a PIN may have been set elsewhere meanwhile.
+  await expect(page.getByRole('button', { name: 'FORGOT?' })).toBeVisible();
   await shot(page, 'pin-pad');
   await typePin(page, '135790');
   expect(await notice(page)).toBe('PIN length OK.');
@@ -84,10 +84,10 @@ test('a returning user meets the PIN pad, a wrong PIN, then the right one', asyn
 }) => {
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234567', pin: '246810', balance: '25' });
   await openMain();
-  // Signing up again with a number that has an account leads to the log-in.
+  // Signing up again with a number that has an account leads to the log-in, its owner welcomed back.
   await submitNumber(page, '671234567');
-  expect(await notice(page)).toBe('An account already exists with this number.');
-  await expect(page.getByText('Enter your PIN')).toBeVisible();
+  await expect(page.locator('.pin-title')).toHaveText('Welcome back');
+  await expect(page.locator('.pin-step')).toHaveText('+237 6•••••• 67: enter your PIN');
   await typePin(page, '246810');
   await expect(page.locator('#solde')).toHaveText('$25.00');
 
@@ -100,7 +100,8 @@ test('a returning user meets the PIN pad, a wrong PIN, then the right one', asyn
   await expect(screen(page, 'password')).toBeVisible();
 
   await typePin(page, '111111');
-  expect(await notice(page)).toBe('Wrong PIN or phone number. 9 tries left.');
+  // No number on the pad: the PIN alone is said wrong.
+  expect(await notice(page)).toBe('Wrong PIN. 9 tries left.');
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await typePin(page, '246810');
   await expect(screen(page, 'services')).toBeVisible();
@@ -117,7 +118,7 @@ test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbo
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '691112233', pin: '112233' });
   await openMain();
   await submitNumber(page, '691112233');
-  await expect(page.getByText('Enter your PIN')).toBeVisible();
+  await expect(page.getByText('Welcome back')).toBeVisible();
   await typePin(page, '112233');
   await expect(screen(page, 'services')).toBeVisible();
   await page.getByRole('button', { name: /Menu/ }).click();
@@ -125,8 +126,9 @@ test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbo
   await expect(page.getByText('Enter your PIN')).toBeVisible();
 
   await page.getByRole('button', { name: 'FORGOT?' }).click();
+  // The code is on its way already: the question says where it went.
   expect(await notice(page)).toBe(
-    'You are about to reset your PIN. Use the code that you received by SMS. Do you want to continue?',
+    'A reset code has been sent by SMS to +237\u00a06••••••\u00a033. Do you want to enter it now with your new PIN?',
   );
   await page.getByRole('button', { name: 'YES' }).click();
   await expect(screen(page, 'reset-password')).toBeVisible();
@@ -135,13 +137,14 @@ test('a forgotten PIN is reset with the code sent by SMS', async ({ page, sandbo
   await page.getByLabel('Confirm the new PIN').fill('998877');
   await page.getByLabel('Reset code').fill(code ?? '');
   await page.getByRole('button', { name: 'Continue' }).click();
+  expect(await notice(page)).toBe('Your new PIN is set. You are signed in.');
   await expect(screen(page, 'services')).toBeVisible();
 
   // The old PIN no longer opens the account; the new one does.
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await typePin(page, '112233');
   // The new PIN voided the count of wrong ones.
-  expect(await notice(page)).toBe('Wrong PIN or phone number. 9 tries left.');
+  expect(await notice(page)).toBe('Wrong PIN. 9 tries left.');
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await typePin(page, '998877');
   await expect(screen(page, 'services')).toBeVisible();
@@ -155,7 +158,7 @@ test('on short screens the PIN pad drops its title and countdown, never its mark
   await sandbox.seedAccount({ countrycode: '237', phonenumber: '671234568', pin: '135791' });
   await openMain();
   await submitNumber(page, '671234568');
-  await expect(page.getByText('Enter your PIN')).toBeVisible();
+  await expect(page.getByText('Welcome back')).toBeVisible();
   const cases = [
     { width: 360, height: 640, title: true, countdown: true },
     { width: 320, height: 568, title: true, countdown: true },

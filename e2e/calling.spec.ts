@@ -214,7 +214,8 @@ test("the dialer's country search looks as the sign-up's", async ({ page, sandbo
 // The pricing of a call refused by the service itself (the request reaches it without the number, and
 // it answers with an error), or never answered (the request is lost on the way).
 for (const { name, lost, text, outcome } of [
-  { name: 'refused', lost: false, text: '"callerphonenumber" is missing', outcome: 'Refused' },
+  // The app has no words for this one: the service's own, marked as its.
+  { name: 'refused', lost: false, text: 'TamroMob says: "callerphonenumber" is missing', outcome: 'Refused' },
   { name: 'left unanswered', lost: true, text: 'The server is not responding.', outcome: 'Failed' },
 ]) {
   test(`a call whose pricing is ${name} ends on the dialer with the notice and a logged outcome`, async ({
@@ -278,4 +279,35 @@ test('a connection lost during a call leaves the call in reach, counts its next 
   await expect(page.locator('#not')).toHaveCount(0);
   await page.clock.runFor(3000);
   await expect(line).toHaveCount(0);
+});
+
+test.describe('a call whose balance buys less than a minute, in French on a 320x568 phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('says at once that a minute of credit is left, within the screen', async ({ page, sandbox }) => {
+    await logInReturningUser(page, sandbox, { ...CALLER, balance: '0.06' });
+    // The same phone in French from its next start.
+    await page.evaluate(() => localStorage.setItem('locale', 'fr'));
+    await page.goto(`${sandbox.httpUrl}/main.html`);
+    for (const digit of CALLER.pin) await page.getByRole('button', { name: digit, exact: true }).click();
+    await expect(screen(page, 'services')).toBeVisible();
+    await page.getByRole('button', { name: 'TamroCall' }).click();
+    await page.getByRole('button', { name: 'Afficher le clavier' }).click();
+    for (const key of '677001122') await page.getByRole('button', { name: key, exact: true }).click();
+    await page.getByRole('button', { name: 'Appeler', exact: true }).click();
+    expect(await notice(page)).toBe(
+      'Cet appel vers le +237677001122 (Cameroon mobile) coûte 0,18\u00a0$ / min, facturé à la seconde. Continuer\u00a0?',
+    );
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('#call_status')).toHaveText('En communication');
+    // 6 cents at 18 a minute buy 20 s: the simulated agent's call is never cut, but the warning comes.
+    const warning = page.getByRole('status').filter({ hasText: "Plus qu'une minute de crédit" });
+    await expect(warning).toBeVisible();
+    const box = await warning.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
+    // It lies over the screen's top margin, above the caller's picture: it moves nothing.
+    const picture = await page.locator('.call-avatar').boundingBox();
+    expect(box && picture && box.y + box.height <= picture.y).toBe(true);
+    await shot(page, 'in-call-credit-warning-fr-320');
+  });
 });

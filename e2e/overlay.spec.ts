@@ -100,7 +100,7 @@ test('Shift+Tab from a question never reaches the PIN pad under it', async ({ pa
 
   const forgot = page.getByRole('button', { name: 'FORGOT?' });
   await forgot.click();
-  expect(await notice(page)).toContain('You are about to reset your PIN.');
+  expect(await notice(page)).toContain('A reset code has been sent by SMS');
   await expect(page.getByRole('button', { name: 'CANCEL' })).toBeFocused();
   // Pictured once its fade-in has played.
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));

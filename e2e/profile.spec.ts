@@ -128,8 +128,7 @@ test('"Change account" leads to sign-up with nothing of the account left, and ba
 
   await page.locator('#phone').pressSequentially('671000040');
   await page.getByRole('button', { name: 'Continue' }).click();
-  expect(await notice(page)).toBe('An account already exists with this number.');
-  await expect(page.getByText('Enter your PIN')).toBeVisible();
+  await expect(page.getByText('Welcome back')).toBeVisible();
   await typePin(page, '246810');
   await expect(screen(page, 'services')).toBeVisible();
   await expect(page.locator('#solde')).toHaveText('$7.25');

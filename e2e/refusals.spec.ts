@@ -4,8 +4,10 @@ import {
   test as base,
   codesSentTo,
   expect,
+  installClock,
   logInReturningUser,
   notice,
+  pauseClock,
   screen,
   shot,
   typePin,
@@ -74,43 +76,64 @@ const locked = (duration: string) =>
 const clocked = sandboxWith();
 
 clocked(
-  'wrong PINs say how many tries are left, and a lock says how long it lasts',
+  'wrong PINs say how many tries are left and the wait, which the pad counts down; a lock says how long it lasts',
   async ({ page, sandbox, serviceClock }) => {
+    // The page's clock too moves only as the test lets time pass, alongside the service's.
+    await installClock(page, { paused: false });
     await onThePinPad(page, sandbox);
-    // The first wrong PINs, each checked once its short wait is over (the sandbox's clock moves on by it).
-    for (const left of [9, 8, 7, 6, 5, 4]) {
-      await typePin(page, '000000');
-      expect(await notice(page)).toBe(`Wrong PIN or phone number. ${left} tries left.`);
-      await closeNotice(page);
-    }
-    // The next check waits 8 s: past this connection's own 2 s, which are held, the 6 s left are
-    // refused at once, the right PIN too, saying for how long.
-    await typePin(page, USER.pin);
-    expect(await notice(page)).toBe(locked('6 seconds'));
-    await shot(page, 'refusals-short-lock');
-    await closeNotice(page);
-
-    // Waiting out each wait, whoever types gets three more tries, then the account locks for this address.
-    for (const [wait, text] of [
-      [8_000, 'Wrong PIN or phone number. 3 tries left.'],
-      [16_000, 'Wrong PIN or phone number. 2 tries left.'],
-      [32_000, 'Wrong PIN or phone number. 1 try left.'],
-      [64_000, locked('15 minutes')],
+    await pauseClock(page);
+    const pass = async (ms: number) => {
+      serviceClock.pass(ms);
+      await page.clock.fastForward(ms);
+    };
+    const keypadLocked = () => page.getByRole('button', { name: '1', exact: true }).isDisabled();
+    // Each wrong PIN says the tries left and, past the third, the wait before the next check, which the
+    // pad holds its keypad for: whoever waits it out is never refused, and no figure contradicts another.
+    for (const [left, wait] of [
+      [9, 0],
+      [8, 0],
+      [7, 1],
+      [6, 2],
+      [5, 4],
+      [4, 8],
+      [3, 16],
+      [2, 32],
+      [1, 64],
     ] as const) {
-      serviceClock.pass(wait);
       await typePin(page, '000000');
-      expect(await notice(page)).toBe(text);
-      if (text !== locked('15 minutes')) await closeNotice(page);
+      // Past a minute a wait is said in whole minutes, rounded up: never less than it is.
+      const said = wait === 64 ? '2 minutes' : `${wait} second${wait === 1 ? '' : 's'}`;
+      const waitText = wait === 0 ? '' : ` Wait ${said} before the next try.`;
+      expect(await notice(page)).toBe(`Wrong PIN. ${left} tr${left === 1 ? 'y' : 'ies'} left.${waitText}`);
+      await closeNotice(page);
+      if (wait === 0) continue;
+      expect(await keypadLocked()).toBe(true);
+      await expect(page.locator('.pin-countdown')).toHaveText(`Try again in ${said}`);
+      if (wait === 8) {
+        await shot(page, 'refusals-pad-counting-down');
+        await pass(3000);
+        await expect(page.locator('.pin-countdown')).toHaveText('Try again in 5 seconds');
+        await pass(5000);
+      } else await pass(wait * 1000);
+      expect(await keypadLocked()).toBe(false);
+      await expect(page.locator('.pin-countdown')).toHaveText('6 digits left');
     }
+    await typePin(page, '000000');
+    expect(await notice(page)).toBe(locked('15 minutes'));
     await shot(page, 'refusals-lock');
     await closeNotice(page);
+    await expect(page.locator('.pin-countdown')).toHaveText('Try again in 15 minutes');
 
-    // Five minutes on, the lock still holds, and says what is left of it.
-    serviceClock.pass(5 * 60_000);
+    // Five minutes on, the pad still holds, and says what is left; a reload, which forgets the pad's
+    // count, meets the service's own: the same ten minutes, never fewer.
+    await pass(5 * 60_000);
+    await expect(page.locator('.pin-countdown')).toHaveText('Try again in 10 minutes');
+    await page.reload();
+    await expect(page.getByText('Enter your PIN')).toBeVisible();
     await typePin(page, USER.pin);
     expect(await notice(page)).toBe(locked('10 minutes'));
     await closeNotice(page);
-    serviceClock.pass(10 * 60_000);
+    await pass(10 * 60_000);
     await typePin(page, USER.pin);
     await expect(screen(page, 'services')).toBeVisible();
   },
@@ -174,7 +197,7 @@ clocked(
     await page.getByRole('radio', { name: /^Phone/ }).check();
     await page.getByRole('button', { name: 'Continue' }).click();
     expect(await notice(page)).toBe(
-      'You are about to reset your PIN. Use the code that you received by SMS. Do you want to continue?',
+      'A reset code has been sent by SMS to +237\u00a06••••••\u00a033. Do you want to enter it now with your new PIN?',
     );
     await expect.poll(() => codesSentTo(page, sandbox, E164)).toHaveLength(2);
   },

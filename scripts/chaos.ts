@@ -1,7 +1,10 @@
 /**
  * `npm run chaos [kills]`: the built app in Chromium tops up a wallet again and again through its screens
  * while the sandbox is killed (SIGKILL) at random moments and restarted on the same database file. Prints
- * what was sent, what the wallet kept, and the database's own integrity check after every kill.
+ * what was sent, what the wallet kept, and the database's own integrity check after every kill. With
+ * Kamailio installed, two SIP phones meanwhile place calls of 1 to 4 s from another account, again and
+ * again: every call the SIP server recorded is charged once, at the accepted rate, and the caller's
+ * balance is its start less what was charged.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +14,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { chromiumPath } from '../e2e/chromium';
-import { freePort } from '../sandbox/src/sipServer';
+import { billedSeconds, callCost } from '../sandbox/src/callCharges';
+import { DEFAULTS, sipDataDir } from '../sandbox/src/server';
+import { CALL_RECORDS_FILE, findKamailio, freePort } from '../sandbox/src/sipServer';
+import { TestClient } from '../sandbox/src/testing/harness';
+import { testPhone } from '../sandbox/src/testing/sipPhones';
 
 const KILLS = Math.max(20, Number(process.argv[2] ?? 20));
 const PIN = '135790';
@@ -20,7 +27,12 @@ const STEP_MS = 20_000;
 
 const folder = mkdtempSync(join(tmpdir(), 'tamro-chaos-'));
 const dbFile = join(folder, 'sandbox.db');
-const [wsPort, httpPort] = [await freePort(), await freePort()];
+const [wsPort, httpPort, sipPort] = [await freePort(), await freePort(), await freePort()];
+const withCalls = findKamailio() !== undefined;
+const CALLER = { countrycode: '237', phonenumber: '671000097', pin: PIN, balance: '50' };
+const CALLEE = { countrycode: '237', phonenumber: '671000098', pin: PIN, balance: '0' };
+/** Cameroon mobile. */
+const RATE_CENTS = 18;
 const httpUrl = `http://127.0.0.1:${httpPort}`;
 
 /**
@@ -29,7 +41,8 @@ const httpUrl = `http://127.0.0.1:${httpPort}`;
  */
 async function startService(): Promise<ChildProcess> {
   const args = ['--import', 'tsx', 'sandbox/src/main.ts', '--dev', '--db', dbFile];
-  const child = spawn(process.execPath, [...args, '--ws-port', `${wsPort}`, '--http-port', `${httpPort}`], {
+  const ports = ['--ws-port', `${wsPort}`, '--http-port', `${httpPort}`, '--sip-port', `${sipPort}`];
+  const child = spawn(process.execPath, [...args, ...ports], {
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -69,12 +82,17 @@ process.on('exit', () => {
     // Already gone.
   }
 });
-const seeded = await fetch(`${httpUrl}/__sandbox/accounts`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ countrycode: '237', phonenumber: NUMBER, pin: PIN, balance: '0' }),
-});
-if (seeded.status !== 201) throw new Error(`seeding failed: ${seeded.status} ${await seeded.text()}`);
+for (const account of [
+  { countrycode: '237', phonenumber: NUMBER, pin: PIN, balance: '0' },
+  ...(withCalls ? [CALLER, CALLEE] : []),
+]) {
+  const seeded = await fetch(`${httpUrl}/__sandbox/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  if (seeded.status !== 201) throw new Error(`seeding failed: ${seeded.status} ${await seeded.text()}`);
+}
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
@@ -160,6 +178,70 @@ const killer = (async () => {
   running = false;
 })();
 
+/** Calls placed, answered and hung up by the caller, while the kills go on. */
+const calls = { priced: 0, connected: 0, hungUp: 0, byeAnswered: 0 };
+async function sipLogIn(who: typeof CALLER): Promise<{ client: TestClient; pass: string }> {
+  const client = await TestClient.open(`ws://127.0.0.1:${wsPort}`, { origin: httpUrl });
+  await client.hello();
+  const reply = await client.request('login', {
+    countrycode: who.countrycode,
+    phonenumber: who.phonenumber,
+    password: who.pin,
+  });
+  if (reply.value !== 'login-ok') throw new Error(`log-in: ${JSON.stringify(reply)}`);
+  return { client, pass: String(reply.sippass) };
+}
+const caller = (async () => {
+  if (!withCalls) return;
+  const sipUrl = `ws://127.0.0.1:${sipPort}/ws`;
+  // A step the kill interrupted may never be answered: each gives up after a while.
+  const within = <T>(promise: Promise<T>, ms = 10_000): Promise<T> =>
+    Promise.race([
+      promise,
+      sleep(ms).then(() => {
+        throw new Error('no answer');
+      }),
+    ]);
+  while (running) {
+    const opened: { close: () => unknown }[] = [];
+    try {
+      const from = await within(sipLogIn(CALLER));
+      const to = await within(sipLogIn(CALLEE));
+      opened.push(from.client, to.client);
+      const answering = await within(
+        testPhone(sipUrl, DEFAULTS.sipDomain, `237${CALLEE.phonenumber}`, to.pass, 100),
+      );
+      opened.push({ close: () => answering.stop() });
+      const calling = await within(
+        testPhone(sipUrl, DEFAULTS.sipDomain, `237${CALLER.phonenumber}`, from.pass),
+      );
+      opened.push({ close: () => calling.stop() });
+      const priced = await from.client.request('sipcallinit', {
+        callercountrycode: '237',
+        callerphonenumber: CALLEE.phonenumber,
+      });
+      if (priced.value !== 'OK') throw new Error(`pricing: ${JSON.stringify(priced)}`);
+      calls.priced += 1;
+      const call = await within(calling.call(`+237${CALLEE.phonenumber}`));
+      calls.connected += 1;
+      await sleep(1000 + Math.random() * 3000);
+      calls.hungUp += 1;
+      // Answered, the BYE went through the SIP server, which recorded the call's end on its way.
+      if (await within(call.hangup())) calls.byeAnswered += 1;
+    } catch {
+      await sleep(500);
+    } finally {
+      await Promise.all(
+        opened.map(async (one) => {
+          try {
+            await Promise.race([one.close(), sleep(2000)]);
+          } catch {}
+        }),
+      );
+    }
+  }
+})();
+
 /** What the user was told about each top-up that left, by its amount in cents (each amount is used once). */
 const told = new Map<number, string>();
 let next = 101;
@@ -178,16 +260,56 @@ while (running) {
   }
 }
 await killer;
+await caller;
 await browser.close();
 await stopService('SIGTERM');
 checks.push(integrity());
 
 const db = new Database(dbFile, { readonly: true });
 const kept = (
-  db.prepare("SELECT amount_cents AS cents FROM ledger WHERE kind = 'topup'").all() as { cents: number }[]
+  db
+    .prepare(
+      "SELECT amount_cents AS cents FROM ledger WHERE kind = 'topup' AND account_id = (SELECT id FROM accounts WHERE e164 = ?)",
+    )
+    .all(`+237${NUMBER}`) as { cents: number }[]
 ).map((row) => row.cents);
-const { balance } = db.prepare('SELECT balance_cents AS balance FROM accounts').get() as { balance: number };
+const { balance } = db
+  .prepare('SELECT balance_cents AS balance FROM accounts WHERE e164 = ?')
+  .get(`+237${NUMBER}`) as { balance: number };
+const charges = withCalls
+  ? (db.prepare('SELECT callid, seconds, cents FROM call_charges').all() as {
+      callid: string;
+      seconds: number;
+      cents: number;
+    }[])
+  : [];
+const callLines = withCalls
+  ? (db.prepare("SELECT amount_cents AS cents FROM ledger WHERE kind = 'call'").all() as { cents: number }[])
+  : [];
+const callerBalance = withCalls
+  ? (
+      db
+        .prepare('SELECT balance_cents AS balance FROM accounts WHERE e164 = ?')
+        .get(`+237${CALLER.phonenumber}`) as {
+        balance: number;
+      }
+    ).balance
+  : 0;
 db.close();
+const records = withCalls
+  ? (() => {
+      const file = new Database(join(sipDataDir(dbFile) ?? '', CALL_RECORDS_FILE), { readonly: true });
+      try {
+        return file.prepare('SELECT callid, duration, ended_by FROM calls').all() as {
+          callid: string;
+          duration: number;
+          ended_by: string | null;
+        }[];
+      } finally {
+        file.close();
+      }
+    })()
+  : [];
 rmSync(folder, { recursive: true, force: true });
 
 const keptOnce = new Set(kept);
@@ -217,3 +339,30 @@ console.log(
 console.log(
   `balance ${balance} cents, top-ups kept ${sum(kept)} cents: ${balance === sum(kept) ? 'equal' : 'NOT EQUAL'}`,
 );
+if (withCalls) {
+  const chargedBy = new Map(charges.map((charge) => [charge.callid, charge]));
+  const answered = records.filter((record) => (record.ended_by ?? '') !== '' && record.duration > 0);
+  const wrong = answered.filter(
+    (record) => chargedBy.get(record.callid)?.cents !== callCost(billedSeconds(record.duration), RATE_CENTS),
+  );
+  const charged = sum(charges.map((charge) => charge.cents));
+  console.log(
+    `calls priced ${calls.priced}, answered ${calls.connected}, hung up by the caller ${calls.hungUp}, ` +
+      `their BYE answered through the SIP server ${calls.byeAnswered} (the others were cut by a kill: the SIP ` +
+      'server died with the sandbox, recorded nothing, and nothing is charged)',
+  );
+  console.log(
+    `calls whose BYE the SIP server passed but that it did not record: ${Math.max(0, calls.byeAnswered - records.filter((r) => r.ended_by === 'caller').length)}`,
+  );
+  console.log(
+    `call records by the SIP server: ${records.length}, answered ${answered.length}; charges: ${charges.length}, ` +
+      `records not charged or charged other than by the rule: ${wrong.length + records.length - charges.length}`,
+  );
+  console.log(
+    `call debits in the ledger ${-sum(callLines.map((line) => line.cents))} cents, charges ${charged} cents; ` +
+      `caller's balance ${callerBalance} = 5000 - ${charged}: ${callerBalance === 5000 - charged ? 'equal' : 'NOT EQUAL'}`,
+  );
+}
+
+// Phones a kill left half made may still hold connections open.
+process.exit(0);

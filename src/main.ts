@@ -87,6 +87,9 @@ async function boot(): Promise<void> {
   // A new user's first screen is the sign-up screen: its number field's code (which the first script
   // has asked the browser for) and kit start now, not once the screen asks for them.
   const newUser = signsUp(records.storedNumber());
+  // The first screen's own module, which the first script had the browser fetch: made ready while the
+  // settings, the records and the texts come, not once the screen is asked for.
+  void (newUser ? import('./account/registerForm') : import('./account/pinPad')).catch(() => {});
   if (newUser) {
     prefetchPhoneKit(SIGNUP_NUMBERS);
     import('./ui/phoneField').catch(() => {});

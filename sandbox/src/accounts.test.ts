@@ -324,6 +324,30 @@ describe('codes', () => {
     expect((await confirm(code)).value).toBe('expired');
   });
 
+  it('says the wrong tries left, then that none is and when a new code can be asked: never "expired" for that', async () => {
+    const code = test.lastCode(E164);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const figures = ({ value, triesleft, resendseconds }: Reply) => ({ value, triesleft, resendseconds });
+    const replies = [];
+    for (let i = 0; i < CODE_ATTEMPTS; i += 1) {
+      replies.push(figures(await confirm(wrong)));
+      test.clock.advance(1000);
+    }
+    replies.push(figures(await confirm(code)));
+    expect(replies).toEqual([
+      ...[4, 3, 2, 1].map((triesleft) => ({ value: 'bad', triesleft, resendseconds: undefined })),
+      // The cooldown began when the code went out: the seconds left of it.
+      { value: 'bad', triesleft: 0, resendseconds: 56 },
+      { value: 'expired', triesleft: 0, resendseconds: 55 },
+    ]);
+    // Asked again once that is over, a new code goes out, and it works.
+    test.clock.advance(55_000);
+    await test.client.request('register-form', registration(NUMBER));
+    expect(test.lastCode(E164)).not.toBe(undefined);
+    expect(test.sandbox.outbox.list(E164)).toHaveLength(2);
+    expect((await confirm(test.lastCode(E164))).value).toBe('ok');
+  });
+
   it('expires after ten minutes', async () => {
     const code = test.lastCode(E164);
     test.clock.advance(CODE_LIFETIME_MS + 1);
@@ -421,11 +445,13 @@ describe('log-in', () => {
   it('says how many wrong PINs are left before the lock, then how long the lock lasts', async () => {
     const replies = [];
     for (let i = 0; i < FAILED_LOGINS_BEFORE_LOCK; i += 1) replies.push(told(await wrongPins(1)));
+    // Past the third, each says too how long the next check waits: 1 s, 2 s ... 64 s.
+    const waits = [undefined, undefined, 1, 2, 4, 8, 16, 32, 64];
     expect(replies).toEqual([
-      ...[9, 8, 7, 6, 5, 4, 3, 2, 1].map((triesleft) => ({
+      ...[9, 8, 7, 6, 5, 4, 3, 2, 1].map((triesleft, i) => ({
         value: 'login-bad',
         triesleft,
-        lockseconds: undefined,
+        lockseconds: waits[i],
       })),
       { value: 'login-lock', triesleft: undefined, lockseconds: LOCK_MS / 1000 },
     ]);
@@ -436,6 +462,61 @@ describe('log-in', () => {
       triesleft: undefined,
       lockseconds: LOCK_MS / 1000 - 60,
     });
+  });
+
+  it('never says more tries left after a lock: past it, each wrong PIN locks again, until the right one', async () => {
+    await wrongPins(FAILED_LOGINS_BEFORE_LOCK);
+    test.clock.advance(LOCK_MS);
+    expect(told(await wrongLogIn(await test.connect()))).toEqual({
+      value: 'login-lock',
+      triesleft: undefined,
+      lockseconds: LOCK_MS / 1000,
+    });
+    test.clock.advance(LOCK_MS);
+    expect((await test.client.request('login', { ...who, password: pin })).value).toBe('login-ok');
+    expect(told(await wrongLogIn(test.client))).toMatchObject({ value: 'login-bad', triesleft: 9 });
+  });
+
+  it('never says a shorter wait than the one it said, asked again from another connection', async () => {
+    const afterWaits = async (reply: Promise<Reply>) => {
+      const told = await reply;
+      test.clock.advance(Number(told.lockseconds ?? 0) * 1000);
+      return told;
+    };
+    // A connection's own count outlives a right PIN, the account's does not: past a log-in, the
+    // connection's wait is the longer one.
+    for (let i = 0; i < 5; i += 1) await afterWaits(wrongLogIn(test.client));
+    expect((await test.client.request('login', { ...who, password: pin })).value).toBe('login-ok');
+    for (let i = 0; i < 3; i += 1) await wrongLogIn(test.client);
+    expect(told(await test.client.request('login', { ...who, password: pin }))).toMatchObject({
+      value: 'login-lock',
+      lockseconds: 8,
+    });
+    // Two seconds later from a new connection (a reload): six seconds, not the account's own second.
+    test.clock.advance(2000);
+    expect(told(await (await test.connect()).request('login', { ...who, password: pin }))).toMatchObject({
+      value: 'login-lock',
+      lockseconds: 6,
+    });
+  });
+
+  it('says the tries left and the wait of a wrong current PIN on a PIN change too', async () => {
+    const change = (oldpassword: string) =>
+      test.client.request('change-password', {
+        ...who,
+        oldpassword,
+        newpassword: '135790',
+        email: '',
+        billtofirstname: '',
+        billtolastname: '',
+      });
+    const replies = [];
+    for (let i = 0; i < 3; i += 1) replies.push(told(await change('000000')));
+    expect(replies).toEqual([
+      { value: 'oldpassword-bad', triesleft: 9, lockseconds: undefined },
+      { value: 'oldpassword-bad', triesleft: 8, lockseconds: undefined },
+      { value: 'oldpassword-bad', triesleft: 7, lockseconds: 1 },
+    ]);
   });
 
   it.each([
@@ -736,16 +817,25 @@ describe('recovery', () => {
   });
 
   it.each([
-    ['a wrong code', '112233', (code: string) => (code === '000000' ? '999999' : '000000'), 0, 'token-bad'],
-    ['a PIN that is not six digits', '1234567', (code: string) => code, 0, 'password-length-bad'],
-    ['an expired code', '112233', (code: string) => code, CODE_LIFETIME_MS + 1, 'token-expired'],
-  ])('answers %s', async (_case, newpassword, token, wait, value) => {
+    // A wrong code says how many wrong tries the session may still make at it.
+    [
+      'a wrong code',
+      '112233',
+      (code: string) => (code === '000000' ? '999999' : '000000'),
+      0,
+      'token-bad',
+      { triesleft: CODE_ATTEMPTS - 1 },
+    ],
+    ['a PIN that is not six digits', '1234567', (code: string) => code, 0, 'password-length-bad', {}],
+    ['an expired code', '112233', (code: string) => code, CODE_LIFETIME_MS + 1, 'token-expired', {}],
+  ])('answers %s', async (_case, newpassword, token, wait, value, figures) => {
     await askCode();
     const code = test.lastCode(E164);
     test.clock.advance(wait);
     expect(await test.client.request('reset-password', { newpassword, token: token(code) })).toEqual({
       type: 'reset-password',
       value,
+      ...figures,
     });
   });
 

@@ -33,14 +33,30 @@ export function checkPassword(account: Account, password: string, ctx: RequestCo
   });
 }
 
-/** A wrong PIN says how many tries are left, a lock how long it lasts, so the owner knows what to do. */
-function refusedLogIn(checked: Exclude<PinCheck, { result: 'right' }>): Reply {
+/** Whole seconds of a wait, when there is one. */
+function seconds(ms: number | undefined): { lockseconds?: number } {
+  const lockseconds = Math.ceil((ms ?? 0) / 1000);
+  return lockseconds > 0 ? { lockseconds } : {};
+}
+
+/**
+ * A wrong PIN says how many tries are left and how long the next check must wait, a lock how long it
+ * lasts, so the owner knows what to do. A PIN change's wrong current PIN says the same under its value.
+ */
+function refusedPin(
+  checked: Exclude<PinCheck, { result: 'right' }>,
+  type: 'login' | 'change-password',
+): Reply {
   if (checked.result === 'locked') {
-    const lockseconds = Math.ceil(checked.lockMs / 1000);
-    return { type: 'login', value: 'login-lock', ...(lockseconds > 0 ? { lockseconds } : {}) };
+    return { type, value: type === 'login' ? 'login-lock' : 'oldpassword-bad', ...seconds(checked.lockMs) };
   }
-  const { triesLeft } = checked;
-  return { type: 'login', value: 'login-bad', ...(triesLeft === undefined ? {} : { triesleft: triesLeft }) };
+  const { triesLeft, waitMs } = checked;
+  return {
+    type,
+    value: type === 'login' ? 'login-bad' : 'oldpassword-bad',
+    ...(triesLeft === undefined ? {} : { triesleft: triesLeft }),
+    ...seconds(waitMs),
+  };
 }
 
 export async function login(
@@ -60,7 +76,7 @@ export async function login(
     // A refused log-in also ends an earlier one of this session, as the client marks itself logged out.
     sessions.logOut(ctx.session.id);
     ctx.session = { ...ctx.session, account_id: null, quote: null };
-    return refusedLogIn(checked);
+    return refusedPin(checked, 'login');
   }
   ctx.logIn(account.id);
   const devicetoken = devices.issue(account.id, ctx.device);
@@ -74,9 +90,10 @@ export async function changePassword(
   if (!validPin(m.newpassword)) return { type: 'change-password', value: 'password-length-bad' };
   const account = findAccount(ctx, m.countrycode, m.phonenumber);
   const refused = { type: 'change-password', value: 'oldpassword-bad' };
+  if (account === undefined) return refused;
   // Wrong old passwords count towards the same limits as wrong log-ins, or this would be a way round them.
-  if (account === undefined || (await checkPassword(account, m.oldpassword, ctx)).result !== 'right')
-    return refused;
+  const checked = await checkPassword(account, m.oldpassword, ctx);
+  if (checked.result !== 'right') return refusedPin(checked, 'change-password');
   const { accounts, pins, guard, devices } = ctx.services;
   const pinHash = await pins.hash(m.newpassword, ctx.client, String(account.id));
   // Asked again after the hash: attempts running alongside may have locked the account meanwhile, and

@@ -32,6 +32,13 @@ const COLUMNS = 'id, account_id, target, code_hash, issued_at, expires_at, used'
 
 export interface CheckedCode {
   result: 'ok' | 'bad' | 'expired';
+  /**
+   * The wrong tries this session may still make at the code, said with every wrong one and with the
+   * refusal of a code spent on them (0), which is no expiry: the user is told to ask for a new one.
+   */
+  triesLeft?: number;
+  /** With no tries left: how long until asking again sends a new code (the cooldown), when it runs. */
+  resendMs?: number;
   /** The code's account and where it went; present when the code was accepted. */
   accountId?: number;
   target?: string;
@@ -206,6 +213,12 @@ export class Codes {
     return this.failuresOf(newest) < CODE_ATTEMPTS;
   }
 
+  /** A code spent on wrong tries: none left, and when a new one may be asked for, if not yet. */
+  private spent(row: CodeRow): { triesLeft: 0; resendMs?: number } {
+    const resendMs = row.issued_at + RESEND_COOLDOWN_MS - this.now();
+    return resendMs > 0 ? { triesLeft: 0, resendMs } : { triesLeft: 0 };
+  }
+
   /** Wrong attempts at a code, from every session that tried it. */
   private failuresOf(row: CodeRow): number {
     const found = this.store
@@ -227,7 +240,7 @@ export class Codes {
     }
     // Spent on wrong attempts: the owner is told to ask again, however often it is tried.
     const failures = this.failuresOf(row);
-    if (failures >= CODE_ATTEMPTS) return { result: 'expired' };
+    if (failures >= CODE_ATTEMPTS) return { result: 'expired', ...this.spent(row) };
     if (row.used === 1) return { result: 'bad' };
     if (this.now() > row.expires_at) return { result: 'expired' };
     if (!verifyCode(code, row.code_hash)) {
@@ -240,7 +253,8 @@ export class Codes {
         .run(row.id, by.sessionId);
       // The last attempt allowed voids the code; the next one is told to ask again.
       if (failures + 1 >= CODE_ATTEMPTS) this.store.sql('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);
-      return { result: 'bad' };
+      const triesLeft = CODE_ATTEMPTS - failures - 1;
+      return triesLeft === 0 ? { result: 'bad', ...this.spent(row) } : { result: 'bad', triesLeft };
     }
     // An accepted code is spent at once, so two requests racing with it cannot both succeed.
     this.store.sql('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);

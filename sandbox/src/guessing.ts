@@ -78,7 +78,7 @@ export interface Guesser {
  */
 export type PinCheck =
   | { readonly result: 'right' }
-  | { readonly result: 'wrong'; readonly triesLeft?: number }
+  | { readonly result: 'wrong'; readonly triesLeft?: number; readonly waitMs?: number }
   | { readonly result: 'locked'; readonly lockMs: number };
 
 /** What a check's failures count under: the owner's phone, else the client address. */
@@ -120,14 +120,19 @@ export class PinGuard {
     }
   }
 
-  /** A refusal, with the time until both the address's own wait and the account's lock for it are over. */
+  /**
+   * A refusal, with the time until both the address's own wait and the account's lock for it are over.
+   * The time said holds from then on (`holdUntil`): a later answer never says less than what remains.
+   */
   private refused(accountId: number, from: Guesser): PinCheck {
-    const lockMs = Math.max(
-      0,
-      this.owed(from),
-      this.failures.lockedUntil(accountId, guesser(from)) - this.now(),
-    );
+    const lockMs = this.waitFor(accountId, from);
+    if (lockMs > 0) this.failures.holdUntil(accountId, guesser(from), this.now() + lockMs);
     return { result: 'locked', lockMs };
+  }
+
+  /** How long until a check of the account from there would be made: the longest of the waits owed. */
+  private waitFor(accountId: number, from: Guesser): number {
+    return Math.max(0, this.owed(from), this.failures.lockedUntil(accountId, guesser(from)) - this.now());
   }
 
   /** The wait the connection or the address owes for its failures. */
@@ -156,7 +161,11 @@ export class PinGuard {
       this.perConnection.fail(from.connection);
       this.perClient.fail(key);
       const triesLeft = this.failures.fail(account.id, key);
-      return triesLeft === 0 ? this.refused(account.id, from) : { result: 'wrong', triesLeft };
+      if (triesLeft === 0) return this.refused(account.id, from);
+      // The wait the next check owes is said now, with the tries left: the owner waits it out on the
+      // pad instead of meeting a refusal at the next try.
+      const waitMs = this.waitFor(account.id, from);
+      return waitMs > 0 ? { result: 'wrong', triesLeft, waitMs } : { result: 'wrong', triesLeft };
     });
   }
 

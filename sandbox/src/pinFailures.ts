@@ -76,8 +76,22 @@ export class PinFailures {
   }
 
   /**
+   * A wait said to this address for the account (a refusal's seconds, which may come from the address's
+   * or connection's own wait) holds for the account from there, so that asking again, from another
+   * connection too, never hears of a shorter one. Only where the address already has wrong PINs for the
+   * account: a spray over many accounts leaves the accounts it never checked alone.
+   */
+  holdUntil(accountId: number, client: string, until: number): void {
+    this.store
+      .sql(`UPDATE pin_failures SET locked_until = MAX(locked_until, ?) WHERE account_id = ? AND client = ?`)
+      .run(until, accountId, client);
+  }
+
+  /**
    * Past the free failures the next check waits a growing delay (a short lock), and the last one allowed
-   * locks for LOCK_MS, after which the count starts again. Returns the wrong PINs left before that lock.
+   * locks for LOCK_MS. The count then stays one short of the lock, so that the tries left said never
+   * rise again: after the lock each wrong PIN locks again, until a right PIN or a new one.
+   * Returns the wrong PINs left before that lock.
    */
   private count(accountId: number, client: string): number {
     const now = this.now();
@@ -97,7 +111,7 @@ export class PinFailures {
          ON CONFLICT (account_id, client) DO UPDATE SET failures = excluded.failures,
            locked_until = excluded.locked_until`,
       )
-      .run(accountId, client, locks ? 0 : failures, lockedUntil);
+      .run(accountId, client, locks ? FAILED_LOGINS_BEFORE_LOCK - 1 : failures, lockedUntil);
     return locks ? 0 : FAILED_LOGINS_BEFORE_LOCK - failures;
   }
 }

@@ -1,6 +1,6 @@
 import { validPin } from './auth';
 import { asker, type Reply, type RequestContext } from './context';
-import { findAccount } from './signup';
+import { codeFigures, findAccount } from './signup';
 
 /** A recovery address this new does not receive reset codes yet: it may be a thief's, just set. */
 export const NEW_ADDRESS_WAIT_MS = 24 * 60 * 60 * 1000;
@@ -47,9 +47,10 @@ export async function resetPassword(
     client: ctx.client,
     deviceFor: (accountId) => ctx.services.devices.ownerKey(accountId, ctx.device),
   });
-  if (checked.result === 'bad') return { type: 'reset-password', value: 'token-bad' };
+  const tries = codeFigures(checked);
+  if (checked.result === 'bad') return { type: 'reset-password', value: 'token-bad', ...tries };
   if (checked.result === 'expired' || checked.accountId === undefined) {
-    return { type: 'reset-password', value: 'token-expired' };
+    return { type: 'reset-password', value: 'token-expired', ...tries };
   }
   const accountId = checked.accountId;
   const { devices } = ctx.services;

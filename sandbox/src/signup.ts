@@ -1,4 +1,5 @@
 import type { Account } from './accounts';
+import type { CheckedCode } from './codes';
 import { asker, placeholderEmail, type Reply, type RequestContext } from './context';
 import { countryUsesDialCode, parseNumber } from './phone';
 import { randomSipPassword } from './secrets';
@@ -88,6 +89,16 @@ export function findAccount(
   return account;
 }
 
+/**
+ * What a refused code says besides its value: the wrong tries left, and once none is, how many seconds
+ * until asking again sends a new code.
+ */
+export function codeFigures(checked: CheckedCode): { triesleft?: number; resendseconds?: number } {
+  if (checked.triesLeft === undefined) return {};
+  const resendseconds = Math.ceil((checked.resendMs ?? 0) / 1000);
+  return { triesleft: checked.triesLeft, ...(resendseconds > 0 ? { resendseconds } : {}) };
+}
+
 /** The SMS code of a sign-up, or the e-mail code of a new address once the number is confirmed. */
 export function confirmToken(
   m: { token: string; countrycode: string; phonenumber: string; email?: string },
@@ -114,5 +125,5 @@ export function confirmToken(
       );
     }
   }
-  return { type: 'confirm-token', value: checked.result };
+  return { type: 'confirm-token', value: checked.result, ...codeFigures(checked) };
 }

@@ -30,13 +30,25 @@ export function digestHash(user: string, realm: string, password: string): strin
   return createHash('md5').update(`${user}:${realm}:${password}`).digest('hex');
 }
 
+const PROVISION_TRIES = 3;
+
 export function sipAccounts(server: SipServer, domain: string, log: (line: string) => void): SipAccounts {
   return {
     provision: async ({ sip_user, sip_pass }) => {
-      try {
-        await server.setAccount(sip_user, digestHash(sip_user, domain, sip_pass));
-      } catch (error) {
-        log(`SIP account ${sip_user} not provisioned: ${error instanceof Error ? error.message : error}`);
+      const ha1 = digestHash(sip_user, domain, sip_pass);
+      // Under a burst of requests the server now and then drops a connection: asked again, it answers.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await server.setAccount(sip_user, ha1);
+          return;
+        } catch (error) {
+          if (attempt < PROVISION_TRIES) {
+            await new Promise((pause) => setTimeout(pause, 20 * attempt));
+            continue;
+          }
+          log(`SIP account ${sip_user} not provisioned: ${error instanceof Error ? error.message : error}`);
+          return;
+        }
       }
     },
     allowCall: async (user, pricedId, callee, seconds) => {

@@ -18,6 +18,7 @@ export interface ChangeAccountDeps {
 export function changeAccount(deps: ChangeAccountDeps): () => void {
   return () => {
     deps.records.discardUser();
+    deps.records.noteAccountChanged();
     deps.records.history.forgetCallLog();
     void deps.navigation.getPage(LOGOUT_PAGE);
     // The protected fields are removed asynchronously: a reload in between could leave them behind.

@@ -20,3 +20,8 @@ export function maskedEmail(email: string): string {
   const ending = dot >= 0 ? domain.slice(dot) : '';
   return `${email[0]}${HIDDEN.repeat(3)}@${HIDDEN.repeat(3)}${ending}`;
 }
+
+/** The masked number inside a sentence: one piece, never broken across two lines. */
+export function maskedPhoneInText(dialCode: string, number: string): string {
+  return maskedPhone(dialCode, number).replace(/ /g, '\u00a0');
+}

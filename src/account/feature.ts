@@ -53,12 +53,12 @@ export const accountFeature: Feature = (kit) => {
       {
         pages: [Page.registerForm],
         beforeLogIn: true,
-        load: () => import('./registerForm').then((module) => module.registerRegisterForm(router)),
+        load: () => import('./registerForm').then((module) => module.registerRegisterForm(router, ctx.i18n)),
       },
       {
         pages: [Page.password],
         beforeLogIn: true,
-        load: () => import('./pinPad').then((module) => module.registerPinPad(ctx)),
+        load: () => import('./pinPad').then((module) => module.registerPinPad(ctx, memory)),
       },
       {
         // They come with the sign-up form (the start-up fetches them alongside the phone field's code),
@@ -71,6 +71,10 @@ export const accountFeature: Feature = (kit) => {
             module.registerSignupScreens(router, {
               profile: () => records.user?.profile,
               mailDomain: settings.mailDomain,
+              send: ctx.send,
+              user: () => records.user,
+              resendWait: memory.codeResend,
+              words: ctx.i18n,
             });
           }),
       },
@@ -78,7 +82,10 @@ export const accountFeature: Feature = (kit) => {
         pages: PROFILE_PAGES,
         load: () =>
           Promise.all([import('./profileScreens'), completion.load()]).then(([{ registerProfileScreens }]) =>
-            registerProfileScreens(ctx, { loadPhoneKit: phoneField.loadPhoneKit }),
+            registerProfileScreens(ctx, {
+              loadPhoneKit: phoneField.loadPhoneKit,
+              resendWait: memory.codeResend,
+            }),
           ),
       },
     ],

@@ -1,7 +1,7 @@
 import type { Words } from '../app/words';
 
 /** A count the service gives as a whole number at or above zero, as a number or its text. */
-function count(value: unknown): number | undefined {
+export function count(value: unknown): number | undefined {
   const number =
     typeof value === 'number'
       ? value
@@ -11,10 +11,10 @@ function count(value: unknown): number | undefined {
   return Number.isSafeInteger(number) && number >= 0 ? number : undefined;
 }
 
-/** "Wrong PIN … 2 tries left." when the service says how many remain; nothing when it does not. */
-export function triesLeftText(words: Words, triesleft: unknown): string | undefined {
-  const left = count(triesleft);
-  return left === undefined ? undefined : words.plural('login-tries-left', left);
+/** A wait the service gives in whole seconds: a count above zero. */
+export function waitSeconds(value: unknown): number | undefined {
+  const seconds = count(value);
+  return seconds === undefined || seconds === 0 ? undefined : seconds;
 }
 
 /** How long a lock lasts, in whole minutes from a minute on, in seconds below. */
@@ -23,10 +23,40 @@ export function lockDurationText(words: Words, seconds: number): string {
   return words.plural('minutes', Math.ceil(seconds / 60));
 }
 
+/**
+ * "Wrong PIN. 2 tries left." when the service says how many remain, with the wait before the next try
+ * when it says one; nothing when it says no count. `current`: the current PIN of a PIN change.
+ */
+export function triesLeftText(
+  words: Words,
+  triesleft: unknown,
+  lockseconds?: unknown,
+  current = false,
+): string | undefined {
+  const left = count(triesleft);
+  if (left === undefined) return undefined;
+  const wait = waitSeconds(lockseconds);
+  const tries = words.plural(current ? 'oldpin-tries-left' : 'login-tries-left', left);
+  return wait === undefined
+    ? tries
+    : `${tries} ${words.t('login-wait-next', { duration: lockDurationText(words, wait) })}`;
+}
+
 /** "… locked for 15 minutes …" when the service says how long; nothing when it does not. */
 export function lockText(words: Words, lockseconds: unknown): string | undefined {
-  const seconds = count(lockseconds);
-  return seconds === undefined || seconds === 0
+  const seconds = waitSeconds(lockseconds);
+  return seconds === undefined
     ? undefined
     : words.t('login-locked-for', { duration: lockDurationText(words, seconds) });
+}
+
+/**
+ * A wrong code: how many tries are left, or that none is (a code spent on wrong tries, which the service
+ * may answer as expired for clients that know nothing of its count). Nothing when it gives no count.
+ */
+export function codeTriesText(words: Words, triesleft: unknown, reset = false): string | undefined {
+  const left = count(triesleft);
+  if (left === undefined) return undefined;
+  if (left === 0) return words.t(reset ? 'reset-code-spent' : 'code-spent');
+  return words.plural(reset ? 'reset-code-tries-left' : 'code-tries-left', left);
 }

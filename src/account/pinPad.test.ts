@@ -26,7 +26,7 @@ beforeEach(async () => {
     billtofirstname: 'Awa',
     billtolastname: 'Ndi',
   };
-  registerPinPad(app.ctx);
+  registerPinPad(app.ctx, app.memory);
 });
 
 afterEach(() => {
@@ -177,14 +177,12 @@ describe('log-in mode', () => {
 });
 
 describe('choose mode', () => {
-  it.each([
-    [0, true],
-    [1, false],
-    [2, true],
-  ])('in mode %i the FORGOT? key is offered: %s', async (mode, offered) => {
+  // A user who never finished choosing the first PIN may still have forgotten the one set elsewhere.
+  it.each([0, 1, 2])('in mode %i the FORGOT? key is offered', async (mode) => {
     await showPad(mode);
-    const forgot = app.root.querySelector('.buttonHolder .question');
-    expect(forgot?.classList.contains('is-absent')).toBe(!offered);
+    const forgot = app.root.querySelector<HTMLElement>('.buttonHolder .question');
+    expect(forgot?.classList.contains('is-absent')).toBe(false);
+    expect(forgot?.hidden).toBe(false);
   });
 
   it('the same PIN twice sends one change-password with the sign-up password as the old one', async () => {
@@ -330,4 +328,113 @@ describe('the PIN stays secret', () => {
       }
     },
   );
+});
+
+describe('a wait the service said', () => {
+  const digitKeys = () =>
+    Array.from(app.root.querySelectorAll<HTMLButtonElement>('.buttonHolder [data-key]'));
+  const status = () => text('.pin-lock-status');
+
+  it.each([0, 2])(
+    'holds the keypad in mode %i, counts down each second, then gives it back',
+    async (mode) => {
+      await showPad(mode);
+      type('12');
+      app.memory.pinLock.lockFor(3);
+      expect(digitKeys().every((key) => key.disabled)).toBe(true);
+      // What was typed goes: the next entry starts afresh once the wait is over.
+      expect([countdown(), marks(), status()]).toEqual([
+        'Try again in 3 seconds',
+        '------',
+        'The keypad is locked for 3 seconds.',
+      ]);
+      expect(app.root.querySelector('.pin-countdown')?.getAttribute('aria-live')).toBe('off');
+      type('4');
+      vi.advanceTimersByTime(1000);
+      expect([countdown(), marks()]).toEqual(['Try again in 2 seconds', '------']);
+      // FORGOT? stays the way out.
+      expect(app.root.querySelector<HTMLButtonElement>('.buttonHolder .question')?.disabled).toBe(false);
+      vi.advanceTimersByTime(2000);
+      expect(digitKeys().some((key) => key.disabled)).toBe(false);
+      expect([countdown(), status()]).toEqual(['6 digits left', 'You can type your PIN again.']);
+      type('1');
+      expect(marks()).toBe('x-----');
+      expect(app.requests).toEqual([]);
+    },
+  );
+
+  it('holds a pad shown while the wait lasts, and a physical keyboard types nothing', async () => {
+    app.memory.pinLock.lockFor(5);
+    await showPad(0);
+    expect(countdown()).toBe('Try again in 5 seconds');
+    app.root.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key: '7' }));
+    expect(marks()).toBe('------');
+  });
+
+  it('a shorter wait said later does not cut the longer one', async () => {
+    await showPad(0);
+    app.memory.pinLock.lockFor(10);
+    app.memory.pinLock.lockFor(2);
+    vi.advanceTimersByTime(3000);
+    expect(countdown()).toBe('Try again in 7 seconds');
+  });
+
+  it('does not hold the choose pad: no PIN is checked there', async () => {
+    app.memory.pinLock.lockFor(5);
+    await showPad(1);
+    expect(digitKeys().some((key) => key.disabled)).toBe(false);
+    expect(countdown()).toBe('6 digits left');
+  });
+});
+
+describe('the PIN change pad', () => {
+  const step = () => text('.pin-step');
+
+  it('says its three entries up front, then which one it waits for', async () => {
+    await showPad(0);
+    expect(app.root.querySelector<HTMLElement>('.pin-step')?.hidden).toBe(true);
+    await showPad(2);
+    expect(step()).toBe('Step 1 of 3: your current PIN, then the new one twice');
+    type('111111');
+    expect(step()).toBe('Step 2 of 3: your new PIN');
+    vi.advanceTimersByTime(2000);
+    expect(step()).toBe('Step 2 of 3: your new PIN');
+    type('222222');
+    expect(step()).toBe('Step 3 of 3: your new PIN again');
+  });
+
+  it('has Back, to the screen it was opened from, kept when the pad shows again', async () => {
+    app.router.register('history', { head_link: [], body: '<main class="history-screen"></main>' });
+    await app.router.getPage('history');
+    await showPad(2);
+    expect(text('.pin-head .pin-back')).toBe('Back');
+    // A wrong current PIN shows the pad again: Back still leads where the user came from.
+    await showPad(2);
+    tap(app.root, '.pin-back');
+    await vi.waitFor(() => expect(app.router.page).toBe('history'));
+  });
+
+  it('has no Back in the other modes', async () => {
+    for (const mode of [0, 1]) {
+      await showPad(mode);
+      expect(app.root.querySelector('.pin-back')).toBeNull();
+    }
+  });
+});
+
+describe('an existing number met on sign-up', () => {
+  it('is welcomed back by its masked number, once, until the first PIN typed', async () => {
+    app.memory.welcomeBack = true;
+    await showPad(0);
+    expect([title(), text('.pin-step')]).toEqual([
+      'Welcome back',
+      '+237\u00a06••••••\u00a001: enter your PIN',
+    ]);
+    expect(app.memory.welcomeBack).toBe(false);
+    type('123456');
+    expect(title()).toBe('Enter your PIN');
+    expect(app.root.querySelector<HTMLElement>('.pin-step')?.hidden).toBe(true);
+    await showPad(0);
+    expect(title()).toBe('Enter your PIN');
+  });
 });

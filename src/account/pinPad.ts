@@ -1,15 +1,23 @@
-import { Page, PinMode } from '../app/pages';
+import { isPageTarget, LOGOUT_PAGE, Page, PinMode } from '../app/pages';
 import type { TextKey } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
+import { wireText } from '../protocol/replies';
 import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
+import type { ServiceWait, SessionMemory } from '../session/memory';
 import { icon } from '../ui/icons';
 import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
+import { maskedPhoneInText } from './contactMasks';
+import { lockDurationText } from './loginLimits';
 
 /** Pause after an accepted entry before the pad asks for the next one. */
 export const PIN_PAUSE_MS = 2000;
+/** The change pad's own drawing: the later screens' set never weighs on the PIN pad. */
+const BACK_DRAWING = { back: ['M15 5l-7 7 7 7'] } as const;
+/** How often a lock's countdown is told again on the pad. */
+const LOCK_TICK_MS = 1000;
 
 const DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
 
@@ -23,7 +31,9 @@ export const PIN_PAD_BODY = `
   <header class="pin-head"><span class="pin-dash">-</span></header>
   <main class="pin-main">
     <h1 class="pin-title" aria-live="polite" tabindex="-1"></h1>
+    <p class="pin-step" hidden></p>
     <p class="pin-countdown" aria-live="polite"></p>
+    <p class="pin-lock-status visually-hidden" role="status"></p>
     <div class="pin-marks" role="img"></div>
     <input class="pin-entry visually-hidden" type="password" name="pin-entry" inputmode="none"
       autocomplete="off" readonly tabindex="-1" aria-hidden="true">
@@ -42,6 +52,12 @@ function titleFor(mode: PinMode | undefined): TextKey {
   if (mode === PinMode.choose) return 'pin-choose';
   if (mode === PinMode.change) return 'pin-enter-old';
   return 'pin-enter';
+}
+
+/** The step line of the PIN change: which of its three entries is typed now, the first saying all three. */
+function changeStep(oldTyped: boolean, firstTyped: boolean): TextKey {
+  if (!oldTyped) return 'pin-change-step-1';
+  return firstTyped ? 'pin-change-step-3' : 'pin-change-step-2';
 }
 
 /** The mode a set-up function asks for: choose or change; anything else logs in. */
@@ -69,23 +85,80 @@ export class PinPad {
   private readonly title: HTMLElement;
   private readonly countdown: HTMLElement;
   private readonly marks: HTMLElement;
-  private readonly forgot: HTMLElement;
+  private readonly step: HTMLElement;
+  private readonly lockStatus: HTMLElement;
+  private readonly keys: HTMLButtonElement[];
   // The two pauses of the check; each at most one pending, and none outlives the screen.
   private readonly lengthOkPause: TimerSlot;
   private readonly oldPinPause: TimerSlot;
+  // The countdown of a lock the service said; FORGOT? stays usable meanwhile, as the way out.
+  private readonly lockTick: TimerSlot;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly screen: HTMLElement,
     signal: AbortSignal,
+    private readonly lock?: ServiceWait,
   ) {
     this.lengthOkPause = new TimerSlot(signal);
     this.oldPinPause = new TimerSlot(signal);
+    this.lockTick = new TimerSlot(signal);
     this.entry = required<HTMLInputElement>(screen, '.pin-entry');
     this.title = required(screen, '.pin-title');
     this.countdown = required(screen, '.pin-countdown');
     this.marks = required(screen, '.pin-marks');
-    this.forgot = required(screen, '.buttonHolder .question');
+    this.step = required(screen, '.pin-step');
+    this.lockStatus = required(screen, '.pin-lock-status');
+    this.keys = Array.from(screen.querySelectorAll<HTMLButtonElement>('.buttonHolder [data-key]'));
+    lock?.addEventListener('change', () => this.showLock(), { signal });
+  }
+
+  /** An existing number met on sign-up: its owner is greeted, with the number masked, until the first try. */
+  welcome(): void {
+    const profile = this.ctx.records.user?.profile ?? {};
+    this.title.textContent = this.ctx.i18n.t('welcome-back');
+    this.step.hidden = false;
+    this.step.textContent = this.ctx.i18n.t('welcome-back-number', {
+      number: maskedPhoneInText(wireText(profile.countrycode), wireText(profile.phonenumber)),
+    });
+  }
+
+  /** Whether the service makes the next check wait: the keypad takes nothing meanwhile. */
+  get locked(): boolean {
+    return this._isRegistering !== PinMode.choose && (this.lock?.secondsLeft() ?? 0) > 0;
+  }
+
+  /**
+   * Holds the keypad while the service's wait lasts, counting it down on the countdown line each second;
+   * a screen reader hears the lock once, as it begins, and once more when it ends.
+   */
+  showLock(): void {
+    if (!this.screen.isConnected) return;
+    const left = this._isRegistering === PinMode.choose ? 0 : (this.lock?.secondsLeft() ?? 0);
+    const wasLocked = this.keys[0]?.disabled === true;
+    for (const key of this.keys) key.disabled = left > 0;
+    if (left > 0) {
+      if (!wasLocked) {
+        this.entry.value = '';
+        this.initData(this._isRegistering);
+        this.showEntryTitle();
+        this.lockStatus.textContent = this.ctx.i18n.t('pin-locked-status', {
+          duration: lockDurationText(this.ctx.i18n, left),
+        });
+      }
+      this.countdown.setAttribute('aria-live', 'off');
+      this.countdown.textContent = this.ctx.i18n.t('pin-locked-wait', {
+        duration: lockDurationText(this.ctx.i18n, left),
+      });
+      this.lockTick.set(LOCK_TICK_MS, () => this.showLock());
+    } else if (wasLocked) {
+      this.countdown.setAttribute('aria-live', 'polite');
+      this.countdown.textContent = this.ctx.i18n.plural(
+        'pin-digits-left',
+        this._requiredDigitsNumber - this.buffer.length,
+      );
+      this.lockStatus.textContent = this.ctx.i18n.t('pin-unlocked-status');
+    }
   }
 
   /** The entry buffer (the digits typed so far). */
@@ -96,8 +169,7 @@ export class PinPad {
   initData(mode?: PinMode): void {
     if (mode !== undefined) this._isRegistering = mode;
     this.title.textContent = this.ctx.i18n.t(titleFor(mode));
-    // A first PIN has nothing to forget yet.
-    this.forgot.classList.toggle('is-absent', this._isRegistering === PinMode.choose);
+    this.showStep();
     this.countdown.textContent = this.ctx.i18n.plural('pin-digits-left', this._requiredDigitsNumber);
     this.entry.value = '';
     const doc = this.screen.ownerDocument;
@@ -115,6 +187,7 @@ export class PinPad {
 
   /** A digit ("0" to "9") or "Backspace". */
   press(key: string): void {
+    if (this.locked) return;
     if (key === 'Backspace') {
       this.swipeDigit();
     } else if (/^[0-9]$/.test(key)) {
@@ -187,6 +260,19 @@ export class PinPad {
     if (this._enteredPassword !== '') this.title.textContent = this.ctx.i18n.t('pin-confirm');
     else if (mode === PinMode.change && this.oldpassword !== '')
       this.title.textContent = this.ctx.i18n.t('pin-choose-new');
+    this.showStep();
+  }
+
+  /**
+   * A PIN change asks for three entries, and only the service can say the current PIN is wrong, once
+   * all three are in: the pad says so from the start, and which entry it waits for.
+   */
+  private showStep(): void {
+    const change = this._isRegistering === PinMode.change;
+    this.step.hidden = !change;
+    this.step.textContent = change
+      ? this.ctx.i18n.t(changeStep(this.oldpassword !== '', this._enteredPassword !== ''))
+      : '';
   }
 
   /** Moves the focus to the title once the pad is uncovered, so a screen reader reads the new step. */
@@ -238,6 +324,29 @@ export class PinPad {
   }
 }
 
+/**
+ * The PIN change pad's Back: to the screen the pad was opened from (the side menu's entry can be
+ * reached from any screen), the services home when that is not known.
+ */
+function addBack(ctx: AppContext, screen: HTMLElement, memory: SessionMemory | undefined): void {
+  const head = required(screen, '.pin-head');
+  const doc = screen.ownerDocument;
+  const back = doc.createElement('button');
+  back.type = 'button';
+  back.className = 'pin-back';
+  back.append(icon(doc, 'back', 'icon', BACK_DRAWING));
+  const label = doc.createElement('span');
+  label.textContent = ctx.i18n.t('pin-back');
+  back.append(label);
+  back.addEventListener('click', () => {
+    const from = memory?.pinChangeFrom;
+    if (from && isPageTarget(from) && from !== Page.password && from !== LOGOUT_PAGE)
+      void ctx.router.getPage(from).catch(() => ctx.router.last_page());
+    else ctx.router.last_page();
+  });
+  head.prepend(back);
+}
+
 /** Digits and Backspace typed on a physical keyboard go to the pad on screen, while nothing covers it. */
 function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad, signal: AbortSignal): void {
   const doc = screen.ownerDocument;
@@ -246,7 +355,7 @@ function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad, sig
     (ev) => {
       if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
       if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace') return;
-      if (ctx.overlay.current() || doc.querySelector('.menu-cover, #aide')) return;
+      if (ctx.overlay.current() || doc.querySelector('.menu-cover, #aide') || pad.locked) return;
       ev.preventDefault();
       if (ev.repeat && ev.key !== 'Backspace') return;
       pad.press(ev.key);
@@ -260,8 +369,9 @@ function setupPinPad(
   ctx: AppContext,
   screen: HTMLElement,
   { signal, param: mode }: ShownScreen<typeof Page.password>,
+  memory?: SessionMemory,
 ): PinPad {
-  const pad = new PinPad(ctx, screen, signal);
+  const pad = new PinPad(ctx, screen, signal, memory?.pinLock);
   pad.initData();
   const entry = required<HTMLInputElement>(screen, '.pin-entry');
   // Giving the focus straight back keeps the system keyboard closed.
@@ -271,6 +381,17 @@ function setupPinPad(
   }
   bindPhysicalKeys(ctx, screen, pad, signal);
   if (mode !== undefined) pad.initData(modeFrom(mode));
+  if (pad._isRegistering === PinMode.change) {
+    // Shown again after a wrong current PIN, the pad keeps the screen it was first opened from.
+    const from = ctx.router.page_last;
+    if (memory && from !== Page.password) memory.pinChangeFrom = from;
+    addBack(ctx, screen, memory);
+  }
+  pad.showLock();
+  if (pad._isRegistering === PinMode.login && memory?.welcomeBack) {
+    memory.welcomeBack = false;
+    pad.welcome();
+  }
   if (pad._isRegistering === PinMode.login) {
     const user = ctx.records.requireUser();
     user.login = false;
@@ -279,16 +400,17 @@ function setupPinPad(
   return pad;
 }
 
-export function pinPadEntry(ctx: AppContext): PageEntry<typeof Page.password> {
+export function pinPadEntry(ctx: AppContext, memory?: SessionMemory): PageEntry<typeof Page.password> {
   return {
     head_link: head2,
     body: PIN_PAD_BODY,
     setup: (screen, shown) => {
-      setupPinPad(ctx, screen, shown);
+      setupPinPad(ctx, screen, shown, memory);
     },
   };
 }
 
-export function registerPinPad(ctx: AppContext): void {
-  ctx.router.register(Page.password, pinPadEntry(ctx));
+/** The pad, in the page table; given the session's memory, it holds its keypad through the service's waits. */
+export function registerPinPad(ctx: AppContext, memory?: SessionMemory): void {
+  ctx.router.register(Page.password, pinPadEntry(ctx, memory));
 }

@@ -22,7 +22,11 @@ let completion: ProfileCompletion;
 beforeEach(async () => {
   vi.useFakeTimers();
   app = await buildTestApp({ screens: 'none' });
-  for (const name of PAGES) app.ctx.router.register(name, { head_link: [], body: `<p>${name}</p>` });
+  for (const name of PAGES)
+    app.ctx.router.register(name, {
+      head_link: [],
+      body: `<p>${name}</p><p class="step-said" role="status" hidden></p>`,
+    });
   completion = new ProfileCompletion({ ...app.ctx, mailDomain: DOMAIN });
 });
 
@@ -99,7 +103,8 @@ describe('completeInfos', () => {
       result: 'updateprofiledata_OK',
       shown: 'cofirm_mail',
     },
-    { name: 'address kept', page: 'address', result: 'updateprofiledata_OK', shown: 'services' },
+    // The address screen stays while it says the profile is complete, then the services home (below).
+    { name: 'address kept', page: 'address', result: 'updateprofiledata_OK', shown: 'address' },
     {
       name: 'after a log-in, no names',
       page: 'services',
@@ -168,6 +173,57 @@ describe('completeInfos', () => {
   });
 });
 
+describe('a step that worked', () => {
+  const notice = () => app.ctx.overlay.current()?.querySelector('.notif-msg')?.textContent ?? null;
+  it.each([
+    ['the names', 'user_infos', 'updateprofiledata_OK', 'address', 'Your profile is saved.'],
+    [
+      'the names with a new address',
+      'user_infos',
+      'updateprofiledata_email_need_activation',
+      'cofirm_mail',
+      'Your profile is saved. Enter the code we sent to your e-mail address.',
+    ],
+    ['the e-mail code', 'cofirm_mail', 'confirm_token_ok', 'address', 'Your e-mail address is confirmed.'],
+  ] as const)('%s: says so on the next screen, in a line of its own', async (_, page, result, next, said) => {
+    app.ctx.records.requireUser().profile = profile();
+    await at(page);
+    completion.completeInfos(result);
+    await app.ctx.router.settled();
+    await Promise.resolve();
+    const line = app.root.querySelector<HTMLElement>(`.screen[data-page="${next}"] .step-said`);
+    expect([app.ctx.router.page, line?.textContent, line?.hidden, notice()]).toEqual([
+      next,
+      said,
+      false,
+      null,
+    ]);
+  });
+
+  it('the address: the step bar reaches Finish, the profile said complete, then the services home', async () => {
+    app.ctx.records.requireUser().profile = profile();
+    await at('address');
+    const screen = app.root.querySelector<HTMLElement>('.screen[data-page="address"]');
+    screen?.insertAdjacentHTML(
+      'beforeend',
+      '<progress class="flow-progress" max="100" value="75">75%</progress><ol class="steps"><li class="step-done"><span class="step-mark"></span><span>Profile</span></li><li class="step-later"><span class="step-mark">2</span><span>Confirm mail</span></li><li class="step-active" aria-current="step"><span class="step-mark">3</span><span>Address</span></li><li class="step-later"><span class="step-mark">4</span><span>Finish</span></li></ol>',
+    );
+    completion.completeInfos('updateprofiledata_OK');
+    expect(notice()).toBe('Your address is saved. Your profile is complete.');
+    expect(screen?.querySelector('progress')?.value).toBe(100);
+    expect(Array.from(screen?.querySelectorAll('.steps li') ?? [], (li) => li.className)).toEqual([
+      'step-done',
+      'step-done',
+      'step-done',
+      'step-active',
+    ]);
+    expect(screen?.querySelector('.steps li:last-child')?.getAttribute('aria-current')).toBe('step');
+    vi.advanceTimersByTime(3000);
+    await app.ctx.router.settled();
+    expect(app.ctx.router.page).toBe('services');
+  });
+});
+
 describe('prompts', () => {
   beforeEach(async () => {
     app.ctx.records.requireUser().profile = profile({ billtofirstname: '' });
@@ -190,6 +246,52 @@ describe('prompts', () => {
     vi.advanceTimersByTime(1);
     expect(prompt()).toBeNull();
     expect(app.ctx.router.page).toBe('services');
+  });
+
+  it.each([
+    ['the side menu', 'menu-cover', ''],
+    ['the first-run help', '', 'aide'],
+  ])('wait while %s covers the home, and come once it closes, without a poll', async (_, className, id) => {
+    const cover = document.createElement('div');
+    if (className) cover.className = className;
+    if (id) cover.id = id;
+    app.root.append(cover);
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS * 100);
+    expect(prompt()).toBeNull();
+    // Nothing waits on a timer meanwhile: only the cover's going brings the check again.
+    expect(vi.getTimerCount()).toBe(0);
+    cover.remove();
+    await Promise.resolve();
+    expect(prompt()).not.toBeNull();
+  });
+
+  it('wait while a notice is on view, and come once it closes', async () => {
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS - 1000);
+    app.ctx.overlay.notice('alert-info', 'Top-up approved', { delay: 5000 });
+    vi.advanceTimersByTime(1000);
+    expect(prompt()).toBe('Top-up approved');
+    vi.advanceTimersByTime(4000);
+    await Promise.resolve();
+    expect(prompt()).toBe(app.ctx.i18n.t('prompt-profile'));
+  });
+
+  it('a prompt waiting for the home to be uncovered is owed once the user leaves it', async () => {
+    const cover = document.createElement('div');
+    cover.className = 'menu-cover';
+    app.root.append(cover);
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    await app.ctx.router.getPage('montant');
+    cover.remove();
+    await Promise.resolve();
+    expect(prompt()).toBeNull();
+    // Back on the services home, the owed check is made.
+    await app.ctx.router.getPage('services');
+    completion.completeInfos();
+    vi.advanceTimersByTime(PROMPT_DELAY_MS);
+    expect(prompt()).toBe(app.ctx.i18n.t('prompt-profile'));
   });
 
   it('one check at a time: a second check replaces the pending prompt', () => {

@@ -66,14 +66,15 @@ describe('profile screens', () => {
   });
 
   it.each(['user_infos', 'cofirm_mail', 'address'] as const)(
-    '%s carries the frame: Back, the menu, seven eighths of progress and its active step',
+    '%s carries the frame: Back, the menu, the progress of its step and its active step',
     async (page) => {
       await show(page, COMPLETE);
       expect(app.root.querySelector('.btn-back')?.textContent).toBe('Back');
       expect(app.root.querySelector('.btn-menu')).not.toBeNull();
-      expect(app.root.querySelector('progress')?.getAttribute('value')).toBe('87.5');
-      const steps = Array.from(app.root.querySelectorAll('.steps li'), (step) => step.className);
       const active = { user_infos: 0, cofirm_mail: 1, address: 2 }[page];
+      // The bar's fill matches the step: a quarter per step of the four.
+      expect(app.root.querySelector('progress')?.getAttribute('value')).toBe(String((active + 1) * 25));
+      const steps = Array.from(app.root.querySelectorAll('.steps li'), (step) => step.className);
       expect(steps).toEqual(
         ['Profile', 'Confirm mail', 'Address', 'Finish'].map((_, i) =>
           i < active ? 'step-done' : i === active ? 'step-active' : 'step-later',

@@ -6,12 +6,15 @@ import type { PhoneKitLoader } from '../platform/phoneKit';
 import { wireText } from '../protocol/replies';
 
 import type { AppContext } from '../session/context';
+import { confirmMailRequest } from '../session/laterRequests';
+import type { ServiceWait } from '../session/memory';
 import { attachAutocomplete } from '../ui/autocomplete';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageTable } from '../ui/router';
 import { head3 } from '../ui/styles';
+import { bindCodeResend } from './codeResend';
 import { ownEmail } from './ownEmail';
 import { stepsDone } from './profileCompletion';
 
@@ -32,10 +35,13 @@ function stepIndicator(active: number): string {
 }
 
 function frame(title: TextKey, active: number, form: string): string {
+  // The bar fills with the steps: a quarter on the first, full at "Finish".
+  const progress = String(((active + 1) / STEPS.length) * 100);
   return flowFrame(
-    { fill: '87.5', back: { key: 'back' } },
+    { fill: progress, back: { key: 'back' } },
     `    <h1 class="title trans" data-trans="${title}"></h1>
     ${stepIndicator(active)}
+    <p class="step-said" role="status" hidden></p>
 ${form}`,
   );
 }
@@ -75,7 +81,8 @@ const COFIRM_MAIL = frame(
     <input id="mail-code" class="input input-code" name="token" type="text" inputmode="numeric" autocomplete="one-time-code" data-trans-placeholder="mail-code-hint" data-digits>
   </div>
   <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
-</form>`,
+</form>
+<button type="button" class="btn btn-link code-resend"></button>`,
 );
 
 const ADDRESS = frame(
@@ -131,6 +138,8 @@ function fill(screen: HTMLElement, profile: Profile, names: readonly string[]): 
 
 export interface ProfileScreensDeps {
   loadPhoneKit: PhoneKitLoader;
+  /** The wait before asking again sends a new code, when the service said one. */
+  resendWait?: ServiceWait;
 }
 
 /** Country suggestions from the phone kit's list; the field works as plain text until they arrive. */
@@ -180,7 +189,17 @@ export function registerProfileScreens(ctx: AppContext, deps: ProfileScreensDeps
       body: COFIRM_MAIL,
       icons: LATER_ICONS,
       onInsert: (screen) => keepDigits(screen),
-      setup: (screen) => markStepsDone(screen, stepsDone(profile(), ctx.settings.mailDomain)),
+      setup: (screen, { signal }) => {
+        markStepsDone(screen, stepsDone(profile(), ctx.settings.mailDomain));
+        // A code that never came, ran out or was spent on wrong tries: the address's code asked again.
+        bindCodeResend(
+          screen,
+          signal,
+          deps.resendWait,
+          () => ctx.send(confirmMailRequest(ctx.records.user)),
+          ctx.i18n,
+        );
+      },
     },
     [Page.address]: {
       head_link: head3,

@@ -1,3 +1,6 @@
+import { ANOTHER_NUMBER } from '../app/launch';
+import type { Page } from '../app/pages';
+import type { Words } from '../app/words';
 import logoMarkup from '../assets/logo.svg?raw';
 import { keepDigits } from '../ui/digitsField';
 import type { PageEntry, Router } from '../ui/router';
@@ -41,15 +44,31 @@ export function cardScreen(body: string, onInsert: (screen: HTMLElement) => void
   return { head_link: head1, body, onInsert };
 }
 
-/** A new user's first screen. */
-export function registerFormScreen(): PageEntry {
-  return cardScreen(REGISTER_FORM);
+/** A new user's first screen; after "Change account", the screen of signing in with another number. */
+export function registerFormScreen(words?: Words): PageEntry<typeof Page.registerForm> {
+  return {
+    ...cardScreen(REGISTER_FORM),
+    setup: (screen, { param }) => {
+      if (param !== ANOTHER_NUMBER) return;
+      // The keys too: the labels are translated again when the language's texts come in.
+      const title = screen.querySelector<HTMLElement>('#register-title');
+      const text = screen.querySelector<HTMLElement>('#register-title + .text');
+      if (title) {
+        title.dataset.trans = 'signin-another-ct';
+        if (words) title.textContent = words.t('signin-another-ct');
+      }
+      if (text) {
+        text.dataset.trans = 'signin-another-text';
+        if (words) text.textContent = words.t('signin-another-text');
+      }
+    },
+  };
 }
 
 /**
  * The sign-up form in the page table, from the main script: drawing a new user's first screen waits for
  * no module of its own (on a slow network, one more round trip).
  */
-export function registerRegisterForm(router: Router): void {
-  router.register('register-form', registerFormScreen());
+export function registerRegisterForm(router: Router, words?: Words): void {
+  router.register('register-form', registerFormScreen(words));
 }

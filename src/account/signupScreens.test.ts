@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../app/pages';
 import { Records } from '../app/records';
 import { en } from '../app/texts/en';
@@ -306,9 +306,12 @@ describe('shown through the router', () => {
     registerSignupScreens(app.ctx.router, NO_PROFILE);
   });
 
-  it('registers the five screens with no set-up hook', () => {
+  // Two have one: the sign-up form speaks of another number after "Change account", and the code
+  // screen's "Send a new code" waits as long as the service says.
+  it("registers the five screens, with no set-up hook but the sign-up form's and the code screen's", () => {
     expect([...app.ctx.router.pages.keys()]).toEqual(Object.keys(CONTRACTS));
-    for (const entry of Object.values(SIGNUP_SCREENS)) expect(entry.setup).toBeUndefined();
+    for (const [name, entry] of Object.entries(SIGNUP_SCREENS))
+      expect(entry.setup === undefined).toBe(name !== 'confirm-code' && name !== 'register-form');
   });
 
   it.each(Object.keys(CONTRACTS) as PageName[])(
@@ -427,5 +430,65 @@ describe('sign-up with the phone field and the form submission', () => {
     expect(sent.map((text) => JSON.parse(text))).toMatchObject([
       { type: 'register-form', countrycode: '237', phonenumber: '671234567', fullnumber: '+237671234567' },
     ]);
+  });
+});
+
+describe('"Send a new code" on the code screen', () => {
+  let app: TestApp;
+  const memory = createSessionMemory();
+  const sent: string[] = [];
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    sent.length = 0;
+    app = await buildTestApp({ screens: 'none' });
+    const user = app.ctx.records.requireUser();
+    user.sessionid = 'S1';
+    user.profile = {
+      type: 'register-form',
+      countrycode: '237',
+      phonenumber: '699000001',
+      email: '237699000001@example.test',
+      password: '699000001',
+      fullnumber: '+237699000001',
+      contryNamecode: 'cm',
+      billtofirstname: '',
+      billtolastname: '',
+      billtocountry: '',
+      billtostate: '',
+      billtocity: '',
+      billtoaddress: '',
+      billtozip: '',
+      token: 'bad',
+    };
+    registerSignupScreens(app.ctx.router, {
+      ...NO_PROFILE,
+      send: (text) => sent.push(text),
+      user: () => app.ctx.records.user,
+      resendWait: memory.codeResend,
+      words: app.ctx.i18n,
+    });
+    await app.ctx.router.getPage('confirm-code');
+  });
+  afterEach(() => vi.useRealTimers());
+  const button = () => app.root.querySelector<HTMLButtonElement>('.code-resend');
+
+  it('asks for the sign-up again, from the profile it left', () => {
+    button()?.click();
+    expect(sent).toEqual([
+      '{"type":"register-form","countrycode":"237","phonenumber":"699000001","email":"237699000001@example.test","password":"699000001","fullnumber":"+237699000001","contryNamecode":"cm","billtofirstname":"","billtolastname":"","billtocountry":"","billtostate":"","billtocity":"","billtoaddress":"","billtozip":"","socketclienttype":"MOBILE_CLIENT","sessionid":"S1"}',
+    ]);
+  });
+
+  it('waits as long as the service said asking would send nothing, saying so', () => {
+    memory.codeResend.lockFor(3);
+    expect([button()?.disabled, button()?.textContent]).toEqual([true, 'Send a new code (3 s)']);
+    button()?.click();
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(button()?.textContent).toBe('Send a new code (2 s)');
+    vi.advanceTimersByTime(2000);
+    expect([button()?.disabled, button()?.textContent]).toEqual([false, 'Send a new code']);
+    button()?.click();
+    expect(sent).toHaveLength(1);
   });
 });

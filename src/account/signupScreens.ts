@@ -1,7 +1,11 @@
-import type { Profile } from '../app/records';
+import type { Profile, UserRecord } from '../app/records';
+import type { Words } from '../app/words';
+import { PROFILE_BILLING } from '../protocol/messages';
 import { wireText } from '../protocol/replies';
-
+import { fromProfile, withEnvelope } from '../session/catalogue';
+import type { ServiceWait } from '../session/memory';
 import type { PageTable, Router } from '../ui/router';
+import { bindCodeResend } from './codeResend';
 import { maskedEmail, maskedPhone } from './contactMasks';
 import { ownEmail } from './ownEmail';
 import { cardScreen, setUpCard } from './registerForm';
@@ -24,6 +28,7 @@ const CONFIRM_CODE = `
       </div>
       <button type="submit" class="btn btn-primary trans" data-trans="enter-ct"></button>
     </form>
+    <button type="button" class="btn btn-link code-resend"></button>
   </section>
 </main>`;
 
@@ -108,6 +113,33 @@ export interface SignupScreensDeps {
   profile: () => Profile | undefined;
   /** The service's mail domain, which the sign-up placeholder address ends with. */
   mailDomain: string;
+  /** The channel's send, for the code screen's "Send a new code". */
+  send?: (text: string) => void;
+  /** The user record, whose sign-up the code screen asks for again. */
+  user?: () => UserRecord | null;
+  /** The wait before asking again sends a new code, when the service said one. */
+  resendWait?: ServiceWait;
+  /** The page's words, for the button's changing text. */
+  words?: Words;
+}
+
+/**
+ * The sign-up request again, from the profile it left: for a number still waiting for its code, the
+ * service sends a new one (the same request never changes the account it made).
+ */
+export function signupAgainRequest(user: UserRecord | null): string {
+  return withEnvelope(
+    fromProfile(user, 'register-form', [
+      'countrycode',
+      'phonenumber',
+      'email',
+      'password',
+      'fullnumber',
+      'contryNamecode',
+      ...PROFILE_BILLING,
+    ]),
+    user,
+  );
 }
 
 /**
@@ -135,7 +167,18 @@ function setUpResetMethods(screen: HTMLElement, deps: SignupScreensDeps): void {
 
 export function signupScreens(deps: SignupScreensDeps): PageTable {
   return {
-    'confirm-code': cardScreen(CONFIRM_CODE),
+    'confirm-code': {
+      ...cardScreen(CONFIRM_CODE),
+      // A code that never came, ran out or was spent on wrong tries: the sign-up asked again.
+      setup: (screen, { signal }) =>
+        bindCodeResend(
+          screen,
+          signal,
+          deps.resendWait,
+          () => deps.send?.(signupAgainRequest(deps.user?.() ?? null)),
+          deps.words,
+        ),
+    },
     'reset-methode': cardScreen(RESET_METHODE, (screen) => setUpResetMethods(screen, deps)),
     'reset-password': cardScreen(RESET_PASSWORD),
     'change-password': cardScreen(CHANGE_PASSWORD),

@@ -4,6 +4,7 @@ import { FakePermissions, MemoryLog, MemorySecretStore } from '../testing/platfo
 import { Router } from '../ui/router';
 import type { SipManager } from './callingPort';
 import { autoStart, finishPresentation, firstRunCheck, onDeviceReady, start } from './launch';
+import type { Navigation } from './pages';
 import { Records, type SipAccount, START_KEY } from './records';
 import { en } from './texts/en';
 import { I18n } from './words';
@@ -64,15 +65,55 @@ describe('autoStart', () => {
     };
   });
 
+  const signedUp = { phonenumber: '699000000', password: '699000000' };
   it.each([
-    ['no number', {}, 'register-form', undefined],
-    ['an empty number', { phonenumber: '' }, 'register-form', undefined],
-    ['sign-up without a PIN', { phonenumber: '699000000', password: '699000000' }, 'password', 1],
-    ['a chosen PIN', { phonenumber: '699000000', password: '123456' }, 'password', 0],
-  ])('with %s shows %s', (_, profile, name, mode) => {
-    records.requireUser().profile = profile;
+    ['no number', {}, undefined, 'register-form', undefined],
+    ['an empty number', { phonenumber: '' }, undefined, 'register-form', undefined],
+    ['sign-up without a PIN', signedUp, undefined, 'password', 1],
+    ['a chosen PIN', { phonenumber: '699000000', password: '123456' }, undefined, 'password', 0],
+    // Where the sign-up stands, when the record says it, wins over the stored password.
+    ['the number sent, its reply never seen', signedUp, 'number-sent', 'register-form', undefined],
+    [
+      'the number sent, refused',
+      { ...signedUp, token: undefined },
+      'number-sent',
+      'register-form',
+      undefined,
+    ],
+    ['the code awaited', { ...signedUp, token: 'confirm-code' }, 'number-sent', 'confirm-code', undefined],
+    ['a wrong code typed', { ...signedUp, token: 'bad' }, 'number-sent', 'confirm-code', undefined],
+    ['the code run out', { ...signedUp, token: 'expired' }, 'number-sent', 'confirm-code', undefined],
+    ['the code confirmed', { ...signedUp, token: 'ok' }, 'code-confirmed', 'password', 1],
+    // An existing number met on sign-up, or a PIN set by a reset: the password is still the number.
+    ['a PIN chosen elsewhere', { ...signedUp, token: 'ok' }, 'pin-chosen', 'password', 0],
+  ] as const)('with %s shows %s', (_, profile, signup, name, mode) => {
+    const user = records.requireUser();
+    user.profile = { ...profile };
+    if (signup) user.signup = signup;
+    else delete user.signup;
     autoStart(records, router);
     expect(shown).toEqual([{ name, mode }]);
+  });
+});
+
+describe('autoStart after "Change account"', () => {
+  it('asks the sign-up screen for another number until a number is sent', async () => {
+    const shown: { name: string; told: unknown }[] = [];
+    const router = {
+      page: '',
+      page_last: '',
+      getPage: async (name: string, param?: unknown) => void shown.push({ name, told: param }),
+      last_page: () => {},
+    } as Navigation;
+    records.requireUser().profile = {};
+    records.noteAccountChanged();
+    autoStart(records, router);
+    records.forgetAccountChanged();
+    autoStart(records, router);
+    expect(shown).toEqual([
+      { name: 'register-form', told: 'another-number' },
+      { name: 'register-form', told: undefined },
+    ]);
   });
 });
 

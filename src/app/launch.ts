@@ -3,8 +3,8 @@ import type { PermissionName, RuntimePermissions } from '../platform/permissions
 import type { SipManager } from './callingPort';
 import { logCaught } from './caughtLog';
 import { maskSecrets } from './masking';
-import { type Navigation, Page, PinMode } from './pages';
-import type { Records, StartRecord } from './records';
+import { type Navigation, Page, type PageName, PinMode } from './pages';
+import type { Records, StartRecord, UserRecord } from './records';
 import { showsPresentation, signsUp } from './storedStart';
 
 export const SPLASH_MS = 3500;
@@ -37,18 +37,40 @@ export function finishPresentation(records: Records): void {
 
 export { signsUp };
 
-/** Chooses the first screen from the profile: sign-up, or the PIN pad to choose (1) or enter (0) it. */
+/** The code states of a number whose SMS code the service has sent: awaited, refused, run out. */
+const CODE_SENT: ReadonlySet<unknown> = new Set(['confirm-code', 'bad', 'expired']);
+
+/**
+ * The first screen, from where the sign-up stands: sign-up, the SMS code screen while the number waits
+ * for its code, or the PIN pad to choose (1) or enter (0) the PIN. A record without the sign-up's stage
+ * (an older version's) is read from the stored password alone, as before.
+ */
+export function firstScreen(user: UserRecord | null): { page: PageName; mode?: PinMode } {
+  const profile = user?.profile ?? {};
+  const phonenumber = profile.phonenumber;
+  if (signsUp(phonenumber)) return { page: Page.registerForm };
+  switch (user?.signup) {
+    case 'number-sent':
+      // Sent but never taken (refused, or the reply lost to a reload): the number is asked again.
+      return { page: CODE_SENT.has(profile.token) ? Page.confirmCode : Page.registerForm };
+    case 'code-confirmed':
+      return { page: Page.password, mode: PinMode.choose };
+    case 'pin-chosen':
+      return { page: Page.password, mode: PinMode.login };
+    default:
+      return { page: Page.password, mode: profile.password === phonenumber ? PinMode.choose : PinMode.login };
+  }
+}
+
+/** What the sign-up screen is told after "Change account": it is for another number. */
+export const ANOTHER_NUMBER = 'another-number' as const;
 
 export function autoStart(records: Records, router: Navigation): void {
-  const profile = records.user?.profile ?? {};
-  const phonenumber = profile.phonenumber;
-  if (signsUp(phonenumber)) {
-    void router.getPage(Page.registerForm);
-  } else if (profile.password === phonenumber) {
-    void router.getPage(Page.password, PinMode.choose);
-  } else {
-    void router.getPage(Page.password, PinMode.login);
-  }
+  const { page, mode } = firstScreen(records.user);
+  if (page === Page.password) void router.getPage(Page.password, mode);
+  else if (page === Page.registerForm && records.accountChanged())
+    void router.getPage(Page.registerForm, ANOTHER_NUMBER);
+  else void router.getPage(page);
 }
 
 /** Shows the first screen, then opens the channel; a channel that cannot start does not stop the app. */

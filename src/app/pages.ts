@@ -51,6 +51,8 @@ export type PinMode = (typeof PinMode)[keyof typeof PinMode];
 
 /** What a page takes from whoever shows it; a page not named here takes nothing. */
 export interface PageParams {
+  /** The sign-up form: after "Change account", the screen of signing in with another number. */
+  [Page.registerForm]: 'another-number';
   /** The PIN pad: its mode (log in when none is given). */
   [Page.password]: PinMode;
   /** A receipt: the reference of the history entry it shows. */

@@ -32,9 +32,17 @@ export interface Profile {
 
 export type { SipAccount };
 
+/**
+ * Where a sign-up made on this phone stands: the number sent (its code awaited once the service took
+ * it), the code confirmed (no PIN yet), a PIN chosen (or the number known to have one). Records of
+ * older versions lack it and are read as before, from the stored password.
+ */
+export type SignupStage = 'number-sent' | 'code-confirmed' | 'pin-chosen';
+
 export interface UserRecord {
   /** Kept only when it is a session identifier (`isSessionId`). */
   sessionid?: string;
+  signup?: SignupStage;
   /**
    * The service's long-lived token of this phone, given at a log-in, sent with the next log-ins and
    * code requests so that the owner is known by his phone, not by an address that changes. Kept with
@@ -85,6 +93,8 @@ export function flowUnderWay(operation: Operation): boolean {
 }
 
 export { START_KEY, USER_KEY };
+/** Set by "Change account" until a number is sent: the sign-up screen then speaks of another number. */
+export const ACCOUNT_CHANGED_KEY = 'account-changed';
 export const LAUNCH_RATE = 581.29;
 
 /** Paths of the secret fields: filed in protected storage, never in the JSON text under "user". */
@@ -266,6 +276,20 @@ export class Records {
     this.user = null;
     this.storage.setItem(USER_KEY, 'null');
     this.track(this.secrets.remove(USER_KEY));
+  }
+
+  /** "Change account": the next sign-up screen is for signing in with another number. */
+  noteAccountChanged(): void {
+    this.storage.setItem(ACCOUNT_CHANGED_KEY, '1');
+  }
+
+  /** Whether the account was changed and no number has been sent since. */
+  accountChanged(): boolean {
+    return this.storage.getItem(ACCOUNT_CHANGED_KEY) === '1';
+  }
+
+  forgetAccountChanged(): void {
+    this.storage.removeItem(ACCOUNT_CHANGED_KEY);
   }
 
   /** Resolves once every protected-storage write started so far has landed. */

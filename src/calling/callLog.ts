@@ -3,6 +3,7 @@ import type { CallEntry } from '../app/history';
 import type { Records } from '../app/records';
 import type { Words } from '../app/words';
 import { formatCents } from '../protocol/cents';
+import { afterNextFrame } from '../ui/afterNextFrame';
 import {
   dayHeading as dayOf,
   durationText,
@@ -119,26 +120,6 @@ function listen(list: HTMLElement, deps: CallLogDeps, signal?: AbortSignal): voi
       );
     },
     signal ? { signal } : undefined,
-  );
-}
-
-/** After the next frame, so the first rows are painted before the rest is built; never once `signal` ends. */
-function afterNextFrame(draw: () => void, signal?: AbortSignal): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame =
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(() => {
-          timer = setTimeout(draw, 0);
-        })
-      : undefined;
-  if (frame === undefined) timer = setTimeout(draw, 0);
-  signal?.addEventListener(
-    'abort',
-    () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    },
-    { once: true },
   );
 }
 

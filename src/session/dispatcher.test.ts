@@ -78,8 +78,9 @@ const BILL_UNDER_WAY: Partial<Operation> = {
   bill: 'ENEO',
   currency_code: 'USD',
 };
+// The code is on its way when the question comes: it says where it went, masked, then asks.
 const RESET_QUESTION = (word: string) =>
-  `fa fa-unlock-alt "You are about to reset your PIN. Use the code that you received by ${word}. Do you want to continue?"@999999 [CANCEL/YES]`;
+  `fa fa-unlock-alt "A reset code has been sent by ${word === 'SMS' ? 'SMS to +237\u00a06••••••\u00a001' : 'e-mail to a•••@•••.test'}. Do you want to enter it now with your new PIN?"@999999 [CANCEL/YES]`;
 const broke = (user: UserRecord) => {
   user.balance = 0;
 };
@@ -224,7 +225,8 @@ const cases: ReplyCase[] = [
     name: 'money-transfer confirm shows the question on the confirmation screen',
     replies: [{ type: 'money-transfer', status: 'confirm', message: 'Send 15 USD to <b>Bob</b>?' }],
     shown: ['confirmation'],
-    ports: ['writeConfirmationQuestion(Send 15 USD to <b>Bob</b>?)'],
+    // Without the facts to word it, the service's own question, marked as its.
+    ports: ['writeConfirmationQuestion(TamroMob says: Send 15 USD to <b>Bob</b>?)'],
     saves: 1,
   },
   {
@@ -237,9 +239,9 @@ const cases: ReplyCase[] = [
     {
       status: 'BAD',
       details: 'No TamroCash account at +237 6 70 00 00 09',
-      text: 'No TamroCash account at +237 6 70 00 00 09',
+      text: 'TamroMob says: No TamroCash account at +237 6 70 00 00 09',
     },
-    { status: 'other', details: 'y', text: 'y' },
+    { status: 'other', details: 'y', text: 'TamroMob says: y' },
     { status: 'BAD', details: ' ', text: 'Something went wrong. Please try again.' },
   ].map(
     ({ status, details, text }): ReplyCase => ({
@@ -257,23 +259,27 @@ const cases: ReplyCase[] = [
     {
       request: 'money-transfer',
       operation: {},
-      alerts: ['danger "Too many requests, try again in a minute"'],
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
     },
-    { request: 'Bill-payment', operation: {}, alerts: ['danger "Too many requests, try again in a minute"'] },
+    {
+      request: 'Bill-payment',
+      operation: {},
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
+    },
     {
       request: 'account-topup',
       operation: {},
-      alerts: ['danger "Too many requests, try again in a minute"'],
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
     },
     {
       request: 'money-converter',
       operation: {},
-      alerts: ['danger "Too many requests, try again in a minute"'],
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
     },
     {
       request: 'balance',
       operation: { type: 'Bill-payment', montant: 2 },
-      alerts: ['danger "Too many requests, try again in a minute"'],
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
     },
     { request: 'balance', operation: {}, alerts: ['danger "Too many requests, try again in a minute"'] },
     { request: 'login', operation: {}, alerts: ['danger "Too many requests, try again in a minute"'] },
@@ -330,7 +336,7 @@ const cases: ReplyCase[] = [
     replies: [
       { type: 'money-transfer', status: 'approved', message: 'Sent <b>10.00</b> USD', balance: '15.00' },
     ],
-    alerts: ['fa fa-check "Sent <b>10.00</b> USD"'],
+    alerts: ['fa fa-check "TamroMob says: Sent <b>10.00</b> USD"'],
     shown: ['services'],
     saves: 1,
   },
@@ -349,7 +355,10 @@ const cases: ReplyCase[] = [
     }),
   ),
   ...[
-    { details: 'Your balance does not cover 10.00 USD', text: 'Your balance does not cover 10.00 USD' },
+    {
+      details: 'Your balance does not cover 10.00 USD',
+      text: 'TamroMob says: Your balance does not cover 10.00 USD',
+    },
     { details: undefined, text: 'Something went wrong. Please try again.' },
     // A blank reason is none: an empty notice would tell nothing.
     { details: '', text: 'Something went wrong. Please try again.' },
@@ -371,7 +380,7 @@ const cases: ReplyCase[] = [
       { type: 'money-transfer', status: 'BAD', details: 'Try again' },
       { type: 'money-transfer', status: 'approved', message: 'late' },
     ],
-    alerts: ['danger "Try again"'],
+    alerts: ['danger "TamroMob says: Try again"'],
     check: (a) => expect(a.transfer.confirmingTransfer).toBeUndefined(),
   },
   {
@@ -402,28 +411,33 @@ const cases: ReplyCase[] = [
         direction: 'out',
         amount: '2.00',
         currency: 'USD',
-        biller: 'MTN postpaid',
+        // The biller's value: its name is written in the language of whoever reads the receipt.
+        biller: 'MTN_postpaid',
         billNumber: '00001733',
         paidFrom: 'wallet',
       },
     ],
   },
   {
-    name: 'money-transfer approved after "Confirm" leaves a receipt naming the recipient',
+    name: 'money-transfer approved after "Confirm" says so in the app\'s words and leaves a receipt of facts',
     // The notice offers its receipt and waits for its reader, who closes it.
     steps: ['close'],
     page: 'confirmation',
     confirming: true,
     operation: { type: 'money-transfer', montant: '10' },
-    notes: {
-      paidFrom: 'card',
-      cardLastFour: '4242',
-      transferQuestion: 'Send 10.00 USD to Grace (+237 6 70 00 00 02)?',
-    },
+    notes: { paidFrom: 'card', cardLastFour: '4242', recipientName: 'Grace', transferMode: 'TamroCash' },
     replies: [
-      { type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD to +237 6 70 00 00 02' },
+      {
+        type: 'money-transfer',
+        status: 'approved',
+        amount: '10.00',
+        currency: 'USD',
+        to: '+237670000002',
+        mode: 'TamroCash',
+        message: 'Sent 10.00 USD to +237 6 70 00 00 02',
+      },
     ],
-    alerts: ['fa fa-check "Sent 10.00 USD to +237 6 70 00 00 02"'],
+    alerts: ['fa fa-check "Sent $10.00 to +237670000002"'],
     shown: ['services'],
     receipts: [
       {
@@ -431,12 +445,22 @@ const cases: ReplyCase[] = [
         amount: '10.00',
         // Kept in international form; every screen writes it as the phone library does.
         recipientNumber: '+237670000002',
-        recipientQuestion: 'Send 10.00 USD to Grace (+237 6 70 00 00 02)?',
-        said: 'Sent 10.00 USD to +237 6 70 00 00 02',
+        recipientName: 'Grace',
+        mode: 'TamroCash',
         paidFrom: 'card',
         cardLastFour: '4242',
       },
     ],
+  },
+  {
+    name: "money-transfer approved without the facts shows the service's own line, marked as its",
+    page: 'confirmation',
+    confirming: true,
+    operation: { type: 'money-transfer', montant: '10' },
+    replies: [{ type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD' }],
+    steps: ['close'],
+    alerts: ['fa fa-check "TamroMob says: Sent 10.00 USD"'],
+    shown: ['services'],
   },
   {
     name: 'account-topup approved leaves a receipt of money in, with the card’s last four digits',
@@ -459,12 +483,16 @@ const cases: ReplyCase[] = [
       name: `${name} leaves no receipt`,
       operation: BILL_UNDER_WAY,
       replies: [reply],
-      alerts: ['danger "x"'],
+      alerts: ['danger "TamroMob says: x"'],
       receipts: [],
     }),
   ),
   ...[
-    { status: 'BAD', details: 'This bill has already been paid', text: 'This bill has already been paid' },
+    {
+      status: 'BAD',
+      details: 'This bill has already been paid',
+      text: 'TamroMob says: This bill has already been paid',
+    },
     { status: 'pending', details: undefined, text: 'Something went wrong. Please try again.' },
     { status: 'BAD', details: '', text: 'Something went wrong. Please try again.' },
   ].map(
@@ -550,14 +578,15 @@ const cases: ReplyCase[] = [
     name: 'account-topup declined shows the service text and carries on',
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'declined', details: 'Card declined' }],
-    alerts: ['danger "Card declined"'],
+    alerts: ['danger "TamroMob says: Card declined"'],
     saves: 1,
   },
   {
     name: 'account-topup held for review is said as information, not as a failure',
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'held for review', details: 'Held' }],
-    alerts: ['info "Held"'],
+    // In the app's own words, whatever the service's.
+    alerts: ['info refusal-held-for-review'],
     saves: 1,
   },
   {
@@ -743,6 +772,20 @@ const cases: ReplyCase[] = [
       expect(a.sip.prepared).toBe(1);
     },
   },
+  ...[
+    { rate: { ratecountry: 'CM', rateline: 'mobile' }, line: '(Cameroon mobile)' },
+    { rate: { ratecountry: 'CM', rateline: 'landline' }, line: '(Cameroon landline)' },
+    { rate: { ratecountry: 'US', rateline: 'either' }, line: '(United States)' },
+  ].map(
+    ({ rate, line }): ReplyCase => ({
+      name: `sipcallinit OK words the rate ${line} from the country and line the reply names`,
+      operation: CALLING,
+      replies: [{ ...CALL_OK, ratedescription: 'la description du service', ...rate }],
+      alerts: [CALL_QUESTION.replace('(Cameroon mobile)', line)],
+      // Left unanswered, the question hangs up.
+      sip: ['init', 'hangup'],
+    }),
+  ),
   ...(['refuse', { wait: 999999 }] as Step[]).map(
     (step): ReplyCase => ({
       name: `sipcallinit OK ${step === 'refuse' ? 'refused' : 'left unanswered'} hangs up`,
@@ -765,11 +808,24 @@ const cases: ReplyCase[] = [
   {
     name: 'sipcallinit BAD shows the service text, ends the attempt as refused, then the dialer',
     replies: [{ ...CALL_OK, value: 'BAD', details: 'No route to +99' }],
-    alerts: ['danger "No route to +99"'],
+    alerts: ['danger "TamroMob says: No route to +99"'],
     shown: ['International_call'],
     sip: ['init', 'abandonCall'],
     check: (a) => expect(a.sip.calls[1]).toEqual({ op: 'abandonCall', outcome: 'refused' }),
   },
+  ...[
+    { why: { reason: 'invalid-number' }, key: 'refusal-call-invalid-number' },
+    { why: { reason: 'insufficient-balance' }, key: 'refusal-call-balance' },
+    { why: { reason: 'not-served', ratecountry: 'CN' }, key: 'refusal-call-not-served' },
+  ].map(
+    ({ why, key }): ReplyCase => ({
+      name: `sipcallinit BAD for ${why.reason} says so in the app's words`,
+      replies: [{ ...CALL_OK, value: 'BAD', ...why, details: 'the service’s own words' }],
+      alerts: [`danger ${key}`],
+      shown: ['International_call'],
+      sip: ['init', 'abandonCall'],
+    }),
+  ),
   {
     name: 'sipcallinit BAD without details says something went wrong',
     replies: [{ ...CALL_OK, value: 'BAD' }],
@@ -789,7 +845,9 @@ const cases: ReplyCase[] = [
       name: `an error reply to sipcallinit on ${page} (${JSON.stringify(details)}) ${ends ? 'ends the attempt and shows the dialer' : 'only shows the notice'}`,
       page,
       replies: [{ type: 'error', request: 'sipcallinit', ...(details === undefined ? {} : { details }) }],
-      alerts: [`danger ${JSON.stringify(details ?? 'Something went wrong. Please try again.')}`],
+      alerts: [
+        `danger ${JSON.stringify(details === undefined ? 'Something went wrong. Please try again.' : `TamroMob says: ${details}`)}`,
+      ],
       shown: ends ? ['International_call'] : [],
       sip: ends ? ['abandonCall'] : [],
       sent: [],
@@ -808,28 +866,41 @@ const cases: ReplyCase[] = [
 
   // Sign-up and codes.
   {
-    name: 'register-form already: notice, then the PIN pad 3 s later',
+    // An existing number is its owner's: no "already exists", the PIN pad welcomes them back at once.
+    name: 'register-form already: the PIN pad at once, to log in, its owner welcomed back',
     replies: [{ type: 'register-form', value: 'already' }],
-    steps: [
-      { wait: 2999 },
-      {
-        check: (a) => {
-          expect(a.shown).toEqual([]);
-          expect(a.overlay.current()?.textContent).toContain(new I18n(en).t('alert_already'));
-        },
-      },
-      { wait: 1 },
-      {
-        check: (a) => {
-          expect(a.shown).toEqual(['password']);
-          expect(a.router.page).toBe('password');
-          expect(a.overlay.current()).toBeNull();
-        },
-      },
-    ],
-    alerts: ['info alert_already'],
+    alerts: [],
     shown: ['password'],
-    check: (a) => expect(a.records.user?.profile.token).toBe('ok'),
+    check: (a) => {
+      expect(a.records.user?.profile.token).toBe('ok');
+      expect(a.stored()).toMatchObject({ signup: 'pin-chosen' });
+      expect(a.memory.welcomeBack).toBe(true);
+    },
+  },
+  {
+    name: 'register-form confirm-token-form: the code screen, the number waiting for its code',
+    page: 'register-form',
+    replies: [{ type: 'register-form', value: 'confirm-token-form' }],
+    alerts: ['info alert_enter_code'],
+    shown: ['confirm-code'],
+    check: (a) =>
+      expect(a.stored()).toMatchObject({ signup: 'number-sent', profile: { token: 'confirm-code' } }),
+  },
+  {
+    name: 'register-form confirm-token-form on the code screen ("Send a new code") keeps the screen, says where',
+    page: 'confirm-code',
+    replies: [{ type: 'register-form', value: 'confirm-token-form' }],
+    alerts: ['info alert_enter_code', 'info "A new code is on its way to +237\u00a06••••••\u00a001 by SMS."'],
+    shown: [],
+  },
+  {
+    name: 'a log-in of a number never confirmed: the number waits for its code',
+    page: 'password',
+    replies: [{ type: 'login', value: 'confirm-token-form' }],
+    alerts: ['info alert_enter_code'],
+    shown: ['confirm-code'],
+    check: (a) =>
+      expect(a.stored()).toMatchObject({ signup: 'number-sent', profile: { token: 'confirm-code' } }),
   },
   ...(
     [
@@ -868,6 +939,34 @@ const cases: ReplyCase[] = [
     page: 'confirm-code',
     replies: [{ type: 'confirm-token', value: 'ok' }],
     ports: ['autoStart'],
+    check: (a) => expect(a.stored()).toMatchObject({ signup: 'code-confirmed' }),
+  },
+  ...(
+    [
+      [{ value: 'bad', triesleft: 3 }, '"This code is not correct. 3 tries left."'],
+      [{ value: 'bad', triesleft: 1 }, '"This code is not correct. 1 try left."'],
+      [{ value: 'bad', triesleft: 0 }, '"Too many wrong codes. Ask for a new code."'],
+      // Spent on wrong tries, not run out: said so, whatever value carries it.
+      [{ value: 'expired', triesleft: 0 }, '"Too many wrong codes. Ask for a new code."'],
+      [{ value: 'expired' }, '"This code has expired. Ask for a new code."'],
+    ] as const
+  ).flatMap(([said, alert]) =>
+    (['confirm-code', 'cofirm_mail'] as const).map(
+      (page): ReplyCase => ({
+        name: `confirm-token ${JSON.stringify(said)} on ${page} says ${alert} and keeps the code screen`,
+        page,
+        replies: [{ type: 'confirm-token', ...said }],
+        alerts: [`danger ${alert}`],
+        shown: [],
+      }),
+    ),
+  ),
+  {
+    name: 'a spent code with the seconds until a new one: the code screens wait that long',
+    page: 'confirm-code',
+    replies: [{ type: 'confirm-token', value: 'bad', triesleft: 0, resendseconds: 40 }],
+    steps: [{ check: (a) => expect(a.memory.codeResend.secondsLeft()).toBe(40) }],
+    alerts: ['danger "Too many wrong codes. Ask for a new code."'],
   },
   {
     name: 'confirm-token ok of a sign-up adopts the new session identifier it carries, before the first screen',
@@ -887,12 +986,20 @@ const cases: ReplyCase[] = [
     check: (a) => expect(a.records.user?.profile.token).toBe('bad'),
   },
   {
-    name: 'confirm-token expired leads to the reset method',
+    // The code screen offers "Send a new code" itself: no detour through the reset method.
+    name: 'confirm-token expired on the code screen keeps it, asking for a new code',
     page: 'confirm-code',
+    replies: [{ type: 'confirm-token', value: 'expired' }],
+    alerts: ['danger "This code has expired. Ask for a new code."'],
+    shown: [],
+    check: (a) => expect(a.records.user?.profile.token).toBe('expired'),
+  },
+  {
+    name: 'confirm-token expired elsewhere leads to the reset method',
+    page: 'password',
     replies: [{ type: 'confirm-token', value: 'expired' }],
     alerts: ['danger alert_token_expired'],
     shown: ['reset-methode'],
-    check: (a) => expect(a.records.user?.profile.token).toBe('expired'),
   },
   {
     name: 'confirm-token expired on the reset method keeps it',
@@ -919,11 +1026,11 @@ const cases: ReplyCase[] = [
     shown: ['reset-password'],
   },
   {
-    name: 'get-reset-token after the mail choice names e-mail; CANCEL stays',
+    name: 'get-reset-token after the mail choice names e-mail; CANCEL stays, saying the code just expires',
     lastResetMethod: 'mail',
     replies: [{ type: 'get-reset-token', value: 'token-send-ok' }],
     steps: ['refuse'],
-    alerts: [RESET_QUESTION('e-mail')],
+    alerts: [RESET_QUESTION('e-mail'), 'info "Nothing has changed. The code will simply expire."'],
   },
   {
     name: 'get-reset-token after the sms choice names SMS; silence stays',
@@ -983,10 +1090,43 @@ const cases: ReplyCase[] = [
     }),
   ),
   {
-    name: 'reset-password ok shows services',
+    name: 'reset-password ok says the new PIN is set, then shows services',
     replies: [{ type: 'reset-password', value: 'password-reset-ok' }],
+    steps: [{ check: (a) => expect(a.shown).toEqual([]) }, { wait: 3000 }],
     shown: ['services'],
+    alerts: ['fa fa-check "Your new PIN is set. You are signed in."@3000'],
+    check: (a) => expect(a.stored()).toMatchObject({ signup: 'pin-chosen' }),
   },
+  ...(
+    [
+      [
+        { value: 'token-bad', triesleft: 2 },
+        '"This reset code is not correct. 2 tries left."',
+        'reset-password',
+        [],
+      ],
+      [
+        { value: 'token-bad', triesleft: 0 },
+        '"Too many wrong codes. Ask for a new reset code."',
+        'reset-password',
+        ['reset-methode'],
+      ],
+      [
+        { value: 'token-expired', triesleft: 0 },
+        '"Too many wrong codes. Ask for a new reset code."',
+        'reset-password',
+        ['reset-methode'],
+      ],
+    ] as const
+  ).map(
+    ([said, alert, page, shown]): ReplyCase => ({
+      name: `reset-password ${JSON.stringify(said)} says ${alert}`,
+      page,
+      replies: [{ type: 'reset-password', ...said }],
+      alerts: [`danger ${alert}`],
+      shown: [...shown],
+    }),
+  ),
   ...[
     ['token-bad', 'alert_resset_token_bad', 'reset-password'],
     ['password-length-bad', 'alert_new_pass_short', 'reset-password'],
@@ -1105,8 +1245,10 @@ const cases: ReplyCase[] = [
   },
   ...(
     [
-      [{ triesleft: 2 }, '"Wrong PIN or phone number. 2 tries left."'],
-      [{ triesleft: '1' }, '"Wrong PIN or phone number. 1 try left."'],
+      // On the PIN pad no number is shown: the PIN alone is wrong.
+      [{ triesleft: 2 }, '"Wrong PIN. 2 tries left."'],
+      [{ triesleft: '1' }, '"Wrong PIN. 1 try left."'],
+      [{ triesleft: 4, lockseconds: 8 }, '"Wrong PIN. 4 tries left. Wait 8 seconds before the next try."'],
       [{ triesleft: 'many' }, 'alert_login_bad'],
       [{ triesleft: -1 }, 'alert_login_bad'],
     ] as const
@@ -1246,7 +1388,7 @@ const cases: ReplyCase[] = [
   },
   {
     name: 'a second alert of the same reply replaces the first, whose action never runs',
-    page: 'confirm-code',
+    page: 'password',
     replies: [{ type: 'confirm-token', value: 'expired', crendentials: 'BAD' }],
     alerts: ['danger alert_crendentials_bad', 'danger alert_token_expired'],
     shown: ['reset-methode'],
@@ -1616,7 +1758,7 @@ describe('a phone whose storage has no room left', () => {
       confirming: true,
       operation: { type: 'money-transfer', montant: '10' },
       reply: { type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD to +237 6 70 00 00 02' },
-      alert: 'fa fa-check "Sent 10.00 USD to +237 6 70 00 00 02"',
+      alert: 'fa fa-check "TamroMob says: Sent 10.00 USD to +237 6 70 00 00 02"',
     },
     {
       name: 'an approved bill',

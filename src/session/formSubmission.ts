@@ -159,12 +159,27 @@ export function fieldValue(fields: FormFields, name: string): string {
   return String(fields[name] ?? '');
 }
 
-/** Common checks made before any form type: the new password and its confirmation. */
-function checkNewPassword(fields: FormFields, screen: HTMLElement): void {
+/** A PIN as the pad types it, the only kind the service takes. */
+const SIX_DIGITS = /^[0-9]{6}$/;
+
+/**
+ * Common checks made before any form type: the new password and its confirmation, the new password a
+ * PIN (exactly six digits, as its texts say), and a code typed where one is asked for.
+ */
+function checkNewPassword(fields: FormFields, screen: HTMLElement, page: string): void {
+  if ('token' in fields && String(fields.token).trim() === '') {
+    throw new Refusal(
+      page === 'cofirm_mail'
+        ? 'code-empty-mail'
+        : page === 'reset-password'
+          ? 'reset-code-empty'
+          : 'code-empty-sms',
+    );
+  }
   if (!('newpassword' in fields)) return;
   const typed = String(fields.newpassword);
   if (fieldText(screen, 'confirmPass') !== typed) throw new Refusal('alert_register_confirm_pass_bad');
-  if (typed.length < 6) throw new Refusal('alert_password_length_bad');
+  if (!SIX_DIGITS.test(typed)) throw new Refusal('alert_password_length_bad');
 }
 
 /**
@@ -209,7 +224,9 @@ export const FORM_TYPES: readonly FormType[] = [
       if (fieldValue(form, 'phonenumber') === '') throw new Refusal('signup-number-empty');
       if (!tel.isValidNumber())
         throw new Refusal('signup-number-invalid', { country: words.countryName(country.iso2) });
-      records.requireUser();
+      // A reload from here on comes back to this sign-up, not to a PIN pad for a PIN never set.
+      records.requireUser().signup = 'number-sent';
+      records.forgetAccountChanged();
       const request = new RequestBuilder('register-form', form);
       const countrycode = String(country.dialCode);
       request
@@ -224,8 +241,13 @@ export const FORM_TYPES: readonly FormType[] = [
   },
   {
     types: ['change-password', 'updateprofiledata'],
-    complete(form, _screen, { records, memory, settings }) {
+    complete(form, _screen, { records, memory, settings, router }) {
       const profile = records.requireUser().profile;
+      // The names form: a name left empty is named, never saved as nothing.
+      if (form.type === 'updateprofiledata' && router.page === 'user_infos') {
+        if (fieldValue(form, 'billtofirstname').trim() === '') throw new Refusal('first-name-empty');
+        if (fieldValue(form, 'billtolastname').trim() === '') throw new Refusal('last-name-empty');
+      }
       if (form.type === 'change-password') {
         const request = new RequestBuilder('change-password', form);
         // The form's typed passwords give way to the stored one.
@@ -279,7 +301,7 @@ function formTypesFor(deps: FormSubmissionDeps, type: string): readonly FormType
  */
 function buildRequest(deps: FormSubmissionDeps, screen: HTMLElement): FormFields | null | Promise<unknown> {
   const request: FormFields = serializeFormJSON(Array.from(screen.querySelectorAll('form')));
-  checkNewPassword(request, screen);
+  checkNewPassword(request, screen, deps.router.page);
   if (typeof request.phonenumber === 'string') request.phonenumber = request.phonenumber.replace(/\s/g, '');
 
   const formTypes = formTypesFor(deps, String(request.type));

@@ -288,6 +288,29 @@ const cases: RequestCase[] = [
     sent: [],
     refused: 'alert_password_length_bad',
   },
+  // The new PIN is a PIN: exactly six digits, not "at least six characters".
+  ...(
+    [
+      ['seven digits', '1234567'],
+      ['six letters', 'abcdef'],
+      ['six characters with a space', '12345 '],
+    ] as const
+  ).map(
+    ([what, pin]): RequestCase => ({
+      name: `reset-password refused: ${what}`,
+      page: 'reset-password',
+      fill: { newpassword: pin, '#confirmPass': pin, token: '777' },
+      sent: [],
+      refused: 'alert_password_length_bad',
+    }),
+  ),
+  {
+    name: 'change-password form refused: a new PIN that is not six digits',
+    page: 'change-password',
+    fill: { oldpassword: '000000', newpassword: '99999a', '#confirmPass': '99999a' },
+    sent: [],
+    refused: 'alert_password_length_bad',
+  },
   {
     name: 'change-password form: the stored password three times, whatever was typed',
     page: 'change-password',
@@ -575,6 +598,54 @@ describe('a sign-up number refused on the phone', () => {
     expect(app.alerts.map((alert) => [alert.type, alert.msg])).toEqual([['alert-danger', refusal]]);
     expect(app.records.user?.profile).toEqual(before);
     expect(app.saves).toBe(saves);
+  });
+});
+
+describe('a code form submitted without its code', () => {
+  it.each([
+    ['the SMS code', 'confirm-code', {}, 'Please enter the code you received by SMS.'],
+    ['the e-mail code', 'cofirm_mail', { token: '   ' }, 'Please enter the code you received by e-mail.'],
+    [
+      'the reset code',
+      'reset-password',
+      { newpassword: '246810', '#confirmPass': '246810' },
+      'Please enter the reset code you received.',
+    ],
+  ] as const)('%s: says what is missing, sends nothing', async (_, page, typed, refusal) => {
+    const app = await buildTestApp({ screens: 'fixture' });
+    await app.goTo(page);
+    fill(app, typed);
+    submit(app);
+    expect(app.sent).toEqual([]);
+    expect(app.alerts.map((alert) => [alert.type, alert.msg])).toEqual([['alert-danger', refusal]]);
+  });
+});
+
+describe('the names form without a name', () => {
+  it.each([
+    ['no first name', { billtofirstname: ' ', billtolastname: 'Doe' }, 'Please enter your first name.'],
+    ['no last name', { billtofirstname: 'Eve', billtolastname: '' }, 'Please enter your last name.'],
+  ])('%s: names the field, sends nothing, keeps the profile', async (_, typed, refusal) => {
+    const app = await buildTestApp({ screens: 'fixture' });
+    const before = structuredClone(app.records.requireUser().profile);
+    await app.goTo('user_infos');
+    fill(app, { ...typed, email: 'eve@mail.test' });
+    submit(app);
+    expect(app.sent).toEqual([]);
+    expect(app.alerts.map((alert) => [alert.type, alert.msg])).toEqual([['alert-danger', refusal]]);
+    expect(app.records.user?.profile).toEqual(before);
+  });
+});
+
+describe('the stage of a sign-up', () => {
+  it('is "number sent" once the number is submitted, stored with the record', async () => {
+    const app = await buildTestApp({ screens: 'fixture' });
+    app.records.requireUser().profile = {};
+    await app.goTo('register-form');
+    fill(app, { phonenumber: '699 000 002' });
+    submit(app);
+    expect(app.sent).toHaveLength(1);
+    expect(app.stored()).toMatchObject({ signup: 'number-sent' });
   });
 });
 

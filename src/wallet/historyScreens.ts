@@ -3,6 +3,7 @@ import { Page } from '../app/pages';
 import type { Words } from '../app/words';
 import type { ShareText } from '../platform/share';
 import type { AppContext } from '../session/context';
+import { afterNextFrame } from '../ui/afterNextFrame';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { DANGER, INFO } from '../ui/overlay';
 import type { PageTable } from '../ui/router';
@@ -48,26 +49,6 @@ interface HistoryParts {
   now?: () => Date;
   later: (draw: () => void, signal: AbortSignal) => void;
 }
-
-/** After the next frame, so the first screenful is painted before the rest is built. */
-const afterNextFrame = (draw: () => void, signal: AbortSignal): void => {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame =
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(() => {
-          timer = setTimeout(draw, 0);
-        })
-      : undefined;
-  if (frame === undefined) timer = setTimeout(draw, 0);
-  signal.addEventListener(
-    'abort',
-    () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    },
-    { once: true },
-  );
-};
 
 function bar(back: string): string {
   return `<header class="flow-head">

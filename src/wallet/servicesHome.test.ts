@@ -9,7 +9,6 @@ import { sideMenu } from '../ui/sideMenu';
 import { POLL_MS } from './balanceWatch';
 import {
   HELP_DELAY_MS,
-  HELP_RECHECK_MS,
   HELP_SHOWN_MS,
   NEVER_AGAIN_DELAY_MS,
   registerServicesHome,
@@ -214,12 +213,13 @@ describe('services set-up', () => {
     storeStart({ counter: 0, start: false });
     await showServices();
     cover(app);
-    vi.advanceTimersByTime(HELP_DELAY_MS + HELP_RECHECK_MS * 20);
+    vi.advanceTimersByTime(HELP_DELAY_MS + 30_000);
     expect(helpLayer()).toBeNull();
     uncover(app);
     expect(app.root.querySelector('.menu-cover')).toBeNull();
     expect(app.ctx.overlay.current()).toBeNull();
-    vi.advanceTimersByTime(HELP_RECHECK_MS);
+    // Looked at again as the cover goes, not on a clock.
+    await vi.advanceTimersByTimeAsync(0);
     expect(helpLayer()).not.toBeNull();
     // It then keeps its own time on view, and the profile check follows it.
     vi.advanceTimersByTime(HELP_SHOWN_MS);

@@ -5,6 +5,7 @@ import type { TextKey } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 import type { AppContext } from '../session/context';
 import type { FeatureKit } from '../session/feature';
+import { onceLayersChange } from '../ui/cover';
 import { layHelp } from '../ui/helpLayer';
 import { LATER_ICONS } from '../ui/laterIcons';
 import type { PageEntry } from '../ui/router';
@@ -16,8 +17,6 @@ import { BalanceWatch } from './balanceWatch';
 import { getSolde } from './servicesShared';
 
 export const HELP_DELAY_MS = 3000;
-/** How often a help that is due looks again whether the home is still covered. */
-export const HELP_RECHECK_MS = 250;
 export const HELP_SHOWN_MS = 45000;
 export const NEVER_AGAIN_DELAY_MS = 999999;
 
@@ -106,6 +105,8 @@ export class ServicesHome {
   private helpOwed = false;
   /** The help came first on the showing after a log-in, before profile completion's check. */
   private helpAfterLogIn = false;
+  /** Ends the wait of a due help for the home to be uncovered. */
+  private stopWaiting: (() => void) | null = null;
   readonly balanceWatch: BalanceWatch;
 
   constructor(
@@ -143,16 +144,22 @@ export class ServicesHome {
   // Never over a flow or a call: when its time comes away from the home, it waits for the next showing.
   // Never under a finger either: while the side menu or a notice covers the home, it waits for them to go.
   private scheduleHelp(delay = HELP_DELAY_MS): void {
-    this.help.set(delay, () => {
-      this.helpOwed = this.ctx.router.page !== Page.services;
-      if (this.helpOwed) {
-        if (this.helpAfterLogIn) this.deps.owePrompt();
-      } else if (this.balanceWatch.homeUncovered()) {
-        this.showHelp();
-      } else {
-        this.scheduleHelp(HELP_RECHECK_MS);
-      }
-    });
+    this.stopWaiting?.();
+    this.stopWaiting = null;
+    this.help.set(delay, () => this.helpDue());
+  }
+
+  /** The help's time has come: shown now, owed to the next showing, or shown once what covers the home goes. */
+  private helpDue(): void {
+    this.stopWaiting = null;
+    this.helpOwed = this.ctx.router.page !== Page.services;
+    if (this.helpOwed) {
+      if (this.helpAfterLogIn) this.deps.owePrompt();
+    } else if (this.balanceWatch.homeUncovered()) {
+      this.showHelp();
+    } else {
+      this.stopWaiting = onceLayersChange(this.ctx.router.root, () => this.helpDue(), this.ctx.signal);
+    }
   }
 
   private showHelp(): void {

@@ -44,7 +44,8 @@ export interface CallUnderWay {
   session: sip.Session;
   /** Resolves when the far end or the server ends the call, with the BYE's Reason header ('' if none). */
   ended: Promise<string>;
-  hangup(): Promise<void>;
+  /** Sends BYE; resolves with whether it was answered 2xx (false: refused, or no answer within 5 s). */
+  hangup(): Promise<boolean>;
 }
 
 /**
@@ -120,9 +121,26 @@ export async function testPhone(
             done({
               session: inviter,
               ended: endedPromise,
-              hangup: async () => {
-                if (inviter.state === sip.SessionState.Established) await inviter.bye();
-              },
+              hangup: () =>
+                new Promise<boolean>((answered) => {
+                  if (inviter.state !== sip.SessionState.Established) {
+                    answered(false);
+                    return;
+                  }
+                  const timer = setTimeout(() => answered(false), 5000);
+                  const settle = (ok: boolean) => {
+                    clearTimeout(timer);
+                    answered(ok);
+                  };
+                  inviter
+                    .bye({
+                      requestDelegate: {
+                        onAccept: () => settle(true),
+                        onReject: () => settle(false),
+                      },
+                    })
+                    .catch(() => settle(false));
+                }),
             });
           if (state === sip.SessionState.Terminated) ended(reason);
         });
