@@ -424,13 +424,13 @@ describe('the PIN change pad', () => {
 
 describe('an existing number met on sign-up', () => {
   it('is welcomed back by its masked number, once, until the first PIN typed', async () => {
-    app.memory.welcomeBack = true;
+    app.memory.welcomeBack = '+237\u00a06••••••\u00a001';
     await showPad(0);
     expect([title(), text('.pin-step')]).toEqual([
       'Welcome back',
       '+237\u00a06••••••\u00a001: enter your PIN',
     ]);
-    expect(app.memory.welcomeBack).toBe(false);
+    expect(app.memory.welcomeBack).toBeUndefined();
     type('123456');
     expect(title()).toBe('Enter your PIN');
     expect(app.root.querySelector<HTMLElement>('.pin-step')?.hidden).toBe(true);

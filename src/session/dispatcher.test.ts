@@ -874,7 +874,7 @@ const cases: ReplyCase[] = [
     check: (a) => {
       expect(a.records.user?.profile.token).toBe('ok');
       expect(a.stored()).toMatchObject({ signup: 'pin-chosen' });
-      expect(a.memory.welcomeBack).toBe(true);
+      expect(a.memory.welcomeBack).toBe('+237\u00a06••••••\u00a001');
     },
   },
   {
