@@ -296,7 +296,7 @@ test.describe('a call whose balance buys less than a minute, in French on a 320x
     for (const key of '677001122') await page.getByRole('button', { name: key, exact: true }).click();
     await page.getByRole('button', { name: 'Appeler', exact: true }).click();
     expect(await notice(page)).toBe(
-      'Cet appel vers le +237677001122 (Cameroon mobile) coûte 0,18\u00a0$ / min, facturé à la seconde. Continuer\u00a0?',
+      'Cet appel vers le +237677001122 (mobile, Cameroun) coûte 0,18\u00a0$ / min, facturé à la seconde. Continuer\u00a0?',
     );
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('#call_status')).toHaveText('En communication');
