@@ -214,7 +214,8 @@ test("the dialer's country search looks as the sign-up's", async ({ page, sandbo
 // The pricing of a call refused by the service itself (the request reaches it without the number, and
 // it answers with an error), or never answered (the request is lost on the way).
 for (const { name, lost, text, outcome } of [
-  { name: 'refused', lost: false, text: '"callerphonenumber" is missing', outcome: 'Refused' },
+  // The app has no words for this one: the service's own, marked as its.
+  { name: 'refused', lost: false, text: 'TamroMob says: "callerphonenumber" is missing', outcome: 'Refused' },
   { name: 'left unanswered', lost: true, text: 'The server is not responding.', outcome: 'Failed' },
 ]) {
   test(`a call whose pricing is ${name} ends on the dialer with the notice and a logged outcome`, async ({
@@ -295,7 +296,7 @@ test.describe('a call whose balance buys less than a minute, in French on a 320x
     for (const key of '677001122') await page.getByRole('button', { name: key, exact: true }).click();
     await page.getByRole('button', { name: 'Appeler', exact: true }).click();
     expect(await notice(page)).toBe(
-      'Cet appel vers le +237677001122 (Cameroon mobile) coûte 0,18\u00a0$ / min, facturé à la seconde. Continuer\u00a0?',
+      'Cet appel vers le +237677001122 (mobile, Cameroun) coûte 0,18\u00a0$ / min, facturé à la seconde. Continuer\u00a0?',
     );
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('#call_status')).toHaveText('En communication');

@@ -259,15 +259,11 @@ test('a transfer shows what leaves and arrives, then leaves a receipt naming its
     .click();
   await expect(page.locator('.receipt-figure')).toHaveText(`${MINUS}$10.00`);
   const lines = await page.locator('.receipt-lines dd').allTextContents();
+  // The facts, not the service's sentences: the receipt reads in the language of the moment.
   expect(lines).toEqual(
-    expect.arrayContaining([
-      '$10.00',
-      '+237 6 70 00 00 02',
-      'Send $10.00 by Mobile Money to +237 6 70 00 00 02?',
-      'TamroCash wallet',
-      'Sent $10.00 to +237 6 70 00 00 02',
-    ]),
+    expect.arrayContaining(['$10.00', '+237 6 70 00 00 02', 'By Mobile Money', 'TamroCash wallet']),
   );
+  expect(lines.join(' ')).not.toMatch(/Send \$|Sent \$/);
   await shot(page, 'receipt-transfer');
 });
 

@@ -244,6 +244,8 @@ test('a bill paid by card is paid once the card has topped the wallet up', async
   await page.locator('.services[for="Bill-payment"]').click();
   await page.locator('.Bill[for="other"]').click();
   await page.getByLabel('Enter the bill number to pay').fill('INV-2026-77');
+  // A bill of no listed biller says whom it is paid to.
+  await page.getByLabel('Whom is this bill from?').fill('CAMWATER');
   await page.getByRole('button', { name: 'Send' }).click();
   await method(page, 'Credit/Debit Card');
   await payByCard(page, APPROVED);

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Page, type PageName, PinMode } from './app/pages';
 import { START_KEY } from './app/records';
 import { en } from './app/texts/en';
+import { enAccount } from './app/texts/enAccount';
 import { enLater } from './app/texts/enLater';
 import { enSignup } from './app/texts/enSignup';
 import { enSlides } from './app/texts/enSlides';
@@ -59,7 +60,13 @@ function templateTexts(bodies: readonly string[]): Map<string, Set<string>> {
 }
 
 /** English: the tables' texts, one source per key. */
-const ENGLISH: Readonly<Record<string, string>> = { ...en, ...enSlides, ...enSignup, ...enLater };
+const ENGLISH: Readonly<Record<string, string>> = {
+  ...en,
+  ...enSlides,
+  ...enSignup,
+  ...enAccount,
+  ...enLater,
+};
 const TABLES: Record<Locale, Readonly<Record<string, string>>> = { en: ENGLISH, fr };
 let TEMPLATE_TEXTS = new Map<string, Set<string>>();
 
@@ -96,7 +103,7 @@ describe('the translation table', () => {
   });
 
   it('keeps the first screens, the presentation, the sign-up screens and the later screens apart', () => {
-    const tables = [en, enSlides, enSignup, enLater].map((table) => Object.keys(table));
+    const tables = [en, enSlides, enSignup, enAccount, enLater].map((table) => Object.keys(table));
     const twice = tables.flatMap((keys, i) =>
       keys.filter((key) => tables.some((other, j) => j !== i && other.includes(key))),
     );

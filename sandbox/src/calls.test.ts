@@ -20,14 +20,14 @@ async function fund(amount: string) {
 describe('sipcallinit', () => {
   // The credit is the seconds $1 buys at the rate, charged by the second.
   it.each([
-    ['237', '671234567', '0.18', 'Cameroon mobile', '333'],
-    ['237', '233456789', '0.12', 'Cameroon landline', '500'],
-    ['33', '612345678', '0.09', 'France mobile', '666'],
-    ['44', '2071234567', '0.03', 'United Kingdom landline', '2000'],
+    ['237', '671234567', '0.18', 'Cameroon mobile', '333', 'CM', 'mobile'],
+    ['237', '233456789', '0.12', 'Cameroon landline', '500', 'CM', 'landline'],
+    ['33', '612345678', '0.09', 'France mobile', '666', 'FR', 'mobile'],
+    ['44', '2071234567', '0.03', 'United Kingdom landline', '2000', 'GB', 'landline'],
     // The North American plan does not tell mobiles from landlines: no line type is claimed.
-    ['1', '2025550143', '0.02', 'United States', '3000'],
-    ['1', '4165550143', '0.02', 'Canada', '3000'],
-  ])('prices +%s %s', async (code, number, rate, description, credit) => {
+    ['1', '2025550143', '0.02', 'United States', '3000', 'US', 'either'],
+    ['1', '4165550143', '0.02', 'Canada', '3000', 'CA', 'either'],
+  ])('prices +%s %s', async (code, number, rate, description, credit, country, line) => {
     await fund('1');
     expect(await call(code, number)).toEqual({
       type: 'sipcallinit',
@@ -35,6 +35,8 @@ describe('sipcallinit', () => {
       currency: 'USD',
       rateperminute: rate,
       ratedescription: description,
+      ratecountry: country,
+      rateline: line,
       creditseconds: credit,
       host: 'sip.example.test',
       registerednum: `237${NUMBER}`,
@@ -43,21 +45,41 @@ describe('sipcallinit', () => {
   });
 
   it.each([
-    ['a destination not served', '86', '13812345678', 'Calls to China are not served yet'],
+    [
+      'a destination not served',
+      '86',
+      '13812345678',
+      'Calls to China are not served yet',
+      { reason: 'not-served', ratecountry: 'CN' },
+    ],
     [
       'a country that shares the dial code of one served',
       '1',
       '8762345678',
       'Calls to Jamaica are not served yet',
+      { reason: 'not-served', ratecountry: 'JM' },
     ],
-    ['a number of no country', '800', '12345678', 'Calls to +800 are not served yet'],
-    ['an invalid number', '237', '12', 'This number is not valid'],
-    ['a balance below 10 seconds', '237', '671234567', 'Your balance does not cover 10 seconds of this call'],
-  ])('refuses %s, still handing out the SIP account', async (_case, code, number, details) => {
+    [
+      'a number of no country',
+      '800',
+      '12345678',
+      'Calls to +800 are not served yet',
+      { reason: 'not-served' },
+    ],
+    ['an invalid number', '237', '12', 'This number is not valid', { reason: 'invalid-number' }],
+    [
+      'a balance below 10 seconds',
+      '237',
+      '671234567',
+      'Your balance does not cover 10 seconds of this call',
+      { reason: 'insufficient-balance' },
+    ],
+  ])('refuses %s, still handing out the SIP account', async (_case, code, number, details, why) => {
     if (number !== '671234567') await fund('1');
     expect(await call(code, number)).toEqual({
       type: 'sipcallinit',
       value: 'BAD',
+      ...why,
       details,
       host: 'sip.example.test',
       registerednum: `237${NUMBER}`,

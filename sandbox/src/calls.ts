@@ -45,13 +45,22 @@ export async function sipCallInit(
   { services, account }: LoggedInContext,
 ): Promise<Reply> {
   const sip = sipAccount(account, services.config.sipDomain);
-  const bad = (details: string): Reply => ({ type: 'sipcallinit', value: 'BAD', details, ...sip });
+  const bad = (details: string, why: Record<string, string>): Reply => ({
+    type: 'sipcallinit',
+    value: 'BAD',
+    ...why,
+    details,
+    ...sip,
+  });
   const number = parseNumber(m.callercountrycode, m.callerphonenumber);
-  if (number === undefined) return bad('This number is not valid');
+  if (number === undefined) return bad('This number is not valid', { reason: 'invalid-number' });
   const destination = number.country === undefined ? undefined : CALL_RATES.get(number.country);
   if (destination === undefined) {
     const where = number.country === undefined ? undefined : REGIONS.of(number.country);
-    return bad(`Calls to ${where ?? `+${m.callercountrycode}`} are not served yet`);
+    return bad(`Calls to ${where ?? `+${m.callercountrycode}`} are not served yet`, {
+      reason: 'not-served',
+      ...(number.country === undefined ? {} : { ratecountry: number.country }),
+    });
   }
   // A number that may be either is priced as the dearer kind, so the balance check never falls short.
   const cents =
@@ -61,18 +70,23 @@ export async function sipCallInit(
         ? destination.mobile
         : Math.max(destination.mobile, destination.landline);
   if (creditSecondsFor(services.wallet.balance(account.id), cents) < MIN_CREDIT_SECONDS)
-    return bad(`Your balance does not cover ${MIN_CREDIT_SECONDS} seconds of this call`);
+    return bad(`Your balance does not cover ${MIN_CREDIT_SECONDS} seconds of this call`, {
+      reason: 'insufficient-balance',
+    });
   const priced = services.calls.price(account.id, number.e164, cents);
   if (
     !(await services.sip.allowCall(account.sip_user, priced.id, number.e164.slice(1), priced.creditSeconds))
   )
-    return bad('Calls cannot be placed just now');
+    return bad('Calls cannot be placed just now', { reason: 'calls-unavailable' });
   return {
     type: 'sipcallinit',
     value: 'OK',
     currency: 'USD',
     rateperminute: formatCents(cents),
     ratedescription: number.line === 'either' ? destination.name : `${destination.name} ${number.line}`,
+    // What the description says, for the app to say it in the user's language.
+    ...(number.country === undefined ? {} : { ratecountry: number.country }),
+    rateline: number.line,
     // How long the balance lasts at this rate, charged by the second: the call is cut then.
     creditseconds: String(priced.creditSeconds),
     ...sip,

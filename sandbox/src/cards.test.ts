@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCard, expiryEnd, luhnValid } from './cards';
+import { checkCard, expiryEnd, languageOf, luhnValid } from './cards';
 
 describe('luhnValid', () => {
   it.each([
@@ -34,15 +34,39 @@ describe('checkCard', () => {
     expect(checkCard(good, Date.UTC(2030, 3, 1) - 1).status).toBe('approved');
     expect(checkCard(good, Date.UTC(2030, 3, 1))).toEqual({
       status: 'declined',
+      reason: 'card-expired',
       details: 'Your card has expired',
     });
   });
 
   it.each([
-    ['letters in the number', { ...good, number: '4242abcd42424242' }, 'Invalid card number'],
-    ['a number too short', { ...good, number: '42424242' }, 'Invalid card number'],
-    ['a CVV of five digits', { ...good, cvv: '12345' }, 'Invalid security code'],
-  ])('declines %s', (_case, card, details) => {
-    expect(checkCard(card, Date.UTC(2026, 0, 1))).toEqual({ status: 'declined', details });
+    [
+      'letters in the number',
+      { ...good, number: '4242abcd42424242' },
+      'invalid-card-number',
+      'Invalid card number',
+    ],
+    ['a number too short', { ...good, number: '42424242' }, 'invalid-card-number', 'Invalid card number'],
+    ['a CVV of five digits', { ...good, cvv: '12345' }, 'invalid-cvv', 'Invalid security code'],
+  ])('declines %s', (_case, card, reason, details) => {
+    expect(checkCard(card, Date.UTC(2026, 0, 1))).toEqual({ status: 'declined', reason, details });
+  });
+
+  it.each([
+    ['4000000000000002', 'declined', 'card-declined', 'Votre carte a été refusée'],
+    ['4000000000009995', 'held for review', 'held-for-review', 'Votre paiement est en cours de vérification'],
+    [
+      '4000000000000119',
+      'error',
+      'processor-error',
+      'Le service de paiement par carte a échoué, réessayez plus tard',
+    ],
+  ])('answers the test card %s in the language the request names', (number, status, reason, details) => {
+    expect(checkCard({ ...good, number }, Date.UTC(2026, 0, 1), languageOf('fr_FR'))).toEqual({
+      status,
+      reason,
+      details,
+    });
+    expect(checkCard({ ...good, number }, Date.UTC(2026, 0, 1), languageOf('en_US')).status).toBe(status);
   });
 });

@@ -103,8 +103,8 @@ export class Codes {
         return false;
       }
       this.withinDailyCap(accountId, client, device !== undefined);
-      // The owner's phone is not held to the budget of an address it shares with strangers (a carrier's
-      // NAT); its account's daily cap still bounds it.
+      // The owner's phone has a budget of its own, not that of an address it may share with strangers (a
+      // carrier's NAT); its account's daily cap still bounds it.
       this.budgets.sendCode(device ?? client);
       this.store
         .sql('UPDATE codes SET used = 1 WHERE account_id = ? AND purpose = ? AND session_id = ? AND used = 0')

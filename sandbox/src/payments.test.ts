@@ -97,7 +97,7 @@ describe('amounts written as JSON numbers', () => {
     ['a negative amount', '-5', 'Invalid amount'],
     ['an amount above the limit', '1000.01', 'The limit is $1000.00'],
   ])('refuses %s (%s)', async (_case, amount, details) => {
-    expect(await topUpWritten(amount)).toEqual({ type: 'account-topup', status: 'declined', details });
+    expect(await topUpWritten(amount)).toMatchObject({ type: 'account-topup', status: 'declined', details });
     expect((await test.client.request('balance', { unit: 'USD' })).value).toBe('0.00');
   });
 
@@ -134,7 +134,7 @@ describe('account-topup', () => {
       'Card not accepted by the sandbox: use a test card such as 4242 4242 4242 4242',
     ],
   ])('answers card %s with status %j', async (number, status, details) => {
-    expect(await test.client.request('account-topup', card(number))).toEqual({
+    expect(await test.client.request('account-topup', card(number))).toMatchObject({
       type: 'account-topup',
       status,
       details,
@@ -161,12 +161,30 @@ describe('account-topup', () => {
         ],
     ),
   ])('declines %s', async (_case, request, details) => {
-    expect(await test.client.request('account-topup', request)).toEqual({
+    expect(await test.client.request('account-topup', request)).toMatchObject({
       type: 'account-topup',
       status: 'declined',
       details,
     });
     expect(balanceOf(NUMBER)).toBe(0);
+  });
+
+  it('answers in the language the request names, with the reason the app words itself', async () => {
+    const french = { ...card('4000000000000002'), locale: 'fr_FR' };
+    expect(await test.client.request('account-topup', french)).toEqual({
+      type: 'account-topup',
+      status: 'declined',
+      reason: 'card-declined',
+      details: 'Votre carte a été refusée',
+    });
+    expect(
+      await test.client.request('account-topup', { ...card('4000000000000002'), locale: 'en_US' }),
+    ).toEqual({
+      type: 'account-topup',
+      status: 'declined',
+      reason: 'card-declined',
+      details: 'Your card was declined',
+    });
   });
 });
 
@@ -183,6 +201,11 @@ describe('money-transfer', () => {
     expect(await transfer('NO')).toEqual({
       type: 'money-transfer',
       status: 'confirm',
+      amount: '10.00',
+      currency: 'USD',
+      to: '+237670000002',
+      mode: 'TamroCash',
+      recipientname: 'Grace Hopper',
       message: 'Send $10.00 to the TamroCash wallet of Grace Hopper (+237 6 70 00 00 02)?',
     });
     expect(balanceOf(NUMBER)).toBe(2500);
@@ -190,6 +213,10 @@ describe('money-transfer', () => {
       type: 'money-transfer',
       status: 'approved',
       balance: '15.00',
+      amount: '10.00',
+      currency: 'USD',
+      to: '+237670000002',
+      mode: 'TamroCash',
       message: 'Sent $10.00 to +237 6 70 00 00 02',
     });
     expect([balanceOf(NUMBER), balanceOf(FRIEND)]).toEqual([1500, 1000]);
@@ -259,7 +286,32 @@ describe('money-transfer', () => {
       'confirm must be "NO" to price a transfer or "YES" to make it',
     ],
   ])('answers "BAD" for %s', async (_case, act, details) => {
-    expect(await act()).toEqual({ type: 'money-transfer', status: 'BAD', details });
+    expect(await act()).toMatchObject({ type: 'money-transfer', status: 'BAD', details });
+  });
+
+  it.each([
+    [
+      'more than the balance',
+      () => transfer('NO', '25.01'),
+      { reason: 'insufficient-balance', amount: '25.01', currency: 'USD' },
+    ],
+    [
+      'a recipient without an account',
+      () => transfer('NO', '1', cameroonNumber(9)),
+      { reason: 'no-account', to: '+237670000009' },
+    ],
+    ['oneself', () => transfer('NO', '1', NUMBER), { reason: 'self-transfer' }],
+    ['an invalid number', () => transfer('NO', '1', '12'), { reason: 'invalid-number' }],
+    ['a bad amount', () => transfer('NO', '0'), { reason: 'invalid-amount' }],
+    [
+      'over the limit',
+      () => transfer('NO', '1000.01'),
+      { reason: 'over-limit', limit: '1000.00', currency: 'USD' },
+    ],
+  ])('names why it refuses %s, with what the app words it with', async (_case, act, why) => {
+    const { type, status, details, ...rest } = await act();
+    expect([type, status, typeof details]).toEqual(['money-transfer', 'BAD', 'string']);
+    expect(rest).toEqual(why);
   });
 
   it('pays Mobile Money out of the sandbox: a debit without a credit', async () => {
@@ -283,6 +335,9 @@ describe('money-transfer', () => {
     expect(await transfer('YES', '20')).toEqual({
       type: 'money-transfer',
       status: 'BAD',
+      reason: 'insufficient-balance',
+      amount: '20.00',
+      currency: 'USD',
       details: 'Your balance does not cover $20.00',
     });
     expect([balanceOf(NUMBER), balanceOf(FRIEND)]).toEqual([1900, 0]);
@@ -311,12 +366,16 @@ describe('Bill-payment', () => {
     expect(await bill('00001733')).toEqual({
       type: 'Bill-payment',
       status: 'BAD',
+      reason: 'bill-already-paid',
       details: 'This bill has already been paid',
     });
     expect((await bill('00001733', 'CNPS')).status).toBe('approved');
     expect(await bill('00001734')).toEqual({
       type: 'Bill-payment',
       status: 'BAD',
+      reason: 'insufficient-balance',
+      amount: '2.00',
+      currency: 'USD',
       details: 'Your balance does not cover this bill',
     });
   });
@@ -340,7 +399,16 @@ describe('Bill-payment', () => {
     ['a number of only dashes and spaces', () => bill('-- -- --'), 'Invalid bill number'],
     ['a number with other marks', () => bill('0000/1733'), 'Invalid bill number'],
   ])('refuses %s', async (_case, act, details) => {
-    expect(await act()).toEqual({ type: 'Bill-payment', status: 'BAD', details });
+    expect(await act()).toMatchObject({ type: 'Bill-payment', status: 'BAD', details });
+  });
+
+  it('names a malformed bill number as such', async () => {
+    expect(await bill('1 2')).toEqual({
+      type: 'Bill-payment',
+      status: 'BAD',
+      reason: 'invalid-bill',
+      details: 'Invalid bill number',
+    });
   });
 });
 

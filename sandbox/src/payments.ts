@@ -1,5 +1,5 @@
 import { formatCents } from '../../src/protocol/cents';
-import { checkCard } from './cards';
+import { checkCard, languageOf } from './cards';
 import type { LoggedInContext, Reply } from './context';
 import { parseAmount } from './money';
 import { parseNumber } from './phone';
@@ -42,12 +42,36 @@ export function amountText(cents: number, currency: string): string {
   return currency === 'USD' ? `$${formatCents(cents)}` : `${formatCents(cents)} ${currency}`;
 }
 
+/**
+ * A refusal: a `reason` the app words in the user's language, the members its words need, and the
+ * service's own English `details` for a client that has no words of its own.
+ */
+interface Refusal {
+  reason: string;
+  details: string;
+  [member: string]: string;
+}
+
 /** Why an amount in the account's currency cannot be used, if it cannot. */
-function amountProblem(cents: number | undefined, currency: string | undefined, accountCurrency: string) {
-  if (cents === undefined) return 'Invalid amount';
-  if (cents > MAX_OPERATION_CENTS) return `The limit is ${amountText(MAX_OPERATION_CENTS, accountCurrency)}`;
+function amountProblem(
+  cents: number | undefined,
+  currency: string | undefined,
+  accountCurrency: string,
+): Refusal | undefined {
+  if (cents === undefined) return { reason: 'invalid-amount', details: 'Invalid amount' };
+  if (cents > MAX_OPERATION_CENTS)
+    return {
+      reason: 'over-limit',
+      limit: formatCents(MAX_OPERATION_CENTS),
+      currency: accountCurrency,
+      details: `The limit is ${amountText(MAX_OPERATION_CENTS, accountCurrency)}`,
+    };
   if (currency !== undefined && currency !== accountCurrency)
-    return `The account currency is ${accountCurrency}`;
+    return {
+      reason: 'wrong-currency',
+      currency: accountCurrency,
+      details: `The account currency is ${accountCurrency}`,
+    };
   return undefined;
 }
 
@@ -58,17 +82,24 @@ export function accountTopup(
     creditcardcode: string;
     amount: string;
     currency_code?: string;
+    locale?: string;
   },
   { services, account }: LoggedInContext,
 ): Reply {
   const cents = parseAmount(m.amount);
   const problem = amountProblem(cents, m.currency_code, account.currency);
   if (problem !== undefined || cents === undefined) {
-    return { type: 'account-topup', status: 'declined', details: problem ?? 'Invalid amount' };
+    return {
+      type: 'account-topup',
+      status: 'declined',
+      ...(problem ?? { reason: 'invalid-amount', details: 'Invalid amount' }),
+    };
   }
+  // The card acquirer answers in the language the request names.
   const outcome = checkCard(
     { number: m.creditcardnumber, expiry: m.creditcardexpirationdate, cvv: m.creditcardcode },
     services.now(),
+    languageOf(m.locale),
   );
   if (outcome.status !== 'approved') return { type: 'account-topup', ...outcome };
   const newBalance = services.wallet.topUp(account.id, cents);
@@ -98,33 +129,59 @@ export function moneyTransfer(
   },
   { services, account, session }: LoggedInContext,
 ): Reply {
-  const bad = (details: string): Reply => ({ type: 'money-transfer', status: 'BAD', details });
+  const bad = (refusal: Refusal): Reply => ({ type: 'money-transfer', status: 'BAD', ...refusal });
   const cents = parseAmount(m.amount);
   const problem = amountProblem(cents, m.currency_code, account.currency);
-  if (problem !== undefined || cents === undefined) return bad(problem ?? 'Invalid amount');
+  if (problem !== undefined) return bad(problem);
+  if (cents === undefined) return bad({ reason: 'invalid-amount', details: 'Invalid amount' });
   const delivery = Object.hasOwn(DELIVERY, m.mode) ? DELIVERY[m.mode] : undefined;
-  if (delivery === undefined) return bad('The delivery method must be TamroCash or MobileMoney');
+  if (delivery === undefined)
+    return bad({ reason: 'invalid-mode', details: 'The delivery method must be TamroCash or MobileMoney' });
   const number = parseNumber(m.countrycode, m.to);
-  if (number === undefined) return bad('The recipient number is not valid');
+  if (number === undefined)
+    return bad({ reason: 'invalid-number', details: 'The recipient number is not valid' });
   // Whatever the delivery: a Mobile Money payout to one's own number is money sent to oneself too.
-  if (number.e164 === account.e164) return bad('You cannot send money to yourself');
+  if (number.e164 === account.e164)
+    return bad({ reason: 'self-transfer', details: 'You cannot send money to yourself' });
   // Mobile Money pays out of the sandbox; TamroCash credits the recipient's own wallet here.
   const recipient = m.mode === 'TamroCash' ? services.accounts.recipient(number.e164) : undefined;
   if (m.mode === 'TamroCash' && !recipient?.phone_verified) {
-    return bad(`${number.international} has no TamroCash account`);
+    return bad({
+      reason: 'no-account',
+      to: number.e164,
+      details: `${number.international} has no TamroCash account`,
+    });
   }
   const amount = amountText(cents, account.currency);
+  // The facts the app words the transfer with, in the user's language.
+  const facts = { amount: formatCents(cents), currency: account.currency, to: number.e164, mode: m.mode };
+  const uncovered = (): Refusal => ({
+    reason: 'insufficient-balance',
+    amount: facts.amount,
+    currency: facts.currency,
+    details: `Your balance does not cover ${amount}`,
+  });
   const { sessions, wallet, sql, now } = services;
   if (m.confirm === 'NO') {
     // The balance read with the account for this request; the confirmation checks it again as it moves.
-    if (account.balance_cents < cents) return bad(`Your balance does not cover ${amount}`);
+    if (account.balance_cents < cents) return bad(uncovered());
     const quote: Quote = { to: number.e164, cents, mode: m.mode, expires: now() + QUOTE_LIFETIME_MS };
     sessions.setQuote(session.id, JSON.stringify(quote));
     const name = [recipient?.billtofirstname, recipient?.billtolastname].filter(Boolean).join(' ');
     const who = name === '' ? number.international : `${name} (${number.international})`;
-    return { type: 'money-transfer', status: 'confirm', message: `Send ${amount} ${delivery} ${who}?` };
+    return {
+      type: 'money-transfer',
+      status: 'confirm',
+      ...facts,
+      ...(name === '' ? {} : { recipientname: name }),
+      message: `Send ${amount} ${delivery} ${who}?`,
+    };
   }
-  if (m.confirm !== 'YES') return bad('confirm must be "NO" to price a transfer or "YES" to make it');
+  if (m.confirm !== 'YES')
+    return bad({
+      reason: 'bad-confirm',
+      details: 'confirm must be "NO" to price a transfer or "YES" to make it',
+    });
   const result = services.transaction(() => {
     // The quote is read and dropped inside the transaction, so one "YES" moves money once.
     const row = sql('SELECT quote FROM sessions WHERE id = ?').get(session.id) as {
@@ -136,12 +193,17 @@ export function moneyTransfer(
     sessions.setQuote(session.id, null);
     return wallet.transfer(account.id, recipient?.id ?? null, cents, number.e164);
   });
-  if (result === 'unquoted') return bad('Nothing to confirm: ask for this transfer with confirm "NO" first');
-  if (typeof result !== 'number') return bad(`Your balance does not cover ${amount}`);
+  if (result === 'unquoted')
+    return bad({
+      reason: 'unquoted',
+      details: 'Nothing to confirm: ask for this transfer with confirm "NO" first',
+    });
+  if (typeof result !== 'number') return bad(uncovered());
   return {
     type: 'money-transfer',
     status: 'approved',
     balance: formatCents(result),
+    ...facts,
     message: `Sent ${amount} to ${number.international}`,
   };
 }
@@ -150,17 +212,25 @@ export function billPayment(
   m: { BillNumber: string; bill: string; currency_code?: string },
   { services, account }: LoggedInContext,
 ): Reply {
-  const bad = (details: string): Reply => ({ type: 'Bill-payment', status: 'BAD', details });
-  if (!BILL_KINDS.has(m.bill)) return bad('Unknown type of bill');
+  const bad = (refusal: Refusal): Reply => ({ type: 'Bill-payment', status: 'BAD', ...refusal });
+  if (!BILL_KINDS.has(m.bill)) return bad({ reason: 'unknown-bill', details: 'Unknown type of bill' });
   // Bill numbers are often printed in groups; "0000 1733" and "0000-1733" are the bill 00001733.
   const number = m.BillNumber.replace(/[\s-]/g, '');
-  if (!/^[A-Za-z0-9]{4,24}$/.test(number)) return bad('Invalid bill number');
+  if (!/^[A-Za-z0-9]{4,24}$/.test(number))
+    return bad({ reason: 'invalid-bill', details: 'Invalid bill number' });
   const problem = amountProblem(BILL_CENTS, m.currency_code, account.currency);
   if (problem !== undefined) return bad(problem);
   // Paid at once: the client only ever sends confirm "NO" and has no step that would confirm a bill.
   const result = services.wallet.payBill(account.id, m.bill, number, BILL_CENTS);
-  if (result === 'already-paid') return bad('This bill has already been paid');
-  if (result === 'insufficient') return bad('Your balance does not cover this bill');
+  if (result === 'already-paid')
+    return bad({ reason: 'bill-already-paid', details: 'This bill has already been paid' });
+  if (result === 'insufficient')
+    return bad({
+      reason: 'insufficient-balance',
+      amount: formatCents(BILL_CENTS),
+      currency: account.currency,
+      details: 'Your balance does not cover this bill',
+    });
   return {
     type: 'Bill-payment',
     status: 'approved',

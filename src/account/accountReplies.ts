@@ -97,7 +97,7 @@ export function accountReplies(
         const user = records.requireUser();
         user.profile.token = 'ok';
         user.signup = 'pin-chosen';
-        memory.welcomeBack = true;
+        memory.welcomeBack = ownNumber();
         overlay.removeFromView();
         void show(Page.password);
       } else if (value(reply) === 'bad') {
@@ -244,3 +244,5 @@ export function accountReplies(
     },
   };
 }
+
+export { enAccount as accountTexts } from '../app/texts/enAccount';

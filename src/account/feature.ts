@@ -34,7 +34,10 @@ export const accountFeature: Feature = (kit) => {
   // The account's replies answer the first screens' requests: they come with the reply rules once the
   // first screen takes a tap (at the latest, at the first such reply).
   const replies = onDemand(() =>
-    import('./accountReplies').then((module) => module.accountReplies(ctx, memory, ports)),
+    import('./accountReplies').then((module) => {
+      ctx.i18n.add('en', module.accountTexts);
+      return module.accountReplies(ctx, memory, ports);
+    }),
   );
 
   return {

@@ -1,4 +1,6 @@
 import type { Words } from '../app/words';
+// The pad that counts a wait down says its length as these texts do.
+import { lockDurationText } from './pinPad';
 
 /** A count the service gives as a whole number at or above zero, as a number or its text. */
 export function count(value: unknown): number | undefined {
@@ -15,12 +17,6 @@ export function count(value: unknown): number | undefined {
 export function waitSeconds(value: unknown): number | undefined {
   const seconds = count(value);
   return seconds === undefined || seconds === 0 ? undefined : seconds;
-}
-
-/** How long a lock lasts, in whole minutes from a minute on, in seconds below. */
-export function lockDurationText(words: Words, seconds: number): string {
-  if (seconds < 60) return words.plural('seconds', seconds);
-  return words.plural('minutes', Math.ceil(seconds / 60));
 }
 
 /**

@@ -414,6 +414,16 @@ describe('the PIN change pad', () => {
     await vi.waitFor(() => expect(app.router.page).toBe('history'));
   });
 
+  it('leads to the services home from a screen that needs what its caller gave it (a receipt)', async () => {
+    for (const name of ['receipt', 'services'] as const)
+      app.router.register(name, { head_link: [], body: `<main class="${name}-screen"></main>` });
+    await app.router.getPage('receipt', 'entry-1');
+    app.records.requireUser().login = true;
+    await showPad(2);
+    tap(app.root, '.pin-back');
+    await vi.waitFor(() => expect(app.router.page).toBe('services'));
+  });
+
   it('has no Back in the other modes', async () => {
     for (const mode of [0, 1]) {
       await showPad(mode);
@@ -424,13 +434,13 @@ describe('the PIN change pad', () => {
 
 describe('an existing number met on sign-up', () => {
   it('is welcomed back by its masked number, once, until the first PIN typed', async () => {
-    app.memory.welcomeBack = true;
+    app.memory.welcomeBack = '+237\u00a06••••••\u00a001';
     await showPad(0);
     expect([title(), text('.pin-step')]).toEqual([
       'Welcome back',
       '+237\u00a06••••••\u00a001: enter your PIN',
     ]);
-    expect(app.memory.welcomeBack).toBe(false);
+    expect(app.memory.welcomeBack).toBeUndefined();
     type('123456');
     expect(title()).toBe('Enter your PIN');
     expect(app.root.querySelector<HTMLElement>('.pin-step')?.hidden).toBe(true);

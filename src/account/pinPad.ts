@@ -1,5 +1,5 @@
 import { isPageTarget, LOGOUT_PAGE, Page, PinMode } from '../app/pages';
-import type { TextKey } from '../app/words';
+import type { TextKey, Words } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 import { wireText } from '../protocol/replies';
 import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
@@ -9,11 +9,18 @@ import { icon } from '../ui/icons';
 import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
-import { maskedPhoneInText } from './contactMasks';
-import { lockDurationText } from './loginLimits';
 
 /** Pause after an accepted entry before the pad asks for the next one. */
 export const PIN_PAUSE_MS = 2000;
+/**
+ * How long a wait lasts, in whole minutes from a minute on (rounded up: never less than it is), in
+ * seconds below. Here, with the pad that counts it down, the first screen to need it.
+ */
+export function lockDurationText(words: Words, seconds: number): string {
+  if (seconds < 60) return words.plural('seconds', seconds);
+  return words.plural('minutes', Math.ceil(seconds / 60));
+}
+
 /** The change pad's own drawing: the later screens' set never weighs on the PIN pad. */
 const BACK_DRAWING = { back: ['M15 5l-7 7 7 7'] } as const;
 /** How often a lock's countdown is told again on the pad. */
@@ -113,14 +120,11 @@ export class PinPad {
     lock?.addEventListener('change', () => this.showLock(), { signal });
   }
 
-  /** An existing number met on sign-up: its owner is greeted, with the number masked, until the first try. */
-  welcome(): void {
-    const profile = this.ctx.records.user?.profile ?? {};
+  /** An existing number met on sign-up: its owner is greeted by the number, masked, until the first try. */
+  welcome(number: string): void {
     this.title.textContent = this.ctx.i18n.t('welcome-back');
     this.step.hidden = false;
-    this.step.textContent = this.ctx.i18n.t('welcome-back-number', {
-      number: maskedPhoneInText(wireText(profile.countrycode), wireText(profile.phonenumber)),
-    });
+    this.step.textContent = this.ctx.i18n.t('welcome-back-number', { number });
   }
 
   /** Whether the service makes the next check wait: the keypad takes nothing meanwhile. */
@@ -325,6 +329,12 @@ export class PinPad {
 }
 
 /**
+ * Screens Back never leads to: the pad itself, the log-out pseudo-page, and those that show what the
+ * caller handed them (a receipt, a call), which a bare showing would not have.
+ */
+const NO_WAY_BACK: ReadonlySet<string> = new Set([Page.password, LOGOUT_PAGE, Page.receipt, Page.sendCall]);
+
+/**
  * The PIN change pad's Back: to the screen the pad was opened from (the side menu's entry can be
  * reached from any screen), the services home when that is not known.
  */
@@ -340,7 +350,7 @@ function addBack(ctx: AppContext, screen: HTMLElement, memory: SessionMemory | u
   back.append(label);
   back.addEventListener('click', () => {
     const from = memory?.pinChangeFrom;
-    if (from && isPageTarget(from) && from !== Page.password && from !== LOGOUT_PAGE)
+    if (from && isPageTarget(from) && !NO_WAY_BACK.has(from))
       void ctx.router.getPage(from).catch(() => ctx.router.last_page());
     else ctx.router.last_page();
   });
@@ -389,8 +399,8 @@ function setupPinPad(
   }
   pad.showLock();
   if (pad._isRegistering === PinMode.login && memory?.welcomeBack) {
-    memory.welcomeBack = false;
-    pad.welcome();
+    pad.welcome(memory.welcomeBack);
+    delete memory.welcomeBack;
   }
   if (pad._isRegistering === PinMode.login) {
     const user = ctx.records.requireUser();

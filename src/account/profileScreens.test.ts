@@ -121,3 +121,22 @@ describe('profile screens', () => {
     },
   );
 });
+
+describe('"Send a new code" on the e-mail code screen', () => {
+  it("asks for the address's code again, and waits as long as the service said", async () => {
+    await show('cofirm_mail', { ...COMPLETE, token: 'confirm_mail' });
+    const button = app.root.querySelector<HTMLButtonElement>('.code-resend');
+    expect([button?.textContent, button?.disabled]).toEqual(['Send a new code', false]);
+    button?.click();
+    expect(app.requests).toEqual([
+      expect.objectContaining({
+        type: 'confirm_mail',
+        countrycode: '237',
+        phonenumber: '699000001',
+        email: 'ana@mail.test',
+      }),
+    ]);
+    app.memory.codeResend.lockFor(30);
+    expect([button?.textContent, button?.disabled]).toEqual(['Send a new code (30 s)', true]);
+  });
+});

@@ -38,14 +38,18 @@ export interface PaymentEntry {
   currency: string;
   /** The recipient's number in international form, "+237670000002". */
   recipientNumber?: string;
-  /** How the service named the recipient when it priced the transfer. */
+  /** The recipient's name, when the service gave one as it priced the transfer. */
+  recipientName?: string;
+  /** How a transfer was delivered: "TamroCash" or "MobileMoney". */
+  mode?: string;
+  /** How an older version kept the service's pricing question; read, never written now. */
   recipientQuestion?: string;
   biller?: string;
   billNumber?: string;
   /** "wallet" or "card"; with a card, its last four digits only. */
   paidFrom?: 'wallet' | 'card';
   cardLastFour?: string;
-  /** The service's own text about it. */
+  /** The service's own text about it, as an older version kept it; read, never written now. */
   said?: string;
 }
 
@@ -129,6 +133,8 @@ const PAYMENT_KINDS: readonly string[] = ['topup', 'transfer', 'bill'];
 const PAYMENT_TEXTS = [
   'amount',
   'recipientNumber',
+  'recipientName',
+  'mode',
   'recipientQuestion',
   'biller',
   'billNumber',

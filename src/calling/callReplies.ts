@@ -1,15 +1,23 @@
 import type { EndedCall, SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
-import type { Words } from '../app/words';
+import type { TextKey, Words } from '../app/words';
 import { formatCents, readCents } from '../protocol/cents';
 import { type Reply, wireText } from '../protocol/replies';
 
 import type { AppContext } from '../session/context';
 import { sipcallendRequest } from '../session/laterRequests';
 import type { CallReplies } from '../session/ports';
-import { CONFIRM_DELAY_MS, details, ruleActions, sipAccount, value } from '../session/replyKit';
+import {
+  CONFIRM_DELAY_MS,
+  details,
+  ruleActions,
+  saidText,
+  serviceSays,
+  sipAccount,
+  value,
+} from '../session/replyKit';
 import { durationText, moneyText } from '../ui/formats';
-import { INFO } from '../ui/overlay';
+import { INFO, type Said } from '../ui/overlay';
 import { textWith } from '../ui/textPieces';
 import { CALL_COST_EVENT } from './callLog';
 
@@ -18,6 +26,35 @@ import { CALL_COST_EVENT } from './callLog';
 
 function priceText(words: Words, rate: unknown, currency: unknown): string {
   return moneyText(words, wireText(rate), wireText(currency));
+}
+
+const LINE_KEYS: Readonly<Record<string, TextKey>> = {
+  mobile: 'call-rate-mobile',
+  landline: 'call-rate-landline',
+};
+
+/**
+ * What the rate is for, in the user's language, from the country and line the reply names: "Cameroon
+ * mobile", "mobile, Cameroun"; the service's own description where it names neither.
+ */
+export function rateDescription(words: Words, reply: Reply): string {
+  const country = wireText(reply.ratecountry);
+  if (!/^[A-Za-z]{2}$/.test(country)) return wireText(reply.ratedescription);
+  const name = words.countryName(country);
+  const line = wireText(reply.rateline);
+  return Object.hasOwn(LINE_KEYS, line) ? words.t(LINE_KEYS[line] as TextKey, { country: name }) : name;
+}
+
+/** Why a call was not priced: the app's words where it knows the reason, else the service's, marked. */
+export function callRefusal(words: Words, reply: Reply): Said {
+  const reason = wireText(reply.reason);
+  if (reason === 'invalid-number') return { key: 'refusal-call-invalid-number' };
+  if (reason === 'insufficient-balance') return { key: 'refusal-call-balance' };
+  const country = wireText(reply.ratecountry);
+  if (reason === 'not-served' && /^[A-Za-z]{2}$/.test(country))
+    return { key: 'refusal-call-not-served', args: { country: words.countryName(country) } };
+  const details = saidText(reply.details);
+  return details === undefined ? words.t('missing-details') : serviceSays(words, details);
 }
 
 export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
@@ -43,9 +80,10 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
         overlay.notice(INFO, { key: 'alert_balance_insufficient' }, { onClose: () => sip.hangup() });
       } else if (value(reply) === 'OK') {
         const number = wireText(records.operation.callingNumber);
+        const description = rateDescription(i18n, reply);
         const text = textWith(i18n, 'call-price-question', {
           number,
-          description: wireText(reply.ratedescription),
+          description,
           price: priceText(i18n, reply.rateperminute, reply.currency),
         });
         const credit = Number(wireText(reply.creditseconds));
@@ -63,12 +101,12 @@ export function callReplies(ctx: AppContext, sip: SipManager): CallReplies {
         );
       } else if (value(reply) === 'BAD') {
         sip.abandonCall('refused');
-        danger(details(i18n, reply), () => void show(Page.internationalCall));
+        danger(callRefusal(i18n, reply), () => void show(Page.internationalCall));
       }
     },
 
     refused(reply: Reply) {
-      const text = details(i18n, reply);
+      const text = callRefusal(i18n, reply);
       // The in-call screen waits on this pricing: the attempt ends, and the notice is read on the dialer.
       if (router.page !== Page.sendCall) {
         danger(text);

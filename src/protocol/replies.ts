@@ -44,19 +44,36 @@ export interface MoneyConverterReply extends ReplyBase {
   amount?: JsonValue;
 }
 
-export interface AccountTopupReply extends ReplyBase {
+/**
+ * What a refusal may name beside the service's own `details`, so the app says it in its own words:
+ * a `reason` code and the members its words need.
+ */
+export interface RefusalMembers {
+  reason?: JsonValue;
+  amount?: JsonValue;
+  currency?: JsonValue;
+  limit?: JsonValue;
+  to?: JsonValue;
+}
+
+export interface AccountTopupReply extends ReplyBase, RefusalMembers {
   status?: JsonValue;
   balance?: JsonValue;
   details?: JsonValue;
 }
 
-export interface MoneyTransferReply extends ReplyBase {
+export interface MoneyTransferReply extends ReplyBase, RefusalMembers {
   status?: JsonValue;
   message?: JsonValue;
   details?: JsonValue;
+  /** With "confirm" and "approved": the delivery method, "TamroCash" or "MobileMoney". */
+  mode?: JsonValue;
+  /** With "confirm": the recipient's name, when the service knows one. */
+  recipientname?: JsonValue;
+  balance?: JsonValue;
 }
 
-export interface BillPaymentReply extends ReplyBase {
+export interface BillPaymentReply extends ReplyBase, RefusalMembers {
   status?: JsonValue;
   balance?: JsonValue;
   details?: JsonValue;
@@ -69,9 +86,13 @@ export interface SipcallinitReply extends ReplyBase {
   currency?: JsonValue;
   rateperminute?: JsonValue;
   ratedescription?: JsonValue;
+  /** What the description says: the called number's country (two letters) and line kind. */
+  ratecountry?: JsonValue;
+  rateline?: JsonValue;
   /** How long the balance lasts at the rate: the call is cut then. */
   creditseconds?: JsonValue;
   details?: JsonValue;
+  reason?: JsonValue;
 }
 
 /** The end of a call acknowledged; with what it cost once the service has charged it. */

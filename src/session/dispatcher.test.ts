@@ -225,7 +225,8 @@ const cases: ReplyCase[] = [
     name: 'money-transfer confirm shows the question on the confirmation screen',
     replies: [{ type: 'money-transfer', status: 'confirm', message: 'Send 15 USD to <b>Bob</b>?' }],
     shown: ['confirmation'],
-    ports: ['writeConfirmationQuestion(Send 15 USD to <b>Bob</b>?)'],
+    // Without the facts to word it, the service's own question, marked as its.
+    ports: ['writeConfirmationQuestion(TamroMob says: Send 15 USD to <b>Bob</b>?)'],
     saves: 1,
   },
   {
@@ -238,9 +239,9 @@ const cases: ReplyCase[] = [
     {
       status: 'BAD',
       details: 'No TamroCash account at +237 6 70 00 00 09',
-      text: 'No TamroCash account at +237 6 70 00 00 09',
+      text: 'TamroMob says: No TamroCash account at +237 6 70 00 00 09',
     },
-    { status: 'other', details: 'y', text: 'y' },
+    { status: 'other', details: 'y', text: 'TamroMob says: y' },
     { status: 'BAD', details: ' ', text: 'Something went wrong. Please try again.' },
   ].map(
     ({ status, details, text }): ReplyCase => ({
@@ -258,23 +259,27 @@ const cases: ReplyCase[] = [
     {
       request: 'money-transfer',
       operation: {},
-      alerts: ['danger "Too many requests, try again in a minute"'],
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
     },
-    { request: 'Bill-payment', operation: {}, alerts: ['danger "Too many requests, try again in a minute"'] },
+    {
+      request: 'Bill-payment',
+      operation: {},
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
+    },
     {
       request: 'account-topup',
       operation: {},
-      alerts: ['danger "Too many requests, try again in a minute"'],
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
     },
     {
       request: 'money-converter',
       operation: {},
-      alerts: ['danger "Too many requests, try again in a minute"'],
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
     },
     {
       request: 'balance',
       operation: { type: 'Bill-payment', montant: 2 },
-      alerts: ['danger "Too many requests, try again in a minute"'],
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
     },
     { request: 'balance', operation: {}, alerts: ['danger "Too many requests, try again in a minute"'] },
     { request: 'login', operation: {}, alerts: ['danger "Too many requests, try again in a minute"'] },
@@ -331,7 +336,7 @@ const cases: ReplyCase[] = [
     replies: [
       { type: 'money-transfer', status: 'approved', message: 'Sent <b>10.00</b> USD', balance: '15.00' },
     ],
-    alerts: ['fa fa-check "Sent <b>10.00</b> USD"'],
+    alerts: ['fa fa-check "TamroMob says: Sent <b>10.00</b> USD"'],
     shown: ['services'],
     saves: 1,
   },
@@ -350,7 +355,10 @@ const cases: ReplyCase[] = [
     }),
   ),
   ...[
-    { details: 'Your balance does not cover 10.00 USD', text: 'Your balance does not cover 10.00 USD' },
+    {
+      details: 'Your balance does not cover 10.00 USD',
+      text: 'TamroMob says: Your balance does not cover 10.00 USD',
+    },
     { details: undefined, text: 'Something went wrong. Please try again.' },
     // A blank reason is none: an empty notice would tell nothing.
     { details: '', text: 'Something went wrong. Please try again.' },
@@ -372,7 +380,7 @@ const cases: ReplyCase[] = [
       { type: 'money-transfer', status: 'BAD', details: 'Try again' },
       { type: 'money-transfer', status: 'approved', message: 'late' },
     ],
-    alerts: ['danger "Try again"'],
+    alerts: ['danger "TamroMob says: Try again"'],
     check: (a) => expect(a.transfer.confirmingTransfer).toBeUndefined(),
   },
   {
@@ -403,28 +411,33 @@ const cases: ReplyCase[] = [
         direction: 'out',
         amount: '2.00',
         currency: 'USD',
-        biller: 'MTN postpaid',
+        // The biller's value: its name is written in the language of whoever reads the receipt.
+        biller: 'MTN_postpaid',
         billNumber: '00001733',
         paidFrom: 'wallet',
       },
     ],
   },
   {
-    name: 'money-transfer approved after "Confirm" leaves a receipt naming the recipient',
+    name: 'money-transfer approved after "Confirm" says so in the app\'s words and leaves a receipt of facts',
     // The notice offers its receipt and waits for its reader, who closes it.
     steps: ['close'],
     page: 'confirmation',
     confirming: true,
     operation: { type: 'money-transfer', montant: '10' },
-    notes: {
-      paidFrom: 'card',
-      cardLastFour: '4242',
-      transferQuestion: 'Send 10.00 USD to Grace (+237 6 70 00 00 02)?',
-    },
+    notes: { paidFrom: 'card', cardLastFour: '4242', recipientName: 'Grace', transferMode: 'TamroCash' },
     replies: [
-      { type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD to +237 6 70 00 00 02' },
+      {
+        type: 'money-transfer',
+        status: 'approved',
+        amount: '10.00',
+        currency: 'USD',
+        to: '+237670000002',
+        mode: 'TamroCash',
+        message: 'Sent 10.00 USD to +237 6 70 00 00 02',
+      },
     ],
-    alerts: ['fa fa-check "Sent 10.00 USD to +237 6 70 00 00 02"'],
+    alerts: ['fa fa-check "Sent $10.00 to +237670000002"'],
     shown: ['services'],
     receipts: [
       {
@@ -432,12 +445,22 @@ const cases: ReplyCase[] = [
         amount: '10.00',
         // Kept in international form; every screen writes it as the phone library does.
         recipientNumber: '+237670000002',
-        recipientQuestion: 'Send 10.00 USD to Grace (+237 6 70 00 00 02)?',
-        said: 'Sent 10.00 USD to +237 6 70 00 00 02',
+        recipientName: 'Grace',
+        mode: 'TamroCash',
         paidFrom: 'card',
         cardLastFour: '4242',
       },
     ],
+  },
+  {
+    name: "money-transfer approved without the facts shows the service's own line, marked as its",
+    page: 'confirmation',
+    confirming: true,
+    operation: { type: 'money-transfer', montant: '10' },
+    replies: [{ type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD' }],
+    steps: ['close'],
+    alerts: ['fa fa-check "TamroMob says: Sent 10.00 USD"'],
+    shown: ['services'],
   },
   {
     name: 'account-topup approved leaves a receipt of money in, with the card’s last four digits',
@@ -460,12 +483,16 @@ const cases: ReplyCase[] = [
       name: `${name} leaves no receipt`,
       operation: BILL_UNDER_WAY,
       replies: [reply],
-      alerts: ['danger "x"'],
+      alerts: ['danger "TamroMob says: x"'],
       receipts: [],
     }),
   ),
   ...[
-    { status: 'BAD', details: 'This bill has already been paid', text: 'This bill has already been paid' },
+    {
+      status: 'BAD',
+      details: 'This bill has already been paid',
+      text: 'TamroMob says: This bill has already been paid',
+    },
     { status: 'pending', details: undefined, text: 'Something went wrong. Please try again.' },
     { status: 'BAD', details: '', text: 'Something went wrong. Please try again.' },
   ].map(
@@ -551,14 +578,15 @@ const cases: ReplyCase[] = [
     name: 'account-topup declined shows the service text and carries on',
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'declined', details: 'Card declined' }],
-    alerts: ['danger "Card declined"'],
+    alerts: ['danger "TamroMob says: Card declined"'],
     saves: 1,
   },
   {
     name: 'account-topup held for review is said as information, not as a failure',
     operation: { type: 'account-topup', montant: '10' },
     replies: [{ type: 'account-topup', status: 'held for review', details: 'Held' }],
-    alerts: ['info "Held"'],
+    // In the app's own words, whatever the service's.
+    alerts: ['info refusal-held-for-review'],
     saves: 1,
   },
   {
@@ -744,6 +772,20 @@ const cases: ReplyCase[] = [
       expect(a.sip.prepared).toBe(1);
     },
   },
+  ...[
+    { rate: { ratecountry: 'CM', rateline: 'mobile' }, line: '(Cameroon mobile)' },
+    { rate: { ratecountry: 'CM', rateline: 'landline' }, line: '(Cameroon landline)' },
+    { rate: { ratecountry: 'US', rateline: 'either' }, line: '(United States)' },
+  ].map(
+    ({ rate, line }): ReplyCase => ({
+      name: `sipcallinit OK words the rate ${line} from the country and line the reply names`,
+      operation: CALLING,
+      replies: [{ ...CALL_OK, ratedescription: 'la description du service', ...rate }],
+      alerts: [CALL_QUESTION.replace('(Cameroon mobile)', line)],
+      // Left unanswered, the question hangs up.
+      sip: ['init', 'hangup'],
+    }),
+  ),
   ...(['refuse', { wait: 999999 }] as Step[]).map(
     (step): ReplyCase => ({
       name: `sipcallinit OK ${step === 'refuse' ? 'refused' : 'left unanswered'} hangs up`,
@@ -766,11 +808,24 @@ const cases: ReplyCase[] = [
   {
     name: 'sipcallinit BAD shows the service text, ends the attempt as refused, then the dialer',
     replies: [{ ...CALL_OK, value: 'BAD', details: 'No route to +99' }],
-    alerts: ['danger "No route to +99"'],
+    alerts: ['danger "TamroMob says: No route to +99"'],
     shown: ['International_call'],
     sip: ['init', 'abandonCall'],
     check: (a) => expect(a.sip.calls[1]).toEqual({ op: 'abandonCall', outcome: 'refused' }),
   },
+  ...[
+    { why: { reason: 'invalid-number' }, key: 'refusal-call-invalid-number' },
+    { why: { reason: 'insufficient-balance' }, key: 'refusal-call-balance' },
+    { why: { reason: 'not-served', ratecountry: 'CN' }, key: 'refusal-call-not-served' },
+  ].map(
+    ({ why, key }): ReplyCase => ({
+      name: `sipcallinit BAD for ${why.reason} says so in the app's words`,
+      replies: [{ ...CALL_OK, value: 'BAD', ...why, details: 'the service’s own words' }],
+      alerts: [`danger ${key}`],
+      shown: ['International_call'],
+      sip: ['init', 'abandonCall'],
+    }),
+  ),
   {
     name: 'sipcallinit BAD without details says something went wrong',
     replies: [{ ...CALL_OK, value: 'BAD' }],
@@ -790,7 +845,9 @@ const cases: ReplyCase[] = [
       name: `an error reply to sipcallinit on ${page} (${JSON.stringify(details)}) ${ends ? 'ends the attempt and shows the dialer' : 'only shows the notice'}`,
       page,
       replies: [{ type: 'error', request: 'sipcallinit', ...(details === undefined ? {} : { details }) }],
-      alerts: [`danger ${JSON.stringify(details ?? 'Something went wrong. Please try again.')}`],
+      alerts: [
+        `danger ${JSON.stringify(details === undefined ? 'Something went wrong. Please try again.' : `TamroMob says: ${details}`)}`,
+      ],
       shown: ends ? ['International_call'] : [],
       sip: ends ? ['abandonCall'] : [],
       sent: [],
@@ -817,7 +874,7 @@ const cases: ReplyCase[] = [
     check: (a) => {
       expect(a.records.user?.profile.token).toBe('ok');
       expect(a.stored()).toMatchObject({ signup: 'pin-chosen' });
-      expect(a.memory.welcomeBack).toBe(true);
+      expect(a.memory.welcomeBack).toBe('+237\u00a06••••••\u00a001');
     },
   },
   {
@@ -1701,7 +1758,7 @@ describe('a phone whose storage has no room left', () => {
       confirming: true,
       operation: { type: 'money-transfer', montant: '10' },
       reply: { type: 'money-transfer', status: 'approved', message: 'Sent 10.00 USD to +237 6 70 00 00 02' },
-      alert: 'fa fa-check "Sent 10.00 USD to +237 6 70 00 00 02"',
+      alert: 'fa fa-check "TamroMob says: Sent 10.00 USD to +237 6 70 00 00 02"',
     },
     {
       name: 'an approved bill',

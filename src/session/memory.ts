@@ -31,8 +31,8 @@ export interface SessionMemory {
   readonly pinLock: ServiceWait;
   /** The wait before a new code can be asked for, when the service said one. */
   readonly codeResend: ServiceWait;
-  /** An existing number met on sign-up: the PIN pad welcomes its owner back, once. */
-  welcomeBack?: boolean;
+  /** An existing number met on sign-up, masked: the PIN pad welcomes its owner back by it, once. */
+  welcomeBack?: string;
   /** The screen the PIN change pad was opened from, where its Back leads. */
   pinChangeFrom?: string;
   /**

@@ -4,6 +4,7 @@ import type { SipAccount } from '../app/records';
 import type { TextKey, Words } from '../app/words';
 import { type Reply, wireText } from '../protocol/replies';
 import { DANGER, type MessagePiece, type Said, verbatim } from '../ui/overlay';
+import { textWith } from '../ui/textPieces';
 import type { DispatcherDeps } from './replyRule';
 
 // What the reply rules share, those of the first screens and the features' own.
@@ -21,6 +22,11 @@ export function saidText(value: unknown): string | undefined {
 export function details(words: Words, reply: Reply, fallback: TextKey = 'missing-details'): MessagePiece[] {
   const text = saidText(reply.details);
   return text === undefined ? [words.t(fallback)] : [verbatim(text)];
+}
+
+/** The service's own text, marked as the service's: for what the app has no words of its own. */
+export function serviceSays(words: Words, text: string): MessagePiece[] {
+  return textWith(words, 'service-said', { text });
 }
 
 export const value = (reply: Reply) => wireText(reply.value);

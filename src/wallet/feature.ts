@@ -80,10 +80,14 @@ export function walletFeature(options: WalletOptions = {}): Feature {
         },
         {
           pages: PAYMENT_PAGES,
-          load: () =>
-            Promise.all([import('./paymentScreens'), formTypes.load(), shared.load()]).then(
+          load: () => {
+            // The recipient a transfer's reply names is written by the phone library too: fetched
+            // alongside, never waited for (without it a number shows as the service gave it).
+            void kit.numberFormat();
+            return Promise.all([import('./paymentScreens'), formTypes.load(), shared.load()]).then(
               ([{ registerPaymentScreens }]) => registerPaymentScreens(ctx, { transfer, notes }),
-            ),
+            );
+          },
         },
         {
           pages: [Page.history, Page.receipt],

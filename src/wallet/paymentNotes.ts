@@ -1,6 +1,6 @@
 /**
  * What a payment under way notes for its review, its confirmation and its receipt, beside the
- * operation record: how it is paid and what the service said on the way. Never more of a card than
+ * operation record: how it is paid and what the service named on the way. Never more of a card than
  * its last four digits.
  */
 export interface PaymentNotes {
@@ -11,8 +11,10 @@ export interface PaymentNotes {
   walletCents?: number;
   /** The currency the recipient of a transfer is paid in. */
   receiveCurrency?: string;
-  /** The service's pricing question of the transfer, which names the recipient. */
-  transferQuestion?: string;
+  /** The recipient's name, when the service's pricing of the transfer gave one. */
+  recipientName?: string;
+  /** How the transfer is delivered, as the pricing named it: "TamroCash" or "MobileMoney". */
+  transferMode?: string;
 }
 
 /** A new operation starts with nothing noted. */

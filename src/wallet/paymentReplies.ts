@@ -9,9 +9,9 @@ import type { PaymentReplies } from '../session/ports';
 import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
 import { moneyText } from '../ui/formats';
 import { INFO, type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
-import { billName } from './bills';
 import { writeConfirmationQuestion, writeRateLine } from './flowTexts';
 import type { PaymentNotes } from './paymentNotes';
+import { heldForReview, paymentRefusal, transferQuestion, transferSent } from './paymentWords';
 import { amountText } from './receipts';
 import { renderServiceList, showBalance } from './servicesShared';
 import type { TransferMemory } from './transferMemory';
@@ -87,37 +87,39 @@ export function paymentReplies(
       const answersConfirmation = transfer.confirmingTransfer === true;
       delete transfer.confirmingTransfer;
       if (status(reply) === 'confirm') {
-        const question = wireText(reply.message);
-        notes.transferQuestion = question;
+        const question = transferQuestion(i18n, reply);
+        const name = saidText(reply.recipientname);
+        if (name === undefined) delete notes.recipientName;
+        else notes.recipientName = name;
+        const mode = saidText(reply.mode);
+        if (mode === undefined) delete notes.transferMode;
+        else notes.transferMode = mode;
         void show(Page.confirmation)
           .then(() => {
             if (router.page === Page.confirmation) views.writeConfirmationQuestion(question);
           })
           .catch(logError);
       } else if (answersConfirmation && status(reply) === 'approved') {
-        const message = saidText(reply.message);
         const priced = transfer.pricedTransfer ?? {};
+        // The facts, not sentences: the receipt reads in the language of the moment it is read in.
+        const mode = saidText(reply.mode) ?? notes.transferMode;
         const receipt = history.prepare({
           kind: 'transfer',
           direction: 'out',
-          amount: amountText(records.operation.montant),
-          currency: records.requireUser().device,
-          recipientNumber: recipientNumber(priced),
-          recipientQuestion: saidText(notes.transferQuestion),
-          said: message,
+          amount: amountText(reply.amount) ?? amountText(records.operation.montant),
+          currency: saidText(reply.currency) ?? records.requireUser().device,
+          recipientNumber: saidText(reply.to) ?? recipientNumber(priced),
+          ...(notes.recipientName === undefined ? {} : { recipientName: notes.recipientName }),
+          ...(mode === undefined ? {} : { mode }),
           ...paidWith(),
         });
-        overlay.notice(
-          SUCCESS_ICON,
-          message === undefined ? i18n.t('operation-succeeds') : [verbatim(message)],
-          {
-            onClose: () => void show(Page.services),
-            action: viewReceipt(receipt),
-          },
-        );
+        overlay.notice(SUCCESS_ICON, transferSent(i18n, reply), {
+          onClose: () => void show(Page.services),
+          action: viewReceipt(receipt),
+        });
         history.append(receipt);
       } else if (status(reply) !== 'approved') {
-        danger(details(i18n, reply));
+        danger(paymentRefusal(i18n, reply));
       }
     },
 
@@ -167,8 +169,9 @@ export function paymentReplies(
 
     refused(reply) {
       // A card payment held for review is not refused: it is waiting, and said as information.
-      if (status(reply) === 'held for review') overlay.notice(INFO, details(i18n, reply));
-      else danger(details(i18n, reply));
+      const said = paymentRefusal(i18n, reply);
+      if (heldForReview(reply)) overlay.notice(INFO, said);
+      else danger(said);
     },
 
     balance(reply) {
@@ -177,7 +180,7 @@ export function paymentReplies(
 
     billPayment(reply) {
       if (status(reply) !== 'approved') {
-        danger(details(i18n, reply));
+        danger(paymentRefusal(i18n, reply));
         return;
       }
       const { operation } = records;
@@ -187,7 +190,12 @@ export function paymentReplies(
         direction: 'out',
         amount: amountText(reply.amount) ?? amountText(operation.montant),
         currency: device,
-        biller: billName(i18n, operation.bill, operation.billerName),
+        // The biller's value (a kind of bill is named in the language the receipt is read in), or the
+        // name the user gave a biller of no tile.
+        biller:
+          wireText(operation.bill) === 'other' && operation.billerName
+            ? String(operation.billerName)
+            : wireText(operation.bill),
         billNumber: operation.BillNumber,
         ...paidWith(),
       });

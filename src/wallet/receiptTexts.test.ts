@@ -1,9 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry, PaymentEntry } from '../app/history';
 import { en } from '../app/texts/en';
+import { fr } from '../app/texts/fr';
 import { I18n } from '../app/words';
+import { testWords } from '../testing/words';
 import { durationText, groupedAmount, moneyText } from '../ui/formats';
-import { byDay, dayHeading, leadingFigure, shareText } from './receiptTexts';
+import { byDay, dayHeading, leadingFigure, receiptLines, shareText } from './receiptTexts';
 
 // The page's language as the main page makes it, with History's texts fetched as it fetches them.
 const WORDS = new I18n(en);
@@ -99,5 +101,55 @@ describe('the shared text of a receipt', () => {
     expect(text).toContain('Paid from: Card ending in 4242');
     expect(text).toContain('Message from TamroMob: Sent 10.00 USD');
     expect(text).toContain('Reference: TM-ABC234');
+  });
+});
+
+describe('a receipt reads in the language of the moment', () => {
+  const transfer: PaymentEntry = {
+    ref: 'TM-ABC234',
+    at: new Date(2026, 11, 25, 9, 5).toISOString(),
+    kind: 'transfer',
+    direction: 'out',
+    amount: '3.00',
+    currency: 'USD',
+    recipientNumber: '+237670000002',
+    recipientName: 'Grace Hopper',
+    mode: 'TamroCash',
+  };
+  const bill: PaymentEntry = {
+    ref: 'TM-ABC235',
+    at: new Date(2026, 11, 25, 9, 5).toISOString(),
+    kind: 'bill',
+    direction: 'out',
+    amount: '2.00',
+    currency: 'USD',
+    biller: 'MTN_postpaid',
+    billNumber: '00001733',
+  };
+  const labelled = async (locale: 'en' | 'fr', entry: PaymentEntry) =>
+    Object.fromEntries(
+      receiptLines(await testWords({ locale }), entry).map(([label, value]) => [
+        label,
+        value.replace(/\s/gu, ' '),
+      ]),
+    );
+
+  it('the same facts in English and in French, with no sentence of the service', async () => {
+    expect(await labelled('en', transfer)).toMatchObject({
+      To: 'Grace Hopper (+237670000002)',
+      Delivered: 'To the TamroCash wallet',
+      Amount: '$3.00',
+    });
+    expect(await labelled('fr', transfer)).toMatchObject({
+      Destinataire: 'Grace Hopper (+237670000002)',
+      Livraison: 'Sur le portefeuille TamroCash',
+    });
+    expect(Object.keys(await labelled('fr', transfer))).not.toContain('Message de TamroMob');
+  });
+
+  it('names the biller in the language of the moment', async () => {
+    expect(await labelled('en', bill)).toMatchObject({ Biller: 'MTN postpaid' });
+    const french = await labelled('fr', bill);
+    expect(Object.values(french)).toContain(fr['bill-mtn-postpaid']);
   });
 });

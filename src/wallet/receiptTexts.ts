@@ -1,5 +1,5 @@
 import { type CallOutcome, OUTCOME_TEXT_KEYS } from '../app/callingPort';
-import type { HistoryEntry } from '../app/history';
+import type { HistoryEntry, PaymentEntry } from '../app/history';
 import type { TextKey, Words } from '../app/words';
 import { formatCents } from '../protocol/cents';
 import {
@@ -12,6 +12,7 @@ import {
   phoneNumberText,
   timeText as timeOf,
 } from '../ui/formats';
+import { billName } from './bills';
 
 // How the entries of History and their receipts read: their figures, titles, lines and the text that
 // is shared. Texts come from the translation table; what the service said and the numbers are shown as
@@ -47,9 +48,16 @@ export function kindTitle(words: Words, entry: HistoryEntry): string {
 export function counterpart(words: Words, entry: HistoryEntry): { text: string; number: boolean } {
   switch (entry.kind) {
     case 'transfer':
-      return { text: entry.recipientNumber ? phoneNumberText(entry.recipientNumber) : '', number: true };
+      return entry.recipientName && entry.recipientNumber
+        ? { text: recipientText(words, entry), number: false }
+        : { text: entry.recipientNumber ? phoneNumberText(entry.recipientNumber) : '', number: true };
     case 'bill':
-      return { text: [entry.biller, entry.billNumber].filter(Boolean).join(' · '), number: false };
+      return {
+        text: [entry.biller ? billName(words, entry.biller) : '', entry.billNumber]
+          .filter(Boolean)
+          .join(' · '),
+        number: false,
+      };
     case 'call':
       return { text: phoneNumberText(entry.number), number: true };
     case 'topup':
@@ -95,6 +103,17 @@ export function byDay<E extends HistoryEntry>(entries: readonly E[]): E[][] {
   return days;
 }
 
+/** Whom a transfer went to: its number, after the recipient's name when the service gave one. */
+function recipientText(words: Words, entry: PaymentEntry): string {
+  const number = phoneNumberText(entry.recipientNumber ?? '');
+  return entry.recipientName ? words.t('transfer-who-named', { name: entry.recipientName, number }) : number;
+}
+
+const DELIVERY_KEYS: Readonly<Record<string, TextKey>> = {
+  TamroCash: 'receipt-to-wallet',
+  MobileMoney: 'receipt-by-mobile-money',
+};
+
 /** A labelled line of a receipt; `number` when its value is a phone number, never broken. */
 export type ReceiptLine = [label: string, value: string, number?: true];
 
@@ -120,10 +139,15 @@ export function receiptLines(words: Words, entry: HistoryEntry): ReceiptLine[] {
         words.t('receipt-amount'),
         moneyText(words, entry.amount, entry.currency, { spaced: true }),
       ]);
-    if (entry.recipientNumber)
+    if (entry.recipientNumber && entry.recipientName)
+      lines.push([words.t('receipt-to'), recipientText(words, entry)]);
+    else if (entry.recipientNumber)
       lines.push([words.t('receipt-to'), phoneNumberText(entry.recipientNumber), true]);
+    if (entry.mode && Object.hasOwn(DELIVERY_KEYS, entry.mode))
+      lines.push([words.t('receipt-delivery'), words.t(DELIVERY_KEYS[entry.mode] as TextKey)]);
+    // What an older version kept of the service's sentences: its own words, shown as its.
     if (entry.recipientQuestion) lines.push([words.t('receipt-quote'), entry.recipientQuestion]);
-    if (entry.biller) lines.push([words.t('receipt-biller'), entry.biller]);
+    if (entry.biller) lines.push([words.t('receipt-biller'), billName(words, entry.biller)]);
     if (entry.billNumber) lines.push([words.t('receipt-bill-number'), entry.billNumber]);
     if (entry.paidFrom === 'wallet') lines.push([words.t('receipt-paid-from'), words.t('receipt-wallet')]);
     if (entry.paidFrom === 'card' && entry.cardLastFour)

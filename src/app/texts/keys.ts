@@ -1,9 +1,15 @@
 import type { en } from './en';
+import type { enAccount } from './enAccount';
 import type { enLater } from './enLater';
 import type { enSignup } from './enSignup';
 import type { enSlides } from './enSlides';
 
 /** Every key of the translation table. */
-export type TextKey = keyof typeof en | keyof typeof enSlides | keyof typeof enSignup | keyof typeof enLater;
+export type TextKey =
+  | keyof typeof en
+  | keyof typeof enSlides
+  | keyof typeof enSignup
+  | keyof typeof enAccount
+  | keyof typeof enLater;
 /** A table that gives every key its text. */
 export type FullTable = Readonly<Record<TextKey, string>>;
