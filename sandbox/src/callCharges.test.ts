@@ -139,6 +139,8 @@ describe('calls through the SIP server, charged from its own records', () => {
       expect(lasted).toBeLessThan(12500);
       const end = await test.client.request('sipcallend', {});
       expect(end).toMatchObject({ cost: '0.03', balance: '0.00', endedby: 'credit' });
+      // A cut is routine: nothing of it reaches the sandbox's log as trouble.
+      expect(test.lines.filter((line) => /^sip: .*(WARNING|ERROR)/.test(line))).toEqual([]);
       expect(balance()).toBe(0);
     } finally {
       await calling.stop();

@@ -219,10 +219,17 @@ async function listening(child: ChildProcess, port: number, token: string): Prom
 }
 
 /** Forwards what a person should see of the server's output: notices and trouble, not its start-up. */
+/**
+ * What the server says of every call its credit cuts, and is no trouble: the dialog's own BYE is answered
+ * after the dialog has ended, and its record is written from the dialog alone.
+ */
+const ROUTINE_WARNINGS = /inconsistent dlg timer data|fallback to dlg_only search/;
+
 function forwardLog(child: ChildProcess, log: (line: string) => void): void {
   if (!child.stderr) return;
   createInterface({ input: child.stderr }).on('line', (line) => {
-    if (/\b(NOTICE|WARNING|ERROR|CRITICAL|ALERT|BUG):/.test(line)) log(`sip: ${line.trim()}`);
+    if (/\b(NOTICE|WARNING|ERROR|CRITICAL|ALERT|BUG):/.test(line) && !ROUTINE_WARNINGS.test(line))
+      log(`sip: ${line.trim()}`);
   });
 }
 

@@ -414,6 +414,16 @@ describe('the PIN change pad', () => {
     await vi.waitFor(() => expect(app.router.page).toBe('history'));
   });
 
+  it('leads to the services home from a screen that needs what its caller gave it (a receipt)', async () => {
+    for (const name of ['receipt', 'services'] as const)
+      app.router.register(name, { head_link: [], body: `<main class="${name}-screen"></main>` });
+    await app.router.getPage('receipt', 'entry-1');
+    app.records.requireUser().login = true;
+    await showPad(2);
+    tap(app.root, '.pin-back');
+    await vi.waitFor(() => expect(app.router.page).toBe('services'));
+  });
+
   it('has no Back in the other modes', async () => {
     for (const mode of [0, 1]) {
       await showPad(mode);

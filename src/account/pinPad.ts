@@ -329,6 +329,12 @@ export class PinPad {
 }
 
 /**
+ * Screens Back never leads to: the pad itself, the log-out pseudo-page, and those that show what the
+ * caller handed them (a receipt, a call), which a bare showing would not have.
+ */
+const NO_WAY_BACK: ReadonlySet<string> = new Set([Page.password, LOGOUT_PAGE, Page.receipt, Page.sendCall]);
+
+/**
  * The PIN change pad's Back: to the screen the pad was opened from (the side menu's entry can be
  * reached from any screen), the services home when that is not known.
  */
@@ -344,7 +350,7 @@ function addBack(ctx: AppContext, screen: HTMLElement, memory: SessionMemory | u
   back.append(label);
   back.addEventListener('click', () => {
     const from = memory?.pinChangeFrom;
-    if (from && isPageTarget(from) && from !== Page.password && from !== LOGOUT_PAGE)
+    if (from && isPageTarget(from) && !NO_WAY_BACK.has(from))
       void ctx.router.getPage(from).catch(() => ctx.router.last_page());
     else ctx.router.last_page();
   });
