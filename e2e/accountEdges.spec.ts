@@ -84,6 +84,7 @@ const TEXTS = {
     welcome: 'Welcome back',
     welcomeNumber: (n: string) => `${n}: enter your PIN`,
     pinExact: 'The new PIN must be exactly six digits.',
+    resetOk: 'Your new PIN is set. You are signed in.',
     newPin: 'New PIN',
     confirmPin: 'Confirm the new PIN',
     resetCode: 'Reset code',
@@ -128,7 +129,8 @@ const TEXTS = {
     changeAccount: 'Changer de compte',
     welcome: 'Bon retour',
     welcomeNumber: (n: string) => `${n} : saisissez votre code PIN`,
-    pinExact: 'Le nouveau code PIN doit comporter exactement six chiffres.',
+    pinExact: 'Le nouveau code PIN doit compter exactement six chiffres.',
+    resetOk: 'Votre nouveau code PIN est enregistré. Vous êtes connecté.',
     newPin: 'Nouveau code PIN',
     confirmPin: 'Confirmez le nouveau code PIN',
     resetCode: 'Code de réinitialisation',
@@ -460,32 +462,39 @@ for (const locale of ['en', 'fr'] as const) {
       await shots(page, `${locale}-profile-finish`);
       await expect(screen(page, 'services')).toBeVisible({ timeout: 10_000 });
     });
+
+    test('the reset form takes a PIN of exactly six digits, saying so and sending nothing else; the reset says it worked', async ({
+      page,
+      sandbox,
+    }) => {
+      const national = locale === 'en' ? '671000059' : '671000063';
+      const resets = countSent(page, 'reset-password');
+      await sandbox.seedAccount({ countrycode: '237', phonenumber: national, pin: '112233' });
+      await openPhone(page, sandbox.httpUrl);
+      await submitNumber(page, T, national);
+      await page.getByRole('button', { name: T.forgot }).click();
+      await page.getByRole('button', { name: T.yes }).click();
+      await expect(screen(page, 'reset-password')).toBeVisible();
+      const [code] = await codesSentTo(page, sandbox, `+237${national}`);
+      const fill = async (pin: string) => {
+        await page.getByRole('textbox', { name: T.newPin, exact: true }).fill(pin);
+        await page.getByLabel(T.confirmPin).fill(pin);
+        await page.getByLabel(T.resetCode).fill(code ?? '');
+        await page.getByRole('button', { name: T.continue }).click();
+      };
+      for (const pin of ['1234567', 'abcdef']) {
+        await fill(pin);
+        expect(await said(page)).toBe(T.pinExact);
+        await closeNotice(page, T);
+      }
+      expect(resets()).toBe(0);
+      await fill('998877');
+      expect(await said(page)).toBe(T.resetOk);
+      await expect(screen(page, 'services')).toBeVisible();
+      expect(resets()).toBe(1);
+    });
   });
 }
-
-test('the reset form takes a PIN of exactly six digits, saying so, and sends nothing else', async ({
-  page,
-  sandbox,
-}) => {
-  const T = TEXTS.en;
-  const resets = countSent(page, 'reset-password');
-  await sandbox.seedAccount({ countrycode: '237', phonenumber: '671000059', pin: '112233' });
-  await openPhone(page, sandbox.httpUrl);
-  await submitNumber(page, T, '671000059');
-  await page.getByRole('button', { name: T.forgot }).click();
-  await page.getByRole('button', { name: T.yes }).click();
-  await expect(screen(page, 'reset-password')).toBeVisible();
-  const [code] = await codesSentTo(page, sandbox, '+237671000059');
-  for (const pin of ['1234567', 'abcdef']) {
-    await page.getByRole('textbox', { name: T.newPin, exact: true }).fill(pin);
-    await page.getByLabel(T.confirmPin).fill(pin);
-    await page.getByLabel(T.resetCode).fill(code ?? '');
-    await page.getByRole('button', { name: T.continue }).click();
-    expect(await said(page)).toBe(T.pinExact);
-    await closeNotice(page, T);
-  }
-  expect(resets()).toBe(0);
-});
 
 test('a lock counted down on the pad, its keypad held and said to screen readers, in French', async ({
   browser,
