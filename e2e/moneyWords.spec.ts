@@ -96,8 +96,10 @@ test('a transfer in French: the question, the success line and the receipt in Fr
   const lines = (await page.locator('.receipt-lines dt, .receipt-lines dd').allTextContents()).map(plain);
   expect(lines).toEqual(
     expect.arrayContaining([
+      'Bénéficiaire',
+      'Grace Hopper',
       'Destinataire',
-      'Grace Hopper (+237 6 70 00 00 02)',
+      '+237 6 70 00 00 02',
       'Livraison',
       'Sur le portefeuille TamroCash',
     ]),

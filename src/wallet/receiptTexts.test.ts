@@ -136,12 +136,14 @@ describe('a receipt reads in the language of the moment', () => {
 
   it('the same facts in English and in French, with no sentence of the service', async () => {
     expect(await labelled('en', transfer)).toMatchObject({
-      To: 'Grace Hopper (+237670000002)',
+      Recipient: 'Grace Hopper',
+      To: '+237670000002',
       Delivered: 'To the TamroCash wallet',
       Amount: '$3.00',
     });
     expect(await labelled('fr', transfer)).toMatchObject({
-      Destinataire: 'Grace Hopper (+237670000002)',
+      Bénéficiaire: 'Grace Hopper',
+      Destinataire: '+237670000002',
       Livraison: 'Sur le portefeuille TamroCash',
     });
     expect(Object.keys(await labelled('fr', transfer))).not.toContain('Message de TamroMob');

@@ -48,8 +48,9 @@ export function kindTitle(words: Words, entry: HistoryEntry): string {
 export function counterpart(words: Words, entry: HistoryEntry): { text: string; number: boolean } {
   switch (entry.kind) {
     case 'transfer':
-      return entry.recipientName && entry.recipientNumber
-        ? { text: recipientText(words, entry), number: false }
+      // Named, the row says whom; the number is on the receipt.
+      return entry.recipientName
+        ? { text: entry.recipientName, number: false }
         : { text: entry.recipientNumber ? phoneNumberText(entry.recipientNumber) : '', number: true };
     case 'bill':
       return {
@@ -103,12 +104,6 @@ export function byDay<E extends HistoryEntry>(entries: readonly E[]): E[][] {
   return days;
 }
 
-/** Whom a transfer went to: its number, after the recipient's name when the service gave one. */
-function recipientText(words: Words, entry: PaymentEntry): string {
-  const number = phoneNumberText(entry.recipientNumber ?? '');
-  return entry.recipientName ? words.t('transfer-who-named', { name: entry.recipientName, number }) : number;
-}
-
 const DELIVERY_KEYS: Readonly<Record<string, TextKey>> = {
   TamroCash: 'receipt-to-wallet',
   MobileMoney: 'receipt-by-mobile-money',
@@ -139,9 +134,9 @@ export function receiptLines(words: Words, entry: HistoryEntry): ReceiptLine[] {
         words.t('receipt-amount'),
         moneyText(words, entry.amount, entry.currency, { spaced: true }),
       ]);
-    if (entry.recipientNumber && entry.recipientName)
-      lines.push([words.t('receipt-to'), recipientText(words, entry)]);
-    else if (entry.recipientNumber)
+    // The name on a line of its own: the number's line never breaks it.
+    if (entry.recipientName) lines.push([words.t('receipt-recipient'), entry.recipientName]);
+    if (entry.recipientNumber)
       lines.push([words.t('receipt-to'), phoneNumberText(entry.recipientNumber), true]);
     if (entry.mode && Object.hasOwn(DELIVERY_KEYS, entry.mode))
       lines.push([words.t('receipt-delivery'), words.t(DELIVERY_KEYS[entry.mode] as TextKey)]);

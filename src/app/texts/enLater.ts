@@ -281,6 +281,7 @@ export const enLater = {
   'refusal-call-balance': 'Your balance is too low for this call',
   'call-rate-mobile': '{country} mobile',
   'call-rate-landline': '{country} landline',
+  'receipt-recipient': 'Recipient',
   'receipt-delivery': 'Delivered',
   'receipt-to-wallet': 'To the TamroCash wallet',
   'receipt-by-mobile-money': 'By Mobile Money',

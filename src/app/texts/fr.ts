@@ -449,6 +449,7 @@ export const fr: FullTable = {
   'refusal-call-balance': 'Votre solde est insuffisant pour cet appel',
   'call-rate-mobile': 'mobile, {country}',
   'call-rate-landline': 'fixe, {country}',
+  'receipt-recipient': 'Bénéficiaire',
   'receipt-delivery': 'Livraison',
   'receipt-to-wallet': 'Sur le portefeuille TamroCash',
   'receipt-by-mobile-money': 'Par Mobile Money',
