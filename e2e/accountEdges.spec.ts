@@ -125,7 +125,7 @@ const TEXTS = {
     back: 'Retour',
     step1: 'Étape 1 sur 3 : votre code PIN actuel, puis le nouveau deux fois',
     step2: 'Étape 2 sur 3 : votre nouveau code PIN',
-    step3: 'Étape 3 sur 3 : votre nouveau code PIN à nouveau',
+    step3: 'Étape 3 sur 3 : confirmez votre nouveau code PIN',
     changeAccount: 'Changer de compte',
     welcome: 'Bon retour',
     welcomeNumber: (n: string) => `${n} : saisissez votre code PIN`,

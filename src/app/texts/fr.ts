@@ -157,7 +157,7 @@ export const fr: FullTable = {
   'pin-back': 'Retour',
   'pin-change-step-1': 'Étape 1 sur 3 : votre code PIN actuel, puis le nouveau deux fois',
   'pin-change-step-2': 'Étape 2 sur 3 : votre nouveau code PIN',
-  'pin-change-step-3': 'Étape 3 sur 3 : votre nouveau code PIN à nouveau',
+  'pin-change-step-3': 'Étape 3 sur 3 : confirmez votre nouveau code PIN',
   'pin-locked-wait': 'Réessayez dans {duration}',
   'pin-locked-status': 'Le clavier est bloqué pendant {duration}.',
   'pin-unlocked-status': 'Vous pouvez de nouveau saisir votre code PIN.',
