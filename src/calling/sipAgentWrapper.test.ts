@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndedCall } from '../app/callingPort';
 import { Page } from '../app/pages';
-import { Records } from '../app/records';
 import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import type { SipAccount } from '../platform/sip';
@@ -13,10 +12,8 @@ import type {
   SipCredentials,
   SipUserAgent,
 } from '../platform/sipUserAgent';
-import { MemoryStorage } from '../platform/storage';
-import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
-import { Overlay } from '../ui/overlay';
-import { Router } from '../ui/router';
+import { screenRig } from '../testing/screenRig';
+import type { Overlay } from '../ui/overlay';
 import { registerInCallScreen } from './inCallScreen';
 import { REREGISTER_MS, SipAgentWrapper } from './sipAgentWrapper';
 // The parts the app fetches on demand, loaded up front so that fake time alone drives the tests.
@@ -100,21 +97,7 @@ class ScriptedAgent implements SipUserAgent {
 }
 
 function build() {
-  const root = document.createElement('div');
-  document.body.replaceChildren(root);
-  const log = new MemoryLog();
-  const records = new Records(new MemoryStorage(), new MemorySecretStore(), log);
-  const user = records.requireUser();
-  user.sessionid = 'S1';
-  const router = new Router({
-    i18n: WORDS,
-    root,
-    records,
-    log,
-    whenReady: async () => {},
-    loadStyles: async () => {},
-  });
-  const overlay = new Overlay(() => root, log, WORDS);
+  const { root, log, records, router, overlay } = screenRig(WORDS);
   const sent: Record<string, unknown>[] = [];
   const agent = new ScriptedAgent();
   const life = new AbortController();
