@@ -9,8 +9,10 @@ import {
   notice,
   onlyCodeSentTo,
   pauseClock,
+  returningRecord,
   screen,
   shot,
+  storeReturningPhone,
   typePin,
 } from './fixtures';
 
@@ -212,30 +214,20 @@ async function logIn(
     email,
     billtofirstname: first,
   });
-  const record = {
-    pass: '',
-    device: 'USD',
-    balance: 0,
-    SipUser: {},
-    profile: {
-      countrycode: '237',
-      phonenumber: user.phonenumber,
-      email,
-      billtofirstname: first,
-      billtolastname: user.named === false ? '' : 'Lovelace',
-      billtocountry: user.named === false ? '' : 'Cameroon',
-      billtostate: 'Centre',
-      billtocity: 'Yaounde',
-      billtoaddress: '1 Avenue Kennedy',
-      billtozip: '1000',
-      token: 'ok',
-    },
-  };
-  await page.goto(`${sandbox.httpUrl}/favicon.svg`);
-  await page.evaluate((text) => {
-    localStorage.setItem('start', '{"counter":1,"start":true,"aide":false}');
-    localStorage.setItem('user', text);
-  }, JSON.stringify(record));
+  const record = returningRecord({
+    countrycode: '237',
+    phonenumber: user.phonenumber,
+    email,
+    billtofirstname: first,
+    billtolastname: user.named === false ? '' : 'Lovelace',
+    billtocountry: user.named === false ? '' : 'Cameroon',
+    billtostate: 'Centre',
+    billtocity: 'Yaounde',
+    billtoaddress: '1 Avenue Kennedy',
+    billtozip: '1000',
+    token: 'ok',
+  });
+  await storeReturningPhone(page, sandbox.httpUrl, record);
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(page.locator('.pin-title')).toHaveText(T.enter);
   if (pausedClock) await pauseClock(page);

@@ -161,6 +161,35 @@ export interface ReturningUser {
   stored?: Record<string, string>;
 }
 
+/** The first-run state of a phone past its first launch that has shown the first-run help. */
+export const PAST_FIRST_RUN = '{"counter":1,"start":true,"aide":false}';
+
+/** What the app keeps of a user who logged in before: no PIN kept, dollars, no SIP account yet. */
+export function returningRecord(profile: Record<string, string>) {
+  return { pass: '', device: 'USD', balance: 0, SipUser: {}, profile };
+}
+
+/**
+ * Writes a returning phone's storage (its first-run state, its user and any further keys) on the app's
+ * origin, from a page of it that runs no script, so the app finds it at its next load.
+ */
+export async function storeReturningPhone(
+  page: Page,
+  httpUrl: string,
+  record: ReturnType<typeof returningRecord>,
+  { start = PAST_FIRST_RUN, stored = {} }: { start?: string; stored?: Record<string, string> } = {},
+): Promise<void> {
+  await page.goto(`${httpUrl}/favicon.svg`);
+  await page.evaluate(
+    ([text, first, more]) => {
+      localStorage.setItem('start', first);
+      localStorage.setItem('user', text);
+      for (const [key, value] of Object.entries(more)) localStorage.setItem(key, value);
+    },
+    [JSON.stringify(record), start, stored] as const,
+  );
+}
+
 /**
  * A returning user of this phone whose profile is complete (no profile prompt) and who has seen the
  * first-run help: seeded in the sandbox, logged in through the PIN pad, on the services home. With
@@ -177,34 +206,20 @@ export async function logInReturningUser(
   const email = `${user.phonenumber}@example.test`;
   const { token: _token, start: _start, stored = {}, ...account } = user;
   await sandbox.seedAccount({ ...account, email, billtofirstname: user.billtofirstname ?? 'Ada' });
-  const record = {
-    pass: '',
-    device: 'USD',
-    balance: 0,
-    SipUser: {},
-    profile: {
-      countrycode: user.countrycode,
-      phonenumber: user.phonenumber,
-      email,
-      billtofirstname: user.billtofirstname ?? 'Ada',
-      billtolastname: 'Lovelace',
-      billtocountry: 'Cameroon',
-      billtostate: 'Centre',
-      billtocity: 'Yaounde',
-      billtoaddress: '1 Avenue Kennedy',
-      billtozip: '1000',
-      token: user.token ?? 'ok',
-    },
-  };
-  await page.goto(`${sandbox.httpUrl}/favicon.svg`);
-  await page.evaluate(
-    ([text, start, more]) => {
-      localStorage.setItem('start', start);
-      localStorage.setItem('user', text);
-      for (const [key, value] of Object.entries(more)) localStorage.setItem(key, value);
-    },
-    [JSON.stringify(record), user.start ?? '{"counter":1,"start":true,"aide":false}', stored] as const,
-  );
+  const record = returningRecord({
+    countrycode: user.countrycode,
+    phonenumber: user.phonenumber,
+    email,
+    billtofirstname: user.billtofirstname ?? 'Ada',
+    billtolastname: 'Lovelace',
+    billtocountry: 'Cameroon',
+    billtostate: 'Centre',
+    billtocity: 'Yaounde',
+    billtoaddress: '1 Avenue Kennedy',
+    billtozip: '1000',
+    token: user.token ?? 'ok',
+  });
+  await storeReturningPhone(page, sandbox.httpUrl, record, { start: user.start ?? PAST_FIRST_RUN, stored });
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(page.getByText('Enter your PIN')).toBeVisible();
   if (pausedClock) await pauseClock(page);
