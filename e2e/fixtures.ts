@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import axe from 'axe-core';
-import { type SandboxHandle, startSandbox } from '../sandbox/src/server';
+import { type SandboxHandle, type SandboxOptions, startSandbox } from '../sandbox/src/server';
 
 interface Fixtures {
   /** A sandbox service of this test's own, in memory, serving the built app. */
@@ -34,6 +34,47 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** The sandbox's clock, which moves only by what the test lets pass. */
+export interface ServiceClock {
+  /** Lets time pass on the service's side (a user who waits), without waiting. */
+  pass(ms: number): void;
+}
+
+/**
+ * A sandbox whose clock the test moves: a held PIN check passes at once, moving it on by its wait, and
+ * the waits a user sits through are let pass. Its limits are what the test says.
+ */
+export function withServiceClock(limits: SandboxOptions['limits'] = {}) {
+  return test.extend<{ serviceClock: ServiceClock }>({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    serviceClock: async ({}, use) => {
+      await use({ pass: () => {} });
+    },
+    sandbox: async ({ serviceClock }, use) => {
+      // Still but for what the test lets pass: the waits it checks are those it makes.
+      const start = Date.now();
+      let ahead = 0;
+      serviceClock.pass = (ms) => {
+        ahead += ms;
+      };
+      const sandbox = await startSandbox({
+        wsPort: 0,
+        httpPort: 0,
+        db: ':memory:',
+        staticDir: 'dist',
+        dev: true,
+        limits,
+        now: () => start + ahead,
+        sleep: async (ms) => {
+          ahead += ms;
+        },
+      });
+      await use(sandbox);
+      await sandbox.close();
+    },
+  });
+}
 
 /** The SMS or e-mail codes the sandbox has "sent" to an address, newest last. */
 export async function codesSentTo(page: Page, sandbox: SandboxHandle, to: string): Promise<string[]> {
