@@ -109,7 +109,8 @@ noCodes(
     await expect(page.locator('#not')).toHaveCount(0);
     await page.locator('#phone').pressSequentially('670000001');
     await page.getByRole('button', { name: 'Continue' }).click();
-    expect(await notice(page)).toBe('Too many codes sent for this address: try again later');
+    // The service's own words, marked as its: the app has none for a budget spent.
+    expect(await notice(page)).toBe('TamroMob says: Too many codes sent for this address: try again later');
     await shot(page, 'refusals-code-budget');
     await closeNotice(page);
     await expect(screen(page, 'register-form')).toBeVisible();
@@ -117,6 +118,31 @@ noCodes(
     expect(await codesSentTo(page, sandbox, '+237670000001')).toEqual([]);
   },
 );
+
+noCodes.describe('in French', () => {
+  noCodes.use({ locale: 'fr-FR' });
+
+  noCodes(
+    "a sign-up refused for the code budget gives the service's words marked as its, in French",
+    async ({ page, sandbox }) => {
+      await page.goto(`${sandbox.httpUrl}/favicon.svg`);
+      await page.evaluate(() => localStorage.setItem('start', '{"counter":1,"start":true}'));
+      await page.goto(`${sandbox.httpUrl}/main.html`);
+      await expect(screen(page, 'register-form')).toBeVisible();
+      await page.locator('#phone').pressSequentially('670000002');
+      await page.getByRole('button', { name: 'Continuer' }).click();
+      // Shown bare before, as if the app said it in English.
+      expect(await notice(page)).toBe(
+        'TamroMob indique\u00a0: Too many codes sent for this address: try again later',
+      );
+      await shot(page, 'refusals-code-budget-fr');
+      await page.getByRole('button', { name: 'Fermer', exact: true }).click();
+      await expect(page.locator('#not')).toHaveCount(0);
+      await expect(screen(page, 'register-form')).toBeVisible();
+      expect(await codesSentTo(page, sandbox, '+237670000002')).toEqual([]);
+    },
+  );
+});
 
 clocked(
   'a reset by mail refused for a new address says so; the user asks by SMS instead',
@@ -144,7 +170,7 @@ clocked(
     await page.getByRole('radio', { name: /^E-mail/ }).check();
     await page.getByRole('button', { name: 'Continue' }).click();
     expect(await notice(page)).toBe(
-      'The e-mail address of this account changed less than 24 hours ago: ask for the code by SMS',
+      'The e-mail address of this account changed less than 24 hours ago. Choose Phone to receive the code by SMS.',
     );
     await shot(page, 'refusals-no-email');
     await closeNotice(page);

@@ -3,6 +3,7 @@ import { early } from './early';
 import './ui/styles/base.css';
 import { SIGNUP_NUMBERS } from './account/signupNumbers';
 import { firstRunCheck, signsUp } from './app/launch';
+import { Page } from './app/pages';
 import { Records } from './app/records';
 import { loadSettings, serviceEndpoint } from './app/settings';
 import { startLocale } from './app/startLocale';
@@ -126,6 +127,9 @@ async function boot(): Promise<void> {
   // the number asks for the next one, and never in the first screen's way.
   if (newUser) void app.firstScreen.usable.then(() => import('./account/signupScreens')).catch(() => {});
   app.listenToDevice();
+  // The first screen's module (evaluated by now, or on its way) is registered before the start, so the
+  // screen is built at once rather than behind the connection's first events.
+  await app.ctx.router.prefetch(newUser ? Page.registerForm : Page.password).catch(() => {});
   app.start();
 }
 

@@ -19,12 +19,18 @@ export function getResetToken(
     codes.issue(account.id, { channel: 'sms', to: account.e164, purpose: 'reset' }, asker(ctx, account.id));
   } else if (method === 'mail') {
     if (!account.email_verified || account.email === '') {
-      return { type: 'get-reset-token', value: 'no-email', details: 'This account has no confirmed e-mail' };
+      return {
+        type: 'get-reset-token',
+        value: 'no-email',
+        reason: 'no-confirmed-email',
+        details: 'This account has no confirmed e-mail',
+      };
     }
     if (ctx.services.now() - account.email_changed_at < NEW_ADDRESS_WAIT_MS) {
       return {
         type: 'get-reset-token',
         value: 'no-email',
+        reason: 'email-too-new',
         details: 'The e-mail address of this account changed less than 24 hours ago: ask for the code by SMS',
       };
     }

@@ -1,4 +1,5 @@
 import { LOGOUT_PAGE, Page, PinMode } from '../app/pages';
+import type { TextKey } from '../app/words';
 import { type LoginReply, type RegisterFormReply, type Reply, wireText } from '../protocol/replies';
 import type { AppContext } from '../session/context';
 import type { SessionMemory } from '../session/memory';
@@ -12,6 +13,12 @@ import { refusedSignupText } from './refusedFields';
 
 // What the account does with the replies to its requests (sign-up, log-in, recovery, PIN change, the
 // profile): fetched once the first screen takes a tap, or at the first reply that needs it.
+
+/** Why a reset code cannot go by e-mail, in the app's words, by the service's reason. */
+const NO_EMAIL_KEYS: Readonly<Partial<Record<string, TextKey>>> = {
+  'no-confirmed-email': 'reset-no-confirmed-email',
+  'email-too-new': 'reset-email-too-new',
+};
 
 /** How long a step that worked says so: briefly. */
 const DONE_NOTICE_MS = 3000;
@@ -136,12 +143,15 @@ export function accountReplies(
       const outcome = value(reply);
       if (outcome === 'no-email') {
         // Only the mail is refused: the user stays as they were, on the screen where they may ask by SMS.
-        danger(details(i18n, reply, 'reset-no-email'));
+        const reason = wireText(reply.reason);
+        danger({ key: (Object.hasOwn(NO_EMAIL_KEYS, reason) && NO_EMAIL_KEYS[reason]) || 'reset-no-email' });
         return;
       }
       if (outcome !== 'token-send-ok') {
         logOut();
-        danger(details(i18n, reply));
+        danger(
+          outcome === 'non-existent-account' ? { key: 'alert_non-existent-account' } : details(i18n, reply),
+        );
         return;
       }
       // The code is on its way already: the question says where, then asks whether to go on. The PIN

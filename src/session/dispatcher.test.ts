@@ -281,8 +281,16 @@ const cases: ReplyCase[] = [
       operation: { type: 'Bill-payment', montant: 2 },
       alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
     },
-    { request: 'balance', operation: {}, alerts: ['danger "Too many requests, try again in a minute"'] },
-    { request: 'login', operation: {}, alerts: ['danger "Too many requests, try again in a minute"'] },
+    {
+      request: 'balance',
+      operation: {},
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
+    },
+    {
+      request: 'login',
+      operation: {},
+      alerts: ['danger "TamroMob says: Too many requests, try again in a minute"'],
+    },
   ].map(
     ({ request, operation, alerts }): ReplyCase => ({
       name: `an error reply to ${request}${operation.type ? ' during a flow' : ''} shows its details once`,
@@ -291,10 +299,11 @@ const cases: ReplyCase[] = [
       alerts,
     }),
   ),
-  // Any other request the service refuses unheard: its reason over the screen, which stays with what the
-  // user typed (each screen is typed into once the reply is in, and must still hold it after the notice).
+  // Any other request the service refuses unheard: its reason (marked as the service's: the app has no
+  // words for it) over the screen, which stays with what the user typed (each screen is typed into once
+  // the reply is in, and must still hold it after the notice).
   ...REFUSED.map(({ request, page, typed, details }): ReplyCase => {
-    const text = details?.trim() ? details : 'Something went wrong. Please try again.';
+    const text = details?.trim() ? `TamroMob says: ${details}` : 'Something went wrong. Please try again.';
     return {
       name: `an error reply to ${request ?? 'a frame of no type'} on ${page} (${JSON.stringify(details)}) shows ${JSON.stringify(text)}; the screen and what was typed stay`,
       page,
@@ -324,7 +333,7 @@ const cases: ReplyCase[] = [
     name: 'an error reply that also says the session is gone leads to the PIN pad, with that notice only',
     page: 'services',
     replies: [{ type: 'error', request: 'balance', crendentials: 'BAD', details: 'Log in first' }],
-    alerts: ['danger "Log in first"', 'danger alert_crendentials_bad'],
+    alerts: ['danger "TamroMob says: Log in first"', 'danger alert_crendentials_bad'],
     shown: ['password'],
   },
   {
@@ -536,9 +545,9 @@ const cases: ReplyCase[] = [
     check: (a) => expect(a.stored()).toMatchObject({ profile: { email: 'ana@mail.test' } }),
   },
   {
-    name: 'updateprofiledata BAD shows the service text as text',
+    name: "updateprofiledata BAD shows the service text as text, marked as the service's",
     replies: [{ type: 'updateprofiledata', value: 'BAD', details: 'E-mail <invalid>' }],
-    alerts: ['danger "E-mail <invalid>"'],
+    alerts: ['danger "TamroMob says: E-mail <invalid>"'],
   },
   {
     name: 'updateprofiledata BAD without details says something went wrong',
@@ -1038,48 +1047,61 @@ const cases: ReplyCase[] = [
     replies: [{ type: 'get-reset-token', value: 'token-send-ok' }],
     alerts: [RESET_QUESTION('SMS')],
   },
-  // A failure logs out and keeps the screen, and says why: the service's reason, else the generic text.
+  // A failure logs out and keeps the screen, and says why: in the app's words for what it knows, else
+  // the service's reason (marked as the service's), else the generic text.
   ...[
     {
       value: 'non-existent-account',
       details: 'No account has this number',
-      text: 'No account has this number',
+      text: 'alert_non-existent-account',
     },
-    { value: 'method-bad', details: ' ', text: 'Something went wrong. Please try again.' },
-    { value: 'unknown-account', details: undefined, text: 'Something went wrong. Please try again.' },
+    {
+      value: 'method-bad',
+      details: 'The method must be "sms" or "mail"',
+      text: '"TamroMob says: The method must be \\"sms\\" or \\"mail\\""',
+    },
+    { value: 'method-bad', details: ' ', text: '"Something went wrong. Please try again."' },
+    { value: 'unknown-account', details: undefined, text: '"Something went wrong. Please try again."' },
   ].map(
     ({ value, details, text }): ReplyCase => ({
-      name: `get-reset-token ${value} (${JSON.stringify(details)}) logs out, keeps the screen and shows ${JSON.stringify(text)}`,
+      name: `get-reset-token ${value} (${JSON.stringify(details)}) logs out, keeps the screen and shows ${text}`,
       page: 'password',
       replies: [{ type: 'get-reset-token', value, ...(details === undefined ? {} : { details }) }],
-      alerts: [`danger ${JSON.stringify(text)}`],
+      alerts: [`danger ${text}`],
       shown: ['login-form'],
       check: (a) => expect(a.stored()).toMatchObject({ login: false }),
     }),
   ),
   // No mail for this account: only that way is closed, so the user stays as they were, on the choice.
+  // The app says why in its own words, by the service's reason; the service's text is never needed.
   ...[
     {
+      reason: 'email-too-new',
       details: 'The e-mail address of this account changed less than 24 hours ago: ask for the code by SMS',
-      text: 'The e-mail address of this account changed less than 24 hours ago: ask for the code by SMS',
+      text: 'reset-email-too-new',
     },
     {
-      details: undefined,
-      text: 'A reset by e-mail is not possible for this account. Choose Phone to receive the code by SMS.',
+      reason: 'no-confirmed-email',
+      details: 'This account has no confirmed e-mail',
+      text: 'reset-no-confirmed-email',
     },
-    {
-      details: '',
-      text: 'A reset by e-mail is not possible for this account. Choose Phone to receive the code by SMS.',
-    },
+    { reason: undefined, details: 'Some other reason', text: 'reset-no-email' },
+    { reason: 'toString', details: undefined, text: 'reset-no-email' },
+    { reason: undefined, details: '', text: 'reset-no-email' },
   ].map(
-    ({ details, text }): ReplyCase => ({
-      name: `get-reset-token no-email (${JSON.stringify(details)}) shows ${JSON.stringify(text)}; still logged in, the choice stays`,
+    ({ reason, details, text }): ReplyCase => ({
+      name: `get-reset-token no-email (${JSON.stringify(reason)}, ${JSON.stringify(details)}) shows ${text}; still logged in, the choice stays`,
       page: 'reset-methode',
       replies: [
-        { type: 'get-reset-token', value: 'no-email', ...(details === undefined ? {} : { details }) },
+        {
+          type: 'get-reset-token',
+          value: 'no-email',
+          ...(reason === undefined ? {} : { reason }),
+          ...(details === undefined ? {} : { details }),
+        },
       ],
       steps: [{ check: (a) => fill(a, { method: 'mail' }) }],
-      alerts: [`danger ${JSON.stringify(text)}`],
+      alerts: [`danger ${text}`],
       shown: [],
       check: (a) => {
         expect(a.records.user?.login).toBe(true);
@@ -1481,7 +1503,9 @@ describe('service texts', () => {
     });
     const overlay = app.overlay.current();
     expect(overlay?.querySelector('img')).toBeNull();
-    expect(overlay?.querySelector('.notif-msg')?.textContent).toBe('<img src=x onerror=alert(1)>Bad e-mail');
+    expect(overlay?.querySelector('.notif-msg')?.textContent).toBe(
+      'TamroMob says: <img src=x onerror=alert(1)>Bad e-mail',
+    );
   });
 
   it('keep a <br> of theirs as characters, while the app’s own <br> breaks the line', async () => {

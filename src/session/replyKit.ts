@@ -3,7 +3,7 @@ import type { PageArgs, PageName, PageTarget } from '../app/pages';
 import type { SipAccount } from '../app/records';
 import type { TextKey, Words } from '../app/words';
 import { type Reply, wireText } from '../protocol/replies';
-import { DANGER, type MessagePiece, type Said, verbatim } from '../ui/overlay';
+import { DANGER, type MessagePiece, type Said } from '../ui/overlay';
 import { textWith } from '../ui/textPieces';
 import type { DispatcherDeps } from './replyRule';
 
@@ -18,10 +18,13 @@ export function saidText(value: unknown): string | undefined {
   return text.trim() === '' ? undefined : text;
 }
 
-/** The service's reason, as it comes; `fallback` where it should have said what went wrong and did not. */
+/**
+ * The service's reason, marked as its own (it is in the service's language, not the user's): for a
+ * refusal the app has no words for. `fallback` where it should have said what went wrong and did not.
+ */
 export function details(words: Words, reply: Reply, fallback: TextKey = 'missing-details'): MessagePiece[] {
   const text = saidText(reply.details);
-  return text === undefined ? [words.t(fallback)] : [verbatim(text)];
+  return text === undefined ? [words.t(fallback)] : serviceSays(words, text);
 }
 
 /** The service's own text, marked as the service's: for what the app has no words of its own. */

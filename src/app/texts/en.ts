@@ -61,9 +61,15 @@ export const en = {
     'You are about to reset your PIN. Use the code that you received by SMS. Do you want to continue?',
   'reset-question-mail':
     'You are about to reset your PIN. Use the code that you received by e-mail. Do you want to continue?',
+  // The service's own text, for what the app has no words of its own (a first screen's refusal too).
+  'service-said': 'TamroMob says: {text}',
   'missing-details': 'Something went wrong. Please try again.',
   'reset-no-email':
     'A reset by e-mail is not possible for this account. Choose Phone to receive the code by SMS.',
+  'reset-no-confirmed-email':
+    'This account has no confirmed e-mail address. Choose Phone to receive the code by SMS.',
+  'reset-email-too-new':
+    'The e-mail address of this account changed less than 24 hours ago. Choose Phone to receive the code by SMS.',
   'connection-error': 'TamroMob could not open its connection. Please try again later.',
 
   // Overlay

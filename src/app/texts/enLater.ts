@@ -266,7 +266,6 @@ export const enLater = {
   'transfer-question-mobile-money': 'Send {amount} by Mobile Money to {who}?',
   'transfer-who-named': '{name} ({number})',
   'transfer-sent': 'Sent {amount} to {who}',
-  'service-said': 'TamroMob says: {text}',
   'refusal-card-declined': 'Your card was declined',
   'refusal-held-for-review': 'Your payment is held for review',
   'refusal-insufficient-balance': 'Your balance does not cover {amount}',

@@ -108,6 +108,10 @@ export const fr: FullTable = {
   'missing-details': "Une erreur s'est produite. Veuillez réessayer.",
   'reset-no-email':
     "La réinitialisation par e-mail n'est pas possible pour ce compte. Choisissez Téléphone pour recevoir le code par SMS.",
+  'reset-no-confirmed-email':
+    "Ce compte n'a pas d'adresse e-mail confirmée. Choisissez Téléphone pour recevoir le code par SMS.",
+  'reset-email-too-new':
+    "L'adresse e-mail de ce compte a changé il y a moins de 24 heures. Choisissez Téléphone pour recevoir le code par SMS.",
   'connection-error': "TamroMob n'a pas pu ouvrir sa connexion. Veuillez réessayer plus tard.",
 
   // Superposition
