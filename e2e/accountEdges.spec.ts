@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { startSandbox } from '../sandbox/src/server';
 import {
-  test as base,
   codesSentTo,
   countSent,
   expect,
@@ -9,46 +7,19 @@ import {
   notice,
   onlyCodeSentTo,
   pauseClock,
+  returningRecord,
   screen,
   shot,
+  storeReturningPhone,
   typePin,
+  withServiceClock,
 } from './fixtures';
 
 // The edges of the account journey, tried as a new user would, in both languages: a reload at each step
 // of the sign-up, codes typed wrong until none is left, FORGOT? on every pad, a PIN change left with
 // Back, "Change account".
 
-/** The sandbox's clock, which moves only by what the test lets pass. */
-interface ServiceClock {
-  pass(ms: number): void;
-}
-
-const test = base.extend<{ serviceClock: ServiceClock }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  serviceClock: async ({}, use) => {
-    await use({ pass: () => {} });
-  },
-  sandbox: async ({ serviceClock }, use) => {
-    const start = Date.now();
-    let ahead = 0;
-    serviceClock.pass = (ms) => {
-      ahead += ms;
-    };
-    const sandbox = await startSandbox({
-      wsPort: 0,
-      httpPort: 0,
-      db: ':memory:',
-      staticDir: 'dist',
-      dev: true,
-      now: () => start + ahead,
-      sleep: async (ms) => {
-        ahead += ms;
-      },
-    });
-    await use(sandbox);
-    await sandbox.close();
-  },
-});
+const test = withServiceClock();
 
 /** The texts met on the way, in each language. */
 const TEXTS = {
@@ -212,30 +183,20 @@ async function logIn(
     email,
     billtofirstname: first,
   });
-  const record = {
-    pass: '',
-    device: 'USD',
-    balance: 0,
-    SipUser: {},
-    profile: {
-      countrycode: '237',
-      phonenumber: user.phonenumber,
-      email,
-      billtofirstname: first,
-      billtolastname: user.named === false ? '' : 'Lovelace',
-      billtocountry: user.named === false ? '' : 'Cameroon',
-      billtostate: 'Centre',
-      billtocity: 'Yaounde',
-      billtoaddress: '1 Avenue Kennedy',
-      billtozip: '1000',
-      token: 'ok',
-    },
-  };
-  await page.goto(`${sandbox.httpUrl}/favicon.svg`);
-  await page.evaluate((text) => {
-    localStorage.setItem('start', '{"counter":1,"start":true,"aide":false}');
-    localStorage.setItem('user', text);
-  }, JSON.stringify(record));
+  const record = returningRecord({
+    countrycode: '237',
+    phonenumber: user.phonenumber,
+    email,
+    billtofirstname: first,
+    billtolastname: user.named === false ? '' : 'Lovelace',
+    billtocountry: user.named === false ? '' : 'Cameroon',
+    billtostate: 'Centre',
+    billtocity: 'Yaounde',
+    billtoaddress: '1 Avenue Kennedy',
+    billtozip: '1000',
+    token: 'ok',
+  });
+  await storeReturningPhone(page, sandbox.httpUrl, record);
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(page.locator('.pin-title')).toHaveText(T.enter);
   if (pausedClock) await pauseClock(page);

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import axe from 'axe-core';
-import { type SandboxHandle, startSandbox } from '../sandbox/src/server';
+import { type SandboxHandle, type SandboxOptions, startSandbox } from '../sandbox/src/server';
 
 interface Fixtures {
   /** A sandbox service of this test's own, in memory, serving the built app. */
@@ -34,6 +34,47 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** The sandbox's clock, which moves only by what the test lets pass. */
+export interface ServiceClock {
+  /** Lets time pass on the service's side (a user who waits), without waiting. */
+  pass(ms: number): void;
+}
+
+/**
+ * A sandbox whose clock the test moves: a held PIN check passes at once, moving it on by its wait, and
+ * the waits a user sits through are let pass. Its limits are what the test says.
+ */
+export function withServiceClock(limits: SandboxOptions['limits'] = {}) {
+  return test.extend<{ serviceClock: ServiceClock }>({
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    serviceClock: async ({}, use) => {
+      await use({ pass: () => {} });
+    },
+    sandbox: async ({ serviceClock }, use) => {
+      // Still but for what the test lets pass: the waits it checks are those it makes.
+      const start = Date.now();
+      let ahead = 0;
+      serviceClock.pass = (ms) => {
+        ahead += ms;
+      };
+      const sandbox = await startSandbox({
+        wsPort: 0,
+        httpPort: 0,
+        db: ':memory:',
+        staticDir: 'dist',
+        dev: true,
+        limits,
+        now: () => start + ahead,
+        sleep: async (ms) => {
+          ahead += ms;
+        },
+      });
+      await use(sandbox);
+      await sandbox.close();
+    },
+  });
+}
 
 /** The SMS or e-mail codes the sandbox has "sent" to an address, newest last. */
 export async function codesSentTo(page: Page, sandbox: SandboxHandle, to: string): Promise<string[]> {
@@ -161,6 +202,35 @@ export interface ReturningUser {
   stored?: Record<string, string>;
 }
 
+/** The first-run state of a phone past its first launch that has shown the first-run help. */
+export const PAST_FIRST_RUN = '{"counter":1,"start":true,"aide":false}';
+
+/** What the app keeps of a user who logged in before: no PIN kept, dollars, no SIP account yet. */
+export function returningRecord(profile: Record<string, string>) {
+  return { pass: '', device: 'USD', balance: 0, SipUser: {}, profile };
+}
+
+/**
+ * Writes a returning phone's storage (its first-run state, its user and any further keys) on the app's
+ * origin, from a page of it that runs no script, so the app finds it at its next load.
+ */
+export async function storeReturningPhone(
+  page: Page,
+  httpUrl: string,
+  record: ReturnType<typeof returningRecord>,
+  { start = PAST_FIRST_RUN, stored = {} }: { start?: string; stored?: Record<string, string> } = {},
+): Promise<void> {
+  await page.goto(`${httpUrl}/favicon.svg`);
+  await page.evaluate(
+    ([text, first, more]) => {
+      localStorage.setItem('start', first);
+      localStorage.setItem('user', text);
+      for (const [key, value] of Object.entries(more)) localStorage.setItem(key, value);
+    },
+    [JSON.stringify(record), start, stored] as const,
+  );
+}
+
 /**
  * A returning user of this phone whose profile is complete (no profile prompt) and who has seen the
  * first-run help: seeded in the sandbox, logged in through the PIN pad, on the services home. With
@@ -177,34 +247,20 @@ export async function logInReturningUser(
   const email = `${user.phonenumber}@example.test`;
   const { token: _token, start: _start, stored = {}, ...account } = user;
   await sandbox.seedAccount({ ...account, email, billtofirstname: user.billtofirstname ?? 'Ada' });
-  const record = {
-    pass: '',
-    device: 'USD',
-    balance: 0,
-    SipUser: {},
-    profile: {
-      countrycode: user.countrycode,
-      phonenumber: user.phonenumber,
-      email,
-      billtofirstname: user.billtofirstname ?? 'Ada',
-      billtolastname: 'Lovelace',
-      billtocountry: 'Cameroon',
-      billtostate: 'Centre',
-      billtocity: 'Yaounde',
-      billtoaddress: '1 Avenue Kennedy',
-      billtozip: '1000',
-      token: user.token ?? 'ok',
-    },
-  };
-  await page.goto(`${sandbox.httpUrl}/favicon.svg`);
-  await page.evaluate(
-    ([text, start, more]) => {
-      localStorage.setItem('start', start);
-      localStorage.setItem('user', text);
-      for (const [key, value] of Object.entries(more)) localStorage.setItem(key, value);
-    },
-    [JSON.stringify(record), user.start ?? '{"counter":1,"start":true,"aide":false}', stored] as const,
-  );
+  const record = returningRecord({
+    countrycode: user.countrycode,
+    phonenumber: user.phonenumber,
+    email,
+    billtofirstname: user.billtofirstname ?? 'Ada',
+    billtolastname: 'Lovelace',
+    billtocountry: 'Cameroon',
+    billtostate: 'Centre',
+    billtocity: 'Yaounde',
+    billtoaddress: '1 Avenue Kennedy',
+    billtozip: '1000',
+    token: user.token ?? 'ok',
+  });
+  await storeReturningPhone(page, sandbox.httpUrl, record, { start: user.start ?? PAST_FIRST_RUN, stored });
   await page.goto(`${sandbox.httpUrl}/main.html`);
   await expect(page.getByText('Enter your PIN')).toBeVisible();
   if (pausedClock) await pauseClock(page);

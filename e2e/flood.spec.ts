@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { startSandbox } from '../sandbox/src/server';
 import { startSpreadFlood } from '../sandbox/src/testing/spreadFlood';
-import { expect, screen, test, typePin } from './fixtures';
+import { expect, returningRecord, screen, storeReturningPhone, test, typePin } from './fixtures';
 
 /** The flood's size against caps as much smaller as the fleet is: a tenth of the defaults. */
 const LIMITS = { connections: 100, connectionsPerClient: 26, connectionsWithoutLoginPerClient: 25 };
@@ -37,29 +37,19 @@ test('a real phone loads the app and logs in under a flood spread over many addr
     await sandbox.seedAccount({ ...USER, email: 'ada@example.test', billtofirstname: 'Ada' });
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     expect(flood.open().hello).toBeGreaterThan(25);
-    const record = {
-      pass: '',
-      device: 'USD',
-      balance: 0,
-      SipUser: {},
-      profile: {
-        countrycode: USER.countrycode,
-        phonenumber: USER.phonenumber,
-        email: 'ada@example.test',
-        billtofirstname: 'Ada',
-        token: 'ok',
-      },
-    };
+    const record = returningRecord({
+      countrycode: USER.countrycode,
+      phonenumber: USER.phonenumber,
+      email: 'ada@example.test',
+      billtofirstname: 'Ada',
+      token: 'ok',
+    });
     const took: number[] = [];
     for (let attempt = 0; attempt < 3; attempt += 1) {
       const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
       const page = await context.newPage();
       try {
-        await page.goto(`${sandbox.httpUrl}/favicon.svg`);
-        await page.evaluate((text) => {
-          localStorage.setItem('start', '{"counter":1,"start":true,"aide":false}');
-          localStorage.setItem('user', text);
-        }, JSON.stringify(record));
+        await storeReturningPhone(page, sandbox.httpUrl, record);
         const start = performance.now();
         await page.goto(`${sandbox.httpUrl}/main.html`);
         await expect(page.getByText('Enter your PIN')).toBeVisible();

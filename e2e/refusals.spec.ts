@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type SandboxOptions, startSandbox } from '../sandbox/src/server';
 import {
-  test as base,
   codesSentTo,
   expect,
   installClock,
@@ -11,48 +9,8 @@ import {
   screen,
   shot,
   typePin,
+  withServiceClock,
 } from './fixtures';
-
-/** The sandbox's clock, which moves only by what the test lets pass. */
-interface ServiceClock {
-  /** Lets time pass on the service's side (a user who waits), without waiting. */
-  pass(ms: number): void;
-}
-
-/**
- * A sandbox whose clock the test moves: a held PIN check passes at once, moving it on by its wait, and
- * the waits a user sits through are let pass. Its limits are what the test says.
- */
-function sandboxWith(limits: SandboxOptions['limits'] = {}) {
-  return base.extend<{ serviceClock: ServiceClock }>({
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    serviceClock: async ({}, use) => {
-      await use({ pass: () => {} });
-    },
-    sandbox: async ({ serviceClock }, use) => {
-      // Still but for what the test lets pass: the waits it checks are those it makes.
-      const start = Date.now();
-      let ahead = 0;
-      serviceClock.pass = (ms) => {
-        ahead += ms;
-      };
-      const sandbox = await startSandbox({
-        wsPort: 0,
-        httpPort: 0,
-        db: ':memory:',
-        staticDir: 'dist',
-        dev: true,
-        limits,
-        now: () => start + ahead,
-        sleep: async (ms) => {
-          ahead += ms;
-        },
-      });
-      await use(sandbox);
-      await sandbox.close();
-    },
-  });
-}
 
 const USER = { countrycode: '237', phonenumber: '671112233', pin: '246810', balance: '5' };
 const E164 = `+237${USER.phonenumber}`;
@@ -73,7 +31,7 @@ async function closeNotice(page: Page): Promise<void> {
 const locked = (duration: string) =>
   `Too many wrong PINs: this account is locked for ${duration}. Wait and try again, or tap FORGOT? to reset your PIN.`;
 
-const clocked = sandboxWith();
+const clocked = withServiceClock();
 
 clocked(
   'wrong PINs say how many tries are left and the wait, which the pad counts down; a lock says how long it lasts',
@@ -146,7 +104,7 @@ clocked(
   },
 );
 
-const noCodes = sandboxWith({ codesPerClient: 0 });
+const noCodes = withServiceClock({ codesPerClient: 0 });
 
 noCodes(
   'a sign-up refused for the code budget says so, and keeps the number typed',

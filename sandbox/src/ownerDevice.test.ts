@@ -6,7 +6,13 @@ import {
   FREE_WRONG_CODES_PER_CLIENT,
 } from './codes';
 import { FAILED_LOGINS_BEFORE_LOCK } from './pinFailures';
-import { cameroonNumber, registration, type TestClient } from './testing/harness';
+import {
+  cameroonNumber,
+  LONGEST_PIN_WAIT_MS,
+  registration,
+  type TestClient,
+  wrongCode,
+} from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
 
 const NUMBER = cameroonNumber(1);
@@ -17,11 +23,8 @@ const PIN = '246810';
 const OWNER = '127.0.0.1';
 const STRANGERS = Array.from({ length: 12 }, (_, i) => `127.0.1.${i + 1}`);
 const NEW_ADDRESS = '127.0.0.77';
-/** The longest wait a wrong PIN earns short of the lock. */
-const LONGEST_WAIT_MS = 64_000;
 
 const test = useSandbox();
-const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 
 /** A connection of the owner's phone, saying hello with its device token when it has one. */
 async function phone(address: string, devicetoken?: string): Promise<TestClient> {
@@ -57,7 +60,9 @@ describe('one code guessed from many addresses', () => {
     for (const address of STRANGERS.slice(0, CODE_ATTEMPTS + 1)) {
       const sharing = await test.connect({ localAddress: address });
       sharing.sessionid = asking.sessionid;
-      tries.push((await sharing.request('confirm-token', { ...who, email: '', token: wrong(its) })).value);
+      tries.push(
+        (await sharing.request('confirm-token', { ...who, email: '', token: wrongCode(its) })).value,
+      );
     }
     expect(tries).toEqual([...Array(CODE_ATTEMPTS).fill('bad'), 'expired']);
     expect((await asking.request('confirm-token', { ...who, email: '', token: its })).value).toBe('expired');
@@ -72,7 +77,7 @@ describe("the owner's phone on an address new to the account", () => {
     // Wrong PINs spread over addresses where the account never logged in, each after its wait.
     let last: unknown;
     for (let i = 0; i < FAILED_LOGINS_BEFORE_LOCK; i += 1) {
-      test.clock.advance(LONGEST_WAIT_MS);
+      test.clock.advance(LONGEST_PIN_WAIT_MS);
       const stranger = await phone(STRANGERS[i % STRANGERS.length] as string);
       last = (await stranger.request('login', { ...who, password: '000000' })).value;
     }

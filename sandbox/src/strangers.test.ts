@@ -6,7 +6,14 @@ import {
   FREE_WRONG_CODES_PER_CLIENT,
 } from './codes';
 import { FAILED_LOGINS_BEFORE_LOCK } from './pinFailures';
-import { cameroonNumber, registration, type TestClient, type TestSandbox } from './testing/harness';
+import {
+  cameroonNumber,
+  LONGEST_PIN_WAIT_MS,
+  registration,
+  type TestClient,
+  type TestSandbox,
+  wrongCode,
+} from './testing/harness';
 import { useSandbox } from './testing/useSandbox';
 
 const NUMBER = cameroonNumber(1);
@@ -19,17 +26,12 @@ const STRANGERS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.
 
 const test = useSandbox();
 
-const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
-
-/** The longest wait a wrong PIN earns short of the lock: 1 s, 2 s ... 64 s. */
-const LONGEST_WAIT_MS = 64_000;
-
 /** Wrong PINs from an address, each once the wait it earned is over, as a stranger with time sends them. */
 async function guess(t: TestSandbox, address: string, count: number): Promise<unknown[]> {
   const client = await t.connect({ localAddress: address });
   const values = [];
   for (let i = 0; i < count; i += 1) {
-    t.clock.advance(LONGEST_WAIT_MS);
+    t.clock.advance(LONGEST_PIN_WAIT_MS);
     values.push((await client.request('login', { ...who, password: '000000' })).value);
   }
   return values;
@@ -103,7 +105,9 @@ describe('a stranger who knows only the number', () => {
     const stranger = await test.connect({ localAddress: STRANGERS[0] });
     const tries = [];
     for (let i = 0; i <= CODE_ATTEMPTS; i += 1) {
-      tries.push((await stranger.request('confirm-token', { ...who, email: '', token: wrong(code) })).value);
+      tries.push(
+        (await stranger.request('confirm-token', { ...who, email: '', token: wrongCode(code) })).value,
+      );
     }
     // The code is held by the owner's session: the stranger's own holds none, to guess or to spend.
     expect(tries).toEqual(Array(CODE_ATTEMPTS + 1).fill('bad'));
@@ -119,7 +123,7 @@ describe('a stranger who knows only the number', () => {
     for (let i = 0; i <= FREE_WRONG_CODES_PER_CLIENT; i += 1) {
       const session = await test.connect({ localAddress: STRANGERS[0] });
       await session.hello();
-      values.push(await session.request('confirm-token', { ...who, token: wrong(code) }));
+      values.push(await session.request('confirm-token', { ...who, token: wrongCode(code) }));
     }
     expect(values.slice(0, FREE_WRONG_CODES_PER_CLIENT).map((reply) => reply.value)).toEqual(
       Array(FREE_WRONG_CODES_PER_CLIENT).fill('bad'),

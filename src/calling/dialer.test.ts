@@ -1,14 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '../app/pages';
-import { HIST_KEY, Records } from '../app/records';
+import { HIST_KEY } from '../app/records';
 import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import type { TelInput } from '../platform/phoneKit';
 import { SimulatedSipAgent } from '../platform/simulatedSipAgent';
 import { MemoryStorage } from '../platform/storage';
-import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
-import { Overlay } from '../ui/overlay';
-import { Router } from '../ui/router';
+import { screenRig } from '../testing/screenRig';
 import { FIRST_LOG_ROWS } from './callLog';
 import { registerDialer } from './dialerPage';
 import { registerInCallScreen } from './inCallScreen';
@@ -43,22 +41,9 @@ async function build(
     pickContact?: () => Promise<string | undefined>;
   } = {},
 ) {
-  const root = document.createElement('div');
-  document.body.replaceChildren(root);
-  const log = new MemoryLog();
   const storage = new MemoryStorage();
   if (options.hist !== undefined) storage.setItem(HIST_KEY, options.hist);
-  const records = new Records(storage, new MemorySecretStore(), log);
-  records.requireUser().sessionid = 'S1';
-  const router = new Router({
-    i18n: WORDS,
-    root,
-    records,
-    log,
-    whenReady: async () => {},
-    loadStyles: async () => {},
-  });
-  const overlay = new Overlay(() => root, log, WORDS);
+  const { root, log, records, router, overlay } = screenRig(WORDS, storage);
   const sent: Record<string, unknown>[] = [];
   /** What each request sent runs when its answer does not come in time. */
   const unanswered: (() => Promise<void> | void)[] = [];

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndedCall } from '../app/callingPort';
 import { Page } from '../app/pages';
-import { Records } from '../app/records';
 import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import type { SipAccount } from '../platform/sip';
@@ -13,10 +12,8 @@ import type {
   SipCredentials,
   SipUserAgent,
 } from '../platform/sipUserAgent';
-import { MemoryStorage } from '../platform/storage';
-import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
-import { Overlay } from '../ui/overlay';
-import { Router } from '../ui/router';
+import { screenRig } from '../testing/screenRig';
+import type { Overlay } from '../ui/overlay';
 import { registerInCallScreen } from './inCallScreen';
 import { REREGISTER_MS, SipAgentWrapper } from './sipAgentWrapper';
 // The parts the app fetches on demand, loaded up front so that fake time alone drives the tests.
@@ -100,21 +97,7 @@ class ScriptedAgent implements SipUserAgent {
 }
 
 function build() {
-  const root = document.createElement('div');
-  document.body.replaceChildren(root);
-  const log = new MemoryLog();
-  const records = new Records(new MemoryStorage(), new MemorySecretStore(), log);
-  const user = records.requireUser();
-  user.sessionid = 'S1';
-  const router = new Router({
-    i18n: WORDS,
-    root,
-    records,
-    log,
-    whenReady: async () => {},
-    loadStyles: async () => {},
-  });
-  const overlay = new Overlay(() => root, log, WORDS);
+  const { root, log, records, router, overlay } = screenRig(WORDS);
   const sent: Record<string, unknown>[] = [];
   const agent = new ScriptedAgent();
   const life = new AbortController();
@@ -192,13 +175,22 @@ afterEach(() => {
 });
 
 describe('the status line for each call event', () => {
-  const cases: {
+  interface Case {
     event: CallEvent;
     log: string;
     now: string;
     after5ms: string;
     endsAfter: number | null;
-  }[] = [
+  }
+  /** The server refused the call: its code and reason logged, one text shown at once and kept until the end. */
+  const refused = (code: number, reason: string, shown: string): Case => ({
+    event: { kind: 'failed', code, reason },
+    log: `Error: ${code} ${reason}`,
+    now: shown,
+    after5ms: shown,
+    endsAfter: 3004,
+  });
+  const cases: Case[] = [
     {
       event: { kind: 'placing' },
       log: 'OutgoingInit',
@@ -220,20 +212,8 @@ describe('the status line for each call event', () => {
       after5ms: 'Connected',
       endsAfter: null,
     },
-    {
-      event: { kind: 'failed', code: 480, reason: 'Temporarily Unavailable' },
-      log: 'Error: 480 Temporarily Unavailable',
-      now: 'Temporarily Unavailable!',
-      after5ms: 'Temporarily Unavailable!',
-      endsAfter: 3004,
-    },
-    {
-      event: { kind: 'failed', code: 503, reason: 'Service Unavailable' },
-      log: 'Error: 503 Service Unavailable',
-      now: 'Service Unavailable!',
-      after5ms: 'Service Unavailable!',
-      endsAfter: 3004,
-    },
+    refused(480, 'Temporarily Unavailable', 'Temporarily Unavailable!'),
+    refused(503, 'Service Unavailable', 'Service Unavailable!'),
     {
       event: { kind: 'failed', reason: 'Error: WebSocket closed ws://127.0.0.1:41267/ws (code: 1006)' },
       log: 'Error: Error: WebSocket closed ws://127.0.0.1:41267/ws (code: 1006)',
@@ -241,41 +221,11 @@ describe('the status line for each call event', () => {
       after5ms: 'Service Unavailable!',
       endsAfter: 3004,
     },
-    {
-      event: { kind: 'failed', code: 486, reason: 'Busy Here' },
-      log: 'Error: 486 Busy Here',
-      now: 'The line is busy.',
-      after5ms: 'The line is busy.',
-      endsAfter: 3004,
-    },
-    {
-      event: { kind: 'failed', code: 408, reason: 'Request Timeout' },
-      log: 'Error: 408 Request Timeout',
-      now: 'No answer.',
-      after5ms: 'No answer.',
-      endsAfter: 3004,
-    },
-    {
-      event: { kind: 'failed', code: 603, reason: 'Decline' },
-      log: 'Error: 603 Decline',
-      now: 'The call was declined.',
-      after5ms: 'The call was declined.',
-      endsAfter: 3004,
-    },
-    {
-      event: { kind: 'failed', code: 404, reason: 'Not Found' },
-      log: 'Error: 404 Not Found',
-      now: 'This number does not exist.',
-      after5ms: 'This number does not exist.',
-      endsAfter: 3004,
-    },
-    {
-      event: { kind: 'failed', code: 484, reason: 'Address Incomplete' },
-      log: 'Error: 484 Address Incomplete',
-      now: 'This number does not exist.',
-      after5ms: 'This number does not exist.',
-      endsAfter: 3004,
-    },
+    refused(486, 'Busy Here', 'The line is busy.'),
+    refused(408, 'Request Timeout', 'No answer.'),
+    refused(603, 'Decline', 'The call was declined.'),
+    refused(404, 'Not Found', 'This number does not exist.'),
+    refused(484, 'Address Incomplete', 'This number does not exist.'),
     { event: { kind: 'ended' }, log: 'End', now: 'Call ended', after5ms: 'Call ended', endsAfter: 2000 },
   ];
 

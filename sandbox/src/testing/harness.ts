@@ -179,6 +179,12 @@ export function cameroonNumber(n: number): string {
   return `6${String(70000000 + n).padStart(8, '0')}`;
 }
 
+/** A six-digit code that is surely not the one sent. */
+export const wrongCode = (code: string): string => (code === '000000' ? '111111' : '000000');
+
+/** The longest wait a wrong PIN earns short of the lock: 1 s, 2 s ... 64 s. */
+export const LONGEST_PIN_WAIT_MS = 64_000;
+
 /** The sign-up request as the app builds it. */
 export function registration(
   phonenumber: string,
