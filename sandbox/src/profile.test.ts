@@ -199,23 +199,36 @@ describe('updateprofiledata', () => {
   });
 
   it.each([
-    ['a malformed address', personal('Ada', 'L', 'ada@'), 'This e-mail address is not valid'],
+    [
+      'a malformed address',
+      personal('Ada', 'L', 'ada@'),
+      { reason: 'email-invalid', details: 'This e-mail address is not valid' },
+    ],
     [
       'a name too long',
       personal('A'.repeat(101), 'L', ''),
-      'First name is too long (100 characters at most)',
+      {
+        reason: 'too-long',
+        field: 'billtofirstname',
+        max: 100,
+        details: 'First name is too long (100 characters at most)',
+      },
     ],
     [
       'a control character',
       personal('Ada', 'L\u0007', ''),
-      'Last name holds characters that are not allowed',
+      {
+        reason: 'bad-characters',
+        field: 'billtolastname',
+        details: 'Last name holds characters that are not allowed',
+      },
     ],
-  ])('refuses %s with details, storing nothing', async (_case, request, details) => {
+  ])('refuses %s with its reason and details, storing nothing', async (_case, request, said) => {
     const before = account();
     expect(await test.client.request('updateprofiledata', request)).toEqual({
       type: 'updateprofiledata',
       value: 'BAD',
-      details,
+      ...said,
     });
     expect(account()).toEqual(before);
   });

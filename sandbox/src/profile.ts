@@ -19,12 +19,24 @@ const CONTROL = /\p{Cc}/u;
 
 type ProfileMembers = Partial<Record<ProfileField | 'email' | 'oldpassword', string>>;
 
-function refusal(m: ProfileMembers): string | undefined {
+/** What is wrong with a member sent: the `reason` and `field` a client words, the `details` in English. */
+function refusal(m: ProfileMembers): Reply | undefined {
   for (const name of PROFILE_BILLING) {
     const value = m[name];
     if (value === undefined) continue;
-    if (value.length > MAX_LENGTH) return `${LABELS[name]} is too long (${MAX_LENGTH} characters at most)`;
-    if (CONTROL.test(value)) return `${LABELS[name]} holds characters that are not allowed`;
+    if (value.length > MAX_LENGTH)
+      return {
+        reason: 'too-long',
+        field: name,
+        max: MAX_LENGTH,
+        details: `${LABELS[name]} is too long (${MAX_LENGTH} characters at most)`,
+      };
+    if (CONTROL.test(value))
+      return {
+        reason: 'bad-characters',
+        field: name,
+        details: `${LABELS[name]} holds characters that are not allowed`,
+      };
   }
   return undefined;
 }
@@ -41,7 +53,7 @@ function refusal(m: ProfileMembers): string | undefined {
 export async function updateProfile(m: ProfileMembers, ctx: LoggedInContext): Promise<Reply> {
   const { services, account } = ctx;
   const refused = refusal(m);
-  if (refused !== undefined) return { type: 'updateprofiledata', value: 'BAD', details: refused };
+  if (refused !== undefined) return { type: 'updateprofiledata', value: 'BAD', ...refused };
   const sent =
     m.email === undefined || m.email === '' || m.email === placeholderEmail(account, services.config)
       ? undefined
@@ -54,7 +66,12 @@ export async function updateProfile(m: ProfileMembers, ctx: LoggedInContext): Pr
     return { type: 'updateprofiledata', value: 'OK' };
   }
   if (!plausibleEmail(sent)) {
-    return { type: 'updateprofiledata', value: 'BAD', details: 'This e-mail address is not valid' };
+    return {
+      type: 'updateprofiledata',
+      value: 'BAD',
+      reason: 'email-invalid',
+      details: 'This e-mail address is not valid',
+    };
   }
   const waiting = sent === account.pending_email;
   if (!waiting) {
@@ -62,6 +79,7 @@ export async function updateProfile(m: ProfileMembers, ctx: LoggedInContext): Pr
       return {
         type: 'updateprofiledata',
         value: 'BAD',
+        reason: 'pin-needed',
         details: 'Enter your current PIN to change the e-mail address',
       };
     }

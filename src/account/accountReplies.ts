@@ -9,6 +9,7 @@ import { INFO, SUCCESS } from '../ui/overlay';
 import { maskedEmail, maskedPhoneInText } from './contactMasks';
 import { codeTriesText, count, lockText, triesLeftText, waitSeconds } from './loginLimits';
 import { ownEmail } from './ownEmail';
+import { profileRefusal } from './profileRefusal';
 import { refusedSignupText } from './refusedFields';
 
 // What the account does with the replies to its requests (sign-up, log-in, recovery, PIN change, the
@@ -80,7 +81,7 @@ export function accountReplies(
 
     profileUpdate(reply: Reply) {
       const type = wireText(reply.type);
-      if (type === 'updateprofiledata' && value(reply) === 'BAD') danger(details(i18n, reply));
+      if (type === 'updateprofiledata' && value(reply) === 'BAD') danger(profileRefusal(i18n, reply));
       else if (type === 'updateprofiledata' && value(reply) === 'oldpassword-bad') {
         // The new address was refused: the profile keeps the one the service still has.
         const user = records.requireUser();

@@ -572,6 +572,33 @@ const cases: ReplyCase[] = [
     replies: [{ type: 'updateprofiledata', value: 'BAD', details: 'E-mail <invalid>' }],
     alerts: ['danger "TamroMob says: E-mail <invalid>"'],
   },
+  // A refused profile in the app's words, by the service's reason; the service's text only without one.
+  ...(
+    [
+      [{ reason: 'email-invalid' }, 'profile-email-invalid'],
+      [{ reason: 'pin-needed' }, 'profile-pin-needed'],
+      [
+        { reason: 'too-long', field: 'billtofirstname', max: 100 },
+        '"Your first name: 100 characters at most."',
+      ],
+      [{ reason: 'too-long', field: 'billtozip', max: '40' }, '"Postal code: 40 characters at most."'],
+      [
+        { reason: 'bad-characters', field: 'billtocity' },
+        '"City: some of these characters are not allowed."',
+      ],
+      // Without a field the app can name, or a length it can say: the service's words, marked.
+      [{ reason: 'too-long', field: 'toString', max: 100 }, '"TamroMob says: Too long"'],
+      [{ reason: 'too-long', field: 'billtocity', max: 'many' }, '"TamroMob says: Too long"'],
+      [{ reason: 'bad-characters' }, '"TamroMob says: Too long"'],
+      [{ reason: 'something-new' }, '"TamroMob says: Too long"'],
+    ] as const
+  ).map(
+    ([members, said]): ReplyCase => ({
+      name: `updateprofiledata BAD ${JSON.stringify(members)} shows ${said}`,
+      replies: [{ type: 'updateprofiledata', value: 'BAD', ...members, details: 'Too long' }],
+      alerts: [`danger ${said}`],
+    }),
+  ),
   {
     name: 'updateprofiledata BAD without details says something went wrong',
     replies: [{ type: 'updateprofiledata', value: 'BAD' }],
