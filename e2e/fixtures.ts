@@ -10,16 +10,13 @@ interface Fixtures {
   openMain: () => Promise<void>;
 }
 
+/** A test's own sandbox: free ports, an in-memory store, the built app, the development routes. */
+const OWN_SANDBOX: SandboxOptions = { wsPort: 0, httpPort: 0, db: ':memory:', staticDir: 'dist', dev: true };
+
 export const test = base.extend<Fixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   sandbox: async ({}, use) => {
-    const sandbox = await startSandbox({
-      wsPort: 0,
-      httpPort: 0,
-      db: ':memory:',
-      staticDir: 'dist',
-      dev: true,
-    });
+    const sandbox = await startSandbox(OWN_SANDBOX);
     await use(sandbox);
     await sandbox.close();
   },
@@ -59,11 +56,7 @@ export function withServiceClock(limits: SandboxOptions['limits'] = {}) {
         ahead += ms;
       };
       const sandbox = await startSandbox({
-        wsPort: 0,
-        httpPort: 0,
-        db: ':memory:',
-        staticDir: 'dist',
-        dev: true,
+        ...OWN_SANDBOX,
         limits,
         now: () => start + ahead,
         sleep: async (ms) => {
