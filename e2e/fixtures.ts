@@ -198,6 +198,13 @@ export interface ReturningUser {
 /** The first-run state of a phone past its first launch that has shown the first-run help. */
 export const PAST_FIRST_RUN = '{"counter":1,"start":true,"aide":false}';
 
+/** Opens the main page of a phone past its first launch, that has shown the first-run help already. */
+export async function openPhone(page: Page, httpUrl: string): Promise<void> {
+  await page.goto(`${httpUrl}/favicon.svg`);
+  await page.evaluate((start) => localStorage.setItem('start', start), PAST_FIRST_RUN);
+  await page.goto(`${httpUrl}/main.html`);
+}
+
 /** What the app keeps of a user who logged in before: no PIN kept, dollars, no SIP account yet. */
 export function returningRecord(profile: Record<string, string>) {
   return { pass: '', device: 'USD', balance: 0, SipUser: {}, profile };
