@@ -82,16 +82,23 @@ clocked(
     await closeNotice(page);
     await expect(page.locator('.pin-countdown')).toHaveText('Try again in 15 minutes');
 
-    // Five minutes on, the pad still holds, and says what is left; a reload, which forgets the pad's
-    // count, meets the service's own: the same ten minutes, never fewer.
+    // Five minutes on, the pad still holds, and says what is left; a reload resumes the countdown where
+    // it was, the keypad held and the lock said again, without a try the service would refuse.
     await pass(5 * 60_000);
     await expect(page.locator('.pin-countdown')).toHaveText('Try again in 10 minutes');
     await page.reload();
     await expect(page.getByText('Enter your PIN')).toBeVisible();
-    await typePin(page, USER.pin);
-    expect(await notice(page)).toBe(locked('10 minutes'));
-    await closeNotice(page);
-    await pass(10 * 60_000);
+    await expect(page.locator('.pin-countdown')).toHaveText('Try again in 10 minutes');
+    expect(await keypadLocked()).toBe(true);
+    await expect(page.getByRole('status').filter({ hasText: 'The keypad is locked' })).toHaveText(
+      'The keypad is locked for 10 minutes.',
+    );
+    await shot(page, 'refusals-lock-after-reload');
+    await pass(60_000);
+    await expect(page.locator('.pin-countdown')).toHaveText('Try again in 9 minutes');
+    await pass(9 * 60_000);
+    expect(await keypadLocked()).toBe(false);
+    await expect(page.locator('.pin-countdown')).toHaveText('6 digits left');
     await typePin(page, USER.pin);
     await expect(screen(page, 'services')).toBeVisible();
   },

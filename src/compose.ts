@@ -116,7 +116,11 @@ export function composeApp(
   // service's first reply (which lifts the connection's veil) for the main thread.
   const firstScreen = watchFirstScreen(root, signal);
   const firstScreenUsable = () => firstScreen.usable;
-  const memory = createSessionMemory();
+  // A PIN check wait the service said outlives a reload: the pad resumes its countdown.
+  const memory = createSessionMemory({
+    until: records.pinWaitUntil(),
+    keep: (until) => records.notePinWait(until),
+  });
 
   // The channel needs the dispatcher and the dispatcher sends through the channel.
   let channel: Channel | null = null;

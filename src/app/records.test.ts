@@ -274,3 +274,30 @@ describe('operation record', () => {
     expect(records.taux).toBe(581.29);
   });
 });
+
+describe('the PIN check wait kept across a reload', () => {
+  const now = 1_800_000_000_000;
+  it.each([
+    ['nothing kept', undefined, 0],
+    ['an end still ahead', String(now + 8000), now + 8000],
+    ['the lock of 15 minutes', String(now + 15 * 60_000), now + 15 * 60_000],
+    ['an end passed', String(now - 1), 0],
+    ['an end just now', String(now), 0],
+    ['an end beyond any wait the service says (a clock gone wrong)', String(now + 60 * 60_000), 0],
+    ['no time', 'soon', 0],
+    ['an empty text', '', 0],
+  ])('with %s reads as %s', async (_, kept, until) => {
+    const { records } = await fixture(kept === undefined ? {} : { 'pin-wait-until': kept });
+    expect(records.pinWaitUntil(now)).toBe(until);
+  });
+
+  it('is kept as a plain time, and forgotten with the account', async () => {
+    const { records, storage } = await fixture();
+    records.notePinWait(now + 4000);
+    expect(storage.getItem('pin-wait-until')).toBe(String(now + 4000));
+    expect(records.pinWaitUntil(now)).toBe(now + 4000);
+    records.discardUser();
+    expect(storage.getItem('pin-wait-until')).toBeNull();
+    expect(records.pinWaitUntil(now)).toBe(0);
+  });
+});

@@ -96,6 +96,14 @@ export { START_KEY, USER_KEY };
 /** Set by "Change account" until a number is sent: the sign-up screen then speaks of another number. */
 export const ACCOUNT_CHANGED_KEY = 'account-changed';
 export const LAUNCH_RATE = 581.29;
+/**
+ * When the wait the service last said before the next PIN check ends (milliseconds since the epoch): a
+ * plain time, kept so that a reload resumes the pad's countdown. Not a secret, and no guard either: the
+ * service holds its own wait, this only spares the user a try it would refuse.
+ */
+export const PIN_WAIT_KEY = 'pin-wait-until';
+/** The longest wait the service says (its lock), with a margin: a later end is a clock gone wrong. */
+const PIN_WAIT_MAX_MS = 16 * 60 * 1000;
 
 /** Paths of the secret fields: filed in protected storage, never in the JSON text under "user". */
 export const SECRET_PATHS = [
@@ -275,7 +283,19 @@ export class Records {
   discardUser(): void {
     this.user = null;
     this.storage.setItem(USER_KEY, 'null');
+    // The wait was the account's: another number starts without it.
+    this.storage.removeItem(PIN_WAIT_KEY);
     this.track(this.secrets.remove(USER_KEY));
+  }
+
+  /** The end of the PIN check wait kept from before a reload, or 0 when none is still running. */
+  pinWaitUntil(now = Date.now()): number {
+    const until = Number(this.storage.getItem(PIN_WAIT_KEY));
+    return Number.isFinite(until) && until > now && until - now <= PIN_WAIT_MAX_MS ? until : 0;
+  }
+
+  notePinWait(until: number): void {
+    this.storage.setItem(PIN_WAIT_KEY, String(until));
   }
 
   /** "Change account": the next sign-up screen is for signing in with another number. */

@@ -4,13 +4,22 @@
  * code"). The reply rules set it from the service's figures; the screens listen for its changes.
  */
 export class ServiceWait extends EventTarget {
-  private until = 0;
+  /**
+   * `until`: the end of a wait said before (a reload's, kept); `keep` is told each new end, to keep it.
+   */
+  constructor(
+    private until = 0,
+    private readonly keep?: (until: number) => void,
+  ) {
+    super();
+  }
 
   /** A wait the service said, from now; a shorter one never cuts a longer one said before. */
   lockFor(seconds: number, now = Date.now()): void {
     const until = now + seconds * 1000;
     if (until <= this.until) return;
     this.until = until;
+    this.keep?.(until);
     this.dispatchEvent(new Event('change'));
   }
 
@@ -42,6 +51,15 @@ export interface SessionMemory {
   emailBefore?: unknown;
 }
 
-export function createSessionMemory(): SessionMemory {
-  return { pinLock: new ServiceWait(), codeResend: new ServiceWait() };
+/** Where the PIN check wait outlives the page: its end as kept, and how a new end is kept. */
+export interface KeptWait {
+  until: number;
+  keep: (until: number) => void;
+}
+
+export function createSessionMemory(pinWait?: KeptWait): SessionMemory {
+  return {
+    pinLock: new ServiceWait(pinWait?.until, pinWait?.keep),
+    codeResend: new ServiceWait(),
+  };
 }
