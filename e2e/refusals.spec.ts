@@ -116,8 +116,8 @@ noCodes(
     await expect(page.locator('#not')).toHaveCount(0);
     await page.locator('#phone').pressSequentially('670000001');
     await page.getByRole('button', { name: 'Continue' }).click();
-    // The service's own words, marked as its: the app has none for a budget spent.
-    expect(await notice(page)).toBe('TamroMob says: Too many codes sent for this address: try again later');
+    // The app's words for the service's reason.
+    expect(await notice(page)).toBe('Too many codes were sent from this connection. Please try again later.');
     await shot(page, 'refusals-code-budget');
     await closeNotice(page);
     await expect(screen(page, 'register-form')).toBeVisible();
@@ -130,7 +130,7 @@ noCodes.describe('in French', () => {
   noCodes.use({ locale: 'fr-FR' });
 
   noCodes(
-    "a sign-up refused for the code budget gives the service's words marked as its, in French",
+    'a sign-up refused for the code budget says so in French, by the reason the service gives',
     async ({ page, sandbox }) => {
       await page.goto(`${sandbox.httpUrl}/favicon.svg`);
       await page.evaluate(() => localStorage.setItem('start', '{"counter":1,"start":true}'));
@@ -138,9 +138,9 @@ noCodes.describe('in French', () => {
       await expect(screen(page, 'register-form')).toBeVisible();
       await page.locator('#phone').pressSequentially('670000002');
       await page.getByRole('button', { name: 'Continuer' }).click();
-      // Shown bare before, as if the app said it in English.
+      // Shown before as the service's English text, as if the app said it.
       expect(await notice(page)).toBe(
-        'TamroMob indique\u00a0: Too many codes sent for this address: try again later',
+        'Trop de codes ont été envoyés depuis cette connexion. Veuillez réessayer plus tard.',
       );
       await shot(page, 'refusals-code-budget-fr');
       await page.getByRole('button', { name: 'Fermer', exact: true }).click();

@@ -56,6 +56,7 @@ describe('codes sent', () => {
     expect(await reset(3)).toEqual({
       type: 'error',
       request: 'get-reset-token',
+      reason: 'codes-from-address',
       details: 'Too many codes sent for this address: try again later',
     });
     expect(test.sandbox.outbox.list()).toHaveLength(3);

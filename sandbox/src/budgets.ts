@@ -78,7 +78,10 @@ export class Budgets {
    */
   lookUp(client: string): void {
     if (!this.unknownNumbersOf.has(client)) {
-      throw new Refusal('Too many look-ups of unknown numbers from this address: try again later');
+      throw new Refusal(
+        'Too many look-ups of unknown numbers from this address: try again later',
+        'lookups-from-address',
+      );
     }
   }
 
@@ -90,14 +93,16 @@ export class Budgets {
   /** Counts a new account; throws a Refusal when the budget of the address or of everyone is spent. */
   signUp(client: string): void {
     if (!this.signupsOf.take(client))
-      throw new Refusal('Too many sign-ups from this address: try again later');
-    if (!this.signupsOfAll.take('')) throw new Refusal('Too many sign-ups just now: try again later');
+      throw new Refusal('Too many sign-ups from this address: try again later', 'signups-from-address');
+    if (!this.signupsOfAll.take(''))
+      throw new Refusal('Too many sign-ups just now: try again later', 'signups-now');
   }
 
   /** Counts a code about to go out; throws a Refusal when the budget is spent. */
   sendCode(client: string): void {
     if (!this.codesOf.take(client))
-      throw new Refusal('Too many codes sent for this address: try again later');
-    if (!this.codesOfAll.take('')) throw new Refusal('Too many codes sent just now: try again later');
+      throw new Refusal('Too many codes sent for this address: try again later', 'codes-from-address');
+    if (!this.codesOfAll.take(''))
+      throw new Refusal('Too many codes sent just now: try again later', 'codes-now');
   }
 }

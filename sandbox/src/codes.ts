@@ -161,7 +161,10 @@ export class Codes {
       fromClient: number;
     };
     if (sent >= CODES_PER_ACCOUNT_A_DAY || (own === 0 && fromClient >= CODES_PER_ACCOUNT_AND_CLIENT_A_DAY)) {
-      throw new Refusal('Too many codes sent for this account today: try again tomorrow');
+      throw new Refusal(
+        'Too many codes sent for this account today: try again tomorrow',
+        'codes-for-account-today',
+      );
     }
   }
 
@@ -231,7 +234,10 @@ export class Codes {
     const guesser =
       by.device ?? (row === undefined ? undefined : by.deviceFor?.(row.account_id)) ?? by.client;
     if (this.wrongCodes.wait(guesser) > 0) {
-      throw new Refusal('Too many wrong codes from this address: try again later');
+      throw new Refusal(
+        'Too many wrong codes from this address: try again later',
+        'wrong-codes-from-address',
+      );
     }
     if (row === undefined) {
       // This session asked for no code: a guess all the same, counted for the address.

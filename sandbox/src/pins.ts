@@ -14,7 +14,7 @@ const KEY_LENGTH = 32;
 /** Thrown when a client already has as many hashes waiting as it may; nothing has been done yet. */
 export class HashingBusy extends Refusal {
   constructor() {
-    super('Too many PIN checks waiting for this address: try again later');
+    super('Too many PIN checks waiting for this address: try again later', 'pin-checks-waiting');
   }
 }
 

@@ -249,6 +249,7 @@ export class Protocol {
     } catch (refused) {
       if (!(refused instanceof Refusal)) throw refused;
       reply = error(refused.message, type);
+      if (refused.reason !== undefined) reply.reason = refused.reason;
     }
     // The client registers as soon as it has the account: the SIP server must know it by then.
     if (handsOutSipAccount(reply) && ctx.session.account_id !== null) {

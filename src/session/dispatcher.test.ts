@@ -329,6 +329,29 @@ const cases: ReplyCase[] = [
       },
     };
   }),
+  // A refusal whose reason the app knows is said in its own words; any other reason, in the service's.
+  ...(
+    [
+      ['register-form', 'lookups-from-address', 'refused-lookups-from-address'],
+      ['register-form', 'signups-from-address', 'refused-signups-from-address'],
+      ['register-form', 'signups-now', 'refused-signups-now'],
+      ['register-form', 'codes-from-address', 'refused-codes-from-address'],
+      ['get-reset-token', 'codes-now', 'refused-codes-now'],
+      ['get-reset-token', 'codes-for-account-today', 'refused-codes-for-account-today'],
+      ['confirm-token', 'wrong-codes-from-address', 'refused-wrong-codes-from-address'],
+      ['login', 'pin-checks-waiting', 'refused-pin-checks-waiting'],
+      ['login', 'some-new-reason', '"TamroMob says: Not now"'],
+      ['login', 'toString', '"TamroMob says: Not now"'],
+    ] as const
+  ).map(
+    ([request, reason, said]): ReplyCase => ({
+      name: `an error reply to ${request} for ${reason} shows ${said}`,
+      page: 'services',
+      replies: [{ type: 'error', request, reason, details: 'Not now' }],
+      alerts: [`danger ${said}`],
+      shown: [],
+    }),
+  ),
   {
     name: 'an error reply that also says the session is gone leads to the PIN pad, with that notice only',
     page: 'services',

@@ -1,6 +1,7 @@
 import { logCaught } from '../app/caughtLog';
 import { LOGOUT_PAGE, Page } from '../app/pages';
 import { flowUnderWay, isSessionId } from '../app/records';
+import type { TextKey } from '../app/words';
 import { isJsonObject } from '../protocol/json';
 import { isReplyOf, type Reply, type ReplyType, wireText } from '../protocol/replies';
 import type { FeatureReplies } from './ports';
@@ -12,10 +13,22 @@ function ofType(type: ReplyType): Pick<ReplyRule, 'name' | 'when'> {
   return { name: type, when: (reply) => isReplyOf(reply, type) };
 }
 
-/** The wallet's requests whose refusal by an error reply the wallet shows (a balance: during a flow). */
 /** What the answer to a hello carries. */
 const HELLO_MEMBERS: ReadonlySet<string> = new Set(['type', 'sessionid', 'devicetoken']);
 
+/** Why the service would not do a request now (a budget spent, a throttle), in the app's words. */
+const REFUSAL_KEYS: Readonly<Record<string, TextKey>> = {
+  'lookups-from-address': 'refused-lookups-from-address',
+  'signups-from-address': 'refused-signups-from-address',
+  'signups-now': 'refused-signups-now',
+  'codes-from-address': 'refused-codes-from-address',
+  'codes-now': 'refused-codes-now',
+  'codes-for-account-today': 'refused-codes-for-account-today',
+  'wrong-codes-from-address': 'refused-wrong-codes-from-address',
+  'pin-checks-waiting': 'refused-pin-checks-waiting',
+};
+
+/** The wallet's requests whose refusal by an error reply the wallet shows (a balance: during a flow). */
 const PAYMENT_REQUESTS: ReadonlySet<string> = new Set([
   'money-transfer',
   'Bill-payment',
@@ -100,7 +113,13 @@ export function replyRules(deps: DispatcherDeps): ReplyRuleList {
     status(reply) === 'approved';
   const expired = (reply: Reply) => wireText(reply.crendentials) === 'BAD';
   const hasSessionId = (reply: Reply) => 'sessionid' in reply && records.user !== null;
-  const showDetails = (reply: Reply) => danger(details(words, reply));
+  // The app's words for a refusal whose reason it knows; the service's own text, marked, for another.
+  const showDetails = (reply: Reply) => {
+    const reason = wireText(reply.reason);
+    danger(
+      Object.hasOwn(REFUSAL_KEYS, reason) ? { key: REFUSAL_KEYS[reason] as TextKey } : details(words, reply),
+    );
+  };
   const clearOverlay = () => {
     overlay.cancelTimer();
     overlay.removeFromView();

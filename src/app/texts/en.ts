@@ -70,6 +70,18 @@ export const en = {
     'This account has no confirmed e-mail address. Choose Phone to receive the code by SMS.',
   'reset-email-too-new':
     'The e-mail address of this account changed less than 24 hours ago. Choose Phone to receive the code by SMS.',
+  // A request the service would not do now, by its reason.
+  'refused-lookups-from-address':
+    'Too many numbers without an account were looked up from this connection. Please try again later.',
+  'refused-signups-from-address': 'Too many sign-ups from this connection. Please try again later.',
+  'refused-signups-now': 'Too many sign-ups just now. Please try again in a few minutes.',
+  'refused-codes-from-address': 'Too many codes were sent from this connection. Please try again later.',
+  'refused-codes-now': 'Too many codes are being sent just now. Please try again in a few minutes.',
+  'refused-codes-for-account-today':
+    'Too many codes were sent for this account today. Please try again tomorrow.',
+  'refused-wrong-codes-from-address': 'Too many wrong codes from this connection. Please try again later.',
+  'refused-pin-checks-waiting':
+    'Too many PIN checks are waiting from this connection. Please try again in a moment.',
   'connection-error': 'TamroMob could not open its connection. Please try again later.',
 
   // Overlay

@@ -112,6 +112,19 @@ export const fr: FullTable = {
     "Ce compte n'a pas d'adresse e-mail confirmée. Choisissez Téléphone pour recevoir le code par SMS.",
   'reset-email-too-new':
     "L'adresse e-mail de ce compte a changé il y a moins de 24 heures. Choisissez Téléphone pour recevoir le code par SMS.",
+  'refused-lookups-from-address':
+    'Trop de numéros sans compte ont été recherchés depuis cette connexion. Veuillez réessayer plus tard.',
+  'refused-signups-from-address': "Trop d'inscriptions depuis cette connexion. Veuillez réessayer plus tard.",
+  'refused-signups-now': "Trop d'inscriptions en ce moment. Veuillez réessayer dans quelques minutes.",
+  'refused-codes-from-address':
+    'Trop de codes ont été envoyés depuis cette connexion. Veuillez réessayer plus tard.',
+  'refused-codes-now': 'Trop de codes sont envoyés en ce moment. Veuillez réessayer dans quelques minutes.',
+  'refused-codes-for-account-today':
+    "Trop de codes ont été envoyés pour ce compte aujourd'hui. Veuillez réessayer demain.",
+  'refused-wrong-codes-from-address':
+    'Trop de codes erronés depuis cette connexion. Veuillez réessayer plus tard.',
+  'refused-pin-checks-waiting':
+    'Trop de vérifications de code PIN sont en attente depuis cette connexion. Veuillez réessayer dans un instant.',
   'connection-error': "TamroMob n'a pas pu ouvrir sa connexion. Veuillez réessayer plus tard.",
 
   // Superposition
