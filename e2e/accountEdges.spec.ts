@@ -6,6 +6,7 @@ import {
   installClock,
   notice,
   onlyCodeSentTo,
+  openPhone,
   pauseClock,
   returningRecord,
   screen,
@@ -133,13 +134,6 @@ async function textOf(page: Page, selector: string): Promise<string> {
 async function closeNotice(page: Page, T: Texts): Promise<void> {
   await page.getByRole('button', { name: T.close, exact: true }).click();
   await expect(page.locator('#not')).toHaveCount(0);
-}
-
-/** The main page of a phone past its first launch, that has seen the first-run help. */
-async function openPhone(page: Page, httpUrl: string): Promise<void> {
-  await page.goto(`${httpUrl}/favicon.svg`);
-  await page.evaluate(() => localStorage.setItem('start', '{"counter":1,"start":true,"aide":false}'));
-  await page.goto(`${httpUrl}/main.html`);
 }
 
 /** The screen at 360x640 and at 320x568, pictured in both. */

@@ -10,16 +10,13 @@ interface Fixtures {
   openMain: () => Promise<void>;
 }
 
+/** A test's own sandbox: free ports, an in-memory store, the built app, the development routes. */
+const OWN_SANDBOX: SandboxOptions = { wsPort: 0, httpPort: 0, db: ':memory:', staticDir: 'dist', dev: true };
+
 export const test = base.extend<Fixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   sandbox: async ({}, use) => {
-    const sandbox = await startSandbox({
-      wsPort: 0,
-      httpPort: 0,
-      db: ':memory:',
-      staticDir: 'dist',
-      dev: true,
-    });
+    const sandbox = await startSandbox(OWN_SANDBOX);
     await use(sandbox);
     await sandbox.close();
   },
@@ -59,11 +56,7 @@ export function withServiceClock(limits: SandboxOptions['limits'] = {}) {
         ahead += ms;
       };
       const sandbox = await startSandbox({
-        wsPort: 0,
-        httpPort: 0,
-        db: ':memory:',
-        staticDir: 'dist',
-        dev: true,
+        ...OWN_SANDBOX,
         limits,
         now: () => start + ahead,
         sleep: async (ms) => {
@@ -204,6 +197,13 @@ export interface ReturningUser {
 
 /** The first-run state of a phone past its first launch that has shown the first-run help. */
 export const PAST_FIRST_RUN = '{"counter":1,"start":true,"aide":false}';
+
+/** Opens the main page of a phone past its first launch, that has shown the first-run help already. */
+export async function openPhone(page: Page, httpUrl: string): Promise<void> {
+  await page.goto(`${httpUrl}/favicon.svg`);
+  await page.evaluate((start) => localStorage.setItem('start', start), PAST_FIRST_RUN);
+  await page.goto(`${httpUrl}/main.html`);
+}
 
 /** What the app keeps of a user who logged in before: no PIN kept, dollars, no SIP account yet. */
 export function returningRecord(profile: Record<string, string>) {

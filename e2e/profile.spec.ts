@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import {
   accountRow,
   expect,
@@ -6,19 +5,13 @@ import {
   logInReturningUser,
   notice,
   onlyCodeSentTo,
+  openPhone,
   screen,
   shot,
   test,
   typePin,
   walletCents,
 } from './fixtures';
-
-/** Opens the main page of a phone that has shown the first-run help already. */
-async function openPhone(page: Page, httpUrl: string): Promise<void> {
-  await page.goto(`${httpUrl}/favicon.svg`);
-  await page.evaluate(() => localStorage.setItem('start', '{"counter":1,"start":true,"aide":false}'));
-  await page.goto(`${httpUrl}/main.html`);
-}
 
 test('after the first log-in the profile chain asks for names, the e-mail code and the address, once', async ({
   page,
