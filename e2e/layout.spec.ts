@@ -129,6 +129,9 @@ for (const locale of ['en', 'fr'] as const) {
     await page.locator('#not .btn-ok').click();
     await expect(page.locator('#timer')).toHaveText('00:01', { timeout: 5000 });
     await whole(page, `${locale} in-call`);
+    // During a call the red key is in view without a scroll, on the shortest phone too.
+    const hangUp = await page.locator('.call-hangup').boundingBox();
+    expect(hangUp && hangUp.y >= 0 && hangUp.y + hangUp.height <= SIZES[0].height).toBe(true);
     await page
       .locator('.call-control')
       .filter({ hasText: /^(Keypad|Clavier)$/ })
