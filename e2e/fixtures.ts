@@ -268,6 +268,16 @@ export async function logInReturningUser(
   await expect(screen(page, 'services')).toBeVisible();
 }
 
+/** A returning user whose phone is in French from its next start: logged in, on the services home. */
+export async function logInInFrench(page: Page, sandbox: SandboxHandle, user: ReturningUser): Promise<void> {
+  await logInReturningUser(page, sandbox, user);
+  await page.evaluate(() => localStorage.setItem('locale', 'fr'));
+  await page.reload();
+  await expect(page.getByText('Saisissez votre code PIN')).toBeVisible();
+  await typePin(page, user.pin);
+  await expect(screen(page, 'services')).toBeVisible();
+}
+
 /** The screen of a page name, once the router has put it in place. */
 export const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
 

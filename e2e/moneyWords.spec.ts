@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  logInReturningUser,
-  notice,
-  type ReturningUser,
-  screen,
-  shot,
-  test,
-  typePin,
-} from './fixtures';
+import { expect, logInInFrench, notice, screen, shot, test } from './fixtures';
 
 // Money and calls in French: the app's own words for what the service's replies name, never the
 // service's English.
@@ -18,20 +9,6 @@ const plain = (text: string) => text.replace(/\s/gu, ' ');
 
 async function frenchNotice(page: Page): Promise<string> {
   return plain(await notice(page));
-}
-
-/** A returning user whose phone is in French, logged in, on the services home. */
-async function logInInFrench(
-  page: Page,
-  sandbox: Parameters<typeof logInReturningUser>[1],
-  user: ReturningUser,
-): Promise<void> {
-  await logInReturningUser(page, sandbox, user);
-  await page.evaluate(() => localStorage.setItem('locale', 'fr'));
-  await page.reload();
-  await expect(page.getByText('Saisissez votre code PIN')).toBeVisible();
-  await typePin(page, user.pin);
-  await expect(screen(page, 'services')).toBeVisible();
 }
 
 async function closeNotice(page: Page): Promise<void> {

@@ -2,12 +2,12 @@ import type { Page } from '@playwright/test';
 import {
   expect,
   expectAccessible,
+  logInInFrench,
   logInReturningUser,
   notice,
   screen,
   shot,
   test,
-  typePin,
   walletCents,
 } from './fixtures';
 
@@ -332,16 +332,12 @@ test.describe('choices the service does not offer yet', () => {
     page,
     sandbox,
   }) => {
-    await logInReturningUser(page, sandbox, {
+    await logInInFrench(page, sandbox, {
       countrycode: '237',
       phonenumber: '671000881',
       pin: '246813',
       balance: '25',
     });
-    await page.evaluate(() => localStorage.setItem('locale', 'fr'));
-    await page.reload();
-    await typePin(page, '246813');
-    await expect(screen(page, 'services')).toBeVisible();
     const marked = (where: string) =>
       page
         .locator(`${where}`)
@@ -391,15 +387,12 @@ test('a bill is reviewed only when it can be paid: a number of the right form, a
   page,
   sandbox,
 }) => {
-  await logInReturningUser(page, sandbox, {
+  await logInInFrench(page, sandbox, {
     countrycode: '237',
     phonenumber: '671000882',
     pin: '246813',
     balance: '10',
   });
-  await page.evaluate(() => localStorage.setItem('locale', 'fr'));
-  await page.reload();
-  await typePin(page, '246813');
   await page.locator('.services[for="Bill-payment"]').click();
   await page.locator('.Bill[for="ENEO"]').click();
   // Said on the phone, before any review: the screen stays with what was typed.

@@ -3,6 +3,7 @@ import {
   countSent,
   expect,
   expectAccessible,
+  logInInFrench,
   logInReturningUser,
   notice,
   type ReturningUser,
@@ -53,16 +54,6 @@ async function fitsEveryWidth(page: Page, where: string): Promise<void> {
   }
 }
 
-/** A returning user whose phone is in French, logged in, on the services home. */
-async function logInInFrench(page: Page, sandbox: Parameters<typeof logInReturningUser>[1]): Promise<void> {
-  await logInReturningUser(page, sandbox, ADA);
-  await page.evaluate(() => localStorage.setItem('locale', 'fr'));
-  await page.reload();
-  await expect(page.getByText('Saisissez votre code PIN')).toBeVisible();
-  await typePin(page, ADA.pin);
-  await expect(screen(page, 'services')).toBeVisible();
-}
-
 test.describe('a phone whose browser prefers French', () => {
   test.use({ locale: 'fr-FR' });
 
@@ -110,7 +101,7 @@ test.describe('a phone set to French', () => {
     page,
     sandbox,
   }) => {
-    await logInInFrench(page, sandbox);
+    await logInInFrench(page, sandbox, ADA);
     await expect(page.locator('#solde')).toHaveText('25,00 $');
     await expect(page.getByRole('button', { name: 'Envoyer un SMS' })).toBeVisible();
     await expectAccessible(page, 'services home in French');
@@ -140,7 +131,7 @@ test.describe('a phone set to French', () => {
   });
 
   test('the dialer and the profile screens are French and fit', async ({ page, sandbox }) => {
-    await logInInFrench(page, sandbox);
+    await logInInFrench(page, sandbox, ADA);
     await page.getByRole('button', { name: 'TamroCall' }).click();
     await expect(screen(page, 'International_call')).toBeVisible();
     await page.getByRole('button', { name: 'Afficher le clavier' }).click();
