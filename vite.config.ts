@@ -40,7 +40,7 @@ export default defineConfig({
             {
               // What every page shares, with what the main page's first script reads of the records.
               name: 'shared',
-              test: /src\/app\/(storedStart|localeChoice|launch|masking|pages|caughtLog)\.ts$|src\/platform\/storage\.ts$|src\/protocol\/secrets\.ts$/,
+              test: /src\/app\/(storedStart|localeChoice|launch|pages|caughtLog)\.ts$|src\/platform\/storage\.ts$/,
               includeDependenciesRecursively: false,
             },
           ],
