@@ -38,6 +38,13 @@ export default defineConfig({
               includeDependenciesRecursively: false,
             },
             {
+              // A new user's first screen (its logo too), its number field and the selector in front of it:
+              // one file.
+              name: 'phoneField',
+              test: /src\/(account\/(registerForm|signupNumbers)|ui\/(phoneField|countrySelector|digitsField)|platform\/phoneKit)\.ts$|src\/assets\/logo\.svg\?raw$/,
+              includeDependenciesRecursively: false,
+            },
+            {
               // What every page shares, with what the main page's first script reads of the records.
               name: 'shared',
               test: /src\/app\/(storedStart|localeChoice|launch|masking|pages|caughtLog)\.ts$|src\/platform\/storage\.ts$|src\/protocol\/secrets\.ts$/,
