@@ -67,7 +67,11 @@ describe('the composed app', () => {
     (root.querySelector('button[type="submit"]') as HTMLButtonElement).click();
     // The number kit comes once the screen takes a tap: a submission made at once waits for it.
     await vi.waitFor(() =>
-      expect(lastSent()).toMatchObject({ type: 'register-form', countrycode: '237', phonenumber: '699000001' }),
+      expect(lastSent()).toMatchObject({
+        type: 'register-form',
+        countrycode: '237',
+        phonenumber: '699000001',
+      }),
     );
 
     await reply({ type: 'register-form', value: 'confirm-token-form' });
