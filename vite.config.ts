@@ -45,9 +45,16 @@ export default defineConfig({
               includeDependenciesRecursively: false,
             },
             {
+              // What the app composes of the screens after the first ones, fetched once the first screen
+              // takes a tap: one file, one request.
+              name: 'later',
+              test: /src\/composeLater\.ts$|src\/(account|wallet|calling)\/laterParts\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+            {
               // What every page shares, with what the main page's first script reads of the records.
               name: 'shared',
-              test: /src\/app\/(storedStart|localeChoice|launch|masking|pages|caughtLog)\.ts$|src\/platform\/storage\.ts$|src\/protocol\/secrets\.ts$/,
+              test: /src\/app\/(storedStart|localeChoice|launch|pages|caughtLog)\.ts$|src\/platform\/storage\.ts$/,
               includeDependenciesRecursively: false,
             },
           ],

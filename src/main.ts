@@ -12,7 +12,7 @@ import { composeApp } from './compose';
 import type { Platform } from './platform';
 import { hasContactPicker, pickFromContacts } from './platform/contacts';
 import { browserDeviceEvents } from './platform/device';
-import { consoleLog, type DebugLog } from './platform/log';
+import { browserIdle, consoleLog, type DebugLog } from './platform/log';
 import { registerOfflineShell } from './platform/offlineShell';
 import { onDemand } from './platform/onDemand';
 import type { PermissionName, RuntimePermissions } from './platform/permissions';
@@ -43,10 +43,26 @@ function showStartupError(root: HTMLElement, words: Words, message: string): voi
   root.replaceChildren(box);
 }
 
-async function boot(): Promise<void> {
+/** Opened once the first screen takes taps (or the start has ended otherwise, or taken too long). */
+let openLog: () => void = () => {};
+const logOpen = new Promise<void>((resolve) => {
+  openLog = resolve;
+});
+/** Past this the log's masking comes even though the first screen is not usable yet: a stuck start is logged. */
+const LOG_AT_LATEST_MS = 5000;
+setTimeout(() => openLog(), LOG_AT_LATEST_MS);
+// The log keeps its lines in memory until its first idle write after the first screen, and masks them
+// then: the masking code is never on the first screen's path. A page left before that writes its plain
+// lines and withholds those it cannot mask yet.
+const log = consoleLog(console, browserIdle, () =>
+  logOpen.then(() => import('./app/masking')).then((m) => m.maskedLine),
+);
+window.addEventListener('pagehide', () => log.flush());
+
+/** Starts the page; true when it went on to its first screen. */
+async function boot(): Promise<boolean> {
   const root = document.getElementById('app');
-  if (!root) return;
-  const log = consoleLog();
+  if (!root) return false;
   const storage = browserStorage();
   // The language is chosen first: every text of the page, start-up errors included, is in it.
   const i18n = new I18n(en);
@@ -54,7 +70,7 @@ async function boot(): Promise<void> {
   if (!storage) {
     await locale;
     showStartupError(root, i18n, i18n.t('startup-storage'));
-    return;
+    return false;
   }
   const platform: Platform = {
     storage,
@@ -76,7 +92,7 @@ async function boot(): Promise<void> {
   const records = new Records(platform.storage, platform.secrets, log);
   if (!firstRunCheck(records)) {
     window.location.replace('presentation.html');
-    return;
+    return false;
   }
   showLoadingCover(root, i18n);
   // The cover comes before the language's texts: it is told again once they are in.
@@ -104,7 +120,7 @@ async function boot(): Promise<void> {
     await locale;
     showStartupError(root, i18n, error instanceof Error ? error.message : String(error));
     registerOfflineShell(window, log, Promise.resolve());
-    return;
+    return false;
   }
   // The connection the first script opened (its hello gone, its reply perhaps in), else one started now.
   const handed = await early.connection;
@@ -120,6 +136,7 @@ async function boot(): Promise<void> {
   // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.
   void app.firstScreen.drawn.then(() => performance.mark(DRAWN_MARK));
   void app.firstScreen.usable.then(() => performance.mark(USABLE_MARK));
+  void app.firstScreen.usable.then(openLog);
   // The screens after the sign-up form come once it takes a tap: long before the service's answer to
   // the number asks for the next one, and never in the first screen's way.
   if (newUser) void app.firstScreen.usable.then(() => import('./account/signupScreens')).catch(() => {});
@@ -128,13 +145,21 @@ async function boot(): Promise<void> {
   // screen is built at once rather than behind the connection's first events.
   await app.ctx.router.prefetch(newUser ? Page.registerForm : Page.password).catch(() => {});
   app.start();
+  return true;
 }
 
-boot().catch((error: unknown) => {
-  const root = document.getElementById('app');
-  // A failure before the page's language is known is told in English.
-  if (root) showStartupError(root, new I18n(en), error instanceof Error ? error.message : String(error));
-});
+boot().then(
+  (started) => {
+    // A start that ended without a first screen (a start-up error, the presentation) logs at once.
+    if (!started) openLog();
+  },
+  (error: unknown) => {
+    openLog();
+    const root = document.getElementById('app');
+    // A failure before the page's language is known is told in English.
+    if (root) showStartupError(root, new I18n(en), error instanceof Error ? error.message : String(error));
+  },
+);
 
 /** The runtime permissions are first asked at device ready, after the first screen: fetched then. */
 function permissionsOnDemand(log: DebugLog): RuntimePermissions {
