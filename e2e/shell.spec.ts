@@ -193,8 +193,8 @@ test('the number kit is asked for once the sign-up screen takes a tap, untouched
       .find((entry) => /\/phoneKitLib-[^/]*\.js$/.test(entry.name));
     return usable && kit ? { usable: usable.startTime, kit: kit.startTime } : null;
   });
-  const { usable, kit } = await started.jsonValue();
-  expect(kit).toBeGreaterThanOrEqual(usable);
+  const timing = await started.jsonValue();
+  expect(timing?.kit).toBeGreaterThanOrEqual(timing?.usable ?? Number.POSITIVE_INFINITY);
 });
 
 /** Every country's numbering data, as the page asks for it. */

@@ -284,7 +284,8 @@ describe('a kit that waits for the first screen to take a tap', () => {
     await vi.waitFor(() => expect(loader).toHaveBeenCalledTimes(1));
     await router.getPage('International_call');
     await vi.waitFor(() => expect(loader.mock.calls).toEqual([['mobile'], ['any']]));
-    await vi.waitFor(() => expect(phoneField.TelInput()?.field).toBe(root.querySelector('#phone')));
+    await vi.waitFor(() => expect(phoneField.TelInput()).toBe(kit.last()));
+    expect(kit.last().field).toBe(root.querySelector('#phone'));
   });
 });
 
