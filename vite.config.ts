@@ -31,10 +31,10 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              // The rules that handle the service's first reply, with the helpers only they and the later
-              // requests share.
-              name: 'replyRules',
-              test: /src\/session\/(replyRules|replyKit|laterRequests)\.ts$/,
+              // The reply rules after the answer to a hello (fetched once the first screen is up), with the
+              // helpers only they and the features' replies share.
+              name: 'laterRules',
+              test: /src\/session\/(laterRules|replyKit)\.ts$/,
               includeDependenciesRecursively: false,
             },
             {

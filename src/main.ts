@@ -128,9 +128,9 @@ async function boot(): Promise<boolean> {
     ? handedOver(browserSocketFactory, handed.url, handed.socket)
     : connectAhead(browserSocketFactory, serviceEndpoint(settings));
   await Promise.all([userLoaded, locale]);
+  // A reply already in is handled at the start, before the first screen is drawn (the rules for a hello's
+  // answer are in this script), so the screen comes without a veil.
   const app = composeApp(platform, settings, records, i18n, root);
-  // A reply already in is handled before the first screen is drawn, so the screen comes without a veil.
-  if (handed?.socket.answered) await app.dispatcher.loadRuleList();
   // The offline shell's downloads never compete with the first screen's.
   registerOfflineShell(window, log, app.firstScreen.usable);
   // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.
