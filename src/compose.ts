@@ -100,7 +100,14 @@ export function composeApp(
   const lifetime = new AbortController();
   const { signal } = lifetime;
   const overlay = new Overlay(() => root, log, i18n, signal);
-  const phoneField = phoneFieldOnDemand({ overlay, words: i18n, loadPhoneKit: platform.loadPhoneKit, log });
+  const phoneField = phoneFieldOnDemand({
+    overlay,
+    words: i18n,
+    loadPhoneKit: platform.loadPhoneKit,
+    log,
+    // The number kit of the first screen's field comes once that screen takes a tap.
+    kitAfter: () => firstScreen.usable,
+  });
   const router = new Router({
     root,
     records,
