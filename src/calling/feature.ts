@@ -36,9 +36,14 @@ export function callingFeature(options: CallingOptions = {}): Feature {
           // requests' replies.
           pages: [Page.internationalCall, Page.sendCall],
           load: () =>
-            Promise.all([import('./callScreens'), wrapper.load(), replies.load(), kit.numberFormat()]).then(
-              ([module, calling]) => module.registerCallScreens(kit, calling),
-            ),
+            Promise.all([
+              import('./callScreens'),
+              wrapper.load(),
+              replies.load(),
+              kit.numberFormat(),
+              // The dialer lists the account's calls.
+              ctx.records.history.load(),
+            ]).then(([module, calling]) => module.registerCallScreens(kit, calling)),
         },
       ],
       loadAll: () => wrapper.load(),

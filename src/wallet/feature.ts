@@ -92,7 +92,7 @@ export function walletFeature(options: WalletOptions = {}): Feature {
         {
           pages: [Page.history, Page.receipt],
           load: () =>
-            Promise.all([import('./historyScreens'), kit.numberFormat()]).then(
+            Promise.all([import('./historyScreens'), kit.numberFormat(), ctx.records.history.load()]).then(
               ([{ registerHistoryScreens }]) => registerHistoryScreens(ctx, { share: platform.share }),
             ),
         },
