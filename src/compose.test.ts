@@ -65,7 +65,14 @@ describe('the composed app', () => {
 
     (root.querySelector('#phone') as HTMLInputElement).value = '699 00 00 01';
     (root.querySelector('button[type="submit"]') as HTMLButtonElement).click();
-    expect(lastSent()).toMatchObject({ type: 'register-form', countrycode: '237', phonenumber: '699000001' });
+    // The number kit comes once the screen takes a tap: a submission made at once waits for it.
+    await vi.waitFor(() =>
+      expect(lastSent()).toMatchObject({
+        type: 'register-form',
+        countrycode: '237',
+        phonenumber: '699000001',
+      }),
+    );
 
     await reply({ type: 'register-form', value: 'confirm-token-form' });
     expect(page()).toBe('confirm-code');

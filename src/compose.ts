@@ -17,9 +17,9 @@ import type { Settings } from './protocol/settings';
 import { Channel } from './session/channel';
 import type { AppContext } from './session/context';
 import { createDispatcher, type Dispatcher, type DispatcherPorts } from './session/dispatcher';
-import type { Feature, FeatureKit } from './session/feature';
+import type { Feature, FeatureKit, LaterParts } from './session/feature';
 import { formBinding, type Submit } from './session/formBinding';
-import type { FormSubmissionDeps } from './session/formSubmission';
+import type { FormSubmissionDeps, LaterFormTypes } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
 import { ConnectionBanner } from './ui/connectionBanner';
@@ -101,7 +101,14 @@ export function composeApp(
   const lifetime = new AbortController();
   const { signal } = lifetime;
   const overlay = new Overlay(() => root, log, i18n, signal);
-  const phoneField = phoneFieldOnDemand({ overlay, words: i18n, loadPhoneKit: platform.loadPhoneKit, log });
+  const phoneField = phoneFieldOnDemand({
+    overlay,
+    words: i18n,
+    loadPhoneKit: platform.loadPhoneKit,
+    log,
+    // The number kit of the first screen's field comes once that screen takes a tap.
+    kitAfter: () => firstScreen.usable,
+  });
   const router = new Router({
     root,
     records,
@@ -169,20 +176,35 @@ export function composeApp(
   );
   const links = linkInterception(router);
   const topUp = topUpStart(router, records);
-  const menu = onDemand(() =>
-    Promise.all([import('./ui/sideMenu'), laterTexts.load(), ...features.map((f) => f.menu?.())]).then(
-      ([{ sideMenu }, , ...entries]) =>
-        sideMenu({
-          router,
-          words: i18n,
-          helpPicture,
-          entryBindings: [links, topUp],
-          changeAccount: () => {},
-          logOut: () => records.forgetSession(),
-          ...Object.assign({}, ...entries),
-        }),
-    ),
+  // The features' declarations of the screens after the first ones, and what the app composes of them
+  // (the side menu, their registration, the fetches after the log-in): one module, fetched once the
+  // first screen takes a tap, or as soon as something of it is asked for.
+  const laterBindings: Binding[] = [];
+  const laterFormTypes: LaterFormTypes[] = features.flatMap((f) => (f.formTypes ? [f.formTypes] : []));
+  const later = onDemand(() =>
+    Promise.all([
+      import('./composeLater'),
+      ...features.map((f): LaterParts | Promise<LaterParts> => f.later?.() ?? {}),
+    ]).then(([{ composeLater }, ...declared]) => {
+      for (const parts of declared) {
+        laterBindings.push(...(parts.bindings ?? []));
+        if (parts.formTypes) laterFormTypes.push(parts.formTypes);
+      }
+      const whenIdle = platform.whenIdle ?? browserIdle;
+      const deps = {
+        ctx,
+        platform,
+        helpPicture,
+        laterTexts: laterTexts.load,
+        entryBindings: [links, topUp],
+      };
+      return {
+        declared,
+        ...composeLater({ ...deps, whenIdle, numberFormat: kit.numberFormat }, features, declared),
+      };
+    }),
   );
+  const menu = onDemand(() => later.load().then((parts) => parts.menu.load()));
 
   const dispatcher = createDispatcher({ ...ctx, memory, ports, words: i18n }, signal);
   channel = new Channel({
@@ -204,48 +226,20 @@ export function composeApp(
   );
   liveChannel.watchConnection((state) => statusLine.show(state), signal);
 
-  // The screens the services home leads to (its tiles, the menu's), then any number's phone kit (the
-  // dialer's): fetched one by one in idle time once logged in, so a first tap finds its module and sheets
-  // here, and never on the first screen's path.
-  const afterLogIn: (() => Promise<unknown>)[] = [
-    Page.settings,
-    ...features.flatMap((f) =>
-      f.laterPages.filter((later) => !later.beforeLogIn).flatMap((later) => later.pages),
-    ),
-  ].map((name) => () => router.prefetch(name));
-  afterLogIn.push(kit.numberFormat);
-  const whenIdle = platform.whenIdle ?? browserIdle;
-  let prefetching = false;
   const prefetchAfterLogIn: Binding = () => {
-    if (prefetching || records.user?.login !== true) return;
-    prefetching = true;
-    const next = (at: number) => {
-      const step = afterLogIn[at];
-      if (step === undefined || signal.aborted) return;
-      whenIdle(() => {
-        if (signal.aborted) return;
-        step()
-          .catch((error: unknown) => logCaught(log, error))
-          .finally(() => next(at + 1));
-      });
-    };
-    next(0);
+    if (records.user?.login === true) later.use((parts) => parts.prefetchAfterLogIn())?.catch(() => {});
   };
 
   const registerFeatures = () => {
     for (const feature of features) {
       feature.firstPages?.();
       // The screens after the log-in come with the side menu and their texts.
-      for (const { pages, load, beforeLogIn } of feature.laterPages)
+      for (const { pages, load, beforeLogIn } of feature.laterPages ?? [])
         router.registerLater(pages, async () => {
           await Promise.all([load(), ...(beforeLogIn ? [] : [menu.load(), laterTexts.load()])]);
         });
     }
-    router.registerLater([Page.settings], () =>
-      Promise.all([import('./ui/settingsScreen'), menu.load(), laterTexts.load()]).then(
-        ([{ registerSettings }]) => registerSettings({ ...ctx, storage: platform.storage }),
-      ),
-    );
+    router.declareLater(() => later.load().then((parts) => parts.registerScreens()));
   };
   if (seams.registerScreens) seams.registerScreens(router, registerFeatures);
   else registerFeatures();
@@ -259,7 +253,7 @@ export function composeApp(
         words: i18n,
         telInput: seams.telInput ?? phoneField.TelInput,
         phoneReady: phoneField.ready,
-        laterFormTypes: features.flatMap((f) => (f.formTypes ? [f.formTypes] : [])),
+        laterFormTypes,
       },
       () => submitter.value ?? submitter.load(),
     ),
@@ -268,6 +262,9 @@ export function composeApp(
     backButtons(router),
     billTiles(router, records),
     ...features.flatMap((f) => f.bindings ?? []),
+    (screen, signal) => {
+      for (const bind of laterBindings) bind(screen, signal);
+    },
     prefetchAfterLogIn,
   ]);
 
@@ -284,9 +281,13 @@ export function composeApp(
     firstScreen,
     start: () => {
       start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log });
-      // The reply rules and the request code come once the first screen takes a tap, ready for it.
+      // The reply rules and the request code come once the first screen takes a tap, ready for it; the
+      // screens after it are declared in the first idle moment after that.
       void firstScreenUsable()
-        .then(loadForFirstTap)
+        .then(() => {
+          browserIdle(() => void later.load().catch((error: unknown) => logCaught(log, error)));
+          return loadForFirstTap();
+        })
         .catch((error: unknown) => logCaught(log, error));
     },
     loadForFirstTap,
@@ -298,6 +299,7 @@ export function composeApp(
         menu.load(),
         laterTexts.load(),
         ...features.map((f) => f.loadAll?.()),
+        later.load().then(({ declared }) => Promise.all(declared.map((parts) => parts.loadAll?.()))),
       ]);
     },
     listenToDevice: () => {

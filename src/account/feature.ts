@@ -11,11 +11,10 @@ const SIGNUP_PAGES: readonly PageName[] = [
   Page.resetPassword,
   Page.changePassword,
 ];
-const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
 
 /** The account: sign-up, the PIN pad, recovery, the profile steps and their replies. */
 export const accountFeature: Feature = (kit) => {
-  const { ctx, memory, ports, phoneField } = kit;
+  const { ctx, memory, ports } = kit;
   const { settings, records, router, log, signal } = ctx;
   // Profile completion steers the screens after the log-in and the profile steps: never the first
   // screen's work, it comes with the services home or the profile steps, or at the first reply for it.
@@ -81,19 +80,10 @@ export const accountFeature: Feature = (kit) => {
             });
           }),
       },
-      {
-        pages: PROFILE_PAGES,
-        load: () =>
-          Promise.all([import('./profileScreens'), completion.load()]).then(([{ registerProfileScreens }]) =>
-            registerProfileScreens(ctx, {
-              loadPhoneKit: phoneField.loadPhoneKit,
-              resendWait: memory.codeResend,
-            }),
-          ),
-      },
     ],
     bindings: [recoveryKey(ctx, memory)],
-    menu: () => import('./changeAccount').then((module) => module.accountMenu(kit)),
+    // The profile steps and the menu's entries come after the log-in: so does their declaration.
+    later: () => import('./laterParts').then((module) => module.accountParts(kit, completion)),
     loadAll: () => completion.load(),
   };
 };

@@ -1,5 +1,4 @@
 import type { SipManager } from '../app/callingPort';
-import { Page } from '../app/pages';
 import { onDemand } from '../platform/onDemand';
 import type { SipUserAgent } from '../platform/sipUserAgent';
 import type { Feature } from '../session/feature';
@@ -26,27 +25,15 @@ export function callingFeature(options: CallingOptions = {}): Feature {
     );
     const sip =
       options.sip ?? new SipOnDemand(wrapper, ctx.settings.sipDefaultAccount, ctx.log, firstScreenUsable);
-    const replies = onDemand(() => import('./callReplies').then((module) => module.callReplies(ctx, sip)));
+    // The call screens come after the log-in: so does their declaration (`laterParts`).
+    const later = onDemand(() =>
+      import('./laterParts').then((module) => module.callingParts(kit, wrapper, sip)),
+    );
 
     return {
-      ports: { sip, calls: replies },
-      laterPages: [
-        {
-          // Calls start from the services home: the call screens come when first shown, with the call
-          // requests' replies.
-          pages: [Page.internationalCall, Page.sendCall],
-          load: () =>
-            Promise.all([
-              import('./callScreens'),
-              wrapper.load(),
-              replies.load(),
-              kit.numberFormat(),
-              // The dialer lists the account's calls.
-              ctx.records.history.load(),
-            ]).then(([module, calling]) => module.registerCallScreens(kit, calling)),
-        },
-      ],
-      loadAll: () => wrapper.load(),
+      // A call reply before the declaration is in (none comes before the log-in) waits for it.
+      ports: { sip, calls: onDemand(() => later.load().then((calling) => calling.replies.load())) },
+      later: () => later.load().then((calling) => calling.parts),
       dispose: () => agent?.dispose(),
     };
   };

@@ -1,8 +1,8 @@
 import { logCaught } from '../app/caughtLog';
-import { maskedLine, parseErrorText } from '../app/masking';
+import { parseErrorText } from '../app/frameErrors';
 import type { Records } from '../app/records';
 import type { Words } from '../app/words';
-import type { DebugLog } from '../platform/log';
+import { type DebugLog, lineText } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import { TimerSlot } from '../platform/timerSlot';
 import type { BannerState } from '../ui/connectionBanner';
@@ -124,7 +124,7 @@ export class Channel {
       if (socket.sentHello === hello) {
         // Sent by the page's first script as the connection opened: waited for as if sent now.
         this.awaitReply();
-        this.deps.log.log(maskedLine('string sent :', hello));
+        this.deps.log.masked('log', 'string sent :', hello);
         return;
       }
       if (socket.sentHello) {
@@ -160,7 +160,7 @@ export class Channel {
       const text = typeof event.data === 'string' ? event.data : String(event.data);
       this.debug(text);
       // Masked as it was parsed: a line feed inside a member's name would hide the name from the mask.
-      this.deps.log.log(maskedLine('Message received :', withoutLineFeeds(text)));
+      this.deps.log.masked('log', 'Message received :', withoutLineFeeds(text));
     };
     socket.onerror = () => {};
     // A connection started ahead of the channel may have opened, been answered, or failed before anyone
@@ -205,10 +205,10 @@ export class Channel {
     if (this.websocket?.readyState !== OPEN) return false;
     try {
       this.websocket.send(text);
-      this.deps.log.log(maskedLine('string sent :', text));
+      this.deps.log.masked('log', 'string sent :', text);
       return true;
     } catch (error) {
-      this.deps.log.log(maskedLine('erreur capturée :', error));
+      this.deps.log.masked('log', 'erreur capturée :', error);
       return false;
     }
   }
@@ -224,7 +224,7 @@ export class Channel {
     try {
       this.awaitReply(text.includes(TOPUP_MARK) ? TOPUP_WATCHDOG_MS : WATCHDOG_MS, onNoResponse);
       this.websocket?.send(text);
-      log.log(maskedLine('string sent :', text));
+      log.masked('log', 'string sent :', text);
       return true;
     } catch (error) {
       logCaught(log, error);
@@ -289,5 +289,6 @@ function withoutLineFeeds(text: string): string {
 }
 
 function describeError(error: unknown): string {
-  return error instanceof Error ? String(error) : maskedLine(error);
+  // The line it goes into is masked as a whole.
+  return error instanceof Error ? String(error) : lineText(error);
 }
