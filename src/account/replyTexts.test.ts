@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { en } from '../app/texts/en';
 import { enAccount } from '../app/texts/enAccount';
-import { fr } from '../app/texts/fr';
 import type { Locale } from '../app/words';
 import { buildTestApp } from '../testing/testApp';
+import { allFrench as fr } from '../testing/texts';
 
 /** Every text of a language, by key, whichever table brings it. */
 const TEXTS: Record<Locale, Record<string, string>> = { en: { ...en, ...enAccount }, fr };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../app/texts/en';
-import { fr } from '../app/texts/fr';
 import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
+import { allFrench as fr } from '../testing/texts';
 import { Overlay } from './overlay';
 
 // The page's language as the main page makes it: the first screens' English.
