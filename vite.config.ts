@@ -38,10 +38,17 @@ export default defineConfig({
               includeDependenciesRecursively: false,
             },
             {
+              // A new user's first screen (its logo too), its number field and the selector in front of it:
+              // one file.
+              name: 'phoneField',
+              test: /src\/(account\/(registerForm|signupNumbers)|ui\/(phoneField|countrySelector|digitsField)|platform\/phoneKit)\.ts$|src\/assets\/logo\.svg\?raw$/,
+              includeDependenciesRecursively: false,
+            },
+            {
               // What the app composes of the screens after the first ones, fetched once the first screen
               // takes a tap: one file, one request.
               name: 'later',
-              test: /src\/composeLater\.ts$|src\/(account|wallet|calling)\/laterParts\.ts$/,
+              test: /src\/composeLater\.ts$|src\/(account|wallet|calling)\/laterParts\.ts$|src\/ui\/(connectionBanner|noticeBox)\.ts$/,
               includeDependenciesRecursively: false,
             },
             {

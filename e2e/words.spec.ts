@@ -231,3 +231,39 @@ for (const [locale, refusal] of [
     });
   });
 }
+
+test.describe('a first start on a French phone', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('the slides, the sign-up form and, after a log-in, the services home are French, each page fetching only its own French', async ({
+    page,
+    sandbox,
+  }) => {
+    const texts: string[] = [];
+    page.on('request', (request) => {
+      const file = /\/assets\/((?:en|fr)[A-Z]?[a-zA-Z]*)-[^/]*\.js$/.exec(request.url());
+      if (file?.[1]) texts.push(file[1]);
+    });
+    // As the splash leads there.
+    await page.goto(`${sandbox.httpUrl}/presentation.html`);
+    await page.getByRole('button', { name: 'Diapositive 3' }).click();
+    await expect(page.getByRole('heading', { name: 'Conçu pour vous' })).toBeVisible();
+    expect(texts).toEqual(['frSlides']);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await page.waitForURL(/main\.html$/);
+    await expect(screen(page, 'register-form')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Créez votre compte' })).toBeVisible();
+    expect(texts).toEqual(['frSlides', 'fr']);
+
+    await sandbox.seedAccount({ ...ADA, phonenumber: '671000881' });
+    await page.locator('#phone').pressSequentially('671000881');
+    await page.locator('form button[type="submit"]').click();
+    await expect(page.getByText('Saisissez votre code PIN')).toBeVisible();
+    await typePin(page, ADA.pin);
+    await expect(screen(page, 'services')).toBeVisible();
+    // The later screens' texts came with them, in French.
+    expect(texts).toContain('frLater');
+    expect(texts).not.toContain('enSlides');
+    await expect(page.getByRole('link', { name: 'Historique' })).toBeVisible();
+  });
+});

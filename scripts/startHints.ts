@@ -6,14 +6,11 @@ const FIRST_SHEETS = ['src/ui/styles/first-screens.css'];
 const EARLY_SCRIPT = 'src/early.ts';
 /**
  * Each first screen's code, preloaded by the first script for the screen it will be: a new user's with
- * the phone field's code and its kit. Listed under the names of `FIRST_SCREEN_META` (src/app/earlyStart.ts).
+ * the phone field's code (its number kit comes once the screen takes a tap). Listed under the names of
+ * `FIRST_SCREEN_META` (src/app/earlyStart.ts).
  */
 const FIRST_SCREEN_MODULES: Record<string, string[]> = {
-  'tamromob-signup-modules': [
-    'src/account/registerForm.ts',
-    'src/ui/phoneField.ts',
-    'src/platform/phoneKitLib.ts',
-  ],
+  'tamromob-signup-modules': ['src/account/registerForm.ts', 'src/ui/phoneField.ts'],
   'tamromob-pin-pad-modules': ['src/account/pinPad.ts'],
 };
 

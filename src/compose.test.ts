@@ -10,7 +10,7 @@ import type { FakeSocket, FakeSocketFactory } from './testing/fakeSocket';
 import type { FakeDeviceEvents, MemoryLog } from './testing/platformFakes';
 import { MemorySecretStore } from './testing/platformFakes';
 import { fixtureUser } from './testing/screenFixtures';
-import { buildTestApp, submit } from './testing/testApp';
+import { buildTestApp, submit, type TestApp } from './testing/testApp';
 
 let app: App;
 let root: HTMLElement;
@@ -65,7 +65,14 @@ describe('the composed app', () => {
 
     (root.querySelector('#phone') as HTMLInputElement).value = '699 00 00 01';
     (root.querySelector('button[type="submit"]') as HTMLButtonElement).click();
-    expect(lastSent()).toMatchObject({ type: 'register-form', countrycode: '237', phonenumber: '699000001' });
+    // The number kit comes once the screen takes a tap: a submission made at once waits for it.
+    await vi.waitFor(() =>
+      expect(lastSent()).toMatchObject({
+        type: 'register-form',
+        countrycode: '237',
+        phonenumber: '699000001',
+      }),
+    );
 
     await reply({ type: 'register-form', value: 'confirm-token-form' });
     expect(page()).toBe('confirm-code');
@@ -269,5 +276,38 @@ describe('a feature declared beside the app', () => {
     await vi.waitFor(() => expect(test.requests).toHaveLength(1));
     expect(test.requests[0]).toMatchObject({ type: 'probe', completed: 'by the probe' });
     test.app.dispose();
+  });
+});
+
+describe('the connection status line before its code is in', () => {
+  const line = () => document.querySelector('.connection-line')?.textContent ?? null;
+
+  it.each([
+    [
+      'a loss',
+      (test: TestApp) => test.factory.last.closed(),
+      /^No connection\. Trying again in \d+\u00a0s\.$/,
+    ],
+    [
+      'a loss, a new attempt and the connection back',
+      (test: TestApp) => {
+        test.factory.last.closed();
+        // A request made meanwhile tries at once.
+        test.channel.sendMessage('{"type":"balance"}');
+        test.factory.last.open();
+      },
+      /^Connected again\.$/,
+    ],
+  ])('shows %s once it has come, in the order they came', async (_case, lose, said) => {
+    const test = await buildTestApp({ screens: 'fixture', requests: 'channel', preload: false });
+    test.channel.initWebSocket();
+    test.factory.last.open();
+    // The first connection shows nothing, so nothing is fetched for it.
+    expect(line()).toBeNull();
+    lose(test);
+    expect(line()).toBeNull();
+    await vi.waitFor(() => expect(line()).toMatch(said));
+    test.app.dispose();
+    expect(line()).toBeNull();
   });
 });

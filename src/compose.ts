@@ -22,10 +22,9 @@ import { formBinding, type Submit } from './session/formBinding';
 import type { FormSubmissionDeps, LaterFormTypes } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
 import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
-import { ConnectionBanner } from './ui/connectionBanner';
 import { type FirstScreen, watchFirstScreen } from './ui/firstScreenMarks';
 import { laterBinding } from './ui/laterBinding';
-import { Overlay } from './ui/overlay';
+import { loadNotices, Overlay } from './ui/overlay';
 import { phoneFieldOnDemand } from './ui/phoneFieldOnDemand';
 import { type Binding, Router } from './ui/router';
 import { walletFeature } from './wallet/feature';
@@ -101,7 +100,14 @@ export function composeApp(
   const lifetime = new AbortController();
   const { signal } = lifetime;
   const overlay = new Overlay(() => root, log, i18n, signal);
-  const phoneField = phoneFieldOnDemand({ overlay, words: i18n, loadPhoneKit: platform.loadPhoneKit, log });
+  const phoneField = phoneFieldOnDemand({
+    overlay,
+    words: i18n,
+    loadPhoneKit: platform.loadPhoneKit,
+    log,
+    // The number kit of the first screen's field comes once that screen takes a tap.
+    kitAfter: () => firstScreen.usable,
+  });
   const router = new Router({
     root,
     records,
@@ -210,14 +216,28 @@ export function composeApp(
     dispatch: (reply) => dispatcher.reponse(reply),
   });
   const liveChannel = channel;
-  // The connection's status line: says, above the screen, what a lost connection covers no more.
-  const statusLine = new ConnectionBanner(
-    () => root.ownerDocument.body,
-    () => i18n,
-    Date.now,
-    signal,
+  // The connection's status line: says, above the screen, what a lost connection covers no more. Its
+  // code comes with the later file, or with the first state it shows (a loss), which waits for it.
+  const statusLine = onDemand(() =>
+    import('./ui/connectionBanner').then(
+      ({ ConnectionBanner }) =>
+        new ConnectionBanner(
+          () => root.ownerDocument.body,
+          () => i18n,
+          Date.now,
+          signal,
+        ),
+    ),
   );
-  liveChannel.watchConnection((state) => statusLine.show(state), signal);
+  liveChannel.watchConnection((state) => {
+    // The first connection, under its veil, shows nothing: no code is fetched for it.
+    if (!statusLine.value && state.kind !== 'lost' && !state.again) return;
+    statusLine
+      .use((line) => {
+        if (!signal.aborted) line.show(state);
+      })
+      ?.catch((error: unknown) => logCaught(log, error));
+  }, signal);
 
   const prefetchAfterLogIn: Binding = () => {
     if (records.user?.login === true) later.use((parts) => parts.prefetchAfterLogIn())?.catch(() => {});
@@ -278,7 +298,11 @@ export function composeApp(
       // screens after it are declared in the first idle moment after that.
       void firstScreenUsable()
         .then(() => {
-          browserIdle(() => void later.load().catch((error: unknown) => logCaught(log, error)));
+          browserIdle(() => {
+            Promise.all([later.load(), statusLine.load(), loadNotices()]).catch((error: unknown) =>
+              logCaught(log, error),
+            );
+          });
           return loadForFirstTap();
         })
         .catch((error: unknown) => logCaught(log, error));
@@ -292,6 +316,8 @@ export function composeApp(
         menu.load(),
         laterTexts.load(),
         ...features.map((f) => f.loadAll?.()),
+        statusLine.load(),
+        loadNotices(),
         later.load().then(({ declared }) => Promise.all(declared.map((parts) => parts.loadAll?.()))),
       ]);
     },

@@ -1,7 +1,6 @@
 // The page's first script: the settings and the connection it started come from it.
 import { early } from './early';
 import './ui/styles/base.css';
-import { SIGNUP_NUMBERS } from './account/signupNumbers';
 import { firstRunCheck, signsUp } from './app/launch';
 import { Page } from './app/pages';
 import { Records } from './app/records';
@@ -17,7 +16,7 @@ import { browserIdle, consoleLog, type DebugLog } from './platform/log';
 import { registerOfflineShell } from './platform/offlineShell';
 import { onDemand } from './platform/onDemand';
 import type { PermissionName, RuntimePermissions } from './platform/permissions';
-import { loadPhoneKit, prefetchPhoneKit } from './platform/phoneKitLoader';
+import { loadPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory, connectAhead, handedOver } from './platform/socket';
 import { browserStorage } from './platform/storage';
@@ -102,15 +101,13 @@ async function boot(): Promise<boolean> {
     if (text) text.textContent = i18n.t('loading');
   });
   // A new user's first screen is the sign-up screen: its number field's code (which the first script
-  // has asked the browser for) and kit start now, not once the screen asks for them.
+  // has asked the browser for) starts now, not once the screen asks for it; the number kit comes once
+  // the screen takes a tap.
   const newUser = signsUp(records.storedNumber());
   // The first screen's own module, which the first script had the browser fetch: made ready while the
   // settings, the records and the texts come, not once the screen is asked for.
   void (newUser ? import('./account/registerForm') : import('./account/pinPad')).catch(() => {});
-  if (newUser) {
-    prefetchPhoneKit(SIGNUP_NUMBERS);
-    import('./ui/phoneField').catch(() => {});
-  }
+  if (newUser) import('./ui/phoneField').catch(() => {});
 
   // The stored record and the settings come in side by side: neither needs the other. (A failure of the
   // record is reported below, when it is awaited; the empty handler only says it will be.)

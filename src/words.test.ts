@@ -6,9 +6,9 @@ import { enAccount } from './app/texts/enAccount';
 import { enLater } from './app/texts/enLater';
 import { enSignup } from './app/texts/enSignup';
 import { enSlides } from './app/texts/enSlides';
-import { fr } from './app/texts/fr';
 import type { Locale } from './app/words';
 import { buildTestApp, type TestApp, tap } from './testing/testApp';
+import { allFrench as fr } from './testing/texts';
 
 // Words that only one of the two languages uses: a text of the other locale holding one of them is a
 // text left untranslated (or pasted into the wrong table).

@@ -36,6 +36,7 @@ export const accountFeature: Feature = (kit) => {
   const replies = onDemand(() =>
     import('./accountReplies').then((module) => {
       ctx.i18n.add('en', module.accountTexts);
+      ctx.i18n.add('fr', module.accountFrench);
       return module.accountReplies(ctx, memory, ports);
     }),
   );
@@ -79,6 +80,7 @@ export const accountFeature: Feature = (kit) => {
         load: () =>
           import('./signupScreens').then((module) => {
             ctx.i18n.add('en', module.signupTexts);
+            ctx.i18n.add('fr', module.signupFrench);
             module.registerSignupScreens(router, {
               profile: () => records.user?.profile,
               mailDomain: settings.mailDomain,

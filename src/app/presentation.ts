@@ -20,8 +20,8 @@ const log = consoleLog(console, browserIdle, () => import('./masking').then((m) 
 const storage = browserStorage();
 const records = new Records(storage ?? new MemoryStorage(), noSecrets, log);
 const host = document.getElementById('presentation');
-// The slides' English is this page's own.
-const i18n = new I18n(enSlides);
+// The slides' texts are this page's own, in either language.
+const i18n = new I18n(enSlides).startsInFrenchWith(() => import('./texts/frSlides').then((m) => m.frSlides));
 if (host) {
   void startLocale(i18n, storage, document, log).then(() =>
     buildPresentation(host, i18n, [callPicture, cashPicture, teamPicture], () => {

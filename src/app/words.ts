@@ -42,23 +42,36 @@ function fill(text: string, args?: TextArgs): string {
   );
 }
 
+/** The French of the texts a page starts with: the first screens' unless the page says otherwise. */
+export type FrenchLoader = () => Promise<Texts>;
+
+const FIRST_FRENCH: FrenchLoader = () => import('./texts/fr').then((m) => m.fr);
+
 /**
- * The language of one page, made once at its start and handed to what shows texts. English starts with
- * the texts the page is made with (the main page: the first screens'; the presentation: the slides');
- * the rest comes with the screens after the log-in (`loadLater`). French comes whole, and only for a
- * French user.
+ * The language of one page, made once at its start and handed to what shows texts. It starts with the
+ * texts the page is made with (the main page: the first screens'; the presentation: the slides'), in
+ * English and, for a French user, in French; the rest comes with the screens after the log-in
+ * (`loadLater`), and a feature's own modules bring theirs (`add`), in both languages.
  */
 export class I18n implements Words {
   private readonly tables: Record<Locale, Record<string, string>>;
   private current: Locale = 'en';
-  private frenchLoad: Promise<void> | null = null;
-  private laterLoad: Promise<void> | null = null;
+  /** The locale last asked for, taken up or not yet. */
+  private wanted: Locale = 'en';
+  private laterWanted = false;
+  private readonly loads = new Map<string, Promise<void>>();
+  private firstFrench: FrenchLoader = FIRST_FRENCH;
 
   /** Given the English the page starts with: the first screens' (`en`), or the slides'. */
   constructor(...english: Texts[]) {
     this.tables = { en: Object.assign({}, ...english), fr: {} };
   }
 
+  /** Where the French of the page's starting texts comes from, when they are not the first screens'. */
+  startsInFrenchWith(load: FrenchLoader): this {
+    this.firstFrench = load;
+    return this;
+  }
   get locale(): Locale {
     return this.current;
   }
@@ -102,33 +115,51 @@ export class I18n implements Words {
     Object.assign(this.tables[locale], table);
   }
 
-  /** The English texts of the screens after the log-in: fetched once, again after a failure. */
+  /**
+   * The texts of the screens after the log-in, in English and (for a French page) in French: fetched
+   * once, again after a failure.
+   */
   loadLater(): Promise<void> {
-    this.laterLoad ??= import('./texts/enLater').then(
-      ({ enLater }) => this.add('en', enLater),
-      (error: unknown) => {
-        this.laterLoad = null;
-        throw error;
-      },
+    this.laterWanted = true;
+    const english = this.once('en-later', () =>
+      import('./texts/enLater').then((m) => this.add('en', m.enLater)),
     );
-    return this.laterLoad;
+    return this.wanted === 'fr' ? Promise.all([english, this.laterFrench()]).then(() => {}) : english;
   }
 
   /** Makes `locale` the current one once its texts are in; a failed load leaves the language as it was. */
   async use(locale: Locale): Promise<void> {
-    if (locale === 'fr') await this.loadFrench();
+    const before = this.wanted;
+    this.wanted = locale;
+    if (locale === 'fr') {
+      try {
+        await Promise.all([
+          this.once('fr', () => this.firstFrench().then((table) => this.add('fr', table))),
+          ...(this.laterWanted ? [this.laterFrench()] : []),
+        ]);
+      } catch (error) {
+        this.wanted = before;
+        throw error;
+      }
+    }
     this.current = locale;
   }
 
-  private loadFrench(): Promise<void> {
-    this.frenchLoad ??= import('./texts/fr').then(
-      ({ fr }) => this.add('fr', fr),
-      (error: unknown) => {
-        this.frenchLoad = null;
+  private laterFrench(): Promise<void> {
+    return this.once('fr-later', () => import('./texts/frLater').then((m) => this.add('fr', m.frLater)));
+  }
+
+  /** One fetch of a table for the page; after a failure, the next call fetches again. */
+  private once(name: string, load: () => Promise<void>): Promise<void> {
+    let loading = this.loads.get(name);
+    if (!loading) {
+      loading = load().catch((error: unknown) => {
+        this.loads.delete(name);
         throw error;
-      },
-    );
-    return this.frenchLoad;
+      });
+      this.loads.set(name, loading);
+    }
+    return loading;
   }
 
   private known(key: string): string | undefined {
