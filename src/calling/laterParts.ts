@@ -14,9 +14,14 @@ export function callingParts(kit: FeatureKit, wrapper: OnDemand<SipAgentWrapper>
         // The call screens come when first shown, with the call requests' replies.
         pages: [Page.internationalCall, Page.sendCall],
         load: () =>
-          Promise.all([import('./callScreens'), wrapper.load(), replies.load(), kit.numberFormat()]).then(
-            ([module, calling]) => module.registerCallScreens(kit, calling),
-          ),
+          Promise.all([
+            import('./callScreens'),
+            wrapper.load(),
+            replies.load(),
+            kit.numberFormat(),
+            // The dialer lists the account's calls.
+            kit.ctx.records.history.load(),
+          ]).then(([module, calling]) => module.registerCallScreens(kit, calling)),
       },
     ],
     loadAll: () => wrapper.load(),

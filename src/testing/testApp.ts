@@ -153,6 +153,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const secrets = options.secrets ?? new MemorySecretStore();
   const log = new MemoryLog();
   const records = await Records.load(storage, secrets, log);
+  // In as the screens that read it would have it; the tests of its late coming are the front's own.
+  await records.history.load();
   const user = options.user === undefined ? (fixture ? fixtureUser() : undefined) : options.user;
   if (user !== undefined) records.user = user;
   Object.assign(records.operation, options.operation ?? {});

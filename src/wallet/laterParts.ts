@@ -89,8 +89,8 @@ export function walletParts(kit: FeatureKit, options: WalletOptions) {
       {
         pages: [Page.history, Page.receipt],
         load: () =>
-          Promise.all([import('./historyScreens'), kit.numberFormat()]).then(([{ registerHistoryScreens }]) =>
-            registerHistoryScreens(ctx, { share: platform.share }),
+          Promise.all([import('./historyScreens'), kit.numberFormat(), ctx.records.history.load()]).then(
+            ([{ registerHistoryScreens }]) => registerHistoryScreens(ctx, { share: platform.share }),
           ),
       },
     ],
