@@ -6,7 +6,7 @@ import { Page } from './app/pages';
 import { Records } from './app/records';
 import { loadSettings, serviceEndpoint } from './app/settings';
 import { startLocale } from './app/startLocale';
-import { en } from './app/texts/en';
+import { enStart } from './app/texts/enStart';
 import { I18n, type Words } from './app/words';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
@@ -65,7 +65,8 @@ async function boot(): Promise<boolean> {
   if (!root) return false;
   const storage = browserStorage();
   // The language is chosen first: every text of the page, start-up errors included, is in it.
-  const i18n = new I18n(en);
+  // Its texts come from a file of each language's own, which the first script has the browser fetch.
+  const i18n = new I18n(enStart).startsWith('en', () => import('./app/texts/en').then((m) => m.en));
   const locale = startLocale(i18n, storage, document, log);
   if (!storage) {
     await locale;
@@ -157,7 +158,8 @@ boot().then(
     openLog();
     const root = document.getElementById('app');
     // A failure before the page's language is known is told in English.
-    if (root) showStartupError(root, new I18n(en), error instanceof Error ? error.message : String(error));
+    if (root)
+      showStartupError(root, new I18n(enStart), error instanceof Error ? error.message : String(error));
   },
 );
 
