@@ -267,3 +267,23 @@ test.describe('a first start on a French phone', () => {
     await expect(page.getByRole('link', { name: 'Historique' })).toBeVisible();
   });
 });
+
+test('an English phone: the first screens’ English asked for by the first script, beside the main script, and no French', async ({
+  page,
+  openMain,
+}) => {
+  const texts: string[] = [];
+  page.on('request', (request) => {
+    const file = /\/assets\/((?:en|fr)[A-Z]?[a-zA-Z]*)-[^/]*\.js$/.exec(request.url());
+    if (file?.[1]) texts.push(file[1]);
+  });
+  await openMain();
+  await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
+  const preloaded = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href),
+  );
+  expect(preloaded.filter((href) => /\/assets\/(en|fr)-[^/]*\.js$/.test(href))).toEqual([
+    expect.stringMatching(/\/assets\/en-[^/]*\.js$/),
+  ]);
+  expect(texts).toEqual(['en']);
+});

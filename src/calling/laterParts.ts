@@ -1,13 +1,26 @@
 import type { SipManager } from '../app/callingPort';
 import { Page } from '../app/pages';
-import type { OnDemand } from '../platform/onDemand';
 import { onDemand } from '../platform/onDemand';
+import type { SipUserAgent } from '../platform/sipUserAgent';
 import type { FeatureKit, LaterParts } from '../session/feature';
-import type { SipAgentWrapper } from './sipAgentWrapper';
+import { SipOnDemand } from './sipOnDemand';
 
-/** The call screens (they start from the services home) and the call requests' replies. */
-export function callingParts(kit: FeatureKit, wrapper: OnDemand<SipAgentWrapper>, sip: SipManager) {
-  const replies = onDemand(() => import('./callReplies').then((module) => module.callReplies(kit.ctx, sip)));
+/**
+ * The SIP agent as the app reaches it (its wrapper and the choice of agent come at its first use),
+ * the call screens (they start from the services home) and the call requests' replies.
+ */
+export function callingParts(kit: FeatureKit, given?: SipManager) {
+  const { ctx, firstScreenUsable } = kit;
+  let agent: SipUserAgent | null = null;
+  const wrapper = onDemand(() =>
+    import('./sipAgentMaking').then((module) =>
+      module.makeSipAgentWrapper(kit, (made) => {
+        agent = made;
+      }),
+    ),
+  );
+  const sip = given ?? new SipOnDemand(wrapper, ctx.settings.sipDefaultAccount, ctx.log, firstScreenUsable);
+  const replies = onDemand(() => import('./callReplies').then((module) => module.callReplies(ctx, sip)));
   const parts: LaterParts = {
     laterPages: [
       {
@@ -26,5 +39,5 @@ export function callingParts(kit: FeatureKit, wrapper: OnDemand<SipAgentWrapper>
     ],
     loadAll: () => wrapper.load(),
   };
-  return { parts, replies };
+  return { parts, replies, sip, dispose: () => agent?.dispose() };
 }
