@@ -1,3 +1,4 @@
+import '../ui/styles/pinChange.css';
 import { isPageTarget, LOGOUT_PAGE, Page, PinMode } from '../app/pages';
 import type { UserRecord } from '../app/records';
 import type { TextKey } from '../app/words';

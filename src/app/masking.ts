@@ -1,5 +1,6 @@
-import { lineText } from '../platform/log';
+import { lineText, RefusedFrame } from '../platform/log';
 import { SECRET_MEMBERS, SESSION_MEMBER } from '../protocol/secrets';
+import { parseErrorText } from './frameErrors';
 
 export const MASK = '"***"';
 
@@ -181,5 +182,11 @@ export function maskSecrets(text: string): string {
 
 /** One log line from its parts, masked as a whole. */
 export function maskedLine(...parts: unknown[]): string {
-  return maskSecrets(lineText(...parts));
+  return maskSecrets(
+    lineText(
+      ...parts.map((part) =>
+        part instanceof RefusedFrame ? `${parseErrorText(part.error)}\n${part.frame}` : part,
+      ),
+    ),
+  );
 }

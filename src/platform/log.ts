@@ -40,6 +40,17 @@ export function lineText(...parts: unknown[]): string {
   return parts.map(partText).join(' ');
 }
 
+/**
+ * A frame the parser refused, as a part of a masked line: when the line is masked, the parser's text
+ * loses what it quotes of the frame, and the frame itself follows on a line of its own.
+ */
+export class RefusedFrame {
+  constructor(
+    readonly error: SyntaxError,
+    readonly frame: string,
+  ) {}
+}
+
 /** What stands for a line that had to be written before its secrets could be masked. */
 export const WITHHELD = '(line not written: the page could not mask it)';
 

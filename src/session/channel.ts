@@ -1,8 +1,7 @@
 import { logCaught } from '../app/caughtLog';
-import { parseErrorText } from '../app/frameErrors';
 import type { Records } from '../app/records';
 import type { Words } from '../app/words';
-import { type DebugLog, lineText } from '../platform/log';
+import { type DebugLog, lineText, RefusedFrame } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import { TimerSlot } from '../platform/timerSlot';
 import type { BannerState } from '../ui/connectionBanner';
@@ -248,7 +247,10 @@ export class Channel {
     try {
       reply = JSON.parse(cleaned);
     } catch (error) {
-      this.logFailure(error instanceof SyntaxError ? parseErrorText(error) : describeError(error), cleaned);
+      // What the parser says of a refused frame is cut when the line is masked, with the frame.
+      if (error instanceof SyntaxError)
+        logCaught(this.deps.log, new RefusedFrame(error, cleaned), { during: 'debug(message)' });
+      else this.logFailure(describeError(error), cleaned);
       return;
     }
     try {
