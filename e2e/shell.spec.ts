@@ -47,7 +47,7 @@ test('once two screens have been shown, switching between them makes no network 
   const pinPadSheet = () =>
     page.evaluate(() => {
       const sheet = Array.from(document.styleSheets).find((s) =>
-        /first-screens-[^/]*\.css$/.test(s.href ?? ''),
+        /pinpad-[^/]*\.css$/.test(s.href ?? ''),
       );
       if (!sheet || sheet.disabled) return 'off';
       // Not fetched or parsed again either: the very sheet of the first showing.
@@ -68,14 +68,14 @@ test('a style sheet that fails to come is asked for again by the next screen tha
   openMain,
 }) => {
   const answers: string[] = [];
-  await context.route(/first-screens-[^/]*\.css$/, async (route) => {
+  await context.route(/sign-up-[^/]*\.css$/, async (route) => {
     if (answers.push(answers.length === 0 ? 'cut' : 'sent') === 1) await route.abort();
     else await route.continue();
   });
   const firstSheetOn = () =>
     page.evaluate(() =>
       Array.from(document.styleSheets).some(
-        (s) => /first-screens-[^/]*\.css$/.test(s.href ?? '') && !s.disabled,
+        (s) => /sign-up-[^/]*\.css$/.test(s.href ?? '') && !s.disabled,
       ),
     );
   await openMain();
