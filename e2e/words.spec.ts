@@ -253,12 +253,14 @@ test.describe('a first start on a French phone', () => {
     await page.waitForURL(/main\.html$/);
     await expect(screen(page, 'register-form')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Créez votre compte' })).toBeVisible();
+    await shot(page, 'fr-first-start-signup');
     expect(texts).toEqual(['frSlides', 'fr']);
 
     await sandbox.seedAccount({ ...ADA, phonenumber: '671000881' });
     await page.locator('#phone').pressSequentially('671000881');
     await page.locator('form button[type="submit"]').click();
     await expect(page.getByText('Saisissez votre code PIN')).toBeVisible();
+    await shot(page, 'fr-first-start-pin-pad');
     await typePin(page, ADA.pin);
     await expect(screen(page, 'services')).toBeVisible();
     // The later screens' texts came with them, in French.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { maskedLine } from '../app/masking';
-import { consoleLog, type Masker, RefusedFrame, WITHHELD } from './log';
+import { consoleLog, FrameFailure, type Masker, WITHHELD } from './log';
 
 /** A console that writes down what reaches it, and an idle moment the test makes. */
 function setUp() {
@@ -126,7 +126,7 @@ describe('consoleLog with lines that need masking', () => {
     } catch (caught) {
       error = caught as SyntaxError;
     }
-    log.masked('log', 'debug(message) erreur capturée :', new RefusedFrame(error as SyntaxError, frame));
+    log.masked('log', 'debug(message) erreur capturée :', new FrameFailure(error as SyntaxError, frame));
     await spare();
     masker.arrive();
     await spare();
