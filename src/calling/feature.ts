@@ -16,8 +16,9 @@ export function callingFeature(options: CallingOptions = {}): Feature {
     // No call starts before the first screen has taken a tap: the SIP wrapper and the choice of agent
     // come at the wrapper's first use, once that screen takes a tap.
     let agent: SipUserAgent | null = null;
+    // With the history, where every call's end goes.
     const wrapper = onDemand(() =>
-      import('./sipAgentMaking').then((module) =>
+      Promise.all([import('./sipAgentMaking'), ctx.records.loadHistory()]).then(([module]) =>
         module.makeSipAgentWrapper(kit, (made) => {
           agent = made;
         }),

@@ -7,7 +7,12 @@ import type { SipAgentWrapper } from './sipAgentWrapper';
 
 /** The call screens (they start from the services home) and the call requests' replies. */
 export function callingParts(kit: FeatureKit, wrapper: OnDemand<SipAgentWrapper>, sip: SipManager) {
-  const replies = onDemand(() => import('./callReplies').then((module) => module.callReplies(kit.ctx, sip)));
+  // With the history, where a call's cost goes.
+  const replies = onDemand(() =>
+    Promise.all([import('./callReplies'), kit.ctx.records.loadHistory()]).then(([module]) =>
+      module.callReplies(kit.ctx, sip),
+    ),
+  );
   const parts: LaterParts = {
     laterPages: [
       {
@@ -20,7 +25,7 @@ export function callingParts(kit: FeatureKit, wrapper: OnDemand<SipAgentWrapper>
             replies.load(),
             kit.numberFormat(),
             // The dialer lists the account's calls.
-            kit.ctx.records.history.load(),
+            kit.ctx.records.loadHistory().then((history) => history.load()),
           ]).then(([module, calling]) => module.registerCallScreens(kit, calling)),
       },
     ],
