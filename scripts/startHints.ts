@@ -13,6 +13,11 @@ const FIRST_SCREEN_MODULES: Record<string, string[]> = {
   'tamromob-signup-modules': ['src/account/registerForm.ts', 'src/ui/phoneField.ts'],
   'tamromob-pin-pad-modules': ['src/account/pinPad.ts'],
 };
+/** Each language's texts of the first screens, preloaded by the first script for the page's language. */
+const FIRST_TEXTS_MODULES: Record<string, string[]> = {
+  'tamromob-en-texts': ['src/app/texts/en.ts'],
+  'tamromob-fr-texts': ['src/app/texts/fr.ts'],
+};
 
 type Bundle = NonNullable<Parameters<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>[1]>;
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
@@ -90,7 +95,7 @@ export function startHints(): Plugin {
               injectTo: 'head',
             }),
           ),
-          ...Object.entries(FIRST_SCREEN_MODULES).map(
+          ...Object.entries({ ...FIRST_SCREEN_MODULES, ...FIRST_TEXTS_MODULES }).map(
             ([name, sources]): HtmlTagDescriptor => ({
               tag: 'meta',
               attrs: {

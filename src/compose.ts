@@ -21,7 +21,7 @@ import type { Feature, FeatureKit, LaterParts } from './session/feature';
 import { formBinding, type Submit } from './session/formBinding';
 import type { FormSubmissionDeps, LaterFormTypes } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
-import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
+import { backButtons, linkInterception } from './ui/commonBindings';
 import { type FirstScreen, watchFirstScreen } from './ui/firstScreenMarks';
 import { laterBinding } from './ui/laterBinding';
 import { loadNotices, Overlay } from './ui/overlay';
@@ -174,7 +174,6 @@ export function composeApp(
     import('./session/formSubmission').then((module) => module.submit),
   );
   const links = linkInterception(router);
-  const topUp = topUpStart(router, records);
   // The features' declarations of the screens after the first ones, and what the app composes of them
   // (the side menu, their registration, the fetches after the log-in): one module, fetched once the
   // first screen takes a tap, or as soon as something of it is asked for.
@@ -185,22 +184,19 @@ export function composeApp(
       import('./composeLater'),
       ...features.map((f): LaterParts | Promise<LaterParts> => f.later?.() ?? {}),
     ]).then(([{ composeLater }, ...declared]) => {
+      const whenIdle = platform.whenIdle ?? browserIdle;
+      const deps = { ctx, platform, helpPicture, laterTexts: laterTexts.load, links };
+      const composed = composeLater(
+        { ...deps, whenIdle, numberFormat: kit.numberFormat },
+        features,
+        declared,
+      );
+      laterBindings.push(...composed.bindings);
       for (const parts of declared) {
         laterBindings.push(...(parts.bindings ?? []));
         if (parts.formTypes) laterFormTypes.push(parts.formTypes);
       }
-      const whenIdle = platform.whenIdle ?? browserIdle;
-      const deps = {
-        ctx,
-        platform,
-        helpPicture,
-        laterTexts: laterTexts.load,
-        entryBindings: [links, topUp],
-      };
-      return {
-        declared,
-        ...composeLater({ ...deps, whenIdle, numberFormat: kit.numberFormat }, features, declared),
-      };
+      return { declared, ...composed };
     }),
   );
   const menu = onDemand(() => later.load().then((parts) => parts.menu.load()));
@@ -271,9 +267,7 @@ export function composeApp(
       () => submitter.value ?? submitter.load(),
     ),
     links,
-    topUp,
     backButtons(router),
-    billTiles(router, records),
     ...features.flatMap((f) => f.bindings ?? []),
     (screen, signal) => {
       for (const bind of laterBindings) bind(screen, signal);

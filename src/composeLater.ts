@@ -6,6 +6,7 @@ import { onDemand } from './platform/onDemand';
 import type { AppContext } from './session/context';
 import type { LaterParts } from './session/feature';
 import type { Binding } from './ui/router';
+import { billTiles, topUpStart } from './ui/tileBindings';
 
 export interface LaterDeps {
   ctx: AppContext;
@@ -13,8 +14,8 @@ export interface LaterDeps {
   helpPicture: string;
   /** The English texts of the screens after the log-in. */
   laterTexts: () => Promise<void>;
-  /** The link interception and the top-up start, for the menu's own entries. */
-  entryBindings: Binding[];
+  /** The link interception, for the menu's own entries too. */
+  links: Binding;
   whenIdle: WhenIdle;
   /** Any number's phone kit (the dialer's). */
   numberFormat: () => Promise<void>;
@@ -27,8 +28,9 @@ export interface LaterDeps {
  */
 export function composeLater(deps: LaterDeps, first: readonly LaterParts[], declared: readonly LaterParts[]) {
   const all = [...first, ...declared];
-  const { ctx, platform, helpPicture, laterTexts, entryBindings, whenIdle } = deps;
+  const { ctx, platform, helpPicture, laterTexts, whenIdle } = deps;
   const { router, records, log, i18n, signal } = ctx;
+  const topUp = topUpStart(router, records);
   const menu = onDemand(() =>
     Promise.all([import('./ui/sideMenu'), laterTexts(), ...all.map((f) => f.menu?.())]).then(
       ([{ sideMenu }, , ...entries]) =>
@@ -36,7 +38,7 @@ export function composeLater(deps: LaterDeps, first: readonly LaterParts[], decl
           router,
           words: i18n,
           helpPicture,
-          entryBindings,
+          entryBindings: [deps.links, topUp],
           changeAccount: () => {},
           logOut: () => records.forgetSession(),
           ...Object.assign({}, ...entries),
@@ -85,5 +87,7 @@ export function composeLater(deps: LaterDeps, first: readonly LaterParts[], decl
     next(0);
   };
 
-  return { menu, registerScreens, prefetchAfterLogIn };
+  // Their tiles' bindings: every screen gets them from now on, as the first screens' own.
+  const bindings: Binding[] = [topUp, billTiles(router, records)];
+  return { menu, registerScreens, prefetchAfterLogIn, bindings };
 }

@@ -6,14 +6,13 @@ import { Page } from './app/pages';
 import { Records } from './app/records';
 import { loadSettings, serviceEndpoint } from './app/settings';
 import { startLocale } from './app/startLocale';
-import { en } from './app/texts/en';
+import { enStart } from './app/texts/enStart';
 import { I18n, type Words } from './app/words';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
-import { hasContactPicker, pickFromContacts } from './platform/contacts';
+import { hasContactPicker } from './platform/contactPicker';
 import { browserDeviceEvents } from './platform/device';
 import { browserIdle, consoleLog, type DebugLog } from './platform/log';
-import { registerOfflineShell } from './platform/offlineShell';
 import { onDemand } from './platform/onDemand';
 import type { PermissionName, RuntimePermissions } from './platform/permissions';
 import { loadPhoneKit } from './platform/phoneKitLoader';
@@ -65,7 +64,8 @@ async function boot(): Promise<boolean> {
   if (!root) return false;
   const storage = browserStorage();
   // The language is chosen first: every text of the page, start-up errors included, is in it.
-  const i18n = new I18n(en);
+  // Its texts come from a file of each language's own, which the first script has the browser fetch.
+  const i18n = new I18n(enStart).startsWith('en', () => import('./app/texts/en').then((m) => m.en));
   const locale = startLocale(i18n, storage, document, log);
   if (!storage) {
     await locale;
@@ -88,7 +88,9 @@ async function boot(): Promise<boolean> {
   platform.share = (title, text) =>
     import('./platform/share').then(({ browserShare }) => browserShare(navigator)(title, text));
   // Only where the browser has a contact picker; elsewhere "Phonebook" says there is none.
-  if (hasContactPicker(navigator)) platform.pickContact = () => pickFromContacts(navigator);
+  if (hasContactPicker(navigator))
+    platform.pickContact = () =>
+      import('./platform/contacts').then(({ pickFromContacts }) => pickFromContacts(navigator));
   const records = new Records(platform.storage, platform.secrets, log);
   if (!firstRunCheck(records)) {
     window.location.replace('presentation.html');
@@ -119,7 +121,7 @@ async function boot(): Promise<boolean> {
   } catch (error) {
     await locale;
     showStartupError(root, i18n, error instanceof Error ? error.message : String(error));
-    registerOfflineShell(window, log, Promise.resolve());
+    offlineShellAfter(log, Promise.resolve());
     return false;
   }
   // The connection the first script opened (its hello gone, its reply perhaps in), else one started now.
@@ -132,7 +134,7 @@ async function boot(): Promise<boolean> {
   // answer are in this script), so the screen comes without a veil.
   const app = composeApp(platform, settings, records, i18n, root);
   // The offline shell's downloads never compete with the first screen's.
-  registerOfflineShell(window, log, app.firstScreen.usable);
+  offlineShellAfter(log, app.firstScreen.usable);
   // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.
   void app.firstScreen.drawn.then(() => performance.mark(DRAWN_MARK));
   void app.firstScreen.usable.then(() => performance.mark(USABLE_MARK));
@@ -157,9 +159,18 @@ boot().then(
     openLog();
     const root = document.getElementById('app');
     // A failure before the page's language is known is told in English.
-    if (root) showStartupError(root, new I18n(en), error instanceof Error ? error.message : String(error));
+    if (root)
+      showStartupError(root, new I18n(enStart), error instanceof Error ? error.message : String(error));
   },
 );
+
+/** The offline shell, registered once `after` has come; its code comes then, with the later file. */
+function offlineShellAfter(log: DebugLog, after: Promise<void>): void {
+  void after
+    .then(() => import('./platform/offlineShell'))
+    .then(({ registerOfflineShell }) => registerOfflineShell(window, log, Promise.resolve()))
+    .catch((error: unknown) => log.warn('offline shell not installed:', error));
+}
 
 /** The runtime permissions are first asked at device ready, after the first screen: fetched then. */
 function permissionsOnDemand(log: DebugLog): RuntimePermissions {

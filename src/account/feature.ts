@@ -1,5 +1,6 @@
 import { logCaught } from '../app/caughtLog';
-import { Page, type PageName } from '../app/pages';
+import { firstScreen } from '../app/launch';
+import { Page, type PageName, PinMode } from '../app/pages';
 import { onDemand } from '../platform/onDemand';
 import type { Feature } from '../session/feature';
 import { recoveryKey } from './recoveryKey';
@@ -61,7 +62,15 @@ export const accountFeature: Feature = (kit) => {
       {
         pages: [Page.password],
         beforeLogIn: true,
-        load: () => import('./pinPad').then((module) => module.registerPinPad(ctx, memory)),
+        load: () => {
+          // A pad that will choose a PIN (a sign-up past its code) has its later steps fetched beside it.
+          const choosing = firstScreen(records.user).mode === PinMode.choose;
+          if (choosing) import('./pinChoice').catch(() => {});
+          return import('./pinPad').then(async (module) => {
+            module.registerPinPad(ctx, memory);
+            if (choosing) await module.loadPinChoice();
+          });
+        },
       },
       {
         // They come with the sign-up form (the start-up fetches them alongside the phone field's code),

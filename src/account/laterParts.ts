@@ -6,6 +6,10 @@ import type { ProfileCompletion } from './profileCompletion';
 /** The profile steps (after the log-in) and the account's side-menu entries. */
 export function accountParts(kit: FeatureKit, completion: OnDemand<ProfileCompletion>): LaterParts {
   const { ctx, memory, phoneField } = kit;
+  // The PIN's choice and change pad (the sign-up's last step, the menu's "change PIN"): here before either
+  // asks for it, never on the PIN pad's path.
+  const pinChoice = () => import('./pinChoice');
+  void pinChoice().catch(() => {});
   return {
     laterPages: [
       {
@@ -24,5 +28,6 @@ export function accountParts(kit: FeatureKit, completion: OnDemand<ProfileComple
       Promise.all([import('./changeAccount'), ctx.records.loadHistory().catch(() => null)]).then(
         ([module, history]) => module.accountMenu(kit, history),
       ),
+    loadAll: pinChoice,
   };
 }

@@ -1,5 +1,6 @@
-import { lineText } from '../platform/log';
+import { FrameFailure } from '../platform/log';
 import { SECRET_MEMBERS, SESSION_MEMBER } from '../protocol/secrets';
+import { parseErrorText } from './frameErrors';
 
 export const MASK = '"***"';
 
@@ -181,5 +182,19 @@ export function maskSecrets(text: string): string {
 
 /** One log line from its parts, masked as a whole. */
 export function maskedLine(...parts: unknown[]): string {
-  return maskSecrets(lineText(...parts));
+  return maskSecrets(parts.map(describe).join(' '));
+}
+
+function describe(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof FrameFailure) {
+    const { error, frame } = part;
+    return `${error instanceof SyntaxError ? parseErrorText(error) : describe(error)}\n${frame}`;
+  }
+  if (part instanceof Error) return String(part);
+  try {
+    return JSON.stringify(part) ?? String(part);
+  } catch {
+    return String(part);
+  }
 }

@@ -21,7 +21,7 @@ const storage = browserStorage();
 const records = new Records(storage ?? new MemoryStorage(), noSecrets, log);
 const host = document.getElementById('presentation');
 // The slides' texts are this page's own, in either language.
-const i18n = new I18n(enSlides).startsInFrenchWith(() => import('./texts/frSlides').then((m) => m.frSlides));
+const i18n = new I18n(enSlides).startsWith('fr', () => import('./texts/frSlides').then((m) => m.frSlides));
 if (host) {
   void startLocale(i18n, storage, document, log).then(() =>
     buildPresentation(host, i18n, [callPicture, cashPicture, teamPicture], () => {

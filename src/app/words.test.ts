@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../platform/storage';
+import { MemoryLog } from '../testing/platformFakes';
 import { allFrench as fr } from '../testing/texts';
+import { startLocale } from './startLocale';
 import { en } from './texts/en';
 import { enLater } from './texts/enLater';
+import { enStart } from './texts/enStart';
 import { I18n, type TextKey, type Texts } from './words';
 
 describe('the language of a page', () => {
@@ -58,7 +62,7 @@ describe('the language of a page', () => {
 
   it('takes a page’s own French where it starts with other texts than the first screens’', async () => {
     const slides = { 'slide-next': 'Next' } as Texts;
-    const i18n = new I18n(slides).startsInFrenchWith(async () => ({ 'slide-next': 'Suivant' }) as Texts);
+    const i18n = new I18n(slides).startsWith('fr', async () => ({ 'slide-next': 'Suivant' }) as Texts);
     await i18n.use('fr');
     expect(i18n.t('slide-next')).toBe('Suivant');
     expect(i18n.markedText('pin-forgot')).toBeUndefined();
@@ -66,7 +70,7 @@ describe('the language of a page', () => {
 
   it('stays in English when its French cannot be fetched, and fetches it again when asked again', async () => {
     let tries = 0;
-    const i18n = new I18n(en).startsInFrenchWith(async () => {
+    const i18n = new I18n(en).startsWith('fr', async () => {
       tries++;
       if (tries === 1) throw new Error('offline');
       return { 'pin-forgot': 'OUBLIÉ ?' } as Texts;
@@ -79,6 +83,34 @@ describe('the language of a page', () => {
     await i18n.use('fr');
     expect(i18n.t('pin-forgot')).toBe('OUBLIÉ ?');
     expect(tries).toBe(2);
+  });
+
+  it('made with its start-up words only, has the first screens’ English once it takes English up', async () => {
+    let fetched = 0;
+    const i18n = new I18n(enStart).startsWith('en', async () => {
+      fetched++;
+      return en;
+    });
+    expect(i18n.t('loading')).toBe(enStart.loading);
+    expect(i18n.markedText('pin-forgot')).toBeUndefined();
+    await i18n.use('en');
+    expect(i18n.t('pin-forgot')).toBe(en['pin-forgot']);
+    await i18n.use('fr');
+    await i18n.use('en');
+    expect(fetched).toBe(1);
+  });
+
+  it('at the start, a French that cannot be fetched leaves the page in its English, fetched then', async () => {
+    const i18n = new I18n(enStart)
+      .startsWith('en', async () => en)
+      .startsWith('fr', () => Promise.reject(new Error('offline')));
+    const storage = new MemoryStorage();
+    storage.setItem('locale', 'fr');
+    const log = new MemoryLog();
+    expect(await startLocale(i18n, storage, document, log)).toBe('en');
+    expect(i18n.t('pin-forgot')).toBe(en['pin-forgot']);
+    expect(document.documentElement.lang).toBe('en');
+    expect(log.lines).toEqual(['erreur capturée : Error: offline']);
   });
 
   it('gives the English text of a key the language’s table lacks', async () => {

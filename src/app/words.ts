@@ -42,10 +42,12 @@ function fill(text: string, args?: TextArgs): string {
   );
 }
 
-/** The French of the texts a page starts with: the first screens' unless the page says otherwise. */
-export type FrenchLoader = () => Promise<Texts>;
+/** Fetches a language's texts of a page's start. */
+export type TextsLoader = () => Promise<Texts>;
 
-const FIRST_FRENCH: FrenchLoader = () => import('./texts/fr').then((m) => m.fr);
+const NOTHING_MORE: TextsLoader = async () => ({});
+/** The French of the first screens: what a page starts with unless it says otherwise. */
+const FIRST_FRENCH: TextsLoader = () => import('./texts/fr').then((m) => m.fr);
 
 /**
  * The language of one page, made once at its start and handed to what shows texts. It starts with the
@@ -60,16 +62,19 @@ export class I18n implements Words {
   private wanted: Locale = 'en';
   private laterWanted = false;
   private readonly loads = new Map<string, Promise<void>>();
-  private firstFrench: FrenchLoader = FIRST_FRENCH;
+  private readonly first: Record<Locale, TextsLoader> = { en: NOTHING_MORE, fr: FIRST_FRENCH };
 
-  /** Given the English the page starts with: the first screens' (`en`), or the slides'. */
+  /** Given the English the page is made with: the first screens' (`en`), or the slides'. */
   constructor(...english: Texts[]) {
     this.tables = { en: Object.assign({}, ...english), fr: {} };
   }
 
-  /** Where the French of the page's starting texts comes from, when they are not the first screens'. */
-  startsInFrenchWith(load: FrenchLoader): this {
-    this.firstFrench = load;
+  /**
+   * Where a language's texts of the page's start come from, fetched when the page takes up that
+   * language: by default none more in English, the first screens' in French.
+   */
+  startsWith(locale: Locale, load: TextsLoader): this {
+    this.first[locale] = load;
     return this;
   }
   get locale(): Locale {
@@ -131,16 +136,14 @@ export class I18n implements Words {
   async use(locale: Locale): Promise<void> {
     const before = this.wanted;
     this.wanted = locale;
-    if (locale === 'fr') {
-      try {
-        await Promise.all([
-          this.once('fr', () => this.firstFrench().then((table) => this.add('fr', table))),
-          ...(this.laterWanted ? [this.laterFrench()] : []),
-        ]);
-      } catch (error) {
-        this.wanted = before;
-        throw error;
-      }
+    try {
+      await Promise.all([
+        this.once(locale, () => this.first[locale]().then((table) => this.add(locale, table))),
+        ...(locale === 'fr' && this.laterWanted ? [this.laterFrench()] : []),
+      ]);
+    } catch (error) {
+      this.wanted = before;
+      throw error;
     }
     this.current = locale;
   }

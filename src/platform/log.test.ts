@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { maskedLine } from '../app/masking';
-import { consoleLog, type Masker, WITHHELD } from './log';
+import { consoleLog, FrameFailure, type Masker, WITHHELD } from './log';
 
 /** A console that writes down what reaches it, and an idle moment the test makes. */
 function setUp() {
@@ -115,6 +115,25 @@ describe('consoleLog with lines that need masking', () => {
     await spare();
     expect(written.at(-1)).toBe('log Message received : {"token":"***"}');
     expect(masker.asked()).toBe(1);
+  });
+
+  it('writes a refused frame, kept before the masking code came, with its secret masked', async () => {
+    const { written, log, masker, spare } = setUpMasked();
+    const frame = '{"type":"login","password":"zq1';
+    let error: SyntaxError | undefined;
+    try {
+      JSON.parse(frame);
+    } catch (caught) {
+      error = caught as SyntaxError;
+    }
+    log.masked('log', 'debug(message) erreur capturée :', new FrameFailure(error as SyntaxError, frame));
+    await spare();
+    masker.arrive();
+    await spare();
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatch(/^log debug\(message\) erreur capturée : SyntaxError: /);
+    expect(written[0]?.endsWith('\n{"type":"login","password":"***"')).toBe(true);
+    expect(written[0]).not.toContain('zq1');
   });
 
   it('does not ask for the masking code while no line needs it', async () => {

@@ -24,20 +24,15 @@ export const browserIdle: WhenIdle = (write) => {
   else setTimeout(write, 0);
 };
 
-/** One part of a line as the line's text shows it. */
-function partText(part: unknown): string {
-  if (typeof part === 'string') return part;
-  if (part instanceof Error) return String(part);
-  try {
-    return JSON.stringify(part) ?? String(part);
-  } catch {
-    return String(part);
-  }
-}
-
-/** The text of a line of parts, as one string (what gets masked). */
-export function lineText(...parts: unknown[]): string {
-  return parts.map(partText).join(' ');
+/**
+ * A frame that could not be handled, as a part of a masked line: what went wrong, then the frame on a
+ * line of its own. Described when the line is masked (a parser's text loses what it quotes of the frame).
+ */
+export class FrameFailure {
+  constructor(
+    readonly error: unknown,
+    readonly frame: string,
+  ) {}
 }
 
 /** What stands for a line that had to be written before its secrets could be masked. */

@@ -1,8 +1,7 @@
 import { logCaught } from '../app/caughtLog';
-import { parseErrorText } from '../app/frameErrors';
 import type { Records } from '../app/records';
 import type { Words } from '../app/words';
-import { type DebugLog, lineText } from '../platform/log';
+import { type DebugLog, FrameFailure } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import { TimerSlot } from '../platform/timerSlot';
 import type { BannerState } from '../ui/connectionBanner';
@@ -248,18 +247,19 @@ export class Channel {
     try {
       reply = JSON.parse(cleaned);
     } catch (error) {
-      this.logFailure(error instanceof SyntaxError ? parseErrorText(error) : describeError(error), cleaned);
+      this.logFailure(error, cleaned);
       return;
     }
     try {
       this.deps.dispatch(reply);
     } catch (error) {
-      this.logFailure(describeError(error), cleaned);
+      this.logFailure(error, cleaned);
     }
   }
 
-  private logFailure(description: string, cleaned: string): void {
-    logCaught(this.deps.log, `${description}\n${cleaned}`, { during: 'debug(message)' });
+  /** Described when its line is masked: what a parser quotes of the frame is cut then. */
+  private logFailure(error: unknown, cleaned: string): void {
+    logCaught(this.deps.log, new FrameFailure(error, cleaned), { during: 'debug(message)' });
   }
 
   private noResponse(): void {
@@ -286,9 +286,4 @@ export class Channel {
 
 function withoutLineFeeds(text: string): string {
   return text.replace(/\n/g, '');
-}
-
-function describeError(error: unknown): string {
-  // The line it goes into is masked as a whole.
-  return error instanceof Error ? String(error) : lineText(error);
 }

@@ -2,6 +2,7 @@ import { accountFeature } from '../account/feature';
 import type { PageName } from '../app/pages';
 import { type Operation, Records, type UserRecord } from '../app/records';
 import { en } from '../app/texts/en';
+import { enStart } from '../app/texts/enStart';
 import { I18n, type Locale } from '../app/words';
 import { callingFeature } from '../calling/feature';
 import { type App, composeApp } from '../compose';
@@ -160,7 +161,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   Object.assign(records.operation, options.operation ?? {});
 
   // As the main page makes it: the first screens' English, the rest as the app fetches it.
-  const i18n = new I18n(en);
+  const i18n = new I18n(enStart, en);
   if (options.locale) await i18n.use(options.locale);
   const root = document.createElement('div');
   root.id = 'app';

@@ -1,3 +1,4 @@
+import './styles/notice.css';
 import type { Words } from '../app/words';
 import { icon } from './icons';
 

@@ -6,9 +6,10 @@ import { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
-import { backButtons, billTiles, linkInterception, topUpStart } from './commonBindings';
+import { backButtons, linkInterception } from './commonBindings';
 import { Overlay } from './overlay';
 import { Router } from './router';
+import { billTiles, topUpStart } from './tileBindings';
 
 // Checked by the type check, never run: each page is shown with its own parameter or none.
 function wrongParameters(router: Router): void {

@@ -1,6 +1,6 @@
 /**
- * English texts of the first screens (sign-up, PIN pad, presentation, start-up) and of every notice.
- * The screens after the log-in bring theirs with them (`enLater`).
+ * English texts of the first screens (sign-up, PIN pad, start-up) and of the notices they can raise,
+ * fetched at the start for an English page. The screens after them bring theirs with them.
  */
 export const en = {
   // The sign-up form and the PIN pad
@@ -60,13 +60,10 @@ export const en = {
   'answer-ok': 'OK',
 
   // Router and start-up
-  loading: 'Loading...',
   'screen-failed': 'This screen could not be shown.',
   restart: 'Restart',
-  'startup-title': 'TamroMob cannot start',
   'startup-storage':
     'This browser keeps no data for this site, so your account could not be kept. Allow site data for TamroMob in the browser settings, then try again.',
-  'try-again': 'Try again',
 
   // Sign-up and recovery
   'field-mobile-number': 'Mobile number',

@@ -1,8 +1,11 @@
 import type { en } from './en';
+import type { enStart } from './enStart';
 
-/** French texts of the first screens (sign-up, PIN pad, start-up) and of the notices they can raise:
- * fetched at the start, and only for a French user. */
-export const fr: Readonly<Record<keyof typeof en, string>> = {
+/**
+ * French texts of the first screens (sign-up, PIN pad, start-up) and of the notices they can raise:
+ * fetched at the start, and only for a French user.
+ */
+export const fr: Readonly<Record<keyof typeof enStart | keyof typeof en, string>> = {
   // Libellés des écrans
   'login-ct': 'Créez votre compte',
   'register-ct': 'Nous vous enverrons un code pour continuer',
