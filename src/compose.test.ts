@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from './app/pages';
+import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { App } from './compose';
 import { onDemand } from './platform/onDemand';
 import { SimulatedSipAgent } from './platform/simulatedSipAgent';
@@ -168,6 +169,34 @@ describe('the composed app', () => {
       app.dispose();
     } finally {
       logins.mockRestore();
+    }
+  });
+
+  it('hands the SIP requests made before the tap to the agent in their order, the default account meanwhile', async () => {
+    const made: string[] = [];
+    const spies = (['init', 'logIn', 'register'] as const).map((name) =>
+      vi.spyOn(SipAgentWrapper.prototype, name).mockImplementation(function (this: SipAgentWrapper) {
+        made.push(name);
+      }),
+    );
+    try {
+      const test = await buildTestApp({ sip: 'wrapper', user: fixtureUser() });
+      ({ app, root } = test);
+      app.start();
+      await app.ctx.router.settled();
+      test.factory.last.open();
+      expect(app.sip.User).toEqual({ tel: '100', pass: 'default-sip', domaine: 'sip.test' });
+      app.sip.init({});
+      app.sip.logIn({ tel: '237699000001', pass: 'p', domaine: 'sip.test' });
+      app.sip.register();
+      for (let i = 0; i < 20; i++) await new Promise((done) => setTimeout(done, 1));
+      expect(made).toEqual([]);
+      test.factory.last.receive(JSON.stringify({ type: 'hello', sessionid: fixtureUser().sessionid }));
+      await vi.waitFor(() => expect(made).toHaveLength(3));
+      expect(made).toEqual(['init', 'logIn', 'register']);
+      app.dispose();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
     }
   });
 

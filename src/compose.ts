@@ -9,7 +9,7 @@ import type { I18n } from './app/words';
 import helpPicture from './assets/help.svg';
 import { callingFeature } from './calling/feature';
 import type { Platform } from './platform';
-import { browserIdle } from './platform/log';
+import { browserIdle, type DebugLog } from './platform/log';
 import { onDemand } from './platform/onDemand';
 import type { RuntimePermissions } from './platform/permissions';
 import type { TelInput } from './platform/phoneKit';
@@ -77,11 +77,24 @@ export interface ComposeSeams {
 /** The app's features, each in its own folder, declaring its screens, replies, form types and bindings. */
 const FEATURES: readonly Feature[] = [accountFeature, walletFeature(), callingFeature()];
 
-/** Permissions asked only once the first screen takes a tap: the asking code comes no sooner. */
-function afterFirstScreen(permissions: RuntimePermissions, usable: () => Promise<void>): RuntimePermissions {
+/**
+ * Permissions asked only once the first screen takes a tap: the asking code (the browser's, unless the
+ * platform gives its own) comes no sooner.
+ */
+function afterFirstScreen(
+  given: RuntimePermissions | undefined,
+  usable: () => Promise<void>,
+  log: DebugLog,
+): RuntimePermissions {
+  const permissions = onDemand(() =>
+    usable().then(
+      () =>
+        given ?? import('./platform/permissions').then(({ browserPermissions }) => browserPermissions(log)),
+    ),
+  );
   return {
-    checkPermissions: (list) => usable().then(() => permissions.checkPermissions(list)),
-    requestPermissions: (list) => usable().then(() => permissions.requestPermissions(list)),
+    checkPermissions: (list) => permissions.load().then((p) => p.checkPermissions(list)),
+    requestPermissions: (list) => permissions.load().then((p) => p.requestPermissions(list)),
   };
 }
 
@@ -322,7 +335,7 @@ export function composeApp(
             {
               ...ctx,
               sip: ports.sip,
-              permissions: afterFirstScreen(platform.permissions, firstScreenUsable),
+              permissions: afterFirstScreen(platform.permissions, firstScreenUsable, log),
               bindBackKey: (handler) => platform.device.onBackKey(handler, signal),
             },
             eventName,

@@ -13,8 +13,6 @@ import type { Platform } from './platform';
 import { hasContactPicker } from './platform/contactPicker';
 import { browserDeviceEvents } from './platform/device';
 import { browserIdle, consoleLog, type DebugLog } from './platform/log';
-import { onDemand } from './platform/onDemand';
-import type { PermissionName, RuntimePermissions } from './platform/permissions';
 import { loadPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory, connectAhead, handedOver } from './platform/socket';
@@ -77,7 +75,6 @@ async function boot(): Promise<boolean> {
     secrets: new WebCryptoSecretStore(),
     socketFactory: browserSocketFactory,
     device: browserDeviceEvents(),
-    permissions: permissionsOnDemand(log),
     log,
     loadPhoneKit,
     restart: () => window.location.replace('main.html'),
@@ -170,17 +167,4 @@ function offlineShellAfter(log: DebugLog, after: Promise<void>): void {
     .then(() => import('./platform/offlineShell'))
     .then(({ registerOfflineShell }) => registerOfflineShell(window, log, Promise.resolve()))
     .catch((error: unknown) => log.warn('offline shell not installed:', error));
-}
-
-/** The runtime permissions are first asked at device ready, after the first screen: fetched then. */
-function permissionsOnDemand(log: DebugLog): RuntimePermissions {
-  const permissions = onDemand(() =>
-    import('./platform/permissions').then(({ browserPermissions }) => browserPermissions(log)),
-  );
-  return {
-    checkPermissions: (list: readonly PermissionName[]) =>
-      permissions.load().then((p) => p.checkPermissions(list)),
-    requestPermissions: (list: readonly PermissionName[]) =>
-      permissions.load().then((p) => p.requestPermissions(list)),
-  };
 }
