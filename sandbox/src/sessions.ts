@@ -157,4 +157,12 @@ export class Sessions {
   setQuote(id: string, quote: string | null): void {
     this.store.sql('UPDATE sessions SET quote = ? WHERE id = ?').run(quote, id);
   }
+
+  /** Clears the session's quote if it is still this one; whether it was. */
+  takeQuote(id: string, quote: string | null): boolean {
+    if (quote === null) return false;
+    return (
+      this.store.sql('UPDATE sessions SET quote = NULL WHERE id = ? AND quote = ?').run(id, quote).changes > 0
+    );
+  }
 }
