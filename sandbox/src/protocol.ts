@@ -1,4 +1,3 @@
-import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 import { CARD_BILLING } from '../../src/protocol/cardBilling';
 import { PROFILE_BILLING, type RequestType } from '../../src/protocol/messages';
 import type { NumericMember, OptionalMember, RequiredMember } from '../../src/protocol/requests';
@@ -6,7 +5,7 @@ import type { LoggedInAccount } from './accounts';
 import { changePassword, login } from './auth';
 import { sipCallEnd, sipCallInit } from './calls';
 import type { LoggedInContext, Reply, RequestContext, Services } from './context';
-import { hasDuplicateMember } from './duplicates';
+import { readTopLevel } from './duplicates';
 import { accountTopup, balance, billPayment, moneyConverter, moneyTransfer } from './payments';
 import { confirmMail, updateProfile } from './profile';
 import { getResetToken, resetPassword } from './recovery';
@@ -165,32 +164,13 @@ function quoted(text: string): string {
   return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}...` : text);
 }
 
-/**
- * The numbers among a frame's members as written: read as floats, 1000.000000000000001 would become
- * 1000 and pass an amount check that its text fails. Undefined when the frame cannot be read that way.
- */
-function numbersAsWritten(text: string): Record<string, string> | undefined {
-  let frame: unknown;
-  try {
-    frame = parseLossless(text);
-  } catch {
-    // Nesting deeper than the reader's stack: refused rather than guessed at.
-    return undefined;
-  }
-  if (typeof frame !== 'object' || frame === null) return undefined;
-  return Object.fromEntries(
-    Object.entries(frame).flatMap(([name, value]) => (isLosslessNumber(value) ? [[name, value.value]] : [])),
-  );
-}
-
 /** The members an entry knows, as text; or what is wrong with them. */
 function members(
   entry: Entry,
   frame: Record<string, unknown>,
-  text: string,
+  written: ReadonlyMap<string, string> | undefined,
 ): { members: Record<string, string> } | { problem: string } {
   const result: Record<string, string> = {};
-  let written: Record<string, string> | undefined;
   for (const name of entry.names) {
     const value = Object.hasOwn(frame, name) ? frame[name] : undefined;
     if (value === undefined) {
@@ -198,8 +178,7 @@ function members(
     } else if (typeof value === 'string') {
       result[name] = value;
     } else if (typeof value === 'number' && NUMERIC.has(name)) {
-      written ??= numbersAsWritten(text);
-      const exact = written?.[name];
+      const exact = written?.get(name);
       if (exact === undefined) return { problem: `"${name}" cannot be read exactly` };
       result[name] = exact;
     } else {
@@ -256,7 +235,8 @@ export class Protocol {
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
       return error('The frame is not a JSON object');
     }
-    if (hasDuplicateMember(text)) return error('The frame names a member twice');
+    const top = readTopLevel(text);
+    if (top.duplicate) return error('The frame names a member twice');
     const fields = frame as Record<string, unknown>;
     const presented = Object.hasOwn(fields, 'sessionid') ? fields.sessionid : undefined;
     if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
@@ -271,7 +251,7 @@ export class Protocol {
     if (typeof type !== 'string') return error('"type" must be text');
     const entry = REQUESTS.get(type);
     if (entry === undefined) return error(`Unknown request type ${quoted(type)}`);
-    const checked = members(entry, fields, text);
+    const checked = members(entry, fields, top.numbers);
     if ('problem' in checked) return error(checked.problem, type);
     const live = this.sessionFor(peer, presented);
     const ctx = new Request(
