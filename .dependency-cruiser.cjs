@@ -22,7 +22,7 @@ const LAYERS = {
 
 const FOLDERS = Object.keys(LAYERS).join('|');
 /** Everything src/ may hold: a folder with a row, the composition root, the page's boot, and tests. */
-const KNOWN = `^src/((${FOLDERS})/|(compose|main|early)\\.ts$|[^/]+\\.test\\.ts$)`;
+const KNOWN = `^src/((${FOLDERS})/|(compose|composeLater|main|early)\\.ts$|[^/]+\\.test\\.ts$)`;
 const TEST = '\\.test\\.ts$';
 
 const own = (folder) => `^src/${folder}/`;
@@ -84,7 +84,7 @@ module.exports = {
       name: 'compose-wires-the-app-not-the-tests',
       comment: 'compose.ts and main.ts may import any folder of the app, but not the tests’ fakes.',
       severity: 'error',
-      from: { path: '^src/(compose|main|early)\\.ts$' },
+      from: { path: '^src/(compose|composeLater|main|early)\\.ts$' },
       to: { path: '^src/testing/' },
     },
     {

@@ -31,16 +31,30 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              // The rules that handle the service's first reply, with the helpers only they and the later
-              // requests share.
-              name: 'replyRules',
-              test: /src\/session\/(replyRules|replyKit|laterRequests)\.ts$/,
+              // The reply rules after the answer to a hello (fetched once the first screen is up), with the
+              // helpers only they and the features' replies share.
+              name: 'laterRules',
+              test: /src\/session\/(laterRules|replyKit)\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // A new user's first screen (its logo too), its number field and the selector in front of it:
+              // one file.
+              name: 'phoneField',
+              test: /src\/(account\/(registerForm|signupNumbers)|ui\/(phoneField|countrySelector|digitsField)|platform\/phoneKit)\.ts$|src\/assets\/logo\.svg\?raw$/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // What the app composes of the screens after the first ones, fetched once the first screen
+              // takes a tap: one file, one request.
+              name: 'later',
+              test: /src\/composeLater\.ts$|src\/(account|wallet|calling)\/laterParts\.ts$|src\/ui\/(connectionBanner|noticeBox|layers|tileBindings)\.ts$|src\/calling\/sipOnDemand\.ts$|src\/platform\/(offlineShell|contacts)\.ts$/,
               includeDependenciesRecursively: false,
             },
             {
               // What every page shares, with what the main page's first script reads of the records.
               name: 'shared',
-              test: /src\/app\/(storedStart|localeChoice|launch|masking|pages|caughtLog)\.ts$|src\/platform\/storage\.ts$|src\/protocol\/secrets\.ts$/,
+              test: /src\/app\/(storedStart|localeChoice|launch|pages|caughtLog)\.ts$|src\/platform\/storage\.ts$/,
               includeDependenciesRecursively: false,
             },
           ],

@@ -50,3 +50,26 @@ test('once logged in, the tiles’ screens and sheets come in idle time: the fir
   }
   expect(atTap.filter((path) => /\.(js|css)$/.test(path))).toEqual([]);
 });
+
+test('the history’s own code is no first screen’s: it comes once logged in, before anything reads it', async ({
+  page,
+  sandbox,
+  openMain,
+}) => {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '671000081', pin: '246810', balance: '9' });
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  const historyCode = () => fetched.filter((path) => /\/history-[^/]*\.js$/.test(path));
+  await openMain();
+  await page.locator('#phone').pressSequentially('671000081');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
+  expect(historyCode()).toEqual([]);
+  await typePin(page, '246810');
+  await expect(screen(page, 'services')).toBeVisible();
+  await expect.poll(historyCode).toHaveLength(1);
+  await screen(page, 'services').locator('a.history-link').click();
+  await expect(screen(page, 'history')).toBeVisible();
+  await expect(page.locator('.history-empty')).toBeVisible();
+  expect(historyCode()).toHaveLength(1);
+});

@@ -193,6 +193,7 @@ for (const locale of ['en-US', 'fr-FR'] as const) {
       await expect(page.locator('#not')).toHaveCount(0);
       await whole(page, `${lang} sign-up`);
       await page.locator('#phone').pressSequentially('677123456');
+      await whole(page, `${lang} sign-up, a whole number typed`);
       await page.locator('.screen form button[type="submit"]').click();
       await expect(screen(page, 'confirm-code')).toBeVisible();
       await whole(page, `${lang} sign-up code`);

@@ -38,6 +38,9 @@ export function layoutFaults(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       if (ownText(el) && el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible')
         found.push(`cut off: ${name(el)}`);
+      // What the user typed must be seen whole, not scrolled out of its field.
+      if (el instanceof HTMLInputElement && el.value && el.scrollWidth > el.clientWidth + 1)
+        found.push(`typed value cut off: ${name(el)} "${el.value}"`);
     }
     // Everything but what the overlay or the menu covers on purpose (the screen under them is inert).
     // A modal dialog puts everything else out of reach the same way.

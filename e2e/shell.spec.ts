@@ -180,6 +180,23 @@ test('the sign-up screen is up and takes a number before the number metadata arr
   expect(await codesSentTo(page, sandbox, '+237671234567')).toHaveLength(1);
 });
 
+test('the number kit is asked for once the sign-up screen takes a tap, untouched', async ({
+  page,
+  openMain,
+}) => {
+  await openMain();
+  await expect(page.getByRole('button', { name: /^Country: Cameroon\b/ })).toBeVisible();
+  const started = await page.waitForFunction(() => {
+    const usable = performance.getEntriesByName('first-screen-usable')[0];
+    const kit = performance
+      .getEntriesByType('resource')
+      .find((entry) => /\/phoneKitLib-[^/]*\.js$/.test(entry.name));
+    return usable && kit ? { usable: usable.startTime, kit: kit.startTime } : null;
+  });
+  const timing = await started.jsonValue();
+  expect(timing?.kit).toBeGreaterThanOrEqual(timing?.usable ?? Number.POSITIVE_INFINITY);
+});
+
 /** Every country's numbering data, as the page asks for it. */
 function watchEveryCountry(page: Page): string[] {
   const urls: string[] = [];

@@ -231,3 +231,61 @@ for (const [locale, refusal] of [
     });
   });
 }
+
+test.describe('a first start on a French phone', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('the slides, the sign-up form and, after a log-in, the services home are French, each page fetching only its own French', async ({
+    page,
+    sandbox,
+  }) => {
+    const texts: string[] = [];
+    page.on('request', (request) => {
+      const file = /\/assets\/((?:en|fr)[A-Z]?[a-zA-Z]*)-[^/]*\.js$/.exec(request.url());
+      if (file?.[1]) texts.push(file[1]);
+    });
+    // As the splash leads there.
+    await page.goto(`${sandbox.httpUrl}/presentation.html`);
+    await page.getByRole('button', { name: 'Diapositive 3' }).click();
+    await expect(page.getByRole('heading', { name: 'Conçu pour vous' })).toBeVisible();
+    expect(texts).toEqual(['frSlides']);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await page.waitForURL(/main\.html$/);
+    await expect(screen(page, 'register-form')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Créez votre compte' })).toBeVisible();
+    await shot(page, 'fr-first-start-signup');
+    expect(texts).toEqual(['frSlides', 'fr']);
+
+    await sandbox.seedAccount({ ...ADA, phonenumber: '671000881' });
+    await page.locator('#phone').pressSequentially('671000881');
+    await page.locator('form button[type="submit"]').click();
+    await expect(page.getByText('Saisissez votre code PIN')).toBeVisible();
+    await shot(page, 'fr-first-start-pin-pad');
+    await typePin(page, ADA.pin);
+    await expect(screen(page, 'services')).toBeVisible();
+    // The later screens' texts came with them, in French.
+    expect(texts).toContain('frLater');
+    expect(texts).not.toContain('enSlides');
+    await expect(page.getByRole('link', { name: 'Historique' })).toBeVisible();
+  });
+});
+
+test('an English phone: the first screens’ English asked for by the first script, beside the main script, and no French', async ({
+  page,
+  openMain,
+}) => {
+  const texts: string[] = [];
+  page.on('request', (request) => {
+    const file = /\/assets\/((?:en|fr)[A-Z]?[a-zA-Z]*)-[^/]*\.js$/.exec(request.url());
+    if (file?.[1]) texts.push(file[1]);
+  });
+  await openMain();
+  await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
+  const preloaded = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href),
+  );
+  expect(preloaded.filter((href) => /\/assets\/(en|fr)-[^/]*\.js$/.test(href))).toEqual([
+    expect.stringMatching(/\/assets\/en-[^/]*\.js$/),
+  ]);
+  expect(texts).toEqual(['en']);
+});

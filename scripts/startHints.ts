@@ -4,19 +4,19 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 const FIRST_SHEETS = ['src/ui/styles/first-screens.css'];
 /** The page's first script (an input of its own): it runs before the main script has arrived. */
 const EARLY_SCRIPT = 'src/early.ts';
-/** What every first screen needs before it takes a tap: the rules that handle the service's first reply. */
-const FIRST_REPLY_MODULES = ['src/session/replyRules.ts'];
 /**
  * Each first screen's code, preloaded by the first script for the screen it will be: a new user's with
- * the phone field's code and its kit. Listed under the names of `FIRST_SCREEN_META` (src/app/earlyStart.ts).
+ * the phone field's code (its number kit comes once the screen takes a tap). Listed under the names of
+ * `FIRST_SCREEN_META` (src/app/earlyStart.ts).
  */
 const FIRST_SCREEN_MODULES: Record<string, string[]> = {
-  'tamromob-signup-modules': [
-    'src/account/registerForm.ts',
-    'src/ui/phoneField.ts',
-    'src/platform/phoneKitLib.ts',
-  ],
+  'tamromob-signup-modules': ['src/account/registerForm.ts', 'src/ui/phoneField.ts'],
   'tamromob-pin-pad-modules': ['src/account/pinPad.ts'],
+};
+/** Each language's texts of the first screens, preloaded by the first script for the page's language. */
+const FIRST_TEXTS_MODULES: Record<string, string[]> = {
+  'tamromob-en-texts': ['src/app/texts/en.ts'],
+  'tamromob-fr-texts': ['src/app/texts/fr.ts'],
 };
 
 type Bundle = NonNullable<Parameters<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>[1]>;
@@ -42,8 +42,8 @@ function closure(bundle: Bundle, chunk: Chunk, seen = new Set<string>()): Set<st
 }
 
 /**
- * Start-up hints for the main page: the browser fetches settings.json, the first screens' sheets and
- * the first reply's rules while it is still loading the main script, instead of one after the other
+ * Start-up hints for the main page: the browser fetches settings.json and the first screens' sheets
+ * while it is still loading the main script, instead of one after the other
  * once the script asks. The page's first script comes before the main script, and the page lists the
  * files of a new user's first screen for it. All are elements of the page itself, which the
  * Content-Security-Policy allows.
@@ -95,14 +95,7 @@ export function startHints(): Plugin {
               injectTo: 'head',
             }),
           ),
-          ...modules(FIRST_REPLY_MODULES).map(
-            (fileName): HtmlTagDescriptor => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
-              injectTo: 'head',
-            }),
-          ),
-          ...Object.entries(FIRST_SCREEN_MODULES).map(
+          ...Object.entries({ ...FIRST_SCREEN_MODULES, ...FIRST_TEXTS_MODULES }).map(
             ([name, sources]): HtmlTagDescriptor => ({
               tag: 'meta',
               attrs: {

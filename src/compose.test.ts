@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from './app/pages';
+import { SipAgentWrapper } from './calling/sipAgentWrapper';
 import type { App } from './compose';
 import { onDemand } from './platform/onDemand';
 import { SimulatedSipAgent } from './platform/simulatedSipAgent';
@@ -10,7 +11,7 @@ import type { FakeSocket, FakeSocketFactory } from './testing/fakeSocket';
 import type { FakeDeviceEvents, MemoryLog } from './testing/platformFakes';
 import { MemorySecretStore } from './testing/platformFakes';
 import { fixtureUser } from './testing/screenFixtures';
-import { buildTestApp, submit } from './testing/testApp';
+import { buildTestApp, submit, type TestApp } from './testing/testApp';
 
 let app: App;
 let root: HTMLElement;
@@ -65,7 +66,14 @@ describe('the composed app', () => {
 
     (root.querySelector('#phone') as HTMLInputElement).value = '699 00 00 01';
     (root.querySelector('button[type="submit"]') as HTMLButtonElement).click();
-    expect(lastSent()).toMatchObject({ type: 'register-form', countrycode: '237', phonenumber: '699000001' });
+    // The number kit comes once the screen takes a tap: a submission made at once waits for it.
+    await vi.waitFor(() =>
+      expect(lastSent()).toMatchObject({
+        type: 'register-form',
+        countrycode: '237',
+        phonenumber: '699000001',
+      }),
+    );
 
     await reply({ type: 'register-form', value: 'confirm-token-form' });
     expect(page()).toBe('confirm-code');
@@ -161,6 +169,34 @@ describe('the composed app', () => {
       app.dispose();
     } finally {
       logins.mockRestore();
+    }
+  });
+
+  it('hands the SIP requests made before the tap to the agent in their order, the default account meanwhile', async () => {
+    const made: string[] = [];
+    const spies = (['init', 'logIn', 'register'] as const).map((name) =>
+      vi.spyOn(SipAgentWrapper.prototype, name).mockImplementation(function (this: SipAgentWrapper) {
+        made.push(name);
+      }),
+    );
+    try {
+      const test = await buildTestApp({ sip: 'wrapper', user: fixtureUser() });
+      ({ app, root } = test);
+      app.start();
+      await app.ctx.router.settled();
+      test.factory.last.open();
+      expect(app.sip.User).toEqual({ tel: '100', pass: 'default-sip', domaine: 'sip.test' });
+      app.sip.init({});
+      app.sip.logIn({ tel: '237699000001', pass: 'p', domaine: 'sip.test' });
+      app.sip.register();
+      for (let i = 0; i < 20; i++) await new Promise((done) => setTimeout(done, 1));
+      expect(made).toEqual([]);
+      test.factory.last.receive(JSON.stringify({ type: 'hello', sessionid: fixtureUser().sessionid }));
+      await vi.waitFor(() => expect(made).toHaveLength(3));
+      expect(made).toEqual(['init', 'logIn', 'register']);
+      app.dispose();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
     }
   });
 
@@ -269,5 +305,38 @@ describe('a feature declared beside the app', () => {
     await vi.waitFor(() => expect(test.requests).toHaveLength(1));
     expect(test.requests[0]).toMatchObject({ type: 'probe', completed: 'by the probe' });
     test.app.dispose();
+  });
+});
+
+describe('the connection status line before its code is in', () => {
+  const line = () => document.querySelector('.connection-line')?.textContent ?? null;
+
+  it.each([
+    [
+      'a loss',
+      (test: TestApp) => test.factory.last.closed(),
+      /^No connection\. Trying again in \d+\u00a0s\.$/,
+    ],
+    [
+      'a loss, a new attempt and the connection back',
+      (test: TestApp) => {
+        test.factory.last.closed();
+        // A request made meanwhile tries at once.
+        test.channel.sendMessage('{"type":"balance"}');
+        test.factory.last.open();
+      },
+      /^Connected again\.$/,
+    ],
+  ])('shows %s once it has come, in the order they came', async (_case, lose, said) => {
+    const test = await buildTestApp({ screens: 'fixture', requests: 'channel', preload: false });
+    test.channel.initWebSocket();
+    test.factory.last.open();
+    // The first connection shows nothing, so nothing is fetched for it.
+    expect(line()).toBeNull();
+    lose(test);
+    expect(line()).toBeNull();
+    await vi.waitFor(() => expect(line()).toMatch(said));
+    test.app.dispose();
+    expect(line()).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import type { I18n } from './app/words';
 import helpPicture from './assets/help.svg';
 import { callingFeature } from './calling/feature';
 import type { Platform } from './platform';
-import { browserIdle } from './platform/log';
+import { browserIdle, type DebugLog } from './platform/log';
 import { onDemand } from './platform/onDemand';
 import type { RuntimePermissions } from './platform/permissions';
 import type { TelInput } from './platform/phoneKit';
@@ -17,15 +17,14 @@ import type { Settings } from './protocol/settings';
 import { Channel } from './session/channel';
 import type { AppContext } from './session/context';
 import { createDispatcher, type Dispatcher, type DispatcherPorts } from './session/dispatcher';
-import type { Feature, FeatureKit } from './session/feature';
+import type { Feature, FeatureKit, LaterParts } from './session/feature';
 import { formBinding, type Submit } from './session/formBinding';
-import type { FormSubmissionDeps } from './session/formSubmission';
+import type { FormSubmissionDeps, LaterFormTypes } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
-import { backButtons, billTiles, linkInterception, topUpStart } from './ui/commonBindings';
-import { ConnectionBanner } from './ui/connectionBanner';
+import { backButtons, linkInterception } from './ui/commonBindings';
 import { type FirstScreen, watchFirstScreen } from './ui/firstScreenMarks';
 import { laterBinding } from './ui/laterBinding';
-import { Overlay } from './ui/overlay';
+import { loadNotices, Overlay } from './ui/overlay';
 import { phoneFieldOnDemand } from './ui/phoneFieldOnDemand';
 import { type Binding, Router } from './ui/router';
 import { walletFeature } from './wallet/feature';
@@ -78,11 +77,24 @@ export interface ComposeSeams {
 /** The app's features, each in its own folder, declaring its screens, replies, form types and bindings. */
 const FEATURES: readonly Feature[] = [accountFeature, walletFeature(), callingFeature()];
 
-/** Permissions asked only once the first screen takes a tap: the asking code comes no sooner. */
-function afterFirstScreen(permissions: RuntimePermissions, usable: () => Promise<void>): RuntimePermissions {
+/**
+ * Permissions asked only once the first screen takes a tap: the asking code (the browser's, unless the
+ * platform gives its own) comes no sooner.
+ */
+function afterFirstScreen(
+  given: RuntimePermissions | undefined,
+  usable: () => Promise<void>,
+  log: DebugLog,
+): RuntimePermissions {
+  const permissions = onDemand(() =>
+    usable().then(
+      () =>
+        given ?? import('./platform/permissions').then(({ browserPermissions }) => browserPermissions(log)),
+    ),
+  );
   return {
-    checkPermissions: (list) => usable().then(() => permissions.checkPermissions(list)),
-    requestPermissions: (list) => usable().then(() => permissions.requestPermissions(list)),
+    checkPermissions: (list) => permissions.load().then((p) => p.checkPermissions(list)),
+    requestPermissions: (list) => permissions.load().then((p) => p.requestPermissions(list)),
   };
 }
 
@@ -101,7 +113,14 @@ export function composeApp(
   const lifetime = new AbortController();
   const { signal } = lifetime;
   const overlay = new Overlay(() => root, log, i18n, signal);
-  const phoneField = phoneFieldOnDemand({ overlay, words: i18n, loadPhoneKit: platform.loadPhoneKit, log });
+  const phoneField = phoneFieldOnDemand({
+    overlay,
+    words: i18n,
+    loadPhoneKit: platform.loadPhoneKit,
+    log,
+    // The number kit of the first screen's field comes once that screen takes a tap.
+    kitAfter: () => firstScreen.usable,
+  });
   const router = new Router({
     root,
     records,
@@ -168,21 +187,32 @@ export function composeApp(
     import('./session/formSubmission').then((module) => module.submit),
   );
   const links = linkInterception(router);
-  const topUp = topUpStart(router, records);
-  const menu = onDemand(() =>
-    Promise.all([import('./ui/sideMenu'), laterTexts.load(), ...features.map((f) => f.menu?.())]).then(
-      ([{ sideMenu }, , ...entries]) =>
-        sideMenu({
-          router,
-          words: i18n,
-          helpPicture,
-          entryBindings: [links, topUp],
-          changeAccount: () => {},
-          logOut: () => records.forgetSession(),
-          ...Object.assign({}, ...entries),
-        }),
-    ),
+  // The features' declarations of the screens after the first ones, and what the app composes of them
+  // (the side menu, their registration, the fetches after the log-in): one module, fetched once the
+  // first screen takes a tap, or as soon as something of it is asked for.
+  const laterBindings: Binding[] = [];
+  const laterFormTypes: LaterFormTypes[] = features.flatMap((f) => (f.formTypes ? [f.formTypes] : []));
+  const later = onDemand(() =>
+    Promise.all([
+      import('./composeLater'),
+      ...features.map((f): LaterParts | Promise<LaterParts> => f.later?.() ?? {}),
+    ]).then(([{ composeLater }, ...declared]) => {
+      const whenIdle = platform.whenIdle ?? browserIdle;
+      const deps = { ctx, platform, helpPicture, laterTexts: laterTexts.load, links };
+      const composed = composeLater(
+        { ...deps, whenIdle, numberFormat: kit.numberFormat },
+        features,
+        declared,
+      );
+      laterBindings.push(...composed.bindings);
+      for (const parts of declared) {
+        laterBindings.push(...(parts.bindings ?? []));
+        if (parts.formTypes) laterFormTypes.push(parts.formTypes);
+      }
+      return { declared, ...composed };
+    }),
   );
+  const menu = onDemand(() => later.load().then((parts) => parts.menu.load()));
 
   const dispatcher = createDispatcher({ ...ctx, memory, ports, words: i18n }, signal);
   channel = new Channel({
@@ -195,57 +225,43 @@ export function composeApp(
     dispatch: (reply) => dispatcher.reponse(reply),
   });
   const liveChannel = channel;
-  // The connection's status line: says, above the screen, what a lost connection covers no more.
-  const statusLine = new ConnectionBanner(
-    () => root.ownerDocument.body,
-    () => i18n,
-    Date.now,
-    signal,
-  );
-  liveChannel.watchConnection((state) => statusLine.show(state), signal);
-
-  // The screens the services home leads to (its tiles, the menu's), then any number's phone kit (the
-  // dialer's): fetched one by one in idle time once logged in, so a first tap finds its module and sheets
-  // here, and never on the first screen's path.
-  const afterLogIn: (() => Promise<unknown>)[] = [
-    Page.settings,
-    ...features.flatMap((f) =>
-      f.laterPages.filter((later) => !later.beforeLogIn).flatMap((later) => later.pages),
+  // The connection's status line: says, above the screen, what a lost connection covers no more. Its
+  // code comes with the later file, or with the first state it shows (a loss), which waits for it.
+  const statusLine = onDemand(() =>
+    import('./ui/connectionBanner').then(
+      ({ ConnectionBanner }) =>
+        new ConnectionBanner(
+          () => root.ownerDocument.body,
+          () => i18n,
+          Date.now,
+          signal,
+        ),
     ),
-  ].map((name) => () => router.prefetch(name));
-  afterLogIn.push(kit.numberFormat);
-  const whenIdle = platform.whenIdle ?? browserIdle;
-  let prefetching = false;
+  );
+  liveChannel.watchConnection((state) => {
+    // The first connection, under its veil, shows nothing: no code is fetched for it.
+    if (!statusLine.value && state.kind !== 'lost' && !state.again) return;
+    statusLine
+      .use((line) => {
+        if (!signal.aborted) line.show(state);
+      })
+      ?.catch((error: unknown) => logCaught(log, error));
+  }, signal);
+
   const prefetchAfterLogIn: Binding = () => {
-    if (prefetching || records.user?.login !== true) return;
-    prefetching = true;
-    const next = (at: number) => {
-      const step = afterLogIn[at];
-      if (step === undefined || signal.aborted) return;
-      whenIdle(() => {
-        if (signal.aborted) return;
-        step()
-          .catch((error: unknown) => logCaught(log, error))
-          .finally(() => next(at + 1));
-      });
-    };
-    next(0);
+    if (records.user?.login === true) later.use((parts) => parts.prefetchAfterLogIn())?.catch(() => {});
   };
 
   const registerFeatures = () => {
     for (const feature of features) {
       feature.firstPages?.();
       // The screens after the log-in come with the side menu and their texts.
-      for (const { pages, load, beforeLogIn } of feature.laterPages)
+      for (const { pages, load, beforeLogIn } of feature.laterPages ?? [])
         router.registerLater(pages, async () => {
           await Promise.all([load(), ...(beforeLogIn ? [] : [menu.load(), laterTexts.load()])]);
         });
     }
-    router.registerLater([Page.settings], () =>
-      Promise.all([import('./ui/settingsScreen'), menu.load(), laterTexts.load()]).then(
-        ([{ registerSettings }]) => registerSettings({ ...ctx, storage: platform.storage }),
-      ),
-    );
+    router.declareLater(() => later.load().then((parts) => parts.registerScreens()));
   };
   if (seams.registerScreens) seams.registerScreens(router, registerFeatures);
   else registerFeatures();
@@ -259,15 +275,16 @@ export function composeApp(
         words: i18n,
         telInput: seams.telInput ?? phoneField.TelInput,
         phoneReady: phoneField.ready,
-        laterFormTypes: features.flatMap((f) => (f.formTypes ? [f.formTypes] : [])),
+        laterFormTypes,
       },
       () => submitter.value ?? submitter.load(),
     ),
     links,
-    topUp,
     backButtons(router),
-    billTiles(router, records),
     ...features.flatMap((f) => f.bindings ?? []),
+    (screen, signal) => {
+      for (const bind of laterBindings) bind(screen, signal);
+    },
     prefetchAfterLogIn,
   ]);
 
@@ -284,9 +301,17 @@ export function composeApp(
     firstScreen,
     start: () => {
       start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log });
-      // The reply rules and the request code come once the first screen takes a tap, ready for it.
+      // The reply rules and the request code come once the first screen takes a tap, ready for it; the
+      // screens after it are declared in the first idle moment after that.
       void firstScreenUsable()
-        .then(loadForFirstTap)
+        .then(() => {
+          browserIdle(() => {
+            Promise.all([later.load(), statusLine.load(), loadNotices()]).catch((error: unknown) =>
+              logCaught(log, error),
+            );
+          });
+          return loadForFirstTap();
+        })
         .catch((error: unknown) => logCaught(log, error));
     },
     loadForFirstTap,
@@ -298,6 +323,9 @@ export function composeApp(
         menu.load(),
         laterTexts.load(),
         ...features.map((f) => f.loadAll?.()),
+        statusLine.load(),
+        loadNotices(),
+        later.load().then(({ declared }) => Promise.all(declared.map((parts) => parts.loadAll?.()))),
       ]);
     },
     listenToDevice: () => {
@@ -307,7 +335,7 @@ export function composeApp(
             {
               ...ctx,
               sip: ports.sip,
-              permissions: afterFirstScreen(platform.permissions, firstScreenUsable),
+              permissions: afterFirstScreen(platform.permissions, firstScreenUsable, log),
               bindBackKey: (handler) => platform.device.onBackKey(handler, signal),
             },
             eventName,

@@ -1,23 +1,19 @@
 // The page's first script: the settings and the connection it started come from it.
 import { early } from './early';
 import './ui/styles/base.css';
-import { SIGNUP_NUMBERS } from './account/signupNumbers';
 import { firstRunCheck, signsUp } from './app/launch';
 import { Page } from './app/pages';
 import { Records } from './app/records';
 import { loadSettings, serviceEndpoint } from './app/settings';
 import { startLocale } from './app/startLocale';
-import { en } from './app/texts/en';
+import { enStart } from './app/texts/enStart';
 import { I18n, type Words } from './app/words';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
-import { hasContactPicker, pickFromContacts } from './platform/contacts';
+import { hasContactPicker } from './platform/contactPicker';
 import { browserDeviceEvents } from './platform/device';
-import { consoleLog, type DebugLog } from './platform/log';
-import { registerOfflineShell } from './platform/offlineShell';
-import { onDemand } from './platform/onDemand';
-import type { PermissionName, RuntimePermissions } from './platform/permissions';
-import { loadPhoneKit, prefetchPhoneKit } from './platform/phoneKitLoader';
+import { browserIdle, consoleLog, type DebugLog } from './platform/log';
+import { loadPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory, connectAhead, handedOver } from './platform/socket';
 import { browserStorage } from './platform/storage';
@@ -44,25 +40,41 @@ function showStartupError(root: HTMLElement, words: Words, message: string): voi
   root.replaceChildren(box);
 }
 
-async function boot(): Promise<void> {
+/** Opened once the first screen takes taps (or the start has ended otherwise, or taken too long). */
+let openLog: () => void = () => {};
+const logOpen = new Promise<void>((resolve) => {
+  openLog = resolve;
+});
+/** Past this the log's masking comes even though the first screen is not usable yet: a stuck start is logged. */
+const LOG_AT_LATEST_MS = 5000;
+setTimeout(() => openLog(), LOG_AT_LATEST_MS);
+// The log keeps its lines in memory until its first idle write after the first screen, and masks them
+// then: the masking code is never on the first screen's path. A page left before that writes its plain
+// lines and withholds those it cannot mask yet.
+const log = consoleLog(console, browserIdle, () =>
+  logOpen.then(() => import('./app/masking')).then((m) => m.maskedLine),
+);
+window.addEventListener('pagehide', () => log.flush());
+
+/** Starts the page; true when it went on to its first screen. */
+async function boot(): Promise<boolean> {
   const root = document.getElementById('app');
-  if (!root) return;
-  const log = consoleLog();
+  if (!root) return false;
   const storage = browserStorage();
   // The language is chosen first: every text of the page, start-up errors included, is in it.
-  const i18n = new I18n(en);
+  // Its texts come from a file of each language's own, which the first script has the browser fetch.
+  const i18n = new I18n(enStart).startsWith('en', () => import('./app/texts/en').then((m) => m.en));
   const locale = startLocale(i18n, storage, document, log);
   if (!storage) {
     await locale;
     showStartupError(root, i18n, i18n.t('startup-storage'));
-    return;
+    return false;
   }
   const platform: Platform = {
     storage,
     secrets: new WebCryptoSecretStore(),
     socketFactory: browserSocketFactory,
     device: browserDeviceEvents(),
-    permissions: permissionsOnDemand(log),
     log,
     loadPhoneKit,
     restart: () => window.location.replace('main.html'),
@@ -73,11 +85,13 @@ async function boot(): Promise<void> {
   platform.share = (title, text) =>
     import('./platform/share').then(({ browserShare }) => browserShare(navigator)(title, text));
   // Only where the browser has a contact picker; elsewhere "Phonebook" says there is none.
-  if (hasContactPicker(navigator)) platform.pickContact = () => pickFromContacts(navigator);
+  if (hasContactPicker(navigator))
+    platform.pickContact = () =>
+      import('./platform/contacts').then(({ pickFromContacts }) => pickFromContacts(navigator));
   const records = new Records(platform.storage, platform.secrets, log);
   if (!firstRunCheck(records)) {
     window.location.replace('presentation.html');
-    return;
+    return false;
   }
   showLoadingCover(root, i18n);
   // The cover comes before the language's texts: it is told again once they are in.
@@ -86,15 +100,13 @@ async function boot(): Promise<void> {
     if (text) text.textContent = i18n.t('loading');
   });
   // A new user's first screen is the sign-up screen: its number field's code (which the first script
-  // has asked the browser for) and kit start now, not once the screen asks for them.
+  // has asked the browser for) starts now, not once the screen asks for it; the number kit comes once
+  // the screen takes a tap.
   const newUser = signsUp(records.storedNumber());
   // The first screen's own module, which the first script had the browser fetch: made ready while the
   // settings, the records and the texts come, not once the screen is asked for.
   void (newUser ? import('./account/registerForm') : import('./account/pinPad')).catch(() => {});
-  if (newUser) {
-    prefetchPhoneKit(SIGNUP_NUMBERS);
-    import('./ui/phoneField').catch(() => {});
-  }
+  if (newUser) import('./ui/phoneField').catch(() => {});
 
   // The stored record and the settings come in side by side: neither needs the other. (A failure of the
   // record is reported below, when it is awaited; the empty handler only says it will be.)
@@ -106,8 +118,8 @@ async function boot(): Promise<void> {
   } catch (error) {
     await locale;
     showStartupError(root, i18n, error instanceof Error ? error.message : String(error));
-    registerOfflineShell(window, log, Promise.resolve());
-    return;
+    offlineShellAfter(log, Promise.resolve());
+    return false;
   }
   // The connection the first script opened (its hello gone, its reply perhaps in), else one started now.
   const handed = await early.connection;
@@ -115,14 +127,15 @@ async function boot(): Promise<void> {
     ? handedOver(browserSocketFactory, handed.url, handed.socket)
     : connectAhead(browserSocketFactory, serviceEndpoint(settings));
   await Promise.all([userLoaded, locale]);
+  // A reply already in is handled at the start, before the first screen is drawn (the rules for a hello's
+  // answer are in this script), so the screen comes without a veil.
   const app = composeApp(platform, settings, records, i18n, root);
-  // A reply already in is handled before the first screen is drawn, so the screen comes without a veil.
-  if (handed?.socket.answered) await app.dispatcher.loadRuleList();
   // The offline shell's downloads never compete with the first screen's.
-  registerOfflineShell(window, log, app.firstScreen.usable);
+  offlineShellAfter(log, app.firstScreen.usable);
   // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.
   void app.firstScreen.drawn.then(() => performance.mark(DRAWN_MARK));
   void app.firstScreen.usable.then(() => performance.mark(USABLE_MARK));
+  void app.firstScreen.usable.then(openLog);
   // The screens after the sign-up form come once it takes a tap: long before the service's answer to
   // the number asks for the next one, and never in the first screen's way.
   if (newUser) void app.firstScreen.usable.then(() => import('./account/signupScreens')).catch(() => {});
@@ -131,23 +144,27 @@ async function boot(): Promise<void> {
   // screen is built at once rather than behind the connection's first events.
   await app.ctx.router.prefetch(newUser ? Page.registerForm : Page.password).catch(() => {});
   app.start();
+  return true;
 }
 
-boot().catch((error: unknown) => {
-  const root = document.getElementById('app');
-  // A failure before the page's language is known is told in English.
-  if (root) showStartupError(root, new I18n(en), error instanceof Error ? error.message : String(error));
-});
+boot().then(
+  (started) => {
+    // A start that ended without a first screen (a start-up error, the presentation) logs at once.
+    if (!started) openLog();
+  },
+  (error: unknown) => {
+    openLog();
+    const root = document.getElementById('app');
+    // A failure before the page's language is known is told in English.
+    if (root)
+      showStartupError(root, new I18n(enStart), error instanceof Error ? error.message : String(error));
+  },
+);
 
-/** The runtime permissions are first asked at device ready, after the first screen: fetched then. */
-function permissionsOnDemand(log: DebugLog): RuntimePermissions {
-  const permissions = onDemand(() =>
-    import('./platform/permissions').then(({ browserPermissions }) => browserPermissions(log)),
-  );
-  return {
-    checkPermissions: (list: readonly PermissionName[]) =>
-      permissions.load().then((p) => p.checkPermissions(list)),
-    requestPermissions: (list: readonly PermissionName[]) =>
-      permissions.load().then((p) => p.requestPermissions(list)),
-  };
+/** The offline shell, registered once `after` has come; its code comes then, with the later file. */
+function offlineShellAfter(log: DebugLog, after: Promise<void>): void {
+  void after
+    .then(() => import('./platform/offlineShell'))
+    .then(({ registerOfflineShell }) => registerOfflineShell(window, log, Promise.resolve()))
+    .catch((error: unknown) => log.warn('offline shell not installed:', error));
 }

@@ -6,9 +6,10 @@ import { enAccount } from './app/texts/enAccount';
 import { enLater } from './app/texts/enLater';
 import { enSignup } from './app/texts/enSignup';
 import { enSlides } from './app/texts/enSlides';
-import { fr } from './app/texts/fr';
+import { enStart } from './app/texts/enStart';
 import type { Locale } from './app/words';
 import { buildTestApp, type TestApp, tap } from './testing/testApp';
+import { allFrench as fr } from './testing/texts';
 
 // Words that only one of the two languages uses: a text of the other locale holding one of them is a
 // text left untranslated (or pasted into the wrong table).
@@ -61,6 +62,7 @@ function templateTexts(bodies: readonly string[]): Map<string, Set<string>> {
 
 /** English: the tables' texts, one source per key. */
 const ENGLISH: Readonly<Record<string, string>> = {
+  ...enStart,
   ...en,
   ...enSlides,
   ...enSignup,
@@ -103,7 +105,7 @@ describe('the translation table', () => {
   });
 
   it('keeps the first screens, the presentation, the sign-up screens and the later screens apart', () => {
-    const tables = [en, enSlides, enSignup, enAccount, enLater].map((table) => Object.keys(table));
+    const tables = [enStart, en, enSlides, enSignup, enAccount, enLater].map((table) => Object.keys(table));
     const twice = tables.flatMap((keys, i) =>
       keys.filter((key) => tables.some((other, j) => j !== i && other.includes(key))),
     );

@@ -142,6 +142,9 @@ async function start(): Promise<void> {
       async () => tone.stream,
     ),
     delegate: { onInvite: (invitation) => answer(invitation, number) },
+    // SIP.js gives up on an unanswered call after a minute by itself, the very minute the SIP server waits:
+    // the phone must never win that race, or a call nobody answers ends as unavailable, not unanswered.
+    noAnswerTimeout: 3600,
   });
   show(`Registering ${number}…`);
   const unreachable = await connect(ua);

@@ -257,3 +257,4 @@ export function accountReplies(
 }
 
 export { enAccount as accountTexts } from '../app/texts/enAccount';
+export { frAccount as accountFrench } from '../app/texts/frAccount';

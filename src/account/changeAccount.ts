@@ -21,8 +21,9 @@ export function changeAccount(deps: ChangeAccountDeps): () => void {
     deps.records.noteAccountChanged();
     deps.records.history.forgetCallLog();
     void deps.navigation.getPage(LOGOUT_PAGE);
-    // The protected fields are removed asynchronously: a reload in between could leave them behind.
-    void deps.records.secretsWritten().then(deps.restart);
+    // The protected fields are removed asynchronously, and a history write may wait for its code: a
+    // reload in between could leave them behind.
+    void Promise.all([deps.records.secretsWritten(), deps.records.history.written()]).then(deps.restart);
   };
 }
 

@@ -1,5 +1,6 @@
 import { logCaught } from '../app/caughtLog';
-import { Page, type PageName } from '../app/pages';
+import { firstScreen } from '../app/launch';
+import { Page, type PageName, PinMode } from '../app/pages';
 import { onDemand } from '../platform/onDemand';
 import type { Feature } from '../session/feature';
 import { recoveryKey } from './recoveryKey';
@@ -11,11 +12,10 @@ const SIGNUP_PAGES: readonly PageName[] = [
   Page.resetPassword,
   Page.changePassword,
 ];
-const PROFILE_PAGES: readonly PageName[] = [Page.userInfos, Page.address, Page.cofirmMail];
 
 /** The account: sign-up, the PIN pad, recovery, the profile steps and their replies. */
 export const accountFeature: Feature = (kit) => {
-  const { ctx, memory, ports, phoneField } = kit;
+  const { ctx, memory, ports } = kit;
   const { settings, records, router, log, signal } = ctx;
   // Profile completion steers the screens after the log-in and the profile steps: never the first
   // screen's work, it comes with the services home or the profile steps, or at the first reply for it.
@@ -36,6 +36,7 @@ export const accountFeature: Feature = (kit) => {
   const replies = onDemand(() =>
     import('./accountReplies').then((module) => {
       ctx.i18n.add('en', module.accountTexts);
+      ctx.i18n.add('fr', module.accountFrench);
       return module.accountReplies(ctx, memory, ports);
     }),
   );
@@ -61,7 +62,15 @@ export const accountFeature: Feature = (kit) => {
       {
         pages: [Page.password],
         beforeLogIn: true,
-        load: () => import('./pinPad').then((module) => module.registerPinPad(ctx, memory)),
+        load: () => {
+          // A pad that will choose a PIN (a sign-up past its code) has its later steps fetched beside it.
+          const choosing = firstScreen(records.user).mode === PinMode.choose;
+          if (choosing) import('./pinChoice').catch(() => {});
+          return import('./pinPad').then(async (module) => {
+            module.registerPinPad(ctx, memory);
+            if (choosing) await module.loadPinChoice();
+          });
+        },
       },
       {
         // They come with the sign-up form (the start-up fetches them alongside the phone field's code),
@@ -71,6 +80,7 @@ export const accountFeature: Feature = (kit) => {
         load: () =>
           import('./signupScreens').then((module) => {
             ctx.i18n.add('en', module.signupTexts);
+            ctx.i18n.add('fr', module.signupFrench);
             module.registerSignupScreens(router, {
               profile: () => records.user?.profile,
               mailDomain: settings.mailDomain,
@@ -81,19 +91,10 @@ export const accountFeature: Feature = (kit) => {
             });
           }),
       },
-      {
-        pages: PROFILE_PAGES,
-        load: () =>
-          Promise.all([import('./profileScreens'), completion.load()]).then(([{ registerProfileScreens }]) =>
-            registerProfileScreens(ctx, {
-              loadPhoneKit: phoneField.loadPhoneKit,
-              resendWait: memory.codeResend,
-            }),
-          ),
-      },
     ],
     bindings: [recoveryKey(ctx, memory)],
-    menu: () => import('./changeAccount').then((module) => module.accountMenu(kit)),
+    // The profile steps and the menu's entries come after the log-in: so does their declaration.
+    later: () => import('./laterParts').then((module) => module.accountParts(kit, completion)),
     loadAll: () => completion.load(),
   };
 };

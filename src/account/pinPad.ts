@@ -1,17 +1,14 @@
-import { isPageTarget, LOGOUT_PAGE, Page, PinMode } from '../app/pages';
+import { Page, PinMode } from '../app/pages';
+import type { UserRecord } from '../app/records';
 import type { TextKey, Words } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
-import { wireText } from '../protocol/replies';
-import { loginRequest, padChangePasswordRequest } from '../session/catalogue';
+import { loginRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
 import type { ServiceWait, SessionMemory } from '../session/memory';
 import { icon } from '../ui/icons';
-import { DANGER, INFO } from '../ui/overlay';
 import type { PageEntry, ShownScreen } from '../ui/router';
 import { head2 } from '../ui/styles';
 
-/** Pause after an accepted entry before the pad asks for the next one. */
-export const PIN_PAUSE_MS = 2000;
 /**
  * How long a wait lasts, in whole minutes from a minute on (rounded up: never less than it is), in
  * seconds below. Here, with the pad that counts it down, the first screen to need it.
@@ -21,8 +18,6 @@ export function lockDurationText(words: Words, seconds: number): string {
   return words.plural('minutes', Math.ceil(seconds / 60));
 }
 
-/** The change pad's own drawing: the later screens' set never weighs on the PIN pad. */
-const BACK_DRAWING = { back: ['M15 5l-7 7 7 7'] } as const;
 /** How often a lock's countdown is told again on the pad. */
 const LOCK_TICK_MS = 1000;
 
@@ -61,12 +56,6 @@ function titleFor(mode: PinMode | undefined): TextKey {
   return 'pin-enter';
 }
 
-/** The step line of the PIN change: which of its three entries is typed now, the first saying all three. */
-function changeStep(oldTyped: boolean, firstTyped: boolean): TextKey {
-  if (!oldTyped) return 'pin-change-step-1';
-  return firstTyped ? 'pin-change-step-3' : 'pin-change-step-2';
-}
-
 /** The mode a set-up function asks for: choose or change; anything else logs in. */
 function modeFrom(result: unknown): PinMode {
   return result === PinMode.choose || result === PinMode.change ? result : PinMode.login;
@@ -78,9 +67,19 @@ function required<T extends Element>(screen: HTMLElement, selector: string): T {
   return el;
 }
 
+/** The PIN's choice and change past their first entry (`pinChoice.ts`): never a log-in's. */
+export interface PinSteps {
+  /** A whole PIN typed. */
+  fullEntry(value: string): void;
+  showEntryTitle(): void;
+  showStep(): void;
+  sendPin(mode: PinMode, user: UserRecord, pin: string): void;
+}
+
 /**
  * The state of one showing of the pad. The typed digits live only in the hidden entry field; the
- * screen shows how many there are, never which.
+ * screen shows how many there are, never which. This pad logs in; the PIN's choice and change (never a
+ * first screen's) come with their own module, `pinChoice.ts`.
  */
 export class PinPad {
   readonly _requiredDigitsNumber = 6;
@@ -88,27 +87,24 @@ export class PinPad {
   _enteredPassword = '';
   oldpassword = '';
 
-  private readonly entry: HTMLInputElement;
-  private readonly title: HTMLElement;
-  private readonly countdown: HTMLElement;
-  private readonly marks: HTMLElement;
-  private readonly step: HTMLElement;
-  private readonly lockStatus: HTMLElement;
-  private readonly keys: HTMLButtonElement[];
-  // The two pauses of the check; each at most one pending, and none outlives the screen.
-  private readonly lengthOkPause: TimerSlot;
-  private readonly oldPinPause: TimerSlot;
+  protected readonly entry: HTMLInputElement;
+  readonly title: HTMLElement;
+  protected readonly countdown: HTMLElement;
+  protected readonly marks: HTMLElement;
+  readonly step: HTMLElement;
+  protected readonly lockStatus: HTMLElement;
+  protected readonly keys: HTMLButtonElement[];
+  /** What a choice or a change does past its first entry (their own module); none for a log-in. */
+  steps: PinSteps | null = null;
   // The countdown of a lock the service said; FORGOT? stays usable meanwhile, as the way out.
   private readonly lockTick: TimerSlot;
 
   constructor(
-    private readonly ctx: AppContext,
-    private readonly screen: HTMLElement,
-    signal: AbortSignal,
+    readonly ctx: AppContext,
+    readonly screen: HTMLElement,
+    readonly signal: AbortSignal,
     private readonly lock?: ServiceWait,
   ) {
-    this.lengthOkPause = new TimerSlot(signal);
-    this.oldPinPause = new TimerSlot(signal);
     this.lockTick = new TimerSlot(signal);
     this.entry = required<HTMLInputElement>(screen, '.pin-entry');
     this.title = required(screen, '.pin-title');
@@ -219,96 +215,45 @@ export class PinPad {
       return;
     }
     const mode = this._isRegistering;
-    if (mode === PinMode.choose || (mode === PinMode.change && this.oldpassword !== '')) {
-      if (this._enteredPassword === '') {
-        this._enteredPassword = value;
-        const notice = this.notify(this.ctx.i18n.t('pin-length-ok'));
-        this.lengthOkPause.set(PIN_PAUSE_MS, () => {
-          this.dismiss(notice);
-          this.announceTitle();
-        });
-      } else if (this._enteredPassword === value) {
-        this.submitData(mode);
-      } else {
-        this.ctx.overlay.notice(DANGER, this.ctx.i18n.t('pin-mismatch'), {
-          onClose: () => {
-            if (!this.screen.isConnected) return;
-            this.initData(mode);
-            this._enteredPassword = '';
-            this.title.textContent = this.ctx.i18n.t(
-              mode === PinMode.choose ? 'pin-choose' : 'pin-choose-new',
-            );
-          },
-        });
-      }
-    } else if (mode === PinMode.change) {
-      this.oldpassword = value;
-      const notice = this.notify(this.ctx.i18n.t('pin-length-ok'));
-      this.oldPinPause.set(PIN_PAUSE_MS, () => {
-        this.dismiss(notice);
-        this.initData(mode);
-        this.showEntryTitle();
-        this.announceTitle();
-      });
-    } else {
-      this.submitData(mode);
-    }
+    if (this.steps && mode !== PinMode.login) this.steps.fullEntry(value);
+    else this.submitData(mode);
     this.initData(mode);
     this.showEntryTitle();
   }
 
   /** The title of the entry the pad waits for now, so the user knows at once what to type next. */
-  private showEntryTitle(): void {
-    const mode = this._isRegistering;
-    if (mode === PinMode.login) return;
-    if (this._enteredPassword !== '') this.title.textContent = this.ctx.i18n.t('pin-confirm');
-    else if (mode === PinMode.change && this.oldpassword !== '')
-      this.title.textContent = this.ctx.i18n.t('pin-choose-new');
-    this.showStep();
+  showEntryTitle(): void {
+    if (this._isRegistering !== PinMode.login) this.steps?.showEntryTitle();
   }
 
-  /**
-   * A PIN change asks for three entries, and only the service can say the current PIN is wrong, once
-   * all three are in: the pad says so from the start, and which entry it waits for.
-   */
-  private showStep(): void {
-    const change = this._isRegistering === PinMode.change;
-    this.step.hidden = !change;
-    this.step.textContent = change
-      ? this.ctx.i18n.t(changeStep(this.oldpassword !== '', this._enteredPassword !== ''))
-      : '';
+  /** The step line: only a PIN change has steps. */
+  showStep(): void {
+    if (this.steps) {
+      this.steps.showStep();
+      return;
+    }
+    this.step.hidden = true;
+    this.step.textContent = '';
   }
 
   /** Moves the focus to the title once the pad is uncovered, so a screen reader reads the new step. */
-  private announceTitle(): void {
+  announceTitle(): void {
     if (this.screen.isConnected && !this.ctx.overlay.current()) this.title.focus({ preventScroll: true });
   }
 
   /** Records the entry as the pending PIN, saves the user record and sends the mode's request. */
   submitData(mode: PinMode): void {
     const pin = this.buffer;
-    const { records, log, send } = this.ctx;
+    const { records } = this.ctx;
     const user = records.requireUser();
     user.pass = pin;
     records.saveUser();
-    if (mode === PinMode.choose || mode === PinMode.change) {
-      const old = mode === PinMode.choose ? user.profile.password : this.oldpassword;
-      log.log('Registering data with pass: ');
-      send(padChangePasswordRequest(user, old == null ? '' : String(old), pin));
-    } else {
-      log.log('Login with pass: ');
-      send(loginRequest(user, pin));
+    if (mode !== PinMode.login && this.steps) {
+      this.steps.sendPin(mode, user, pin);
+      return;
     }
-  }
-
-  private notify(text: string): HTMLElement | null {
-    this.ctx.overlay.notice(INFO, text);
-    return this.ctx.overlay.current();
-  }
-
-  /** Takes the pad's own notice out of view, leaving any notice that replaced it. */
-  private dismiss(notice: HTMLElement | null): void {
-    if (notice && this.ctx.overlay.current() === notice) this.ctx.overlay.removeFromView();
+    this.ctx.log.log('Login with pass: ');
+    this.ctx.send(loginRequest(user, pin));
   }
 
   private setMark(step: number, filled: boolean): void {
@@ -326,35 +271,6 @@ export class PinPad {
       this.ctx.i18n.t('pin-digits-entered', { filled, total: this._requiredDigitsNumber }),
     );
   }
-}
-
-/**
- * Screens Back never leads to: the pad itself, the log-out pseudo-page, and those that show what the
- * caller handed them (a receipt, a call), which a bare showing would not have.
- */
-const NO_WAY_BACK: ReadonlySet<string> = new Set([Page.password, LOGOUT_PAGE, Page.receipt, Page.sendCall]);
-
-/**
- * The PIN change pad's Back: to the screen the pad was opened from (the side menu's entry can be
- * reached from any screen), the services home when that is not known.
- */
-function addBack(ctx: AppContext, screen: HTMLElement, memory: SessionMemory | undefined): void {
-  const head = required(screen, '.pin-head');
-  const doc = screen.ownerDocument;
-  const back = doc.createElement('button');
-  back.type = 'button';
-  back.className = 'pin-back';
-  back.append(icon(doc, 'back', 'icon', BACK_DRAWING));
-  const label = doc.createElement('span');
-  label.textContent = ctx.i18n.t('pin-back');
-  back.append(label);
-  back.addEventListener('click', () => {
-    const from = memory?.pinChangeFrom;
-    if (from && isPageTarget(from) && !NO_WAY_BACK.has(from))
-      void ctx.router.getPage(from).catch(() => ctx.router.last_page());
-    else ctx.router.last_page();
-  });
-  head.prepend(back);
 }
 
 /** Digits and Backspace typed on a physical keyboard go to the pad on screen, while nothing covers it. */
@@ -378,10 +294,13 @@ function bindPhysicalKeys(ctx: AppContext, screen: HTMLElement, pad: PinPad, sig
 function setupPinPad(
   ctx: AppContext,
   screen: HTMLElement,
-  { signal, param: mode }: ShownScreen<typeof Page.password>,
-  memory?: SessionMemory,
+  { signal, param }: ShownScreen<typeof Page.password>,
+  memory: SessionMemory | undefined,
+  choice?: Choice,
 ): PinPad {
+  const mode = modeFrom(param);
   const pad = new PinPad(ctx, screen, signal, memory?.pinLock);
+  if (choice) pad.steps = new choice.PinChoice(pad);
   pad.initData();
   const entry = required<HTMLInputElement>(screen, '.pin-entry');
   // Giving the focus straight back keeps the system keyboard closed.
@@ -390,19 +309,14 @@ function setupPinPad(
     key.addEventListener('click', () => pad.press(key.dataset.key ?? ''));
   }
   bindPhysicalKeys(ctx, screen, pad, signal);
-  if (mode !== undefined) pad.initData(modeFrom(mode));
-  if (pad._isRegistering === PinMode.change) {
-    // Shown again after a wrong current PIN, the pad keeps the screen it was first opened from.
-    const from = ctx.router.page_last;
-    if (memory && from !== Page.password) memory.pinChangeFrom = from;
-    addBack(ctx, screen, memory);
-  }
+  if (param !== undefined) pad.initData(mode);
+  if (mode === PinMode.change && choice) choice.addBack(ctx, screen, memory);
   pad.showLock();
-  if (pad._isRegistering === PinMode.login && memory?.welcomeBack) {
+  if (mode === PinMode.login && memory?.welcomeBack) {
     pad.welcome(memory.welcomeBack);
     delete memory.welcomeBack;
   }
-  if (pad._isRegistering === PinMode.login) {
+  if (mode === PinMode.login) {
     const user = ctx.records.requireUser();
     user.login = false;
     ctx.records.saveUser();
@@ -410,12 +324,34 @@ function setupPinPad(
   return pad;
 }
 
+type Choice = typeof import('./pinChoice');
+let choiceModule: Choice | null = null;
+/**
+ * The PIN's choice and change: fetched with the pad where the first screen chooses a PIN, in idle time
+ * after the first screen otherwise, at the latest when such a pad is asked for.
+ */
+export function loadPinChoice(): Promise<Choice> {
+  return import('./pinChoice').then((module) => {
+    choiceModule = module;
+    return module;
+  });
+}
+
 export function pinPadEntry(ctx: AppContext, memory?: SessionMemory): PageEntry<typeof Page.password> {
   return {
     head_link: head2,
     body: PIN_PAD_BODY,
     setup: (screen, shown) => {
-      setupPinPad(ctx, screen, shown, memory);
+      // The log-in pad never waits for the choice's module.
+      if (modeFrom(shown.param) === PinMode.login) {
+        setupPinPad(ctx, screen, shown, memory);
+        return;
+      }
+      if (choiceModule) {
+        setupPinPad(ctx, screen, shown, memory, choiceModule);
+        return;
+      }
+      return loadPinChoice().then((choice) => void setupPinPad(ctx, screen, shown, memory, choice));
     },
   };
 }

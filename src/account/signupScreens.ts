@@ -192,6 +192,7 @@ export function signupScreens(deps: SignupScreensDeps): PageTable {
  */
 /** The English of these screens, which comes with them. */
 export { enSignup as signupTexts } from '../app/texts/enSignup';
+export { frSignup as signupFrench } from '../app/texts/frSignup';
 
 export function registerSignupScreens(router: Router, deps: SignupScreensDeps): void {
   router.registerAll(signupScreens(deps));

@@ -1,5 +1,4 @@
 import type { DebugLog } from '../platform/log';
-import { maskedLine } from './masking';
 
 /** The debug log's mark of something the app caught and carried on from. */
 const CAUGHT = 'erreur capturée :';
@@ -16,7 +15,9 @@ export interface CaughtOptions {
  * an error may quote a request or a stored record.
  */
 export function logCaught(log: DebugLog, caught: unknown, options: CaughtOptions = {}): void {
-  const line = maskedLine(options.during ? `${options.during} ${CAUGHT}` : CAUGHT, caught);
-  if (options.fault) log.error(line);
-  else log.log(line);
+  log.masked(
+    options.fault ? 'error' : 'log',
+    options.during ? `${options.during} ${CAUGHT}` : CAUGHT,
+    caught,
+  );
 }

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../platform/storage';
 import type { Settings } from '../protocol/settings';
 import { FakeSocketFactory } from '../testing/fakeSocket';
-import { FIRST_SCREEN_META, type FirstScreenCode, preloadModules, startEarly } from './earlyStart';
+import {
+  FIRST_SCREEN_META,
+  FIRST_TEXTS_META,
+  type FirstScreenCode,
+  firstTextsMeta,
+  preloadModules,
+  startEarly,
+} from './earlyStart';
+import { LOCALE_KEY } from './localeChoice';
 import { START_KEY, USER_KEY } from './storedStart';
 
 const SETTINGS: Settings = {
@@ -98,5 +106,24 @@ describe('preloadModules', () => {
     meta.remove();
     preloadModules(document, FIRST_SCREEN_META['sign-up']);
     expect(document.head.querySelectorAll('link')).toHaveLength(2);
+  });
+});
+
+describe('the texts the first script has the browser fetch', () => {
+  it.each<[string, string | null, string[], 'en' | 'fr']>([
+    ['a stored French', 'fr', ['en-US'], 'fr'],
+    ['a stored English on a French browser', 'en', ['fr-FR'], 'en'],
+    ['a first launch on a French browser', null, ['fr-CM', 'en'], 'fr'],
+    ['a first launch on an English one', null, ['en-GB', 'fr'], 'en'],
+    ['a first launch in neither language', null, ['de-DE'], 'en'],
+    ['a stored value that is no language', 'de', ['fr-FR'], 'fr'],
+  ])('%s: the %s texts', (_, stored, languages, locale) => {
+    const storage = new MemoryStorage();
+    if (stored !== null) storage.setItem(LOCALE_KEY, stored);
+    expect(firstTextsMeta(storage, languages)).toBe(FIRST_TEXTS_META[locale]);
+  });
+
+  it('without storage, the browser’s language', () => {
+    expect(firstTextsMeta(null, ['fr'])).toBe(FIRST_TEXTS_META.fr);
   });
 });

@@ -1,8 +1,11 @@
 import { browserSocketFactory, EarlySocket, type SocketFactory } from '../platform/socket';
+import type { KeyValueStorage } from '../platform/storage';
 import { CLIENT_TYPE } from '../protocol/messages';
 import type { Settings } from '../protocol/settings';
+import { preferredLocale, storedLocale } from './localeChoice';
 import { loadSettings, serviceEndpoint } from './settings';
 import { isSessionId, START_KEY, showsPresentation, signsUp, USER_KEY } from './storedStart';
+import type { Locale } from './words';
 
 /** The connection the page's first script opened, with the address it was opened to. */
 export interface EarlyConnection {
@@ -102,6 +105,14 @@ export function preloadModules(doc: Document, metaName: string): void {
   }
 }
 
+/** The `<meta>` where the build lists each language's texts of the first screens. */
+export const FIRST_TEXTS_META: Record<Locale, string> = { en: 'tamromob-en-texts', fr: 'tamromob-fr-texts' };
+
+/** The list of the texts the main page will take up: its stored language's, else the browser's. */
+export function firstTextsMeta(storage: KeyValueStorage | null, languages: readonly string[]): string {
+  return FIRST_TEXTS_META[storedLocale(storage) ?? preferredLocale(languages)];
+}
+
 /** The page's first script: started as soon as it runs. */
 export function startEarlyInPage(win: Window): EarlyStart {
   let storage: Storage | null;
@@ -111,10 +122,13 @@ export function startEarlyInPage(win: Window): EarlyStart {
   } catch {
     storage = null;
   }
-  return startEarly({
+  const started = startEarly({
     storage,
     fetchSettings: () => loadSettings(),
     socketFactory: browserSocketFactory,
     preload: (screen) => preloadModules(win.document, FIRST_SCREEN_META[screen]),
   });
+  // The texts of the page's language come beside the main script, which waits on them for any screen.
+  preloadModules(win.document, firstTextsMeta(storage, win.navigator.languages));
+  return started;
 }

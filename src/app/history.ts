@@ -1,8 +1,23 @@
-import type { DebugLog } from '../platform/log';
-import type { KeyValueStorage } from '../platform/storage';
-import { formatCents } from '../protocol/cents';
-import { type CallOutcome, type EndedCall, isCallOutcome } from './callingPort';
+import { isCallOutcome } from './callingPort';
 import { logCaught } from './caughtLog';
+import {
+  askedCallEntry,
+  type CallEnd,
+  type CallEntry,
+  type CallLogEntry,
+  callTime,
+  HIST_KEY,
+  type HistoryDeps,
+  type HistoryEntry,
+  type Made,
+  type MoneyInEntry,
+  madeNow,
+  moneyInEntry,
+  newRef,
+  type PaymentEntry,
+  type PaymentFacts,
+  type PaymentKind,
+} from './historyEntries';
 
 // Everything the user did on this phone, per account: calls, top-ups, transfers, bills, and money that
 // came in without an operation of the app. The call log and History are two views of it. It is read
@@ -17,112 +32,20 @@ export const HISTORY_KEPT = 500;
 export const HISTORY_PREFIX = 'history:';
 /** Where each account's receipts were kept before this store, one list per account. */
 export const LEGACY_RECEIPTS_PREFIX = 'receipts:';
-/** The call log of one entry per number: still written, in its own form, for whatever reads it. */
-export const HIST_KEY = 'hist';
-
-export type PaymentKind = 'topup' | 'transfer' | 'bill';
-export type EntryKind = PaymentKind | 'call' | 'moneyIn';
-export type { CallOutcome };
-
-/** A top-up, a transfer or a bill the service approved. */
-export interface PaymentEntry {
-  /** Our own short reference, shown and shared with the receipt. */
-  ref: string;
-  /** When the service approved it, ISO 8601. */
-  at: string;
-  kind: PaymentKind;
-  /** Money into the wallet or out of it. */
-  direction: 'in' | 'out';
-  /** Exact amount in the currency, "10.00". */
-  amount?: string;
-  currency: string;
-  /** The recipient's number in international form, "+237670000002". */
-  recipientNumber?: string;
-  /** The recipient's name, when the service gave one as it priced the transfer. */
-  recipientName?: string;
-  /** How a transfer was delivered: "TamroCash" or "MobileMoney". */
-  mode?: string;
-  /** How an older version kept the service's pricing question; read, never written now. */
-  recipientQuestion?: string;
-  biller?: string;
-  billNumber?: string;
-  /** "wallet" or "card"; with a card, its last four digits only. */
-  paidFrom?: 'wallet' | 'card';
-  cardLastFour?: string;
-  /** The service's own text about it, as an older version kept it; read, never written now. */
-  said?: string;
-}
-
-/** A call asked for from this phone, whatever it came to. */
-export interface CallEntry {
-  ref: string;
-  /** When the call was asked for; absent only for a call kept by a log that never said. */
-  at?: string;
-  kind: 'call';
-  /** The number called, in international form. */
-  number: string;
-  /** Its dial code, without "+". */
-  dialCode: string;
-  /** The local time of day an old log kept ("9:5:7") in place of `at`. */
-  time?: string;
-  /** What the call came to, once it is over. */
-  outcome?: CallOutcome;
-  /** Seconds it was connected. */
-  durationSeconds?: number;
-  /** What the service charged for it, in cents of `currency`, once it says. */
-  costCents?: number;
-  currency?: string;
-}
-
-/** A rise of the balance that no operation of this app explains: the app knows no sender. */
-export interface MoneyInEntry {
-  ref: string;
-  at: string;
-  kind: 'moneyIn';
-  direction: 'in';
-  /** Exact amount of the rise, "20.00". */
-  amount: string;
-  currency: string;
-}
-
-export type HistoryEntry = PaymentEntry | CallEntry | MoneyInEntry;
-
-/** What a payment tells about itself; the store adds the reference and the time. */
-export type PaymentFacts = Omit<PaymentEntry, 'ref' | 'at'>;
-
-/** What a call came to, as its end is told; a cost when the service has priced it. */
-export interface CallEnd extends EndedCall {
-  costCents?: number;
-  currency?: string;
-}
-
-/** One entry per number, in the order the numbers were first called: the form `hist` keeps. */
-export interface CallLogEntry {
-  val: string;
-  dialCode: string;
-  /** Local time of the last call, "9:5:7" for 09:05:07. */
-  date: string;
-  /** When the last call to the number was asked for, in ISO form (logs of older versions lack it). */
-  at?: string;
-  outcome?: CallOutcome;
-  /** Seconds the last call was connected. */
-  duration?: number;
-}
-
-/** 09:05:07 is written 9:5:7. */
-export function callTime(at: Date): string {
-  return `${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}`;
-}
-
-export interface HistoryDeps {
-  storage: KeyValueStorage;
-  log: DebugLog;
-  /** The account on this phone ("237671234567"), or null while there is none. */
-  account: () => string | null;
-  now?: () => Date;
-  /** Fills the array given with random bytes, and gives it back (as `crypto.getRandomValues` does). */
-  random?: (bytes: Uint8Array) => Uint8Array;
-}
+export type {
+  CallEnd,
+  CallEntry,
+  CallLogEntry,
+  CallOutcome,
+  EntryKind,
+  HistoryDeps,
+  HistoryEntry,
+  MoneyInEntry,
+  PaymentEntry,
+  PaymentFacts,
+  PaymentKind,
+} from './historyEntries';
+export { callTime, HIST_KEY };
 
 type Bag = Record<string, unknown>;
 const isBag = (value: unknown): value is Bag =>
@@ -141,7 +64,6 @@ const PAYMENT_TEXTS = [
   'cardLastFour',
   'said',
 ] as const;
-const REF_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
 const seconds = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
@@ -310,12 +232,10 @@ export class HistoryStore {
   }
 
   /**
-   * A payment's entry with its reference and time, not stored yet: the success notice names it first,
-   * `append` stores it after.
+   * A payment's entry with its reference and time (new ones unless given), not stored yet: the success
+   * notice names it first, `append` stores it after.
    */
-  prepare(facts: PaymentFacts): PaymentEntry {
-    const ref = this.newRef();
-    const at = this.now().toISOString();
+  prepare(facts: PaymentFacts, { ref, at }: Made = this.made()): PaymentEntry {
     const entry = readEntry({ ...facts, ref, at });
     if (entry && entry.kind !== 'call' && entry.kind !== 'moneyIn') return entry;
     // Never in the way of the notice: facts without a currency (say) still make an entry, of what is known.
@@ -350,28 +270,27 @@ export class HistoryStore {
 
   /** A rise of the balance no operation of the app explains, of `cents` in `currency`. */
   keepMoneyIn(cents: number, currency: string): MoneyInEntry {
-    const entry: MoneyInEntry = {
-      ref: this.newRef(),
-      at: this.now().toISOString(),
-      kind: 'moneyIn',
-      direction: 'in',
-      amount: formatCents(cents),
-      currency,
-    };
+    const entry = moneyInEntry(cents, currency, this.made());
     this.append(entry);
     return entry;
   }
 
   /** A call asked for: a new entry, and the number's entry in `hist`, before the request goes. */
   callAsked(number: string, dialCode: string, at: Date = this.now()): CallEntry {
-    const entry: CallEntry = { ref: this.newRef(), at: at.toISOString(), kind: 'call', number, dialCode };
+    const entry = askedCallEntry(number, dialCode, madeNow({ ...this.deps, now: () => at }));
+    this.logCall(entry);
+    return entry;
+  }
+
+  /** A call asked for, its entry made (`callAsked`): stored, and the number's entry in `hist`. */
+  logCall(entry: CallEntry): void {
+    const { number, dialCode, at = this.now().toISOString() } = entry;
     // Stored first: what `hist` held before this store moves into it without this call.
     this.append(entry);
     this.withHist((hist) => {
-      hist[number] = { val: number, dialCode, date: callTime(at), at: entry.at } satisfies CallLogEntry;
+      hist[number] = { val: number, dialCode, date: callTime(new Date(at)), at } satisfies CallLogEntry;
       return true;
     });
-    return entry;
   }
 
   /** What a call came to, beside its entry (the last one to that number still open) and in `hist`. */
@@ -562,10 +481,11 @@ export class HistoryStore {
     return this.deps.now?.() ?? new Date();
   }
 
+  private made(): Made {
+    return madeNow(this.deps);
+  }
+
   private newRef(): string {
-    const random = this.deps.random ?? ((b: Uint8Array) => crypto.getRandomValues(b));
-    const bytes = random(new Uint8Array(6));
-    const letters = Array.from(bytes, (byte) => REF_ALPHABET[byte % REF_ALPHABET.length]).join('');
-    return `TM-${letters}`;
+    return newRef(this.deps.random);
   }
 }

@@ -2,7 +2,6 @@ import type { DebugLog } from '../platform/log';
 import type { PermissionName, RuntimePermissions } from '../platform/permissions';
 import type { SipManager } from './callingPort';
 import { logCaught } from './caughtLog';
-import { maskSecrets } from './masking';
 import { type Navigation, Page, type PageName, PinMode } from './pages';
 import type { Records, StartRecord, UserRecord } from './records';
 import { showsPresentation, signsUp } from './storedStart';
@@ -96,7 +95,7 @@ export interface DeviceReadyDeps {
 export function onDeviceReady(deps: DeviceReadyDeps, eventName: string): void {
   const { records, router, sip, permissions, log } = deps;
   deps.bindBackKey(() => router.last_page());
-  log.log(maskSecrets(records.storedText()));
+  log.masked('log', records.storedText());
   log.log(`Received Event: ${eventName}`);
   sip.init(records.user?.SipUser ?? {});
 

@@ -9,6 +9,8 @@ async function fixture(stored: Record<string, string> = {}) {
   const secrets = new MemorySecretStore();
   const log = new MemoryLog();
   const records = await Records.load(storage, secrets, log);
+  // The call log is read below: its code is in before the first read, as the screens that read it wait.
+  await records.history.load();
   return { storage, secrets, log, records };
 }
 

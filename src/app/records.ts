@@ -3,10 +3,10 @@ import type { SecretStore } from '../platform/secrets';
 import type { SipAccount } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
 import { logCaught } from './caughtLog';
-import { HistoryStore } from './history';
+import { HistoryFront } from './historyFront';
 import { isSessionId, SESSION_ID_MAX, START_KEY, USER_KEY } from './storedStart';
 
-export { type CallLogEntry, callTime, HIST_KEY } from './history';
+export { type CallLogEntry, callTime, HIST_KEY } from './historyEntries';
 
 /** Values the service hands out are kept as given; the app never checks their JSON type. */
 export type Wire = string | number | boolean | null;
@@ -175,8 +175,11 @@ export class Records {
   user: UserRecord | null;
   operation: Operation = freshOperation();
   taux = LAUNCH_RATE;
-  /** Everything the account did on this phone: the call log and History read it, its one writer. */
-  readonly history: HistoryStore;
+  /**
+   * Everything the account did on this phone: the call log and History read it (once it is loaded),
+   * its one writer (at any time).
+   */
+  readonly history: HistoryFront;
   private pendingSecrets: Promise<void> = Promise.resolve();
   // Set while the protected fields filed earlier could not be read back.
   private secretsUnread = false;
@@ -188,7 +191,7 @@ export class Records {
     private readonly log: DebugLog,
   ) {
     this.user = freshUser();
-    this.history = new HistoryStore({ storage, log, account: () => accountOf(this.user) });
+    this.history = new HistoryFront({ storage, log, account: () => accountOf(this.user) });
   }
 
   /** Builds the records and loads the user record, as at launch. */

@@ -18,6 +18,8 @@ export async function startLocale(
     await i18n.use(wanted);
   } catch (error) {
     log.log('erreur capturée :', error);
+    // The page's English may have to be fetched as well.
+    if (wanted !== 'en') await i18n.use('en').catch((again: unknown) => log.log('erreur capturée :', again));
   }
   const locale = i18n.locale;
   doc.documentElement.lang = locale;

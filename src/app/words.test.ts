@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../platform/storage';
+import { MemoryLog } from '../testing/platformFakes';
+import { allFrench as fr } from '../testing/texts';
+import { startLocale } from './startLocale';
 import { en } from './texts/en';
 import { enLater } from './texts/enLater';
-import { fr } from './texts/fr';
+import { enStart } from './texts/enStart';
 import { I18n, type TextKey, type Texts } from './words';
 
 describe('the language of a page', () => {
@@ -17,15 +21,96 @@ describe('the language of a page', () => {
     expect(i18n.markedText('Not_available')).toBe(enLater.Not_available);
   });
 
-  it('takes French whole once asked, and every key then reads in French', async () => {
+  it('takes French once asked, the later screens’ with their English, and every key then reads in French', async () => {
     const i18n = new I18n(en);
     await i18n.use('fr');
     expect(i18n.locale).toBe('fr');
     expect(i18n.intlLocale).toBe('fr-CM');
+    await i18n.loadLater();
     for (const key of ['alert_no_resp', 'Not_available', 'pin-forgot'] as const)
       expect(i18n.t(key)).toBe(fr[key]);
     await i18n.use('en');
     expect(i18n.t('alert_no_resp')).toBe(en.alert_no_resp);
+  });
+
+  it('brings the first screens’ French alone, and the later screens’ only with their English', async () => {
+    const i18n = new I18n(en);
+    await i18n.use('fr');
+    expect(i18n.t('pin-forgot')).toBe(fr['pin-forgot']);
+    // Neither language's later texts are in: the key, as in English.
+    expect(i18n.markedText('Not_available')).toBeUndefined();
+    await i18n.loadLater();
+    expect(i18n.t('Not_available')).toBe(fr.Not_available);
+  });
+
+  it('switched to French after the later texts came, has the later screens’ French as soon as it is French', async () => {
+    const i18n = new I18n(en);
+    await i18n.loadLater();
+    expect(i18n.t('Not_available')).toBe(enLater.Not_available);
+    await i18n.use('fr');
+    expect(i18n.t('Not_available')).toBe(fr.Not_available);
+    expect(i18n.t('pin-forgot')).toBe(fr['pin-forgot']);
+  });
+
+  it('asked for the later texts while French is on its way, brings them in French too', async () => {
+    const i18n = new I18n(en);
+    const french = i18n.use('fr');
+    await i18n.loadLater();
+    await french;
+    expect(i18n.t('Not_available')).toBe(fr.Not_available);
+  });
+
+  it('takes a page’s own French where it starts with other texts than the first screens’', async () => {
+    const slides = { 'slide-next': 'Next' } as Texts;
+    const i18n = new I18n(slides).startsWith('fr', async () => ({ 'slide-next': 'Suivant' }) as Texts);
+    await i18n.use('fr');
+    expect(i18n.t('slide-next')).toBe('Suivant');
+    expect(i18n.markedText('pin-forgot')).toBeUndefined();
+  });
+
+  it('stays in English when its French cannot be fetched, and fetches it again when asked again', async () => {
+    let tries = 0;
+    const i18n = new I18n(en).startsWith('fr', async () => {
+      tries++;
+      if (tries === 1) throw new Error('offline');
+      return { 'pin-forgot': 'OUBLIÉ ?' } as Texts;
+    });
+    await expect(i18n.use('fr')).rejects.toThrow('offline');
+    expect(i18n.locale).toBe('en');
+    // The later texts asked for meanwhile come in the language the page is in.
+    await i18n.loadLater();
+    expect(i18n.t('Not_available')).toBe(enLater.Not_available);
+    await i18n.use('fr');
+    expect(i18n.t('pin-forgot')).toBe('OUBLIÉ ?');
+    expect(tries).toBe(2);
+  });
+
+  it('made with its start-up words only, has the first screens’ English once it takes English up', async () => {
+    let fetched = 0;
+    const i18n = new I18n(enStart).startsWith('en', async () => {
+      fetched++;
+      return en;
+    });
+    expect(i18n.t('loading')).toBe(enStart.loading);
+    expect(i18n.markedText('pin-forgot')).toBeUndefined();
+    await i18n.use('en');
+    expect(i18n.t('pin-forgot')).toBe(en['pin-forgot']);
+    await i18n.use('fr');
+    await i18n.use('en');
+    expect(fetched).toBe(1);
+  });
+
+  it('at the start, a French that cannot be fetched leaves the page in its English, fetched then', async () => {
+    const i18n = new I18n(enStart)
+      .startsWith('en', async () => en)
+      .startsWith('fr', () => Promise.reject(new Error('offline')));
+    const storage = new MemoryStorage();
+    storage.setItem('locale', 'fr');
+    const log = new MemoryLog();
+    expect(await startLocale(i18n, storage, document, log)).toBe('en');
+    expect(i18n.t('pin-forgot')).toBe(en['pin-forgot']);
+    expect(document.documentElement.lang).toBe('en');
+    expect(log.lines).toEqual(['erreur capturée : Error: offline']);
   });
 
   it('gives the English text of a key the language’s table lacks', async () => {

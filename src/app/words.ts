@@ -42,23 +42,41 @@ function fill(text: string, args?: TextArgs): string {
   );
 }
 
+/** Fetches a language's texts of a page's start. */
+export type TextsLoader = () => Promise<Texts>;
+
+const NOTHING_MORE: TextsLoader = async () => ({});
+/** The French of the first screens: what a page starts with unless it says otherwise. */
+const FIRST_FRENCH: TextsLoader = () => import('./texts/fr').then((m) => m.fr);
+
 /**
- * The language of one page, made once at its start and handed to what shows texts. English starts with
- * the texts the page is made with (the main page: the first screens'; the presentation: the slides');
- * the rest comes with the screens after the log-in (`loadLater`). French comes whole, and only for a
- * French user.
+ * The language of one page, made once at its start and handed to what shows texts. It starts with the
+ * texts the page is made with (the main page: the first screens'; the presentation: the slides'), in
+ * English and, for a French user, in French; the rest comes with the screens after the log-in
+ * (`loadLater`), and a feature's own modules bring theirs (`add`), in both languages.
  */
 export class I18n implements Words {
   private readonly tables: Record<Locale, Record<string, string>>;
   private current: Locale = 'en';
-  private frenchLoad: Promise<void> | null = null;
-  private laterLoad: Promise<void> | null = null;
+  /** The locale last asked for, taken up or not yet. */
+  private wanted: Locale = 'en';
+  private laterWanted = false;
+  private readonly loads = new Map<string, Promise<void>>();
+  private readonly first: Record<Locale, TextsLoader> = { en: NOTHING_MORE, fr: FIRST_FRENCH };
 
-  /** Given the English the page starts with: the first screens' (`en`), or the slides'. */
+  /** Given the English the page is made with: the first screens' (`en`), or the slides'. */
   constructor(...english: Texts[]) {
     this.tables = { en: Object.assign({}, ...english), fr: {} };
   }
 
+  /**
+   * Where a language's texts of the page's start come from, fetched when the page takes up that
+   * language: by default none more in English, the first screens' in French.
+   */
+  startsWith(locale: Locale, load: TextsLoader): this {
+    this.first[locale] = load;
+    return this;
+  }
   get locale(): Locale {
     return this.current;
   }
@@ -102,33 +120,49 @@ export class I18n implements Words {
     Object.assign(this.tables[locale], table);
   }
 
-  /** The English texts of the screens after the log-in: fetched once, again after a failure. */
+  /**
+   * The texts of the screens after the log-in, in English and (for a French page) in French: fetched
+   * once, again after a failure.
+   */
   loadLater(): Promise<void> {
-    this.laterLoad ??= import('./texts/enLater').then(
-      ({ enLater }) => this.add('en', enLater),
-      (error: unknown) => {
-        this.laterLoad = null;
-        throw error;
-      },
+    this.laterWanted = true;
+    const english = this.once('en-later', () =>
+      import('./texts/enLater').then((m) => this.add('en', m.enLater)),
     );
-    return this.laterLoad;
+    return this.wanted === 'fr' ? Promise.all([english, this.laterFrench()]).then(() => {}) : english;
   }
 
   /** Makes `locale` the current one once its texts are in; a failed load leaves the language as it was. */
   async use(locale: Locale): Promise<void> {
-    if (locale === 'fr') await this.loadFrench();
+    const before = this.wanted;
+    this.wanted = locale;
+    try {
+      await Promise.all([
+        this.once(locale, () => this.first[locale]().then((table) => this.add(locale, table))),
+        ...(locale === 'fr' && this.laterWanted ? [this.laterFrench()] : []),
+      ]);
+    } catch (error) {
+      this.wanted = before;
+      throw error;
+    }
     this.current = locale;
   }
 
-  private loadFrench(): Promise<void> {
-    this.frenchLoad ??= import('./texts/fr').then(
-      ({ fr }) => this.add('fr', fr),
-      (error: unknown) => {
-        this.frenchLoad = null;
+  private laterFrench(): Promise<void> {
+    return this.once('fr-later', () => import('./texts/frLater').then((m) => this.add('fr', m.frLater)));
+  }
+
+  /** One fetch of a table for the page; after a failure, the next call fetches again. */
+  private once(name: string, load: () => Promise<void>): Promise<void> {
+    let loading = this.loads.get(name);
+    if (!loading) {
+      loading = load().catch((error: unknown) => {
+        this.loads.delete(name);
         throw error;
-      },
-    );
-    return this.frenchLoad;
+      });
+      this.loads.set(name, loading);
+    }
+    return loading;
   }
 
   private known(key: string): string | undefined {

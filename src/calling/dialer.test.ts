@@ -44,6 +44,8 @@ async function build(
   const storage = new MemoryStorage();
   if (options.hist !== undefined) storage.setItem(HIST_KEY, options.hist);
   const { root, log, records, router, overlay } = screenRig(WORDS, storage);
+  // The dialer's module comes with the history's code in the app.
+  await records.history.load();
   const sent: Record<string, unknown>[] = [];
   /** What each request sent runs when its answer does not come in time. */
   const unanswered: (() => Promise<void> | void)[] = [];

@@ -506,6 +506,7 @@ describe('the end of a call', () => {
     '$name: told once, as $outcome, beside the logged number',
     async ({ run, outcome, duration }) => {
       const app = build();
+      await app.records.history.load();
       app.records.history.callAsked('+33612345678', '33', new Date('2026-12-25T09:59:00Z'));
       await run(app);
       await settle();

@@ -15,7 +15,8 @@ export interface Platform {
   secrets: SecretStore;
   socketFactory: SocketFactory;
   device: DeviceEvents;
-  permissions: RuntimePermissions;
+  /** The runtime permissions; the browser's when left out. */
+  permissions?: RuntimePermissions;
   log: DebugLog;
   loadPhoneKit: PhoneKitLoader;
   /** Starts the app over as a new launch does (the main page is loaded again). */

@@ -242,12 +242,6 @@ async function fullMetadata(kind: NumberKind | undefined): Promise<KitData> {
   return libOver(metadata as MetadataJson);
 }
 
-/** Starts fetching the metadata of a kind, for a kit built later; a failure shows then. */
-export function prefetchLibrary(kind: NumberKind): void {
-  // A mobile kit starts on the first country's data, which comes with this module.
-  if (kind !== 'mobile') fullMetadata(kind).catch(() => {});
-}
-
 /**
  * The kit of a kind. A mobile kit (sign-up's) starts at once on the first country's numbering data,
  * cut from the same metadata at build time, and fetches every country's when the user opens the

@@ -1,4 +1,4 @@
-import type { NumberKind, PhoneKitLoader } from './phoneKit';
+import type { PhoneKitLoader } from './phoneKit';
 
 /**
  * Fetches the phone kit: its own code, then the library and the metadata of the kind asked for, each a
@@ -6,8 +6,3 @@ import type { NumberKind, PhoneKitLoader } from './phoneKit';
  */
 export const loadPhoneKit: PhoneKitLoader = (kind) =>
   import('./phoneKitLib').then(({ loadLibPhoneKit }) => loadLibPhoneKit({ kind }));
-
-/** Starts fetching the kit of a kind ahead of the screen that will ask for it. */
-export function prefetchPhoneKit(kind: NumberKind): void {
-  import('./phoneKitLib').then(({ prefetchLibrary }) => prefetchLibrary(kind)).catch(() => {});
-}

@@ -1,8 +1,7 @@
 import { logCaught } from '../app/caughtLog';
-import { maskedLine, parseErrorText } from '../app/masking';
 import type { Records } from '../app/records';
 import type { Words } from '../app/words';
-import type { DebugLog } from '../platform/log';
+import { type DebugLog, FrameFailure } from '../platform/log';
 import type { SocketFactory, SocketLike } from '../platform/socket';
 import { TimerSlot } from '../platform/timerSlot';
 import type { BannerState } from '../ui/connectionBanner';
@@ -124,7 +123,7 @@ export class Channel {
       if (socket.sentHello === hello) {
         // Sent by the page's first script as the connection opened: waited for as if sent now.
         this.awaitReply();
-        this.deps.log.log(maskedLine('string sent :', hello));
+        this.deps.log.masked('log', 'string sent :', hello);
         return;
       }
       if (socket.sentHello) {
@@ -160,7 +159,7 @@ export class Channel {
       const text = typeof event.data === 'string' ? event.data : String(event.data);
       this.debug(text);
       // Masked as it was parsed: a line feed inside a member's name would hide the name from the mask.
-      this.deps.log.log(maskedLine('Message received :', withoutLineFeeds(text)));
+      this.deps.log.masked('log', 'Message received :', withoutLineFeeds(text));
     };
     socket.onerror = () => {};
     // A connection started ahead of the channel may have opened, been answered, or failed before anyone
@@ -205,10 +204,10 @@ export class Channel {
     if (this.websocket?.readyState !== OPEN) return false;
     try {
       this.websocket.send(text);
-      this.deps.log.log(maskedLine('string sent :', text));
+      this.deps.log.masked('log', 'string sent :', text);
       return true;
     } catch (error) {
-      this.deps.log.log(maskedLine('erreur capturée :', error));
+      this.deps.log.masked('log', 'erreur capturée :', error);
       return false;
     }
   }
@@ -224,7 +223,7 @@ export class Channel {
     try {
       this.awaitReply(text.includes(TOPUP_MARK) ? TOPUP_WATCHDOG_MS : WATCHDOG_MS, onNoResponse);
       this.websocket?.send(text);
-      log.log(maskedLine('string sent :', text));
+      log.masked('log', 'string sent :', text);
       return true;
     } catch (error) {
       logCaught(log, error);
@@ -248,18 +247,19 @@ export class Channel {
     try {
       reply = JSON.parse(cleaned);
     } catch (error) {
-      this.logFailure(error instanceof SyntaxError ? parseErrorText(error) : describeError(error), cleaned);
+      this.logFailure(error, cleaned);
       return;
     }
     try {
       this.deps.dispatch(reply);
     } catch (error) {
-      this.logFailure(describeError(error), cleaned);
+      this.logFailure(error, cleaned);
     }
   }
 
-  private logFailure(description: string, cleaned: string): void {
-    logCaught(this.deps.log, `${description}\n${cleaned}`, { during: 'debug(message)' });
+  /** Described when its line is masked: what a parser quotes of the frame is cut then. */
+  private logFailure(error: unknown, cleaned: string): void {
+    logCaught(this.deps.log, new FrameFailure(error, cleaned), { during: 'debug(message)' });
   }
 
   private noResponse(): void {
@@ -286,8 +286,4 @@ export class Channel {
 
 function withoutLineFeeds(text: string): string {
   return text.replace(/\n/g, '');
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? String(error) : maskedLine(error);
 }

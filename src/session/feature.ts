@@ -51,13 +51,10 @@ export interface LaterPages {
   readonly beforeLogIn?: true;
 }
 
-export interface FeatureParts {
-  /** The dispatcher ports this feature fills. */
-  readonly ports: Partial<DispatcherPorts>;
-  /** Registers the screens that may be a first screen: their code is in the main script. */
-  readonly firstPages?: () => void;
+/** What a feature declares of the screens after the first ones: their modules, types, bindings, menu. */
+export interface LaterParts {
   /** The feature's other screens, by the module that brings them: its lazy boundaries. */
-  readonly laterPages: readonly LaterPages[];
+  readonly laterPages?: readonly LaterPages[];
   /** Form types that come with the feature's screens. */
   readonly formTypes?: LaterFormTypes;
   /** Bindings every screen gets (the feature's tiles, its keys). */
@@ -66,6 +63,18 @@ export interface FeatureParts {
   readonly menu?: () => Promise<Partial<SideMenuDeps>>;
   /** Fetches at once every module the feature fetches on demand besides its screens'. */
   readonly loadAll?: () => Promise<unknown>;
+}
+
+export interface FeatureParts extends LaterParts {
+  /** The dispatcher ports this feature fills. */
+  readonly ports: Partial<DispatcherPorts>;
+  /** Registers the screens that may be a first screen: their code is in the main script. */
+  readonly firstPages?: () => void;
+  /**
+   * The rest of the declaration, which no first screen needs: fetched once the first screen takes a
+   * tap, or as soon as a screen, a form or the menu it declares is asked for.
+   */
+  readonly later?: () => Promise<LaterParts>;
   /** Releases what the app's abort does not reach (the SIP agent), once the channel has closed. */
   readonly dispose?: () => void;
 }

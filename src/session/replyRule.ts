@@ -28,6 +28,18 @@ export interface ReplyRule {
   readonly needs?: () => Promise<unknown> | null;
 }
 
+/** What the answer to a hello carries. */
+const HELLO_MEMBERS: ReadonlySet<string> = new Set(['type', 'sessionid', 'devicetoken']);
+
+/** The answer to a hello: a session identifier (and the phone's token), nothing else to act on. */
+export function helloAnswer(reply: Reply): boolean {
+  return (
+    (reply.type === undefined || reply.type === 'hello') &&
+    'sessionid' in reply &&
+    Object.keys(reply).every((member) => HELLO_MEMBERS.has(member))
+  );
+}
+
 /** A reply's handling waiting at rule `at` for `until`, the module that rule needs. */
 export interface Paused {
   readonly at: number;

@@ -1,5 +1,6 @@
+import { maskedLine } from '../app/masking';
 import type { DeviceEvents } from '../platform/device';
-import type { DebugLog } from '../platform/log';
+import type { DebugLog, Level } from '../platform/log';
 import type { PermissionName, PermissionResult, RuntimePermissions } from '../platform/permissions';
 import type { SecretStore } from '../platform/secrets';
 
@@ -18,6 +19,10 @@ export class MemoryLog implements DebugLog {
   }
   error(...parts: unknown[]): void {
     this.errors.push(joinParts(parts));
+  }
+  /** Masked at once: what a test reads is what the page's log writes. */
+  masked(level: Level, ...parts: unknown[]): void {
+    this[level](maskedLine(...parts));
   }
   all(): string[] {
     return [...this.lines, ...this.warnings, ...this.errors];

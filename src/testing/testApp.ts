@@ -2,6 +2,7 @@ import { accountFeature } from '../account/feature';
 import type { PageName } from '../app/pages';
 import { type Operation, Records, type UserRecord } from '../app/records';
 import { en } from '../app/texts/en';
+import { enStart } from '../app/texts/enStart';
 import { I18n, type Locale } from '../app/words';
 import { callingFeature } from '../calling/feature';
 import { type App, composeApp } from '../compose';
@@ -152,12 +153,14 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const secrets = options.secrets ?? new MemorySecretStore();
   const log = new MemoryLog();
   const records = await Records.load(storage, secrets, log);
+  // In as the screens that read it would have it; the tests of its late coming are the front's own.
+  await records.history.load();
   const user = options.user === undefined ? (fixture ? fixtureUser() : undefined) : options.user;
   if (user !== undefined) records.user = user;
   Object.assign(records.operation, options.operation ?? {});
 
   // As the main page makes it: the first screens' English, the rest as the app fetches it.
-  const i18n = new I18n(en);
+  const i18n = new I18n(enStart, en);
   if (options.locale) await i18n.use(options.locale);
   const root = document.createElement('div');
   root.id = 'app';

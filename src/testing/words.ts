@@ -1,4 +1,5 @@
 import { en } from '../app/texts/en';
+import { enStart } from '../app/texts/enStart';
 import { I18n, type Locale } from '../app/words';
 
 /**
@@ -7,7 +8,7 @@ import { I18n, type Locale } from '../app/words';
  * locale taken up as the start takes it (French fetched).
  */
 export async function testWords(options: { locale?: Locale; later?: boolean } = {}): Promise<I18n> {
-  const i18n = new I18n(en);
+  const i18n = new I18n(enStart, en);
   if (options.later !== false) await i18n.loadLater();
   if (options.locale) await i18n.use(options.locale);
   return i18n;

@@ -1,5 +1,4 @@
 import { Page, PinMode } from '../app/pages';
-import type { Records } from '../app/records';
 import type { Binding, Router } from './router';
 
 /** True when a link points at the main page itself (the side menu's "Logout"). */
@@ -7,7 +6,11 @@ function isMainPage(target: string): boolean {
   return /(^|\/)main\.html([?#].*)?$/.test(target) || target === '/';
 }
 
-function onTap(screen: HTMLElement, selector: string, handler: (el: HTMLElement, ev: Event) => void): void {
+export function onTap(
+  screen: HTMLElement,
+  selector: string,
+  handler: (el: HTMLElement, ev: Event) => void,
+): void {
   for (const el of Array.from(screen.querySelectorAll<HTMLElement>(selector))) {
     el.addEventListener('click', (ev) => handler(el, ev));
   }
@@ -26,24 +29,6 @@ export function linkInterception(router: Router): Binding {
     });
 }
 
-/** Every `topup` control starts a card top-up. */
-export function topUpStart(router: Router, records: Records): Binding {
-  return (screen) =>
-    onTap(screen, '.topup', () => {
-      records.operation.type = 'account-topup';
-      void router.getPage(Page.montanRecharge);
-    });
-}
-
 export function backButtons(router: Router): Binding {
   return (screen) => onTap(screen, '.btn-back', () => router.last_page());
-}
-
-/** Bill tiles keep the kind of bill and ask for its number. */
-export function billTiles(router: Router, records: Records): Binding {
-  return (screen) =>
-    onTap(screen, '.Bill', (tile) => {
-      records.operation.bill = tile.getAttribute('for') ?? '';
-      void router.getPage(Page.billNumber);
-    });
 }

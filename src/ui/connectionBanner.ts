@@ -1,3 +1,4 @@
+import './styles/connection.css';
 import type { Words } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 

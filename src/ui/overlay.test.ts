@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { en } from '../app/texts/en';
-import { fr } from '../app/texts/fr';
 import { I18n } from '../app/words';
 import { MemoryLog } from '../testing/platformFakes';
+import { allFrench as fr } from '../testing/texts';
 import { Overlay } from './overlay';
 
 // The page's language as the main page makes it: the first screens' English.
@@ -379,5 +379,73 @@ describe('the screen under the overlay', () => {
     click('.notif-close');
     expect(menu.inert).toBe(false);
     expect(screen().inert).toBe(true);
+  });
+});
+
+describe('a notice raised before the code of the boxes is in', () => {
+  /** An overlay from a fresh copy of its module, as on a page whose first idle moment has not come. */
+  async function freshOverlay(): Promise<Overlay> {
+    vi.useRealTimers();
+    vi.resetModules();
+    const { Overlay: Fresh } = await import('./overlay');
+    root.innerHTML = '<div class="screen"><input id="field"></div>';
+    (document.getElementById('field') as HTMLElement).focus();
+    return new Fresh(() => root, new MemoryLog(), WORDS);
+  }
+  const filled = () => vi.waitFor(() => expect(message()).not.toBeNull());
+
+  it('is on view at once, the screen out of reach, and filled in, focused and working, once the code comes', async () => {
+    const early = await freshOverlay();
+    const onClose = vi.fn();
+    early.notice('alert-danger', { key: 'alert_no_resp' }, { onClose });
+    const onView = early.current();
+    expect(onView?.id).toBe('not');
+    expect(early.busyOnView()).toBe(false);
+    expect((root.querySelector('.screen') as HTMLElement).inert).toBe(true);
+    await filled();
+    expect(early.current()).toBe(onView);
+    expect(message()?.textContent).toBe('The server is not responding.');
+    expect(shown()?.querySelector('.notif-box')?.classList.contains('notif-danger')).toBe(true);
+    expect(document.activeElement).toBe(part('.notif-close'));
+    click('.notif-close');
+    expect(shown()).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(document.activeElement?.id).toBe('field');
+  });
+
+  it.each([
+    ['a busy veil', (o: Overlay) => o.busy(60_000), 'busy'],
+    ['a removal from outside', (o: Overlay) => o.removeFromView(), 'none'],
+    ['a newer notice', (o: Overlay) => o.notice('alert-info', 'newer'), 'newer'],
+  ])('is not filled in once %s has taken its place', async (_case, replace, left) => {
+    const early = await freshOverlay();
+    early.notice('alert-info', 'older');
+    replace(early);
+    await new Promise((done) => setTimeout(done, 50));
+    await import('./noticeBox');
+    await new Promise((done) => setTimeout(done, 0));
+    const state = early.busyOnView() ? 'busy' : (message()?.textContent ?? 'none');
+    expect(state).toBe(left);
+    expect(document.querySelectorAll('#not')).toHaveLength(left === 'none' ? 0 : 1);
+  });
+
+  it('keeps what was said of its timer meanwhile', async () => {
+    const early = await freshOverlay();
+    early.notice('alert-danger', 'No answer', { delay: 30 });
+    // Stays until the user closes it, though its code came after.
+    early.cancelTimer();
+    await filled();
+    await new Promise((done) => setTimeout(done, 80));
+    expect(message()?.textContent).toBe('No answer');
+  });
+
+  it('keeps its action, and waits for its reader', async () => {
+    const early = await freshOverlay();
+    const run = vi.fn();
+    early.notice('alert-info', 'Paid', { delay: 30, action: { label: 'View receipt', run } });
+    await new Promise((done) => setTimeout(done, 80));
+    click('.notif-action');
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(shown()).toBeNull();
   });
 });

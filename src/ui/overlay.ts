@@ -1,19 +1,17 @@
 import { logCaught } from '../app/caughtLog';
 import type { TextArgs, TextKey, Words } from '../app/words';
 import type { DebugLog } from '../platform/log';
+import { onDemand } from '../platform/onDemand';
 import { TimerSlot } from '../platform/timerSlot';
 import { ScreenCover } from './cover';
-import { icon } from './icons';
+import type { AlertBuilder, MessagePiece, NoticeAction, Verbatim } from './noticeBox';
 
-/** Fills the overlay's content area itself (the country search). */
-export type AlertBuilder = (content: HTMLElement) => void;
+export type { AlertBuilder, MessagePiece, NoticeAction, Verbatim } from './noticeBox';
 export type AlertCallback = (answer?: boolean) => void;
 
 export const OVERLAY_ID = 'not';
 /** The class of the busy veil, the one overlay that is no notice. */
 const BUSY_CLASS = 'notif-busy';
-/** The notice's text; one overlay at most is on the page, so the id is unique. */
-const MESSAGE_ID = 'notif-msg';
 /** The two kinds of notice; any other alert type names the icon to show ("fa fa-check"). */
 export const DANGER = 'alert-danger';
 export const INFO = 'alert-info';
@@ -27,12 +25,6 @@ export function noticeKind(type: string): NoticeKind {
   if (type === DANGER) return 'danger';
   if (type === SUCCESS) return 'success';
   return 'info';
-}
-
-/** A button of a notice beside its close mark, that leads on ("View receipt"). */
-export interface NoticeAction {
-  label: string;
-  run: () => void;
 }
 
 /** A notice's text: the app's own pieces and the service's. */
@@ -90,31 +82,19 @@ export interface QuestionOptions {
   ok?: string;
 }
 
-/** A text from the service inside a notice: shown exactly as received, a `<br>` included. */
-export interface Verbatim {
-  verbatim: string;
-}
-
-/** A notice text: the app's own pieces, where `<br>` starts a new line, and the service's, as received. */
-export type MessagePiece = string | Verbatim;
-
 export function verbatim(text: string): Verbatim {
   return { verbatim: text };
 }
 
-/** Writes a notice text: only the app's own `<br>` becomes a line break; nothing else is markup. */
-export function writeText(target: HTMLElement, text: string | readonly MessagePiece[]): void {
-  target.replaceChildren();
-  for (const piece of typeof text === 'string' ? [text] : text) {
-    if (typeof piece !== 'string') {
-      target.append(piece.verbatim);
-      continue;
-    }
-    piece.split('<br>').forEach((part, index) => {
-      if (index > 0) target.append(target.ownerDocument.createElement('br'));
-      target.append(part);
-    });
-  }
+/**
+ * The notices' and questions' boxes: their code comes in idle time once the first screen takes a tap
+ * (`loadNotices`), or with the first one raised before that, which is filled in as soon as it is here.
+ */
+const boxes = onDemand(() => import('./noticeBox').then((module) => module.fillNotice));
+
+/** Fetches the code of the notices' boxes ahead of the first one. */
+export function loadNotices(): Promise<unknown> {
+  return boxes.load();
 }
 
 /**
@@ -126,6 +106,8 @@ export class Overlay {
   readonly notif_timer: TimerSlot;
   private element: HTMLElement | null = null;
   private closableAside = false;
+  /** The action the notice being raised offers (`notice`), read by `setAlert` once. */
+  private nextAction: NoticeAction | null = null;
   /** The cover of the screen under the overlay on view, handed from each overlay to the next. */
   private cover: ScreenCover | null = null;
 
@@ -161,11 +143,27 @@ export class Overlay {
     const doc = this.host().ownerDocument;
     const overlay = doc.createElement('div');
     overlay.id = OVERLAY_ID;
-    let closeMark: HTMLButtonElement | null = null;
-    let answers: HTMLElement | null = null;
-    let cancelButton: HTMLButtonElement | null = null;
-    let okButton: HTMLButtonElement | null = null;
 
+    const action = this.nextAction;
+    this.nextAction = null;
+    const takeOut = () => {
+      overlay.remove();
+      if (this.element === overlay) this.removeFromView();
+    };
+    const ends = {
+      end: (answer?: boolean) => {
+        this.cancelTimer();
+        takeOut();
+        this.runCallback(callback, answer);
+      },
+      act: (chosen: NoticeAction) => {
+        this.cancelTimer();
+        this.removeFromView();
+        chosen.run();
+      },
+    };
+    let focus: HTMLElement | null = null;
+    let fill: (() => void) | null = null;
     if (message === undefined) {
       overlay.className = `notif ${BUSY_CLASS}`;
       overlay.setAttribute('role', 'status');
@@ -178,95 +176,48 @@ export class Overlay {
       overlay.append(spinner, label);
     } else {
       overlay.className = 'notif notif-veil';
-      const box = doc.createElement('div');
-      box.className = `notif-box notif-${noticeKind(type)}`;
-      // The screen under the veil is inert either way; only a question is a dialog, named by its text.
-      box.setAttribute('role', confirm ? 'alertdialog' : 'alert');
-      if (confirm) {
-        box.setAttribute('aria-modal', 'true');
-        box.setAttribute('aria-labelledby', MESSAGE_ID);
-      }
-      closeMark = doc.createElement('button');
-      closeMark.type = 'button';
-      closeMark.className = 'notif-close';
-      closeMark.setAttribute('aria-label', this.words.t('close'));
-      closeMark.append(icon(doc, 'close'));
-      const content = doc.createElement('div');
-      content.className = 'notif-content';
-      const text = doc.createElement('p');
-      text.className = 'notif-msg';
-      text.id = MESSAGE_ID;
-      writeText(text, message);
-      // The channel's "ERROR: " notice has no type, and so no icon.
-      if (type) content.append(icon(doc, type, 'icon notif-icon'));
-      content.append(text);
-      answers = doc.createElement('div');
-      answers.className = 'notif-answers';
-      cancelButton = doc.createElement('button');
-      cancelButton.type = 'button';
-      cancelButton.className = 'btn btn-cancel';
-      cancelButton.textContent = options.cancel ?? this.words.t('answer-cancel');
-      okButton = doc.createElement('button');
-      okButton.type = 'button';
-      okButton.className = 'btn btn-ok';
-      okButton.textContent = options.ok ?? this.words.t('answer-ok');
-      answers.append(cancelButton, okButton);
-      box.append(closeMark, content, answers);
-      overlay.append(box);
-      if (builder) builder(content);
-      if (confirm) closeMark.hidden = true;
-      else answers.hidden = true;
+      const shownText = { type, kind: noticeKind(type), message, builder, confirm, action };
+      const content = { ...shownText, cancel: options.cancel, ok: options.ok };
+      const fillNotice = boxes.value;
+      if (fillNotice) focus = fillNotice(overlay, this.words, content, ends);
+      else
+        fill = () => {
+          // Raised before the boxes' code came: the notice is on view (its veil, its timer) and is
+          // filled in now, unless another overlay has taken its place meanwhile.
+          const loaded = boxes.value;
+          if (!loaded || this.element !== overlay || !overlay.isConnected) return;
+          this.cover?.handOver(overlay, loaded(overlay, this.words, content, ends));
+        };
     }
 
     this.host().append(overlay);
     this.element = overlay;
     // The busy veil, or a notice that leads nowhere when it closes.
     this.closableAside = message === undefined || (!confirm && !callback);
-    // A question starts on the refusing button, so a stray Enter never accepts a charge.
-    const focus = confirm ? cancelButton : closeMark;
     if (this.cover) this.cover.handOver(overlay, focus);
     else this.cover = new ScreenCover(overlay, focus);
-    const takeOut = () => {
-      overlay.remove();
-      if (this.element === overlay) this.removeFromView();
-    };
-
-    const end = (answer?: boolean) => {
-      this.cancelTimer();
-      takeOut();
-      this.runCallback(callback, answer);
-    };
-    closeMark?.addEventListener('click', () => end());
-    cancelButton?.addEventListener('click', () => end(false));
-    okButton?.addEventListener('click', () => end(true));
+    if (fill) {
+      const filling = fill;
+      boxes.load().then(filling, (error: unknown) => logCaught(this.log, error));
+    }
 
     this.notif_timer.set(delay ?? DEFAULT_DELAY, () => {
       takeOut();
       this.runCallback(callback, undefined);
     });
+    if (action) {
+      // A notice that offers a way on waits for its reader: no timer, no reply takes it away, so its
+      // button is never gone before it can be tapped. The close mark, the action or a newer notice ends it.
+      this.cancelTimer();
+      this.closableAside = false;
+    }
   }
 
   /** A notice with a close mark; `text` may be a builder that fills the notice's content itself. */
   notice(type: string, text: Said | AlertBuilder, options: NoticeOptions = {}): void {
     const { delay, onClose } = options;
+    this.nextAction = options.action ?? null;
     this.setAlert({ type, ...this.message(text), delay, callback: onClose });
-    const { action } = options;
-    const box = this.element?.querySelector('.notif-box');
-    if (!action || !box) return;
-    // A notice that offers a way on waits for its reader: no timer, no reply takes it away, so its
-    // button is never gone before it can be tapped. The close mark, the action or a newer notice ends it.
-    this.cancelTimer();
-    this.closableAside = false;
-    const button = box.ownerDocument.createElement('button');
-    button.type = 'button';
-    button.className = 'btn notif-action';
-    button.textContent = action.label;
-    button.addEventListener('click', () => {
-      this.cancelTimer();
-      this.removeFromView();
-      action.run();
-    });
-    box.append(button);
   }
 
   /** A question with two buttons; its running out counts as a refusal, as does the refusing button. */

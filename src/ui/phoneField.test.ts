@@ -8,8 +8,9 @@ import { MemoryStorage } from '../platform/storage';
 import { FakePhoneKit, type FakeTelInput } from '../testing/phoneKitFake';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import * as countrySearch from './countrySearch';
+import * as formats from './formats';
 import { Overlay } from './overlay';
-import { createPhoneField, type PhoneField } from './phoneField';
+import { createPhoneField, type PhoneField, type PhoneFieldDeps } from './phoneField';
 import { Router } from './router';
 import { head1 } from './styles';
 
@@ -39,13 +40,23 @@ async function build(
   loadPhoneKit: PhoneKitLoader = () => Promise.resolve(kit),
   // The search's code at hand: opening it takes a few promise steps, not a fetch.
   loadCountrySearch = () => Promise.resolve(countrySearch),
+  more: Pick<PhoneFieldDeps, 'kitAfter' | 'loadFormats'> = {},
 ): Promise<void> {
   log = new MemoryLog();
   const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
   root = document.createElement('div');
   document.body.replaceChildren(root);
   overlay = new Overlay(() => root, log, WORDS);
-  phoneField = createPhoneField({ overlay, words: WORDS, loadPhoneKit, log, loadCountrySearch });
+  phoneField = createPhoneField({
+    overlay,
+    words: WORDS,
+    loadPhoneKit,
+    log,
+    loadCountrySearch,
+    // The formats at hand, as the screens that show numbers have them.
+    loadFormats: () => Promise.resolve(formats),
+    ...more,
+  });
   router = new Router({
     i18n: WORDS,
     root,
@@ -216,6 +227,85 @@ describe('a kit still on its way', () => {
     arrive(kit);
     await phoneField.ready(first);
     expect(phoneField.TelInput()).toBeNull();
+  });
+});
+
+describe('a kit that waits for the first screen to take a tap', () => {
+  let loader: ReturnType<typeof vi.fn<PhoneKitLoader>>;
+  let tapTaken = () => {};
+
+  beforeEach(async () => {
+    loader = vi.fn<PhoneKitLoader>(() => Promise.resolve(kit));
+    const usable = new Promise<void>((resolve) => (tapTaken = resolve));
+    await build(loader, undefined, { kitAfter: () => usable });
+    await router.getPage('register-form');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+  const on = (selector: string, type: string) => () => {
+    const target = root.querySelector(selector);
+    if (!target) throw new Error(`no ${selector}`);
+    const event =
+      type === 'keydown' ? new KeyboardEvent(type, { bubbles: true }) : new Event(type, { bubbles: true });
+    target.dispatchEvent(event);
+  };
+
+  it('is not asked for while the screen is only drawn, nor by a touch beside the field', async () => {
+    expect(root.querySelector('.tel-field > .tel-country + #phone')).not.toBeNull();
+    on('button[type="submit"]', 'pointerdown')();
+    on('form', 'keydown')();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loader).not.toHaveBeenCalled();
+    expect(phoneField.TelInput()).toBeNull();
+  });
+
+  it.each([
+    ['the screen taking a tap', () => tapTaken()],
+    ['a touch on the field', on('#phone', 'pointerdown')],
+    ['the field taking the focus', on('#phone', 'focusin')],
+    ['a touch on the country selector', on('.tel-country', 'pointerdown')],
+    ['a key on the country selector', on('.tel-country', 'keydown')],
+    ['a submission', () => void phoneField.ready(screenOnView())],
+  ])('is asked for by %s, once whatever follows', async (_, trigger) => {
+    trigger();
+    await vi.waitFor(() => expect(phoneField.TelInput()).toBe(kit.last()));
+    expect(phoneField.TelInput()?.getSelectedCountryData().iso2).toBe('cm');
+    tapTaken();
+    on('#phone', 'pointerdown')();
+    on('#phone', 'focusin')();
+    await phoneField.ready(screenOnView());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loader.mock.calls).toEqual([['mobile']]);
+    expect(kit.attached).toHaveLength(1);
+  });
+
+  it('is asked for at once on a screen set up after the first one took its tap', async () => {
+    tapTaken();
+    await vi.waitFor(() => expect(loader).toHaveBeenCalledTimes(1));
+    await router.getPage('International_call');
+    await vi.waitFor(() => expect(loader.mock.calls).toEqual([['mobile'], ['any']]));
+    await vi.waitFor(() => expect(phoneField.TelInput()).toBe(kit.last()));
+    expect(kit.last().field).toBe(root.querySelector('#phone'));
+  });
+});
+
+describe('number formats', () => {
+  afterEach(() => formats.usePhoneFormat(() => undefined));
+
+  it("come with every country's kit, in place when it resolves, and never with sign-up's", async () => {
+    const written = new FakePhoneKit();
+    written.international = () => '+237 6 71 23 45 69';
+    // A chunk that takes its time, as one fetched does.
+    const loadFormats = vi.fn(
+      () => new Promise<typeof formats>((resolve) => setTimeout(() => resolve(formats), 5)),
+    );
+    await build(() => Promise.resolve(written), undefined, { loadFormats });
+    await phoneField.loadPhoneKit('mobile');
+    expect(loadFormats).not.toHaveBeenCalled();
+    expect(formats.phoneNumberText('+237671234569')).toBe('+237671234569');
+    await phoneField.loadPhoneKit('any');
+    expect(loadFormats).toHaveBeenCalledTimes(1);
+    expect(formats.phoneNumberText('+237671234569')).toBe('+237 6 71 23 45 69');
   });
 });
 

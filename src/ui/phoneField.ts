@@ -10,7 +10,6 @@ import {
   type TelInput,
 } from '../platform/phoneKit';
 import { type CountrySelectors, countrySelectors } from './countrySelector';
-import { usePhoneFormat } from './formats';
 import type { Overlay } from './overlay';
 
 export interface PhoneFieldDeps {
@@ -22,6 +21,13 @@ export interface PhoneFieldDeps {
   countrySelector?: CountrySelectors;
   /** The country search's code, fetched at the first tap on a selector; by default its own chunk. */
   loadCountrySearch?: () => Promise<typeof import('./countrySearch')>;
+  /**
+   * When a field's kit may be fetched without being asked for (the first screen taking a tap); a tap on
+   * the field or its selector, or a submission, fetches it before. By default at once.
+   */
+  kitAfter?: () => Promise<void>;
+  /** The number formats of the screens that show numbers; by default their own chunk. */
+  loadFormats?: () => Promise<Pick<typeof import('./formats'), 'usePhoneFormat'>>;
 }
 
 export interface PhoneField {
@@ -49,15 +55,17 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
   let current: TelInput | null = null;
   const selector = deps.countrySelector ?? countrySelectors({ words: deps.words });
   const search = onDemand(deps.loadCountrySearch ?? (() => import('./countrySearch')));
+  const formats = deps.loadFormats ?? (() => import('./formats'));
   // Each kind of kit is kept once loaded; a failed load is tried again at the next phone screen.
   const kitLoads = new Map<NumberKind, Promise<PhoneKit>>();
   const kit = (kind: NumberKind): Promise<PhoneKit> => {
     let load = kitLoads.get(kind);
     if (!load) {
       load = deps.loadPhoneKit(kind).then(
-        (loaded) => {
-          // Every country's kit lends its format to every number on screen.
-          if (kind === 'any') usePhoneFormat((number) => loaded.international(number));
+        async (loaded) => {
+          // Every country's kit lends its format to every number on screen (the sign-up field's kit,
+          // with no number to show, does not bring the formats along).
+          if (kind === 'any') (await formats()).usePhoneFormat((number) => loaded.international(number));
           return loaded;
         },
         (error: unknown) => {
@@ -74,7 +82,8 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
     const target = screen.querySelector<HTMLInputElement>('[name="countrycode"]');
     if (target && current) target.value = current.getSelectedCountryData().dialCode;
   };
-  const waiting = new WeakMap<HTMLElement, Promise<void>>();
+  /** Each screen's kit, asked for (at once, if not yet) by a submission that needs it. */
+  const waiting = new WeakMap<HTMLElement, () => Promise<void>>();
 
   const setup = (field: HTMLElement, screen: HTMLElement): void => {
     // The control of a screen now gone must never read a number: until this screen's kit is attached
@@ -90,46 +99,62 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
     }
 
     // A field says when it takes mobile numbers only; any number is the default.
-    const attached = kit(input.dataset.numbers === 'mobile' ? 'mobile' : 'any').then(
-      (phoneKit) => {
-        // A screen replaced while its kit was loading must not take TelInput from the screen now shown.
-        if (!screen.isConnected) return;
-        const telInput = phoneKit.attach(input, {
-          selector: placed.factory,
-          onCountryListOpen: (hideList) => {
-            // The search lists every country: a kit that started on the first one fetches the rest,
-            // alongside the search's own code.
-            Promise.all([phoneKit.complete(), search.load()])
-              .then(([, { openCountrySearch }]) => {
-                if (input.isConnected)
-                  openCountrySearch(
-                    deps.overlay,
-                    deps.words,
-                    phoneKit,
-                    telInput,
-                    input.ownerDocument,
-                    hideList,
-                  );
-              })
-              .catch((error: unknown) => logCaught(deps.log, error));
-          },
-        });
-        current = telInput;
-        // A submission that waited for the kit finds the code in place.
-        copyCountryCode(screen);
-      },
-      (error: unknown) => {
-        // The field stays a plain number field; the next screen with one asks for the kit again.
-        logCaught(deps.log, error);
-      },
-    );
-    waiting.set(screen, attached);
-    void attached.then(() => waiting.delete(screen));
+    const kind: NumberKind = input.dataset.numbers === 'mobile' ? 'mobile' : 'any';
+    let attached: Promise<void> | null = null;
+    const attach = (): Promise<void> => {
+      attached ??= kit(kind).then(
+        (phoneKit) => {
+          // A screen replaced while its kit was loading must not take TelInput from the screen now shown.
+          if (!screen.isConnected) return;
+          const telInput = phoneKit.attach(input, {
+            selector: placed.factory,
+            onCountryListOpen: (hideList) => {
+              // The search lists every country: a kit that started on the first one fetches the rest,
+              // alongside the search's own code.
+              Promise.all([phoneKit.complete(), search.load()])
+                .then(([, { openCountrySearch }]) => {
+                  if (input.isConnected)
+                    openCountrySearch(
+                      deps.overlay,
+                      deps.words,
+                      phoneKit,
+                      telInput,
+                      input.ownerDocument,
+                      hideList,
+                    );
+                })
+                .catch((error: unknown) => logCaught(deps.log, error));
+            },
+          });
+          current = telInput;
+          // A submission that waited for the kit finds the code in place.
+          copyCountryCode(screen);
+        },
+        (error: unknown) => {
+          // The field stays a plain number field; the next screen with one asks for the kit again.
+          logCaught(deps.log, error);
+        },
+      );
+      void attached.then(() => waiting.delete(screen));
+      return attached;
+    };
+    waiting.set(screen, attach);
+    const after = deps.kitAfter?.();
+    if (!after) {
+      void attach();
+      return;
+    }
+    // Typing digits needs no kit (the field keeps digits itself); checking them, the list and another
+    // country's numbers do: the kit comes once the first screen takes a tap, or at the first touch.
+    void after.then(attach);
+    const wrapper = input.parentElement ?? input;
+    for (const type of ['pointerdown', 'focusin', 'keydown'] as const)
+      wrapper.addEventListener(type, () => void attach(), { once: true });
   };
 
   return {
     setup,
-    ready: (screen) => waiting.get(screen) ?? null,
+    ready: (screen) => waiting.get(screen)?.() ?? null,
     TelInput: () => current,
     loadPhoneKit: kit,
   };

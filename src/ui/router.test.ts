@@ -6,9 +6,10 @@ import { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSlot } from '../platform/timerSlot';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
-import { backButtons, billTiles, linkInterception, topUpStart } from './commonBindings';
+import { backButtons, linkInterception } from './commonBindings';
 import { Overlay } from './overlay';
 import { Router } from './router';
+import { billTiles, topUpStart } from './tileBindings';
 
 // Checked by the type check, never run: each page is shown with its own parameter or none.
 function wrongParameters(router: Router): void {
@@ -47,6 +48,72 @@ beforeEach(async () => {
 });
 
 const screenText = () => root.querySelector('.screen')?.textContent?.trim();
+
+describe('screens declared by a module fetched later', () => {
+  /** A declaration that comes when `arrive` is called, declaring `montant` for a module of its own. */
+  function laterDeclaration() {
+    const control = { arrive: () => {}, asked: 0 };
+    router.declareLater(() => {
+      control.asked++;
+      return new Promise<void>((resolve) => {
+        control.arrive = () => {
+          router.registerLater(['montant'], async () =>
+            router.register('montant', { head_link: [], body: '<p>amount</p>' }),
+          );
+          resolve();
+        };
+      });
+    });
+    return control;
+  }
+
+  it('shows a screen asked for before its declaration is in, once it is, and fetches it once', async () => {
+    const declaration = laterDeclaration();
+    router.register('services', { head_link: [], body: '<p>home</p>' });
+    await router.getPage('services');
+    expect(declaration.asked).toBe(0);
+    const shown = router.getPage('montant');
+    expect(router.page).toBe('montant');
+    expect(root.querySelector('#loading-cover')).not.toBeNull();
+    await Promise.resolve();
+    expect(declaration.asked).toBe(1);
+    declaration.arrive();
+    await shown;
+    expect(screenText()).toBe('amount');
+    await router.getPage('services');
+    await router.getPage('montant');
+    expect(screenText()).toBe('amount');
+    expect(declaration.asked).toBe(1);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('lets a screen asked for while the declaration comes win, and reports a name it never declares', async () => {
+    const declaration = laterDeclaration();
+    router.register('services', { head_link: [], body: '<p>home</p>' });
+    const late = router.getPage('montant');
+    const now = router.getPage('services');
+    declaration.arrive();
+    await Promise.all([late, now]);
+    expect(screenText()).toBe('home');
+    await router.getPage('address');
+    expect(log.errors).toEqual(['erreur capturée : no screen is registered as page "address"']);
+    expect(screenText()).toBe('home');
+  });
+
+  it('are part of loadAll and of a fetch ahead', async () => {
+    const declaration = laterDeclaration();
+    const all = router.loadAll();
+    declaration.arrive();
+    await all;
+    expect([...router.pages.keys()]).toEqual(['montant']);
+    const ahead = laterDeclaration();
+    const fetched = router.prefetch('montant');
+    ahead.arrive();
+    await fetched;
+    expect(ahead.asked).toBe(0);
+  });
+});
+
 describe('screens registered for later', () => {
   it('fetches their module at the first showing of one of them, once, and builds it as any other', async () => {
     let arrive = () => {};

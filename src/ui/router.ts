@@ -120,6 +120,8 @@ export class Router implements Navigation {
   readonly pages = new Map<PageName, PageEntry>();
   /** Page names whose screens a module not fetched yet registers. */
   private readonly later = new Map<PageName, () => Promise<void>>();
+  /** Declares the screens not declared yet (those after the first screens), once; null when none are due. */
+  private declarations: (() => Promise<void>) | null = null;
   private bindings: Binding[] = [];
   private generation = 0;
   /** Released when the screen on view is replaced. */
@@ -165,10 +167,35 @@ export class Router implements Navigation {
   }
 
   /**
+   * Screens declared by a module fetched after the first screen: `declare` fetches it and registers
+   * them. Until it is done, a name not declared yet waits for it (which it starts), so a screen asked
+   * for early still comes, only once its declaration is in.
+   */
+  declareLater(declare: () => Promise<void>): void {
+    const declaring = onDemand(declare);
+    this.declarations = () =>
+      declaring.load().then(() => {
+        this.declarations = null;
+      });
+  }
+
+  /** Resolves once `name` is declared, or is known never to be. */
+  private async declared(name: string): Promise<void> {
+    if (
+      this.declarations &&
+      isPageTarget(name) &&
+      !this.pages.has(name as PageName) &&
+      !this.later.has(name as PageName)
+    )
+      await this.declarations();
+  }
+
+  /**
    * Fetches the module of a screen registered for later and its style sheets, ahead of its first
    * showing; nothing is shown.
    */
   async prefetch(name: PageName): Promise<void> {
+    await this.declared(name);
     await this.later.get(name)?.();
     const entry = this.pages.get(name);
     if (entry) this.sheets.prepare(entry.head_link);
@@ -176,6 +203,7 @@ export class Router implements Navigation {
 
   /** Fetches every screen registered for later, for a look at the whole page table. */
   async loadAll(): Promise<void> {
+    await this.declarations?.();
     await Promise.all([...new Set(this.later.values())].map((load) => load()));
   }
 
@@ -221,7 +249,10 @@ export class Router implements Navigation {
       return this.building;
     }
     const entry = isPageTarget(name) ? this.pages.get(name as PageName) : undefined;
-    const later = entry || !isPageTarget(name) ? undefined : this.later.get(name as PageName);
+    let later = entry || !isPageTarget(name) ? undefined : this.later.get(name as PageName);
+    const declarations = this.declarations;
+    if (!entry && !later && declarations && isPageTarget(name))
+      later = () => declarations().then(() => this.later.get(name as PageName)?.());
     if (!entry && !later) {
       // The screen stays; a name nobody registered is a fault of the caller, never silently kept.
       logCaught(this.deps.log, `no screen is registered as page "${name}"`, { fault: true });

@@ -4,9 +4,10 @@ import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
-import { linkInterception, topUpStart } from './commonBindings';
+import { linkInterception } from './commonBindings';
 import { Router } from './router';
 import { sideMenu } from './sideMenu';
+import { topUpStart } from './tileBindings';
 
 // The page's language as the main page makes it: the first screens' English.
 const WORDS = new I18n(en);

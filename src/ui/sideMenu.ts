@@ -1,9 +1,9 @@
 import './styles/menu.css';
 import type { TextKey, Words } from '../app/words';
-import { coverScreen } from './cover';
 import { layHelp } from './helpLayer';
 import { type IconDrawings, icon } from './icons';
 import { LATER_ICONS } from './laterIcons';
+import { coverScreen } from './layers';
 import type { Binding, Router } from './router';
 
 interface MenuEntry {

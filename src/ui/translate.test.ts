@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { en } from '../app/texts/en';
+import { enAccount } from '../app/texts/enAccount';
 import { enLater } from '../app/texts/enLater';
-import { fr } from '../app/texts/fr';
 import { I18n } from '../app/words';
+import { allFrench as fr } from '../testing/texts';
 
-const WORDS = new I18n(en);
+// With the texts of the account's replies, which bring their notices.
+const WORDS = new I18n(en, enAccount);
 
 describe('notices that say what to do', () => {
   it.each([

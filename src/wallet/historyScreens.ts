@@ -44,7 +44,8 @@ export interface HistoryDeps {
 
 /** What the two screens work with: the account's history and the way to share a receipt. */
 interface HistoryParts {
-  history: HistoryStore;
+  /** Read once the store is in (the screens' module waits for it). */
+  history: Pick<HistoryStore, 'list' | 'find'>;
   share: ShareText;
   now?: () => Date;
   later: (draw: () => void, signal: AbortSignal) => void;

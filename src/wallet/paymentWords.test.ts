@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fr } from '../app/texts/fr';
 import type { Locale } from '../app/words';
 import type { Reply } from '../protocol/replies';
+import { allFrench as fr } from '../testing/texts';
 import { testWords } from '../testing/words';
 import type { Said } from '../ui/overlay';
 import { paymentRefusal, transferQuestion, transferSent } from './paymentWords';

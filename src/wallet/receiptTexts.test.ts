@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { HistoryEntry, PaymentEntry } from '../app/history';
 import { en } from '../app/texts/en';
-import { fr } from '../app/texts/fr';
 import { I18n } from '../app/words';
+import { allFrench as fr } from '../testing/texts';
 import { testWords } from '../testing/words';
 import { durationText, groupedAmount, moneyText } from '../ui/formats';
 import { byDay, dayHeading, leadingFigure, receiptLines, shareText } from './receiptTexts';

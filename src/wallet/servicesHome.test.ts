@@ -4,8 +4,8 @@ import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import type { FakeSipManager } from '../testing/fakeSipManager';
 import { buildTestApp, type TestApp, tap } from '../testing/testApp';
-import { topUpStart } from '../ui/commonBindings';
 import { sideMenu } from '../ui/sideMenu';
+import { topUpStart } from '../ui/tileBindings';
 import { POLL_MS } from './balanceWatch';
 import {
   HELP_DELAY_MS,

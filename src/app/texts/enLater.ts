@@ -287,4 +287,7 @@ export const enLater = {
   'receipt-delivery': 'Delivered',
   'receipt-to-wallet': 'To the TamroCash wallet',
   'receipt-by-mobile-money': 'By Mobile Money',
+
+  // The dialer's notice when the service cannot be reached
+  alert_no_connect: 'Cannot reach TamroMob.<br>Check your internet access. Next attempt in 10 s.',
 } as const;

@@ -20,4 +20,8 @@ export const enSignup = {
   'reset-code-hint': 'Code received',
   'pin-hint': '6 digits',
   'change-current-pin': 'Current PIN',
+
+  // Starting the sign-up again
+  'start-again-title': 'Start again',
+  'start-again-text': 'Your number is not confirmed yet. Choose where to receive a new code.',
 } as const;
