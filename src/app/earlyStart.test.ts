@@ -107,6 +107,22 @@ describe('preloadModules', () => {
     preloadModules(document, FIRST_SCREEN_META['sign-up']);
     expect(document.head.querySelectorAll('link')).toHaveLength(2);
   });
+
+  it('preloads a listed sheet as a style, the modules beside it as modules', () => {
+    document.head.replaceChildren();
+    const meta = document.createElement('meta');
+    meta.name = FIRST_SCREEN_META['pin-pad'];
+    meta.content = './assets/pinPad-1.js ./assets/pinpad-2.css ./assets/css-3.js';
+    document.head.append(meta);
+    preloadModules(document, FIRST_SCREEN_META['pin-pad']);
+    const links = [...document.head.querySelectorAll('link')];
+    expect(links.map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')])).toEqual([
+      ['modulepreload', null, './assets/pinPad-1.js'],
+      ['preload', 'style', './assets/pinpad-2.css'],
+      ['modulepreload', null, './assets/css-3.js'],
+    ]);
+    meta.remove();
+  });
 });
 
 describe('the texts the first script has the browser fetch', () => {

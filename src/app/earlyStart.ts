@@ -94,12 +94,20 @@ export const FIRST_SCREEN_META: Record<FirstScreenCode, string> = {
   'pin-pad': 'tamromob-pin-pad-modules',
 };
 
-/** Adds a module preload for every file the page's `<meta name=...>` lists (space-separated). */
+/**
+ * Adds a preload for every file the page's `<meta name=...>` lists (space-separated): a module preload,
+ * or a style preload for a sheet.
+ */
 export function preloadModules(doc: Document, metaName: string): void {
   const listed = doc.querySelector(`meta[name="${metaName}"]`)?.getAttribute('content') ?? '';
   for (const href of listed.split(/\s+/).filter(Boolean)) {
     const link = doc.createElement('link');
-    link.rel = 'modulepreload';
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
     link.href = href;
     doc.head.append(link);
   }
