@@ -2,7 +2,7 @@
 // fetches before that screen takes a tap: counted in headless Chromium against an in-memory sandbox, so
 // what the page's scripts ask for while they run (the reply rules, a preload, the offline shell if it
 // came that early) counts as much as what the page lists. `--files` prints each file; `--no-build` uses
-// the build in dist/ as it is.
+// the build in dist/ as it is; `--french` counts a phone whose stored language is French.
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,6 +28,8 @@ const RETURNING = JSON.stringify({
 });
 
 const args = process.argv.slice(2);
+/** The phone's stored language, when French: each page then fetches its French texts instead. */
+const LANGUAGE: Record<string, string> = args.includes('--french') ? { locale: 'fr' } : {};
 if (!args.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
 const dist = 'dist';
 
@@ -111,20 +113,23 @@ async function main(): Promise<void> {
   const origin = sandbox.httpUrl;
   const screens: Record<string, string[]> = {};
   try {
-    screens.splash = await fetchedBefore(browser, origin, 'index.html', {});
-    screens.presentation = await fetchedBefore(browser, origin, 'presentation.html', {});
+    screens.splash = await fetchedBefore(browser, origin, 'index.html', { ...LANGUAGE });
+    screens.presentation = await fetchedBefore(browser, origin, 'presentation.html', { ...LANGUAGE });
     screens['PIN pad (returning user)'] = await fetchedBefore(browser, origin, 'main.html', {
+      ...LANGUAGE,
       start: COUNTED,
       user: RETURNING,
     });
-    screens['sign-up'] = await fetchedBefore(browser, origin, 'main.html', { start: COUNTED });
+    screens['sign-up'] = await fetchedBefore(browser, origin, 'main.html', { ...LANGUAGE, start: COUNTED });
   } finally {
     await browser.close();
     await sandbox.close();
   }
 
   let over = false;
-  console.log('fetched before the first screen takes a tap (splash, presentation: before their load)');
+  console.log(
+    `fetched before the first screen takes a tap (splash, presentation: before their load)${LANGUAGE.locale ? ', French phone' : ''}`,
+  );
   console.log('first screen                   files  gzip KB  target KB  budget KB');
   for (const [name, files] of Object.entries(screens)) {
     const kb = files.reduce((sum, f) => sum + gz(f), 0) / 1024;

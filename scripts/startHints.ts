@@ -21,6 +21,9 @@ const FIRST_TEXTS_MODULES: Record<string, string[]> = {
   'tamromob-fr-texts': ['src/app/texts/fr.ts'],
 };
 
+/** Where the page names the main script for the first script (`MAIN_SCRIPT_META`, src/app/earlyStart.ts). */
+const MAIN_SCRIPT_META = 'tamromob-main-script';
+
 type Bundle = NonNullable<Parameters<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>[1]>;
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
@@ -83,8 +86,13 @@ export function startHints(): Plugin {
         ];
         const mainScript = /<script type="module"[^>]*\bsrc="[^"]*"[^>]*><\/script>/.exec(html);
         if (!mainScript) throw new Error('main.html has no main script');
-        const earlyTag = `<script type="module" crossorigin src="./${early.fileName}"></script>\n    `;
-        const withEarly = html.replace(mainScript[0], `${earlyTag}${mainScript[0]}`);
+        const mainSrc = /\bsrc="([^"]*)"/.exec(mainScript[0])?.[1];
+        if (!mainSrc) throw new Error('main.html has a main script without its address');
+        // The first script starts the main one once the connection is under way: the page only has the
+        // browser fetch it meanwhile, and names it for the first script.
+        const earlyTag = `<script type="module" crossorigin src="./${early.fileName}"></script>`;
+        const mainHints = `<link rel="modulepreload" crossorigin href="${mainSrc}">\n    <meta name="${MAIN_SCRIPT_META}" content="${mainSrc}">`;
+        const withEarly = html.replace(mainScript[0], `${earlyTag}\n    ${mainHints}`);
         const tags: HtmlTagDescriptor[] = [
           {
             tag: 'link',

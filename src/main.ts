@@ -140,7 +140,9 @@ async function boot(): Promise<boolean> {
   // The screens after the sign-up form come once it takes a tap: long before the service's answer to
   // the number asks for the next one, and never in the first screen's way.
   if (newUser) void app.firstScreen.usable.then(() => import('./account/signupScreens')).catch(() => {});
-  app.listenToDevice();
+  // Device ready (the back key's guard, the SIP agent, the stored record's log line) waits for the first
+  // screen in place: none of it is the screen's, and all of it would come before the screen's build.
+  void app.firstScreen.drawn.then(() => app.listenToDevice());
   // The first screen's module (evaluated by now, or on its way) is registered before the start, so the
   // screen is built at once rather than behind the connection's first events.
   await app.ctx.router.prefetch(newUser ? Page.registerForm : Page.password).catch(() => {});

@@ -7,8 +7,10 @@ import {
   FIRST_TEXTS_META,
   type FirstScreenCode,
   firstTextsMeta,
+  MAIN_SCRIPT_WAIT_MS,
   preloadModules,
   startEarly,
+  startMainScript,
 } from './earlyStart';
 import { LOCALE_KEY } from './localeChoice';
 import { START_KEY, USER_KEY } from './storedStart';
@@ -122,6 +124,52 @@ describe('preloadModules', () => {
       ['modulepreload', null, './assets/css-3.js'],
     ]);
     meta.remove();
+  });
+});
+
+describe('startMainScript', () => {
+  /** A connection the test settles, a timer it fires, and how often the main script was started. */
+  function harness() {
+    let settle: (ok: boolean) => void = () => {};
+    const connection = new Promise<null>((resolve, reject) => {
+      settle = (ok) => (ok ? resolve(null) : reject(new Error('no settings')));
+    });
+    const timers: { then: () => void; ms: number }[] = [];
+    let loads = 0;
+    startMainScript(
+      connection,
+      () => {
+        loads++;
+      },
+      (then, ms) => timers.push({ then, ms }),
+    );
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { settle, timers, loads: () => loads, flush };
+  }
+
+  it.each([
+    ['the socket made (or none to make)', true],
+    ['the settings failed', false],
+  ])('waits for the connection, then starts the main script once: %s', async (_, ok) => {
+    const run = harness();
+    await run.flush();
+    expect(run.loads()).toBe(0);
+    run.settle(ok);
+    await run.flush();
+    expect(run.loads()).toBe(1);
+    // The late timer finds it started.
+    for (const timer of run.timers) timer.then();
+    expect(run.loads()).toBe(1);
+  });
+
+  it('starts it at the latest after the wait when the settings are slow, once', async () => {
+    const run = harness();
+    expect(run.timers.map((t) => t.ms)).toEqual([MAIN_SCRIPT_WAIT_MS]);
+    run.timers[0]?.then();
+    expect(run.loads()).toBe(1);
+    run.settle(true);
+    await run.flush();
+    expect(run.loads()).toBe(1);
   });
 });
 

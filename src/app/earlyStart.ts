@@ -121,6 +121,31 @@ export function firstTextsMeta(storage: KeyValueStorage | null, languages: reado
   return FIRST_TEXTS_META[storedLocale(storage) ?? preferredLocale(languages)];
 }
 
+/** The `<meta>` where the build names the main script, which the first script starts itself. */
+export const MAIN_SCRIPT_META = 'tamromob-main-script';
+/** The longest the main script is held back for a slow settings.json (the loading cover comes with it). */
+export const MAIN_SCRIPT_WAIT_MS = 500;
+
+/**
+ * Starts the main script once the connection is under way (the socket made, or none to make), or at the
+ * latest after `MAIN_SCRIPT_WAIT_MS`: evaluated sooner, it would hold the main thread while the settings'
+ * continuation waits to create the socket. The browser has the script in hand meanwhile (preloaded).
+ */
+export function startMainScript(
+  connection: Promise<unknown>,
+  load: () => void,
+  later: (then: () => void, ms: number) => void,
+): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    load();
+  };
+  connection.then(go, go);
+  later(go, MAIN_SCRIPT_WAIT_MS);
+}
+
 /** The page's first script: started as soon as it runs. */
 export function startEarlyInPage(win: Window): EarlyStart {
   let storage: Storage | null;
@@ -138,5 +163,18 @@ export function startEarlyInPage(win: Window): EarlyStart {
   });
   // The texts of the page's language come beside the main script, which waits on them for any screen.
   preloadModules(win.document, firstTextsMeta(storage, win.navigator.languages));
+  // Where the page names no main script (the development server's page loads it itself), nothing to do.
+  const main = win.document.querySelector(`meta[name="${MAIN_SCRIPT_META}"]`)?.getAttribute('content');
+  if (main) {
+    const url = new URL(main, win.document.baseURI).href;
+    startMainScript(
+      started.connection,
+      () => {
+        // A main script that cannot load leaves the page as a failed script tag would: blank, reported.
+        import(/* @vite-ignore */ url).catch((error: unknown) => win.reportError(error));
+      },
+      (then, ms) => win.setTimeout(then, ms),
+    );
+  }
   return started;
 }
