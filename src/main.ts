@@ -130,11 +130,12 @@ async function boot(): Promise<boolean> {
   // A reply already in is handled at the start, before the first screen is drawn (the rules for a hello's
   // answer are in this script), so the screen comes without a veil.
   const app = composeApp(platform, settings, records, i18n, root);
-  // The offline shell's downloads never compete with the first screen's.
-  offlineShellAfter(log, app.firstScreen.usable);
   // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.
+  // Marked before anything else waits on it, so every fetch started once the screen takes taps is after.
   void app.firstScreen.drawn.then(() => performance.mark(DRAWN_MARK));
   void app.firstScreen.usable.then(() => performance.mark(USABLE_MARK));
+  // The offline shell's downloads never compete with the first screen's.
+  offlineShellAfter(log, app.firstScreen.usable);
   void app.firstScreen.usable.then(openLog);
   // The screens after the sign-up form come once it takes a tap: long before the service's answer to
   // the number asks for the next one, and never in the first screen's way.
