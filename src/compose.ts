@@ -9,6 +9,7 @@ import type { I18n } from './app/words';
 import helpPicture from './assets/help.svg';
 import { callingFeature } from './calling/feature';
 import type { Platform } from './platform';
+import type { DeviceEvents } from './platform/device';
 import { browserIdle, type DebugLog } from './platform/log';
 import { onDemand } from './platform/onDemand';
 import type { RuntimePermissions } from './platform/permissions';
@@ -21,6 +22,7 @@ import type { Feature, FeatureKit, LaterParts } from './session/feature';
 import { formBinding, type Submit } from './session/formBinding';
 import type { FormSubmissionDeps, LaterFormTypes } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
+import { afterNextFrame } from './ui/afterNextFrame';
 import { backButtons, linkInterception } from './ui/commonBindings';
 import { type FirstScreen, watchFirstScreen } from './ui/firstScreenMarks';
 import { laterBinding } from './ui/laterBinding';
@@ -135,6 +137,13 @@ export function composeApp(
   // service's first reply (which lifts the connection's veil) for the main thread.
   const firstScreen = watchFirstScreen(root, signal);
   const firstScreenUsable = () => firstScreen.usable;
+  // What the first tap needs comes once the frame that shows the first screen taking a tap is painted;
+  // the later file in the first idle moment after that (on a hidden page, which paints no frame, once it
+  // is shown, or at the first need).
+  const painted = () =>
+    firstScreen.usable.then(() => new Promise<void>((done) => afterNextFrame(done, signal)));
+  const laterFileDue = () =>
+    painted().then(() => new Promise<void>((due) => afterNextFrame(() => browserIdle(due), signal)));
   // A PIN check wait the service said outlives a reload: the pad resumes its countdown.
   const memory = createSessionMemory({
     until: records.pinWaitUntil(),
@@ -301,17 +310,13 @@ export function composeApp(
     firstScreen,
     start: () => {
       start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log });
-      // The reply rules and the request code come once the first screen takes a tap, ready for it; the
-      // screens after it are declared in the first idle moment after that.
-      void firstScreenUsable()
-        .then(() => {
-          browserIdle(() => {
-            Promise.all([later.load(), statusLine.load(), loadNotices()]).catch((error: unknown) =>
-              logCaught(log, error),
-            );
-          });
-          return loadForFirstTap();
-        })
+      // The reply rules and the request code come once the first screen takes a tap, ready for it; then
+      // the later file.
+      void painted()
+        .then(loadForFirstTap)
+        .catch((error: unknown) => logCaught(log, error));
+      void laterFileDue()
+        .then(() => Promise.all([later.load(), statusLine.load(), loadNotices()]))
         .catch((error: unknown) => logCaught(log, error));
     },
     loadForFirstTap,
@@ -329,19 +334,30 @@ export function composeApp(
       ]);
     },
     listenToDevice: () => {
-      platform.device.onDeviceReady(
-        (eventName) =>
-          onDeviceReady(
-            {
-              ...ctx,
-              sip: ports.sip,
-              permissions: afterFirstScreen(platform.permissions, firstScreenUsable, log),
-              bindBackKey: (handler) => platform.device.onBackKey(handler, signal),
-            },
-            eventName,
-          ),
-        signal,
-      );
+      const listen = (device: DeviceEvents) =>
+        device.onDeviceReady(
+          (eventName) =>
+            onDeviceReady(
+              {
+                ...ctx,
+                sip: ports.sip,
+                permissions: afterFirstScreen(platform.permissions, firstScreenUsable, log),
+                bindBackKey: (handler) => device.onBackKey(handler, signal),
+              },
+              eventName,
+            ),
+          signal,
+        );
+      if (platform.device) listen(platform.device);
+      // The browser's device events come with the later file: what device ready does (the back key, the
+      // SIP agent, the permissions) is nothing the first screen needs before it takes a tap.
+      else
+        void laterFileDue()
+          .then(() => later.load())
+          .then((parts) => {
+            if (!signal.aborted) listen(parts.device);
+          })
+          .catch((error: unknown) => logCaught(log, error));
     },
     dispose: () => {
       lifetime.abort();

@@ -14,7 +14,8 @@ export interface Platform {
   storage: KeyValueStorage;
   secrets: SecretStore;
   socketFactory: SocketFactory;
-  device: DeviceEvents;
+  /** Device ready and the back key; the browser's when left out. */
+  device?: DeviceEvents;
   /** The runtime permissions; the browser's when left out. */
   permissions?: RuntimePermissions;
   log: DebugLog;
