@@ -69,3 +69,35 @@ test('a new user: the bare hello, and the phone field’s code asked for by the 
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? '{}').sessionid;
   expect(frames[1]).toContain(String(stored));
 });
+
+test('the main script runs once the first script has made the connection, not before', async ({
+  page,
+  openMain,
+}) => {
+  // Settings that come late: the main script, in hand long before, is still not run ahead of the socket.
+  await page.route('**/settings.json', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await route.continue();
+  });
+  // What the page did first: make the socket, or show the main script's loading cover.
+  await page.addInitScript(`(() => {
+    const order = [];
+    window.startOrder = order;
+    const Socket = window.WebSocket;
+    window.WebSocket = class extends Socket {
+      constructor(url, protocols) {
+        order.push('socket');
+        super(url, protocols);
+      }
+    };
+    new MutationObserver(() => {
+      if (!order.includes('cover') && document.getElementById('loading-cover')) order.push('cover');
+    }).observe(document, { childList: true, subtree: true });
+  })()`);
+  await openMain();
+  await expect(screen(page, 'register-form')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { startOrder: string[] }).startOrder)).toEqual([
+    'socket',
+    'cover',
+  ]);
+});

@@ -46,9 +46,7 @@ test('once two screens have been shown, switching between them makes no network 
   // The sheets are still those of the screen on view: the pad's own sheet is off on the services home.
   const pinPadSheet = () =>
     page.evaluate(() => {
-      const sheet = Array.from(document.styleSheets).find((s) =>
-        /first-screens-[^/]*\.css$/.test(s.href ?? ''),
-      );
+      const sheet = Array.from(document.styleSheets).find((s) => /pinpad-[^/]*\.css$/.test(s.href ?? ''));
       if (!sheet || sheet.disabled) return 'off';
       // Not fetched or parsed again either: the very sheet of the first showing.
       return (window as unknown as { firstSheets: CSSStyleSheet[] }).firstSheets.includes(sheet)
@@ -68,15 +66,13 @@ test('a style sheet that fails to come is asked for again by the next screen tha
   openMain,
 }) => {
   const answers: string[] = [];
-  await context.route(/first-screens-[^/]*\.css$/, async (route) => {
+  await context.route(/sign-up-[^/]*\.css$/, async (route) => {
     if (answers.push(answers.length === 0 ? 'cut' : 'sent') === 1) await route.abort();
     else await route.continue();
   });
   const firstSheetOn = () =>
     page.evaluate(() =>
-      Array.from(document.styleSheets).some(
-        (s) => /first-screens-[^/]*\.css$/.test(s.href ?? '') && !s.disabled,
-      ),
+      Array.from(document.styleSheets).some((s) => /sign-up-[^/]*\.css$/.test(s.href ?? '') && !s.disabled),
     );
   await openMain();
   // The screen does not wait for ever on a sheet that failed: it shows, plainer.

@@ -128,16 +128,19 @@ async function boot(): Promise<boolean> {
   // A reply already in is handled at the start, before the first screen is drawn (the rules for a hello's
   // answer are in this script), so the screen comes without a veil.
   const app = composeApp(platform, settings, records, i18n, root);
-  // The offline shell's downloads never compete with the first screen's.
-  offlineShellAfter(log, app.firstScreen.usable);
   // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.
+  // Marked before anything else waits on it, so every fetch started once the screen takes taps is after.
   void app.firstScreen.drawn.then(() => performance.mark(DRAWN_MARK));
   void app.firstScreen.usable.then(() => performance.mark(USABLE_MARK));
+  // The offline shell's downloads never compete with the first screen's.
+  offlineShellAfter(log, app.firstScreen.usable);
   void app.firstScreen.usable.then(openLog);
   // The screens after the sign-up form come once it takes a tap: long before the service's answer to
   // the number asks for the next one, and never in the first screen's way.
   if (newUser) void app.firstScreen.usable.then(() => import('./account/signupScreens')).catch(() => {});
-  app.listenToDevice();
+  // Device ready (the back key's guard, the SIP agent, the stored record's log line) waits for the first
+  // screen in place: none of it is the screen's, and all of it would come before the screen's build.
+  void app.firstScreen.drawn.then(() => app.listenToDevice());
   // The first screen's module (evaluated by now, or on its way) is registered before the start, so the
   // screen is built at once rather than behind the connection's first events.
   await app.ctx.router.prefetch(newUser ? Page.registerForm : Page.password).catch(() => {});

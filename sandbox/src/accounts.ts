@@ -46,6 +46,16 @@ export const LOGGED_IN_COLUMNS = [
   'sip_pass',
 ] as const;
 export type LoggedInAccount = Pick<Account, (typeof LOGGED_IN_COLUMNS)[number]>;
+const LOGGED_IN = `SELECT ${LOGGED_IN_COLUMNS.join(', ')} FROM accounts WHERE id = ?`;
+
+/** The account from a row read as a list, whose columns from `at` on are LOGGED_IN_COLUMNS. */
+export function loggedInAccount(row: readonly unknown[], at: number): LoggedInAccount {
+  const account: Record<string, unknown> = {};
+  for (let i = 0; i < LOGGED_IN_COLUMNS.length; i += 1) {
+    account[LOGGED_IN_COLUMNS[i] as string] = row[at + i];
+  }
+  return account as LoggedInAccount;
+}
 
 /** What a transfer reads of its recipient. */
 export type Recipient = Pick<Account, 'id' | 'phone_verified' | 'billtofirstname' | 'billtolastname'>;
@@ -77,9 +87,7 @@ export class Accounts {
 
   /** The account as a logged-in session's requests read it. */
   loggedIn(id: number): LoggedInAccount | undefined {
-    return this.store.sql(`SELECT ${LOGGED_IN_COLUMNS.join(', ')} FROM accounts WHERE id = ?`).get(id) as
-      | LoggedInAccount
-      | undefined;
+    return this.store.sql(LOGGED_IN).get(id) as LoggedInAccount | undefined;
   }
 
   recipient(e164: string): Recipient | undefined {

@@ -343,6 +343,49 @@ describe('money-transfer', () => {
     expect([balanceOf(NUMBER), balanceOf(FRIEND)]).toEqual([1900, 0]);
   });
 
+  /** The ledger lines written after the top-up of the set-up, oldest first. */
+  function transferLines() {
+    return test.sandbox.store.db
+      .prepare(
+        `SELECT a.e164, l.kind, l.amount_cents, l.balance_after, l.counterparty FROM ledger l
+         JOIN accounts a ON a.id = l.account_id WHERE l.kind <> 'topup' ORDER BY l.id`,
+      )
+      .all();
+  }
+
+  it.each([
+    [
+      'to a TamroCash wallet: the debit, then the credit, each naming the other side',
+      FRIEND,
+      'TamroCash',
+      [
+        ['+237670000001', 'transfer-out', -1000, 1500, '+237670000002'],
+        ['+237670000002', 'transfer-in', 1000, 1000, '+237670000001'],
+      ],
+    ],
+    [
+      'by Mobile Money: the debit alone',
+      cameroonNumber(9),
+      'MobileMoney',
+      [['+237670000001', 'transfer-out', -1000, 1500, '+237670000009']],
+    ],
+  ])('writes its ledger lines %s', async (_case, to, mode, lines) => {
+    await transfer('NO', '10', to, mode);
+    expect((await transfer('YES', '10', to, mode)).status).toBe('approved');
+    expect(transferLines().map((line) => Object.values(line as object))).toEqual(lines);
+  });
+
+  it('writes no line for a "YES" the balance no longer covers, and its quote is spent', async () => {
+    await transfer('NO', '20');
+    await test.client.request('Bill-payment', { BillNumber: '1001', bill: 'ENEO', confirm: 'NO' });
+    await test.client.request('Bill-payment', { BillNumber: '1002', bill: 'ENEO', confirm: 'NO' });
+    await test.client.request('Bill-payment', { BillNumber: '1003', bill: 'ENEO', confirm: 'NO' });
+    expect((await transfer('YES', '20')).reason).toBe('insufficient-balance');
+    expect(transferLines().map((line) => (line as { kind: string }).kind)).toEqual(['bill', 'bill', 'bill']);
+    await test.client.request('account-topup', card('4242424242424242', '25'));
+    expect((await transfer('YES', '20')).reason).toBe('unquoted');
+  });
+
   it('holds one quote per session: a newer one replaces the older', async () => {
     await transfer('NO', '20');
     await transfer('NO', '5', cameroonNumber(9), 'MobileMoney');

@@ -118,6 +118,10 @@ const DELIVERY: Record<string, string> = {
   MobileMoney: 'by Mobile Money to',
 };
 
+function transferRefused(refusal: Refusal): Reply {
+  return { type: 'money-transfer', status: 'BAD', ...refusal };
+}
+
 export function moneyTransfer(
   m: {
     to: string;
@@ -129,24 +133,26 @@ export function moneyTransfer(
   },
   { services, account, session }: LoggedInContext,
 ): Reply {
-  const bad = (refusal: Refusal): Reply => ({ type: 'money-transfer', status: 'BAD', ...refusal });
   const cents = parseAmount(m.amount);
   const problem = amountProblem(cents, m.currency_code, account.currency);
-  if (problem !== undefined) return bad(problem);
-  if (cents === undefined) return bad({ reason: 'invalid-amount', details: 'Invalid amount' });
+  if (problem !== undefined) return transferRefused(problem);
+  if (cents === undefined) return transferRefused({ reason: 'invalid-amount', details: 'Invalid amount' });
   const delivery = Object.hasOwn(DELIVERY, m.mode) ? DELIVERY[m.mode] : undefined;
   if (delivery === undefined)
-    return bad({ reason: 'invalid-mode', details: 'The delivery method must be TamroCash or MobileMoney' });
+    return transferRefused({
+      reason: 'invalid-mode',
+      details: 'The delivery method must be TamroCash or MobileMoney',
+    });
   const number = parseNumber(m.countrycode, m.to);
   if (number === undefined)
-    return bad({ reason: 'invalid-number', details: 'The recipient number is not valid' });
+    return transferRefused({ reason: 'invalid-number', details: 'The recipient number is not valid' });
   // Whatever the delivery: a Mobile Money payout to one's own number is money sent to oneself too.
   if (number.e164 === account.e164)
-    return bad({ reason: 'self-transfer', details: 'You cannot send money to yourself' });
+    return transferRefused({ reason: 'self-transfer', details: 'You cannot send money to yourself' });
   // Mobile Money pays out of the sandbox; TamroCash credits the recipient's own wallet here.
   const recipient = m.mode === 'TamroCash' ? services.accounts.recipient(number.e164) : undefined;
   if (m.mode === 'TamroCash' && !recipient?.phone_verified) {
-    return bad({
+    return transferRefused({
       reason: 'no-account',
       to: number.e164,
       details: `${number.international} has no TamroCash account`,
@@ -155,16 +161,16 @@ export function moneyTransfer(
   const amount = amountText(cents, account.currency);
   // The facts the app words the transfer with, in the user's language.
   const facts = { amount: formatCents(cents), currency: account.currency, to: number.e164, mode: m.mode };
-  const uncovered = (): Refusal => ({
+  const uncovered: Refusal = {
     reason: 'insufficient-balance',
     amount: facts.amount,
     currency: facts.currency,
     details: `Your balance does not cover ${amount}`,
-  });
-  const { sessions, wallet, sql, now } = services;
+  };
+  const { sessions, wallet, now } = services;
   if (m.confirm === 'NO') {
     // The balance read with the account for this request; the confirmation checks it again as it moves.
-    if (account.balance_cents < cents) return bad(uncovered());
+    if (account.balance_cents < cents) return transferRefused(uncovered);
     const quote: Quote = { to: number.e164, cents, mode: m.mode, expires: now() + QUOTE_LIFETIME_MS };
     sessions.setQuote(session.id, JSON.stringify(quote));
     const name = [recipient?.billtofirstname, recipient?.billtolastname].filter(Boolean).join(' ');
@@ -178,27 +184,28 @@ export function moneyTransfer(
     };
   }
   if (m.confirm !== 'YES')
-    return bad({
+    return transferRefused({
       reason: 'bad-confirm',
       details: 'confirm must be "NO" to price a transfer or "YES" to make it',
     });
-  const result = services.transaction(() => {
-    // The quote is read and dropped inside the transaction, so one "YES" moves money once.
-    const row = sql('SELECT quote FROM sessions WHERE id = ?').get(session.id) as {
-      quote: string | null;
-    };
-    const quote = row.quote === null ? undefined : (JSON.parse(row.quote) as Quote);
-    const same = quote?.to === number.e164 && quote.cents === cents && quote.mode === m.mode;
-    if (quote === undefined || !same || now() > quote.expires) return 'unquoted' as const;
-    sessions.setQuote(session.id, null);
-    return wallet.transfer(account.id, recipient?.id ?? null, cents, number.e164);
-  });
+  // The quote as read with the session for this request; it moves money only if it is still the one
+  // stored as it is taken, so one "YES" moves money once.
+  const quote = session.quote === null ? undefined : (JSON.parse(session.quote) as Quote);
+  const same = quote?.to === number.e164 && quote.cents === cents && quote.mode === m.mode;
+  const result =
+    quote === undefined || !same || now() > quote.expires
+      ? ('unquoted' as const)
+      : services.transaction(() =>
+          sessions.takeQuote(session.id, session.quote)
+            ? wallet.transfer(account.id, recipient?.id ?? null, cents, number.e164, account.e164)
+            : ('unquoted' as const),
+        );
   if (result === 'unquoted')
-    return bad({
+    return transferRefused({
       reason: 'unquoted',
       details: 'Nothing to confirm: ask for this transfer with confirm "NO" first',
     });
-  if (typeof result !== 'number') return bad(uncovered());
+  if (typeof result !== 'number') return transferRefused(uncovered);
   return {
     type: 'money-transfer',
     status: 'approved',

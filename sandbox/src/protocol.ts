@@ -1,16 +1,16 @@
-import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 import { CARD_BILLING } from '../../src/protocol/cardBilling';
 import { PROFILE_BILLING, type RequestType } from '../../src/protocol/messages';
 import type { NumericMember, OptionalMember, RequiredMember } from '../../src/protocol/requests';
+import type { LoggedInAccount } from './accounts';
 import { changePassword, login } from './auth';
 import { sipCallEnd, sipCallInit } from './calls';
 import type { LoggedInContext, Reply, RequestContext, Services } from './context';
-import { hasDuplicateMember } from './duplicates';
+import { readTopLevel } from './duplicates';
 import { accountTopup, balance, billPayment, moneyConverter, moneyTransfer } from './payments';
 import { confirmMail, updateProfile } from './profile';
 import { getResetToken, resetPassword } from './recovery';
 import { Refusal } from './refusal';
-import type { Session } from './sessions';
+import type { LiveSession, Session } from './sessions';
 import { confirmToken, registerForm } from './signup';
 import { handsOutSipAccount } from './sipAccounts';
 
@@ -19,6 +19,8 @@ type Members<R extends string, O extends string> = Record<R, string> & Partial<R
 interface Entry {
   required: readonly string[];
   optional: readonly string[];
+  /** The required members, then the optional ones. */
+  names: readonly string[];
   login: boolean;
   handle(members: Record<string, string>, ctx: RequestContext): Reply | Promise<Reply>;
 }
@@ -51,7 +53,13 @@ function entry<T extends RequestType, R extends RequiredMember<T>, O extends Opt
   login: boolean,
   handle: (m: Members<R, O>, ctx: C) => Reply | Promise<Reply>,
 ): Entry {
-  return { required, optional, login, handle: (m, ctx) => handle(m as Members<R, O>, ctx as C) };
+  return {
+    required,
+    optional,
+    names: [...required, ...optional],
+    login,
+    handle: (m, ctx) => handle(m as Members<R, O>, ctx as C),
+  };
 }
 
 function open<T extends RequestType, R extends RequiredMember<T>, O extends OptionalMember<T> = never>(
@@ -156,41 +164,21 @@ function quoted(text: string): string {
   return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}...` : text);
 }
 
-/**
- * The numbers among a frame's members as written: read as floats, 1000.000000000000001 would become
- * 1000 and pass an amount check that its text fails. Undefined when the frame cannot be read that way.
- */
-function numbersAsWritten(text: string): Record<string, string> | undefined {
-  let frame: unknown;
-  try {
-    frame = parseLossless(text);
-  } catch {
-    // Nesting deeper than the reader's stack: refused rather than guessed at.
-    return undefined;
-  }
-  if (typeof frame !== 'object' || frame === null) return undefined;
-  return Object.fromEntries(
-    Object.entries(frame).flatMap(([name, value]) => (isLosslessNumber(value) ? [[name, value.value]] : [])),
-  );
-}
-
 /** The members an entry knows, as text; or what is wrong with them. */
 function members(
   entry: Entry,
   frame: Record<string, unknown>,
-  text: string,
+  written: ReadonlyMap<string, string> | undefined,
 ): { members: Record<string, string> } | { problem: string } {
   const result: Record<string, string> = {};
-  let written: Record<string, string> | undefined;
-  for (const name of [...entry.required, ...entry.optional]) {
+  for (const name of entry.names) {
     const value = Object.hasOwn(frame, name) ? frame[name] : undefined;
     if (value === undefined) {
       if (entry.required.includes(name)) return { problem: `"${name}" is missing` };
     } else if (typeof value === 'string') {
       result[name] = value;
     } else if (typeof value === 'number' && NUMERIC.has(name)) {
-      written ??= numbersAsWritten(text);
-      const exact = written?.[name];
+      const exact = written?.get(name);
       if (exact === undefined) return { problem: `"${name}" cannot be read exactly` };
       result[name] = exact;
     } else {
@@ -200,11 +188,44 @@ function members(
   return { members: result };
 }
 
+/** A request under way: its session, which a log-in moves, and who sent it. */
+class Request implements RequestContext {
+  /** The account its session is logged in to, for a request that needs one. */
+  account: LoggedInAccount | undefined = undefined;
+
+  constructor(
+    readonly services: Services,
+    public session: Session,
+    private readonly peer: Peer,
+    readonly device: string | undefined,
+  ) {}
+
+  get connection(): string {
+    return `#${this.peer.id}`;
+  }
+
+  get client(): string {
+    return this.peer.address;
+  }
+
+  adopt(session: Session): void {
+    this.session = session;
+    this.peer.bind(session.id);
+  }
+
+  logIn(accountId: number): void {
+    this.adopt(this.services.sessions.renew(this.session, accountId));
+  }
+}
+
 export class Protocol {
   constructor(private readonly services: Services) {}
 
-  /** Answers one text frame; every frame gets exactly one reply. */
-  async answer(peer: Peer, text: string): Promise<Reply> {
+  /**
+   * Answers one text frame; every frame gets exactly one reply, at once when no step of it has to wait
+   * (a PIN's hash, the SIP server).
+   */
+  answer(peer: Peer, text: string): Reply | Promise<Reply> {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -214,14 +235,15 @@ export class Protocol {
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
       return error('The frame is not a JSON object');
     }
-    if (hasDuplicateMember(text)) return error('The frame names a member twice');
+    const top = readTopLevel(text);
+    if (top.duplicate) return error('The frame names a member twice');
     const fields = frame as Record<string, unknown>;
     const presented = Object.hasOwn(fields, 'sessionid') ? fields.sessionid : undefined;
     if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
     if (!Object.hasOwn(fields, 'type')) {
       const token = Object.hasOwn(fields, 'devicetoken') ? fields.devicetoken : undefined;
       peer.deviceToken = typeof token === 'string' ? token : null;
-      const session = this.sessionFor(peer, presented);
+      const { session } = this.sessionFor(peer, presented);
       peer.loggedInAs(session.account_id);
       return { type: 'hello', sessionid: session.id };
     }
@@ -229,60 +251,89 @@ export class Protocol {
     if (typeof type !== 'string') return error('"type" must be text');
     const entry = REQUESTS.get(type);
     if (entry === undefined) return error(`Unknown request type ${quoted(type)}`);
-    const checked = members(entry, fields, text);
+    const checked = members(entry, fields, top.numbers);
     if ('problem' in checked) return error(checked.problem, type);
-    const ctx: RequestContext = {
-      services: this.services,
-      session: this.sessionFor(peer, presented),
-      connection: `#${peer.id}`,
-      client: peer.address,
-      device: checked.members.devicetoken ?? peer.deviceToken ?? undefined,
-      adopt: (session) => {
-        ctx.session = session;
-        peer.bind(session.id);
-      },
-      logIn: (accountId) => ctx.adopt(this.services.sessions.renew(ctx.session, accountId)),
-    };
-    let reply: Reply;
+    const live = this.sessionFor(peer, presented);
+    const ctx = new Request(
+      this.services,
+      live.session,
+      peer,
+      checked.members.devicetoken ?? peer.deviceToken ?? undefined,
+    );
+    let reply: Reply | Promise<Reply>;
     try {
-      reply = await this.dispatch(entry, checked.members, ctx, type);
+      reply = this.dispatch(entry, checked.members, ctx, type, live.account);
     } catch (refused) {
-      if (!(refused instanceof Refusal)) throw refused;
-      reply = error(refused.message, type);
-      if (refused.reason !== undefined) reply.reason = refused.reason;
+      reply = refusal(refused, type);
     }
+    if (reply instanceof Promise) {
+      return reply.then(
+        (answered) => this.answered(peer, ctx, presented, answered),
+        (refused: unknown) => this.answered(peer, ctx, presented, refusal(refused, type)),
+      );
+    }
+    return this.answered(peer, ctx, presented, reply);
+  }
+
+  /** The reply as it leaves, once the SIP server knows an account it hands out. */
+  private answered(
+    peer: Peer,
+    ctx: Request,
+    presented: string | undefined,
+    reply: Reply,
+  ): Reply | Promise<Reply> {
     // The client registers as soon as it has the account: the SIP server must know it by then.
     if (handsOutSipAccount(reply) && ctx.session.account_id !== null) {
       const account = this.services.accounts.byId(ctx.session.account_id);
-      if (account !== undefined) await this.services.sip.provision(account);
+      if (account !== undefined) {
+        return this.services.sip
+          .provision(account)
+          .then(() => this.sessionNamed(peer, ctx, presented, reply));
+      }
     }
+    return this.sessionNamed(peer, ctx, presented, reply);
+  }
+
+  private sessionNamed(peer: Peer, ctx: Request, presented: string | undefined, reply: Reply): Reply {
     peer.loggedInAs(ctx.session.account_id);
     // A client that presented another identifier (or none) must learn the one that now holds its state.
     return presented === ctx.session.id ? reply : { ...reply, sessionid: ctx.session.id };
   }
 
-  private dispatch(entry: Entry, m: Record<string, string>, ctx: RequestContext, type: string) {
+  private dispatch(
+    entry: Entry,
+    m: Record<string, string>,
+    ctx: Request,
+    type: string,
+    account: LoggedInAccount | undefined,
+  ): Reply | Promise<Reply> {
     if (!entry.login) return entry.handle(m, ctx);
-    const { session } = ctx;
-    const account =
-      session.account_id === null ? undefined : this.services.accounts.loggedIn(session.account_id);
     // A reply of the request's own type would make the client act on members this reply lacks.
     if (account === undefined) return { type: 'auth-required', request: type, crendentials: 'BAD' };
-    const loggedIn: LoggedInContext = { ...ctx, account };
-    return entry.handle(m, loggedIn);
+    ctx.account = account;
+    return entry.handle(m, ctx);
   }
 
   /**
    * The session named by the frame if it is live, else the connection's own if still live, else a new
-   * one. The connection follows whichever session served it.
+   * one, with the account it is logged in to as read with it. The connection follows whichever session
+   * served it.
    */
-  private sessionFor(peer: Peer, presented: string | undefined): Session {
+  private sessionFor(peer: Peer, presented: string | undefined): LiveSession {
     const { sessions } = this.services;
-    const session =
-      (presented === undefined ? undefined : sessions.live(presented)) ??
-      (peer.sessionId === null || peer.sessionId === presented ? undefined : sessions.live(peer.sessionId)) ??
-      sessions.create();
-    if (peer.sessionId !== session.id) peer.bind(session.id);
-    return session;
+    const live = (presented === undefined ? undefined : sessions.liveWithAccount(presented)) ??
+      (peer.sessionId === null || peer.sessionId === presented
+        ? undefined
+        : sessions.liveWithAccount(peer.sessionId)) ?? { session: sessions.create(), account: undefined };
+    if (peer.sessionId !== live.session.id) peer.bind(live.session.id);
+    return live;
   }
+}
+
+/** The reply to a request refused by its handler; anything else thrown is no refusal and goes on. */
+function refusal(refused: unknown, type: string): Reply {
+  if (!(refused instanceof Refusal)) throw refused;
+  const reply = error(refused.message, type);
+  if (refused.reason !== undefined) reply.reason = refused.reason;
+  return reply;
 }

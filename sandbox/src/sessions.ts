@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+import { LOGGED_IN_COLUMNS, type LoggedInAccount, loggedInAccount } from './accounts';
 import { randomId } from './secrets';
 import type { Store } from './store';
 
@@ -9,10 +11,20 @@ export interface Session {
   signup_account: number | null;
 }
 
-interface Row extends Session {
-  created_at: number;
-  last_seen: number;
+/** A live session, and the account it is logged in to as read with it (none: it is not). */
+export interface LiveSession {
+  session: Session;
+  account: LoggedInAccount | undefined;
 }
+
+/**
+ * A session and its account in one read, as a list of columns (quicker to read than an object): the
+ * session's six, then the account's.
+ */
+const LIVE = `SELECT s.id, s.account_id, s.quote, s.signup_account, s.created_at, s.last_seen, ${LOGGED_IN_COLUMNS.map(
+  (column) => `a.${column}`,
+).join(', ')} FROM sessions s LEFT JOIN accounts a ON a.id = s.account_id WHERE s.id = ?`;
+const ACCOUNT_AT = 6;
 
 /**
  * How stale a session's stored `last_seen` may be: a busy session writes it at most this often, not at
@@ -27,6 +39,7 @@ const UNWRITTEN_MAX = 10_000;
 export class Sessions {
   /** The last use of sessions used since their stored `last_seen` was written. */
   private readonly unwritten = new Map<string, number>();
+  private readonly liveRead: Database.Statement;
 
   constructor(
     private readonly store: Store,
@@ -35,27 +48,47 @@ export class Sessions {
     private readonly ttlMs: number,
     /** Forgotten this long after they began (a log-in begins a session anew), however busy. */
     private readonly maxAgeMs: number,
-  ) {}
+  ) {
+    // Its text is this class's alone, so the shared statement can be set to read lists.
+    this.liveRead = store.sql(LIVE).raw(true);
+  }
 
   /** The session if it is within both limits; using it restarts the idle limit. */
   live(id: string): Session | undefined {
+    return this.liveWithAccount(id)?.session;
+  }
+
+  /** As `live`, with the account the session is logged in to, read at the same time. */
+  liveWithAccount(id: string): LiveSession | undefined {
     const now = this.now();
-    const row = this.store
-      .sql('SELECT id, account_id, quote, signup_account, created_at, last_seen FROM sessions WHERE id = ?')
-      .get(id) as Row | undefined;
-    const lastSeen = Math.max(row?.last_seen ?? 0, this.unwritten.get(id) ?? 0);
-    if (row === undefined || now - lastSeen > this.ttlMs || now - row.created_at > this.maxAgeMs) {
+    const row = this.liveRead.get(id) as unknown[] | undefined;
+    if (row === undefined) {
       this.unwritten.delete(id);
       return undefined;
     }
-    if (now - row.last_seen >= LAST_SEEN_STEP_MS) {
+    const createdAt = row[4] as number;
+    const storedLastSeen = row[5] as number;
+    const lastSeen = Math.max(storedLastSeen, this.unwritten.get(id) ?? 0);
+    if (now - lastSeen > this.ttlMs || now - createdAt > this.maxAgeMs) {
+      this.unwritten.delete(id);
+      return undefined;
+    }
+    if (now - storedLastSeen >= LAST_SEEN_STEP_MS) {
       this.store.sql('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, id);
       this.unwritten.delete(id);
     } else {
       this.unwritten.set(id, now);
       if (this.unwritten.size > UNWRITTEN_MAX) this.writeUnwritten();
     }
-    return { id: row.id, account_id: row.account_id, quote: row.quote, signup_account: row.signup_account };
+    const session: Session = {
+      id: row[0] as string,
+      account_id: row[1] as number | null,
+      quote: row[2] as string | null,
+      signup_account: row[3] as number | null,
+    };
+    // No account row (none logged in): its columns read as null, its id among them.
+    const account = row[ACCOUNT_AT] === null ? undefined : loggedInAccount(row, ACCOUNT_AT);
+    return { session, account };
   }
 
   /** Writes every use kept in memory. */
@@ -123,5 +156,13 @@ export class Sessions {
 
   setQuote(id: string, quote: string | null): void {
     this.store.sql('UPDATE sessions SET quote = ? WHERE id = ?').run(quote, id);
+  }
+
+  /** Clears the session's quote if it is still this one; whether it was. */
+  takeQuote(id: string, quote: string | null): boolean {
+    if (quote === null) return false;
+    return (
+      this.store.sql('UPDATE sessions SET quote = NULL WHERE id = ? AND quote = ?').run(id, quote).changes > 0
+    );
   }
 }

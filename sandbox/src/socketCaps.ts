@@ -36,11 +36,19 @@ interface Held {
   spoke: boolean;
   /** HTTP requests of it whose responses are under way: a page still loading. */
   loading: number;
-  /** Whether it carries a logged-in session, which no newcomer may push out. */
-  kept: () => boolean;
+  /** Tells whether it carries a logged-in session, which no newcomer may push out; none: it does not. */
+  keeper: Keeper | undefined;
 }
 
-const NEVER_KEPT = () => false;
+/** What a socket carries, asked whenever room is to be made. */
+export interface Keeper {
+  /** Whether it carries a logged-in session. */
+  kept(): boolean;
+}
+
+function kept(held: Held): boolean {
+  return held.keeper?.kept() ?? false;
+}
 
 /**
  * Open sockets of the HTTP and WebSocket servers, counted as they are accepted: each holds one of the
@@ -61,12 +69,19 @@ export class SocketCaps {
   /** Least recently active first: `touch` moves a socket to the end. */
   private readonly held = new Map<Socket, Held>();
   private readonly byAddress = new Map<string, number>();
+  /** One listener for every socket, called on the socket that closed: none made for each. */
+  private readonly closed: (this: Socket) => void;
 
   constructor(
     private readonly limits: SocketLimits,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    const forget = (socket: Socket) => this.forget(socket);
+    this.closed = function () {
+      forget(this);
+    };
+  }
 
   /**
    * Counts a new socket until it closes, closing another to make room when a cap is reached; when there
@@ -84,9 +99,9 @@ export class SocketCaps {
       socket.end(REFUSAL);
       return false;
     }
-    this.held.set(socket, { address, active: this.now(), spoke: false, loading: 0, kept: NEVER_KEPT });
+    this.held.set(socket, { address, active: this.now(), spoke: false, loading: 0, keeper: undefined });
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
-    socket.once('close', () => this.forget(socket));
+    socket.on('close', this.closed);
     return true;
   }
 
@@ -116,9 +131,9 @@ export class SocketCaps {
   }
 
   /** Tells whether the socket carries a logged-in session, asked whenever room is to be made. */
-  keep(socket: Socket, kept: () => boolean): void {
+  keep(socket: Socket, keeper: Keeper): void {
     const held = this.held.get(socket);
-    if (held !== undefined) held.kept = kept;
+    if (held !== undefined) held.keeper = keeper;
   }
 
   /** Closes a socket if a cap requires it; otherwise says why the newcomer is refused. */
@@ -142,7 +157,7 @@ export class SocketCaps {
 
   private withoutLoginOf(address: string): number {
     let count = 0;
-    for (const held of this.held.values()) if (held.address === address && !held.kept()) count += 1;
+    for (const held of this.held.values()) if (held.address === address && !kept(held)) count += 1;
     return count;
   }
 
@@ -161,7 +176,7 @@ export class SocketCaps {
     for (let i = entries.length - 1; i >= 0; i -= 1) {
       const entry = entries[i] as [Socket, Held];
       const held = entry[1];
-      if (held.loading > 0 || held.kept()) continue;
+      if (held.loading > 0 || kept(held)) continue;
       const rank = ranks.get(held.address) ?? 0;
       ranks.set(held.address, rank + 1);
       const quiet = held.spoke ? this.limits.quietMs : Math.min(SILENT_MS, this.limits.quietMs);

@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { Statements } from './statements';
 
@@ -174,10 +176,76 @@ export interface Store {
   close(): void;
 }
 
+/** How often the checkpointer looks for new pages in the write-ahead log. */
+const CHECKPOINT_EVERY_MS = 50;
+/** How long a close waits for the checkpointer to let go of the file. */
+const CHECKPOINTER_CLOSE_MS = 2000;
+
+/**
+ * The checkpointer's thread: its own connection to the file, which copies the pages committed to the
+ * write-ahead log into the database file, and lets go of the file when told (flag 1 once it has).
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const flag = new Int32Array(workerData.flag);
+const db = new Database(workerData.path, { fileMustExist: true });
+db.pragma('synchronous = NORMAL');
+const copy = () => db.pragma('wal_checkpoint(PASSIVE)');
+const timer = setInterval(copy, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  try {
+    db.close();
+  } finally {
+    Atomics.store(flag, 0, 1);
+    Atomics.notify(flag, 0);
+    parentPort.close();
+  }
+});
+`;
+
+/**
+ * Checkpoints on a thread of their own: a checkpoint flushes the log and the file to disk (milliseconds
+ * each), which the connection serving requests would otherwise wait for at every thousandth page. Should
+ * the thread fail, the connection checkpoints as SQLite does by default.
+ */
+function checkpointOffThread(db: Database.Database, path: string): () => void {
+  db.pragma('wal_autocheckpoint = 0');
+  const flag = new Int32Array(new SharedArrayBuffer(4));
+  let running = true;
+  const fallBack = () => {
+    if (!running) return;
+    running = false;
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  };
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      path,
+      flag: flag.buffer,
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
+  worker.unref();
+  worker.once('error', fallBack);
+  worker.once('exit', fallBack);
+  // Synchronous, as closing the store is: the thread's connection goes first, so that the last one to
+  // close (this one) checkpoints the whole log and removes it, as a lone connection does.
+  return () => {
+    if (!running) return;
+    running = false;
+    worker.postMessage('close');
+    Atomics.wait(flag, 0, 0, CHECKPOINTER_CLOSE_MS);
+  };
+}
+
 /** Opens (creating the folder of) a database file, or `:memory:`, and brings its schema up to date. */
 export function openStore(path: string): Store {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  let stopCheckpoints = () => {};
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
     // In WAL mode a commit then waits for no disk flush: the file stays whole whatever happens, and only
@@ -186,13 +254,17 @@ export function openStore(path: string): Store {
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
+  if (path !== ':memory:') stopCheckpoints = checkpointOffThread(db, path);
   const statements = new Statements(db);
   const inTransaction = db.transaction((work: () => unknown) => work());
   return {
     db,
     sql: (text) => statements.sql(text),
     transaction: <T>(work: () => T): T => (db.inTransaction ? work() : (inTransaction(work) as T)),
-    close: () => db.close(),
+    close: () => {
+      stopCheckpoints();
+      db.close();
+    },
   };
 }
 

@@ -21,18 +21,41 @@ export class Wallet {
     return this.store.transaction(() => this.move(accountId, cents, 'topup', ''));
   }
 
-  /** Debits the sender and, when the recipient is a sandbox account, credits it. */
-  transfer(fromId: number, toId: number | null, cents: number, recipient: string): number | Refusal {
+  /**
+   * Debits the sender and, when the recipient is a sandbox account, credits it; the sender's number is
+   * the recipient's ledger line's counterparty.
+   */
+  transfer(
+    fromId: number,
+    toId: number | null,
+    cents: number,
+    recipient: string,
+    sender: string,
+  ): number | Refusal {
     return this.store.transaction(() => {
-      if (this.balance(fromId) < cents) return 'insufficient' as const;
-      const balance = this.move(fromId, -cents, 'transfer-out', recipient);
-      if (toId !== null) {
-        const sender = this.store.sql('SELECT e164 FROM accounts WHERE id = ?').get(fromId) as {
-          e164: string;
-        };
-        this.move(toId, cents, 'transfer-in', sender.e164);
+      // The balance checked by the debit itself: no row when it does not cover the amount.
+      const debited = this.store
+        .sql(
+          'UPDATE accounts SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ? RETURNING balance_cents',
+        )
+        .get(cents, fromId, cents) as { balance_cents: number } | undefined;
+      if (debited === undefined) return 'insufficient' as const;
+      const at = this.now();
+      if (toId === null) {
+        this.line(fromId, 'transfer-out', -cents, debited.balance_cents, recipient, at);
+        return debited.balance_cents;
       }
-      return balance;
+      const { balance_cents: credited } = this.store
+        .sql('UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ? RETURNING balance_cents')
+        .get(cents, toId) as { balance_cents: number };
+      // Both lines at once, the sender's first.
+      this.store
+        .sql(
+          `INSERT INTO ledger (account_id, kind, amount_cents, balance_after, counterparty, at)
+           VALUES (?, 'transfer-out', ?, ?, ?, ?), (?, 'transfer-in', ?, ?, ?, ?)`,
+        )
+        .run(fromId, -cents, debited.balance_cents, recipient, at, toId, cents, credited, sender, at);
+      return debited.balance_cents;
     });
   }
 
@@ -66,11 +89,22 @@ export class Wallet {
     const { balance_cents: balance } = this.store
       .sql('UPDATE accounts SET balance_cents = balance_cents + ? WHERE id = ? RETURNING balance_cents')
       .get(delta, accountId) as { balance_cents: number };
+    this.line(accountId, kind, delta, balance, counterparty, this.now());
+    return balance;
+  }
+
+  private line(
+    accountId: number,
+    kind: string,
+    delta: number,
+    balance: number,
+    counterparty: string,
+    at: number,
+  ) {
     this.store
       .sql(
         'INSERT INTO ledger (account_id, kind, amount_cents, balance_after, counterparty, at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(accountId, kind, delta, balance, counterparty, this.now());
-    return balance;
+      .run(accountId, kind, delta, balance, counterparty, at);
   }
 }

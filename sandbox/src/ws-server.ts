@@ -9,7 +9,6 @@ import {
   HARD_FRAME_LIMIT_BYTES,
   PER_SECOND,
   REFUSED_BEFORE_CLOSE,
-  TokenBucket,
 } from './limits';
 import { maskFrame } from './masking';
 import type { Peer, Protocol } from './protocol';
@@ -39,6 +38,47 @@ export interface ProtocolServerOptions {
  */
 const KEPT_PER_ACCOUNT = 4;
 
+/**
+ * Connections grouped by a key (their session, their account), in the order they joined. Nearly every
+ * group holds one connection, kept as it is: a container for each would cost every idle socket.
+ */
+class Groups<K> {
+  private readonly groups = new Map<K, Connection | Connection[]>();
+
+  add(key: K, connection: Connection): void {
+    const group = this.groups.get(key);
+    if (group === undefined) this.groups.set(key, connection);
+    else if (Array.isArray(group)) {
+      if (!group.includes(connection)) group.push(connection);
+    } else if (group !== connection) this.groups.set(key, [group, connection]);
+  }
+
+  delete(key: K, connection: Connection): void {
+    const group = this.groups.get(key);
+    if (group === connection) this.groups.delete(key);
+    else if (Array.isArray(group)) {
+      const at = group.indexOf(connection);
+      if (at >= 0) group.splice(at, 1);
+      if (group.length === 1) this.groups.set(key, group[0] as Connection);
+    }
+  }
+
+  /** The group's connections, the first to join first. */
+  get(key: K): readonly Connection[] {
+    const group = this.groups.get(key);
+    return group === undefined ? [] : Array.isArray(group) ? group : [group];
+  }
+}
+
+/** What every connection of one server shares. */
+interface Shared {
+  bySession: Groups<string>;
+  /** Connections by the account they were last logged in to, the most recent last. */
+  byAccount: Groups<number>;
+  now: () => number;
+  sessionTtlMs: number;
+}
+
 class Connection implements Peer {
   sessionId: string | null = null;
   deviceToken: string | null = null;
@@ -46,8 +86,13 @@ class Connection implements Peer {
   account: number | null = null;
   /** When it last sent a frame that was taken. */
   lastFrame: number;
-  /** Frames of one connection are answered one after the other, in order. */
-  queue: Promise<void> = Promise.resolve();
+  /**
+   * Frames of one connection are answered one after the other, in order: the work of those taken and
+   * not yet answered, the one being answered first; none once all are.
+   */
+  works: Work[] | undefined = undefined;
+  /** Who waits for every frame taken to be answered. */
+  drained: (() => void)[] | undefined = undefined;
   refusedInARow = 0;
   /** Frames taken whose replies have not left yet. */
   waiting = 0;
@@ -55,7 +100,10 @@ class Connection implements Peer {
   helloTimer: NodeJS.Timeout | undefined;
   /** Set once the connection is to be closed for flooding: nothing more is read. */
   closing = false;
-  readonly bucket: TokenBucket;
+  /** Its token bucket, held here rather than in an object of its own: frames it may still send at once. */
+  private tokens = BURST;
+  /** When `tokens` was last counted. */
+  private countedAt: number;
 
   constructor(
     readonly id: number,
@@ -63,77 +111,112 @@ class Connection implements Peer {
     /** The TCP socket under it, as the socket caps know it. */
     readonly raw: Socket,
     readonly address: string,
-    private readonly bySession: Map<string, Set<Connection>>,
-    /** Connections by the account they were last logged in to, the most recent last. */
-    private readonly byAccount: Map<number, Set<Connection>>,
-    now: () => number,
+    private readonly shared: Shared,
   ) {
-    this.bucket = new TokenBucket(BURST, PER_SECOND, now);
-    this.lastFrame = now();
+    this.lastFrame = shared.now();
+    this.countedAt = this.lastFrame;
+  }
+
+  /** Settles once every frame taken has been answered. */
+  whenDrained(): Promise<void> {
+    if (this.works === undefined) return Promise.resolve();
+    const drained = this.drained ?? [];
+    this.drained = drained;
+    return new Promise((resolve) => drained.push(resolve));
+  }
+
+  /** Whether one more frame may pass now: a burst of BURST, then PER_SECOND. */
+  take(now: number): boolean {
+    this.tokens = Math.min(BURST, this.tokens + (Math.max(0, now - this.countedAt) / 1000) * PER_SECOND);
+    this.countedAt = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
   }
 
   bind(sessionId: string): void {
     this.unbind();
     this.sessionId = sessionId;
-    const set = this.bySession.get(sessionId) ?? new Set<Connection>();
-    set.add(this);
-    this.bySession.set(sessionId, set);
+    this.shared.bySession.add(sessionId, this);
   }
 
   unbind(): void {
-    if (this.sessionId === null) return;
-    const set = this.bySession.get(this.sessionId);
-    set?.delete(this);
-    if (set?.size === 0) this.bySession.delete(this.sessionId);
+    if (this.sessionId !== null) this.shared.bySession.delete(this.sessionId, this);
   }
 
   loggedInAs(account: number | null): void {
     if (account === this.account) return;
     this.forgetAccount();
     this.account = account;
-    if (account === null) return;
-    const set = this.byAccount.get(account) ?? new Set<Connection>();
-    set.add(this);
-    this.byAccount.set(account, set);
+    if (account !== null) this.shared.byAccount.add(account, this);
   }
 
   forgetAccount(): void {
-    if (this.account === null) return;
-    const set = this.byAccount.get(this.account);
-    set?.delete(this);
-    if (set?.size === 0) this.byAccount.delete(this.account);
+    if (this.account !== null) this.shared.byAccount.delete(this.account, this);
   }
 
   /** Logged in (its session not yet ended for want of requests), and among its account's last few. */
-  kept(now: number, sessionTtlMs: number): boolean {
-    if (this.account === null || now - this.lastFrame > sessionTtlMs) return false;
-    const set = this.byAccount.get(this.account);
-    if (set === undefined || set.size <= KEPT_PER_ACCOUNT) return true;
-    let newer = set.size;
-    for (const connection of set) {
-      newer -= 1;
-      if (connection === this) return newer < KEPT_PER_ACCOUNT;
-    }
-    return false;
+  kept(): boolean {
+    const { now, sessionTtlMs, byAccount } = this.shared;
+    if (this.account === null || now() - this.lastFrame > sessionTtlMs) return false;
+    const group = byAccount.get(this.account);
+    if (group.length <= KEPT_PER_ACCOUNT) return true;
+    const at = group.indexOf(this);
+    return at >= 0 && group.length - 1 - at < KEPT_PER_ACCOUNT;
   }
 }
 
+/** One frame's answer (or refusal), sent when the frames before it have theirs. */
+type Work = () => void | Promise<void>;
+
 /** The WebSocket endpoint: one JSON text frame in, one JSON text frame out. */
 export class ProtocolServer {
-  private readonly connections = new Set<Connection>();
-  private readonly bySession = new Map<string, Set<Connection>>();
-  private readonly byAccount = new Map<number, Set<Connection>>();
-  /** Sockets that became WebSocket connections, which the hello timeout of connections then covers. */
-  private readonly upgraded = new WeakSet<Socket>();
+  private readonly connections = new Map<WebSocket, Connection>();
+  private readonly shared: Shared;
   /** The handshake timeout of each socket not yet upgraded: cleared at the upgrade, not kept by idle ones. */
   private readonly handshakes = new WeakMap<Socket, NodeJS.Timeout>();
   private nextId = 1;
+  // One listener of each kind for every socket, which it is called on: none made for each connection.
+  private readonly handshakeEnded: (this: Socket) => void;
+  private readonly received: (this: WebSocket, data: RawData, isBinary: boolean) => void;
+  private readonly failed: (this: WebSocket, error: Error) => void;
+  private readonly closed: (this: WebSocket, code: number) => void;
 
   private constructor(
     private readonly http: Server,
     private readonly server: WebSocketServer,
     private readonly options: ProtocolServerOptions,
   ) {
+    this.shared = {
+      bySession: new Groups(),
+      byAccount: new Groups(),
+      now: options.now,
+      sessionTtlMs: options.sessionTtlMs,
+    };
+    const { handshakes, connections } = this;
+    const { log } = options;
+    this.handshakeEnded = function () {
+      clearTimeout(handshakes.get(this));
+    };
+    const receive = (connection: Connection, data: RawData, isBinary: boolean) =>
+      this.receive(connection, data, isBinary);
+    this.received = function (data, isBinary) {
+      const connection = connections.get(this);
+      if (connection !== undefined) receive(connection, data, isBinary);
+    };
+    // ws reports bad frames (too large, bad UTF-8...) here and then closes; nothing must escape.
+    this.failed = function (error) {
+      log(`#${connections.get(this)?.id} error: ${error.message}`);
+    };
+    this.closed = function (code) {
+      const connection = connections.get(this);
+      if (connection === undefined) return;
+      clearTimeout(connection.helloTimer);
+      connection.unbind();
+      connection.forgetAccount();
+      connections.delete(this);
+      log(`#${connection.id} closed (${code})`);
+    };
     http.on('connection', (socket) => this.admit(socket));
     server.on('connection', (socket, request) => this.accept(socket, request));
   }
@@ -148,6 +231,8 @@ export class ProtocolServer {
       const server = new WebSocketServer({
         server: http,
         maxPayload: HARD_FRAME_LIMIT_BYTES,
+        // Said outright, though it is ws's default: compressed frames would cost every frame and socket.
+        perMessageDeflate: false,
         // Refused before the upgrade: a refused client gets no connection, so no session either.
         verifyClient: ({ origin, req }, done) => {
           if (allowed(origin, req.socket.remoteAddress ?? '')) done(true);
@@ -173,7 +258,8 @@ export class ProtocolServer {
 
   /** Sends a frame to every connection of a session, or to every connection; returns how many. */
   push(text: string, sessionId?: string): number {
-    const targets = sessionId === undefined ? this.connections : (this.bySession.get(sessionId) ?? new Set());
+    const targets =
+      sessionId === undefined ? this.connections.values() : this.shared.bySession.get(sessionId);
     let delivered = 0;
     for (const connection of targets) {
       if (connection.socket.readyState !== connection.socket.OPEN) continue;
@@ -186,8 +272,8 @@ export class ProtocolServer {
 
   /** Drops every connection, lets the requests under way finish, then stops listening. */
   async close(): Promise<void> {
-    const pending = [...this.connections].map((connection) => connection.queue);
-    for (const connection of this.connections) connection.socket.terminate();
+    const pending = [...this.connections.values()].map((connection) => connection.whenDrained());
+    for (const connection of this.connections.values()) connection.socket.terminate();
     await Promise.allSettled(pending);
     this.http.closeAllConnections();
     await Promise.all([
@@ -207,48 +293,33 @@ export class ProtocolServer {
   /** A socket within the caps that has not become a WebSocket connection at the hello timeout is dropped. */
   private admit(socket: Socket): void {
     if (!this.options.caps.admit(socket)) return;
+    // Upgraded sockets have their timer cleared and taken out, and the hello timeout covers them.
     const handshake = setTimeout(() => {
-      if (!this.upgraded.has(socket)) socket.destroy();
+      if (this.handshakes.has(socket)) socket.destroy();
     }, this.options.limits.helloTimeoutMs);
     this.handshakes.set(socket, handshake);
     // Through the map: a closure over the timer would keep it as long as the socket lives.
-    socket.once('close', () => clearTimeout(this.handshakes.get(socket)));
+    socket.on('close', this.handshakeEnded);
   }
 
   private accept(socket: WebSocket, request: IncomingMessage): void {
     const address = request.socket.remoteAddress ?? '';
-    this.upgraded.add(request.socket);
     clearTimeout(this.handshakes.get(request.socket));
     this.handshakes.delete(request.socket);
-    const connection = new Connection(
-      this.nextId++,
-      socket,
-      request.socket,
-      address,
-      this.bySession,
-      this.byAccount,
-      this.options.now,
-    );
-    this.connections.add(connection);
+    const connection = new Connection(this.nextId++, socket, request.socket, address, this.shared);
+    this.connections.set(socket, connection);
     const { log, limits, caps } = this.options;
     // The handshake is the connection's first word: a page that just opened it is not quiet.
     caps.touch(request.socket);
-    caps.keep(request.socket, () => connection.kept(this.options.now(), this.options.sessionTtlMs));
+    caps.keep(request.socket, connection);
     log(`#${connection.id} connected`);
     connection.helloTimer = setTimeout(() => {
       log(`#${connection.id} sent nothing to answer within ${limits.helloTimeoutMs} ms`);
       socket.close(1008, 'no hello');
     }, limits.helloTimeoutMs);
-    // ws reports bad frames (too large, bad UTF-8...) here and then closes; nothing must escape.
-    socket.on('error', (error) => log(`#${connection.id} error: ${error.message}`));
-    socket.on('close', (code) => {
-      clearTimeout(connection.helloTimer);
-      connection.unbind();
-      connection.forgetAccount();
-      this.connections.delete(connection);
-      log(`#${connection.id} closed (${code})`);
-    });
-    socket.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
+    socket.on('error', this.failed);
+    socket.on('close', this.closed);
+    socket.on('message', this.received);
   }
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
@@ -266,7 +337,8 @@ export class ProtocolServer {
       : Buffer.isBuffer(data)
         ? data
         : Buffer.from(data);
-    const refusal = this.refusal(connection, bytes, isBinary);
+    const now = this.options.now();
+    const refusal = this.refusal(connection, bytes, isBinary, now);
     if (refusal !== undefined) {
       this.options.log(`#${connection.id} <- (refused: ${refusal}, ${bytes.length} bytes)`);
       connection.refusedInARow += 1;
@@ -284,36 +356,81 @@ export class ProtocolServer {
     clearTimeout(connection.helloTimer);
     connection.helloTimer = undefined;
     this.options.caps.touch(connection.raw);
-    connection.lastFrame = this.options.now();
+    connection.lastFrame = now;
     const text = bytes.toString('utf8');
     if (this.options.logging) this.options.log(`#${connection.id} <- ${maskFrame(text)}`);
-    this.enqueue(connection, async () => {
-      let reply: Reply;
-      try {
-        reply = await this.options.protocol.answer(connection, text);
-      } catch (error) {
-        this.options.log(`#${connection.id} internal error: ${error instanceof Error ? error.stack : error}`);
-        reply = { type: 'error', details: 'Internal error of the sandbox' };
-      }
-      this.send(connection, reply);
-    });
+    this.enqueue(connection, () => this.answer(connection, text));
   }
 
-  /** Runs after everything the connection has queued; a failure is logged and never stalls the queue. */
-  private enqueue(connection: Connection, work: () => void | Promise<void>): void {
+  /** Answers a frame: at once when the reply is ready, else once it is. */
+  private answer(connection: Connection, text: string): void | Promise<void> {
+    let reply: Reply | Promise<Reply>;
+    try {
+      reply = this.options.protocol.answer(connection, text);
+    } catch (error) {
+      reply = this.internalError(connection, error);
+    }
+    if (!(reply instanceof Promise)) return this.send(connection, reply);
+    return reply.then(
+      (answered) => this.send(connection, answered),
+      (error: unknown) => this.send(connection, this.internalError(connection, error)),
+    );
+  }
+
+  private internalError(connection: Connection, error: unknown): Reply {
+    this.options.log(`#${connection.id} internal error: ${error instanceof Error ? error.stack : error}`);
+    return { type: 'error', details: 'Internal error of the sandbox' };
+  }
+
+  /**
+   * Runs after everything the connection has queued, in the same turn's microtasks as before; a failure
+   * is logged and never stalls the queue.
+   */
+  private enqueue(connection: Connection, work: Work): void {
     connection.waiting += 1;
-    connection.queue = connection.queue
-      .then(work)
-      .catch((error: unknown) => {
-        this.options.log(`#${connection.id} send error: ${error instanceof Error ? error.message : error}`);
-      })
-      .finally(() => {
-        connection.waiting -= 1;
-      });
+    if (connection.works !== undefined) {
+      connection.works.push(work);
+      return;
+    }
+    connection.works = [work];
+    queueMicrotask(() => this.drain(connection));
   }
 
-  private refusal(connection: Connection, bytes: Buffer, isBinary: boolean): string | undefined {
-    if (!connection.bucket.take()) return 'Too many requests: slow down';
+  /** Does the connection's queued work in order, waiting only for work that has to wait. */
+  private drain(connection: Connection): void {
+    const works = connection.works ?? [];
+    for (let work = works[0]; work !== undefined; work = works[0]) {
+      let done: unknown;
+      try {
+        done = work();
+      } catch (error) {
+        this.failedToSend(connection, error);
+      }
+      if (done instanceof Promise) {
+        done
+          .catch((error: unknown) => this.failedToSend(connection, error))
+          .finally(() => {
+            works.shift();
+            connection.waiting -= 1;
+            this.drain(connection);
+          });
+        return;
+      }
+      works.shift();
+      connection.waiting -= 1;
+    }
+    connection.works = undefined;
+    const drained = connection.drained;
+    connection.drained = undefined;
+    for (const resolve of drained ?? []) resolve();
+  }
+
+  private failedToSend(connection: Connection, error: unknown): void {
+    this.options.log(`#${connection.id} send error: ${error instanceof Error ? error.message : error}`);
+  }
+
+  private refusal(connection: Connection, bytes: Buffer, isBinary: boolean, now: number): string | undefined {
+    if (!connection.take(now)) return 'Too many requests: slow down';
     if (isBinary) return 'Only text frames are accepted';
     if (bytes.length > FRAME_LIMIT_BYTES) return `Frames are limited to ${FRAME_LIMIT_BYTES} bytes`;
     return undefined;

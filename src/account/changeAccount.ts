@@ -1,5 +1,10 @@
+import { logCaught } from '../app/caughtLog';
+import { HIST_KEY } from '../app/historyEntries';
+import type { HistoryFront } from '../app/historyFront';
 import { LOGOUT_PAGE, type Navigation } from '../app/pages';
 import type { Records } from '../app/records';
+import type { DebugLog } from '../platform/log';
+import type { KeyValueStorage } from '../platform/storage';
 import type { FeatureKit } from '../session/feature';
 import type { SideMenuDeps } from '../ui/sideMenu';
 
@@ -8,6 +13,11 @@ export interface ChangeAccountDeps {
   navigation: Navigation;
   /** Starts the app over as a new launch does. */
   restart: () => void;
+  /** The account's history; null when its code could not be fetched. */
+  history: HistoryFront | null;
+  /** Where the call log is forgotten without the history's code. */
+  storage: KeyValueStorage;
+  log: DebugLog;
 }
 
 /**
@@ -19,17 +29,37 @@ export function changeAccount(deps: ChangeAccountDeps): () => void {
   return () => {
     deps.records.discardUser();
     deps.records.noteAccountChanged();
-    deps.records.history.forgetCallLog();
+    if (deps.history) deps.history.forgetCallLog();
+    else forgetCallLog(deps);
     void deps.navigation.getPage(LOGOUT_PAGE);
     // The protected fields are removed asynchronously, and a history write may wait for its code: a
     // reload in between could leave them behind.
-    void Promise.all([deps.records.secretsWritten(), deps.records.history.written()]).then(deps.restart);
+    void Promise.all([deps.records.secretsWritten(), deps.history?.written()]).then(deps.restart);
   };
 }
 
+/** Without the history's code, the call log goes all the same: the next account must not find it. */
+function forgetCallLog({ storage, log }: ChangeAccountDeps): void {
+  try {
+    storage.removeItem(HIST_KEY);
+  } catch (error) {
+    logCaught(log, error);
+  }
+}
+
 /** What the account puts in the side menu. */
-export function accountMenu({ ctx, platform }: FeatureKit): Pick<SideMenuDeps, 'changeAccount'> {
+export function accountMenu(
+  { ctx, platform }: FeatureKit,
+  history: HistoryFront | null,
+): Pick<SideMenuDeps, 'changeAccount'> {
   return {
-    changeAccount: changeAccount({ records: ctx.records, navigation: ctx.router, restart: platform.restart }),
+    changeAccount: changeAccount({
+      records: ctx.records,
+      navigation: ctx.router,
+      restart: platform.restart,
+      history,
+      storage: platform.storage,
+      log: ctx.log,
+    }),
   };
 }

@@ -23,7 +23,11 @@ export function accountParts(kit: FeatureKit, completion: OnDemand<ProfileComple
           ),
       },
     ],
-    menu: () => import('./changeAccount').then((module) => module.accountMenu(kit)),
+    // "Change account" takes the call log with it: the history comes with the menu, which opens without.
+    menu: () =>
+      Promise.all([import('./changeAccount'), ctx.records.loadHistory().catch(() => null)]).then(
+        ([module, history]) => module.accountMenu(kit, history),
+      ),
     loadAll: pinChoice,
   };
 }

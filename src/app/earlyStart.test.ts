@@ -7,8 +7,10 @@ import {
   FIRST_TEXTS_META,
   type FirstScreenCode,
   firstTextsMeta,
+  MAIN_SCRIPT_WAIT_MS,
   preloadModules,
   startEarly,
+  startMainScript,
 } from './earlyStart';
 import { LOCALE_KEY } from './localeChoice';
 import { START_KEY, USER_KEY } from './storedStart';
@@ -106,6 +108,68 @@ describe('preloadModules', () => {
     meta.remove();
     preloadModules(document, FIRST_SCREEN_META['sign-up']);
     expect(document.head.querySelectorAll('link')).toHaveLength(2);
+  });
+
+  it('preloads a listed sheet as a style, the modules beside it as modules', () => {
+    document.head.replaceChildren();
+    const meta = document.createElement('meta');
+    meta.name = FIRST_SCREEN_META['pin-pad'];
+    meta.content = './assets/pinPad-1.js ./assets/pinpad-2.css ./assets/css-3.js';
+    document.head.append(meta);
+    preloadModules(document, FIRST_SCREEN_META['pin-pad']);
+    const links = [...document.head.querySelectorAll('link')];
+    expect(links.map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')])).toEqual([
+      ['modulepreload', null, './assets/pinPad-1.js'],
+      ['preload', 'style', './assets/pinpad-2.css'],
+      ['modulepreload', null, './assets/css-3.js'],
+    ]);
+    meta.remove();
+  });
+});
+
+describe('startMainScript', () => {
+  /** A connection the test settles, a timer it fires, and how often the main script was started. */
+  function harness() {
+    let settle: (ok: boolean) => void = () => {};
+    const connection = new Promise<null>((resolve, reject) => {
+      settle = (ok) => (ok ? resolve(null) : reject(new Error('no settings')));
+    });
+    const timers: { then: () => void; ms: number }[] = [];
+    let loads = 0;
+    startMainScript(
+      connection,
+      () => {
+        loads++;
+      },
+      (then, ms) => timers.push({ then, ms }),
+    );
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { settle, timers, loads: () => loads, flush };
+  }
+
+  it.each([
+    ['the socket made (or none to make)', true],
+    ['the settings failed', false],
+  ])('waits for the connection, then starts the main script once: %s', async (_, ok) => {
+    const run = harness();
+    await run.flush();
+    expect(run.loads()).toBe(0);
+    run.settle(ok);
+    await run.flush();
+    expect(run.loads()).toBe(1);
+    // The late timer finds it started.
+    for (const timer of run.timers) timer.then();
+    expect(run.loads()).toBe(1);
+  });
+
+  it('starts it at the latest after the wait when the settings are slow, once', async () => {
+    const run = harness();
+    expect(run.timers.map((t) => t.ms)).toEqual([MAIN_SCRIPT_WAIT_MS]);
+    run.timers[0]?.then();
+    expect(run.loads()).toBe(1);
+    run.settle(true);
+    await run.flush();
+    expect(run.loads()).toBe(1);
   });
 });
 

@@ -94,12 +94,20 @@ export const FIRST_SCREEN_META: Record<FirstScreenCode, string> = {
   'pin-pad': 'tamromob-pin-pad-modules',
 };
 
-/** Adds a module preload for every file the page's `<meta name=...>` lists (space-separated). */
+/**
+ * Adds a preload for every file the page's `<meta name=...>` lists (space-separated): a module preload,
+ * or a style preload for a sheet.
+ */
 export function preloadModules(doc: Document, metaName: string): void {
   const listed = doc.querySelector(`meta[name="${metaName}"]`)?.getAttribute('content') ?? '';
   for (const href of listed.split(/\s+/).filter(Boolean)) {
     const link = doc.createElement('link');
-    link.rel = 'modulepreload';
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
     link.href = href;
     doc.head.append(link);
   }
@@ -111,6 +119,31 @@ export const FIRST_TEXTS_META: Record<Locale, string> = { en: 'tamromob-en-texts
 /** The list of the texts the main page will take up: its stored language's, else the browser's. */
 export function firstTextsMeta(storage: KeyValueStorage | null, languages: readonly string[]): string {
   return FIRST_TEXTS_META[storedLocale(storage) ?? preferredLocale(languages)];
+}
+
+/** The `<meta>` where the build names the main script, which the first script starts itself. */
+export const MAIN_SCRIPT_META = 'tamromob-main-script';
+/** The longest the main script is held back for a slow settings.json (the loading cover comes with it). */
+export const MAIN_SCRIPT_WAIT_MS = 500;
+
+/**
+ * Starts the main script once the connection is under way (the socket made, or none to make), or at the
+ * latest after `MAIN_SCRIPT_WAIT_MS`: evaluated sooner, it would hold the main thread while the settings'
+ * continuation waits to create the socket. The browser has the script in hand meanwhile (preloaded).
+ */
+export function startMainScript(
+  connection: Promise<unknown>,
+  load: () => void,
+  later: (then: () => void, ms: number) => void,
+): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    load();
+  };
+  connection.then(go, go);
+  later(go, MAIN_SCRIPT_WAIT_MS);
 }
 
 /** The page's first script: started as soon as it runs. */
@@ -130,5 +163,18 @@ export function startEarlyInPage(win: Window): EarlyStart {
   });
   // The texts of the page's language come beside the main script, which waits on them for any screen.
   preloadModules(win.document, firstTextsMeta(storage, win.navigator.languages));
+  // Where the page names no main script (the development server's page loads it itself), nothing to do.
+  const main = win.document.querySelector(`meta[name="${MAIN_SCRIPT_META}"]`)?.getAttribute('content');
+  if (main) {
+    const url = new URL(main, win.document.baseURI).href;
+    startMainScript(
+      started.connection,
+      () => {
+        // A main script that cannot load leaves the page as a failed script tag would: blank, reported.
+        import(/* @vite-ignore */ url).catch((error: unknown) => win.reportError(error));
+      },
+      (then, ms) => win.setTimeout(then, ms),
+    );
+  }
   return started;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../platform/storage';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
-import { callTime, HIST_KEY, Records, START_KEY, USER_KEY } from './records';
+import { callTime, HIST_KEY } from './historyEntries';
+import { Records, START_KEY, USER_KEY } from './records';
 
 async function fixture(stored: Record<string, string> = {}) {
   const storage = new MemoryStorage();
@@ -10,6 +11,7 @@ async function fixture(stored: Record<string, string> = {}) {
   const log = new MemoryLog();
   const records = await Records.load(storage, secrets, log);
   // The call log is read below: its code is in before the first read, as the screens that read it wait.
+  await records.loadHistory();
   await records.history.load();
   return { storage, secrets, log, records };
 }

@@ -3,10 +3,10 @@ import type { SecretStore } from '../platform/secrets';
 import type { SipAccount } from '../platform/sip';
 import type { KeyValueStorage } from '../platform/storage';
 import { logCaught } from './caughtLog';
-import { HistoryFront } from './historyFront';
+import type { HistoryFront } from './historyFront';
 import { isSessionId, SESSION_ID_MAX, START_KEY, USER_KEY } from './storedStart';
 
-export { type CallLogEntry, callTime, HIST_KEY } from './historyEntries';
+export type { CallLogEntry } from './historyEntries';
 
 /** Values the service hands out are kept as given; the app never checks their JSON type. */
 export type Wire = string | number | boolean | null;
@@ -175,23 +175,48 @@ export class Records {
   user: UserRecord | null;
   operation: Operation = freshOperation();
   taux = LAUNCH_RATE;
-  /**
-   * Everything the account did on this phone: the call log and History read it (once it is loaded),
-   * its one writer (at any time).
-   */
-  readonly history: HistoryFront;
+  private historyFront: HistoryFront | null = null;
+  private historyCode: Promise<HistoryFront> | null = null;
   private pendingSecrets: Promise<void> = Promise.resolve();
   // Set while the protected fields filed earlier could not be read back.
   private secretsUnread = false;
 
-  /** Holds a freshly created user record until `loadUser` reads the stored one. */
+  /**
+   * Holds a freshly created user record until `loadUser` reads the stored one. Given the history's front
+   * (a caller that has its code already), the history is there at once.
+   */
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly secrets: SecretStore,
     private readonly log: DebugLog,
+    front?: typeof HistoryFront,
   ) {
     this.user = freshUser();
-    this.history = new HistoryFront({ storage, log, account: () => accountOf(this.user) });
+    if (front) this.historyFront = this.newHistory(front);
+  }
+
+  /**
+   * Everything the account did on this phone, its one writer: no first screen reads or writes it, so it
+   * is there once `loadHistory` has resolved (every module that reads or writes it waits for that).
+   */
+  get history(): HistoryFront {
+    if (!this.historyFront) throw new Error('the history is used before loadHistory() has resolved');
+    return this.historyFront;
+  }
+
+  /** Fetches the history's front (which keeps every write until the store's own code is in), once. */
+  loadHistory(): Promise<HistoryFront> {
+    this.historyCode ??= import('./historyFront').then(
+      ({ HistoryFront }) => {
+        this.historyFront ??= this.newHistory(HistoryFront);
+        return this.historyFront;
+      },
+      (error: unknown) => {
+        this.historyCode = null;
+        throw error;
+      },
+    );
+    return this.historyCode;
   }
 
   /** Builds the records and loads the user record, as at launch. */
@@ -348,6 +373,10 @@ export class Records {
       this.storage.removeItem(key);
       return null;
     }
+  }
+
+  private newHistory(front: typeof HistoryFront): HistoryFront {
+    return new front({ storage: this.storage, log: this.log, account: () => accountOf(this.user) });
   }
 
   private track(write: Promise<void>): void {

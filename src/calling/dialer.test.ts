@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HIST_KEY } from '../app/historyEntries';
 import { Page } from '../app/pages';
-import { HIST_KEY } from '../app/records';
 import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import type { TelInput } from '../platform/phoneKit';

@@ -12,15 +12,21 @@ import { SipOnDemand } from './sipOnDemand';
 export function callingParts(kit: FeatureKit, given?: SipManager) {
   const { ctx, firstScreenUsable } = kit;
   let agent: SipUserAgent | null = null;
+  // With the history, where every call's end goes.
   const wrapper = onDemand(() =>
-    import('./sipAgentMaking').then((module) =>
+    Promise.all([import('./sipAgentMaking'), ctx.records.loadHistory()]).then(([module]) =>
       module.makeSipAgentWrapper(kit, (made) => {
         agent = made;
       }),
     ),
   );
   const sip = given ?? new SipOnDemand(wrapper, ctx.settings.sipDefaultAccount, ctx.log, firstScreenUsable);
-  const replies = onDemand(() => import('./callReplies').then((module) => module.callReplies(ctx, sip)));
+  // With the history, where a call's cost goes.
+  const replies = onDemand(() =>
+    Promise.all([import('./callReplies'), ctx.records.loadHistory()]).then(([module]) =>
+      module.callReplies(ctx, sip),
+    ),
+  );
   const parts: LaterParts = {
     laterPages: [
       {
@@ -33,7 +39,7 @@ export function callingParts(kit: FeatureKit, given?: SipManager) {
             replies.load(),
             kit.numberFormat(),
             // The dialer lists the account's calls.
-            kit.ctx.records.history.load(),
+            ctx.records.loadHistory().then((history) => history.load()),
           ]).then(([module, calling]) => module.registerCallScreens(kit, calling)),
       },
     ],

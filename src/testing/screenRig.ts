@@ -1,3 +1,4 @@
+import { HistoryFront } from '../app/historyFront';
 import { Records } from '../app/records';
 import type { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
@@ -13,7 +14,8 @@ export function screenRig(words: I18n, storage: MemoryStorage = new MemoryStorag
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const log = new MemoryLog();
-  const records = new Records(storage, new MemorySecretStore(), log);
+  // The history's front at once, as the modules of these screens find it in the app.
+  const records = new Records(storage, new MemorySecretStore(), log, HistoryFront);
   records.requireUser().sessionid = 'S1';
   const router = new Router({
     i18n: words,

@@ -154,6 +154,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const log = new MemoryLog();
   const records = await Records.load(storage, secrets, log);
   // In as the screens that read it would have it; the tests of its late coming are the front's own.
+  await records.loadHistory();
   await records.history.load();
   const user = options.user === undefined ? (fixture ? fixtureUser() : undefined) : options.user;
   if (user !== undefined) records.user = user;

@@ -5,7 +5,9 @@ const MIN_SCALE = 0.4;
  * Keeps an element's one line of text inside its box: a text too wide for it is drawn smaller instead
  * of wrapping, whenever the text or the box changes, until `signal` ends. The element's style sheet keeps
  * it on one line (`white-space: nowrap`) and lets it shrink (`min-width: 0`). A field refits as it is
- * typed in; a value written by script refits through the function returned.
+ * typed in; a value written by script refits through the function returned. The first fit comes with the
+ * resize observer's first report, after the browser's own layout and before the paint: measuring at once
+ * would lay the whole screen out while it is still being built.
  */
 export function shrinkToFit(element: HTMLElement, signal: AbortSignal): () => void {
   const win = element.ownerDocument.defaultView;
@@ -32,6 +34,5 @@ export function shrinkToFit(element: HTMLElement, signal: AbortSignal): () => vo
     },
     { once: true },
   );
-  refit();
   return refit;
 }

@@ -1,15 +1,13 @@
 import callingSheet from './styles/calling.css?url';
 import servicesSheet from './styles/card-services.css?url';
-import firstScreensSheet from './styles/first-screens.css?url';
 import flowSheet from './styles/flow.css?url';
+import signUpSheet from './styles/sign-up.css?url';
 import stepsSheet from './styles/steps.css?url';
 
 /** The style lists of the page table, each the sheets of one family of screens. */
 export const head: readonly string[] = [flowSheet];
 /** Sign-up and recovery. */
-export const head1: readonly string[] = [firstScreensSheet];
-/** The PIN pad. */
-export const head2: readonly string[] = [firstScreensSheet];
+export const head1: readonly string[] = [signUpSheet];
 export const head3: readonly string[] = [flowSheet, stepsSheet];
 /** The services home. */
 export const headServices: readonly string[] = [servicesSheet];

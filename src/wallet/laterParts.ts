@@ -44,9 +44,10 @@ export function walletParts(kit: FeatureKit, options: WalletOptions) {
   const formTypes = onDemand(() =>
     import('./paymentFormTypes').then((module) => module.paymentFormTypes(transfer, notes)),
   );
-  // The replies to the wallet's requests come with the services home, or at the first such reply.
+  // The replies to the wallet's requests come with the services home, or at the first such reply, with
+  // the history they write to (the home's balance watch too: the home waits for them).
   const replies = onDemand(() =>
-    import('./paymentReplies').then((module) =>
+    Promise.all([import('./paymentReplies'), ctx.records.loadHistory()]).then(([module]) =>
       module.walletReplies(ctx, { transfer, notes }, options.views),
     ),
   );
@@ -89,9 +90,11 @@ export function walletParts(kit: FeatureKit, options: WalletOptions) {
       {
         pages: [Page.history, Page.receipt],
         load: () =>
-          Promise.all([import('./historyScreens'), kit.numberFormat(), ctx.records.history.load()]).then(
-            ([{ registerHistoryScreens }]) => registerHistoryScreens(ctx, { share: platform.share }),
-          ),
+          Promise.all([
+            import('./historyScreens'),
+            kit.numberFormat(),
+            ctx.records.loadHistory().then((history) => history.load()),
+          ]).then(([{ registerHistoryScreens }]) => registerHistoryScreens(ctx, { share: platform.share })),
       },
     ],
     formTypes: { names: PAYMENT_FORM_NAMES, types: formTypes },
