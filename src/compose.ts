@@ -9,7 +9,6 @@ import type { I18n } from './app/words';
 import helpPicture from './assets/help.svg';
 import { callingFeature } from './calling/feature';
 import type { Platform } from './platform';
-import type { DeviceEvents } from './platform/device';
 import { browserIdle, type DebugLog } from './platform/log';
 import { onDemand } from './platform/onDemand';
 import type { RuntimePermissions } from './platform/permissions';
@@ -334,30 +333,19 @@ export function composeApp(
       ]);
     },
     listenToDevice: () => {
-      const listen = (device: DeviceEvents) =>
-        device.onDeviceReady(
-          (eventName) =>
-            onDeviceReady(
-              {
-                ...ctx,
-                sip: ports.sip,
-                permissions: afterFirstScreen(platform.permissions, firstScreenUsable, log),
-                bindBackKey: (handler) => device.onBackKey(handler, signal),
-              },
-              eventName,
-            ),
-          signal,
-        );
-      if (platform.device) listen(platform.device);
-      // The browser's device events come with the later file: what device ready does (the back key, the
-      // SIP agent, the permissions) is nothing the first screen needs before it takes a tap.
-      else
-        void laterFileDue()
-          .then(() => later.load())
-          .then((parts) => {
-            if (!signal.aborted) listen(parts.device);
-          })
-          .catch((error: unknown) => logCaught(log, error));
+      platform.device.onDeviceReady(
+        (eventName) =>
+          onDeviceReady(
+            {
+              ...ctx,
+              sip: ports.sip,
+              permissions: afterFirstScreen(platform.permissions, firstScreenUsable, log),
+              bindBackKey: (handler) => platform.device.onBackKey(handler, signal),
+            },
+            eventName,
+          ),
+        signal,
+      );
     },
     dispose: () => {
       lifetime.abort();

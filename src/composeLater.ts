@@ -1,7 +1,6 @@
 import { logCaught } from './app/caughtLog';
 import { Page } from './app/pages';
 import type { Platform } from './platform';
-import { browserDeviceEvents } from './platform/device';
 import type { WhenIdle } from './platform/log';
 import { onDemand } from './platform/onDemand';
 import type { AppContext } from './session/context';
@@ -90,5 +89,5 @@ export function composeLater(deps: LaterDeps, first: readonly LaterParts[], decl
 
   // Their tiles' bindings: every screen gets them from now on, as the first screens' own.
   const bindings: Binding[] = [topUp, billTiles(router, records)];
-  return { menu, registerScreens, prefetchAfterLogIn, bindings, device: browserDeviceEvents() };
+  return { menu, registerScreens, prefetchAfterLogIn, bindings };
 }

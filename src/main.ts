@@ -11,6 +11,7 @@ import { I18n, type Words } from './app/words';
 import { composeApp } from './compose';
 import type { Platform } from './platform';
 import { hasContactPicker } from './platform/contactPicker';
+import { browserDeviceEvents } from './platform/device';
 import { browserIdle, consoleLog, type DebugLog } from './platform/log';
 import { loadPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
@@ -73,6 +74,7 @@ async function boot(): Promise<boolean> {
     storage,
     secrets: new WebCryptoSecretStore(),
     socketFactory: browserSocketFactory,
+    device: browserDeviceEvents(),
     log,
     loadPhoneKit,
     restart: () => window.location.replace('main.html'),

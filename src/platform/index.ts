@@ -14,8 +14,7 @@ export interface Platform {
   storage: KeyValueStorage;
   secrets: SecretStore;
   socketFactory: SocketFactory;
-  /** Device ready and the back key; the browser's when left out. */
-  device?: DeviceEvents;
+  device: DeviceEvents;
   /** The runtime permissions; the browser's when left out. */
   permissions?: RuntimePermissions;
   log: DebugLog;
