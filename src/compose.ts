@@ -21,6 +21,7 @@ import type { Feature, FeatureKit, LaterParts } from './session/feature';
 import { formBinding, type Submit } from './session/formBinding';
 import type { FormSubmissionDeps, LaterFormTypes } from './session/formSubmission';
 import { createSessionMemory, type SessionMemory } from './session/memory';
+import { afterNextFrame } from './ui/afterNextFrame';
 import { backButtons, linkInterception } from './ui/commonBindings';
 import { type FirstScreen, watchFirstScreen } from './ui/firstScreenMarks';
 import { laterBinding } from './ui/laterBinding';
@@ -135,6 +136,13 @@ export function composeApp(
   // service's first reply (which lifts the connection's veil) for the main thread.
   const firstScreen = watchFirstScreen(root, signal);
   const firstScreenUsable = () => firstScreen.usable;
+  // What the first tap needs comes once the frame that shows the first screen taking a tap is painted;
+  // the later file in the first idle moment after that (on a hidden page, which paints no frame, once it
+  // is shown, or at the first need).
+  const painted = () =>
+    firstScreen.usable.then(() => new Promise<void>((done) => afterNextFrame(done, signal)));
+  const laterFileDue = () =>
+    painted().then(() => new Promise<void>((due) => afterNextFrame(() => browserIdle(due), signal)));
   // A PIN check wait the service said outlives a reload: the pad resumes its countdown.
   const memory = createSessionMemory({
     until: records.pinWaitUntil(),
@@ -301,17 +309,13 @@ export function composeApp(
     firstScreen,
     start: () => {
       start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log });
-      // The reply rules and the request code come once the first screen takes a tap, ready for it; the
-      // screens after it are declared in the first idle moment after that.
-      void firstScreenUsable()
-        .then(() => {
-          browserIdle(() => {
-            Promise.all([later.load(), statusLine.load(), loadNotices()]).catch((error: unknown) =>
-              logCaught(log, error),
-            );
-          });
-          return loadForFirstTap();
-        })
+      // The reply rules and the request code come once the first screen takes a tap, ready for it; then
+      // the later file.
+      void painted()
+        .then(loadForFirstTap)
+        .catch((error: unknown) => logCaught(log, error));
+      void laterFileDue()
+        .then(() => Promise.all([later.load(), statusLine.load(), loadNotices()]))
         .catch((error: unknown) => logCaught(log, error));
     },
     loadForFirstTap,
