@@ -13,6 +13,7 @@ import {
 import { maskFrame } from './masking';
 import type { Peer, Protocol } from './protocol';
 import type { SocketCaps } from './socketCaps';
+import type { Store } from './store';
 
 export interface ProtocolServerOptions {
   host: string;
@@ -29,6 +30,8 @@ export interface ProtocolServerOptions {
   caps: SocketCaps;
   /** A session this long without a request has ended: its connections no longer count as logged in. */
   sessionTtlMs: number;
+  /** The store's commits, held while frames are answered: a reply leaves once what it says is stored. */
+  commits: Pick<Store, 'holdCommits' | 'whenCommitted'>;
 }
 
 /**
@@ -348,7 +351,9 @@ export class ProtocolServer {
       // Refusals wait their turn like any reply, so replies leave in the order of the frames.
       this.enqueue(connection, () => {
         this.send(connection, { type: 'error', details: refusal });
-        if (last) connection.socket.close(1008, 'too many refused frames');
+        // After the reply, which may wait for a commit.
+        if (last)
+          this.options.commits.whenCommitted(() => connection.socket.close(1008, 'too many refused frames'));
       });
       return;
     }
@@ -400,6 +405,7 @@ export class ProtocolServer {
   private drain(connection: Connection): void {
     const works = connection.works ?? [];
     for (let work = works[0]; work !== undefined; work = works[0]) {
+      this.options.commits.holdCommits();
       let done: unknown;
       try {
         done = work();
@@ -436,10 +442,15 @@ export class ProtocolServer {
     return undefined;
   }
 
+  /** Sends a reply once what it says is stored; if that fails, an internal error in its place. */
   private send(connection: Connection, reply: Reply): void {
     if (connection.socket.readyState !== connection.socket.OPEN) return;
     const text = JSON.stringify(reply);
-    connection.socket.send(text);
-    if (this.options.logging) this.options.log(`#${connection.id} -> ${maskFrame(text)}`);
+    this.options.commits.whenCommitted((failure) => {
+      if (connection.socket.readyState !== connection.socket.OPEN) return;
+      const sent = failure === undefined ? text : JSON.stringify(this.internalError(connection, failure));
+      connection.socket.send(sent);
+      if (this.options.logging) this.options.log(`#${connection.id} -> ${maskFrame(sent)}`);
+    });
   }
 }
