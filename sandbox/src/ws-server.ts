@@ -180,7 +180,7 @@ export class ProtocolServer {
   private readonly handshakes = new WeakMap<Socket, NodeJS.Timeout>();
   private nextId = 1;
   // One listener of each kind for every socket, which it is called on: none made for each connection.
-  private readonly handshakeEnded: (this: Socket) => void;
+  private readonly unhooked: () => void;
   private readonly received: (this: WebSocket, data: RawData, isBinary: boolean) => void;
   private readonly failed: (this: WebSocket, error: Error) => void;
   private readonly closed: (this: WebSocket, code: number) => void;
@@ -198,9 +198,8 @@ export class ProtocolServer {
     };
     const { handshakes, connections } = this;
     const { log } = options;
-    this.handshakeEnded = function () {
-      clearTimeout(handshakes.get(this));
-    };
+    // Through the map: a closure over the timer would keep it as long as the socket lives.
+    this.unhooked = options.caps.onClose((socket) => clearTimeout(handshakes.get(socket)));
     const receive = (connection: Connection, data: RawData, isBinary: boolean) =>
       this.receive(connection, data, isBinary);
     this.received = function (data, isBinary) {
@@ -278,6 +277,7 @@ export class ProtocolServer {
     const pending = [...this.connections.values()].map((connection) => connection.whenDrained());
     for (const connection of this.connections.values()) connection.socket.terminate();
     await Promise.allSettled(pending);
+    this.unhooked();
     this.http.closeAllConnections();
     await Promise.all([
       new Promise<void>((resolve) => this.server.close(() => resolve())),
@@ -301,8 +301,6 @@ export class ProtocolServer {
       if (this.handshakes.has(socket)) socket.destroy();
     }, this.options.limits.helloTimeoutMs);
     this.handshakes.set(socket, handshake);
-    // Through the map: a closure over the timer would keep it as long as the socket lives.
-    socket.on('close', this.handshakeEnded);
   }
 
   private accept(socket: WebSocket, request: IncomingMessage): void {
