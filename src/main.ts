@@ -17,7 +17,6 @@ import { loadPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory, connectAhead, handedOver } from './platform/socket';
 import { browserStorage } from './platform/storage';
-import { DRAWN_MARK, USABLE_MARK } from './ui/firstScreenMarks';
 import { showLoadingCover } from './ui/router';
 
 /** A start-up failure the user can act on, shown in place of a blank page. */
@@ -130,10 +129,6 @@ async function boot(): Promise<boolean> {
   // A reply already in is handled at the start, before the first screen is drawn (the rules for a hello's
   // answer are in this script), so the screen comes without a veil.
   const app = composeApp(platform, settings, records, i18n, root);
-  // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.
-  // Marked before anything else waits on it, so every fetch started once the screen takes taps is after.
-  void app.firstScreen.drawn.then(() => performance.mark(DRAWN_MARK));
-  void app.firstScreen.usable.then(() => performance.mark(USABLE_MARK));
   // The offline shell's downloads never compete with the first screen's.
   offlineShellAfter(log, app.firstScreen.usable);
   void app.firstScreen.usable.then(openLog);
