@@ -1,6 +1,6 @@
 import { Page, PinMode } from '../app/pages';
 import type { UserRecord } from '../app/records';
-import type { TextKey, Words } from '../app/words';
+import type { TextKey } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 import { loginRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
