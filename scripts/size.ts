@@ -2,7 +2,7 @@
 // fetches before that screen takes a tap: counted in headless Chromium against an in-memory sandbox, so
 // what the page's scripts ask for while they run (the reply rules, a preload, the offline shell if it
 // came that early) counts as much as what the page lists. `--files` prints each file; `--no-build` uses
-// the build in dist/ as it is.
+// the build in dist/ as it is; `--french` counts a phone whose stored language is French.
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,6 +28,8 @@ const RETURNING = JSON.stringify({
 });
 
 const args = process.argv.slice(2);
+/** The phone's stored language, when French: each page then fetches its French texts instead. */
+const LANGUAGE: Record<string, string> = args.includes('--french') ? { locale: 'fr' } : {};
 if (!args.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
 const dist = 'dist';
 
@@ -35,7 +37,7 @@ const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9
 
 interface Fetched {
   url: string;
-  /** Epoch ms. */
+  /** Ms since the page's time origin. */
   start: number;
 }
 
@@ -60,11 +62,12 @@ async function fetchedBefore(
   }, records);
   requests.length = 0;
   await tab.goto(`${origin}/${page}`);
-  // Written as text: the runner would name inner functions through a helper the page lacks.
+  // Written as text: the runner would name inner functions through a helper the page lacks. Times are
+  // the page's own (ms since its time origin), the clock its marks and its fetches' timings share.
   const usableAt = (await tab.evaluate(`new Promise((resolve) => {
-    const at = (mark) => performance.timeOrigin + mark.startTime;
+    const at = (mark) => mark.startTime;
     if (${page !== 'main.html'}) {
-      const loaded = () => performance.timeOrigin + performance.getEntriesByType('navigation')[0].duration;
+      const loaded = () => performance.getEntriesByType('navigation')[0].duration;
       if (document.readyState === 'complete') resolve(loaded());
       else addEventListener('load', () => setTimeout(() => resolve(loaded())), { once: true });
       return;
@@ -80,14 +83,24 @@ async function fetchedBefore(
   })`)) as number;
   // Whatever the page went on to ask for by then has started: its timing is known once it has ended.
   await tab.waitForTimeout(500);
+  // The page's own record of its fetches, on the clock of its marks: a fetch started in the idle moment
+  // right after the mark is after it, which the network's wall clock (a millisecond apart) cannot tell.
+  const timed = (await tab.evaluate(`[performance.timeOrigin, performance.getEntriesByType('resource')
+    .map((entry) => [entry.name, entry.startTime])]`)) as [number, [string, number][]];
+  const [origin0, entries] = timed;
+  const firstStart = new Map<string, number>();
+  for (const [name, start] of entries) firstStart.set(name, Math.min(start, firstStart.get(name) ?? start));
   const fetched: Fetched[] = [];
   for (const request of requests) {
     await request.response().catch(() => null);
-    fetched.push({ url: request.url(), start: request.timing().startTime });
+    const url = request.url();
+    // What the page did not time itself (the service worker's fetches): by the network's clock.
+    const start = firstStart.get(url) ?? request.timing().startTime - origin0;
+    fetched.push({ url, start });
   }
   await context.close();
   const files = fetched
-    .filter(({ start }) => start >= 0 && start <= usableAt)
+    .filter(({ start }) => start <= usableAt)
     .map(({ url }) => new URL(url))
     .filter((url) => url.origin === origin && /\.(js|css)$/.test(url.pathname))
     .map((url) => url.pathname.replace(/^\//, ''));
@@ -100,20 +113,23 @@ async function main(): Promise<void> {
   const origin = sandbox.httpUrl;
   const screens: Record<string, string[]> = {};
   try {
-    screens.splash = await fetchedBefore(browser, origin, 'index.html', {});
-    screens.presentation = await fetchedBefore(browser, origin, 'presentation.html', {});
+    screens.splash = await fetchedBefore(browser, origin, 'index.html', { ...LANGUAGE });
+    screens.presentation = await fetchedBefore(browser, origin, 'presentation.html', { ...LANGUAGE });
     screens['PIN pad (returning user)'] = await fetchedBefore(browser, origin, 'main.html', {
+      ...LANGUAGE,
       start: COUNTED,
       user: RETURNING,
     });
-    screens['sign-up'] = await fetchedBefore(browser, origin, 'main.html', { start: COUNTED });
+    screens['sign-up'] = await fetchedBefore(browser, origin, 'main.html', { ...LANGUAGE, start: COUNTED });
   } finally {
     await browser.close();
     await sandbox.close();
   }
 
   let over = false;
-  console.log('fetched before the first screen takes a tap (splash, presentation: before their load)');
+  console.log(
+    `fetched before the first screen takes a tap (splash, presentation: before their load)${LANGUAGE.locale ? ', French phone' : ''}`,
+  );
   console.log('first screen                   files  gzip KB  target KB  budget KB');
   for (const [name, files] of Object.entries(screens)) {
     const kb = files.reduce((sum, f) => sum + gz(f), 0) / 1024;

@@ -135,6 +135,8 @@ export function composeApp(
   // service's first reply (which lifts the connection's veil) for the main thread.
   const firstScreen = watchFirstScreen(root, signal);
   const firstScreenUsable = () => firstScreen.usable;
+  // The later file's moment: the first idle one once the first screen takes a tap.
+  const laterFileDue = () => firstScreen.usable.then(() => new Promise<void>((due) => browserIdle(due)));
   // A PIN check wait the service said outlives a reload: the pad resumes its countdown.
   const memory = createSessionMemory({
     until: records.pinWaitUntil(),
@@ -301,17 +303,13 @@ export function composeApp(
     firstScreen,
     start: () => {
       start({ autoStart: showFirstScreen, initWebSocket: () => liveChannel.initWebSocket(), log });
-      // The reply rules and the request code come once the first screen takes a tap, ready for it; the
-      // screens after it are declared in the first idle moment after that.
+      // The reply rules and the request code come once the first screen takes a tap, ready for it; then
+      // the later file.
       void firstScreenUsable()
-        .then(() => {
-          browserIdle(() => {
-            Promise.all([later.load(), statusLine.load(), loadNotices()]).catch((error: unknown) =>
-              logCaught(log, error),
-            );
-          });
-          return loadForFirstTap();
-        })
+        .then(loadForFirstTap)
+        .catch((error: unknown) => logCaught(log, error));
+      void laterFileDue()
+        .then(() => Promise.all([later.load(), statusLine.load(), loadNotices()]))
         .catch((error: unknown) => logCaught(log, error));
     },
     loadForFirstTap,

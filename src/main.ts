@@ -17,7 +17,6 @@ import { loadPhoneKit } from './platform/phoneKitLoader';
 import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory, connectAhead, handedOver } from './platform/socket';
 import { browserStorage } from './platform/storage';
-import { DRAWN_MARK, USABLE_MARK } from './ui/firstScreenMarks';
 import { showLoadingCover } from './ui/router';
 
 /** A start-up failure the user can act on, shown in place of a blank page. */
@@ -132,9 +131,6 @@ async function boot(): Promise<boolean> {
   const app = composeApp(platform, settings, records, i18n, root);
   // The offline shell's downloads never compete with the first screen's.
   offlineShellAfter(log, app.firstScreen.usable);
-  // For a benchmark, which reads them once the page has loaded: nothing of it runs in the page meanwhile.
-  void app.firstScreen.drawn.then(() => performance.mark(DRAWN_MARK));
-  void app.firstScreen.usable.then(() => performance.mark(USABLE_MARK));
   void app.firstScreen.usable.then(openLog);
   // The screens after the sign-up form come once it takes a tap: long before the service's answer to
   // the number asks for the next one, and never in the first screen's way.

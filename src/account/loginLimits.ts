@@ -1,6 +1,6 @@
 import type { Words } from '../app/words';
 // The pad that counts a wait down says its length as these texts do.
-import { lockDurationText } from './pinPad';
+import { lockDurationText } from '../session/memory';
 
 /** A count the service gives as a whole number at or above zero, as a number or its text. */
 export function count(value: unknown): number | undefined {

@@ -1,22 +1,13 @@
 import { Page, PinMode } from '../app/pages';
 import type { UserRecord } from '../app/records';
-import type { TextKey, Words } from '../app/words';
+import type { TextKey } from '../app/words';
 import { TimerSlot } from '../platform/timerSlot';
 import { loginRequest } from '../session/catalogue';
 import type { AppContext } from '../session/context';
-import type { ServiceWait, SessionMemory } from '../session/memory';
+import { lockDurationText, type ServiceWait, type SessionMemory } from '../session/memory';
 import { icon } from '../ui/icons';
 import type { PageEntry, ShownScreen } from '../ui/router';
-import { head2 } from '../ui/styles';
-
-/**
- * How long a wait lasts, in whole minutes from a minute on (rounded up: never less than it is), in
- * seconds below. Here, with the pad that counts it down, the first screen to need it.
- */
-export function lockDurationText(words: Words, seconds: number): string {
-  if (seconds < 60) return words.plural('seconds', seconds);
-  return words.plural('minutes', Math.ceil(seconds / 60));
-}
+import pinPadSheet from '../ui/styles/pinpad.css?url';
 
 /** How often a lock's countdown is told again on the pad. */
 const LOCK_TICK_MS = 1000;
@@ -26,6 +17,9 @@ const DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
 function digitKey(digit: string): string {
   return `<button type="button" class="pin-key" data-key="${digit}">${digit}</button>`;
 }
+
+/** The pad's own sheet: named here, so that the pad's code is all its first showing fetches. */
+const PIN_PAD_HEAD: readonly string[] = [pinPadSheet];
 
 /** Static template of the pad; the pad itself fills the title, the countdown and the marks. */
 export const PIN_PAD_BODY = `
@@ -339,7 +333,7 @@ export function loadPinChoice(): Promise<Choice> {
 
 export function pinPadEntry(ctx: AppContext, memory?: SessionMemory): PageEntry<typeof Page.password> {
   return {
-    head_link: head2,
+    head_link: PIN_PAD_HEAD,
     body: PIN_PAD_BODY,
     setup: (screen, shown) => {
       // The log-in pad never waits for the choice's module.

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { PinMode } from '../app/pages';
 import { createSessionMemory } from '../session/memory';
 import { buildTestApp, type TestApp } from '../testing/testApp';
-import { head2 } from '../ui/styles';
 import { recoveryKey } from './recoveryKey';
 
 // A pad-like screen: the question key inside the key block, a look-alike outside it, and an entry
@@ -27,7 +26,7 @@ async function showPad(mode: number): Promise<HTMLElement> {
 beforeEach(async () => {
   app = await buildTestApp({ screens: 'none' });
   const { router } = app.ctx;
-  router.register('password', { head_link: head2, body: PAD });
+  router.register('password', { head_link: [], body: PAD });
   router.setCommonBindings([recoveryKey(app.ctx)]);
   const user = app.ctx.records.requireUser();
   user.sessionid = 'S-1';

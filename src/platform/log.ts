@@ -48,7 +48,7 @@ export interface ConsoleLog extends DebugLog {
  * attached), and so does masking one, so lines are kept as they came and written in their order when the
  * page is idle, never inside the work the user is waiting for, such as the first screen or a reply. The
  * masking code comes from `loadMasker` at the first idle write that needs it: until it is in, the lines
- * waiting stay in memory only.
+ * waiting stay in memory only. Without one, a line to mask is never written.
  */
 export function consoleLog(
   out: Pick<Console, Level> = console,

@@ -67,19 +67,6 @@ export function deviceToken(user: UserRecord | null): string | undefined {
   return user && isSessionId(user.devicetoken) ? user.devicetoken : undefined;
 }
 
-/** The PIN pad's PIN choice or change. */
-export function padChangePasswordRequest(
-  user: UserRecord | null,
-  oldpassword: string,
-  newpassword: string,
-): string {
-  const request = fromProfile(user, 'change-password', ['email'])
-    .put('oldpassword', oldpassword)
-    .put('newpassword', newpassword);
-  putProfile(request, profileOf(user), ['billtofirstname', 'billtolastname', 'countrycode', 'phonenumber']);
-  return withEnvelope(request, user);
-}
-
 /**
  * The PIN pad's "FORGOT?" key: no `method`, the service then uses its default channel. Given the
  * session memory, it also forgets the method of an earlier reset-method form, so the confirmation

@@ -1,10 +1,10 @@
 import type { Operation, SipAccount, UserRecord } from '../app/records';
 import { wireText } from '../protocol/replies';
 import { RequestBuilder, type WireRequest } from '../protocol/requests';
-import { fromProfile, withEnvelope } from './catalogue';
+import { fromProfile, putProfile, withEnvelope } from './catalogue';
 
-// The requests of the screens after the log-in: they come with those screens'
-// code, never with the first screen's (whose requests stay in the catalogue).
+// The requests of the screens after the log-in, and the PIN's choice and change: they come with those
+// screens' code, never with the first screens' (whose requests stay in the catalogue).
 
 /** Asks the service to send a code to the recovery address. */
 export function confirmMailRequest(user: UserRecord | null): string {
@@ -58,5 +58,23 @@ export function sipcallendRequest(user: UserRecord | null, account: SipAccount):
   const request = new RequestBuilder('sipcallend')
     .put('registerednum', account.tel)
     .put('registeredpass', account.pass);
+  return withEnvelope(request, user);
+}
+
+/** The PIN pad's PIN choice or change. */
+export function padChangePasswordRequest(
+  user: UserRecord | null,
+  oldpassword: string,
+  newpassword: string,
+): string {
+  const request = fromProfile(user, 'change-password', ['email'])
+    .put('oldpassword', oldpassword)
+    .put('newpassword', newpassword);
+  putProfile(request, user?.profile ?? {}, [
+    'billtofirstname',
+    'billtolastname',
+    'countrycode',
+    'phonenumber',
+  ]);
   return withEnvelope(request, user);
 }

@@ -1,3 +1,5 @@
+import type { Words } from '../app/words';
+
 /**
  * A wait the service said: how long PIN checks from here must wait (the PIN pad holds its keypad until
  * then and counts it down), or until asking again sends a new code (the code screens' "Send a new
@@ -27,6 +29,15 @@ export class ServiceWait extends EventTarget {
   secondsLeft(now = Date.now()): number {
     return Math.max(0, Math.ceil((this.until - now) / 1000));
   }
+}
+
+/**
+ * How long a wait lasts, in whole minutes from a minute on (rounded up: never less than it is), in
+ * seconds below.
+ */
+export function lockDurationText(words: Words, seconds: number): string {
+  if (seconds < 60) return words.plural('seconds', seconds);
+  return words.plural('minutes', Math.ceil(seconds / 60));
 }
 
 /**

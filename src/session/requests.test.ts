@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Operation, UserRecord } from '../app/records';
 import { buildTestApp, fill, submit, type TestApp } from '../testing/testApp';
-import { helloRequest, loginRequest, padChangePasswordRequest, padResetTokenRequest } from './catalogue';
+import { helloRequest, loginRequest, padResetTokenRequest } from './catalogue';
 import {
   balanceRequest,
   billPaymentRequest,
   confirmedTransferRequest,
   confirmMailRequest,
   moneyConverterRequest,
+  padChangePasswordRequest,
   sipcallendRequest,
   sipcallinitRequest,
 } from './laterRequests';

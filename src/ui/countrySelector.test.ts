@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { en } from '../app/texts/en';
 import { I18n } from '../app/words';
 import { FIRST_COUNTRY } from '../platform/phoneKit';
@@ -48,4 +48,39 @@ describe('flags', () => {
   ])('%s gives %j', (code, flag) => {
     expect(flagOf(code)).toBe(flag);
   });
+});
+
+describe('learnFlags', () => {
+  /** How many drawing tests (one canvas each) run while `work` runs. */
+  async function canvases(work: () => Promise<void> | void): Promise<number> {
+    const made = vi.spyOn(document, 'createElement');
+    try {
+      await work();
+      return made.mock.calls.filter(([tag]) => tag === 'canvas').length;
+    } finally {
+      made.mockRestore();
+    }
+  }
+
+  it.each([
+    ['learnt before the screen', true, 1, 0],
+    ['not learnt before', false, 0, 1],
+  ])(
+    "whether flags draw, %s: found out then or at the next screen's build, once",
+    async (_, learn, before, atBuild) => {
+      const plain = await loadLibPhoneKit({ kind: 'any' });
+      const selectors = countrySelectors({ words: WORDS });
+      expect(await canvases(() => (learn ? selectors.learnFlags(document) : undefined))).toBe(before);
+      const built = await canvases(() => {
+        const input = field();
+        plain.attach(input, {
+          onCountryListOpen: () => {},
+          selector: selectors.place(input, FIRST_COUNTRY).factory,
+        });
+      });
+      expect(built).toBe(atBuild);
+      // Learnt once for the app: a second ask draws nothing.
+      expect(await canvases(() => selectors.learnFlags(document))).toBe(0);
+    },
+  );
 });

@@ -162,6 +162,8 @@ export interface PlacedSelector {
 export interface CountrySelectors {
   /** Puts a selector in front of the field at once, showing `first`. */
   place(field: HTMLInputElement, first: CountryData): PlacedSelector;
+  /** Finds out now whether flags draw, where it is not known yet: not at the next screen's build. */
+  learnFlags(doc: Document): void;
 }
 
 /**
@@ -179,6 +181,9 @@ export function countrySelectors(options: CountrySelectorOptions): CountrySelect
           return selector.connect(countries, onPick, onOpen, emojiFlags);
         },
       };
+    },
+    learnFlags(doc) {
+      emojiFlags ??= drawsEmojiFlags(doc);
     },
   };
 }

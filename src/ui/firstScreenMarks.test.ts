@@ -45,4 +45,20 @@ describe('watchFirstScreen', () => {
     }
     expect(marks).toEqual(expected);
   });
+
+  it('marks each milestone on the timeline before anything waiting on it runs', async () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    performance.clearMarks();
+    const seenAtResolution: string[][] = [];
+    const first = watchFirstScreen(root);
+    const marked = () => performance.getEntriesByType('mark').map((entry) => entry.name);
+    void first.drawn.then(() => seenAtResolution.push(marked()));
+    void first.usable.then(() => seenAtResolution.push(marked()));
+    root.innerHTML = SCREEN + VEIL;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    root.innerHTML = SCREEN;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seenAtResolution).toEqual([[DRAWN_MARK], [DRAWN_MARK, USABLE_MARK]]);
+  });
 });

@@ -17,9 +17,13 @@ export interface FirstScreen {
  * Watches the root for its first screen's milestones. Work that the first screen does not need waits
  * for `usable`: until then it would only compete with the service's first reply for the main thread.
  * Watching stops at the second milestone, or when the signal ends (the promises then stay pending).
+ * Each milestone is marked on the page's timeline the moment it is seen, before anything waiting on it
+ * runs: a fetch started because the screen takes taps is then timed after it (for the benchmarks).
  */
 export function watchFirstScreen(root: HTMLElement, signal?: AbortSignal): FirstScreen {
   const doc = root.ownerDocument;
+  const timeline = doc.defaultView?.performance;
+  let seen = false;
   let drawn = () => {};
   let usable = () => {};
   const first: FirstScreen = {
@@ -32,8 +36,13 @@ export function watchFirstScreen(root: HTMLElement, signal?: AbortSignal): First
   };
   const observer = new MutationObserver(() => {
     if (doc.getElementById(COVER_ID) || !root.querySelector(':scope > .screen')) return;
-    drawn();
+    if (!seen) {
+      seen = true;
+      timeline?.mark(DRAWN_MARK);
+      drawn();
+    }
     if (doc.getElementById(OVERLAY_ID)) return;
+    timeline?.mark(USABLE_MARK);
     usable();
     observer.disconnect();
   });

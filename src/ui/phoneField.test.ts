@@ -8,6 +8,7 @@ import { MemoryStorage } from '../platform/storage';
 import { FakePhoneKit, type FakeTelInput } from '../testing/phoneKitFake';
 import { MemoryLog, MemorySecretStore } from '../testing/platformFakes';
 import * as countrySearch from './countrySearch';
+import { type CountrySelectors, countrySelectors } from './countrySelector';
 import * as formats from './formats';
 import { Overlay } from './overlay';
 import { createPhoneField, type PhoneField, type PhoneFieldDeps } from './phoneField';
@@ -40,7 +41,7 @@ async function build(
   loadPhoneKit: PhoneKitLoader = () => Promise.resolve(kit),
   // The search's code at hand: opening it takes a few promise steps, not a fetch.
   loadCountrySearch = () => Promise.resolve(countrySearch),
-  more: Pick<PhoneFieldDeps, 'kitAfter' | 'loadFormats'> = {},
+  more: Pick<PhoneFieldDeps, 'kitAfter' | 'loadFormats' | 'countrySelector'> = {},
 ): Promise<void> {
   log = new MemoryLog();
   const records = await Records.load(new MemoryStorage(), new MemorySecretStore(), log);
@@ -306,6 +307,30 @@ describe('number formats', () => {
     await phoneField.loadPhoneKit('any');
     expect(loadFormats).toHaveBeenCalledTimes(1);
     expect(formats.phoneNumberText('+237671234569')).toBe('+237 6 71 23 45 69');
+  });
+});
+
+describe('flags', () => {
+  it('are tested as a kit arrives (in idle time after the log-in), not at the next screen built', async () => {
+    const real = countrySelectors({ words: WORDS });
+    const learnt: Document[] = [];
+    const selectors: CountrySelectors = {
+      place: (field, first) => real.place(field, first),
+      learnFlags: (doc) => {
+        learnt.push(doc);
+        real.learnFlags(doc);
+      },
+    };
+    let arrive: (loaded: PhoneKit) => void = () => {};
+    await build(() => new Promise<PhoneKit>((resolve) => (arrive = resolve)), undefined, {
+      countrySelector: selectors,
+    });
+    const loading = phoneField.loadPhoneKit('any');
+    await Promise.resolve();
+    expect(learnt).toEqual([]);
+    arrive(kit);
+    await loading;
+    expect(learnt).toEqual([document]);
   });
 });
 

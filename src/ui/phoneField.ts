@@ -66,6 +66,9 @@ export function createPhoneField(deps: PhoneFieldDeps): PhoneField {
           // Every country's kit lends its format to every number on screen (the sign-up field's kit,
           // with no number to show, does not bring the formats along).
           if (kind === 'any') (await formats()).usePhoneFormat((number) => loaded.international(number));
+          // The drawing test of the flags is done as the kit comes (after the log-in, in idle time), so
+          // the first screen with a phone field does not run it while it is built.
+          if (typeof document !== 'undefined') selector.learnFlags(document);
           return loaded;
         },
         (error: unknown) => {

@@ -1,7 +1,6 @@
 import callingSheet from './styles/calling.css?url';
 import servicesSheet from './styles/card-services.css?url';
 import flowSheet from './styles/flow.css?url';
-import pinPadSheet from './styles/pinpad.css?url';
 import signUpSheet from './styles/sign-up.css?url';
 import stepsSheet from './styles/steps.css?url';
 
@@ -9,8 +8,6 @@ import stepsSheet from './styles/steps.css?url';
 export const head: readonly string[] = [flowSheet];
 /** Sign-up and recovery. */
 export const head1: readonly string[] = [signUpSheet];
-/** The PIN pad. */
-export const head2: readonly string[] = [pinPadSheet];
 export const head3: readonly string[] = [flowSheet, stepsSheet];
 /** The services home. */
 export const headServices: readonly string[] = [servicesSheet];
