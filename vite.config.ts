@@ -48,7 +48,7 @@ export default defineConfig({
               // What the app composes of the screens after the first ones, fetched once the first screen
               // takes a tap: one file, one request.
               name: 'later',
-              test: /src\/composeLater\.ts$|src\/(account|wallet|calling)\/laterParts\.ts$|src\/ui\/(connectionBanner|noticeBox|layers|tileBindings)\.ts$|src\/calling\/sipOnDemand\.ts$|src\/platform\/(offlineShell|contacts)\.ts$/,
+              test: /src\/composeLater\.ts$|src\/(account|wallet|calling)\/laterParts\.ts$|src\/ui\/(connectionBanner|noticeBox|noticeIcons|layers|tileBindings)\.ts$|src\/calling\/sipOnDemand\.ts$|src\/platform\/(offlineShell|contacts)\.ts$/,
               includeDependenciesRecursively: false,
             },
             {

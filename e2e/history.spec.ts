@@ -320,3 +320,45 @@ test('money in reads as a rise of the balance, naming no sender, in English and 
   await expect(page.locator('.receipt-kind')).toHaveText('Hausse du solde');
   await expect(page.locator('.receipt-lines')).toContainText('TM-MNYIN2');
 });
+
+test('a transfer approved while the history’s own code is still on its way is kept: its receipt opens once it is in', async ({
+  page,
+  sandbox,
+}) => {
+  // The store's code held back (a slow network) from the log-in until the transfer is approved.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/history-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await logInReturningUser(page, sandbox, {
+    countrycode: '237',
+    phonenumber: '671000122',
+    pin: '135790',
+    balance: '25',
+  });
+  await page.locator('.services[for="money-transfer"]').click();
+  await page.getByLabel('You send').fill('10');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.locator('.Payment_method', { hasText: 'TamroCash' }).click();
+  await expect(screen(page, 'livraison_methode')).toBeVisible();
+  await page.locator('.Payment_method', { hasText: 'Mobile Money' }).click();
+  await page.getByLabel('Phone number').fill('670000002');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(screen(page, 'confirmation')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+
+  expect(await notice(page)).toBe('Sent $10.00 to +237 6 70 00 00 02');
+  const stored = () => page.evaluate(() => localStorage.getItem('history:237671000122'));
+  expect(await stored()).toBeNull();
+  await page.getByRole('button', { name: 'View receipt' }).click();
+  release();
+  await expect(page.locator('.receipt-figure')).toHaveText(`${MINUS}$10.00`);
+  const kept = JSON.parse((await stored()) ?? '{}') as { entries?: { kind: string; amount: string }[] };
+  expect(kept.entries).toEqual([expect.objectContaining({ kind: 'transfer', amount: '10.00' })]);
+  await page.locator('.receipt-back').click();
+  await expect(page.locator('.history-row')).toHaveCount(1);
+});

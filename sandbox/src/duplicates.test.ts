@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { readTopLevel } from './duplicates';
 
+/** A frame of `count` members m0, m1... and then the names of `again` once more. */
+function many(count: number, again: string[]): string {
+  const names = [...Array.from({ length: count }, (_, i) => `m${i}`), ...again];
+  return JSON.stringify(Object.fromEntries(names.map((name, i) => [`${name} ${i}`, i]))).replace(
+    / \d+"/g,
+    '"',
+  );
+}
+
 describe('the top-level members of a frame, read from its text', () => {
   it.each([
     ['no number', '{"type":"balance","unit":"USD"}', {}],
@@ -38,6 +47,9 @@ describe('the top-level members of a frame, read from its text', () => {
     ['the same name in a nested object and at the top', '{"type":"balance","x":{"type":"y"}}', false],
     ['the same name in two nested objects', '{"a":{"k":1},"b":{"k":2}}', false],
     ['a name inside a text', '{"type":"balance","note":"\\",\\"type\\":"}', false],
+    ['forty names, each once', many(40, []), false],
+    ['forty names, the first again at the end', many(40, ['m0']), true],
+    ['forty names, the thirtieth again at the end', many(40, ['m29']), true],
   ])('tells %s', (_case, text, duplicate) => {
     expect(readTopLevel(text).duplicate).toBe(duplicate);
   });

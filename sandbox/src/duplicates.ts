@@ -31,12 +31,16 @@ function inNumber(code: number): boolean {
   return isDigit(code) || code === MINUS || code === 0x2b || code === 0x2e || code === 0x45 || code === 0x65;
 }
 
+/** Names a frame's first members are told apart in without a set: a request names a dozen or so. */
+const LISTED_NAMES = 16;
+
 /**
  * Reads the top-level members of a JSON object's text in one pass, without a stack: however deep the
  * frame nests, its numbers are read. The text must already be known to be a JSON object.
  */
 export function readTopLevel(text: string): TopLevel {
-  const names = new Set<string>();
+  const listed: string[] = [];
+  let names: Set<string> | undefined;
   let numbers: Map<string, string> | undefined;
   let depth = 0;
   // At depth 1, the next string opens a member name after "{" or ",".
@@ -57,8 +61,12 @@ export function readTopLevel(text: string): TopLevel {
       if (depth === 1 && expectName) {
         const raw = text.slice(i + 1, end);
         const name = raw.includes('\\') ? (JSON.parse(text.slice(i, end + 1)) as string) : raw;
-        if (names.has(name)) return { duplicate: true, numbers: undefined };
-        names.add(name);
+        if (listed.includes(name) || names?.has(name)) return { duplicate: true, numbers: undefined };
+        if (listed.length < LISTED_NAMES) listed.push(name);
+        else {
+          names ??= new Set();
+          names.add(name);
+        }
         expectName = false;
         member = name;
       } else {

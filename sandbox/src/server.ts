@@ -253,6 +253,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       limits,
       caps,
       sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
+      commits: store,
     });
     // Keep the port that was picked, so a restart comes back where the app expects it.
     wsPort = ws.port;

@@ -19,12 +19,12 @@ export interface LiveSession {
 
 /**
  * A session and its account in one read, as a list of columns (quicker to read than an object): the
- * session's six, then the account's.
+ * session's five besides its identifier, then the account's.
  */
-const LIVE = `SELECT s.id, s.account_id, s.quote, s.signup_account, s.created_at, s.last_seen, ${LOGGED_IN_COLUMNS.map(
+const LIVE = `SELECT s.account_id, s.quote, s.signup_account, s.created_at, s.last_seen, ${LOGGED_IN_COLUMNS.map(
   (column) => `a.${column}`,
 ).join(', ')} FROM sessions s LEFT JOIN accounts a ON a.id = s.account_id WHERE s.id = ?`;
-const ACCOUNT_AT = 6;
+const ACCOUNT_AT = 5;
 
 /**
  * How stale a session's stored `last_seen` may be: a busy session writes it at most this often, not at
@@ -66,8 +66,8 @@ export class Sessions {
       this.unwritten.delete(id);
       return undefined;
     }
-    const createdAt = row[4] as number;
-    const storedLastSeen = row[5] as number;
+    const createdAt = row[3] as number;
+    const storedLastSeen = row[4] as number;
     const lastSeen = Math.max(storedLastSeen, this.unwritten.get(id) ?? 0);
     if (now - lastSeen > this.ttlMs || now - createdAt > this.maxAgeMs) {
       this.unwritten.delete(id);
@@ -81,10 +81,10 @@ export class Sessions {
       if (this.unwritten.size > UNWRITTEN_MAX) this.writeUnwritten();
     }
     const session: Session = {
-      id: row[0] as string,
-      account_id: row[1] as number | null,
-      quote: row[2] as string | null,
-      signup_account: row[3] as number | null,
+      id,
+      account_id: row[0] as number | null,
+      quote: row[1] as string | null,
+      signup_account: row[2] as number | null,
     };
     // No account row (none logged in): its columns read as null, its id among them.
     const account = row[ACCOUNT_AT] === null ? undefined : loggedInAccount(row, ACCOUNT_AT);

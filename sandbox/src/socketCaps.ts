@@ -71,15 +71,32 @@ export class SocketCaps {
   private readonly byAddress = new Map<string, number>();
   /** One listener for every socket, called on the socket that closed: none made for each. */
   private readonly closed: (this: Socket) => void;
+  /**
+   * What the servers do when one of their sockets closes, run by that one listener: a third listener
+   * of a socket's close would cost it a list of a dozen places.
+   */
+  private readonly closing: ((socket: Socket) => void)[] = [];
 
   constructor(
     private readonly limits: SocketLimits,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
   ) {
-    const forget = (socket: Socket) => this.forget(socket);
+    const forget = (socket: Socket) => {
+      this.forget(socket);
+      for (const then of this.closing) then(socket);
+    };
     this.closed = function () {
       forget(this);
+    };
+  }
+
+  /** Runs `then` whenever a socket admitted here closes, until the function returned is called. */
+  onClose(then: (socket: Socket) => void): () => void {
+    this.closing.push(then);
+    return () => {
+      const at = this.closing.indexOf(then);
+      if (at >= 0) this.closing.splice(at, 1);
     };
   }
 

@@ -81,3 +81,92 @@ describe('openStore', () => {
     again.close();
   });
 });
+
+describe('held commits', () => {
+  const ACCOUNT = `INSERT INTO accounts (e164, countrycode, phonenumber, pin_hash, sip_user, sip_pass, created_at)
+                   VALUES (?, '237', '670000001', 'h', 's', 'p', 0)`;
+
+  function fileStore() {
+    folder = mkdtempSync(join(tmpdir(), 'sandbox-store-'));
+    const path = join(folder, 'sandbox.db');
+    const store = openStore(path);
+    const other = new Database(path, { readonly: true });
+    const seen = () =>
+      (other.prepare('SELECT e164 FROM accounts ORDER BY id').all() as { e164: string }[]).map(
+        (row) => row.e164,
+      );
+    const close = () => {
+      other.close();
+      store.close();
+    };
+    return { store, seen, close };
+  }
+
+  it('stores what one turn wrote in one commit, and runs what waits for it only then, in order', async () => {
+    const { store, seen, close } = fileStore();
+    const order: string[] = [];
+    store.whenCommitted((failure) => order.push(`at once ${failure}`));
+    store.holdCommits();
+    store.sql(ACCOUNT).run('+237670000001');
+    store.whenCommitted((failure) => order.push(`first ${failure} ${seen().length}`));
+    store.holdCommits();
+    store.sql(ACCOUNT).run('+237670000002');
+    store.whenCommitted(() => order.push('second'));
+    // Another connection sees nothing before the commit.
+    expect([order, seen()]).toEqual([['at once undefined'], []]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['at once undefined', 'first undefined 2', 'second']);
+    expect(seen()).toEqual(['+237670000001', '+237670000002']);
+    close();
+  });
+
+  it('undoes a transaction that fails within them alone, and commits the rest', async () => {
+    const { store, seen, close } = fileStore();
+    store.holdCommits();
+    store.sql(ACCOUNT).run('+237670000001');
+    expect(() =>
+      store.transaction(() => {
+        store.sql(ACCOUNT).run('+237670000002');
+        throw new Error('half done');
+      }),
+    ).toThrow('half done');
+    store.transaction(() => store.sql(ACCOUNT).run('+237670000003'));
+    let failure: Error | undefined = new Error('not run');
+    store.whenCommitted((reported) => {
+      failure = reported;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([failure, seen()]).toEqual([undefined, ['+237670000001', '+237670000003']]);
+    close();
+  });
+
+  it('tells what waits that the writes were lost when the transaction was rolled back under them', async () => {
+    const { store, seen, close } = fileStore();
+    store.holdCommits();
+    store.sql(ACCOUNT).run('+237670000001');
+    store.db.prepare('ROLLBACK').run();
+    let failure: Error | undefined;
+    store.whenCommitted((reported) => {
+      failure = reported;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([failure?.message, seen()]).toEqual(['the held writes were rolled back', []]);
+    close();
+  });
+
+  it('commits what is held when the store closes', () => {
+    folder = mkdtempSync(join(tmpdir(), 'sandbox-store-'));
+    const path = join(folder, 'sandbox.db');
+    const store = openStore(path);
+    store.holdCommits();
+    store.sql(ACCOUNT).run('+237670000001');
+    let ran = false;
+    store.whenCommitted(() => {
+      ran = true;
+    });
+    store.close();
+    const again = openStore(path);
+    expect([ran, again.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()]).toEqual([true, { n: 1 }]);
+    again.close();
+  });
+});

@@ -170,9 +170,21 @@ export interface Store {
   sql(text: string): Database.Statement;
   /**
    * Runs `work` in one transaction, or within the one under way: no savepoint for a nested one, and no
-   * wrapper made anew at each call (better-sqlite3 builds five for every `db.transaction`).
+   * wrapper made anew at each call (better-sqlite3 builds five for every `db.transaction`). Within held
+   * commits it is a savepoint: undone whole if it fails, as a transaction of its own would be.
    */
   transaction<T>(work: () => T): T;
+  /**
+   * Holds what is written from now on until the event loop's next check phase, and commits it all
+   * then, at once: the requests answered in one turn pay for one commit, not one each.
+   */
+  holdCommits(): void;
+  /**
+   * Runs `then` once what has been written is committed, or has failed to be (with why): at once when no
+   * commit is held.
+   * Whatever must not be seen before it is stored, a reply first, waits here.
+   */
+  whenCommitted(then: (failure: Error | undefined) => void): void;
   close(): void;
 }
 
@@ -257,11 +269,61 @@ export function openStore(path: string): Store {
   if (path !== ':memory:') stopCheckpoints = checkpointOffThread(db, path);
   const statements = new Statements(db);
   const inTransaction = db.transaction((work: () => unknown) => work());
+  const [begin, commit, rollback] = ['BEGIN', 'COMMIT', 'ROLLBACK'].map((text) => db.prepare(text)) as [
+    Database.Statement,
+    Database.Statement,
+    Database.Statement,
+  ];
+  // While commits are held: what waits for their commit, in order.
+  let held: ((failure: Error | undefined) => void)[] | undefined;
+  let heldCommit: NodeJS.Immediate | undefined;
+  // Transactions of this store under way, within held commits.
+  let depth = 0;
+  const commitHeld = () => {
+    const waiting = held ?? [];
+    held = undefined;
+    heldCommit = undefined;
+    let failure: Error | undefined;
+    if (!db.inTransaction) {
+      // SQLite rolls a transaction back by itself on some failures (a full disk, an I/O error).
+      failure = new Error('the held writes were rolled back');
+    } else {
+      try {
+        commit.run();
+      } catch (error) {
+        failure = error instanceof Error ? error : new Error(String(error));
+        if (db.inTransaction) rollback.run();
+      }
+    }
+    for (const then of waiting) then(failure);
+  };
   return {
     db,
     sql: (text) => statements.sql(text),
-    transaction: <T>(work: () => T): T => (db.inTransaction ? work() : (inTransaction(work) as T)),
+    transaction: <T>(work: () => T): T => {
+      if (db.inTransaction && (held === undefined || depth > 0)) return work();
+      depth += 1;
+      try {
+        return inTransaction(work) as T;
+      } finally {
+        depth -= 1;
+      }
+    },
+    holdCommits: () => {
+      if (held !== undefined || db.inTransaction || !db.open) return;
+      begin.run();
+      held = [];
+      heldCommit = setImmediate(commitHeld);
+    },
+    whenCommitted: (then) => {
+      if (held === undefined) then(undefined);
+      else held.push(then);
+    },
     close: () => {
+      if (heldCommit !== undefined) {
+        clearImmediate(heldCommit);
+        commitHeld();
+      }
       stopCheckpoints();
       db.close();
     },

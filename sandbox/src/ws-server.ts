@@ -13,6 +13,7 @@ import {
 import { maskFrame } from './masking';
 import type { Peer, Protocol } from './protocol';
 import type { SocketCaps } from './socketCaps';
+import type { Store } from './store';
 
 export interface ProtocolServerOptions {
   host: string;
@@ -29,6 +30,8 @@ export interface ProtocolServerOptions {
   caps: SocketCaps;
   /** A session this long without a request has ended: its connections no longer count as logged in. */
   sessionTtlMs: number;
+  /** The store's commits, held while frames are answered: a reply leaves once what it says is stored. */
+  commits: Pick<Store, 'holdCommits' | 'whenCommitted'>;
 }
 
 /**
@@ -177,7 +180,7 @@ export class ProtocolServer {
   private readonly handshakes = new WeakMap<Socket, NodeJS.Timeout>();
   private nextId = 1;
   // One listener of each kind for every socket, which it is called on: none made for each connection.
-  private readonly handshakeEnded: (this: Socket) => void;
+  private readonly unhooked: () => void;
   private readonly received: (this: WebSocket, data: RawData, isBinary: boolean) => void;
   private readonly failed: (this: WebSocket, error: Error) => void;
   private readonly closed: (this: WebSocket, code: number) => void;
@@ -195,9 +198,8 @@ export class ProtocolServer {
     };
     const { handshakes, connections } = this;
     const { log } = options;
-    this.handshakeEnded = function () {
-      clearTimeout(handshakes.get(this));
-    };
+    // Through the map: a closure over the timer would keep it as long as the socket lives.
+    this.unhooked = options.caps.onClose((socket) => clearTimeout(handshakes.get(socket)));
     const receive = (connection: Connection, data: RawData, isBinary: boolean) =>
       this.receive(connection, data, isBinary);
     this.received = function (data, isBinary) {
@@ -275,6 +277,7 @@ export class ProtocolServer {
     const pending = [...this.connections.values()].map((connection) => connection.whenDrained());
     for (const connection of this.connections.values()) connection.socket.terminate();
     await Promise.allSettled(pending);
+    this.unhooked();
     this.http.closeAllConnections();
     await Promise.all([
       new Promise<void>((resolve) => this.server.close(() => resolve())),
@@ -298,8 +301,6 @@ export class ProtocolServer {
       if (this.handshakes.has(socket)) socket.destroy();
     }, this.options.limits.helloTimeoutMs);
     this.handshakes.set(socket, handshake);
-    // Through the map: a closure over the timer would keep it as long as the socket lives.
-    socket.on('close', this.handshakeEnded);
   }
 
   private accept(socket: WebSocket, request: IncomingMessage): void {
@@ -348,7 +349,9 @@ export class ProtocolServer {
       // Refusals wait their turn like any reply, so replies leave in the order of the frames.
       this.enqueue(connection, () => {
         this.send(connection, { type: 'error', details: refusal });
-        if (last) connection.socket.close(1008, 'too many refused frames');
+        // After the reply, which may wait for a commit.
+        if (last)
+          this.options.commits.whenCommitted(() => connection.socket.close(1008, 'too many refused frames'));
       });
       return;
     }
@@ -400,6 +403,7 @@ export class ProtocolServer {
   private drain(connection: Connection): void {
     const works = connection.works ?? [];
     for (let work = works[0]; work !== undefined; work = works[0]) {
+      this.options.commits.holdCommits();
       let done: unknown;
       try {
         done = work();
@@ -436,10 +440,15 @@ export class ProtocolServer {
     return undefined;
   }
 
+  /** Sends a reply once what it says is stored; if that fails, an internal error in its place. */
   private send(connection: Connection, reply: Reply): void {
     if (connection.socket.readyState !== connection.socket.OPEN) return;
     const text = JSON.stringify(reply);
-    connection.socket.send(text);
-    if (this.options.logging) this.options.log(`#${connection.id} -> ${maskFrame(text)}`);
+    this.options.commits.whenCommitted((failure) => {
+      if (connection.socket.readyState !== connection.socket.OPEN) return;
+      const sent = failure === undefined ? text : JSON.stringify(this.internalError(connection, failure));
+      connection.socket.send(sent);
+      if (this.options.logging) this.options.log(`#${connection.id} -> ${maskFrame(sent)}`);
+    });
   }
 }
