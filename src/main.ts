@@ -71,7 +71,8 @@ async function boot(): Promise<boolean> {
   }
   const platform: Platform = {
     storage,
-    secrets: new WebCryptoSecretStore(),
+    // The first script's store, which has read the stored user's protected fields ahead, where it did.
+    secrets: early.secrets ?? new WebCryptoSecretStore(),
     socketFactory: browserSocketFactory,
     device: browserDeviceEvents(),
     log,
