@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstCountryMetadataPlugin } from './scripts/firstCountryMetadata.ts';
+import { lightPreload } from './scripts/lightPreload.ts';
 import { modernPhoneLib } from './scripts/modernPhoneLib.ts';
 import { startHints } from './scripts/startHints.ts';
 
@@ -48,7 +49,7 @@ export default defineConfig({
               // What the app composes of the screens after the first ones, fetched once the first screen
               // takes a tap: one file, one request.
               name: 'later',
-              test: /src\/composeLater\.ts$|src\/(account|wallet|calling)\/laterParts\.ts$|src\/ui\/(connectionBanner|noticeBox|layers|tileBindings)\.ts$|src\/calling\/sipOnDemand\.ts$|src\/platform\/(offlineShell|contacts)\.ts$/,
+              test: /src\/composeLater\.ts$|src\/(account|wallet|calling)\/laterParts\.ts$|src\/ui\/(connectionBanner|noticeBox|noticeIcons|layers|tileBindings)\.ts$|src\/calling\/sipOnDemand\.ts$|src\/platform\/(offlineShell|contacts)\.ts$/,
               includeDependenciesRecursively: false,
             },
             {
@@ -63,6 +64,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    lightPreload(),
     modernPhoneLib(),
     firstCountryMetadataPlugin(),
     startHints(),

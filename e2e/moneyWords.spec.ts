@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logInInFrench, notice, screen, shot, test } from './fixtures';
+import { expect, logInInFrench, notice, screen, shot, test, walletCents } from './fixtures';
 
 // Money and calls in French: the app's own words for what the service's replies name, never the
 // service's English.
@@ -84,6 +84,36 @@ test('a transfer in French: the question, the success line and the receipt in Fr
   // The facts only: no sentence of the service, in any language.
   expect(lines.join(' ')).not.toMatch(/Send|Sent|Message de TamroMob|Prix annoncé/);
   await shot(page, 'fr-receipt-transfer');
+});
+
+test('an amount with a decimal comma, as French writes it: converted in French, sent as that amount', async ({
+  page,
+  sandbox,
+}) => {
+  await sandbox.seedAccount({ countrycode: '237', phonenumber: '670000003', billtofirstname: 'Alan' });
+  await logInInFrench(page, sandbox, {
+    countrycode: '237',
+    phonenumber: '671000204',
+    pin: '135790',
+    balance: '25',
+  });
+  await page.locator('.services[for="money-transfer"]').click();
+  await expect(page.locator('#amount-value')).toHaveAttribute('placeholder', '0,00');
+  await page.locator('#amount-value').pressSequentially('12,5');
+  // 12.5 at the sandbox's 581.29 XAF to the dollar, written as French writes it.
+  await expect(page.locator('#receive-value')).toHaveValue('7266,13');
+  await page.getByRole('button', { name: 'Continuer' }).click();
+  await page.locator('.Payment_method[for="TamroCash"]').click();
+  await expect(screen(page, 'livraison_methode')).toBeVisible();
+  await page.locator('.Payment_method[for="TamroCash"]').click();
+  await page.locator('#recipient-number').fill('670000003');
+  await page.locator('.screen[data-page="tel_desti"] button[type="submit"]').click();
+  await expect(page.locator('.confirmation-question')).toHaveText(
+    /^Envoyer 12,50\s\$ sur le portefeuille TamroCash/,
+  );
+  await page.locator('.confirm-transfer').click();
+  expect(await frenchNotice(page)).toBe('12,50 $ envoyés à +237 6 70 00 00 03');
+  expect(walletCents(sandbox, '+237671000204')).toBe(1250);
 });
 
 test('a transfer to a number with no account is refused in French', async ({ page, sandbox }) => {

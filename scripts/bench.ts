@@ -37,6 +37,14 @@ const FLOOR_SCRIPT = 'assets/bench-floor.js';
  */
 const NET_FLOOR_PAGE = 'bench-floor-net.html';
 const NET_FLOOR_SCRIPT = 'assets/bench-floor-net.js';
+/**
+ * The networked floor when it first reads settings.json (preloaded by the page, fetched without the
+ * cache's copy), as the app must: the file names the service to connect to, so no connection can start
+ * before it is read.
+ */
+const SETTINGS_FLOOR_PAGE = 'bench-floor-settings.html';
+const SETTINGS_FLOOR_SCRIPT = 'assets/bench-floor-settings.js';
+const SETTINGS_FLOOR_LABEL = 'the same, settings.json read first';
 /** A phone on a slow mobile network (Lighthouse's mobile profile): 1.6 Mbit/s down, 150 ms round trip. */
 const SLOW_NETWORK = {
   offline: false,
@@ -47,7 +55,7 @@ const SLOW_NETWORK = {
 const SLOW_CPU = 4;
 const SLOW_LOADS = numberArg('--slow-loads', 5);
 
-function floorHtml(script: string): string {
+function floorHtml(script: string, head = ''): string {
   return `<!doctype html>
 <html lang="en">
   <head>
@@ -55,7 +63,7 @@ function floorHtml(script: string): string {
     <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; connect-src 'self' ws:">
     <meta name="viewport" content="width=device-width, initial-scale=1">
     <link rel="icon" href="favicon.svg" type="image/svg+xml">
-    <title>TamroMob</title>
+    <title>TamroMob</title>${head}
     <script type="module" src="./${script}"></script>
   </head>
   <body><div id="app"></div></body>
@@ -89,10 +97,42 @@ document.getElementById('app').append(text);
 performance.mark('${DRAWN}');
 `,
   );
+  writeFileSync(
+    join('dist', SETTINGS_FLOOR_PAGE),
+    floorHtml(
+      SETTINGS_FLOOR_SCRIPT,
+      '\n    <link rel="preload" href="settings.json" as="fetch" crossorigin="anonymous">',
+    ),
+  );
+  writeFileSync(
+    join('dist', SETTINGS_FLOOR_SCRIPT),
+    `fetch('settings.json', { cache: 'no-cache' })
+  .then((response) => response.json())
+  .then(() => {
+    const socket = new WebSocket(${JSON.stringify(wsUrl)});
+    socket.onopen = () => socket.send('{"socketclienttype":"MOBILE_CLIENT"}');
+    socket.onmessage = () => {
+      performance.mark('${USABLE}');
+      socket.close();
+    };
+  });
+const text = document.createElement('p');
+text.textContent = 'TamroMob';
+document.getElementById('app').append(text);
+performance.mark('${DRAWN}');
+`,
+  );
 }
 
 function removeFloorPages(): void {
-  for (const file of [FLOOR_PAGE, FLOOR_SCRIPT, NET_FLOOR_PAGE, NET_FLOOR_SCRIPT])
+  for (const file of [
+    FLOOR_PAGE,
+    FLOOR_SCRIPT,
+    NET_FLOOR_PAGE,
+    NET_FLOOR_SCRIPT,
+    SETTINGS_FLOOR_PAGE,
+    SETTINGS_FLOOR_SCRIPT,
+  ])
     rmSync(join('dist', file), { force: true });
 }
 
@@ -350,6 +390,7 @@ async function main(): Promise<void> {
     const floor = await newContext(browser);
     const floorPage = await floor.newPage();
     const netFloorPage = await floor.newPage();
+    const settingsFloorPage = await floor.newPage();
     const fresh = await newContext(browser);
     const freshPage = await fresh.newPage();
     await pastFirstRun(freshPage, sandbox);
@@ -366,6 +407,11 @@ async function main(): Promise<void> {
         page: netFloorPage,
         url: `${sandbox.httpUrl}/${NET_FLOOR_PAGE}`,
       },
+      {
+        label: SETTINGS_FLOOR_LABEL,
+        page: settingsFloorPage,
+        url: `${sandbox.httpUrl}/${SETTINGS_FLOOR_PAGE}`,
+      },
       { label: 'sign-up (new user)', page: freshPage, url: mainUrl },
       { label: 'PIN pad (returning user)', page: returningPage, url: mainUrl },
     ];
@@ -373,6 +419,16 @@ async function main(): Promise<void> {
       const [staticFloor, netFloor] = floors.map((at) => runs[at]);
       for (const [n, run] of runs.entries())
         console.log(milestoneRow(labels[n] as string, run, staticFloor, netFloor));
+    };
+    /** The app cases' ratios (the rows after the floor's) to the floor that reads settings.json first. */
+    const printToSettingsFloor = (labels: readonly string[], runs: readonly FirstScreenRun[], at: number) => {
+      const base = runs[at] as FirstScreenRun;
+      for (const [n, run] of runs.entries()) {
+        if (n <= at) continue;
+        console.log(
+          `${`  ${labels[n]} / ${SETTINGS_FLOOR_LABEL}`.padEnd(44)} drawn ${(run.drawn.median / base.drawn.median).toFixed(2)}x, usable ${(run.usable.median / base.usable.median).toFixed(2)}x`,
+        );
+      }
     };
     for (const rate of CPU_RATES) {
       console.log(`\nCPU ${rate}x${HEADER.slice(`CPU ${rate}x`.length)}`);
@@ -388,6 +444,11 @@ async function main(): Promise<void> {
         runs,
         [0, 1],
       );
+      printToSettingsFloor(
+        cases.map(({ label }) => label),
+        runs,
+        2,
+      );
     }
 
     console.log(
@@ -399,6 +460,7 @@ async function main(): Promise<void> {
     const origin = new URL(mainUrl).origin;
     for (const [label, page, url] of [
       ['static page + one WebSocket round trip', netFloorPage, `${sandbox.httpUrl}/${NET_FLOOR_PAGE}`],
+      [SETTINGS_FLOOR_LABEL, settingsFloorPage, `${sandbox.httpUrl}/${SETTINGS_FLOOR_PAGE}`],
       ['sign-up (new user)', freshPage, mainUrl],
       ['PIN pad (returning user)', returningPage, mainUrl],
     ] as const) {
@@ -428,12 +490,17 @@ async function main(): Promise<void> {
       if (n === 0) continue;
       const base = cold[0] as FirstScreenRun;
       console.log(
-        `${`  ${slowCases[n]?.label} / networked floor`.padEnd(44)}drawn ${(run.drawn.median / base.drawn.median).toFixed(2)}x, usable ${(run.usable.median / base.usable.median).toFixed(2)}x`,
+        `${`  ${slowCases[n]?.label} / networked floor`.padEnd(44)} drawn ${(run.drawn.median / base.drawn.median).toFixed(2)}x, usable ${(run.usable.median / base.usable.median).toFixed(2)}x`,
       );
     }
+    printToSettingsFloor(
+      slowCases.map(({ label }) => label),
+      cold,
+      1,
+    );
     // Warm: the offline shell installed by a load, and in charge of the next ones.
     const warmCases: LoadCase[] = [];
-    for (const { page } of slowCases.slice(1)) {
+    for (const { page } of slowCases.slice(2)) {
       await page.goto(mainUrl);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     }

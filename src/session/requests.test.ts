@@ -402,7 +402,9 @@ const cases: RequestCase[] = [
     sent: [`{"type":"updateprofiledata",${ADDRESS},${CONTACT}${ENV}`],
   },
   // Text that reads as no amount is refused like an amount below 1.
-  ...(['0', '0.5', '', ' ', 'abc', '10,5', '1e3', '10.505', '-5', '10.'] as const).map(
+  ...(
+    ['0', '0,5', '0.5', '', ' ', 'abc', '1,000.50', '10,505', '1e3', '10.505', '-5', '10.', '10,'] as const
+  ).map(
     (value): RequestCase => ({
       name: `amount ${JSON.stringify(value)} refused`,
       operation: { type: 'money-transfer' },
@@ -424,6 +426,23 @@ const cases: RequestCase[] = [
         expect(a.records.operation.montant).toBe(value);
         expect(a.records.operation.currency_code).toBe('USD');
       },
+    }),
+  ),
+  // A decimal comma, as a French keyboard types it: kept in the point form the wire reads.
+  ...(
+    [
+      ['12,50', '12.50'],
+      [' 10,5 ', '10.5'],
+    ] as const
+  ).map(
+    ([value, kept]): RequestCase => ({
+      name: `amount ${JSON.stringify(value)} kept as ${kept}, nothing sent`,
+      operation: { type: 'money-transfer' },
+      page: 'montant',
+      fill: { value, 'receive-value': '581,29' },
+      sent: [],
+      shown: ['montant', 'payment_methode'],
+      check: (a) => expect(a.records.operation.montant).toBe(kept),
     }),
   ),
   {

@@ -7,15 +7,11 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 /** Drawings by name: 24x24 outline paths, drawn with a 2 px round stroke. */
 export type IconDrawings = Readonly<Record<string, readonly string[]>>;
 
-/** The first screens' drawings (the PIN pad, sign-up, the notices) and the fallback dot. */
+/** The first screens' drawings (the PIN pad, sign-up, the danger notice) and the fallback dot. */
 const FIRST_ICONS: IconDrawings = {
-  'alert-info': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M12 7v6', 'M12 16.5v.5'],
   'alert-danger': ['M12 3 2 20h20L12 3z', 'M12 9v5', 'M12 17v.5'],
-  'fa fa-user': ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7'],
-  'fa fa-check': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M8 12.5l2.8 2.8L16.5 9.5'],
   'fa fa-unlock-alt': ['M5 11h14v10H5z', 'M8 11V7a4 4 0 0 1 7.7-1.5', 'M12 15v2'],
   search: ['M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13z', 'M15.5 15.5 21 21'],
-  close: ['M6 6l12 12', 'M18 6 6 18'],
   backspace: ['M8 5h12v14H8l-6-7 6-7z', 'M11 9l6 6', 'M17 9l-6 6'],
   dot: ['M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z'],
   dash: ['M8 12h8'],

@@ -1,4 +1,5 @@
 import type { IconDrawings } from './icons';
+import { NOTICE_ICONS } from './noticeIcons';
 
 /**
  * The drawings of the screens after the first ones (the services home, the flows, the calling screens,
@@ -6,6 +7,7 @@ import type { IconDrawings } from './icons';
  * hands them to `icon` and to its page entries, never with the first screen.
  */
 export const LATER_ICONS: IconDrawings = Object.freeze({
+  ...NOTICE_ICONS,
   user: ['M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7'],
   check: ['M4 12.5 9.5 18 20 6'],
   menu: ['M4 7h16', 'M4 12h16', 'M4 17h16'],

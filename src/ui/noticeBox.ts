@@ -1,6 +1,7 @@
 import './styles/notice.css';
 import type { Words } from '../app/words';
 import { icon } from './icons';
+import { NOTICE_ICONS } from './noticeIcons';
 
 /** Fills the overlay's content area itself (the country search). */
 export type AlertBuilder = (content: HTMLElement) => void;
@@ -81,7 +82,7 @@ export function fillNotice(
   closeMark.type = 'button';
   closeMark.className = 'notif-close';
   closeMark.setAttribute('aria-label', words.t('close'));
-  closeMark.append(icon(doc, 'close'));
+  closeMark.append(icon(doc, 'close', 'icon', NOTICE_ICONS));
   const content = doc.createElement('div');
   content.className = 'notif-content';
   const text = doc.createElement('p');
@@ -89,7 +90,7 @@ export function fillNotice(
   text.id = MESSAGE_ID;
   writeText(text, shown.message);
   // The channel's "ERROR: " notice has no type, and so no icon.
-  if (type) content.append(icon(doc, type, 'icon notif-icon'));
+  if (type) content.append(icon(doc, type, 'icon notif-icon', NOTICE_ICONS));
   content.append(text);
   const answers = doc.createElement('div');
   answers.className = 'notif-answers';

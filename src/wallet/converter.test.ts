@@ -11,6 +11,10 @@ describe('the converter', () => {
     // Half-way through typing "10.5".
     { from: 'value', typed: '10.', rate: 2, shown: '20.00' },
     { from: 'value', typed: '.5', rate: 2, shown: '1.00' },
+    // A decimal comma, as French writes it, and half-way through typing one.
+    { from: 'value', typed: '10,5', rate: 2, shown: '21.00' },
+    { from: 'receive-value', typed: '5812,90', rate: 581.29, shown: '10.00' },
+    { from: 'value', typed: '10,', rate: 2, shown: '20.00' },
   ] as const)('$typed in $from at $rate shows $shown', ({ from, typed, rate, shown }) => {
     expect(convertedText(from, typed, rate)).toBe(shown);
   });
@@ -26,7 +30,9 @@ describe('the converter', () => {
     { typed: '-10', rate: 581.29 },
     { typed: '1e3', rate: 581.29 },
     { typed: '0x10', rate: 581.29 },
-    { typed: '10,5', rate: 581.29 },
+    { typed: '1,000.50', rate: 581.29 },
+    { typed: '1,2,3', rate: 581.29 },
+    { typed: ',', rate: 581.29 },
     { typed: '.', rate: 581.29 },
   ])('writes nothing for $typed at $rate, in either direction', ({ typed, rate }) => {
     expect(convertedText('value', typed, rate)).toBeUndefined();

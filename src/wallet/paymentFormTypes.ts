@@ -10,6 +10,7 @@ import {
   Refusal,
   showPage,
 } from '../session/formSubmission';
+import { amountText } from './converter';
 import { clearPaymentNotes, type PaymentNotes } from './paymentNotes';
 import { lastFour } from './receipts';
 import type { TransferMemory } from './transferMemory';
@@ -57,7 +58,7 @@ export function paymentFormTypes(transfer: TransferMemory, notes: PaymentNotes):
     {
       types: ['montant'],
       complete(form, _screen, deps) {
-        const value = form.value;
+        const value = typeof form.value === 'string' ? amountText(form.value) : form.value;
         // Text that reads as no amount is refused as an amount below 1 is.
         const cents = readCents(value);
         if (cents === undefined || cents < 100) throw new Refusal('alert_value_bad');

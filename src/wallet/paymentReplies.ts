@@ -6,7 +6,7 @@ import type { Words } from '../app/words';
 import { wireText } from '../protocol/replies';
 import type { AppContext } from '../session/context';
 import type { PaymentReplies } from '../session/ports';
-import { details, ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
+import { ruleActions, SUCCESS_ICON, saidText, status } from '../session/replyKit';
 import { moneyText } from '../ui/formats';
 import { INFO, type MessagePiece, type NoticeAction, verbatim } from '../ui/overlay';
 import { writeConfirmationQuestion, writeRateLine } from './flowTexts';

@@ -11,7 +11,7 @@ import {
 } from '../session/laterRequests';
 import { keepDigits } from '../ui/digitsField';
 import { flowFrame } from '../ui/flowFrame';
-import { moneyText } from '../ui/formats';
+import { decimalText, moneyText } from '../ui/formats';
 import { LATER_ICONS } from '../ui/laterIcons';
 import { INFO } from '../ui/overlay';
 import type { PageEntry, PageTable } from '../ui/router';
@@ -59,7 +59,7 @@ function sentAmount(key: TextKey): string {
     <label class="field-label trans" data-trans="${key}" for="amount-value"></label>
     <div class="amount-row">
       <span class="currency-sign" id="sent-sign"></span>
-      <input id="amount-value" class="amount-input" name="value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
+      <input id="amount-value" class="amount-input" name="value" type="text" inputmode="decimal" autocomplete="off" data-trans-placeholder="amount-hint">
       <span class="currency-code" id="sent-currency">USD</span>
     </div>
   </div>`;
@@ -79,7 +79,7 @@ ${sentAmount('amount-sent-ct')}
     <label class="field-label trans" data-trans="amount-to-receive-ct" for="receive-value"></label>
     <div class="amount-row">
       <span class="currency-sign" id="receive-sign"></span>
-      <input id="receive-value" class="amount-input" name="receive-value" type="text" inputmode="decimal" autocomplete="off" placeholder="0.00">
+      <input id="receive-value" class="amount-input" name="receive-value" type="text" inputmode="decimal" autocomplete="off" data-trans-placeholder="amount-hint">
       <select class="currency-choice" name="receive-currency" data-trans-aria="receiving-currency"><option value="XAF">XAF</option></select>
     </div>
   </div>
@@ -259,7 +259,7 @@ function bindConverter(ctx: AppContext, screen: HTMLElement, signal: AbortSignal
     fields[name]?.addEventListener('input', () => {
       const text = convertedText(name, fields[name]?.value ?? '', ctx.records.taux);
       if (text === undefined || !target) return;
-      target.value = text;
+      target.value = decimalText(ctx.i18n, text);
       refitTarget();
     });
   }

@@ -1,5 +1,5 @@
 import { type CallOutcome, OUTCOME_TEXT_KEYS } from '../app/callingPort';
-import type { HistoryEntry, PaymentEntry } from '../app/history';
+import type { HistoryEntry } from '../app/history';
 import type { TextKey, Words } from '../app/words';
 import { formatCents } from '../protocol/cents';
 import {

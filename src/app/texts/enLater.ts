@@ -85,6 +85,7 @@ export const enLater = {
   'card-title': 'Payment details',
   'card-bank-link': 'Pay with bank account',
   'card-number': 'Card number',
+  'amount-hint': '0.00',
   'card-number-hint': 'e.g. 1234 5678 1234 5678',
   'card-expiry': 'Expiry date',
   'card-expiry-month': 'Expiry month',

@@ -87,6 +87,7 @@ export const frLater: Readonly<Record<keyof typeof enLater, string>> = {
   'card-title': 'Détails du paiement',
   'card-bank-link': 'Payer par compte bancaire',
   'card-number': 'Numéro de carte',
+  'amount-hint': '0,00',
   'card-number-hint': 'ex. 1234 5678 1234 5678',
   'card-expiry': "Date d'expiration",
   'card-expiry-month': "Mois d'expiration",
