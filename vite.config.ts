@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstCountryMetadataPlugin } from './scripts/firstCountryMetadata.ts';
+import { lightPreload } from './scripts/lightPreload.ts';
 import { modernPhoneLib } from './scripts/modernPhoneLib.ts';
 import { startHints } from './scripts/startHints.ts';
 
@@ -63,6 +64,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    lightPreload(),
     modernPhoneLib(),
     firstCountryMetadataPlugin(),
     startHints(),
