@@ -264,9 +264,9 @@ export class Protocol {
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
       return error('The frame is not a JSON object');
     }
-    const top = readTopLevel(text);
-    if (top.duplicate) return error('The frame names a member twice');
     const fields = frame as Record<string, unknown>;
+    const top = readTopLevel(text, Object.keys(fields).length);
+    if (top.duplicate) return error('The frame names a member twice');
     const presented = Object.hasOwn(fields, 'sessionid') ? fields.sessionid : undefined;
     if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
     if (!Object.hasOwn(fields, 'type')) {
