@@ -14,7 +14,7 @@ import { hasContactPicker } from './platform/contactPicker';
 import { browserDeviceEvents } from './platform/device';
 import { browserIdle, consoleLog, type DebugLog } from './platform/log';
 import { loadPhoneKit } from './platform/phoneKitLoader';
-import { WebCryptoSecretStore } from './platform/secrets';
+import { holdWritesUntil, WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory, connectAhead, handedOver } from './platform/socket';
 import { browserStorage } from './platform/storage';
 import { showLoadingCover } from './ui/router';
@@ -53,6 +53,8 @@ setTimeout(() => openLog(), LOG_AT_LATEST_MS);
 const log = consoleLog(console, browserIdle, () =>
   logOpen.then(() => import('./app/masking')).then((m) => m.maskedLine),
 );
+// The protected fields' writes (sealing, filing) come then too: the first screen only reads them.
+holdWritesUntil(logOpen);
 window.addEventListener('pagehide', () => log.flush());
 
 /** Starts the page; true when it went on to its first screen. */
@@ -71,8 +73,8 @@ async function boot(): Promise<boolean> {
   }
   const platform: Platform = {
     storage,
-    // Its writes' code comes when the log's masking does: the first screen only reads the stored fields.
-    secrets: new WebCryptoSecretStore(indexedDB, crypto.subtle, logOpen),
+    // The first script's store, which has read the stored user's protected fields ahead, where it did.
+    secrets: early.secrets ?? new WebCryptoSecretStore(),
     socketFactory: browserSocketFactory,
     device: browserDeviceEvents(),
     log,

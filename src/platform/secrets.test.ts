@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { WebCryptoSecretStore } from './secrets';
+import { holdWritesUntil, WebCryptoSecretStore } from './secrets';
 
 describe('protected storage', () => {
   it('round-trips values through AES-GCM and stores only ciphertext', async () => {
@@ -180,6 +180,30 @@ describe('protected storage before its writes may come', () => {
     expect(await read).toEqual(filed);
     expect(seen.encryptions).toBe(encryptions);
     expect(await new WebCryptoSecretStore(idb).load('user')).toEqual(filed);
+  });
+
+  it("a store made before the page holds its writes (the first script's) waits for the page's moment", async () => {
+    const idb = new IDBFactory();
+    const { seen, subtle } = counting();
+    const early = new WebCryptoSecretStore(idb, subtle);
+    expect(await early.load('user')).toEqual({});
+    let release = () => {};
+    holdWritesUntil(
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    try {
+      const saved = early.save('user', { pass: '123456' });
+      await settle();
+      expect(seen.encryptions).toBe(0);
+      release();
+      await saved;
+      expect(seen.encryptions).toBe(1);
+      expect(await new WebCryptoSecretStore(idb).load('user')).toEqual({ pass: '123456' });
+    } finally {
+      holdWritesUntil(Promise.resolve());
+    }
   });
 
   it('a first save on a fresh phone makes the key once the writes come, and reads find it', async () => {

@@ -19,11 +19,20 @@ export interface SecretStore {
   remove(name: string): Promise<void>;
 }
 
+let writesMayCome: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds the code that seals and files until `moment` (then fetches it, with or without a write): the first
+ * screen only reads the stored fields. A write asked for meanwhile waits for it, in its order.
+ */
+export function holdWritesUntil(moment: Promise<unknown>): void {
+  writesMayCome = moment;
+  void moment.then(() => import('./secretWrites')).catch(() => {});
+}
+
 /**
  * WebCrypto AES-GCM with a non-extractable key that never leaves IndexedDB: a script that reads the
- * stored values sees only ciphertext, and the key itself cannot be exported. The first screen only reads
- * (the stored record's fields): the code that seals and files comes once `writesAfter` has (a write
- * asked for before waits for it, in its order).
+ * stored values sees only ciphertext, and the key itself cannot be exported.
  */
 export class WebCryptoSecretStore implements SecretStore, SecretBase {
   private db: Promise<IDBDatabase> | null = null;
@@ -35,11 +44,9 @@ export class WebCryptoSecretStore implements SecretStore, SecretBase {
   constructor(
     private readonly idb: IDBFactory = indexedDB,
     readonly subtle: SubtleCrypto = crypto.subtle,
-    private readonly writesAfter: Promise<unknown> = Promise.resolve(),
-  ) {
-    // Fetched as soon as it may be, not at the first write: a write after the first screen lands at once.
-    void writesAfter.then(() => this.writer()).catch(() => {});
-  }
+    /** The page's moment for the writes' code (`holdWritesUntil`) unless given. */
+    private readonly writesAfter?: Promise<unknown>,
+  ) {}
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
@@ -59,7 +66,7 @@ export class WebCryptoSecretStore implements SecretStore, SecretBase {
   }
 
   private writer(): Promise<SecretWrites> {
-    this.writes ??= this.writesAfter
+    this.writes ??= (this.writesAfter ?? writesMayCome)
       .then(() => import('./secretWrites'))
       .then(
         ({ SecretWrites }) => new SecretWrites(this),
