@@ -14,7 +14,7 @@ import { hasContactPicker } from './platform/contactPicker';
 import { browserDeviceEvents } from './platform/device';
 import { browserIdle, consoleLog, type DebugLog } from './platform/log';
 import { loadPhoneKit } from './platform/phoneKitLoader';
-import { holdWritesUntil, WebCryptoSecretStore } from './platform/secrets';
+import { secretsWhenDue } from './platform/secretsWhenDue';
 import { browserSocketFactory, connectAhead, handedOver } from './platform/socket';
 import { browserStorage } from './platform/storage';
 import { showLoadingCover } from './ui/router';
@@ -53,8 +53,6 @@ setTimeout(() => openLog(), LOG_AT_LATEST_MS);
 const log = consoleLog(console, browserIdle, () =>
   logOpen.then(() => import('./app/masking')).then((m) => m.maskedLine),
 );
-// The protected fields' writes (sealing, filing) come then too: the first screen only reads them.
-holdWritesUntil(logOpen);
 window.addEventListener('pagehide', () => log.flush());
 
 /** Starts the page; true when it went on to its first screen. */
@@ -71,10 +69,17 @@ async function boot(): Promise<boolean> {
     showStartupError(root, i18n, i18n.t('startup-storage'));
     return false;
   }
+  const aheadStore = early.secrets;
   const platform: Platform = {
     storage,
-    // The first script's store, which has read the stored user's protected fields ahead, where it did.
-    secrets: early.secrets ?? new WebCryptoSecretStore(),
+    // The first script's store, which has read the stored user's protected fields ahead, where it did;
+    // else one fetched at its first use. Its writes come when the log opens: the first screen only reads.
+    secrets: secretsWhenDue(
+      aheadStore
+        ? () => Promise.resolve(aheadStore)
+        : () => import('./platform/secrets').then((m) => new m.WebCryptoSecretStore()),
+      logOpen,
+    ),
     socketFactory: browserSocketFactory,
     device: browserDeviceEvents(),
     log,

@@ -1,4 +1,7 @@
-import { KEY_ID, KEY_STORE, request, type SealedValue, type SecretBase, VALUE_STORE } from './secretBase';
+import type { SealedValue, SecretBase } from './secretBase';
+
+// The key's place among the keys (as the reads file it).
+const KEY_ID = 'aes-gcm';
 
 /**
  * The protected storage's writes: sealing, the key's making, the queue. The reads never need them, so
@@ -27,7 +30,7 @@ export class SecretWrites {
       ]);
       try {
         // Never replace a key: two tabs starting together would each seal with a key the other lost.
-        await request((await base.store(KEY_STORE, 'readwrite')).add(created, KEY_ID));
+        await this.base.request((await base.store('keys', 'readwrite')).add(created, KEY_ID));
         return created;
       } catch (error) {
         const winner =
@@ -45,7 +48,7 @@ export class SecretWrites {
   }
 
   private async filedKey(): Promise<CryptoKey | undefined> {
-    return (await request((await this.base.store(KEY_STORE, 'readonly')).get(KEY_ID))) as
+    return (await this.base.request((await this.base.store('keys', 'readonly')).get(KEY_ID))) as
       | CryptoKey
       | undefined;
   }
@@ -69,8 +72,8 @@ export class SecretWrites {
           await this.cryptoKey(),
           new TextEncoder().encode(text),
         );
-        await request(
-          (await this.base.store(VALUE_STORE, 'readwrite')).put({ iv, data } satisfies SealedValue, name),
+        await this.base.request(
+          (await this.base.store('values', 'readwrite')).put({ iv, data } satisfies SealedValue, name),
         );
       });
     return this.queue;
@@ -82,7 +85,7 @@ export class SecretWrites {
     this.queue = this.queue
       .catch(() => undefined)
       .then(async () => {
-        await request((await this.base.store(VALUE_STORE, 'readwrite')).delete(name));
+        await this.base.request((await this.base.store('values', 'readwrite')).delete(name));
       });
     return this.queue;
   }

@@ -19,20 +19,10 @@ export interface SecretStore {
   remove(name: string): Promise<void>;
 }
 
-let writesMayCome: Promise<unknown> = Promise.resolve();
-
-/**
- * Holds the code that seals and files until `moment` (then fetches it, with or without a write): the first
- * screen only reads the stored fields. A write asked for meanwhile waits for it, in its order.
- */
-export function holdWritesUntil(moment: Promise<unknown>): void {
-  writesMayCome = moment;
-  void moment.then(() => import('./secretWrites')).catch(() => {});
-}
-
 /**
  * WebCrypto AES-GCM with a non-extractable key that never leaves IndexedDB: a script that reads the
- * stored values sees only ciphertext, and the key itself cannot be exported.
+ * stored values sees only ciphertext, and the key itself cannot be exported. The code that seals and
+ * files comes at the first write: reading the stored fields needs none of it.
  */
 export class WebCryptoSecretStore implements SecretStore, SecretBase {
   private db: Promise<IDBDatabase> | null = null;
@@ -44,8 +34,6 @@ export class WebCryptoSecretStore implements SecretStore, SecretBase {
   constructor(
     private readonly idb: IDBFactory = indexedDB,
     readonly subtle: SubtleCrypto = crypto.subtle,
-    /** The page's moment for the writes' code (`holdWritesUntil`) unless given. */
-    private readonly writesAfter?: Promise<unknown>,
   ) {}
 
   private open(): Promise<IDBDatabase> {
@@ -61,21 +49,21 @@ export class WebCryptoSecretStore implements SecretStore, SecretBase {
     return this.db;
   }
 
-  async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  readonly request = request;
+
+  async store(name: 'keys' | 'values', mode: IDBTransactionMode): Promise<IDBObjectStore> {
     return (await this.open()).transaction(name, mode).objectStore(name);
   }
 
   private writer(): Promise<SecretWrites> {
-    this.writes ??= (this.writesAfter ?? writesMayCome)
-      .then(() => import('./secretWrites'))
-      .then(
-        ({ SecretWrites }) => new SecretWrites(this),
-        (error: unknown) => {
-          // Asked for again by the next write.
-          this.writes = null;
-          throw error;
-        },
-      );
+    this.writes ??= import('./secretWrites').then(
+      ({ SecretWrites }) => new SecretWrites(this),
+      (error: unknown) => {
+        // Asked for again by the next write.
+        this.writes = null;
+        throw error;
+      },
+    );
     return this.writes;
   }
 
@@ -109,13 +97,3 @@ export class WebCryptoSecretStore implements SecretStore, SecretBase {
     return this.queue;
   }
 }
-
-/**
- * For a page that keeps no protected fields (the presentation touches only the first-run record): reads
- * nothing, files nothing.
- */
-export const noSecrets: SecretStore = {
-  load: async () => ({}),
-  save: async () => {},
-  remove: async () => {},
-};
