@@ -213,26 +213,23 @@ describe("the stored user's protected fields, read ahead", () => {
     ['no user record', storage(COUNTED, null), false],
     ['the presentation first', storage(null, RETURNING), false],
     ['no storage', null, false],
-  ])('%s: read at once %s', async (_, stored, reads) => {
+  ])('%s: read at once %s', (_, stored, reads) => {
     const { store, reads: done } = counted();
     const early = startEarly({
       storage: stored,
       fetchSettings: async () => SETTINGS,
       socketFactory: new FakeSocketFactory().create,
       preload: () => {},
-      secretStore: async () => store,
+      secretStore: () => store,
     });
-    expect(early.secrets !== null).toBe(reads);
-    await early.settings;
     expect(done).toEqual(reads ? [USER_KEY] : []);
+    expect(early.secrets !== null).toBe(reads);
   });
 
   it('hands the first read over as it stands, reads anew after it, and never hands over a read a write outdated', async () => {
     const { store, reads } = counted();
     store.filed.set(USER_KEY, { password: 'old' });
-    const ahead = readAhead(Promise.resolve(store), USER_KEY);
-    await Promise.resolve();
-    await Promise.resolve();
+    const ahead = readAhead(store, USER_KEY);
     store.filed.set(USER_KEY, { password: 'changed meanwhile' });
     // The read made ahead, not a second one.
     expect(await ahead.load(USER_KEY)).toEqual({ password: 'old' });
@@ -240,7 +237,7 @@ describe("the stored user's protected fields, read ahead", () => {
     expect(await ahead.load(USER_KEY)).toEqual({ password: 'changed meanwhile' });
     expect(reads).toEqual([USER_KEY, USER_KEY]);
 
-    const written = readAhead(Promise.resolve(store), USER_KEY);
+    const written = readAhead(store, USER_KEY);
     await written.save(USER_KEY, { password: 'new' });
     expect(await written.load(USER_KEY)).toEqual({ password: 'new' });
   });
@@ -248,7 +245,7 @@ describe("the stored user's protected fields, read ahead", () => {
   it('hands over a failed read as a failure, for the records to report', async () => {
     const store = new MemorySecretStore();
     store.load = () => Promise.reject(new Error('the database is blocked'));
-    const ahead = readAhead(Promise.resolve(store), USER_KEY);
+    const ahead = readAhead(store, USER_KEY);
     await expect(ahead.load(USER_KEY)).rejects.toThrow('the database is blocked');
   });
 });

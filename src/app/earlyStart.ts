@@ -1,4 +1,4 @@
-import type { SecretStore } from '../platform/secrets';
+import { type SecretStore, WebCryptoSecretStore } from '../platform/secrets';
 import { browserSocketFactory, EarlySocket, type SocketFactory } from '../platform/socket';
 import type { KeyValueStorage } from '../platform/storage';
 import { CLIENT_TYPE } from '../protocol/messages';
@@ -37,8 +37,8 @@ export interface EarlyDeps {
   socketFactory: SocketFactory;
   /** Asks the browser for the code of the first screen alongside the main script. */
   preload: (screen: FirstScreenCode) => void;
-  /** The page's secret store, when there is one to read ahead (its code fetched only then). */
-  secretStore?: () => Promise<SecretStore>;
+  /** The page's secret store, when there is one to read ahead. */
+  secretStore?: () => SecretStore;
 }
 
 /**
@@ -46,24 +46,24 @@ export interface EarlyDeps {
  * while the page's scripts still load): that first read is handed over as it stands, the later ones read
  * anew, and everything else goes to the store.
  */
-export function readAhead(made: Promise<SecretStore>, name: string): SecretStore {
-  let ahead: Promise<Record<string, string>> | null = made.then((store) => store.load(name));
+export function readAhead(store: SecretStore, name: string): SecretStore {
+  let ahead: Promise<Record<string, string>> | null = store.load(name);
   // Reported by whoever takes it over.
   ahead.catch(() => {});
   return {
     load: (asked) => {
-      if (asked !== name || !ahead) return made.then((store) => store.load(asked));
+      if (asked !== name || !ahead) return store.load(asked);
       const first = ahead;
       ahead = null;
       return first;
     },
     save: (asked, values) => {
       ahead = null;
-      return made.then((store) => store.save(asked, values));
+      return store.save(asked, values);
     },
     remove: (asked) => {
       ahead = null;
-      return made.then((store) => store.remove(asked));
+      return store.remove(asked);
     },
   };
 }
@@ -198,9 +198,7 @@ export function startEarlyInPage(win: Window): EarlyStart {
     fetchSettings: () => loadSettings(),
     socketFactory: browserSocketFactory,
     preload: (screen) => preloadModules(win.document, FIRST_SCREEN_META[screen]),
-    // Fetched only for a stored user: a new user's first script waits for no more code.
-    secretStore: () =>
-      import('../platform/secrets').then(({ WebCryptoSecretStore }) => new WebCryptoSecretStore()),
+    secretStore: () => new WebCryptoSecretStore(),
   });
   // The texts of the page's language come beside the main script, which waits on them for any screen.
   preloadModules(win.document, firstTextsMeta(storage, win.navigator.languages));
