@@ -71,8 +71,7 @@ async function boot(): Promise<boolean> {
   }
   const platform: Platform = {
     storage,
-    // The first script's store, which has read the stored user's protected fields ahead, where it did.
-    secrets: early.secrets ?? new WebCryptoSecretStore(),
+    secrets: new WebCryptoSecretStore(),
     socketFactory: browserSocketFactory,
     device: browserDeviceEvents(),
     log,
