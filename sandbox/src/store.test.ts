@@ -67,10 +67,18 @@ describe('openStore', () => {
       await sleep(20);
       copyFileSync(path, copy);
       const alone = new Database(copy, { readonly: true });
-      // Not even the schema is there before the first checkpoint.
-      const schema = alone.prepare("SELECT 1 FROM sqlite_master WHERE name = 'accounts'").get();
-      copied = schema ? (alone.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n : 0;
-      alone.close();
+      try {
+        // Not even the schema is there before the first checkpoint.
+        const schema = alone.prepare("SELECT 1 FROM sqlite_master WHERE name = 'accounts'").get();
+        copied = schema ? (alone.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n : 0;
+      } catch (error) {
+        // A copy taken while a checkpoint was writing the file may be torn: taken again.
+        if (!['SQLITE_CORRUPT', 'SQLITE_NOTADB'].includes(String((error as { code?: unknown }).code)))
+          throw error;
+        copied = 0;
+      } finally {
+        alone.close();
+      }
     }
     expect(copied).toBe(50);
     expect(store.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
