@@ -14,7 +14,7 @@ import { hasContactPicker } from './platform/contactPicker';
 import { browserDeviceEvents } from './platform/device';
 import { browserIdle, consoleLog, type DebugLog } from './platform/log';
 import { loadPhoneKit } from './platform/phoneKitLoader';
-import { secretsWhenDue } from './platform/secretsWhenDue';
+import { WebCryptoSecretStore } from './platform/secrets';
 import { browserSocketFactory, connectAhead, handedOver } from './platform/socket';
 import { browserStorage } from './platform/storage';
 import { showLoadingCover } from './ui/router';
@@ -69,17 +69,10 @@ async function boot(): Promise<boolean> {
     showStartupError(root, i18n, i18n.t('startup-storage'));
     return false;
   }
-  const aheadStore = early.secrets;
   const platform: Platform = {
     storage,
-    // The first script's store, which has read the stored user's protected fields ahead, where it did;
-    // else one fetched at its first use. Its writes come when the log opens: the first screen only reads.
-    secrets: secretsWhenDue(
-      aheadStore
-        ? () => Promise.resolve(aheadStore)
-        : () => import('./platform/secrets').then((m) => new m.WebCryptoSecretStore()),
-      logOpen,
-    ),
+    // Its writes' code comes when the log's masking does: the first screen only reads the stored fields.
+    secrets: new WebCryptoSecretStore(indexedDB, crypto.subtle, logOpen),
     socketFactory: browserSocketFactory,
     device: browserDeviceEvents(),
     log,

@@ -73,7 +73,8 @@ describe('openStore', () => {
         copied = schema ? (alone.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n : 0;
       } catch (error) {
         // A copy taken while a checkpoint was writing the file may be torn: taken again.
-        if ((error as { code?: string }).code !== 'SQLITE_CORRUPT') throw error;
+        if (!['SQLITE_CORRUPT', 'SQLITE_NOTADB'].includes(String((error as { code?: unknown }).code)))
+          throw error;
         copied = 0;
       } finally {
         alone.close();

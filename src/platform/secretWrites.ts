@@ -1,7 +1,4 @@
-import type { SealedValue, SecretBase } from './secretBase';
-
-// The key's place among the keys (as the reads file it).
-const KEY_ID = 'aes-gcm';
+import { KEY_ID, KEY_STORE, request, type SealedValue, type SecretBase, VALUE_STORE } from './secretBase';
 
 /**
  * The protected storage's writes: sealing, the key's making, the queue. The reads never need them, so
@@ -30,7 +27,7 @@ export class SecretWrites {
       ]);
       try {
         // Never replace a key: two tabs starting together would each seal with a key the other lost.
-        await this.base.request((await base.store('keys', 'readwrite')).add(created, KEY_ID));
+        await request((await base.store(KEY_STORE, 'readwrite')).add(created, KEY_ID));
         return created;
       } catch (error) {
         const winner =
@@ -48,7 +45,7 @@ export class SecretWrites {
   }
 
   private async filedKey(): Promise<CryptoKey | undefined> {
-    return (await this.base.request((await this.base.store('keys', 'readonly')).get(KEY_ID))) as
+    return (await request((await this.base.store(KEY_STORE, 'readonly')).get(KEY_ID))) as
       | CryptoKey
       | undefined;
   }
@@ -72,8 +69,8 @@ export class SecretWrites {
           await this.cryptoKey(),
           new TextEncoder().encode(text),
         );
-        await this.base.request(
-          (await this.base.store('values', 'readwrite')).put({ iv, data } satisfies SealedValue, name),
+        await request(
+          (await this.base.store(VALUE_STORE, 'readwrite')).put({ iv, data } satisfies SealedValue, name),
         );
       });
     return this.queue;
@@ -85,7 +82,7 @@ export class SecretWrites {
     this.queue = this.queue
       .catch(() => undefined)
       .then(async () => {
-        await this.base.request((await this.base.store('values', 'readwrite')).delete(name));
+        await request((await this.base.store(VALUE_STORE, 'readwrite')).delete(name));
       });
     return this.queue;
   }

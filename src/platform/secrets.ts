@@ -21,8 +21,9 @@ export interface SecretStore {
 
 /**
  * WebCrypto AES-GCM with a non-extractable key that never leaves IndexedDB: a script that reads the
- * stored values sees only ciphertext, and the key itself cannot be exported. The code that seals and
- * files comes at the first write: reading the stored fields needs none of it.
+ * stored values sees only ciphertext, and the key itself cannot be exported. The first screen only reads
+ * (the stored record's fields): the code that seals and files comes once `writesAfter` has (a write
+ * asked for before waits for it, in its order).
  */
 export class WebCryptoSecretStore implements SecretStore, SecretBase {
   private db: Promise<IDBDatabase> | null = null;
@@ -34,7 +35,11 @@ export class WebCryptoSecretStore implements SecretStore, SecretBase {
   constructor(
     private readonly idb: IDBFactory = indexedDB,
     readonly subtle: SubtleCrypto = crypto.subtle,
-  ) {}
+    private readonly writesAfter: Promise<unknown> = Promise.resolve(),
+  ) {
+    // Fetched as soon as it may be, not at the first write: a write after the first screen lands at once.
+    void writesAfter.then(() => this.writer()).catch(() => {});
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
@@ -49,21 +54,21 @@ export class WebCryptoSecretStore implements SecretStore, SecretBase {
     return this.db;
   }
 
-  readonly request = request;
-
-  async store(name: 'keys' | 'values', mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
     return (await this.open()).transaction(name, mode).objectStore(name);
   }
 
   private writer(): Promise<SecretWrites> {
-    this.writes ??= import('./secretWrites').then(
-      ({ SecretWrites }) => new SecretWrites(this),
-      (error: unknown) => {
-        // Asked for again by the next write.
-        this.writes = null;
-        throw error;
-      },
-    );
+    this.writes ??= this.writesAfter
+      .then(() => import('./secretWrites'))
+      .then(
+        ({ SecretWrites }) => new SecretWrites(this),
+        (error: unknown) => {
+          // Asked for again by the next write.
+          this.writes = null;
+          throw error;
+        },
+      );
     return this.writes;
   }
 
