@@ -71,8 +71,8 @@ async function boot(): Promise<boolean> {
   }
   const platform: Platform = {
     storage,
-    // The first script's store, which has read the stored user's protected fields ahead, where it did.
-    secrets: early.secrets ?? new WebCryptoSecretStore(),
+    // Its writes' code comes when the log's masking does: the first screen only reads the stored fields.
+    secrets: new WebCryptoSecretStore(indexedDB, crypto.subtle, logOpen),
     socketFactory: browserSocketFactory,
     device: browserDeviceEvents(),
     log,

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../platform/storage';
 import type { Settings } from '../protocol/settings';
 import { FakeSocketFactory } from '../testing/fakeSocket';
-import { MemorySecretStore } from '../testing/platformFakes';
 import {
   FIRST_SCREEN_META,
   FIRST_TEXTS_META,
@@ -10,7 +9,6 @@ import {
   firstTextsMeta,
   MAIN_SCRIPT_WAIT_MS,
   preloadModules,
-  readAhead,
   startEarly,
   startMainScript,
 } from './earlyStart';
@@ -191,64 +189,5 @@ describe('the texts the first script has the browser fetch', () => {
 
   it('without storage, the browser’s language', () => {
     expect(firstTextsMeta(null, ['fr'])).toBe(FIRST_TEXTS_META.fr);
-  });
-});
-
-describe("the stored user's protected fields, read ahead", () => {
-  /** A store that counts its reads. */
-  function counted(): { store: MemorySecretStore; reads: string[] } {
-    const store = new MemorySecretStore();
-    const reads: string[] = [];
-    const load = store.load.bind(store);
-    store.load = (name) => {
-      reads.push(name);
-      return load(name);
-    };
-    return { store, reads };
-  }
-
-  it.each([
-    ['a returning user', storage(COUNTED, RETURNING), true],
-    ['a user record without a number', storage(COUNTED, '{"profile":{"phonenumber":""}}'), true],
-    ['no user record', storage(COUNTED, null), false],
-    ['the presentation first', storage(null, RETURNING), false],
-    ['no storage', null, false],
-  ])('%s: read at once %s', async (_, stored, reads) => {
-    const { store, reads: done } = counted();
-    const early = startEarly({
-      storage: stored,
-      fetchSettings: async () => SETTINGS,
-      socketFactory: new FakeSocketFactory().create,
-      preload: () => {},
-      secretStore: async () => store,
-    });
-    expect(early.secrets !== null).toBe(reads);
-    await early.settings;
-    expect(done).toEqual(reads ? [USER_KEY] : []);
-  });
-
-  it('hands the first read over as it stands, reads anew after it, and never hands over a read a write outdated', async () => {
-    const { store, reads } = counted();
-    store.filed.set(USER_KEY, { password: 'old' });
-    const ahead = readAhead(Promise.resolve(store), USER_KEY);
-    await Promise.resolve();
-    await Promise.resolve();
-    store.filed.set(USER_KEY, { password: 'changed meanwhile' });
-    // The read made ahead, not a second one.
-    expect(await ahead.load(USER_KEY)).toEqual({ password: 'old' });
-    expect(reads).toEqual([USER_KEY]);
-    expect(await ahead.load(USER_KEY)).toEqual({ password: 'changed meanwhile' });
-    expect(reads).toEqual([USER_KEY, USER_KEY]);
-
-    const written = readAhead(Promise.resolve(store), USER_KEY);
-    await written.save(USER_KEY, { password: 'new' });
-    expect(await written.load(USER_KEY)).toEqual({ password: 'new' });
-  });
-
-  it('hands over a failed read as a failure, for the records to report', async () => {
-    const store = new MemorySecretStore();
-    store.load = () => Promise.reject(new Error('the database is blocked'));
-    const ahead = readAhead(Promise.resolve(store), USER_KEY);
-    await expect(ahead.load(USER_KEY)).rejects.toThrow('the database is blocked');
   });
 });

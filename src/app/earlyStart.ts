@@ -1,4 +1,3 @@
-import type { SecretStore } from '../platform/secrets';
 import { browserSocketFactory, EarlySocket, type SocketFactory } from '../platform/socket';
 import type { KeyValueStorage } from '../platform/storage';
 import { CLIENT_TYPE } from '../protocol/messages';
@@ -20,11 +19,6 @@ export interface EarlyStart {
   settings: Promise<Settings>;
   /** The connection, opened as soon as the settings name its address; null where none was opened. */
   connection: Promise<EarlyConnection | null>;
-  /**
-   * The secret store, its read of the stored user's protected fields already under way where a user is
-   * stored; null where nothing was read (the main script makes its own).
-   */
-  secrets: SecretStore | null;
 }
 
 /** The first screens whose code the build lists for the first script: sign-up's, or the PIN pad's. */
@@ -37,35 +31,6 @@ export interface EarlyDeps {
   socketFactory: SocketFactory;
   /** Asks the browser for the code of the first screen alongside the main script. */
   preload: (screen: FirstScreenCode) => void;
-  /** The page's secret store, when there is one to read ahead (its code fetched only then). */
-  secretStore?: () => Promise<SecretStore>;
-}
-
-/**
- * A store whose first read of `name` was started ahead (its database opened and its key and value read
- * while the page's scripts still load): that first read is handed over as it stands, the later ones read
- * anew, and everything else goes to the store.
- */
-export function readAhead(made: Promise<SecretStore>, name: string): SecretStore {
-  let ahead: Promise<Record<string, string>> | null = made.then((store) => store.load(name));
-  // Reported by whoever takes it over.
-  ahead.catch(() => {});
-  return {
-    load: (asked) => {
-      if (asked !== name || !ahead) return made.then((store) => store.load(asked));
-      const first = ahead;
-      ahead = null;
-      return first;
-    },
-    save: (asked, values) => {
-      ahead = null;
-      return made.then((store) => store.save(asked, values));
-    },
-    remove: (asked) => {
-      ahead = null;
-      return made.then((store) => store.remove(asked));
-    },
-  };
 }
 
 function readJson(storage: { getItem(key: string): string | null }, key: string): unknown {
@@ -99,15 +64,12 @@ export function startEarly(deps: EarlyDeps): EarlyStart {
   // Reported by the main script, which awaits it.
   settings.catch(() => {});
   const { storage } = deps;
-  if (storage === null) return { settings, connection: Promise.resolve(null), secrets: null };
+  if (storage === null) return { settings, connection: Promise.resolve(null) };
   const start = readJson(storage, START_KEY);
   if (showsPresentation(isBag(start) ? (start as { counter: unknown; start: unknown }) : null)) {
-    return { settings, connection: Promise.resolve(null), secrets: null };
+    return { settings, connection: Promise.resolve(null) };
   }
   const user = readJson(storage, USER_KEY);
-  // A stored user's protected fields are read now: the record is the last thing the app waits for
-  // before it composes, and the read is mostly waiting (the database, the decryption).
-  const secrets = isBag(user) && deps.secretStore ? readAhead(deps.secretStore(), USER_KEY) : null;
   const profile = isBag(user) ? user.profile : undefined;
   deps.preload(signsUp(isBag(profile) ? profile.phonenumber : undefined) ? 'sign-up' : 'pin-pad');
   const hello = storedHello(storage);
@@ -123,7 +85,7 @@ export function startEarly(deps: EarlyDeps): EarlyStart {
     },
     () => null,
   );
-  return { settings, connection, secrets };
+  return { settings, connection };
 }
 
 /** The `<meta>` where the build lists the code of each first screen, for `preloadModules`. */
@@ -198,9 +160,6 @@ export function startEarlyInPage(win: Window): EarlyStart {
     fetchSettings: () => loadSettings(),
     socketFactory: browserSocketFactory,
     preload: (screen) => preloadModules(win.document, FIRST_SCREEN_META[screen]),
-    // Fetched only for a stored user: a new user's first script waits for no more code.
-    secretStore: () =>
-      import('../platform/secrets').then(({ WebCryptoSecretStore }) => new WebCryptoSecretStore()),
   });
   // The texts of the page's language come beside the main script, which waits on them for any screen.
   preloadModules(win.document, firstTextsMeta(storage, win.navigator.languages));

@@ -4,7 +4,7 @@ import callPicture from '../assets/slide-call.svg';
 import cashPicture from '../assets/slide-cash.svg';
 import teamPicture from '../assets/slide-team.svg';
 import { browserIdle, consoleLog } from '../platform/log';
-import { noSecrets } from '../platform/secrets';
+import { noSecrets } from '../platform/noSecrets';
 import { browserStorage, MemoryStorage } from '../platform/storage';
 import { finishPresentation } from './launch';
 import { buildPresentation } from './presentationView';

@@ -2,49 +2,44 @@
  * Protected storage for the secret fields of the user record. Values are kept as one map of texts,
  * filed under a record name ("user").
  */
+import {
+  DB_NAME,
+  KEY_ID,
+  KEY_STORE,
+  request,
+  type SealedValue,
+  type SecretBase,
+  VALUE_STORE,
+} from './secretBase';
+import type { SecretWrites } from './secretWrites';
+
 export interface SecretStore {
   load(name: string): Promise<Record<string, string>>;
   save(name: string, values: Record<string, string>): Promise<void>;
   remove(name: string): Promise<void>;
 }
 
-const DB_NAME = 'tamromob-secrets';
-const KEY_STORE = 'keys';
-const VALUE_STORE = 'values';
-const KEY_ID = 'aes-gcm';
-
-interface SealedValue {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 /**
  * WebCrypto AES-GCM with a non-extractable key that never leaves IndexedDB: a script that reads the
- * stored values sees only ciphertext, and the key itself cannot be exported.
+ * stored values sees only ciphertext, and the key itself cannot be exported. The first screen only reads
+ * (the stored record's fields): the code that seals and files comes once `writesAfter` has (a write
+ * asked for before waits for it, in its order).
  */
-export class WebCryptoSecretStore implements SecretStore {
+export class WebCryptoSecretStore implements SecretStore, SecretBase {
   private db: Promise<IDBDatabase> | null = null;
-  private key: Promise<CryptoKey> | null = null;
-  // Saves are chained so that a later save can never land before an earlier one.
+  key: Promise<CryptoKey> | null = null;
+  private writes: Promise<SecretWrites> | null = null;
+  // The last write asked for: a read waits for every write asked for before it.
   private queue: Promise<void> = Promise.resolve();
-  /**
-   * The save at the end of the chain while it has not started: a newer save of the same name takes its
-   * place instead of queueing behind it, so a burst of saves (one per reply) costs one write, not one
-   * encryption and transaction each, held in memory until their turn.
-   */
-  private waitingSave: { name: string; text: string } | null = null;
 
   constructor(
     private readonly idb: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
-  ) {}
+    readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly writesAfter: Promise<unknown> = Promise.resolve(),
+  ) {
+    // Fetched as soon as it may be, not at the first write: a write after the first screen lands at once.
+    void writesAfter.then(() => this.writer()).catch(() => {});
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
@@ -59,38 +54,22 @@ export class WebCryptoSecretStore implements SecretStore {
     return this.db;
   }
 
-  private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
     return (await this.open()).transaction(name, mode).objectStore(name);
   }
 
-  private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= (async () => {
-      const existing = await this.filedKey();
-      if (existing) return existing;
-      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      try {
-        // Never replace a key: two tabs starting together would each seal with a key the other lost.
-        await request((await this.store(KEY_STORE, 'readwrite')).add(created, KEY_ID));
-        return created;
-      } catch (error) {
-        const winner =
-          error instanceof DOMException && error.name === 'ConstraintError' && (await this.filedKey());
-        if (!winner) throw error;
-        return winner;
-      }
-    })();
-    // A failed attempt is not kept: the next use tries again.
-    this.key.catch(() => {
-      this.key = null;
-    });
-    return this.key;
-  }
-
-  private async filedKey(): Promise<CryptoKey | undefined> {
-    return (await request((await this.store(KEY_STORE, 'readonly')).get(KEY_ID))) as CryptoKey | undefined;
+  private writer(): Promise<SecretWrites> {
+    this.writes ??= this.writesAfter
+      .then(() => import('./secretWrites'))
+      .then(
+        ({ SecretWrites }) => new SecretWrites(this),
+        (error: unknown) => {
+          // Asked for again by the next write.
+          this.writes = null;
+          throw error;
+        },
+      );
+    return this.writes;
   }
 
   async load(name: string): Promise<Record<string, string>> {
@@ -103,59 +82,23 @@ export class WebCryptoSecretStore implements SecretStore {
     ]);
     if (!sealed) return {};
     if (filedKey && !this.key) this.key = Promise.resolve(filedKey);
-    const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv },
-      await this.cryptoKey(),
-      sealed.data,
-    );
+    // Values filed without their key can never be opened again.
+    if (!this.key) throw new Error('protected values are filed without their key');
+    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.key, sealed.data);
     const parsed: unknown = JSON.parse(new TextDecoder().decode(plain));
     return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, string>) : {};
   }
 
   save(name: string, values: Record<string, string>): Promise<void> {
-    const text = JSON.stringify(values);
-    if (this.waitingSave?.name === name) {
-      this.waitingSave.text = text;
-      return this.queue;
-    }
-    const waiting = { name, text };
-    this.waitingSave = waiting;
-    this.queue = this.queue
-      .catch(() => undefined)
-      .then(async () => {
-        if (this.waitingSave === waiting) this.waitingSave = null;
-        const { text } = waiting;
-        const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
-        const data = await this.subtle.encrypt(
-          { name: 'AES-GCM', iv },
-          await this.cryptoKey(),
-          new TextEncoder().encode(text),
-        );
-        await request(
-          (await this.store(VALUE_STORE, 'readwrite')).put({ iv, data } satisfies SealedValue, name),
-        );
-      });
-    return this.queue;
+    return this.write((writes) => writes.save(name, values));
   }
 
   remove(name: string): Promise<void> {
-    // A save queued before the removal lands before it; one made after it must not merge into it.
-    this.waitingSave = null;
-    this.queue = this.queue
-      .catch(() => undefined)
-      .then(async () => {
-        await request((await this.store(VALUE_STORE, 'readwrite')).delete(name));
-      });
+    return this.write((writes) => writes.remove(name));
+  }
+
+  private write(act: (writes: SecretWrites) => Promise<void>): Promise<void> {
+    this.queue = this.writer().then(act);
     return this.queue;
   }
 }
-
-/**
- * For a page that keeps no protected fields (the presentation touches only the first-run record): reads
- * nothing, files nothing.
- */
-export const noSecrets: SecretStore = {
-  load: async () => ({}),
-  save: async () => {},
-  remove: async () => {},
-};

@@ -4,8 +4,11 @@
  */
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-/** Drawings by name: 24x24 outline paths, drawn with a 2 px round stroke. */
-export type IconDrawings = Readonly<Record<string, readonly string[]>>;
+/**
+ * Drawings by name: 24x24 outline paths, drawn with a 2 px round stroke. A name given a text instead is
+ * another name for that drawing (the service's icon font names, which only later screens receive).
+ */
+export type IconDrawings = Readonly<Record<string, readonly string[] | string>>;
 
 /** The first screens' drawings (the PIN pad, sign-up, the danger notice) and the fallback dot. */
 const FIRST_ICONS: IconDrawings = {
@@ -18,23 +21,15 @@ const FIRST_ICONS: IconDrawings = {
   'check-circle': ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M8 12.5l2.8 2.8L16.5 9.5'],
 };
 
-/** Names of the service's icon font that the service home may receive, mapped onto the drawings. */
-const ALIASES: Readonly<Record<string, string>> = {
-  'fa-money': 'hand-dollar',
-  'fa-mobile': 'mobile',
-  'fa-phone': 'phone',
-  'fa-envelope': 'sms',
-  'fa-comment': 'sms',
-  'fa-file-text': 'invoice',
-  'fa-credit-card': 'cheque',
-  'fa-user': 'user',
-  'fa-check': 'check',
-};
-
 // Names come from the service: only the tables' own members count, never what objects inherit.
-function drawingOf(name: string, own: IconDrawings | undefined): readonly string[] | undefined {
+function entryOf(name: string, own: IconDrawings | undefined): readonly string[] | string | undefined {
   if (own && Object.hasOwn(own, name)) return own[name];
   return Object.hasOwn(FIRST_ICONS, name) ? FIRST_ICONS[name] : undefined;
+}
+
+function drawingOf(name: string, own: IconDrawings | undefined): readonly string[] | undefined {
+  const entry = entryOf(name, own);
+  return typeof entry === 'string' ? undefined : entry;
 }
 
 /** The name drawn for a name: itself, else its first word that names a drawing (or an alias of one). */
@@ -42,8 +37,8 @@ function resolveName(name: string, own: IconDrawings | undefined): string {
   if (drawingOf(name, own)) return name;
   for (const word of name.split(/\s+/)) {
     if (drawingOf(word, own)) return word;
-    const alias = Object.hasOwn(ALIASES, word) ? ALIASES[word] : undefined;
-    if (alias && drawingOf(alias, own)) return alias;
+    const alias = entryOf(word, own);
+    if (typeof alias === 'string' && drawingOf(alias, own)) return alias;
   }
   return 'dot';
 }

@@ -71,4 +71,14 @@ export const LATER_ICONS: IconDrawings = Object.freeze({
   bank: ['M3 10h18', 'M12 4l9 5H3l9-5z', 'M5 10v8', 'M10 10v8', 'M14 10v8', 'M19 10v8', 'M3 20h18'],
   send: ['M21 3 10 14', 'M21 3l-7 18-4-7-7-4 18-7z'],
   lock: ['M5 11h14v10H5z', 'M8 11V7a4 4 0 0 1 8 0v4'],
+  // The service's icon font names the services home may receive.
+  'fa-money': 'hand-dollar',
+  'fa-mobile': 'mobile',
+  'fa-phone': 'phone',
+  'fa-envelope': 'sms',
+  'fa-comment': 'sms',
+  'fa-file-text': 'invoice',
+  'fa-credit-card': 'cheque',
+  'fa-user': 'user',
+  'fa-check': 'check',
 });
