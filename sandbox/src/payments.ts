@@ -25,6 +25,11 @@ export const BILL_KINDS: ReadonlySet<string> = new Set([
 /** The account columns a balance reads, with the session: no more. */
 export const BALANCE_COLUMNS = ['id', 'balance_cents', 'currency'] as const;
 
+/** What a top-up and a bill read of the account. */
+export const CHARGE_COLUMNS = ['id', 'currency'] as const;
+/** What a transfer reads of its sender's account. */
+export const TRANSFER_COLUMNS = ['id', 'currency', 'balance_cents', 'e164'] as const;
+
 /** The balance as read with the account for this request: read once. */
 export function balance(_m: object, { account }: LoggedInContext<(typeof BALANCE_COLUMNS)[number]>): Reply {
   return { type: 'balance', value: formatCents(account.balance_cents), unit: account.currency };
@@ -87,7 +92,7 @@ export function accountTopup(
     currency_code?: string;
     locale?: string;
   },
-  { services, account }: LoggedInContext,
+  { services, account }: LoggedInContext<(typeof CHARGE_COLUMNS)[number]>,
 ): Reply {
   const cents = parseAmount(m.amount);
   const problem = amountProblem(cents, m.currency_code, account.currency);
@@ -134,7 +139,7 @@ export function moneyTransfer(
     mode: string;
     currency_code?: string;
   },
-  { services, account, session }: LoggedInContext,
+  { services, account, session }: LoggedInContext<(typeof TRANSFER_COLUMNS)[number]>,
 ): Reply {
   const cents = parseAmount(m.amount);
   const problem = amountProblem(cents, m.currency_code, account.currency);
@@ -220,7 +225,7 @@ export function moneyTransfer(
 
 export function billPayment(
   m: { BillNumber: string; bill: string; currency_code?: string },
-  { services, account }: LoggedInContext,
+  { services, account }: LoggedInContext<(typeof CHARGE_COLUMNS)[number]>,
 ): Reply {
   const bad = (refusal: Refusal): Reply => ({ type: 'Bill-payment', status: 'BAD', ...refusal });
   if (!BILL_KINDS.has(m.bill)) return bad({ reason: 'unknown-bill', details: 'Unknown type of bill' });

@@ -16,8 +16,10 @@ import {
   BALANCE_COLUMNS,
   balance,
   billPayment,
+  CHARGE_COLUMNS,
   moneyConverter,
   moneyTransfer,
+  TRANSFER_COLUMNS,
 } from './payments';
 import { confirmMail, updateProfile } from './profile';
 import { getResetToken, resetPassword } from './recovery';
@@ -157,14 +159,22 @@ const TABLE = {
     ['creditcardnumber', 'creditcardexpirationdate', 'creditcardcode', 'amount'],
     ['currency_code', 'locale', ...CARD_BILLING],
     accountTopup,
+    CHARGE_COLUMNS,
   ),
   'money-transfer': guarded(
     'money-transfer',
     ['to', 'amount', 'countrycode', 'confirm', 'mode'],
     ['recipient_number', 'currency_code'],
     moneyTransfer,
+    TRANSFER_COLUMNS,
   ),
-  'Bill-payment': guarded('Bill-payment', ['BillNumber', 'bill'], ['currency_code', 'confirm'], billPayment),
+  'Bill-payment': guarded(
+    'Bill-payment',
+    ['BillNumber', 'bill'],
+    ['currency_code', 'confirm'],
+    billPayment,
+    CHARGE_COLUMNS,
+  ),
   sipcallinit: guarded('sipcallinit', ['callercountrycode', 'callerphonenumber'], [], sipCallInit),
   sipcallend: open('sipcallend', [], ['registerednum', 'registeredpass'], sipCallEnd),
 } satisfies Record<RequestType, Entry>;
