@@ -45,16 +45,26 @@ export const LOGGED_IN_COLUMNS = [
   'sip_user',
   'sip_pass',
 ] as const;
-export type LoggedInAccount = Pick<Account, (typeof LOGGED_IN_COLUMNS)[number]>;
+export type LoggedInColumn = (typeof LOGGED_IN_COLUMNS)[number];
+export type LoggedInAccount = Pick<Account, LoggedInColumn>;
+/**
+ * Some of those columns, the account's `id` first: what one kind of request reads, as a balance needs
+ * two of them and every column read is a string made at each request.
+ */
+export type AccountColumns = readonly ['id', ...LoggedInColumn[]];
 const LOGGED_IN = `SELECT ${LOGGED_IN_COLUMNS.join(', ')} FROM accounts WHERE id = ?`;
 
-/** The account from a row read as a list, whose columns from `at` on are LOGGED_IN_COLUMNS. */
-export function loggedInAccount(row: readonly unknown[], at: number): LoggedInAccount {
+/** The account from a row read as a list, whose columns from `at` on are `columns`. */
+export function loggedInAccount<C extends LoggedInColumn>(
+  row: readonly unknown[],
+  at: number,
+  columns: readonly C[],
+): Pick<LoggedInAccount, C> {
   const account: Record<string, unknown> = {};
-  for (let i = 0; i < LOGGED_IN_COLUMNS.length; i += 1) {
-    account[LOGGED_IN_COLUMNS[i] as string] = row[at + i];
+  for (let i = 0; i < columns.length; i += 1) {
+    account[columns[i] as string] = row[at + i];
   }
-  return account as LoggedInAccount;
+  return account as Pick<LoggedInAccount, C>;
 }
 
 /** What a transfer reads of its recipient. */

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Account, Accounts, LoggedInAccount } from './accounts';
+import type { Account, Accounts, LoggedInAccount, LoggedInColumn } from './accounts';
 import type { Budgets } from './budgets';
 import type { CallCharges } from './callCharges';
 import type { Codes, CodeTrier } from './codes';
@@ -52,8 +52,9 @@ export interface RequestContext extends Guesser {
   device: string | undefined;
 }
 
-export interface LoggedInContext extends RequestContext {
-  account: LoggedInAccount;
+/** A logged-in request's context; `C`, the columns of its account that its handler reads. */
+export interface LoggedInContext<C extends LoggedInColumn = LoggedInColumn> extends RequestContext {
+  account: Pick<LoggedInAccount, C>;
 }
 
 /**

@@ -47,6 +47,8 @@ describe('the top-level members of a frame, read from its text', () => {
     ['the same name in a nested object and at the top', '{"type":"balance","x":{"type":"y"}}', false],
     ['the same name in two nested objects', '{"a":{"k":1},"b":{"k":2}}', false],
     ['a name inside a text', '{"type":"balance","note":"\\",\\"type\\":"}', false],
+    ['"__proto__" given twice', '{"__proto__":{},"__proto__":{"type":"x"}}', true],
+    ['"__proto__" once, beside a name it holds', '{"__proto__":{"type":"x"},"type":"balance"}', false],
     ['forty names, each once', many(40, []), false],
     ['forty names, the first again at the end', many(40, ['m0']), true],
     ['forty names, the thirtieth again at the end', many(40, ['m29']), true],

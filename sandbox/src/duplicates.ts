@@ -31,22 +31,27 @@ function inNumber(code: number): boolean {
   return isDigit(code) || code === MINUS || code === 0x2b || code === 0x2e || code === 0x45 || code === 0x65;
 }
 
-/** Names a frame's first members are told apart in without a set: a request names a dozen or so. */
-const LISTED_NAMES = 16;
+/** What most frames tell: no name twice, no number. */
+const PLAIN: TopLevel = Object.freeze({ duplicate: false, numbers: undefined });
 
 /**
  * Reads the top-level members of a JSON object's text in one pass, without a stack: however deep the
- * frame nests, its numbers are read. The text must already be known to be a JSON object.
+ * frame nests, its numbers are read. The text must already be known to be a JSON object; `members`,
+ * how many members it has once parsed (JSON.parse keeps one of each name), which a name given twice
+ * leaves short of the names the text gives: names are counted, not compared.
  */
-export function readTopLevel(text: string): TopLevel {
-  const listed: string[] = [];
-  let names: Set<string> | undefined;
+export function readTopLevel(
+  text: string,
+  members: number = Object.keys(JSON.parse(text) as object).length,
+): TopLevel {
+  let named = 0;
   let numbers: Map<string, string> | undefined;
   let depth = 0;
   // At depth 1, the next string opens a member name after "{" or ",".
   let expectName = false;
-  // The top-level member whose value comes next.
-  let member: string | undefined;
+  // Where the name of the top-level member whose value comes next opens and closes (its quotes); none: -1.
+  let nameAt = -1;
+  let nameEnd = -1;
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
@@ -59,36 +64,33 @@ export function readTopLevel(text: string): TopLevel {
         end = text.indexOf('"', end + 1);
       }
       if (depth === 1 && expectName) {
-        const raw = text.slice(i + 1, end);
-        const name = raw.includes('\\') ? (JSON.parse(text.slice(i, end + 1)) as string) : raw;
-        if (listed.includes(name) || names?.has(name)) return { duplicate: true, numbers: undefined };
-        if (listed.length < LISTED_NAMES) listed.push(name);
-        else {
-          names ??= new Set();
-          names.add(name);
-        }
+        named += 1;
+        if (named > members) return { duplicate: true, numbers: undefined };
         expectName = false;
-        member = name;
+        nameAt = i;
+        nameEnd = end;
       } else {
-        member = undefined;
+        nameAt = -1;
       }
       i = end;
     } else if (code === OPEN_OBJECT || code === OPEN_ARRAY) {
       depth += 1;
       expectName = depth === 1 && code === OPEN_OBJECT;
-      member = undefined;
+      nameAt = -1;
     } else if (code === CLOSE_OBJECT || code === CLOSE_ARRAY) {
       depth -= 1;
     } else if (code === COMMA && depth === 1) {
       expectName = true;
-    } else if (member !== undefined && (isDigit(code) || code === MINUS)) {
+    } else if (nameAt >= 0 && (isDigit(code) || code === MINUS)) {
       let end = i + 1;
       while (end < text.length && inNumber(text.charCodeAt(end))) end += 1;
+      const raw = text.slice(nameAt + 1, nameEnd);
+      const name = raw.includes('\\') ? (JSON.parse(text.slice(nameAt, nameEnd + 1)) as string) : raw;
       numbers ??= new Map();
-      numbers.set(member, text.slice(i, end));
-      member = undefined;
+      numbers.set(name, text.slice(i, end));
+      nameAt = -1;
       i = end - 1;
     }
   }
-  return { duplicate: false, numbers };
+  return numbers === undefined ? PLAIN : { duplicate: false, numbers };
 }

@@ -22,8 +22,11 @@ export const BILL_KINDS: ReadonlySet<string> = new Set([
   'other',
 ]);
 
+/** The account columns a balance reads, with the session: no more. */
+export const BALANCE_COLUMNS = ['id', 'balance_cents', 'currency'] as const;
+
 /** The balance as read with the account for this request: read once. */
-export function balance(_m: object, { account }: LoggedInContext): Reply {
+export function balance(_m: object, { account }: LoggedInContext<(typeof BALANCE_COLUMNS)[number]>): Reply {
   return { type: 'balance', value: formatCents(account.balance_cents), unit: account.currency };
 }
 

@@ -1,12 +1,24 @@
 import { CARD_BILLING } from '../../src/protocol/cardBilling';
 import { PROFILE_BILLING, type RequestType } from '../../src/protocol/messages';
 import type { NumericMember, OptionalMember, RequiredMember } from '../../src/protocol/requests';
-import type { LoggedInAccount } from './accounts';
+import {
+  type AccountColumns,
+  LOGGED_IN_COLUMNS,
+  type LoggedInAccount,
+  type LoggedInColumn,
+} from './accounts';
 import { changePassword, login } from './auth';
 import { sipCallEnd, sipCallInit } from './calls';
 import type { LoggedInContext, Reply, RequestContext, Services } from './context';
 import { readTopLevel } from './duplicates';
-import { accountTopup, balance, billPayment, moneyConverter, moneyTransfer } from './payments';
+import {
+  accountTopup,
+  BALANCE_COLUMNS,
+  balance,
+  billPayment,
+  moneyConverter,
+  moneyTransfer,
+} from './payments';
 import { confirmMail, updateProfile } from './profile';
 import { getResetToken, resetPassword } from './recovery';
 import { Refusal } from './refusal';
@@ -22,6 +34,8 @@ interface Entry {
   /** The required members, then the optional ones. */
   names: readonly string[];
   login: boolean;
+  /** What its session's read takes of the account: nothing more than its handler reads. */
+  columns: AccountColumns;
   handle(members: Record<string, string>, ctx: RequestContext): Reply | Promise<Reply>;
 }
 
@@ -51,6 +65,7 @@ function entry<T extends RequestType, R extends RequiredMember<T>, O extends Opt
   required: Naming<RequiredMember<T>, R>,
   optional: Naming<OptionalMember<T>, O>,
   login: boolean,
+  columns: AccountColumns,
   handle: (m: Members<R, O>, ctx: C) => Reply | Promise<Reply>,
 ): Entry {
   return {
@@ -58,9 +73,13 @@ function entry<T extends RequestType, R extends RequiredMember<T>, O extends Opt
     optional,
     names: [...required, ...optional],
     login,
+    columns,
     handle: (m, ctx) => handle(m as Members<R, O>, ctx as C),
   };
 }
+
+/** For a request that needs no account: the session alone matters. */
+const NO_ACCOUNT: AccountColumns = ['id'];
 
 function open<T extends RequestType, R extends RequiredMember<T>, O extends OptionalMember<T> = never>(
   type: T,
@@ -68,16 +87,26 @@ function open<T extends RequestType, R extends RequiredMember<T>, O extends Opti
   optional: Naming<OptionalMember<T>, O>,
   handle: (m: Members<R, O>, ctx: RequestContext) => Reply | Promise<Reply>,
 ): Entry {
-  return entry(type, required, optional, false, handle);
+  return entry(type, required, optional, false, NO_ACCOUNT, handle);
 }
 
-function guarded<T extends RequestType, R extends RequiredMember<T>, O extends OptionalMember<T> = never>(
+/** A request of a logged-in session; its handler reads `columns` of the account (all when left out). */
+function guarded<
+  T extends RequestType,
+  R extends RequiredMember<T>,
+  O extends OptionalMember<T> = never,
+  C extends LoggedInColumn = LoggedInColumn,
+  L extends LoggedInColumn = never,
+>(
   type: T,
   required: Naming<RequiredMember<T>, R>,
   optional: Naming<OptionalMember<T>, O>,
-  handle: (m: Members<R, O>, ctx: LoggedInContext) => Reply | Promise<Reply>,
+  handle: (m: Members<R, O>, ctx: LoggedInContext<C>) => Reply | Promise<Reply>,
+  // Every column the handler reads must be listed: one it reads and the list lacks fails the type check.
+  columns?: readonly ['id', ...L[]] &
+    ([Exclude<C, L | 'id'>] extends [never] ? unknown : { unlisted: Exclude<C, L | 'id'> }),
 ): Entry {
-  return entry(type, required, optional, true, handle);
+  return entry(type, required, optional, true, columns ?? LOGGED_IN_COLUMNS, handle);
 }
 
 const PROFILE = ['email', ...PROFILE_BILLING] as const;
@@ -121,7 +150,7 @@ const TABLE = {
     updateProfile,
   ),
   confirm_mail: guarded('confirm_mail', [], ['countrycode', 'phonenumber', 'email'], confirmMail),
-  balance: guarded('balance', [], ['unit'], balance),
+  balance: guarded('balance', [], ['unit'], balance, BALANCE_COLUMNS),
   'money-converter': guarded('money-converter', ['from', 'to', 'amount'], [], moneyConverter),
   'account-topup': guarded(
     'account-topup',
@@ -235,15 +264,15 @@ export class Protocol {
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
       return error('The frame is not a JSON object');
     }
-    const top = readTopLevel(text);
-    if (top.duplicate) return error('The frame names a member twice');
     const fields = frame as Record<string, unknown>;
+    const top = readTopLevel(text, Object.keys(fields).length);
+    if (top.duplicate) return error('The frame names a member twice');
     const presented = Object.hasOwn(fields, 'sessionid') ? fields.sessionid : undefined;
     if (presented !== undefined && typeof presented !== 'string') return error('"sessionid" must be text');
     if (!Object.hasOwn(fields, 'type')) {
       const token = Object.hasOwn(fields, 'devicetoken') ? fields.devicetoken : undefined;
       peer.deviceToken = typeof token === 'string' ? token : null;
-      const { session } = this.sessionFor(peer, presented);
+      const { session } = this.sessionFor(peer, presented, NO_ACCOUNT);
       peer.loggedInAs(session.account_id);
       return { type: 'hello', sessionid: session.id };
     }
@@ -253,7 +282,7 @@ export class Protocol {
     if (entry === undefined) return error(`Unknown request type ${quoted(type)}`);
     const checked = members(entry, fields, top.numbers);
     if ('problem' in checked) return error(checked.problem, type);
-    const live = this.sessionFor(peer, presented);
+    const live = this.sessionFor(peer, presented, entry.columns);
     const ctx = new Request(
       this.services,
       live.session,
@@ -319,12 +348,15 @@ export class Protocol {
    * one, with the account it is logged in to as read with it. The connection follows whichever session
    * served it.
    */
-  private sessionFor(peer: Peer, presented: string | undefined): LiveSession {
+  private sessionFor(peer: Peer, presented: string | undefined, columns: AccountColumns): LiveSession {
     const { sessions } = this.services;
-    const live = (presented === undefined ? undefined : sessions.liveWithAccount(presented)) ??
+    const live = (presented === undefined ? undefined : sessions.liveWithAccount(presented, columns)) ??
       (peer.sessionId === null || peer.sessionId === presented
         ? undefined
-        : sessions.liveWithAccount(peer.sessionId)) ?? { session: sessions.create(), account: undefined };
+        : sessions.liveWithAccount(peer.sessionId, columns)) ?? {
+        session: sessions.create(),
+        account: undefined,
+      };
     if (peer.sessionId !== live.session.id) peer.bind(live.session.id);
     return live;
   }

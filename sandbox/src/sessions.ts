@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { LOGGED_IN_COLUMNS, type LoggedInAccount, loggedInAccount } from './accounts';
+import { type AccountColumns, LOGGED_IN_COLUMNS, type LoggedInAccount, loggedInAccount } from './accounts';
 import { randomId } from './secrets';
 import type { Store } from './store';
 
@@ -11,19 +11,24 @@ export interface Session {
   signup_account: number | null;
 }
 
-/** A live session, and the account it is logged in to as read with it (none: it is not). */
+/**
+ * A live session, and the account it is logged in to as read with it (none: it is not): the columns
+ * asked for, typed as all of them, which the caller hands only to code that reads no others.
+ */
 export interface LiveSession {
   session: Session;
   account: LoggedInAccount | undefined;
 }
 
 /**
- * A session and its account in one read, as a list of columns (quicker to read than an object): the
- * session's five besides its identifier, then the account's.
+ * A session and some columns of its account in one read, as a list of columns (quicker to read than an
+ * object): the session's five besides its identifier, then the account's.
  */
-const LIVE = `SELECT s.account_id, s.quote, s.signup_account, s.created_at, s.last_seen, ${LOGGED_IN_COLUMNS.map(
-  (column) => `a.${column}`,
-).join(', ')} FROM sessions s LEFT JOIN accounts a ON a.id = s.account_id WHERE s.id = ?`;
+function liveText(columns: AccountColumns): string {
+  return `SELECT s.account_id, s.quote, s.signup_account, s.created_at, s.last_seen, ${columns
+    .map((column) => `a.${column}`)
+    .join(', ')} FROM sessions s LEFT JOIN accounts a ON a.id = s.account_id WHERE s.id = ?`;
+}
 const ACCOUNT_AT = 5;
 
 /**
@@ -39,7 +44,8 @@ const UNWRITTEN_MAX = 10_000;
 export class Sessions {
   /** The last use of sessions used since their stored `last_seen` was written. */
   private readonly unwritten = new Map<string, number>();
-  private readonly liveRead: Database.Statement;
+  /** The read of a live session for each list of account columns, by the list itself. */
+  private readonly liveReads = new Map<AccountColumns, Database.Statement>();
 
   constructor(
     private readonly store: Store,
@@ -48,9 +54,16 @@ export class Sessions {
     private readonly ttlMs: number,
     /** Forgotten this long after they began (a log-in begins a session anew), however busy. */
     private readonly maxAgeMs: number,
-  ) {
-    // Its text is this class's alone, so the shared statement can be set to read lists.
-    this.liveRead = store.sql(LIVE).raw(true);
+  ) {}
+
+  private liveRead(columns: AccountColumns): Database.Statement {
+    let read = this.liveReads.get(columns);
+    if (read === undefined) {
+      // Its own statement, not the store's shared one of that text: it is set to read lists.
+      read = this.store.db.prepare(liveText(columns)).raw(true);
+      this.liveReads.set(columns, read);
+    }
+    return read;
   }
 
   /** The session if it is within both limits; using it restarts the idle limit. */
@@ -58,10 +71,13 @@ export class Sessions {
     return this.liveWithAccount(id)?.session;
   }
 
-  /** As `live`, with the account the session is logged in to, read at the same time. */
-  liveWithAccount(id: string): LiveSession | undefined {
+  /**
+   * As `live`, with the account the session is logged in to, read at the same time: only `columns` of
+   * it (a list kept for good: each list has its statement).
+   */
+  liveWithAccount(id: string, columns: AccountColumns = LOGGED_IN_COLUMNS): LiveSession | undefined {
     const now = this.now();
-    const row = this.liveRead.get(id) as unknown[] | undefined;
+    const row = this.liveRead(columns).get(id) as unknown[] | undefined;
     if (row === undefined) {
       this.unwritten.delete(id);
       return undefined;
@@ -87,7 +103,8 @@ export class Sessions {
       signup_account: row[2] as number | null,
     };
     // No account row (none logged in): its columns read as null, its id among them.
-    const account = row[ACCOUNT_AT] === null ? undefined : loggedInAccount(row, ACCOUNT_AT);
+    const account =
+      row[ACCOUNT_AT] === null ? undefined : (loggedInAccount(row, ACCOUNT_AT, columns) as LoggedInAccount);
     return { session, account };
   }
 
