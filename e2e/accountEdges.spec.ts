@@ -335,13 +335,14 @@ for (const locale of ['en', 'fr'] as const) {
       await page.getByRole('button', { name: T.menu }).click();
       await page.getByRole('link', { name: T.pinEntry }).click();
       await expect(screen(page, 'password')).toBeVisible();
-      expect(await textOf(page, '.pin-step')).toBe(T.step1);
+      // The change's steps may come a moment after the pad (their code is fetched in idle time).
+      await expect.poll(() => textOf(page, '.pin-step')).toBe(T.step1);
       await shots(page, `${locale}-pin-change`);
       await typePin(page, '246810');
       await expect(page.locator('#not')).toHaveCount(0, { timeout: 5000 });
-      expect(await textOf(page, '.pin-step')).toBe(T.step2);
+      await expect.poll(() => textOf(page, '.pin-step')).toBe(T.step2);
       await typePin(page, '135790');
-      expect(plain(await page.locator('.pin-step').textContent())).toBe(T.step3);
+      await expect.poll(async () => plain(await page.locator('.pin-step').textContent())).toBe(T.step3);
       await expect(page.locator('#not')).toHaveCount(0, { timeout: 5000 });
       expect(plain(await page.locator('.pin-back').textContent())).toBe(T.back);
       await page.locator('.pin-back').click();

@@ -83,7 +83,7 @@ export class WebCryptoSecretStore implements SecretStore, SecretBase {
     if (!sealed) return {};
     if (filedKey && !this.key) this.key = Promise.resolve(filedKey);
     // Values filed without their key can never be opened again.
-    if (!this.key) throw new Error('protected values are filed without their key');
+    if (!this.key) throw new Error('no key for the filed values');
     const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.key, sealed.data);
     const parsed: unknown = JSON.parse(new TextDecoder().decode(plain));
     return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, string>) : {};

@@ -3,8 +3,13 @@ import type { Words } from '../app/words';
 import { foldText, searchCountries } from '../platform/countrySearchRule';
 import type { PhoneKit, TelInput } from '../platform/phoneKit';
 import { attachAutocomplete } from './autocomplete';
-import { icon } from './icons';
+import { type IconDrawings, icon } from './icons';
 import { INFO, type Overlay } from './overlay';
+
+/** The search's own drawing: it comes with the search, never with the sign-up screen. */
+const SEARCH_ICON: IconDrawings = {
+  search: ['M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13z', 'M15.5 15.5 21 21'],
+};
 
 // The search a phone field opens in place of the kit's country list: fetched, with its sheet and the
 // suggestion list, at the first tap on a country selector, never with the screen.
@@ -79,7 +84,7 @@ export function openCountrySearch(
       go.type = 'button';
       go.className = 'country-search-go';
       go.setAttribute('aria-label', words.t('search'));
-      go.append(icon(box, 'search'));
+      go.append(icon(box, 'search', 'icon', SEARCH_ICON));
       // The suggestion list goes right after the input: the box keeps it under the input, not beside it.
       const inputBox = box.createElement('div');
       inputBox.className = 'country-search-box';

@@ -14,7 +14,6 @@ export type IconDrawings = Readonly<Record<string, readonly string[] | string>>;
 const FIRST_ICONS: IconDrawings = {
   'alert-danger': ['M12 3 2 20h20L12 3z', 'M12 9v5', 'M12 17v.5'],
   'fa fa-unlock-alt': ['M5 11h14v10H5z', 'M8 11V7a4 4 0 0 1 7.7-1.5', 'M12 15v2'],
-  search: ['M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13z', 'M15.5 15.5 21 21'],
   backspace: ['M8 5h12v14H8l-6-7 6-7z', 'M11 9l6 6', 'M17 9l-6 6'],
   dot: ['M12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z'],
   dash: ['M8 12h8'],
