@@ -123,6 +123,20 @@ function layoutFaults(page: Page): Promise<string[]> {
 
 const plain = (texts: string[]) => texts.map((text) => text.replace(/\s/gu, ' ').trim());
 
+/** From the services home: $10.00 from the wallet to +237 6 70 00 00 02 by Mobile Money, confirmed. */
+async function sendTenByMobileMoney(page: Page): Promise<void> {
+  await page.locator('.services[for="money-transfer"]').click();
+  await page.getByLabel('You send').fill('10');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.locator('.Payment_method', { hasText: 'TamroCash' }).click();
+  await expect(screen(page, 'livraison_methode')).toBeVisible();
+  await page.locator('.Payment_method', { hasText: 'Mobile Money' }).click();
+  await page.getByLabel('Phone number').fill('670000002');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(screen(page, 'confirmation')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+}
+
 test('a phone holding the call log and receipts of an older version shows every old entry in the call log and History', async ({
   page,
   sandbox,
@@ -255,16 +269,7 @@ test('with the phone storage full, an approved transfer still shows its success 
     }),
   ).toBe(false);
 
-  await page.locator('.services[for="money-transfer"]').click();
-  await page.getByLabel('You send').fill('10');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.locator('.Payment_method', { hasText: 'TamroCash' }).click();
-  await expect(screen(page, 'livraison_methode')).toBeVisible();
-  await page.locator('.Payment_method', { hasText: 'Mobile Money' }).click();
-  await page.getByLabel('Phone number').fill('670000002');
-  await page.getByRole('button', { name: 'Send' }).click();
-  await expect(screen(page, 'confirmation')).toBeVisible();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await sendTenByMobileMoney(page);
 
   expect(await notice(page)).toBe('Sent $10.00 to +237 6 70 00 00 02');
   await expect(page.locator('#not .notif-box')).toHaveClass(/notif-success/);
@@ -340,16 +345,7 @@ test('a transfer approved while the history’s own code is still on its way is 
     pin: '135790',
     balance: '25',
   });
-  await page.locator('.services[for="money-transfer"]').click();
-  await page.getByLabel('You send').fill('10');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.locator('.Payment_method', { hasText: 'TamroCash' }).click();
-  await expect(screen(page, 'livraison_methode')).toBeVisible();
-  await page.locator('.Payment_method', { hasText: 'Mobile Money' }).click();
-  await page.getByLabel('Phone number').fill('670000002');
-  await page.getByRole('button', { name: 'Send' }).click();
-  await expect(screen(page, 'confirmation')).toBeVisible();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await sendTenByMobileMoney(page);
 
   expect(await notice(page)).toBe('Sent $10.00 to +237 6 70 00 00 02');
   const stored = () => page.evaluate(() => localStorage.getItem('history:237671000122'));

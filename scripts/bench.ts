@@ -72,6 +72,18 @@ function floorHtml(script: string, head = ''): string {
 }
 
 function writeFloorPages(wsUrl: string): void {
+  // One WebSocket round trip, the bare hello and its answer, marked usable at the answer.
+  const helloRoundTrip = (indent: string) =>
+    [
+      `const socket = new WebSocket(${JSON.stringify(wsUrl)});`,
+      `socket.onopen = () => socket.send('{"socketclienttype":"MOBILE_CLIENT"}');`,
+      'socket.onmessage = () => {',
+      `  performance.mark('${USABLE}');`,
+      '  socket.close();',
+      '};',
+    ]
+      .map((line) => indent + line)
+      .join('\n');
   writeFileSync(join('dist', FLOOR_PAGE), floorHtml(FLOOR_SCRIPT));
   writeFileSync(
     join('dist', FLOOR_SCRIPT),
@@ -85,12 +97,7 @@ performance.mark('${USABLE}');
   writeFileSync(join('dist', NET_FLOOR_PAGE), floorHtml(NET_FLOOR_SCRIPT));
   writeFileSync(
     join('dist', NET_FLOOR_SCRIPT),
-    `const socket = new WebSocket(${JSON.stringify(wsUrl)});
-socket.onopen = () => socket.send('{"socketclienttype":"MOBILE_CLIENT"}');
-socket.onmessage = () => {
-  performance.mark('${USABLE}');
-  socket.close();
-};
+    `${helloRoundTrip('')}
 const text = document.createElement('p');
 text.textContent = 'TamroMob';
 document.getElementById('app').append(text);
@@ -109,12 +116,7 @@ performance.mark('${DRAWN}');
     `fetch('settings.json', { cache: 'no-cache' })
   .then((response) => response.json())
   .then(() => {
-    const socket = new WebSocket(${JSON.stringify(wsUrl)});
-    socket.onopen = () => socket.send('{"socketclienttype":"MOBILE_CLIENT"}');
-    socket.onmessage = () => {
-      performance.mark('${USABLE}');
-      socket.close();
-    };
+${helloRoundTrip('    ')}
   });
 const text = document.createElement('p');
 text.textContent = 'TamroMob';
