@@ -34,6 +34,8 @@ test('once two screens have been shown, switching between them makes no network 
   await openMain();
   await logIn(page, '671234567');
   await roundTrip(page);
+  // The offline shell, registered once the first screen took a tap, has filled its store by now.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   // The parsed sheets of both screens, as the first showings left them.
   await page.evaluate(() => {
     (window as unknown as { firstSheets: CSSStyleSheet[] }).firstSheets = Array.from(document.styleSheets);
@@ -147,7 +149,7 @@ test('the offline shell never keeps settings over a fresh copy, nor the sandbox 
   expect(kept.filter((path) => path.startsWith('/__sandbox'))).toEqual([]);
 });
 
-test('the sign-up screen is up and takes a number before the number metadata arrives; Continue waits for it', async ({
+test('the sign-up screen is up and takes a number before the number metadata arrives; Continue waits for it, under the busy veil', async ({
   page,
   sandbox,
   openMain,
@@ -165,10 +167,11 @@ test('the sign-up screen is up and takes a number before the number metadata arr
   await expect(page.getByRole('button', { name: /^Country: Cameroon\b.*\+237$/ })).toBeVisible();
   await page.locator('#phone').pressSequentially('671234567');
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  // Nothing can be checked or sent without the metadata: the screen stays, with what was typed.
+  // Nothing can be checked or sent without the metadata: the screen stays, with what was typed, and
+  // the tap is seen: the busy veil is up (and takes further taps) while the metadata comes.
   await page.waitForTimeout(500);
   await expect(screen(page, 'register-form')).toBeVisible();
+  await expect(page.locator('#not.notif-busy')).toBeVisible();
   await expect(page.locator('#phone')).toHaveValue(/671\s?234\s?567/);
   expect(await codesSentTo(page, sandbox, '+237671234567')).toEqual([]);
   release();

@@ -1,6 +1,10 @@
 import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
+import { DANGER, type Overlay } from '../ui/overlay';
 import type { Binding } from '../ui/router';
+
+/** How long the veil of a submission waiting for its code may stay before the wait is given up on. */
+export const CODE_WAIT_MS = 30000;
 
 /** What the binding itself reads of the submission's parts. */
 export interface BindingDeps {
@@ -8,6 +12,8 @@ export interface BindingDeps {
   phoneReady?: (screen: HTMLElement) => Promise<void> | null;
   /** Where a submission that fails is logged; without it the failure is rethrown to the platform. */
   log?: DebugLog;
+  /** Shows that a tap is being taken while what it needs is on its way, and says so if it never comes. */
+  overlay?: Pick<Overlay, 'busy' | 'current' | 'removeFromView' | 'notice'>;
 }
 
 /** Sends the screen's request; while something it needs is on its way, that fetch. */
@@ -37,18 +43,29 @@ export function formBinding<Deps extends BindingDeps>(
     // A submission made before the phone kit has arrived waits for it (the number cannot be read or
     // checked without it), and one made before its code or form types have come waits for them; once:
     // further taps meanwhile add nothing.
+    // The tap is seen at once: the busy veil stays while the wait lasts (on a slow network, seconds).
     let waiting = false;
     const proceed = (pending: Promise<unknown> | null) => {
       if (!pending) return;
       waiting = true;
+      const { overlay } = deps;
+      overlay?.busy(CODE_WAIT_MS);
+      const veil = overlay?.current() ?? null;
+      const lift = () => {
+        if (veil && overlay?.current() === veil) overlay.removeFromView();
+      };
       pending.then(
         () => {
           waiting = false;
+          lift();
           if (screen.isConnected) proceed(run());
         },
         (error: unknown) => {
           waiting = false;
+          lift();
           if (deps.log) logCaught(deps.log, error);
+          // The code did not come: the network is gone. The tap can be made again once it is back.
+          if (screen.isConnected) overlay?.notice(DANGER, { key: 'alert_needs_connection' });
         },
       );
     };

@@ -34,14 +34,13 @@ describe('a payment form submitted before the payment form types have come', () 
     app.shown.length = 0;
     submit(app);
     await settle(app);
-    expect({ sent: app.sent, alerts: app.alerts, shown: app.shown }).toEqual({
-      sent: [],
-      alerts: [],
-      shown: [],
-    });
+    expect({ sent: app.sent, shown: app.shown }).toEqual({ sent: [], shown: [] });
+    // The tap is seen meanwhile: the busy veil, and nothing said.
+    expect(app.alerts.map((a) => [a.type, a.key, a.msg])).toEqual([['', undefined, undefined]]);
+    const waited = app.alerts.length;
 
     await app.app.loadAll();
     await settle(app);
-    expect(app.sent.length + app.alerts.length + app.shown.length).toBeGreaterThan(0);
+    expect(app.sent.length + app.alerts.length - waited + app.shown.length).toBeGreaterThan(0);
   });
 });
