@@ -2,7 +2,6 @@ import { accountFeature } from './account/feature';
 import type { SipManager } from './app/callingPort';
 import { logCaught } from './app/caughtLog';
 import { autoStart, onDeviceReady, start } from './app/launch';
-import { Page } from './app/pages';
 import type { Records } from './app/records';
 import { serviceEndpoint } from './app/settings';
 import type { I18n } from './app/words';

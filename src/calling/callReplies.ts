@@ -7,15 +7,7 @@ import { type Reply, wireText } from '../protocol/replies';
 import type { AppContext } from '../session/context';
 import { sipcallendRequest } from '../session/laterRequests';
 import type { CallReplies } from '../session/ports';
-import {
-  CONFIRM_DELAY_MS,
-  details,
-  ruleActions,
-  saidText,
-  serviceSays,
-  sipAccount,
-  value,
-} from '../session/replyKit';
+import { CONFIRM_DELAY_MS, ruleActions, saidText, serviceSays, sipAccount, value } from '../session/replyKit';
 import { durationText, moneyText } from '../ui/formats';
 import { INFO, type Said } from '../ui/overlay';
 import { textWith } from '../ui/textPieces';

@@ -208,7 +208,7 @@ export class Dialer {
     const telInput = this.deps.telInput();
     if (!telInput) {
       // The field's code has not come (offline, say): it is fetched again for the next tap.
-      this.deps.overlay.notice(DANGER, { key: 'alert_needs_connection' });
+      this.deps.overlay.needsConnection();
       return;
     }
     if (!telInput.isValidNumber()) {

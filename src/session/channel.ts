@@ -147,7 +147,7 @@ export class Channel {
         if (this.connectingVeil) {
           overlay.cancelTimer();
           overlay.removeFromView();
-        } else overlay.notice(DANGER, { key: 'alert_needs_connection' });
+        } else overlay.needsConnection();
       }
       this.connectingVeil = false;
       this.scheduleReconnection();
@@ -192,7 +192,7 @@ export class Channel {
       this.waitNotice = this.deps.overlay.current();
     } else if (state !== 2) {
       // Out of reach: the request is refused in words, and the connection is tried again at once.
-      this.deps.overlay.notice(DANGER, { key: 'alert_needs_connection' });
+      this.deps.overlay.needsConnection();
       this.initWebSocket();
     }
     this.deps.log.log(`WebSocket state = ${state} ( ${STATE_NAMES[state] ?? 'UNKNOW'} )`);

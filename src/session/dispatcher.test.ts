@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryEntry } from '../app/history';
 import type { Operation, UserRecord } from '../app/records';
-import { en } from '../app/texts/en';
-import { I18n } from '../app/words';
 import { MemoryStorage } from '../platform/storage';
 import { MemoryLog } from '../testing/platformFakes';
 import { fixtureUser } from '../testing/screenFixtures';

@@ -14,11 +14,11 @@ function fakeOverlay() {
     said,
     onView: () => onView?.dataset.name ?? null,
     busy: () => put('busy'),
-    current: () => onView,
-    removeFromView: () => {
-      onView = null;
+    closeUnlessAwaited: () => {
+      if (onView?.dataset.name === 'busy') onView = null;
     },
     notice: (_type: string, text: unknown) => put(`notice ${(text as { key: string }).key}`),
+    needsConnection: () => put('notice alert_needs_connection'),
   };
 }
 

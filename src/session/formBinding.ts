@@ -1,6 +1,6 @@
 import { logCaught } from '../app/caughtLog';
 import type { DebugLog } from '../platform/log';
-import { DANGER, type Overlay } from '../ui/overlay';
+import type { Overlay } from '../ui/overlay';
 import type { Binding } from '../ui/router';
 
 /** How long the veil of a submission waiting for its code may stay before the wait is given up on. */
@@ -13,7 +13,7 @@ export interface BindingDeps {
   /** Where a submission that fails is logged; without it the failure is rethrown to the platform. */
   log?: DebugLog;
   /** Shows that a tap is being taken while what it needs is on its way, and says so if it never comes. */
-  overlay?: Pick<Overlay, 'busy' | 'current' | 'removeFromView' | 'notice'>;
+  overlay?: Pick<Overlay, 'busy' | 'closeUnlessAwaited' | 'needsConnection'>;
 }
 
 /** Sends the screen's request; while something it needs is on its way, that fetch. */
@@ -48,24 +48,19 @@ export function formBinding<Deps extends BindingDeps>(
     const proceed = (pending: Promise<unknown> | null) => {
       if (!pending) return;
       waiting = true;
-      const { overlay } = deps;
-      overlay?.busy(CODE_WAIT_MS);
-      const veil = overlay?.current() ?? null;
-      const lift = () => {
-        if (veil && overlay?.current() === veil) overlay.removeFromView();
-      };
+      deps.overlay?.busy(CODE_WAIT_MS);
       pending.then(
         () => {
           waiting = false;
-          lift();
+          deps.overlay?.closeUnlessAwaited(null);
           if (screen.isConnected) proceed(run());
         },
         (error: unknown) => {
           waiting = false;
-          lift();
+          deps.overlay?.closeUnlessAwaited(null);
           if (deps.log) logCaught(deps.log, error);
           // The code did not come: the network is gone. The tap can be made again once it is back.
-          if (screen.isConnected) overlay?.notice(DANGER, { key: 'alert_needs_connection' });
+          if (screen.isConnected) deps.overlay?.needsConnection();
         },
       );
     };

@@ -213,6 +213,11 @@ export class Overlay {
     }
   }
 
+  /** Says that what was asked for cannot be done without a connection. */
+  needsConnection(): void {
+    this.notice(DANGER, { key: 'alert_needs_connection' });
+  }
+
   /** A notice with a close mark; `text` may be a builder that fills the notice's content itself. */
   notice(type: string, text: Said | AlertBuilder, options: NoticeOptions = {}): void {
     const { delay, onClose } = options;
