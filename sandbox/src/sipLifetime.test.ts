@@ -68,8 +68,12 @@ describe.skipIf(findKamailio() === undefined)('the SIP server lives and dies wit
     const wanted = `SIP server ws://127.0.0.1:${sipPort}/ws: calls are real`;
     for (let kill = 0; kill < 20; kill++) {
       const { child, sipLine } = await startSandbox(sipPort);
-      expect(sipLine).toBe(wanted);
-      await killed(child);
+      try {
+        expect(sipLine).toBe(wanted);
+      } finally {
+        // A failed round leaves nothing running for the next test.
+        await killed(child);
+      }
     }
     const { child, sipLine } = await startSandbox(sipPort);
     expect(sipLine).toBe(wanted);

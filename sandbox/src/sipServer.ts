@@ -233,13 +233,25 @@ function forwardLog(child: ChildProcess, log: (line: string) => void): void {
   });
 }
 
-/** The port to try first: the one asked for unless something already listens there, else a free one. */
+/**
+ * How long a port still taken is waited for: a server of ours whose sandbox was killed is stopping, and
+ * its workers let the port go within moments of its main process.
+ */
+const PORT_FREED_WAIT_MS = 2000;
+
+/** The port to try first: the one asked for unless something still listens there, else a free one. */
 async function firstPort(wanted: number | undefined, log: (line: string) => void): Promise<number> {
   if (!wanted) return freePort();
-  if (!(await accepts(wanted))) return wanted;
-  const port = await freePort();
-  log(`sip: port ${wanted} is taken; the SIP server listens on ${port} instead`);
-  return port;
+  const deadline = Date.now() + PORT_FREED_WAIT_MS;
+  while (await accepts(wanted)) {
+    if (Date.now() >= deadline) {
+      const port = await freePort();
+      log(`sip: port ${wanted} is taken; the SIP server listens on ${port} instead`);
+      return port;
+    }
+    await new Promise((pause) => setTimeout(pause, 50));
+  }
+  return wanted;
 }
 
 /** Starts Kamailio with our configuration on the port asked for, or a free loopback port. */
