@@ -2,14 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { maskedLine } from '../app/masking';
 import { consoleLog, FrameFailure, type Masker, WITHHELD } from './log';
 
-/** A console that writes down what reaches it, and an idle moment the test makes. */
-function setUp() {
+/** A console that writes down, level first, what reaches it. */
+function recordingConsole() {
   const written: string[] = [];
   const out = {
     log: (...parts: unknown[]) => written.push(`log ${parts.join(' ')}`),
     warn: (...parts: unknown[]) => written.push(`warn ${parts.join(' ')}`),
     error: (...parts: unknown[]) => written.push(`error ${parts.join(' ')}`),
   };
+  return { written, out };
+}
+
+/** A console that writes down what reaches it, and an idle moment the test makes. */
+function setUp() {
+  const { written, out } = recordingConsole();
   const idle: (() => void)[] = [];
   const log = consoleLog(out, (write) => idle.push(write));
   const spare = () => {
@@ -68,12 +74,7 @@ function deferredMasker() {
 }
 
 function setUpMasked() {
-  const written: string[] = [];
-  const out = {
-    log: (...parts: unknown[]) => written.push(`log ${parts.join(' ')}`),
-    warn: (...parts: unknown[]) => written.push(`warn ${parts.join(' ')}`),
-    error: (...parts: unknown[]) => written.push(`error ${parts.join(' ')}`),
-  };
+  const { written, out } = recordingConsole();
   const idle: (() => void)[] = [];
   const masker = deferredMasker();
   const log = consoleLog(out, (write) => idle.push(write), masker.load);
