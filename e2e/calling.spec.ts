@@ -6,6 +6,7 @@ import {
   logInReturningUser,
   notice,
   openDialer,
+  passSentFrames,
   screen,
   shot,
   test,
@@ -223,17 +224,10 @@ for (const { name, lost, text, outcome } of [
     sandbox,
   }) => {
     const callEnds = countSent(page, 'sipcallend');
-    await page.routeWebSocket(
-      (url) => url.protocol === 'ws:',
-      (ws) => {
-        const server = ws.connectToServer();
-        ws.onMessage((message) => {
-          const frame = JSON.parse(String(message)) as Record<string, unknown>;
-          if (frame.type !== 'sipcallinit') server.send(message);
-          else if (!lost) server.send(JSON.stringify({ ...frame, callerphonenumber: undefined }));
-        });
-      },
-    );
+    await passSentFrames(page, (frame, message) => {
+      if (frame.type !== 'sipcallinit') return message;
+      return lost ? null : JSON.stringify({ ...frame, callerphonenumber: undefined });
+    });
     await openDialer(page, sandbox, CALLER);
     await dialKeys(page, '677001122');
     await page.getByRole('button', { name: 'Call', exact: true }).click();

@@ -278,6 +278,27 @@ export async function logInInFrench(page: Page, sandbox: SandboxHandle, user: Re
   await expect(screen(page, 'services')).toBeVisible();
 }
 
+/**
+ * Puts the test between the app and the service: each frame the app sends reaches `pass` (read, and as
+ * sent), which gives what the service gets in its place, or null to lose it. The answers go through.
+ */
+export async function passSentFrames(
+  page: Page,
+  pass: (frame: Record<string, unknown>, message: string) => string | null,
+): Promise<void> {
+  await page.routeWebSocket(
+    (url) => url.protocol === 'ws:',
+    (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const text = String(message);
+        const given = pass(JSON.parse(text) as Record<string, unknown>, text);
+        if (given !== null) server.send(given);
+      });
+    },
+  );
+}
+
 /** The screen of a page name, once the router has put it in place. */
 export const screen = (page: Page, name: string) => page.locator(`.screen[data-page="${name}"]`);
 

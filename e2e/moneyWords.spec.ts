@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logInInFrench, notice, screen, shot, test, walletCents } from './fixtures';
+import { expect, logInInFrench, notice, passSentFrames, screen, shot, test, walletCents } from './fixtures';
 
 // Money and calls in French: the app's own words for what the service's replies name, never the
 // service's English.
@@ -152,15 +152,8 @@ test('a declined card is said in French; a payment held for review is informatio
 test('a bill number the service refuses is said in French', async ({ page, sandbox }) => {
   // The phone checks a bill number as billers print it; one it lets through that the service still
   // finds invalid (here made so on the way) comes back with the service's reason, said in French.
-  await page.routeWebSocket(
-    (url) => url.protocol === 'ws:',
-    (ws) => {
-      const server = ws.connectToServer();
-      ws.onMessage((message) => {
-        const frame = JSON.parse(String(message)) as Record<string, unknown>;
-        server.send(frame.type === 'Bill-payment' ? JSON.stringify({ ...frame, BillNumber: '1' }) : message);
-      });
-    },
+  await passSentFrames(page, (frame, message) =>
+    frame.type === 'Bill-payment' ? JSON.stringify({ ...frame, BillNumber: '1' }) : message,
   );
   await logInInFrench(page, sandbox, {
     countrycode: '237',
